@@ -1,0 +1,44 @@
+// @ts-check
+import { defineConfig } from 'eslint/config';
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+
+export default defineConfig(
+  { ignores: ['dist/**', 'node_modules/**', 'playwright-report/**', 'test-results/**', 'assets/**'] },
+  js.configs.recommended,
+  tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      globals: { ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The sides are layers: shared uses neither side, ui and web never reach into core, core never into ui.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            { target: './src/ui', from: './src/core', message: 'src/ui must not import src/core.' },
+            { target: './src/ui', from: './src/web', message: 'src/ui must not import src/web.' },
+            { target: './src/core', from: './src/ui', message: 'src/core must not import src/ui.' },
+            { target: './src/core', from: './src/web', message: 'src/core must not import src/web.' },
+            { target: './src/web', from: './src/core', message: 'src/web imports only src/shared.' },
+            { target: './src/web', from: './src/ui', message: 'src/web imports only src/shared.' },
+            { target: './src/shared', from: './src/core', message: 'src/shared imports neither side.' },
+            { target: './src/shared', from: './src/ui', message: 'src/shared imports neither side.' },
+            { target: './src/shared', from: './src/web', message: 'src/shared imports neither side.' },
+          ],
+        },
+      ],
+    },
+  },
+  { files: ['**/*.js', '**/*.mjs'], extends: [tseslint.configs.disableTypeChecked] },
+);

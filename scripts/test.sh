@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# Runs every test: type check, lint, unit and integration tests, then the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then npm ci --no-audit --no-fund; fi
+if ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
+  if command -v apt-get >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium
+  else
+    echo "Chromium is needed for the browser tests: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH" >&2
+    exit 1
+  fi
+fi
+
+export LUMOR_LOG=off
+node scripts/build.mjs
+npx tsc -p tsconfig.json
+npx eslint . --max-warnings=0
+# A session keyring lets the credential store reach the kernel keyring from the first call.
+if command -v keyctl >/dev/null 2>&1; then keyctl session - npx vitest run; else npx vitest run; fi
+npx playwright test

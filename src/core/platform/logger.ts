@@ -1,0 +1,65 @@
+/**
+ * The one logger of the device. Every line passes through `redact`, so tokens, codes, passwords,
+ * Authorization headers and signed URL queries never reach a log or the crash log.
+ */
+
+const rules: ReadonlyArray<[RegExp, string]> = [
+  [/(authorization\s*[:=]\s*)(bearer|basic)?\s*[^\s,;"'}]+/gi, '$1$2 [redacted]'],
+  [/\b(bearer)\s+[A-Za-z0-9._~+/=-]+/gi, '$1 [redacted]'],
+  [
+    /(["']?(?:access_?token|refresh_?token|id_?token|token|code|passcode|password|pass|secret|client_secret|verifier|code_verifier|sig|signature)["']?\s*[:=]\s*["']?)[^\s"',;&}]+/gi,
+    '$1[redacted]',
+  ],
+  // Signed URLs carry their credentials in the query: keep the path, drop the query.
+  [/(https?:\/\/[^\s?#"']+)\?[^\s#"']*/gi, '$1?[redacted]'],
+];
+
+export function redact(text: string): string {
+  let out = text;
+  for (const [re, to] of rules) out = out.replace(re, to);
+  return out;
+}
+
+export type LogSink = (line: string) => void;
+
+function describe(value: unknown): string {
+  if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export class Logger {
+  private sinks: LogSink[] = [(line) => process.stderr.write(line + '\n')];
+  quiet = process.env.LUMOR_LOG === 'off';
+
+  /** Replaces where lines go (tests capture them). */
+  setSinks(sinks: LogSink[]): void {
+    this.sinks = sinks;
+  }
+
+  addSink(sink: LogSink): void {
+    this.sinks.push(sink);
+  }
+
+  log(...parts: unknown[]): void {
+    const line = redact(`${new Date().toISOString()} ${parts.map(describe).join(' ')}`);
+    if (this.quiet) return;
+    for (const s of this.sinks) s(line);
+  }
+
+  /** The convention of platform and network calls: "<operation> error = <error>". */
+  error(operation: string, error: unknown): void {
+    this.log(`${operation} error = ${error instanceof Error ? error.message : describe(error)}`);
+  }
+}
+
+export const logger = new Logger();
+
+/** Client ids and similar handles are logged shortened. */
+export function shortId(id: string): string {
+  return id.length <= 8 ? id : `${id.slice(0, 8)}…`;
+}
