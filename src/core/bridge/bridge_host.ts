@@ -1,0 +1,366 @@
+import { randomUUID } from 'node:crypto';
+import type { Bloc, Tagged } from '../../shared/bloc/bloc.ts';
+import {
+  BridgeError,
+  encodeMessage,
+  decodeText,
+  LIFECYCLE_METHOD,
+  LIFECYCLE_SERVICE,
+  parseUiMessage,
+  toWireError,
+  type AddMessage,
+  type CallMessage,
+  type CoreToUi,
+  type LifecycleState,
+  type TaggedEvent,
+  type WireEnd,
+} from '../../shared/bridge/protocol.ts';
+import type { DialogSpec, NavigationRequest, Question, ToastKind, UiPort } from '../../shared/bridge/ui_port.ts';
+import { logger, shortId } from '../platform/logger.ts';
+import { ByteRoutes } from './byte_routes.ts';
+
+export interface ServiceOptions {
+  /** Methods the lock screen needs: the only ones callable while the device is locked. */
+  readonly whileLocked?: readonly string[];
+}
+
+export interface BlocOptions<E extends Tagged, S> {
+  /** `add` is accepted while locked (subscriptions always are). */
+  readonly whileLocked?: boolean;
+  /** What of a state the screen may see (for instance without a hash); default: the state as it is. */
+  readonly toWire?: (state: S) => unknown;
+  /** Rebuilds an event the screen sent; throw to refuse it. Default: the plain event as it came. */
+  readonly fromWire?: (event: TaggedEvent) => E;
+}
+
+/** The core's lock: while it says locked, the bridge refuses all but the lock screen's calls and every byte route. */
+export interface LockGate {
+  isLocked(): boolean;
+}
+
+type SessionListener = (sessionId: string) => void;
+type LifecycleListener = (state: LifecycleState) => void;
+
+interface RegisteredService {
+  readonly impl: object;
+  readonly whileLocked: ReadonlySet<string>;
+}
+
+interface RegisteredBloc {
+  readonly bloc: Bloc<Tagged, unknown>;
+  readonly whileLocked: boolean;
+  readonly toWire: (state: unknown) => unknown;
+  readonly fromWire: (event: TaggedEvent) => Tagged;
+}
+
+interface PendingAsk {
+  readonly session: Session;
+  readonly resolve: (answer: string | null) => void;
+  readonly timer: NodeJS.Timeout | undefined;
+}
+
+class Session {
+  readonly subscriptions = new Map<string, () => void>();
+  detached = false;
+
+  constructor(
+    readonly id: string,
+    readonly end: WireEnd,
+  ) {}
+
+  send(message: CoreToUi): void {
+    if (this.detached) return;
+    try {
+      this.end.send(encodeMessage(message));
+    } catch (error) {
+      logger.error(`bridge send ${message.t}`, error);
+    }
+  }
+}
+
+function lockedError(): BridgeError {
+  return new BridgeError({ name: 'LockedError', message: 'The device is locked', code: 'locked' });
+}
+
+function refusal(code: string, message: string): BridgeError {
+  return new BridgeError({ name: 'BridgeError', message, code });
+}
+
+/**
+ * The core's end of the bridge: services and state holders registered by name, topics, the `UiPort`
+ * of the active screen session and the byte routes. One session is active; a newer one takes over.
+ */
+export class BridgeHost {
+  readonly byteRoutes: ByteRoutes;
+  readonly uiPort: UiPort;
+  private readonly services = new Map<string, RegisteredService>();
+  private readonly blocs = new Map<string, RegisteredBloc>();
+  private readonly asks = new Map<string, PendingAsk>();
+  /** Dialogs the core has open: a screen that attaches later (a reload) gets them again. */
+  private readonly dialogs = new Map<string, DialogSpec>();
+  private readonly attachedListeners = new Set<SessionListener>();
+  private readonly detachedListeners = new Set<SessionListener>();
+  private readonly lifecycleListeners = new Set<LifecycleListener>();
+  private active: Session | null = null;
+  private lock: LockGate | null = null;
+  private lifecycleState: LifecycleState = 'detached';
+
+  constructor(byteRoutes: ByteRoutes = new ByteRoutes()) {
+    this.byteRoutes = byteRoutes;
+    this.uiPort = {
+      ask: (question, timeoutMs) => this.ask(question, timeoutMs),
+      toast: (kind, key, args) => this.toast(kind, key, args),
+      openDialog: (id, dialog) => this.openDialog(id, dialog),
+      closeDialog: (id) => this.closeDialog(id),
+      navigate: (request) => this.navigate(request),
+    };
+  }
+
+  registerService(name: string, impl: object, options: ServiceOptions = {}): void {
+    if (this.services.has(name) || name === LIFECYCLE_SERVICE) throw new Error(`service ${name} is already registered`);
+    this.services.set(name, { impl, whileLocked: new Set(options.whileLocked ?? []) });
+  }
+
+  registerBloc<E extends Tagged, S>(name: string, bloc: Bloc<E, S>, options: BlocOptions<E, S> = {}): void {
+    if (this.blocs.has(name)) throw new Error(`bloc ${name} is already registered`);
+    this.blocs.set(name, {
+      bloc: bloc as unknown as Bloc<Tagged, unknown>,
+      whileLocked: options.whileLocked ?? false,
+      toWire: (options.toWire ?? ((s: S) => s)) as (state: unknown) => unknown,
+      fromWire: options.fromWire ?? ((e) => e),
+    });
+  }
+
+  /** Sends a topic event (progress of an operation, notices) to the active screen; dropped when none. */
+  publish(topic: string, payload: unknown): void {
+    this.active?.send({ t: 'event', topic, payload });
+  }
+
+  setLockGate(gate: LockGate): void {
+    this.lock = gate;
+  }
+
+  get isLocked(): boolean {
+    return this.lock?.isLocked() ?? false;
+  }
+
+  /** The screen's lifecycle: paused/resumed as the page reports it, detached while no screen is attached. */
+  get lifecycle(): LifecycleState {
+    return this.lifecycleState;
+  }
+
+  get activeSessionId(): string | null {
+    return this.active?.id ?? null;
+  }
+
+  onSessionAttached(listener: SessionListener): () => void {
+    this.attachedListeners.add(listener);
+    return () => this.attachedListeners.delete(listener);
+  }
+
+  /** Called when a session ends: closed, or taken over (then before the newer one's attach). */
+  onSessionDetached(listener: SessionListener): () => void {
+    this.detachedListeners.add(listener);
+    return () => this.detachedListeners.delete(listener);
+  }
+
+  onLifecycle(listener: LifecycleListener): () => void {
+    this.lifecycleListeners.add(listener);
+    return () => this.lifecycleListeners.delete(listener);
+  }
+
+  /** Makes `end` the active screen session; an older one is told and closed. */
+  attach(end: WireEnd): string {
+    const previous = this.active;
+    const session = new Session(randomUUID(), end);
+    if (previous) {
+      previous.send({ t: 'takenOver' });
+      this.detach(previous, true);
+      try {
+        previous.end.close();
+      } catch (error) {
+        logger.error('bridge close', error);
+      }
+    }
+    this.active = session;
+    end.listen(
+      (text) => this.receive(session, text),
+      () => this.detach(session, false),
+    );
+    logger.log(`bridge session ${shortId(session.id)} attached`);
+    session.send({ t: 'hello', session: session.id });
+    for (const [id, dialog] of this.dialogs) session.send({ t: 'openDialog', id, dialog });
+    for (const l of [...this.attachedListeners]) this.safely('session attached', () => l(session.id));
+    return session.id;
+  }
+
+  /** Closes the active session (shutdown). */
+  close(): void {
+    const session = this.active;
+    if (!session) return;
+    this.detach(session, false);
+    try {
+      session.end.close();
+    } catch (error) {
+      logger.error('bridge close', error);
+    }
+  }
+
+  private detach(session: Session, takenOver: boolean): void {
+    if (session.detached) return;
+    session.detached = true;
+    for (const stop of session.subscriptions.values()) stop();
+    session.subscriptions.clear();
+    for (const [id, ask] of this.asks) {
+      if (ask.session !== session) continue;
+      this.asks.delete(id);
+      clearTimeout(ask.timer);
+      ask.resolve(null);
+    }
+    if (this.active === session) this.active = null;
+    logger.log(`bridge session ${shortId(session.id)} ${takenOver ? 'taken over' : 'detached'}`);
+    for (const l of [...this.detachedListeners]) this.safely('session detached', () => l(session.id));
+    if (!takenOver && this.active === null) this.setLifecycle('detached');
+  }
+
+  private receive(session: Session, text: string): void {
+    if (session.detached) return;
+    let message;
+    try {
+      message = parseUiMessage(decodeText(text));
+    } catch {
+      message = null;
+    }
+    if (!message) {
+      logger.log('bridge: dropped a malformed message');
+      return;
+    }
+    switch (message.t) {
+      case 'call':
+        void this.call(session, message);
+        return;
+      case 'add':
+        void this.add(session, message);
+        return;
+      case 'subscribe':
+        this.subscribe(session, message.bloc);
+        return;
+      case 'unsubscribe':
+        session.subscriptions.get(message.bloc)?.();
+        session.subscriptions.delete(message.bloc);
+        return;
+      case 'answer': {
+        const ask = this.asks.get(message.id);
+        if (!ask || ask.session !== session) return;
+        this.asks.delete(message.id);
+        clearTimeout(ask.timer);
+        ask.resolve(message.value);
+        return;
+      }
+    }
+  }
+
+  private async call(session: Session, message: CallMessage): Promise<void> {
+    const { id, service, method, args } = message;
+    try {
+      const value = await this.invoke(service, method, args);
+      session.send({ t: 'result', id, value });
+    } catch (error) {
+      if (!(error instanceof BridgeError)) logger.error(`bridge ${service}.${method}`, error);
+      session.send({ t: 'error', id, error: toWireError(error) });
+    }
+  }
+
+  private invoke(service: string, method: string, args: readonly unknown[]): unknown {
+    if (service === LIFECYCLE_SERVICE && method === LIFECYCLE_METHOD) {
+      const state = args[0];
+      if (state !== 'paused' && state !== 'resumed') throw refusal('badArguments', 'expected paused or resumed');
+      this.setLifecycle(state);
+      return null;
+    }
+    const registered = this.services.get(service);
+    if (!registered) throw refusal('unknownService', `no service ${service}`);
+    const fn = (registered.impl as Record<string, unknown>)[method];
+    if (typeof fn !== 'function' || method.startsWith('_') || method in Object.prototype) {
+      throw refusal('unknownMethod', `no method ${service}.${method}`);
+    }
+    if (this.isLocked && !registered.whileLocked.has(method)) throw lockedError();
+    return (fn as (...a: unknown[]) => unknown).apply(registered.impl, [...args]);
+  }
+
+  private async add(session: Session, message: AddMessage): Promise<void> {
+    const { id, bloc: name, event } = message;
+    try {
+      const registered = this.blocs.get(name);
+      if (!registered) throw refusal('unknownBloc', `no bloc ${name}`);
+      if (this.isLocked && !registered.whileLocked) throw lockedError();
+      await registered.bloc.add(registered.fromWire(event));
+      session.send({ t: 'result', id, value: null });
+    } catch (error) {
+      if (!(error instanceof BridgeError)) logger.error(`bridge ${name}.add ${event.type}`, error);
+      session.send({ t: 'error', id, error: toWireError(error) });
+    }
+  }
+
+  private subscribe(session: Session, name: string): void {
+    const registered = this.blocs.get(name);
+    if (!registered) {
+      session.send({ t: 'subscribeError', bloc: name, error: { name: 'BridgeError', message: `no bloc ${name}`, code: 'unknownBloc' } });
+      return;
+    }
+    session.subscriptions.get(name)?.();
+    const send = (state: unknown): void => session.send({ t: 'state', bloc: name, state: registered.toWire(state) });
+    // Current state first, then every later one, each in its own message: nothing is merged.
+    send(registered.bloc.state);
+    session.subscriptions.set(name, registered.bloc.listen(send));
+  }
+
+  private setLifecycle(state: LifecycleState): void {
+    this.lifecycleState = state;
+    for (const l of [...this.lifecycleListeners]) this.safely('lifecycle', () => l(state));
+  }
+
+  private ask(question: Question, timeoutMs?: number): Promise<string | null> {
+    const session = this.active;
+    if (!session) return Promise.resolve(null);
+    const id = randomUUID();
+    return new Promise((resolve) => {
+      const timer =
+        timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              if (!this.asks.delete(id)) return;
+              session.send({ t: 'askClosed', id });
+              resolve(null);
+            }, timeoutMs);
+      this.asks.set(id, { session, resolve, timer });
+      session.send({ t: 'ask', id, question, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
+    });
+  }
+
+  private toast(kind: ToastKind, key: string, args: readonly (string | number)[] = []): void {
+    this.active?.send({ t: 'toast', kind, key, args });
+  }
+
+  private openDialog(id: string, dialog: DialogSpec): void {
+    this.dialogs.set(id, dialog);
+    this.active?.send({ t: 'openDialog', id, dialog });
+  }
+
+  private closeDialog(id: string): void {
+    this.dialogs.delete(id);
+    this.active?.send({ t: 'closeDialog', id });
+  }
+
+  private navigate(request: NavigationRequest): void {
+    this.active?.send({ t: 'navigate', request });
+  }
+
+  private safely(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      logger.error(`bridge ${what} listener`, error);
+    }
+  }
+}

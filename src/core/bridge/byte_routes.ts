@@ -1,0 +1,184 @@
+import { randomBytes } from 'node:crypto';
+import { open, realpath } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { basename, isAbsolute, relative, resolve } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { lookup } from 'mime-types';
+import { BYTES_PATH } from '../../shared/bridge/protocol.ts';
+import { logger } from '../platform/logger.ts';
+
+export interface ByteEntryOptions {
+  /** Overrides the type found from the file name. */
+  readonly contentType?: string;
+  /** Name offered when the bytes are sent as an attachment (default: the file's name). */
+  readonly downloadName?: string;
+}
+
+interface Entry {
+  readonly path: string;
+  readonly options: ByteEntryOptions;
+}
+
+const READ_CHUNK = 1 << 20;
+
+/** Types a browser would run or render as a document: only ever sent as attachments. */
+function isActiveType(type: string): boolean {
+  const t = type.toLowerCase();
+  return (
+    t === 'text/html' ||
+    t === 'application/xhtml+xml' ||
+    t === 'image/svg+xml' ||
+    t === 'text/xml' ||
+    t === 'application/xml' ||
+    t === 'text/xsl' ||
+    t.endsWith('+xml') ||
+    t.includes('javascript') ||
+    t.includes('ecmascript') ||
+    t === 'application/wasm' ||
+    t === 'application/x-shockwave-flash'
+  );
+}
+
+function isInside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel === '' ? false : !rel.startsWith('..') && !isAbsolute(rel);
+}
+
+type ByteRange = { readonly start: number; readonly end: number };
+
+/** One `bytes=` range of a file of `size` bytes; null = send it whole (absent, malformed or several ranges). */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (m[2] !== '' && Number(m[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/**
+ * Bytes for the screen (thumbnails, files for viewers, media streams) under opaque ids. An id names a file;
+ * at each request the file's real path must lie inside a registered root, so a link leading out is refused.
+ */
+export class ByteRoutes {
+  private readonly roots = new Set<string>();
+  private readonly entries = new Map<string, Entry>();
+  private readonly idsByPath = new Map<string, string>();
+
+  /** A folder whose files may be served (a storage root, a cache). */
+  addRoot(dir: string): void {
+    this.roots.add(resolve(dir));
+  }
+
+  removeRoot(dir: string): void {
+    this.roots.delete(resolve(dir));
+  }
+
+  /** The id of a file; the same file with the same options keeps its id. */
+  register(path: string, options: ByteEntryOptions = {}): string {
+    const abs = resolve(path);
+    const key = `${abs}\0${options.contentType ?? ''}\0${options.downloadName ?? ''}`;
+    const known = this.idsByPath.get(key);
+    if (known) return known;
+    const id = randomBytes(16).toString('base64url');
+    this.entries.set(id, { path: abs, options });
+    this.idsByPath.set(key, id);
+    return id;
+  }
+
+  release(id: string): void {
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    this.entries.delete(id);
+    for (const [key, known] of this.idsByPath) if (known === id) this.idsByPath.delete(key);
+  }
+
+  /** The route of an id, without the token (the screen adds it). */
+  routeOf(id: string): string {
+    return BYTES_PATH + id;
+  }
+
+  /** Real path of the id's file when it lies inside a root now; null otherwise. */
+  async resolveId(id: string): Promise<string | null> {
+    const entry = this.entries.get(id);
+    if (!entry) return null;
+    let real: string;
+    try {
+      real = await realpath(entry.path);
+    } catch {
+      return null;
+    }
+    for (const root of this.roots) {
+      try {
+        if (isInside(await realpath(root), real)) return real;
+      } catch {
+        /* a root that is gone confines nothing */
+      }
+    }
+    return null;
+  }
+
+  /** Answers GET/HEAD for an id (the caller has checked host, origin, token and lock). */
+  async serve(id: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Security-Policy', 'sandbox');
+    res.setHeader('Cache-Control', 'no-store');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const real = await this.resolveId(id);
+    const entry = this.entries.get(id);
+    const handle = real && entry ? await open(real, 'r').catch(() => null) : null;
+    if (!handle || !entry) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    try {
+      const stat = await handle.stat();
+      if (!stat.isFile()) {
+        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+        return;
+      }
+      const name = entry.options.downloadName ?? basename(entry.path);
+      const type = entry.options.contentType ?? (lookup(name) || 'application/octet-stream');
+      res.setHeader('Content-Type', type);
+      res.setHeader('Content-Disposition', contentDisposition(isActiveType(type) ? 'attachment' : 'inline', name));
+      res.setHeader('Accept-Ranges', 'bytes');
+      res.setHeader('Last-Modified', stat.mtime.toUTCString());
+      const range = parseRange(req.headers.range, stat.size);
+      if (range === 'unsatisfiable') {
+        res.writeHead(416, { 'Content-Range': `bytes */${stat.size}` }).end();
+        return;
+      }
+      const { start, end } = range ?? { start: 0, end: stat.size - 1 };
+      const length = stat.size === 0 ? 0 : end - start + 1;
+      if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${stat.size}`);
+      res.writeHead(range ? 206 : 200, { 'Content-Length': length });
+      if (req.method === 'HEAD' || length === 0) {
+        res.end();
+        return;
+      }
+      const stream = handle.createReadStream({ start, end, highWaterMark: READ_CHUNK, autoClose: false });
+      await pipeline(stream, res);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') logger.error('byte route', error);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    } finally {
+      await handle.close().catch((error: unknown) => logger.error('byte route close', error));
+    }
+  }
+}

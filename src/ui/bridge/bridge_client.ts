@@ -1,0 +1,356 @@
+import {
+  BRIDGE_PATH,
+  BYTES_PATH,
+  BridgeError,
+  decodeText,
+  encodeMessage,
+  LIFECYCLE_METHOD,
+  LIFECYCLE_SERVICE,
+  parseCoreMessage,
+  type CoreToUi,
+  type ScreenLifecycle,
+  type TaggedEvent,
+  type UiToCore,
+  type WireEnd,
+  type WireError,
+} from '../../shared/bridge/protocol.ts';
+import type { DialogSpec, NavigationRequest, Question, ToastKind } from '../../shared/bridge/ui_port.ts';
+
+/** The screen's side of the core's `UiPort`; the shell registers one. */
+export interface ScreenPort {
+  /** Shows the question; `closed` aborts when the core stops waiting. Resolve null for "closed unanswered". */
+  ask(question: Question, closed: AbortSignal): Promise<string | null>;
+  toast(kind: ToastKind, key: string, args: readonly (string | number)[]): void;
+  openDialog(id: string, dialog: DialogSpec): void;
+  closeDialog(id: string): void;
+  navigate(request: NavigationRequest): void;
+}
+
+/**
+ * connecting: (re)connecting; open: attached; takenOver: a newer screen session took over (no reconnect until
+ * `connect()` is called again); closed: closed by `close()`.
+ */
+export type ConnectionState = 'connecting' | 'open' | 'takenOver' | 'closed';
+
+export type Connector = () => WireEnd;
+
+export interface RemoteBloc<S, E extends TaggedEvent = TaggedEvent> {
+  readonly name: string;
+  /** The latest state received; undefined before the first. */
+  readonly state: S | undefined;
+  /** Every state, in order: first the current one, then each later one. */
+  subscribe(listener: (state: S) => void): () => void;
+  /** Resolves when the core's holder has handled the event. */
+  add(event: E): Promise<void>;
+}
+
+interface PendingCall {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: BridgeError) => void;
+}
+
+/** Waits after a lost connection, then the next; the last repeats. */
+const RETRY_DELAYS_MS = [100, 250, 500, 1000, 2000, 5000];
+
+class RemoteBlocImpl<S, E extends TaggedEvent> implements RemoteBloc<S, E> {
+  state: S | undefined = undefined;
+  readonly listeners = new Set<(state: S) => void>();
+
+  constructor(
+    readonly name: string,
+    private readonly client: BridgeClient,
+  ) {}
+
+  subscribe(listener: (state: S) => void): () => void {
+    const first = this.listeners.size === 0;
+    this.listeners.add(listener);
+    if (first) this.client.sendWhenOpen({ t: 'subscribe', bloc: this.name });
+    return () => {
+      if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
+      this.client.sendWhenOpen({ t: 'unsubscribe', bloc: this.name });
+    };
+  }
+
+  add(event: E): Promise<void> {
+    return this.client.request((id) => ({ t: 'add', id, bloc: this.name, event })).then(() => undefined);
+  }
+
+  receive(state: S): void {
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+function disconnected(): BridgeError {
+  return new BridgeError({ name: 'BridgeError', message: 'The device is not connected', code: 'disconnected' });
+}
+
+/** The screen's end of the bridge: calls, remote state holders, topics and the screen side of `UiPort`. */
+export class BridgeClient {
+  private end: WireEnd | null = null;
+  private connectionState: ConnectionState = 'closed';
+  private readonly connectionListeners = new Set<(state: ConnectionState) => void>();
+  private readonly calls = new Map<number, PendingCall>();
+  private readonly outbox: UiToCore[] = [];
+  private readonly blocs = new Map<string, RemoteBlocImpl<unknown, TaggedEvent>>();
+  private readonly topics = new Map<string, Set<(payload: unknown) => void>>();
+  private readonly asks = new Map<string, AbortController>();
+  private screen: ScreenPort | null = null;
+  private nextId = 1;
+  private retry = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly connector: Connector,
+    /** Appended to byte routes; null in tests that use no byte route. */
+    private readonly token: string | null = null,
+  ) {}
+
+  /** A client for the page at `location` (token from the `#token=` fragment) over a WebSocket. */
+  static forPage(location: Location): BridgeClient {
+    const token = new URLSearchParams(location.hash.replace(/^#/, '')).get('token') ?? '';
+    const url = `ws://${location.host}${BRIDGE_PATH}?token=${encodeURIComponent(token)}`;
+    return new BridgeClient(() => webSocketEnd(url), token);
+  }
+
+  get connection(): ConnectionState {
+    return this.connectionState;
+  }
+
+  onConnection(listener: (state: ConnectionState) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  /** Connects (again, after a take-over: this screen then takes over in turn). */
+  connect(): void {
+    if (this.connectionState === 'open' || (this.connectionState === 'connecting' && this.end)) return;
+    clearTimeout(this.retryTimer);
+    this.setConnection('connecting');
+    const end = this.connector();
+    this.end = end;
+    end.listen(
+      (text) => {
+        if (this.end === end) this.receive(text);
+      },
+      () => {
+        if (this.end === end) this.lost();
+      },
+    );
+  }
+
+  close(): void {
+    clearTimeout(this.retryTimer);
+    const end = this.end;
+    this.end = null;
+    this.failPending();
+    this.setConnection('closed');
+    end?.close();
+  }
+
+  call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T> {
+    return this.request((id) => ({ t: 'call', id, service, method, args })) as Promise<T>;
+  }
+
+  bloc<S, E extends TaggedEvent = TaggedEvent>(name: string): RemoteBloc<S, E> {
+    let bloc = this.blocs.get(name);
+    if (!bloc) {
+      bloc = new RemoteBlocImpl(name, this);
+      this.blocs.set(name, bloc);
+    }
+    return bloc as unknown as RemoteBloc<S, E>;
+  }
+
+  /** Listens to a topic the core publishes (progress by operation id, notices). */
+  on(topic: string, listener: (payload: unknown) => void): () => void {
+    let set = this.topics.get(topic);
+    if (!set) {
+      set = new Set();
+      this.topics.set(topic, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.topics.delete(topic);
+    };
+  }
+
+  /** The shell's handler of the core's questions, toasts, dialogs and navigation; null to remove it. */
+  setScreenPort(port: ScreenPort | null): void {
+    this.screen = port;
+  }
+
+  /** Reports the page's lifecycle to the core. */
+  lifecycle(state: ScreenLifecycle): Promise<void> {
+    return this.call(LIFECYCLE_SERVICE, LIFECYCLE_METHOD, state).then(() => undefined);
+  }
+
+  /** URL of a byte route id the core handed out. */
+  byteUrl(id: string): string {
+    return `${BYTES_PATH}${encodeURIComponent(id)}?token=${encodeURIComponent(this.token ?? '')}`;
+  }
+
+  /** @internal */
+  request(build: (id: number) => UiToCore): Promise<unknown> {
+    if (this.connectionState === 'takenOver' || this.connectionState === 'closed') return Promise.reject(disconnected());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.calls.set(id, { resolve, reject });
+      this.sendWhenOpen(build(id));
+    });
+  }
+
+  /** @internal Sends now when attached, else at the next attach. */
+  sendWhenOpen(message: UiToCore): void {
+    if (this.connectionState === 'open' && this.end) this.end.send(encodeMessage(message));
+    else if (message.t === 'call' || message.t === 'add') this.outbox.push(message);
+    // subscribe/unsubscribe need no queue: every attach subscribes the holders that have listeners.
+  }
+
+  private receive(text: string): void {
+    let message: CoreToUi | null;
+    try {
+      message = parseCoreMessage(decodeText(text));
+    } catch {
+      message = null;
+    }
+    if (!message) return;
+    switch (message.t) {
+      case 'hello':
+        this.attached();
+        return;
+      case 'result':
+        this.settle(message.id, (call) => call.resolve(message.value));
+        return;
+      case 'error':
+        this.settle(message.id, (call) => call.reject(new BridgeError(message.error)));
+        return;
+      case 'state':
+        this.blocs.get(message.bloc)?.receive(message.state);
+        return;
+      case 'subscribeError':
+        reportError(`subscribe ${message.bloc}`, message.error);
+        return;
+      case 'event':
+        for (const l of [...(this.topics.get(message.topic) ?? [])]) l(message.payload);
+        return;
+      case 'ask':
+        this.ask(message.id, message.question);
+        return;
+      case 'askClosed':
+        this.asks.get(message.id)?.abort();
+        this.asks.delete(message.id);
+        return;
+      case 'toast':
+        this.screen?.toast(message.kind, message.key, message.args);
+        return;
+      case 'openDialog':
+        this.screen?.openDialog(message.id, message.dialog);
+        return;
+      case 'closeDialog':
+        this.screen?.closeDialog(message.id);
+        return;
+      case 'navigate':
+        this.screen?.navigate(message.request);
+        return;
+      case 'takenOver': {
+        const end = this.end;
+        this.end = null;
+        this.failPending();
+        this.setConnection('takenOver');
+        end?.close();
+        return;
+      }
+    }
+  }
+
+  private attached(): void {
+    const end = this.end;
+    if (!end) return;
+    this.retry = 0;
+    this.setConnection('open');
+    for (const bloc of this.blocs.values()) {
+      if (bloc.listeners.size > 0) end.send(encodeMessage({ t: 'subscribe', bloc: bloc.name }));
+    }
+    for (const message of this.outbox.splice(0)) end.send(encodeMessage(message));
+  }
+
+  private ask(id: string, question: Question): void {
+    const answer = (value: string | null): void => {
+      this.asks.delete(id);
+      if (this.connectionState === 'open') this.end?.send(encodeMessage({ t: 'answer', id, value }));
+    };
+    if (!this.screen) {
+      answer(null);
+      return;
+    }
+    const closed = new AbortController();
+    this.asks.set(id, closed);
+    this.screen.ask(question, closed.signal).then(answer, (error: unknown) => {
+      reportError('ask', error);
+      answer(null);
+    });
+  }
+
+  private lost(): void {
+    this.end = null;
+    this.failPending();
+    if (this.connectionState === 'takenOver' || this.connectionState === 'closed') return;
+    this.setConnection('connecting');
+    const delay = RETRY_DELAYS_MS[Math.min(this.retry, RETRY_DELAYS_MS.length - 1)];
+    this.retry++;
+    this.retryTimer = setTimeout(() => this.connect(), delay);
+  }
+
+  /** Calls in flight cannot be answered by another session: they fail; queued ones wait for the next attach. */
+  private failPending(): void {
+    const calls = [...this.calls.values()];
+    this.calls.clear();
+    this.outbox.length = 0;
+    for (const call of calls) call.reject(disconnected());
+    for (const closed of this.asks.values()) closed.abort();
+    this.asks.clear();
+  }
+
+  private settle(id: number, fn: (call: PendingCall) => void): void {
+    const call = this.calls.get(id);
+    if (!call) return;
+    this.calls.delete(id);
+    fn(call);
+  }
+
+  private setConnection(state: ConnectionState): void {
+    if (this.connectionState === state) return;
+    this.connectionState = state;
+    for (const l of [...this.connectionListeners]) l(state);
+  }
+}
+
+function reportError(what: string, error: unknown): void {
+  const message = error instanceof Error ? error.message : (error as WireError | undefined)?.message;
+  console.error(`bridge ${what} error = ${message ?? String(error)}`);
+}
+
+/** A browser WebSocket as a channel end. */
+function webSocketEnd(url: string): WireEnd {
+  const socket = new WebSocket(url);
+  const early: string[] = [];
+  return {
+    send(text) {
+      if (socket.readyState === WebSocket.OPEN) socket.send(text);
+      else if (socket.readyState === WebSocket.CONNECTING) early.push(text);
+    },
+    close() {
+      socket.close();
+    },
+    listen(onText, onClose) {
+      socket.addEventListener('open', () => {
+        for (const text of early.splice(0)) socket.send(text);
+      });
+      socket.addEventListener('message', (e: MessageEvent) => {
+        if (typeof e.data === 'string') onText(e.data);
+      });
+      socket.addEventListener('close', () => onClose());
+    },
+  };
+}

@@ -1,0 +1,266 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Bloc } from '../../../src/shared/bloc/bloc.ts';
+import { BridgeError } from '../../../src/shared/bridge/protocol.ts';
+import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
+import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { BridgeClient, type ScreenPort } from '../../../src/ui/bridge/bridge_client.ts';
+
+type CountEvent = { type: 'add'; by: number } | { type: 'reload' };
+type CountState = { type: 'loading' } | { type: 'loaded'; count: number; at: Date };
+
+class CountBloc extends Bloc<CountEvent, CountState> {
+  constructor() {
+    super({ type: 'loaded', count: 0, at: new Date(0) });
+    this.on('add', (e, emit) => {
+      const s = this.state;
+      emit({ type: 'loaded', count: (s.type === 'loaded' ? s.count : 0) + e.by, at: new Date(1000) });
+    });
+    // "loading, then the same list again": both must reach the screen.
+    this.on('reload', (_e, emit) => {
+      const s = this.state;
+      emit({ type: 'loading' });
+      emit(s);
+    });
+  }
+}
+
+const clients: BridgeClient[] = [];
+function client(host: BridgeHost): BridgeClient {
+  const c = new BridgeClient(() => connectInMemory(host));
+  clients.push(c);
+  c.connect();
+  return c;
+}
+const until = async (check: () => boolean): Promise<void> => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+};
+
+afterEach(() => {
+  for (const c of clients.splice(0)) c.close();
+});
+
+describe('bridge over the in-memory transport', () => {
+  it('calls a service and carries dates both ways', async () => {
+    const host = new BridgeHost();
+    host.registerService('clock', {
+      shift(d: Date, ms: number) {
+        return { when: new Date(d.getTime() + ms) };
+      },
+    });
+    const ui = client(host);
+    const r = await ui.call<{ when: Date }>('clock', 'shift', new Date(5000), 10);
+    expect(r.when).toBeInstanceOf(Date);
+    expect(r.when.getTime()).toBe(5010);
+  });
+
+  it.each([
+    ['an unknown service', 'nope', 'x', 'unknownService'],
+    ['an unknown method', 'svc', 'missing', 'unknownMethod'],
+    ['a private method', 'svc', '_secret', 'unknownMethod'],
+    ['an Object method', 'svc', 'toString', 'unknownMethod'],
+  ])('refuses %s', async (_what, service, method, code) => {
+    const host = new BridgeHost();
+    host.registerService('svc', { _secret: () => 1, ok: () => 2 });
+    const ui = client(host);
+    await expect(ui.call(service, method)).rejects.toMatchObject({ code });
+  });
+
+  it('reports a failing method as an error without its stack', async () => {
+    const host = new BridgeHost();
+    host.registerService('svc', {
+      fail() {
+        throw Object.assign(new Error('no space'), { code: 'ENOSPC' });
+      },
+    });
+    const ui = client(host);
+    const error = (await ui.call('svc', 'fail').catch((e: unknown) => e)) as BridgeError;
+    expect(error).toBeInstanceOf(BridgeError);
+    expect(error.message).toBe('no space');
+    expect(error.code).toBe('ENOSPC');
+  });
+
+  it('delivers the current state first, then every state in order, never merged', async () => {
+    const host = new BridgeHost();
+    const bloc = new CountBloc();
+    host.registerBloc('count', bloc);
+    const ui = client(host);
+    const seen: string[] = [];
+    ui.bloc<CountState>('count').subscribe((s) => seen.push(s.type === 'loaded' ? `loaded ${s.count}` : 'loading'));
+    await ui.bloc<CountState, CountEvent>('count').add({ type: 'add', by: 2 });
+    await ui.bloc<CountState, CountEvent>('count').add({ type: 'reload' });
+    await until(() => seen.length === 4);
+    expect(seen).toEqual(['loaded 0', 'loaded 2', 'loading', 'loaded 2']);
+    const s = ui.bloc<CountState>('count').state;
+    expect(s?.type === 'loaded' && s.at).toEqual(new Date(1000));
+  });
+
+  it('maps states and events through the registration', async () => {
+    const host = new BridgeHost();
+    const bloc = new CountBloc();
+    host.registerBloc('count', bloc, {
+      toWire: (s) => (s.type === 'loaded' ? { type: s.type, count: s.count } : s),
+      fromWire: (e) => {
+        if (e.type !== 'add' || typeof e.by !== 'number') throw new Error('bad event');
+        return { type: 'add', by: e.by };
+      },
+    });
+    const ui = client(host);
+    const states: unknown[] = [];
+    ui.bloc('count').subscribe((s) => states.push(s));
+    await expect(ui.bloc('count').add({ type: 'add', by: 'x' })).rejects.toThrow('bad event');
+    await ui.bloc('count').add({ type: 'add', by: 1 });
+    await until(() => states.length === 2);
+    expect(states).toEqual([{ type: 'loaded', count: 0 }, { type: 'loaded', count: 1 }]);
+  });
+
+  it('publishes topic events to the active screen', async () => {
+    const host = new BridgeHost();
+    const ui = client(host);
+    const got: unknown[] = [];
+    ui.on('progress', (p) => got.push(p));
+    await until(() => ui.connection === 'open');
+    host.publish('progress', { id: 'op1', done: 1 });
+    host.publish('other', 1);
+    host.publish('progress', { id: 'op1', done: 2 });
+    await until(() => got.length === 2);
+    expect(got).toEqual([{ id: 'op1', done: 1 }, { id: 'op1', done: 2 }]);
+  });
+
+  describe('UiPort', () => {
+    it('answers null with no screen attached, and drops toasts', async () => {
+      const host = new BridgeHost();
+      host.uiPort.toast('error', 'Failed');
+      expect(await host.uiPort.ask({ kind: 'confirm' }, 1000)).toBeNull();
+    });
+
+    it('asks the screen and gets its answer; toasts, dialogs and navigation reach it', async () => {
+      const host = new BridgeHost();
+      const ui = client(host);
+      const log: string[] = [];
+      const port: ScreenPort = {
+        ask: (q) => Promise.resolve(`answer to ${q.kind}`),
+        toast: (kind, key, args) => log.push(`toast ${kind} ${key} ${args.join(',')}`),
+        openDialog: (id, d) => log.push(`open ${id} ${d.kind}`),
+        closeDialog: (id) => log.push(`close ${id}`),
+        navigate: (r) => log.push(`navigate ${r.type}`),
+      };
+      ui.setScreenPort(port);
+      await until(() => ui.connection === 'open');
+      expect(await host.uiPort.ask({ kind: 'duplicateName' })).toBe('answer to duplicateName');
+      host.uiPort.toast('success', 'Copied %d files', [3]);
+      host.uiPort.openDialog('p1', { kind: 'progress' });
+      host.uiPort.closeDialog('p1');
+      host.uiPort.navigate({ type: 'popUntilFirstRoot' });
+      await until(() => log.length === 4);
+      expect(log).toEqual(['toast success Copied %d files 3', 'open p1 progress', 'close p1', 'navigate popUntilFirstRoot']);
+    });
+
+    it('answers null on timeout and tells the screen to close the question', async () => {
+      const host = new BridgeHost();
+      const ui = client(host);
+      let aborted = false;
+      ui.setScreenPort({
+        ask: (_q, closed) =>
+          new Promise((resolve) => {
+            closed.addEventListener('abort', () => {
+              aborted = true;
+              resolve(null);
+            });
+          }),
+        toast: () => {},
+        openDialog: () => {},
+        closeDialog: () => {},
+        navigate: () => {},
+      });
+      await until(() => ui.connection === 'open');
+      expect(await host.uiPort.ask({ kind: 'confirm' }, 20)).toBeNull();
+      await until(() => aborted);
+    });
+
+    it('answers null when the screen closes without answering', async () => {
+      const host = new BridgeHost();
+      const ui = client(host);
+      ui.setScreenPort({
+        ask: () => new Promise(() => {}),
+        toast: () => {},
+        openDialog: () => {},
+        closeDialog: () => {},
+        navigate: () => {},
+      });
+      await until(() => ui.connection === 'open');
+      const answer = host.uiPort.ask({ kind: 'confirm' });
+      await new Promise((r) => setTimeout(r, 10));
+      ui.close();
+      expect(await answer).toBeNull();
+    });
+
+    it('opens the dialogs still open for a screen that attaches later', async () => {
+      const host = new BridgeHost();
+      host.uiPort.openDialog('a', { kind: 'progress' });
+      host.uiPort.openDialog('b', { kind: 'progress' });
+      host.uiPort.closeDialog('a');
+      const ui = new BridgeClient(() => connectInMemory(host));
+      clients.push(ui);
+      const open: string[] = [];
+      ui.setScreenPort({
+        ask: () => Promise.resolve(null),
+        toast: () => {},
+        openDialog: (id) => open.push(id),
+        closeDialog: () => {},
+        navigate: () => {},
+      });
+      ui.connect();
+      await until(() => open.length === 1);
+      expect(open).toEqual(['b']);
+    });
+  });
+
+  it('lets a newer session take over: the older one is told, closed and not reconnected', async () => {
+    const host = new BridgeHost();
+    host.registerService('svc', { ping: () => 'pong' });
+    const events: string[] = [];
+    host.onSessionAttached(() => events.push('attached'));
+    host.onSessionDetached(() => events.push('detached'));
+    const first = client(host);
+    await until(() => first.connection === 'open');
+    const second = client(host);
+    await until(() => first.connection === 'takenOver' && second.connection === 'open');
+    expect(events).toEqual(['attached', 'detached', 'attached']);
+    await expect(first.call('svc', 'ping')).rejects.toMatchObject({ code: 'disconnected' });
+    expect(await second.call('svc', 'ping')).toBe('pong');
+    first.connect();
+    await until(() => first.connection === 'open' && second.connection === 'takenOver');
+  });
+
+  it('reports lifecycle: paused/resumed from the screen, detached when it goes', async () => {
+    const host = new BridgeHost();
+    const seen: string[] = [];
+    host.onLifecycle((s) => seen.push(s));
+    const ui = client(host);
+    await ui.lifecycle('paused');
+    await ui.lifecycle('resumed');
+    await expect(ui.call('lifecycle', 'change', 'bogus')).rejects.toMatchObject({ code: 'badArguments' });
+    ui.close();
+    await until(() => seen.length === 3);
+    expect(seen).toEqual(['paused', 'resumed', 'detached']);
+    expect(host.lifecycle).toBe('detached');
+  });
+
+  it('refuses all but the lock screen calls while locked', async () => {
+    const host = new BridgeHost();
+    let locked = true;
+    host.setLockGate({ isLocked: () => locked });
+    host.registerService('lock', { verify: (code: string) => code === '1234', reset: () => true }, { whileLocked: ['verify'] });
+    host.registerBloc('count', new CountBloc());
+    host.registerBloc('open', new CountBloc(), { whileLocked: true });
+    const ui = client(host);
+    expect(await ui.call('lock', 'verify', '1234')).toBe(true);
+    await expect(ui.call('lock', 'reset')).rejects.toMatchObject({ code: 'locked' });
+    await expect(ui.bloc('count').add({ type: 'add', by: 1 })).rejects.toMatchObject({ code: 'locked' });
+    await ui.bloc('open').add({ type: 'add', by: 1 });
+    await ui.lifecycle('paused');
+    locked = false;
+    expect(await ui.call('lock', 'reset')).toBe(true);
+  });
+});
