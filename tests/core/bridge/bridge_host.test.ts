@@ -102,7 +102,7 @@ describe('bridge over the in-memory transport', () => {
       toWire: (s) => (s.type === 'loaded' ? { type: s.type, count: s.count } : s),
       fromWire: (e) => {
         if (e.type !== 'add' || typeof e.by !== 'number') throw new Error('bad event');
-        return { type: 'add', by: e.by };
+        return { type: 'add' as const, by: e.by };
       },
     });
     const ui = client(host);
