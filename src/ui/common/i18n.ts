@@ -1,0 +1,114 @@
+/// <reference types="vite/client" />
+import i18next, { type i18n } from 'i18next';
+import { initReactI18next, useTranslation } from 'react-i18next';
+
+/** A supported locale by language and country; its name is "language_country", or the language alone. */
+export interface AppLocale {
+  readonly languageCode: string;
+  readonly countryCode?: string;
+}
+
+export function localeName(locale: AppLocale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+export const fallbackLocale = 'en_US';
+
+export const supportedLocales: readonly AppLocale[] = [
+  { languageCode: 'en', countryCode: 'US' },
+  { languageCode: 'zh_Hans' },
+  { languageCode: 'zh_Hant' },
+  { languageCode: 'ja', countryCode: 'JA' },
+  { languageCode: 'fr', countryCode: 'FR' },
+  { languageCode: 'de', countryCode: 'DE' },
+  { languageCode: 'ru', countryCode: 'RU' },
+  { languageCode: 'it', countryCode: 'IT' },
+  { languageCode: 'th', countryCode: 'TH' },
+  { languageCode: 'tr', countryCode: 'TR' },
+  { languageCode: 'nl', countryCode: 'NL' },
+  { languageCode: 'ko', countryCode: 'KR' },
+  { languageCode: 'es', countryCode: 'ES' },
+  { languageCode: 'pt', countryCode: 'PT' },
+  { languageCode: 'el', countryCode: 'GR' },
+];
+
+export const supportedLocaleNames: readonly string[] = supportedLocales.map(localeName);
+
+/**
+ * The supported locale for a browser language tag ("zh-TW", "ja", "pt-BR"): Chinese by script or region,
+ * every other language by its language code alone; null when the language is not offered.
+ */
+export function localeForTag(tag: string): string | null {
+  const parts = tag.replace(/_/g, '-').split('-');
+  const language = parts[0].toLowerCase();
+  if (language === 'zh') {
+    const rest = parts.slice(1).map((p) => p.toLowerCase());
+    return rest.some((p) => p === 'hant' || p === 'tw' || p === 'hk' || p === 'mo') ? 'zh_Hant' : 'zh_Hans';
+  }
+  const match = supportedLocales.find((l) => l.languageCode === language);
+  return match ? localeName(match) : null;
+}
+
+/** The saved locale when it is supported, else the first device language offered, else the fallback. */
+export function chooseLocale(saved: string | null, deviceTags: readonly string[]): string {
+  if (saved && supportedLocaleNames.includes(saved)) return saved;
+  for (const tag of deviceTags) {
+    const name = localeForTag(tag);
+    if (name) return name;
+  }
+  return fallbackLocale;
+}
+
+type Phrases = Record<string, string>;
+
+const langFiles = import.meta.glob<Phrases>('../../../assets/langs/*.json', { import: 'default' });
+
+/** Reads one locale's phrases; a locale without a file has none, so its texts fall back to English. */
+export async function loadPhrases(locale: string): Promise<Phrases> {
+  const load = langFiles[`../../../assets/langs/${locale}.json`];
+  return load ? await load() : {};
+}
+
+/** Fills "%s" and "%d" in order, after translation; "%%" is a percent sign. */
+export function fillArgs(text: string, args: readonly (string | number)[] = []): string {
+  let next = 0;
+  return text.replace(/%([sd%])/g, (whole, kind: string) => {
+    if (kind === '%') return '%';
+    if (next >= args.length) return whole;
+    const value = args[next++];
+    return kind === 'd' ? String(typeof value === 'number' ? Math.trunc(value) : value) : String(value);
+  });
+}
+
+/** Makes the translation service for a locale: English phrases are the keys, the fallback is en_US. */
+export async function createTranslation(locale: string): Promise<i18n> {
+  const instance = i18next.createInstance();
+  const resources: Record<string, { translation: Phrases }> = {
+    [fallbackLocale]: { translation: await loadPhrases(fallbackLocale) },
+  };
+  if (locale !== fallbackLocale) resources[locale] = { translation: await loadPhrases(locale) };
+  await instance.use(initReactI18next).init({
+    lng: locale,
+    fallbackLng: fallbackLocale,
+    load: 'currentOnly',
+    resources,
+    keySeparator: false,
+    nsSeparator: false,
+    returnEmptyString: false,
+    interpolation: { escapeValue: false, prefix: '\u0000{', suffix: '}\u0000' },
+    initAsync: false,
+  });
+  return instance;
+}
+
+/** Translates a phrase key, then fills its arguments. */
+export function translate(instance: i18n, key: string, args?: readonly (string | number)[]): string {
+  const text = instance.t(key, { defaultValue: key });
+  return fillArgs(typeof text === 'string' ? text : key, args);
+}
+
+/** `tr(key, args)` for the calling screen, in the current language. */
+export function useTr(): (key: string, args?: readonly (string | number)[]) => string {
+  const { i18n: instance } = useTranslation();
+  return (key, args) => translate(instance, key, args);
+}

@@ -1,0 +1,267 @@
+import { Button, LinearProgress, useTheme } from '@mui/material';
+import type { i18n } from 'i18next';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useThemeExtra } from './custom_theme.tsx';
+import { translate } from './i18n.ts';
+import { primaryColor } from './my_themes.ts';
+import { ModalRoute, ModalCenter } from './route.tsx';
+import { useRoute, type NavigatorStore } from './navigator.tsx';
+import type { ToastStore } from './toast.tsx';
+
+/** What the shared dialogs and toasts need: the root stack, the toast bars and the translations. */
+export interface ShowContext {
+  readonly navigator: NavigatorStore;
+  readonly toasts: ToastStore;
+  readonly i18n: i18n;
+}
+
+/** The red bar at the top for 3 s; `text` is already translated. */
+export function showErrorMessage(ctx: ShowContext, text: string): void {
+  ctx.toasts.show('error', text);
+}
+
+/** The green bar at the top for 1 s; `text` is already translated. */
+export function showSuccessMessage(ctx: ShowContext, text: string): void {
+  ctx.toasts.show('success', text);
+}
+
+/** The open dialog's handle: close it by its own id, whatever opened above it since. */
+export interface DialogHandle<T> {
+  readonly id: string;
+  readonly result: Promise<T | undefined>;
+  close(value?: T): void;
+}
+
+function DialogFrame({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <ModalCenter>
+      <div
+        role="dialog"
+        aria-modal="true"
+        style={{
+          background: primaryColor(theme),
+          borderRadius: 12,
+          padding: '20px 24px',
+          margin: '24px 40px',
+          boxShadow: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14)',
+          maxWidth: 'calc(100vw - 80px)',
+        }}
+      >
+        {children}
+      </div>
+    </ModalCenter>
+  );
+}
+
+export interface AlertOptions {
+  readonly axis?: 'horizontal' | 'vertical';
+  readonly barrierDismissible?: boolean;
+  readonly centerIcon?: ReactNode;
+  readonly message?: string;
+  readonly messageStyle?: CSSProperties;
+  readonly routeName?: string;
+  readonly closesOnBack?: boolean;
+}
+
+function AlertBody<T>(props: {
+  actions: (close: (value?: T) => void) => readonly ReactNode[];
+  title: string;
+  titleStyle?: CSSProperties;
+  options: AlertOptions;
+}) {
+  const route = useRoute<T>();
+  const { axis = 'horizontal', centerIcon, message, messageStyle } = props.options;
+  const actions = props.actions((value) => route.close(value));
+  const hasMessage = message !== undefined && message !== '';
+  return (
+    <DialogFrame>
+      <div style={{ textAlign: 'center' }}>
+        {centerIcon}
+        <div style={{ textAlign: 'center', ...props.titleStyle }}>{props.title}</div>
+      </div>
+      <div style={{ maxWidth: 400, marginTop: 16 }}>
+        {hasMessage ? <div style={{ textAlign: 'center', whiteSpace: 'pre-line', ...messageStyle }}>{message}</div> : null}
+        {hasMessage ? <div style={{ height: 20 }} /> : null}
+        {actions.length === 1 ? (
+          actions[0]
+        ) : (
+          <div
+            data-axis={axis}
+            style={
+              axis === 'horizontal'
+                ? { display: 'flex', flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' }
+                : { display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 8 }
+            }
+          >
+            {actions}
+          </div>
+        )}
+      </div>
+    </DialogFrame>
+  );
+}
+
+/** Opens a general dialog on the root stack; its controls close it through the `close` they are given. */
+export function openAlertDialog<T>(
+  actions: (close: (value?: T) => void) => readonly ReactNode[],
+  ctx: ShowContext,
+  title: string,
+  titleStyle?: CSSProperties,
+  options: AlertOptions = {},
+): DialogHandle<T> {
+  const route = new ModalRoute<T>(
+    () => <AlertBody actions={actions} title={title} titleStyle={titleStyle} options={options} />,
+    {
+      settings: { name: options.routeName },
+      barrierColor: 'rgba(0, 0, 0, 0.54)',
+      barrierDismissible: options.barrierDismissible ?? true,
+      barrierLabel: 'Dismiss',
+      closesOnBack: options.closesOnBack ?? options.barrierDismissible ?? true,
+      transitionDuration: 150,
+      reverseTransitionDuration: 150,
+      transition: 'fade',
+    },
+  );
+  const result = ctx.navigator.push(route);
+  return { id: route.id, result, close: (value) => route.close(value) };
+}
+
+/** `message_show::myShowAlertDialog`: the one alert builder; answers the value its dialog closes with. */
+export function myShowAlertDialog<T>(
+  actions: (close: (value?: T) => void) => readonly ReactNode[],
+  ctx: ShowContext,
+  title: string,
+  titleStyle?: CSSProperties,
+  options: AlertOptions = {},
+): Promise<T | undefined> {
+  return openAlertDialog(actions, ctx, title, titleStyle, options).result;
+}
+
+/** A button of a dialog: white text on a coloured ground. */
+export function DialogButton(props: { label: string; color: string; onClick: () => void; fullWidth?: boolean }) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={props.onClick}
+      style={{
+        background: props.color,
+        color: '#FFFFFF',
+        borderRadius: 8,
+        textTransform: 'none',
+        fontSize: 16,
+        margin: 4,
+        width: props.fullWidth ? '100%' : undefined,
+        maxWidth: props.fullWidth ? 200 : undefined,
+        alignSelf: props.fullWidth ? 'center' : undefined,
+      }}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+export interface ConfirmButton {
+  readonly label: string;
+  readonly value: string;
+  readonly color?: string;
+}
+
+/**
+ * A question with buttons (confirmations, the duplicate-name question): answers the chosen button's value,
+ * or null when closed without an answer. Texts are translation keys; `args` fill the title and message.
+ */
+export function openQuestion(
+  ctx: ShowContext,
+  question: { title?: string; message?: string; args?: readonly (string | number)[]; buttons: readonly ConfirmButton[] },
+  options: { axis?: 'horizontal' | 'vertical'; barrierDismissible?: boolean } = {},
+): DialogHandle<string> {
+  const tr = (key: string, args?: readonly (string | number)[]) => translate(ctx.i18n, key, args);
+  return openAlertDialog<string>(
+    (close) =>
+      question.buttons.map((b) => (
+        <DialogButton key={b.value} label={tr(b.label)} color={b.color ?? '#1E88E5'} onClick={() => close(b.value)} />
+      )),
+    ctx,
+    tr(question.title ?? '', question.args),
+    { fontSize: 18, fontWeight: 500 },
+    {
+      axis: options.axis ?? (question.buttons.length > 2 ? 'vertical' : 'horizontal'),
+      barrierDismissible: options.barrierDismissible ?? true,
+      message: question.message ? tr(question.message, question.args) : undefined,
+      messageStyle: { fontSize: 14 },
+      routeName: 'QuestionDialog',
+    },
+  );
+}
+
+/** A yes/no confirmation: answers true only for the confirming button. */
+export async function showConfirmMessage(
+  ctx: ShowContext,
+  title: string,
+  message?: string,
+  args?: readonly (string | number)[],
+  labels: { confirm?: string; cancel?: string } = {},
+): Promise<boolean> {
+  const answer = await openQuestion(ctx, {
+    title,
+    message,
+    args,
+    buttons: [
+      { label: labels.cancel ?? 'Cancel', value: 'cancel', color: '#757575' },
+      { label: labels.confirm ?? 'OK', value: 'confirm' },
+    ],
+  }).result;
+  return answer === 'confirm';
+}
+
+/** The progress a dialog shows: a value from 0 to 1 per event. */
+export interface ProgressSource {
+  subscribe(listener: (progress: number) => void): () => void;
+}
+
+function ProgressBody({ source, onCancel, tr }: { source: ProgressSource; onCancel: () => void; tr: (k: string) => string }) {
+  const theme = useTheme();
+  const extra = useThemeExtra();
+  const [progress, setProgress] = useState(0);
+  useEffect(() => source.subscribe((p) => setProgress(Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0)), [source]);
+  return (
+    <DialogFrame>
+      <div style={{ ...extra.bodyStyle, textAlign: 'center' }}>{tr('Downloading')}</div>
+      <div style={{ maxWidth: 400, marginTop: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <LinearProgress
+          variant="determinate"
+          value={progress * 100}
+          aria-label={tr('Downloading')}
+          sx={{
+            width: 200,
+            backgroundColor: theme.palette.background.default,
+            '& .MuiLinearProgress-bar': { backgroundColor: theme.palette.secondary.main, transition: 'transform 200ms linear' },
+          }}
+        />
+        <div style={{ height: 10 }} />
+        <DialogButton label={tr('Cancel')} color={theme.palette.secondary.main} onClick={onCancel} />
+      </div>
+    </DialogFrame>
+  );
+}
+
+/**
+ * `message_show::showProgressDialog`: neither a tap outside nor the back request closes it. Cancel asks
+ * the operation to stop; whoever runs the operation closes the dialog by its id when it ends or stops.
+ */
+export function showProgressDialog(ctx: ShowContext, source: ProgressSource, onCancel: () => void): DialogHandle<void> {
+  const tr = (key: string) => translate(ctx.i18n, key);
+  const route = new ModalRoute<void>(() => <ProgressBody source={source} onCancel={onCancel} tr={tr} />, {
+    settings: { name: 'ProgressDialog' },
+    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierDismissible: false,
+    closesOnBack: false,
+    transitionDuration: 150,
+    reverseTransitionDuration: 150,
+    transition: 'fade',
+  });
+  const result = ctx.navigator.push(route);
+  return { id: route.id, result, close: () => route.close() };
+}

@@ -1,0 +1,115 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+
+export enum MyThemeKeys {
+  light = 'light',
+  dark = 'dark',
+}
+
+/** The text form the rest of the app logs and compares: "MyThemeKeys.light". */
+export function themeKeyText(key: MyThemeKeys): string {
+  return `MyThemeKeys.${key}`;
+}
+
+/** The app's own look values beside the MUI theme: colours, six text styles and the screen background. */
+export interface ThemeExtraData {
+  readonly foregroundColor: string;
+  readonly iconColor: string;
+  readonly placeholderColor: string;
+  readonly titleStyle: CSSProperties;
+  readonly headlineStyle: CSSProperties;
+  readonly rowTitleStyle: CSSProperties;
+  readonly bodyStyle: CSSProperties;
+  readonly captionStyle: CSSProperties;
+  readonly footnoteStyle: CSSProperties;
+  /** CSS background of a screen. */
+  readonly backgroundDecoration: string;
+}
+
+function makeExtra(foreground: string, icon: string, placeholder: string, bottom: string, top: string): ThemeExtraData {
+  const style = (fontSize: number, fontWeight: number, color: string): CSSProperties => ({ fontSize, fontWeight, color });
+  return Object.freeze({
+    foregroundColor: foreground,
+    iconColor: icon,
+    placeholderColor: placeholder,
+    titleStyle: style(18, 500, icon),
+    headlineStyle: style(20, 600, foreground),
+    rowTitleStyle: style(14, 500, foreground),
+    bodyStyle: style(14, 400, icon),
+    captionStyle: style(12, 400, icon),
+    footnoteStyle: style(10, 400, icon),
+    backgroundDecoration: `linear-gradient(to top, ${bottom} 0%, ${top} 100%)`,
+  });
+}
+
+// Slider looks the same in both themes: a hairline track and a small white round thumb.
+const sliderOverrides = {
+  MuiSlider: {
+    styleOverrides: {
+      track: { height: 1, borderRadius: 1 },
+      rail: { height: 1, borderRadius: 1 },
+      thumb: { width: 12, height: 12, backgroundColor: '#FFFFFF' },
+    },
+  },
+} as const;
+
+let lightTheme: Theme | undefined;
+let darkTheme: Theme | undefined;
+let lightThemeExtra: ThemeExtraData | undefined;
+let darkThemeExtra: ThemeExtraData | undefined;
+
+/** The two looks, each made once at first use. */
+export const MyThemes = {
+  get lightTheme(): Theme {
+    return (lightTheme ??= createTheme({
+      palette: { mode: 'light', primary: { main: '#EEEEEE' } },
+      components: {
+        ...sliderOverrides,
+        MuiAppBar: { defaultProps: { elevation: 2 }, styleOverrides: { root: { backgroundColor: '#EEEEEE', color: '#212121' } } },
+      },
+    }));
+  },
+  get darkTheme(): Theme {
+    return (darkTheme ??= createTheme({
+      palette: { mode: 'dark', primary: { main: '#2196F3' }, secondary: { main: '#1E88E5' } },
+      components: sliderOverrides,
+    }));
+  },
+  get lightThemeExtra(): ThemeExtraData {
+    return (lightThemeExtra ??= makeExtra('#212121', '#424242', '#BDBDBD', '#E0E0E0', '#FAFAFA'));
+  },
+  get darkThemeExtra(): ThemeExtraData {
+    return (darkThemeExtra ??= makeExtra('#FFFFFF', '#B6BAC0', '#101010', '#0C0F17', '#2C2D2F'));
+  },
+  getThemeFromKey(key: MyThemeKeys): Theme {
+    return key === MyThemeKeys.dark ? MyThemes.darkTheme : MyThemes.lightTheme;
+  },
+  getThemeExtraFromKey(key: MyThemeKeys): ThemeExtraData {
+    return key === MyThemeKeys.dark ? MyThemes.darkThemeExtra : MyThemes.lightThemeExtra;
+  },
+};
+
+/** The first theme from the dark-mode setting: 1 light, 0 the platform's brightness, anything else dark. */
+export function themeKeyForDarkMode(darkMode: number, platformDark: boolean): MyThemeKeys | null {
+  switch (darkMode) {
+    case 0:
+      return platformDark ? MyThemeKeys.dark : MyThemeKeys.light;
+    case 1:
+      return MyThemeKeys.light;
+    case 2:
+      return MyThemeKeys.dark;
+    default:
+      return null;
+  }
+}
+
+export function platformIsDark(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-color-scheme: dark)').matches
+    : false;
+}
+
+/** The theme's primary colour, the ground of dialogs: grey 200 in the light look, grey 900 in the dark one. */
+export function primaryColor(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? '#212121' : '#EEEEEE';
+}

@@ -1,0 +1,326 @@
+import { cubicBezier, motion, useTransform, type MotionValue } from 'motion/react';
+import { useRef, type ReactNode } from 'react';
+import { Route, type NavigatorStore, type RouteSettings } from './navigator.tsx';
+
+const fastOutSlowIn = cubicBezier(0.4, 0, 0.2, 1);
+const easeIn = cubicBezier(0.42, 0, 1, 1);
+const easeOut = cubicBezier(0, 0, 0.58, 1);
+const interval = (begin: number, end: number, t: number) => Math.min(1, Math.max(0, (t - begin) / (end - begin)));
+
+export type SharedAxisKind = 'horizontal' | 'scaled';
+
+/** Material shared-axis motion: the entering page fades and moves in as the covered one fades and moves away. */
+function SharedAxisTransition(props: {
+  kind: () => SharedAxisKind;
+  primary: MotionValue<number>;
+  secondary: MotionValue<number>;
+  children: ReactNode;
+}) {
+  const { primary, secondary, kind } = props;
+  const opacity = useTransform([primary, secondary], ([p, s]: number[]) => {
+    const fadeIn = easeOut(interval(0.3, 1, p));
+    const fadeOut = easeIn(interval(0, 0.3, s));
+    return fadeIn * (1 - fadeOut);
+  });
+  const x = useTransform([primary, secondary], ([p, s]: number[]) =>
+    kind() === 'horizontal' ? 30 * (1 - fastOutSlowIn(p)) - 30 * fastOutSlowIn(s) : 0,
+  );
+  const scale = useTransform([primary, secondary], ([p, s]: number[]) =>
+    kind() === 'scaled' ? (0.8 + 0.2 * fastOutSlowIn(p)) * (1 + 0.1 * fastOutSlowIn(s)) : 1,
+  );
+  return (
+    <motion.div style={{ position: 'absolute', inset: 0, opacity, x, scale }} data-transition="shared-axis">
+      {props.children}
+    </motion.div>
+  );
+}
+
+/** Fades in under ease-in while sliding up from the bottom edge under ease-out; the covered route stays still. */
+function BottomUpTransition(props: { primary: MotionValue<number>; passThrough?: boolean; children: ReactNode }) {
+  const { primary, passThrough, children } = props;
+  const opacity = useTransform(primary, (p) => easeIn(p));
+  const y = useTransform(primary, (p) => (1 - easeOut(p)) * window.innerHeight);
+  return (
+    <motion.div
+      style={{ position: 'absolute', inset: 0, opacity, y, pointerEvents: passThrough ? 'none' : undefined }}
+      data-transition="bottom-up"
+    >
+      {children}
+    </motion.div>
+  );
+}
+
+/** The page route of nearly every screen; the page keeps its state while covered. */
+export class CustomPageRoute<T = unknown> extends Route<T> {
+  readonly fullscreenDialog: boolean;
+  private readonly duration: number;
+  private nextRoute: Route<unknown> | null = null;
+  /** Whether the transition toward the next route uses the scaled form. */
+  dialogStyle = false;
+
+  constructor(
+    private readonly builder: () => ReactNode,
+    options: { fullscreenDialog?: boolean; settings?: RouteSettings; transitionDuration?: number } = {},
+  ) {
+    super(options.settings);
+    this.fullscreenDialog = options.fullscreenDialog ?? false;
+    this.duration = options.transitionDuration ?? 500;
+  }
+
+  get opaque(): boolean {
+    return true;
+  }
+  get transitionDuration(): number {
+    return this.duration;
+  }
+  get reverseTransitionDuration(): number {
+    return 300;
+  }
+
+  /** Page routes move along in the entering page's form; anything else leaves this page still under it. */
+  canTransitionTo(next: Route<unknown>): boolean {
+    if (next instanceof CustomPageRoute) {
+      this.dialogStyle = next.fullscreenDialog;
+      return true;
+    }
+    this.dialogStyle = this.fullscreenDialog;
+    return false;
+  }
+  didChangeNext(next: Route<unknown> | null): void {
+    this.nextRoute = next;
+  }
+  didPopNext(_next: Route<unknown>): void {
+    // The popped route is still the one this page moves back with.
+  }
+  didPop(): void {
+    this.nextRoute = null;
+  }
+
+  /** The scaled form when this route is itself a full-screen dialog with nothing above, or moves with a dialog. */
+  transitionKind(): SharedAxisKind {
+    const scaled = this.nextRoute === null ? this.fullscreenDialog : this.dialogStyle;
+    return scaled ? 'scaled' : 'horizontal';
+  }
+
+  buildPage(): ReactNode {
+    return this.builder();
+  }
+  buildTransitions(child: ReactNode): ReactNode {
+    return (
+      <SharedAxisTransition kind={() => this.transitionKind()} primary={this.primary} secondary={this.secondary}>
+        {child}
+      </SharedAxisTransition>
+    );
+  }
+}
+
+/** A page that fades in while sliding up from the bottom edge (viewers opened from the browser). */
+export class BottomUpPageRoute<T = unknown> extends Route<T> {
+  constructor(
+    private readonly pageBuilder: () => ReactNode,
+    settings?: RouteSettings,
+  ) {
+    super(settings);
+  }
+  get opaque(): boolean {
+    return true;
+  }
+  get transitionDuration(): number {
+    return 300;
+  }
+  get reverseTransitionDuration(): number {
+    return 400;
+  }
+  buildPage(): ReactNode {
+    return this.pageBuilder();
+  }
+  buildTransitions(child: ReactNode): ReactNode {
+    return <BottomUpTransition primary={this.primary}>{child}</BottomUpTransition>;
+  }
+}
+
+/** A modal over the current page: barrier plus content; the page below stays visible but inert. */
+export class ModalRoute<T = unknown> extends Route<T> {
+  constructor(
+    private readonly contentBuilder: () => ReactNode,
+    private readonly options: {
+      settings?: RouteSettings;
+      barrierColor?: string;
+      barrierDismissible?: boolean;
+      barrierLabel?: string;
+      /** Whether the back request may close it; false for the progress dialog and the lock. */
+      closesOnBack?: boolean;
+      transitionDuration: number;
+      reverseTransitionDuration: number;
+      transition: 'fade' | 'bottom-up';
+    },
+  ) {
+    super(options.settings);
+  }
+  get opaque(): boolean {
+    return false;
+  }
+  get transitionDuration(): number {
+    return this.options.transitionDuration;
+  }
+  get reverseTransitionDuration(): number {
+    return this.options.reverseTransitionDuration;
+  }
+  get barrierColor(): string | null {
+    return this.options.barrierColor ?? null;
+  }
+  get barrierDismissible(): boolean {
+    return this.options.barrierDismissible ?? false;
+  }
+  get barrierLabel(): string | null {
+    return this.options.barrierLabel ?? null;
+  }
+  get closesOnBack(): boolean {
+    return this.options.closesOnBack ?? true;
+  }
+  buildPage(): ReactNode {
+    return this.contentBuilder();
+  }
+  buildTransitions(child: ReactNode): ReactNode {
+    return this.options.transition === 'fade' ? (
+      <FadeTransition primary={this.primary}>{child}</FadeTransition>
+    ) : (
+      <BottomUpTransition primary={this.primary} passThrough>
+        {child}
+      </BottomUpTransition>
+    );
+  }
+}
+
+function FadeTransition({ primary, children }: { primary: MotionValue<number>; children: ReactNode }) {
+  const opacity = useTransform(primary, (p) => easeOut(p));
+  return (
+    <motion.div style={{ position: 'absolute', inset: 0, opacity, pointerEvents: 'none' }} data-transition="fade">
+      {children}
+    </motion.div>
+  );
+}
+
+/** Centres modal content; clicks on the free space reach the barrier below. */
+export function ModalCenter({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+      <div style={{ pointerEvents: 'auto' }}>{children}</div>
+    </div>
+  );
+}
+
+/** The shortest side of the window in logical pixels. */
+export function shortestSide(): number {
+  return Math.min(window.innerWidth, window.innerHeight);
+}
+
+function BottomSheet({ route, enableDrag, children }: { route: Route<unknown>; enableDrag: boolean; children: ReactNode }) {
+  const sheet = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ startY: number; dy: number } | null>(null);
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (!enableDrag) return;
+    drag.current = { startY: e.clientY, dy: 0 };
+    (e.target as Element).setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    if (!drag.current || !sheet.current) return;
+    drag.current.dy = Math.max(0, e.clientY - drag.current.startY);
+    sheet.current.style.transform = `translateY(${drag.current.dy}px)`;
+  };
+  const onPointerUp = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || !sheet.current) return;
+    if (d.dy > sheet.current.offsetHeight / 3) route.close();
+    else sheet.current.style.transform = '';
+  };
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pointerEvents: 'none' }}>
+      <div
+        ref={sheet}
+        data-testid="bottom-sheet"
+        role="dialog"
+        style={{
+          pointerEvents: 'auto',
+          width: '100%',
+          maxWidth: 540,
+          // the usual sheet height limit: nine sixteenths of the window, the content at 94 % of it
+          height: `calc(${(9 / 16) * 100}vh)`,
+          borderTopLeftRadius: 20,
+          borderTopRightRadius: 20,
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+        }}
+      >
+        {enableDrag ? (
+          <div
+            data-testid="sheet-drag-handle"
+            style={{ height: '6%', touchAction: 'none', cursor: 'grab' }}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={onPointerUp}
+          />
+        ) : null}
+        <div style={{ height: '94%', overflow: 'hidden' }}>{children}</div>
+      </div>
+    </div>
+  );
+}
+
+function BottomUpDialog({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ position: 'absolute', inset: '24px 20px', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+      <div
+        data-testid="bottom-up-dialog"
+        role="dialog"
+        style={{ pointerEvents: 'auto', borderRadius: 15, overflow: 'hidden', maxWidth: 540, maxHeight: 620, width: '100%', height: '100%' }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * `route::showBottomUp`: a centred dialog when the shortest side is above 600, otherwise a bottom sheet.
+ * Answers whatever the shown screen closes its route with.
+ */
+export function showBottomUp<T>(
+  navigator: NavigatorStore,
+  screen: ReactNode,
+  settings: RouteSettings,
+  { enableDrag = true }: { enableDrag?: boolean } = {},
+): Promise<T | undefined> {
+  const asDialog = shortestSide() > 600;
+  const route: ModalRoute<T> = asDialog
+    ? new ModalRoute<T>(() => <BottomUpDialog>{screen}</BottomUpDialog>, {
+        settings,
+        barrierColor: 'rgba(0, 0, 0, 0.38)',
+        barrierDismissible: true,
+        barrierLabel: 'Dismiss',
+        transitionDuration: 250,
+        reverseTransitionDuration: 200,
+        transition: 'bottom-up',
+      })
+    : new ModalRoute<T>(
+        () => (
+          <BottomSheet route={route as Route<unknown>} enableDrag={enableDrag}>
+            {screen}
+          </BottomSheet>
+        ),
+        {
+          settings,
+          barrierColor: 'rgba(0, 0, 0, 0.54)',
+          barrierDismissible: true,
+          barrierLabel: 'Dismiss',
+          transitionDuration: 250,
+          reverseTransitionDuration: 200,
+          transition: 'bottom-up',
+        },
+      );
+  return navigator.push(route);
+}

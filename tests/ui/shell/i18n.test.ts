@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { chooseLocale, createTranslation, fillArgs, supportedLocaleNames, translate } from '../../../src/ui/common/i18n.ts';
+
+describe('translations', () => {
+  it('offers the fifteen locales in order', () => {
+    expect(supportedLocaleNames).toEqual([
+      'en_US', 'zh_Hans', 'zh_Hant', 'ja_JA', 'fr_FR', 'de_DE', 'ru_RU', 'it_IT',
+      'th_TH', 'tr_TR', 'nl_NL', 'ko_KR', 'es_ES', 'pt_PT', 'el_GR',
+    ]);
+  });
+
+  it.each([
+    [null, ['ja-JP'], 'ja_JA'],
+    [null, ['zh-TW'], 'zh_Hant'],
+    [null, ['zh-CN'], 'zh_Hans'],
+    [null, ['pt-BR'], 'pt_PT'],
+    [null, ['sv-SE', 'de-AT'], 'de_DE'],
+    [null, ['sv-SE'], 'en_US'],
+    ['fr_FR', ['de-DE'], 'fr_FR'],
+    ['xx_YY', [], 'en_US'],
+  ])('saved %s with device %j gives %s', (saved, tags, expected) => {
+    expect(chooseLocale(saved, tags)).toBe(expected);
+  });
+
+  it('fills "%s" and "%d" in order after translation', async () => {
+    const en = await createTranslation('en_US');
+    expect(translate(en, 'Storage %d', [2])).toBe('Storage 2');
+    expect(translate(en, 'No such phrase %s here', ['x'])).toBe('No such phrase x here');
+    expect(fillArgs('%s of %d (100%%)', ['a', 3.7])).toBe('a of 3 (100%)');
+    expect(fillArgs('%s and %s', ['only'])).toBe('only and %s');
+  });
+
+  it('a locale without its own texts falls back to English', async () => {
+    const ko = await createTranslation('ko_KR');
+    expect(translate(ko, 'Storage %d', [1])).toBe('Storage 1');
+  });
+});
