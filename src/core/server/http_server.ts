@@ -1,0 +1,386 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { contentType } from 'mime-types';
+import type { Config } from '../config.ts';
+import { logger, shortId } from '../platform/logger.ts';
+import { Admission } from './admission.ts';
+import { confinedRealPath } from './confine.ts';
+import { EventStream } from './eventsource_base.ts';
+import type { FileInfoJson } from './models/file_info.ts';
+import type { FileUploadInfo } from './models/file_upload_info.ts';
+import { MalformedRequest, Router, type RequestContext } from './router.ts';
+import { receiveUploadPart } from './upload_receiver.ts';
+
+const keepAliveMs = 5000;
+const notFoundText = 'Request not found';
+
+/** What the server hands the device: each is set by the `ServerManager`; an unset one answers "Request not found". */
+export interface HttpServerCallbacks {
+  onConnectRequestCode?: (code: string) => void;
+  onConnectCodeDiscarded?: () => void;
+  onPhotosPermission?: () => Promise<boolean | null> | boolean | null;
+  onGetFileList?: (folderPath: string) => Promise<FileInfoJson[]>;
+  onDeleteFile?: (paths: string[], clientId: string) => Promise<boolean>;
+  onCreateFolder?: (folderPath: string, clientId: string) => Promise<boolean>;
+  onGetPreference?: () => Promise<string> | string;
+  onSetPreference?: (json: string) => Promise<boolean>;
+  onFilesPickerRequest?: (reply: (answer: Record<string, unknown>) => void, message: Record<string, unknown>) => void;
+  onClientConnect?: (clientId: string, host: string, name: string, avatar: string, device: string) => void;
+  onClientGone?: (clientId: string) => void;
+  /** Places a completed upload; a rejection makes the part's reply the failed one. */
+  onFileReceived?: (info: FileUploadInfo, clientId: string) => Promise<void>;
+}
+
+/** Photo-library routes: their callbacks come with the photo library, until then they answer as unset ones do. */
+const photoRoutes: ReadonlyArray<[string, string]> = [
+  ['GET', '/gallery_list'],
+  ['GET', '/asset_list'],
+  ['GET', '/gallery_asset_count'],
+  ['GET', '/asset_thumbnail'],
+  ['GET', '/asset_original_filename'],
+  ['GET', '/image_data'],
+  ['POST', '/delete_asset'],
+  ['POST', '/create_album'],
+  ['GET', '/download_asset'],
+];
+
+/** The server root of the JSON API: the primary external storage folder on Android when it exists, else Documents. */
+export async function resolveServerRoot(config: Config): Promise<string> {
+  const primary = config.storageDirs[0];
+  if (config.platform === 'android' && primary) {
+    try {
+      if ((await stat(primary)).isDirectory()) return primary;
+    } catch {
+      // no external storage: the documents folder serves
+    }
+  }
+  return config.documentsDir;
+}
+
+function stringKey(body: Record<string, unknown>, key: string): string | undefined {
+  const v = body[key];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string') throw new MalformedRequest(`${key} is not a text`);
+  return v;
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((p) => typeof p === 'string');
+}
+
+/** The LAN server: web application, JSON API, event streams, uploads and ZIP downloads. */
+export class HttpServer {
+  readonly avatar = '';
+  readonly zipFileName = 'lumor_vesky_download.zip';
+  localeCode: string | null = null;
+  readonly admission: Admission;
+  readonly webDir: string;
+  readonly uploadDir: string;
+  private server: Server | null = null;
+  private keepAliveTimer: NodeJS.Timeout | null = null;
+  private readonly streams = new Map<string, EventStream>();
+  private readonly router: Router;
+
+  constructor(
+    private readonly config: Config,
+    readonly deviceName: string,
+    private readonly callbacks: HttpServerCallbacks,
+  ) {
+    this.webDir = join(config.tmpDir, 'web');
+    this.uploadDir = join(config.tmpDir, 'download');
+    this.admission = new Admission({
+      onCode: (code) => this.callbacks.onConnectRequestCode?.(code),
+      onCodeDiscarded: () => this.callbacks.onConnectCodeDiscarded?.(),
+    });
+    this.router = this.buildRouter();
+  }
+
+  get isListening(): boolean {
+    return this.server !== null;
+  }
+
+  /** Listens on the configured first port or one of the next ten; answers the bound port, or 0 when none worked. */
+  async startServer(): Promise<number> {
+    await this.closeServer();
+    const first = this.config.lanPort;
+    let port = first;
+    for (let failures = 0; ; ) {
+      try {
+        if (!(await stat(this.webDir)).isDirectory()) throw new Error(`not a folder: ${this.webDir}`);
+        const bound = await this.listen(port);
+        logger.log('http server start');
+        return bound;
+      } catch (error) {
+        await this.closeServer();
+        logger.log(`http server start error = ${(error as Error).message} ${(error as Error).stack ?? ''}`);
+        failures++;
+        if (failures > 10) return 0;
+        if (first !== 0) port++;
+      }
+    }
+  }
+
+  async stopServer(): Promise<void> {
+    await this.closeServer();
+    logger.log('http server stop');
+  }
+
+  /** Queues a message on the client's event stream; without a stream it is dropped. */
+  sendMessage(clientId: string, text: string): void {
+    this.streams.get(clientId)?.send(text);
+  }
+
+  /** The device's Disconnect: tells the client, closes its stream and ends its admission. */
+  closeClient(clientId: string): void {
+    this.sendMessage(clientId, JSON.stringify({ type: 'disconnect', data: {} }));
+    this.dropStream(clientId);
+    this.admission.revoke(clientId);
+  }
+
+  private listen(port: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const server = createServer((req, res) => {
+        this.router.dispatch(req, res).catch((error: unknown) => logger.error('dispatch', error));
+      });
+      server.once('error', reject);
+      server.listen({ port, host: this.config.lanBind }, () => {
+        server.off('error', reject);
+        server.on('error', (error) => logger.error('http server', error));
+        this.server = server;
+        this.keepAliveTimer = setInterval(() => this.keepAlive(), keepAliveMs);
+        this.keepAliveTimer.unref();
+        resolve((server.address() as AddressInfo).port);
+      });
+    });
+  }
+
+  private async closeServer(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (this.keepAliveTimer) clearInterval(this.keepAliveTimer);
+    this.keepAliveTimer = null;
+    const streams = [...this.streams];
+    this.streams.clear();
+    this.admission.clear();
+    for (const [clientId, stream] of streams) {
+      this.callbacks.onClientGone?.(clientId);
+      void stream.close();
+    }
+    if (server) {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+    }
+  }
+
+  private keepAlive(): void {
+    for (const [clientId, stream] of this.streams) {
+      void stream.keepAlive().then((alive) => {
+        if (alive || this.streams.get(clientId) !== stream) return;
+        this.streams.delete(clientId);
+        this.callbacks.onClientGone?.(clientId);
+      });
+    }
+  }
+
+  /** Removes the client's stream from the registry, reports it gone and closes it after its queued messages. */
+  private dropStream(clientId: string): void {
+    const stream = this.streams.get(clientId);
+    if (!stream) return;
+    this.streams.delete(clientId);
+    this.callbacks.onClientGone?.(clientId);
+    stream.close().catch((error: unknown) => logger.error('closeClient', error));
+  }
+
+  private buildRouter(): Router {
+    const r = new Router((ctx) => this.fallback(ctx));
+    r.route('OPTIONS', '/event_source', (ctx) => ctx.sendEmpty());
+    r.route('GET', '/event_source', (ctx) => this.openEventSource(ctx));
+    r.route('GET', '/close_connection', (ctx) => this.closeConnection(ctx));
+    r.route('GET', '/', (ctx) => this.serveIndex(ctx));
+    r.route('GET', '/random', (ctx) => {
+      this.admission.drawCode();
+      ctx.sendEmpty();
+    });
+    r.route('GET', '/server_info', (ctx) => {
+      if (!this.admittedQuery(ctx)) return;
+      ctx.sendJson({ name: this.deviceName, avatar: this.avatar, localeCode: this.localeCode });
+    });
+    r.route('GET', '/photos_permission', async (ctx) => {
+      const callback = this.callbacks.onPhotosPermission;
+      if (!callback || !this.admittedQuery(ctx)) return;
+      ctx.send(200, String((await callback()) === true));
+    });
+    for (const [method, path] of photoRoutes) r.route(method, path, (ctx) => this.notFound(ctx));
+    r.route('GET', '/file_list', async (ctx) => {
+      const callback = this.callbacks.onGetFileList;
+      const filePath = ctx.query.get('filePath');
+      if (!callback || filePath === null || !this.admittedQuery(ctx)) return this.notFound(ctx);
+      ctx.sendJson({ result: await callback(filePath) });
+    });
+    r.route('POST', '/delete_file', async (ctx) => {
+      const body = await ctx.readJsonObject();
+      const clientId = stringKey(body, 'clientId');
+      const list: unknown = body.fileList;
+      if (list !== undefined && !isTextList(list)) throw new MalformedRequest('fileList is not a list of texts');
+      const callback = this.callbacks.onDeleteFile;
+      if (!callback || clientId === undefined || list === undefined || !this.isAdmitted(ctx, clientId)) return this.notFound(ctx);
+      ctx.sendJson({ result: await callback(list, clientId) });
+    });
+    r.route('POST', '/create_folder', async (ctx) => {
+      const body = await ctx.readJsonObject();
+      const clientId = stringKey(body, 'clientId');
+      const filePath = stringKey(body, 'filePath');
+      const callback = this.callbacks.onCreateFolder;
+      if (!callback || clientId === undefined || filePath === undefined || !this.isAdmitted(ctx, clientId)) return this.notFound(ctx);
+      ctx.sendJson({ result: await callback(filePath, clientId) });
+    });
+    r.route('GET', '/get_preference', async (ctx) => {
+      const callback = this.callbacks.onGetPreference;
+      if (!callback || !this.admittedQuery(ctx)) return this.notFound(ctx);
+      ctx.sendJson(await callback());
+    });
+    r.route('POST', '/set_preference', async (ctx) => {
+      const body = await ctx.readJsonObject();
+      const clientId = stringKey(body, 'clientId');
+      const preferences = stringKey(body, 'preferences');
+      const callback = this.callbacks.onSetPreference;
+      if (!callback || clientId === undefined || preferences === undefined || !this.isAdmitted(ctx, clientId)) return this.notFound(ctx);
+      await callback(preferences);
+      ctx.sendEmpty();
+    });
+    r.route('POST', '/upload_file', (ctx) => this.uploadFile(ctx));
+    r.route('POST', '/ios_files_picker', (ctx) => this.filesPicker(ctx));
+    return r;
+  }
+
+  private notFound(ctx: RequestContext): void {
+    ctx.send(404, notFoundText);
+  }
+
+  private isAdmitted(ctx: RequestContext, clientId: string): boolean {
+    return this.admission.isAdmitted(clientId, ctx.address);
+  }
+
+  /** The query's clientId is present and admitted; otherwise the request is answered "Request not found". */
+  private admittedQuery(ctx: RequestContext): string | null {
+    const clientId = ctx.query.get('clientId');
+    if (clientId !== null && this.isAdmitted(ctx, clientId)) return clientId;
+    this.notFound(ctx);
+    return null;
+  }
+
+  private openEventSource(ctx: RequestContext): void {
+    const clientId = ctx.query.get('clientId');
+    const name = ctx.query.get('name');
+    const avatar = ctx.query.get('avatar');
+    const device = ctx.query.get('device');
+    if (!clientId || name === null || avatar === null || device === null) return this.notFound(ctx);
+    if (!this.isAdmitted(ctx, clientId)) {
+      const code = ctx.query.get('code');
+      if (code === null || this.admission.tryCode(clientId, ctx.address, code) !== 'admitted') return this.notFound(ctx);
+    }
+    logger.log(`event_source connected ${shortId(clientId)}`);
+    const old = this.streams.get(clientId);
+    if (old) {
+      this.streams.delete(clientId);
+      old.close().catch((error: unknown) => logger.error('event_source replace', error));
+    }
+    let stream: EventStream;
+    try {
+      stream = new EventStream(ctx.res, () => {
+        if (this.streams.get(clientId) !== stream) return;
+        this.streams.delete(clientId);
+        this.callbacks.onClientGone?.(clientId);
+        logger.log(`event_source closed = ${shortId(clientId)}`);
+      });
+    } catch (error) {
+      logger.error('event_source', error);
+      if (!ctx.res.headersSent) this.notFound(ctx);
+      return;
+    }
+    this.streams.set(clientId, stream);
+    this.callbacks.onClientConnect?.(clientId, ctx.req.headers.host ?? '', name, avatar, device);
+  }
+
+  private closeConnection(ctx: RequestContext): void {
+    const clientId = this.admittedQuery(ctx);
+    if (clientId === null) return;
+    this.dropStream(clientId);
+    this.admission.revoke(clientId);
+    ctx.sendEmpty();
+  }
+
+  private async filesPicker(ctx: RequestContext): Promise<void> {
+    const body = await ctx.readJsonObject();
+    const clientId = stringKey(body, 'clientId');
+    const message = body.eventMessage;
+    if (message !== undefined && (message === null || typeof message !== 'object' || Array.isArray(message))) {
+      throw new MalformedRequest('eventMessage is not an object');
+    }
+    const callback = this.callbacks.onFilesPickerRequest;
+    if (!callback || clientId === undefined || message === undefined || !this.isAdmitted(ctx, clientId)) return this.notFound(ctx);
+    callback((answer) => {
+      const list = answer.fileList;
+      if (Array.isArray(list)) this.admission.addPickedPaths(clientId, list.filter((p): p is string => typeof p === 'string'));
+      this.sendMessage(clientId, JSON.stringify({ type: 'ios_files_picker', data: answer }));
+    }, message as Record<string, unknown>);
+    ctx.sendEmpty();
+  }
+
+  private async uploadFile(ctx: RequestContext): Promise<void> {
+    const clientId = ctx.query.get('clientId');
+    if (clientId !== null && !this.isAdmitted(ctx, clientId)) return this.notFound(ctx);
+    await receiveUploadPart(ctx, {
+      clientId,
+      uploadDir: this.uploadDir,
+      onFileReceived: this.callbacks.onFileReceived,
+    });
+  }
+
+  private serveIndex(ctx: RequestContext): Promise<void> {
+    logger.log('get path = /');
+    return this.serveWebFile(ctx, join(this.webDir, 'index.html'));
+  }
+
+  private async fallback(ctx: RequestContext): Promise<void> {
+    if (ctx.method === 'GET' || ctx.method === 'HEAD') return this.serveStatic(ctx);
+    ctx.send(404, 'Not Found');
+  }
+
+  private async serveStatic(ctx: RequestContext): Promise<void> {
+    let decoded: string;
+    try {
+      decoded = ctx.path.split('/').map(decodeURIComponent).join('/');
+    } catch {
+      return ctx.send(404, '');
+    }
+    const target = await confinedRealPath(this.webDir, decoded);
+    if (target === null) return ctx.send(404, '');
+    return this.serveWebFile(ctx, target);
+  }
+
+  /** Streams a file of the web folder, or the index.html of a folder; anything else is a 404 with an empty body. */
+  private async serveWebFile(ctx: RequestContext, target: string): Promise<void> {
+    let file = target;
+    let info = await stat(file).catch(() => null);
+    if (info?.isDirectory()) {
+      file = join(target, 'index.html');
+      info = await stat(file).catch(() => null);
+    }
+    if (!info?.isFile()) return ctx.send(404, '');
+    ctx.res.writeHead(200, {
+      'Content-Type': contentType(extname(file)) || 'application/octet-stream',
+      'Content-Length': info.size,
+    });
+    if (ctx.method === 'HEAD') {
+      ctx.res.end();
+      return;
+    }
+    await pipeline(createReadStream(file), ctx.res);
+  }
+}

@@ -1,0 +1,120 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { logger } from '../platform/logger.ts';
+import { remoteAddress } from './admission.ts';
+
+/** A body the server cannot read as asked: the request fails with 500, the server goes on. */
+export class MalformedRequest extends Error {}
+
+/** JSON bodies beyond this are refused rather than held in memory. */
+const maxBodyBytes = 16 * 1024 * 1024;
+
+export const textContentType = 'text/plain; charset=utf-8';
+
+/** One request as a handler sees it. */
+export class RequestContext {
+  readonly method: string;
+  /** The raw path, without the query. */
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly address: string;
+
+  constructor(
+    readonly req: IncomingMessage,
+    readonly res: ServerResponse,
+  ) {
+    this.method = req.method ?? 'GET';
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    this.path = q < 0 ? url : url.slice(0, q);
+    this.query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+    this.address = remoteAddress(req);
+  }
+
+  async readText(): Promise<string> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of this.req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > maxBodyBytes) throw new MalformedRequest('body too large');
+      chunks.push(chunk);
+    }
+    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
+  }
+
+  /** The body as a JSON object; anything else is malformed. */
+  async readJsonObject(): Promise<Record<string, unknown>> {
+    let value: unknown;
+    try {
+      value = JSON.parse(await this.readText());
+    } catch (error) {
+      if (error instanceof MalformedRequest) throw error;
+      throw new MalformedRequest(`body is not JSON: ${(error as Error).message}`);
+    }
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new MalformedRequest('body is not a JSON object');
+    return value as Record<string, unknown>;
+  }
+
+  send(status: number, body: string | Buffer, contentType = textContentType): void {
+    this.res.statusCode = status;
+    this.res.setHeader('Content-Type', contentType);
+    this.res.setHeader('Content-Length', Buffer.byteLength(body));
+    this.res.end(body);
+  }
+
+  sendJson(value: unknown): void {
+    this.send(200, JSON.stringify(value));
+  }
+
+  sendEmpty(): void {
+    this.send(200, '');
+  }
+}
+
+export type Handler = (ctx: RequestContext) => Promise<void> | void;
+
+/**
+ * CORS open to every origin: grants nothing by itself, since every route still checks admission.
+ * A request without "Origin" gets no CORS headers.
+ */
+export function applyCors(req: IncomingMessage, res: ServerResponse): void {
+  if (req.headers.origin === undefined) return;
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Credentials', 'true');
+  if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+    res.setHeader('Access-Control-Allow-Methods', '*');
+    res.setHeader('Access-Control-Allow-Headers', '*');
+    res.statusCode = 200;
+  } else {
+    res.setHeader('Access-Control-Expose-Headers', '*');
+  }
+}
+
+/** Exact method + path routes first; whatever none takes goes to the fallback. */
+export class Router {
+  private readonly exact = new Map<string, Handler>();
+
+  constructor(private readonly fallback: Handler) {}
+
+  route(method: string, path: string, handler: Handler): this {
+    this.exact.set(`${method} ${path}`, handler);
+    return this;
+  }
+
+  async dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const ctx = new RequestContext(req, res);
+    applyCors(req, res);
+    const handler = this.exact.get(`${ctx.method} ${ctx.path}`) ?? this.fallback;
+    try {
+      await handler(ctx);
+    } catch (error) {
+      logger.error(`${ctx.method} ${ctx.path}`, error);
+      if (res.headersSent) {
+        res.destroy();
+      } else {
+        // The body may be half read: close the connection rather than parse the rest as a next request.
+        res.setHeader('Connection', 'close');
+        ctx.send(500, 'Internal Server Error');
+      }
+    }
+  }
+}

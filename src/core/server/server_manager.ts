@@ -1,0 +1,218 @@
+import { constants } from 'node:fs';
+import { copyFile, link, mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
+import type { Config } from '../config.ts';
+import { logger } from '../platform/logger.ts';
+import type { PreferencesStore } from '../platform/prefs.ts';
+import { TaskRunner } from '../../shared/task_runner.ts';
+import { confineClientPath, confinedRealPath, realPathInside } from './confine.ts';
+import { HttpServer, resolveServerRoot } from './http_server.ts';
+import { ClientInfo } from './models/client_info.ts';
+import { CorePreferences } from './models/core_preferences.ts';
+import { FileInfo, type FileInfoJson } from './models/file_info.ts';
+import type { FileUploadInfo } from './models/file_upload_info.ts';
+import { serverPlatformOf } from './models/server_platform.ts';
+
+export interface ServerManagerOptions {
+  config: Config;
+  prefs: PreferencesStore;
+  deviceName: string;
+  /** Where received files go instead of the server root (the nearby page's sharing folder). */
+  downloadedPath?: string | null;
+}
+
+export type FilesPickerReply = (answer: Record<string, unknown>) => void;
+
+function logFailure(operation: string, error: unknown): void {
+  logger.log(`${operation} error = ${error instanceof Error ? `${error.message} ${error.stack ?? ''}` : String(error)}`);
+}
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException).code;
+}
+
+/** Moves without ever replacing: answers false when the target name is taken (by a file or a folder). */
+async function moveNoClobber(source: string, target: string): Promise<boolean> {
+  try {
+    await link(source, target);
+  } catch (error) {
+    if (errorCode(error) === 'EEXIST') return false;
+    // Another volume, or one without hard links: copy, still refusing to replace.
+    try {
+      await copyFile(source, target, constants.COPYFILE_EXCL);
+    } catch (copyError) {
+      if (errorCode(copyError) === 'EEXIST') return false;
+      throw copyError;
+    }
+  }
+  await unlink(source);
+  return true;
+}
+
+/** The LAN server's behaviour: files under the server root, preferences, codes, connected clients, received files. */
+export class ServerManager {
+  readonly clients: ClientInfo[] = [];
+  onClientConnected?: (client: ClientInfo) => void;
+  onConnectRequestCode?: (code: string) => void;
+  /** The pending code was thrown away after too many wrong tries: close the code dialog. */
+  onConnectCodeDiscarded?: () => void;
+  onPhotosPermission?: () => boolean | Promise<boolean>;
+  onFilesPickerRequest?: (reply: FilesPickerReply, message: Record<string, unknown>) => void;
+  downloadedPath: string | null;
+
+  private readonly _httpServer: HttpServer;
+  private readonly _preferences: Promise<CorePreferences>;
+  private readonly config: Config;
+  private readonly clientListeners = new Set<(clients: readonly ClientInfo[]) => void>();
+  /** Placements run one at a time, so two uploads of one name completing together end as two files. */
+  private readonly placements = new TaskRunner(1);
+
+  constructor(options: ServerManagerOptions) {
+    this.config = options.config;
+    this.downloadedPath = options.downloadedPath ?? null;
+    this._preferences = CorePreferences.getInstance(options.prefs, serverPlatformOf(options.config.platform));
+    this._httpServer = new HttpServer(options.config, options.deviceName, {
+      onConnectRequestCode: (code) => this.onConnectRequestCode?.(code),
+      onConnectCodeDiscarded: () => this.onConnectCodeDiscarded?.(),
+      onPhotosPermission: () => (this.onPhotosPermission ? this.onPhotosPermission() : null),
+      onGetFileList: (folderPath) => this._onGetFileList(folderPath),
+      onDeleteFile: (paths) => this._onDeleteFile(paths),
+      onCreateFolder: (folderPath) => this._onCreateFolder(folderPath),
+      onGetPreference: async () => (await this._preferences).getPreferencesToJson(),
+      onSetPreference: async (json) => {
+        logger.log(`json = ${json}`);
+        await (await this._preferences).setPreferencesFromJson(json);
+        return true;
+      },
+      onFilesPickerRequest: (reply, message) => this.onFilesPickerRequest?.(reply, message),
+      onClientConnect: (clientId, _host, name, _avatar, device) => this.registerClient(clientId, name, device),
+      onClientGone: (clientId) => this.removeClient(clientId),
+      onFileReceived: (info) => this.placements.add(() => this._onFileReceiving(info)),
+    });
+  }
+
+  get httpServer(): HttpServer {
+    return this._httpServer;
+  }
+
+  startServer(): Promise<number> {
+    return this._httpServer.startServer();
+  }
+
+  stopServer(): Promise<void> {
+    return this._httpServer.stopServer();
+  }
+
+  get isServerStarted(): boolean {
+    return this._httpServer.isListening;
+  }
+
+  /** Every change of the client list, whole and in order; answers the unsubscribe function. */
+  onClientConnectionStream(listener: (clients: readonly ClientInfo[]) => void): () => void {
+    this.clientListeners.add(listener);
+    return () => this.clientListeners.delete(listener);
+  }
+
+  setDeviceLocaleCode(code: string | null): void {
+    logger.log(`localeCode = ${code}`);
+    this._httpServer.localeCode = code;
+  }
+
+  private sendClients(): void {
+    const list = [...this.clients];
+    for (const listener of [...this.clientListeners]) listener(list);
+  }
+
+  private registerClient(clientId: string, name: string, device: string): void {
+    let entry = this.clients.find((c) => c.clientId === clientId && c.name === name);
+    if (!entry) {
+      entry = new ClientInfo(clientId, name, device, (client) => this.disconnect(client));
+      this.clients.push(entry);
+    }
+    this.onClientConnected?.(entry);
+    this.sendClients();
+  }
+
+  private removeClient(clientId: string): boolean {
+    const before = this.clients.length;
+    for (let i = this.clients.length - 1; i >= 0; i--) if (this.clients[i].clientId === clientId) this.clients.splice(i, 1);
+    const removed = this.clients.length !== before;
+    if (removed) this.sendClients();
+    return removed;
+  }
+
+  private disconnect(client: ClientInfo): void {
+    this._httpServer.closeClient(client.clientId);
+    this.removeClient(client.clientId);
+  }
+
+  private async _onGetFileList(folderPath: string): Promise<FileInfoJson[]> {
+    const root = await resolveServerRoot(this.config);
+    const folder = await confinedRealPath(root, folderPath);
+    if (folder === null) throw new Error('folder leads outside the server root');
+    const names = await readdir(folder);
+    const infos = await Promise.all(
+      names.map(async (name) => {
+        const path = join(folder, name);
+        // A dangling link has nothing to list; it must not fail the whole folder.
+        const info = await stat(path).catch(() => null);
+        if (!info) return null;
+        const isFolder = info.isDirectory();
+        return new FileInfo(name, path.slice(root.length), isFolder ? null : info.mtime, isFolder, isFolder ? 0 : info.size, false);
+      }),
+    );
+    return infos.filter((i): i is FileInfo => i !== null).map((i) => i.toJson());
+  }
+
+  private async _onDeleteFile(paths: readonly string[]): Promise<boolean> {
+    const root = await resolveServerRoot(this.config);
+    for (const clientPath of paths) {
+      const target = confineClientPath(root, clientPath);
+      if (target === root) continue;
+      try {
+        if (!(await realPathInside(root, target))) throw new Error('path leads outside the server root');
+        await rm(target, { recursive: true });
+      } catch (error) {
+        logFailure('deleteFiles', error);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private async _onCreateFolder(folderPath: string): Promise<boolean> {
+    const root = await resolveServerRoot(this.config);
+    try {
+      const target = await confinedRealPath(root, folderPath);
+      if (target === null) throw new Error('path leads outside the server root');
+      await mkdir(target, { recursive: true });
+      return true;
+    } catch (error) {
+      logFailure('createFolder', error);
+      return false;
+    }
+  }
+
+  /** Places a completed upload into its destination folder under the first free name; throws when it cannot. */
+  private async _onFileReceiving(info: FileUploadInfo): Promise<void> {
+    const source = info.path;
+    if (source === null) throw new Error('no received file');
+    if (info.extraInfo === null) throw new Error('no destination');
+    const extra = JSON.parse(info.extraInfo) as unknown;
+    if (extra === null || typeof extra !== 'object') throw new Error('destination is not an object');
+    const { type, path } = extra as { type?: unknown; path?: unknown };
+    if (type === 'album') throw new Error('album uploads are not available');
+    if (path !== null && path !== undefined && typeof path !== 'string') throw new Error('destination path is not a text');
+    const base = this.downloadedPath ?? (await resolveServerRoot(this.config));
+    const folder = await confinedRealPath(base, path ?? '/');
+    if (folder === null) throw new Error('destination leads outside the root');
+    if (!(await stat(folder)).isDirectory()) throw new Error('destination is not a folder');
+    const name = basename(source);
+    const ext = extname(name);
+    const stem = name.slice(0, name.length - ext.length);
+    for (let n = 0; ; n++) {
+      const target = join(folder, n === 0 ? name : `${stem}_${n}${ext}`);
+      if (await moveNoClobber(source, target)) return;
+    }
+  }
+}
