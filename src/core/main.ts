@@ -1,0 +1,44 @@
+import { join } from 'node:path';
+import { ConfigError, loadConfig } from './config.ts';
+import { startDevice } from './device.ts';
+import { logger } from './platform/logger.ts';
+import { openScreen } from './platform/screen_opener.ts';
+
+async function main(argv: readonly string[]): Promise<void> {
+  let config;
+  try {
+    config = loadConfig(argv);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    process.stderr.write(`lumor-vesky: ${error.message}\n`);
+    process.exitCode = 2;
+    return;
+  }
+
+  const device = await startDevice(config);
+  // The one line the harness and the user read; the token is the screen's, printed for its owner only.
+  process.stdout.write(`UI: ${device.uiServer.url}\n`);
+  const screen = config.openBrowser ? openScreen(device.uiServer.url, join(config.privateDir, 'screen-browser')) : null;
+
+  let signalled = false;
+  const shutdown = (signal: NodeJS.Signals): void => {
+    if (signalled) return;
+    signalled = true;
+    logger.log(`${signal}: stopping`);
+    if (screen && screen.exitCode === null) screen.kill();
+    device.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        logger.error('shutdown', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  logger.error('start-up', error);
+  process.exit(1);
+});

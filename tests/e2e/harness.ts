@@ -1,0 +1,98 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const REPO = fileURLToPath(new URL('../..', import.meta.url));
+const UI_LINE = /^UI: (http:\/\/localhost:\d+\/#token=[A-Za-z0-9_-]+)$/;
+const START_TIMEOUT_MS = 30_000;
+const STOP_TIMEOUT_MS = 5_000;
+
+export interface DeviceOptions {
+  readonly platform: 'android' | 'ios';
+  /** Fills the data folder before the device starts (for instance private/ preferences). */
+  readonly seed?: (dataDir: string) => Promise<void>;
+  /** More flags for the device (they come after the harness's own, so they win). */
+  readonly args?: readonly string[];
+}
+
+export interface RunningDevice {
+  /** The screen's address with its token: `http://localhost:PORT/#token=…`. */
+  readonly uiUrl: string;
+  readonly dataDir: string;
+  /** Every stdout line so far (and later ones as they come). */
+  readonly lines: readonly string[];
+  /** Every stderr line so far (the device's log). */
+  readonly logLines: readonly string[];
+  /** Stops the device and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** Starts a device (`src/core/main.ts`) on a fresh data folder, on loopback only, with DNS-SD off. */
+export async function startDevice(options: DeviceOptions): Promise<RunningDevice> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lumor-e2e-'));
+  await options.seed?.(dataDir);
+  const args = [
+    '--import',
+    'tsx',
+    'src/core/main.ts',
+    '--data-dir',
+    dataDir,
+    '--platform',
+    options.platform,
+    '--no-open',
+    '--dnssd',
+    'off',
+    '--ui-port',
+    '0',
+    '--lan-bind',
+    '127.0.0.1',
+    ...(options.args ?? []),
+  ];
+  const child = spawn(process.execPath, args, {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const logLines: string[] = [];
+  createInterface({ input: child.stderr }).on('line', (line) => logLines.push(line));
+
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+      await exited(child);
+      clearTimeout(timer);
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    const uiUrl = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the device printed no UI line in time')), START_TIMEOUT_MS);
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        lines.push(line);
+        const m = UI_LINE.exec(line);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`the device exited (${signal ?? code}) before its UI line:\n${logLines.join('\n')}`));
+      });
+    });
+    return { uiUrl, dataDir, lines, logLines, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
