@@ -1,0 +1,204 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { lstat, mkdir, mkdtemp, realpath, rename, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, resolve, sep } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { Worker } from 'node:worker_threads';
+import yauzl from 'yauzl';
+
+/** Room left free on the volume: extraction stops before it would take the last of it. */
+const reserveBytes = 16 * 1024 * 1024;
+
+export class NotEnoughSpaceError extends Error {
+  override name = 'NotEnoughSpaceError';
+  constructor() {
+    super('Error: not enough free space to extract');
+  }
+}
+
+export type FreeSpace = (directory: string) => Promise<number | null>;
+
+/**
+ * Where the entries of one archive may go: inside `folder`, lexically and by the real path of each entry's
+ * parent, so that a link inside the folder cannot lead out.
+ */
+class Destination {
+  private constructor(
+    readonly folder: string,
+    private readonly folderReal: string,
+    private readonly freeSpace: FreeSpace,
+  ) {}
+
+  static async open(folder: string, freeSpace: FreeSpace): Promise<Destination> {
+    return new Destination(resolve(folder), await realpath(folder), freeSpace);
+  }
+
+  /** The entry's place, or null when it is hidden (last segment starts with ".") or lies outside the folder. */
+  place(entryName: string): string | null {
+    const segments = entryName.split('/');
+    if (segments[segments.length - 1].startsWith('.')) return null;
+    const place = resolve(`${this.folder}/${entryName}`);
+    return place === this.folder || place.startsWith(this.folder + sep) ? place : null;
+  }
+
+  /** Makes the folder (and its missing parents) when its nearest existing ancestor really lies inside. */
+  async makeFolder(path: string): Promise<boolean> {
+    let existing = path;
+    while (!(await lstat(existing).then(() => true, () => false))) existing = dirname(existing);
+    const real = await realpath(existing);
+    if (real !== this.folderReal && !real.startsWith(this.folderReal + sep)) return false;
+    if (existing !== path) await mkdir(path, { recursive: true });
+    return true;
+  }
+
+  /** Fails before a write of `bytes` would leave less than the reserve free. */
+  async checkRoom(bytes: number): Promise<void> {
+    const free = await this.freeSpace(this.folder);
+    if (free !== null && free - bytes < reserveBytes) throw new NotEnoughSpaceError();
+  }
+
+  /**
+   * Writes the stream to a fresh file beside the place, then renames it over the place: whatever was at the
+   * place (a file, or a link) is replaced, never written through.
+   */
+  async writeFile(place: string, content: Readable): Promise<boolean> {
+    if (!(await this.makeFolder(dirname(place)))) {
+      content.destroy();
+      return false;
+    }
+    const part = `${dirname(place)}/.${randomBytes(6).toString('hex')}.part`;
+    try {
+      await pipeline(content, createWriteStream(part, { flags: 'wx' }));
+      await rename(part, place);
+    } catch (error) {
+      await rm(part, { force: true });
+      throw error;
+    }
+    return true;
+  }
+}
+
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+
+/** Extracts a ZIP archive into `folder`, streaming each entry; existing files are replaced. */
+export async function extractZip(archive: string, folder: string, freeSpace: FreeSpace): Promise<void> {
+  const destination = await Destination.open(folder, freeSpace);
+  const zip = await yauzl.openPromise(archive, { lazyEntries: true, decodeStrings: false, autoClose: false });
+  try {
+    const entries: Array<{ entry: yauzl.Entry; place: string }> = [];
+    for await (const entry of zip.eachEntry()) {
+      const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, false);
+      if (((entry.externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK) continue;
+      const place = destination.place(name);
+      if (place !== null) entries.push({ entry, place });
+    }
+    const files = entries.filter(({ entry }) => !zipEntryIsFolder(entry));
+    await destination.checkRoom(files.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0));
+    for (const { entry, place } of entries) {
+      if (zipEntryIsFolder(entry)) {
+        await destination.makeFolder(place);
+        continue;
+      }
+      await destination.writeFile(place, await zip.openReadStreamPromise(entry));
+    }
+  } finally {
+    zip.close();
+  }
+}
+
+function zipEntryIsFolder(entry: yauzl.Entry): boolean {
+  return entry.fileNameRaw[entry.fileNameRaw.length - 1] === 0x2f;
+}
+
+interface RarHeader {
+  readonly name: string;
+  readonly directory: boolean;
+  readonly size: number;
+}
+
+/**
+ * The RAR decoder runs in a worker (it reads and writes synchronously). It first reports the headers; the
+ * main side answers which names to extract; the worker writes those into a private staging folder under
+ * numbered names (never the archive's own names, so nothing it writes can land outside), then reports the map.
+ */
+const rarWorkerSource = `
+const { workerData, parentPort } = require('node:worker_threads');
+const { createExtractorFromFile } = require(workerData.modulePath);
+(async () => {
+  const list = (await createExtractorFromFile({ filepath: workerData.archive })).getFileList();
+  const headers = [...list.fileHeaders].map((h) => ({ name: h.name, directory: h.flags.directory, size: h.unpSize }));
+  parentPort.postMessage({ headers });
+  const wanted = await new Promise((done) => parentPort.once('message', (m) => done(new Set(m.names))));
+  const staged = {};
+  let n = 0;
+  const extractor = await createExtractorFromFile({
+    filepath: workerData.archive,
+    targetPath: workerData.staging,
+    filenameTransform: (name) => { const key = String(n++); staged[key] = name; return key; },
+  });
+  const files = extractor.extract({ files: (h) => wanted.has(h.name) }).files;
+  for (const _ of files) { /* each step extracts one file */ }
+  parentPort.postMessage({ staged });
+})().catch((error) => parentPort.postMessage({ error: String(error && error.message || error) }));
+`;
+
+const unrarModulePath = createRequire(import.meta.url).resolve('node-unrar-js');
+
+/** Extracts a RAR archive into `folder` under the same rules as ZIP archives. */
+export async function extractRar(archive: string, folder: string, freeSpace: FreeSpace): Promise<void> {
+  const destination = await Destination.open(folder, freeSpace);
+  const staging = await mkdtemp(`${destination.folder}/.extract-`);
+  const worker = new Worker(rarWorkerSource, { eval: true, workerData: { archive, staging, modulePath: unrarModulePath } });
+  try {
+    const messages = workerMessages(worker);
+    const { headers } = (await messages.next()) as { headers: RarHeader[] };
+    const places = new Map<string, string>();
+    for (const h of headers) {
+      const name = h.name.replaceAll('\\', '/');
+      const place = destination.place(name);
+      if (place !== null) places.set(h.name, place);
+    }
+    const files = headers.filter((h) => !h.directory && places.has(h.name));
+    await destination.checkRoom(files.reduce((sum, h) => sum + h.size, 0));
+    worker.postMessage({ names: files.map((h) => h.name) });
+    for (const h of headers) if (h.directory && places.has(h.name)) await destination.makeFolder(places.get(h.name)!);
+    const { staged } = (await messages.next()) as { staged: Record<string, string> };
+    for (const [key, name] of Object.entries(staged)) {
+      const place = places.get(name);
+      if (place === undefined) continue;
+      if (!(await destination.makeFolder(dirname(place)))) continue;
+      await rename(`${staging}/${key}`, place);
+    }
+  } finally {
+    await worker.terminate();
+    await rm(staging, { recursive: true, force: true });
+  }
+}
+
+/** The worker's messages in order; an error message or a worker failure rejects. */
+function workerMessages(worker: Worker): { next(): Promise<unknown> } {
+  const queue: unknown[] = [];
+  const waiting: Array<{ resolve: (v: unknown) => void; reject: (e: Error) => void }> = [];
+  let failure: Error | null = null;
+  const fail = (error: Error): void => {
+    failure = error;
+    for (const w of waiting.splice(0)) w.reject(error);
+  };
+  worker.on('message', (m: { error?: string }) => {
+    if (m.error !== undefined) return fail(new Error(m.error));
+    const w = waiting.shift();
+    if (w) w.resolve(m);
+    else queue.push(m);
+  });
+  worker.on('error', fail);
+  return {
+    next: () => {
+      if (queue.length > 0) return Promise.resolve(queue.shift());
+      if (failure) return Promise.reject(failure);
+      return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+    },
+  };
+}

@@ -1,0 +1,106 @@
+import { copyFile, lstat, mkdir, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import { numberedName } from '../../../shared/storage/free_name.ts';
+
+/** File-system steps shared by the local and iCloud back ends. Paths are absolute. */
+
+export async function isDirectory(path: string): Promise<boolean> {
+  return stat(path).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
+}
+
+export async function isFile(path: string): Promise<boolean> {
+  return stat(path).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+}
+
+export async function entryExists(path: string): Promise<boolean> {
+  return lstat(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** The real path, or null when nothing is there. */
+export async function realPathOf(path: string): Promise<string | null> {
+  return realpath(path).catch(() => null);
+}
+
+/** True when both paths name one existing entry (after links). */
+export async function sameEntry(a: string, b: string): Promise<boolean> {
+  const [ra, rb] = await Promise.all([realPathOf(a), realPathOf(b)]);
+  return ra !== null && ra === rb;
+}
+
+/**
+ * The first "keep both" path in `dir`: base + "_" + n (+ "." + extension for files) at which no entry of the
+ * same kind exists.
+ */
+export async function freePath(dir: string, name: string, kind: 'file' | 'folder'): Promise<string> {
+  const taken = kind === 'file' ? isFile : isDirectory;
+  for (let n = 1; ; n++) {
+    const candidate = `${dir}/${numberedName(name, n, { keepExtension: kind === 'file' })}`;
+    if (!(await taken(candidate))) return candidate;
+  }
+}
+
+/** `dir/name` when no file is there, else the first free numbered file name. */
+export async function firstFreeFilePath(dir: string, name: string): Promise<string> {
+  const direct = `${dir}/${name}`;
+  return (await isFile(direct)) ? freePath(dir, name, 'file') : direct;
+}
+
+/**
+ * Copies the content of `source` into the existing folder `destination`, links followed. Each folder's entries
+ * are listed before anything is written into it. A folder already visited (a link loop) or one this copy
+ * created (a copy into its own subtree) is not descended into, so the work is bounded by the tree as it was.
+ */
+export async function copyDirectory(source: string, destination: string, walk = new CopyWalk()): Promise<void> {
+  const sourceReal = await realpath(source);
+  if (walk.visited.has(sourceReal) || walk.created.has(sourceReal)) return;
+  walk.visited.add(sourceReal);
+  const destinationReal = await realpath(destination);
+  walk.created.add(destinationReal);
+  const names = await readdir(source);
+  for (const name of names) {
+    const from = `${source}/${name}`;
+    const to = `${destination}/${name}`;
+    const s = await stat(from).catch(() => null);
+    if (s === null) continue;
+    if (s.isDirectory()) {
+      const fromReal = await realpath(from);
+      if (walk.visited.has(fromReal) || walk.created.has(fromReal)) continue;
+      await mkdir(to).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EEXIST') throw error;
+      });
+      await copyDirectory(from, to, walk);
+    } else if (s.isFile()) {
+      if (!(await sameEntry(from, to))) await copyFile(from, to);
+    }
+  }
+}
+
+export class CopyWalk {
+  readonly visited = new Set<string>();
+  readonly created = new Set<string>();
+}
+
+/** Renames; across file systems (EXDEV) copies and then deletes the source. */
+export async function moveEntry(source: string, target: string): Promise<void> {
+  try {
+    await rename(source, target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    const s = await stat(source);
+    if (s.isDirectory()) {
+      await mkdir(target, { recursive: true });
+      await copyDirectory(source, target);
+    } else {
+      await copyFile(source, target);
+    }
+    await rm(source, { recursive: true });
+  }
+}

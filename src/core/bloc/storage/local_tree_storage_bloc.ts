@@ -1,0 +1,217 @@
+import { copyFile, mkdir, readdir, realpath, rename, rm, unlink } from 'node:fs/promises';
+import type { FileAsset } from '../../../shared/models/file_asset.ts';
+import type { StorageInfo } from '../../../shared/models/storage_info.ts';
+import { nameSegmentError } from '../../../shared/storage/free_name.ts';
+import { writeArchive } from './compress.ts';
+import { extractRar, extractZip } from './extract.ts';
+import {
+  copyDirectory,
+  firstFreeFilePath,
+  freePath,
+  isDirectory,
+  isFile,
+  moveEntry,
+  sameEntry,
+} from './local_file_ops.ts';
+import {
+  StorageBloc,
+  failWith,
+  fileTypeOf,
+  type MessageResult,
+  type TransferProgressCallback,
+} from './storage_bloc.ts';
+import type { StorageContext } from './storage_services.ts';
+
+/** The operation names that failures are logged under ("<operation> error = <failure>"). */
+export interface LocalTreeLogNames {
+  readonly newFolder: string;
+  readonly rename: string;
+  readonly copy: string;
+  readonly move: string;
+  readonly trash: string;
+  readonly addNewFile: string;
+  readonly compressFile: string;
+  readonly archiveFile: string;
+}
+
+/**
+ * The code of the back ends that work on a folder tree of this device (local storage and the iCloud container).
+ * The level's folder is the storage root followed by the current path.
+ */
+export abstract class LocalTreeStorageBloc extends StorageBloc {
+  protected abstract readonly logNames: LocalTreeLogNames;
+
+  protected constructor(context: StorageContext, storageInfo: StorageInfo, currentPath: string | null, pathList: readonly string[]) {
+    super(context, storageInfo, currentPath ?? '', pathList);
+  }
+
+  /** The level's folder on disk. */
+  get currentDirectory(): string {
+    return (this.storageInfo.path ?? '') + this.currentPath;
+  }
+
+  protected override get levelFolder(): string {
+    return this.currentDirectory;
+  }
+
+  protected override folderKey(path: string): Promise<string> {
+    return realpath(path).catch(() => path);
+  }
+
+  /** The level's entries as assets, in the listing's order (made concurrently). */
+  protected async listEntries(): Promise<FileAsset[]> {
+    const names = await readdir(this.currentDirectory);
+    return Promise.all(names.map((n) => StorageBloc.getLocalFileAsset(this.services, `${this.currentDirectory}/${n}`)));
+  }
+
+  async newFolder(name: string): Promise<MessageResult> {
+    const refused = nameSegmentError(name);
+    if (refused) return refused;
+    try {
+      const target = `${this.currentDirectory}/${name}`;
+      if (await isDirectory(target)) return 'Error: folder already exist';
+      await mkdir(target, { recursive: true });
+      return null;
+    } catch (error) {
+      return failWith(this.logNames.newFolder, error);
+    }
+  }
+
+  async rename(asset: FileAsset, newName: string): Promise<MessageResult> {
+    const refused = nameSegmentError(newName);
+    if (refused) return refused;
+    try {
+      const folder = asset.fileType === 'Directory';
+      const target = `${StorageBloc.getFileParent(asset.path)}/${newName}`;
+      if (await (folder ? isDirectory : isFile)(target)) return 'Error: file already exist';
+      await rename(asset.path, target);
+      const attributes = await this.services.getFileAttribute(target);
+      const modified = typeof attributes.modificationDate === 'number' ? new Date(attributes.modificationDate) : undefined;
+      const fileType = folder ? 'Directory' : fileTypeOf(this.services.fileTypes, target);
+      const renamed = asset.copyWith({
+        path: target,
+        name: newName,
+        modifiedDate: modified,
+        hasThumbnail: fileType === 'Image' || fileType === 'Video',
+        fileType,
+      });
+      this.replaceSelectedList(asset, renamed);
+      this.replaceFileList(asset, renamed);
+      return null;
+    } catch (error) {
+      return failWith(this.logNames.rename, error);
+    }
+  }
+
+  copy(assets: readonly FileAsset[], destination: string): Promise<MessageResult> {
+    return this.transfer(assets, destination, 'copy');
+  }
+
+  move(assets: readonly FileAsset[], destination: string): Promise<MessageResult> {
+    return this.transfer(assets, destination, 'move');
+  }
+
+  /** Copy and move: one asset after another, asking about each clash; a closed question skips the entry. */
+  private async transfer(assets: readonly FileAsset[], destination: string, mode: 'copy' | 'move'): Promise<MessageResult> {
+    try {
+      for (const asset of assets) {
+        const folder = asset.fileType === 'Directory';
+        let target = `${destination}/${asset.name}`;
+        if (await (folder ? isDirectory : isFile)(target)) {
+          const answer = await this.showDuplicateMessage(asset.name);
+          if (answer === null || answer === 'stop') continue;
+          if (answer === 'keep_both') target = await freePath(destination, asset.name, folder ? 'folder' : 'file');
+          // Replacing an entry with itself leaves it as it is.
+          else if (await sameEntry(asset.path, target)) continue;
+        }
+        if (mode === 'move') await moveEntry(asset.path, target);
+        else if (folder) {
+          await mkdir(target, { recursive: true });
+          await copyDirectory(asset.path, target);
+        } else await copyFile(asset.path, target);
+      }
+      return null;
+    } catch (error) {
+      return failWith(mode === 'copy' ? this.logNames.copy : this.logNames.move, error);
+    }
+  }
+
+  async trash(assets: readonly FileAsset[]): Promise<MessageResult> {
+    try {
+      for (const asset of assets) await rm(asset.path, { recursive: true });
+      return null;
+    } catch (error) {
+      return failWith(this.logNames.trash, error);
+    }
+  }
+
+  async addNewFile(file: string, name: string, options: { copy?: boolean } = {}): Promise<MessageResult> {
+    const refused = nameSegmentError(name);
+    if (refused) return refused;
+    try {
+      const target = await firstFreeFilePath(this.currentDirectory, name);
+      if (options.copy ?? true) {
+        await copyFile(file, target);
+      } else {
+        try {
+          await rename(file, target);
+        } catch {
+          await copyFile(file, target);
+          await unlink(file);
+        }
+      }
+      return null;
+    } catch (error) {
+      return failWith(this.logNames.addNewFile, error);
+    }
+  }
+
+  async compressFile(assets: readonly FileAsset[]): Promise<MessageResult> {
+    try {
+      let archive = `${this.currentDirectory}/compressed.zip`;
+      for (let n = 1; await isFile(archive); n++) archive = `${this.currentDirectory}/compressed_${n}.zip`;
+      await writeArchive(
+        archive,
+        assets.map((a) => a.path),
+      );
+      return null;
+    } catch (error) {
+      return failWith(this.logNames.compressFile, error);
+    }
+  }
+
+  async archiveFile(asset: FileAsset): Promise<MessageResult> {
+    try {
+      const freeSpace = (dir: string): Promise<number | null> => this.services.getFreeDiskSpace(dir);
+      if (StorageBloc.getFileExtension(asset.name).toLowerCase() === 'rar') {
+        await extractRar(asset.path, this.currentDirectory, freeSpace);
+      } else {
+        await extractZip(asset.path, this.currentDirectory, freeSpace);
+      }
+      return null;
+    } catch (error) {
+      return failWith(this.logNames.archiveFile, error);
+    }
+  }
+
+  /** Local files open in place: the asset's own path, with no progress call. */
+  getDocumentFilePath(asset: FileAsset, _progress: TransferProgressCallback): Promise<string | null> {
+    return Promise.resolve(asset.path);
+  }
+
+  getCloudDownloadUrl(_asset: FileAsset): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+
+  getCloudMediaData(_asset: FileAsset, _large: boolean): Promise<Uint8Array | null> {
+    return Promise.resolve(null);
+  }
+
+  upload(_localAsset: FileAsset, _target: FileAsset, _progress: TransferProgressCallback): Promise<MessageResult> {
+    return Promise.resolve(null);
+  }
+
+  getHttpHeader(): Promise<Record<string, string>> {
+    return Promise.resolve({});
+  }
+}

@@ -1,0 +1,233 @@
+import { readdir, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { ChangeNotifier } from '../../../shared/bloc/change_notifier.ts';
+import type { FileType, TransferControl } from '../../../shared/models/enums.ts';
+import { FileAsset } from '../../../shared/models/file_asset.ts';
+import { SearchFileAsset } from '../../../shared/models/search_file_asset.ts';
+import type { StorageInfo } from '../../../shared/models/storage_info.ts';
+import { getFileExtension, getFileParent } from '../../../shared/storage/name_rules.ts';
+import { SelectedFileProvider } from '../../../shared/storage/selected_file_provider.ts';
+import { sortFiles, type SortingType } from '../../../shared/storage/sorting.ts';
+import { logger } from '../../platform/logger.ts';
+import type { FileTypeTests, StorageContext, StorageServices } from './storage_services.ts';
+
+/** null on success, otherwise the text to show (a translation key or the failure's own message). */
+export type MessageResult = string | null;
+
+export type DuplicateAnswer = 'keep_both' | 'stop' | 'replace';
+
+/** (controller, bytesDone, bytesTotal); calling the controller with "stop" aborts the transfer. */
+export type TransferProgressCallback = (
+  controller: (control: TransferControl) => void,
+  bytesDone: number,
+  bytesTotal: number,
+) => void;
+
+/** The text a failure shows: its message when it has one, else its text form. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+/** Logs the failure under the operation's name and answers its message. */
+export function failWith(operation: string, error: unknown): MessageResult {
+  logger.error(operation, error);
+  return failureMessage(error);
+}
+
+/** The type of a local file by its name: the first matching test, otherwise Other. */
+export function fileTypeOf(tests: FileTypeTests, path: string): FileType {
+  if (tests.isImageFile(path)) return 'Image';
+  if (tests.isVideoFile(path)) return 'Video';
+  if (tests.isAudioFile(path)) return 'Audio';
+  if (tests.isPdfFile(path)) return 'PDF';
+  if (tests.isTextFile(path)) return 'Text';
+  if (tests.isCompressedFile(path)) return 'Compressed';
+  return 'Other';
+}
+
+function attributeDate(value: unknown): Date | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? new Date(value) : undefined;
+}
+
+/**
+ * One folder level of one storage: its listing, its selection and the operations every kind answers.
+ * Operations that a kind does not support answer at once and do nothing.
+ */
+export abstract class StorageBloc extends ChangeNotifier {
+  readonly selectedFileProvider = new SelectedFileProvider();
+  fileList: FileAsset[] = [];
+
+  protected constructor(
+    readonly context: StorageContext,
+    readonly storageInfo: StorageInfo,
+    readonly currentPath: string,
+    readonly pathList: readonly string[],
+  ) {
+    super();
+  }
+
+  get services(): StorageServices {
+    return this.context.services;
+  }
+
+  get selectedFileList(): FileAsset[] {
+    return this.selectedFileProvider.list;
+  }
+
+  static getFileExtension(name: string): string {
+    return getFileExtension(name);
+  }
+
+  static getFileParent(path: string): string {
+    return getFileParent(path);
+  }
+
+  /** Builds the entry of a local file or folder (links followed). A folder that cannot be listed fails. */
+  static async getLocalFileAsset(services: StorageServices, path: string): Promise<FileAsset> {
+    const attributes = await services.getFileAttribute(path);
+    const modifiedDate = attributeDate(attributes.modificationDate);
+    const creationDate = attributeDate(attributes.creationDate);
+    let size = typeof attributes.size === 'number' ? attributes.size : undefined;
+    const isDirectory = await stat(path).then(
+      (s) => s.isDirectory(),
+      () => false,
+    );
+    let fileType: FileType;
+    if (isDirectory) {
+      size = (await readdir(path)).length;
+      fileType = 'Directory';
+    } else {
+      fileType = fileTypeOf(services.fileTypes, path);
+    }
+    return new FileAsset({
+      path,
+      name: basename(path),
+      creationDate,
+      modifiedDate,
+      size,
+      hasThumbnail: fileType === 'Image' || fileType === 'Video',
+      fileType,
+      storageType: 'Local',
+    });
+  }
+
+  // ----- the operation set -----
+
+  /** Completes when `fileList` holds the level's entries, unsorted. */
+  abstract loadStorage(showHidden: boolean): Promise<void>;
+  abstract newFolder(name: string): Promise<MessageResult>;
+  abstract rename(asset: FileAsset, newName: string): Promise<MessageResult>;
+  abstract copy(assets: readonly FileAsset[], destination: string): Promise<MessageResult>;
+  abstract move(assets: readonly FileAsset[], destination: string): Promise<MessageResult>;
+  abstract trash(assets: readonly FileAsset[]): Promise<MessageResult>;
+  abstract addNewFile(file: string, name: string, options?: { copy?: boolean }): Promise<MessageResult>;
+  abstract compressFile(assets: readonly FileAsset[]): Promise<MessageResult>;
+  abstract archiveFile(asset: FileAsset): Promise<MessageResult>;
+  abstract upload(localAsset: FileAsset, target: FileAsset, progress: TransferProgressCallback): Promise<MessageResult>;
+  abstract download(asset: FileAsset, localFolder: FileAsset, progress: TransferProgressCallback): Promise<MessageResult>;
+  abstract getDocumentFilePath(asset: FileAsset, progress: TransferProgressCallback): Promise<string | null>;
+  abstract getCloudDownloadUrl(asset: FileAsset): Promise<string | null>;
+  abstract getCloudMediaData(asset: FileAsset, large: boolean): Promise<Uint8Array | null>;
+  abstract getHttpHeader(): Promise<Record<string, string>>;
+
+  /** The back end of a folder below this level, on the same storage. */
+  protected abstract subLevel(currentPath: string, pathList: readonly string[]): StorageBloc;
+
+  /**
+   * A key that is the same for two listings of one folder, so that a walk can tell a folder it has already
+   * visited (through a link, say). Cloud kinds have no links: the path is enough.
+   */
+  protected folderKey(path: string): Promise<string> {
+    return Promise.resolve(path);
+  }
+
+  /** The path (or id) of this level's own folder, as the entries' paths name folders. */
+  protected get levelFolder(): string {
+    return this.currentPath;
+  }
+
+  // ----- sorting and selection -----
+
+  sortFile(sortingType: SortingType, folderFirst: boolean): Promise<void> {
+    this.fileList = sortFiles(this.fileList, sortingType, folderFirst);
+    return Promise.resolve();
+  }
+
+  isFileSelected(asset: FileAsset): boolean {
+    return this.selectedFileProvider.containsAsset(asset);
+  }
+
+  clearOrSelect(asset: FileAsset): void {
+    if (this.isFileSelected(asset)) this.selectedFileProvider.removeAsset(asset);
+    else this.selectedFileProvider.selectAsset(asset);
+  }
+
+  clearOrSelectAll(): void {
+    if (this.selectedFileProvider.length < this.fileList.length) this.selectedFileProvider.selectAll(this.fileList);
+    else this.selectedFileProvider.clearAll({ assetList: this.fileList });
+  }
+
+  selectedListContainImageOnly(): boolean {
+    return this.selectedFileList.every((a) => a.fileType === 'Image' || a.fileType === 'Video');
+  }
+
+  selectedListContainFolder(): boolean {
+    return this.selectedFileList.some((a) => a.fileType === 'Directory');
+  }
+
+  replaceFileList(oldAsset: FileAsset, newAsset: FileAsset): void {
+    this.fileList = this.fileList.map((a) => (a.path === oldAsset.path ? newAsset : a));
+  }
+
+  replaceSelectedList(oldAsset: FileAsset, newAsset: FileAsset): void {
+    const replaced = this.selectedFileList.map((a) => (a.path === oldAsset.path ? newAsset : a));
+    this.selectedFileList.length = 0;
+    this.selectedFileProvider.selectAll(replaced);
+  }
+
+  // ----- the duplicate-name question -----
+
+  /** Asks on the level's screen; a question closed unanswered (or with no screen) answers null. */
+  async showDuplicateMessage(name: string): Promise<DuplicateAnswer | null> {
+    const answer = await this.context.uiPort.ask({
+      kind: 'duplicateName',
+      title: 'An item named "%s" already exists in this location. Do you want to replace it with the one you\'re moving?',
+      args: [name],
+      buttons: [
+        { label: 'Keep Both', value: 'keep_both' },
+        { label: 'Stop', value: 'stop' },
+        { label: 'Replace', value: 'replace' },
+      ],
+    });
+    return answer === 'keep_both' || answer === 'stop' || answer === 'replace' ? answer : null;
+  }
+
+  // ----- the search walk -----
+
+  /**
+   * Hits in pre-order (a folder's own hit before the hits inside it), each level in its listing's order.
+   * A folder already visited in this walk (a link back up, say) is not listed again, so a link loop ends.
+   */
+  async search(query: string, showHidden: boolean): Promise<SearchFileAsset<StorageBloc>[]> {
+    const visited = new Set([await this.folderKey(this.levelFolder)]);
+    return this.searchWalk(query.toLowerCase(), showHidden, visited);
+  }
+
+  private async searchWalk(query: string, showHidden: boolean, visited: Set<string>): Promise<SearchFileAsset<StorageBloc>[]> {
+    const hits: SearchFileAsset<StorageBloc>[] = [];
+    for (const entry of this.fileList) {
+      if (entry.name.toLowerCase().includes(query)) hits.push(new SearchFileAsset<StorageBloc>(entry, this));
+      if (entry.fileType !== 'Directory') continue;
+      const key = await this.folderKey(entry.path);
+      if (visited.has(key)) continue;
+      visited.add(key);
+      const root = this.storageInfo.path ?? '';
+      const relative = entry.path.startsWith(root) ? entry.path.slice(root.length) : entry.path;
+      const level = this.subLevel(relative, [...this.pathList, entry.name]);
+      await level.loadStorage(showHidden);
+      hits.push(...(await level.searchWalk(query, showHidden, visited)));
+    }
+    return hits;
+  }
+}

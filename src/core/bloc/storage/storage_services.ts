@@ -1,0 +1,31 @@
+import type { PlatformProfile } from '../../config.ts';
+import type { UiPort } from '../../../shared/bridge/ui_port.ts';
+
+/** The file-type tests by extension (the global state's). */
+export interface FileTypeTests {
+  isImageFile(nameOrPath: string): boolean;
+  isVideoFile(nameOrPath: string): boolean;
+  isAudioFile(nameOrPath: string): boolean;
+  isPdfFile(nameOrPath: string): boolean;
+  isTextFile(nameOrPath: string): boolean;
+  isCompressedFile(nameOrPath: string): boolean;
+}
+
+/** What the local back ends need of the device: profile, iCloud container, the native bridge's calls. */
+export interface StorageServices {
+  readonly platform: PlatformProfile;
+  readonly iCloudDirectory: string | null;
+  readonly fileTypes: FileTypeTests;
+  /** {"size", "modificationDate", "creationDate"} as far as known; an empty map on failure; never throws. */
+  getFileAttribute(path: string): Promise<Readonly<Record<string, unknown>>>;
+  /** Asks the system to fetch an iCloud file; its end comes later as a completion notice. */
+  startiCloudDownload(path: string): Promise<unknown>;
+  /** Free bytes of the volume holding the folder, or null when unknown. */
+  getFreeDiskSpace(directory: string): Promise<number | null>;
+}
+
+/** What a back end was made with: the screen that asks its questions, and the device's services. */
+export interface StorageContext {
+  readonly uiPort: UiPort;
+  readonly services: StorageServices;
+}

@@ -1,0 +1,297 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chmod, mkdtemp, readFile, readdir, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileStorageBloc } from '../../../src/core/bloc/storage/file_storage_bloc.ts';
+import { newStorageBloc } from '../../../src/core/bloc/storage/new_storage_bloc.ts';
+import { StorageBloc } from '../../../src/core/bloc/storage/storage_bloc.ts';
+import type { FileAsset } from '../../../src/shared/models/file_asset.ts';
+import { StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
+import { buildRar4 } from '../../fixtures/storage/rar4.ts';
+import { ScriptedUiPort, context, fakeServices, makeTree, tempDir } from './helpers.ts';
+
+let root: string;
+let cleanup: () => Promise<void>;
+let info: StorageInfoLocal;
+
+beforeEach(async () => {
+  ({ dir: root, cleanup } = await tempDir());
+  info = new StorageInfoLocal({ id: 'Storage 1', path: root, name: 'Local Storage' });
+});
+afterEach(() => cleanup());
+
+function level(currentPath = '', ui = new ScriptedUiPort(), services = fakeServices()): StorageBloc {
+  return newStorageBloc(context(ui, services), info, { currentPath })!;
+}
+
+async function names(dir: string): Promise<string[]> {
+  return (await readdir(dir)).sort();
+}
+
+describe('listing', () => {
+  it('shows hidden entries only with hidden files on, and folder sizes count entries', async () => {
+    await makeTree(root, { '.git/x': '', 'a.txt': 'hello', 'Sub/one.jpg': '', 'Sub/.two': '' });
+    const l = level();
+    expect(l).toBeInstanceOf(FileStorageBloc);
+    await l.loadStorage(false);
+    expect(l.fileList.map((a) => a.name).sort()).toEqual(['Sub', 'a.txt']);
+    await l.loadStorage(true);
+    const byName = Object.fromEntries(l.fileList.map((a) => [a.name, a]));
+    expect(Object.keys(byName).sort()).toEqual(['.git', 'Sub', 'a.txt']);
+    expect([byName.Sub.fileType, byName.Sub.size]).toEqual(['Directory', 2]);
+    expect([byName['a.txt'].fileType, byName['a.txt'].size, byName['a.txt'].hasThumbnail]).toEqual(['Text', 5, false]);
+    expect(byName['a.txt'].modifiedDate).toBeInstanceOf(Date);
+  });
+
+  it('leaves out the root Inbox on iOS only', async () => {
+    await makeTree(root, { 'Inbox/': '', 'Sub/Inbox/': '' });
+    const ios = fakeServices({ platform: 'ios' });
+    const rootLevel = level('', undefined, ios);
+    await rootLevel.loadStorage(true);
+    expect(rootLevel.fileList.map((a) => a.name)).toEqual(['Sub']);
+    const sub = level('/Sub', undefined, ios);
+    await sub.loadStorage(true);
+    expect(sub.fileList.map((a) => a.name)).toEqual(['Inbox']);
+    const android = level();
+    await android.loadStorage(true);
+    expect(android.fileList.map((a) => a.name).sort()).toEqual(['Inbox', 'Sub']);
+  });
+});
+
+describe('names', () => {
+  it.each(['a/b', 'a\\b', 'a\0b', '.', '..', ''])('refuses %j for new folder, rename and add', async (bad) => {
+    await makeTree(root, { 'a.txt': '' });
+    const l = level();
+    await l.loadStorage(true);
+    expect(await l.newFolder(bad)).toMatch(/^Error: /);
+    expect(await l.rename(l.fileList[0], bad)).toMatch(/^Error: /);
+    expect(await l.addNewFile(`${root}/a.txt`, bad)).toMatch(/^Error: /);
+    expect(await names(root)).toEqual(['a.txt']);
+  });
+
+  it('new folder answers a message for an existing folder', async () => {
+    const l = level();
+    expect(await l.newFolder('New')).toBeNull();
+    expect(await l.newFolder('New')).toBe('Error: folder already exist');
+  });
+
+  it('rename retypes and refuses an existing target', async () => {
+    await makeTree(root, { 'a.txt': '', 'b.txt': '' });
+    const l = level();
+    await l.loadStorage(true);
+    const a = l.fileList.find((x) => x.name === 'a.txt')!;
+    expect(await l.rename(a, 'b.txt')).toBe('Error: file already exist');
+    l.clearOrSelect(a);
+    expect(await l.rename(a, 'c.zip')).toBeNull();
+    const renamed = l.fileList.find((x) => x.name === 'c.zip')!;
+    expect([renamed.path, renamed.fileType]).toEqual([`${root}/c.zip`, 'Compressed']);
+    expect(l.selectedFileList.map((x) => x.name)).toEqual(['c.zip']);
+  });
+});
+
+describe('copy and move', () => {
+  beforeEach(() =>
+    makeTree(root, {
+      'src/report.pdf': 'new',
+      'src/README': 'readme',
+      'src/Folder/inner.txt': 'inner-new',
+      'dst/report.pdf': 'old',
+      'dst/report_1.pdf': 'old1',
+      'dst/README': 'old readme',
+      'dst/Folder/inner.txt': 'inner-old',
+      'dst/Folder/keep.txt': 'keep',
+    }),
+  );
+
+  it('"Keep Both" takes the first free name, with and without an extension', async () => {
+    const ui = new ScriptedUiPort(['keep_both', 'keep_both']);
+    const l = level('/src', ui);
+    await l.loadStorage(true);
+    const files = l.fileList.filter((a) => a.name !== 'Folder');
+    expect(await l.copy(files, `${root}/dst`)).toBeNull();
+    expect(await readFile(`${root}/dst/report_2.pdf`, 'utf8')).toBe('new');
+    expect(await readFile(`${root}/dst/README_1`, 'utf8')).toBe('readme');
+    expect(ui.questions[0]).toMatchObject({ kind: 'duplicateName', args: [expect.any(String)] });
+    expect(ui.questions[0].buttons!.map((b) => b.label)).toEqual(['Keep Both', 'Stop', 'Replace']);
+  });
+
+  it('a closed question skips the entry and goes on', async () => {
+    const ui = new ScriptedUiPort([null, 'replace']);
+    const l = level('/src', ui);
+    await l.loadStorage(true);
+    const ordered = ['report.pdf', 'README'].map((n) => l.fileList.find((a) => a.name === n)!);
+    expect(await l.copy(ordered, `${root}/dst`)).toBeNull();
+    expect(await readFile(`${root}/dst/report.pdf`, 'utf8')).toBe('old');
+    expect(await readFile(`${root}/dst/README`, 'utf8')).toBe('readme');
+  });
+
+  it('"Replace" merges a folder into the existing one', async () => {
+    const l = level('/src', new ScriptedUiPort(['replace']));
+    await l.loadStorage(true);
+    expect(await l.copy(l.fileList.filter((a) => a.name === 'Folder'), `${root}/dst`)).toBeNull();
+    expect(await readFile(`${root}/dst/Folder/inner.txt`, 'utf8')).toBe('inner-new');
+    expect(await readFile(`${root}/dst/Folder/keep.txt`, 'utf8')).toBe('keep');
+  });
+
+  it.each(['copy', 'move'] as const)('%s onto the entry itself with "Replace" leaves it whole', async (op) => {
+    const l = level('/dst', new ScriptedUiPort(['replace', 'replace']));
+    await l.loadStorage(true);
+    const picked = l.fileList.filter((a) => a.name === 'report.pdf' || a.name === 'Folder');
+    expect(await l[op](picked, `${root}/dst`)).toBeNull();
+    expect(await readFile(`${root}/dst/report.pdf`, 'utf8')).toBe('old');
+    expect(await readFile(`${root}/dst/Folder/inner.txt`, 'utf8')).toBe('inner-old');
+  });
+
+  it('copying a folder into itself ends with the tree as it was', async () => {
+    const l = level('');
+    await l.loadStorage(true);
+    const src = l.fileList.find((a) => a.name === 'src')!;
+    expect(await l.copy([src], `${root}/src/Folder`)).toBeNull();
+    expect(await names(`${root}/src/Folder/src`)).toEqual(['Folder', 'README', 'report.pdf']);
+    expect(await names(`${root}/src/Folder/src/Folder`)).toEqual(['inner.txt']);
+  });
+
+  it('a link loop inside a copied folder ends', async () => {
+    await symlink(`${root}/src`, `${root}/src/Folder/loop`);
+    const l = level('');
+    await l.loadStorage(true);
+    expect(await l.copy(l.fileList.filter((a) => a.name === 'src'), `${root}/dst`)).toBeNull();
+    expect(existsSync(`${root}/dst/src/Folder/inner.txt`)).toBe(true);
+    expect(existsSync(`${root}/dst/src/Folder/loop`)).toBe(false);
+  });
+
+  it('moves across file systems by copy and delete', async () => {
+    if (!existsSync('/dev/shm')) return;
+    const other = await mkdtemp('/dev/shm/lv-move-');
+    try {
+      const l = level('/src');
+      await l.loadStorage(true);
+      expect(await l.move(l.fileList, other)).toBeNull();
+      expect(await names(other)).toEqual(['Folder', 'README', 'report.pdf']);
+      expect(await readFile(`${other}/Folder/inner.txt`, 'utf8')).toBe('inner-new');
+      expect(await names(`${root}/src`)).toEqual([]);
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
+  });
+
+  it('trash deletes folders with their content', async () => {
+    const l = level('/dst');
+    await l.loadStorage(true);
+    expect(await l.trash(l.fileList.filter((a) => a.name === 'Folder' || a.name === 'README'))).toBeNull();
+    expect(await names(`${root}/dst`)).toEqual(['report.pdf', 'report_1.pdf']);
+  });
+});
+
+describe('add, compress and extract', () => {
+  it('adding photo.jpg twice gives photo_1.jpg; a move leaves no source', async () => {
+    await makeTree(root, { 'in/photo.jpg': 'p', 'in/moved.jpg': 'm', 'Pics/': '' });
+    const l = level('/Pics');
+    expect(await l.addNewFile(`${root}/in/photo.jpg`, 'photo.jpg')).toBeNull();
+    expect(await l.addNewFile(`${root}/in/photo.jpg`, 'photo.jpg')).toBeNull();
+    expect(await l.addNewFile(`${root}/in/moved.jpg`, 'photo.jpg', { copy: false })).toBeNull();
+    expect(await names(`${root}/Pics`)).toEqual(['photo.jpg', 'photo_1.jpg', 'photo_2.jpg']);
+    expect(await names(`${root}/in`)).toEqual(['photo.jpg']);
+  });
+
+  it('compress writes compressed.zip then compressed_1.zip with folders and modes kept', async () => {
+    await makeTree(root, { 'Trip/a.txt': 'a', 'Trip/Day1/b.txt': 'b', 'note.txt': 'n' });
+    await chmod(`${root}/Trip/a.txt`, 0o751);
+    await chmod(`${root}/Trip/Day1`, 0o750);
+    await utimes(`${root}/Trip/a.txt`, 1_600_000_000, 1_600_000_000);
+    await symlink(`${root}/Trip`, `${root}/Trip/Day1/loop`);
+    const l = level('');
+    await l.loadStorage(true);
+    const picked = ['Trip', 'note.txt'].map((n) => l.fileList.find((a) => a.name === n)!);
+    expect(await l.compressFile(picked)).toBeNull();
+    expect(await l.compressFile(picked)).toBeNull();
+    expect(existsSync(`${root}/compressed.zip`) && existsSync(`${root}/compressed_1.zip`)).toBe(true);
+    const listing = execFileSync('zipinfo', [`${root}/compressed.zip`], { encoding: 'utf8' });
+    const rows = listing.split('\n').filter((r) => /^[-d]/.test(r));
+    const byName = Object.fromEntries(rows.map((r) => [r.split(/\s+/).at(-1)!, r]));
+    const tripOrder = (await readdir(`${root}/Trip`)).map((n) => (n === 'Day1' ? 'Trip/Day1/' : `Trip/${n}`));
+    expect(Object.keys(byName)).toEqual([...tripOrder.flatMap((n) => (n === 'Trip/Day1/' ? [n, 'Trip/Day1/b.txt'] : [n])), 'note.txt']);
+    expect(byName['Trip/a.txt']).toMatch(/^-rwxr-x--x/);
+    expect(byName['Trip/Day1/']).toMatch(/^drwxr-x---/);
+    execFileSync('unzip', ['-q', '-t', `${root}/compressed.zip`]);
+    const out = `${root}/check`;
+    execFileSync('unzip', ['-q', `${root}/compressed.zip`, '-d', out]);
+    expect((await stat(`${out}/Trip/a.txt`)).mtimeMs).toBe(1_600_000_000_000);
+  });
+
+  function zipWith(path: string, names: string[]): void {
+    const script = 'import sys, zipfile\nz = zipfile.ZipFile(sys.argv[1], "w")\nfor n in sys.argv[2:]:\n    z.writestr(n, "x:" + n) if not n.endswith("/") else z.writestr(n, "")\nz.close()';
+    execFileSync('python3', ['-c', script, path, ...names]);
+  }
+
+  it('extraction skips hidden entries and every way out', async () => {
+    const outside = await mkdtemp(`${root}-outside-`);
+    try {
+      await makeTree(root, { 'level/': '' });
+      await symlink(outside, `${root}/level/link`);
+      const archive = `${root}/in.zip`;
+      zipWith(archive, ['x.txt', '.DS_Store', 'sub/.hidden', 'sub/', 'sub/y.txt', '../escape.txt', 'link/evil.txt', 'link/deeper/evil.txt', '/abs.txt']);
+      const l = level('/level');
+      expect(await l.archiveFile(await assetOf(archive))).toBeNull();
+      expect(await names(`${root}/level`)).toEqual(['abs.txt', 'link', 'sub', 'x.txt']);
+      expect(await names(`${root}/level/sub`)).toEqual(['y.txt']);
+      expect(await readFile(`${root}/level/x.txt`, 'utf8')).toBe('x:x.txt');
+      expect(await readdir(outside)).toEqual([]);
+      expect(existsSync(`${root}/escape.txt`)).toBe(false);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('extraction replaces a link at an entry\'s place instead of writing through it', async () => {
+    const outside = `${root}-target.txt`;
+    await writeFile(outside, 'outside');
+    try {
+      await makeTree(root, { 'level/': '' });
+      await symlink(outside, `${root}/level/x.txt`);
+      zipWith(`${root}/in.zip`, ['x.txt']);
+      expect(await level('/level').archiveFile(await assetOf(`${root}/in.zip`))).toBeNull();
+      expect(await readFile(outside, 'utf8')).toBe('outside');
+      expect(await readFile(`${root}/level/x.txt`, 'utf8')).toBe('x:x.txt');
+    } finally {
+      await rm(outside, { force: true });
+    }
+  });
+
+  it('extraction stops before it would fill the disk', async () => {
+    await makeTree(root, { 'level/': '' });
+    zipWith(`${root}/in.zip`, ['x.txt']);
+    const tight = fakeServices({ getFreeDiskSpace: () => Promise.resolve(1024) });
+    const answer = await level('/level', undefined, tight).archiveFile(await assetOf(`${root}/in.zip`));
+    expect(answer).toMatch(/not enough free space/);
+    expect(await names(`${root}/level`)).toEqual([]);
+  });
+
+  it('a RAR archive extracts under the same rules', async () => {
+    await makeTree(root, { 'level/': '' });
+    await writeFile(`${root}/in.rar`, buildRar4([['a.txt', 'alpha'], ['sub/b.txt', 'beta'], ['sub/.hidden', 'h'], ['../escape.txt', 'e']]));
+    expect(await level('/level').archiveFile(await assetOf(`${root}/in.rar`))).toBeNull();
+    expect(await names(`${root}/level`)).toEqual(['a.txt', 'sub']);
+    expect(await readFile(`${root}/level/sub/b.txt`, 'utf8')).toBe('beta');
+    expect(existsSync(`${root}/escape.txt`)).toBe(false);
+  });
+});
+
+describe('search', () => {
+  it('finds hits in pre-order and ends a link loop', async () => {
+    await makeTree(root, { 'report.pdf': '', 'Reports/Readme': '', 'Reports/x/deep_re.txt': '', 'other.txt': '' });
+    await symlink(root, `${root}/Reports/x/up`);
+    const l = level('');
+    await l.loadStorage(true);
+    await l.sortFile('ascendingName', true);
+    const hits = await l.search('RE', true);
+    expect(hits.map((h) => h.fileAsset.name)).toEqual(['Reports', 'Readme', 'deep_re.txt', 'report.pdf']);
+    const deep = hits[2];
+    expect(deep.storageBloc.currentPath).toBe('/Reports/x');
+    expect(deep.storageBloc.pathList).toEqual(['Reports', 'x']);
+  });
+});
+
+function assetOf(path: string): Promise<FileAsset> {
+  return StorageBloc.getLocalFileAsset(fakeServices(), path);
+}

@@ -1,0 +1,73 @@
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Question, UiPort } from '../../../src/shared/bridge/ui_port.ts';
+import { getFileExtension } from '../../../src/shared/storage/name_rules.ts';
+import type { StorageContext, StorageServices } from '../../../src/core/bloc/storage/storage_services.ts';
+
+export async function tempDir(prefix = 'lv-storage-'): Promise<{ dir: string; cleanup: () => Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  return { dir, cleanup: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** Writes files (content) and folders (a path ending in "/"). */
+export async function makeTree(root: string, spec: Readonly<Record<string, string>>): Promise<void> {
+  for (const [rel, content] of Object.entries(spec)) {
+    const p = join(root, rel);
+    if (rel.endsWith('/')) await mkdir(p, { recursive: true });
+    else {
+      await mkdir(dirname(p), { recursive: true });
+      await writeFile(p, content);
+    }
+  }
+}
+
+const lists = {
+  text: ['txt', 'c', 'cc', 'cpp', 'h', 'm', 'vbs', 'xml', 'sql', 'contact', 'bat'],
+  audio: ['mp3', 'ogg', 'wav', 'mid', 'm4a', 'amr', 'caf', 'aif', 'aiff', 'acc'],
+  video: ['mov', 'mp4', 'm4v'],
+  image: ['jpg', 'jpeg', 'png', 'gif', 'heic', 'tiff', 'bmp', 'webp'],
+  pdf: ['pdf'],
+  compressed: ['zip', 'rar'],
+};
+const has = (list: string[]) => (p: string) => list.includes(getFileExtension(p).toLowerCase());
+
+export function fakeServices(overrides: Partial<StorageServices> = {}): StorageServices {
+  return {
+    platform: 'android',
+    iCloudDirectory: null,
+    fileTypes: {
+      isTextFile: has(lists.text),
+      isAudioFile: has(lists.audio),
+      isVideoFile: has(lists.video),
+      isImageFile: has(lists.image),
+      isPdfFile: has(lists.pdf),
+      isCompressedFile: has(lists.compressed),
+    },
+    getFileAttribute: async (path) => {
+      const s = await stat(path).catch(() => null);
+      return s?.isFile() ? { size: s.size, modificationDate: s.mtimeMs | 0 } : {};
+    },
+    startiCloudDownload: () => Promise.resolve(null),
+    getFreeDiskSpace: () => Promise.resolve(null),
+    ...overrides,
+  };
+}
+
+/** A screen that answers questions from a script (null: closed unanswered) and records them. */
+export class ScriptedUiPort implements UiPort {
+  readonly questions: Question[] = [];
+  constructor(private readonly answers: Array<string | null> = []) {}
+  ask(question: Question): Promise<string | null> {
+    this.questions.push(question);
+    return Promise.resolve(this.answers.length > 0 ? this.answers.shift()! : null);
+  }
+  toast(): void {}
+  openDialog(): void {}
+  closeDialog(): void {}
+  navigate(): void {}
+}
+
+export function context(ui: UiPort = new ScriptedUiPort(), services: StorageServices = fakeServices()): StorageContext {
+  return { uiPort: ui, services };
+}
