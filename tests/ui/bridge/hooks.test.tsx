@@ -1,0 +1,73 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { Bloc } from '../../../src/shared/bloc/bloc.ts';
+import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
+import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
+import { BridgeProvider, useBlocListener, useBlocState, useConnection } from '../../../src/ui/bridge/hooks.tsx';
+import { watchLifecycle } from '../../../src/ui/bridge/lifecycle.ts';
+
+type E = { type: 'set'; value: number } | { type: 'reload' };
+type S = { type: 'Loading' } | { type: 'Loaded'; value: number };
+
+class ValueBloc extends Bloc<E, S> {
+  constructor() {
+    super({ type: 'Loaded', value: 1 });
+    this.on('set', (e, emit) => emit({ type: 'Loaded', value: e.value }));
+    this.on('reload', (_e, emit) => {
+      const s = this.state;
+      emit({ type: 'Loading' });
+      emit(s);
+    });
+  }
+}
+
+const clients: BridgeClient[] = [];
+afterEach(() => clients.splice(0).forEach((c) => c.close()));
+
+function setUp() {
+  const host = new BridgeHost();
+  const bloc = new ValueBloc();
+  host.registerBloc('ValueBloc', bloc);
+  const client = new BridgeClient(() => connectInMemory(host));
+  clients.push(client);
+  client.connect();
+  return { host, bloc, client };
+}
+
+it('draws the latest state and hears every state, in order', async () => {
+  const { bloc, client } = setUp();
+  const heard: string[] = [];
+  function View() {
+    const state = useBlocState<S>('ValueBloc');
+    useBlocListener<S>('ValueBloc', (s) => heard.push(s.type === 'Loaded' ? `Loaded ${s.value}` : s.type));
+    const connection = useConnection();
+    return <p>{`${connection} ${state?.type === 'Loaded' ? state.value : '-'}`}</p>;
+  }
+  render(
+    <BridgeProvider client={client}>
+      <View />
+    </BridgeProvider>,
+  );
+  expect(await screen.findByText('open 1')).toBeTruthy();
+  await act(() => bloc.add({ type: 'set', value: 5 }));
+  expect(await screen.findByText('open 5')).toBeTruthy();
+  await act(() => bloc.add({ type: 'reload' }));
+  await act(() => new Promise((r) => setTimeout(r, 20)));
+  expect(heard.slice(-3)).toEqual(['Loaded 5', 'Loading', 'Loaded 5']);
+});
+
+it('reports the page visibility as the lifecycle', async () => {
+  const { host, client } = setUp();
+  const seen: string[] = [];
+  host.onLifecycle((s) => seen.push(s));
+  let visibility: DocumentVisibilityState = 'visible';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  const stop = watchLifecycle(client, document);
+  await act(() => new Promise((r) => setTimeout(r, 20)));
+  visibility = 'hidden';
+  document.dispatchEvent(new Event('visibilitychange'));
+  await act(() => new Promise((r) => setTimeout(r, 20)));
+  stop();
+  expect(seen).toEqual(['resumed', 'paused']);
+});
