@@ -1,9 +1,25 @@
-/** A first-in first-out queue that runs at most `limit` asynchronous tasks at once. */
+/** Answers the promise of a task that was taken out of the queue before it started. */
+export class TaskRemovedError extends Error {
+  override name = 'TaskRemovedError';
+  constructor() {
+    super('task removed before it started');
+  }
+}
+
+/**
+ * A first-in first-out queue that runs at most `limit` asynchronous tasks at once. Tasks start strictly in the
+ * order added; a task that fails frees its slot like one that finishes. A failure is logged as
+ * "task error = <error> <stack>" and goes no further: the promise `add` answers rejects with it for callers
+ * that want it, but a caller that ignores that promise never causes an unhandled rejection.
+ */
 export class TaskRunner {
   private running = 0;
-  private readonly waiting: Array<{ task: () => Promise<unknown>; start: () => void }> = [];
+  private readonly waiting: Array<{ task: () => Promise<unknown>; start: () => void; drop: () => void }> = [];
 
-  constructor(readonly limit: number) {
+  constructor(
+    readonly limit: number,
+    private readonly log: (line: string) => void = (line) => console.error(line),
+  ) {
     if (!Number.isInteger(limit) || limit < 1) throw new RangeError('TaskRunner limit must be a positive integer');
   }
 
@@ -15,9 +31,9 @@ export class TaskRunner {
     return this.waiting.length;
   }
 
-  /** Queues the task; the promise settles with its result. A failing task frees its slot like a finished one. */
+  /** Queues the task; the promise settles with its result (rejects with `TaskRemovedError` when removed first). */
   add<T>(task: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+    const settled = new Promise<T>((resolve, reject) => {
       const start = (): void => {
         this.running++;
         let result: Promise<T>;
@@ -26,21 +42,29 @@ export class TaskRunner {
         } catch (error) {
           result = Promise.reject(error as Error);
         }
-        result.then(resolve, reject).finally(() => {
-          this.running--;
-          this.next();
-        });
+        result
+          .then(resolve, (error: unknown) => {
+            this.log(`task error = ${String(error)} ${error instanceof Error ? (error.stack ?? '') : ''}`);
+            reject(error);
+          })
+          .finally(() => {
+            this.running--;
+            this.next();
+          });
       };
-      this.waiting.push({ task, start });
+      this.waiting.push({ task, start, drop: () => reject(new TaskRemovedError()) });
       this.next();
     });
+    settled.catch(() => undefined);
+    return settled;
   }
 
-  /** Drops a task that has not started; answers whether it was waiting. */
+  /** Takes the first waiting entry of this task out of the queue (a running task is not affected). */
   remove(task: () => Promise<unknown>): boolean {
     const i = this.waiting.findIndex((w) => w.task === task);
     if (i < 0) return false;
-    this.waiting.splice(i, 1);
+    const [removed] = this.waiting.splice(i, 1);
+    removed.drop();
     return true;
   }
 
