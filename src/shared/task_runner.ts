@@ -45,7 +45,7 @@ export class TaskRunner {
         result
           .then(resolve, (error: unknown) => {
             this.log(`task error = ${String(error)} ${error instanceof Error ? (error.stack ?? '') : ''}`);
-            reject(error);
+            reject(error instanceof Error ? error : new Error(String(error)));
           })
           .finally(() => {
             this.running--;
