@@ -131,7 +131,7 @@ export class UiServer {
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
     const done = (error: unknown): void => {
-      logger.error('ui server request', error);
+      if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') logger.error('ui server request', error);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     };

@@ -65,6 +65,8 @@ class RemoteBlocImpl<S, E extends TaggedEvent> implements RemoteBloc<S, E> {
     const first = this.listeners.size === 0;
     this.listeners.add(listener);
     if (first) this.client.sendWhenOpen({ t: 'subscribe', bloc: this.name });
+    // A later listener starts from the state the earlier ones already have.
+    else if (this.state !== undefined) listener(this.state);
     return () => {
       if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
       this.client.sendWhenOpen({ t: 'unsubscribe', bloc: this.name });

@@ -264,3 +264,23 @@ describe('bridge over the in-memory transport', () => {
     expect(await ui.call('lock', 'reset')).toBe(true);
   });
 });
+
+it('gives a second listener of a holder the current state at once, then the later ones', async () => {
+  const host = new BridgeHost();
+  const bloc = new CountBloc();
+  host.registerBloc('count', bloc);
+  const ui = client(host);
+  const a: number[] = [];
+  const b: number[] = [];
+  const count = (s: CountState) => (s.type === 'loaded' ? s.count : -1);
+  ui.bloc<CountState>('count').subscribe((s) => a.push(count(s)));
+  await until(() => a.length === 1);
+  ui.bloc<CountState>('count').subscribe((s) => b.push(count(s)));
+  expect(b).toEqual([0]);
+  await bloc.add({ type: 'add', by: 3 });
+  await until(() => b.length === 2);
+  expect([a, b]).toEqual([
+    [0, 3],
+    [0, 3],
+  ]);
+});
