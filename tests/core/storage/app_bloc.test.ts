@@ -126,7 +126,9 @@ describe('AppBloc', () => {
   it('persists accounts without tokens and loads them back with their tokens', async () => {
     const ui = new ScriptedUiPort();
     const navigations: unknown[] = [];
-    ui.navigate = (r) => navigations.push(r);
+    ui.navigate = (r: unknown) => {
+      navigations.push(r);
+    };
     const { bloc: b } = bloc({ uiPort: ui });
     await withAccounts(b, [dropbox(), google()]);
     expect(navigations).toEqual([{ type: 'PopUntilFirstRootEvent' }, { type: 'PopUntilFirstRootEvent' }]);
