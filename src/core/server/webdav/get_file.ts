@@ -1,0 +1,58 @@
+import { createReadStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import { lookup } from 'mime-types';
+import { sendStatus, statOrNull, type DavContext } from './dav_context.ts';
+
+const readChunk = 1024 * 1024;
+
+/** One byte range of a file of `size` bytes; "none" when the header asks for nothing we serve as a range. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'none' | 'unsatisfiable' {
+  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return 'none';
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** GET and HEAD of a document for a WebDAV client: the bytes, their length and date, one range at a time. */
+export async function getFile(ctx: DavContext): Promise<void> {
+  const { req, res, target } = ctx;
+  const stats = await statOrNull(target.path);
+  if (stats?.isDirectory()) {
+    sendStatus(res, 405, { Allow: 'OPTIONS, PROPFIND, MKCOL, MOVE, COPY, LOCK, UNLOCK, DELETE' });
+    return;
+  }
+  if (!stats?.isFile()) {
+    sendStatus(res, 404);
+    return;
+  }
+  const range = parseRange(req.headers.range, stats.size);
+  if (range === 'unsatisfiable') {
+    sendStatus(res, 416, { 'Content-Range': `bytes */${stats.size}` });
+    return;
+  }
+  const { start, end } = range === 'none' ? { start: 0, end: stats.size - 1 } : range;
+  res.statusCode = range === 'none' ? 200 : 206;
+  res.setHeader('Content-Type', lookup(target.path) || 'application/octet-stream');
+  res.setHeader('Content-Length', String(end - start + 1));
+  res.setHeader('Last-Modified', stats.mtime.toUTCString());
+  res.setHeader('Accept-Ranges', 'bytes');
+  // Documents are served from the web application's origin: never let one run there.
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Content-Security-Policy', 'sandbox');
+  if (range !== 'none') res.setHeader('Content-Range', `bytes ${start}-${end}/${stats.size}`);
+  if (req.method === 'HEAD' || stats.size === 0) {
+    res.end();
+    return;
+  }
+  await pipeline(createReadStream(target.path, { start, end, highWaterMark: readChunk }), res);
+}

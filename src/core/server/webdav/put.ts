@@ -1,0 +1,38 @@
+import { open, rename, unlink } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { logger } from '../../platform/logger.ts';
+import { sendStatus, statOrNull, type DavContext } from './dav_context.ts';
+
+const writeChunk = 1024 * 1024;
+
+/**
+ * Streams the body into a temporary file beside the target, flushes it to disk, then renames it over the target:
+ * a failed or cut-off upload leaves the old content as it was.
+ */
+export async function put(ctx: DavContext): Promise<void> {
+  const { req, res, target } = ctx;
+  const before = await statOrNull(target.path);
+  if (target.trailingSlash || target.segments.length === 0 || before?.isDirectory()) {
+    sendStatus(res, 405);
+    return;
+  }
+  const temporary = join(dirname(target.path), `.lumor-upload-${randomUUID()}`);
+  try {
+    const file = await open(temporary, 'wx');
+    try {
+      await pipeline(req, file.createWriteStream({ highWaterMark: writeChunk, autoClose: false }));
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(temporary, target.path);
+  } catch (error) {
+    logger.error('put file', error);
+    await unlink(temporary).catch(() => undefined);
+    if (!res.destroyed) sendStatus(res, 403);
+    return;
+  }
+  sendStatus(res, before ? 200 : 201);
+}

@@ -1,0 +1,64 @@
+import type { IncomingMessage } from 'node:http';
+import { logger, shortId } from '../../platform/logger.ts';
+import { remoteAddress, type Admission, type PeerRegistry } from '../admission.ts';
+
+export const webDavRealm = 'Basic realm="Lumor Vesky"';
+export const webDavDevice = 'WebDAV';
+const clientPrefix = 'webdav:';
+
+interface BasicCredentials {
+  readonly user: string;
+  readonly password: string;
+}
+
+function basicCredentials(req: IncomingMessage): BasicCredentials | null {
+  const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(req.headers.authorization ?? '');
+  if (!match) return null;
+  const text = Buffer.from(match[1], 'base64').toString('utf8');
+  const colon = text.indexOf(':');
+  if (colon < 0) return null;
+  return { user: text.slice(0, colon), password: text.slice(colon + 1) };
+}
+
+/**
+ * WebDAV clients speak HTTP authentication instead of sending a client id: the device's code, typed as the
+ * password, admits "webdav:" + user + "@" + address, and the same credentials from that address keep working.
+ */
+export class WebDavGate {
+  constructor(
+    private readonly admission: Admission,
+    private readonly peers: PeerRegistry,
+  ) {
+    admission.onRevoked((clientId) => {
+      if (clientId.startsWith(clientPrefix)) peers.peerGone(clientId);
+    });
+  }
+
+  /** Already admitted with these credentials from this address; changes nothing. */
+  isAdmitted(req: IncomingMessage): boolean {
+    const credentials = basicCredentials(req);
+    if (!credentials) return false;
+    const address = remoteAddress(req);
+    return this.admission.isAdmitted(clientPrefix + credentials.user + '@' + address, address, credentials.password);
+  }
+
+  /**
+   * Admits the request's client when it is admitted already or brings the pending code. When not, makes sure a
+   * code is pending (the device shows it) so the user has one to type.
+   */
+  admit(req: IncomingMessage): boolean {
+    const credentials = basicCredentials(req);
+    if (credentials) {
+      const address = remoteAddress(req);
+      const clientId = clientPrefix + credentials.user + '@' + address;
+      if (this.admission.isAdmitted(clientId, address, credentials.password)) return true;
+      if (this.admission.tryCode(clientId, address, credentials.password) === 'admitted') {
+        logger.log(`webdav client admitted ${shortId(clientId)}`);
+        this.peers.connectPeer(clientId, req.headers.host ?? '', credentials.user || address, webDavDevice);
+        return true;
+      }
+    }
+    this.admission.ensureCode();
+    return false;
+  }
+}

@@ -1,0 +1,93 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { logger } from '../../platform/logger.ts';
+import type { Admission, PeerRegistry } from '../admission.ts';
+import { requestPath, resolveTarget } from './dav_paths.ts';
+import { sendStatus, type DavContext } from './dav_context.ts';
+import { webDavRealm, WebDavGate } from './webdav_admission.ts';
+import { propfind } from './propfind.ts';
+import { mkcol } from './mkcol.ts';
+import { copyOrMove } from './copy_move.ts';
+import { lock, unlock } from './lock.ts';
+import { put } from './put.ts';
+import { deleteEntry } from './delete.ts';
+import { getFile } from './get_file.ts';
+
+export interface WebDavOptions {
+  /** The documents folder, on every platform. */
+  readonly root: string;
+  readonly admission: Admission;
+  readonly peers: PeerRegistry;
+}
+
+export interface WebDavHandler {
+  /** Answers the request completely; a client's fault is answered with a status, never thrown. */
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  /** A GET or HEAD of an admitted WebDAV client: it gets the document, not the web application's file. */
+  claimsGet(req: IncomingMessage): boolean;
+}
+
+type MethodHandler = (ctx: DavContext) => Promise<void> | void;
+
+const methods: Readonly<Record<string, MethodHandler>> = {
+  PROPFIND: propfind,
+  MKCOL: mkcol,
+  MOVE: (ctx) => copyOrMove(ctx, 'MOVE'),
+  COPY: (ctx) => copyOrMove(ctx, 'COPY'),
+  LOCK: lock,
+  UNLOCK: unlock,
+  PUT: put,
+  DELETE: deleteEntry,
+  GET: getFile,
+  HEAD: getFile,
+};
+
+/** Every method the handler answers: OPTIONS and the methods of `methods`. */
+export const webDavMethods: ReadonlySet<string> = new Set(['OPTIONS', ...Object.keys(methods)]);
+
+function answerOptions(res: ServerResponse): void {
+  res.setHeader('DAV', '1, 2');
+  res.setHeader('Allow', [...webDavMethods].join(', '));
+  sendStatus(res, 200);
+}
+
+export function createWebDavHandler({ root, admission, peers }: WebDavOptions): WebDavHandler {
+  const gate = new WebDavGate(admission, peers);
+
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? '';
+    if (method === 'OPTIONS') {
+      answerOptions(res);
+      return;
+    }
+    const handler = methods[method];
+    if (!handler) {
+      sendStatus(res, 404);
+      return;
+    }
+    if (!gate.admit(req)) {
+      sendStatus(res, 401, { 'WWW-Authenticate': webDavRealm });
+      return;
+    }
+    const resolved = await resolveTarget(root, requestPath(req.url));
+    if (resolved.kind !== 'ok') {
+      sendStatus(res, resolved.kind === 'bad' ? 400 : 403);
+      return;
+    }
+    await handler({ req, res, root, target: resolved.target });
+  }
+
+  return {
+    async handle(req, res) {
+      try {
+        await serve(req, res);
+      } catch (error) {
+        logger.error(`webdav ${req.method ?? ''}`, error);
+        if (res.headersSent) res.destroy();
+        else sendStatus(res, 500, { Connection: 'close' });
+      }
+    },
+    claimsGet(req) {
+      return (req.method === 'GET' || req.method === 'HEAD') && gate.isAdmitted(req);
+    },
+  };
+}
