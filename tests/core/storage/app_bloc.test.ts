@@ -125,13 +125,9 @@ describe('AppBloc', () => {
 
   it('persists accounts without tokens and loads them back with their tokens', async () => {
     const ui = new ScriptedUiPort();
-    const navigations: unknown[] = [];
-    ui.navigate = (r: unknown) => {
-      navigations.push(r);
-    };
     const { bloc: b } = bloc({ uiPort: ui });
     await withAccounts(b, [dropbox(), google()]);
-    expect(navigations).toEqual([{ type: 'PopUntilFirstRootEvent' }, { type: 'PopUntilFirstRootEvent' }]);
+    expect(ui.navigations).toEqual([{ type: 'PopUntilFirstRootEvent' }, { type: 'PopUntilFirstRootEvent' }]);
     expect(loaded(b).currentStorage.id).toBe('goo');
     const stored = prefs.getStringList(cloudStoragePrefsKey)!;
     expect(stored.join()).not.toMatch(/secret|accessToken|loginTokenMap/);

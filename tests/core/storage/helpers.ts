@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Question, UiPort } from '../../../src/shared/bridge/ui_port.ts';
+import type { NavigationRequest, Question, UiPort } from '../../../src/shared/bridge/ui_port.ts';
 import { getFileExtension } from '../../../src/shared/storage/name_rules.ts';
 import type { StorageContext, StorageServices } from '../../../src/core/bloc/storage/storage_services.ts';
 
@@ -65,7 +65,10 @@ export class ScriptedUiPort implements UiPort {
   toast(): void {}
   openDialog(): void {}
   closeDialog(): void {}
-  navigate(): void {}
+  readonly navigations: NavigationRequest[] = [];
+  navigate(request: NavigationRequest): void {
+    this.navigations.push(request);
+  }
 }
 
 export function context(ui: UiPort = new ScriptedUiPort(), services: StorageServices = fakeServices()): StorageContext {
