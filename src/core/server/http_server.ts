@@ -14,6 +14,7 @@ import type { FileInfoJson } from './models/file_info.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
 import { MalformedRequest, Router, type RequestContext } from './router.ts';
 import { receiveUploadPart } from './upload_receiver.ts';
+import { createWebDavHandler, type WebDavHandler } from './webdav/webdav_handler.ts';
 
 const keepAliveMs = 5000;
 const notFoundText = 'Request not found';
@@ -84,6 +85,7 @@ export class HttpServer {
   private keepAliveTimer: NodeJS.Timeout | null = null;
   private readonly streams = new Map<string, EventStream>();
   private readonly router: Router;
+  private readonly webDav: WebDavHandler;
 
   constructor(
     private readonly config: Config,
@@ -95,6 +97,14 @@ export class HttpServer {
     this.admission = new Admission({
       onCode: (code) => this.callbacks.onConnectRequestCode?.(code),
       onCodeDiscarded: () => this.callbacks.onConnectCodeDiscarded?.(),
+    });
+    this.webDav = createWebDavHandler({
+      root: config.documentsDir,
+      admission: this.admission,
+      peers: {
+        connectPeer: (clientId, host, name, device) => this.callbacks.onClientConnect?.(clientId, host, name, '', device),
+        peerGone: (clientId) => this.callbacks.onClientGone?.(clientId),
+      },
     });
     this.router = this.buildRouter();
   }
@@ -347,9 +357,10 @@ export class HttpServer {
     return this.serveWebFile(ctx, join(this.webDir, 'index.html'));
   }
 
-  private async fallback(ctx: RequestContext): Promise<void> {
-    if (ctx.method === 'GET' || ctx.method === 'HEAD') return this.serveStatic(ctx);
-    ctx.send(404, 'Not Found');
+  /** What no exact route takes: the web folder for GET and HEAD (unless a WebDAV client asks), else WebDAV. */
+  private fallback(ctx: RequestContext): Promise<void> {
+    if ((ctx.method === 'GET' || ctx.method === 'HEAD') && !this.webDav.claimsGet(ctx.req)) return this.serveStatic(ctx);
+    return this.webDav.handle(ctx.req, ctx.res);
   }
 
   private async serveStatic(ctx: RequestContext): Promise<void> {

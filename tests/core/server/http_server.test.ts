@@ -146,6 +146,17 @@ describe('HttpServer', () => {
       'Access-Control-Allow-Methods: *',
       'Access-Control-Allow-Headers: *',
     ]);
+    const davPreflight = await curl([
+      '-X', 'OPTIONS', '-H', 'Origin: http://x', '-H', 'Access-Control-Request-Method: GET', `${h.base}/file_list`,
+    ]);
+    expect(davPreflight.status).toBe(200);
+    expect(davPreflight.headers.dav).toBe('1, 2');
+    expect(davPreflight.rawHeaders.filter((l) => l.toLowerCase().startsWith('access-control'))).toEqual([
+      'Access-Control-Allow-Origin: *',
+      'Access-Control-Allow-Credentials: true',
+      'Access-Control-Allow-Methods: *',
+      'Access-Control-Allow-Headers: *',
+    ]);
     await s.stop();
   });
 
