@@ -1,0 +1,62 @@
+import { realpath } from 'node:fs/promises';
+import { sep } from 'node:path';
+import type { ThumbnailBloc } from './thumbnail_bloc.ts';
+
+export const thumbnailReadyTopic = 'thumbnail.ready';
+
+/** Told to the screen when a requested thumbnail is done: its byte route, or null when none could be made. */
+export interface ThumbnailReady {
+  readonly storageId: string;
+  readonly path: string;
+  readonly id: string | null;
+}
+
+export interface ThumbnailServiceDeps {
+  readonly thumbnails: ThumbnailBloc;
+  /** Byte routes of the loopback server (the cache folder is one of its roots). */
+  readonly byteRoutes: { register(path: string, options: { contentType: string }): string };
+  publish(topic: string, payload: ThumbnailReady): void;
+  /** The root folder of a local or iCloud storage of the current list, or null. */
+  storageRoot(storageId: string): string | null;
+  setDevicePixelRatio(ratio: number): void;
+}
+
+/**
+ * The screen's side of the thumbnails: it reports its pixel ratio and asks for the thumbnail of a listed file;
+ * the answer is the byte route at once when the picture is cached, else null and a "ready" event later.
+ */
+export class ThumbnailService {
+  constructor(private readonly deps: ThumbnailServiceDeps) {}
+
+  setDevicePixelRatio(ratio: number): void {
+    if (typeof ratio !== 'number' || !Number.isFinite(ratio) || ratio <= 0 || ratio > 8) throw new RangeError('bad pixel ratio');
+    this.deps.setDevicePixelRatio(ratio);
+  }
+
+  async request(storageId: string, path: string): Promise<string | null> {
+    if (typeof storageId !== 'string' || typeof path !== 'string') throw new TypeError('storageId and path are texts');
+    const root = this.deps.storageRoot(storageId);
+    if (root === null) throw new Error('unknown storage');
+    const [rootReal, fileReal] = await Promise.all([realpath(root), realpath(path).catch(() => null)]);
+    if (fileReal === null || !fileReal.startsWith(rootReal + sep)) throw new Error('not a file of this storage');
+    const cached = await this.deps.thumbnails.getTempThumbnailPath(path);
+    if (cached !== null && (await realpath(cached).then(() => true, () => false))) return this.route(cached);
+    const provider = this.deps.thumbnails.addThumbnailProvider(path);
+    const off = provider.addListener(() => {
+      off();
+      const file = provider.thumbnailFile;
+      realpath(file ?? '')
+        .then(
+          () => this.route(file!),
+          () => null,
+        )
+        .then((id) => this.deps.publish(thumbnailReadyTopic, { storageId, path, id }))
+        .catch(() => undefined);
+    });
+    return null;
+  }
+
+  private route(file: string): string {
+    return this.deps.byteRoutes.register(file, { contentType: 'image/jpeg' });
+  }
+}
