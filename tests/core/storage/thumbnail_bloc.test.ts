@@ -104,7 +104,8 @@ describe('ThumbnailService', () => {
     service.setDevicePixelRatio(2);
     expect(await service.request('Storage 1', `${dir}/a.jpg`)).toBeNull();
     await new Promise((r) => setTimeout(r, 300));
-    expect(ready).toEqual([{ storageId: 'Storage 1', path: `${dir}/a.jpg`, id: expect.stringMatching(/^id:[0-9a-f]{40}\.jpg$/) }]);
+    expect(ready.map((r) => [r.storageId, r.path])).toEqual([['Storage 1', `${dir}/a.jpg`]]);
+    expect(ready[0].id).toMatch(/^id:[0-9a-f]{40}\.jpg$/);
     expect(await service.request('Storage 1', `${dir}/a.jpg`)).toBe(ready[0].id);
     await expect(service.request('Storage 1', '/etc/passwd')).rejects.toThrow('not a file of this storage');
     await expect(service.request('nope', `${dir}/a.jpg`)).rejects.toThrow('unknown storage');

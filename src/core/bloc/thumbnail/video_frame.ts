@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { promisify } from 'node:util';
 import { logger } from '../../platform/logger.ts';
 
 /** The ffmpeg binary: the packaged one for this platform, else the one on PATH. */
@@ -13,13 +14,16 @@ export function ffmpegBinary(): string {
   }
 }
 
-function run(binary: string, args: readonly string[], encoding: 'buffer'): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    execFile(binary, args, { encoding, maxBuffer: 32 * 1024 * 1024, timeout: 30_000, windowsHide: true }, (error, stdout) => {
-      if (error) reject(error);
-      else resolve(stdout);
-    });
+const execFileAsync = promisify(execFile);
+
+async function run(binary: string, args: readonly string[]): Promise<Buffer> {
+  const { stdout } = await execFileAsync(binary, args, {
+    encoding: 'buffer',
+    maxBuffer: 32 * 1024 * 1024,
+    timeout: 30_000,
+    windowsHide: true,
   });
+  return stdout;
 }
 
 /** A JPEG starts with the SOI marker and ends with EOI: anything else (an error text, a cut file) is not one. */
@@ -36,8 +40,8 @@ export async function videoFrame(binary: string, videoPath: string, maxSide: num
   // Shrinks to fit the box, never enlarges.
   const scale = `scale=w='min(${maxSide},iw)':h='min(${maxSide},ih)':force_original_aspect_ratio=decrease`;
   const args = (at: string) => ['-v', 'error', '-nostdin', '-ss', at, '-i', videoPath, '-frames:v', '1', '-vf', scale, '-q:v', '4', '-f', 'image2pipe', '-vcodec', 'mjpeg', 'pipe:1'];
-  let frame = await run(binary, args('0.5'), 'buffer');
-  if (frame.length === 0) frame = await run(binary, args('0'), 'buffer');
+  let frame = await run(binary, args('0.5'));
+  if (frame.length === 0) frame = await run(binary, args('0'));
   if (!isJpeg(frame)) throw new Error('no frame could be read from the video');
   return frame;
 }
