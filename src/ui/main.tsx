@@ -1,62 +1,52 @@
-import { StrictMode, useSyncExternalStore } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Button, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
+import { I18nextProvider } from 'react-i18next';
 import { BridgeClient } from './bridge/bridge_client.ts';
-import { BridgeProvider, useBlocState, useBridge, useConnection } from './bridge/hooks.tsx';
+import { BridgeProvider } from './bridge/hooks.tsx';
 import { watchLifecycle } from './bridge/lifecycle.ts';
+import { CustomTheme } from './common/custom_theme.tsx';
+import { chooseLocale, createTranslation } from './common/i18n.ts';
+import { MyThemeKeys, platformIsDark, themeKeyForDarkMode } from './common/my_themes.ts';
+import { MyApp } from './my_app.tsx';
+import { shellCoreFor } from './screens/shell_core.ts';
 
-type ThemeKey = 'light' | 'dark';
+/** How long the first look waits for the core's dark-mode setting before it takes the default. */
+const initDarkModeWaitMs = 1500;
 
-const systemDark = window.matchMedia('(prefers-color-scheme: dark)');
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
 
-function useSystemDark(): boolean {
-  return useSyncExternalStore(
-    (onChange) => {
-      systemDark.addEventListener('change', onChange);
-      return () => systemDark.removeEventListener('change', onChange);
-    },
-    () => systemDark.matches,
+/** The start-up sequence: translations, error reporting, the bridge, the first look, then the root. */
+async function commonMain(): Promise<void> {
+  const translation = await createTranslation(chooseLocale(null, navigator.languages));
+
+  window.addEventListener('error', (e) => console.error(`uncaught error = ${describeError(e.error ?? e.message)}`));
+  window.addEventListener('unhandledrejection', (e) => console.error(`unhandled rejection = ${describeError(e.reason)}`));
+
+  const client = BridgeClient.forPage(window.location);
+  client.connect();
+  watchLifecycle(client, document);
+
+  const darkMode = await Promise.race([
+    shellCoreFor(client)
+      .initDarkMode()
+      .catch(() => 2),
+    new Promise<number>((resolve) => setTimeout(() => resolve(2), initDarkModeWaitMs)),
+  ]);
+  const themeKey = themeKeyForDarkMode(darkMode, platformIsDark()) ?? MyThemeKeys.dark;
+
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <BridgeProvider client={client}>
+        <CustomTheme initialThemeKey={themeKey}>
+          <I18nextProvider i18n={translation}>
+            <MyApp bridge={client} initialRoute={window.location.pathname} />
+          </I18nextProvider>
+        </CustomTheme>
+      </BridgeProvider>
+    </StrictMode>,
   );
 }
 
-/** The dark-mode setting: 1 light, 0 follow the system, anything else (2 by default) dark. */
-function themeOf(darkMode: number | undefined, systemIsDark: boolean): ThemeKey {
-  if (darkMode === 1) return 'light';
-  if (darkMode === 0) return systemIsDark ? 'dark' : 'light';
-  return 'dark';
-}
-
-const themes = { light: createTheme({ palette: { mode: 'light' } }), dark: createTheme({ palette: { mode: 'dark' } }) };
-
-function Root() {
-  const bridge = useBridge();
-  const connection = useConnection();
-  const settings = useBlocState<{ darkMode?: unknown }>('SettingBloc');
-  const darkMode = typeof settings?.darkMode === 'number' ? settings.darkMode : undefined;
-  const key = themeOf(darkMode, useSystemDark());
-  return (
-    <ThemeProvider theme={themes[key]}>
-      <CssBaseline />
-      <main data-theme={key} data-settings={darkMode === undefined ? 'loading' : 'loaded'} style={{ padding: 24 }}>
-        <Typography variant="h5">Lumor Vesky</Typography>
-        {connection === 'takenOver' && (
-          <>
-            <Typography>This screen is open in another window.</Typography>
-            <Button onClick={() => bridge.connect()}>Use here</Button>
-          </>
-        )}
-      </main>
-    </ThemeProvider>
-  );
-}
-
-const client = BridgeClient.forPage(window.location);
-client.connect();
-watchLifecycle(client, document);
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <BridgeProvider client={client}>
-      <Root />
-    </BridgeProvider>
-  </StrictMode>,
-);
+commonMain().catch((error: unknown) => console.error(`start-up error = ${describeError(error)}`));

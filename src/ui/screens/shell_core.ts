@@ -1,0 +1,114 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { BridgeClient, RemoteBloc } from '../bridge/bridge_client.ts';
+import type { TaggedEvent } from '../../shared/bridge/protocol.ts';
+
+/** The settings record as the screen sees it (the lock's hash never crosses). */
+export interface LoadedSettingState {
+  readonly type: 'LoadedSettingState';
+  readonly loginType: number;
+  readonly biometric: boolean;
+  readonly darkMode: number;
+  readonly isFirstLaunch: boolean;
+  readonly [key: string]: unknown;
+}
+export type SettingState = { readonly type: 'LoadingSettingState' } | LoadedSettingState;
+
+/** A storage as it crosses the bridge (no tokens). */
+export interface StorageInfoWire {
+  readonly id: string;
+  readonly type: string;
+  readonly path: string;
+  readonly name: string;
+  readonly [key: string]: unknown;
+}
+export interface LoadedAppState {
+  readonly type: 'LoadedAppState';
+  readonly currentStorage: StorageInfoWire;
+  readonly storageList: readonly StorageInfoWire[];
+}
+export type AppState = { readonly type: 'LoadingAppState' } | LoadedAppState;
+
+export type LockState = { readonly type: 'LockedState' } | { readonly type: 'UnlockedState' };
+
+export type PlatformProfile = 'android' | 'ios';
+
+/** What the shell uses of the core, by name; one place to follow the core's services. */
+export interface ShellCore {
+  readonly settings: RemoteBloc<SettingState>;
+  readonly app: RemoteBloc<AppState, TaggedEvent>;
+  readonly lock: RemoteBloc<LockState>;
+  /** Sends the typed code; true when the core unlocked. */
+  verifyCode(code: string): Promise<boolean>;
+  /** True once per process, at an install's first launch: show the introduction. */
+  takeIntro(): Promise<boolean>;
+  platform(): Promise<PlatformProfile>;
+  initDarkMode(): Promise<number>;
+  /** "localPathListPrefs": the root title, then one folder name per level. */
+  localPathList(): Promise<readonly string[]>;
+  folderExists(storageId: string, relativePath: string): Promise<boolean>;
+  /** Progress (0..1) of a core operation by its id. */
+  onProgress(operationId: string, listener: (progress: number) => void): () => void;
+  cancelOperation(operationId: string): Promise<void>;
+}
+
+function progressOf(payload: unknown): { id: unknown; progress: number } | null {
+  if (payload === null || typeof payload !== 'object') return null;
+  const p = payload as { id?: unknown; progress?: unknown; done?: unknown; total?: unknown };
+  if (typeof p.progress === 'number') return { id: p.id, progress: p.progress };
+  if (typeof p.done === 'number' && typeof p.total === 'number') {
+    return { id: p.id, progress: p.done > 0 && p.total > 0 ? p.done / p.total : 0 };
+  }
+  return null;
+}
+
+export function shellCoreFor(bridge: BridgeClient): ShellCore {
+  return {
+    settings: bridge.bloc<SettingState>('SettingBloc'),
+    app: bridge.bloc<AppState>('AppBloc'),
+    lock: bridge.bloc<LockState>('LockBloc'),
+    verifyCode: (code) => bridge.call<boolean>('lock', 'verify', code),
+    takeIntro: () => bridge.call<boolean>('shell', 'takeIntro'),
+    platform: () => bridge.call<{ platform: PlatformProfile }>('device', 'info').then((i) => i.platform),
+    initDarkMode: () => bridge.call<number>('shell', 'initDarkMode'),
+    localPathList: () => bridge.call<string[]>('shell', 'localPathList'),
+    folderExists: (storageId, relativePath) => bridge.call<boolean>('shell', 'folderExists', storageId, relativePath),
+    onProgress: (operationId, listener) =>
+      bridge.on('progress', (payload) => {
+        const p = progressOf(payload);
+        if (p && p.id === operationId) listener(p.progress);
+      }),
+    cancelOperation: (operationId) => bridge.call<void>('operations', 'cancel', operationId),
+  };
+}
+
+export const ShellCoreContext = createContext<ShellCore | null>(null);
+
+export function useShellCore(): ShellCore {
+  const core = useContext(ShellCoreContext);
+  if (!core) throw new Error('useShellCore outside the root');
+  return core;
+}
+
+/** The latest state of a core holder for drawing (undefined before the first arrives). */
+export function useRemoteState<S>(bloc: RemoteBloc<S, TaggedEvent>): S | undefined {
+  return useSyncExternalStore(
+    (onChange) => bloc.subscribe(onChange),
+    () => bloc.state,
+  );
+}
+
+/**
+ * Every state of a core holder from now on, starting with the one already received (a listener that joins
+ * after another gets no fresh copy from the core).
+ */
+export function listenAll<S>(bloc: RemoteBloc<S, TaggedEvent>, listener: (state: S) => void): () => void {
+  let last: S | undefined;
+  const deliver = (s: S) => {
+    if (s === last) return;
+    last = s;
+    listener(s);
+  };
+  const off = bloc.subscribe(deliver);
+  if (bloc.state !== undefined) deliver(bloc.state);
+  return off;
+}

@@ -1,0 +1,203 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeDevice, drive, loadedApp, loadedSettings } from './fake_device.tsx';
+
+let device: FakeDevice;
+const initialWidth = window.innerWidth;
+beforeEach(() => {
+  device = new FakeDevice();
+});
+afterEach(() => {
+  device.close();
+  resize(initialWidth);
+});
+
+function resize(width: number, height = 900): void {
+  act(() => {
+    Object.assign(window, { innerWidth: width, innerHeight: height });
+    window.dispatchEvent(new Event('resize'));
+  });
+}
+
+const shell = () => screen.getByTestId('main-app');
+const routesIn = (layer: string) =>
+  [...screen.getByTestId(layer).querySelectorAll('[data-route-id]')].map((e) => e.getAttribute('data-route'));
+
+async function startLoaded(width = 400): Promise<void> {
+  resize(width);
+  await device.mount();
+  await act(() => device.settings.set(loadedSettings()));
+  await act(() => device.app.set(loadedApp()));
+  await screen.findByTestId('main-app');
+}
+
+describe('layouts', () => {
+  it('shows only the spinner until the settings arrive', async () => {
+    await device.mount();
+    await waitFor(() => expect(screen.getByTestId('loading')).toBeTruthy());
+    expect(screen.queryByTestId('main-app')).toBeNull();
+  });
+
+  it.each([
+    [800, 'phone'],
+    [801, 'tablet'],
+  ])('a window %d wide uses the %s layout', async (width, layout) => {
+    await startLoaded(width);
+    expect(shell().getAttribute('data-layout')).toBe(layout);
+  });
+
+  it('opens and closes the dashboard over the browser on a phone', async () => {
+    await startLoaded(400);
+    fireEvent.click(within(screen.getByTestId('browser-layer')).getByText('Dashboard'));
+    await waitFor(() => expect(shell().getAttribute('data-dashboard-shown')).toBe('1'));
+    await waitFor(() => expect(screen.getByTestId('browser-layer').hasAttribute('inert')).toBe(true));
+    fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByText('Settings'));
+    await waitFor(() => expect(routesIn('dashboard-layer')).toEqual(['DashboardScreen', 'SettingScreen']));
+    fireEvent.click(within(screen.getByTestId('dashboard-layer')).getAllByText('Back')[0]);
+    fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByText('Close'));
+    await waitFor(() => expect(shell().getAttribute('data-dashboard-shown')).toBe('0'));
+    expect(screen.getByTestId('browser-layer').hasAttribute('inert')).toBe(false);
+  });
+
+  it('resizing from tablet to phone hides the dashboard and resets its stack; the browser keeps its levels', async () => {
+    device.pathList = ['Root', 'A'];
+    device.folders = new Set(['/A']);
+    await startLoaded(1200);
+    await waitFor(() => expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1']));
+    fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByText('Settings'));
+    await waitFor(() => expect(routesIn('dashboard-layer')).toEqual(['DashboardScreen', 'SettingScreen']));
+    resize(700);
+    expect(shell().getAttribute('data-layout')).toBe('phone');
+    expect(shell().getAttribute('data-dashboard-shown')).toBe('0');
+    await waitFor(() => expect(routesIn('dashboard-layer')).toEqual(['DashboardScreen']));
+    expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1']);
+  });
+});
+
+describe('folder restore', () => {
+  it('opens the saved levels 300 ms apart', async () => {
+    device.pathList = ['Root', 'A', 'B'];
+    device.folders = new Set(['/A', '/A/B']);
+    await startLoaded();
+    await waitFor(() => expect(routesIn('browser-layer')).toContain('MainScreenSub_1'));
+    const first = performance.now();
+    expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1']);
+    await waitFor(() => expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1', 'MainScreenSub_2']));
+    expect(performance.now() - first).toBeGreaterThanOrEqual(250);
+    const levels = [...screen.getByTestId('browser-layer').querySelectorAll('[data-testid="main-screen"]')];
+    expect(levels.map((l) => l.getAttribute('data-path'))).toEqual(['', '/A', '/A/B']);
+  });
+
+  it('pushes nothing when the first saved folder is gone', async () => {
+    device.pathList = ['Root', 'A', 'B'];
+    device.folders = new Set();
+    await startLoaded();
+    await waitFor(() => expect(device.folderChecks).toEqual(['/A', '/A/B']));
+    expect(routesIn('browser-layer')).toEqual(['/']);
+  });
+
+  it('stops when another storage becomes current during its steps, and runs again when Local is back', async () => {
+    device.pathList = ['Root', 'A', 'B'];
+    device.folders = new Set(['/A', '/A/B']);
+    await startLoaded();
+    await waitFor(() => expect(routesIn('browser-layer')).toContain('MainScreenSub_1'));
+    await act(() => device.app.set(loadedApp(drive)));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1']);
+    const checks = device.folderChecks.length;
+    await act(() => device.app.set(loadedApp()));
+    await waitFor(() => expect(device.folderChecks.length).toBeGreaterThan(checks));
+  });
+});
+
+describe('lock', () => {
+  it('stays up until the core unlocks; a second lock while it is up adds none', async () => {
+    await device.lock.set({ type: 'LockedState' });
+    await startLoaded();
+    const lock = await screen.findByTestId('lock-screen');
+    await act(() => device.lock.set({ type: 'LockedState', again: true }));
+    expect(screen.getAllByTestId('lock-screen')).toHaveLength(1);
+    const input = screen.getByLabelText('Passcode');
+    fireEvent.change(input, { target: { value: '9999' } });
+    fireEvent.submit(lock);
+    await screen.findByText('Wrong passcode');
+    expect(screen.getByTestId('lock-screen')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Passcode'), { target: { value: '1234' } });
+    fireEvent.submit(screen.getByTestId('lock-screen'));
+    await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
+  });
+
+  it('a background operation that ends under the lock closes its own dialog and leaves the lock up', async () => {
+    await startLoaded();
+    act(() => device.host.uiPort.openDialog('op-1', { kind: 'progress', props: { operationId: 'op-1' } }));
+    await screen.findByText('Downloading');
+    await act(() => device.lock.set({ type: 'LockedState' }));
+    await screen.findByTestId('lock-screen');
+    act(() => device.host.uiPort.closeDialog('op-1'));
+    await waitFor(() => expect(screen.queryByText('Downloading')).toBeNull());
+    expect(screen.getByTestId('lock-screen')).toBeTruthy();
+  });
+
+  it('shows the introduction once, after the unlock', async () => {
+    device.intro = true;
+    await device.lock.set({ type: 'LockedState' });
+    await startLoaded();
+    await screen.findByTestId('lock-screen');
+    expect(screen.queryByTestId('intro-screen')).toBeNull();
+    await act(() => device.lock.set({ type: 'UnlockedState' }));
+    await screen.findByTestId('intro-screen');
+    fireEvent.click(within(screen.getByTestId('intro-screen')).getByText('Close'));
+    await waitFor(() => expect(screen.queryByTestId('intro-screen')).toBeNull());
+    expect(device.intro).toBe(false);
+  });
+});
+
+describe('the core on the screen', () => {
+  it('shows a toast by key with its arguments filled after translation', async () => {
+    await startLoaded();
+    act(() => device.host.uiPort.toast('error', 'Storage %d', [3]));
+    const bar = await screen.findByRole('alert');
+    expect(bar.textContent).toBe('Storage 3');
+    expect(bar.getAttribute('data-toast')).toBe('error');
+  });
+
+  it('asks the duplicate-name question and answers the chosen button', async () => {
+    await startLoaded();
+    const answer = device.host.uiPort.ask({ kind: 'duplicateName', title: 'a.txt' });
+    fireEvent.click(await screen.findByText('Keep Both'));
+    await expect(answer).resolves.toBe('keepBoth');
+  });
+
+  it('the progress dialog asks the core to cancel the operation', async () => {
+    await startLoaded();
+    act(() => device.host.uiPort.openDialog('op-2', { kind: 'progress', props: { operationId: 'op-2' } }));
+    await screen.findByText('Downloading');
+    act(() => device.host.publish('progress', { id: 'op-2', done: 1, total: 4 }));
+    await waitFor(() => expect(screen.getByLabelText('Downloading').getAttribute('aria-valuenow')).toBe('25'));
+    fireEvent.click(screen.getByText('Cancel'));
+    await waitFor(() => expect(device.cancelled).toEqual(['op-2']));
+  });
+
+  it('any route name opens the shell', async () => {
+    resize(400);
+    await device.mount('/some/other/route');
+    await act(() => device.settings.set(loadedSettings()));
+    expect(await screen.findByTestId('main-app')).toBeTruthy();
+  });
+});
+
+describe('system back on the Android profile', () => {
+  it('pops the dashboard, then closes it, then acts on the browser', async () => {
+    await startLoaded(400);
+    fireEvent.click(within(screen.getByTestId('browser-layer')).getByText('Dashboard'));
+    fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByText('Settings'));
+    await waitFor(() => expect(routesIn('dashboard-layer')).toEqual(['DashboardScreen', 'SettingScreen']));
+    await new Promise((r) => setTimeout(r, 50));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(routesIn('dashboard-layer')).toEqual(['DashboardScreen']));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(shell().getAttribute('data-dashboard-shown')).toBe('0'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.getByTestId('main-app')).toBeTruthy();
+  });
+});
