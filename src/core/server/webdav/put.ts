@@ -1,4 +1,5 @@
-import { open, rename, unlink } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -20,13 +21,7 @@ export async function put(ctx: DavContext): Promise<void> {
   }
   const temporary = join(dirname(target.path), `.lumor-upload-${randomUUID()}`);
   try {
-    const file = await open(temporary, 'wx');
-    try {
-      await pipeline(req, file.createWriteStream({ highWaterMark: writeChunk, autoClose: false }));
-      await file.sync();
-    } finally {
-      await file.close();
-    }
+    await pipeline(req, createWriteStream(temporary, { flags: 'wx', flush: true, highWaterMark: writeChunk }));
     await rename(temporary, target.path);
   } catch (error) {
     logger.error('put file', error);

@@ -1,0 +1,370 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdir, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { curl, startDavServer, type DavServer } from './dav_fixture.ts';
+
+const declaration = '<?xml version="1.0" encoding="utf-8"?>';
+const xmlType = 'application/xml; charset="utf-8"';
+const folderResponse = (href: string) =>
+  `<D:response><D:href>${href}</D:href><D:propstat><D:prop><D:resourcetype><D:collection/></D:resourcetype></D:prop>` +
+  '<D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>';
+const fileResponse = (href: string, date: string, length: number) =>
+  `<D:response><D:href>${href}</D:href><D:propstat><D:prop><D:resourcetype/><D:getlastmodified>${date}</D:getlastmodified>` +
+  `<D:getcontentlength>${length}</D:getcontentlength></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>`;
+const multistatus = (...responses: string[]) =>
+  `${declaration}<D:multistatus xmlns:D="DAV:">${responses.join('')}</D:multistatus>`;
+
+let dav: DavServer;
+let auth: string[];
+const day = new Date('2024-03-05T01:02:03Z');
+const dayText = 'Tue, 5 Mar 2024 01:02:03 GMT';
+
+beforeAll(async () => {
+  dav = await startDavServer();
+  auth = ['-u', `me:${dav.newCode()}`];
+  // The first request with the code admits the client.
+  expect((await curl([...auth, '-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`])).status).toBe(207);
+});
+afterAll(() => dav.close());
+
+beforeEach(async () => {
+  for (const name of await readdir(dav.root)) await rm(join(dav.root, name), { recursive: true, force: true });
+});
+
+async function file(rel: string, content = 'hello'): Promise<void> {
+  await mkdir(join(dav.root, rel, '..'), { recursive: true });
+  await writeFile(join(dav.root, rel), content);
+  await utimes(join(dav.root, rel), day, day);
+}
+const exists = (rel: string) =>
+  stat(join(dav.root, rel)).then(
+    () => true,
+    () => false,
+  );
+const read = (rel: string) => readFile(join(dav.root, rel), 'utf8');
+const dav_ = (method: string, path: string, ...extra: string[]) =>
+  curl([...auth, '-X', method, ...extra, `${dav.url}${path}`]);
+
+describe('admission', () => {
+  it('answers OPTIONS without admission, with the DAV classes', async () => {
+    const reply = await curl(['-X', 'OPTIONS', `${dav.url}/any/where`]);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.dav).toBe('1, 2');
+    expect(reply.body).toBe('');
+  });
+
+  it('asks for the code with Basic authentication, and draws one when none is pending', async () => {
+    const shown = dav.codes.length;
+    const reply = await curl(['-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`]);
+    expect(reply.status).toBe(401);
+    expect(reply.headers['www-authenticate']).toBe('Basic realm="Lumor Vesky"');
+    expect(dav.codes.length).toBe(shown + 1);
+    // A code is pending now: the next refusal shows no new one.
+    expect((await curl(['-X', 'MKCOL', `${dav.url}/x`])).status).toBe(401);
+    expect(dav.codes.length).toBe(shown + 1);
+  });
+
+  it('admits webdav:user@address with the code once, reports the peer, and ends on revoke', async () => {
+    const code = dav.newCode();
+    const other = ['-u', `you:${code}`];
+    expect((await curl([...other, '-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`])).status).toBe(207);
+    expect(dav.peers.connected.at(-1)).toEqual({
+      clientId: 'webdav:you@127.0.0.1',
+      host: new URL(dav.url).host,
+      name: 'you',
+      device: 'WebDAV',
+    });
+    // The code is used up: another user name with it is refused; the admitted one goes on.
+    expect((await curl(['-u', `them:${code}`, '-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`])).status).toBe(401);
+    expect((await curl([...other, '-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`])).status).toBe(207);
+    // Same user, wrong password: refused.
+    expect((await curl(['-u', 'you:0000x', '-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`])).status).toBe(401);
+    dav.admission.revoke('webdav:you@127.0.0.1');
+    expect(dav.peers.gone).toContain('webdav:you@127.0.0.1');
+    expect((await curl([...other, '-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`])).status).toBe(401);
+  });
+
+  it('counts wrong codes toward the five-try limit', async () => {
+    const code = dav.newCode();
+    const wrong = code === '0001' ? '0002' : '0001';
+    for (let i = 0; i < 5; i++) {
+      expect((await curl(['-u', `bad:${wrong}`, '-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`])).status).toBe(401);
+    }
+    // The fifth wrong try threw the code away (and the refusal drew a fresh one): the old code admits no one.
+    expect((await curl(['-u', `late:${code}`, '-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`])).status).toBe(401);
+  });
+
+  it('leaves GETs of clients that are not admitted to the web application', async () => {
+    await file('index.html', 'document');
+    expect((await curl([`${dav.url}/index.html`])).body).toBe('web folder');
+    expect((await curl([...auth, `${dav.url}/index.html`])).body).toBe('document');
+  });
+});
+
+describe('PROPFIND', () => {
+  it('lists the root with depth 1, byte for byte', async () => {
+    await file('a b.txt');
+    await mkdir(join(dav.root, 'sub'));
+    const reply = await dav_('PROPFIND', '/', '-H', 'Depth: 1');
+    expect(reply.status).toBe(207);
+    expect(reply.headers['content-type']).toBe(xmlType);
+    const responses = [fileResponse('/a%20b.txt', dayText, 5), folderResponse('/sub/')];
+    const inOrder = reply.body.indexOf('/a%20b.txt') < reply.body.indexOf('/sub/') ? responses : responses.reverse();
+    expect(reply.body).toBe(multistatus(folderResponse('/'), ...inOrder));
+  });
+
+  it.each([
+    ['depth 0 of a folder named without "/"', '/sub', '0', multistatus(folderResponse('/sub/'))],
+    ['depth 1 of a file answers the file only', '/sub/f.txt', '1', multistatus(fileResponse('/sub/f.txt', dayText, 5))],
+    ['depth 1 of a folder', '/sub/', '1', multistatus(folderResponse('/sub/'), fileResponse('/sub/f.txt', dayText, 5))],
+  ])('%s', async (_name, path, depth, xml) => {
+    await file('sub/f.txt');
+    const reply = await dav_('PROPFIND', path, '-H', `Depth: ${depth}`);
+    expect([reply.status, reply.body]).toEqual([207, xml]);
+  });
+
+  it.each([
+    ['depth infinity', '/', ['-H', 'Depth: infinity']],
+    ['no depth header', '/', []],
+    ['a missing target', '/nothing', ['-H', 'Depth: 0']],
+  ])('answers 404 for %s', async (_name, path, extra) => {
+    expect((await dav_('PROPFIND', path, ...extra)).status).toBe(404);
+  });
+
+  it('percent-encodes each segment of hrefs and decodes request paths segment by segment', async () => {
+    const name = 'ü #?%&;@+.txt';
+    await file(`d:x/${name}`);
+    const reply = await dav_('PROPFIND', '/d%3Ax/', '-H', 'Depth: 1');
+    expect(reply.body).toContain('<D:href>/d:x/</D:href>');
+    expect(reply.body).toContain('<D:href>/d:x/%C3%BC%20%23%3F%25&amp;;@+.txt</D:href>');
+    const one = await dav_('PROPFIND', '/d:x/%C3%BC%20%23%3F%25&;@+.txt', '-H', 'Depth: 0');
+    expect(one.status).toBe(207);
+  });
+});
+
+describe('MKCOL, DELETE', () => {
+  it.each([
+    ['a new folder', '/new', 201],
+    ['an existing folder', '/sub', 403],
+    ['a folder whose parent is missing', '/no/new', 409],
+    ['the root', '/', 403],
+  ])('MKCOL of %s answers %d', async (_name, path, status) => {
+    await mkdir(join(dav.root, 'sub'));
+    expect((await dav_('MKCOL', path)).status).toBe(status);
+  });
+
+  it.each([
+    ['a file', '/f.txt', 200, 'f.txt', false],
+    ['an empty folder without its "/"', '/empty', 200, 'empty', false],
+    ['a folder that is not empty', '/full/', 404, 'full/in.txt', true],
+    ['a missing entry', '/gone', 404, 'f.txt', true],
+    ['the root', '/', 403, 'f.txt', true],
+  ])('DELETE of %s answers %d', async (_name, path, status, probe, stays) => {
+    await file('f.txt');
+    await file('full/in.txt');
+    await mkdir(join(dav.root, 'empty'));
+    expect((await dav_('DELETE', path)).status).toBe(status);
+    expect(await exists(probe)).toBe(stays);
+  });
+});
+
+describe('COPY, MOVE', () => {
+  const to = (path: string) => ['-H', `Destination: ${dav.url}${path}`];
+
+  it.each([
+    ['COPY', 'a file to a new name', '/f.txt', '/g.txt', [], 201],
+    ['COPY', 'a file onto an existing file', '/f.txt', '/old.txt', [], 204],
+    ['COPY', 'a file onto an existing file with Overwrite F', '/f.txt', '/old.txt', ['-H', 'Overwrite: F'], 412],
+    ['COPY', 'a missing source', '/none', '/g.txt', [], 404],
+    ['COPY', 'into a missing parent', '/f.txt', '/no/g.txt', [], 409],
+    ['COPY', 'a folder to a new name', '/dir', '/dir2', [], 201],
+    ['COPY', 'a folder onto itself', '/dir', '/dir/', [], 403],
+    ['COPY', 'a folder into its own descendant', '/dir/', '/dir/sub/x', [], 403],
+    ['COPY', 'the root', '/', '/x', [], 403],
+    ['MOVE', 'a file to a new name', '/f.txt', '/g.txt', [], 201],
+    ['MOVE', 'a file onto an existing file', '/f.txt', '/old.txt', ['-H', 'Overwrite: T'], 204],
+    ['MOVE', 'a file onto an existing file with Overwrite F', '/f.txt', '/old.txt', ['-H', 'Overwrite: F'], 412],
+    ['MOVE', 'a folder into its own descendant', '/dir', '/dir/sub/moved', [], 403],
+    ['MOVE', 'the root', '/', '/x', [], 403],
+    ['MOVE', 'a missing source', '/none', '/g.txt', [], 404],
+  ])('%s of %s answers %d', async (method, _name, from, dest, extra, status) => {
+    await file('f.txt', 'new');
+    await file('old.txt', 'old');
+    await file('dir/sub/in.txt', 'in');
+    expect((await dav_(method, from, ...to(dest), ...extra)).status).toBe(status);
+  });
+
+  it('answers 404 for a missing or foreign Destination', async () => {
+    await file('f.txt');
+    expect((await dav_('COPY', '/f.txt')).status).toBe(404);
+    expect((await dav_('COPY', '/f.txt', '-H', 'Destination: http://elsewhere.example/g.txt')).status).toBe(404);
+    expect(await exists('g.txt')).toBe(false);
+  });
+
+  it('replaces content on COPY and MOVE, and keeps it on Overwrite F', async () => {
+    await file('f.txt', 'new');
+    await file('old.txt', 'old');
+    await dav_('MOVE', '/f.txt', ...to('/old.txt'), '-H', 'Overwrite: F');
+    expect([await read('f.txt'), await read('old.txt')]).toEqual(['new', 'old']);
+    await dav_('COPY', '/f.txt', ...to('/old.txt'));
+    expect([await read('f.txt'), await read('old.txt')]).toEqual(['new', 'new']);
+    await file('f.txt', 'newer');
+    await dav_('MOVE', '/f.txt', ...to('/old.txt'));
+    expect([await exists('f.txt'), await read('old.txt')]).toEqual([false, 'newer']);
+  });
+
+  it('merges a folder copied onto an existing one and does nothing for one copied into itself', async () => {
+    await file('a/x.txt', 'x');
+    await file('a/deep/y.txt', 'y');
+    await file('b/keep.txt', 'k');
+    expect((await dav_('COPY', '/a/', ...to('/b/'))).status).toBe(204);
+    expect((await readdir(join(dav.root, 'b'))).sort()).toEqual(['deep', 'keep.txt', 'x.txt']);
+    expect(await read('b/deep/y.txt')).toBe('y');
+    expect((await dav_('COPY', '/a', ...to('/a/deep/copy'))).status).toBe(403);
+    expect(await readdir(join(dav.root, 'a/deep'))).toEqual(['y.txt']);
+  });
+});
+
+describe('LOCK, UNLOCK', () => {
+  const lockBody =
+    '<?xml version="1.0" encoding="utf-8"?>\n<D:lockinfo xmlns:D="DAV:">\n  <D:lockscope>\n    <D:exclusive/>\n  </D:lockscope>\n' +
+    '  <D:locktype><D:write/></D:locktype>\n  <D:owner>\n    <D:href>mailto:me@example.org</D:href>\n  </D:owner>\n</D:lockinfo>\n';
+
+  it('grants an exclusive write lock of depth 0 on a missing file, creating it', async () => {
+    const reply = await dav_(
+      'LOCK',
+      '/new.txt',
+      '-H',
+      'Depth: 0',
+      '-H',
+      'Timeout: Second-3600',
+      '--data-binary',
+      lockBody,
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(xmlType);
+    const token = /<D:locktoken><D:href>(urn:uuid:[0-9a-f-]{36})<\/D:href>/.exec(reply.body)?.[1] ?? '';
+    expect(token.slice(9, 24)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1/);
+    expect(reply.headers['lock-token']).toBe(`<${token}>`);
+    expect(reply.body).toBe(
+      `${declaration}<D:prop xmlns:D="DAV:"><D:lockdiscovery><D:activelock><D:locktype><D:write/></D:locktype>` +
+        '<D:lockscope><D:exclusive/></D:lockscope><D:depth>0</D:depth><D:owner><D:href>mailto:me@example.org</D:href></D:owner>' +
+        `<D:timeout>Second-3600</D:timeout><D:locktoken><D:href>${token}</D:href></D:locktoken></D:activelock></D:lockdiscovery></D:prop>`,
+    );
+    expect(await read('new.txt')).toBe('');
+    const again = await dav_('LOCK', '/new.txt', '-H', 'Depth: 0', '--data-binary', lockBody);
+    expect(again.body).not.toContain(token);
+    expect(again.body).not.toContain('<D:timeout>');
+  });
+
+  it.each([
+    ['a shared lock', lockBody.replace('exclusive', 'shared'), '0', 403],
+    ['depth infinity', lockBody, 'infinity', 403],
+    ['a body that is not lockinfo', '<x/>', '0', 403],
+    ['a body that is not XML', '<D:lockinfo', '0', 500],
+    ['a body with a DTD', '<!DOCTYPE x [<!ENTITY e "y">]><D:lockinfo xmlns:D="DAV:"/>', '0', 500],
+    ['another prefix', lockBody.replaceAll('D:', 'dav:').replace('xmlns:D=', 'xmlns:dav='), '0', 200],
+    [
+      'the default namespace',
+      '<lockinfo xmlns="DAV:"><lockscope><exclusive/></lockscope><locktype><write/></locktype></lockinfo>',
+      '0',
+      200,
+    ],
+  ])('answers %s with %d', async (_name, body, depth, status) => {
+    expect((await dav_('LOCK', '/f.txt', '-H', `Depth: ${depth}`, '--data-binary', body)).status).toBe(status);
+    expect(await exists('f.txt')).toBe(status === 200);
+  });
+
+  it('answers UNLOCK 204 with a lock token and 400 without', async () => {
+    expect((await dav_('UNLOCK', '/f.txt', '-H', 'Lock-Token: <urn:uuid:x>')).status).toBe(204);
+    expect((await dav_('UNLOCK', '/f.txt')).status).toBe(400);
+  });
+});
+
+describe('PUT, GET', () => {
+  it.each([
+    ['a new file', '/n.bin', 201],
+    ['an existing file', '/f.txt', 200],
+    ['an existing folder', '/dir', 405],
+    ['a path ending with "/"', '/x/', 405],
+    ['a file whose parent is missing', '/no/n.bin', 403],
+  ])('PUT of %s answers %d', async (_name, path, status) => {
+    await file('f.txt');
+    await mkdir(join(dav.root, 'dir'));
+    expect((await dav_('PUT', path, '--data-binary', '\u0001\u00ffbinary')).status).toBe(status);
+  });
+
+  it('writes a text body as content, never as a path', async () => {
+    await file('f.txt', 'keep me');
+    expect((await dav_('PUT', '/t.txt', '--data-binary', 'f.txt')).status).toBe(201);
+    expect([await read('t.txt'), await read('f.txt')]).toEqual(['f.txt', 'keep me']);
+    expect((await dav_('PUT', '/f.txt', '--data-binary', '')).status).toBe(200);
+    expect(await read('f.txt')).toBe('');
+  });
+
+  it('keeps the old content when an upload is cut off, and leaves no temporary file', async () => {
+    await file('f.txt', 'old content');
+    const { port } = new URL(dav.url);
+    const basic = Buffer.from(auth[1]).toString('base64');
+    await new Promise<void>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          `PUT /f.txt HTTP/1.1\r\nHost: x\r\nAuthorization: Basic ${basic}\r\nContent-Length: 100000\r\n\r\npartial`,
+        );
+        setTimeout(() => socket.destroy(), 100);
+      });
+      socket.on('close', () => resolve());
+    });
+    for (let i = 0; i < 50 && (await readdir(dav.root)).length > 1; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await readdir(dav.root)).toEqual(['f.txt']);
+    expect(await read('f.txt')).toBe('old content');
+  });
+
+  it('serves documents with length, date and ranges to an admitted client', async () => {
+    await file('d.txt', '0123456789');
+    const whole = await curl([...auth, `${dav.url}/d.txt`]);
+    expect([whole.status, whole.body, whole.headers['content-length']]).toEqual([200, '0123456789', '10']);
+    expect(whole.headers['last-modified']).toBe('Tue, 05 Mar 2024 01:02:03 GMT');
+    const part = await curl([...auth, '-H', 'Range: bytes=2-4', `${dav.url}/d.txt`]);
+    expect([part.status, part.body, part.headers['content-range']]).toEqual([206, '234', 'bytes 2-4/10']);
+    const tail = await curl([...auth, '-H', 'Range: bytes=-3', `${dav.url}/d.txt`]);
+    expect(tail.body).toBe('789');
+    const beyond = await curl([...auth, '-H', 'Range: bytes=20-', `${dav.url}/d.txt`]);
+    expect([beyond.status, beyond.headers['content-range']]).toEqual([416, 'bytes */10']);
+    const head = await curl([...auth, '-I', `${dav.url}/d.txt`]);
+    expect([head.status, head.headers['content-length']]).toEqual([200, '10']);
+    expect((await curl([...auth, `${dav.url}/missing`])).status).toBe(404);
+  });
+});
+
+describe('confinement', () => {
+  it('keeps ".." at the root and refuses an escaped "/"', async () => {
+    await file('f.txt');
+    const reply = await dav_('PROPFIND', '/a/../../f.txt', '--path-as-is', '-H', 'Depth: 0');
+    expect([reply.status, reply.body]).toEqual([207, multistatus(fileResponse('/f.txt', dayText, 5))]);
+    expect((await dav_('PROPFIND', '/..%2Fx', '-H', 'Depth: 0')).status).toBe(400);
+    expect((await dav_('PROPFIND', '/%E0%A4%A', '-H', 'Depth: 0')).status).toBe(400);
+  });
+
+  it('refuses a link inside the root that leads outside, and leaves it out of listings', async () => {
+    const outside = `${dav.root}-outside`;
+    await mkdir(outside, { recursive: true });
+    await writeFile(join(outside, 'secret.txt'), 'secret');
+    try {
+      await symlink(outside, join(dav.root, 'out'));
+      await file('in.txt');
+      await symlink(join(dav.root, 'in.txt'), join(dav.root, 'in-link'));
+      expect((await dav_('PROPFIND', '/out/', '-H', 'Depth: 1')).status).toBe(403);
+      expect((await dav_('PUT', '/out/new.txt', '--data-binary', 'x')).status).toBe(403);
+      expect((await curl([...auth, `${dav.url}/out/secret.txt`])).status).toBe(403);
+      expect((await dav_('COPY', '/in.txt', '-H', `Destination: ${dav.url}/out/copied.txt`)).status).toBe(403);
+      const listing = await dav_('PROPFIND', '/', '-H', 'Depth: 1');
+      expect(listing.body).not.toContain('/out');
+      expect(listing.body).toContain(fileResponse('/in-link', dayText, 5));
+      expect(await readdir(outside)).toEqual(['secret.txt']);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+});
