@@ -1,0 +1,66 @@
+import { h } from './dom.ts';
+import { tr } from './texts.ts';
+
+export interface CodeEntryActions {
+  /** Tries the typed code; answers false when the device refused it. */
+  submit(code: string): Promise<boolean>;
+  /** Asks the device for a new code. */
+  newCode(): Promise<void>;
+}
+
+/** The first page: the device shows a four-digit code, the user types it here. */
+export function renderCodeEntry(root: HTMLElement, actions: CodeEntryActions, notice: string | null): void {
+  const input = h('input', {
+    id: 'code',
+    type: 'text',
+    inputmode: 'numeric',
+    autocomplete: 'one-time-code',
+    maxlength: 4,
+    pattern: '[0-9]{4}',
+    'aria-label': tr('Verification Code'),
+    placeholder: '0000',
+  });
+  const status = h('p', { class: 'status', role: 'status' }, notice ?? '');
+  const connect = h('button', { type: 'submit', class: 'primary' }, tr('Connect'));
+  const setBusy = (busy: boolean): void => {
+    connect.disabled = busy;
+    input.disabled = busy;
+  };
+  const submit = async (event: Event): Promise<void> => {
+    event.preventDefault();
+    const code = input.value.trim();
+    if (!/^\d{4}$/.test(code)) {
+      status.textContent = tr('Enter the four digits shown on your device.');
+      return;
+    }
+    setBusy(true);
+    status.textContent = tr('Connecting…');
+    const admitted = await actions.submit(code);
+    if (admitted) return;
+    setBusy(false);
+    input.select();
+    status.textContent = tr('That code was not accepted. Check the code on your device, or ask for a new one.');
+  };
+  const again = async (): Promise<void> => {
+    status.textContent = '';
+    input.value = '';
+    await actions.newCode();
+    status.textContent = tr('A new code is shown on your device.');
+    input.focus();
+  };
+  input.addEventListener('input', () => {
+    input.value = input.value.replace(/\D/g, '').slice(0, 4);
+  });
+  root.replaceChildren(
+    h(
+      'main',
+      { class: 'code-entry' },
+      h('h1', {}, tr('Wi-Fi File Transfer')),
+      h('p', {}, tr('Enter the verification code shown on your device to connect.')),
+      h('form', { onsubmit: (e: Event) => void submit(e) }, input, connect),
+      status,
+      h('button', { type: 'button', class: 'link', onclick: () => void again() }, tr('Show a new code')),
+    ),
+  );
+  input.focus();
+}

@@ -1,0 +1,293 @@
+import { confirmDialog, h, promptDialog } from './dom.ts';
+import { formatDate, formatSize } from './format.ts';
+import { ApiError, type DownloadProgress, type FileEntry, type LanApi, type PickerAnswer } from './lan_api.ts';
+import { openPreferences } from './preferences_dialog.ts';
+import { DevicePicker } from './device_picker.ts';
+import { TransferPanel } from './transfers.ts';
+import { tr } from './texts.ts';
+import { folderJobs, UploadCancelled, Uploader, type UploadJob } from './uploader.ts';
+
+export interface BrowserSession {
+  readonly api: LanApi;
+  readonly deviceName: string;
+  readonly locale: string | undefined;
+  /** The device no longer serves this client (Disconnect, server stopped): back to code entry. */
+  lost(): void;
+  disconnect(): void;
+}
+
+function joinPath(folder: string, name: string): string {
+  return folder === '/' ? `/${name}` : `${folder}/${name}`;
+}
+
+function byFolderThenName(a: FileEntry, b: FileEntry): number {
+  if (a.isFolder !== b.isFolder) return a.isFolder ? -1 : 1;
+  return a.name.localeCompare(b.name, undefined, { numeric: true, sensitivity: 'base' });
+}
+
+/** The server root's folders and files: browse, create, delete, upload, download. */
+export class FileBrowser {
+  private folder = '/';
+  private entries: FileEntry[] = [];
+  private readonly selected = new Set<string>();
+  private uploader: Uploader | null = null;
+  private readonly transfers = new TransferPanel();
+  private readonly picker: DevicePicker;
+  private readonly list = h('tbody');
+  private readonly crumbs = h('nav', { class: 'crumbs', 'aria-label': tr('Folder') });
+  private readonly notice = h('p', { class: 'notice', role: 'status' });
+  private readonly downloadButton = h('button', { type: 'button', onclick: () => this.download() }, tr('Download'));
+  private readonly deleteButton = h('button', { type: 'button', class: 'danger', onclick: () => void this.deleteSelected() }, tr('Delete'));
+  private readonly selectAll = h('input', { type: 'checkbox', 'aria-label': tr('Select all') });
+  private readonly fileInput = h('input', { type: 'file', multiple: true, hidden: true, 'data-testid': 'upload-files' });
+  private readonly folderInput = h('input', { type: 'file', multiple: true, hidden: true, webkitdirectory: true, 'data-testid': 'upload-folder' });
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly session: BrowserSession,
+  ) {
+    this.picker = new DevicePicker(session.api, (items) => this.downloadItems(items, true), (error) => this.fail(error));
+    this.fileInput.addEventListener('change', () => {
+      const files = [...(this.fileInput.files ?? [])];
+      this.fileInput.value = '';
+      void this.upload(files.map((file) => ({ file, folder: this.folder })), []);
+    });
+    this.folderInput.addEventListener('change', () => {
+      const files = [...(this.folderInput.files ?? [])];
+      this.folderInput.value = '';
+      const { folders, jobs } = folderJobs(files, this.folder);
+      void this.upload(jobs, folders);
+    });
+    this.selectAll.addEventListener('change', () => {
+      this.selected.clear();
+      if (this.selectAll.checked) for (const e of this.entries) this.selected.add(e.path);
+      this.drawList();
+    });
+  }
+
+  onDownloadProgress(progress: DownloadProgress): void {
+    this.transfers.onDownloadProgress(progress);
+  }
+
+  onPickerAnswer(answer: PickerAnswer): void {
+    this.picker.onAnswer(answer);
+  }
+
+  /** Stops what runs for this client: the page is leaving the browser. */
+  close(): void {
+    this.uploader?.cancel();
+    this.picker.close();
+  }
+
+  async show(): Promise<void> {
+    const page = h(
+      'div',
+      { class: 'browser' },
+      h(
+        'header',
+        {},
+        h('h1', {}, this.session.deviceName || tr('Wi-Fi File Transfer')),
+        h(
+          'div',
+          { class: 'header-actions' },
+          h('button', { type: 'button', onclick: () => void this.picker.open() }, tr('Files from device')),
+          h('button', { type: 'button', onclick: () => void this.preferences() }, tr('Preferences')),
+          h('button', { type: 'button', onclick: () => this.session.disconnect() }, tr('Disconnect')),
+        ),
+      ),
+      h(
+        'div',
+        { class: 'toolbar' },
+        this.crumbs,
+        h(
+          'div',
+          { class: 'tools' },
+          h('button', { type: 'button', onclick: () => void this.refresh() }, tr('Refresh')),
+          h('button', { type: 'button', onclick: () => void this.createFolder() }, tr('New Folder')),
+          h('button', { type: 'button', onclick: () => this.fileInput.click() }, tr('Upload Files')),
+          h('button', { type: 'button', onclick: () => this.folderInput.click() }, tr('Upload Folder')),
+          this.downloadButton,
+          this.deleteButton,
+          this.fileInput,
+          this.folderInput,
+        ),
+      ),
+      this.notice,
+      h(
+        'table',
+        { class: 'files' },
+        h(
+          'thead',
+          {},
+          h('tr', {}, h('th', { class: 'check' }, this.selectAll), h('th', {}, tr('Name')), h('th', { class: 'size' }, tr('Size')), h('th', { class: 'date' }, tr('Modified'))),
+        ),
+        this.list,
+      ),
+      this.transfers.element,
+    );
+    page.addEventListener('dragover', (event) => event.preventDefault());
+    page.addEventListener('drop', (event) => {
+      event.preventDefault();
+      const files = [...(event.dataTransfer?.files ?? [])].filter((f) => f.size > 0 || f.type !== '');
+      if (files.length > 0) void this.upload(files.map((file) => ({ file, folder: this.folder })), []);
+    });
+    this.root.replaceChildren(page);
+    await this.open('/');
+  }
+
+  private async open(folder: string): Promise<void> {
+    try {
+      const entries = await this.session.api.fileList(folder);
+      this.folder = folder;
+      this.entries = entries.sort(byFolderThenName);
+      this.selected.clear();
+      this.notice.textContent = '';
+      this.drawCrumbs();
+      this.drawList();
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private refresh(): Promise<void> {
+    return this.open(this.folder);
+  }
+
+  private drawCrumbs(): void {
+    const parts = this.folder.split('/').filter((p) => p !== '');
+    const links = [h('button', { type: 'button', class: 'crumb', onclick: () => void this.open('/') }, tr('Home'))];
+    parts.forEach((name, i) => {
+      const path = `/${parts.slice(0, i + 1).join('/')}`;
+      links.push(h('button', { type: 'button', class: 'crumb', onclick: () => void this.open(path) }, name));
+    });
+    this.crumbs.replaceChildren(...links.flatMap((link, i) => (i === 0 ? [link] : [h('span', { class: 'sep' }, '/'), link])));
+  }
+
+  private drawList(): void {
+    const rows = this.entries.map((entry) => {
+      const check = h('input', { type: 'checkbox', 'aria-label': tr('Select %s', entry.name), checked: this.selected.has(entry.path) });
+      check.addEventListener('change', () => {
+        if (check.checked) this.selected.add(entry.path);
+        else this.selected.delete(entry.path);
+        this.drawSelection();
+      });
+      const name = entry.isFolder
+        ? h('button', { type: 'button', class: 'folder', onclick: () => void this.open(entry.path) }, entry.name)
+        : h('span', { class: 'file' }, entry.name);
+      return h(
+        'tr',
+        { 'data-path': entry.path, 'data-kind': entry.isFolder ? 'folder' : 'file' },
+        h('td', { class: 'check' }, check),
+        h('td', { class: 'name' }, name),
+        h('td', { class: 'size' }, entry.isFolder ? '' : formatSize(entry.length)),
+        h('td', { class: 'date' }, formatDate(entry.modifiedDate, this.session.locale)),
+      );
+    });
+    if (rows.length === 0) rows.push(h('tr', {}, h('td', { colspan: 4, class: 'empty' }, tr('This folder is empty.'))));
+    this.list.replaceChildren(...rows);
+    this.drawSelection();
+  }
+
+  private drawSelection(): void {
+    const files = this.selectedFiles();
+    this.downloadButton.disabled = files.length === 0;
+    this.downloadButton.textContent = files.length > 0 ? tr('Download (%d)', files.length) : tr('Download');
+    this.deleteButton.disabled = this.selected.size === 0;
+    this.selectAll.checked = this.entries.length > 0 && this.selected.size === this.entries.length;
+  }
+
+  private selectedFiles(): FileEntry[] {
+    return this.entries.filter((e) => !e.isFolder && this.selected.has(e.path));
+  }
+
+  private async createFolder(): Promise<void> {
+    const name = await promptDialog(tr('New Folder'), tr('Folder name'), tr('Create'));
+    if (name === null) return;
+    if (name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
+      this.notice.textContent = tr('A folder name cannot contain "/" or "\\".');
+      return;
+    }
+    try {
+      const created = await this.session.api.createFolder(joinPath(this.folder, name));
+      await this.refresh();
+      if (!created) this.notice.textContent = tr('Failed to create the folder %s.', name);
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private async deleteSelected(): Promise<void> {
+    const paths = [...this.selected];
+    if (paths.length === 0) return;
+    const ok = await confirmDialog(tr('Delete'), tr('Delete %d selected items? This cannot be undone.', paths.length), tr('Delete'));
+    if (!ok) return;
+    try {
+      const deleted = await this.session.api.deleteFiles(paths);
+      await this.refresh();
+      if (!deleted) this.notice.textContent = tr('Some items could not be deleted.');
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private download(): void {
+    const items = this.selectedFiles().map((e) => e.path);
+    this.downloadItems(items, false);
+  }
+
+  /** One ZIP of the items, saved by the browser as it streams in (never held in the page). */
+  private downloadItems(items: readonly string[], absolute: boolean): void {
+    if (items.length === 0) return;
+    // The item list travels as one value separated by ",": such a name would be cut in two.
+    if (items.some((i) => i.includes(','))) {
+      this.notice.textContent = tr('Files whose names contain "," cannot be downloaded here.');
+      return;
+    }
+    this.transfers.startDownload(items);
+    const link = h('a', { href: this.session.api.downloadUrl(items, absolute), download: 'lumor_vesky_download.zip', hidden: true });
+    document.body.append(link);
+    link.click();
+    link.remove();
+  }
+
+  private async upload(jobs: readonly UploadJob[], folders: readonly string[]): Promise<void> {
+    if (jobs.length === 0 && folders.length === 0) return;
+    if (this.uploader) {
+      this.notice.textContent = tr('Wait for the running upload to finish.');
+      return;
+    }
+    const target = this.folder;
+    const uploader = new Uploader(this.session.api, (progress) => this.transfers.showUpload(progress, () => uploader.cancel()));
+    this.uploader = uploader;
+    try {
+      for (const folder of folders) {
+        if (!(await this.session.api.createFolder(folder))) throw new Error(tr('Failed to create the folder %s.', folder));
+      }
+      await uploader.run(jobs);
+      this.transfers.endUpload(tr('Uploaded %d files', jobs.length));
+    } catch (error) {
+      if (error instanceof UploadCancelled) this.transfers.endUpload(tr('Upload cancelled'));
+      else if (error instanceof ApiError && error.status === 404) this.session.lost();
+      else this.transfers.endUpload(tr('Upload failed: %s', error instanceof Error ? error.message : String(error)));
+    } finally {
+      this.uploader = null;
+    }
+    if (this.folder === target) await this.refresh();
+  }
+
+  private async preferences(): Promise<void> {
+    try {
+      await openPreferences(this.session.api);
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private fail(error: unknown): void {
+    if (error instanceof ApiError && error.status === 404) {
+      this.session.lost();
+      return;
+    }
+    this.notice.textContent = tr('Something went wrong: %s', error instanceof Error ? error.message : String(error));
+  }
+}

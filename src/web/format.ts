@@ -1,0 +1,41 @@
+const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+
+/** 1536 -> "1.5 KB" (powers of 1024, one decimal below 10). */
+export function formatSize(bytes: number): string {
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  const digits = unit === 0 || value >= 10 ? 0 : 1;
+  return `${value.toFixed(digits)} ${units[unit]}`;
+}
+
+export function formatDate(millis: number | null, locale: string | undefined): string {
+  if (millis === null) return '';
+  return new Date(millis).toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+/** "Chrome on Linux": how the device lists this browser. */
+const browsers: ReadonlyArray<readonly [RegExp, string]> = [
+  [/Edg\//, 'Edge'],
+  [/OPR\//, 'Opera'],
+  [/Firefox\//, 'Firefox'],
+  [/Chrom(e|ium)\//, 'Chrome'],
+  [/Safari\//, 'Safari'],
+];
+const systems: ReadonlyArray<readonly [RegExp, string]> = [
+  [/Windows/, 'Windows'],
+  [/Mac OS X|Macintosh/, 'macOS'],
+  [/CrOS/, 'ChromeOS'],
+  [/Android/, 'Android'],
+  [/Linux/, 'Linux'],
+];
+
+/** "Chrome on Linux": how the device lists this browser. */
+export function browserName(userAgent: string): string {
+  const browser = browsers.find(([re]) => re.test(userAgent))?.[1] ?? 'Browser';
+  const system = systems.find(([re]) => re.test(userAgent))?.[1];
+  return system ? `${browser} on ${system}` : browser;
+}

@@ -1,0 +1,73 @@
+import { h } from './dom.ts';
+import { formatSize } from './format.ts';
+import type { DownloadProgress } from './lan_api.ts';
+import type { UploadProgress } from './uploader.ts';
+import { tr } from './texts.ts';
+
+/** The strip at the bottom of the browser: the running upload and the running download, each with its bar. */
+export class TransferPanel {
+  readonly element = h('section', { class: 'transfers', 'aria-label': tr('Transfers') });
+  private readonly upload = h('div', { class: 'transfer', hidden: true, 'data-kind': 'upload' });
+  private readonly download = h('div', { class: 'transfer', hidden: true, 'data-kind': 'download' });
+  /** Items of the running download, and those the device reported finished. */
+  private expected = new Set<string>();
+  private finished = new Set<string>();
+  private hideTimer: number | undefined;
+
+  constructor() {
+    this.element.append(this.upload, this.download);
+  }
+
+  showUpload(progress: UploadProgress, onCancel: () => void): void {
+    const fraction = progress.bytesTotal > 0 ? progress.bytesDone / progress.bytesTotal : 1;
+    this.upload.hidden = false;
+    this.upload.replaceChildren(
+      h(
+        'div',
+        { class: 'transfer-text' },
+        tr('Uploading %s (%d of %d)', progress.fileName, progress.fileIndex + 1, progress.fileCount),
+        h('span', { class: 'bytes' }, `${formatSize(progress.bytesDone)} / ${formatSize(progress.bytesTotal)}`),
+      ),
+      h('progress', { max: 1, value: fraction, 'aria-label': tr('Upload progress') }),
+      h('button', { type: 'button', onclick: onCancel }, tr('Cancel')),
+    );
+  }
+
+  endUpload(text: string): void {
+    this.upload.replaceChildren(h('div', { class: 'transfer-text' }, text));
+    window.setTimeout(() => {
+      this.upload.hidden = true;
+    }, 4000);
+  }
+
+  startDownload(items: readonly string[]): void {
+    this.expected = new Set(items);
+    this.finished = new Set();
+    this.drawDownload(null);
+  }
+
+  /** A progress event of the event stream: each file is reported before (chunk 0) and after (chunk = length). */
+  onDownloadProgress(progress: DownloadProgress): void {
+    if (progress.item === null || !this.expected.has(progress.item)) return;
+    if (progress.chunk === progress.length) this.finished.add(progress.item);
+    this.drawDownload(progress);
+  }
+
+  private drawDownload(progress: DownloadProgress | null): void {
+    window.clearTimeout(this.hideTimer);
+    const total = this.expected.size;
+    const done = this.finished.size;
+    this.download.hidden = false;
+    const text =
+      done === total
+        ? tr('Download ready: %d files', total)
+        : progress?.name
+          ? tr('Preparing download: %s (%d of %d)', progress.name, Math.min(done + 1, total), total)
+          : tr('Preparing download…');
+    this.download.replaceChildren(
+      h('div', { class: 'transfer-text' }, text),
+      h('progress', { max: total, value: done, 'aria-label': tr('Download progress') }),
+    );
+    if (done === total) this.hideTimer = window.setTimeout(() => (this.download.hidden = true), 6000);
+  }
+}

@@ -1,0 +1,135 @@
+import type { LanApi } from './lan_api.ts';
+
+/** Bytes per upload request: the server appends each part to the transfer's blob. */
+export const partSize = 1024 * 1024;
+
+/** One file to send and the folder below the server root it goes into. */
+export interface UploadJob {
+  readonly file: File;
+  readonly folder: string;
+}
+
+export interface UploadProgress {
+  readonly fileName: string;
+  readonly fileIndex: number;
+  readonly fileCount: number;
+  readonly bytesDone: number;
+  readonly bytesTotal: number;
+}
+
+export class UploadCancelled extends Error {
+  constructor() {
+    super('upload cancelled');
+    this.name = 'UploadCancelled';
+  }
+}
+
+interface UploadReply {
+  upload_type?: number;
+  error?: string;
+}
+
+const replyDone = 0;
+const replyReceived = 2;
+
+function transferId(): string {
+  return String(crypto.getRandomValues(new Uint32Array(1))[0]);
+}
+
+/**
+ * Sends files one after another, each in 1 MiB parts, one request per part and each part after the previous
+ * reply (the server checks every part's offset). Only the part in flight is read from disk.
+ */
+export class Uploader {
+  private readonly abort = new AbortController();
+
+  constructor(
+    private readonly api: LanApi,
+    private readonly onProgress: (progress: UploadProgress) => void,
+  ) {}
+
+  get cancelled(): boolean {
+    return this.abort.signal.aborted;
+  }
+
+  cancel(): void {
+    this.abort.abort();
+  }
+
+  async run(jobs: readonly UploadJob[]): Promise<void> {
+    const bytesTotal = jobs.reduce((sum, job) => sum + job.file.size, 0);
+    let bytesBefore = 0;
+    for (let i = 0; i < jobs.length; i++) {
+      const { file, folder } = jobs[i];
+      await this.sendFile(file, folder, (sent) =>
+        this.onProgress({ fileName: file.name, fileIndex: i, fileCount: jobs.length, bytesDone: bytesBefore + sent, bytesTotal }),
+      );
+      bytesBefore += file.size;
+    }
+  }
+
+  private async sendFile(file: File, folder: string, progress: (sent: number) => void): Promise<void> {
+    const id = transferId();
+    const extraInfo = JSON.stringify({ type: 'file', path: folder });
+    progress(0);
+    let chunk = 0;
+    do {
+      const end = Math.min(file.size, chunk + partSize);
+      const form = new FormData();
+      form.append('id', id);
+      form.append('chunk', String(chunk));
+      form.append('length', String(file.size));
+      form.append('modified', String(file.lastModified));
+      form.append('extraInfo', extraInfo);
+      if (end === file.size) form.append('complete', 'true');
+      form.append('file_binary', file.slice(chunk, end, 'application/octet-stream'), file.name);
+      let reply: UploadReply;
+      try {
+        reply = await this.sendPart(form);
+      } catch (error) {
+        if (this.cancelled) {
+          await this.sendCancel(id, file);
+          throw new UploadCancelled();
+        }
+        throw error;
+      }
+      const expected = end === file.size ? replyDone : replyReceived;
+      if (reply.upload_type !== expected) throw new Error(reply.error ?? 'server upload error');
+      chunk = end;
+      progress(chunk);
+    } while (chunk < file.size);
+  }
+
+  private async sendPart(form: FormData): Promise<UploadReply> {
+    const response = await fetch(this.api.uploadUrl(), { method: 'POST', body: form, signal: this.abort.signal });
+    if (!response.ok) throw new Error((await response.text()) || response.statusText);
+    return (await response.json()) as UploadReply;
+  }
+
+  /** Tells the server to drop what it received of this transfer. */
+  private async sendCancel(id: string, file: File): Promise<void> {
+    const form = new FormData();
+    form.append('id', id);
+    form.append('chunk', '0');
+    form.append('length', String(file.size));
+    form.append('cancel', 'true');
+    form.append('file_binary', new Blob([], { type: 'application/octet-stream' }), file.name);
+    await fetch(this.api.uploadUrl(), { method: 'POST', body: form }).catch(() => undefined);
+  }
+}
+
+/** The folder jobs of a folder pick: every file goes into its own sub-folder of `base`, created first. */
+export function folderJobs(files: readonly File[], base: string): { folders: string[]; jobs: UploadJob[] } {
+  const folders = new Set<string>();
+  const jobs: UploadJob[] = [];
+  const prefix = base === '/' ? '' : base;
+  for (const file of files) {
+    const relative = file.webkitRelativePath || file.name;
+    const parts = relative.split('/').filter((p) => p !== '');
+    parts.pop();
+    for (let i = 1; i <= parts.length; i++) folders.add(`${prefix}/${parts.slice(0, i).join('/')}`);
+    jobs.push({ file, folder: parts.length > 0 ? `${prefix}/${parts.join('/')}` : base });
+  }
+  // Parents before children: each is created inside one that exists.
+  return { folders: [...folders].sort((a, b) => a.split('/').length - b.split('/').length), jobs };
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+// The LAN web application: its own small build, served by the device from the unpacked web.zip.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: './',
+  logLevel: 'warn',
+  build: {
+    outDir: fileURLToPath(new URL('../../dist/web', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+});
