@@ -1,32 +1,30 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdtemp, realpath, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { Admission, type PeerRegistry } from '../../../src/core/server/admission.ts';
-import { createWebDavHandler } from '../../../src/core/server/webdav/webdav_handler.ts';
+import { loadConfig } from '../../../src/core/config.ts';
+import type { Admission } from '../../../src/core/server/admission.ts';
+import { HttpServer } from '../../../src/core/server/http_server.ts';
 
 const run = promisify(execFile);
 
-export class RecordingPeers implements PeerRegistry {
-  readonly connected: { clientId: string; host: string; name: string; device: string }[] = [];
-  readonly gone: string[] = [];
-  connectPeer(clientId: string, host: string, name: string, device: string): void {
-    this.connected.push({ clientId, host, name, device });
-  }
-  peerGone(clientId: string): void {
-    this.gone.push(clientId);
-  }
+export interface PeerRecord {
+  readonly clientId: string;
+  readonly host: string;
+  readonly name: string;
+  readonly device: string;
 }
 
-/** The WebDAV handler on a bare node:http server on 127.0.0.1:0, rooted at a fresh temporary folder. */
+/** The LAN server with its WebDAV handler on 127.0.0.1:0, its documents folder a fresh temporary one. */
 export interface DavServer {
+  /** The documents folder. */
   readonly root: string;
   readonly url: string;
   readonly admission: Admission;
-  readonly peers: RecordingPeers;
+  /** Peers the server reported connected and gone. */
+  readonly connected: PeerRecord[];
+  readonly gone: string[];
   /** Every code the device was shown, newest last. */
   readonly codes: string[];
   /** Draws a fresh code as "/random" does and answers what the device shows. */
@@ -35,35 +33,39 @@ export interface DavServer {
 }
 
 export async function startDavServer(): Promise<DavServer> {
-  const root = await realpath(await mkdtemp(join(tmpdir(), 'lv-dav-')));
+  const dataDir = await realpath(await mkdtemp(join(tmpdir(), 'lv-dav-')));
+  const config = loadConfig(
+    ['--data-dir', dataDir, '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off', '--no-open'],
+    {},
+  );
+  await mkdir(config.documentsDir, { recursive: true });
+  await mkdir(join(config.tmpDir, 'web'), { recursive: true });
+  await writeFile(join(config.tmpDir, 'web', 'index.html'), 'web app');
+  await writeFile(join(config.tmpDir, 'web', 'app.js'), 'web folder');
   const codes: string[] = [];
-  const admission = new Admission({ onCode: (code) => codes.push(code), onCodeDiscarded: () => undefined });
-  const peers = new RecordingPeers();
-  const handler = createWebDavHandler({ root, admission, peers });
-  const server: Server = createServer((req, res) => {
-    if ((req.method === 'GET' || req.method === 'HEAD') && !handler.claimsGet(req)) {
-      res.statusCode = 404;
-      res.end('web folder');
-      return;
-    }
-    void handler.handle(req, res);
+  const connected: PeerRecord[] = [];
+  const gone: string[] = [];
+  const server = new HttpServer(config, 'Test device', {
+    onConnectRequestCode: (code) => codes.push(code),
+    onClientConnect: (clientId, host, name, _avatar, device) => connected.push({ clientId, host, name, device }),
+    onClientGone: (clientId) => gone.push(clientId),
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = await server.startServer();
+  if (port === 0) throw new Error('the LAN server did not start');
   return {
-    root,
-    url,
-    admission,
-    peers,
+    root: config.documentsDir,
+    url: `http://127.0.0.1:${port}`,
+    admission: server.admission,
+    connected,
+    gone,
     codes,
     newCode() {
-      admission.drawCode();
+      server.admission.drawCode();
       return codes[codes.length - 1];
     },
     async close() {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await rm(root, { recursive: true, force: true });
+      await server.stopServer();
+      await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

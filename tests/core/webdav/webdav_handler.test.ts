@@ -69,7 +69,7 @@ describe('admission', () => {
     const code = dav.newCode();
     const other = ['-u', `you:${code}`];
     expect((await curl([...other, '-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`])).status).toBe(207);
-    expect(dav.peers.connected.at(-1)).toEqual({
+    expect(dav.connected.at(-1)).toEqual({
       clientId: 'webdav:you@127.0.0.1',
       host: new URL(dav.url).host,
       name: 'you',
@@ -81,7 +81,7 @@ describe('admission', () => {
     // Same user, wrong password: refused.
     expect((await curl(['-u', 'you:0000x', '-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`])).status).toBe(401);
     dav.admission.revoke('webdav:you@127.0.0.1');
-    expect(dav.peers.gone).toContain('webdav:you@127.0.0.1');
+    expect(dav.gone).toContain('webdav:you@127.0.0.1');
     expect((await curl([...other, '-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`])).status).toBe(401);
   });
 
@@ -96,9 +96,9 @@ describe('admission', () => {
   });
 
   it('leaves GETs of clients that are not admitted to the web application', async () => {
-    await file('index.html', 'document');
-    expect((await curl([`${dav.url}/index.html`])).body).toBe('web folder');
-    expect((await curl([...auth, `${dav.url}/index.html`])).body).toBe('document');
+    await file('app.js', 'document');
+    expect((await curl([`${dav.url}/app.js`])).body).toBe('web folder');
+    expect((await curl([...auth, `${dav.url}/app.js`])).body).toBe('document');
   });
 });
 
