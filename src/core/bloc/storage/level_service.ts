@@ -1,0 +1,209 @@
+import { randomUUID } from 'node:crypto';
+import type { UiPort } from '../../../shared/bridge/ui_port.ts';
+import type { FileAsset, FileAssetJson } from '../../../shared/models/file_asset.ts';
+import type { StorageInfo } from '../../../shared/models/storage_info.ts';
+import { isDirectory, realPathOf } from './local_file_ops.ts';
+import { newStorageBloc } from './new_storage_bloc.ts';
+import type { MessageResult, StorageBloc } from './storage_bloc.ts';
+import type { StorageServices } from './storage_services.ts';
+
+/** A level as the screen gets it: an opaque handle and the listing (unsorted; the screen sorts). */
+export interface LevelListing {
+  readonly handle: string;
+  readonly fileList: FileAssetJson[];
+}
+
+export interface SearchHitWire {
+  readonly fileAsset: FileAssetJson;
+  /** The level of the folder the hit was found in (released with the level that searched). */
+  readonly handle: string;
+  readonly currentPath: string;
+  readonly pathList: readonly string[];
+}
+
+/** Where copy and move go: a folder of a local or iCloud storage, named by storage id and relative path. */
+export interface DestinationWire {
+  readonly storageId: string;
+  readonly currentPath: string;
+}
+
+export interface LevelServiceDeps {
+  readonly uiPort: UiPort;
+  readonly services: StorageServices;
+  /** The core's own record of a storage of the current list (with its tokens), or null. */
+  storageById(id: string): StorageInfo | null;
+  /** The session the current call comes from (handles are released with it). */
+  activeSessionId(): string | null;
+}
+
+interface Level {
+  readonly bloc: StorageBloc;
+  readonly session: string | null;
+  readonly children: Set<string>;
+}
+
+/** "" or "/" + names joined by "/"; no empty, "." or ".." segment, no "\" or NUL. */
+function checkRelativePath(path: unknown): string {
+  if (path === '' || path === null) return '';
+  if (typeof path !== 'string' || !path.startsWith('/')) throw new Error('bad folder path');
+  const segments = path.slice(1).split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\0]/.test(s))) throw new Error('bad folder path');
+  return path;
+}
+
+function checkTexts(values: unknown, what: string): string[] {
+  if (!Array.isArray(values) || !values.every((v) => typeof v === 'string')) throw new TypeError(`${what}: a list of texts`);
+  return values;
+}
+
+/**
+ * Storage back ends on the bridge: the screen opens a level (storage id, folder, titles) and gets a handle with
+ * its listing; operations name the handle and the entries by path, which the core resolves in the level's own
+ * listing, never trusting a record from the screen. Levels are released on unmount, and all of a session's
+ * levels when its socket closes or a reload replaces it.
+ */
+export class LevelService {
+  private readonly levels = new Map<string, Level>();
+
+  constructor(private readonly deps: LevelServiceDeps) {}
+
+  get openCount(): number {
+    return this.levels.size;
+  }
+
+  async open(storageId: string, currentPath: string | null, pathList: readonly string[], showHidden: boolean): Promise<LevelListing> {
+    const storage = this.storage(storageId);
+    const path = storage.storageType === 'Local' || storage.storageType === 'iCloud' ? checkRelativePath(currentPath) : currentPath;
+    const bloc = newStorageBloc({ uiPort: this.deps.uiPort, services: this.deps.services }, storage, {
+      currentPath: path,
+      pathList: checkTexts(pathList, 'pathList'),
+    });
+    if (bloc === null) throw new Error('no back end for this storage');
+    await bloc.loadStorage(showHidden === true);
+    const handle = this.keep(bloc);
+    return { handle, fileList: bloc.fileList.map((a) => a.toJson()) };
+  }
+
+  async reload(handle: string, showHidden: boolean): Promise<FileAssetJson[]> {
+    const { bloc } = this.level(handle);
+    await bloc.loadStorage(showHidden === true);
+    return bloc.fileList.map((a) => a.toJson());
+  }
+
+  /** Releases the level and the levels its searches opened. */
+  release(handle: string): void {
+    const level = this.levels.get(handle);
+    if (!level) return;
+    this.levels.delete(handle);
+    for (const child of level.children) this.release(child);
+    level.bloc.selectedFileProvider.dispose();
+    level.bloc.dispose();
+  }
+
+  /** Every level of a session that went away. */
+  releaseSession(session: string): void {
+    for (const [handle, level] of [...this.levels]) if (level.session === session) this.release(handle);
+  }
+
+  newFolder(handle: string, name: string): Promise<MessageResult> {
+    return this.level(handle).bloc.newFolder(String(name));
+  }
+
+  rename(handle: string, path: string, newName: string): Promise<MessageResult> {
+    const { bloc } = this.level(handle);
+    return bloc.rename(this.assets(bloc, [path])[0], String(newName));
+  }
+
+  async copy(handle: string, paths: readonly string[], destination: DestinationWire): Promise<MessageResult> {
+    const { bloc } = this.level(handle);
+    return bloc.copy(this.assets(bloc, paths), await this.destinationFolder(destination));
+  }
+
+  async move(handle: string, paths: readonly string[], destination: DestinationWire): Promise<MessageResult> {
+    const { bloc } = this.level(handle);
+    return bloc.move(this.assets(bloc, paths), await this.destinationFolder(destination));
+  }
+
+  trash(handle: string, paths: readonly string[]): Promise<MessageResult> {
+    const { bloc } = this.level(handle);
+    return bloc.trash(this.assets(bloc, paths));
+  }
+
+  compress(handle: string, paths: readonly string[]): Promise<MessageResult> {
+    const { bloc } = this.level(handle);
+    return bloc.compressFile(this.assets(bloc, paths));
+  }
+
+  extract(handle: string, path: string): Promise<MessageResult> {
+    const { bloc } = this.level(handle);
+    return bloc.archiveFile(this.assets(bloc, [path])[0]);
+  }
+
+  async search(handle: string, query: string, showHidden: boolean): Promise<SearchHitWire[]> {
+    const parent = this.level(handle);
+    const hits = await parent.bloc.search(String(query), showHidden === true);
+    const handles = new Map<StorageBloc, string>();
+    return hits.map((hit) => {
+      let levelHandle = hit.storageBloc === parent.bloc ? handle : handles.get(hit.storageBloc);
+      if (levelHandle === undefined) {
+        levelHandle = this.keep(hit.storageBloc);
+        handles.set(hit.storageBloc, levelHandle);
+        parent.children.add(levelHandle);
+      }
+      return {
+        fileAsset: hit.fileAsset.toJson(),
+        handle: levelHandle,
+        currentPath: hit.storageBloc.currentPath,
+        pathList: hit.storageBloc.pathList,
+      };
+    });
+  }
+
+  /** Whether a folder exists at a local or iCloud storage's root + relative path (for the start-up restore). */
+  async folderExists(storageId: string, relativePath: string): Promise<boolean> {
+    try {
+      return await isDirectory(await this.destinationFolder({ storageId, currentPath: relativePath }));
+    } catch {
+      return false;
+    }
+  }
+
+  private keep(bloc: StorageBloc): string {
+    const handle = randomUUID();
+    this.levels.set(handle, { bloc, session: this.deps.activeSessionId(), children: new Set() });
+    return handle;
+  }
+
+  private level(handle: string): Level {
+    const level = typeof handle === 'string' ? this.levels.get(handle) : undefined;
+    if (!level) throw new Error('unknown or released level');
+    return level;
+  }
+
+  private storage(id: string): StorageInfo {
+    const storage = typeof id === 'string' ? this.deps.storageById(id) : null;
+    if (storage === null) throw new Error('unknown storage');
+    return storage;
+  }
+
+  /** The level's own entries with these paths; a path the listing does not hold is refused. */
+  private assets(bloc: StorageBloc, paths: readonly string[]): FileAsset[] {
+    return checkTexts(paths, 'paths').map((p) => {
+      const asset = bloc.fileList.find((a) => a.path === p);
+      if (!asset) throw new Error('not an entry of this level');
+      return asset;
+    });
+  }
+
+  /** A folder of a local or iCloud storage; its real path must stay inside the storage's root. */
+  private async destinationFolder(destination: DestinationWire): Promise<string> {
+    const storage = this.storage(destination?.storageId);
+    if ((storage.storageType !== 'Local' && storage.storageType !== 'iCloud') || !storage.path) {
+      throw new Error('not a folder of this device');
+    }
+    const folder = storage.path + checkRelativePath(destination.currentPath);
+    const [root, real] = await Promise.all([realPathOf(storage.path), realPathOf(folder)]);
+    if (root === null || real === null || (real !== root && !real.startsWith(`${root}/`))) throw new Error('not a folder of this storage');
+    return folder;
+  }
+}

@@ -1,0 +1,88 @@
+import type { TaggedEvent } from '../../../shared/bridge/protocol.ts';
+import { storageTypes, type StorageType } from '../../../shared/models/enums.ts';
+import type { BridgeHost } from '../../bridge/bridge_host.ts';
+import type { AppBloc } from '../app/app_bloc.ts';
+import {
+  FileSharingEvent,
+  LoadAppEvent,
+  RefreshAppEvent,
+  RemoveStorageAppEvent,
+  ReorderStorageAppEvent,
+  type AppEvent,
+} from '../app/app_event.ts';
+import type { AppState } from '../app/app_state.ts';
+import type { ThumbnailBloc } from '../thumbnail/thumbnail_bloc.ts';
+import { ThumbnailService } from '../thumbnail/thumbnail_service.ts';
+import { LevelService } from './level_service.ts';
+import type { StorageServices } from './storage_services.ts';
+
+function int(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${what} must be an integer`);
+  return value;
+}
+
+/** The storage list's events the screen may send; storages come by id and are resolved to the core's records. */
+export function appEventFromWire(appBloc: AppBloc, e: TaggedEvent): AppEvent {
+  const event = e as Record<string, unknown>;
+  switch (e.type) {
+    case 'LoadAppEvent':
+      return new LoadAppEvent(int(event.index, 'index'));
+    case 'RefreshAppEvent': {
+      const type = event.storageType ?? null;
+      if (type !== null && !storageTypes.includes(type as StorageType)) throw new TypeError('unknown storage type');
+      return new RefreshAppEvent(type as StorageType | null);
+    }
+    case 'FileSharingEvent':
+      return new FileSharingEvent(event.isSharing === true);
+    case 'RemoveStorageAppEvent': {
+      const storage = typeof event.storageId === 'string' ? appBloc.storageById(event.storageId) : null;
+      if (storage === null) throw new Error('unknown storage');
+      return new RemoveStorageAppEvent(storage);
+    }
+    case 'ReorderStorageAppEvent':
+      return new ReorderStorageAppEvent(int(event.newIndex, 'newIndex'), int(event.oldIndex, 'oldIndex'));
+    default:
+      throw new Error(`${e.type} is not sent by the screen`);
+  }
+}
+
+export interface StorageBridgeDeps {
+  readonly bridgeHost: BridgeHost;
+  readonly appBloc: AppBloc;
+  readonly thumbnails: ThumbnailBloc;
+  readonly thumbnailCacheDirectory: string;
+  readonly services: StorageServices;
+  setDevicePixelRatio(ratio: number): void;
+}
+
+/**
+ * Puts the storage layer on the bridge: the storage list as 'AppBloc', level handles as service 'storage'
+ * (released with their session), and thumbnails as service 'thumbnail' with a "thumbnail.ready" event.
+ */
+export function registerStorage(deps: StorageBridgeDeps): { levels: LevelService } {
+  const { bridgeHost, appBloc } = deps;
+  bridgeHost.registerBloc<AppEvent, AppState>('AppBloc', appBloc, { fromWire: (e) => appEventFromWire(appBloc, e) });
+
+  const levels = new LevelService({
+    uiPort: bridgeHost.uiPort,
+    services: deps.services,
+    storageById: (id) => appBloc.storageById(id),
+    activeSessionId: () => bridgeHost.activeSessionId,
+  });
+  bridgeHost.registerService('storage', levels);
+  bridgeHost.onSessionDetached((session) => levels.releaseSession(session));
+
+  bridgeHost.byteRoutes.addRoot(deps.thumbnailCacheDirectory);
+  const thumbnails = new ThumbnailService({
+    thumbnails: deps.thumbnails,
+    byteRoutes: bridgeHost.byteRoutes,
+    publish: (topic, payload) => bridgeHost.publish(topic, payload),
+    storageRoot: (id) => {
+      const s = appBloc.storageById(id);
+      return s !== null && !s.isCloud && s.path ? s.path : null;
+    },
+    setDevicePixelRatio: (r) => deps.setDevicePixelRatio(r),
+  });
+  bridgeHost.registerService('thumbnail', thumbnails);
+  return { levels };
+}

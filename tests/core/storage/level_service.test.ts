@@ -1,0 +1,122 @@
+import { readFile, readdir } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppBloc } from '../../../src/core/bloc/app/app_bloc.ts';
+import { LoadAppEvent } from '../../../src/core/bloc/app/app_event.ts';
+import type { LevelListing, LevelService, SearchHitWire } from '../../../src/core/bloc/storage/level_service.ts';
+import { registerStorage } from '../../../src/core/bloc/storage/storage_bridge.ts';
+import { ThumbnailBloc } from '../../../src/core/bloc/thumbnail/thumbnail_bloc.ts';
+import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
+import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
+import type { Question } from '../../../src/shared/bridge/ui_port.ts';
+import { readAppState, type AppStateWire } from '../../../src/shared/storage/app_wire.ts';
+import { BridgeClient, type ScreenPort } from '../../../src/ui/bridge/bridge_client.ts';
+import { fakeServices, makeTree, tempDir } from './helpers.ts';
+
+let dir: string;
+let cleanup: () => Promise<void>;
+let host: BridgeHost;
+let client: BridgeClient;
+let levels: LevelService;
+let prefs: PreferencesStore;
+let answers: Array<string | null>;
+let asked: Question[];
+
+const screen: ScreenPort = {
+  ask: (q) => {
+    asked.push(q);
+    return Promise.resolve(answers.shift() ?? null);
+  },
+  toast: () => {},
+  openDialog: () => {},
+  closeDialog: () => {},
+  navigate: () => {},
+};
+
+beforeEach(async () => {
+  ({ dir, cleanup } = await tempDir('lv-levels-'));
+  await makeTree(dir, { 'Documents/a.txt': 'new', 'Documents/Sub/a.txt': 'old', 'Documents/Sub/deep/b.txt': '' });
+  answers = [];
+  asked = [];
+  prefs = PreferencesStore.open(`${dir}/private/prefs.json`);
+  const services = fakeServices();
+  const appBloc = new AppBloc({
+    documentDirectory: `${dir}/Documents`,
+    externalDirectories: null,
+    iCloudDirectory: null,
+    prefs,
+    tokens: { get: () => Promise.resolve(null), set: () => Promise.resolve(), delete: () => Promise.resolve() },
+    getFreeDiskSpace: () => Promise.resolve(null),
+    getTotalDiskSpace: () => Promise.resolve(null),
+    uiPort: null,
+  });
+  await appBloc.add(new LoadAppEvent(0));
+  host = new BridgeHost();
+  const thumbnails = new ThumbnailBloc({ cacheDirectory: `${dir}/tmp/Thumbnail`, ffmpeg: 'ffmpeg', isVideoFile: () => false, devicePixelRatio: () => 1 });
+  ({ levels } = registerStorage({ bridgeHost: host, appBloc, thumbnails, thumbnailCacheDirectory: `${dir}/tmp/Thumbnail`, services, setDevicePixelRatio: () => {} }));
+  client = new BridgeClient(() => connectInMemory(host));
+  client.setScreenPort(screen);
+  client.connect();
+});
+
+afterEach(async () => {
+  client.close();
+  host.close();
+  await prefs.flush();
+  await cleanup();
+});
+
+const open = (path = '') => client.call<LevelListing>('storage', 'open', 'Storage 1', path, ['Local Storage'], true);
+
+describe('level handles on the bridge', () => {
+  it('the screen gets the storage list without tokens and opens a level with its listing', async () => {
+    const states: AppStateWire[] = [];
+    client.bloc<AppStateWire>('AppBloc').subscribe((s) => states.push(s));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(readAppState(states.at(-1)!)!.currentStorage.id).toBe('Storage 1');
+    expect(JSON.stringify(states)).not.toMatch(/Token|loginTokenMap/);
+    const level = await open();
+    expect(level.fileList.map((a) => a.name).sort()).toEqual(['Sub', 'a.txt']);
+  });
+
+  it.each([
+    ['keep_both', ['a.txt', 'a_1.txt', 'deep']],
+    [null, ['a.txt', 'deep']],
+  ])('a clash asks the screen; answer %s', async (answer, expected) => {
+    answers.push(answer);
+    const level = await open();
+    const result = await client.call('storage', 'copy', level.handle, [`${dir}/Documents/a.txt`], { storageId: 'Storage 1', currentPath: '/Sub' });
+    expect(result).toBeNull();
+    expect(asked.map((q) => q.buttons!.map((b) => b.label))).toEqual([['Keep Both', 'Stop', 'Replace']]);
+    expect((await readdir(`${dir}/Documents/Sub`)).sort()).toEqual(expected);
+    expect(await readFile(`${dir}/Documents/Sub/a.txt`, 'utf8')).toBe('old');
+  });
+
+  it('refuses entries not in the listing and destinations outside the storage', async () => {
+    const level = await open();
+    await expect(client.call('storage', 'trash', level.handle, ['/etc/passwd'])).rejects.toThrow('not an entry of this level');
+    await expect(client.call('storage', 'copy', level.handle, [`${dir}/Documents/a.txt`], { storageId: 'Storage 1', currentPath: '/../..' })).rejects.toThrow('bad folder path');
+    await expect(client.call('storage', 'open', 'Storage 1', '/../x', [], true)).rejects.toThrow('bad folder path');
+  });
+
+  it('search opens hit levels that go with their parent; a closed socket releases everything', async () => {
+    const level = await open();
+    const hits = await client.call<SearchHitWire[]>('storage', 'search', level.handle, 'b.txt', true);
+    expect(hits.map((h) => [h.fileAsset.name, h.currentPath])).toEqual([['b.txt', '/Sub/deep']]);
+    expect(levels.openCount).toBe(2);
+    await client.call('storage', 'release', level.handle);
+    expect(levels.openCount).toBe(0);
+    await open();
+    await open('/Sub');
+    expect(levels.openCount).toBe(2);
+    client.close();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(levels.openCount).toBe(0);
+  });
+
+  it('folderExists is confined to the storage root', async () => {
+    expect(await client.call('storage', 'folderExists', 'Storage 1', '/Sub/deep')).toBe(true);
+    expect(await client.call('storage', 'folderExists', 'Storage 1', '/Nope')).toBe(false);
+    expect(await client.call('storage', 'folderExists', 'Storage 1', '/..')).toBe(false);
+  });
+});
