@@ -1,5 +1,7 @@
 import { Button, List, ListItemButton, ListItemText } from '@mui/material';
-import { PopUntilFirstDashboardEvent } from '../bloc/route/route_event.ts';
+import { useMemo } from 'react';
+import { readAppState } from '../../shared/storage/app_wire.ts';
+import { PopUntilFirstDashboardEvent, PopUntilFirstRootEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
@@ -26,7 +28,14 @@ export function DashboardScreen() {
   const core = useShellCore();
   const routeBloc = useRouteBloc();
   const navigator = useNavigator();
-  const app = useRemoteState(core.app);
+  const wire = useRemoteState(core.app);
+  const app = useMemo(() => (wire ? readAppState(wire) : null), [wire]);
+  // The browser first goes back to its root, then the list changes.
+  const chooseStorage = async (index: number) => {
+    await routeBloc.add(new PopUntilFirstRootEvent());
+    await new Promise((r) => setTimeout(r, 500));
+    await core.app.add({ type: 'LoadAppEvent', index });
+  };
   return (
     <div data-testid="dashboard-screen" style={{ position: 'absolute', inset: 0, background: extra.backgroundDecoration, padding: 16, overflow: 'auto' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
@@ -34,12 +43,12 @@ export function DashboardScreen() {
         <Button onClick={() => void routeBloc.add(new PopUntilFirstDashboardEvent())}>{tr('Close')}</Button>
       </div>
       <List>
-        {app?.type === 'LoadedAppState'
-          ? app.storageList.map((s) => (
+        {app
+          ? app.storageList.map((s, index) => (
               <ListItemButton
                 key={s.id}
                 selected={s.id === app.currentStorage.id}
-                onClick={() => void core.app.add({ type: 'LoadAppEvent', index: app.storageList.indexOf(s) })}
+                onClick={() => void chooseStorage(index)}
               >
                 <ListItemText primary={s.name} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
               </ListItemButton>

@@ -24,14 +24,14 @@ import {
   listenAll,
   useRemoteState,
   useShellCore,
-  type AppState,
-  type LoadedAppState,
+  type AppStateWire,
   type LoadedSettingState,
   type LockState,
   type PlatformProfile,
   type ShellCore,
-  type StorageInfoWire,
 } from './shell_core.ts';
+import { readAppState, type LoadedAppView } from '../../shared/storage/app_wire.ts';
+import type { StorageInfo } from '../../shared/models/storage_info.ts';
 
 /** Windows wider than this use the tablet layout. */
 export const tabletMinWidth = 801;
@@ -42,10 +42,19 @@ const tabletDurationMs = 300;
 const easeIn = cubicBezier(0.42, 0, 1, 1);
 const easeOut = cubicBezier(0, 0, 0.58, 1);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const sameStorage = (a: StorageInfoWire | null, b: StorageInfoWire | null) => a?.id === b?.id && a?.type === b?.type;
+const sameStorage = (a: StorageInfo | null, b: StorageInfo | null) => a?.id === b?.id && a?.storageType === b?.storageType;
 
 function logError(operation: string, error: unknown): void {
   console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
+}
+
+function readAppStateSafely(wire: AppStateWire): LoadedAppView | null {
+  try {
+    return readAppState(wire);
+  } catch (error) {
+    logError('readAppState', error);
+    return null;
+  }
 }
 
 /** The browser's root level: the spinner while the storage list loads, then a fresh root of the current storage. */
@@ -53,16 +62,18 @@ function BrowserRoot() {
   const core = useShellCore();
   const app = useRemoteState(core.app);
   const generation = useRef(0);
-  const last = useRef<AppState | undefined>(undefined);
+  const last = useRef<AppStateWire | undefined>(undefined);
+  const view = useRef<LoadedAppView | null>(null);
   if (app !== last.current) {
     last.current = app;
+    view.current = app ? readAppStateSafely(app) : null;
     generation.current++;
   }
-  if (app?.type !== 'LoadedAppState') return <LoadingWidget />;
+  if (!view.current) return <LoadingWidget />;
   return (
     <MainScreen
       key={generation.current}
-      storageInfo={app.currentStorage}
+      storageInfo={view.current.currentStorage}
       title="Root"
       pathList={['Root']}
       fromSearch={false}
@@ -92,7 +103,7 @@ export class MainAppState {
   private lockRoute: Route<unknown> | null = null;
   private unlocked = false;
   private introAsked = false;
-  private currentStorage: StorageInfoWire | null = null;
+  private currentStorage: StorageInfo | null = null;
   /** Goes up whenever another storage becomes current; a restore stops when it moves. */
   private storageGeneration = 0;
   private mounted = true;
@@ -176,11 +187,12 @@ export class MainAppState {
   }
 
   /** Every storage-list state, in order: re-open the saved folder levels when Local becomes current. */
-  appStateChanged(state: AppState): void {
-    if (state.type !== 'LoadedAppState') return;
+  appStateChanged(wire: AppStateWire): void {
+    const state = readAppStateSafely(wire);
+    if (!state) return;
     if (!sameStorage(this.currentStorage, state.currentStorage)) this.storageGeneration++;
     this.currentStorage = state.currentStorage;
-    if (state.currentStorage.type !== 'Local') {
+    if (state.currentStorage.storageType !== 'Local') {
       this.restoreLocalPath = true;
       return;
     }
@@ -189,7 +201,7 @@ export class MainAppState {
     this.restoreLevels(state).catch((error: unknown) => logError('restoreLocalPath', error));
   }
 
-  private async restoreLevels(state: LoadedAppState): Promise<void> {
+  private async restoreLevels(state: LoadedAppView): Promise<void> {
     const storage = state.currentStorage;
     const generation = this.storageGeneration;
     const stillCurrent = () => this.mounted && generation === this.storageGeneration;

@@ -1,6 +1,8 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { BridgeClient, RemoteBloc } from '../bridge/bridge_client.ts';
 import type { TaggedEvent } from '../../shared/bridge/protocol.ts';
+import type { FileAssetJson } from '../../shared/models/file_asset.ts';
+import type { AppEventWire, AppStateWire } from '../../shared/storage/app_wire.ts';
 
 /** The settings record as the screen sees it (the lock's hash never crosses). */
 export interface LoadedSettingState {
@@ -13,20 +15,7 @@ export interface LoadedSettingState {
 }
 export type SettingState = { readonly type: 'LoadingSettingState' } | LoadedSettingState;
 
-/** A storage as it crosses the bridge (no tokens). */
-export interface StorageInfoWire {
-  readonly id: string;
-  readonly type: string;
-  readonly path: string;
-  readonly name: string;
-  readonly [key: string]: unknown;
-}
-export interface LoadedAppState {
-  readonly type: 'LoadedAppState';
-  readonly currentStorage: StorageInfoWire;
-  readonly storageList: readonly StorageInfoWire[];
-}
-export type AppState = { readonly type: 'LoadingAppState' } | LoadedAppState;
+export type { AppStateWire, AppEventWire } from '../../shared/storage/app_wire.ts';
 
 export type LockState = { readonly type: 'LockedState' } | { readonly type: 'UnlockedState' };
 
@@ -35,7 +24,7 @@ export type PlatformProfile = 'android' | 'ios';
 /** What the shell uses of the core, by name; one place to follow the core's services. */
 export interface ShellCore {
   readonly settings: RemoteBloc<SettingState>;
-  readonly app: RemoteBloc<AppState, TaggedEvent>;
+  readonly app: RemoteBloc<AppStateWire, AppEventWire>;
   readonly lock: RemoteBloc<LockState>;
   /** Sends the typed code; true when the core unlocked. */
   verifyCode(code: string): Promise<boolean>;
@@ -45,7 +34,11 @@ export interface ShellCore {
   initDarkMode(): Promise<number>;
   /** "localPathListPrefs": the root title, then one folder name per level. */
   localPathList(): Promise<readonly string[]>;
+  /** A folder exists at the storage's root + relativePath ("/A/B"). */
   folderExists(storageId: string, relativePath: string): Promise<boolean>;
+  /** Opens one folder level of a storage: a handle and the listing; release the handle when done. */
+  openLevel(storageId: string, currentPath: string | null, pathList: readonly string[], showHidden: boolean): Promise<LevelListing>;
+  releaseLevel(handle: string): Promise<void>;
   /** Progress (0..1) of a core operation by its id. */
   onProgress(operationId: string, listener: (progress: number) => void): () => void;
   cancelOperation(operationId: string): Promise<void>;
@@ -61,17 +54,28 @@ function progressOf(payload: unknown): { id: unknown; progress: number } | null 
   return null;
 }
 
+/** The storage back ends' service on the bridge. */
+const levelService = 'level';
+
+export interface LevelListing {
+  readonly handle: string;
+  readonly fileList: readonly FileAssetJson[];
+}
+
 export function shellCoreFor(bridge: BridgeClient): ShellCore {
   return {
     settings: bridge.bloc<SettingState>('SettingBloc'),
-    app: bridge.bloc<AppState>('AppBloc'),
+    app: bridge.bloc<AppStateWire, AppEventWire>('AppBloc'),
     lock: bridge.bloc<LockState>('LockBloc'),
     verifyCode: (code) => bridge.call<boolean>('lock', 'verify', code),
     takeIntro: () => bridge.call<boolean>('shell', 'takeIntro'),
     platform: () => bridge.call<{ platform: PlatformProfile }>('device', 'info').then((i) => i.platform),
     initDarkMode: () => bridge.call<number>('shell', 'initDarkMode'),
     localPathList: () => bridge.call<string[]>('shell', 'localPathList'),
-    folderExists: (storageId, relativePath) => bridge.call<boolean>('shell', 'folderExists', storageId, relativePath),
+    folderExists: (storageId, relativePath) => bridge.call<boolean>(levelService, 'folderExists', storageId, relativePath),
+    openLevel: (storageId, currentPath, pathList, showHidden) =>
+      bridge.call<LevelListing>(levelService, 'open', storageId, currentPath, pathList, showHidden),
+    releaseLevel: (handle) => bridge.call<void>(levelService, 'release', handle),
     onProgress: (operationId, listener) =>
       bridge.on('progress', (payload) => {
         const p = progressOf(payload);
@@ -90,7 +94,7 @@ export function useShellCore(): ShellCore {
 }
 
 /** The latest state of a core holder for drawing (undefined before the first arrives). */
-export function useRemoteState<S>(bloc: RemoteBloc<S, TaggedEvent>): S | undefined {
+export function useRemoteState<S, E extends TaggedEvent>(bloc: RemoteBloc<S, E>): S | undefined {
   return useSyncExternalStore(
     (onChange) => bloc.subscribe(onChange),
     () => bloc.state,
@@ -101,7 +105,7 @@ export function useRemoteState<S>(bloc: RemoteBloc<S, TaggedEvent>): S | undefin
  * Every state of a core holder from now on, starting with the one already received (a listener that joins
  * after another gets no fresh copy from the core).
  */
-export function listenAll<S>(bloc: RemoteBloc<S, TaggedEvent>, listener: (state: S) => void): () => void {
+export function listenAll<S, E extends TaggedEvent>(bloc: RemoteBloc<S, E>, listener: (state: S) => void): () => void {
   let last: S | undefined;
   const deliver = (s: S) => {
     if (s === last) return;

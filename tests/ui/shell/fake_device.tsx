@@ -27,8 +27,17 @@ export class StubBloc extends Bloc<Plain | SetEvent, Plain> {
   }
 }
 
-export const local = { id: 'Storage 1', type: 'Local', path: '/data/Documents', name: 'Local Storage' };
-export const drive = { id: 'g1', type: 'Google', path: '', name: 'Drive' };
+const storage = (id: string, storageType: number, name: string) => ({
+  id,
+  storageType,
+  path: storageType === 0 ? '/data/Documents' : '',
+  name,
+  mediaRootPath: '',
+  freeSpace: 0,
+  totalSpace: 0,
+});
+export const local = storage('Storage 1', 0, 'Local Storage');
+export const drive = storage('iCloud', 1, 'iCloud');
 export const loadedApp = (current = local) => ({ type: 'LoadedAppState', currentStorage: current, storageList: [local, drive] });
 export const loadedSettings = (over: Record<string, unknown> = {}) => ({
   type: 'LoadedSettingState',
@@ -51,6 +60,9 @@ export class FakeDevice {
   pathList: string[] = [];
   folders = new Set<string>();
   readonly cancelled: string[] = [];
+  readonly opened: string[] = [];
+  readonly released: string[] = [];
+  rootFiles: unknown[] = [];
   readonly folderChecks: string[] = [];
   client!: BridgeClient;
   private static translation: i18n | null = null;
@@ -79,10 +91,17 @@ export class FakeDevice {
       },
       initDarkMode: () => 1,
       localPathList: () => this.pathList,
+    });
+    this.host.registerService('level', {
       folderExists: (_id: string, relative: string) => {
         this.folderChecks.push(relative);
         return this.folders.has(relative);
       },
+      open: (_id: string, currentPath: string | null) => {
+        this.opened.push(currentPath ?? '');
+        return { handle: `h${this.opened.length}`, fileList: currentPath ? [] : this.rootFiles };
+      },
+      release: (handle: string) => void this.released.push(handle),
     });
     this.host.registerService('device', { info: () => ({ platform: this.platform }) });
     this.host.registerService('operations', { cancel: (id: string) => void this.cancelled.push(id) });

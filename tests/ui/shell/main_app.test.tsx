@@ -201,3 +201,27 @@ describe('system back on the Android profile', () => {
     expect(screen.getByTestId('main-app')).toBeTruthy();
   });
 });
+
+describe('the browser root', () => {
+  const entry = (name: string, fileType: number) => ({
+    path: `/data/Documents/${name}`,
+    name,
+    modifiedDate: new Date(0),
+    size: 0,
+    fileType,
+    storageType: 0,
+    hasThumbnail: false,
+  });
+
+  it('lists the current storage root, and lists it afresh after every loading state', async () => {
+    device.rootFiles = [entry('b.txt', 5), entry('Photos', 8)];
+    await startLoaded();
+    const root = await screen.findByText('Photos');
+    const names = [...root.closest('ul')!.querySelectorAll('li')].map((li) => li.textContent);
+    expect(names).toEqual(['Photos', 'b.txt']);
+    await act(() => device.app.set({ type: 'LoadingAppState' }));
+    await act(() => device.app.set(loadedApp()));
+    await waitFor(() => expect(device.opened).toEqual(['', '']));
+    await waitFor(() => expect(device.released).toEqual(['h1']));
+  });
+});
