@@ -55,7 +55,7 @@ function progressOf(payload: unknown): { id: unknown; progress: number } | null 
 }
 
 /** The storage back ends' service on the bridge. */
-const levelService = 'level';
+const levelService = 'storage';
 
 export interface LevelListing {
   readonly handle: string;

@@ -92,7 +92,7 @@ export class FakeDevice {
       initDarkMode: () => 1,
       localPathList: () => this.pathList,
     });
-    this.host.registerService('level', {
+    this.host.registerService('storage', {
       folderExists: (_id: string, relative: string) => {
         this.folderChecks.push(relative);
         return this.folders.has(relative);
