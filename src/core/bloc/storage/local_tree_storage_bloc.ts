@@ -60,8 +60,14 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
 
   /** The level's entries as assets, in the listing's order (made concurrently). */
   protected async listEntries(): Promise<FileAsset[]> {
-    const names = await readdir(this.currentDirectory);
-    return Promise.all(names.map((n) => StorageBloc.getLocalFileAsset(this.services, `${this.currentDirectory}/${n}`)));
+    const entries = await readdir(this.currentDirectory, { withFileTypes: true });
+    return Promise.all(
+      entries.map((e) => {
+        // Links are looked through by a stat of their own; plain entries already say what they are.
+        const isFolder = e.isSymbolicLink() ? undefined : e.isDirectory();
+        return StorageBloc.getLocalFileAsset(this.services, `${this.currentDirectory}/${e.name}`, isFolder);
+      }),
+    );
   }
 
   async newFolder(name: string): Promise<MessageResult> {

@@ -83,16 +83,21 @@ export abstract class StorageBloc extends ChangeNotifier {
     return getFileParent(path);
   }
 
-  /** Builds the entry of a local file or folder (links followed). A folder that cannot be listed fails. */
-  static async getLocalFileAsset(services: StorageServices, path: string): Promise<FileAsset> {
+  /**
+   * Builds the entry of a local file or folder (links followed). A folder that cannot be listed fails.
+   * `isFolder` may be given when a listing already knows it (saves a stat per entry).
+   */
+  static async getLocalFileAsset(services: StorageServices, path: string, isFolder?: boolean): Promise<FileAsset> {
     const attributes = await services.getFileAttribute(path);
     const modifiedDate = attributeDate(attributes.modificationDate);
     const creationDate = attributeDate(attributes.creationDate);
     let size = typeof attributes.size === 'number' ? attributes.size : undefined;
-    const isDirectory = await stat(path).then(
-      (s) => s.isDirectory(),
-      () => false,
-    );
+    const isDirectory =
+      isFolder ??
+      (await stat(path).then(
+        (s) => s.isDirectory(),
+        () => false,
+      ));
     let fileType: FileType;
     if (isDirectory) {
       size = (await readdir(path)).length;
