@@ -1,0 +1,75 @@
+/** What the Wi-Fi page and its dialogs see of the core's `WifiServer`, and the topics it publishes. */
+
+/** A connected peer: `device` is the kind it announced ("Web", "Android", "iPhone", "WebDAV", …). */
+export interface PeerWire {
+  readonly clientId: string;
+  readonly name: string;
+  readonly device: string;
+}
+
+/** A device found by the discovery while sending. */
+export interface DiscoveredWire {
+  readonly name: string;
+  readonly port: number;
+  readonly attributes: Readonly<Record<string, string>>;
+  readonly addresses: readonly string[];
+}
+
+export interface WifiInfo {
+  readonly deviceName: string;
+  /** The LAN address, "No IP" when the device has none, "" while not on Wi-Fi. */
+  readonly ip: string;
+  readonly port: number;
+  readonly isServerStarted: boolean;
+  readonly isSender: boolean;
+  readonly clients: readonly PeerWire[];
+  readonly discoveredServices: readonly DiscoveredWire[];
+}
+
+/** The address a computer's browser opens. */
+export const noIp = 'No IP';
+
+export const wifiService = 'wifiServer';
+
+/** The four streams the screens watch, as bridge topics. */
+export const wifiTopics = {
+  /** boolean: whether the server listens, after every start and when Wi-Fi is lost. */
+  serverConnection: 'wifi.serverConnection',
+  /** PeerWire[]: every client list of the current server. */
+  clientConnection: 'wifi.clientConnection',
+  /** DiscoveredWire[]: the devices found while sending. */
+  discoverConnection: 'wifi.discoverConnection',
+  /** boolean: true when a pause stopped the server or the discovery, false when the resume restarted them. */
+  appLifeCycle: 'wifi.appLifeCycle',
+} as const;
+
+/** Props of the core's "verificationCode" dialog. */
+export interface VerificationCodeProps {
+  readonly dialogId: string;
+  readonly code: string;
+}
+
+/** Props of the core's "pathPicker" dialog: files picked on the device for a browser. */
+export interface PathPickerProps {
+  readonly dialogId: string;
+}
+
+/** One place the path picker starts from (a local storage). */
+export interface PickerRoot {
+  readonly index: number;
+  readonly name: string;
+}
+
+export interface PickerEntry {
+  readonly name: string;
+  /** Below its root, with a leading "/". */
+  readonly path: string;
+  readonly isFolder: boolean;
+  readonly length: number;
+  readonly modified: number | null;
+}
+
+export interface PickedPath {
+  readonly root: number;
+  readonly path: string;
+}

@@ -1,0 +1,121 @@
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import yazl from 'yazl';
+import type { DialogSpec, NavigationRequest, Question, ToastKind, UiPort } from '../../../src/shared/bridge/ui_port.ts';
+import { loadConfig, type Config } from '../../../src/core/config.ts';
+
+export async function tempDir(prefix: string): Promise<{ dir: string; remove: () => Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** A device configuration on loopback with a free port and DNS-SD off. */
+export function testConfig(dataDir: string, platform: 'android' | 'ios' = 'ios'): Config {
+  return loadConfig(['--data-dir', dataDir, '--platform', platform, '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off', '--no-open'], {});
+}
+
+export async function writeZip(file: string, entries: ReadonlyArray<{ name: string; data?: string; mode?: number }>): Promise<void> {
+  const zip = new yazl.ZipFile();
+  for (const e of entries) {
+    if (e.name.endsWith('/')) zip.addEmptyDirectory(e.name);
+    else zip.addBuffer(Buffer.from(e.data ?? ''), e.name, e.mode === undefined ? {} : { mode: e.mode });
+  }
+  zip.end();
+  await pipeline(zip.outputStream, createWriteStream(file));
+}
+
+export type UiCall =
+  | { op: 'open'; id: string; dialog: DialogSpec }
+  | { op: 'close'; id: string }
+  | { op: 'toast'; kind: ToastKind; key: string }
+  | { op: 'navigate'; request: NavigationRequest };
+
+/** A screen that records what the core asks of it. */
+export class RecordingUiPort implements UiPort {
+  readonly calls: UiCall[] = [];
+  readonly open = new Map<string, DialogSpec>();
+
+  ask(_question: Question): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+  toast(kind: ToastKind, key: string): void {
+    this.calls.push({ op: 'toast', kind, key });
+  }
+  openDialog(id: string, dialog: DialogSpec): void {
+    this.calls.push({ op: 'open', id, dialog });
+    this.open.set(id, dialog);
+  }
+  closeDialog(id: string): void {
+    this.calls.push({ op: 'close', id });
+    this.open.delete(id);
+  }
+  navigate(request: NavigationRequest): void {
+    this.calls.push({ op: 'navigate', request });
+  }
+  openOfKind(kind: string): { id: string; props: Record<string, unknown> }[] {
+    return [...this.open].filter(([, d]) => d.kind === kind).map(([id, d]) => ({ id, props: d.props as Record<string, unknown> }));
+  }
+}
+
+/** Reads an event stream's "data:" messages as they come. */
+export async function openEvents(url: string): Promise<{ status: number; messages: string[]; next: (match: (m: string) => boolean) => Promise<string>; close: () => void }> {
+  const abort = new AbortController();
+  const response = await fetch(url, { signal: abort.signal });
+  const messages: string[] = [];
+  const waiters: Array<{ match: (m: string) => boolean; resolve: (m: string) => void }> = [];
+  if (response.ok && response.body) {
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let buffer = '';
+    void (async () => {
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          buffer += decoder.decode(value, { stream: true });
+          let end;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const frame = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const data = frame
+              .split('\n')
+              .filter((l) => l.startsWith('data:'))
+              .map((l) => l.slice(5))
+              .join('\n');
+            if (frame.trim() === '') continue;
+            messages.push(data);
+            for (const w of [...waiters]) {
+              if (w.match(data)) {
+                waiters.splice(waiters.indexOf(w), 1);
+                w.resolve(data);
+              }
+            }
+          }
+        }
+      } catch {
+        // aborted
+      }
+    })();
+  }
+  return {
+    status: response.status,
+    messages,
+    next: (match) => {
+      const found = messages.find(match);
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve) => waiters.push({ match, resolve }));
+    },
+    close: () => abort.abort(),
+  };
+}
+
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!(await check())) {
+    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
