@@ -14,6 +14,7 @@ import type { FileInfoJson } from './models/file_info.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
 import { MalformedRequest, Router, type RequestContext } from './router.ts';
 import { receiveUploadPart } from './upload_receiver.ts';
+import { streamZipDownload } from './zip_download.ts';
 import { createWebDavHandler, type WebDavHandler } from './webdav/webdav_handler.ts';
 
 const keepAliveMs = 5000;
@@ -263,6 +264,7 @@ export class HttpServer {
       await callback(preferences);
       ctx.sendEmpty();
     });
+    r.route('GET', '/download_file', (ctx) => this.downloadFile(ctx));
     r.route('POST', '/upload_file', (ctx) => this.uploadFile(ctx));
     r.route('POST', '/ios_files_picker', (ctx) => this.filesPicker(ctx));
     return r;
@@ -349,6 +351,22 @@ export class HttpServer {
       clientId,
       uploadDir: this.uploadDir,
       onFileReceived: this.callbacks.onFileReceived,
+    });
+  }
+
+  private async downloadFile(ctx: RequestContext): Promise<void> {
+    const files = ctx.query.get('files');
+    const clientId = this.admittedQuery(ctx);
+    if (clientId === null) return;
+    if (files === null) return this.notFound(ctx);
+    const fullPath = ctx.query.get('fullPath');
+    await streamZipDownload(ctx.res, {
+      items: files.split(','),
+      absolute: fullPath !== null && fullPath.split(',')[0] === '1',
+      root: await resolveServerRoot(this.config),
+      zipFileName: this.zipFileName,
+      isPicked: (path) => this.admission.isPicked(clientId, path),
+      sendMessage: (text) => this.sendMessage(clientId, text),
     });
   }
 

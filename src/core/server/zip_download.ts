@@ -1,0 +1,72 @@
+import { randomInt } from 'node:crypto';
+import { stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { basename } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { logger } from '../platform/logger.ts';
+import { MyArchiveStreamEncoder } from '../zip64/my_archive_stream_encoder.ts';
+import { confinedRealPath } from './confine.ts';
+import { FileUploadInfo } from './models/file_upload_info.ts';
+
+export interface ZipDownloadRequest {
+  /** The requested items as given in the query. */
+  items: readonly string[];
+  /** Items are absolute paths (each must have been handed to the client by the device's picker). */
+  absolute: boolean;
+  root: string;
+  zipFileName: string;
+  isPicked: (path: string) => boolean;
+  /** Writes to the requester's event stream (nothing when it has none). */
+  sendMessage: (text: string) => void;
+}
+
+function progress(id: number, chunk: number, length: number, name: string, item: string): string {
+  const info = new FileUploadInfo(id, chunk, length, name, null, item);
+  return JSON.stringify({ type: 'web_download_progress', data: { fileUploadInfo: info.toJson() } });
+}
+
+async function resolveItem(request: ZipDownloadRequest, item: string): Promise<string | null> {
+  if (request.absolute) return request.isPicked(item) ? item : null;
+  return confinedRealPath(request.root, item);
+}
+
+/**
+ * Answers one ZIP64 archive of the requested files, streamed while it is built. Missing and refused items are left
+ * out; a file that fails or changes while it is packed aborts the response (no final chunk), so the client sees a
+ * failed download rather than a corrupt archive.
+ */
+export async function streamZipDownload(res: ServerResponse, request: ZipDownloadRequest): Promise<void> {
+  const name = request.zipFileName;
+  res.writeHead(200, {
+    'Content-Type': 'application/zip',
+    'Content-Disposition': `attachment; filename="${name}"; filename*=utf-8''${encodeURIComponent(name)}`,
+  });
+  const encoder = new MyArchiveStreamEncoder();
+  encoder.create();
+  const sent = pipeline(encoder.onDataStream, res);
+  // A client that goes away ends the download at once instead of leaving a pack step waiting for it.
+  const gone = sent.then(() => {
+    throw new Error('response ended before the archive');
+  });
+  gone.catch(() => undefined);
+  try {
+    for (const item of request.items) {
+      const id = randomInt(0, 999999);
+      const file = await resolveItem(request, item);
+      if (file === null) continue;
+      const info = await stat(file).catch(() => null);
+      if (!info?.isFile()) continue;
+      const entryName = basename(file);
+      request.sendMessage(progress(id, 0, info.size, entryName, item));
+      const added = encoder.addFile(file, entryName);
+      added.catch(() => undefined);
+      await Promise.race([added, gone]);
+      request.sendMessage(progress(id, info.size, info.size, entryName, item));
+    }
+    await Promise.race([encoder.close(), gone]);
+    await sent;
+  } catch (error) {
+    logger.error('download_file', error);
+    res.destroy();
+  }
+}
