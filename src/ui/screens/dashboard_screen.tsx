@@ -5,8 +5,8 @@ import { PopUntilFirstDashboardEvent, PopUntilFirstRootEvent } from '../bloc/rou
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
-import { useNavigator } from '../common/navigator.tsx';
-import { CustomPageRoute } from '../common/route.tsx';
+import { useNavigator, useRootNavigator, useRoute } from '../common/navigator.tsx';
+import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
 import { useRemoteState, useShellCore } from './shell_core.ts';
 
 function SettingScreen() {
@@ -21,13 +21,26 @@ function SettingScreen() {
   );
 }
 
-/** The dashboard's first page: the storage list, a way to the settings and a way back to the browser. */
+function SyncScreen() {
+  const tr = useTr();
+  const extra = useThemeExtra();
+  const route = useRoute();
+  return (
+    <div data-testid="sync-screen" style={{ width: '100%', height: '100%', background: extra.backgroundDecoration, padding: 16 }}>
+      <div style={extra.titleStyle}>{tr('Sync')}</div>
+      <Button onClick={() => route.close()}>{tr('Close')}</Button>
+    </div>
+  );
+}
+
+/** The dashboard's first page: the storage list, the sync sheet, the settings and a way back to the browser. */
 export function DashboardScreen() {
   const tr = useTr();
   const extra = useThemeExtra();
   const core = useShellCore();
   const routeBloc = useRouteBloc();
   const navigator = useNavigator();
+  const rootNavigator = useRootNavigator();
   const wire = useRemoteState(core.app);
   const app = useMemo(() => (wire ? readAppState(wire) : null), [wire]);
   // The browser first goes back to its root, then the list changes.
@@ -54,6 +67,9 @@ export function DashboardScreen() {
               </ListItemButton>
             ))
           : null}
+        <ListItemButton onClick={() => void showBottomUp(rootNavigator, <SyncScreen />, { name: 'SyncScreen' })}>
+          <ListItemText primary={tr('Sync')} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
+        </ListItemButton>
         <ListItemButton
           onClick={() =>
             void navigator.push(new CustomPageRoute(() => <SettingScreen />, { settings: { name: 'SettingScreen' } }))

@@ -1,0 +1,117 @@
+import { Bloc } from '../../../src/shared/bloc/bloc.ts';
+import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
+
+type Plain = { type: string; [key: string]: unknown };
+type SetEvent = { type: 'set'; state: Plain };
+
+/** A core holder that publishes what the test sets. */
+export class StubBloc extends Bloc<Plain | SetEvent, Plain> {
+  readonly events: Plain[] = [];
+  constructor(initial: Plain) {
+    super(initial);
+    this.on('set', (e, emit) => emit(e.state));
+    for (const t of ['LoadAppEvent', 'RefreshAppEvent', 'UpdateSettingEvent']) this.on(t, (e) => void this.events.push(e));
+  }
+  set(state: Plain): Promise<void> {
+    return this.add({ type: 'set', state });
+  }
+}
+
+const storage = (id: string, storageType: number, name: string) => ({
+  id,
+  storageType,
+  path: storageType === 0 ? '/data/Documents' : '',
+  name,
+  mediaRootPath: '',
+  freeSpace: 0,
+  totalSpace: 0,
+});
+export const local = storage('Storage 1', 0, 'Local Storage');
+export const drive = storage('iCloud', 1, 'iCloud');
+export const loadedApp = (current = local) => ({ type: 'LoadedAppState', currentStorage: current, storageList: [local, drive] });
+export const loadedSettings = (over: Record<string, unknown> = {}) => ({
+  type: 'LoadedSettingState',
+  loginType: 0,
+  biometric: false,
+  darkMode: 1,
+  isFirstLaunch: false,
+  ...over,
+});
+
+/** A stand-in core: the holders and services the shell calls, driven by the test. */
+export class StubCore {
+  readonly host = new BridgeHost();
+  readonly settings = new StubBloc({ type: 'LoadingSettingState' });
+  readonly app = new StubBloc({ type: 'LoadingAppState' });
+  readonly lock = new StubBloc({ type: 'UnlockedState' });
+  platform: 'android' | 'ios' = 'android';
+  code = '1234';
+  onUnlock: () => Promise<void> | void = () => {};
+  intro = false;
+  pathList: string[] = [];
+  folders = new Set<string>();
+  readonly cancelled: string[] = [];
+  readonly opened: string[] = [];
+  readonly released: string[] = [];
+  rootFiles: unknown[] = [];
+  readonly folderChecks: string[] = [];
+
+  constructor() {
+    this.host.registerBloc('SettingBloc', this.settings);
+    this.host.registerBloc('AppBloc', this.app);
+    this.host.registerBloc('LockBloc', this.lock);
+    this.host.setLockGate({ isLocked: () => this.lock.state.type === 'LockedState' });
+    this.host.registerService(
+      'lock',
+      {
+        verify: async (code: string) => {
+          if (code !== this.code) return false;
+          await this.lock.set({ type: 'UnlockedState' });
+          await this.onUnlock();
+          return true;
+        },
+      },
+      { whileLocked: ['verify'] },
+    );
+    this.host.registerService('shell', {
+      takeIntro: () => {
+        const show = this.intro;
+        this.intro = false;
+        return show;
+      },
+      initDarkMode: () => 1,
+      localPathList: () => this.pathList,
+    });
+    this.host.registerService('storage', {
+      folderExists: (_id: string, relative: string) => {
+        this.folderChecks.push(relative);
+        return this.folders.has(relative);
+      },
+      open: (_id: string, currentPath: string | null) => {
+        this.opened.push(currentPath ?? '');
+        return { handle: `h${this.opened.length}`, fileList: currentPath ? [] : this.rootFiles };
+      },
+      release: (handle: string) => void this.released.push(handle),
+    });
+    this.host.registerService('device', { info: () => ({ platform: this.platform }) });
+    this.host.registerService('operations', { cancel: (id: string) => void this.cancelled.push(id) });
+  }
+
+  close(): void {
+    this.host.close();
+  }
+}
+
+/**
+ * What the core does about the lock, for screen tests: a pause locks when a lock is set; the right code
+ * unlocks and only then loads the storage list.
+ */
+export function followLockRules(core: StubCore): void {
+  core.host.onLifecycle((state) => {
+    const s = core.settings.state as { loginType?: number };
+    if (state === 'paused' && (s.loginType ?? 0) !== 0 && core.lock.state.type !== 'LockedState') {
+      void core.lock.set({ type: 'LockedState' });
+    }
+  });
+  core.onUnlock = () => core.app.set(loadedApp());
+}
