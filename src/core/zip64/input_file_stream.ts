@@ -50,6 +50,31 @@ export class InputFileStream {
     return target.subarray(0, wanted);
   }
 
+  /**
+   * The file's bytes up to its measured length, block by block, with the next block's read already in flight while
+   * the caller handles the current one. With `fresh`, every block is a buffer of its own (to hand on to a stream);
+   * otherwise two buffers take turns, and a block is only valid until the next one is asked for.
+   */
+  async *blocks(signal: AbortSignal, fresh: boolean): AsyncGenerator<Buffer> {
+    const shared = fresh ? [] : [0, 1].map(() => Buffer.allocUnsafe(Math.min(BLOCK_SIZE, this.length)));
+    const read = (position: number, turn: number): Promise<Buffer> | null => {
+      if (position >= this.length) return null;
+      const target = shared[turn % 2] ?? Buffer.allocUnsafe(Math.min(BLOCK_SIZE, this.length - position));
+      const block = this.readAt(position, target);
+      // A read left in flight when the caller stops early must not surface as an unhandled rejection.
+      block.catch(() => undefined);
+      return block;
+    };
+    let pending = read(0, 0);
+    for (let turn = 1, position = 0; pending !== null; turn++) {
+      const block = await pending;
+      signal.throwIfAborted();
+      position += block.length;
+      pending = read(position, turn);
+      yield block;
+    }
+  }
+
   /** Throws when the file's size is no longer the one measured at open. */
   async assertSameLength(): Promise<void> {
     const { size } = await this.handle.stat();

@@ -38,12 +38,9 @@ export class OutputByteStream {
   /** Copies exactly the input's measured length and answers the CRC-32 of the bytes copied. */
   async writeInputStream(input: InputFileStream, signal: AbortSignal): Promise<number> {
     let crc = 0;
-    for (let position = 0; position < input.length; ) {
-      signal.throwIfAborted();
-      const block = await input.readAt(position, Buffer.allocUnsafe(Math.min(BLOCK_SIZE, input.length - position)));
+    for await (const block of input.blocks(signal, true)) {
       crc = crc32(block, crc);
       await this.writeBytes(block);
-      position += block.length;
     }
     return crc;
   }
