@@ -16,13 +16,17 @@ import type { ShellCore } from './screens/shell_core.ts';
 
 /** The question a copy or move asks when the target name exists. */
 export const duplicateNameButtons: readonly ConfirmButton[] = [
-  { label: 'Keep Both', value: 'keepBoth', color: '#43A047' },
+  { label: 'Keep Both', value: 'keep_both', color: '#43A047' },
   { label: 'Stop', value: 'stop', color: '#757575' },
   { label: 'Replace', value: 'replace', color: '#E53935' },
 ];
 
+const colorOf = (value: string) => duplicateNameButtons.find((b) => b.value === value)?.color;
+
 function buttonsOf(question: Question): readonly ConfirmButton[] {
-  if (question.buttons && question.buttons.length > 0) return question.buttons;
+  if (question.buttons && question.buttons.length > 0) {
+    return question.buttons.map((b) => ({ ...b, color: question.kind === 'duplicateName' ? colorOf(b.value) : undefined }));
+  }
   if (question.kind === 'duplicateName') return duplicateNameButtons;
   return [
     { label: 'Cancel', value: 'cancel', color: '#757575' },

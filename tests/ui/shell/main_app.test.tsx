@@ -165,7 +165,7 @@ describe('the core on the screen', () => {
     await startLoaded();
     const answer = device.host.uiPort.ask({ kind: 'duplicateName', title: 'a.txt' });
     fireEvent.click(await screen.findByText('Keep Both'));
-    await expect(answer).resolves.toBe('keepBoth');
+    await expect(answer).resolves.toBe('keep_both');
   });
 
   it('the progress dialog asks the core to cancel the operation', async () => {
