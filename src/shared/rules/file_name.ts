@@ -1,0 +1,82 @@
+/**
+ * How names and paths are taken apart, and the free-name rule used wherever an entry must not replace another.
+ * Paths use "/" as their separator.
+ */
+
+/** The characters after the last "." of the last segment, when that "." is not the segment's first; "" otherwise. */
+export function getFileExtension(nameOrPath: string): string {
+  const segment = nameOrPath.slice(nameOrPath.lastIndexOf('/') + 1);
+  const dot = segment.lastIndexOf('.');
+  return dot > 0 ? segment.slice(dot + 1) : '';
+}
+
+/** The parent folder, trailing separators ignored; "" when there is no folder part or the parent is "/". */
+export function getFileParent(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  const slash = trimmed.lastIndexOf('/');
+  return slash <= 0 ? '' : trimmed.slice(0, slash);
+}
+
+/** The last segment of a path, trailing separators ignored. */
+export function getFileName(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}
+
+/** The name without its extension (the part before the last "." when that "." is not the first character). */
+export function nameWithoutExtension(name: string): string {
+  const ext = getFileExtension(name);
+  return ext === '' ? name : name.slice(0, name.length - ext.length - 1);
+}
+
+/**
+ * The n-th free-name candidate: the name without its extension, "_" and n, then "." and the extension only when
+ * the name has one and `keepExtension` holds (folders drop the part after their last ".": a.b becomes a_1).
+ */
+export function numberedName(name: string, n: number, keepExtension = true): string {
+  const ext = getFileExtension(name);
+  const base = nameWithoutExtension(name);
+  return keepExtension && ext !== '' ? `${base}_${n}.${ext}` : `${base}_${n}`;
+}
+
+/**
+ * The first of name, name_1, name_2, … that `isTaken` refuses. `isTaken` may be asynchronous (a file-system test);
+ * the answer then comes as a promise.
+ */
+export function firstFreeName(name: string, isTaken: (candidate: string) => boolean, keepExtension?: boolean): string;
+export function firstFreeName(
+  name: string,
+  isTaken: (candidate: string) => Promise<boolean>,
+  keepExtension?: boolean,
+): Promise<string>;
+export function firstFreeName(
+  name: string,
+  isTaken: (candidate: string) => boolean | Promise<boolean>,
+  keepExtension = true,
+): string | Promise<string> {
+  const first = isTaken(name);
+  if (typeof first === 'boolean') {
+    let candidate = name;
+    for (let n = 1; isTaken(candidate) as boolean; n++) candidate = numberedName(name, n, keepExtension);
+    return candidate;
+  }
+  return (async () => {
+    if (!(await first)) return name;
+    for (let n = 1; ; n++) {
+      const candidate = numberedName(name, n, keepExtension);
+      if (!(await isTaken(candidate))) return candidate;
+    }
+  })();
+}
+
+/** Why a name is not a single path segment, or null when it is one. Texts are translation keys. */
+export function nameSegmentError(name: string): string | null {
+  if (name === '') return 'Error: the name is empty';
+  if (name === '.' || name === '..') return 'Error: "." and ".." are not names';
+  if (/[/\\\0]/.test(name)) return 'Error: a name cannot hold "/", "\\" or NUL';
+  return null;
+}
+
+export function isNameSegment(name: string): boolean {
+  return nameSegmentError(name) === null;
+}

@@ -1,0 +1,30 @@
+import { getFileExtension } from './file_name.ts';
+
+/** The file-type tests by extension, compared lower-cased. The audio list holds "acc" as the app always had it. */
+const textExtensions = new Set(['txt', 'c', 'cc', 'cpp', 'h', 'm', 'vbs', 'xml', 'sql', 'contact', 'bat']);
+const audioExtensions = new Set(['mp3', 'ogg', 'wav', 'mid', 'm4a', 'amr', 'caf', 'aif', 'aiff', 'acc']);
+const videoExtensions = new Set(['mov', 'mp4', 'm4v']);
+const imageExtensions = new Set(['jpg', 'jpeg', 'png', 'gif', 'heic', 'tiff', 'bmp', 'webp']);
+const pdfExtensions = new Set(['pdf']);
+const compressedExtensions = new Set(['zip', 'rar']);
+
+function hasExtensionIn(set: ReadonlySet<string>): (nameOrPath: string) => boolean {
+  return (nameOrPath) => set.has(getFileExtension(nameOrPath).toLowerCase());
+}
+
+export const isTextFile = hasExtensionIn(textExtensions);
+export const isAudioFile = hasExtensionIn(audioExtensions);
+export const isVideoFile = hasExtensionIn(videoExtensions);
+export const isImageFile = hasExtensionIn(imageExtensions);
+export const isPdfFile = hasExtensionIn(pdfExtensions);
+export const isCompressedFile = hasExtensionIn(compressedExtensions);
+
+/** The six tests as one object, the shape the back ends take. */
+export const fileTypeTests = {
+  isTextFile,
+  isAudioFile,
+  isVideoFile,
+  isImageFile,
+  isPdfFile,
+  isCompressedFile,
+} as const;

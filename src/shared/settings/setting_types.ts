@@ -1,0 +1,59 @@
+/**
+ * The enumerations the settings store keeps by index. The order of each member list is the stored format:
+ * never reorder, only append.
+ */
+
+export const loginTypes = [
+  'none',
+  'numeric6',
+  'numeric4',
+  'customNumeric',
+  'customAlphanumeric',
+  'patternLock',
+  'combination4',
+  'combination6',
+] as const;
+export type LoginType = (typeof loginTypes)[number];
+
+export const viewTypes = ['detail', 'icon', 'list'] as const;
+export type ViewType = (typeof viewTypes)[number];
+
+export const sortingTypes = [
+  'ascendingName',
+  'descendingName',
+  'ascendingDate',
+  'descendingDate',
+  'ascendingKind',
+  'descendingKind',
+  'ascendingSize',
+  'descendingSize',
+] as const;
+export type SortingType = (typeof sortingTypes)[number];
+
+export const audioRepeatTypes = ['off', 'one', 'all', 'once'] as const;
+export type AudioRepeatType = (typeof audioRepeatTypes)[number];
+
+/** The text form of a member: the enumeration's name, a dot and the member ("ViewType.detail"). */
+export function enumText(enumName: 'LoginType' | 'ViewType' | 'SortingType' | 'AudioRepeatType', member: string): string {
+  return `${enumName}.${member}`;
+}
+
+/** The stored index of a member. */
+export function enumIndex<T extends string>(members: readonly T[], member: T): number {
+  return members.indexOf(member);
+}
+
+/** A stored index read back: beyond the last member reads as the last member; negative or not an integer reads as absent. */
+export function enumFromIndex<T>(members: readonly T[], index: number): T | undefined {
+  if (!Number.isInteger(index) || index < 0) return undefined;
+  return members[Math.min(index, members.length - 1)];
+}
+
+export function isMember<T extends string>(members: readonly T[], value: unknown): value is T {
+  return typeof value === 'string' && (members as readonly string[]).includes(value);
+}
+
+/** Lock kinds typed on the number pad. */
+export function isNumericLogin(loginType: LoginType): boolean {
+  return loginType === 'numeric6' || loginType === 'numeric4' || loginType === 'customNumeric';
+}
