@@ -1,0 +1,317 @@
+import { Button, IconButton, Typography, useTheme } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import DesktopMacIcon from '@mui/icons-material/DesktopMac';
+import DesktopWindowsIcon from '@mui/icons-material/DesktopWindows';
+import DevicesIcon from '@mui/icons-material/Devices';
+import LinkIcon from '@mui/icons-material/Link';
+import MonitorIcon from '@mui/icons-material/Monitor';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import PhoneIphoneIcon from '@mui/icons-material/PhoneIphone';
+import PublicIcon from '@mui/icons-material/Public';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SmartphoneIcon from '@mui/icons-material/Smartphone';
+import TabletMacIcon from '@mui/icons-material/TabletMac';
+import WarningIcon from '@mui/icons-material/Warning';
+import WebIcon from '@mui/icons-material/Web';
+import WifiTetheringIcon from '@mui/icons-material/WifiTethering';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { noIp, wifiService, wifiTopics, type PeerWire, type WifiInfo } from '../../shared/server/wifi_wire.ts';
+import { useBridge } from '../bridge/hooks.tsx';
+import { useThemeExtra } from '../common/custom_theme.tsx';
+import { useTr } from '../common/i18n.ts';
+import { DialogButton, myShowAlertDialog } from '../common/message_show.tsx';
+import { useRootNavigator, useRoute, type NavigatorStore } from '../common/navigator.tsx';
+import { showBottomUp } from '../common/route.tsx';
+import { useToasts } from '../common/toast.tsx';
+
+/** Radar slots, offsets from its centre; peer i sits in slot i modulo 8. */
+export const devicePositions: ReadonlyArray<readonly [number, number]> = [
+  [-80, -80],
+  [-80, 80],
+  [80, 80],
+  [80, -80],
+  [-110, 0],
+  [0, -110],
+  [110, 0],
+  [0, 110],
+];
+
+const deviceIcons: Readonly<Record<string, () => ReactNode>> = {
+  iPhone: () => <PhoneIphoneIcon />,
+  iPad: () => <TabletMacIcon />,
+  Android: () => <PhoneAndroidIcon />,
+  MacOS: () => <DesktopMacIcon />,
+  Windows: () => <MonitorIcon />,
+  Linux: () => <DesktopWindowsIcon />,
+  Web: () => <WebIcon />,
+};
+
+/** The icon of a peer by the device kind it announced; any other kind gets a generic one. */
+export function deviceIcon(device: string): ReactNode {
+  return (deviceIcons[device] ?? (() => <DevicesIcon />))();
+}
+
+const emptyInfo: WifiInfo = { deviceName: '', ip: '', port: 0, isServerStarted: false, isSender: false, clients: [], discoveredServices: [] };
+
+function isPeerList(value: unknown): value is PeerWire[] {
+  return Array.isArray(value) && value.every((p) => typeof (p as PeerWire | null)?.clientId === 'string');
+}
+
+/** `CirclePainter` drawn as SVG: a disc, and with a point colour two dots and two arcs on its rim. */
+function CirclePainter(props: { radius: number; fill: string; pointColor?: string; pointRadius?: number; spacePercent?: number; strokeWidth?: number }) {
+  const { radius, fill, pointColor, pointRadius = 5, spacePercent = 0.15, strokeWidth = 1.5 } = props;
+  const size = radius * 2;
+  const arc = (start: number): string => {
+    const end = start + Math.PI * (1 - spacePercent);
+    const x0 = radius + radius * Math.cos(start);
+    const y0 = radius + radius * Math.sin(start);
+    const x1 = radius + radius * Math.cos(end);
+    const y1 = radius + radius * Math.sin(end);
+    return `M ${x0} ${y0} A ${radius} ${radius} 0 0 1 ${x1} ${y1}`;
+  };
+  return (
+    <svg width={size} height={size} viewBox={`${-pointRadius} ${-pointRadius} ${size + 2 * pointRadius} ${size + 2 * pointRadius}`} style={{ overflow: 'visible' }}>
+      <circle cx={radius} cy={radius} r={radius} fill={fill} />
+      {pointColor ? (
+        <>
+          {pointRadius > 0 ? <circle cx={radius * 2} cy={radius} r={pointRadius} fill={pointColor} /> : null}
+          {pointRadius > 0 ? <circle cx={0} cy={radius} r={pointRadius} fill={pointColor} /> : null}
+          <path d={arc(Math.PI * spacePercent)} stroke={pointColor} strokeOpacity={0.5} strokeWidth={strokeWidth} fill="none" />
+          <path d={arc(Math.PI + Math.PI * spacePercent)} stroke={pointColor} strokeOpacity={0.5} strokeWidth={strokeWidth} fill="none" />
+        </>
+      ) : null}
+    </svg>
+  );
+}
+
+/** `CircleAnimation`: the painter turning about its centre once per period from a starting phase; period 0 stands still. */
+function CircleAnimation(props: { radius: number; periodMs: number; phase: number; spacePercent: number; pointRadius: number; pointColor?: string; fill: string }) {
+  const { radius, periodMs, phase } = props;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: -radius,
+        top: -radius,
+        width: radius * 2,
+        height: radius * 2,
+        animation: periodMs > 0 ? `lumor-radar-turn ${periodMs}ms linear infinite` : undefined,
+        animationDelay: periodMs > 0 ? `${-phase * periodMs}ms` : undefined,
+        transform: periodMs > 0 ? undefined : `rotate(${phase}turn)`,
+      }}
+    >
+      <CirclePainter radius={radius} fill={props.fill} pointColor={props.pointColor} pointRadius={props.pointRadius} spacePercent={props.spacePercent} />
+    </div>
+  );
+}
+
+function ConnectedDevice({ peer, slot, onTap }: { peer: PeerWire; slot: number; onTap: () => void }) {
+  const theme = useTheme();
+  const [dx, dy] = devicePositions[slot % devicePositions.length];
+  return (
+    <div
+      data-testid="radar-peer"
+      data-device={peer.device}
+      style={{ position: 'absolute', left: dx - 50, top: dy - 25, width: 100, maxHeight: 120, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <IconButton
+        onClick={onTap}
+        aria-label={peer.name}
+        style={{ width: 50, height: 50, background: theme.palette.secondary.main, color: '#FFFFFF' }}
+      >
+        {deviceIcon(peer.device)}
+      </IconButton>
+      <div style={{ height: 5 }} />
+      <div
+        style={{ fontSize: 11, fontWeight: 500, textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+      >
+        {peer.name}
+      </div>
+    </div>
+  );
+}
+
+/** The radar of connected peers around this device. */
+function Radar({ deviceName, peers, onPeer }: { deviceName: string; peers: readonly PeerWire[]; onPeer: (peer: PeerWire) => void }) {
+  const theme = useTheme();
+  const ring = theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.05)';
+  const dot = theme.palette.secondary.main;
+  return (
+    <div data-testid="radar" style={{ position: 'relative', width: 360, height: 360, margin: '0 auto' }}>
+      <style>{'@keyframes lumor-radar-turn { from { transform: rotate(0turn); } to { transform: rotate(1turn); } }'}</style>
+      <div style={{ position: 'absolute', left: 180, top: 180 }}>
+        <CircleAnimation radius={170} periodMs={0} phase={0} spacePercent={0.15} pointRadius={0} fill={ring} />
+        <CircleAnimation radius={135} periodMs={5200} phase={0.3} spacePercent={0.25} pointRadius={6} pointColor={dot} fill={ring} />
+        <CircleAnimation radius={83} periodMs={4000} phase={0} spacePercent={0.5} pointRadius={5} pointColor={dot} fill={ring} />
+        <div
+          style={{ position: 'absolute', left: -30, top: -30, width: 60, height: 60, borderRadius: 30, background: dot, color: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <WifiTetheringIcon />
+        </div>
+        <div
+          style={{ position: 'absolute', left: -60, top: 50 - 17, width: 120, height: 35, textAlign: 'center', fontSize: 12, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+        >
+          {deviceName}
+        </div>
+        {peers.map((peer, i) => (
+          <ConnectedDevice key={`${peer.clientId}:${peer.name}:${i}`} peer={peer} slot={i} onTap={() => onPeer(peer)} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** `TransferPage`: the address to open, or why there is none. */
+export function TransferPage({ ip, port, isServerStarted, onRetry }: { ip: string; port: string; isServerStarted: boolean; onRetry: () => void }) {
+  const tr = useTr();
+  const extra = useThemeExtra();
+  const theme = useTheme();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '0 16px', maxWidth: 480, margin: '0 auto' }}>
+      <div style={{ display: 'flex', gap: 16, color: extra.iconColor }}>
+        <SmartphoneIcon />
+        <WifiTetheringIcon />
+        <DesktopMacIcon />
+      </div>
+      <Typography style={extra.titleStyle}>{tr('Transfer between device and computer')}</Typography>
+      {isServerStarted ? null : (
+        <Button startIcon={<RefreshIcon />} variant="outlined" onClick={onRetry}>
+          {tr('Retry')}
+        </Button>
+      )}
+      <div
+        data-testid="transfer-card"
+        style={{ alignSelf: 'stretch', borderRadius: 12, padding: 16, background: theme.palette.background.paper, display: 'flex', flexDirection: 'column', gap: 10 }}
+      >
+        {isServerStarted ? (
+          <>
+            <Typography style={extra.bodyStyle}>{tr('Enter this address on your computer web browser to connect :')}</Typography>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px', borderRadius: 8, border: `1px solid ${theme.palette.divider}` }}>
+              <PublicIcon fontSize="small" />
+              <Typography data-testid="server-address" style={{ ...extra.rowTitleStyle, userSelect: 'all' }}>
+                {ip === noIp ? tr('No WiFi connection') : `http://${ip}:${port}`}
+              </Typography>
+            </div>
+          </>
+        ) : (
+          <Typography data-testid="server-failure" style={extra.bodyStyle}>
+            {tr('Fail to initialize system')}
+          </Typography>
+        )}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: extra.iconColor }}>
+        <WarningIcon fontSize="small" />
+        <Typography style={extra.captionStyle}>{tr('For security reason, connection will closed if the screen is locked.')}</Typography>
+      </div>
+    </div>
+  );
+}
+
+/** The owner's state as this page shows it; `available` is false while the core has no `WifiServer`. */
+function useWifiServer(): { info: WifiInfo; available: boolean; clients: readonly PeerWire[]; retry: () => void; disconnect: (peer: PeerWire) => void } {
+  const bridge = useBridge();
+  const [info, setInfo] = useState<WifiInfo>(emptyInfo);
+  const [available, setAvailable] = useState(false);
+  const [clients, setClients] = useState<readonly PeerWire[] | null>(null);
+
+  const reload = useCallback(
+    (started?: boolean) =>
+      bridge.call<WifiInfo>(wifiService, 'info').then(
+        (next) => {
+          setAvailable(true);
+          setInfo(started === undefined ? next : { ...next, isServerStarted: started });
+        },
+        () => setAvailable(false),
+      ),
+    [bridge],
+  );
+
+  useEffect(() => {
+    const offs = [
+      bridge.on(wifiTopics.serverConnection, (started) => void reload(started === true)),
+      bridge.on(wifiTopics.appLifeCycle, () => void reload()),
+      bridge.on(wifiTopics.clientConnection, (list) => {
+        if (isPeerList(list)) setClients(list);
+      }),
+    ];
+    void reload();
+    return () => offs.forEach((off) => off());
+  }, [bridge, reload]);
+
+  return {
+    info,
+    available,
+    clients: clients ?? info.clients,
+    retry: () => {
+      if (!available) return;
+      bridge.call(wifiService, 'retryServer').catch((error: unknown) => console.error(`retryServer error = ${String(error)}`));
+    },
+    disconnect: (peer) => {
+      bridge.call(wifiService, 'disconnectClient', peer.clientId).catch((error: unknown) => console.error(`disconnectClient error = ${String(error)}`));
+    },
+  };
+}
+
+/** `ServerScreen`: the LAN sharing page; in Wi-Fi mode the address, the server's state and the connected peers. */
+export function ServerScreen({ isNearby }: { isNearby: boolean }) {
+  const tr = useTr();
+  const extra = useThemeExtra();
+  const route = useRoute();
+  const navigator = useRootNavigator();
+  const toasts = useToasts();
+  const { i18n } = useTranslation();
+  const bridge = useBridge();
+  const wifi = useWifiServer();
+
+  // Leaving the page always returns the device to receiving (nothing happens unless it was sending).
+  useEffect(
+    () => () => {
+      bridge.call(wifiService, 'startReceiver').catch(() => undefined);
+    },
+    [bridge],
+  );
+
+  const askDisconnect = async (peer: PeerWire): Promise<void> => {
+    const answer = await myShowAlertDialog<string>(
+      (close) => [
+        <DialogButton key="cancel" label={tr('Cancel')} color="#757575" onClick={() => close()} />,
+        <DialogButton key="disconnect" label={tr('Disconnect')} color="#E53935" onClick={() => close('disconnect')} />,
+      ],
+      { navigator, toasts, i18n },
+      tr('Disconnect Client'),
+      { fontSize: 18, fontWeight: 500 },
+      { centerIcon: <LinkIcon />, message: tr("Are you sure you want to disconnect ' %s '?", [peer.name]), routeName: 'DisconnectClientDialog' },
+    );
+    if (answer === 'disconnect') wifi.disconnect(peer);
+  };
+
+  const { info } = wifi;
+  return (
+    <div data-testid="server-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: extra.backgroundDecoration }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}>
+        <IconButton aria-label={tr('Close')} onClick={() => route.close()} style={{ color: extra.iconColor }}>
+          <CloseIcon />
+        </IconButton>
+        <Typography style={{ ...extra.titleStyle, flex: 1, textAlign: 'center', marginRight: 48 }}>
+          {tr(isNearby ? 'Nearby File Sharing' : 'Wi-Fi File Transfer')}
+        </Typography>
+      </div>
+      <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div style={{ height: 20, flexShrink: 0 }} />
+        {isNearby ? null : (
+          <>
+            <TransferPage ip={info.ip} port={String(info.port)} isServerStarted={wifi.available && info.isServerStarted} onRetry={wifi.retry} />
+            <div style={{ height: 10, flexShrink: 0 }} />
+            <Radar deviceName={info.deviceName} peers={wifi.available ? wifi.clients : []} onPeer={(peer) => void askDisconnect(peer)} />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the page bottom-up under the route name "TransferScreen", dragging disabled; reads no result. */
+export function showServerScreen(navigator: NavigatorStore, { isNearby }: { isNearby: boolean }): Promise<unknown> {
+  return showBottomUp(navigator, <ServerScreen isNearby={isNearby} />, { name: 'TransferScreen' }, { enableDrag: false });
+}

@@ -1,0 +1,106 @@
+import { Button, Typography, useTheme } from '@mui/material';
+import { motion, useTransform } from 'motion/react';
+import type { ReactNode } from 'react';
+import { wifiService, type VerificationCodeProps } from '../../shared/server/wifi_wire.ts';
+import { useBridge } from '../bridge/hooks.tsx';
+import { useTr } from '../common/i18n.ts';
+import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
+import { primaryColor } from '../common/my_themes.ts';
+import { useRoute } from '../common/navigator.tsx';
+import { ModalCenter, ModalRoute } from '../common/route.tsx';
+
+/** A dialog that must be answered: it scales in with its fade and ignores taps outside. */
+export function ScaledDialogFrame({ children, label }: { children: ReactNode; label: string }) {
+  const theme = useTheme();
+  const route = useRoute();
+  const scale = useTransform(route.primary, (p) => 0.9 + 0.1 * p);
+  return (
+    <ModalCenter>
+      <motion.div
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        style={{
+          scale,
+          background: primaryColor(theme),
+          borderRadius: 12,
+          padding: '20px 24px',
+          margin: '24px 40px',
+          boxShadow: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14)',
+          maxWidth: 'calc(100vw - 80px)',
+        }}
+      >
+        {children}
+      </motion.div>
+    </ModalCenter>
+  );
+}
+
+function VerificationCodeBody({ code, onOk }: { code: string; onOk: () => void }) {
+  const tr = useTr();
+  const route = useRoute();
+  return (
+    <ScaledDialogFrame label={tr('Verification Code')}>
+      <Typography variant="h6" align="center">
+        {tr('Verification Code')}
+      </Typography>
+      <div style={{ maxWidth: 400, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, marginTop: 12 }}>
+        <Typography align="center">{tr('Enter this verification code below to connect:')}</Typography>
+        <Typography variant="h3" data-testid="verification-code" style={{ letterSpacing: 10, fontWeight: 600 }}>
+          {code}
+        </Typography>
+        <Button
+          variant="contained"
+          style={{ minWidth: 100, minHeight: 36 }}
+          onClick={() => {
+            onOk();
+            route.close();
+          }}
+        >
+          {tr('OK')}
+        </Button>
+      </div>
+    </ScaledDialogFrame>
+  );
+}
+
+function pushCodeRoute(ctx: ShowContext, body: () => ReactNode): DialogHandle<void> {
+  const route = new ModalRoute<void>(body, {
+    settings: { name: 'VerificationCodeDialog' },
+    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierDismissible: false,
+    closesOnBack: false,
+    transitionDuration: 150,
+    reverseTransitionDuration: 75,
+    transition: 'fade',
+  });
+  const result = ctx.navigator.push(route);
+  return { id: route.id, result, close: () => route.close() };
+}
+
+/** `message_show::showVerificationCode`: the code a peer asked for; "OK" closes it. Answers once it has closed. */
+export function showVerificationCode(ctx: ShowContext, code: string, onOk: () => void = () => undefined): DialogHandle<void> {
+  return pushCodeRoute(ctx, () => <VerificationCodeBody code={code} onOk={onOk} />);
+}
+
+function isCodeProps(props: unknown): props is VerificationCodeProps {
+  const p = props as Partial<VerificationCodeProps> | null;
+  return typeof p?.dialogId === 'string' && typeof p.code === 'string';
+}
+
+/** Tells the core the user closed its code dialog (the core forgets it, so a reload does not bring it back). */
+function DismissOnOk({ dialogId, code }: VerificationCodeProps) {
+  const bridge = useBridge();
+  const onOk = (): void => {
+    bridge.call(wifiService, 'dismissCode', dialogId).catch((error: unknown) => {
+      console.error(`dismissCode error = ${error instanceof Error ? error.message : String(error)}`);
+    });
+  };
+  return <VerificationCodeBody code={code} onOk={onOk} />;
+}
+
+/** The core's "verificationCode" dialog (opened and closed by the core through its `UiPort`). */
+export function showVerificationCodeDialog(ctx: ShowContext, props: unknown): DialogHandle<unknown> | null {
+  if (!isCodeProps(props)) return null;
+  return pushCodeRoute(ctx, () => <DismissOnOk dialogId={props.dialogId} code={props.code} />);
+}
