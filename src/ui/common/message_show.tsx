@@ -1,9 +1,11 @@
-import { Button, LinearProgress, useTheme } from '@mui/material';
+import { Button, IconButton, LinearProgress, useTheme, type Theme } from '@mui/material';
+import Close from '@mui/icons-material/Close';
+import ThumbUp from '@mui/icons-material/ThumbUp';
 import type { i18n } from 'i18next';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useThemeExtra } from './custom_theme.tsx';
 import { translate } from './i18n.ts';
-import { primaryColor } from './my_themes.ts';
+import { primaryColor, type ThemeExtraData } from './my_themes.ts';
 import { ModalRoute, ModalCenter } from './route.tsx';
 import { useRoute, type NavigatorStore } from './navigator.tsx';
 import type { ToastStore } from './toast.tsx';
@@ -54,12 +56,15 @@ function DialogFrame({ children }: { children: ReactNode }) {
   );
 }
 
+/** A text style, fixed or taken from the current look. */
+export type DialogTextStyle = CSSProperties | ((theme: Theme, extra: ThemeExtraData) => CSSProperties);
+
 export interface AlertOptions {
   readonly axis?: 'horizontal' | 'vertical';
   readonly barrierDismissible?: boolean;
   readonly centerIcon?: ReactNode;
   readonly message?: string;
-  readonly messageStyle?: CSSProperties;
+  readonly messageStyle?: DialogTextStyle;
   readonly routeName?: string;
   readonly closesOnBack?: boolean;
 }
@@ -67,10 +72,13 @@ export interface AlertOptions {
 function AlertBody<T>(props: {
   actions: (close: (value?: T) => void) => readonly ReactNode[];
   title: string;
-  titleStyle?: CSSProperties;
+  titleStyle?: DialogTextStyle;
   options: AlertOptions;
 }) {
   const route = useRoute<T>();
+  const theme = useTheme();
+  const extra = useThemeExtra();
+  const resolve = (style?: DialogTextStyle) => (typeof style === 'function' ? style(theme, extra) : style);
   const { axis = 'horizontal', centerIcon, message, messageStyle } = props.options;
   const actions = props.actions((value) => route.close(value));
   const hasMessage = message !== undefined && message !== '';
@@ -78,10 +86,10 @@ function AlertBody<T>(props: {
     <DialogFrame>
       <div style={{ textAlign: 'center' }}>
         {centerIcon}
-        <div style={{ textAlign: 'center', ...props.titleStyle }}>{props.title}</div>
+        <div style={{ textAlign: 'center', ...resolve(props.titleStyle) }}>{props.title}</div>
       </div>
       <div style={{ maxWidth: 400, marginTop: 16 }}>
-        {hasMessage ? <div style={{ textAlign: 'center', whiteSpace: 'pre-line', ...messageStyle }}>{message}</div> : null}
+        {hasMessage ? <div style={{ textAlign: 'center', whiteSpace: 'pre-line', ...resolve(messageStyle) }}>{message}</div> : null}
         {hasMessage ? <div style={{ height: 20 }} /> : null}
         {actions.length === 1 ? (
           actions[0]
@@ -107,7 +115,7 @@ export function openAlertDialog<T>(
   actions: (close: (value?: T) => void) => readonly ReactNode[],
   ctx: ShowContext,
   title: string,
-  titleStyle?: CSSProperties,
+  titleStyle?: DialogTextStyle,
   options: AlertOptions = {},
 ): DialogHandle<T> {
   const route = new ModalRoute<T>(
@@ -132,7 +140,7 @@ export function myShowAlertDialog<T>(
   actions: (close: (value?: T) => void) => readonly ReactNode[],
   ctx: ShowContext,
   title: string,
-  titleStyle?: CSSProperties,
+  titleStyle?: DialogTextStyle,
   options: AlertOptions = {},
 ): Promise<T | undefined> {
   return openAlertDialog(actions, ctx, title, titleStyle, options).result;
@@ -264,4 +272,94 @@ export function showProgressDialog(ctx: ShowContext, source: ProgressSource, onC
   });
   const result = ctx.navigator.push(route);
   return { id: route.id, result, close: () => route.close() };
+}
+
+/** What the two permission dialogs offer beside Deny: the app's page in the system settings. */
+function showPermissionMessage(ctx: ShowContext, title: string, message: string, openSettings: () => void): Promise<void> {
+  const tr = (key: string) => translate(ctx.i18n, key);
+  return myShowAlertDialog<void>(
+    (close) => [
+      <DeniedButton key="deny" label={tr('Deny')} onClick={() => close()} />,
+      <DialogButton
+        key="settings"
+        label={tr('Settings')}
+        color="#43A047"
+        fullWidth
+        onClick={() => {
+          close();
+          openSettings();
+        }}
+      />,
+    ],
+    ctx,
+    tr(title),
+    (theme) => ({ color: theme.palette.secondary.main, fontSize: 18, fontWeight: 500 }),
+    {
+      axis: 'vertical',
+      barrierDismissible: false,
+      message: tr(message),
+      messageStyle: (_theme, extra) => ({ color: extra.iconColor, fontSize: 14 }),
+      routeName: 'PermissionDialog',
+    },
+  ).then(() => undefined);
+}
+
+function DeniedButton({ label, onClick }: { label: string; onClick: () => void }) {
+  const theme = useTheme();
+  return <DialogButton label={label} color={theme.palette.secondary.main} fullWidth onClick={onClick} />;
+}
+
+export function showCameraPermissionMessage(ctx: ShowContext, openSettings: () => void): Promise<void> {
+  return showPermissionMessage(
+    ctx,
+    'Camera Access Permission',
+    'Please allow Camera access permission for this app to capture photo.',
+    openSettings,
+  );
+}
+
+export function showLibraryPermissionMessage(ctx: ShowContext, openSettings: () => void): Promise<void> {
+  return showPermissionMessage(
+    ctx,
+    'Photos Access Permission',
+    'Please allow Photos access permission for this app to import photos from Library.',
+    openSettings,
+  );
+}
+
+/** The rating prompt's three outcomes. */
+export interface AppRating {
+  rateApp(): void;
+  maybeLater(): void;
+  noThanks(): void;
+}
+
+/** The rating prompt: the cross records "no thanks" when shown by itself and "maybe later" from Settings. */
+export function showRateMessage(ctx: ShowContext, automatic: boolean, rating: AppRating): Promise<void> {
+  const tr = (key: string) => translate(ctx.i18n, key);
+  return myShowAlertDialog<'no' | 'rate'>(
+    (close) => [
+      <IconButton key="no" aria-label={tr('No Thanks')} onClick={() => close('no')} sx={{ color: '#E91E63' }}>
+        <Close sx={{ fontSize: 28 }} />
+      </IconButton>,
+      <IconButton key="rate" aria-label={tr('Rate')} onClick={() => close('rate')}>
+        <ThumbUp sx={{ fontSize: 28 }} />
+      </IconButton>,
+    ],
+    ctx,
+    tr('Rate Us'),
+    (_theme, extra) => ({ color: extra.foregroundColor, fontSize: 18, fontWeight: 500 }),
+    {
+      barrierDismissible: false,
+      message: tr('Are you happy using this App?\n\nPlease review and give us 5 stars.\nThank you for support!'),
+      messageStyle: (_theme, extra) => ({ color: extra.iconColor, fontSize: 14 }),
+      routeName: 'RateDialog',
+    },
+  ).then((answer) => {
+    if (answer === 'rate') rating.rateApp();
+    else if (answer === 'no') {
+      if (automatic) rating.noThanks();
+      else rating.maybeLater();
+    }
+  });
 }

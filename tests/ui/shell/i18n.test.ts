@@ -46,7 +46,7 @@ describe('the English phrases', () => {
     for (const f of files) {
       const text = await readFile(join('src/ui', f), 'utf8');
       for (const m of text.matchAll(/\btr\('((?:[^'\\]|\\.)+)'/g)) {
-        const key = m[1].replace(/\\'/g, "'");
+        const key = m[1].replace(/\\'/g, "'").replace(/\\n/g, '\n');
         if (!(key in phrases)) missing.push(`${f}: ${key}`);
       }
     }

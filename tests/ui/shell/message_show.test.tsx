@@ -6,8 +6,10 @@ import {
   DialogButton,
   myShowAlertDialog,
   openQuestion,
+  showCameraPermissionMessage,
   showErrorMessage,
   showProgressDialog,
+  showRateMessage,
   showSuccessMessage,
   type ProgressSource,
   type ShowContext,
@@ -127,5 +129,37 @@ describe('toasts', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('permission dialogs and the rating prompt', () => {
+  it('Settings closes the dialog and opens the app settings; a tap outside does nothing', async () => {
+    const ctx = setup();
+    const openSettings = vi.fn();
+    let closed = false;
+    act(() => void showCameraPermissionMessage(ctx, openSettings).then(() => (closed = true)));
+    expect(screen.getByText('Camera Access Permission')).toBeTruthy();
+    act(() => screen.getAllByTestId('barrier').at(-1)!.click());
+    expect(screen.getByText('Camera Access Permission')).toBeTruthy();
+    act(() => screen.getByText('Settings').click());
+    await waitFor(() => expect(closed).toBe(true));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [true, 'noThanks'],
+    [false, 'maybeLater'],
+  ] as const)('the cross of a prompt shown automatically=%s records %s', async (automatic, recorded) => {
+    const ctx = setup();
+    const rating = { rateApp: vi.fn(), maybeLater: vi.fn(), noThanks: vi.fn() };
+    let done!: Promise<void>;
+    act(() => {
+      done = showRateMessage(ctx, automatic, rating);
+    });
+    expect(screen.getByText(/Are you happy using this App\?/)).toBeTruthy();
+    act(() => screen.getByLabelText('No Thanks').click());
+    await done;
+    expect(rating[recorded]).toHaveBeenCalledTimes(1);
+    expect(rating.rateApp).not.toHaveBeenCalled();
   });
 });
