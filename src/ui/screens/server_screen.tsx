@@ -162,7 +162,7 @@ function Radar({ deviceName, peers, onPeer }: { deviceName: string; peers: reado
   );
 }
 
-/** `TransferPage`: the address to open, or why there is none. */
+/** `TransferPage`: the address to open, or why there is none (no Wi-Fi: `ip` is ""; no address: "No IP"). */
 export function TransferPage({ ip, port, isServerStarted, onRetry }: { ip: string; port: string; isServerStarted: boolean; onRetry: () => void }) {
   const tr = useTr();
   const extra = useThemeExtra();
@@ -196,7 +196,7 @@ export function TransferPage({ ip, port, isServerStarted, onRetry }: { ip: strin
           </>
         ) : (
           <Typography data-testid="server-failure" style={extra.bodyStyle}>
-            {tr('Fail to initialize system')}
+            {tr(ip === '' ? 'No WiFi connection' : 'Fail to initialize system')}
           </Typography>
         )}
       </div>

@@ -1,0 +1,84 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
+import { UiServer } from '../../../src/core/bridge/ui_server.ts';
+import { loadConfig, type Config } from '../../../src/core/config.ts';
+import { FakeConnectivity } from '../../../src/core/platform/connectivity.ts';
+import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
+import { WifiServer } from '../../../src/core/server/wifi_server.ts';
+
+const REPO = fileURLToPath(new URL('../../..', import.meta.url));
+const WEB_ZIP = join(REPO, 'assets', 'web.zip');
+
+/** Builds the device's test page (the real Wi-Fi page and dialogs) into `outDir`. */
+export async function buildDevicePage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('./device_page', import.meta.url)),
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+  });
+}
+
+/** The web application's archive, built when a test run finds none. */
+export function ensureWebZip(): string {
+  if (!existsSync(WEB_ZIP)) execFileSync('node', ['scripts/build_web.mjs'], { cwd: REPO, stdio: 'inherit' });
+  return WEB_ZIP;
+}
+
+export interface WifiDevice {
+  readonly config: Config;
+  readonly wifi: WifiServer;
+  readonly net: FakeConnectivity;
+  readonly host: BridgeHost;
+  readonly ui: UiServer;
+  readonly dataDir: string;
+  lanUrl(): string;
+  stop(): Promise<void>;
+}
+
+/** A device core in this process: bridge, screen server and `WifiServer` on loopback, Wi-Fi faked. */
+export async function startWifiDevice(pageDir: string, platform: 'android' | 'ios' = 'ios'): Promise<WifiDevice> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lumor-wifi-e2e-'));
+  const config = loadConfig(['--data-dir', dataDir, '--platform', platform, '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off', '--no-open'], {});
+  await mkdir(config.documentsDir, { recursive: true });
+  await mkdir(config.privateDir, { recursive: true });
+  const host = new BridgeHost();
+  const net = new FakeConnectivity({ result: 'wifi', address: '127.0.0.1' });
+  const wifi = new WifiServer({
+    config,
+    prefs: PreferencesStore.open(join(config.privateDir, 'prefs.json')),
+    uiPort: host.uiPort,
+    connectivity: net,
+    deviceName: 'Test Device',
+    localeCode: () => 'en_US',
+    webZip: ensureWebZip(),
+  });
+  const off = wifi.registerOn(host);
+  await wifi.whenReady();
+  await wifi.settled();
+  const ui = await UiServer.start({ host, port: 0, uiDir: pageDir });
+  return {
+    config,
+    wifi,
+    net,
+    host,
+    ui,
+    dataDir,
+    lanUrl: () => `http://127.0.0.1:${wifi.port}/`,
+    stop: async () => {
+      off();
+      await wifi.dispose();
+      await ui.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
