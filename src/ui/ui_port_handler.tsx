@@ -13,6 +13,8 @@ import {
   type ShowContext,
 } from './common/message_show.tsx';
 import type { ShellCore } from './screens/shell_core.ts';
+import { showPathPickerDialog } from './widgets/path_picker_dialog.tsx';
+import { showVerificationCodeDialog } from './widgets/verification_code_dialog.tsx';
 
 /** The question a copy or move asks when the target name exists. */
 export const duplicateNameButtons: readonly ConfirmButton[] = [
@@ -113,6 +115,8 @@ export class UiPortHandler implements ScreenPort {
         },
       );
     }
+    if (dialog.kind === 'verificationCode') return showVerificationCodeDialog(this.ctx, dialog.props);
+    if (dialog.kind === 'pathPicker') return showPathPickerDialog(this.ctx, dialog.props);
     return null;
   }
 }

@@ -39,6 +39,9 @@ const restoreStepMs = 300;
 const phoneDurationMs = 300;
 const tabletDurationMs = 300;
 
+/** Lock kinds whose code is typed with digits. */
+const numericLogins = new Set(['numeric6', 'numeric4', 'customNumeric']);
+
 const easeIn = cubicBezier(0.42, 0, 1, 1);
 const easeOut = cubicBezier(0, 0, 0.58, 1);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -57,29 +60,20 @@ function readAppStateSafely(wire: AppStateWire): LoadedAppView | null {
   }
 }
 
-/** The browser's root level: the spinner while the storage list loads, then a fresh root of the current storage. */
+/**
+ * The browser's root level: the spinner until the storage list first arrives, then the root of the storage
+ * current at that moment; the level itself follows every later state (reloads, another current storage).
+ */
 function BrowserRoot() {
   const core = useShellCore();
   const app = useRemoteState(core.app);
-  const generation = useRef(0);
-  const last = useRef<AppStateWire | undefined>(undefined);
-  const view = useRef<LoadedAppView | null>(null);
-  if (app !== last.current) {
-    last.current = app;
-    view.current = app ? readAppStateSafely(app) : null;
-    generation.current++;
-  }
-  if (!view.current) return <LoadingWidget />;
-  return (
-    <MainScreen
-      key={generation.current}
-      storageInfo={view.current.currentStorage}
-      title="Root"
-      pathList={['Root']}
-      fromSearch={false}
-    />
-  );
+  const first = useRef<LoadedAppView | null>(null);
+  if (!first.current && app) first.current = readAppStateSafely(app);
+  if (!first.current) return <LoadingWidget />;
+  return <MainScreen storageInfo={first.current.currentStorage} title="Root" pathList={rootPathList} fromSearch={false} />;
 }
+
+const rootPathList: readonly string[] = ['Root'];
 
 /**
  * The shell's state: the two stacks, the two layouts' animations, the lock, the first load and the folder
@@ -205,7 +199,7 @@ export class MainAppState {
     const storage = state.currentStorage;
     const generation = this.storageGeneration;
     const stillCurrent = () => this.mounted && generation === this.storageGeneration;
-    const list = await this.core.localPathList();
+    const list = await this.core.localPathList(storage.id);
     if (list.length <= 1) return;
     let relative = '';
     for (let i = 1; i < list.length; i++) {
@@ -396,7 +390,7 @@ export function MainApp() {
     return () => document.removeEventListener('visibilitychange', resumed);
   }, [core, state]);
 
-  const numeric = loaded ? loaded.loginType >= 1 && loaded.loginType <= 3 : true;
+  const numeric = loaded ? numericLogins.has(loaded.loginType) : true;
   const numericRef = useRef(numeric);
   numericRef.current = numeric;
   useEffect(() => listenAll(core.lock, (s) => state.lockChanged(s, numericRef.current)), [core, state]);

@@ -2,19 +2,10 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { BridgeClient, RemoteBloc } from '../bridge/bridge_client.ts';
 import type { TaggedEvent } from '../../shared/bridge/protocol.ts';
 import type { FileAssetJson } from '../../shared/models/file_asset.ts';
+import type { ScreenSettingState } from '../../shared/settings/setting_state.ts';
 import type { AppEventWire, AppStateWire } from '../../shared/storage/app_wire.ts';
 
-/** The settings record as the screen sees it (the lock's hash never crosses). */
-export interface LoadedSettingState {
-  readonly type: 'LoadedSettingState';
-  readonly loginType: number;
-  readonly biometric: boolean;
-  readonly darkMode: number;
-  readonly isFirstLaunch: boolean;
-  readonly [key: string]: unknown;
-}
-export type SettingState = { readonly type: 'LoadingSettingState' } | LoadedSettingState;
-
+export type { ScreenLoadedSettingState as LoadedSettingState, ScreenSettingState as SettingState } from '../../shared/settings/setting_state.ts';
 export type { AppStateWire, AppEventWire } from '../../shared/storage/app_wire.ts';
 
 export type LockState = { readonly type: 'LockedState' } | { readonly type: 'UnlockedState' };
@@ -23,7 +14,7 @@ export type PlatformProfile = 'android' | 'ios';
 
 /** What the shell uses of the core, by name; one place to follow the core's services. */
 export interface ShellCore {
-  readonly settings: RemoteBloc<SettingState>;
+  readonly settings: RemoteBloc<ScreenSettingState>;
   readonly app: RemoteBloc<AppStateWire, AppEventWire>;
   readonly lock: RemoteBloc<LockState>;
   /** Sends the typed code; true when the core unlocked. */
@@ -32,8 +23,8 @@ export interface ShellCore {
   takeIntro(): Promise<boolean>;
   platform(): Promise<PlatformProfile>;
   initDarkMode(): Promise<number>;
-  /** "localPathListPrefs": the root title, then one folder name per level. */
-  localPathList(): Promise<readonly string[]>;
+  /** The saved open levels of this storage: the root title, then one folder name per level. */
+  localPathList(storageId: string): Promise<readonly string[]>;
   /** A folder exists at the storage's root + relativePath ("/A/B"). */
   folderExists(storageId: string, relativePath: string): Promise<boolean>;
   /** Opens one folder level of a storage: a handle and the listing; release the handle when done. */
@@ -64,14 +55,14 @@ export interface LevelListing {
 
 export function shellCoreFor(bridge: BridgeClient): ShellCore {
   return {
-    settings: bridge.bloc<SettingState>('SettingBloc'),
+    settings: bridge.bloc<ScreenSettingState>('SettingBloc'),
     app: bridge.bloc<AppStateWire, AppEventWire>('AppBloc'),
     lock: bridge.bloc<LockState>('LockBloc'),
     verifyCode: (code) => bridge.call<boolean>('lock', 'verify', code),
     takeIntro: () => bridge.call<boolean>('shell', 'takeIntro'),
     platform: () => bridge.call<{ platform: PlatformProfile }>('device', 'info').then((i) => i.platform),
     initDarkMode: () => bridge.call<number>('shell', 'initDarkMode'),
-    localPathList: () => bridge.call<string[]>('shell', 'localPathList'),
+    localPathList: (storageId) => bridge.call<string[]>('localPath', 'read', storageId),
     folderExists: (storageId, relativePath) => bridge.call<boolean>(levelService, 'folderExists', storageId, relativePath),
     openLevel: (storageId, currentPath, pathList, showHidden) =>
       bridge.call<LevelListing>(levelService, 'open', storageId, currentPath, pathList, showHidden),

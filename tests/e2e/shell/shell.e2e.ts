@@ -172,7 +172,7 @@ test.describe('lock', () => {
     await core.lock.set({ type: 'LockedState' });
     await page.setViewportSize({ width: 400, height: 900 });
     await page.goto(device.url);
-    await core.settings.set(loadedSettings({ loginType: 2 }));
+    await core.settings.set(loadedSettings({ loginType: 'numeric4' }));
     const lock = page.getByTestId('lock-screen');
     await expect(lock).toBeVisible();
     await page.getByLabel('Passcode').fill('0000');
@@ -195,7 +195,7 @@ test.describe('lock', () => {
   test('a background operation that ends under the lock leaves the lock up', async ({ page }) => {
     followLockRules(core);
     await open(page, 400);
-    await core.settings.set(loadedSettings({ loginType: 2 }));
+    await core.settings.set(loadedSettings({ loginType: 'numeric4' }));
     core.host.uiPort.openDialog('download-1', { kind: 'progress', props: { operationId: 'download-1' } });
     await expect(page.getByText('Downloading')).toBeVisible();
     await hide(page);
@@ -209,7 +209,7 @@ test.describe('lock', () => {
   test('a reload while locked shows the lock again', async ({ page }) => {
     followLockRules(core);
     await open(page, 400);
-    await core.settings.set(loadedSettings({ loginType: 2 }));
+    await core.settings.set(loadedSettings({ loginType: 'numeric4' }));
     await hide(page);
     await expect(page.getByTestId('lock-screen')).toBeVisible();
     await page.reload();

@@ -31,7 +31,7 @@ export const drive = storage('iCloud', 1, 'iCloud');
 export const loadedApp = (current = local) => ({ type: 'LoadedAppState', currentStorage: current, storageList: [local, drive] });
 export const loadedSettings = (over: Record<string, unknown> = {}) => ({
   type: 'LoadedSettingState',
-  loginType: 0,
+  loginType: 'none',
   biometric: false,
   darkMode: 1,
   isFirstLaunch: false,
@@ -80,8 +80,8 @@ export class StubCore {
         return show;
       },
       initDarkMode: () => 1,
-      localPathList: () => this.pathList,
     });
+    this.host.registerService('localPath', { read: () => this.pathList });
     this.host.registerService('storage', {
       folderExists: (_id: string, relative: string) => {
         this.folderChecks.push(relative);
@@ -108,8 +108,8 @@ export class StubCore {
  */
 export function followLockRules(core: StubCore): void {
   core.host.onLifecycle((state) => {
-    const s = core.settings.state as { loginType?: number };
-    if (state === 'paused' && (s.loginType ?? 0) !== 0 && core.lock.state.type !== 'LockedState') {
+    const s = core.settings.state as { loginType?: string };
+    if (state === 'paused' && (s.loginType ?? 'none') !== 'none' && core.lock.state.type !== 'LockedState') {
       void core.lock.set({ type: 'LockedState' });
     }
   });
