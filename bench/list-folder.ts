@@ -10,24 +10,17 @@ import { join } from 'node:path';
 import { newStorageBloc } from '../src/core/bloc/storage/new_storage_bloc.ts';
 import type { StorageServices } from '../src/core/bloc/storage/storage_services.ts';
 import type { UiPort } from '../src/shared/bridge/ui_port.ts';
+import { fileTypeTests } from '../src/shared/rules/file_type.ts';
 import { StorageInfoLocal } from '../src/shared/models/storage_info.ts';
 
 const files = 9_900;
 const folders = 100;
 const rounds = 5;
 
-const ext = (p: string) => p.slice(p.lastIndexOf('.') + 1).toLowerCase();
 const services: StorageServices = {
   platform: 'android',
   iCloudDirectory: null,
-  fileTypes: {
-    isImageFile: (p) => ['jpg', 'png'].includes(ext(p)),
-    isVideoFile: (p) => ext(p) === 'mp4',
-    isAudioFile: (p) => ext(p) === 'mp3',
-    isPdfFile: (p) => ext(p) === 'pdf',
-    isTextFile: (p) => ext(p) === 'txt',
-    isCompressedFile: (p) => ext(p) === 'zip',
-  },
+  fileTypes: fileTypeTests,
   getFileAttribute: async (path) => {
     const s = await stat(path).catch(() => null);
     return s?.isFile() ? { size: s.size, modificationDate: Math.trunc(s.mtimeMs) } : {};

@@ -9,7 +9,7 @@ import {
   requiredText,
   type JsonObject,
 } from './json_read.ts';
-import { generateID2 } from './uid.ts';
+import { UidGenerator } from '../rules/uid_generator.ts';
 
 /** A Drive API v3 User resource, held as its JSON object. */
 export type DriveUser = Readonly<JsonObject>;
@@ -40,7 +40,7 @@ export abstract class StorageInfo implements Equatable {
   readonly totalSpace: number;
 
   protected constructor(init: BaseInit) {
-    this.id = init.id ?? generateID2();
+    this.id = init.id ?? UidGenerator.generateID2();
     this.path = init.path === undefined ? '' : init.path;
     this.name = init.name;
     this.mediaRootPath = init.mediaRootPath ?? '';

@@ -1,16 +1,8 @@
 import type { FileAsset } from '../models/file_asset.ts';
-import { getFileExtension } from './name_rules.ts';
+import { getFileExtension } from '../rules/file_name.ts';
+import type { SortingType } from '../settings/setting_types.ts';
 
-/** The browser's sort orders (the settings store keeps them by index in this order). */
-export type SortingType =
-  | 'ascendingName'
-  | 'descendingName'
-  | 'ascendingDate'
-  | 'descendingDate'
-  | 'ascendingKind'
-  | 'descendingKind'
-  | 'ascendingSize'
-  | 'descendingSize';
+export type { SortingType };
 
 type Compare = (a: FileAsset, b: FileAsset) => number;
 

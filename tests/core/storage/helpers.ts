@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { NavigationRequest, Question, UiPort } from '../../../src/shared/bridge/ui_port.ts';
-import { getFileExtension } from '../../../src/shared/storage/name_rules.ts';
 import type { StorageContext, StorageServices } from '../../../src/core/bloc/storage/storage_services.ts';
+import { fileTypeTests } from '../../../src/shared/rules/file_type.ts';
 
 export async function tempDir(prefix = 'lv-storage-'): Promise<{ dir: string; cleanup: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
@@ -22,28 +22,11 @@ export async function makeTree(root: string, spec: Readonly<Record<string, strin
   }
 }
 
-const lists = {
-  text: ['txt', 'c', 'cc', 'cpp', 'h', 'm', 'vbs', 'xml', 'sql', 'contact', 'bat'],
-  audio: ['mp3', 'ogg', 'wav', 'mid', 'm4a', 'amr', 'caf', 'aif', 'aiff', 'acc'],
-  video: ['mov', 'mp4', 'm4v'],
-  image: ['jpg', 'jpeg', 'png', 'gif', 'heic', 'tiff', 'bmp', 'webp'],
-  pdf: ['pdf'],
-  compressed: ['zip', 'rar'],
-};
-const has = (list: string[]) => (p: string) => list.includes(getFileExtension(p).toLowerCase());
-
 export function fakeServices(overrides: Partial<StorageServices> = {}): StorageServices {
   return {
     platform: 'android',
     iCloudDirectory: null,
-    fileTypes: {
-      isTextFile: has(lists.text),
-      isAudioFile: has(lists.audio),
-      isVideoFile: has(lists.video),
-      isImageFile: has(lists.image),
-      isPdfFile: has(lists.pdf),
-      isCompressedFile: has(lists.compressed),
-    },
+    fileTypes: fileTypeTests,
     getFileAttribute: async (path) => {
       const s = await stat(path).catch(() => null);
       return s?.isFile() ? { size: s.size, modificationDate: s.mtimeMs | 0 } : {};

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { newStorageBloc } from '../../../src/core/bloc/storage/new_storage_bloc.ts';
 import { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { StorageInfoDropbox, StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
-import { numberedName } from '../../../src/shared/storage/free_name.ts';
+import { numberedName } from '../../../src/shared/rules/file_name.ts';
 import { SelectedFileProvider } from '../../../src/shared/storage/selected_file_provider.ts';
-import { sortFiles, type SortingType } from '../../../src/shared/storage/sorting.ts';
+import type { SortingType } from '../../../src/shared/settings/setting_types.ts';
+import { sortFiles } from '../../../src/shared/storage/sorting.ts';
 import { context } from './helpers.ts';
 
 const file = (name: string, extra: Partial<{ size: number; modified: number }> = {}) =>

@@ -109,5 +109,7 @@ describe('ThumbnailService', () => {
     expect(await service.request('Storage 1', `${dir}/a.jpg`)).toBe(ready[0].id);
     await expect(service.request('Storage 1', '/etc/passwd')).rejects.toThrow('not a file of this storage');
     await expect(service.request('nope', `${dir}/a.jpg`)).rejects.toThrow('unknown storage');
+    await writeFile(`${dir}/anim.GIF`, 'GIF89a');
+    expect(await service.request('Storage 1', `${dir}/anim.GIF`)).toBe('id:anim.GIF');
   });
 });

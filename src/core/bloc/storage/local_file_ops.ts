@@ -1,5 +1,5 @@
 import { copyFile, lstat, mkdir, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
-import { numberedName } from '../../../shared/storage/free_name.ts';
+import { numberedName } from '../../../shared/rules/file_name.ts';
 
 /** File-system steps shared by the local and iCloud back ends. Paths are absolute. */
 
@@ -42,7 +42,7 @@ export async function sameEntry(a: string, b: string): Promise<boolean> {
 export async function freePath(dir: string, name: string, kind: 'file' | 'folder'): Promise<string> {
   const taken = kind === 'file' ? isFile : isDirectory;
   for (let n = 1; ; n++) {
-    const candidate = `${dir}/${numberedName(name, n, { keepExtension: kind === 'file' })}`;
+    const candidate = `${dir}/${numberedName(name, n, kind === 'file')}`;
     if (!(await taken(candidate))) return candidate;
   }
 }

@@ -1,7 +1,7 @@
 import { copyFile, mkdir, readdir, realpath, rename, rm, unlink } from 'node:fs/promises';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
-import { nameSegmentError } from '../../../shared/storage/free_name.ts';
+import { nameSegmentError } from '../../../shared/storage/name_segment.ts';
 import { writeArchive } from './compress.ts';
 import { extractRar, extractZip } from './extract.ts';
 import {
@@ -15,6 +15,7 @@ import {
 } from './local_file_ops.ts';
 import {
   StorageBloc,
+  attributeDate,
   failWith,
   fileTypeOf,
   type MessageResult,
@@ -92,7 +93,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
       if (await (folder ? isDirectory : isFile)(target)) return 'Error: file already exist';
       await rename(asset.path, target);
       const attributes = await this.services.getFileAttribute(target);
-      const modified = typeof attributes.modificationDate === 'number' ? new Date(attributes.modificationDate) : undefined;
+      const modified = attributeDate(attributes.modificationDate);
       const fileType = folder ? 'Directory' : fileTypeOf(this.services.fileTypes, target);
       const renamed = asset.copyWith({
         path: target,

@@ -5,9 +5,10 @@ import type { FileType, TransferControl } from '../../../shared/models/enums.ts'
 import { FileAsset } from '../../../shared/models/file_asset.ts';
 import { SearchFileAsset } from '../../../shared/models/search_file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
-import { getFileExtension, getFileParent } from '../../../shared/storage/name_rules.ts';
+import { getFileExtension, getFileParent } from '../../../shared/rules/file_name.ts';
 import { SelectedFileProvider } from '../../../shared/storage/selected_file_provider.ts';
-import { sortFiles, type SortingType } from '../../../shared/storage/sorting.ts';
+import type { SortingType } from '../../../shared/settings/setting_types.ts';
+import { sortFiles } from '../../../shared/storage/sorting.ts';
 import { logger } from '../../platform/logger.ts';
 import type { FileTypeTests, StorageContext, StorageServices } from './storage_services.ts';
 
@@ -46,7 +47,9 @@ export function fileTypeOf(tests: FileTypeTests, path: string): FileType {
   return 'Other';
 }
 
-function attributeDate(value: unknown): Date | undefined {
+/** Milliseconds since the epoch (a Date is taken as it is). */
+export function attributeDate(value: unknown): Date | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
   return typeof value === 'number' && Number.isFinite(value) ? new Date(value) : undefined;
 }
 

@@ -10,7 +10,7 @@ import {
   ReorderStorageAppEvent,
   type AppEvent,
 } from '../app/app_event.ts';
-import type { AppState } from '../app/app_state.ts';
+import { LoadedAppState, type AppState } from '../app/app_state.ts';
 import type { ThumbnailBloc } from '../thumbnail/thumbnail_bloc.ts';
 import { ThumbnailService } from '../thumbnail/thumbnail_service.ts';
 import { LevelService } from './level_service.ts';
@@ -73,6 +73,13 @@ export function registerStorage(deps: StorageBridgeDeps): { levels: LevelService
   bridgeHost.onSessionDetached((session) => levels.releaseSession(session));
 
   bridgeHost.byteRoutes.addRoot(deps.thumbnailCacheDirectory);
+  // Files of local and iCloud storages may be served (a GIF shown as itself, files for viewers).
+  const addRoots = (state: AppState): void => {
+    if (!(state instanceof LoadedAppState)) return;
+    for (const s of state.storageList) if (!s.isCloud && s.path) bridgeHost.byteRoutes.addRoot(s.path);
+  };
+  addRoots(appBloc.state);
+  appBloc.listen(addRoots);
   const thumbnails = new ThumbnailService({
     thumbnails: deps.thumbnails,
     byteRoutes: bridgeHost.byteRoutes,

@@ -1,15 +1,9 @@
 import type { PlatformProfile } from '../../config.ts';
 import type { UiPort } from '../../../shared/bridge/ui_port.ts';
+import type { fileTypeTests } from '../../../shared/rules/file_type.ts';
 
-/** The file-type tests by extension (the global state's). */
-export interface FileTypeTests {
-  isImageFile(nameOrPath: string): boolean;
-  isVideoFile(nameOrPath: string): boolean;
-  isAudioFile(nameOrPath: string): boolean;
-  isPdfFile(nameOrPath: string): boolean;
-  isTextFile(nameOrPath: string): boolean;
-  isCompressedFile(nameOrPath: string): boolean;
-}
+/** The file-type tests by extension. */
+export type FileTypeTests = typeof fileTypeTests;
 
 /** What the local back ends need of the device: profile, iCloud container, the native bridge's calls. */
 export interface StorageServices {

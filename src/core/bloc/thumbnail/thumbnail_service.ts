@@ -1,5 +1,6 @@
 import { realpath } from 'node:fs/promises';
 import { sep } from 'node:path';
+import { getFileExtension } from '../../../shared/rules/file_name.ts';
 import type { ThumbnailBloc } from './thumbnail_bloc.ts';
 
 export const thumbnailReadyTopic = 'thumbnail.ready';
@@ -23,7 +24,8 @@ export interface ThumbnailServiceDeps {
 
 /**
  * The screen's side of the thumbnails: it reports its pixel ratio and asks for the thumbnail of a listed file;
- * the answer is the byte route at once when the picture is cached, else null and a "ready" event later.
+ * the answer is the byte route at once when the picture is cached (or for a GIF, the file itself), else null and
+ * a "ready" event later.
  */
 export class ThumbnailService {
   constructor(private readonly deps: ThumbnailServiceDeps) {}
@@ -39,6 +41,10 @@ export class ThumbnailService {
     if (root === null) throw new Error('unknown storage');
     const [rootReal, fileReal] = await Promise.all([realpath(root), realpath(path).catch(() => null)]);
     if (fileReal === null || !fileReal.startsWith(rootReal + sep)) throw new Error('not a file of this storage');
+    // A GIF is shown as itself (animated), so it needs no thumbnail.
+    if (getFileExtension(path).toLowerCase() === 'gif') {
+      return this.deps.byteRoutes.register(path, { contentType: 'image/gif' });
+    }
     const cached = await this.deps.thumbnails.getTempThumbnailPath(path);
     if (cached !== null && (await realpath(cached).then(() => true, () => false))) return this.route(cached);
     const provider = this.deps.thumbnails.addThumbnailProvider(path);
