@@ -1,7 +1,7 @@
 import { copyFile, mkdir, readdir, realpath, rename, rm, unlink } from 'node:fs/promises';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
-import { nameSegmentError } from '../../../shared/storage/name_segment.ts';
+import { nameSegmentError } from '../../../shared/rules/file_name.ts';
 import { writeArchive } from './compress.ts';
 import { extractRar, extractZip } from './extract.ts';
 import {
