@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdir, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { curl, startDavServer, type DavServer } from './dav_fixture.ts';
 
@@ -335,6 +336,18 @@ describe('PUT, GET', () => {
     const head = await curl([...auth, '-I', `${dav.url}/d.txt`]);
     expect([head.status, head.headers['content-length']]).toEqual([200, '10']);
     expect((await curl([...auth, `${dav.url}/missing`])).status).toBe(404);
+  });
+
+  it('sends files of several read chunks whole and in ranges across chunk borders', async () => {
+    const content = randomBytes(9 * 1024 * 1024 + 123);
+    await writeFile(join(dav.root, 'big.bin'), content);
+    const got = async (...extra: string[]) => {
+      const out = join(dav.root, 'got.bin');
+      await curl([...auth, ...extra, '-o', out, `${dav.url}/big.bin`]);
+      return readFile(out);
+    };
+    expect((await got()).equals(content)).toBe(true);
+    expect((await got('-H', 'Range: bytes=4194300-8388700')).equals(content.subarray(4194300, 8388701))).toBe(true);
   });
 });
 
