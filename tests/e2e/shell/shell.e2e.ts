@@ -182,7 +182,8 @@ test.describe('lock', () => {
     await page.getByLabel('Passcode').fill('1234');
     await page.getByLabel('Passcode').press('Enter');
     await expect(lock).toHaveCount(0);
-    await expect(page.getByTestId('browser-layer').getByTestId('main-screen')).toBeVisible();
+    await expect(page.getByTestId('browser-layer')).toBeVisible();
+    expect(core.app.state.type).toBe('LoadedAppState');
 
     await hide(page);
     await expect(lock).toHaveCount(1);

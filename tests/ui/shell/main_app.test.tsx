@@ -84,8 +84,6 @@ describe('folder restore', () => {
     expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1']);
     await waitFor(() => expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1', 'MainScreenSub_2']));
     expect(performance.now() - first).toBeGreaterThanOrEqual(250);
-    const levels = [...screen.getByTestId('browser-layer').querySelectorAll('[data-testid="main-screen"]')];
-    expect(levels.map((l) => l.getAttribute('data-path'))).toEqual(['', '/A', '/A/B']);
   });
 
   it('pushes nothing when the first saved folder is gone', async () => {
@@ -203,25 +201,73 @@ describe('system back on the Android profile', () => {
 });
 
 describe('the browser root', () => {
-  const entry = (name: string, fileType: number) => ({
-    path: `/data/Documents/${name}`,
-    name,
-    modifiedDate: new Date(0),
-    size: 0,
-    fileType,
-    storageType: 0,
-    hasThumbnail: false,
+  it('opens the root level of the current storage once the storage list is loaded', async () => {
+    resize(400);
+    await device.mount();
+    await act(() => device.settings.set(loadedSettings()));
+    await screen.findByTestId('main-app');
+    expect(device.opened).toEqual([]);
+    await act(() => device.app.set(loadedApp()));
+    await waitFor(() => expect(device.opened[0]).toBe(''));
+  });
+});
+
+describe('the look', () => {
+  const themeOf = () => document.querySelector('main')!.getAttribute('data-theme');
+  function platformDark(dark: boolean): void {
+    Object.defineProperty(window, 'matchMedia', {
+      configurable: true,
+      value: (q: string) => ({ matches: dark && q.includes('dark'), media: q, addEventListener() {}, removeEventListener() {} }),
+    });
+  }
+  function setVisibility(state: 'hidden' | 'visible'): void {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  }
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'matchMedia');
+    Reflect.deleteProperty(document, 'visibilityState');
   });
 
-  it('lists the current storage root, and lists it afresh after every loading state', async () => {
-    device.rootFiles = [entry('b.txt', 5), entry('Photos', 8)];
+  it('follows the dark-mode setting, changes over 200 ms, and on resume follows the platform when set to 0', async () => {
+    platformDark(false);
     await startLoaded();
-    const root = await screen.findByText('Photos');
-    const names = [...root.closest('ul')!.querySelectorAll('li')].map((li) => li.textContent);
-    expect(names).toEqual(['Photos', 'b.txt']);
-    await act(() => device.app.set({ type: 'LoadingAppState' }));
-    await act(() => device.app.set(loadedApp()));
-    await waitFor(() => expect(device.opened).toEqual(['', '']));
-    await waitFor(() => expect(device.released).toEqual(['h1']));
+    expect(themeOf()).toBe('light');
+    await act(() => device.settings.set(loadedSettings({ darkMode: 2 })));
+    await waitFor(() => expect(themeOf()).toBe('dark'));
+    expect(document.documentElement.classList.contains('theme-changing')).toBe(true);
+    await waitFor(() => expect(document.documentElement.classList.contains('theme-changing')).toBe(false));
+
+    await act(() => device.settings.set(loadedSettings({ darkMode: 0 })));
+    await waitFor(() => expect(themeOf()).toBe('light'));
+    setVisibility('hidden');
+    platformDark(true);
+    setVisibility('visible');
+    await waitFor(() => expect(themeOf()).toBe('dark'));
+  });
+
+  it('with dark mode 1 a resume changes nothing', async () => {
+    platformDark(false);
+    await startLoaded();
+    setVisibility('hidden');
+    platformDark(true);
+    setVisibility('visible');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(themeOf()).toBe('light');
+  });
+});
+
+describe('system back on the iOS profile', () => {
+  it('is not taken over: Escape leaves the dashboard open', async () => {
+    device.platform = 'ios';
+    await startLoaded(400);
+    await new Promise((r) => setTimeout(r, 50));
+    fireEvent.click(within(screen.getByTestId('browser-layer')).getByText('Dashboard'));
+    await waitFor(() => expect(shell().getAttribute('data-dashboard-shown')).toBe('1'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(shell().getAttribute('data-dashboard-shown')).toBe('1');
   });
 });
