@@ -71,10 +71,15 @@ export class Uploader {
   private async sendFile(file: File, folder: string, progress: (sent: number) => void): Promise<void> {
     const id = transferId();
     const extraInfo = JSON.stringify({ type: 'file', path: folder });
+    const read = (start: number): Promise<ArrayBuffer> => file.slice(start, Math.min(file.size, start + partSize)).arrayBuffer();
     progress(0);
     let chunk = 0;
+    // The next part is read from disk while the current one is on the wire: at most two parts are in memory.
+    let reading = read(0);
     do {
-      const end = Math.min(file.size, chunk + partSize);
+      const bytes = await reading;
+      const end = chunk + bytes.byteLength;
+      if (end < file.size) reading = read(end);
       const form = new FormData();
       form.append('id', id);
       form.append('chunk', String(chunk));
@@ -82,7 +87,7 @@ export class Uploader {
       form.append('modified', String(file.lastModified));
       form.append('extraInfo', extraInfo);
       if (end === file.size) form.append('complete', 'true');
-      form.append('file_binary', file.slice(chunk, end, 'application/octet-stream'), file.name);
+      form.append('file_binary', new Blob([bytes], { type: 'application/octet-stream' }), file.name);
       let reply: UploadReply;
       try {
         reply = await this.sendPart(form);

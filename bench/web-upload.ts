@@ -1,0 +1,140 @@
+/**
+ * Web upload speed: a 256 MiB file uploaded through the web application in Chromium (1 MiB parts from the page)
+ * against the same parts sent by curl (one process, one connection, one request per part), both to the device's
+ * "/upload_file". Prints both rates and the ratio (target ≥ 0.6).
+ * Run: LUMOR_LOG=off npx tsx bench/web-upload.ts
+ */
+import { execFile } from 'node:child_process';
+import { open, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium } from 'playwright-core';
+import { randomBytes } from 'node:crypto';
+import { loadConfig } from '../src/core/config.ts';
+import { FakeConnectivity } from '../src/core/platform/connectivity.ts';
+import { PreferencesStore } from '../src/core/platform/prefs.ts';
+import { WifiServer } from '../src/core/server/wifi_server.ts';
+import type { DialogSpec, UiPort } from '../src/shared/bridge/ui_port.ts';
+import { findChromium } from '../tests/e2e/chromium.ts';
+import { ensureWebZip } from '../tests/e2e/wifi/wifi_rig.ts';
+
+const run = promisify(execFile);
+const partSize = 1024 * 1024;
+const parts = 256;
+const total = parts * partSize;
+
+/** Hands the next code the device shows to whoever waits for it. */
+class CodeScreen implements UiPort {
+  private waiting: ((code: string) => void) | null = null;
+  nextCode(): Promise<string> {
+    return new Promise((resolve) => (this.waiting = resolve));
+  }
+  ask(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+  toast(): void {}
+  navigate(): void {}
+  closeDialog(): void {}
+  openDialog(_id: string, dialog: DialogSpec): void {
+    if (dialog.kind === 'verificationCode') this.waiting?.((dialog.props as { code: string }).code);
+  }
+}
+
+async function makeFile(file: string): Promise<void> {
+  const handle = await open(file, 'w');
+  const block = randomBytes(partSize);
+  for (let i = 0; i < parts; i++) await handle.write(block);
+  await handle.close();
+}
+
+async function viaBrowser(base: string, screen: CodeScreen, file: string): Promise<number> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const page = await browser.newPage();
+    const code = screen.nextCode();
+    await page.goto(base);
+    await page.locator('#code').fill(await code);
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await page.getByRole('heading', { name: 'Bench Device' }).waitFor();
+    const started = performance.now();
+    await page.getByTestId('upload-files').setInputFiles(file);
+    await page.locator('.transfer[data-kind=upload]', { hasText: 'Uploaded 1 files' }).waitFor({ timeout: 600_000 });
+    return total / 1e6 / ((performance.now() - started) / 1000);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function viaCurl(base: string, screen: CodeScreen, file: string, dir: string): Promise<number> {
+  const clientId = 'curl-bench';
+  const code = screen.nextCode();
+  await fetch(`${base}random`);
+  const events = new AbortController();
+  const stream = await fetch(`${base}event_source?clientId=${clientId}&name=curl&avatar=&device=Linux&code=${await code}`, { signal: events.signal });
+  if (!stream.ok) throw new Error('curl client not admitted');
+  // The same 1 MiB parts as files, cut before the clock starts.
+  const source = await open(file, 'r');
+  const lines: string[] = [];
+  for (let i = 0; i < parts; i++) {
+    const part = join(dir, `part${i}`);
+    const buffer = Buffer.alloc(partSize);
+    await source.read(buffer, 0, partSize, i * partSize);
+    await writeFile(part, buffer);
+    if (i > 0) lines.push('next');
+    lines.push(
+      `url = "${base}upload_file?clientId=${clientId}"`,
+      'output = "/dev/null"',
+      'form = "id=77"',
+      `form = "chunk=${i * partSize}"`,
+      `form = "length=${total}"`,
+      `form = "extraInfo={\\"type\\":\\"file\\",\\"path\\":null}"`,
+      ...(i === parts - 1 ? ['form = "complete=true"'] : []),
+      `form = "file_binary=@${part};filename=curl.bin;type=application/octet-stream"`,
+    );
+  }
+  await source.close();
+  const config = join(dir, 'curl.conf');
+  await writeFile(config, `${lines.join('\n')}\n`);
+  const started = performance.now();
+  await run('curl', ['-sS', '--fail', '-K', config], { maxBuffer: 1 << 20 });
+  const seconds = (performance.now() - started) / 1000;
+  events.abort();
+  return total / 1e6 / seconds;
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'lumor-bench-web-upload-'));
+  const screen = new CodeScreen();
+  const config = loadConfig(['--data-dir', join(dir, 'data'), '--platform', 'ios', '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off'], {});
+  await mkdir(config.documentsDir, { recursive: true });
+  await mkdir(config.privateDir, { recursive: true });
+  const wifi = new WifiServer({
+    config,
+    prefs: PreferencesStore.open(join(config.privateDir, 'prefs.json')),
+    uiPort: screen,
+    connectivity: new FakeConnectivity(),
+    deviceName: 'Bench Device',
+    webZip: ensureWebZip(),
+  });
+  try {
+    await wifi.whenReady();
+    await wifi.settled();
+    const base = `http://127.0.0.1:${wifi.port}/`;
+    const file = join(dir, 'web.bin');
+    await makeFile(file);
+    const curl = await viaCurl(base, screen, file, dir);
+    const web = await viaBrowser(base, screen, file);
+    for (const name of ['web.bin', 'curl.bin']) {
+      if ((await stat(join(config.documentsDir, name))).size !== total) throw new Error(`${name} arrived incomplete`);
+    }
+    console.log(`curl parts: ${curl.toFixed(1)} MB/s`);
+    console.log(`web app:    ${web.toFixed(1)} MB/s`);
+    console.log(`ratio web/curl: ${(web / curl).toFixed(2)} (target >= 0.6)`);
+  } finally {
+    await wifi.dispose();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
