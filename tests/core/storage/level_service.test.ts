@@ -1,10 +1,10 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppBloc } from '../../../src/core/bloc/app/app_bloc.ts';
+import type { AppBloc } from '../../../src/core/bloc/app/app_bloc.ts';
 import { LoadAppEvent } from '../../../src/core/bloc/app/app_event.ts';
 import type { LevelListing, LevelService, SearchHitWire } from '../../../src/core/bloc/storage/level_service.ts';
-import { registerStorage } from '../../../src/core/bloc/storage/storage_bridge.ts';
-import { ThumbnailBloc } from '../../../src/core/bloc/thumbnail/thumbnail_bloc.ts';
+import { startStorage } from '../../../src/core/bloc/storage/storage_bridge.ts';
+import { fileTypeTests } from '../../../src/shared/rules/file_type.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
@@ -40,20 +40,30 @@ beforeEach(async () => {
   asked = [];
   prefs = PreferencesStore.open(`${dir}/private/prefs.json`);
   const services = fakeServices();
-  const appBloc = new AppBloc({
-    documentDirectory: `${dir}/Documents`,
-    externalDirectories: null,
-    iCloudDirectory: null,
-    prefs,
-    tokens: { get: () => Promise.resolve(null), set: () => Promise.resolve(), delete: () => Promise.resolve() },
-    getFreeDiskSpace: () => Promise.resolve(null),
-    getTotalDiskSpace: () => Promise.resolve(null),
-    uiPort: null,
-  });
-  await appBloc.add(new LoadAppEvent(0));
   host = new BridgeHost();
-  const thumbnails = new ThumbnailBloc({ cacheDirectory: `${dir}/tmp/Thumbnail`, ffmpeg: 'ffmpeg', isVideoFile: () => false, devicePixelRatio: () => 1 });
-  ({ levels } = registerStorage({ bridgeHost: host, appBloc, thumbnails, thumbnailCacheDirectory: `${dir}/tmp/Thumbnail`, services, setDevicePixelRatio: () => {} }));
+  let appBloc: AppBloc;
+  ({ appBloc, levels } = startStorage(
+    {
+      platform: 'android',
+      documentDirectory: `${dir}/Documents`,
+      externalDirectories: null,
+      iCloudDirectory: null,
+      prefs,
+      fileTypes: fileTypeTests,
+      devicePixelRatio: null,
+      channel: {
+        getFileAttribute: (path) => services.getFileAttribute(path),
+        startiCloudDownload: () => Promise.resolve(null),
+        getFreeDiskSpace: () => Promise.resolve(null),
+        getTotalDiskSpace: () => Promise.resolve(null),
+      },
+      getThumbnailCachePath: () => `${dir}/tmp/Thumbnail`,
+      setDevicePixelRatio: () => {},
+    },
+    { get: () => Promise.resolve(null), set: () => Promise.resolve(), delete: () => Promise.resolve() },
+    host,
+  ));
+  await appBloc.add(new LoadAppEvent(0));
   client = new BridgeClient(() => connectInMemory(host));
   client.setScreenPort(screen);
   client.connect();

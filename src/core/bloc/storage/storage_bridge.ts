@@ -1,7 +1,7 @@
 import type { TaggedEvent } from '../../../shared/bridge/protocol.ts';
 import { storageTypes, type StorageType } from '../../../shared/models/enums.ts';
 import type { BridgeHost } from '../../bridge/bridge_host.ts';
-import type { AppBloc } from '../app/app_bloc.ts';
+import { AppBloc, type TokenStore } from '../app/app_bloc.ts';
 import {
   FileSharingEvent,
   LoadAppEvent,
@@ -11,10 +11,13 @@ import {
   type AppEvent,
 } from '../app/app_event.ts';
 import { LoadedAppState, type AppState } from '../app/app_state.ts';
-import type { ThumbnailBloc } from '../thumbnail/thumbnail_bloc.ts';
+import { ThumbnailBloc } from '../thumbnail/thumbnail_bloc.ts';
+import { ffmpegBinary } from '../thumbnail/video_frame.ts';
 import { ThumbnailService } from '../thumbnail/thumbnail_service.ts';
 import { LevelService } from './level_service.ts';
-import type { StorageServices } from './storage_services.ts';
+import type { PlatformProfile } from '../../config.ts';
+import type { PreferencesStore } from '../../platform/prefs.ts';
+import type { FileTypeTests, StorageServices } from './storage_services.ts';
 
 function int(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${what} must be an integer`);
@@ -92,4 +95,62 @@ export function registerStorage(deps: StorageBridgeDeps): { levels: LevelService
   });
   bridgeHost.registerService('thumbnail', thumbnails);
   return { levels };
+}
+
+/** What the storage layer reads of the device's global state (the foundation's `AppGlobal` is one). */
+export interface StorageGlobal {
+  readonly platform: PlatformProfile;
+  readonly documentDirectory: string;
+  readonly externalDirectories: readonly string[] | null;
+  readonly iCloudDirectory: string | null;
+  readonly prefs: PreferencesStore;
+  readonly fileTypes: FileTypeTests;
+  readonly devicePixelRatio: number | null;
+  readonly channel: {
+    getFileAttribute(path: string): Promise<Readonly<Record<string, unknown>>>;
+    startiCloudDownload(path: string): Promise<unknown>;
+    getFreeDiskSpace(directory: string): Promise<number | null>;
+    getTotalDiskSpace(directory: string): Promise<number | null>;
+  };
+  getThumbnailCachePath(): string;
+  setDevicePixelRatio(ratio: unknown): void;
+}
+
+/** Makes the storage list, the thumbnails and the level handles of the device and puts them on the bridge. */
+export function startStorage(global: StorageGlobal, tokens: TokenStore, bridgeHost: BridgeHost): { appBloc: AppBloc; levels: LevelService } {
+  const { channel } = global;
+  const services: StorageServices = {
+    platform: global.platform,
+    iCloudDirectory: global.iCloudDirectory,
+    fileTypes: global.fileTypes,
+    getFileAttribute: (path) => channel.getFileAttribute(path),
+    startiCloudDownload: (path) => channel.startiCloudDownload(path),
+    getFreeDiskSpace: (directory) => channel.getFreeDiskSpace(directory),
+  };
+  const appBloc = new AppBloc({
+    documentDirectory: global.documentDirectory,
+    externalDirectories: global.externalDirectories,
+    iCloudDirectory: global.iCloudDirectory,
+    prefs: global.prefs,
+    tokens,
+    getFreeDiskSpace: (directory) => channel.getFreeDiskSpace(directory),
+    getTotalDiskSpace: (directory) => channel.getTotalDiskSpace(directory),
+    uiPort: bridgeHost.uiPort,
+  });
+  const cacheDirectory = global.getThumbnailCachePath();
+  const thumbnails = new ThumbnailBloc({
+    cacheDirectory,
+    ffmpeg: ffmpegBinary(),
+    isVideoFile: (path) => global.fileTypes.isVideoFile(path),
+    devicePixelRatio: () => global.devicePixelRatio ?? 1,
+  });
+  const { levels } = registerStorage({
+    bridgeHost,
+    appBloc,
+    thumbnails,
+    thumbnailCacheDirectory: cacheDirectory,
+    services,
+    setDevicePixelRatio: (ratio) => global.setDevicePixelRatio(ratio),
+  });
+  return { appBloc, levels };
 }
