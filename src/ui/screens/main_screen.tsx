@@ -1,93 +1,373 @@
-import { Button, List, ListItem, ListItemText } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { readAppState } from '../../shared/storage/app_wire.ts';
-import { fileTypes } from '../../shared/models/enums.ts';
-import type { FileAssetJson } from '../../shared/models/file_asset.ts';
-import type { StorageInfo } from '../../shared/models/storage_info.ts';
+import Check from '@mui/icons-material/Check';
+import { Button, useTheme } from '@mui/material';
+import { AnimatePresence, motion } from 'motion/react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { FileAsset } from '../../shared/models/file_asset.ts';
+import { StorageInfoICloud, type StorageInfo } from '../../shared/models/storage_info.ts';
 import { PushDashboardEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
+import { useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
+import { useNavigator, useRoute } from '../common/navigator.tsx';
+import { CustomPageRoute } from '../common/route.tsx';
+import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
-import { useRemoteState, useShellCore } from './shell_core.ts';
+import { ThumbnailWidget } from '../widgets/thumbnail_icon.tsx';
+import { TopBar, topBarHeight } from '../widgets/top_bar.tsx';
+import { BrowserLevel, relativePath, type LevelProps } from './main_screen/browser_level.ts';
+import { FileTypeIcon } from './main_screen/file_type_icon.tsx';
+import { FileGridView, FileListView, type EntryPainter } from './main_screen/file_views.tsx';
+import { useDrag } from './main_screen/gestures.ts';
+import { useShellCore, type PlatformProfile } from './shell_core.ts';
+import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
 
-export interface MainScreenProps {
-  readonly storageInfo: StorageInfo;
-  /** The folder below the storage root ("/A/B"), or none at the root. */
-  readonly currentPath?: string;
-  readonly title: string;
-  readonly pathList: readonly string[];
-  readonly fromSearch: boolean;
+export type MainScreenProps = LevelProps;
+
+const fadeMs = 300;
+/** A horizontal drag step larger than this, starting in the leading strip, goes back one level. */
+const edgeStep = 10;
+const edgeStripWidth = 20;
+
+function logError(operation: string, error: unknown): void {
+  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
 }
 
-/** One browser level: the folder's entries, listed by the storage back end, and a way to the dashboard. */
-export function MainScreen(props: MainScreenProps) {
-  const tr = useTr();
-  const extra = useThemeExtra();
-  const routeBloc = useRouteBloc();
-  const core = useShellCore();
-  const settings = useRemoteState(core.settings);
-  const showHidden = settings?.type === 'LoadedSettingState' ? settings.showHiddenFile !== false : true;
-  const [files, setFiles] = useState<readonly FileAssetJson[] | null>(null);
-  const { currentPath } = props;
-  // Every loaded storage list lists the level again; the root always shows the storage now current.
-  const wire = useRemoteState(core.app);
-  const loaded = useMemo(() => (wire ? readAppState(wire) : null), [wire]);
-  const storageInfo = !currentPath && loaded ? loaded.currentStorage : props.storageInfo;
-  const loadedKey = useRef<{ wire: unknown; n: number }>({ wire: undefined, n: 0 });
-  if (loaded && loadedKey.current.wire !== wire) loadedKey.current = { wire, n: loadedKey.current.n + 1 };
-  const reloadCount = loadedKey.current.n;
-  // The titles only matter by value: a parent drawing a fresh array must not list the folder again.
-  const pathKey = JSON.stringify(props.pathList);
+/** `main_screen::buildIcon`: the entry's type picture, centred in a box with a margin (6 by default). */
+export function buildIcon(asset: FileAsset, margin = 6): ReactNode {
+  return (
+    <div style={{ width: '100%', height: '100%', padding: margin, boxSizing: 'border-box' }}>
+      <FileTypeIcon asset={asset} />
+    </div>
+  );
+}
 
-  useEffect(() => {
-    let handle: string | null = null;
-    let live = true;
-    core
-      .openLevel(storageInfo.id, currentPath ?? null, JSON.parse(pathKey) as string[], showHidden)
-      .then((listing) => {
-        handle = listing.handle;
-        if (live) setFiles(listing.fileList);
-        else void core.releaseLevel(listing.handle).catch(() => undefined);
-      })
-      .catch((error: unknown) => {
-        console.error(`openLevel error = ${error instanceof Error ? error.message : String(error)}`);
-        if (live) setFiles([]);
-      });
-    return () => {
-      live = false;
-      if (handle) core.releaseLevel(handle).catch(() => undefined);
-    };
-  }, [core, storageInfo.id, currentPath, pathKey, showHidden, reloadCount]);
+/**
+ * `main_screen::buildThumbnailIcon`: folders, the list layout and entries without a thumbnail get the type
+ * picture; the others a square thumbnail with a margin of 6.
+ */
+export function buildThumbnailIcon(asset: FileAsset, storage: StorageInfo, viewType: ViewType = 'detail'): ReactNode {
+  if (asset.isDirectory || viewType === 'list' || !asset.hasThumbnail) return buildIcon(asset);
+  return (
+    <div style={{ width: '100%', height: '100%', padding: 6, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ height: '100%', aspectRatio: '1', maxWidth: '100%' }}>
+        <ThumbnailWidget fileAsset={asset} storage={storage} />
+      </div>
+    </div>
+  );
+}
 
-  const directory = fileTypes.indexOf('Directory');
-  const sorted = files
-    ? [...files].sort((a, b) => Number(b.fileType === directory) - Number(a.fileType === directory) || a.name.localeCompare(b.name))
-    : null;
+function FileSelection({ asset, selected }: { asset: FileAsset; selected: boolean }) {
+  const size = 18 * 1.3;
   return (
     <div
-      data-testid="main-screen"
-      data-path={currentPath ?? ''}
-      style={{ position: 'absolute', inset: 0, background: extra.backgroundDecoration, display: 'flex', flexDirection: 'column' }}
+      data-testid={`Checkbox_${asset.path}`}
+      data-checked={selected ? 'true' : 'false'}
+      aria-hidden
+      style={{ width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
     >
-      <div style={{ ...extra.titleStyle, padding: 16, textAlign: 'center' }}>
-        {currentPath ? props.title : tr(props.title)}
+      <div
+        style={{
+          width: size,
+          height: size,
+          borderRadius: 15,
+          boxSizing: 'border-box',
+          border: selected ? 'none' : '1.3px solid #9E9E9E',
+          background: selected ? '#4CAF50' : 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {selected ? <Check sx={{ fontSize: 16, color: '#FFFFFF' }} /> : null}
       </div>
-      <div style={{ flex: 1, overflow: 'auto', position: 'relative' }}>
-        {sorted === null ? (
-          <LoadingWidget />
+    </div>
+  );
+}
+
+/** `main_screen::buildFileSelection`: the read-only selection mark (the row's tap toggles it). */
+export function buildFileSelection(asset: FileAsset, selected: boolean): ReactNode {
+  return <FileSelection asset={asset} selected={selected} />;
+}
+
+const painter: EntryPainter = { thumbnailIcon: buildThumbnailIcon, fileSelection: buildFileSelection };
+
+function EmptyView({ level }: { level: BrowserLevel }) {
+  const tr = useTr();
+  const extra = useThemeExtra();
+  if (level.loading) return null;
+  const disabled = level.isICloud && level.handle === null;
+  return (
+    <div data-testid="empty-view" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ ...extra.titleStyle, textAlign: 'center' }}>{tr(disabled ? 'iCloud is disabled' : 'No File')}</div>
+      {disabled ? (
+        <div style={{ ...extra.titleStyle, textAlign: 'center', marginTop: 10, maxWidth: 280 }}>
+          {tr("Please enable iCloud Drive on the device's Settings")}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function SelectionTopBar({ level, onDone }: { level: BrowserLevel; onDone: () => void }) {
+  const tr = useTr();
+  const theme = useTheme();
+  return (
+    <div data-testid="selection-top-bar" style={{ height: topBarHeight, paddingTop: 'env(safe-area-inset-top)', position: 'relative', display: 'flex', alignItems: 'center' }}>
+      <ChangeNotifierBuilder
+        notifier={level.selection}
+        builder={(selection) => {
+          const count = level.handle === null || !selection ? 0 : selection.length;
+          const title = count === 0 ? tr('Select Items') : count === 1 ? tr('1 Item') : tr('%d Items', [count]);
+          return (
+            <div data-testid="selection-title" style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: theme.palette.secondary.main }}>
+              {title}
+            </div>
+          );
+        }}
+      />
+      <Button color="inherit" disabled={!level.selecting} onClick={onDone} sx={{ position: 'absolute', right: 4, textTransform: 'none' }}>
+        {tr('Done')}
+      </Button>
+    </div>
+  );
+}
+
+/** Cross-fades between two bars in 300 ms; the hidden one takes no input. */
+function CrossFade({ first, second, showSecond }: { first: ReactNode; second: ReactNode; showSecond: boolean }) {
+  const layer = (shown: boolean, child: ReactNode) => (
+    <div inert={!shown} style={{ gridArea: '1 / 1', opacity: shown ? 1 : 0, transition: `opacity ${fadeMs}ms`, pointerEvents: shown ? 'auto' : 'none' }}>
+      {child}
+    </div>
+  );
+  return (
+    <div style={{ display: 'grid' }}>
+      {layer(!showSecond, first)}
+      {layer(showSecond, second)}
+    </div>
+  );
+}
+
+function usePlatform(): PlatformProfile | null {
+  const core = useShellCore();
+  const [platform, setPlatform] = useState<PlatformProfile | null>(null);
+  useEffect(() => {
+    let live = true;
+    core
+      .platform()
+      .then((p) => {
+        if (live) setPlatform(p);
+      })
+      .catch((error: unknown) => logError('platform', error));
+    return () => {
+      live = false;
+    };
+  }, [core]);
+  return platform;
+}
+
+/** One browser level: one folder of one storage in the list, detail or icon layout, with its bars. */
+export function MainScreen(props: MainScreenProps) {
+  const bridge = useBridge();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const routeBloc = useRouteBloc();
+  const tr = useTr();
+  const extra = useThemeExtra();
+  const platform = usePlatform();
+  const [level] = useState(() => new BrowserLevel(bridge, props));
+  useSyncExternalStore(level.subscribe, level.getVersion);
+  useEffect(() => level.start(), [level]);
+  const page = useRef<HTMLDivElement>(null);
+  const anchor = useCallback(() => page.current, []);
+
+  const writeLocalPath = useCallback(
+    (pathList: readonly string[]) => {
+      if (level.storageInfo.storageType !== 'Local' || props.fromSearch) return;
+      bridge.call('localPath', 'write', level.storageInfo.id, pathList).catch((error: unknown) => logError('localPathListPrefs', error));
+    },
+    [bridge, level, props.fromSearch],
+  );
+
+  const goBack = useCallback(() => {
+    writeLocalPath(props.pathList.slice(0, -1));
+    route.close();
+  }, [props.pathList, route, writeLocalPath]);
+
+  const openFolder = (asset: FileAsset) => {
+    const storage = level.storageInfo;
+    const pathList = [...props.pathList, asset.name];
+    writeLocalPath(pathList);
+    const child: LevelProps = {
+      storageInfo: storage,
+      currentPath: relativePath(asset.path, storage),
+      title: asset.name,
+      pathList,
+      fromSearch: props.fromSearch,
+    };
+    void navigator.push(new CustomPageRoute(() => <MainScreen {...child} />, { settings: { name: `MainScreenSub_${props.pathList.length}` } }));
+  };
+
+  const onTapFile = (asset: FileAsset) => {
+    if (level.isICloud && asset.name.startsWith('.') && asset.name.endsWith('.icloud')) return;
+    if (level.selecting) {
+      level.clearOrSelect(asset);
+      return;
+    }
+    if (asset.isDirectory) openFolder(asset);
+  };
+
+  const onPathEntry = (index: number) => {
+    if (index === props.pathList.length - 1) return;
+    if (index === 0) {
+      if (!props.fromSearch) navigator.popUntilFirst();
+      return;
+    }
+    const name = props.fromSearch && index === 1 ? 'MainScreenSub_Search_1' : `MainScreenSub_${index}`;
+    navigator.popUntil((r) => r.name === name);
+  };
+
+  const switchICloud = (value: 0 | 1) => {
+    const app = bridge.bloc<{ type: string; storageList?: readonly { storageType: number }[] }>('AppBloc');
+    if (value === 1 && !level.isICloud) {
+      const state = app.state;
+      if (state?.type !== 'LoadedAppState') return;
+      const index = state.storageList?.findIndex((s) => s.storageType === 1) ?? -1;
+      if (index >= 0) {
+        app.add({ type: 'LoadAppEvent', index }).catch((error: unknown) => logError('LoadAppEvent', error));
+        return;
+      }
+      level.isICloud = true;
+      void level.loadStorage(new StorageInfoICloud({ name: 'iCloud', path: '', mediaRootPath: '' }));
+    } else if (value === 0 && level.isICloud) {
+      if (props.storageInfo.storageType === 'Local') {
+        level.isICloud = false;
+        void level.reloadCurrent();
+      } else {
+        app.add({ type: 'LoadAppEvent', index: 0 }).catch((error: unknown) => logError('LoadAppEvent', error));
+      }
+    }
+  };
+
+  const settings = bridge.bloc('SettingBloc');
+  const updateSetting = (change: { viewType?: ViewType; sortingType?: SortingType }) => {
+    if (settings.state === undefined) return;
+    settings.add({ type: 'UpdateSettingEvent', ...change }).catch((error: unknown) => logError('UpdateSettingEvent', error));
+  };
+
+  const edge = useRef<number | null>(null);
+  const edgeHandlers = useDrag({
+    onStart: (x) => {
+      const left = page.current?.getBoundingClientRect().left ?? 0;
+      if (x - left > edgeStripWidth) return false;
+      edge.current = x;
+      return true;
+    },
+    onMove: (x) => {
+      const last = edge.current;
+      if (last === null) return;
+      edge.current = x;
+      if (x - last <= edgeStep) return;
+      edge.current = null;
+      if (!level.isRoot && !level.selecting) goBack();
+    },
+    onEnd: () => {
+      edge.current = null;
+    },
+  });
+
+  const pathLabels = [props.fromSearch ? tr('Search') : level.storageInfo.name, ...props.pathList.slice(1)];
+
+  const isGrid = level.viewType === 'icon';
+  const empty = level.handle === null || level.fileList.length === 0;
+  const viewProps = {
+    files: level.fileList,
+    storage: level.storageInfo,
+    viewType: level.viewType,
+    selecting: level.selecting,
+    selection: level.selection,
+    painter,
+    onTap: onTapFile,
+    onLongPress: () => {
+      if (!level.selecting) level.startSelecting();
+    },
+    onRefresh: () => level.reloadCurrent(),
+  };
+  const showSwitch =
+    platform === 'ios' && level.isRoot && (level.storageInfo.storageType === 'Local' || level.storageInfo.storageType === 'iCloud');
+
+  return (
+    <div
+      ref={page}
+      data-testid="main-screen"
+      data-path={props.currentPath ?? ''}
+      data-title={level.title}
+      data-loading={level.loading ? 'true' : 'false'}
+      data-view-type={level.viewType}
+      data-sort-type={level.sortType}
+      data-selecting={level.selecting ? 'true' : 'false'}
+      style={{ position: 'absolute', inset: 0, background: extra.backgroundDecoration, overflow: 'hidden' }}
+      {...edgeHandlers}
+    >
+      <div style={{ position: 'absolute', inset: 0 }}>
+        {!level.appLoaded ? null : empty ? (
+          <EmptyView level={level} />
         ) : (
-          <List dense>
-            {sorted.map((f) => (
-              <ListItem key={f.path}>
-                <ListItemText primary={f.name} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
-              </ListItem>
-            ))}
-          </List>
+          <AnimatePresence initial={false}>
+            <motion.div
+              key={isGrid ? 'grid' : 'list'}
+              initial={{ opacity: 0, scale: 0.8 }}
+              animate={{ opacity: 1, scale: 1 }}
+              exit={{ opacity: 0, scale: 1.1 }}
+              transition={{ duration: fadeMs / 1000, ease: [0.4, 0, 0.2, 1] }}
+              style={{ position: 'absolute', inset: 0 }}
+            >
+              {isGrid ? <FileGridView {...viewProps} /> : <FileListView {...viewProps} />}
+            </motion.div>
+          </AnimatePresence>
         )}
       </div>
-      <div style={{ padding: 8, display: 'flex', justifyContent: 'center' }}>
-        <Button onClick={() => void routeBloc.add(new PushDashboardEvent())}>{tr('Dashboard')}</Button>
+      {level.loading ? (
+        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          <LoadingWidget />
+        </div>
+      ) : null}
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 'env(safe-area-inset-bottom)' }}>
+        <div inert={level.selecting} style={{ opacity: level.selecting ? 0 : 1, transition: `opacity ${fadeMs}ms`, display: 'flex', justifyContent: 'flex-start', padding: '0 8px 8px' }}>
+          <Button color="inherit" sx={{ textTransform: 'none' }} onClick={() => void routeBloc.add(new PushDashboardEvent())}>
+            {tr('Dashboard')}
+          </Button>
+        </div>
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
+        <CrossFade
+          showSecond={level.selecting}
+          first={
+            <TopBar
+              isRoot={level.isRoot}
+              selecting={level.selecting}
+              loading={level.loading}
+              title={level.title}
+              pathLabels={pathLabels}
+              iCloudSwitch={showSwitch ? { isICloud: level.isICloud, onChange: switchICloud } : null}
+              anchor={anchor}
+              onBack={goBack}
+              onPathEntry={onPathEntry}
+              menu={{
+                viewType: level.viewType,
+                sortType: level.sortType,
+                hasEntries: level.hasEntries,
+                onSelect: () => level.startSelecting(),
+                onViewType: (viewType) => {
+                  level.setViewType(viewType);
+                  updateSetting({ viewType });
+                },
+                onSorting: (sortingType) => updateSetting({ sortingType }),
+              }}
+            />
+          }
+          second={<SelectionTopBar level={level} onDone={() => level.stopSelecting()} />}
+        />
       </div>
     </div>
   );

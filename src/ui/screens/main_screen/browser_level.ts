@@ -1,0 +1,272 @@
+import { FileAsset, type FileAssetJson } from '../../../shared/models/file_asset.ts';
+import type { StorageInfo } from '../../../shared/models/storage_info.ts';
+import { readAppState, type AppStateWire, type LoadedAppView } from '../../../shared/storage/app_wire.ts';
+import { SelectedFileProvider } from '../../../shared/storage/selected_file_provider.ts';
+import { sortFiles } from '../../../shared/storage/sorting.ts';
+import type { BridgeClient, RemoteBloc } from '../../bridge/bridge_client.ts';
+import { readBrowserSettings } from './browser_settings.ts';
+import type { SortingType, ViewType } from '../../../shared/settings/setting_types.ts';
+
+/** What a level is built with: one folder of one storage, and the titles of every level from the root. */
+export interface LevelProps {
+  readonly storageInfo: StorageInfo;
+  /** The folder relative to the storage root ("/A/B"; a cloud back end's own path or id), none at the root. */
+  readonly currentPath?: string;
+  readonly title: string;
+  readonly pathList: readonly string[];
+  readonly fromSearch: boolean;
+}
+
+interface Listing {
+  readonly handle: string;
+  readonly fileList: readonly FileAssetJson[];
+}
+
+function logError(operation: string, error: unknown): void {
+  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** A folder's path below its storage root: the root path taken out once, where it first occurs. */
+export function relativePath(path: string, storage: StorageInfo): string {
+  return path.replace(storage.path ?? '', '');
+}
+
+/**
+ * The state of one browser level: its back end (a level handle in the core) and listing, the layout and order
+ * from the settings, and the selection mode. Every storage-list announcement reloads it; a sort change only
+ * re-sorts; a hidden-files change reloads.
+ */
+export class BrowserLevel {
+  isRoot: boolean;
+  selecting = false;
+  loading = true;
+  title = '';
+  viewType: ViewType = 'detail';
+  sortType: SortingType = 'ascendingName';
+  showHidden = true;
+  folderFirst = true;
+  isICloud: boolean;
+  /** The storage the level shows, as last announced. */
+  storageInfo: StorageInfo;
+  /** The level's back end in the core; null when there is none (no back end, iCloud disabled, failed open). */
+  handle: string | null = null;
+  fileList: readonly FileAsset[] = [];
+  /** Whether the storage list is loaded (else the file area stays empty). */
+  appLoaded = false;
+  readonly selection = new SelectedFileProvider();
+  private readonly settings: RemoteBloc<unknown>;
+  private readonly app: RemoteBloc<AppStateWire>;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private generation = 0;
+  private live = false;
+
+  constructor(
+    private readonly bridge: BridgeClient,
+    readonly props: LevelProps,
+  ) {
+    this.settings = bridge.bloc<unknown>('SettingBloc');
+    this.app = bridge.bloc<AppStateWire>('AppBloc');
+    this.storageInfo = props.storageInfo;
+    this.isICloud = props.storageInfo.storageType === 'iCloud';
+    this.isRoot = props.currentPath === undefined;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Takes the settings, loads the folder and follows the settings and the storage list; answers the stop. */
+  start(): () => void {
+    this.live = true;
+    const settings = readBrowserSettings(this.settings.state);
+    if (settings) {
+      this.sortType = settings.sortingType;
+      this.folderFirst = settings.sortFolderFirst;
+      this.viewType = settings.viewType;
+      this.showHidden = settings.showHiddenFile;
+    }
+    this.appLoaded = this.currentApp() !== null;
+    void this.loadStorage(this.storageInfo);
+    // A listener that joins gets the present state at once: only later states are reactions.
+    const offSettings = this.skipPresent(this.settings, (s) => this.settingsChanged(s));
+    const offApp = this.skipPresent(this.app, (s) => this.appChanged(s));
+    return () => {
+      this.live = false;
+      offSettings();
+      offApp();
+      this.generation++;
+      this.releaseHandle();
+    };
+  }
+
+  private skipPresent<S>(bloc: RemoteBloc<S>, listener: (state: S) => void): () => void {
+    const present = bloc.state;
+    let first = present !== undefined;
+    return bloc.subscribe((s) => {
+      if (first && s === present) {
+        first = false;
+        return;
+      }
+      first = false;
+      listener(s);
+    });
+  }
+
+  private currentApp(): LoadedAppView | null {
+    const state = this.app.state;
+    if (!state) return null;
+    try {
+      return readAppState(state);
+    } catch (error) {
+      logError('readAppState', error);
+      return null;
+    }
+  }
+
+  private appChanged(state: AppStateWire): void {
+    const view = state.type === 'LoadedAppState' ? this.currentApp() : null;
+    this.appLoaded = view !== null;
+    if (!view) {
+      this.changed();
+      return;
+    }
+    this.isICloud = view.currentStorage.storageType === 'iCloud';
+    this.storageInfo = view.currentStorage;
+    void this.loadStorage(view.currentStorage);
+  }
+
+  private settingsChanged(state: unknown): void {
+    const s = readBrowserSettings(state);
+    if (!s) return;
+    this.viewType = s.viewType;
+    if (this.showHidden === s.showHiddenFile) {
+      if (s.sortingType !== this.sortType || s.sortFolderFirst !== this.folderFirst) {
+        this.sortType = s.sortingType;
+        this.folderFirst = s.sortFolderFirst;
+        this.fileList = sortFiles(this.fileList, this.sortType, this.folderFirst);
+      }
+      this.changed();
+      return;
+    }
+    this.showHidden = s.showHiddenFile;
+    this.sortType = s.sortingType;
+    this.folderFirst = s.sortFolderFirst;
+    this.changed();
+    void this.reloadCurrent();
+  }
+
+  /** Reloads over the storage list's current storage (pull to refresh, after changes by other screens). */
+  reloadCurrent(): Promise<void> {
+    const view = this.currentApp();
+    return this.live && view ? this.loadStorage(view.currentStorage) : Promise.resolve();
+  }
+
+  /**
+   * (Re)opens the level over a storage: the new back end replaces the old one at once (its listing empty until
+   * it is read), so overlapping loads end with the most recent one.
+   */
+  async loadStorage(info: StorageInfo): Promise<void> {
+    const generation = ++this.generation;
+    this.loading = true;
+    this.isRoot = this.props.currentPath === undefined;
+    this.title = this.isRoot ? info.name : this.props.title;
+    this.releaseHandle();
+    this.fileList = [];
+    if (this.isICloud && !this.inStorageList(info)) {
+      // The placeholder of a device without iCloud container: no back end.
+      this.loading = false;
+      this.changed();
+      return;
+    }
+    this.changed();
+    let listing: Listing | null = null;
+    try {
+      listing = await this.bridge.call<Listing>(
+        'storage',
+        'open',
+        info.id,
+        this.props.currentPath ?? null,
+        this.props.pathList,
+        this.showHidden,
+      );
+    } catch (error) {
+      logError('loadStorage', error);
+    }
+    if (!this.live || generation !== this.generation) {
+      if (listing) this.release(listing.handle);
+      return;
+    }
+    if (listing) {
+      this.handle = listing.handle;
+      this.fileList = sortFiles(this.readAssets(listing.fileList), this.sortType, this.folderFirst);
+    }
+    this.loading = false;
+    this.changed();
+  }
+
+  private readAssets(list: readonly FileAssetJson[]): FileAsset[] {
+    const assets: FileAsset[] = [];
+    for (const json of list) {
+      try {
+        assets.push(FileAsset.fromJson(json));
+      } catch (error) {
+        logError('FileAsset.fromJson', error);
+      }
+    }
+    return assets;
+  }
+
+  private inStorageList(info: StorageInfo): boolean {
+    return this.currentApp()?.storageList.some((s) => s.id === info.id && s.storageType === info.storageType) ?? false;
+  }
+
+  private releaseHandle(): void {
+    const handle = this.handle;
+    this.handle = null;
+    if (handle) this.release(handle);
+  }
+
+  private release(handle: string): void {
+    this.bridge.call('storage', 'release', handle).catch((error: unknown) => logError('release level', error));
+  }
+
+  /** Selection mode on, with an empty selection (emptied without a notification). */
+  startSelecting(): void {
+    if (this.selecting) return;
+    this.selection.list.length = 0;
+    this.selecting = true;
+    this.changed();
+  }
+
+  /** "Done": selection mode off and the selection emptied without a notification. */
+  stopSelecting(): void {
+    this.selection.list.length = 0;
+    this.selecting = false;
+    this.changed();
+  }
+
+  /** Toggles an entry in the selection. */
+  clearOrSelect(asset: FileAsset): void {
+    if (this.selection.containsAsset(asset)) this.selection.removeAsset(asset);
+    else this.selection.selectAsset(asset);
+  }
+
+  setViewType(viewType: ViewType): void {
+    this.viewType = viewType;
+    this.changed();
+  }
+
+  /** Whether the level has a back end with something in its listing (what the tools need). */
+  get hasEntries(): boolean {
+    return this.handle !== null && this.fileList.length > 0;
+  }
+}

@@ -1,0 +1,103 @@
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import Check from '@mui/icons-material/Check';
+import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
+import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
+import GridView from '@mui/icons-material/GridView';
+import ViewAgenda from '@mui/icons-material/ViewAgenda';
+import type { ReactNode } from 'react';
+import { useTr } from '../common/i18n.ts';
+import { MenuBox, MenuButton } from './menu_box.tsx';
+import { useClosePopup } from './my_popup_menu.tsx';
+import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
+
+type SortKey = 'Name' | 'Date' | 'Kind' | 'Size';
+const sortKeys: readonly SortKey[] = ['Name', 'Date', 'Kind', 'Size'];
+
+/** A sort key's next order: descending after its ascending order, ascending otherwise. */
+export function nextSorting(current: SortingType, key: SortKey): SortingType {
+  return current === `ascending${key}` ? `descending${key}` : `ascending${key}`;
+}
+
+export interface ViewSortMenuProps {
+  readonly viewType: ViewType;
+  readonly sortType: SortingType;
+  /** Whether the level has a back end with entries (Select needs them). */
+  readonly hasEntries: boolean;
+  readonly onSelect: () => void;
+  readonly onViewType: (viewType: ViewType) => void;
+  readonly onSorting: (sortingType: SortingType) => void;
+}
+
+function Entry(props: { label: string; checked: boolean; trailing: ReactNode; disabled?: boolean; onClick: () => void }) {
+  const tr = useTr();
+  const close = useClosePopup();
+  return (
+    <MenuButton
+      disabled={props.disabled}
+      testId={`menu-${props.label}`}
+      onClick={() => {
+        close();
+        props.onClick();
+      }}
+    >
+      <span style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+        <span style={{ width: 20, display: 'flex', flex: 'none' }}>{props.checked ? <Check sx={{ fontSize: 18 }} /> : null}</span>
+        <span style={{ width: 5, flex: 'none' }} />
+        <span style={{ flex: 1, textAlign: 'left', fontSize: 14 }}>{tr(props.label)}</span>
+        <span style={{ width: 20, display: 'flex', flex: 'none' }}>{props.trailing}</span>
+      </span>
+    </MenuButton>
+  );
+}
+
+/** The options menu of a browser level: selection, the three layouts and the four sort keys. */
+export function ViewSortMenu(props: ViewSortMenuProps) {
+  const icon = { fontSize: 20 };
+  const layouts: [ViewType, string, ReactNode][] = [
+    ['icon', 'Icons', <GridView key="i" sx={icon} />],
+    ['detail', 'Detail', <ViewAgenda key="d" sx={icon} />],
+    ['list', 'List', <FormatListBulleted key="l" sx={icon} />],
+  ];
+  return (
+    <MenuBox
+      testId="view-sort-menu"
+      groups={[
+        [
+          <Entry
+            key="select"
+            label="Select"
+            checked={false}
+            disabled={!props.hasEntries}
+            trailing={<CheckCircleOutlineOutlined sx={icon} />}
+            onClick={props.onSelect}
+          />,
+        ],
+        layouts.map(([type, label, trailing]) => (
+          <Entry
+            key={type}
+            label={label}
+            checked={props.viewType === type}
+            trailing={trailing}
+            onClick={() => {
+              if (props.viewType !== type) props.onViewType(type);
+            }}
+          />
+        )),
+        sortKeys.map((key) => {
+          const ascending = props.sortType === `ascending${key}`;
+          const descending = props.sortType === `descending${key}`;
+          return (
+            <Entry
+              key={key}
+              label={`Sort ${key.toLowerCase()}`}
+              checked={ascending || descending}
+              trailing={ascending ? <ArrowUpward sx={icon} /> : descending ? <ArrowDownward sx={icon} /> : null}
+              onClick={() => props.onSorting(nextSorting(props.sortType, key))}
+            />
+          );
+        }),
+      ]}
+    />
+  );
+}
