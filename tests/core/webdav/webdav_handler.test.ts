@@ -55,6 +55,24 @@ describe('admission', () => {
     expect(reply.body).toBe('');
   });
 
+  it('keeps the CORS preflight headers on OPTIONS and answers other methods with 404', async () => {
+    const reply = await curl([
+      '-X',
+      'OPTIONS',
+      '-H',
+      'Origin: http://page.example',
+      '-H',
+      'Access-Control-Request-Method: PROPFIND',
+      `${dav.url}/file_list`,
+    ]);
+    expect([reply.status, reply.headers.dav, reply.headers['access-control-allow-methods']]).toEqual([
+      200,
+      '1, 2',
+      '*',
+    ]);
+    expect((await dav_('PROPPATCH', '/')).status).toBe(404);
+  });
+
   it('asks for the code with Basic authentication, and draws one when none is pending', async () => {
     const shown = dav.codes.length;
     const reply = await curl(['-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`]);

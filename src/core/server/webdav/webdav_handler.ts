@@ -42,7 +42,7 @@ const methods: Readonly<Record<string, MethodHandler>> = {
 };
 
 /** Every method the handler answers: OPTIONS and the methods of `methods`. */
-export const webDavMethods: ReadonlySet<string> = new Set(['OPTIONS', ...Object.keys(methods)]);
+const webDavMethods: ReadonlySet<string> = new Set(['OPTIONS', ...Object.keys(methods)]);
 
 function answerOptions(res: ServerResponse): void {
   res.setHeader('DAV', '1, 2');
