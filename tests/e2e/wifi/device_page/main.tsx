@@ -1,16 +1,15 @@
-// The device's screen for the Wi-Fi tests: the real page, dialogs and bridge, with the page as the root route.
+// The device's screen for the Wi-Fi tests: the real page, the shell's dialog port and the bridge, with the page as the root route.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import type { i18n } from 'i18next';
-import { BridgeClient, type ScreenPort } from '../../../../src/ui/bridge/bridge_client.ts';
+import { BridgeClient } from '../../../../src/ui/bridge/bridge_client.ts';
 import { BridgeProvider } from '../../../../src/ui/bridge/hooks.tsx';
 import { watchLifecycle } from '../../../../src/ui/bridge/lifecycle.ts';
 import { RouteBlocHolder, RouteBlocProvider } from '../../../../src/ui/bloc/route/route_provider.tsx';
 import { CustomTheme } from '../../../../src/ui/common/custom_theme.tsx';
 import { createTranslation } from '../../../../src/ui/common/i18n.ts';
-import type { DialogHandle, ShowContext } from '../../../../src/ui/common/message_show.tsx';
 import { MyThemeKeys, MyThemes } from '../../../../src/ui/common/my_themes.ts';
 import { Navigator, NavigatorStore, RootNavigatorProvider } from '../../../../src/ui/common/navigator.tsx';
 import { CustomPageRoute } from '../../../../src/ui/common/route.tsx';
@@ -18,37 +17,6 @@ import { ToastHost, ToastProvider, ToastStore } from '../../../../src/ui/common/
 import { ServerScreen } from '../../../../src/ui/screens/server_screen.tsx';
 import { shellCoreFor } from '../../../../src/ui/screens/shell_core.ts';
 import { UiPortHandler } from '../../../../src/ui/ui_port_handler.tsx';
-import { showPathPickerDialog } from '../../../../src/ui/widgets/path_picker_dialog.tsx';
-import { showVerificationCodeDialog } from '../../../../src/ui/widgets/verification_code_dialog.tsx';
-
-const wifiDialogs: Record<string, (ctx: ShowContext, props: unknown) => DialogHandle<unknown> | null> = {
-  verificationCode: showVerificationCodeDialog,
-  pathPicker: showPathPickerDialog,
-};
-
-/** The shell's port, with the Wi-Fi dialogs opened and closed by their ids. */
-function screenPort(ctx: ShowContext, client: BridgeClient, routes: RouteBlocHolder): ScreenPort {
-  const shell = new UiPortHandler(ctx, shellCoreFor(client), () => routes.get());
-  const open = new Map<string, DialogHandle<unknown>>();
-  return {
-    ask: (q, closed) => shell.ask(q, closed),
-    toast: (kind, key, args) => shell.toast(kind, key, args),
-    navigate: (request) => shell.navigate(request),
-    openDialog: (id, dialog) => {
-      const show = wifiDialogs[dialog.kind];
-      if (!show) return shell.openDialog(id, dialog);
-      if (open.has(id)) return;
-      const handle = show(ctx, dialog.props);
-      if (handle) open.set(id, handle);
-    },
-    closeDialog: (id) => {
-      const handle = open.get(id);
-      open.delete(id);
-      if (handle) handle.close();
-      else shell.closeDialog(id);
-    },
-  };
-}
 
 function DevicePage({ client, translation }: { client: BridgeClient; translation: i18n }) {
   const [app] = useState(() => ({
@@ -57,7 +25,8 @@ function DevicePage({ client, translation }: { client: BridgeClient; translation
     routes: new RouteBlocHolder(),
   }));
   useEffect(() => {
-    client.setScreenPort(screenPort({ navigator: app.navigator, toasts: app.toasts, i18n: translation }, client, app.routes));
+    const ctx = { navigator: app.navigator, toasts: app.toasts, i18n: translation };
+    client.setScreenPort(new UiPortHandler(ctx, shellCoreFor(client), () => app.routes.get()));
     return () => client.setScreenPort(null);
   }, [client, app, translation]);
   return (
