@@ -1,5 +1,8 @@
 import { cubicBezier, motion, motionValue, useTransform, type MotionValue } from 'motion/react';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import type { StorageInfo } from '../../shared/models/storage_info.ts';
+import { isNumericLogin } from '../../shared/settings/setting_types.ts';
+import { readAppState, type LoadedAppView } from '../../shared/storage/app_wire.ts';
 import type { RouteBloc } from '../bloc/route/route_bloc.ts';
 import { PopUntilFirstDashboardEvent } from '../bloc/route/route_event.ts';
 import type { RouteState } from '../bloc/route/route_state.ts';
@@ -30,17 +33,12 @@ import {
   type PlatformProfile,
   type ShellCore,
 } from './shell_core.ts';
-import { readAppState, type LoadedAppView } from '../../shared/storage/app_wire.ts';
-import type { StorageInfo } from '../../shared/models/storage_info.ts';
 
-/** Windows wider than this use the tablet layout. */
+/** Windows at least this wide use the tablet layout (phones are up to 800 logical pixels). */
 export const tabletMinWidth = 801;
 const restoreStepMs = 300;
 const phoneDurationMs = 300;
 const tabletDurationMs = 300;
-
-/** Lock kinds whose code is typed with digits. */
-const numericLogins = new Set(['numeric6', 'numeric4', 'customNumeric']);
 
 const easeIn = cubicBezier(0.42, 0, 1, 1);
 const easeOut = cubicBezier(0, 0, 0.58, 1);
@@ -390,7 +388,7 @@ export function MainApp() {
     return () => document.removeEventListener('visibilitychange', resumed);
   }, [core, state]);
 
-  const numeric = loaded ? numericLogins.has(loaded.loginType) : true;
+  const numeric = loaded ? isNumericLogin(loaded.loginType) : true;
   const numericRef = useRef(numeric);
   numericRef.current = numeric;
   useEffect(() => listenAll(core.lock, (s) => state.lockChanged(s, numericRef.current)), [core, state]);
