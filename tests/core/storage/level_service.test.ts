@@ -124,6 +124,15 @@ describe('level handles on the bridge', () => {
     expect(levels.openCount).toBe(0);
   });
 
+  it('a listed file gets a byte route, a folder or an unlisted path none', async () => {
+    const level = await open();
+    const id = await client.call<string>('storage', 'fileRoute', level.handle, `${dir}/Documents/a.txt`);
+    expect(typeof id).toBe('string');
+    await expect(client.call('storage', 'fileRoute', level.handle, `${dir}/Documents/Sub`)).rejects.toThrow('a folder has no bytes');
+    await expect(client.call('storage', 'fileRoute', level.handle, '/etc/passwd')).rejects.toThrow('not an entry of this level');
+    expect(await client.call('storage', 'checkIsIcloudDownloaded', level.handle, `${dir}/Documents/a.txt`)).toBe(false);
+  });
+
   it('folderExists is confined to the storage root', async () => {
     expect(await client.call('storage', 'folderExists', 'Storage 1', '/Sub/deep')).toBe(true);
     expect(await client.call('storage', 'folderExists', 'Storage 1', '/Nope')).toBe(false);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { UiPort } from '../../../shared/bridge/ui_port.ts';
 import type { FileAsset, FileAssetJson } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
+import { ICloudStorageBloc } from './icloud_storage_bloc.ts';
 import { isDirectory, realPathOf } from './local_file_ops.ts';
 import { newStorageBloc } from './new_storage_bloc.ts';
 import type { MessageResult, StorageBloc } from './storage_bloc.ts';
@@ -34,6 +35,8 @@ export interface LevelServiceDeps {
   storageById(id: string): StorageInfo | null;
   /** The session the current call comes from (handles are released with it). */
   activeSessionId(): string | null;
+  /** Byte routes of the loopback server; the storage roots are among their roots. */
+  readonly byteRoutes: { register(path: string): string };
 }
 
 interface Level {
@@ -157,6 +160,21 @@ export class LevelService {
         pathList: hit.storageBloc.pathList,
       };
     });
+  }
+
+  /** The byte route of a local or iCloud file of the level (for the viewers). */
+  fileRoute(handle: string, path: string): string {
+    const { bloc } = this.level(handle);
+    const [asset] = this.assets(bloc, [path]);
+    if (asset.storageType !== 'Local' && asset.storageType !== 'iCloud') throw new Error('not a file of this device');
+    if (asset.fileType === 'Directory') throw new Error('a folder has no bytes');
+    return this.deps.byteRoutes.register(asset.path);
+  }
+
+  /** iCloud: true while the level still lists the placeholder of the fetched file at `path` (reload then). */
+  checkIsIcloudDownloaded(handle: string, path: string): boolean {
+    const { bloc } = this.level(handle);
+    return bloc instanceof ICloudStorageBloc && bloc.checkIsIcloudDownloaded(String(path));
   }
 
   /** Whether a folder exists at a local or iCloud storage's root + relative path (for the start-up restore). */

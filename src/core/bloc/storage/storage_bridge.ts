@@ -71,6 +71,7 @@ export function registerStorage(deps: StorageBridgeDeps): { levels: LevelService
     services: deps.services,
     storageById: (id) => appBloc.storageById(id),
     activeSessionId: () => bridgeHost.activeSessionId,
+    byteRoutes: bridgeHost.byteRoutes,
   });
   bridgeHost.registerService('storage', levels);
   bridgeHost.onSessionDetached((session) => levels.releaseSession(session));
