@@ -133,6 +133,15 @@ describe('level handles on the bridge', () => {
     expect(await client.call('storage', 'checkIsIcloudDownloaded', level.handle, `${dir}/Documents/a.txt`)).toBe(false);
   });
 
+  it('screen events name storages by id; core-only events are refused', async () => {
+    const app = client.bloc<AppStateWire>('AppBloc');
+    await expect(app.add({ type: 'RemoveStorageAppEvent', storageId: 'nope' })).rejects.toThrow('unknown storage');
+    await expect(app.add({ type: 'AddStorageAppEvent', storageInfo: {} })).rejects.toThrow('not sent by the screen');
+    await expect(app.add({ type: 'RefreshAppEvent', storageType: 'Floppy' })).rejects.toThrow('unknown storage type');
+    await app.add({ type: 'LoadAppEvent', index: 3 });
+    await app.add({ type: 'RefreshAppEvent', storageType: 'Local' });
+  });
+
   it('folderExists is confined to the storage root', async () => {
     expect(await client.call('storage', 'folderExists', 'Storage 1', '/Sub/deep')).toBe(true);
     expect(await client.call('storage', 'folderExists', 'Storage 1', '/Nope')).toBe(false);
