@@ -50,6 +50,8 @@ export abstract class Route<T = unknown> {
   get barrierLabel(): string | null {
     return null;
   }
+  /** Stays above everything pushed after it (the lock): later routes go in under it. */
+  pinned = false;
   /** Whether the system back request may close this route by itself. */
   get closesOnBack(): boolean {
     return true;
@@ -160,6 +162,8 @@ export class NavigatorStore {
   push<T>(route: Route<T>): Promise<T | undefined> {
     const r = route as Route<unknown>;
     r.navigator = this;
+    const pinnedAt = this.entries.findIndex((e) => !e.exiting && e.route.pinned);
+    if (pinnedAt >= 0 && !r.pinned) return this.insertUnder(r, pinnedAt);
     const below = this.live().at(-1);
     const entry: Entry = { route: r, belowFollows: false, entered: false, exiting: false };
     if (below) {
@@ -175,6 +179,14 @@ export class NavigatorStore {
       this.publish();
     });
     return route.popped;
+  }
+
+  /** Puts a route in under a pinned one, already entered: nothing shows above the lock while it is up. */
+  private insertUnder<T>(route: Route<unknown>, index: number): Promise<T | undefined> {
+    route.primary.jump(1);
+    this.entries.splice(index, 0, { route, belowFollows: false, entered: true, exiting: false });
+    this.publish();
+    return route.popped as Promise<T | undefined>;
   }
 
   /** Pops the top route when another one lies below it; answers whether it did. */

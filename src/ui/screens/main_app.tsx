@@ -153,6 +153,7 @@ export class MainAppState {
       { fullscreenDialog: true, settings: { name: 'LockScreen' }, transitionDuration: 0 },
     );
     route.popScope = () => false;
+    route.pinned = true;
     this.lockRoute = route;
     void this.rootNavigator.push(route).then(() => {
       this.lockShown = false;

@@ -136,6 +136,19 @@ describe('lock', () => {
     expect(screen.getByTestId('lock-screen')).toBeTruthy();
   });
 
+  it('a question the core asks while locked waits under the lock', async () => {
+    await startLoaded();
+    await act(() => device.lock.set({ type: 'LockedState' }));
+    await screen.findByTestId('lock-screen');
+    const answer = device.host.uiPort.ask({ kind: 'duplicateName', title: 'a.txt' });
+    await new Promise((r) => setTimeout(r, 50));
+    const layers = [...document.querySelectorAll('main > div > [data-route-id]')].map((e) => e.getAttribute('data-route'));
+    expect(layers.at(-1)).toBe('LockScreen');
+    await act(() => device.lock.set({ type: 'UnlockedState' }));
+    fireEvent.click(await screen.findByText('Stop'));
+    await expect(answer).resolves.toBe('stop');
+  });
+
   it('shows the introduction once, after the unlock', async () => {
     device.intro = true;
     await device.lock.set({ type: 'LockedState' });

@@ -162,3 +162,17 @@ describe('showBottomUp', () => {
     await waitFor(() => expect(answer).toBe('picked'));
   });
 });
+
+describe('a pinned route', () => {
+  it('stays on top: routes pushed while it is up go in under it', () => {
+    const store = new NavigatorStore([page('Root')]);
+    const lock = page('LockScreen', { fullscreenDialog: true });
+    lock.pinned = true;
+    void store.push(lock);
+    const question = modal('QuestionDialog');
+    void store.push(question);
+    expect(store.routes.map((r) => r.name)).toEqual(['Root', 'QuestionDialog', 'LockScreen']);
+    lock.close();
+    expect(store.top).toBe(question);
+  });
+});
