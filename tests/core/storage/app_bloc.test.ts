@@ -167,6 +167,9 @@ describe('AppBloc', () => {
     await b.add(new LoadAppEvent(0));
     const load = b.add(new LoadAppEvent(0));
     const add = b.add(new AddStorageAppEvent(dropbox()));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(b.state.type).toBe('LoadingAppState');
+    expect(b.storageById('Storage 1')?.name).toBe('Local Storage');
     await Promise.all([load, add]);
     expect(ids(loaded(b).storageList)).toEqual(['Storage 1', 'dbx']);
   });

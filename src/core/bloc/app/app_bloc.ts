@@ -53,6 +53,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * load is never lost.
  */
 export class AppBloc extends Bloc<AppEvent, AppState> {
+  private lastLoaded: LoadedAppState | null = null;
+
   constructor(private readonly deps: AppBlocDeps) {
     super(new LoadingAppState());
     this.on('LoadAppEvent', (e, emit) => this.mapLoadApp(e, emit));
@@ -70,10 +72,17 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     logger.error(`AppBloc ${event.type}`, error);
   }
 
-  /** The loaded entry with this id (how records sent back by the screen are resolved), or null. */
+  /**
+   * The entry with this id in the last loaded list (how records sent back by the screen are resolved; a load in
+   * progress does not hide the entries), or null.
+   */
   storageById(id: string): StorageInfo | null {
-    const s = this.state;
-    return s instanceof LoadedAppState ? (s.storageList.find((x) => x.id === id) ?? null) : null;
+    return this.lastLoaded?.storageList.find((x) => x.id === id) ?? null;
+  }
+
+  protected override emit(state: AppState): void {
+    if (state instanceof LoadedAppState) this.lastLoaded = state;
+    super.emit(state);
   }
 
   private async mapLoadApp(event: LoadAppEvent, emit: Emit<AppState>): Promise<void> {
