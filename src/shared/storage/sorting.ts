@@ -2,8 +2,6 @@ import type { FileAsset } from '../models/file_asset.ts';
 import { getFileExtension } from '../rules/file_name.ts';
 import type { SortingType } from '../settings/setting_types.ts';
 
-export type { SortingType };
-
 type Compare = (a: FileAsset, b: FileAsset) => number;
 
 function codeUnits(a: string, b: string): number {
