@@ -1,6 +1,7 @@
 import { animate, motionValue, type MotionValue } from 'motion/react';
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useSyncExternalStore,
@@ -324,6 +325,25 @@ function BarrierView({ route, color, onDismiss }: { route: Route<unknown>; color
   );
 }
 
+/** One entry of a stack; drawn again only when its own place changes (covered, on top), not for every push. */
+const RouteLayer = memo(function RouteLayer(props: { route: Route<unknown>; covered: boolean; active: boolean }) {
+  const { route, covered, active } = props;
+  return (
+    <div
+      data-route={route.name ?? ''}
+      data-route-id={route.id}
+      data-active={active ? 'true' : 'false'}
+      inert={!active}
+      style={{ ...layer, visibility: covered ? 'hidden' : 'visible' }}
+    >
+      <RouteContext.Provider value={route}>
+        <Barrier route={route} />
+        {route.buildTransitions(route.buildPage())}
+      </RouteContext.Provider>
+    </div>
+  );
+});
+
 /**
  * Draws a stack: every entry stays mounted; entries under the top are inert, and those under an opaque
  * entry that has finished entering are hidden.
@@ -338,21 +358,7 @@ export function Navigator({ store, style }: { store: NavigatorStore; style?: CSS
         {entries.map((entry, i) => {
           const covered = entries.slice(i + 1).some((e) => e.route.opaque && e.entered && !e.exiting);
           const active = !entry.exiting && entry.route.id === topId;
-          return (
-            <div
-              key={entry.route.id}
-              data-route={entry.route.name ?? ''}
-              data-route-id={entry.route.id}
-              data-active={active ? 'true' : 'false'}
-              inert={!active}
-              style={{ ...layer, visibility: covered ? 'hidden' : 'visible' }}
-            >
-              <RouteContext.Provider value={entry.route}>
-                <Barrier route={entry.route} />
-                {entry.route.buildTransitions(entry.route.buildPage())}
-              </RouteContext.Provider>
-            </div>
-          );
+          return <RouteLayer key={entry.route.id} route={entry.route} covered={covered} active={active} />;
         })}
       </div>
     </NavigatorContext.Provider>
