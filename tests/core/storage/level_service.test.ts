@@ -21,6 +21,7 @@ let levels: LevelService;
 let prefs: PreferencesStore;
 let answers: Array<string | null>;
 let asked: Question[];
+let fetched: (path: string) => void;
 
 const screen: ScreenPort = {
   ask: (q) => {
@@ -56,6 +57,9 @@ beforeEach(async () => {
         startiCloudDownload: () => Promise.resolve(null),
         getFreeDiskSpace: () => Promise.resolve(null),
         getTotalDiskSpace: () => Promise.resolve(null),
+        addiCloudDownloadCompletedListener: (l) => {
+          fetched = l;
+        },
       },
       getThumbnailCachePath: () => `${dir}/tmp/Thumbnail`,
       setDevicePixelRatio: () => {},
@@ -140,6 +144,15 @@ describe('level handles on the bridge', () => {
     await expect(app.add({ type: 'RefreshAppEvent', storageType: 'Floppy' })).rejects.toThrow('unknown storage type');
     await app.add({ type: 'LoadAppEvent', index: 3 });
     await app.add({ type: 'RefreshAppEvent', storageType: 'Local' });
+  });
+
+  it('a finished iCloud fetch reaches the screen', async () => {
+    const seen: unknown[] = [];
+    client.on('icloud.downloadCompleted', (p) => seen.push(p));
+    await open();
+    fetched('/c/Documents/notes.txt');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual([{ path: '/c/Documents/notes.txt' }]);
   });
 
   it('folderExists is confined to the storage root', async () => {

@@ -24,6 +24,8 @@ function int(value: unknown, what: string): number {
   return value;
 }
 
+export const iCloudDownloadCompletedTopic = 'icloud.downloadCompleted';
+
 /** The storage list's events the screen may send; storages come by id and are resolved to the core's records. */
 export function appEventFromWire(appBloc: AppBloc, e: TaggedEvent): AppEvent {
   const event = e as Record<string, unknown>;
@@ -112,6 +114,7 @@ export interface StorageGlobal {
     startiCloudDownload(path: string): Promise<unknown>;
     getFreeDiskSpace(directory: string): Promise<number | null>;
     getTotalDiskSpace(directory: string): Promise<number | null>;
+    addiCloudDownloadCompletedListener(listener: (path: string) => void): void;
   };
   getThumbnailCachePath(): string;
   setDevicePixelRatio(ratio: unknown): void;
@@ -153,5 +156,7 @@ export function startStorage(global: StorageGlobal, tokens: TokenStore, bridgeHo
     services,
     setDevicePixelRatio: (ratio) => global.setDevicePixelRatio(ratio),
   });
+  // The system finished fetching an iCloud file: the screen checks its level and reloads it.
+  channel.addiCloudDownloadCompletedListener((path) => bridgeHost.publish(iCloudDownloadCompletedTopic, { path }));
   return { appBloc, levels };
 }
