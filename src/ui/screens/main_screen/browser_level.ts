@@ -235,8 +235,11 @@ export class BrowserLevel {
     if (handle) this.release(handle);
   }
 
+  /** A level whose connection is gone was released with its session already. */
   private release(handle: string): void {
-    this.bridge.call('storage', 'release', handle).catch((error: unknown) => logError('release level', error));
+    this.bridge.call('storage', 'release', handle).catch((error: unknown) => {
+      if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
+    });
   }
 
   /** Selection mode on, with an empty selection (emptied without a notification). */
