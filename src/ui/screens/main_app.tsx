@@ -1,5 +1,6 @@
 import { cubicBezier, motion, motionValue, useTransform, type MotionValue } from 'motion/react';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { StorageInfo } from '../../shared/models/storage_info.ts';
 import { isNumericLogin } from '../../shared/settings/setting_types.ts';
 import { readAppState, type LoadedAppView } from '../../shared/storage/app_wire.ts';
@@ -17,7 +18,9 @@ import {
   useRootNavigator,
   type Route,
 } from '../common/navigator.tsx';
+import { showRateMessage, type ShowContext } from '../common/message_show.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
+import { useToasts } from '../common/toast.tsx';
 import { LockScreen } from '../lock/lock_screen.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { DashboardScreen } from './dashboard_screen.tsx';
@@ -101,10 +104,14 @@ export class MainAppState {
   private mounted = true;
   rebuild: () => void = () => {};
 
+  private ratingOpen = false;
+  private firstRatingDone = false;
+
   constructor(
     readonly core: ShellCore,
     readonly rootNavigator: NavigatorStore,
     readonly routeBloc: RouteBloc,
+    private readonly show: () => ShowContext,
   ) {}
 
   mount(): void {
@@ -122,8 +129,35 @@ export class MainAppState {
     this.applyTheme(record.darkMode, theme);
     if (this.firstLoad) {
       this.firstLoad = false;
-      this.maybeShowIntro();
+      this.afterFirstLoad();
     }
+  }
+
+  /** Once the settings are in and the device is unlocked: the rating step, then the introduction when due. */
+  private afterFirstLoad(): void {
+    if (this.firstLoad || !this.unlocked) return;
+    if (!this.firstRatingDone) {
+      this.firstRatingDone = true;
+      this.showRating();
+    }
+    this.maybeShowIntro();
+  }
+
+  /** The rating step: when the core says the prompt is due, it opens 300 ms later. */
+  showRating(): void {
+    this.core.rating
+      .shouldOpenDialog()
+      .then(async (due) => {
+        if (!due || this.ratingOpen) return;
+        this.ratingOpen = true;
+        await sleep(300);
+        if (this.mounted) await showRateMessage(this.show(), true, this.core.rating);
+        this.ratingOpen = false;
+      })
+      .catch((error: unknown) => {
+        this.ratingOpen = false;
+        logError('rating', error);
+      });
   }
 
   applyTheme(darkMode: number, theme: CustomThemeState | null): void {
@@ -138,11 +172,13 @@ export class MainAppState {
       this.showLockScreen(numeric);
       return;
     }
+    const wasLocked = this.lockRoute !== null;
     this.unlocked = true;
     const route = this.lockRoute;
     this.lockRoute = null;
     route?.close('SUCCESS');
-    this.maybeShowIntro();
+    if (wasLocked && this.firstRatingDone) this.showRating();
+    this.afterFirstLoad();
   }
 
   private showLockScreen(numeric: boolean): void {
@@ -162,19 +198,21 @@ export class MainAppState {
 
   /** The introduction, after the first load and the unlock; the core answers true once per process. */
   private maybeShowIntro(): void {
-    if (this.firstLoad || !this.unlocked || this.introAsked) return;
+    if (this.introAsked) return;
     this.introAsked = true;
     this.core
       .takeIntro()
       .then((show) => {
         if (!show || !this.mounted) return;
-        void this.rootNavigator.push(
-          new CustomPageRoute(() => <IntroScreen />, {
-            fullscreenDialog: true,
-            settings: { name: 'IntroScreen' },
-            transitionDuration: 0,
-          }),
-        );
+        void this.rootNavigator
+          .push(
+            new CustomPageRoute(() => <IntroScreen />, {
+              fullscreenDialog: true,
+              settings: { name: 'IntroScreen' },
+              transitionDuration: 0,
+            }),
+          )
+          .then(() => this.showRating());
       })
       .catch((error: unknown) => logError('takeIntro', error));
   }
@@ -348,8 +386,12 @@ export function MainApp() {
   const themeRef = useRef(theme);
   themeRef.current = theme;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { i18n } = useTranslation();
+  const toasts = useToasts();
+  const showContext = useRef<ShowContext>({ navigator: rootNavigator, toasts, i18n });
+  showContext.current = { navigator: rootNavigator, toasts, i18n };
   const stateRef = useRef<MainAppState | null>(null);
-  const state = (stateRef.current ??= new MainAppState(core, rootNavigator, routeBloc));
+  const state = (stateRef.current ??= new MainAppState(core, rootNavigator, routeBloc, () => showContext.current));
   state.rebuild = rebuild;
   const settings = useRemoteState(core.settings);
   const loaded = settings?.type === 'LoadedSettingState' ? settings : null;

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { BridgeClient, RemoteBloc } from '../bridge/bridge_client.ts';
 import type { TaggedEvent } from '../../shared/bridge/protocol.ts';
+import type { AppRating } from '../common/message_show.tsx';
 import type { FileAssetJson } from '../../shared/models/file_asset.ts';
 import type { ScreenSettingState } from '../../shared/settings/setting_state.ts';
 import type { AppEventWire, AppStateWire } from '../../shared/storage/app_wire.ts';
@@ -30,6 +31,8 @@ export interface ShellCore {
   /** Opens one folder level of a storage: a handle and the listing; release the handle when done. */
   openLevel(storageId: string, currentPath: string | null, pathList: readonly string[], showHidden: boolean): Promise<LevelListing>;
   releaseLevel(handle: string): Promise<void>;
+  /** The rating prompt's state and answers, kept by the core. */
+  readonly rating: { shouldOpenDialog(): Promise<boolean> } & AppRating;
   /** Progress (0..1) of a core operation by its id. */
   onProgress(operationId: string, listener: (progress: number) => void): () => void;
   cancelOperation(operationId: string): Promise<void>;
@@ -43,6 +46,10 @@ function progressOf(payload: unknown): { id: unknown; progress: number } | null 
     return { id: p.id, progress: p.done > 0 && p.total > 0 ? p.done / p.total : 0 };
   }
   return null;
+}
+
+function logRatingError(error: unknown): void {
+  console.error(`rating error = ${error instanceof Error ? error.message : String(error)}`);
 }
 
 /** The storage back ends' service on the bridge. */
@@ -73,6 +80,12 @@ export function shellCoreFor(bridge: BridgeClient): ShellCore {
         if (p && p.id === operationId) listener(p.progress);
       }),
     cancelOperation: (operationId) => bridge.call<void>('operations', 'cancel', operationId),
+    rating: {
+      shouldOpenDialog: () => bridge.call<boolean>('rating', 'shouldOpenDialog'),
+      rateApp: () => void bridge.call('rating', 'rateApp').catch(logRatingError),
+      maybeLater: () => void bridge.call('rating', 'maybeLater').catch(logRatingError),
+      noThanks: () => void bridge.call('rating', 'noThanks').catch(logRatingError),
+    },
   };
 }
 

@@ -51,6 +51,8 @@ export class StubCore {
   pathList: string[] = [];
   folders = new Set<string>();
   readonly cancelled: string[] = [];
+  ratingDue = false;
+  readonly ratings: string[] = [];
   readonly opened: string[] = [];
   readonly released: string[] = [];
   rootFiles: unknown[] = [];
@@ -94,6 +96,15 @@ export class StubCore {
       release: (handle: string) => void this.released.push(handle),
     });
     this.host.registerService('device', { info: () => ({ platform: this.platform }) });
+    this.host.registerService('rating', {
+      shouldOpenDialog: () => this.ratingDue,
+      rateApp: () => void this.ratings.push('rateApp'),
+      maybeLater: () => void this.ratings.push('maybeLater'),
+      noThanks: () => {
+        this.ratingDue = false;
+        this.ratings.push('noThanks');
+      },
+    });
     this.host.registerService('operations', { cancel: (id: string) => void this.cancelled.push(id) });
   }
 

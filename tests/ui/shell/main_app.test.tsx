@@ -163,6 +163,26 @@ describe('lock', () => {
   });
 });
 
+describe('the rating step', () => {
+  it('offers the prompt after the first load when the core says it is due; the cross records no-thanks', async () => {
+    device.ratingDue = true;
+    await startLoaded();
+    fireEvent.click(await screen.findByLabelText('No Thanks'));
+    await waitFor(() => expect(device.ratings).toEqual(['noThanks']));
+  });
+
+  it('waits for the unlock', async () => {
+    device.ratingDue = true;
+    await device.lock.set({ type: 'LockedState' });
+    await startLoaded();
+    await screen.findByTestId('lock-screen');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(screen.queryByText('Rate Us')).toBeNull();
+    await act(() => device.lock.set({ type: 'UnlockedState' }));
+    expect(await screen.findByText('Rate Us')).toBeTruthy();
+  });
+});
+
 describe('the core on the screen', () => {
   it('shows a toast by key with its arguments filled after translation', async () => {
     await startLoaded();
