@@ -1,0 +1,180 @@
+import { mkdir, stat, statfs } from 'node:fs/promises';
+import type { Config } from '../config.ts';
+import { logger } from './logger.ts';
+
+export type OpenFileUrlListener = (url: string, openInPlace: boolean, error: string | null) => void;
+export type AppWillResignListener = () => void;
+export type ICloudDownloadCompletedListener = (path: string) => void;
+
+/** The previous iOS app's settings ("passcode", "touchID"), or null when there were none. */
+export type MigrationData = Readonly<Record<string, unknown>> | null;
+
+/**
+ * What stands in for the native side. The defaults answer from Node; tests replace single calls.
+ * `startiCloudDownload` has no work to do on a desktop (the container folder is local) and only logs.
+ */
+export interface NativeSide {
+  getMigrationData(): Promise<MigrationData>;
+  startiCloudDownload(filePath: string): Promise<string | null>;
+}
+
+const defaultNativeSide: NativeSide = {
+  getMigrationData: () => Promise.resolve(null),
+  startiCloudDownload: (filePath) => {
+    logger.log(`startiCloudDownload: nothing to fetch for a local container: ${filePath}`);
+    return Promise.resolve(null);
+  },
+};
+
+/** Calls a native method; a failure is logged as "<method> error = <error>" and answers `fallback`. */
+async function guarded<T>(method: string, fallback: T, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    logger.error(method, error);
+    return fallback;
+  }
+}
+
+/**
+ * The bridge to the device's platform, answered in-process: disk space from statfs, file attributes from stat,
+ * the iCloud container and external folders from the configuration, and the three calls the platform sends in
+ * (a file handed in, the app about to resign, an iCloud download finished).
+ */
+export class PlatformMethodChannel {
+  private readonly openFileUrlListeners = new Set<OpenFileUrlListener>();
+  private readonly appWillResignListeners = new Set<AppWillResignListener>();
+  private readonly iCloudDownloadListeners = new Set<ICloudDownloadCompletedListener>();
+  readonly native: NativeSide;
+
+  constructor(
+    private readonly config: Pick<Config, 'platform' | 'storageDirs' | 'icloudDir'>,
+    native: Partial<NativeSide> = {},
+  ) {
+    this.native = { ...defaultNativeSide, ...native };
+  }
+
+  addOpenFileUrlListener(l: OpenFileUrlListener): void {
+    this.openFileUrlListeners.add(l);
+  }
+  removeOpenFileUrlListener(l: OpenFileUrlListener): void {
+    this.openFileUrlListeners.delete(l);
+  }
+  addAppWillResignListener(l: AppWillResignListener): void {
+    this.appWillResignListeners.add(l);
+  }
+  removeAppWillResignListener(l: AppWillResignListener): void {
+    this.appWillResignListeners.delete(l);
+  }
+  addiCloudDownloadCompletedListener(l: ICloudDownloadCompletedListener): void {
+    this.iCloudDownloadListeners.add(l);
+  }
+  removeiCloudDownloadCompletedListener(l: ICloudDownloadCompletedListener): void {
+    this.iCloudDownloadListeners.delete(l);
+  }
+
+  /**
+   * A call from the platform side: "openFileURL", "applicationWillResignActive", "iCloudDownloadCompleted".
+   * Other names are ignored; a malformed call fails alone.
+   */
+  handlePlatformCall(method: string, args: unknown): null {
+    try {
+      const a = (args ?? {}) as Record<string, unknown>;
+      switch (method) {
+        case 'openFileURL': {
+          if (typeof a.url !== 'string' || typeof a.openInPlace !== 'boolean')
+            throw new TypeError('bad openFileURL arguments');
+          if (a.error !== null && a.error !== undefined && typeof a.error !== 'string')
+            throw new TypeError('bad openFileURL error');
+          const error = a.error ?? null;
+          for (const l of [...this.openFileUrlListeners]) l(a.url, a.openInPlace, error);
+          break;
+        }
+        case 'applicationWillResignActive':
+          for (const l of [...this.appWillResignListeners]) l();
+          break;
+        case 'iCloudDownloadCompleted': {
+          if (typeof a.pathURL !== 'string' || typeof a.completed !== 'boolean')
+            throw new TypeError('bad iCloudDownloadCompleted arguments');
+          if (!a.completed) {
+            logger.log(`iCloud start download URL = ${a.pathURL}`);
+            break;
+          }
+          logger.log(`iCloud done download URL = ${a.pathURL}`);
+          for (const l of [...this.iCloudDownloadListeners]) l(a.pathURL);
+          break;
+        }
+        default:
+          break;
+      }
+    } catch (error) {
+      logger.error(method, error);
+    }
+    return null;
+  }
+
+  getFreeDiskSpace(directory: string): Promise<number | null> {
+    return guarded('getFreeDiskSpace', null, async () => {
+      const s = await statfs(directory);
+      return s.bavail * s.bsize;
+    });
+  }
+
+  getTotalDiskSpace(directory: string): Promise<number | null> {
+    return guarded('getTotalDiskSpace', null, async () => {
+      const s = await statfs(directory);
+      return s.blocks * s.bsize;
+    });
+  }
+
+  /**
+   * {"size", "modificationDate"} (ms since the epoch) of a file, plus "creationDate" on iOS; an empty map for
+   * anything that is not a file or on error.
+   */
+  getFileAttribute(filePath: string): Promise<Readonly<Record<string, number>>> {
+    return guarded('getFileAttribute', {}, async () => {
+      const s = await stat(filePath);
+      if (!s.isFile()) return {};
+      const attrs: Record<string, number> = { size: s.size, modificationDate: Math.trunc(s.mtimeMs) };
+      if (this.config.platform === 'ios') attrs.creationDate = Math.trunc(s.birthtimeMs || s.ctimeMs);
+      return attrs;
+    });
+  }
+
+  /** Android: the external storage roots, primary first (created when missing); null elsewhere or when none. */
+  getAndroidExternalDirectories(): Promise<string[] | null> {
+    if (this.config.platform !== 'android') return Promise.resolve(null);
+    return guarded('getAndroidExternalDirectories', null, async () => {
+      if (this.config.storageDirs.length === 0) return null;
+      const dirs: string[] = [];
+      for (const dir of this.config.storageDirs) {
+        await mkdir(dir, { recursive: true });
+        logger.log(`path = ${dir}`);
+        dirs.push(dir);
+      }
+      return dirs;
+    });
+  }
+
+  /** iOS: the iCloud container folder, or null when iCloud is absent. */
+  getiCloudDirectory(): Promise<string | null> {
+    if (this.config.platform !== 'ios') return Promise.resolve(null);
+    return guarded('getiCloudDirectory', null, async () => {
+      const dir = this.config.icloudDir;
+      if (dir === null) return null;
+      await mkdir(dir, { recursive: true });
+      return dir;
+    });
+  }
+
+  /** iOS: the previous app's settings, or null. */
+  getMigrationData(): Promise<MigrationData> {
+    return guarded('getMigrationData', null, () => this.native.getMigrationData());
+  }
+
+  /** iOS: asks for an iCloud file to be fetched; its end comes later as "iCloudDownloadCompleted". */
+  startiCloudDownload(filePath: string): Promise<string | null> {
+    if (this.config.platform !== 'ios') return Promise.resolve(null);
+    return guarded('startiCloudDownload', null, () => this.native.startiCloudDownload(filePath));
+  }
+}
