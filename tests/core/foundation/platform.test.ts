@@ -1,0 +1,250 @@
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppRating } from '../../../src/core/common/app_rating.ts';
+import { chooseLocale, matchLocale, MyTranslatePreferences, supportedLocales } from '../../../src/core/i18n/locale.ts';
+import { CrashLog, installCrashLog } from '../../../src/core/platform/crash_log.ts';
+import { openCredentialStore } from '../../../src/core/platform/credential_store.ts';
+import { DownloadManager, DownloadTaskStatus, urlForLog } from '../../../src/core/platform/download_manager.ts';
+import { logger } from '../../../src/core/platform/logger.ts';
+import { PlatformMethodChannel } from '../../../src/core/platform/platform_method_channel.ts';
+import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
+
+logger.quiet = true;
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lv-platform-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+describe('PlatformMethodChannel', () => {
+  const android = () =>
+    new PlatformMethodChannel({ platform: 'android', storageDirs: [join(dir, 'S')], icloudDir: null });
+  const ios = () => new PlatformMethodChannel({ platform: 'ios', storageDirs: [], icloudDir: join(dir, 'cloud') });
+
+  it('answers file attributes from the file system; a folder or a missing path gives an empty map', async () => {
+    await writeFile(join(dir, 'f.txt'), 'hello');
+    const s = await stat(join(dir, 'f.txt'));
+    expect(await android().getFileAttribute(join(dir, 'f.txt'))).toEqual({
+      size: 5,
+      modificationDate: Math.trunc(s.mtimeMs),
+    });
+    expect(await android().getFileAttribute(dir)).toEqual({});
+    expect(await android().getFileAttribute(join(dir, 'missing'))).toEqual({});
+    expect(Object.keys(await ios().getFileAttribute(join(dir, 'f.txt'))).sort()).toEqual([
+      'creationDate',
+      'modificationDate',
+      'size',
+    ]);
+  });
+
+  it('answers disk space from statfs, null on failure', async () => {
+    const ch = android();
+    const free = await ch.getFreeDiskSpace(dir);
+    const total = await ch.getTotalDiskSpace(dir);
+    expect(free).toBeGreaterThan(0);
+    expect(total).toBeGreaterThanOrEqual(free ?? 0);
+    expect(await ch.getFreeDiskSpace(join(dir, 'missing'))).toBeNull();
+  });
+
+  it('answers folders per profile', async () => {
+    expect(await android().getAndroidExternalDirectories()).toEqual([join(dir, 'S')]);
+    expect(await android().getiCloudDirectory()).toBeNull();
+    expect(await ios().getAndroidExternalDirectories()).toBeNull();
+    expect(await ios().getiCloudDirectory()).toBe(join(dir, 'cloud'));
+    expect(await ios().getMigrationData()).toBeNull();
+    expect(await android().startiCloudDownload('/x')).toBeNull();
+  });
+
+  it('startiCloudDownload goes to the replaceable native side on iOS only', async () => {
+    const started: string[] = [];
+    const ch = new PlatformMethodChannel(
+      { platform: 'ios', storageDirs: [], icloudDir: null },
+      { startiCloudDownload: (p) => (started.push(p), Promise.resolve('started')) },
+    );
+    expect(await ch.startiCloudDownload('/cloud/a.txt')).toBe('started');
+    expect(started).toEqual(['/cloud/a.txt']);
+  });
+
+  it('calls listeners once each, in order; a finished-false iCloud notice reaches none; bad calls fail alone', () => {
+    const ch = android();
+    const calls: string[] = [];
+    const open = (url: string, inPlace: boolean, error: string | null) => calls.push(`open ${url} ${inPlace} ${error}`);
+    const resign = () => calls.push('resign');
+    const cloud = (path: string) => calls.push(`cloud ${path}`);
+    ch.addOpenFileUrlListener(open);
+    ch.addOpenFileUrlListener(open);
+    ch.addAppWillResignListener(resign);
+    ch.addiCloudDownloadCompletedListener(cloud);
+    ch.handlePlatformCall('openFileURL', { url: '/a', openInPlace: false, error: null });
+    ch.handlePlatformCall('openFileURL', { url: 5, openInPlace: false });
+    ch.handlePlatformCall('applicationWillResignActive', null);
+    ch.handlePlatformCall('iCloudDownloadCompleted', { pathURL: '/c', completed: false });
+    ch.handlePlatformCall('iCloudDownloadCompleted', { pathURL: '/d', completed: true });
+    ch.handlePlatformCall('somethingElse', {});
+    ch.removeAppWillResignListener(resign);
+    ch.removeAppWillResignListener(resign);
+    ch.handlePlatformCall('applicationWillResignActive', null);
+    expect(calls).toEqual(['open /a false null', 'resign', 'cloud /d']);
+  });
+});
+
+describe('crash log', () => {
+  it('records uncaught errors and rejections in private/crash.log with secrets redacted', async () => {
+    const log = new CrashLog();
+    const uninstall = installCrashLog({ privateDir: join(dir, 'private') }, log);
+    try {
+      process.emit('unhandledRejection', new Error('token=abc123 went away'), Promise.resolve());
+      process.emit('uncaughtException', new TypeError('boom'));
+      await log.recordError('plain', 'openFileUrl error');
+      await log.flush();
+    } finally {
+      uninstall();
+    }
+    const file = join(dir, 'private', 'crash.log');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    const records = (await readFile(file, 'utf8'))
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { reason: string; error: string });
+    expect(records.map((r) => r.reason)).toEqual(['unhandled rejection', 'uncaught exception', 'openFileUrl error']);
+    expect(records[0].error).toBe('Error: token=[redacted] went away');
+    expect(records[1].error).toBe('TypeError: boom');
+  });
+});
+
+describe('download manager', () => {
+  let server: Server;
+  let base: string;
+  const body = Buffer.alloc(256 * 1024, 7);
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      if (req.url?.startsWith('/file.bin')) {
+        res.writeHead(200, { 'content-length': body.length });
+        res.end(body);
+      } else {
+        res.writeHead(404);
+        res.end();
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  it('fetches into the folder under a free name, reports in order, and logs no query', async () => {
+    const lines: string[] = [];
+    logger.quiet = false;
+    logger.setSinks([(l) => lines.push(l)]);
+    try {
+      const dm = new DownloadManager();
+      await dm.initialize({ debug: true });
+      const events: [string, number, number][] = [];
+      const done = new Promise<void>((resolve) =>
+        dm.registerCallback((id, status, progress) => {
+          events.push([id, status, progress]);
+          if (status >= DownloadTaskStatus.complete) resolve();
+        }),
+      );
+      await writeFile(join(dir, 'file.bin'), 'taken');
+      const id = dm.enqueue({ url: `${base}/file.bin?sig=SECRET&X-Amz-Signature=abc`, savedDir: dir });
+      await done;
+      expect(events[0]).toEqual([id, DownloadTaskStatus.enqueued, 0]);
+      expect(events.at(-1)).toEqual([id, DownloadTaskStatus.complete, 100]);
+      expect(await readFile(join(dir, 'file_1.bin'))).toEqual(body);
+      expect(lines.length).toBeGreaterThan(2);
+      expect(lines.join('\n')).not.toMatch(/SECRET|Signature/);
+      expect(dm.loadTasks()[0]).toMatchObject({ fileName: 'file_1.bin', status: DownloadTaskStatus.complete });
+    } finally {
+      logger.setSinks([(l) => process.stderr.write(l + '\n')]);
+      logger.quiet = true;
+    }
+  });
+
+  it('reports a failed download and leaves no partial file', async () => {
+    const dm = new DownloadManager();
+    await dm.initialize({ debug: false });
+    const finished = new Promise<number>((resolve) =>
+      dm.registerCallback((_id, status) => {
+        if (status >= DownloadTaskStatus.complete) resolve(status);
+      }),
+    );
+    dm.enqueue({ url: `${base}/missing`, savedDir: dir, fileName: 'm.bin' });
+    expect(await finished).toBe(DownloadTaskStatus.failed);
+    expect(() => dm.enqueue({ url: 'file:///etc/passwd', savedDir: dir })).toThrow(/not a web URL/);
+    expect(() => dm.enqueue({ url: `${base}/x`, savedDir: dir, fileName: '../x' })).toThrow();
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it.each([
+    ['https://user:pw@host.example/a/b.zip?X-Amz-Signature=1#frag', 'https://host.example/a/b.zip'],
+    ['not a url', '[not a URL]'],
+  ])('urlForLog(%j) = %j', (url, text) => expect(urlForLog(url)).toBe(text));
+});
+
+describe('locale', () => {
+  it.each([
+    ['fr_FR.UTF-8', 'fr_FR'],
+    ['fr-CA', 'fr_FR'],
+    ['ja-JP', 'ja_JA'],
+    ['zh-CN', 'zh_Hans'],
+    ['zh-Hant-TW', 'zh_Hant'],
+    ['zh_TW', 'zh_Hant'],
+    ['pt-BR', 'pt_PT'],
+    ['sv-SE', 'en_US'],
+    [null, 'en_US'],
+  ])('matchLocale(%j) = %s', (requested, locale) => expect(matchLocale(requested)).toBe(locale));
+
+  it('uses the saved locale when there is one, else the device locale', async () => {
+    const prefs = PreferencesStore.open(join(dir, 'prefs.json'));
+    const t = new MyTranslatePreferences(prefs);
+    expect(t.getIsSystemLocale()).toBe(true);
+    expect(chooseLocale(t, 'de_DE.UTF-8')).toBe('de_DE');
+    await t.savePreferredLocale('zh_Hant');
+    await t.saveIsSystemLocale(false);
+    expect(chooseLocale(t, 'de_DE.UTF-8')).toBe('zh_Hant');
+    expect(t.getIsSystemLocale()).toBe(false);
+    expect(supportedLocales).toHaveLength(15);
+  });
+});
+
+describe('credential store fallback file', () => {
+  it('keeps secrets in a 0600 file, in order', async () => {
+    const store = await openCredentialStore(dir, false);
+    expect(store.kind).toBe('file');
+    expect(await store.get('a')).toBeNull();
+    await Promise.all([store.set('a', 'one'), store.set('b', 'two'), store.delete('a')]);
+    expect(await store.get('a')).toBeNull();
+    expect(await store.get('b')).toBe('two');
+    expect((await stat(join(dir, 'credentials.json'))).mode & 0o777).toBe(0o600);
+    const again = await openCredentialStore(dir);
+    expect(again.kind).toBe('file');
+    expect(await again.get('b')).toBe('two');
+  });
+});
+
+describe('rating prompt', () => {
+  it('counts launches and becomes due on the third start after two days', async () => {
+    const day = 86_400_000;
+    let now = 1_000_000;
+    const file = join(dir, 'prefs.json');
+    const startOnce = async () => {
+      const r = new AppRating(PreferencesStore.open(file), () => now);
+      expect(r.shouldOpenDialog()).toBe(false);
+      await r.initRateApp();
+      return r;
+    };
+    expect((await startOnce()).shouldOpenDialog()).toBe(false);
+    now += day;
+    expect((await startOnce()).shouldOpenDialog()).toBe(false);
+    now += day / 2;
+    expect((await startOnce()).shouldOpenDialog()).toBe(false);
+    now += day;
+    const fourth = await startOnce();
+    expect(fourth.shouldOpenDialog()).toBe(true);
+    expect(PreferencesStore.open(file).getInt('lumorVeskyRateApp_launches')).toBe(4);
+  });
+});
