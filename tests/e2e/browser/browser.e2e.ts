@@ -1,0 +1,187 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { makeTree, seededTree, startBrowserCore, tempDataDir, type BrowserCore } from './browser_rig.ts';
+
+const viewports = {
+  phone: { viewport: { width: 398, height: 800 }, isMobile: true, hasTouch: true },
+  tablet: { viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false },
+} as const;
+
+/** The level on top of the browser stack. */
+const topLevel = (page: Page): Locator =>
+  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+const levels = (page: Page) =>
+  page.getByTestId('browser-layer').locator('[data-route-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+const rowNames = (level: Locator) =>
+  level.locator('[data-testid^="List_File_"], [data-testid^="Grid_File_"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
+
+for (const [form, device] of Object.entries(viewports)) {
+  test.describe(`the browser on a ${form}`, () => {
+    test.use(device);
+    let dir: string;
+    let cleanup: () => Promise<void>;
+    let core: BrowserCore | null = null;
+
+    async function start(page: Page, platform: 'android' | 'ios' = 'android'): Promise<BrowserCore> {
+      core = await startBrowserCore(dir, platform);
+      await page.goto(core.url);
+      await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
+      return core;
+    }
+
+    test.beforeEach(async () => {
+      ({ dir, cleanup } = await tempDataDir());
+      await makeTree(join(dir, 'Documents'), await seededTree());
+    });
+    test.afterEach(async () => {
+      await core?.stop();
+      core = null;
+      await cleanup();
+    });
+
+    for (const platform of ['android', 'ios'] as const) {
+      test(`lists the seeded tree folders first with captions (${platform})`, async ({ page }) => {
+        const c = await start(page, platform);
+        const level = topLevel(page);
+        await expect.poll(() => rowNames(level)).toEqual(['A', 'B', 'a.txt', 'anim.gif', 'b.doc', 'img.jpg']);
+        const row = (name: string) => level.getByTestId(`List_File_${join(c.documents, name)}`);
+        await expect(row('A')).toContainText('1 items');
+        await expect(row('a.txt')).toContainText('5 B');
+        await expect(row('b.doc')).toContainText('2 KB');
+        await expect(row('a.txt').locator('[data-caption="date"]')).toHaveText(/\d{4}/);
+        if (platform === 'ios') await expect(level.getByTestId('icloud-switch')).toBeVisible();
+        else await expect(level.getByTestId('level-title')).toBeVisible();
+      });
+    }
+
+    test('opens A, shows "No File" in an empty folder, goes back and swipes back, jumps with the path menu', async ({ page }) => {
+      const c = await start(page);
+      await topLevel(page).getByTestId(`List_File_${join(c.documents, 'A')}`).click();
+      await expect(topLevel(page).getByTestId('level-title')).toHaveText('A');
+      expect(await levels(page)).toEqual(['/', 'MainScreenSub_1']);
+      await topLevel(page).getByTestId(`List_File_${join(c.documents, 'A/B')}`).click();
+      await expect(topLevel(page).getByTestId('level-title')).toHaveText('B');
+      await topLevel(page).getByTestId(`List_File_${join(c.documents, 'A/B/C')}`).click();
+      await expect(topLevel(page).getByTestId('level-title')).toHaveText('C');
+      await expect(topLevel(page).getByText('No File')).toBeVisible();
+      expect(await levels(page)).toEqual(['/', 'MainScreenSub_1', 'MainScreenSub_2', 'MainScreenSub_3']);
+
+      await topLevel(page).getByTestId('back-button').click();
+      await expect(topLevel(page).getByTestId('level-title')).toHaveText('B');
+      // Once C has left (the level below moves back into place with it), the edge swipe: a drag from the
+      // leading strip to the right.
+      await expect.poll(() => levels(page)).toEqual(['/', 'MainScreenSub_1', 'MainScreenSub_2']);
+      const box = (await topLevel(page).boundingBox())!;
+      await page.mouse.move(box.x + 5, box.y + 300);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 60, box.y + 300, { steps: 3 });
+      await page.mouse.up();
+      await expect(topLevel(page).getByTestId('level-title')).toHaveText('A');
+      await expect.poll(() => levels(page)).toEqual(['/', 'MainScreenSub_1']);
+      expect(c.prefs.getStringList('localPathListPrefs')).toEqual(['Root', 'A']);
+
+      await topLevel(page).getByTestId(`List_File_${join(c.documents, 'A/B')}`).click();
+      await topLevel(page).getByTestId(`List_File_${join(c.documents, 'A/B/C')}`).click();
+      await expect(topLevel(page).getByTestId('level-title')).toHaveText('C');
+      await topLevel(page).getByTestId('title-button').click();
+      const menu = page.getByTestId('path-menu');
+      await expect(menu.locator('[data-testid^="path-entry-"]')).toHaveText([/.+/, 'A', 'B', 'C']);
+      await menu.getByTestId('path-entry-1').click();
+      await expect(page.getByTestId('path-menu')).toHaveCount(0);
+      await expect.poll(() => levels(page)).toEqual(['/', 'MainScreenSub_1']);
+      await expect(topLevel(page).getByTestId('level-title')).toHaveText('A');
+    });
+
+    test('keeps layout and sort over a restart; a sort change re-sorts without a reload, hidden files reload', async ({ page }) => {
+      const c = await start(page);
+      let opens = 0;
+      const original = c.levels.open.bind(c.levels);
+      c.levels.open = (...args) => {
+        opens++;
+        return original(...args);
+      };
+      await topLevel(page).getByTestId('options-button').click();
+      await page.getByTestId('menu-Sort size').click();
+      await expect(page.getByTestId('view-sort-menu')).toHaveCount(0);
+      await expect.poll(() => rowNames(topLevel(page))).toEqual(bySize(c));
+      expect(opens).toBe(0);
+      await topLevel(page).getByTestId('options-button').click();
+      await page.getByTestId('menu-Icons').click();
+      await expect(topLevel(page).getByTestId('file-grid')).toBeVisible();
+      expect(opens).toBe(0);
+      await makeTree(c.documents, { '.hidden': '' });
+      await c.settings.add({ type: 'UpdateSettingEvent', showHiddenFile: false });
+      await expect.poll(() => opens).toBe(1);
+
+      await c.stop();
+      core = null;
+      await start(page);
+      await expect(topLevel(page)).toHaveAttribute('data-view-type', 'icon');
+      await expect(topLevel(page)).toHaveAttribute('data-sort-type', 'ascendingSize');
+      await expect(topLevel(page).getByTestId('file-grid')).toBeVisible();
+      expect(await rowNames(topLevel(page))).not.toContain('.hidden');
+    });
+
+    test('shows the JPEG thumbnail after the job and the GIF as itself', async ({ page }) => {
+      const c = await start(page);
+      const picture = (name: string) =>
+        topLevel(page).getByTestId(`List_File_${join(c.documents, name)}`).locator('[data-thumbnail="image"] img');
+      await expect(picture('img.jpg')).toBeVisible({ timeout: 15_000 });
+      await expect.poll(() => picture('img.jpg').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expect(picture('anim.gif')).toBeVisible();
+      const gif = await page.request.get(new URL((await picture('anim.gif').getAttribute('src'))!, c.url).href);
+      expect(gif.headers()['content-type']).toBe('image/gif');
+      expect((await gif.body()).subarray(0, 3).toString()).toBe('GIF');
+      await expect(topLevel(page).getByTestId(`List_File_${join(c.documents, 'A')}`).locator('[data-thumbnail]')).toHaveCount(0);
+    });
+  });
+}
+
+/** The seeded folders, then the seeded files smallest first. */
+function bySize(c: BrowserCore): string[] {
+  const files = ['a.txt', 'anim.gif', 'b.doc', 'img.jpg'];
+  return ['A', 'B', ...files.sort((a, b) => statSync(join(c.documents, a)).size - statSync(join(c.documents, b)).size)];
+}
+
+test.describe('the grid and large folders on a 398 wide phone', () => {
+  test.use(viewports.phone);
+  let dir: string;
+  let cleanup: () => Promise<void>;
+  let core: BrowserCore | null = null;
+  test.beforeEach(async () => {
+    ({ dir, cleanup } = await tempDataDir());
+  });
+  test.afterEach(async () => {
+    await core?.stop();
+    core = null;
+    await cleanup();
+  });
+
+  test('the grid has 4 columns of 97.5 by 167.5', async ({ page }) => {
+    await makeTree(join(dir, 'Documents'), await seededTree());
+    core = await startBrowserCore(dir, 'android');
+    await core.settings.add({ type: 'UpdateSettingEvent', viewType: 'icon' });
+    await page.goto(core.url);
+    const grid = topLevel(page).getByTestId('file-grid');
+    await expect(grid).toHaveAttribute('data-columns', '4');
+    const cell = (await topLevel(page).getByTestId(`Grid_File_${join(core.documents, 'A')}`).boundingBox())!;
+    expect(cell.width).toBeCloseTo(97.5, 1);
+    expect(cell.height).toBeCloseTo(167.5, 1);
+  });
+
+  test('5,000 files keep fewer than 100 rows in the DOM and scroll to the last one', async ({ page }) => {
+    const tree: Record<string, string> = {};
+    for (let i = 0; i < 5000; i++) tree[`f${String(i).padStart(4, '0')}.txt`] = '';
+    await makeTree(join(dir, 'Documents'), tree);
+    core = await startBrowserCore(dir, 'android');
+    await page.goto(core.url);
+    const level = topLevel(page);
+    await expect(level.getByTestId(`List_File_${join(core.documents, 'f0000.txt')}`)).toBeVisible();
+    expect((await rowNames(level)).length).toBeLessThan(100);
+    const list = level.getByTestId('file-list');
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(level.getByTestId(`List_File_${join(core.documents, 'f4999.txt')}`)).toBeInViewport();
+    expect((await rowNames(level)).length).toBeLessThan(100);
+  });
+});
