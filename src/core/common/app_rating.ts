@@ -4,6 +4,8 @@ const prefix = 'lumorVeskyRateApp_';
 const dayMs = 24 * 60 * 60 * 1000;
 const minimumDays = 2;
 const minimumLaunches = 3;
+const remindDays = 5;
+const remindLaunches = 3;
 
 interface RatingConditions {
   minimumDate: number;
@@ -32,10 +34,37 @@ export class AppRating {
       doNotOpenAgain: p.getBool(`${prefix}doNotOpenAgain`) ?? false,
     };
     this.conditions = conditions;
-    await p.update({
-      [`${prefix}minimumDate`]: conditions.minimumDate,
-      [`${prefix}launches`]: conditions.launches,
-      [`${prefix}doNotOpenAgain`]: conditions.doNotOpenAgain,
+    await this.save(conditions);
+  }
+
+  /** The rate button: the prompt no longer opens by itself. There is no store on this device to open. */
+  rateApp(): Promise<void> {
+    return this.change({ doNotOpenAgain: true });
+  }
+
+  /** The later button: due again after the reminder days and launches. */
+  maybeLater(): Promise<void> {
+    const c = this.conditions;
+    if (!c) return Promise.resolve();
+    return this.change({ minimumDate: this.now() + remindDays * dayMs, launches: c.launches - remindLaunches });
+  }
+
+  /** The no button: the prompt no longer opens by itself. */
+  noThanks(): Promise<void> {
+    return this.change({ doNotOpenAgain: true });
+  }
+
+  private change(changes: Partial<RatingConditions>): Promise<void> {
+    if (!this.conditions) return Promise.resolve();
+    this.conditions = { ...this.conditions, ...changes };
+    return this.save(this.conditions);
+  }
+
+  private save(c: RatingConditions): Promise<void> {
+    return this.prefs.update({
+      [`${prefix}minimumDate`]: c.minimumDate,
+      [`${prefix}launches`]: c.launches,
+      [`${prefix}doNotOpenAgain`]: c.doNotOpenAgain,
     });
   }
 

@@ -72,7 +72,7 @@ export function migratedLoginType(passcode: string): LoginType {
  */
 export class SettingBloc extends Bloc<SettingEvent, SettingState> {
   constructor(
-    private readonly global: AppGlobal,
+    readonly global: AppGlobal,
     private readonly deps: SettingBlocDeps,
   ) {
     super(new LoadingSettingState());
