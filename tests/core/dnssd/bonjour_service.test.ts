@@ -1,0 +1,145 @@
+import type { Browser, BrowserConfig, Service, ServiceConfig } from 'bonjour-service';
+import { EventEmitter } from 'node:events';
+import { hostname } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import {
+  BonjourService,
+  decodeTxt,
+  getDeviceName,
+  getDeviceType,
+  getIpAddress,
+  type DnsSdLibrary,
+} from '../../../src/core/server/dnssd/bonjour_service.ts';
+import type { PlatformProfile } from '../../../src/core/config.ts';
+import { NetworkIp, type KovaldChannel } from '../../../src/core/server/dnssd/network_ip.ts';
+
+/** A DNS-SD library that records what it is asked and lets the test play the network's reports. */
+class FakeLibrary implements DnsSdLibrary {
+  published: ServiceConfig[] = [];
+  service = Object.assign(new EventEmitter(), { fqdn: 'fake', stopped: false, stop: (done: () => void) => done() });
+  browser = Object.assign(new EventEmitter(), { stopped: false, stop: () => (this.browser.stopped = true) });
+  destroyed = 0;
+
+  publish(config: ServiceConfig): Service {
+    this.published.push(config);
+    setImmediate(() => this.service.emit('up'));
+    return this.service as unknown as Service;
+  }
+  find(config: BrowserConfig): Browser {
+    expect(config).toEqual({ type: 'lumorvesky-file', protocol: 'tcp' });
+    return this.browser as unknown as Browser;
+  }
+  destroy(done: () => void): void {
+    this.destroyed++;
+    done();
+  }
+}
+
+const peer = (port: number, txt: string[], addresses = ['10.0.0.9']) => ({
+  name: 'peer',
+  port,
+  rawTxt: txt.map((t) => Buffer.from(t)),
+  addresses,
+});
+
+describe('BonjourService', () => {
+  it('advertises the device name, the type, the port and the attributes, and withdraws them', async () => {
+    const library = new FakeLibrary();
+    const bonjour = new BonjourService(() => Promise.resolve('My Phone'), () => library);
+    const attributes = { ip: '10.0.0.2', webport: '8080', device: 'Android', name: 'My Phone', avatar: '' };
+    await bonjour.startBroadcast(8080, attributes);
+    expect(library.published).toEqual([{ name: 'My Phone', type: 'lumorvesky-file', protocol: 'tcp', port: 8080, txt: attributes }]);
+    expect(bonjour.isBroadcasting).toBe(true);
+    await bonjour.stopBroadcast();
+    expect(bonjour.isBroadcasting).toBe(false);
+    expect(library.destroyed).toBe(1);
+    await bonjour.stopBroadcast();
+    expect(library.destroyed).toBe(1);
+  });
+
+  it('lists each resolved service once, drops lost ones, and empties the list on stop without a report', async () => {
+    const library = new FakeLibrary();
+    const bonjour = new BonjourService(() => Promise.resolve('x'), () => library);
+    const reports: unknown[] = [];
+    bonjour.onServicesChanged = (list) => reports.push(list.map((s) => s.port));
+    await bonjour.startDiscovery();
+    expect(bonjour.isDiscovering).toBe(true);
+    library.browser.emit('up', peer(8080, ['ip=10.0.0.9', 'avatar=']));
+    library.browser.emit('up', peer(8080, ['ip=10.0.0.9', 'avatar=']));
+    library.browser.emit('up', peer(8081, ['ip=10.0.0.9']));
+    expect(bonjour.resolvedServices[0]).toEqual({
+      name: 'peer',
+      port: 8080,
+      attributes: { ip: '10.0.0.9', avatar: '' },
+      addresses: ['10.0.0.9'],
+    });
+    library.browser.emit('down', peer(8080, ['ip=10.0.0.9', 'avatar='], []));
+    expect(reports).toEqual([[8080], [8080, 8081], [8081]]);
+    await bonjour.stopDiscovery();
+    expect(bonjour.resolvedServices).toEqual([]);
+    expect(bonjour.isDiscovering).toBe(false);
+    expect(library.browser.stopped).toBe(true);
+    expect(reports).toHaveLength(3);
+  });
+
+  it.each([
+    [['avatar='], { avatar: '' }],
+    [['flag'], { flag: '' }],
+    [['k=a=b', 'k=second'], { k: 'a=b' }],
+    [['名前=東京'], { 名前: '東京' }],
+    [['=nokey'], {}],
+  ])('decodes the text record %j', (strings, attributes) => {
+    expect(decodeTxt(strings.map((s) => Buffer.from(s)))).toEqual(attributes);
+  });
+});
+
+describe('device identity', () => {
+  it.each([
+    ['ios', "Anna's iPAD", 'iPad'],
+    ['ios', 'Anna', 'iPhone'],
+    ['ios', '', 'iPhone'],
+    ['android', 'ipad', 'Android'],
+  ] as const)('%s named %j is an %s', async (platform, name, kind) => {
+    expect(await getDeviceType(platform, name)).toBe(kind);
+  });
+
+  it('names an iOS device by its host name', async () => {
+    expect(await getDeviceName('ios')).toBe(hostname() || 'iOS');
+  });
+
+  const channel = (answer: unknown): KovaldChannel => (method) =>
+    method === 'getIpAddress' ? Promise.resolve(answer) : Promise.reject(new Error(method));
+  const failing: KovaldChannel = () => Promise.reject(new Error('no native side'));
+
+  it.each([
+    ['bridge after another entry', [{ name: 'wifi', address: '1.1.1.1' }, { name: 'bridge', address: '2.2.2.2' }], '2.2.2.2'],
+    [
+      'wired beside a bridge',
+      [{ name: 'bridge', address: '2.2.2.2' }, { name: 'wired', address: '3.3.3.3' }, { name: 'wifi', address: '1.1.1.1' }],
+      '3.3.3.3',
+    ],
+    ['neither', [{ name: 'en0', address: '4.4.4.4' }, { name: 'en1', address: '5.5.5.5' }], '4.4.4.4'],
+    ['a first entry without an address', [{ name: 'wired', address: '' }, { name: 'x', address: '6.6.6.6' }], '9.9.9.9'],
+    ['an empty list', [], '9.9.9.9'],
+    ['no list', { name: 'wired' }, '9.9.9.9'],
+  ])('iOS with %s answers %s', async (_case, answer, address) => {
+    expect(await getIpAddress('ios', new NetworkIp(channel(answer)), () => '9.9.9.9')).toBe(address);
+  });
+
+  const fallbacks: Array<[PlatformProfile, KovaldChannel, string | null, string]> = [
+    ['ios', failing, '9.9.9.9', '9.9.9.9'],
+    ['ios', failing, null, 'No IP'],
+    ['android', channel([{ name: 'wired', address: '3.3.3.3' }]), '9.9.9.9', '9.9.9.9'],
+    ['android', failing, null, 'No IP'],
+  ];
+  it.each(fallbacks)('%s falls back to the Wi-Fi address or "No IP"', async (platform, native, wifi, address) => {
+    expect(await getIpAddress(platform, new NetworkIp(native), () => wifi)).toBe(address);
+  });
+
+  it('reads the native list as text maps, and a failure as none', async () => {
+    expect(await new NetworkIp(channel([{ name: 'wifi', address: '1.2.3.4', mtu: 1500 }])).getIpAddress()).toEqual([
+      { name: 'wifi', address: '1.2.3.4', mtu: '1500' },
+    ]);
+    expect(await new NetworkIp(failing).getIpAddress()).toBeNull();
+  });
+});
