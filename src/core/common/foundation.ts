@@ -1,0 +1,110 @@
+import type { BridgeHost } from '../bridge/bridge_host.ts';
+import { SettingBloc } from '../bloc/setting/setting_bloc.ts';
+import type { Config } from '../config.ts';
+import { LockService } from '../lock/lock_service.ts';
+import { LockTimeHiding } from '../lock/lock_time_hiding.ts';
+import { crashLog } from '../platform/crash_log.ts';
+import { openCredentialStore, type CredentialStore } from '../platform/credential_store.ts';
+import { DownloadManager } from '../platform/download_manager.ts';
+import { logger } from '../platform/logger.ts';
+import { startOpenFileSocket } from '../platform/open_file_socket.ts';
+import { appVersionText } from '../platform/package_info.ts';
+import type { NativeSide } from '../platform/platform_method_channel.ts';
+import { systemOpener } from '../platform/system_opener.ts';
+import { settingEventFromScreen } from '../../shared/settings/setting_event.ts';
+import { toScreenSettingState } from '../../shared/settings/setting_state.ts';
+import { chooseLocale, MyTranslatePreferences, type SupportedLocale } from '../i18n/locale.ts';
+import { AppGlobal } from './app_global.ts';
+import { AppRating } from './app_rating.ts';
+import { openFileUrl } from './import_files.ts';
+import { ShellService, runFirstLoad } from './shell_service.ts';
+
+export interface Foundation {
+  readonly appGlobal: AppGlobal;
+  readonly settingBloc: SettingBloc;
+  readonly lock: LockService;
+  readonly rating: AppRating;
+  readonly downloads: DownloadManager;
+  readonly credentials: CredentialStore;
+  readonly locale: SupportedLocale;
+  /** The first look: "darkModePrefs", 2 when absent. */
+  readonly initDarkMode: number;
+  /**
+   * After the storage list exists: the first load (lock or reveal, then the list) and files handed in through
+   * `lumor-vesky open`. Answers the stop of the open-file socket.
+   */
+  startStorageSide(storage: {
+    loadStorageList(): void;
+    refreshStorageList(): void;
+    refreshLocal(): void;
+  }): Promise<() => Promise<void>>;
+}
+
+/**
+ * The start-up steps in their order (download manager, locale, global state, rating, settings, lock) with their
+ * bridge registrations: 'SettingBloc' (the screen never sees the hash), 'LockBloc', 'lock', 'shell', 'rating'.
+ */
+export async function startFoundation(
+  config: Config,
+  bridgeHost: BridgeHost,
+  native: Partial<NativeSide> = {},
+): Promise<Foundation> {
+  const downloads = new DownloadManager();
+  await downloads.initialize({ debug: true });
+  const appGlobal = await AppGlobal.loadGlobal(config, native);
+  const locale = chooseLocale(new MyTranslatePreferences(appGlobal.prefs));
+  logger.log(`locale = ${locale}`);
+  const rating = new AppRating(appGlobal.prefs);
+  await rating.initRateApp();
+  const initDarkMode = SettingBloc.getInitDarkMode(appGlobal.prefs);
+  const credentials = await openCredentialStore(config.privateDir);
+
+  const settingBloc = new SettingBloc(appGlobal, { crashLog, appVersion: appVersionText() });
+  const lock = new LockService(settingBloc, new LockTimeHiding(appGlobal));
+  bridgeHost.setLockGate({ isLocked: () => lock.isLocked });
+  bridgeHost.onLifecycle((state) => lock.handleLifecycle(state));
+  bridgeHost.registerBloc('SettingBloc', settingBloc, {
+    toWire: toScreenSettingState,
+    fromWire: settingEventFromScreen,
+  });
+  bridgeHost.registerBloc('LockBloc', lock.bloc, {
+    fromWire: () => {
+      throw new Error('LockBloc takes no events from the screen');
+    },
+  });
+  bridgeHost.registerService('lock', { verify: (code: unknown) => lock.verify(code) }, { whileLocked: ['verify'] });
+  bridgeHost.registerService('shell', new ShellService(settingBloc), { whileLocked: ['initDarkMode'] });
+  bridgeHost.registerService('rating', {
+    shouldOpenDialog: () => rating.shouldOpenDialog(),
+    rateApp: () => rating.rateApp(),
+    maybeLater: () => rating.maybeLater(),
+    noThanks: () => rating.noThanks(),
+  });
+  bridgeHost.registerService('cameras', { set: (list: unknown) => appGlobal.setCameras(list) });
+
+  const startStorageSide: Foundation['startStorageSide'] = async (storage) => {
+    runFirstLoad({ lock, ...storage }).catch((error: unknown) => logger.error('first load', error));
+    const opener = systemOpener(config.openBrowser);
+    const deps = {
+      documentDirectory: appGlobal.documentDirectory,
+      uiPort: bridgeHost.uiPort,
+      opener,
+      crashLog,
+      refreshLocal: () => storage.refreshLocal(),
+    };
+    // One file at a time, so two files of one name never pick the same free name.
+    let imports: Promise<void> = Promise.resolve();
+    appGlobal.channel.addOpenFileUrlListener((url, openInPlace, error) => {
+      imports = imports
+        .then(() => openFileUrl(deps, url, openInPlace, error))
+        .catch((err: unknown) => logger.error('openFileUrl', err));
+    });
+    const socket = await startOpenFileSocket(config, (paths) => {
+      for (const url of paths)
+        appGlobal.channel.handlePlatformCall('openFileURL', { url, openInPlace: false, error: null });
+    });
+    return () => socket.close();
+  };
+
+  return { appGlobal, settingBloc, lock, rating, downloads, credentials, locale, initDarkMode, startStorageSide };
+}
