@@ -40,6 +40,14 @@ export interface Foundation {
   }): Promise<() => Promise<void>>;
 }
 
+/** An error the screen reported (the toolkit's or an uncaught one), cut to a sane size. */
+function screenError(message: unknown, stack: unknown): Error {
+  const error = new Error(String(message).slice(0, 2000));
+  error.name = 'ScreenError';
+  error.stack = typeof stack === 'string' ? stack.slice(0, 8000) : undefined;
+  return error;
+}
+
 /**
  * The start-up steps in their order (download manager, locale, global state, rating, settings, lock) with their
  * bridge registrations: 'SettingBloc' (the screen never sees the hash), 'LockBloc', 'lock', 'shell', 'rating'.
@@ -81,6 +89,11 @@ export async function startFoundation(
     noThanks: () => rating.noThanks(),
   });
   bridgeHost.registerService('cameras', { set: (list: unknown) => appGlobal.setCameras(list) });
+  bridgeHost.registerService(
+    'crash',
+    { report: (message: unknown, stack: unknown) => crashLog.recordError(screenError(message, stack), 'screen error') },
+    { whileLocked: ['report'] },
+  );
 
   const startStorageSide: Foundation['startStorageSide'] = async (storage) => {
     runFirstLoad({ lock, ...storage }).catch((error: unknown) => logger.error('first load', error));

@@ -8,6 +8,7 @@ import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
 import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
 import { startFoundation } from '../../../src/core/common/foundation.ts';
 import { hashPassword } from '../../../src/core/lock/password.ts';
+import { crashLog, installCrashLog } from '../../../src/core/platform/crash_log.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { tempDevice } from './helpers.ts';
@@ -77,6 +78,11 @@ describe('the foundation on the bridge', () => {
     );
     expect(await readFile(join(importDir, 'README_1'), 'utf8')).toBe('two');
     expect(calls.filter((c) => c === 'refreshLocal')).toHaveLength(2);
+
+    cleanups.push(installCrashLog(config));
+    await client.call('crash', 'report', 'render failed', 'at Root');
+    await crashLog.flush();
+    expect(await readFile(join(config.privateDir, 'crash.log'), 'utf8')).toMatch(/"reason":"screen error".*render failed/);
 
     await client.bloc('SettingBloc').add({ type: 'UpdateSettingEvent', darkMode: 2 });
     await vi.waitFor(() => expect(settings.state).toMatchObject({ darkMode: 2 }));
