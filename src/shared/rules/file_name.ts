@@ -56,9 +56,11 @@ export function firstFreeName(
 ): string | Promise<string> {
   const first = isTaken(name);
   if (typeof first === 'boolean') {
-    let candidate = name;
-    for (let n = 1; isTaken(candidate) as boolean; n++) candidate = numberedName(name, n, keepExtension);
-    return candidate;
+    if (!first) return name;
+    for (let n = 1; ; n++) {
+      const candidate = numberedName(name, n, keepExtension);
+      if (!(isTaken(candidate) as boolean)) return candidate;
+    }
   }
   return (async () => {
     if (!(await first)) return name;
