@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { startDevice } from './device.ts';
+import { crashLog, installCrashLog } from './platform/crash_log.ts';
 import { logger } from './platform/logger.ts';
 import { openScreen } from './platform/screen_opener.ts';
 
@@ -15,6 +16,8 @@ async function main(argv: readonly string[]): Promise<void> {
     return;
   }
 
+  // First, so that whatever goes wrong from here on is recorded in private/.
+  installCrashLog(config);
   const device = await startDevice(config);
   // The one line the harness and the user read; the token is the screen's, printed for its owner only.
   process.stdout.write(`UI: ${device.uiServer.url}\n`);
@@ -26,19 +29,23 @@ async function main(argv: readonly string[]): Promise<void> {
     signalled = true;
     logger.log(`${signal}: stopping`);
     if (screen && screen.exitCode === null) screen.kill();
-    device.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        logger.error('shutdown', error);
-        process.exit(1);
-      },
-    );
+    device
+      .stop()
+      .then(() => crashLog.flush())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          logger.error('shutdown', error);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => {
+main(process.argv.slice(2)).catch(async (error: unknown) => {
   logger.error('start-up', error);
+  await crashLog.recordError(error, 'start-up', true);
   process.exit(1);
 });
