@@ -1,4 +1,5 @@
 import type { BridgeHost } from '../bridge/bridge_host.ts';
+import { blocObserver } from '../../shared/bloc/bloc.ts';
 import { SettingBloc } from '../bloc/setting/setting_bloc.ts';
 import type { Config } from '../config.ts';
 import { LockService } from '../lock/lock_service.ts';
@@ -57,6 +58,10 @@ export async function startFoundation(
   bridgeHost: BridgeHost,
   native: Partial<NativeSide> = {},
 ): Promise<Foundation> {
+  blocObserver.onError = (holder, eventType, error) => {
+    logger.error(`${holder} ${eventType}`, error);
+    void crashLog.recordError(error, `${holder} ${eventType} error`);
+  };
   const downloads = new DownloadManager();
   await downloads.initialize({ debug: true });
   const appGlobal = await AppGlobal.loadGlobal(config, native);

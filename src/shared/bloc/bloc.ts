@@ -33,6 +33,14 @@ export function valueEquals(a: unknown, b: unknown): boolean {
   return ka.every((k) => valueEquals((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }
 
+/**
+ * The process-wide observer of state holders: handler failures are reported here. The core points it at its
+ * crash log at start-up; by default failures go to the console.
+ */
+export const blocObserver: { onError: (holder: string, eventType: string, error: unknown) => void } = {
+  onError: (holder, eventType, error) => console.error(`${holder} ${eventType} error = ${String(error)}`),
+};
+
 export type Listener<S> = (state: S) => void;
 export type Emit<S> = (state: S) => void;
 type Handler<E, S> = (event: E, emit: Emit<S>) => Promise<void> | void;
@@ -74,7 +82,7 @@ export abstract class Bloc<E extends Tagged, S> {
 
   /** Called when a handler throws; the holder keeps running. */
   protected onError(error: unknown, event: E): void {
-    console.error(`${this.constructor.name} ${event.type} error = ${String(error)}`);
+    blocObserver.onError(this.constructor.name, event.type, error);
   }
 
   protected emit(state: S): void {

@@ -227,11 +227,6 @@ export class SettingBloc extends Bloc<SettingEvent, SettingState> {
     await this.prefs.update(changes);
     emit(result);
   }
-
-  protected override onError(error: unknown, event: SettingEvent): void {
-    logger.error(`SettingBloc ${event.type}`, error);
-    void this.deps.crashLog.recordError(error, `SettingBloc ${event.type} error`);
-  }
 }
 
 function storedForm(field: keyof SettingValues, value: unknown): PrefValue {
