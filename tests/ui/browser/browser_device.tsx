@@ -96,20 +96,24 @@ export class BrowserDevice {
   private view: ReturnType<typeof render> | null = null;
   private static translation: i18n | null = null;
 
-  static async start(tree: Readonly<Record<string, string | Buffer>>, settings: Record<string, unknown> = {}): Promise<BrowserDevice> {
+  static async start(
+    tree: Readonly<Record<string, string | Buffer>>,
+    settings: Record<string, unknown> = {},
+    platform: 'android' | 'ios' = 'android',
+  ): Promise<BrowserDevice> {
     const device = new BrowserDevice();
-    await device.init(tree, settings);
+    await device.init(tree, settings, platform);
     return device;
   }
 
-  private async init(tree: Readonly<Record<string, string | Buffer>>, settings: Record<string, unknown>): Promise<void> {
+  private async init(tree: Readonly<Record<string, string | Buffer>>, settings: Record<string, unknown>, platform: 'android' | 'ios'): Promise<void> {
     this.dir = await mkdtemp(join(tmpdir(), 'lv-browser-'));
     this.documents = join(this.dir, 'Documents');
     await mkdir(this.documents, { recursive: true });
     await makeTree(this.documents, tree);
     this.prefs = PreferencesStore.open(join(this.dir, 'private', 'prefs.json'));
     const services: StorageServices = {
-      platform: 'android',
+      platform,
       iCloudDirectory: null,
       fileTypes: fileTypeTests,
       getFileAttribute: async (path) => {
@@ -145,7 +149,7 @@ export class BrowserDevice {
     this.host.registerBloc('SettingBloc', this.settings);
     this.host.registerBloc('LockBloc', new StateBloc({ type: 'UnlockedState' }));
     this.host.registerService('shell', { takeIntro: () => false, initDarkMode: () => 1 });
-    this.host.registerService('device', { info: () => ({ platform: 'android' }) });
+    this.host.registerService('device', { info: () => ({ platform }) });
     await this.appBloc.add(new LoadAppEvent(0));
   }
 

@@ -32,8 +32,8 @@ const top = () => {
 const topScreen = () => top().getByTestId('main-screen');
 const names = () => [...topScreen().querySelectorAll('[data-testid^="List_File_"], [data-testid^="Grid_File_"]')].map((e) => e.getAttribute('data-name'));
 
-async function startBrowser(settings: Record<string, unknown> = {}, tree?: Record<string, string | Buffer>) {
-  device = await BrowserDevice.start(tree ?? (await seeded()), settings);
+async function startBrowser(settings: Record<string, unknown> = {}, tree?: Record<string, string | Buffer>, platform: 'android' | 'ios' = 'android') {
+  device = await BrowserDevice.start(tree ?? (await seeded()), settings, platform);
   await device.mount();
   await waitFor(() => expect(topScreen().getAttribute('data-loading')).toBe('false'));
   return device;
@@ -201,5 +201,39 @@ describe('a browser level', () => {
     await act(() => d.appBloc.add(new RefreshAppEvent(null)));
     await waitFor(() => expect(open).toHaveBeenCalledTimes(2));
     expect(open.mock.calls.map((c) => c[1]).sort()).toEqual([null, '/B'].sort());
+  });
+
+  it('reloads on a pull at the top of the list', async () => {
+    const d = await startBrowser();
+    const open = vi.spyOn(d.levels, 'open');
+    const list = top().getByTestId('file-list');
+    fireEvent.mouseDown(list, { clientX: 200, clientY: 100, button: 0 });
+    fireEvent.mouseMove(window, { clientX: 200, clientY: 150 });
+    expect(top().getByTestId('refresh-indicator')).toBeTruthy();
+    fireEvent.mouseMove(window, { clientX: 200, clientY: 220 });
+    fireEvent.mouseUp(window);
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(top().queryByTestId('refresh-indicator')).toBeNull());
+    // A short pull does not reload.
+    fireEvent.mouseDown(list, { clientX: 200, clientY: 100, button: 0 });
+    fireEvent.mouseMove(window, { clientX: 200, clientY: 140 });
+    fireEvent.mouseUp(window);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('on iOS without iCloud, the switch shows "iCloud is disabled" and Device brings back the listing without a storage-list event', async () => {
+    const d = await startBrowser({}, { 'a.txt': '' }, 'ios');
+    const add = vi.spyOn(d.appBloc, 'add');
+    const switcher = await waitFor(() => top().getByTestId('icloud-switch'));
+    fireEvent.click(within(switcher).getByText('iCloud'));
+    await waitFor(() => expect(top().getByText('iCloud is disabled')).toBeTruthy());
+    expect(top().getByText("Please enable iCloud Drive on the device's Settings")).toBeTruthy();
+    fireEvent.click(top().getByTestId('options-button'));
+    expect((await screen.findByTestId('menu-Select')).hasAttribute('disabled')).toBe(true);
+    fireEvent.click(screen.getByTestId('menu-Detail'));
+    await waitFor(() => expect(screen.queryByTestId('view-sort-menu')).toBeNull());
+    fireEvent.click(within(top().getByTestId('icloud-switch')).getByText('Device'));
+    await waitFor(() => expect(names()).toEqual(['a.txt']));
+    expect(add).not.toHaveBeenCalled();
   });
 });

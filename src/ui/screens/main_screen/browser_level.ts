@@ -22,6 +22,9 @@ interface Listing {
   readonly fileList: readonly FileAssetJson[];
 }
 
+/** The core's notice that the system finished fetching an iCloud file. */
+const iCloudDownloadCompletedTopic = 'icloud.downloadCompleted';
+
 function logError(operation: string, error: unknown): void {
   console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
 }
@@ -99,10 +102,15 @@ export class BrowserLevel {
     // A listener that joins gets the present state at once: only later states are reactions.
     const offSettings = this.skipPresent(this.settings, (s) => this.settingsChanged(s));
     const offApp = this.skipPresent(this.app, (s) => this.appChanged(s));
+    const offICloud = this.bridge.on(iCloudDownloadCompletedTopic, (payload) => {
+      const path = (payload as { path?: unknown } | null)?.path;
+      if (typeof path === 'string') void this.iCloudDownloadCompleted(path);
+    });
     return () => {
       this.live = false;
       offSettings();
       offApp();
+      offICloud();
       this.generation++;
       this.releaseHandle();
     };
@@ -162,6 +170,17 @@ export class BrowserLevel {
     this.folderFirst = s.sortFolderFirst;
     this.changed();
     void this.reloadCurrent();
+  }
+
+  /** A finished iCloud fetch: reload when this iCloud level still lists the file's placeholder. */
+  private async iCloudDownloadCompleted(path: string): Promise<void> {
+    const handle = this.handle;
+    if (!this.isICloud || handle === null) return;
+    try {
+      if (await this.bridge.call<boolean>('storage', 'checkIsIcloudDownloaded', handle, path)) await this.reloadCurrent();
+    } catch (error) {
+      logError('checkIsIcloudDownloaded', error);
+    }
   }
 
   /** Reloads over the storage list's current storage (pull to refresh, after changes by other screens). */
