@@ -120,8 +120,11 @@ export class AppGlobal {
     return [documents];
   }
 
-  /** The folder shared storage paths live under: the first external folder on Android, else Documents. */
-  private get storageRoot(): string {
+  /**
+   * The root of the storage the user browses first: the first external folder on Android, else Documents.
+   * Shared folders (Sharing, Download, Import) live under it.
+   */
+  get storageRoot(): string {
     return this.externalDirectories?.[0] ?? this.documentDirectory;
   }
 

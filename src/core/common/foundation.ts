@@ -104,7 +104,8 @@ export async function startFoundation(
     runFirstLoad({ lock, ...storage }).catch((error: unknown) => logger.error('first load', error));
     const opener = systemOpener(config.openBrowser);
     const deps = {
-      documentDirectory: appGlobal.documentDirectory,
+      // On Android Documents is app-private; handed-in files go where the user browses.
+      importRoot: appGlobal.storageRoot,
       uiPort: bridgeHost.uiPort,
       opener,
       crashLog,

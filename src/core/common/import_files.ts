@@ -37,7 +37,8 @@ export async function moveIntoFolder(source: string, folder: string): Promise<st
 }
 
 export interface ImportDeps {
-  readonly documentDirectory: string;
+  /** The folder that holds "Import": the first storage's root. */
+  readonly importRoot: string;
   readonly uiPort: UiPort;
   readonly opener: SystemOpener;
   readonly crashLog: CrashLog;
@@ -49,7 +50,7 @@ export const importFolderName = 'Import';
 
 /**
  * A file another app hands over. In place (or when nothing is at the path) it is shown with the system viewer;
- * otherwise it moves into Documents/Import under the first free name and is then shown. Failures show the red
+ * otherwise it moves into the storage root's Import folder under the first free name and is then shown. Failures show the red
  * toast; the storage list is refreshed either way.
  */
 export async function openFileUrl(
@@ -75,7 +76,7 @@ export async function openFileUrl(
   }
   let target: string;
   try {
-    const importDir = join(deps.documentDirectory, importFolderName);
+    const importDir = join(deps.importRoot, importFolderName);
     await mkdir(importDir, { recursive: true });
     target = await moveIntoFolder(url, importDir);
   } catch (err) {

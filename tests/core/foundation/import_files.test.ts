@@ -43,7 +43,7 @@ function recorder() {
     },
   };
   const deps: ImportDeps = {
-    documentDirectory: config.documentsDir,
+    importRoot: config.documentsDir,
     uiPort,
     opener,
     crashLog: new CrashLog(),
