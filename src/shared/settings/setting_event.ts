@@ -108,7 +108,8 @@ export function settingEventFromScreen(wire: unknown): SettingEvent {
   if (w.type === 'LoadSettingEvent') return new LoadSettingEvent();
   if (w.type !== 'UpdateSettingEvent') throw new SettingEventError(`unknown event ${String(w.type)}`);
   check(w.passwordHash === undefined, 'passwordHash');
-  const opt = (key: string, ok: (v: unknown) => boolean): void => check(w[key] === undefined || w[key] === null || ok(w[key]), key);
+  const opt = (key: string, ok: (v: unknown) => boolean): void =>
+    check(w[key] === undefined || w[key] === null || ok(w[key]), key);
   const isBool = (v: unknown) => typeof v === 'boolean';
   const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
   opt('loginType', (v) => isMember(loginTypes, v));

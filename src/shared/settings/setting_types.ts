@@ -34,7 +34,10 @@ export const audioRepeatTypes = ['off', 'one', 'all', 'once'] as const;
 export type AudioRepeatType = (typeof audioRepeatTypes)[number];
 
 /** The text form of a member: the enumeration's name, a dot and the member ("ViewType.detail"). */
-export function enumText(enumName: 'LoginType' | 'ViewType' | 'SortingType' | 'AudioRepeatType', member: string): string {
+export function enumText(
+  enumName: 'LoginType' | 'ViewType' | 'SortingType' | 'AudioRepeatType',
+  member: string,
+): string {
   return `${enumName}.${member}`;
 }
 

@@ -82,7 +82,9 @@ describe('the foundation on the bridge', () => {
     cleanups.push(installCrashLog(config));
     await client.call('crash', 'report', 'render failed', 'at Root');
     await crashLog.flush();
-    expect(await readFile(join(config.privateDir, 'crash.log'), 'utf8')).toMatch(/"reason":"screen error".*render failed/);
+    expect(await readFile(join(config.privateDir, 'crash.log'), 'utf8')).toMatch(
+      /"reason":"screen error".*render failed/,
+    );
 
     await client.bloc('SettingBloc').add({ type: 'UpdateSettingEvent', darkMode: 2 });
     await vi.waitFor(() => expect(settings.state).toMatchObject({ darkMode: 2 }));
