@@ -147,14 +147,14 @@ function ListRow(props: FileViewProps & { asset: FileAsset }) {
           {props.painter.thumbnailIcon(asset, props.storage, viewType)}
         </div>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-          <div style={{ ...extra.rowTitleStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{asset.name}</div>
+          <div style={{ ...extra.rowTitleStyle, lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{asset.name}</div>
           {viewType === 'detail' && asset.modifiedDate ? (
-            <div data-caption="date" style={{ ...extra.captionStyle, marginTop: 3, whiteSpace: 'nowrap' }}>
+            <div data-caption="date" style={{ ...extra.captionStyle, lineHeight: 1.2, marginTop: 3, whiteSpace: 'nowrap' }}>
               {detailDate(asset.modifiedDate)}
             </div>
           ) : null}
           {size !== null ? (
-            <div data-caption="size" style={{ ...extra.captionStyle, marginTop: 3, whiteSpace: 'nowrap' }}>
+            <div data-caption="size" style={{ ...extra.captionStyle, lineHeight: 1.2, marginTop: 3, whiteSpace: 'nowrap' }}>
               {size}
             </div>
           ) : null}
@@ -177,7 +177,7 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
     () => props.onLongPress(asset),
   );
   const size = sizeCaption(asset, tr);
-  const line = { ...extra.footnoteStyle, whiteSpace: 'nowrap' as const, overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' as const };
+  const line = { ...extra.footnoteStyle, lineHeight: 1.2, whiteSpace: 'nowrap' as const, overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' as const };
   return (
     <div
       data-testid={`Grid_File_${asset.path}`}
@@ -207,6 +207,7 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
       <div
         style={{
           ...extra.rowTitleStyle,
+          lineHeight: 1.2,
           textAlign: 'center',
           width: '100%',
           overflow: 'hidden',
