@@ -6,11 +6,6 @@ export enum MyThemeKeys {
   dark = 'dark',
 }
 
-/** The text form the rest of the app logs and compares: "MyThemeKeys.light". */
-export function themeKeyText(key: MyThemeKeys): string {
-  return `MyThemeKeys.${key}`;
-}
-
 /** The app's own look values beside the MUI theme: colours, six text styles and the screen background. */
 export interface ThemeExtraData {
   readonly foregroundColor: string;

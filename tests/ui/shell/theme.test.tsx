@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { CustomTheme, useCustomTheme, useCustomThemeData, type CustomThemeState } from '../../../src/ui/common/custom_theme.tsx';
-import { MyThemeKeys, MyThemes, themeKeyForDarkMode, themeKeyText } from '../../../src/ui/common/my_themes.ts';
+import { MyThemeKeys, MyThemes, themeKeyForDarkMode } from '../../../src/ui/common/my_themes.ts';
 
 function Probe({ onRender }: { onRender: (s: CustomThemeState | null) => void }) {
   const state = useCustomTheme();
@@ -56,7 +56,6 @@ describe('theme holder', () => {
     expect(MyThemes.darkThemeExtra.headlineStyle).toEqual({ fontSize: 20, fontWeight: 600, color: '#FFFFFF' });
     expect(MyThemes.darkThemeExtra.backgroundDecoration).toBe('linear-gradient(to top, #0C0F17 0%, #2C2D2F 100%)');
     expect(MyThemes.darkTheme.palette.secondary.main).toBe('#1E88E5');
-    expect(themeKeyText(MyThemeKeys.dark)).toBe('MyThemeKeys.dark');
   });
 
   it.each([
