@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -121,3 +122,28 @@ for (const [width, layout] of [
     }
   });
 }
+
+test('a toast the core raises is red at the top and gone after its 3 s', async ({ page }) => {
+  const device = await startDevice({ platform: 'android', seed: seed(installed) });
+  try {
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.goto(device.uiUrl);
+    await expect(page.getByTestId('main-app')).toBeVisible();
+    // A file handed in that is not there: the system viewer cannot show it, and the core says so.
+    const missing = join(device.dataDir, 'no-such-file.txt');
+    const code = await new Promise<number | null>((resolve) => {
+      execFile(process.execPath, ['bin/lumor-vesky.js', 'open', '--data-dir', device.dataDir, missing], (error) =>
+        resolve(error ? (error.code as number) : 0),
+      );
+    });
+    expect(code).toBe(0);
+    const bar = page.getByRole('alert');
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveAttribute('data-toast', 'error');
+    await expect(bar).toHaveCSS('background-color', 'rgb(229, 57, 53)');
+    expect((await bar.boundingBox())!.y).toBeLessThan(100);
+    await expect(bar).toHaveCount(0, { timeout: 6000 });
+  } finally {
+    await device.stop();
+  }
+});
