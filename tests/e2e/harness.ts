@@ -35,7 +35,7 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-/** Starts a device (`src/core/main.ts`) on a fresh data folder, on loopback only, with DNS-SD off. */
+/** Starts a device (`src/core/main.ts`) on a fresh data folder, on loopback only (LAN server on a free port), with DNS-SD off. */
 export async function startDevice(options: DeviceOptions): Promise<RunningDevice> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumor-e2e-'));
   await options.seed?.(dataDir);
@@ -54,6 +54,9 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     '0',
     '--lan-bind',
     '127.0.0.1',
+    // A free port: parallel devices never compete for 8080–8090.
+    '--lan-port',
+    '0',
     ...(options.args ?? []),
   ];
   const child = spawn(process.execPath, args, {

@@ -2,7 +2,12 @@ import { expect, test } from '@playwright/test';
 import { startDevice } from '../harness.ts';
 import { seedPrefs } from './seed.ts';
 
-const cases: ReadonlyArray<{ name: string; prefs: Record<string, unknown>; scheme: 'light' | 'dark'; theme: 'light' | 'dark' }> = [
+const cases: ReadonlyArray<{
+  name: string;
+  prefs: Record<string, unknown>;
+  scheme: 'light' | 'dark';
+  theme: 'light' | 'dark';
+}> = [
   { name: 'darkModePrefs absent', prefs: {}, scheme: 'light', theme: 'dark' },
   { name: 'darkModePrefs 1', prefs: { darkModePrefs: 1 }, scheme: 'dark', theme: 'light' },
   { name: 'darkModePrefs 2', prefs: { darkModePrefs: 2 }, scheme: 'light', theme: 'dark' },

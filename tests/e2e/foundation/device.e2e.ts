@@ -1,0 +1,125 @@
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { hashPassword } from '../../../src/core/lock/password.ts';
+import { appVersionText } from '../../../src/core/platform/package_info.ts';
+import { loginTypes } from '../../../src/shared/settings/setting_types.ts';
+import { startDevice, type RunningDevice } from '../harness.ts';
+import { seedPrefs } from './seed.ts';
+
+const BIN = fileURLToPath(new URL('../../../bin/lumor-vesky.js', import.meta.url));
+const CODE = '1234';
+
+const topLevel = (page: Page): Locator =>
+  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+
+function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  return page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+async function unlock(page: Page): Promise<void> {
+  const lock = page.getByTestId('lock-screen');
+  await expect(lock).toBeVisible();
+  await page.getByLabel('Passcode').fill(CODE);
+  await page.getByLabel('Passcode').press('Enter');
+  await expect(lock).toHaveCount(0);
+}
+
+/** `lumor-vesky open NAME` run from `folder`, as another program would hand a file in. */
+function openCommand(device: RunningDevice, folder: string, name: string): Promise<number | null> {
+  const child = spawn(process.execPath, [BIN, 'open', '--data-dir', device.dataDir, name], {
+    cwd: folder,
+    stdio: 'ignore',
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => resolve(code));
+  });
+}
+
+let device: RunningDevice;
+let outside: string;
+
+test.beforeEach(async () => {
+  outside = await mkdtemp(join(tmpdir(), 'lumor-outside-'));
+  device = await startDevice({
+    platform: 'ios',
+    seed: async (dir) => {
+      // An install that was started before (no introduction), with a four-digit lock.
+      await seedPrefs(dir, {
+        appVersionPrefs: appVersionText(),
+        loginTypePrefs: loginTypes.indexOf('numeric4'),
+        passwordHashPrefs: await hashPassword(CODE),
+      });
+      await mkdir(join(dir, 'Documents'), { recursive: true });
+      await writeFile(join(dir, 'Documents', 'hello.txt'), 'hello');
+    },
+  });
+});
+
+test.afterEach(async () => {
+  await device.stop();
+  await rm(outside, { recursive: true, force: true });
+});
+
+test('locked at start, the code opens the storage root; hiding the page locks and hides it again, a file handed in meanwhile is kept', async ({
+  page,
+}) => {
+  const documents = join(device.dataDir, 'Documents');
+  await page.setViewportSize({ width: 400, height: 900 });
+  await page.goto(device.uiUrl);
+  await expect(page.getByTestId('lock-screen')).toBeVisible();
+  // While locked the documents folder is empty, so nothing could be served from it.
+  expect(await readdir(documents)).toEqual([]);
+
+  await page.getByLabel('Passcode').fill('0000');
+  await page.getByLabel('Passcode').press('Enter');
+  await expect(page.getByText('Wrong passcode')).toBeVisible();
+  await unlock(page);
+  await expect(topLevel(page).getByTestId(`List_File_${join(documents, 'hello.txt')}`)).toBeVisible();
+  expect(await readdir(documents)).toEqual(['hello.txt']);
+
+  await setVisibility(page, 'hidden');
+  await expect(page.getByTestId('lock-screen')).toBeVisible();
+  await expect.poll(() => readdir(documents)).toEqual([]);
+  // A file handed in under the lock lands in the (emptied) documents folder and is kept by the unlock.
+  await writeFile(join(outside, 'README'), 'arrived while locked');
+  expect(await openCommand(device, outside, 'README')).toBe(0);
+  await expect.poll(() => readdir(join(documents, 'Import')).catch(() => [])).toEqual(['README']);
+  await setVisibility(page, 'visible');
+  await page.reload();
+  await unlock(page);
+  await expect(topLevel(page).getByTestId(`List_File_${join(documents, 'hello.txt')}`)).toBeVisible();
+  await expect(topLevel(page).getByTestId(`List_File_${join(documents, 'Import')}`)).toBeVisible();
+  expect((await readdir(documents)).sort()).toEqual(['Import', 'hello.txt']);
+  expect(await readdir(join(documents, 'Import'))).toEqual(['README']);
+});
+
+test('`lumor-vesky open README` twice lands Import/README and Import/README_1', async ({ page }) => {
+  const documents = join(device.dataDir, 'Documents');
+  const imports = join(documents, 'Import');
+  await page.setViewportSize({ width: 400, height: 900 });
+  await page.goto(device.uiUrl);
+  await unlock(page);
+  await expect(topLevel(page).getByTestId(`List_File_${join(documents, 'hello.txt')}`)).toBeVisible();
+
+  for (const expected of [['README'], ['README', 'README_1']]) {
+    await writeFile(join(outside, 'README'), `copy ${expected.length}`);
+    expect(await openCommand(device, outside, 'README')).toBe(0);
+    await expect.poll(async () => (await readdir(imports).catch(() => [])).sort()).toEqual(expected);
+    // Moved, not copied.
+    expect(await readdir(outside)).toEqual([]);
+  }
+
+  // The storage root was refreshed: the Import folder is listed and holds both files.
+  await topLevel(page).getByTestId(`List_File_${imports}`).click();
+  await expect(topLevel(page).getByTestId('level-title')).toHaveText('Import');
+  await expect(topLevel(page).getByTestId(`List_File_${join(imports, 'README')}`)).toBeVisible();
+  await expect(topLevel(page).getByTestId(`List_File_${join(imports, 'README_1')}`)).toBeVisible();
+});
