@@ -10,17 +10,22 @@ import { MyThemeKeys, platformIsDark, themeKeyForDarkMode } from './common/my_th
 import { MyApp } from './my_app.tsx';
 import { shellCoreFor } from './screens/shell_core.ts';
 
-/** How long the first look waits for the core's dark-mode setting before it takes the default. */
-const initDarkModeWaitMs = 1500;
+/** How long the start waits for the core's first look and language before it takes its own defaults. */
+const coreAnswerWaitMs = 1500;
+
+function withinWait<T>(answer: Promise<T>, fallback: () => T): Promise<T> {
+  return Promise.race([
+    answer.catch(fallback),
+    new Promise<T>((resolve) => setTimeout(() => resolve(fallback()), coreAnswerWaitMs)),
+  ]);
+}
 
 function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** The start-up sequence: translations, error reporting, the bridge, the first look, then the root. */
+/** The start-up sequence: error reporting, the bridge, the translations and the first look, then the root. */
 async function commonMain(): Promise<void> {
-  const translation = await createTranslation(chooseLocale(null, navigator.languages));
-
   window.addEventListener('error', (e) => console.error(`uncaught error = ${describeError(e.error ?? e.message)}`));
   window.addEventListener('unhandledrejection', (e) => console.error(`unhandled rejection = ${describeError(e.reason)}`));
 
@@ -28,12 +33,16 @@ async function commonMain(): Promise<void> {
   client.connect();
   watchLifecycle(client, document);
 
-  const darkMode = await Promise.race([
-    shellCoreFor(client)
-      .initDarkMode()
-      .catch(() => 2),
-    new Promise<number>((resolve) => setTimeout(() => resolve(2), initDarkModeWaitMs)),
+  const core = shellCoreFor(client);
+  const deviceLocale = () => chooseLocale(null, navigator.languages);
+  const [locale, darkMode] = await Promise.all([
+    withinWait(
+      core.locale().then((l) => chooseLocale(l, navigator.languages)),
+      deviceLocale,
+    ),
+    withinWait(core.initDarkMode(), () => 2),
   ]);
+  const translation = await createTranslation(locale);
   const themeKey = themeKeyForDarkMode(darkMode, platformIsDark()) ?? MyThemeKeys.dark;
 
   createRoot(document.getElementById('root')!).render(

@@ -24,6 +24,8 @@ export interface ShellCore {
   takeIntro(): Promise<boolean>;
   platform(): Promise<PlatformProfile>;
   initDarkMode(): Promise<number>;
+  /** The language the device chose at its start (the saved choice, else the device's own). */
+  locale(): Promise<string>;
   /** The saved open levels of this storage: the root title, then one folder name per level. */
   localPathList(storageId: string): Promise<readonly string[]>;
   /** A folder exists at the storage's root + relativePath ("/A/B"). */
@@ -69,6 +71,7 @@ export function shellCoreFor(bridge: BridgeClient): ShellCore {
     takeIntro: () => bridge.call<boolean>('shell', 'takeIntro'),
     platform: () => bridge.call<{ platform: PlatformProfile }>('device', 'info').then((i) => i.platform),
     initDarkMode: () => bridge.call<number>('shell', 'initDarkMode'),
+    locale: () => bridge.call<string>('shell', 'locale'),
     localPathList: (storageId) => bridge.call<string[]>('localPath', 'read', storageId),
     folderExists: (storageId, relativePath) => bridge.call<boolean>(levelService, 'folderExists', storageId, relativePath),
     openLevel: (storageId, currentPath, pathList, showHidden) =>
