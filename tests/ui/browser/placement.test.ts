@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
+import { relativePath } from '../../../src/ui/screens/main_screen/browser_level.ts';
 import { gridGeometry } from '../../../src/ui/screens/main_screen/grid_geometry.ts';
 import { menuPlace, scaleOrigin, type PopupGeometry } from '../../../src/ui/widgets/my_popup_menu.tsx';
 import { nextSorting } from '../../../src/ui/widgets/view_sort_menu.tsx';
@@ -68,5 +70,16 @@ describe('the sort keys', () => {
     ['ascendingKind', 'Kind', 'descendingKind'],
   ] as const)('%s, then %s gives %s', (current, key, next) => {
     expect(nextSorting(current, key)).toBe(next);
+  });
+});
+
+describe('a folder level below its storage', () => {
+  it.each([
+    ['/data/Documents', '/data/Documents/A', '/A'],
+    ['/data/Documents', '/data/Documents/A/data/Documents', '/A/data/Documents'],
+    ['', 'folder-id-123', 'folder-id-123'],
+    [null, '/Apps/x', '/Apps/x'],
+  ])('root %j and folder %j give %j', (path, folder, relative) => {
+    expect(relativePath(folder, new StorageInfoLocal({ path, name: 'S' }))).toBe(relative);
   });
 });
