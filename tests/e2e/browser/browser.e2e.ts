@@ -144,6 +144,66 @@ function bySize(c: BrowserCore): string[] {
   return ['A', 'B', ...files.sort((a, b) => statSync(join(c.documents, a)).size - statSync(join(c.documents, b)).size)];
 }
 
+/** Touches through the browser's own input (what a finger does), one point at a time. */
+async function touchscreen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+}
+
+test.describe('touch on a phone', () => {
+  test.use(viewports.phone);
+  let dir: string;
+  let cleanup: () => Promise<void>;
+  let core: BrowserCore | null = null;
+  test.beforeEach(async () => {
+    ({ dir, cleanup } = await tempDataDir());
+    await makeTree(join(dir, 'Documents'), await seededTree());
+    core = await startBrowserCore(dir, 'android');
+  });
+  test.afterEach(async () => {
+    await core?.stop();
+    core = null;
+    await cleanup();
+  });
+
+  test('a finger from the leading edge goes back; a long press selects; the options menu opens right-aligned below its button', async ({ page }) => {
+    const c = core!;
+    await page.goto(c.url);
+    const touch = await touchscreen(page);
+    await topLevel(page).getByTestId(`List_File_${join(c.documents, 'A')}`).tap();
+    await expect(topLevel(page).getByTestId('level-title')).toHaveText('A');
+    await expect.poll(() => levels(page)).toEqual(['/', 'MainScreenSub_1']);
+    // The new level slides in from 30 to the right for 500 ms; the strip is at its final place after that.
+    await page.waitForTimeout(600);
+    await touch('touchStart', 6, 400);
+    for (const x of [20, 40, 60]) await touch('touchMove', x, 400);
+    await touch('touchEnd', 60, 400);
+    await expect.poll(() => levels(page)).toEqual(['/']);
+
+    const row = (await topLevel(page).getByTestId(`List_File_${join(c.documents, 'a.txt')}`).boundingBox())!;
+    await touch('touchStart', row.x + 200, row.y + 20);
+    await page.waitForTimeout(700);
+    await touch('touchEnd', row.x + 200, row.y + 20);
+    await expect(topLevel(page)).toHaveAttribute('data-selecting', 'true');
+    await expect(topLevel(page).getByTestId('selection-title')).toHaveText('Select Items');
+    await topLevel(page).getByText('Done').tap();
+    await expect(topLevel(page)).toHaveAttribute('data-selecting', 'false');
+
+    const button = (await topLevel(page).getByTestId('options-button').boundingBox())!;
+    await topLevel(page).getByTestId('options-button').tap();
+    const menu = page.getByTestId('popup-menu');
+    await expect(menu).toHaveAttribute('data-column', 'right');
+    await expect(menu).toHaveAttribute('data-row', 'upper');
+    await expect
+      .poll(async () => {
+        const box = (await page.getByTestId('view-sort-menu').boundingBox())!;
+        return [Math.round(box.x + box.width), Math.round(box.y)];
+      })
+      .toEqual([Math.round(button.x + button.width - 10), Math.round(button.y + button.height + 10)]);
+  });
+});
+
 test.describe('the grid and large folders on a 398 wide phone', () => {
   test.use(viewports.phone);
   let dir: string;
