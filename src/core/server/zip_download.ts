@@ -50,6 +50,8 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
   });
   gone.catch(() => undefined);
   try {
+    // One file ahead: the next file's CRC pass runs while the current one streams.
+    let previous: { added: Promise<void>; done: () => void } | null = null;
     for (const item of request.items) {
       const id = randomInt(0, 999999);
       const file = await resolveItem(request, item);
@@ -60,8 +62,15 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
       request.sendMessage(progress(id, 0, info.size, entryName, item));
       const added = encoder.addFile(file, entryName);
       added.catch(() => undefined);
-      await Promise.race([added, gone]);
-      request.sendMessage(progress(id, info.size, info.size, entryName, item));
+      if (previous) {
+        await Promise.race([previous.added, gone]);
+        previous.done();
+      }
+      previous = { added, done: () => request.sendMessage(progress(id, info.size, info.size, entryName, item)) };
+    }
+    if (previous) {
+      await Promise.race([previous.added, gone]);
+      previous.done();
     }
     await Promise.race([encoder.close(), gone]);
     await sent;

@@ -125,15 +125,18 @@ describe('GET /download_file', () => {
       ['empty.bin', ''],
     ]);
 
+    // The next file is announced while the current one streams, so a file's two events may enclose the next one's first.
     const events = progressEvents(stream);
-    expect(events.map((e) => [e.name, e.chunk, e.length])).toEqual([
-      ['a.txt', 0, 7], ['a.txt', 7, 7],
-      ['a.txt', 0, 16], ['a.txt', 16, 16],
-      [nonAscii, 0, 14], [nonAscii, 14, 14],
-      ['empty.bin', 0, 0], ['empty.bin', 0, 0],
+    const byId = new Map<number, typeof events>();
+    for (const e of events) byId.set(e.id, [...(byId.get(e.id) ?? []), e]);
+    expect([...byId.values()].map((pair) => pair.map((e) => [e.name, e.chunk, e.length]))).toEqual([
+      [['a.txt', 0, 7], ['a.txt', 7, 7]],
+      [['a.txt', 0, 16], ['a.txt', 16, 16]],
+      [[nonAscii, 0, 14], [nonAscii, 14, 14]],
+      [['empty.bin', 0, 0], ['empty.bin', 0, 0]],
     ]);
-    for (let i = 0; i < events.length; i += 2) expect(events[i].id).toBe(events[i + 1].id);
-    expect(events.map((e) => e.extraInfo)).toEqual(items.slice(0, 4).flatMap((i) => [i, i]));
+    expect([...byId.values()].map((pair) => pair[0].extraInfo)).toEqual(items.slice(0, 4));
+    expect([...byId.values()].every(([first, second]) => first.extraInfo === second.extraInfo)).toBe(true);
   });
 
   it('streams into bsdtar straight from curl', async () => {
