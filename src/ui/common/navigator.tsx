@@ -293,7 +293,8 @@ export function usePopScope(handler: () => boolean): void {
   }, [route, handler]);
 }
 
-const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+// Each entry paints as one layer (its own stacking context), so a later entry always shows above an earlier one.
+const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' };
 
 function Barrier({ route }: { route: Route<unknown> }) {
   const color = route.barrierColor;

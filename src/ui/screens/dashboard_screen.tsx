@@ -7,6 +7,7 @@ import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
 import { useNavigator, useRootNavigator, useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
+import { showServerScreen } from './server_screen.tsx';
 import { useRemoteState, useShellCore } from './shell_core.ts';
 
 function SettingScreen() {
@@ -25,9 +26,15 @@ function SyncScreen() {
   const tr = useTr();
   const extra = useThemeExtra();
   const route = useRoute();
+  const rootNavigator = useRootNavigator();
   return (
     <div data-testid="sync-screen" style={{ width: '100%', height: '100%', background: extra.backgroundDecoration, padding: 16 }}>
       <div style={extra.titleStyle}>{tr('Sync')}</div>
+      <List>
+        <ListItemButton data-testid="sync-wifi" onClick={() => void showServerScreen(rootNavigator, { isNearby: false })}>
+          <ListItemText primary={tr('Wi-Fi File Transfer')} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
+        </ListItemButton>
+      </List>
       <Button onClick={() => route.close()}>{tr('Close')}</Button>
     </div>
   );

@@ -100,6 +100,13 @@ test.describe('showBottomUp', () => {
       await page.getByTestId('dashboard-layer').getByText('Sync').click();
       await expect(page.getByTestId(kind)).toBeVisible();
       await expect(page.locator('[data-route="SyncScreen"]')).toHaveCount(1);
+      // Painted above the shell, not only present: once in place, the topmost element at its centre is inside it.
+      const onTop = () =>
+        page.getByTestId(kind).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+        });
+      await expect.poll(onTop).toBe(true);
       await page.getByTestId('sync-screen').getByRole('button', { name: 'Close' }).click();
       await expect(page.locator('[data-route="SyncScreen"]')).toHaveCount(0);
     });
