@@ -3,6 +3,7 @@ import { Button, useTheme } from '@mui/material';
 import { AnimatePresence, motion } from 'motion/react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
+import { readAppState, type AppEventWire, type AppStateWire } from '../../shared/storage/app_wire.ts';
 import { StorageInfoICloud, type StorageInfo } from '../../shared/models/storage_info.ts';
 import { PushDashboardEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
@@ -228,23 +229,27 @@ export function MainScreen(props: MainScreenProps) {
   };
 
   const switchICloud = (value: 0 | 1) => {
-    const app = bridge.bloc<{ type: string; storageList?: readonly { storageType: number }[] }>('AppBloc');
+    const app = bridge.bloc<AppStateWire, AppEventWire>('AppBloc');
+    const loadApp = (index: number) => app.add({ type: 'LoadAppEvent', index }).catch((error: unknown) => logError('LoadAppEvent', error));
     if (value === 1 && !level.isICloud) {
-      const state = app.state;
-      if (state?.type !== 'LoadedAppState') return;
-      const index = state.storageList?.findIndex((s) => s.storageType === 1) ?? -1;
+      const state = app.state?.type === 'LoadedAppState' ? readAppState(app.state) : null;
+      if (!state) return;
+      const index = state.storageList.findIndex((s) => s.storageType === 'iCloud');
       if (index >= 0) {
-        app.add({ type: 'LoadAppEvent', index }).catch((error: unknown) => logError('LoadAppEvent', error));
+        void loadApp(index);
         return;
       }
+      // No iCloud container on this device: this level alone shows iCloud's disabled state.
       level.isICloud = true;
       void level.loadStorage(new StorageInfoICloud({ name: 'iCloud', path: '', mediaRootPath: '' }));
     } else if (value === 0 && level.isICloud) {
-      if (props.storageInfo.storageType === 'Local') {
+      // The placeholder case: iCloud shown over a Local storage that is still the current one.
+      const current = app.state?.type === 'LoadedAppState' ? readAppState(app.state)?.currentStorage : null;
+      if (current?.storageType === 'Local') {
         level.isICloud = false;
         void level.reloadCurrent();
       } else {
-        app.add({ type: 'LoadAppEvent', index: 0 }).catch((error: unknown) => logError('LoadAppEvent', error));
+        void loadApp(0);
       }
     }
   };

@@ -100,21 +100,29 @@ export class BrowserDevice {
     tree: Readonly<Record<string, string | Buffer>>,
     settings: Record<string, unknown> = {},
     platform: 'android' | 'ios' = 'android',
+    iCloud: Readonly<Record<string, string | Buffer>> | null = null,
   ): Promise<BrowserDevice> {
     const device = new BrowserDevice();
-    await device.init(tree, settings, platform);
+    await device.init(tree, settings, platform, iCloud);
     return device;
   }
 
-  private async init(tree: Readonly<Record<string, string | Buffer>>, settings: Record<string, unknown>, platform: 'android' | 'ios'): Promise<void> {
+  private async init(
+    tree: Readonly<Record<string, string | Buffer>>,
+    settings: Record<string, unknown>,
+    platform: 'android' | 'ios',
+    iCloud: Readonly<Record<string, string | Buffer>> | null,
+  ): Promise<void> {
     this.dir = await mkdtemp(join(tmpdir(), 'lv-browser-'));
     this.documents = join(this.dir, 'Documents');
     await mkdir(this.documents, { recursive: true });
     await makeTree(this.documents, tree);
+    const iCloudDirectory = iCloud ? join(this.dir, 'iCloud') : null;
+    if (iCloud && iCloudDirectory) await makeTree(join(iCloudDirectory, 'Documents'), { ...iCloud });
     this.prefs = PreferencesStore.open(join(this.dir, 'private', 'prefs.json'));
     const services: StorageServices = {
       platform,
-      iCloudDirectory: null,
+      iCloudDirectory,
       fileTypes: fileTypeTests,
       getFileAttribute: async (path) => {
         const s = await stat(path).catch(() => null);
@@ -126,7 +134,7 @@ export class BrowserDevice {
     this.appBloc = new AppBloc({
       documentDirectory: this.documents,
       externalDirectories: null,
-      iCloudDirectory: null,
+      iCloudDirectory,
       prefs: this.prefs,
       tokens: { get: () => Promise.resolve(null), set: () => Promise.resolve(), delete: () => Promise.resolve() },
       getFreeDiskSpace: () => Promise.resolve(null),

@@ -32,8 +32,13 @@ const top = () => {
 const topScreen = () => top().getByTestId('main-screen');
 const names = () => [...topScreen().querySelectorAll('[data-testid^="List_File_"], [data-testid^="Grid_File_"]')].map((e) => e.getAttribute('data-name'));
 
-async function startBrowser(settings: Record<string, unknown> = {}, tree?: Record<string, string | Buffer>, platform: 'android' | 'ios' = 'android') {
-  device = await BrowserDevice.start(tree ?? (await seeded()), settings, platform);
+async function startBrowser(
+  settings: Record<string, unknown> = {},
+  tree?: Record<string, string | Buffer>,
+  platform: 'android' | 'ios' = 'android',
+  iCloud: Record<string, string | Buffer> | null = null,
+) {
+  device = await BrowserDevice.start(tree ?? (await seeded()), settings, platform, iCloud);
   await device.mount();
   await waitFor(() => expect(topScreen().getAttribute('data-loading')).toBe('false'));
   return device;
@@ -235,5 +240,15 @@ describe('a browser level', () => {
     fireEvent.click(within(top().getByTestId('icloud-switch')).getByText('Device'));
     await waitFor(() => expect(names()).toEqual(['a.txt']));
     expect(add).not.toHaveBeenCalled();
+  });
+
+  it('on iOS with iCloud, the switch makes iCloud current and Device the first storage again', async () => {
+    const d = await startBrowser({}, { 'a.txt': '' }, 'ios', { 'cloud.txt': '' });
+    fireEvent.click(within(await waitFor(() => top().getByTestId('icloud-switch'))).getByText('iCloud'));
+    await waitFor(() => expect(names()).toEqual(['cloud.txt']));
+    expect(d.appBloc.state.type === 'LoadedAppState' && d.appBloc.state.currentStorage.storageType).toBe('iCloud');
+    fireEvent.click(within(top().getByTestId('icloud-switch')).getByText('Device'));
+    await waitFor(() => expect(names()).toEqual(['a.txt']));
+    expect(d.appBloc.state.type === 'LoadedAppState' && d.appBloc.state.currentStorage.storageType).toBe('Local');
   });
 });
