@@ -209,6 +209,32 @@ describe('the core on the screen', () => {
     await waitFor(() => expect(device.cancelled).toEqual(['op-2']));
   });
 
+  it('pops the browser to its root when the core asks', async () => {
+    device.pathList = ['Root', 'A'];
+    device.folders = new Set(['/A']);
+    await startLoaded();
+    await waitFor(() => expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1']));
+    act(() => device.host.uiPort.navigate({ type: 'PopUntilFirstRootEvent' }));
+    await waitFor(() => expect(routesIn('browser-layer')).toEqual(['/']));
+  });
+
+  it('opens a dialog id once, and closing an unknown id closes nothing', async () => {
+    await startLoaded();
+    act(() => {
+      device.host.uiPort.openDialog('op-3', { kind: 'progress', props: { operationId: 'op-3' } });
+      device.host.uiPort.openDialog('op-3', { kind: 'progress', props: { operationId: 'op-3' } });
+      device.host.uiPort.openDialog('op-4', { kind: 'no such kind' });
+    });
+    await screen.findByText('Downloading');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getAllByText('Downloading')).toHaveLength(1);
+    act(() => device.host.uiPort.closeDialog('op-9'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getAllByText('Downloading')).toHaveLength(1);
+    act(() => device.host.uiPort.closeDialog('op-3'));
+    await waitFor(() => expect(screen.queryByText('Downloading')).toBeNull());
+  });
+
   it('any route name opens the shell', async () => {
     resize(400);
     await device.mount('/some/other/route');
