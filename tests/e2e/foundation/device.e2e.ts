@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { getDeviceName } from '../../../src/core/server/dnssd/bonjour_service.ts';
 import { hashPassword } from '../../../src/core/lock/password.ts';
 import { appVersionText } from '../../../src/core/platform/package_info.ts';
 import { loginTypes } from '../../../src/shared/settings/setting_types.ts';
@@ -43,6 +45,18 @@ function openCommand(device: RunningDevice, folder: string, name: string): Promi
   });
 }
 
+/** A port free at the moment: the LAN server binds it again after every restart, so its address stays. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 let device: RunningDevice;
 let outside: string;
 
@@ -50,10 +64,13 @@ test.beforeEach(async () => {
   outside = await mkdtemp(join(tmpdir(), 'lumor-outside-'));
   device = await startDevice({
     platform: 'ios',
+    args: ['--lan-port', String(await freePort())],
     seed: async (dir) => {
       // An install that was started before (no introduction), with a four-digit lock.
       await seedPrefs(dir, {
         appVersionPrefs: appVersionText(),
+        // The device speaks French: the computer's page follows it.
+        selected_locale: 'fr_FR',
         loginTypePrefs: loginTypes.indexOf('numeric4'),
         passwordHashPrefs: await hashPassword(CODE),
       });
@@ -78,9 +95,6 @@ test('locked at start, the code opens the storage root; hiding the page locks an
   // While locked the documents folder is empty, so nothing could be served from it.
   expect(await readdir(documents)).toEqual([]);
 
-  await page.getByLabel('Passcode').fill('0000');
-  await page.getByLabel('Passcode').press('Enter');
-  await expect(page.getByText('Wrong passcode')).toBeVisible();
   await unlock(page);
   await expect(topLevel(page).getByTestId(`List_File_${join(documents, 'hello.txt')}`)).toBeVisible();
   expect(await readdir(documents)).toEqual(['hello.txt']);
@@ -122,4 +136,70 @@ test('`lumor-vesky open README` twice lands Import/README and Import/README_1', 
   await expect(topLevel(page).getByTestId('level-title')).toHaveText('Import');
   await expect(topLevel(page).getByTestId(`List_File_${join(imports, 'README')}`)).toBeVisible();
   await expect(topLevel(page).getByTestId(`List_File_${join(imports, 'README_1')}`)).toBeVisible();
+});
+
+test('Wi-Fi File Transfer from the dashboard: a computer is admitted with the code shown; no code is shown while locked', async ({
+  page,
+  browser,
+}) => {
+  await page.setViewportSize({ width: 400, height: 900 });
+  await page.goto(device.uiUrl);
+  await unlock(page);
+  await page.getByTestId('browser-layer').getByRole('button', { name: 'Dashboard' }).click();
+  await page.getByTestId('dashboard-layer').getByText('Sync').click();
+  await page.getByTestId('sync-wifi').click();
+  const address = page.getByTestId('server-address');
+  await expect(address).toHaveText(/^http:\/\/127\.0\.0\.1:\d+$/);
+  const lanUrl = (await address.textContent())!;
+
+  const deviceName = await getDeviceName('ios');
+
+  const computerContext = await browser.newContext();
+  try {
+    const computer = await computerContext.newPage();
+    await computer.goto(lanUrl);
+    await expect(computer.locator('#code')).toBeVisible();
+    const code = page.getByTestId('verification-code');
+    await expect(code).toBeVisible();
+    await computer.locator('#code').fill((await code.textContent()) ?? '');
+    await computer.locator('button[type=submit]').click();
+    // The server's name and locale ("/server_info") reach the computer's page.
+    await expect(computer.getByRole('heading', { name: deviceName })).toBeVisible();
+    await expect(computer.locator('html')).toHaveAttribute('lang', 'fr-FR');
+    await expect(computer.getByText('hello.txt', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('verification-code')).toHaveCount(0);
+    await expect(page.getByTestId('radar-peer')).toHaveCount(1);
+
+    // Hiding the page locks the device and stops the server; showing it starts the server again under the lock.
+    // A code drawn then is not shown until the unlock.
+    await setVisibility(page, 'hidden');
+    await expect(page.getByTestId('lock-screen')).toBeVisible();
+    await setVisibility(page, 'visible');
+    await expect
+      .poll(() =>
+        fetch(lanUrl).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      )
+      .toBe(true);
+    const other = await browser.newContext();
+    try {
+      const second = await other.newPage();
+      const drawn = second.waitForResponse((r) => new URL(r.url()).pathname === '/random');
+      await second.goto(lanUrl);
+      await drawn;
+      // A wrong code on the lock screen: its answer comes after anything the core sent before it.
+      await page.getByLabel('Passcode').fill('0000');
+      await page.getByLabel('Passcode').press('Enter');
+      await expect(page.getByText('Wrong passcode')).toBeVisible();
+      await expect(page.getByTestId('verification-code')).toHaveCount(0);
+      await unlock(page);
+      await expect(page.getByTestId('verification-code')).toBeVisible();
+    } finally {
+      await other.close();
+    }
+  } finally {
+    await computerContext.close();
+  }
 });
