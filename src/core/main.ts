@@ -46,6 +46,8 @@ async function main(argv: readonly string[]): Promise<void> {
 
 main(process.argv.slice(2)).catch(async (error: unknown) => {
   logger.error('start-up', error);
+  // Said even with the log off: the device did not start.
+  process.stderr.write(`lumor-vesky: ${error instanceof Error ? error.message : String(error)}\n`);
   await crashLog.recordError(error, 'start-up', true);
   process.exit(1);
 });
