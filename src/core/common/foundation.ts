@@ -58,6 +58,12 @@ export async function startFoundation(
   bridgeHost: BridgeHost,
   native: Partial<NativeSide> = {},
 ): Promise<Foundation> {
+  // The data folder is claimed first: a second start on it stops here, before it reads, writes or moves anything.
+  // Paths handed in before the storage side is up wait for it.
+  const waiting: string[] = [];
+  let handIn = (paths: readonly string[]): void => void waiting.push(...paths);
+  const socket = await startOpenFileSocket(config, (paths) => handIn(paths));
+
   blocObserver.onError = (holder, eventType, error) => {
     logger.error(`${holder} ${eventType}`, error);
     void crashLog.recordError(error, `${holder} ${eventType} error`);
@@ -86,7 +92,7 @@ export async function startFoundation(
     },
   });
   bridgeHost.registerService('lock', { verify: (code: unknown) => lock.verify(code) }, { whileLocked: ['verify'] });
-  bridgeHost.registerService('shell', new ShellService(settingBloc), { whileLocked: ['initDarkMode'] });
+  bridgeHost.registerService('shell', new ShellService(settingBloc), { whileLocked: ['initDarkMode', 'locale'] });
   bridgeHost.registerService('rating', {
     shouldOpenDialog: () => rating.shouldOpenDialog(),
     rateApp: () => rating.rateApp(),
@@ -100,7 +106,7 @@ export async function startFoundation(
     { whileLocked: ['report'] },
   );
 
-  const startStorageSide: Foundation['startStorageSide'] = async (storage) => {
+  const startStorageSide: Foundation['startStorageSide'] = (storage) => {
     runFirstLoad({ lock, ...storage }).catch((error: unknown) => logger.error('first load', error));
     const opener = systemOpener(config.openBrowser);
     const deps = {
@@ -118,11 +124,12 @@ export async function startFoundation(
         .then(() => openFileUrl(deps, url, openInPlace, error))
         .catch((err: unknown) => logger.error('openFileUrl', err));
     });
-    const socket = await startOpenFileSocket(config, (paths) => {
+    handIn = (paths) => {
       for (const url of paths)
         appGlobal.channel.handlePlatformCall('openFileURL', { url, openInPlace: false, error: null });
-    });
-    return () => socket.close();
+    };
+    handIn(waiting.splice(0));
+    return Promise.resolve(() => socket.close());
   };
 
   return { appGlobal, settingBloc, lock, rating, downloads, credentials, locale, initDarkMode, startStorageSide };

@@ -1,4 +1,5 @@
 import { SettingBloc } from '../bloc/setting/setting_bloc.ts';
+import { chooseLocale, MyTranslatePreferences, type SupportedLocale } from '../i18n/locale.ts';
 import type { LockService } from '../lock/lock_service.ts';
 import { logger } from '../platform/logger.ts';
 
@@ -13,6 +14,11 @@ export class ShellService {
 
   initDarkMode(): number {
     return SettingBloc.getInitDarkMode(this.settings.global.prefs);
+  }
+
+  /** The locale the device speaks (the saved choice, else the system's), so the screen starts in it. */
+  locale(): SupportedLocale {
+    return chooseLocale(new MyTranslatePreferences(this.settings.global.prefs));
   }
 
   async takeIntro(): Promise<boolean> {

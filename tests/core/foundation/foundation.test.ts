@@ -29,7 +29,13 @@ describe('the foundation on the bridge', () => {
     const hash = await hashPassword('2580');
     await writeFile(
       join(config.privateDir, PREFS_FILE_NAME),
-      JSON.stringify({ appVersionPrefs: 'v0 (0)', loginTypePrefs: 2, passwordHashPrefs: hash, darkModePrefs: 1 }),
+      JSON.stringify({
+        appVersionPrefs: 'v0 (0)',
+        loginTypePrefs: 2,
+        passwordHashPrefs: hash,
+        darkModePrefs: 1,
+        selected_locale: 'de_DE',
+      }),
     );
     await mkdir(join(dir, 'Documents'), { recursive: true });
     await writeFile(join(dir, 'Documents', 'mine.txt'), 'mine');
@@ -60,6 +66,8 @@ describe('the foundation on the bridge', () => {
     expect(calls).toEqual([]);
     await expect(client.call('shell', 'takeIntro')).rejects.toThrow();
     expect(await client.call('shell', 'initDarkMode')).toBe(1);
+    // The lock screen speaks the device's language.
+    expect(await client.call('shell', 'locale')).toBe('de_DE');
 
     expect(await client.call('lock', 'verify', '0000')).toBe(false);
     expect(await client.call('lock', 'verify', '2580')).toBe(true);

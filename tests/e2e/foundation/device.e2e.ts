@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -202,4 +202,45 @@ test('Wi-Fi File Transfer from the dashboard: a computer is admitted with the co
   } finally {
     await computerContext.close();
   }
+});
+
+test('a second start on the same data folder stops before it touches anything', async ({ page }) => {
+  const documents = join(device.dataDir, 'Documents');
+  await page.goto(device.uiUrl);
+  await unlock(page);
+  await expect(topLevel(page).getByTestId(`List_File_${join(documents, 'hello.txt')}`)).toBeVisible();
+  const prefs = await readFile(join(device.dataDir, 'private', 'prefs.json'), 'utf8');
+
+  const second = spawn(
+    process.execPath,
+    [
+      BIN,
+      '--data-dir',
+      device.dataDir,
+      '--platform',
+      'ios',
+      '--no-open',
+      '--dnssd',
+      'off',
+      '--ui-port',
+      '0',
+      '--lan-bind',
+      '127.0.0.1',
+      '--lan-port',
+      '0',
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  second.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  second.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => second.once('exit', (c) => resolve(c)));
+  expect(code).toBe(1);
+  expect(output).toContain('another device is running on this data folder');
+  expect(output).not.toContain('UI: ');
+
+  // The running device keeps its files, its preferences and its unlocked screen.
+  expect(await readdir(documents)).toEqual(['hello.txt']);
+  expect(await readFile(join(device.dataDir, 'private', 'prefs.json'), 'utf8')).toBe(prefs);
+  await expect(page.getByTestId('lock-screen')).toHaveCount(0);
 });
