@@ -49,6 +49,8 @@ interface PendingCall {
   readonly reject: (error: BridgeError) => void;
 }
 
+type ScreenMessage = Extract<CoreToUi, { t: 'ask' | 'toast' | 'openDialog' | 'closeDialog' | 'navigate' }>;
+
 /** Waits after a lost connection, then the next; the last repeats. */
 const RETRY_DELAYS_MS = [100, 250, 500, 1000, 2000, 5000];
 
@@ -98,6 +100,8 @@ export class BridgeClient {
   private readonly topics = new Map<string, Set<(payload: unknown) => void>>();
   private readonly asks = new Map<string, AbortController>();
   private screen: ScreenPort | null = null;
+  /** What came for the shell before it registered its port (a dialog replayed at attach, an early question). */
+  private readonly early: ScreenMessage[] = [];
   private nextId = 1;
   private retry = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -180,6 +184,7 @@ export class BridgeClient {
   /** The shell's handler of the core's questions, toasts, dialogs and navigation; null to remove it. */
   setScreenPort(port: ScreenPort | null): void {
     this.screen = port;
+    if (port) for (const message of this.early.splice(0)) this.toScreen(message);
   }
 
   /** Reports the page's lifecycle to the core. */
@@ -194,7 +199,8 @@ export class BridgeClient {
 
   /** @internal */
   request(build: (id: number) => UiToCore): Promise<unknown> {
-    if (this.connectionState === 'takenOver' || this.connectionState === 'closed') return Promise.reject(disconnected());
+    if (this.connectionState === 'takenOver' || this.connectionState === 'closed')
+      return Promise.reject(disconnected());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.calls.set(id, { resolve, reject });
@@ -236,24 +242,20 @@ export class BridgeClient {
       case 'event':
         for (const l of [...(this.topics.get(message.topic) ?? [])]) l(message.payload);
         return;
-      case 'ask':
-        this.ask(message.id, message.question);
-        return;
-      case 'askClosed':
+      case 'askClosed': {
         this.asks.get(message.id)?.abort();
         this.asks.delete(message.id);
+        const waiting = this.early.findIndex((m) => m.t === 'ask' && m.id === message.id);
+        if (waiting >= 0) this.early.splice(waiting, 1);
         return;
+      }
+      case 'ask':
       case 'toast':
-        this.screen?.toast(message.kind, message.key, message.args);
-        return;
       case 'openDialog':
-        this.screen?.openDialog(message.id, message.dialog);
-        return;
       case 'closeDialog':
-        this.screen?.closeDialog(message.id);
-        return;
       case 'navigate':
-        this.screen?.navigate(message.request);
+        if (this.screen) this.toScreen(message);
+        else this.early.push(message);
         return;
       case 'takenOver': {
         const end = this.end;
@@ -277,18 +279,35 @@ export class BridgeClient {
     for (const message of this.outbox.splice(0)) end.send(encodeMessage(message));
   }
 
-  private ask(id: string, question: Question): void {
+  private toScreen(message: ScreenMessage): void {
+    const screen = this.screen!;
+    switch (message.t) {
+      case 'ask':
+        this.ask(screen, message.id, message.question);
+        return;
+      case 'toast':
+        screen.toast(message.kind, message.key, message.args);
+        return;
+      case 'openDialog':
+        screen.openDialog(message.id, message.dialog);
+        return;
+      case 'closeDialog':
+        screen.closeDialog(message.id);
+        return;
+      case 'navigate':
+        screen.navigate(message.request);
+        return;
+    }
+  }
+
+  private ask(screen: ScreenPort, id: string, question: Question): void {
     const answer = (value: string | null): void => {
       this.asks.delete(id);
       if (this.connectionState === 'open') this.end?.send(encodeMessage({ t: 'answer', id, value }));
     };
-    if (!this.screen) {
-      answer(null);
-      return;
-    }
     const closed = new AbortController();
     this.asks.set(id, closed);
-    this.screen.ask(question, closed.signal).then(answer, (error: unknown) => {
+    screen.ask(question, closed.signal).then(answer, (error: unknown) => {
       reportError('ask', error);
       answer(null);
     });
@@ -312,6 +331,8 @@ export class BridgeClient {
     for (const call of calls) call.reject(disconnected());
     for (const closed of this.asks.values()) closed.abort();
     this.asks.clear();
+    // The core answers its open questions itself when the session ends, and replays its dialogs at the next attach.
+    this.early.length = 0;
   }
 
   private settle(id: number, fn: (call: PendingCall) => void): void {

@@ -111,7 +111,10 @@ describe('bridge over the in-memory transport', () => {
     await expect(ui.bloc('count').add({ type: 'add', by: 'x' })).rejects.toThrow('bad event');
     await ui.bloc('count').add({ type: 'add', by: 1 });
     await until(() => states.length === 2);
-    expect(states).toEqual([{ type: 'loaded', count: 0 }, { type: 'loaded', count: 1 }]);
+    expect(states).toEqual([
+      { type: 'loaded', count: 0 },
+      { type: 'loaded', count: 1 },
+    ]);
   });
 
   it('publishes topic events to the active screen', async () => {
@@ -124,7 +127,10 @@ describe('bridge over the in-memory transport', () => {
     host.publish('other', 1);
     host.publish('progress', { id: 'op1', done: 2 });
     await until(() => got.length === 2);
-    expect(got).toEqual([{ id: 'op1', done: 1 }, { id: 'op1', done: 2 }]);
+    expect(got).toEqual([
+      { id: 'op1', done: 1 },
+      { id: 'op1', done: 2 },
+    ]);
   });
 
   describe('UiPort', () => {
@@ -153,7 +159,12 @@ describe('bridge over the in-memory transport', () => {
       host.uiPort.closeDialog('p1');
       host.uiPort.navigate({ type: 'popUntilFirstRoot' });
       await until(() => log.length === 4);
-      expect(log).toEqual(['toast success Copied %d files 3', 'open p1 progress', 'close p1', 'navigate popUntilFirstRoot']);
+      expect(log).toEqual([
+        'toast success Copied %d files 3',
+        'open p1 progress',
+        'close p1',
+        'navigate popUntilFirstRoot',
+      ]);
     });
 
     it('answers null on timeout and tells the screen to close the question', async () => {
@@ -214,6 +225,32 @@ describe('bridge over the in-memory transport', () => {
       await until(() => open.length === 1);
       expect(open).toEqual(['b']);
     });
+
+    it('holds what comes before the shell registers its port (a page still starting) and hands it over then', async () => {
+      const host = new BridgeHost();
+      host.uiPort.openDialog('code', { kind: 'verificationCode' });
+      const ui = client(host);
+      await until(() => ui.connection === 'open');
+      const answer = host.uiPort.ask({ kind: 'confirm' });
+      const dropped = host.uiPort.ask({ kind: 'duplicateName' }, 20);
+      host.uiPort.toast('error', 'Failed');
+      expect(await dropped).toBeNull();
+      await new Promise((r) => setTimeout(r, 10));
+      const log: string[] = [];
+      ui.setScreenPort({
+        ask: (q) => {
+          log.push(`ask ${q.kind}`);
+          return Promise.resolve('yes');
+        },
+        toast: (kind, key) => log.push(`toast ${kind} ${key}`),
+        openDialog: (id) => log.push(`open ${id}`),
+        closeDialog: () => {},
+        navigate: () => {},
+      });
+      expect(await answer).toBe('yes');
+      // The question the core stopped waiting for is not shown.
+      expect(log).toEqual(['open code', 'ask confirm', 'toast error Failed']);
+    });
   });
 
   it('lets a newer session take over: the older one is told, closed and not reconnected', async () => {
@@ -251,7 +288,11 @@ describe('bridge over the in-memory transport', () => {
     const host = new BridgeHost();
     let locked = true;
     host.setLockGate({ isLocked: () => locked });
-    host.registerService('lock', { verify: (code: string) => code === '1234', reset: () => true }, { whileLocked: ['verify'] });
+    host.registerService(
+      'lock',
+      { verify: (code: string) => code === '1234', reset: () => true },
+      { whileLocked: ['verify'] },
+    );
     host.registerBloc('count', new CountBloc());
     host.registerBloc('open', new CountBloc(), { whileLocked: true });
     const ui = client(host);

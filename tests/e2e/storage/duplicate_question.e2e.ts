@@ -10,6 +10,7 @@ import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { fakeServices, makeTree, tempDir } from '../../core/storage/helpers.ts';
+import { StubBloc, loadedSettings } from '../shell/stub_core.ts';
 
 const UI_DIR = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
 
@@ -37,6 +38,9 @@ async function startCore(dir: string): Promise<{ host: BridgeHost; ui: UiServer;
   const { levels } = registerStorage({ bridgeHost: host, appBloc, thumbnails, thumbnailCacheDirectory: cache, services: fakeServices(), setDevicePixelRatio: () => {} });
   // The Android profile: Escape is the system back, which closes the question without an answer.
   host.registerService('device', { info: () => ({ platform: 'android' }) });
+  // The shell draws once the settings are in and follows the lock, as on every device.
+  host.registerBloc('SettingBloc', new StubBloc(loadedSettings()));
+  host.registerBloc('LockBloc', new StubBloc({ type: 'UnlockedState' }));
   const ui = await UiServer.start({ host, port: 0, uiDir: UI_DIR });
   return { host, ui, levels, prefs };
 }
