@@ -7,7 +7,13 @@ const rules: ReadonlyArray<[RegExp, string]> = [
   [/(authorization\s*[:=]\s*)(bearer|basic)?\s*[^\s,;"'}]+/gi, '$1$2 [redacted]'],
   [/\b(bearer)\s+[A-Za-z0-9._~+/=-]+/gi, '$1 [redacted]'],
   [
-    /(["']?(?:access_?token|refresh_?token|id_?token|token|code|passcode|password|pass|secret|client_secret|verifier|code_verifier|sig|signature)["']?\s*[:=]\s*["']?)[^\s"',;&}]+/gi,
+    // Secrets named as a whole key or as the last word of a longer one ("accessToken", "client_secret").
+    /((?:^|[^A-Za-z0-9])["']?(?:[A-Za-z0-9]*[a-z0-9_])?(?:token|Token|TOKEN|secret|Secret|password|Password|passcode|Passcode|verifier|Verifier)["']?\s*[:=]\s*["']?)[^\s"',;&}]+/g,
+    '$1[redacted]',
+  ],
+  [
+    // Codes and short keys only as a key of their own or after "_" ("auth_code"): "localeCode" and "errorCode" are not secrets.
+    /((?:^|[^A-Za-z0-9])["']?(?:[A-Za-z0-9]*_)?(?:code|pass|sig|signature)["']?\s*[:=]\s*["']?)[^\s"',;&}]+/gi,
     '$1[redacted]',
   ],
   // Signed URLs carry their credentials in the query: keep the path, drop the query.
