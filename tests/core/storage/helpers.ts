@@ -11,8 +11,8 @@ export async function tempDir(prefix = 'lv-storage-'): Promise<{ dir: string; cl
 }
 
 /** Writes files (content) and folders (a path ending in "/"). */
-export async function makeTree(root: string, spec: Readonly<Record<string, string>>): Promise<void> {
-  for (const [rel, content] of Object.entries(spec)) {
+export async function makeTree(root: string, entries: Readonly<Record<string, string>>): Promise<void> {
+  for (const [rel, content] of Object.entries(entries)) {
     const p = join(root, rel);
     if (rel.endsWith('/')) await mkdir(p, { recursive: true });
     else {
