@@ -208,7 +208,10 @@ export class HttpServer {
   }
 
   private buildRouter(): Router {
-    const r = new Router((ctx) => this.fallback(ctx));
+    const r = new Router(
+      (ctx) => this.fallback(ctx),
+      (ctx) => this.webDav.claimsGet(ctx.req),
+    );
     r.route('OPTIONS', '/event_source', (ctx) => ctx.sendEmpty());
     r.route('GET', '/event_source', (ctx) => this.openEventSource(ctx));
     r.route('GET', '/close_connection', (ctx) => this.closeConnection(ctx));

@@ -89,11 +89,17 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   }
 }
 
-/** Exact method + path routes first; whatever none takes goes to the fallback. */
+/**
+ * Exact method + path routes first; whatever none takes goes to the fallback. A request the fallback claims goes to
+ * it before the exact routes (a mounted WebDAV client reading a document named like a route).
+ */
 export class Router {
   private readonly exact = new Map<string, Handler>();
 
-  constructor(private readonly fallback: Handler) {}
+  constructor(
+    private readonly fallback: Handler,
+    private readonly claimedByFallback: (ctx: RequestContext) => boolean = () => false,
+  ) {}
 
   route(method: string, path: string, handler: Handler): this {
     this.exact.set(`${method} ${path}`, handler);
@@ -103,7 +109,9 @@ export class Router {
   async dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const ctx = new RequestContext(req, res);
     applyCors(req, res);
-    const handler = this.exact.get(`${ctx.method} ${ctx.path}`) ?? this.fallback;
+    const handler = this.claimedByFallback(ctx)
+      ? this.fallback
+      : (this.exact.get(`${ctx.method} ${ctx.path}`) ?? this.fallback);
     try {
       await handler(ctx);
     } catch (error) {

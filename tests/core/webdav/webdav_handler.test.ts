@@ -119,6 +119,13 @@ describe('admission', () => {
     expect((await curl([`${dav.url}/app.js`])).body).toBe('web folder');
     expect((await curl([...auth, `${dav.url}/app.js`])).body).toBe('document');
   });
+
+  it('serves an admitted client the document even when it is named like a route of the server', async () => {
+    await file('random', 'not a code request');
+    await file('server_info', 'notes');
+    expect((await curl([...auth, `${dav.url}/random`])).body).toBe('not a code request');
+    expect((await curl([...auth, `${dav.url}/server_info`])).body).toBe('notes');
+  });
 });
 
 describe('PROPFIND', () => {
