@@ -17,6 +17,5 @@ export LUMOR_LOG=off
 node scripts/build.mjs
 npx tsc -p tsconfig.json
 npx eslint . --max-warnings=0
-# A session keyring lets the credential store reach the kernel keyring from the first call.
-if command -v keyctl >/dev/null 2>&1; then keyctl session - npx vitest run; else npx vitest run; fi
+npx vitest run
 npx playwright test
