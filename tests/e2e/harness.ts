@@ -35,18 +35,13 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-/** Starts a device (`src/core/main.ts`) on a fresh data folder, on loopback only (LAN server on a free port), with DNS-SD off. */
-export async function startDevice(options: DeviceOptions): Promise<RunningDevice> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lumor-e2e-'));
-  await options.seed?.(dataDir);
-  const args = [
-    '--import',
-    'tsx',
-    'src/core/main.ts',
+/** The options every test device runs with: loopback only, a free LAN port, DNS-SD and the window off. */
+export function deviceArgs(dataDir: string, platform: DeviceOptions['platform']): string[] {
+  return [
     '--data-dir',
     dataDir,
     '--platform',
-    options.platform,
+    platform,
     '--no-open',
     '--dnssd',
     'off',
@@ -57,6 +52,18 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     // A free port: parallel devices never compete for 8080–8090.
     '--lan-port',
     '0',
+  ];
+}
+
+/** Starts a device (`src/core/main.ts`) on a fresh data folder, on loopback only (LAN server on a free port), with DNS-SD off. */
+export async function startDevice(options: DeviceOptions): Promise<RunningDevice> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lumor-e2e-'));
+  await options.seed?.(dataDir);
+  const args = [
+    '--import',
+    'tsx',
+    'src/core/main.ts',
+    ...deviceArgs(dataDir, options.platform),
     ...(options.args ?? []),
   ];
   const child = spawn(process.execPath, args, {

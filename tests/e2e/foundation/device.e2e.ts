@@ -9,7 +9,7 @@ import { getDeviceName } from '../../../src/core/server/dnssd/bonjour_service.ts
 import { hashPassword } from '../../../src/core/lock/password.ts';
 import { appVersionText } from '../../../src/core/platform/package_info.ts';
 import { loginTypes } from '../../../src/shared/settings/setting_types.ts';
-import { startDevice, type RunningDevice } from '../harness.ts';
+import { deviceArgs, startDevice, type RunningDevice } from '../harness.ts';
 import { seedPrefs } from './seed.ts';
 
 const BIN = fileURLToPath(new URL('../../../bin/lumor-vesky.js', import.meta.url));
@@ -213,22 +213,7 @@ test('a second start on the same data folder stops before it touches anything', 
 
   const second = spawn(
     process.execPath,
-    [
-      BIN,
-      '--data-dir',
-      device.dataDir,
-      '--platform',
-      'ios',
-      '--no-open',
-      '--dnssd',
-      'off',
-      '--ui-port',
-      '0',
-      '--lan-bind',
-      '127.0.0.1',
-      '--lan-port',
-      '0',
-    ],
+    [BIN, ...deviceArgs(device.dataDir, 'ios')],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
