@@ -35,6 +35,14 @@ export const supportedLocales: readonly AppLocale[] = [
 export const supportedLocaleNames: readonly string[] = supportedLocales.map(localeName);
 
 /**
+ * The phrase key of a locale's row in the language list: its language code, with the script for Chinese ("ja",
+ * "zh_Hant"); the row's subtitle is the same key with "2" appended.
+ */
+export function languageKey(locale: AppLocale): string {
+  return locale.languageCode;
+}
+
+/**
  * The supported locale for a browser language tag ("zh-TW", "ja", "pt-BR"): Chinese by script or region,
  * every other language by its language code alone; null when the language is not offered.
  */
@@ -111,4 +119,10 @@ export function translate(instance: i18n, key: string, args?: readonly (string |
 export function useTr(): (key: string, args?: readonly (string | number)[]) => string {
   const { i18n: instance } = useTranslation();
   return (key, args) => translate(instance, key, args);
+}
+
+/** A storage's name as shown: numbered local storages ("Storage 2") by their pattern, other names as phrases. */
+export function storageName(tr: (key: string, args?: readonly (string | number)[]) => string, name: string): string {
+  const numbered = /^Storage (\d+)$/.exec(name);
+  return numbered ? tr('Storage %d', [Number(numbered[1])]) : tr(name);
 }

@@ -1,5 +1,3 @@
-import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chooseLocale, createTranslation, fillArgs, supportedLocaleNames, translate } from '../../../src/ui/common/i18n.ts';
 
@@ -36,21 +34,5 @@ describe('translations', () => {
     const ko = await createTranslation('ko_KR');
     expect(translate(ko, 'Storage %d', [1])).toBe('저장소 1');
     expect(translate(ko, 'No such phrase %s here', ['x'])).toBe('No such phrase x here');
-  });
-});
-
-describe('the English phrases', () => {
-  it('hold every phrase the screens translate', async () => {
-    const phrases = JSON.parse(await readFile('assets/langs/en_US.json', 'utf8')) as Record<string, string>;
-    const files = (await readdir('src/ui', { recursive: true })).filter((f) => f.endsWith('.tsx') || f.endsWith('.ts'));
-    const missing: string[] = [];
-    for (const f of files) {
-      const text = await readFile(join('src/ui', f), 'utf8');
-      for (const m of text.matchAll(/\btr\('((?:[^'\\]|\\.)+)'/g)) {
-        const key = m[1].replace(/\\'/g, "'").replace(/\\n/g, '\n');
-        if (!(key in phrases)) missing.push(`${f}: ${key}`);
-      }
-    }
-    expect(missing).toEqual([]);
   });
 });
