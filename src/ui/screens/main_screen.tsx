@@ -9,7 +9,7 @@ import { PushDashboardEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { storageName, useTr } from '../common/i18n.ts';
 import { useNavigator, useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
@@ -281,7 +281,7 @@ export function MainScreen(props: MainScreenProps) {
     },
   });
 
-  const pathLabels = [props.fromSearch ? tr('Search') : level.storageInfo.name, ...props.pathList.slice(1)];
+  const pathLabels = [props.fromSearch ? tr('Search') : storageName(tr, level.storageInfo.name), ...props.pathList.slice(1)];
 
   const isGrid = level.viewType === 'icon';
   const empty = level.handle === null || level.fileList.length === 0;
@@ -352,7 +352,7 @@ export function MainScreen(props: MainScreenProps) {
               isRoot={level.isRoot}
               selecting={level.selecting}
               loading={level.loading}
-              title={level.title}
+              title={level.isRoot ? storageName(tr, level.title) : level.title}
               pathLabels={pathLabels}
               iCloudSwitch={showSwitch ? { isICloud: level.isICloud, onChange: switchICloud } : null}
               anchor={anchor}

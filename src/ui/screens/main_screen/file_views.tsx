@@ -5,7 +5,7 @@ import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import type { SelectedFileProvider } from '../../../shared/storage/selected_file_provider.ts';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useTr } from '../../common/i18n.ts';
+import { useLocale, useTr } from '../../common/i18n.ts';
 import { LoadingWidget } from '../../widgets/loading_widget.tsx';
 import { ChangeNotifierBuilder } from '../../widgets/change_notifier_builder.tsx';
 import { detailDate, gridDate, sizeCaption } from './captions.ts';
@@ -127,6 +127,7 @@ function ListRow(props: FileViewProps & { asset: FileAsset }) {
   const { asset, viewType, selecting } = props;
   const extra = useThemeExtra();
   const tr = useTr();
+  const locale = useLocale();
   const press = usePress(
     () => props.onTap(asset),
     () => props.onLongPress(asset),
@@ -150,7 +151,7 @@ function ListRow(props: FileViewProps & { asset: FileAsset }) {
           <div style={{ ...extra.rowTitleStyle, lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{asset.name}</div>
           {viewType === 'detail' && asset.modifiedDate ? (
             <div data-caption="date" style={{ ...extra.captionStyle, lineHeight: 1.2, marginTop: 3, whiteSpace: 'nowrap' }}>
-              {detailDate(asset.modifiedDate)}
+              {detailDate(asset.modifiedDate, locale)}
             </div>
           ) : null}
           {size !== null ? (
@@ -172,6 +173,7 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
   const { asset, selecting } = props;
   const extra = useThemeExtra();
   const tr = useTr();
+  const locale = useLocale();
   const press = usePress(
     () => props.onTap(asset),
     () => props.onLongPress(asset),
@@ -221,7 +223,7 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
       </div>
       {asset.modifiedDate ? (
         <div data-caption="date" style={{ ...line, width: '100%' }}>
-          {gridDate(asset.modifiedDate)}
+          {gridDate(asset.modifiedDate, locale)}
         </div>
       ) : null}
       {size !== null ? (
