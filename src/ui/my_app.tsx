@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { BridgeClient } from './bridge/bridge_client.ts';
 import { useConnection } from './bridge/hooks.tsx';
 import { RouteBlocHolder, RouteBlocProvider } from './bloc/route/route_provider.tsx';
-import { installBackRequest } from './common/back_request.ts';
+import { installBackRequest, installEscapeBack } from './common/back_request.ts';
 import { useCustomTheme, useThemeExtra } from './common/custom_theme.tsx';
 import { useTr } from './common/i18n.ts';
 import type { ShowContext } from './common/message_show.tsx';
@@ -147,7 +147,9 @@ export function MyApp({ bridge, initialRoute = '/' }: { bridge: BridgeClient; in
     app.core
       .platform()
       .then((platform) => {
-        if (live && platform === 'android') off = installBackRequest(window, () => void app.navigator.maybePop());
+        if (!live) return;
+        const back = () => void app.navigator.maybePop();
+        off = platform === 'android' ? installBackRequest(window, back) : installEscapeBack(window, back);
       })
       .catch((error: unknown) => console.error(`platform error = ${error instanceof Error ? error.message : String(error)}`));
     return () => {
