@@ -39,6 +39,12 @@ export interface LevelServiceDeps {
   readonly byteRoutes: { register(path: string): string };
 }
 
+/** A level's back end and one entry of its listing, for core services that work on the screen's levels. */
+export interface LevelLookup {
+  level(handle: string): { readonly bloc: StorageBloc };
+  entry(handle: string, path: string): { readonly bloc: StorageBloc; readonly asset: FileAsset };
+}
+
 interface Level {
   readonly bloc: StorageBloc;
   readonly session: string | null;
@@ -169,6 +175,17 @@ export class LevelService {
     if (asset.storageType !== 'Local' && asset.storageType !== 'iCloud') throw new Error('not a file of this device');
     if (asset.fileType === 'Directory') throw new Error('a folder has no bytes');
     return this.deps.byteRoutes.register(asset.path);
+  }
+
+  /** The core's own way to a level's back end and entries; a property, so the screen cannot call it. */
+  get lookup(): LevelLookup {
+    return {
+      level: (handle) => this.level(handle),
+      entry: (handle, path) => {
+        const { bloc } = this.level(handle);
+        return { bloc, asset: this.assets(bloc, [path])[0] };
+      },
+    };
   }
 
   /** iCloud: true while the level still lists the placeholder of the fetched file at `path` (reload then). */
