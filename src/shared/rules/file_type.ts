@@ -28,3 +28,14 @@ export const fileTypeTests = {
   isPdfFile,
   isCompressedFile,
 } as const;
+
+/** The type of a file by its name: the first test that holds, in the listing's order; Other when none does. */
+export function fileTypeOfName(name: string): 'Image' | 'Video' | 'Audio' | 'PDF' | 'Text' | 'Compressed' | 'Other' {
+  if (isImageFile(name)) return 'Image';
+  if (isVideoFile(name)) return 'Video';
+  if (isAudioFile(name)) return 'Audio';
+  if (isPdfFile(name)) return 'PDF';
+  if (isTextFile(name)) return 'Text';
+  if (isCompressedFile(name)) return 'Compressed';
+  return 'Other';
+}

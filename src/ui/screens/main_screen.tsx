@@ -21,6 +21,14 @@ import { FileTypeIcon } from './main_screen/file_type_icon.tsx';
 import { FileGridView, FileListView, type EntryPainter } from './main_screen/file_views.tsx';
 import { useDrag } from './main_screen/gestures.ts';
 import { useShellCore, type PlatformProfile } from './shell_core.ts';
+import type { AddMenuId, MenuContext, SelectionMenuId } from '../../shared/storage/menu_tables.ts';
+import { showSyncScreen } from './dashboard_screen.tsx';
+import { BottomBar } from './main_screen/bottom_bar.tsx';
+import { compress, copyOrMove, deleteSelection, newFolder, openIn, renameEntry, type ActionEnv } from './main_screen/bulk_actions.ts';
+import { LevelClient } from './main_screen/level_client.ts';
+import { onTapFile as onTapFileFlow, type OpenFileEnv } from './main_screen/open_file_flow.tsx';
+import { SelectionBar } from './main_screen/selection_bar.tsx';
+import { useShowContext } from './main_screen/show_context.ts';
 import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
 
 export type MainScreenProps = LevelProps;
@@ -180,6 +188,9 @@ export function MainScreen(props: MainScreenProps) {
   useSyncExternalStore(level.subscribe, level.getVersion);
   useEffect(() => level.start(), [level]);
   const page = useRef<HTMLDivElement>(null);
+  const actionsButton = useRef<HTMLDivElement>(null);
+  const show = useShowContext();
+  const core = useShellCore();
   const anchor = useCallback(() => page.current, []);
 
   const writeLocalPath = useCallback(
@@ -209,14 +220,68 @@ export function MainScreen(props: MainScreenProps) {
     void navigator.push(new CustomPageRoute(() => <MainScreen {...child} />, { settings: { name: `MainScreenSub_${props.pathList.length}` } }));
   };
 
-  const onTapFile = (asset: FileAsset) => {
-    if (level.isICloud && asset.name.startsWith('.') && asset.name.endsWith('.icloud')) return;
-    if (level.selecting) {
-      level.clearOrSelect(asset);
-      return;
-    }
-    if (asset.isDirectory) openFolder(asset);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const isMounted = useCallback(() => mounted.current, []);
+  const client = level.handle === null ? null : new LevelClient(bridge, level.handle);
+  const openEnv: OpenFileEnv = {
+    show,
+    navigator,
+    core,
+    isMounted,
+    toggleSelection: (asset) => level.clearOrSelect(asset),
+    openFolder,
+    setLoading: (on) => level.setLoading(on),
+    reload: () => level.reloadCurrent(),
   };
+  const onTapFile = (asset: FileAsset) => {
+    const target = {
+      asset,
+      level: client,
+      fileList: level.fileList,
+      storageInfo: level.storageInfo,
+      isICloud: level.isICloud,
+      selecting: level.selecting,
+    };
+    onTapFileFlow(target, openEnv).catch((error: unknown) => logError('onTapFile', error));
+  };
+  const actionEnv: ActionEnv = { show, level, client, isMounted };
+  const act = (flow: (env: ActionEnv) => Promise<void>) => () => {
+    flow(actionEnv).catch((error: unknown) => logError('bulk action', error));
+  };
+  const routeOf = async (asset: FileAsset) => {
+    if (!client) throw new Error('no back end');
+    return client.routeOf(await bridge.call<string>('storage', 'fileRoute', client.handle, asset.path));
+  };
+  const onAction = (id: SelectionMenuId) => {
+    switch (id) {
+      case 'copy':
+        return act((env) => copyOrMove(env, 'Copy'))();
+      case 'move':
+        return act((env) => copyOrMove(env, 'Move'))();
+      case 'compress':
+        return act(compress)();
+      case 'openIn':
+        return act((env) => openIn(env, routeOf))();
+      default:
+        return undefined;
+    }
+  };
+  const onAdd = (id: AddMenuId) => {
+    if (id === 'newFolder') act(newFolder)();
+  };
+  const menuContext = (): MenuContext => ({
+    storageType: level.storageInfo.storageType,
+    platform: platform ?? 'android',
+    hasBackEnd: level.handle !== null,
+    selectionHasFolder: level.handle !== null && level.selection.list.some((a) => a.isDirectory),
+    selectionImagesOnly: level.handle !== null && level.selection.list.every((a) => a.fileType === 'Image' || a.fileType === 'Video'),
+  });
 
   const onPathEntry = (index: number) => {
     if (index === props.pathList.length - 1) return;
@@ -297,6 +362,7 @@ export function MainScreen(props: MainScreenProps) {
       if (!level.selecting) level.startSelecting();
     },
     onRefresh: () => level.reloadCurrent(),
+    onRename: (asset: FileAsset) => act((env) => renameEntry(env, asset))(),
   };
   const showSwitch =
     platform === 'ios' && level.isRoot && (level.storageInfo.storageType === 'Local' || level.storageInfo.storageType === 'iCloud');
@@ -337,12 +403,41 @@ export function MainScreen(props: MainScreenProps) {
           <LoadingWidget />
         </div>
       ) : null}
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 'env(safe-area-inset-bottom)' }}>
-        <div inert={level.selecting} style={{ opacity: level.selecting ? 0 : 1, transition: `opacity ${fadeMs}ms`, display: 'flex', justifyContent: 'flex-start', padding: '0 8px 8px' }}>
-          <Button color="inherit" sx={{ textTransform: 'none' }} onClick={() => void routeBloc.add(new PushDashboardEvent())}>
-            {tr('Dashboard')}
-          </Button>
-        </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <CrossFade
+          showSecond={level.selecting}
+          first={
+            <BottomBar
+              selecting={level.selecting}
+              loading={level.loading}
+              menu={menuContext()}
+              anchor={anchor}
+              onDashboard={() => void routeBloc.add(new PushDashboardEvent())}
+              onAdd={onAdd}
+              onSync={() => void showSyncScreen(show.navigator)}
+            />
+          }
+          second={
+            <ChangeNotifierBuilder
+              notifier={level.selection}
+              builder={() => (
+                <SelectionBar
+                  selecting={level.selecting}
+                  loading={level.loading}
+                  hasBackEnd={level.handle !== null}
+                  selectedCount={level.selection.list.length}
+                  listedCount={level.fileList.length}
+                  menu={menuContext()}
+                  anchor={anchor}
+                  actionsButton={actionsButton}
+                  onSelectAll={() => level.clearOrSelectAll()}
+                  onAction={onAction}
+                  onDelete={act(deleteSelection)}
+                />
+              )}
+            />
+          }
+        />
       </div>
       <div style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
         <CrossFade
