@@ -29,6 +29,7 @@ import { LevelClient } from './main_screen/level_client.ts';
 import { onTapFile as onTapFileFlow, type OpenFileEnv } from './main_screen/open_file_flow.tsx';
 import { SelectionBar } from './main_screen/selection_bar.tsx';
 import { useShowContext } from './main_screen/show_context.ts';
+import { openCamera, openNewTextFile } from './viewer_dispatch.tsx';
 import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
 
 export type MainScreenProps = LevelProps;
@@ -274,6 +275,9 @@ export function MainScreen(props: MainScreenProps) {
   };
   const onAdd = (id: AddMenuId) => {
     if (id === 'newFolder') act(newFolder)();
+    const reload = () => level.reloadCurrent();
+    if (id === 'textFile' && client) openNewTextFile(show.navigator, client.handle, reload).catch((error: unknown) => logError('Text File', error));
+    if (id === 'camera' && client) openCamera(show, client.handle, reload).catch((error: unknown) => logError('Camera', error));
   };
   const menuContext = (): MenuContext => ({
     storageType: level.storageInfo.storageType,

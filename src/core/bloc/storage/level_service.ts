@@ -109,6 +109,21 @@ export class LevelService {
     return { handle, fileList: bloc.fileList.map((a) => a.toJson()) };
   }
 
+  /**
+   * A second level of the same folder, for a viewer opened from this one: the browser replaces its own level at
+   * every reload, and the viewer's deletes, renames and adds must not depend on it. Hidden entries are listed.
+   */
+  async twin(handle: string): Promise<LevelListing> {
+    const { bloc: source } = this.level(handle);
+    const bloc = newStorageBloc({ uiPort: this.deps.uiPort, services: this.deps.services }, source.storageInfo, {
+      currentPath: source.currentPath,
+      pathList: source.pathList,
+    });
+    if (bloc === null) throw new Error('no back end for this storage');
+    await bloc.loadStorage(true);
+    return { handle: this.keep(bloc), fileList: bloc.fileList.map((a) => a.toJson()) };
+  }
+
   async reload(handle: string, showHidden: boolean): Promise<FileAssetJson[]> {
     const { bloc } = this.level(handle);
     await bloc.loadStorage(showHidden === true);
