@@ -13,7 +13,8 @@ import type { BridgeClient } from '../bridge/bridge_client.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
-import { openQuestion, showErrorMessage } from '../common/message_show.tsx';
+import { showErrorMessage } from '../common/message_show.tsx';
+import { showDeleteSheet } from '../widgets/action_sheet.tsx';
 import { Route, useNavigator, useRootNavigator, useRoute } from '../common/navigator.tsx';
 import { ModalRoute } from '../common/route.tsx';
 import { useToasts } from '../common/toast.tsx';
@@ -388,14 +389,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
 
   const onDelete = async () => {
     if (!current || busy.current) return;
-    const answer = await openQuestion(show, {
-      title: 'This item will be deleted. This action cannot be undone.',
-      buttons: [
-        { label: 'Delete', value: 'delete', color: '#E53935' },
-        { label: 'Cancel', value: 'cancel', color: '#757575' },
-      ],
-    }).result;
-    if (answer !== 'delete') return;
+    if (!(await showDeleteSheet(show, 'This item will be deleted. This action cannot be undone.'))) return;
     busy.current = true;
     try {
       setFolding(true);

@@ -53,7 +53,8 @@ test('the pager opens at the tapped picture, shows a sideways JPEG upright, and 
   await expect(page.getByTestId('photo-close')).toBeEnabled();
 
   await page.getByTestId('photo-delete').click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByTestId('delete-sheet')).toContainText('This item will be deleted. This action cannot be undone.');
+  await page.getByTestId('delete-confirm').click();
   await expect(pager).toHaveAttribute('data-count', '2');
   await expect(pager).toHaveAttribute('data-index', '1');
   await expect(page.getByTestId('photo-name')).toHaveText('c.webm');
