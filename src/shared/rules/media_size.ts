@@ -24,13 +24,6 @@ export function exifAspectRatio(exif: Readonly<Record<string, unknown>> | null, 
   return orientation !== undefined && orientation >= 5 ? aspectRatioOf(height, width) : aspectRatioOf(width, height);
 }
 
-/** The size a page decodes its picture at: twice the shortest side in pixels, the height from the ratio when known. */
-export function decodeSize(shortestSide: number, pixelRatio: number, aspectRatio: number): { width: number; height: number | null } {
-  const width = Math.floor(shortestSide * 2 * pixelRatio);
-  const height = Number.isFinite(aspectRatio) && aspectRatio !== 0 ? Math.floor(width / aspectRatio) : null;
-  return { width, height };
-}
-
 /**
  * The clockwise turn (degrees) a local video's picture needs: the recorded orientation, but only while the
  * player still shows the coded sides (its ratio is exactly the coded one); a player that applied it already
