@@ -211,6 +211,8 @@ export function CameraScreen(props: CameraScreenProps) {
       const probe = await navigator.mediaDevices.getUserMedia({ video: true });
       for (const track of probe.getTracks()) track.stop();
       const list = await listCameras();
+      // The device's camera list is the screen's: the core keeps it as reported.
+      bridge.call('cameras', 'set', list).catch((error: unknown) => logError('cameras', error));
       if (!live.current) return;
       setCameras(list);
       if (list.length === 0) return;
@@ -225,7 +227,7 @@ export function CameraScreen(props: CameraScreenProps) {
       live.current = false;
       dispose();
     };
-  }, [openCamera, cameraError, dispose]);
+  }, [bridge, openCamera, cameraError, dispose]);
   useEffect(() => () => level.release(), [level]);
 
   useEffect(() => {
