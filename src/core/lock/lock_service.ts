@@ -174,9 +174,9 @@ export class LockService {
     return event;
   }
 
-  /** The app leaving the foreground (page hidden; the iOS resign) locks it. */
+  /** The app leaving the foreground (page hidden, the screen closed or reloaded; the iOS resign) locks it. */
   handleLifecycle(state: LifecycleState): void {
-    if (state !== 'paused') return;
+    if (state === 'resumed') return;
     this.lock().catch((error: unknown) => logger.error('lock on pause', error));
   }
 
