@@ -289,11 +289,10 @@ export function LockScreen(props: LockScreenProps) {
   }
 
   const titleView = (
-    <div style={{ overflow: 'hidden', textAlign: 'center' }}>
+    <div data-testid="lock-title" data-title={title} style={{ overflow: 'hidden', textAlign: 'center' }}>
       <AnimatePresence mode="popLayout" initial={false}>
         <motion.div
           key={title}
-          data-testid="lock-title"
           initial={props.isSetting ? { x: '100%' } : false}
           animate={{ x: 0 }}
           exit={{ x: '-100%' }}
@@ -413,6 +412,7 @@ export function LockScreen(props: LockScreenProps) {
       data-kind={currentType}
       data-shakes={shakes}
       data-wait-ms={lastWaitMs}
+      data-busy={blocked}
       onPointerDown={(e) => {
         if (e.target === e.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
       }}

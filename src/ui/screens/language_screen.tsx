@@ -43,6 +43,7 @@ export function LanguageScreen() {
   const core = useShellCore();
   const { i18n: instance } = useTranslation();
   const [followsSystem, setFollowsSystem] = useState(true);
+  const [current, setCurrent] = useState(instance.language);
 
   useEffect(() => {
     let live = true;
@@ -58,11 +59,10 @@ export function LanguageScreen() {
   const choose = async (locale: string | null) => {
     setFollowsSystem(locale === null);
     try {
-      if (locale === null) await applyLocale(instance, await core.loadSystemLocale());
-      else {
-        await core.changeLocale(locale);
-        await applyLocale(instance, locale);
-      }
+      const next = locale ?? (await core.loadSystemLocale());
+      if (locale !== null) await core.changeLocale(locale);
+      await applyLocale(instance, next);
+      setCurrent(next);
     } catch (error) {
       console.error(`change locale error = ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -74,13 +74,18 @@ export function LanguageScreen() {
     const key = languageKey(name);
     return (
       <div key={name}>
-        <ListItemButton data-testid={`language-${name}`} style={{ height: 60 }} onClick={() => void choose(name)}>
+        <ListItemButton
+          data-testid={`language-${name}`}
+          data-selected={!followsSystem && current === name}
+          style={{ height: 60 }}
+          onClick={() => void choose(name)}
+        >
           <ListItemText
             primary={tr(key)}
             secondary={tr(`${key}2`)}
             slotProps={{ primary: { style: extra.bodyStyle }, secondary: { style: extra.captionStyle } }}
           />
-          {!followsSystem && instance.language === name ? check : null}
+          {!followsSystem && current === name ? check : null}
         </ListItemButton>
         <Divider style={{ marginLeft: 20 }} />
       </div>
@@ -96,7 +101,7 @@ export function LanguageScreen() {
         <div style={{ width: 45 }} />
       </div>
       <List>
-        <ListItemButton data-testid="language-system" style={{ height: 60 }} onClick={() => void choose(null)}>
+        <ListItemButton data-testid="language-system" data-selected={followsSystem} style={{ height: 60 }} onClick={() => void choose(null)}>
           <ListItemText primary={tr('System Preference')} slotProps={{ primary: { style: extra.bodyStyle } }} />
           {followsSystem ? check : null}
         </ListItemButton>
