@@ -75,6 +75,7 @@ export class StubCore {
           await this.onUnlock();
           return { ok: true, waitMs: 0 };
         },
+        verifyCurrent: (code: string) => ({ ok: code === this.code, waitMs: 0 }),
       },
       { whileLocked: ['verify'] },
     );
