@@ -79,7 +79,7 @@ describe('the lock screen in set/change mode', () => {
     fireEvent.click(screen.getByTestId('key-9'));
     await waitFor(() => expect(lock().getAttribute('data-shakes')).toBe('1'));
     await type('123456789012');
-    expect((screen.getByTestId('lock-field') as HTMLInputElement).value).toBe('•'.repeat(12));
+    expect(screen.getByTestId<HTMLInputElement>('lock-field').value).toBe('•'.repeat(12));
     fireEvent.click(screen.getByTestId('key-9'));
     await waitFor(() => expect(lock().getAttribute('data-step')).toBe('repeat'));
     await type('123456789012');
