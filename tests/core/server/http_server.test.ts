@@ -1,4 +1,4 @@
-import { mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -110,7 +110,7 @@ describe('HttpServer', () => {
 
   it('discards the pending code after five wrong tries and tells the device', async () => {
     let discarded = 0;
-    h.manager.onConnectCodeDiscarded = () => discarded++;
+    h.manager.onConnectCodeEnded = () => discarded++;
     await curl([`${h.base}/random`]);
     const code = h.codes.at(-1)!;
     const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
@@ -123,40 +123,35 @@ describe('HttpServer', () => {
     expect(late.status).toBe(404);
   });
 
-  it('sends CORS headers exactly, also on failures, and none without Origin', async () => {
+  it('grants CORS to its own origin only, also on failures, and none without Origin', async () => {
     const s = await h.admit('client-cors');
+    const own = `Origin: ${h.base}`;
+    const corsOf = (r: { rawHeaders: string[] }) =>
+      r.rawHeaders.filter((l) => l.toLowerCase().startsWith('access-control') || l.toLowerCase().startsWith('vary'));
     const plain = await curl([`${h.base}/server_info?clientId=client-cors`]);
-    expect(plain.rawHeaders.filter((l) => l.toLowerCase().startsWith('access-control'))).toEqual([]);
-    const withOrigin = await curl(['-H', 'Origin: http://elsewhere', `${h.base}/server_info?clientId=client-cors`]);
-    expect(withOrigin.rawHeaders.filter((l) => l.toLowerCase().startsWith('access-control'))).toEqual([
-      'Access-Control-Allow-Origin: *',
+    expect(corsOf(plain)).toEqual([]);
+    const withOrigin = await curl(['-H', own, `${h.base}/server_info?clientId=client-cors`]);
+    expect(corsOf(withOrigin)).toEqual([
+      `Access-Control-Allow-Origin: ${h.base}`,
       'Access-Control-Allow-Credentials: true',
+      'Vary: Origin',
       'Access-Control-Expose-Headers: *',
     ]);
-    const failed = await curl(['-H', 'Origin: http://x', '--data-binary', 'not json', `${h.base}/create_folder`]);
+    const failed = await curl(['-H', own, '--data-binary', 'not json', `${h.base}/create_folder`]);
     expect(failed.status).toBe(500);
-    expect(failed.headers['access-control-allow-origin']).toBe('*');
-    const preflight = await curl([
-      '-X', 'OPTIONS', '-H', 'Origin: http://x', '-H', 'Access-Control-Request-Method: GET', `${h.base}/event_source`,
-    ]);
-    expect(preflight.status).toBe(200);
-    expect(preflight.rawHeaders.filter((l) => l.toLowerCase().startsWith('access-control'))).toEqual([
-      'Access-Control-Allow-Origin: *',
-      'Access-Control-Allow-Credentials: true',
-      'Access-Control-Allow-Methods: *',
-      'Access-Control-Allow-Headers: *',
-    ]);
-    const davPreflight = await curl([
-      '-X', 'OPTIONS', '-H', 'Origin: http://x', '-H', 'Access-Control-Request-Method: GET', `${h.base}/file_list`,
-    ]);
-    expect(davPreflight.status).toBe(200);
-    expect(davPreflight.headers.dav).toBe('1, 2');
-    expect(davPreflight.rawHeaders.filter((l) => l.toLowerCase().startsWith('access-control'))).toEqual([
-      'Access-Control-Allow-Origin: *',
-      'Access-Control-Allow-Credentials: true',
-      'Access-Control-Allow-Methods: *',
-      'Access-Control-Allow-Headers: *',
-    ]);
+    expect(failed.headers['access-control-allow-origin']).toBe(h.base);
+    for (const path of ['/event_source', '/file_list']) {
+      const preflight = await curl(['-X', 'OPTIONS', '-H', own, '-H', 'Access-Control-Request-Method: GET', `${h.base}${path}`]);
+      expect(preflight.status).toBe(200);
+      expect(corsOf(preflight)).toEqual([
+        `Access-Control-Allow-Origin: ${h.base}`,
+        'Access-Control-Allow-Credentials: true',
+        'Vary: Origin',
+        'Access-Control-Allow-Methods: *',
+        'Access-Control-Allow-Headers: *',
+      ]);
+      if (path === '/file_list') expect(preflight.headers.dav).toBe('1, 2');
+    }
     await s.stop();
   });
 
@@ -191,6 +186,11 @@ describe('HttpServer', () => {
     await writeFile(join(outside, 'keep.txt'), 'keep');
     await symlink(outside, join(h.root, 'escape'));
     expect((await list('/escape')).status).toBe(500);
+    // A link leading outside is left out of its folder's listing; one leading inside is listed.
+    await symlink(join(h.root, 'top'), join(h.root, 'inside'));
+    const names = (JSON.parse((await list('/')).body.toString()) as { result: Array<{ name: string }> }).result.map((e) => e.name);
+    expect(names).toContain('inside');
+    expect(names).not.toContain('escape');
     expect(await post('/create_folder', { filePath: '/escape/made' })).toEqual({ result: false });
     expect(await post('/delete_file', { fileList: ['/escape/keep.txt'] })).toEqual({ result: false });
     expect(await readFile(join(outside, 'keep.txt'), 'utf8')).toBe('keep');
@@ -200,9 +200,13 @@ describe('HttpServer', () => {
     expect(await post('/delete_file', { fileList: ['/one.txt', '/two.txt', '/three.txt'] })).toEqual({ result: false });
     await expect(stat(join(h.root, 'one.txt'))).rejects.toThrow();
     expect((await stat(join(h.root, 'three.txt'))).isFile()).toBe(true);
-    expect(await post('/delete_file', { fileList: ['/../..', '/new'] })).toEqual({ result: true });
+    expect(await post('/delete_file', { fileList: ['/new'] })).toEqual({ result: true });
     await expect(stat(join(h.root, 'new'))).rejects.toThrow();
-    expect((await stat(h.root)).isDirectory()).toBe(true);
+    for (const root of ['/', '/../..', 'x/..']) expect(await post('/delete_file', { fileList: [root] })).toEqual({ result: false });
+    expect((await stat(join(h.root, 'top', 'x.txt'))).isFile()).toBe(true);
+    // "\\" is a separator on the computer's side: such a name is refused like one holding "/".
+    for (const name of ['..\\x', 'a\\b']) expect(await post('/create_folder', { filePath: `/${name}` })).toEqual({ result: false });
+    expect(await readdir(h.root)).not.toContain('..\\x');
     await s.stop();
   });
 
