@@ -252,14 +252,16 @@ export class HttpServer {
     });
     r.route('GET', '/photos_permission', async (ctx) => {
       const callback = this.callbacks.onPhotosPermission;
-      if (!callback || !this.admittedQuery(ctx)) return;
+      if (!callback) return this.notFound(ctx);
+      if (!this.admittedQuery(ctx)) return;
       ctx.send(200, String((await callback()) === true));
     });
     for (const [method, path] of photoRoutes) r.route(method, path, (ctx) => this.notFound(ctx));
     r.route('GET', '/file_list', async (ctx) => {
       const callback = this.callbacks.onGetFileList;
       const filePath = ctx.query.get('filePath');
-      if (!callback || filePath === null || !this.admittedQuery(ctx)) return this.notFound(ctx);
+      if (!callback || filePath === null) return this.notFound(ctx);
+      if (!this.admittedQuery(ctx)) return;
       ctx.sendJson({ result: await callback(filePath) });
     });
     r.route('POST', '/delete_file', async (ctx) => {
@@ -283,7 +285,8 @@ export class HttpServer {
     });
     r.route('GET', '/get_preference', async (ctx) => {
       const callback = this.callbacks.onGetPreference;
-      if (!callback || !this.admittedQuery(ctx)) return this.notFound(ctx);
+      if (!callback) return this.notFound(ctx);
+      if (!this.admittedQuery(ctx)) return;
       ctx.sendJson(await callback());
     });
     r.route('POST', '/set_preference', async (ctx) => {
