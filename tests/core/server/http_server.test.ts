@@ -1,11 +1,8 @@
 import { mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { curl, CurlStream, startHarness, type Harness } from './server_harness.ts';
-
-/** A high base port per run, so parallel test files do not collide. */
-const basePort = 20000 + Math.floor(Math.random() * 2000) * 10;
 
 function hold(port: number): Promise<Server> {
   return new Promise((resolve, reject) => {
@@ -17,6 +14,24 @@ function hold(port: number): Promise<Server> {
 
 async function release(servers: Server[]): Promise<void> {
   await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+}
+
+/**
+ * Eleven consecutive ports, all held by this test from the start, below the range the system hands out to
+ * outgoing connections: nothing else can take one of them while the test lets the server have it.
+ */
+async function holdRange(): Promise<Server[]> {
+  const ephemeralStart = Number((await readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').catch(() => '32768')).trim().split(/\s+/)[0]);
+  for (let base = 20000 + Math.floor(Math.random() * 500) * 11; base + 11 < ephemeralStart; base += 11) {
+    const held: Server[] = [];
+    try {
+      for (let p = base; p < base + 11; p++) held.push(await hold(p));
+      return held;
+    } catch {
+      await release(held);
+    }
+  }
+  throw new Error('no eleven free ports in a row');
 }
 
 const jsonRoutes: ReadonlyArray<[string, string, string?]> = [
@@ -36,14 +51,14 @@ const jsonRoutes: ReadonlyArray<[string, string, string?]> = [
 
 describe('ports', () => {
   it('takes the next port while the first is held, and answers 0 after eleven failures', async () => {
-    const first = basePort;
-    const held = [await hold(first)];
+    const held = await holdRange();
+    const first = (held[0].address() as AddressInfo).port;
+    await release([held[1]]);
     const h = await startHarness('ios', first);
     try {
       expect(h.port).toBe(first + 1);
       await h.manager.stopServer();
-      held.push(await hold(first + 1));
-      for (let p = first + 2; p <= first + 10; p++) held.push(await hold(p));
+      held[1] = await hold(first + 1);
       expect(await h.manager.startServer()).toBe(0);
       expect(h.manager.isServerStarted).toBe(false);
     } finally {

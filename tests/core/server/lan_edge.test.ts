@@ -1,4 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admissionBudget } from '../../../src/core/server/admission.ts';
 import { streamGraceMs } from '../../../src/core/server/http_server.ts';
@@ -218,6 +221,65 @@ describe('the LAN server edge', () => {
       await again.stop();
     },
     streamGraceMs * 4,
+  );
+
+  it('downloads by absolute path only what the device picked for that client', async () => {
+    const outside = join(h.dir, 'picked');
+    await mkdir(outside, { recursive: true });
+    await writeFile(join(outside, 'chosen.txt'), 'chosen');
+    await writeFile(join(outside, 'other.txt'), 'other');
+    const picker = await h.admit('picker-client');
+    const other = await h.admit('other-client');
+    h.manager.onFilesPickerRequest = (reply) => reply({ fileList: [join(outside, 'chosen.txt')] });
+    const ask = await send(`${h.base}/ios_files_picker`, {
+      method: 'POST',
+      body: JSON.stringify({ clientId: 'picker-client', eventMessage: { open: '' } }),
+    });
+    expect(ask.status).toBe(200);
+    await picker.waitFor((t) => t.includes('ios_files_picker'));
+    const names = async (clientId: string): Promise<string[]> => {
+      const zip = join(h.dir, `${clientId}.zip`);
+      const files = [join(outside, 'chosen.txt'), join(outside, 'other.txt')].join(',');
+      await curl([
+        '-o',
+        zip,
+        `${h.base}/download_file?clientId=${clientId}&fullPath=1&files=${encodeURIComponent(files)}`,
+      ]);
+      return execFileSync('zipinfo', ['-1', zip]).toString().split('\n').filter(Boolean);
+    };
+    expect(await names('picker-client')).toEqual(['chosen.txt']);
+    expect(await names('other-client').catch(() => [])).toEqual([]);
+    await picker.stop();
+    await other.stop();
+  });
+
+  it(
+    'reports a client that vanished without closing gone at the next keep-alive, once, and ends its admission',
+    async () => {
+      await h.admit('vanished');
+      const gone: string[] = [];
+      let listed = true;
+      const off = h.manager.onClientConnectionStream((list) => {
+        const now = list.some((c) => c.clientId === 'vanished');
+        if (listed && !now) gone.push('gone');
+        listed = now;
+      });
+      // A peer off the network: its connection stays, but the next write to it fails.
+      const streams = (h.manager.httpServer as unknown as { streams: Map<string, { res: { write: unknown } }> })
+        .streams;
+      streams.get('vanished')!.res.write = (_bytes: unknown, done: (error?: Error) => void) =>
+        done(new Error('the peer is gone'));
+      await until(() => gone.length > 0, 'the keep-alive to find it gone', 15000);
+      expect(h.manager.clients.some((c) => c.clientId === 'vanished')).toBe(false);
+      await until(
+        async () => (await send(`${h.base}/server_info?clientId=vanished`)).status === 404,
+        'its admission to end',
+        streamGraceMs * 3,
+      );
+      expect(gone).toHaveLength(1);
+      off();
+    },
+    streamGraceMs * 5,
   );
 
   it('forgets every admission when the server stops', async () => {
