@@ -3,6 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logger } from '../../../src/core/platform/logger.ts';
 import { admissionBudget } from '../../../src/core/server/admission.ts';
 import { streamGraceMs } from '../../../src/core/server/http_server.ts';
 import { curl, CurlStream, startHarness, type Harness } from './server_harness.ts';
@@ -281,6 +282,39 @@ describe('the LAN server edge', () => {
     },
     streamGraceMs * 5,
   );
+
+  it('logs bad input once, escaped and without stacks, and a guessing loop in summary', async () => {
+    const lines: string[] = [];
+    const quiet = logger.quiet;
+    logger.quiet = false;
+    logger.setSinks([(line) => lines.push(line)]);
+    try {
+      const s = await h.admit('log-client');
+      lines.length = 0;
+      const forged = 'x\n2026-01-01T00:00:00.000Z admitted "evil" from "10.0.0.1"';
+      await send(`${h.base}/set_preference`, {
+        method: 'POST',
+        body: JSON.stringify({ clientId: 'log-client', preferences: forged }),
+      });
+      // A multipart body cut off before its end: one failed reply, one line, no crash.
+      const cut = `--b\r\nContent-Disposition: form-data; name="id"\r\n\r\n1\r\n--b\r\nContent-Disposition: form-data; name="file_binary"; filename="a"\r\n\r\nabc`;
+      const reply = await send(`${h.base}/upload_file?clientId=log-client`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'multipart/form-data; boundary=b' },
+        body: cut,
+      });
+      expect(JSON.parse(reply.body)).toMatchObject({ upload_type: 3 });
+      for (let i = 0; i < 30; i++) await send(eventSource(`g${i}`, '0000'), { from: '127.0.0.44' });
+      expect(lines.filter((l) => l.includes('\n') || /\bat .+:\d+:\d+/.test(l))).toEqual([]);
+      expect(lines.filter((l) => l.includes('admitted "evil"') && !l.includes('json = '))).toEqual([]);
+      expect(lines.filter((l) => l.includes('127.0.0.44')).length).toBeLessThanOrEqual(2);
+      expect(lines.filter((l) => l.includes('upload part'))).toHaveLength(1);
+      await s.stop();
+    } finally {
+      logger.setSinks([(line) => process.stderr.write(line + '\n')]);
+      logger.quiet = quiet;
+    }
+  });
 
   it('forgets every admission when the server stops', async () => {
     const stream = await h.admit('stop-client');
