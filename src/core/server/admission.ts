@@ -178,7 +178,11 @@ export class Admission {
   tryCode(clientId: string, address: string, code: string): CodeTry {
     const budget = this.budgets.get(address);
     const pending = budget?.pending;
-    if (!budget || !pending || this.isLocked()) {
+    if (this.isLocked()) {
+      this.refusals.note(address, 'a code try while locked');
+      return 'none';
+    }
+    if (!budget || !pending) {
       this.refusals.note(address, 'a code try without a pending code');
       return 'none';
     }
