@@ -11,6 +11,7 @@ import { appVersionText } from '../../../src/core/platform/package_info.ts';
 import { loginTypes } from '../../../src/shared/settings/setting_types.ts';
 import { deviceArgs, startDevice, type RunningDevice } from '../harness.ts';
 import { seedPrefs } from './seed.ts';
+import fr from '../../../assets/langs/fr_FR.json' with { type: 'json' };
 
 const BIN = fileURLToPath(new URL('../../../bin/lumor-vesky.js', import.meta.url));
 const CODE = '1234';
@@ -28,8 +29,8 @@ function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
 async function unlock(page: Page): Promise<void> {
   const lock = page.getByTestId('lock-screen');
   await expect(lock).toBeVisible();
-  await page.getByLabel('Passcode').fill(CODE);
-  await page.getByLabel('Passcode').press('Enter');
+  await page.getByLabel(fr['Passcode']).fill(CODE);
+  await page.getByLabel(fr['Passcode']).press('Enter');
   await expect(lock).toHaveCount(0);
 }
 
@@ -145,8 +146,8 @@ test('Wi-Fi File Transfer from the dashboard: a computer is admitted with the co
   await page.setViewportSize({ width: 400, height: 900 });
   await page.goto(device.uiUrl);
   await unlock(page);
-  await page.getByTestId('browser-layer').getByRole('button', { name: 'Dashboard' }).click();
-  await page.getByTestId('dashboard-layer').getByText('Sync').click();
+  await page.getByTestId('browser-layer').getByRole('button', { name: fr['Dashboard'] }).click();
+  await page.getByTestId('dashboard-layer').getByText(fr['Sync']).click();
   await page.getByTestId('sync-wifi').click();
   const address = page.getByTestId('server-address');
   await expect(address).toHaveText(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -191,9 +192,9 @@ test('Wi-Fi File Transfer from the dashboard: a computer is admitted with the co
       expect((await refused).status()).toBe(404);
       await expect(second.getByText('No new code now. Unlock your device, wait a moment and try again.')).toBeVisible();
       // A wrong code on the lock screen: its answer comes after anything the core sent before it.
-      await page.getByLabel('Passcode').fill('0000');
-      await page.getByLabel('Passcode').press('Enter');
-      await expect(page.getByText('Wrong passcode')).toBeVisible();
+      await page.getByLabel(fr['Passcode']).fill('0000');
+      await page.getByLabel(fr['Passcode']).press('Enter');
+      await expect(page.getByText(fr['Wrong passcode'])).toBeVisible();
       await expect(page.getByTestId('verification-code')).toHaveCount(0);
       await unlock(page);
       await expect(page.getByTestId('verification-code')).toHaveCount(0);

@@ -32,9 +32,10 @@ describe('translations', () => {
     expect(fillArgs('%s and %s', ['only'])).toBe('only and %s');
   });
 
-  it('a locale without its own texts falls back to English', async () => {
+  it('translates in the chosen locale, and a phrase without a translation stays English', async () => {
     const ko = await createTranslation('ko_KR');
-    expect(translate(ko, 'Storage %d', [1])).toBe('Storage 1');
+    expect(translate(ko, 'Storage %d', [1])).toBe('저장소 1');
+    expect(translate(ko, 'No such phrase %s here', ['x'])).toBe('No such phrase x here');
   });
 });
 
