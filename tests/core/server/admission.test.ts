@@ -31,7 +31,7 @@ function wrongCode(right: string, n: number): string {
 
 describe('admission budget', () => {
   beforeAll(() => {
-    logger.quiet = true;
+    logger.level = 'off';
   });
 
   it('grows the wait per code from 2 s, doubling, up to 300 s', () => {

@@ -285,8 +285,8 @@ describe('the LAN server edge', () => {
 
   it('logs bad input once, escaped and without stacks, and a guessing loop in summary', async () => {
     const lines: string[] = [];
-    const quiet = logger.quiet;
-    logger.quiet = false;
+    const level = logger.level;
+    logger.level = 'debug';
     logger.setSinks([(line) => lines.push(line)]);
     try {
       const s = await h.admit('log-client');
@@ -312,7 +312,7 @@ describe('the LAN server edge', () => {
       await s.stop();
     } finally {
       logger.setSinks([(line) => process.stderr.write(line + '\n')]);
-      logger.quiet = quiet;
+      logger.level = level;
     }
   });
 

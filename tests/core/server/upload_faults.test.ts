@@ -99,7 +99,7 @@ describe('upload faults', () => {
   let url: string;
 
   beforeAll(async () => {
-    logger.quiet = true;
+    logger.level = 'off';
     h = await startHarness('ios');
     await h.admit('faults');
     uploadDir = join(h.config.tmpDir, 'download');
