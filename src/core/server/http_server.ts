@@ -208,6 +208,8 @@ export class HttpServer {
         this.streams.delete(clientId);
         this.callbacks.onClientGone?.(clientId);
         this.startGrace(clientId);
+        // The connection is dead: let its socket go now rather than when the system gives up on it.
+        stream.close().catch((error: unknown) => logger.error('test-connection close', error));
       });
     }
   }
