@@ -101,6 +101,17 @@ describe('admission budget', () => {
     expect(r.admission.tryCode('owner', '10.0.0.5', code)).toBe('admitted');
   });
 
+  it('lets only the newest code of an address admit, and each code admit one client id', () => {
+    const r = rig();
+    r.admission.drawCode('10.0.0.5');
+    const older = r.codeOf('10.0.0.5');
+    r.admission.drawCode('10.0.0.5');
+    const newer = r.codeOf('10.0.0.5');
+    if (older !== newer) expect(r.admission.tryCode('a', '10.0.0.5', older)).toBe('wrong');
+    expect(r.admission.tryCode('a', '10.0.0.5', newer)).toBe('admitted');
+    expect(r.admission.tryCode('b', '10.0.0.5', newer)).toBe('none');
+  });
+
   it('draws nothing and admits nothing while locked', () => {
     let locked = false;
     const r = rig(() => locked);
