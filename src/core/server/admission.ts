@@ -71,6 +71,22 @@ export function remoteAddress(req: IncomingMessage): string {
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
+/**
+ * Whose budget an address uses: an IPv4 address is one host; an IPv6 host can take any address of its /64, so the
+ * whole /64 shares one budget.
+ */
+export function budgetKey(address: string): string {
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('%')[0].split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (parseInt(g || '0', 16) || 0).toString(16))
+    .join(':')}::/64`;
+}
+
 /** The wait after the n-th code beyond the free ones (n from 1). */
 export function drawWaitSeconds(beyondFree: number): number {
   return Math.min(admissionBudget.firstWaitSeconds * 2 ** (beyondFree - 1), admissionBudget.maxWaitSeconds);
@@ -127,11 +143,12 @@ export class Admission {
   private budgetOf(address: string): AddressBudget {
     const now = this.now();
     const forgetMs = admissionBudget.forgetAfterSeconds * 1000;
-    let budget = this.budgets.get(address);
+    const key = budgetKey(address);
+    let budget = this.budgets.get(key);
     if (budget && now - budget.lastDrawAt >= forgetMs) budget = undefined;
     if (!budget) {
       budget = { pending: null, codesDrawn: 0, lastDrawAt: now, nextDrawAt: now };
-      this.budgets.set(address, budget);
+      this.budgets.set(key, budget);
     }
     if (this.budgets.size > 1000) {
       for (const [a, b] of this.budgets) if (now - b.lastDrawAt >= forgetMs) this.budgets.delete(a);
@@ -176,7 +193,7 @@ export class Admission {
   }
 
   tryCode(clientId: string, address: string, code: string): CodeTry {
-    const budget = this.budgets.get(address);
+    const budget = this.budgets.get(budgetKey(address));
     const pending = budget?.pending;
     if (this.isLocked()) {
       this.refusals.note(address, 'a code try while locked');
@@ -189,7 +206,7 @@ export class Admission {
     const given = hashCode(code);
     if (timingSafeEqual(given, pending.hash)) {
       // The address proved itself: its budget starts afresh.
-      this.budgets.delete(address);
+      this.budgets.delete(budgetKey(address));
       this.admitted.set(clientId, { address, codeHash: given });
       logger.log(`admitted ${clientText(shortId(clientId))} from ${clientText(address)}`);
       this.events.onCodeEnded(pending.code);

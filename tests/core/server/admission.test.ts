@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { logger } from '../../../src/core/platform/logger.ts';
-import { Admission, admissionBudget, drawWaitSeconds } from '../../../src/core/server/admission.ts';
+import { Admission, admissionBudget, budgetKey, drawWaitSeconds } from '../../../src/core/server/admission.ts';
 
 const day = 24 * 60 * 60;
 
@@ -99,6 +99,16 @@ describe('admission budget', () => {
     for (let t = 0; t < 10; t++) r.admission.tryCode('thief', '10.0.0.66', wrongCode(code, t));
     expect(r.admission.isCodePending(code)).toBe(true);
     expect(r.admission.tryCode('owner', '10.0.0.5', code)).toBe('admitted');
+  });
+
+  it.each([
+    ['10.0.0.5', '10.0.0.5'],
+    ['fe80::1', 'fe80:0:0:0::/64'],
+    ['fe80::dead:beef%eth0', 'fe80:0:0:0::/64'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+  ])('budgets %s as %s', (address, key) => {
+    expect(budgetKey(address)).toBe(key);
   });
 
   it('lets only the newest code of an address admit, and each code admit one client id', () => {
