@@ -177,6 +177,7 @@ export class HttpServer {
     const streams = [...this.streams];
     this.streams.clear();
     this.admission.clear();
+    this.webDav.clearLocks();
     for (const [clientId, stream] of streams) {
       this.callbacks.onClientGone?.(clientId);
       void stream.close();
@@ -379,9 +380,24 @@ export class HttpServer {
   }
 
   /** What no exact route takes: the web folder for GET and HEAD (unless a WebDAV client asks), else WebDAV. */
-  private fallback(ctx: RequestContext): Promise<void> {
-    if ((ctx.method === 'GET' || ctx.method === 'HEAD') && !this.webDav.claimsGet(ctx.req)) return this.serveStatic(ctx);
+  private async fallback(ctx: RequestContext): Promise<void> {
+    if ((ctx.method === 'GET' || ctx.method === 'HEAD') && !this.webDav.claimsGet(ctx.req)) {
+      // A WebDAV client's first request carries no credentials: a document it names draws the Basic challenge.
+      if (!(await this.isWebFile(ctx)) && (await this.webDav.namesDocument(ctx.req))) return this.webDav.handle(ctx.req, ctx.res);
+      return this.serveStatic(ctx);
+    }
     return this.webDav.handle(ctx.req, ctx.res);
+  }
+
+  private async isWebFile(ctx: RequestContext): Promise<boolean> {
+    try {
+      const target = await confinedRealPath(this.webDir, ctx.path.split('/').map(decodeURIComponent).join('/'));
+      if (target === null) return false;
+      const info = await stat(target);
+      return info.isFile() || (await stat(join(target, 'index.html'))).isFile();
+    } catch {
+      return false;
+    }
   }
 
   private async serveStatic(ctx: RequestContext): Promise<void> {
