@@ -14,7 +14,7 @@ import type { FileInfoJson } from './models/file_info.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
 import { MalformedRequest, Router, type RequestContext } from './router.ts';
 import { receiveUploadPart } from './upload_receiver.ts';
-import { streamZipDownload } from './zip_download.ts';
+import { readZipSelection, streamZipDownload } from './zip_download.ts';
 import { createWebDavHandler, type WebDavHandler } from './webdav/webdav_handler.ts';
 
 const keepAliveMs = 5000;
@@ -269,6 +269,8 @@ export class HttpServer {
       ctx.sendEmpty();
     });
     r.route('GET', '/download_file', (ctx) => this.downloadFile(ctx));
+    r.route('HEAD', '/download_file', (ctx) => this.downloadFile(ctx));
+    r.route('POST', '/download_file', (ctx) => this.downloadFile(ctx));
     r.route('POST', '/upload_file', (ctx) => this.uploadFile(ctx));
     r.route('POST', '/ios_files_picker', (ctx) => this.filesPicker(ctx));
     return r;
@@ -359,14 +361,12 @@ export class HttpServer {
   }
 
   private async downloadFile(ctx: RequestContext): Promise<void> {
-    const files = ctx.query.get('files');
     const clientId = this.admittedQuery(ctx);
     if (clientId === null) return;
-    if (files === null) return this.notFound(ctx);
-    const fullPath = ctx.query.get('fullPath');
+    const selection = await readZipSelection(ctx);
+    if (selection === null) return this.notFound(ctx);
     await streamZipDownload(ctx.res, {
-      items: files.split(','),
-      absolute: fullPath !== null && fullPath.split(',')[0] === '1',
+      ...selection,
       root: await resolveServerRoot(this.config),
       zipFileName: this.zipFileName,
       isPicked: (path) => this.admission.isPicked(clientId, path),
