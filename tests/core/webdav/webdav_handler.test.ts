@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdir, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { curl, startDavServer, type DavServer } from './dav_fixture.ts';
 
+const run = promisify(execFile);
 const declaration = '<?xml version="1.0" encoding="utf-8"?>';
 const xmlType = 'application/xml; charset="utf-8"';
 const dayText = 'Tue, 5 Mar 2024 01:02:03 GMT';
@@ -300,6 +303,32 @@ describe('MKCOL, DELETE', () => {
     const depth = path === '/full/' && status === 400 ? ['-H', 'Depth: 0'] : [];
     expect((await dav_('DELETE', path, ...depth)).status).toBe(status);
     expect(await exists(probe)).toBe(stays);
+  });
+});
+
+describe('DELETE that cannot remove everything', () => {
+  it('answers 207 naming the member that stayed, and removes the rest', async ({ skip }) => {
+    await file('part/keep/locked.txt');
+    await file('part/other.txt');
+    const locked = join(dav.root, 'part/keep/locked.txt');
+    // An immutable file resists even root; without chattr (or on a file system without the flag) nothing can be kept.
+    const made = await run('chattr', ['+i', locked]).then(
+      () => true,
+      () => false,
+    );
+    if (!made) skip();
+    try {
+      const reply = await dav_('DELETE', '/part/');
+      expect([reply.status, reply.body]).toEqual([
+        207,
+        multistatus(
+          '<D:response><D:href>/part/keep/locked.txt</D:href><D:status>HTTP/1.1 403 Forbidden</D:status></D:response>',
+        ),
+      ]);
+      expect([await exists('part/other.txt'), await exists('part/keep/locked.txt')]).toEqual([false, true]);
+    } finally {
+      await run('chattr', ['-i', locked]);
+    }
   });
 });
 

@@ -85,7 +85,7 @@ test('a phone shows one toolbar row, folds the rarer actions under "More" and ke
   browser,
 }) => {
   const phone = await admitted(browser, 390, 844);
-  const tools = phone.locator('.tools > button:visible, .tools .more');
+  const tools = phone.locator('.tool-row button:visible');
   const tops = await tools.evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().top)));
   expect(new Set(tops).size).toBe(1);
   await expect(phone.getByRole('button', { name: 'Preferences' })).toBeHidden();
@@ -108,6 +108,13 @@ test('a phone shows one toolbar row, folds the rarer actions under "More" and ke
     .locator('tbody tr')
     .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height));
   expect(Math.max(...heights) - Math.min(...heights)).toBeLessThanOrEqual(2);
+  // With a large selection counted in the Download button, the row still fits the screen.
+  await phone.goto(device.lanUrl());
+  await phone.getByRole('button', { name: 'many' }).click();
+  await phone.getByRole('checkbox', { name: 'Select all' }).check();
+  await expect(phone.getByRole('button', { name: 'Download (2001)' })).toBeVisible();
+  const topsNow = await tools.evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().top)));
+  expect(new Set(topsNow).size).toBe(1);
   const width = await phone.evaluate(() => document.documentElement.scrollWidth);
   expect(width).toBeLessThanOrEqual(390);
   await phone.context().close();

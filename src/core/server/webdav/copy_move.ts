@@ -113,9 +113,9 @@ export async function copyOrMove(ctx: DavContext, kind: 'COPY' | 'MOVE'): Promis
   if (kind === 'MOVE') touched.push({ key: keyOf(source), tree: true, membership: true });
   if (!(await guardWrite(ctx, touched))) return;
   try {
-    // An overwrite replaces the destination: nothing of what it held is merged into the result. A file moved
-    // onto a file is renamed over it in one step.
-    const replacedInPlace = kind === 'MOVE' && !folder && destinationStats?.isFile() === true;
+    // An overwrite replaces the destination: nothing of what it held is merged into the result. A file copied or
+    // moved onto a file replaces it in one step.
+    const replacedInPlace = !folder && destinationStats?.isFile() === true;
     if (existed && !replacedInPlace && !(await removeTree(destination.path, [])))
       throw new Error('destination not removed');
     if (kind === 'MOVE') {
