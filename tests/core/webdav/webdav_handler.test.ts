@@ -191,13 +191,19 @@ describe('PROPFIND', () => {
   it.each([
     ['depth infinity', ['-H', 'Depth: infinity']],
     ['no depth header', []],
-  ])('refuses %s with 403 and the finite-depth precondition', async (_name, extra) => {
-    const reply = await dav_('PROPFIND', '/', ...extra);
-    expect([reply.status, reply.body]).toEqual([
-      403,
-      `${declaration}<D:error xmlns:D="DAV:"><D:propfind-finite-depth/></D:error>`,
-    ]);
-  });
+  ])(
+    'refuses %s on a folder with 403 and the finite-depth precondition, and lists a file alone',
+    async (_name, extra) => {
+      await file('f.txt');
+      const reply = await dav_('PROPFIND', '/', ...extra);
+      expect([reply.status, reply.body]).toEqual([
+        403,
+        `${declaration}<D:error xmlns:D="DAV:"><D:propfind-finite-depth/></D:error>`,
+      ]);
+      const one = await dav_('PROPFIND', '/f.txt', ...extra);
+      expect([one.status, withoutTags(one.body)]).toEqual([207, multistatus(fileResponse('/f.txt', 5))]);
+    },
+  );
 
   it.each([
     ['a missing target', '/nothing', '', 404],

@@ -130,11 +130,17 @@ async function listFolder(ctx: DavContext, parent: Resource): Promise<Resource[]
 }
 
 export async function propfind(ctx: DavContext): Promise<void> {
-  const depth = header(ctx.req, 'depth') ?? 'infinity';
+  const stats = await statOrNull(ctx.target.path);
+  let depth = header(ctx.req, 'depth') ?? 'infinity';
   if (depth !== '0' && depth !== '1') {
-    // A listing of the whole tree could be as large as the documents folder: clients ask level by level instead.
-    sendXml(ctx.res, 403, errorXml('propfind-finite-depth'));
-    return;
+    if (stats && !stats.isDirectory()) {
+      // Below a file there is nothing: any depth lists the file alone.
+      depth = '0';
+    } else if (stats) {
+      // A listing of the whole tree could be as large as the documents folder: clients ask level by level instead.
+      sendXml(ctx.res, 403, errorXml('propfind-finite-depth'));
+      return;
+    }
   }
   const body = await readSmallText(ctx.req, maxPropfindBody);
   if (body === null) {
@@ -149,7 +155,6 @@ export async function propfind(ctx: DavContext): Promise<void> {
     sendStatus(ctx.res, 400);
     return;
   }
-  const stats = await statOrNull(ctx.target.path);
   if (!stats) {
     sendStatus(ctx.res, 404);
     return;
