@@ -109,6 +109,7 @@ export async function startDevice(config: Config): Promise<Device> {
   });
 
   const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
+  foundation.setScreenOrigin(`http://localhost:${uiServer.port}`);
   stops.push(() => uiServer.close());
 
   let stopping: Promise<void> | null = null;

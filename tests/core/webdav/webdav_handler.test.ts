@@ -71,7 +71,7 @@ describe('admission', () => {
       '-X',
       'OPTIONS',
       '-H',
-      'Origin: http://page.example',
+      `Origin: ${dav.url}`,
       '-H',
       'Access-Control-Request-Method: PROPFIND',
       `${dav.url}/file_list`,

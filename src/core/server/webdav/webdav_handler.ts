@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { logger } from '../../platform/logger.ts';
+import { hasUnreadBody } from '../router.ts';
 import type { Admission, PeerRegistry } from '../admission.ts';
 import { requestPath, resolveTarget } from './dav_paths.ts';
 import { sendStatus, statOrNull, type DavContext } from './dav_context.ts';
@@ -76,7 +77,8 @@ export function createWebDavHandler({ root, admission, peers }: WebDavOptions): 
       return;
     }
     if (!gate.admit(req)) {
-      sendStatus(res, 401, { 'WWW-Authenticate': webDavRealm });
+      // The body of a refused request is not read: the connection closes after the answer.
+      sendStatus(res, 401, { 'WWW-Authenticate': webDavRealm, ...(hasUnreadBody(req) ? { Connection: 'close' } : {}) });
       return;
     }
     // Clients never send a fragment; a raw "#" would make the request act on a path it did not name.
