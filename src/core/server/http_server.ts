@@ -15,7 +15,7 @@ import type { FileInfoJson } from './models/file_info.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
 import { hasUnreadBody, MalformedRequest, Router, type RequestContext } from './router.ts';
 import { receiveUploadPart, uploadFailedReply } from './upload_receiver.ts';
-import { streamZipDownload } from './zip_download.ts';
+import { readZipSelection, streamZipDownload } from './zip_download.ts';
 import { createWebDavHandler, type WebDavHandler } from './webdav/webdav_handler.ts';
 
 const keepAliveMs = 5000;
@@ -190,6 +190,7 @@ export class HttpServer {
     this.admission.clear();
     for (const timer of this.graceTimers.values()) clearTimeout(timer);
     this.graceTimers.clear();
+    this.webDav.clearLocks();
     for (const [clientId, stream] of streams) {
       this.callbacks.onClientGone?.(clientId);
       void stream.close();
@@ -302,6 +303,8 @@ export class HttpServer {
       ctx.sendEmpty();
     });
     r.route('GET', '/download_file', (ctx) => this.downloadFile(ctx));
+    r.route('HEAD', '/download_file', (ctx) => this.downloadFile(ctx));
+    r.route('POST', '/download_file', (ctx) => this.downloadFile(ctx));
     r.route('POST', '/upload_file', (ctx) => this.uploadFile(ctx));
     r.route('POST', '/ios_files_picker', (ctx) => this.filesPicker(ctx));
     return r;
@@ -413,14 +416,12 @@ export class HttpServer {
   }
 
   private async downloadFile(ctx: RequestContext): Promise<void> {
-    const files = ctx.query.get('files');
     const clientId = this.admittedQuery(ctx);
     if (clientId === null) return;
-    if (files === null) return this.notFound(ctx);
-    const fullPath = ctx.query.get('fullPath');
+    const selection = await readZipSelection(ctx);
+    if (selection === null) return this.notFound(ctx);
     await streamZipDownload(ctx.res, {
-      items: files.split(','),
-      absolute: fullPath !== null && fullPath.split(',')[0] === '1',
+      ...selection,
       root: await resolveServerRoot(this.config),
       zipFileName: this.zipFileName,
       isPicked: (path) => this.admission.isPicked(clientId, path),
@@ -434,9 +435,24 @@ export class HttpServer {
   }
 
   /** What no exact route takes: the web folder for GET and HEAD (unless a WebDAV client asks), else WebDAV. */
-  private fallback(ctx: RequestContext): Promise<void> {
-    if ((ctx.method === 'GET' || ctx.method === 'HEAD') && !this.webDav.claimsGet(ctx.req)) return this.serveStatic(ctx);
+  private async fallback(ctx: RequestContext): Promise<void> {
+    if ((ctx.method === 'GET' || ctx.method === 'HEAD') && !this.webDav.claimsGet(ctx.req)) {
+      // A WebDAV client's first request carries no credentials: a document it names draws the Basic challenge.
+      if (!(await this.isWebFile(ctx)) && (await this.webDav.namesDocument(ctx.req))) return this.webDav.handle(ctx.req, ctx.res);
+      return this.serveStatic(ctx);
+    }
     return this.webDav.handle(ctx.req, ctx.res);
+  }
+
+  private async isWebFile(ctx: RequestContext): Promise<boolean> {
+    try {
+      const target = await confinedRealPath(this.webDir, ctx.path.split('/').map(decodeURIComponent).join('/'));
+      if (target === null) return false;
+      const info = await stat(target);
+      return info.isFile() || (await stat(join(target, 'index.html'))).isFile();
+    } catch {
+      return false;
+    }
   }
 
   private async serveStatic(ctx: RequestContext): Promise<void> {

@@ -334,7 +334,7 @@ export async function receiveUploadPart(ctx: RequestContext, deps: UploadDeps): 
     current: null,
     aborted: false,
   };
-  const parser = busboy({ headers: ctx.req.headers, limits: { fields: 32, fieldSize: 64 * 1024, files: 1 } });
+  const parser = busboy({ headers: ctx.req.headers, defParamCharset: 'utf8', limits: { fields: 32, fieldSize: 64 * 1024, files: 1 } });
   const parsed = new Promise<void>((resolve, reject) => {
     parser.on('field', (name, value) => {
       if (!fields.has(name)) fields.set(name, value);
