@@ -11,6 +11,7 @@ import { HostConnectivity } from './platform/connectivity.ts';
 import { logger } from './platform/logger.ts';
 import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bonjour_service.ts';
 import { NoAdvertiser, WifiServer } from './server/wifi_server.ts';
+import { noIp } from '../shared/server/wifi_wire.ts';
 
 /** The built screen that the loopback server serves. */
 const UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -19,6 +20,8 @@ export interface Device {
   readonly config: Config;
   readonly bridgeHost: BridgeHost;
   readonly uiServer: UiServer;
+  /** Called with the LAN server's address each time it starts listening somewhere new (`http://ADDR:PORT`). */
+  onLanAddress(listener: (url: string) => void): () => void;
   /** Stops everything the device started, last started first. */
   stop(): Promise<void>;
 }
@@ -68,7 +71,18 @@ export async function startDevice(config: Config): Promise<Device> {
     localeCode: () => chooseLocale(new MyTranslatePreferences(appGlobal.prefs)),
   });
   const offWifi = wifi.registerOn(bridgeHost);
+  const lanListeners = new Set<(url: string) => void>();
+  let lastLanUrl: string | null = null;
+  // A restart on the same address says nothing new; a move to another port (or address) does.
+  const offLan = wifi.onServerConnectionStream.listen((started) => {
+    if (!started || wifi.port === 0 || wifi.ip === '' || wifi.ip === noIp) return;
+    const url = `http://${wifi.ip}:${wifi.port}`;
+    if (url === lastLanUrl) return;
+    lastLanUrl = url;
+    for (const l of [...lanListeners]) l(url);
+  });
   stops.push(async () => {
+    offLan();
     offWifi();
     await wifi.dispose();
   });
@@ -89,5 +103,10 @@ export async function startDevice(config: Config): Promise<Device> {
     })();
     return stopping;
   };
-  return { config, bridgeHost, uiServer, stop };
+  const onLanAddress = (listener: (url: string) => void): (() => void) => {
+    lanListeners.add(listener);
+    if (lastLanUrl) listener(lastLanUrl);
+    return () => lanListeners.delete(listener);
+  };
+  return { config, bridgeHost, uiServer, onLanAddress, stop };
 }

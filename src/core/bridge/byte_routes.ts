@@ -105,6 +105,11 @@ export class ByteRoutes {
     for (const [key, known] of this.idsByPath) if (known === id) this.idsByPath.delete(key);
   }
 
+  /** Whether a file of this name is sent for showing in place (else as an attachment). */
+  sendsInline(name: string): boolean {
+    return !isActiveType(lookup(name) || 'application/octet-stream');
+  }
+
   /** The route of an id, without the token (the screen adds it). */
   routeOf(id: string): string {
     return BYTES_PATH + id;

@@ -5,7 +5,7 @@ import type { i18n } from 'i18next';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useThemeExtra } from './custom_theme.tsx';
 import { translate } from './i18n.ts';
-import { primaryColor, type ThemeExtraData } from './my_themes.ts';
+import { accentTextColor, primaryColor, type ThemeExtraData } from './my_themes.ts';
 import { ModalRoute, ModalCenter } from './route.tsx';
 import { useRoute, type NavigatorStore } from './navigator.tsx';
 import type { ToastStore } from './toast.tsx';
@@ -250,7 +250,7 @@ function ProgressBody({ source, onCancel, tr }: { source: ProgressSource; onCanc
           }}
         />
         <div style={{ height: 10 }} />
-        <DialogButton label={tr('Cancel')} color={theme.palette.secondary.main} onClick={onCancel} />
+        <DialogButton label={tr('Cancel')} color={accentTextColor(theme)} onClick={onCancel} />
       </div>
     </DialogFrame>
   );
@@ -294,7 +294,7 @@ function showPermissionMessage(ctx: ShowContext, title: string, message: string,
     ],
     ctx,
     tr(title),
-    (theme) => ({ color: theme.palette.secondary.main, fontSize: 18, fontWeight: 500 }),
+    (theme) => ({ color: accentTextColor(theme), fontSize: 18, fontWeight: 500 }),
     {
       axis: 'vertical',
       barrierDismissible: false,
@@ -307,7 +307,7 @@ function showPermissionMessage(ctx: ShowContext, title: string, message: string,
 
 function DeniedButton({ label, onClick }: { label: string; onClick: () => void }) {
   const theme = useTheme();
-  return <DialogButton label={label} color={theme.palette.secondary.main} fullWidth onClick={onClick} />;
+  return <DialogButton label={label} color={accentTextColor(theme)} fullWidth onClick={onClick} />;
 }
 
 export function showCameraPermissionMessage(ctx: ShowContext, openSettings: () => void): Promise<void> {

@@ -12,6 +12,7 @@ import { appVersionText } from '../../../src/core/platform/package_info.ts';
 import { loginTypes } from '../../../src/shared/settings/setting_types.ts';
 import { deviceArgs, startDevice, type RunningDevice } from '../harness.ts';
 import { seedPrefs } from './seed.ts';
+import fr from '../../../assets/langs/fr_FR.json' with { type: 'json' };
 
 const BIN = fileURLToPath(new URL('../../../bin/lumor-vesky.js', import.meta.url));
 const CODE = '1234';

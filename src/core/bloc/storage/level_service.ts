@@ -5,8 +5,9 @@ import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { ICloudStorageBloc } from './icloud_storage_bloc.ts';
 import { isDirectory, realPathOf } from './local_file_ops.ts';
 import { newStorageBloc } from './new_storage_bloc.ts';
+import { Operations } from './operations.ts';
 import type { MessageResult, StorageBloc } from './storage_bloc.ts';
-import type { StorageServices } from './storage_services.ts';
+import type { StorageContext, StorageServices } from './storage_services.ts';
 
 /** A level as the screen gets it: an opaque handle and the listing (unsorted; the screen sorts). */
 export interface LevelListing {
@@ -20,6 +21,13 @@ export interface SearchHitWire {
   readonly handle: string;
   readonly currentPath: string;
   readonly pathList: readonly string[];
+}
+
+/** A file of the device as the screen opens it: its byte route, and whether a browser may show it in place. */
+export interface DocumentFileWire {
+  readonly id: string;
+  /** false for types that would run in a page (HTML, SVG, XML, scripts): those are offered as downloads. */
+  readonly inline: boolean;
 }
 
 /** Where copy and move go: a folder of a local or iCloud storage, named by storage id and relative path. */
@@ -37,6 +45,12 @@ export interface LevelServiceDeps {
   activeSessionId(): string | null;
   /** Byte routes of the loopback server; the storage roots are among their roots. */
   readonly byteRoutes: { register(path: string): string };
+  /** Progress of an operation to the screen ({id, progress}). */
+  publishProgress(operationId: string, progress: number): void;
+  /** Whether a file of this name is sent inline by the byte routes. */
+  isInline(name: string): boolean;
+  /** The back ends' factory (tests put a slower kind in). */
+  readonly makeBloc?: typeof newStorageBloc;
 }
 
 interface Level {
@@ -67,6 +81,7 @@ function checkTexts(values: unknown, what: string): string[] {
  */
 export class LevelService {
   private readonly levels = new Map<string, Level>();
+  readonly operations = new Operations();
 
   constructor(private readonly deps: LevelServiceDeps) {}
 
@@ -77,7 +92,8 @@ export class LevelService {
   async open(storageId: string, currentPath: string | null, pathList: readonly string[], showHidden: boolean): Promise<LevelListing> {
     const storage = this.storage(storageId);
     const path = storage.storageType === 'Local' || storage.storageType === 'iCloud' ? checkRelativePath(currentPath) : currentPath;
-    const bloc = newStorageBloc({ uiPort: this.deps.uiPort, services: this.deps.services }, storage, {
+    const context: StorageContext = { uiPort: this.deps.uiPort, services: this.deps.services };
+    const bloc = (this.deps.makeBloc ?? newStorageBloc)(context, storage, {
       currentPath: path,
       pathList: checkTexts(pathList, 'pathList'),
     });
@@ -142,24 +158,61 @@ export class LevelService {
     return bloc.archiveFile(this.assets(bloc, [path])[0]);
   }
 
-  async search(handle: string, query: string, showHidden: boolean): Promise<SearchHitWire[]> {
+  /**
+   * The search walk below the level, stopped by `cancel(requestId)`: a stopped walk answers null. Each folder
+   * with hits gets a level of its own (released with the searching level); its listing loads on `reload`.
+   */
+  async search(handle: string, query: string, showHidden: boolean, requestId: string): Promise<SearchHitWire[] | null> {
     const parent = this.level(handle);
-    const hits = await parent.bloc.search(String(query), showHidden === true);
-    const handles = new Map<StorageBloc, string>();
-    return hits.map((hit) => {
-      let levelHandle = hit.storageBloc === parent.bloc ? handle : handles.get(hit.storageBloc);
-      if (levelHandle === undefined) {
-        levelHandle = this.keep(hit.storageBloc);
-        handles.set(hit.storageBloc, levelHandle);
-        parent.children.add(levelHandle);
-      }
-      return {
-        fileAsset: hit.fileAsset.toJson(),
-        handle: levelHandle,
-        currentPath: hit.storageBloc.currentPath,
-        pathList: hit.storageBloc.pathList,
-      };
+    return this.operations.run(requestId, async (signal) => {
+      const hits = await parent.bloc.search(String(query), showHidden === true, signal);
+      if (signal.aborted || !this.levels.has(handle)) return null;
+      const handles = new Map<StorageBloc, string>();
+      return hits.map((hit) => {
+        let levelHandle = hit.storageBloc === parent.bloc ? handle : handles.get(hit.storageBloc);
+        if (levelHandle === undefined) {
+          levelHandle = this.keep(hit.storageBloc);
+          handles.set(hit.storageBloc, levelHandle);
+          parent.children.add(levelHandle);
+        }
+        return {
+          fileAsset: hit.fileAsset.toJson(),
+          handle: levelHandle,
+          currentPath: hit.storageBloc.currentPath,
+          pathList: hit.storageBloc.pathList,
+        };
+      });
     });
+  }
+
+  /**
+   * The file as a path on this device (a cloud kind copies it first, reporting progress under `operationId`),
+   * then its byte route. Null when the back end gave no path or the operation was cancelled.
+   */
+  async documentFile(handle: string, path: string, operationId: string): Promise<DocumentFileWire | null> {
+    const { bloc } = this.level(handle);
+    const [asset] = this.assets(bloc, [path]);
+    if (asset.fileType === 'Directory') throw new Error('a folder has no bytes');
+    return this.operations.run(operationId, async (signal) => {
+      let stop: (() => void) | null = null;
+      const stopped = new Promise<null>((resolve) => {
+        signal.addEventListener('abort', () => {
+          stop?.();
+          resolve(null);
+        });
+      });
+      const local = bloc.getDocumentFilePath(asset, (controller, done, total) => {
+        stop = () => controller('stop');
+        if (!signal.aborted) this.deps.publishProgress(operationId, done > 0 && total > 0 ? done / total : 0);
+      });
+      const answer = await Promise.race([local, stopped]);
+      if (answer === null || signal.aborted) return null;
+      return { id: this.deps.byteRoutes.register(answer), inline: this.deps.isInline(asset.name) };
+    });
+  }
+
+  cancel(operationId: string): void {
+    this.operations.cancel(String(operationId));
   }
 
   /** The byte route of a local or iCloud file of the level (for the viewers). */

@@ -59,6 +59,8 @@ function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: ()
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
+  // The distance is read at the release: a state updater must not start the reload (it runs while drawing).
+  const distance = useRef(0);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -70,25 +72,26 @@ function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: ()
     onStart: (_x, y) => {
       if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return false;
       start.current = y;
+      distance.current = 0;
       return true;
     },
     onMove: (_x, y) => {
       if (start.current === null) return;
-      setPull(Math.max(0, y - start.current));
+      distance.current = Math.max(0, y - start.current);
+      setPull(distance.current);
     },
     onEnd: () => {
+      const pulled = start.current === null ? 0 : distance.current;
       start.current = null;
-      setPull((distance) => {
-        if (distance >= refreshDistance) {
-          setRefreshing(true);
-          onRefresh()
-            .catch((error: unknown) => console.error(`refresh error = ${String(error)}`))
-            .finally(() => {
-              if (live.current) setRefreshing(false);
-            });
-        }
-        return 0;
-      });
+      distance.current = 0;
+      setPull(0);
+      if (pulled < refreshDistance) return;
+      setRefreshing(true);
+      onRefresh()
+        .catch((error: unknown) => console.error(`refresh error = ${String(error)}`))
+        .finally(() => {
+          if (live.current) setRefreshing(false);
+        });
     },
   });
   const indicator =
@@ -196,6 +199,8 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
         flexDirection: 'column',
         alignItems: 'center',
         boxSizing: 'border-box',
+        // Neighbouring cells touch: the inner room keeps their centred captions apart.
+        padding: '0 4px',
       }}
     >
       <div style={{ width: 80, height: 80, position: 'relative', flex: 'none' }}>
