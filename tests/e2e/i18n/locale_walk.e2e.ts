@@ -89,6 +89,7 @@ async function walk(page: Page, browser: Browser, locale: string, saved: boolean
 
     await expect(page.getByTestId('lock-screen')).toBeVisible();
     await expect(page.getByText(tr['Enter Passcode'])).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', intlTag(locale));
     await check(page, 'lock screen');
     await page.getByLabel(tr['Passcode']).fill(CODE);
     await page.getByLabel(tr['Passcode']).press('Enter');
