@@ -21,10 +21,19 @@ function phrasesOf(locale: string): Record<string, string> {
 const names = new Set(['Lumor', 'Vesky', 'iCloud', 'Drive', 'Wi', 'Fi', 'OK', 'KB', 'MB', 'GB', 'http', 'hello', 'txt', 'Notes', 'Live', 'Photos']);
 
 
-/** A device in a locale: by the saved choice, or (not saved) by the host's locale as a first start finds it. */
-async function startIn(locale: string, saved: boolean): Promise<RunningDevice> {
+interface Walk {
+  readonly locale: string;
+  /** The locale is the saved choice; else the host's locale, as a first start finds it. */
+  readonly saved: boolean;
+  readonly platform: 'android' | 'ios';
+}
+
+/** A device in a locale, its storage root holding a folder and a file. */
+async function startIn({ locale, saved, platform }: Walk): Promise<RunningDevice> {
+  // The first local storage: Storage/ on Android, Documents/ on iOS.
+  const root = platform === 'android' ? 'Storage' : 'Documents';
   return startDevice({
-    platform: 'ios',
+    platform,
     env: saved ? {} : { LC_ALL: `${locale}.UTF-8`, LANG: `${locale}.UTF-8` },
     seed: async (dir) => {
       await seedPrefs(dir, {
@@ -33,8 +42,8 @@ async function startIn(locale: string, saved: boolean): Promise<RunningDevice> {
         passwordHashPrefs: await hashPassword(CODE),
         ...(saved ? { selected_locale: locale } : {}),
       });
-      await mkdir(join(dir, 'Documents', 'Notes'), { recursive: true });
-      await writeFile(join(dir, 'Documents', 'hello.txt'), 'hello');
+      await mkdir(join(dir, root, 'Notes'), { recursive: true });
+      await writeFile(join(dir, root, 'hello.txt'), 'hello');
     },
   });
 }
@@ -45,7 +54,8 @@ async function englishWords(page: Page, extraNames: readonly string[] = []): Pro
     const fields = [...document.querySelectorAll<HTMLInputElement>('input[placeholder]')].map((i) => i.placeholder);
     return [document.body.innerText, ...fields].join('\n');
   });
-  const device = (await getDeviceName('ios')).match(/[A-Za-z]{2,}/g) ?? [];
+  // The device's own name (the host's name or system release), whichever profile it plays.
+  const device = `${await getDeviceName('ios')} ${await getDeviceName('android')}`.match(/[A-Za-z]{2,}/g) ?? [];
   const allowed = new Set([...names, ...device, ...extraNames]);
   return [...new Set(text.match(/[A-Za-z]{2,}/g) ?? [])].filter((w) => !allowed.has(w));
 }
@@ -80,9 +90,10 @@ const nothingCut: Check = async (page, where) => {
 };
 
 /** The lock, the browser and its menu, the dashboard, the sync sheet, the Wi-Fi page with its code, and the web app. */
-async function walk(page: Page, browser: Browser, locale: string, saved: boolean, check: Check): Promise<void> {
+async function walk(page: Page, browser: Browser, how: Walk, check: Check): Promise<void> {
+  const { locale } = how;
   const tr = phrasesOf(locale);
-  const device = await startIn(locale, saved);
+  const device = await startIn(how);
   try {
     await page.setViewportSize(phone);
     await page.goto(device.uiUrl);
@@ -146,19 +157,19 @@ async function walk(page: Page, browser: Browser, locale: string, saved: boolean
   }
 }
 
-for (const { locale, saved } of [
-  { locale: 'ja_JA', saved: true },
-  { locale: 'zh_Hant', saved: true },
-  { locale: 'el_GR', saved: false },
-]) {
-  test(`in ${locale} the screens and the web app show no English`, async ({ page, browser }) => {
-    await walk(page, browser, locale, saved, noEnglish);
+for (const how of [
+  { locale: 'ja_JA', saved: true, platform: 'ios' },
+  { locale: 'zh_Hant', saved: true, platform: 'android' },
+  { locale: 'el_GR', saved: false, platform: 'ios' },
+] as const) {
+  test(`in ${how.locale} the screens and the web app show no English (${how.platform})`, async ({ page, browser }) => {
+    await walk(page, browser, how, noEnglish);
   });
 }
 
 // German and Russian have the longest texts.
 for (const locale of ['de_DE', 'ru_RU']) {
   test(`in ${locale} no text is cut off on a 390 px wide phone`, async ({ page, browser }) => {
-    await walk(page, browser, locale, true, nothingCut);
+    await walk(page, browser, { locale, saved: true, platform: 'ios' }, nothingCut);
   });
 }
