@@ -5,22 +5,11 @@ import { PopUntilFirstDashboardEvent, PopUntilFirstRootEvent } from '../bloc/rou
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { storageName, useTr } from '../common/i18n.ts';
-import { useNavigator, useRootNavigator, useRoute } from '../common/navigator.tsx';
+import { useNavigator, useRootNavigator, useRoute, type NavigatorStore } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
 import { showServerScreen } from './server_screen.tsx';
+import { SettingScreen } from './setting_screen.tsx';
 import { useRemoteState, useShellCore } from './shell_core.ts';
-
-function SettingScreen() {
-  const tr = useTr();
-  const extra = useThemeExtra();
-  const navigator = useNavigator();
-  return (
-    <div data-testid="setting-screen" style={{ position: 'absolute', inset: 0, background: extra.backgroundDecoration, padding: 16 }}>
-      <Button onClick={() => navigator.pop()}>{tr('Back')}</Button>
-      <div style={extra.titleStyle}>{tr('Settings')}</div>
-    </div>
-  );
-}
 
 function SyncScreen() {
   const tr = useTr();
@@ -38,6 +27,11 @@ function SyncScreen() {
       <Button onClick={() => route.close()}>{tr('Close')}</Button>
     </div>
   );
+}
+
+/** The sync sheet, from the dashboard and from the browser's bottom bar. */
+export function showSyncScreen(rootNavigator: NavigatorStore): Promise<unknown> {
+  return showBottomUp(rootNavigator, <SyncScreen />, { name: 'SyncScreen' });
 }
 
 /** The dashboard's first page: the storage list, the sync sheet, the settings and a way back to the browser. */
@@ -74,7 +68,7 @@ export function DashboardScreen() {
               </ListItemButton>
             ))
           : null}
-        <ListItemButton onClick={() => void showBottomUp(rootNavigator, <SyncScreen />, { name: 'SyncScreen' })}>
+        <ListItemButton onClick={() => void showSyncScreen(rootNavigator)}>
           <ListItemText primary={tr('Sync')} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
         </ListItemButton>
         <ListItemButton

@@ -1,4 +1,6 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import Edit from '@mui/icons-material/Edit';
+import { IconButton } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
@@ -37,6 +39,30 @@ export interface FileViewProps {
   readonly onLongPress: (asset: FileAsset) => void;
   /** Pull to refresh: resolves when the reload is done. */
   readonly onRefresh: () => Promise<void>;
+  /** The rename pencil of an entry (shown in selection mode). */
+  readonly onRename: (asset: FileAsset) => void;
+}
+
+/** The round pencil of an entry in selection mode; its presses stay its own. */
+function RenameButton({ asset, enabled, onRename }: { asset: FileAsset; enabled: boolean; onRename: (asset: FileAsset) => void }) {
+  const tr = useTr();
+  const stop = (e: React.SyntheticEvent) => e.stopPropagation();
+  return (
+    <IconButton
+      data-testid={`Rename_${asset.path}`}
+      aria-label={tr('Rename')}
+      disabled={!enabled}
+      onPointerDown={stop}
+      onPointerUp={stop}
+      onClick={(e) => {
+        e.stopPropagation();
+        onRename(asset);
+      }}
+      sx={{ width: 34, height: 34 }}
+    >
+      <Edit sx={{ fontSize: 18 }} />
+    </IconButton>
+  );
 }
 
 function useElementWidth(ref: RefObject<HTMLElement | null>): number {
@@ -164,7 +190,13 @@ function ListRow(props: FileViewProps & { asset: FileAsset }) {
           ) : null}
         </div>
         <div style={{ width: 40, height: 40, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {asset.isDirectory && !selecting ? <ChevronRight sx={{ fontSize: 20, color: extra.iconColor }} /> : null}
+          {selecting ? (
+            <Fade shown={selecting}>
+              <RenameButton asset={asset} enabled={selecting} onRename={props.onRename} />
+            </Fade>
+          ) : asset.isDirectory ? (
+            <ChevronRight sx={{ fontSize: 20, color: extra.iconColor }} />
+          ) : null}
         </div>
       </div>
       <div style={{ height: 1, marginLeft: 8, marginRight: 10, background: extra.placeholderColor, opacity: 0.6 }} />
@@ -201,6 +233,7 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
         boxSizing: 'border-box',
         // Neighbouring cells touch: the inner room keeps their centred captions apart.
         padding: '0 4px',
+        position: 'relative',
       }}
     >
       <div style={{ width: 80, height: 80, position: 'relative', flex: 'none' }}>
@@ -234,6 +267,11 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
       {size !== null ? (
         <div data-caption="size" style={{ ...line, width: '100%', marginTop: 2 }}>
           {size}
+        </div>
+      ) : null}
+      {selecting ? (
+        <div style={{ position: 'absolute', right: 0, bottom: 0 }}>
+          <RenameButton asset={asset} enabled={selecting} onRename={props.onRename} />
         </div>
       ) : null}
     </div>
