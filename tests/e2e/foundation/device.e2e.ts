@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ import { seedPrefs } from './seed.ts';
 
 const BIN = fileURLToPath(new URL('../../../bin/lumor-vesky.js', import.meta.url));
 const CODE = '1234';
+/** The device speaks French (see the seed): its screen's phrases. */
+const fr = JSON.parse(readFileSync('assets/langs/fr_FR.json', 'utf8')) as Record<string, string>;
 
 const topLevel = (page: Page): Locator =>
   page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
