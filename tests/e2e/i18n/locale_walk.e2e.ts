@@ -17,9 +17,15 @@ function phrasesOf(locale: string): Record<string, string> {
   return JSON.parse(readFileSync(`assets/langs/${locale}.json`, 'utf8')) as Record<string, string>;
 }
 
-/** Latin words that are names in every language: the product, platforms, units, the seeded files and the address. */
-const names = new Set(['Lumor', 'Vesky', 'iCloud', 'Drive', 'Wi', 'Fi', 'OK', 'KB', 'MB', 'GB', 'http', 'hello', 'txt', 'Notes', 'Live', 'Photos']);
+/** Latin words that are names in every language: the product, platforms, units and the seeded files. */
+const names = new Set(['Lumor', 'Vesky', 'iCloud', 'Drive', 'Wi', 'Fi', 'OK', 'KB', 'MB', 'GB', 'hello', 'txt', 'Notes', 'Live', 'Photos']);
 
+
+/** The words of each language's own name ("Deutsch", "Français"), which the language list shows in every language. */
+const english = phrasesOf('en_US');
+const ownNames = Object.keys(english)
+  .filter((key) => /^[a-z]{2}(_Han[st])?$/.test(key))
+  .flatMap((key) => english[key].match(/[A-Za-z]{2,}/g) ?? []);
 
 interface Walk {
   readonly locale: string;
@@ -40,7 +46,7 @@ async function startIn({ locale, saved, platform }: Walk): Promise<RunningDevice
         appVersionPrefs: appVersionText(),
         loginTypePrefs: loginTypes.indexOf('numeric4'),
         passwordHashPrefs: await hashPassword(CODE),
-        ...(saved ? { selected_locale: locale } : {}),
+        ...(saved ? { selected_locale: locale, is_system_locale: false } : {}),
       });
       await mkdir(join(dir, root, 'Notes'), { recursive: true });
       await writeFile(join(dir, root, 'hello.txt'), 'hello');
@@ -57,7 +63,9 @@ async function englishWords(page: Page, extraNames: readonly string[] = []): Pro
   // The device's own name (the host's name or system release), whichever profile it plays.
   const device = `${await getDeviceName('ios')} ${await getDeviceName('android')}`.match(/[A-Za-z]{2,}/g) ?? [];
   const allowed = new Set([...names, ...device, ...extraNames]);
-  return [...new Set(text.match(/[A-Za-z]{2,}/g) ?? [])].filter((w) => !allowed.has(w));
+  // Addresses (the server's, the browser's home page) are names too.
+  const words = text.replace(/\bhttps?:\/\/\S+/g, ' ').match(/[A-Za-z]{2,}/g) ?? [];
+  return [...new Set(words)].filter((w) => !allowed.has(w));
 }
 
 /** Text that does not fit: clipped or ellipsized in its box, or running past the window's edge. */
@@ -89,7 +97,7 @@ const nothingCut: Check = async (page, where) => {
   await expect.poll(() => cutTexts(page), { message: `texts cut off on the ${where}` }).toEqual([]);
 };
 
-/** The lock, the browser and its menu, the dashboard, the sync sheet, the Wi-Fi page with its code, and the web app. */
+/** The lock, the browser and its menu, the dashboard, settings and the language list, the sync sheet, the Wi-Fi page with its code, and the web app. */
 async function walk(page: Page, browser: Browser, how: Walk, check: Check): Promise<void> {
   const { locale } = how;
   const tr = phrasesOf(locale);
@@ -99,11 +107,10 @@ async function walk(page: Page, browser: Browser, how: Walk, check: Check): Prom
     await page.goto(device.uiUrl);
 
     await expect(page.getByTestId('lock-screen')).toBeVisible();
-    await expect(page.getByText(tr['Enter Passcode'])).toBeVisible();
+    await expect(page.getByTestId('passcode-widget')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', intlTag(locale));
     await check(page, 'lock screen');
-    await page.getByLabel(tr['Passcode']).fill(CODE);
-    await page.getByLabel(tr['Passcode']).press('Enter');
+    await page.keyboard.type(CODE);
     await expect(page.getByTestId('lock-screen')).toHaveCount(0);
 
     const browserLayer = page.getByTestId('browser-layer');
@@ -120,6 +127,17 @@ async function walk(page: Page, browser: Browser, how: Walk, check: Check): Prom
     const dashboard = page.getByTestId('dashboard-layer');
     await expect(dashboard.getByText(tr['Sync'])).toBeVisible();
     await check(page, 'dashboard');
+
+    await dashboard.getByText(tr['Settings']).click();
+    await expect(page.getByTestId('setting-screen')).toBeVisible();
+    await check(page, 'settings');
+    await page.getByTestId('setting-language').click();
+    await expect(page.getByTestId('language-screen')).toBeVisible();
+    await check(page, 'language list', ownNames);
+    await page.getByTestId('language-screen').getByRole('button', { name: tr['Back'] }).click();
+    await expect(page.getByTestId('language-screen')).toHaveCount(0);
+    await page.getByTestId('setting-screen').getByRole('button', { name: tr['Back'] }).first().click();
+    await expect(page.getByTestId('setting-screen')).toHaveCount(0);
 
     await dashboard.getByText(tr['Sync']).click();
     await expect(page.getByTestId('sync-wifi')).toBeVisible();

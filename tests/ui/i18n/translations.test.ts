@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { languageKey, supportedLocaleNames, supportedLocales } from '../../../src/ui/common/i18n.ts';
+import { supportedLocaleNames } from '../../../src/ui/common/i18n.ts';
+import { languageKey } from '../../../src/ui/screens/language_screen.tsx';
 import { scanPhrases, type ScannedPhrases } from './phrase_scanner.ts';
 
 /** The repository (the tests run from it). */
@@ -11,7 +12,7 @@ type Phrases = Record<string, string>;
 /** Keys the code builds at run time, so that no literal names them. */
 const builtKeys: Readonly<Record<string, string>> = {
   ...Object.fromEntries(
-    supportedLocales.flatMap((l) => [
+    supportedLocaleNames.flatMap((l) => [
       [languageKey(l), "a language's row title in the language list"],
       [`${languageKey(l)}2`, "a language's row subtitle in the language list"],
     ]),
@@ -21,7 +22,7 @@ const builtKeys: Readonly<Record<string, string>> = {
 
 /** Phrases that may read exactly as in English in any locale, and why. */
 const sameAsEnglish: Readonly<Record<string, string>> = {
-  ...Object.fromEntries(supportedLocales.map((l) => [languageKey(l), 'a language is listed under its own name'])),
+  ...Object.fromEntries(supportedLocaleNames.map((l) => [languageKey(l), 'a language is listed under its own name'])),
   'Live Photos': 'product name',
   OK: 'the same word in most languages',
 };
