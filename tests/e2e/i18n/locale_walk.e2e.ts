@@ -18,8 +18,23 @@ function phrasesOf(locale: string): Record<string, string> {
 }
 
 /** Latin words that are names in every language: the product, platforms, units and the seeded files. */
-const names = new Set(['Lumor', 'Vesky', 'iCloud', 'Drive', 'Wi', 'Fi', 'OK', 'KB', 'MB', 'GB', 'hello', 'txt', 'Notes', 'Live', 'Photos']);
-
+const names = new Set([
+  'Lumor',
+  'Vesky',
+  'iCloud',
+  'Drive',
+  'Wi',
+  'Fi',
+  'OK',
+  'KB',
+  'MB',
+  'GB',
+  'hello',
+  'txt',
+  'Notes',
+  'Live',
+  'Photos',
+]);
 
 /** The words of each language's own name ("Deutsch", "Français"), which the language list shows in every language. */
 const english = phrasesOf('en_US');
@@ -79,7 +94,8 @@ function cutTexts(page: Page): Promise<string[]> {
       if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
       const style = getComputedStyle(el);
       const clipsX = style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
-      const clipsY = style.overflowY !== 'visible' && style.overflowY !== 'auto' && el.scrollHeight > el.clientHeight + 1;
+      const clipsY =
+        style.overflowY !== 'visible' && style.overflowY !== 'auto' && el.scrollHeight > el.clientHeight + 1;
       const offScreen = box.left < -1 || box.right > innerWidth + 1;
       if (clipsX || clipsY || offScreen) cut.push((el.textContent ?? '').trim());
     }
@@ -97,7 +113,10 @@ const nothingCut: Check = async (page, where) => {
   await expect.poll(() => cutTexts(page), { message: `texts cut off on the ${where}` }).toEqual([]);
 };
 
-/** The lock, the browser and its menu, the dashboard, settings and the language list, the sync sheet, the Wi-Fi page with its code, and the web app. */
+/**
+ * The lock, the browser and its menu, the dashboard, settings and the language list, the sync sheet, the Wi-Fi
+ * page with its code, and the web app.
+ */
 async function walk(page: Page, browser: Browser, how: Walk, check: Check): Promise<void> {
   const { locale } = how;
   const tr = phrasesOf(locale);
