@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { languageKey, supportedLocaleNames, supportedLocales } from '../../../src/ui/common/i18n.ts';
+import { supportedLocaleNames } from '../../../src/ui/common/i18n.ts';
+import { languageKey } from '../../../src/ui/screens/language_screen.tsx';
 import { scanPhrases, type ScannedPhrases } from './phrase_scanner.ts';
 
 /** The repository (the tests run from it). */
@@ -11,7 +12,7 @@ type Phrases = Record<string, string>;
 /** Keys the code builds at run time, so that no literal names them. */
 const builtKeys: Readonly<Record<string, string>> = {
   ...Object.fromEntries(
-    supportedLocales.flatMap((l) => [
+    supportedLocaleNames.flatMap((l) => [
       [languageKey(l), "a language's row title in the language list"],
       [`${languageKey(l)}2`, "a language's row subtitle in the language list"],
     ]),
@@ -21,7 +22,7 @@ const builtKeys: Readonly<Record<string, string>> = {
 
 /** Phrases that may read exactly as in English in any locale, and why. */
 const sameAsEnglish: Readonly<Record<string, string>> = {
-  ...Object.fromEntries(supportedLocales.map((l) => [languageKey(l), 'a language is listed under its own name'])),
+  ...Object.fromEntries(supportedLocaleNames.map((l) => [languageKey(l), 'a language is listed under its own name'])),
   'Live Photos': 'product name',
   OK: 'the same word in most languages',
 };
@@ -64,7 +65,11 @@ describe.each(sets)('the phrases in $dir', ({ dir, code, built, scanned }) => {
     const missing = [...scanned.uses].filter(([key]) => !(key in english));
     const lines = missing.map(([key, where]) => `  ${JSON.stringify(key)}  (${where.join(', ')})`);
     expect(
-      report(lines.length ? [`${englishFile}: add these phrases (then translate them in every locale):\n${lines.join('\n')}`] : []),
+      report(
+        lines.length
+          ? [`${englishFile}: add these phrases (then translate them in every locale):\n${lines.join('\n')}`]
+          : [],
+      ),
     ).toBe('');
   });
 
@@ -93,7 +98,9 @@ describe.each(sets)('the phrases in $dir', ({ dir, code, built, scanned }) => {
       }
       const missing = Object.keys(english).filter((key) => !(key in phrases));
       const extra = Object.keys(phrases).filter((key) => !(key in english));
-      const empty = Object.keys(phrases).filter((key) => typeof phrases[key] !== 'string' || phrases[key].trim() === '');
+      const empty = Object.keys(phrases).filter(
+        (key) => typeof phrases[key] !== 'string' || phrases[key].trim() === '',
+      );
       if (missing.length) problems.push(`${file}: add (translated from ${englishFile}):\n${quoted(missing)}`);
       if (extra.length) problems.push(`${file}: remove (not in ${englishFile}):\n${quoted(extra)}`);
       if (empty.length) problems.push(`${file}: translate (empty):\n${quoted(empty)}`);
@@ -109,7 +116,9 @@ describe.each(sets)('the phrases in $dir', ({ dir, code, built, scanned }) => {
       for (const [key, text] of Object.entries(phrases)) {
         const wanted = placeholders(english[key] ?? key);
         if (typeof text === 'string' && placeholders(text) !== wanted) {
-          problems.push(`${file}: ${JSON.stringify(key)} needs ${wanted}, has ${placeholders(text)}: ${JSON.stringify(text)}`);
+          problems.push(
+            `${file}: ${JSON.stringify(key)} needs ${wanted}, has ${placeholders(text)}: ${JSON.stringify(text)}`,
+          );
         }
       }
     }
