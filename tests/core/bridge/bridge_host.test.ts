@@ -253,6 +253,38 @@ describe('bridge over the in-memory transport', () => {
     });
   });
 
+  it('says "reconnecting" from a lost connection until a retry attaches, then sends the subscriptions again', async () => {
+    const host = new BridgeHost();
+    const bloc = new CountBloc();
+    host.registerBloc('count', bloc);
+    let reachable = true;
+    let attempts = 0;
+    // A core that is gone closes every new connection at once.
+    const ui = new BridgeClient(() => {
+      attempts++;
+      const end = connectInMemory(host);
+      if (!reachable) host.close();
+      return end;
+    });
+    clients.push(ui);
+    const seen: string[] = [];
+    ui.onConnection((c) => seen.push(c));
+    const counts: number[] = [];
+    ui.bloc<CountState>('count').subscribe((st) => counts.push(st.type === 'loaded' ? st.count : -1));
+    ui.connect();
+    await until(() => ui.connection === 'open' && counts.length === 1);
+    reachable = false;
+    host.close();
+    await until(() => ui.connection === 'reconnecting');
+    const before = attempts;
+    await until(() => attempts >= before + 2);
+    reachable = true;
+    await until(() => ui.connection === 'open');
+    expect(seen).toEqual(['connecting', 'open', 'reconnecting', 'open']);
+    await bloc.add({ type: 'add', by: 2 });
+    await until(() => counts.at(-1) === 2);
+  });
+
   it('lets a newer session take over: the older one is told, closed and not reconnected', async () => {
     const host = new BridgeHost();
     host.registerService('svc', { ping: () => 'pong' });
