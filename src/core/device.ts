@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LoadAppEvent, RefreshAppEvent, type AppEvent } from './bloc/app/app_event.ts';
 import { registerLocalPath } from './bloc/storage/local_path_service.ts';
@@ -12,6 +13,9 @@ import { logger } from './platform/logger.ts';
 import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bonjour_service.ts';
 import { NoAdvertiser, WifiServer } from './server/wifi_server.ts';
 import { noIp } from '../shared/server/wifi_wire.ts';
+import { crashLog } from './platform/crash_log.ts';
+import { systemOpener } from './platform/system_opener.ts';
+import { registerViewers } from './viewers/viewers_bridge.ts';
 
 /** The built screen that the loopback server serves. */
 const UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -38,13 +42,30 @@ export async function startDevice(config: Config): Promise<Device> {
   bridgeHost.registerService('device', { info: () => ({ platform: config.platform }) }, { whileLocked: ['info'] });
 
   // Download manager, global state, locale, rating, credentials, settings and the lock, in their start-up order.
-  const foundation = await startFoundation(config, bridgeHost);
+  // This machine has no share sheet: a shared file goes to the desktop's viewer, which can send it on.
+  const opener = systemOpener(config.openBrowser);
+  const foundation = await startFoundation(config, bridgeHost, {
+    shareFiles: async (paths) => paths.length > 0 && (await opener.open(paths[0])).ok,
+  });
   const { appGlobal, lock } = foundation;
   stops.push(() => appGlobal.prefs.flush());
   stops.push(() => foundation.settingBloc.close());
 
-  const { appBloc } = startStorage(appGlobal, foundation.credentials, bridgeHost);
+  const { appBloc, levels } = startStorage(appGlobal, foundation.credentials, bridgeHost);
   stops.push(() => appBloc.close());
+  registerViewers({
+    bridgeHost,
+    levels: levels.lookup,
+    channel: appGlobal.channel,
+    storageRoot: (id) => {
+      const s = appBloc.storageById(id);
+      return s !== null && !s.isCloud && s.path ? s.path : null;
+    },
+    photoCachePath: () => appGlobal.getPhotoCachePath(),
+    documentCachePath: () => appGlobal.getDocumentCachePath(),
+    captureDirectory: () => join(appGlobal.temporaryDirectory, 'camera'),
+    recordError: (error, reason) => void crashLog.recordError(error, reason),
+  });
   registerLocalPath(bridgeHost, appGlobal.prefs);
   const send = (event: AppEvent): void => {
     appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));

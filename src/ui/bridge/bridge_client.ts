@@ -1,6 +1,7 @@
 import {
   BRIDGE_PATH,
   BYTES_PATH,
+  UPLOADS_PATH,
   BridgeError,
   decodeText,
   encodeMessage,
@@ -201,6 +202,11 @@ export class BridgeClient {
   /** URL of a byte route id the core handed out. */
   byteUrl(id: string): string {
     return `${BYTES_PATH}${encodeURIComponent(id)}?token=${encodeURIComponent(this.token ?? '')}`;
+  }
+
+  /** URL of an upload route id the core handed out (a body to POST). */
+  uploadUrl(id: string): string {
+    return `${UPLOADS_PATH}${encodeURIComponent(id)}?token=${encodeURIComponent(this.token ?? '')}`;
   }
 
   /** @internal */

@@ -9,6 +9,7 @@ import { accentTextColor, primaryColor, type ThemeExtraData } from './my_themes.
 import { ModalRoute, ModalCenter } from './route.tsx';
 import { useRoute, type NavigatorStore } from './navigator.tsx';
 import type { ToastStore } from './toast.tsx';
+import { phrase } from '../../shared/phrase.ts';
 
 /** What the shared dialogs and toasts need: the root stack, the toast bars and the translations. */
 export interface ShowContext {
@@ -312,8 +313,8 @@ function DeniedButton({ label, onClick }: { label: string; onClick: () => void }
 export function showCameraPermissionMessage(ctx: ShowContext, openSettings: () => void): Promise<void> {
   return showPermissionMessage(
     ctx,
-    'Camera Access Permission',
-    'Please allow Camera access permission for this app to capture photo.',
+    phrase('Camera Access Permission'),
+    phrase('Please allow Camera access permission for this app to capture photo.'),
     openSettings,
   );
 }
@@ -321,8 +322,8 @@ export function showCameraPermissionMessage(ctx: ShowContext, openSettings: () =
 export function showLibraryPermissionMessage(ctx: ShowContext, openSettings: () => void): Promise<void> {
   return showPermissionMessage(
     ctx,
-    'Photos Access Permission',
-    'Please allow Photos access permission for this app to import photos from Library.',
+    phrase('Photos Access Permission'),
+    phrase('Please allow Photos access permission for this app to import photos from Library.'),
     openSettings,
   );
 }

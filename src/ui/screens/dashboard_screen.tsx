@@ -4,8 +4,8 @@ import { readAppState } from '../../shared/storage/app_wire.ts';
 import { PopUntilFirstDashboardEvent, PopUntilFirstRootEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
-import { useNavigator, useRootNavigator, useRoute } from '../common/navigator.tsx';
+import { storageName, useTr } from '../common/i18n.ts';
+import { useNavigator, useRootNavigator, useRoute, type NavigatorStore } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
 import { showServerScreen } from './server_screen.tsx';
 import { useRemoteState, useShellCore } from './shell_core.ts';
@@ -40,6 +40,11 @@ function SyncScreen() {
   );
 }
 
+/** The sync sheet, from the dashboard and from the browser's bottom bar. */
+export function showSyncScreen(rootNavigator: NavigatorStore): Promise<unknown> {
+  return showBottomUp(rootNavigator, <SyncScreen />, { name: 'SyncScreen' });
+}
+
 /** The dashboard's first page: the storage list, the sync sheet, the settings and a way back to the browser. */
 export function DashboardScreen() {
   const tr = useTr();
@@ -70,11 +75,11 @@ export function DashboardScreen() {
                 selected={s.id === app.currentStorage.id}
                 onClick={() => void chooseStorage(index)}
               >
-                <ListItemText primary={s.name} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
+                <ListItemText primary={storageName(tr, s.name)} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
               </ListItemButton>
             ))
           : null}
-        <ListItemButton onClick={() => void showBottomUp(rootNavigator, <SyncScreen />, { name: 'SyncScreen' })}>
+        <ListItemButton onClick={() => void showSyncScreen(rootNavigator)}>
           <ListItemText primary={tr('Sync')} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
         </ListItemButton>
         <ListItemButton
