@@ -166,3 +166,45 @@ for (const [look, darkMode] of looks) {
     }
   });
 }
+
+test('captions of neighbouring grid cells keep apart, even with long names', async ({ page }) => {
+  const device = await startDevice({
+    platform: 'android',
+    seed: async (dir) => {
+      await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)', viewTypePrefs: 1 });
+      const storage = join(dir, 'Storage');
+      await mkdir(storage, { recursive: true });
+      for (let i = 0; i < 8; i++) await writeFile(join(storage, `a rather long file name number ${i}.txt`), 'x'.repeat(1000 * (i + 1)));
+    },
+  });
+  try {
+    await page.setViewportSize(sizes[0]);
+    await page.goto(device.uiUrl);
+    const grid = page.getByTestId('browser-layer').getByTestId('file-grid');
+    await expect(grid.locator('[data-caption="date"]').first()).toBeVisible();
+    const gaps = await grid.evaluate((el) => {
+      const out: number[] = [];
+      for (const row of Array.from(el.firstElementChild!.children)) {
+        const texts = Array.from(row.children).map((cell) => {
+          // The drawn extent of each caption line: its text, cut where the line's box clips it.
+          const range = document.createRange();
+          const lines = Array.from(cell.querySelectorAll('[data-caption]'));
+          return lines.map((line) => {
+            range.selectNodeContents(line);
+            const r = range.getBoundingClientRect();
+            const box = line.getBoundingClientRect();
+            return { left: Math.max(r.left, box.left), right: Math.min(r.right, box.right) };
+          });
+        });
+        for (let i = 1; i < texts.length; i++) {
+          for (let k = 0; k < texts[i].length; k++) out.push(texts[i][k].left - texts[i - 1][k].right);
+        }
+      }
+      return out;
+    });
+    expect(gaps.length).toBeGreaterThan(0);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(6);
+  } finally {
+    await device.stop();
+  }
+});
