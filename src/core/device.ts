@@ -86,7 +86,7 @@ export async function startDevice(config: Config): Promise<Device> {
     connectivity: new HostConnectivity({ bindAddress: config.lanBind }),
     lock: { isLocked: () => lock.isLocked, onChange: (listener) => lock.onChange(listener) },
     // Never on the host's network in tests: the harness starts the device with --dnssd off.
-    advertiser: config.dnssd ? new BonjourService(() => Promise.resolve(deviceName)) : new NoAdvertiser(),
+    advertiser: config.dnssd ? new BonjourService(() => Promise.resolve(deviceName), config.lanBind) : new NoAdvertiser(),
     deviceName,
     deviceKind: await getDeviceType(config.platform, deviceName),
     localeCode: () => chooseLocale(new MyTranslatePreferences(appGlobal.prefs)),
@@ -109,6 +109,7 @@ export async function startDevice(config: Config): Promise<Device> {
   });
 
   const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
+  foundation.setScreenOrigin(`http://localhost:${uiServer.port}`);
   stops.push(() => uiServer.close());
 
   let stopping: Promise<void> | null = null;
