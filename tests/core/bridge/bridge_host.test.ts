@@ -302,7 +302,7 @@ describe('bridge over the in-memory transport', () => {
     await until(() => first.connection === 'open' && second.connection === 'takenOver');
   });
 
-  it('reports lifecycle: paused/resumed from the screen; a screen gone past the grace pauses, then detaches', async () => {
+  it('reports lifecycle: paused/resumed from the screen; a screen that goes detaches, and past the grace pauses', async () => {
     const host = new BridgeHost(undefined, { screenGraceMs: 0 });
     const seen: string[] = [];
     host.onLifecycle((s) => seen.push(s));
@@ -311,8 +311,8 @@ describe('bridge over the in-memory transport', () => {
     await ui.lifecycle('resumed');
     await expect(ui.call('lifecycle', 'change', 'bogus')).rejects.toMatchObject({ code: 'badArguments' });
     ui.close();
-    await until(() => seen.length === 4);
-    expect(seen).toEqual(['paused', 'resumed', 'paused', 'detached']);
+    await until(() => seen.length === 5);
+    expect(seen).toEqual(['paused', 'resumed', 'detached', 'paused', 'detached']);
     expect(host.lifecycle).toBe('detached');
   });
 
@@ -329,12 +329,12 @@ describe('bridge over the in-memory transport', () => {
       const second = client(host);
       await second.lifecycle('resumed');
       await vi.advanceTimersByTimeAsync(10_000);
-      expect(seen).toEqual(['resumed', 'resumed']);
+      expect(seen).toEqual(['resumed', 'detached', 'resumed']);
       second.close();
       await vi.advanceTimersByTimeAsync(3999);
-      expect(seen).toEqual(['resumed', 'resumed']);
+      expect(seen).toEqual(['resumed', 'detached', 'resumed', 'detached']);
       await vi.advanceTimersByTimeAsync(1);
-      expect(seen).toEqual(['resumed', 'resumed', 'paused', 'detached']);
+      expect(seen).toEqual(['resumed', 'detached', 'resumed', 'detached', 'paused', 'detached']);
     } finally {
       vi.useRealTimers();
     }

@@ -131,7 +131,7 @@ for (const [look, darkMode] of looks) {
 }
 
 for (const [look, darkMode] of looks) {
-  test(`the lock screen, a wrong code and the iOS Device/iCloud switch read at 4.5:1 (${look} look)`, async ({
+  test(`the lock screen, after a wrong code too, and the iOS Device/iCloud switch read at 4.5:1 (${look} look)`, async ({
     page,
   }) => {
     const device = await startDevice({
@@ -150,15 +150,15 @@ for (const [look, darkMode] of looks) {
     try {
       await page.setViewportSize(sizes[0]);
       await page.goto(device.uiUrl);
-      await expect(page.getByTestId('lock-screen')).toBeVisible();
+      const lock = page.getByTestId('lock-screen');
+      await expect(lock).toBeVisible();
       await expectReadable(page);
-      await page.getByLabel('Passcode').fill('0000');
-      await page.getByLabel('Passcode').press('Enter');
-      await expect(page.getByText('Wrong passcode')).toBeVisible();
+      await page.keyboard.type('0000');
+      await expect(lock).toHaveAttribute('data-shakes', '1');
+      await expect(lock).toHaveAttribute('data-busy', 'false');
       await expectReadable(page);
-      await page.getByLabel('Passcode').fill('1234');
-      await page.getByLabel('Passcode').press('Enter');
-      await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+      await page.keyboard.type('1234');
+      await expect(lock).toHaveCount(0);
       await expect(page.getByTestId('browser-layer').getByTestId('icloud-switch')).toBeVisible();
       await expectReadable(page);
     } finally {
