@@ -2,6 +2,7 @@ import Check from '@mui/icons-material/Check';
 import { Button, useTheme } from '@mui/material';
 import { AnimatePresence, motion } from 'motion/react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { storageTitle } from '../../shared/storage/storage_title.ts';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
 import { readAppState, type AppEventWire, type AppStateWire } from '../../shared/storage/app_wire.ts';
 import { StorageInfoICloud, type StorageInfo } from '../../shared/models/storage_info.ts';
@@ -281,7 +282,7 @@ export function MainScreen(props: MainScreenProps) {
     },
   });
 
-  const pathLabels = [props.fromSearch ? tr('Search') : level.storageInfo.name, ...props.pathList.slice(1)];
+  const pathLabels = [props.fromSearch ? tr('Search') : tr(...storageTitle(level.storageInfo.name)), ...props.pathList.slice(1)];
 
   const isGrid = level.viewType === 'icon';
   const empty = level.handle === null || level.fileList.length === 0;

@@ -3,6 +3,7 @@ import FolderIcon from '@mui/icons-material/Folder';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useEffect, useState } from 'react';
+import { storageTitle } from '../../shared/storage/storage_title.ts';
 import { wifiService, type PathPickerProps, type PickedPath, type PickerEntry, type PickerRoot } from '../../shared/server/wifi_wire.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
@@ -75,7 +76,7 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
             </Button>
           ) : null}
           <Typography variant="h6" noWrap>
-            {place ? `${place.root.name}${place.path === '/' ? '' : place.path}` : tr('Choose files')}
+            {place ? `${tr(...storageTitle(place.root.name))}${place.path === '/' ? '' : place.path}` : tr('Choose files')}
           </Typography>
         </div>
         <List dense style={{ maxHeight: '50vh', overflow: 'auto' }}>
