@@ -1,12 +1,11 @@
 import { Button, List, ListItemButton, ListItemText } from '@mui/material';
 import { useMemo } from 'react';
 import { readAppState } from '../../shared/storage/app_wire.ts';
-import { storageTitle } from '../../shared/storage/storage_title.ts';
 import { PopUntilFirstDashboardEvent, PopUntilFirstRootEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
-import { useNavigator, useRootNavigator, useRoute } from '../common/navigator.tsx';
+import { storageName, useTr } from '../common/i18n.ts';
+import { useNavigator, useRootNavigator, useRoute, type NavigatorStore } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
 import { showServerScreen } from './server_screen.tsx';
 import { SettingScreen } from './setting_screen.tsx';
@@ -28,6 +27,11 @@ function SyncScreen() {
       <Button onClick={() => route.close()}>{tr('Close')}</Button>
     </div>
   );
+}
+
+/** The sync sheet, from the dashboard and from the browser's bottom bar. */
+export function showSyncScreen(rootNavigator: NavigatorStore): Promise<unknown> {
+  return showBottomUp(rootNavigator, <SyncScreen />, { name: 'SyncScreen' });
 }
 
 /** The dashboard's first page: the storage list, the sync sheet, the settings and a way back to the browser. */
@@ -60,11 +64,11 @@ export function DashboardScreen() {
                 selected={s.id === app.currentStorage.id}
                 onClick={() => void chooseStorage(index)}
               >
-                <ListItemText primary={tr(...storageTitle(s.name))} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
+                <ListItemText primary={storageName(tr, s.name)} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
               </ListItemButton>
             ))
           : null}
-        <ListItemButton onClick={() => void showBottomUp(rootNavigator, <SyncScreen />, { name: 'SyncScreen' })}>
+        <ListItemButton onClick={() => void showSyncScreen(rootNavigator)}>
           <ListItemText primary={tr('Sync')} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
         </ListItemButton>
         <ListItemButton

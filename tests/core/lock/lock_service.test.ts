@@ -16,7 +16,7 @@ import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { settingEventFromScreen } from '../../../src/shared/settings/setting_event.ts';
 import { lockDeps, tempDevice } from '../foundation/helpers.ts';
 
-logger.quiet = true;
+logger.level = 'off';
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0)) await c();

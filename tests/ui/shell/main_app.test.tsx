@@ -48,7 +48,7 @@ describe('layouts', () => {
 
   it('opens and closes the dashboard over the browser on a phone', async () => {
     await startLoaded(400);
-    fireEvent.click(within(screen.getByTestId('browser-layer')).getByText('Dashboard'));
+    fireEvent.click(within(screen.getByTestId('browser-layer')).getAllByTestId('dashboard-button')[0]);
     await waitFor(() => expect(shell().getAttribute('data-dashboard-shown')).toBe('1'));
     await waitFor(() => expect(screen.getByTestId('browser-layer').hasAttribute('inert')).toBe(true));
     fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByText('Settings'));
@@ -248,7 +248,7 @@ describe('the core on the screen', () => {
 describe('system back on the Android profile', () => {
   it('pops the dashboard, then closes it, then acts on the browser', async () => {
     await startLoaded(400);
-    fireEvent.click(within(screen.getByTestId('browser-layer')).getByText('Dashboard'));
+    fireEvent.click(within(screen.getByTestId('browser-layer')).getAllByTestId('dashboard-button')[0]);
     fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByText('Settings'));
     await waitFor(() => expect(routesIn('dashboard-layer')).toEqual(['DashboardScreen', 'SettingScreen']));
     await new Promise((r) => setTimeout(r, 50));
@@ -325,7 +325,7 @@ describe('system back on the iOS profile', () => {
     device.platform = 'ios';
     await startLoaded(400);
     await new Promise((r) => setTimeout(r, 50));
-    fireEvent.click(within(screen.getByTestId('browser-layer')).getByText('Dashboard'));
+    fireEvent.click(within(screen.getByTestId('browser-layer')).getAllByTestId('dashboard-button')[0]);
     await waitFor(() => expect(shell().getAttribute('data-dashboard-shown')).toBe('1'));
     fireEvent.keyDown(window, { key: 'Escape' });
     await new Promise((r) => setTimeout(r, 400));
