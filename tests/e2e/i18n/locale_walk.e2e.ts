@@ -31,7 +31,7 @@ async function startIn(locale: string, saved: boolean): Promise<RunningDevice> {
         appVersionPrefs: appVersionText(),
         loginTypePrefs: loginTypes.indexOf('numeric4'),
         passwordHashPrefs: await hashPassword(CODE),
-        ...(saved ? { selected_locale: locale } : {}),
+        ...(saved ? { selected_locale: locale, is_system_locale: false } : {}),
       });
       await mkdir(join(dir, 'Documents', 'Notes'), { recursive: true });
       await writeFile(join(dir, 'Documents', 'hello.txt'), 'hello');
@@ -90,8 +90,7 @@ async function walk(page: Page, browser: Browser, locale: string, saved: boolean
     await expect(page.getByTestId('lock-screen')).toBeVisible();
     await expect(page.getByText(tr['Enter Passcode'])).toBeVisible();
     await check(page, 'lock screen');
-    await page.getByLabel(tr['Passcode']).fill(CODE);
-    await page.getByLabel(tr['Passcode']).press('Enter');
+    await page.keyboard.type(CODE);
     await expect(page.getByTestId('lock-screen')).toHaveCount(0);
 
     const browserLayer = page.getByTestId('browser-layer');
