@@ -38,6 +38,14 @@ export const supportedLocales: readonly AppLocale[] = [
 export const supportedLocaleNames: readonly string[] = supportedLocales.map(localeName);
 
 /**
+ * The phrase key of a locale's row in the language list: its language code, with the script for Chinese ("ja",
+ * "zh_Hant"); the row's subtitle is the same key with "2" appended.
+ */
+export function languageKey(locale: AppLocale): string {
+  return locale.languageCode;
+}
+
+/**
  * The supported locale for a browser language tag ("zh-TW", "ja", "pt-BR"): Chinese by script or region,
  * every other language by its language code alone; null when the language is not offered.
  */

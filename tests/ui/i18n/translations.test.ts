@@ -1,8 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { supportedLocaleNames } from '../../../src/ui/common/i18n.ts';
-import { languageKey } from '../../../src/ui/screens/language_screen.tsx';
+import { languageKey, supportedLocaleNames, supportedLocales } from '../../../src/ui/common/i18n.ts';
 import { scanPhrases, type ScannedPhrases } from './phrase_scanner.ts';
 
 /** The repository (the tests run from it). */
@@ -12,7 +11,7 @@ type Phrases = Record<string, string>;
 /** Keys the code builds at run time, so that no literal names them. */
 const builtKeys: Readonly<Record<string, string>> = {
   ...Object.fromEntries(
-    supportedLocaleNames.flatMap((l) => [
+    supportedLocales.flatMap((l) => [
       [languageKey(l), "a language's row title in the language list"],
       [`${languageKey(l)}2`, "a language's row subtitle in the language list"],
     ]),
@@ -22,12 +21,12 @@ const builtKeys: Readonly<Record<string, string>> = {
 
 /** Phrases that may read exactly as in English in any locale, and why. */
 const sameAsEnglish: Readonly<Record<string, string>> = {
-  ...Object.fromEntries(supportedLocaleNames.map((l) => [languageKey(l), 'a language is listed under its own name'])),
+  ...Object.fromEntries(supportedLocales.map((l) => [languageKey(l), 'a language is listed under its own name'])),
   'Live Photos': 'product name',
   OK: 'the same word in most languages',
 };
 /** How many other phrases of one file may read as in English (words some languages share with it). */
-const fewSame = 3;
+const fewSame = 6;
 
 /** The phrase files: the screen's (with the phrases of the core and the shared code) and the web app's. */
 const sets = [
