@@ -15,6 +15,7 @@ import { NoAdvertiser, WifiServer } from './server/wifi_server.ts';
 import { crashLog } from './platform/crash_log.ts';
 import { systemOpener } from './platform/system_opener.ts';
 import { registerViewers } from './viewers/viewers_bridge.ts';
+import { noIp } from '../shared/server/wifi_wire.ts';
 
 /** The built screen that the loopback server serves. */
 const UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -23,6 +24,8 @@ export interface Device {
   readonly config: Config;
   readonly bridgeHost: BridgeHost;
   readonly uiServer: UiServer;
+  /** Called with the LAN server's address each time it starts listening somewhere new (`http://ADDR:PORT`). */
+  onLanAddress(listener: (url: string) => void): () => void;
   /** Stops everything the device started, last started first. */
   stop(): Promise<void>;
 }
@@ -89,7 +92,18 @@ export async function startDevice(config: Config): Promise<Device> {
     localeCode: () => chooseLocale(new MyTranslatePreferences(appGlobal.prefs)),
   });
   const offWifi = wifi.registerOn(bridgeHost);
+  const lanListeners = new Set<(url: string) => void>();
+  let lastLanUrl: string | null = null;
+  // A restart on the same address says nothing new; a move to another port (or address) does.
+  const offLan = wifi.onServerConnectionStream.listen((started) => {
+    if (!started || wifi.port === 0 || wifi.ip === '' || wifi.ip === noIp) return;
+    const url = `http://${wifi.ip}:${wifi.port}`;
+    if (url === lastLanUrl) return;
+    lastLanUrl = url;
+    for (const l of [...lanListeners]) l(url);
+  });
   stops.push(async () => {
+    offLan();
     offWifi();
     await wifi.dispose();
   });
@@ -110,5 +124,10 @@ export async function startDevice(config: Config): Promise<Device> {
     })();
     return stopping;
   };
-  return { config, bridgeHost, uiServer, stop };
+  const onLanAddress = (listener: (url: string) => void): (() => void) => {
+    lanListeners.add(listener);
+    if (lastLanUrl) listener(lastLanUrl);
+    return () => lanListeners.delete(listener);
+  };
+  return { config, bridgeHost, uiServer, onLanAddress, stop };
 }

@@ -72,11 +72,11 @@ class WebApp {
       this.lost(null);
       return false;
     }
-    const locale = (await setLocale(info.localeCode ?? navigator.language)) ?? undefined;
+    const locale = await setLocale(info.localeCode ?? navigator.language);
     this.browser = new FileBrowser(this.root, {
       api: this.api,
       deviceName: info.name,
-      locale: locale?.replace(/_/g, '-'),
+      locale,
       lost: () => this.lost(tr('The device closed the connection.')),
       disconnect: () => void this.disconnect(),
     });

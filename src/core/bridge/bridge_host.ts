@@ -79,6 +79,16 @@ class Session {
   }
 }
 
+export interface BridgeHostOptions {
+  /**
+   * How long the device waits for a new page after its screen went away before it counts as paused: a reload
+   * attaches again well within it and keeps the LAN server and its computers.
+   */
+  readonly screenGraceMs?: number;
+}
+
+const defaultScreenGraceMs = 4000;
+
 function lockedError(): BridgeError {
   return new BridgeError({ name: 'LockedError', message: 'The device is locked', code: 'locked' });
 }
@@ -106,9 +116,12 @@ export class BridgeHost {
   private active: Session | null = null;
   private lock: LockGate | null = null;
   private lifecycleState: LifecycleState = 'detached';
+  private readonly screenGraceMs: number;
+  private screenGoneTimer: NodeJS.Timeout | undefined;
 
-  constructor(byteRoutes: ByteRoutes = new ByteRoutes()) {
+  constructor(byteRoutes: ByteRoutes = new ByteRoutes(), options: BridgeHostOptions = {}) {
     this.byteRoutes = byteRoutes;
+    this.screenGraceMs = options.screenGraceMs ?? defaultScreenGraceMs;
     this.uiPort = {
       ask: (question, timeoutMs) => this.ask(question, timeoutMs),
       toast: (kind, key, args) => this.toast(kind, key, args),
@@ -185,6 +198,7 @@ export class BridgeHost {
       }
     }
     this.active = session;
+    clearTimeout(this.screenGoneTimer);
     end.listen(
       (text) => this.receive(session, text),
       () => this.detach(session, false),
@@ -201,6 +215,7 @@ export class BridgeHost {
     const session = this.active;
     if (!session) return;
     this.detach(session, false);
+    clearTimeout(this.screenGoneTimer);
     try {
       session.end.close();
     } catch (error) {
@@ -222,7 +237,20 @@ export class BridgeHost {
     if (this.active === session) this.active = null;
     logger.log(`bridge session ${shortId(session.id)} ${takenOver ? 'taken over' : 'detached'}`);
     for (const l of [...this.detachedListeners]) this.safely('session detached', () => l(session.id));
-    if (!takenOver && this.active === null) this.setLifecycle('detached');
+    if (!takenOver && this.active === null) this.screenGone();
+  }
+
+  /** No page after the grace: the app went away, which pauses it when it was running. */
+  private screenGone(): void {
+    const gone = (): void => {
+      this.screenGoneTimer = undefined;
+      if (this.active) return;
+      if (this.lifecycleState === 'resumed') this.setLifecycle('paused');
+      this.setLifecycle('detached');
+    };
+    clearTimeout(this.screenGoneTimer);
+    if (this.screenGraceMs <= 0) gone();
+    else this.screenGoneTimer = setTimeout(gone, this.screenGraceMs).unref();
   }
 
   private receive(session: Session, text: string): void {

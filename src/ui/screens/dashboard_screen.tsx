@@ -4,7 +4,7 @@ import { readAppState } from '../../shared/storage/app_wire.ts';
 import { PopUntilFirstDashboardEvent, PopUntilFirstRootEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { storageName, useTr } from '../common/i18n.ts';
 import { useNavigator, useRootNavigator, useRoute, type NavigatorStore } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
 import { showServerScreen } from './server_screen.tsx';
@@ -75,7 +75,7 @@ export function DashboardScreen() {
                 selected={s.id === app.currentStorage.id}
                 onClick={() => void chooseStorage(index)}
               >
-                <ListItemText primary={s.name} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
+                <ListItemText primary={storageName(tr, s.name)} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
               </ListItemButton>
             ))
           : null}

@@ -302,7 +302,11 @@ export class MainAppState {
 
   /** The system back request; on Android the shell always keeps its own page. */
   backRequested(): boolean {
-    if (this.platform !== 'android') return true;
+    if (this.platform !== 'android') {
+      // The request goes through; Escape stands in for the edge swipe that takes the browser one level up.
+      if (this.dashboardShown === 0) this.browserNavigator.maybePop();
+      return true;
+    }
     if (this.dashboardShown !== 0) {
       if (!this.dashboardNavigator.maybePop() && this.mounted) void this.routeBloc.add(new PopUntilFirstDashboardEvent());
     } else {

@@ -9,12 +9,14 @@ import { PushDashboardEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { accentTextColor } from '../common/my_themes.ts';
+import { storageName, useTr } from '../common/i18n.ts';
 import { useNavigator, useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { ThumbnailWidget } from '../widgets/thumbnail_icon.tsx';
+import { BarSurface } from '../widgets/bar_surface.tsx';
 import { TopBar, topBarHeight } from '../widgets/top_bar.tsx';
 import { BrowserLevel, relativePath, type LevelProps } from './main_screen/browser_level.ts';
 import { FileTypeIcon } from './main_screen/file_type_icon.tsx';
@@ -130,7 +132,7 @@ function SelectionTopBar({ level, onDone }: { level: BrowserLevel; onDone: () =>
           const count = level.handle === null || !selection ? 0 : selection.length;
           const title = count === 0 ? tr('Select Items') : count === 1 ? tr('1 Item') : tr('%d Items', [count]);
           return (
-            <div data-testid="selection-title" style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: theme.palette.secondary.main }}>
+            <div data-testid="selection-title" style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: accentTextColor(theme) }}>
               {title}
             </div>
           );
@@ -350,7 +352,7 @@ export function MainScreen(props: MainScreenProps) {
     },
   });
 
-  const pathLabels = [props.fromSearch ? tr('Search') : level.storageInfo.name, ...props.pathList.slice(1)];
+  const pathLabels = [props.fromSearch ? tr('Search') : storageName(tr, level.storageInfo.name), ...props.pathList.slice(1)];
 
   const isGrid = level.viewType === 'icon';
   const empty = level.handle === null || level.fileList.length === 0;
@@ -407,7 +409,7 @@ export function MainScreen(props: MainScreenProps) {
           <LoadingWidget />
         </div>
       ) : null}
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      <BarSurface edge="bottom" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
         <CrossFade
           showSecond={level.selecting}
           first={
@@ -442,8 +444,8 @@ export function MainScreen(props: MainScreenProps) {
             />
           }
         />
-      </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
+      </BarSurface>
+      <BarSurface edge="top" style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
         <CrossFade
           showSecond={level.selecting}
           first={
@@ -451,7 +453,7 @@ export function MainScreen(props: MainScreenProps) {
               isRoot={level.isRoot}
               selecting={level.selecting}
               loading={level.loading}
-              title={level.title}
+              title={level.isRoot ? storageName(tr, level.title) : level.title}
               pathLabels={pathLabels}
               iCloudSwitch={showSwitch ? { isICloud: level.isICloud, onChange: switchICloud } : null}
               anchor={anchor}
@@ -472,7 +474,7 @@ export function MainScreen(props: MainScreenProps) {
           }
           second={<SelectionTopBar level={level} onDone={() => level.stopSelecting()} />}
         />
-      </div>
+      </BarSurface>
     </div>
   );
 }

@@ -12,7 +12,8 @@ import { aspectRatioOf, exifAspectRatio } from '../../shared/rules/media_size.ts
 import type { BridgeClient } from '../bridge/bridge_client.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { useLocale, useTr } from '../common/i18n.ts';
+import { detailDate } from './main_screen/captions.ts';
 import { showErrorMessage } from '../common/message_show.tsx';
 import { showDeleteSheet } from '../widgets/action_sheet.tsx';
 import { Route, useNavigator, useRootNavigator, useRoute } from '../common/navigator.tsx';
@@ -55,22 +56,6 @@ export function photoScreenRoute(props: PhotoScreenProps): Route<void> {
     reverseTransitionDuration: 200,
     transition: 'bottom-up',
   });
-}
-
-/** "Jan 5, 2024 3:45 PM" in the screen's language; "" without a date. */
-export function formatModifiedDate(date: Date | undefined, locale: string): string {
-  if (!date) return '';
-  const tag = locale.replace(/_/g, '-');
-  let day: Intl.DateTimeFormat;
-  let time: Intl.DateTimeFormat;
-  try {
-    day = new Intl.DateTimeFormat(tag, { year: 'numeric', month: 'short', day: 'numeric' });
-    time = new Intl.DateTimeFormat(tag, { hour: 'numeric', minute: '2-digit' });
-  } catch {
-    day = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
-    time = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
-  }
-  return `${day.format(date)} ${time.format(date)}`;
 }
 
 interface PageSource {
@@ -323,6 +308,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
   const toasts = useToasts();
   const { i18n } = useTranslation();
   const tr = useTr();
+  const locale = useLocale();
   const extra = useThemeExtra();
   const { storageInfo: storage } = props;
   const [files, setFiles] = useState(() => props.fileList.filter((a) => a.fileType === 'Image' || a.fileType === 'Video'));
@@ -377,7 +363,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
   };
 
   const current = files[currentIndex] as FileAsset | undefined;
-  const modifiedDate = formatModifiedDate(current?.modifiedDate, i18n.language);
+  const modifiedDate = current?.modifiedDate ? detailDate(current.modifiedDate, locale) : '';
   const show = { navigator: rootNavigator, toasts, i18n };
 
   const refreshBrowser = () => {
@@ -401,8 +387,8 @@ export function PhotoScreen(props: PhotoScreenProps) {
         setDeletingIndex(k);
         setFolding(false);
         await animateTo(last ? k - 1 : k + 1);
-        setDeletingIndex(-1);
-        const message = await level.call<string | null>('storage', 'trash', [entry.path]);
+        // The page stays empty until the trash answers: a page built again now would load a file being deleted.
+        const message = await level.call<string | null>('storage', 'trash', [entry.path]).finally(() => setDeletingIndex(-1));
         // The browser reloads even when the pager was closed meanwhile.
         if (message === null) refreshBrowser();
         if (!route.navigator?.has(route.id)) return;

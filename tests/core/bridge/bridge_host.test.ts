@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';
 import { BridgeError } from '../../../src/shared/bridge/protocol.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
@@ -270,8 +270,8 @@ describe('bridge over the in-memory transport', () => {
     await until(() => first.connection === 'open' && second.connection === 'takenOver');
   });
 
-  it('reports lifecycle: paused/resumed from the screen, detached when it goes', async () => {
-    const host = new BridgeHost();
+  it('reports lifecycle: paused/resumed from the screen; a screen gone past the grace pauses, then detaches', async () => {
+    const host = new BridgeHost(undefined, { screenGraceMs: 0 });
     const seen: string[] = [];
     host.onLifecycle((s) => seen.push(s));
     const ui = client(host);
@@ -279,9 +279,33 @@ describe('bridge over the in-memory transport', () => {
     await ui.lifecycle('resumed');
     await expect(ui.call('lifecycle', 'change', 'bogus')).rejects.toMatchObject({ code: 'badArguments' });
     ui.close();
-    await until(() => seen.length === 3);
-    expect(seen).toEqual(['paused', 'resumed', 'detached']);
+    await until(() => seen.length === 4);
+    expect(seen).toEqual(['paused', 'resumed', 'paused', 'detached']);
     expect(host.lifecycle).toBe('detached');
+  });
+
+  it('takes a new page within the grace (a reload) as the same running screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const host = new BridgeHost(undefined, { screenGraceMs: 4000 });
+      const seen: string[] = [];
+      host.onLifecycle((s) => seen.push(s));
+      const first = client(host);
+      await first.lifecycle('resumed');
+      first.close();
+      await vi.advanceTimersByTimeAsync(3000);
+      const second = client(host);
+      await second.lifecycle('resumed');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(seen).toEqual(['resumed', 'resumed']);
+      second.close();
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(seen).toEqual(['resumed', 'resumed']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual(['resumed', 'resumed', 'paused', 'detached']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses all but the lock screen calls while locked', async () => {

@@ -13,7 +13,7 @@ import { logger } from '../../../src/core/platform/logger.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { tempDevice } from './helpers.ts';
 
-logger.quiet = true;
+logger.level = 'off';
 const run = promisify(execFile);
 const cli = join(process.cwd(), 'bin', 'lumor-vesky.js');
 const cleanups: (() => Promise<void> | void)[] = [];

@@ -12,7 +12,7 @@ import { CrashLog } from '../../../src/core/platform/crash_log.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { tempDevice } from './helpers.ts';
 
-logger.quiet = true;
+logger.level = 'off';
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0)) await c();

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LockTimeHiding } from '../../../src/core/lock/lock_time_hiding.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 
-logger.quiet = true;
+logger.level = 'off';
 let dir: string;
 let docs: string;
 let root: string;

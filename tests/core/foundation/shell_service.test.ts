@@ -14,7 +14,7 @@ import { logger } from '../../../src/core/platform/logger.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { tempDevice } from './helpers.ts';
 
-logger.quiet = true;
+logger.level = 'off';
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0)) await c();

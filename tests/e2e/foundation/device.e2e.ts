@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ import { seedPrefs } from './seed.ts';
 
 const BIN = fileURLToPath(new URL('../../../bin/lumor-vesky.js', import.meta.url));
 const CODE = '1234';
+/** The device speaks French (see the seed): its screen's phrases. */
+const fr = JSON.parse(readFileSync('assets/langs/fr_FR.json', 'utf8')) as Record<string, string>;
 
 const topLevel = (page: Page): Locator =>
   page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
@@ -28,8 +31,8 @@ function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
 async function unlock(page: Page): Promise<void> {
   const lock = page.getByTestId('lock-screen');
   await expect(lock).toBeVisible();
-  await page.getByLabel('Passcode').fill(CODE);
-  await page.getByLabel('Passcode').press('Enter');
+  await page.getByLabel(fr['Passcode']).fill(CODE);
+  await page.getByLabel(fr['Passcode']).press('Enter');
   await expect(lock).toHaveCount(0);
 }
 
@@ -145,8 +148,8 @@ test('Wi-Fi File Transfer from the dashboard: a computer is admitted with the co
   await page.setViewportSize({ width: 400, height: 900 });
   await page.goto(device.uiUrl);
   await unlock(page);
-  await page.getByTestId('browser-layer').getByRole('button', { name: 'Dashboard' }).click();
-  await page.getByTestId('dashboard-layer').getByText('Sync').click();
+  await page.getByTestId('browser-layer').getByRole('button', { name: fr['Dashboard'] }).click();
+  await page.getByTestId('dashboard-layer').getByText(fr['Sync']).click();
   await page.getByTestId('sync-wifi').click();
   const address = page.getByTestId('server-address');
   await expect(address).toHaveText(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -190,9 +193,9 @@ test('Wi-Fi File Transfer from the dashboard: a computer is admitted with the co
       await second.goto(lanUrl);
       await drawn;
       // A wrong code on the lock screen: its answer comes after anything the core sent before it.
-      await page.getByLabel('Passcode').fill('0000');
-      await page.getByLabel('Passcode').press('Enter');
-      await expect(page.getByText('Wrong passcode')).toBeVisible();
+      await page.getByLabel(fr['Passcode']).fill('0000');
+      await page.getByLabel(fr['Passcode']).press('Enter');
+      await expect(page.getByText(fr['Wrong passcode'])).toBeVisible();
       await expect(page.getByTestId('verification-code')).toHaveCount(0);
       await unlock(page);
       await expect(page.getByTestId('verification-code')).toBeVisible();

@@ -1,9 +1,9 @@
-import { execFile } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
 import { hashPassword } from '../../../src/core/lock/password.ts';
+import { sendOpenFiles } from '../../../src/core/platform/open_file_socket.ts';
 import { startDevice } from '../harness.ts';
 
 /** Preferences and folders the device finds at its start (Android profile: the storage is <data>/Storage). */
@@ -129,14 +129,9 @@ test('a toast the core raises is red at the top and gone after its 3 s', async (
     await page.setViewportSize({ width: 400, height: 800 });
     await page.goto(device.uiUrl);
     await expect(page.getByTestId('main-app')).toBeVisible();
-    // A file handed in that is not there: the system viewer cannot show it, and the core says so.
-    const missing = join(device.dataDir, 'no-such-file.txt');
-    const code = await new Promise<number | null>((resolve) => {
-      execFile(process.execPath, ['bin/lumor-vesky.js', 'open', '--data-dir', device.dataDir, missing], (error) =>
-        resolve(error ? (error.code as number) : 0),
-      );
-    });
-    expect(code).toBe(0);
+    // A path handed in that is not there (the command line checks first, another program may not): the
+    // system viewer cannot show it, and the core says so.
+    await sendOpenFiles({ privateDir: join(device.dataDir, 'private') }, [join(device.dataDir, 'no-such-file.txt')]);
     const bar = page.getByRole('alert');
     await expect(bar).toBeVisible();
     await expect(bar).toHaveAttribute('data-toast', 'error');
