@@ -71,6 +71,8 @@ interface Zoom {
 }
 
 const fitted: Zoom = { scale: 1, x: 0, y: 0 };
+/** How far a pan must push past a zoomed picture's edge to turn the page. */
+const edgeTurn = 60;
 
 /** One page: the picture (a video by its thumbnail), zoomable, with the fallback load and the broken-image icon. */
 function PhotoItem(props: {
@@ -81,6 +83,8 @@ function PhotoItem(props: {
   platform: PlatformProfile;
   onTap: () => void;
   onZoomed: (zoomed: boolean) => void;
+  /** A pan pushed on past the zoomed picture's left (-1) or right (+1) edge: the pager turns the page. */
+  onEdge: (direction: -1 | 1) => void;
 }) {
   const { asset, storage, level, bridge, platform } = props;
   const tr = useTr();
@@ -191,6 +195,8 @@ function PhotoItem(props: {
   const gesture = useRef<{ distance: number; scale: number; moved: boolean } | null>(null);
   const onPointerDown = (e: ReactPointerEvent) => {
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    // A zoomed picture follows the finger even past the page's edge.
+    if (zoom.scale > 1) e.currentTarget.setPointerCapture(e.pointerId);
     if (pointers.current.size === 2) {
       const [a, b] = [...pointers.current.values()];
       gesture.current = { distance: Math.hypot(a.x - b.x, a.y - b.y), scale: zoom.scale, moved: true };
@@ -206,11 +212,35 @@ function PhotoItem(props: {
       setZoomed(scale === 1 ? fitted : { ...zoom, scale });
     } else if (zoom.scale > 1) {
       if (gesture.current) gesture.current.moved = true;
-      setZoomed({ ...zoom, x: zoom.x + e.clientX - last.x, y: zoom.y + e.clientY - last.y });
+      const { x, y, past } = panned(zoom, e.clientX - last.x, e.clientY - last.y);
+      overshoot.current = past === 0 ? 0 : overshoot.current + past;
+      if (Math.abs(overshoot.current) > edgeTurn) {
+        const direction = overshoot.current > 0 ? -1 : 1;
+        overshoot.current = 0;
+        pointers.current.clear();
+        setZoomed(fitted);
+        props.onEdge(direction);
+        return;
+      }
+      setZoomed({ ...zoom, x, y });
     } else if (gesture.current && Math.hypot(e.clientX - last.x, e.clientY - last.y) > 2) gesture.current.moved = true;
   };
   const onPointerUp = (e: ReactPointerEvent) => {
     pointers.current.delete(e.pointerId);
+    overshoot.current = 0;
+  };
+
+  /** A pan held inside the zoomed picture; `past` is how far the drag went beyond its left or right edge. */
+  const overshoot = useRef(0);
+  const panned = (z: Zoom, dx: number, dy: number): { x: number; y: number; past: number } => {
+    const img = box.current?.querySelector('img');
+    const page = box.current;
+    if (!img || !page) return { x: z.x + dx, y: z.y + dy, past: 0 };
+    const maxX = Math.max(0, (img.clientWidth * z.scale - page.clientWidth) / 2);
+    const maxY = Math.max(0, (img.clientHeight * z.scale - page.clientHeight) / 2);
+    const x = z.x + dx;
+    const clampedX = Math.min(maxX, Math.max(-maxX, x));
+    return { x: clampedX, y: Math.min(maxY, Math.max(-maxY, z.y + dy)), past: x - clampedX };
   };
   const onWheel = (e: React.WheelEvent) => {
     if (!e.ctrlKey) return;
@@ -458,6 +488,12 @@ export function PhotoScreen(props: PhotoScreenProps) {
                 platform={platform}
                 onTap={() => setHideBars((h) => !h)}
                 onZoomed={setZoomed}
+                onEdge={(direction) => {
+                  const target = i + direction;
+                  if (target < 0 || target >= files.length) return;
+                  setZoomed(false);
+                  requestAnimationFrame(() => void animateTo(target));
+                }}
               />
             )}
           </div>
