@@ -12,10 +12,10 @@ import { HostConnectivity } from './platform/connectivity.ts';
 import { logger } from './platform/logger.ts';
 import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bonjour_service.ts';
 import { NoAdvertiser, WifiServer } from './server/wifi_server.ts';
+import { noIp } from '../shared/server/wifi_wire.ts';
 import { crashLog } from './platform/crash_log.ts';
 import { systemOpener } from './platform/system_opener.ts';
 import { registerViewers } from './viewers/viewers_bridge.ts';
-import { noIp } from '../shared/server/wifi_wire.ts';
 
 /** The built screen that the loopback server serves. */
 const UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -86,7 +86,7 @@ export async function startDevice(config: Config): Promise<Device> {
     connectivity: new HostConnectivity({ bindAddress: config.lanBind }),
     lock: { isLocked: () => lock.isLocked, onChange: (listener) => lock.onChange(listener) },
     // Never on the host's network in tests: the harness starts the device with --dnssd off.
-    advertiser: config.dnssd ? new BonjourService(() => Promise.resolve(deviceName)) : new NoAdvertiser(),
+    advertiser: config.dnssd ? new BonjourService(() => Promise.resolve(deviceName), config.lanBind) : new NoAdvertiser(),
     deviceName,
     deviceKind: await getDeviceType(config.platform, deviceName),
     localeCode: () => chooseLocale(new MyTranslatePreferences(appGlobal.prefs)),
@@ -109,6 +109,7 @@ export async function startDevice(config: Config): Promise<Device> {
   });
 
   const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
+  foundation.setScreenOrigin(`http://localhost:${uiServer.port}`);
   stops.push(() => uiServer.close());
 
   let stopping: Promise<void> | null = null;

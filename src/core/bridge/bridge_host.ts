@@ -26,8 +26,10 @@ export interface ServiceOptions {
 }
 
 export interface BlocOptions<E extends Tagged, S> {
-  /** `add` is accepted while locked (subscriptions always are). */
+  /** `add` is accepted while locked. */
   readonly whileLocked?: boolean;
+  /** Its states reach a locked screen (what the lock screen draws from); others wait for the unlock. */
+  readonly statesWhileLocked?: boolean;
   /** What of a state the screen may see (for instance without a hash); default: the state as it is. */
   readonly toWire?: (state: S) => unknown;
   /** Rebuilds an event the screen sent; throw to refuse it. Default: the plain event as it came. */
@@ -37,6 +39,8 @@ export interface BlocOptions<E extends Tagged, S> {
 /** The core's lock: while it says locked, the bridge refuses all but the lock screen's calls and every byte route. */
 export interface LockGate {
   isLocked(): boolean;
+  /** Called with the new flag at every change; answers the unsubscribe. */
+  onChange?(listener: (locked: boolean) => void): () => void;
 }
 
 type SessionListener = (sessionId: string) => void;
@@ -50,6 +54,7 @@ interface RegisteredService {
 interface RegisteredBloc {
   readonly bloc: Bloc<Tagged, unknown>;
   readonly whileLocked: boolean;
+  readonly statesWhileLocked: boolean;
   readonly toWire: (state: unknown) => unknown;
   readonly fromWire: (event: TaggedEvent) => Tagged;
 }
@@ -62,6 +67,8 @@ interface PendingAsk {
 
 class Session {
   readonly subscriptions = new Map<string, () => void>();
+  /** Subscriptions whose states wait for the unlock. */
+  readonly held = new Set<string>();
   detached = false;
 
   constructor(
@@ -141,18 +148,36 @@ export class BridgeHost {
     this.blocs.set(name, {
       bloc: bloc as unknown as Bloc<Tagged, unknown>,
       whileLocked: options.whileLocked ?? false,
+      statesWhileLocked: options.statesWhileLocked ?? false,
       toWire: (options.toWire ?? ((s: S) => s)) as (state: unknown) => unknown,
       fromWire: options.fromWire ?? ((e) => e),
     });
   }
 
-  /** Sends a topic event (progress of an operation, notices) to the active screen; dropped when none. */
+  /** Sends a topic event (progress of an operation, notices) to the active screen; dropped when none or locked. */
   publish(topic: string, payload: unknown): void {
+    if (this.isLocked) return;
     this.active?.send({ t: 'event', topic, payload });
   }
 
   setLockGate(gate: LockGate): void {
     this.lock = gate;
+    gate.onChange?.((locked) => {
+      if (!locked) this.releaseHeld();
+    });
+  }
+
+  /** After the unlock, each held subscription gets the holder's current state, then follows it again. */
+  private releaseHeld(): void {
+    const session = this.active;
+    if (!session) return;
+    for (const name of [...session.held]) {
+      session.held.delete(name);
+      const registered = this.blocs.get(name);
+      if (registered && session.subscriptions.has(name)) {
+        session.send({ t: 'state', bloc: name, state: registered.toWire(registered.bloc.state) });
+      }
+    }
   }
 
   get isLocked(): boolean {
@@ -278,6 +303,7 @@ export class BridgeHost {
       case 'unsubscribe':
         session.subscriptions.get(message.bloc)?.();
         session.subscriptions.delete(message.bloc);
+        session.held.delete(message.bloc);
         return;
       case 'answer': {
         const ask = this.asks.get(message.id);
@@ -339,7 +365,14 @@ export class BridgeHost {
       return;
     }
     session.subscriptions.get(name)?.();
-    const send = (state: unknown): void => session.send({ t: 'state', bloc: name, state: registered.toWire(state) });
+    session.held.delete(name);
+    const send = (state: unknown): void => {
+      if (this.isLocked && !registered.statesWhileLocked) {
+        session.held.add(name);
+        return;
+      }
+      session.send({ t: 'state', bloc: name, state: registered.toWire(state) });
+    };
     // Current state first, then every later one, each in its own message: nothing is merged.
     send(registered.bloc.state);
     session.subscriptions.set(name, registered.bloc.listen(send));

@@ -2,6 +2,7 @@
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { formatNumber } from './locale_format.ts';
+import { storageTitle } from '../../shared/storage/storage_title.ts';
 
 /** A supported locale by language and country; its name is "language_country", or the language alone. */
 export interface AppLocale {
@@ -133,6 +134,5 @@ export function useTr(): (key: string, args?: readonly (string | number)[]) => s
 
 /** A storage's name as shown: numbered local storages ("Storage 2") by their pattern, other names as phrases. */
 export function storageName(tr: (key: string, args?: readonly (string | number)[]) => string, name: string): string {
-  const numbered = /^Storage (\d+)$/.exec(name);
-  return numbered ? tr('Storage %d', [Number(numbered[1])]) : tr(name);
+  return tr(...storageTitle(name));
 }

@@ -8,19 +8,8 @@ import { storageName, useTr } from '../common/i18n.ts';
 import { useNavigator, useRootNavigator, useRoute, type NavigatorStore } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
 import { showServerScreen } from './server_screen.tsx';
+import { SettingScreen } from './setting_screen.tsx';
 import { useRemoteState, useShellCore } from './shell_core.ts';
-
-function SettingScreen() {
-  const tr = useTr();
-  const extra = useThemeExtra();
-  const navigator = useNavigator();
-  return (
-    <div data-testid="setting-screen" style={{ position: 'absolute', inset: 0, background: extra.backgroundDecoration, padding: 16 }}>
-      <Button onClick={() => navigator.pop()}>{tr('Back')}</Button>
-      <div style={extra.titleStyle}>{tr('Settings')}</div>
-    </div>
-  );
-}
 
 function SyncScreen() {
   const tr = useTr();

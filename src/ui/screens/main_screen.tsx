@@ -30,6 +30,8 @@ import { compress, copyOrMove, deleteSelection, newFolder, openIn, renameEntry, 
 import { LevelClient } from './main_screen/level_client.ts';
 import { onTapFile as onTapFileFlow, type OpenFileEnv } from './main_screen/open_file_flow.tsx';
 import { SelectionBar } from './main_screen/selection_bar.tsx';
+import { showSearchScreen } from './search_screen.tsx';
+import { sortFiles } from '../../shared/storage/sorting.ts';
 import { useShowContext } from './main_screen/show_context.ts';
 import { openCamera, openNewTextFile } from './viewer_dispatch.tsx';
 import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
@@ -259,7 +261,7 @@ export function MainScreen(props: MainScreenProps) {
   };
   const routeOf = async (asset: FileAsset) => {
     if (!client) throw new Error('no back end');
-    return client.routeOf(await bridge.call<string>('storage', 'fileRoute', client.handle, asset.path));
+    return client.routeOf(await client.fileRoute(asset));
   };
   const onAction = (id: SelectionMenuId) => {
     switch (id) {
@@ -280,6 +282,30 @@ export function MainScreen(props: MainScreenProps) {
     const reload = () => level.reloadCurrent();
     if (id === 'textFile' && client) openNewTextFile(show.navigator, client.handle, reload).catch((error: unknown) => logError('Text File', error));
     if (id === 'camera' && client) openCamera(show, client.handle, reload).catch((error: unknown) => logError('Camera', error));
+  };
+  /** The search page over this level; a file hit opens with its own folder's back end and listing. */
+  const search = async () => {
+    if (!client) return;
+    const result = await showSearchScreen(navigator, { level: client, storage: level.storageInfo, showHidden: level.showHidden, platform: platform ?? 'android' });
+    if (result === 'refresh') {
+      await level.reloadCurrent();
+      return;
+    }
+    if (!result || !isMounted()) return;
+    const hitLevel = new LevelClient(bridge, result.handle);
+    const listing = await hitLevel.reload(level.showHidden).catch((error: unknown) => {
+      logError('search hit listing', error);
+      return [];
+    });
+    const target = {
+      asset: result.fileAsset,
+      level: hitLevel,
+      fileList: sortFiles(listing, level.sortType, level.folderFirst),
+      storageInfo: level.storageInfo,
+      isICloud: level.isICloud,
+      selecting: false,
+    };
+    await onTapFileFlow(target, openEnv);
   };
   const menuContext = (): MenuContext => ({
     storageType: level.storageInfo.storageType,
@@ -464,6 +490,7 @@ export function MainScreen(props: MainScreenProps) {
                 sortType: level.sortType,
                 hasEntries: level.hasEntries,
                 onSelect: () => level.startSelecting(),
+                onSearch: props.fromSearch ? undefined : () => void search(),
                 onViewType: (viewType) => {
                   level.setViewType(viewType);
                   updateSetting({ viewType });

@@ -32,6 +32,8 @@ export interface TopBarProps {
     readonly sortType: SortingType;
     readonly hasEntries: boolean;
     readonly onSelect: () => void;
+    /** The search entry; none in a search stack. */
+    readonly onSearch?: () => void;
     readonly onViewType: (viewType: ViewType) => void;
     readonly onSorting: (sortingType: SortingType) => void;
   };

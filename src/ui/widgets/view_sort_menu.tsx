@@ -4,6 +4,7 @@ import Check from '@mui/icons-material/Check';
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import GridView from '@mui/icons-material/GridView';
+import Search from '@mui/icons-material/Search';
 import ViewAgenda from '@mui/icons-material/ViewAgenda';
 import type { ReactNode } from 'react';
 import { useTr } from '../common/i18n.ts';
@@ -32,6 +33,8 @@ export interface ViewSortMenuProps {
   /** Whether the level has a back end with entries (Select needs them). */
   readonly hasEntries: boolean;
   readonly onSelect: () => void;
+  /** The search of the level's tree; absent in a search stack, where the menu starts with "Select". */
+  readonly onSearch?: () => void;
   readonly onViewType: (viewType: ViewType) => void;
   readonly onSorting: (sortingType: SortingType) => void;
 }
@@ -70,6 +73,20 @@ export function ViewSortMenu(props: ViewSortMenuProps) {
     <MenuBox
       testId="view-sort-menu"
       groups={[
+        ...(props.onSearch
+          ? [
+              [
+                <Entry
+                  key="search"
+                  label="Search"
+                  checked={false}
+                  disabled={!props.hasEntries}
+                  trailing={<Search sx={icon} />}
+                  onClick={props.onSearch}
+                />,
+              ],
+            ]
+          : []),
         [
           <Entry
             key="select"

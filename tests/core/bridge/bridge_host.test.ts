@@ -330,6 +330,34 @@ describe('bridge over the in-memory transport', () => {
   });
 });
 
+it('holds back states and topics from a locked screen but those of the lock screen, then delivers the current state', async () => {
+  const host = new BridgeHost();
+  let locked = true;
+  const listeners = new Set<(l: boolean) => void>();
+  host.setLockGate({ isLocked: () => locked, onChange: (l) => (listeners.add(l), () => listeners.delete(l)) });
+  const files = new CountBloc();
+  const settings = new CountBloc();
+  host.registerBloc('files', files);
+  host.registerBloc('settings', settings, { statesWhileLocked: true });
+  const ui = client(host);
+  const seen: string[] = [];
+  const count = (s: CountState) => (s.type === 'loaded' ? s.count : -1);
+  ui.bloc<CountState>('files').subscribe((s) => seen.push(`files ${count(s)}`));
+  ui.bloc<CountState>('settings').subscribe((s) => seen.push(`settings ${count(s)}`));
+  ui.on('progress', (p) => seen.push(`progress ${String(p)}`));
+  await until(() => seen.length === 1);
+  await files.add({ type: 'add', by: 2 });
+  host.publish('progress', 1);
+  await settings.add({ type: 'add', by: 1 });
+  await until(() => seen.length === 2);
+  locked = false;
+  for (const l of listeners) l(false);
+  await until(() => seen.length === 3);
+  host.publish('progress', 2);
+  await until(() => seen.length === 4);
+  expect(seen).toEqual(['settings 0', 'settings 1', 'files 2', 'progress 2']);
+});
+
 it('gives a second listener of a holder the current state at once, then the later ones', async () => {
   const host = new BridgeHost();
   const bloc = new CountBloc();

@@ -207,6 +207,9 @@ describe('locale', () => {
     await t.saveIsSystemLocale(false);
     expect(chooseLocale(t, 'de_DE.UTF-8')).toBe('zh_Hant');
     expect(t.getIsSystemLocale()).toBe(false);
+    // Following the device again: its language wins at every start, whatever was saved.
+    await t.saveIsSystemLocale(true);
+    expect(chooseLocale(t, 'ja_JP.UTF-8')).toBe('ja_JA');
     expect(supportedLocales).toHaveLength(15);
   });
 });

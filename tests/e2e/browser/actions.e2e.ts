@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import { readFileSync, readdirSync, existsSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import yazl from 'yazl';
@@ -222,5 +222,36 @@ for (const [form, device] of Object.entries(viewports)) {
       await expect.poll(() => rowNames(topLevel(page))).not.toContain('Dest');
       expect(names(c.documents)).not.toContain('notes.md');
     });
+
+    for (const platform of ['android', 'ios'] as const) {
+      test(`search over a tree with a link loop: folders first, a hit folder opens its level, back shows the hits (${platform})`, async ({ page }) => {
+        await makeTree(join(dir, 'Documents'), { 'Deep/Report.txt': 'r', 'Deep/reports/old.txt': '', 'Deep/reports/inner/REPORT.md': '', 'zreport/': '' });
+        symlinkSync(join(dir, 'Documents'), join(dir, 'Documents/Deep/loop'));
+        const c = await start(page, { platform });
+        await topLevel(page).getByTestId('options-button').click();
+        await page.getByTestId('menu-Search').click();
+        const screen = page.getByTestId('search-screen');
+        await screen.getByTestId('search-query').fill('REPO');
+        const hits = screen.getByTestId('search-results').locator('[data-testid^="List_File_"]');
+        const expected = ['reports', 'zreport', 'REPORT.md', 'Report.txt'];
+        await expect.poll(() => hits.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(expected);
+        await screen.getByTestId('search-query').press('Enter');
+        await expect.poll(() => hits.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(expected);
+
+        await hits.first().click();
+        await expect(topLevel(page)).toHaveAttribute('data-title', 'reports');
+        await expect.poll(() => rowNames(topLevel(page))).toEqual(['inner', 'old.txt']);
+        await topLevel(page).getByTestId('title-button').click();
+        await expect(page.getByTestId('path-entry-0')).toHaveText('Search');
+        await page.getByTestId('path-entry-1').click();
+        await expect(page.getByTestId('path-menu')).toHaveCount(0);
+        await topLevel(page).getByTestId('back-button').click();
+        await expect.poll(() => hits.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(expected);
+        expect(c.prefs.getStringList('localPathListPrefs') ?? []).not.toContain('Search');
+
+        await screen.getByTestId('search-query').fill('nothing-like-this');
+        await expect(screen.getByText('No result')).toBeVisible();
+      });
+    }
   });
 }

@@ -5,6 +5,7 @@ import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { ICloudStorageBloc } from './icloud_storage_bloc.ts';
 import { isDirectory, realPathOf } from './local_file_ops.ts';
 import { newStorageBloc } from './new_storage_bloc.ts';
+import { logger } from '../../platform/logger.ts';
 import { Operations } from './operations.ts';
 import type { MessageResult, StorageBloc } from './storage_bloc.ts';
 import type { StorageContext, StorageServices } from './storage_services.ts';
@@ -187,6 +188,12 @@ export class LevelService {
     const parent = this.level(handle);
     return this.operations.run(requestId, async (signal) => {
       const hits = await parent.bloc.search(String(query), showHidden === true, signal);
+      // Each hit's folder is listed, so that acting on a hit finds it in its own level.
+      const folders = [...new Set(hits.map((h) => h.storageBloc))].filter((b) => b !== parent.bloc);
+      for (const folder of folders) {
+        if (signal.aborted) break;
+        await folder.loadStorage(showHidden === true).catch((error: unknown) => logger.error('search hit level', error));
+      }
       if (signal.aborted || !this.levels.has(handle)) return null;
       const handles = new Map<StorageBloc, string>();
       return hits.map((hit) => {

@@ -59,6 +59,9 @@ export async function firstFreeFilePath(dir: string, name: string): Promise<stri
   return (await isFile(direct)) ? freePath(dir, name, 'file') : direct;
 }
 
+/** Files copied at once inside one folder: the disk stays busy while each copy waits for its own. */
+const copiesInFlight = 4;
+
 /**
  * Copies the content of `source` into the existing folder `destination`, links followed. Each folder's entries
  * are listed before anything is written into it. A folder already visited (a link loop) or one this copy
@@ -71,6 +74,7 @@ export async function copyDirectory(source: string, destination: string, walk = 
   const destinationReal = await realpath(destination);
   walk.created.add(destinationReal);
   const names = await readdir(source);
+  const files: Array<readonly [string, string]> = [];
   for (const name of names) {
     const from = `${source}/${name}`;
     const to = `${destination}/${name}`;
@@ -84,9 +88,17 @@ export async function copyDirectory(source: string, destination: string, walk = 
       });
       await copyDirectory(from, to, walk);
     } else if (s.isFile()) {
-      if (!(await sameEntry(from, to))) await copyFile(from, to);
+      files.push([from, to]);
     }
   }
+  let next = 0;
+  const copier = async () => {
+    while (next < files.length) {
+      const [from, to] = files[next++];
+      if (!(await sameEntry(from, to))) await copyFile(from, to);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(copiesInFlight, files.length) }, copier));
 }
 
 export class CopyWalk {

@@ -231,9 +231,9 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
         flexDirection: 'column',
         alignItems: 'center',
         boxSizing: 'border-box',
-        position: 'relative',
         // Neighbouring cells touch: the inner room keeps their centred captions apart.
         padding: '0 4px',
+        position: 'relative',
       }}
     >
       <div style={{ width: 80, height: 80, position: 'relative', flex: 'none' }}>

@@ -95,6 +95,10 @@ export class LevelClient {
   cancel(operationId: string): Promise<void> {
     return this.bridge.call<void>(service, 'cancel', operationId);
   }
+  /** The byte route id of a file of this device in the listing. */
+  fileRoute(asset: FileAsset): Promise<string> {
+    return this.bridge.call<string>(service, 'fileRoute', this.handle, asset.path);
+  }
   /** The byte route of a file (for showing it). */
   routeOf(id: string): string {
     return this.bridge.byteUrl(id);
