@@ -356,7 +356,15 @@ export function PhotoScreen(props: PhotoScreenProps) {
   }, [bridge]);
   const pager = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
-  useEffect(() => () => level.release(), [level]);
+  /** A confirmed delete still runs when the pager closes meanwhile; its level goes after it. */
+  const deleting = useRef<Promise<void> | null>(null);
+  useEffect(
+    () => () => {
+      if (deleting.current) void deleting.current.finally(() => level.release());
+      else level.release();
+    },
+    [level],
+  );
 
   const pageWidth = () => pager.current?.clientWidth ?? window.innerWidth;
   const jumpTo = useCallback((page: number) => {
@@ -406,6 +414,13 @@ export function PhotoScreen(props: PhotoScreenProps) {
   const onDelete = async () => {
     if (!current || busy.current) return;
     if (!(await showDeleteSheet(show, 'This item will be deleted. This action cannot be undone.'))) return;
+    deleting.current = remove().finally(() => {
+      deleting.current = null;
+    });
+    await deleting.current;
+  };
+
+  const remove = async () => {
     busy.current = true;
     try {
       setFolding(true);

@@ -113,3 +113,16 @@ test('a zoomed picture pans, and a pan pushed past its edge turns the page', asy
   await page.mouse.up();
   await expect(pager).toHaveAttribute('data-index', '1');
 });
+
+test('a delete confirmed just before the pager closes still goes through, and the listing is refreshed', async ({ page }) => {
+  core = await startViewersCore(dir, 'android');
+  await page.goto(core.url);
+  const picture = join(core.documents, 'b.jpg');
+  await topLevel(page).getByTestId(`List_File_${picture}`).click();
+  await page.getByTestId('photo-delete').click();
+  await page.getByTestId('delete-confirm').click();
+  await page.getByTestId('photo-close').click();
+  await expect(page.getByTestId('photo-screen')).toHaveCount(0);
+  await expect.poll(() => existsSync(picture)).toBe(false);
+  await expect.poll(() => rowNames(topLevel(page))).toEqual(['A', 'a.txt', 'c.webm', 'd_side.jpg']);
+});
