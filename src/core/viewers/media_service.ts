@@ -11,7 +11,6 @@ export interface MediaChannel {
   getExifInfo(filePath: string): Promise<Record<string, unknown> | null>;
   getVideoInfo(filePath: string): Promise<Record<string, number> | null>;
   thumbnailData(videoPath: string): Promise<Buffer>;
-  shareActivity(filePathList: readonly string[]): Promise<boolean>;
 }
 
 export interface MediaServiceDeps {
@@ -87,10 +86,6 @@ export class MediaService {
     const url = await bloc.getCloudDownloadUrl(asset);
     if (url === null) return null;
     return this.deps.byteRoutes.registerRemote({ url, name: asset.name, headers: () => bloc.getHttpHeader() });
-  }
-
-  async share(storageId: string, path: string): Promise<boolean> {
-    return this.deps.channel.shareActivity([await this.localFile(storageId, path)]);
   }
 
   /** The file's real path when it lies inside the storage's root. */

@@ -15,6 +15,7 @@ import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useLocale, useTr } from '../common/i18n.ts';
 import { detailDate } from './main_screen/captions.ts';
 import { showErrorMessage } from '../common/message_show.tsx';
+import { shareFiles } from '../platform/share_files.ts';
 import { showDeleteSheet } from '../widgets/action_sheet.tsx';
 import { Route, useNavigator, useRootNavigator, useRoute } from '../common/navigator.tsx';
 import { ModalRoute } from '../common/route.tsx';
@@ -459,9 +460,15 @@ export function PhotoScreen(props: PhotoScreenProps) {
     }
   };
 
-  const onShare = () => {
+  const onShare = async () => {
     if (!current) return;
-    bridge.call('media', 'share', storage.id, current.path).catch((error: unknown) => logError('shareActivity', error));
+    try {
+      const route = await level.call<string>('storage', 'fileRoute', current.path);
+      const result = await shareFiles([{ url: bridge.byteUrl(route), name: current.name }]);
+      if (!result.ok) showErrorMessage(show, result.message);
+    } catch (error) {
+      logError('shareActivity', error);
+    }
   };
 
   const fold: CSSProperties = folding
@@ -536,7 +543,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
       >
         <div style={{ display: 'flex', justifyContent: 'space-between', padding: '8px 20px 16px' }}>
           {onDevice(storage) ? (
-            <IconButton data-testid="photo-share" aria-label={tr('Share')} onClick={onShare} style={round}>
+            <IconButton data-testid="photo-share" aria-label={tr('Share')} onClick={() => void onShare()} style={round}>
               <IosShare />
             </IconButton>
           ) : (
