@@ -34,3 +34,30 @@ test('the whole device (iOS profile) sizes a sideways picture from its metadata 
   await expect(topLevel(page).getByTestId(`List_File_${file}`)).toHaveCount(0);
   await expect(topLevel(page).getByTestId(`List_File_${join(device.dataDir, 'Documents', 'notes.txt')}`)).toBeVisible();
 });
+
+test('the font size of the editor is kept in the settings: the next editor starts with it', async ({ page }) => {
+  await page.setViewportSize({ width: 398, height: 800 });
+  device = await startDevice({
+    platform: 'android',
+    seed: async (dir) => {
+      await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)' });
+      await makeTree(join(dir, 'Storage'), { 'notes.txt': 'some words' });
+    },
+  });
+  const file = join(device.dataDir, 'Storage', 'notes.txt');
+  await page.goto(device.uiUrl);
+  const field = page.getByTestId('text-field');
+  await topLevel(page).getByTestId(`List_File_${file}`).click();
+  await expect(field).toHaveValue('some words');
+  await expect(field).toHaveCSS('font-size', '14px');
+  await page.getByTestId('text-font-size').click();
+  await page.getByTestId('font-panel').getByRole('slider').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('font-label')).toHaveText('Font size : 15');
+  await expect(field).toHaveCSS('font-size', '15px');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('text-close').click();
+  await expect(field).toHaveCount(0);
+  await topLevel(page).getByTestId(`List_File_${file}`).click();
+  await expect(field).toHaveCSS('font-size', '15px');
+});
