@@ -94,7 +94,7 @@ test('a video page plays in the player; 15 s back and forward stop at both ends'
   await expect(page.getByTestId('photo-screen')).toBeVisible();
 });
 
-test('share offers the picture (no share sheet here: as a download); a zoomed picture pans, and a pan past its edge turns the page', async ({ page }) => {
+test('a zoomed picture pans, a pan past its edge turns the page, and share offers the entry shown (here: as a download)', async ({ page }) => {
   core = await startViewersCore(dir, 'android');
   await page.goto(core.url);
   await topLevel(page).getByTestId(`List_File_${join(core.documents, 'b.jpg')}`).click();
@@ -102,9 +102,6 @@ test('share offers the picture (no share sheet here: as a download); a zoomed pi
   await expect(pager).toHaveAttribute('data-index', '0');
   const picture = pager.locator(`[data-testid="photo-page"][data-path="${join(core.documents, 'b.jpg')}"]`).getByTestId('photo-image');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-  const download = page.waitForEvent('download');
-  await page.getByTestId('photo-share').click();
-  expect((await download).suggestedFilename()).toBe('b.jpg');
   await page.mouse.move(200, 400);
   await page.keyboard.down('Control');
   await page.mouse.wheel(0, -100);
@@ -115,6 +112,9 @@ test('share offers the picture (no share sheet here: as a download); a zoomed pi
   for (let x = 370; x >= 10; x -= 20) await page.mouse.move(x, 400);
   await page.mouse.up();
   await expect(pager).toHaveAttribute('data-index', '1');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('photo-share').click();
+  expect((await download).suggestedFilename()).toBe('c.webm');
 });
 
 test('a delete confirmed just before the pager closes still goes through, and the listing is refreshed', async ({ page }) => {
