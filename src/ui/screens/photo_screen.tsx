@@ -293,7 +293,8 @@ function PhotoItem(props: {
             maxWidth: '100%',
             maxHeight: '100%',
             objectFit: 'contain',
-            transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
+            // A fitted picture has no transform: a transformed one is decoded at full size, not at the size shown.
+            transform: zoom.scale > 1 ? `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` : undefined,
             userSelect: 'none',
           }}
         />
@@ -499,9 +500,10 @@ export function PhotoScreen(props: PhotoScreenProps) {
           scrollbarWidth: 'none',
         }}
       >
+        {/* Only the page shown and its neighbours are built: a folder may hold thousands of pictures. */}
         {files.map((asset, i) => (
           <div key={`_PhotoItemWidget_${asset.path}`} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', ...(i === currentIndex ? fold : {}) }}>
-            {i === deletingIndex || platform === null ? null : (
+            {i === deletingIndex || platform === null || Math.abs(i - currentIndex) > 1 ? null : (
               <PhotoItem
                 asset={asset}
                 storage={storage}

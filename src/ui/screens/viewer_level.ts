@@ -44,8 +44,15 @@ export class ViewerLevel {
   }
 }
 
-/** The profile the device behaves as (the viewers' Android and iOS branches). */
-export async function devicePlatform(bridge: BridgeClient): Promise<PlatformProfile> {
-  const info = await bridge.call<{ platform?: unknown }>('device', 'info');
-  return info.platform === 'ios' ? 'ios' : 'android';
+const platforms = new WeakMap<BridgeClient, Promise<PlatformProfile>>();
+
+/** The profile the device behaves as (the viewers' Android and iOS branches), asked once per connection. */
+export function devicePlatform(bridge: BridgeClient): Promise<PlatformProfile> {
+  let known = platforms.get(bridge);
+  if (!known) {
+    known = bridge.call<{ platform?: unknown }>('device', 'info').then((info) => (info.platform === 'ios' ? 'ios' : 'android'));
+    known.catch(() => platforms.delete(bridge));
+    platforms.set(bridge, known);
+  }
+  return known;
 }
