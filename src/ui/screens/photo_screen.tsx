@@ -23,7 +23,7 @@ import { useToasts } from '../common/toast.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import type { PlatformProfile } from './shell_core.ts';
 import { videoPlayerRoute } from './video_player_screen.tsx';
-import { devicePlatform, ViewerLevel } from './viewer_level.ts';
+import { devicePlatform, knownPlatform, ViewerLevel } from './viewer_level.ts';
 
 export interface PhotoScreenProps {
   /** The tapped entry's place among the listing's images and videos. */
@@ -350,12 +350,13 @@ export function PhotoScreen(props: PhotoScreenProps) {
   const [folding, setFolding] = useState(false);
   const [zoomed, setZoomed] = useState(false);
   const [level] = useState(() => new ViewerLevel(bridge, props.level));
-  const [platform, setPlatform] = useState<PlatformProfile | null>(null);
+  const [platform, setPlatform] = useState<PlatformProfile | null>(() => knownPlatform(bridge));
   useEffect(() => {
+    if (platform !== null) return;
     devicePlatform(bridge)
       .then(setPlatform)
       .catch((error: unknown) => logError('platform', error));
-  }, [bridge]);
+  }, [bridge, platform]);
   const pager = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
   /** A confirmed delete still runs when the pager closes meanwhile; its level goes after it. */
