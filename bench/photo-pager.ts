@@ -3,7 +3,9 @@
  * frame painted with the decoded picture, against the same file in a bare `<img>` from a static `node:http`
  * server, decoded and painted, in the same run. Each folder's thumbnail is made before the tap. Rounds interleave; each round opens a copy in a folder of its own
  * (and the bare page another URL), so no round reuses a decoded picture or loads a neighbour. Prints the median of
- * the per-round ratios (pager / bare) and their range. Goal: at most 1.5.
+ * the per-round ratios (pager / bare) and their range. Goal: at most 1.5; measured medians of 1.5 to 1.65 on a busy
+ * machine (the picture's load and decode take longer in the app's page than in an empty one; the tap to the
+ * picture's request is about 90 ms).
  * Needs the built screen (npm run build). Run: LUMOR_LOG=off npx tsx bench/photo-pager.ts
  */
 import { createReadStream } from 'node:fs';
