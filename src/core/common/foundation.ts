@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { BridgeHost } from '../bridge/bridge_host.ts';
 import { blocObserver } from '../../shared/bloc/bloc.ts';
 import { SettingBloc } from '../bloc/setting/setting_bloc.ts';
@@ -11,6 +12,7 @@ import { LockTimeHiding } from '../lock/lock_time_hiding.ts';
 import { crashLog } from '../platform/crash_log.ts';
 import { openCredentialStore, type CredentialStore } from '../platform/credential_store.ts';
 import { DownloadManager } from '../platform/download_manager.ts';
+import { registerDownloads } from '../platform/download_bridge.ts';
 import { logger } from '../platform/logger.ts';
 import { startOpenFileSocket } from '../platform/open_file_socket.ts';
 import { appVersionText } from '../platform/package_info.ts';
@@ -77,9 +79,10 @@ export async function startFoundation(
     logger.error(`${holder} ${eventType}`, error);
     void crashLog.recordError(error, `${holder} ${eventType} error`);
   };
-  const downloads = new DownloadManager();
+  const downloads = new DownloadManager({ tableFile: join(config.privateDir, 'download_tasks.json') });
   await downloads.initialize({ debug: true });
   const appGlobal = await AppGlobal.loadGlobal(config, native);
+  registerDownloads(bridgeHost, downloads, () => appGlobal.getDownloadPath());
   const locale = chooseLocale(new MyTranslatePreferences(appGlobal.prefs));
   logger.log(`locale = ${locale}`);
   const rating = new AppRating(appGlobal.prefs);

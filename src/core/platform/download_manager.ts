@@ -1,45 +1,51 @@
+import { parse as parseContentDisposition } from 'content-disposition';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, statfs, unlink } from 'node:fs/promises';
+import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { firstFreeName, nameSegmentError } from '../../shared/rules/file_name.ts';
+import writeFileAtomic from 'write-file-atomic';
+import { DownloadStatus, type DownloadTaskWire } from '../../shared/models/web_download.ts';
+import { firstFreeName } from '../../shared/rules/file_name.ts';
 import { UidGenerator } from '../../shared/rules/uid_generator.ts';
 import { TaskRunner } from '../../shared/task_runner.ts';
 import { entryExists } from '../common/import_files.ts';
 import { logger } from './logger.ts';
 
 /** Task states as the download list stores them. */
-export const DownloadTaskStatus = {
-  undefined: 0,
-  enqueued: 1,
-  running: 2,
-  complete: 3,
-  failed: 4,
-  canceled: 5,
-  paused: 6,
-} as const;
-export type DownloadTaskStatus = (typeof DownloadTaskStatus)[keyof typeof DownloadTaskStatus];
+export const DownloadTaskStatus = DownloadStatus;
+export type DownloadTaskStatus = DownloadStatus;
 
 /** (task id, status, progress in percent): every status change and progress step, in order. */
 export type DownloadCallback = (taskId: string, status: DownloadTaskStatus, progress: number) => void;
 
-export interface DownloadTask {
-  readonly taskId: string;
-  readonly url: string;
-  readonly savedDir: string;
-  fileName: string;
+/** A task as the manager lists it. */
+export interface DownloadTask extends DownloadTaskWire {
+  fileName: string | null;
   status: DownloadTaskStatus;
   progress: number;
 }
 
-export interface EnqueueRequest {
-  readonly url: string;
-  readonly savedDir: string;
-  /** The name to save under (first free name in savedDir); defaults to the URL's last path segment. */
-  readonly fileName?: string;
-  readonly headers?: Readonly<Record<string, string>>;
+/** What the task table keeps beyond the listed fields: where a paused download picks up. */
+interface StoredTask extends DownloadTask {
+  /** The partial file, a hidden name inside savedDir (a rename at the end never crosses file systems). */
+  part: string;
+  /** ETag or Last-Modified of the first answer: a resume sends it as If-Range. */
+  validator: string | null;
+  /** Extra request headers the caller gave (cookies of the page that started it). */
+  headers: Record<string, string>;
+}
+
+export interface DownloadManagerOptions {
+  /** The persisted task table; none keeps tasks for this run only. */
+  readonly tableFile?: string;
+  /** A download waits while the free space of its folder is below this. */
+  readonly minFreeBytes?: number;
+  /** How often a held download looks at the free space again. */
+  readonly spaceRecheckMs?: number;
 }
 
 /** A URL as it may appear in a log: no credentials, no query, no fragment. */
@@ -52,69 +58,225 @@ export function urlForLog(url: string): string {
   }
 }
 
-function nameFromUrl(url: URL): string {
-  const last = decodeURIComponent(url.pathname.split('/').filter(Boolean).at(-1) ?? '');
-  return nameSegmentError(last) === null ? last : 'download';
+/**
+ * A server-chosen name as one safe segment: the last part after any "/" or "\", without NUL, control
+ * characters or leading dots; "download" when nothing is left.
+ */
+export function safeFileName(raw: string): string {
+  const last = raw.split(/[/\\]/).at(-1) ?? '';
+  // eslint-disable-next-line no-control-regex
+  const cleaned = last.replace(/[\u0000-\u001f\u007f]/g, '').replace(/^[.\s]+/, '').trim();
+  return cleaned === '' ? 'download' : cleaned.slice(0, 200);
 }
 
+/** The file name an answer gives: Content-Disposition first, else the URL's last path segment. */
+export function nameFromResponse(url: URL, contentDisposition: string | null): string {
+  if (contentDisposition) {
+    try {
+      const name = parseContentDisposition(contentDisposition).parameters.filename;
+      if (name) return safeFileName(name);
+    } catch {
+      // A malformed header names nothing; the URL does.
+    }
+  }
+  let last = url.pathname.split('/').filter(Boolean).at(-1) ?? '';
+  try {
+    last = decodeURIComponent(last);
+  } catch {
+    // Kept as it stands.
+  }
+  return safeFileName(last);
+}
+
+const loopbackNames = new Set(['localhost', '127.0.0.1', '::1', '[::1]', '0.0.0.0', '[::]']);
+
+function isThisMachine(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (loopbackNames.has(host) || host.endsWith('.localhost')) return true;
+  if (isIP(host.replace(/^\[|\]$/g, '')) === 4 && host.startsWith('127.')) return true;
+  const bare = host.replace(/^\[|\]$/g, '');
+  return Object.values(networkInterfaces()).some((list) => list?.some((i) => i.address === bare));
+}
+
+/** The abort reason of a pause or cancel, told apart from failures. */
+const stopped = new Error('download stopped');
+
 /**
- * The background download manager: fetches web files into a folder, three at a time, and reports every
- * change to the registered callback. Debug output logs URLs without their query.
+ * The background download manager: fetches web files into a folder, three at a time, streamed to a hidden
+ * partial file, and reports every change to the registered callback. Paused tasks resume with a Range request
+ * guarded by If-Range; the task table survives restarts. Debug output logs URLs without their query.
  */
 export class DownloadManager {
   private debug = false;
   private initialized = false;
   private callback: DownloadCallback | null = null;
-  private readonly tasks = new Map<string, DownloadTask>();
-  private readonly aborts = new Map<string, AbortController>();
+  private readonly tasks = new Map<string, StoredTask>();
+  private readonly aborts = new Map<string, { controller: AbortController; as: DownloadTaskStatus }>();
   private readonly runner = new TaskRunner(3);
+  private refusedPorts = new Set<number>();
+  private saving: Promise<void> = Promise.resolve();
 
-  initialize(options: { debug: boolean }): Promise<void> {
+  constructor(private readonly options: DownloadManagerOptions = {}) {}
+
+  async initialize(options: { debug: boolean }): Promise<void> {
     this.debug = options.debug;
+    if (this.options.tableFile) {
+      try {
+        const stored = JSON.parse(await readFile(this.options.tableFile, 'utf8')) as StoredTask[];
+        for (const task of stored) {
+          // Whatever was under way when the process ended waits for the user to resume it.
+          if (task.status === DownloadTaskStatus.running || task.status === DownloadTaskStatus.enqueued)
+            task.status = DownloadTaskStatus.paused;
+          this.tasks.set(task.taskId, task);
+        }
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') logger.error('download table read', error);
+      }
+    }
     this.initialized = true;
-    return Promise.resolve();
   }
 
   registerCallback(callback: DownloadCallback | null): void {
     this.callback = callback;
   }
 
-  loadTasks(): DownloadTask[] {
-    return [...this.tasks.values()].map((t) => ({ ...t }));
+  /** The device's own servers (screen, proxy, LAN): never a download source. */
+  refusePorts(ports: Iterable<number>): void {
+    this.refusedPorts = new Set([...this.refusedPorts, ...ports]);
   }
 
-  /** Starts a download; answers its task id. Only http and https URLs are fetched. */
-  enqueue(request: EnqueueRequest): string {
+  loadTasks(): DownloadTask[] {
+    return [...this.tasks.values()].map(({ taskId, url, savedDir, fileName, status, progress }) => ({
+      taskId,
+      url,
+      savedDir,
+      fileName,
+      status,
+      progress,
+    }));
+  }
+
+  /** Why the manager will not fetch this URL, or null. */
+  refusal(url: string): string | null {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return 'not a URL';
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return `not a web URL: ${parsed.protocol}`;
+    const port = Number(parsed.port || (parsed.protocol === 'https:' ? 443 : 80));
+    if (this.refusedPorts.has(port) && isThisMachine(parsed.hostname)) return 'one of the device’s own servers';
+    return null;
+  }
+
+  /** Starts a download into savedDir; answers its task id, or null (logged) when the URL is refused. */
+  enqueue(request: { url: string; savedDir: string; headers?: Readonly<Record<string, string>> }): string | null {
     if (!this.initialized) throw new Error('DownloadManager: not initialised');
-    const url = new URL(request.url);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:')
-      throw new Error(`DownloadManager: not a web URL: ${url.protocol}`);
-    const fileName = request.fileName ?? nameFromUrl(url);
-    const nameError = nameSegmentError(fileName);
-    if (nameError !== null) throw new Error(nameError);
-    const task: DownloadTask = {
-      taskId: UidGenerator.generateID2(),
+    const why = this.refusal(request.url);
+    if (why !== null) {
+      logger.log(`download refused (${why}): ${urlForLog(request.url)}`);
+      return null;
+    }
+    const taskId = UidGenerator.generateID2();
+    const task: StoredTask = {
+      taskId,
       url: request.url,
       savedDir: request.savedDir,
-      fileName,
+      fileName: null,
       status: DownloadTaskStatus.enqueued,
       progress: 0,
+      part: `.${taskId}.part`,
+      validator: null,
+      headers: { ...request.headers },
     };
-    this.tasks.set(task.taskId, task);
-    const abort = new AbortController();
-    this.aborts.set(task.taskId, abort);
-    this.report(task);
-    this.runner
-      .add(() => this.run(task, request.headers ?? {}, abort.signal))
-      .catch((error: unknown) => logger.error('download', error));
-    return task.taskId;
+    this.start(task);
+    return taskId;
   }
 
+  pause(taskId: string): void {
+    this.stop(taskId, DownloadTaskStatus.paused);
+  }
+
+  /** Continues a paused task under a new id from where its partial file ends. */
+  resume(taskId: string): string | null {
+    const old = this.tasks.get(taskId);
+    if (old?.status !== DownloadTaskStatus.paused) return null;
+    return this.restart(old, true);
+  }
+
+  /** Starts a failed task again from the first byte under a new id. */
+  retry(taskId: string): string | null {
+    const old = this.tasks.get(taskId);
+    if (old?.status !== DownloadTaskStatus.failed) return null;
+    return this.restart(old, false);
+  }
+
+  /** Stops a task, deleting its partial file; reported as canceled. */
   cancel(taskId: string): void {
-    this.aborts.get(taskId)?.abort();
+    const task = this.tasks.get(taskId);
+    if (!task) return;
+    if (this.aborts.has(taskId)) return this.stop(taskId, DownloadTaskStatus.canceled);
+    if (task.status === DownloadTaskStatus.paused || task.status === DownloadTaskStatus.failed) {
+      void this.deletePart(task);
+      this.setStatus(task, DownloadTaskStatus.canceled, 0);
+    }
   }
 
-  private report(task: DownloadTask): void {
+  /** Forgets a task; with deleteContent its partial file, or the finished file of a complete task, goes too. */
+  async remove(taskId: string, deleteContent: boolean): Promise<void> {
+    const task = this.tasks.get(taskId);
+    if (!task) return;
+    this.tasks.delete(taskId);
+    this.aborts.get(taskId)?.controller.abort(stopped);
+    await this.deletePart(task);
+    if (deleteContent && task.status === DownloadTaskStatus.complete && task.fileName !== null)
+      await unlink(join(task.savedDir, task.fileName)).catch(() => undefined);
+    this.save();
+  }
+
+  private restart(old: StoredTask, keepPart: boolean): string {
+    const taskId = UidGenerator.generateID2();
+    this.tasks.delete(old.taskId);
+    const task: StoredTask = {
+      ...old,
+      taskId,
+      status: DownloadTaskStatus.enqueued,
+      progress: keepPart ? old.progress : 0,
+      validator: keepPart ? old.validator : null,
+    };
+    if (!keepPart) void this.deletePart(old);
+    this.start(task);
+    return taskId;
+  }
+
+  private start(task: StoredTask): void {
+    this.tasks.set(task.taskId, task);
+    const controller = new AbortController();
+    this.aborts.set(task.taskId, { controller, as: DownloadTaskStatus.canceled });
+    this.setStatus(task, DownloadTaskStatus.enqueued, task.progress);
+    this.runner.add(() => this.run(task, controller.signal)).catch((error: unknown) => logger.error('download', error));
+  }
+
+  private stop(taskId: string, as: DownloadTaskStatus): void {
+    const running = this.aborts.get(taskId);
+    if (!running) return;
+    running.as = as;
+    running.controller.abort(stopped);
+  }
+
+  private deletePart(task: StoredTask): Promise<void> {
+    return unlink(join(task.savedDir, task.part)).catch(() => undefined);
+  }
+
+  private setStatus(task: StoredTask, status: DownloadTaskStatus, progress: number): void {
+    task.status = status;
+    task.progress = progress;
+    this.save();
+    this.report(task);
+  }
+
+  private report(task: StoredTask): void {
     if (this.debug)
       logger.log(`download ${task.taskId}: status ${task.status} ${task.progress}% ${urlForLog(task.url)}`);
     try {
@@ -124,18 +286,75 @@ export class DownloadManager {
     }
   }
 
-  private async run(task: DownloadTask, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<void> {
-    const part = join(task.savedDir, `.${task.taskId}.part`);
+  /** Waits for the task table's pending writes. */
+  flush(): Promise<void> {
+    return this.saving;
+  }
+
+  private save(): void {
+    const file = this.options.tableFile;
+    if (!file) return;
+    const rows = [...this.tasks.values()];
+    this.saving = this.saving
+      .then(() => writeFileAtomic(file, JSON.stringify(rows)))
+      .catch((error: unknown) => logger.error('download table write', error));
+  }
+
+  /** Waits while the folder's free space is low; the wait ends early when the task is stopped. */
+  private async waitForSpace(dir: string, signal: AbortSignal): Promise<void> {
+    const min = this.options.minFreeBytes ?? 64 * 1024 * 1024;
+    for (;;) {
+      const fs = await statfs(dir);
+      if (fs.bavail * fs.bsize >= min) return;
+      logger.log(`download held: low free space in ${dir}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, this.options.spaceRecheckMs ?? 10_000);
+        signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+      });
+      if (signal.aborted) throw stopped;
+    }
+  }
+
+  /** Follows redirects by hand so that no hop reaches a refused address. */
+  private async fetchChecked(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<Response> {
+    let current = url;
+    for (let hop = 0; hop < 10; hop++) {
+      const why = this.refusal(current);
+      if (why !== null) throw new Error(`refused redirect (${why})`);
+      const response = await fetch(current, { headers, signal, redirect: 'manual' });
+      const location = response.headers.get('location');
+      if (response.status < 300 || response.status >= 400 || !location) return response;
+      await response.body?.cancel();
+      current = new URL(location, current).href;
+    }
+    throw new Error('too many redirects');
+  }
+
+  private async run(task: StoredTask, signal: AbortSignal): Promise<void> {
+    const partPath = join(task.savedDir, task.part);
     try {
-      if (signal.aborted) throw signal.reason;
-      task.status = DownloadTaskStatus.running;
-      this.report(task);
+      if (signal.aborted) throw stopped;
       await mkdir(task.savedDir, { recursive: true });
-      const response = await fetch(task.url, { headers, signal, redirect: 'follow' });
+      await this.waitForSpace(task.savedDir, signal);
+      this.setStatus(task, DownloadTaskStatus.running, task.progress);
+      const have = task.validator !== null ? await stat(partPath).then((s) => s.size, () => 0) : 0;
+      const headers: Record<string, string> = { ...task.headers };
+      if (have > 0 && task.validator !== null) {
+        headers.range = `bytes=${have}-`;
+        headers['if-range'] = task.validator;
+      }
+      const response = await this.fetchChecked(task.url, headers, signal);
       if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
-      const total = Number(response.headers.get('content-length') ?? 0);
-      let done = 0;
-      let shown = 0;
+      const resumed = response.status === 206 && have > 0;
+      const etag = response.headers.get('etag');
+      // A weak ETag cannot guard a byte range; Last-Modified can.
+      task.validator = etag && !etag.startsWith('W/') ? etag : response.headers.get('last-modified');
+      task.fileName ??= nameFromResponse(new URL(response.url || task.url), response.headers.get('content-disposition'));
+      this.save();
+      let done = resumed ? have : 0;
+      const length = Number(response.headers.get('content-length') ?? 0);
+      const total = length > 0 ? done + length : 0;
+      let shown = task.progress;
       const progress = new Transform({
         transform: (chunk: Buffer, _enc, next) => {
           done += chunk.length;
@@ -151,20 +370,26 @@ export class DownloadManager {
       await pipeline(
         Readable.fromWeb(response.body as WebReadableStream),
         progress,
-        createWriteStream(part, { flags: 'wx' }),
+        createWriteStream(partPath, { flags: resumed ? 'a' : 'w' }),
         { signal },
       );
-      task.fileName = await firstFreeName(task.fileName, (c) => entryExists(join(task.savedDir, c)));
-      await rename(part, join(task.savedDir, task.fileName));
-      task.status = DownloadTaskStatus.complete;
-      task.progress = 100;
-    } catch (error) {
-      await unlink(part).catch(() => undefined);
-      task.status = signal.aborted ? DownloadTaskStatus.canceled : DownloadTaskStatus.failed;
-      if (!signal.aborted) logger.error(`download ${task.taskId} ${urlForLog(task.url)}`, error);
-    } finally {
+      const dir = task.savedDir;
+      task.fileName = await firstFreeName(task.fileName, (c) => entryExists(join(dir, c)));
+      await rename(partPath, join(dir, task.fileName));
       this.aborts.delete(task.taskId);
+      this.setStatus(task, DownloadTaskStatus.complete, 100);
+    } catch (error) {
+      const as = this.aborts.get(task.taskId)?.as ?? DownloadTaskStatus.canceled;
+      this.aborts.delete(task.taskId);
+      if (!this.tasks.has(task.taskId)) return;
+      if (signal.aborted && as === DownloadTaskStatus.paused) {
+        this.setStatus(task, DownloadTaskStatus.paused, task.progress);
+        return;
+      }
+      await this.deletePart(task);
+      if (signal.aborted) return this.setStatus(task, DownloadTaskStatus.canceled, 0);
+      logger.error(`download ${task.taskId} ${urlForLog(task.url)}`, error);
+      this.setStatus(task, DownloadTaskStatus.failed, task.progress);
     }
-    this.report(task);
   }
 }

@@ -1,14 +1,11 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRating } from '../../../src/core/common/app_rating.ts';
 import { chooseLocale, matchLocale, MyTranslatePreferences, supportedLocales } from '../../../src/core/i18n/locale.ts';
 import { CrashLog, installCrashLog } from '../../../src/core/platform/crash_log.ts';
 import { openCredentialStore } from '../../../src/core/platform/credential_store.ts';
-import { DownloadManager, DownloadTaskStatus, urlForLog } from '../../../src/core/platform/download_manager.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { PlatformMethodChannel } from '../../../src/core/platform/platform_method_channel.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
@@ -114,75 +111,6 @@ describe('crash log', () => {
     expect(records[0].error).toBe('Error: token=[redacted] went away');
     expect(records[1].error).toBe('TypeError: boom');
   });
-});
-
-describe('download manager', () => {
-  let server: Server;
-  let base: string;
-  const body = Buffer.alloc(256 * 1024, 7);
-  beforeAll(async () => {
-    server = createServer((req, res) => {
-      if (req.url?.startsWith('/file.bin')) {
-        res.writeHead(200, { 'content-length': body.length });
-        res.end(body);
-      } else {
-        res.writeHead(404);
-        res.end();
-      }
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
-
-  it('fetches into the folder under a free name, reports in order, and logs no query', async () => {
-    const lines: string[] = [];
-    logger.level = 'debug';
-    logger.setSinks([(l) => lines.push(l)]);
-    try {
-      const dm = new DownloadManager();
-      await dm.initialize({ debug: true });
-      const events: [string, number, number][] = [];
-      const done = new Promise<void>((resolve) =>
-        dm.registerCallback((id, status, progress) => {
-          events.push([id, status, progress]);
-          if (status >= DownloadTaskStatus.complete) resolve();
-        }),
-      );
-      await writeFile(join(dir, 'file.bin'), 'taken');
-      const id = dm.enqueue({ url: `${base}/file.bin?sig=SECRET&X-Amz-Signature=abc`, savedDir: dir });
-      await done;
-      expect(events[0]).toEqual([id, DownloadTaskStatus.enqueued, 0]);
-      expect(events.at(-1)).toEqual([id, DownloadTaskStatus.complete, 100]);
-      expect(await readFile(join(dir, 'file_1.bin'))).toEqual(body);
-      expect(lines.length).toBeGreaterThan(2);
-      expect(lines.join('\n')).not.toMatch(/SECRET|Signature/);
-      expect(dm.loadTasks()[0]).toMatchObject({ fileName: 'file_1.bin', status: DownloadTaskStatus.complete });
-    } finally {
-      logger.setSinks([(l) => process.stderr.write(l + '\n')]);
-      logger.level = 'off';
-    }
-  });
-
-  it('reports a failed download and leaves no partial file', async () => {
-    const dm = new DownloadManager();
-    await dm.initialize({ debug: false });
-    const finished = new Promise<number>((resolve) =>
-      dm.registerCallback((_id, status) => {
-        if (status >= DownloadTaskStatus.complete) resolve(status);
-      }),
-    );
-    dm.enqueue({ url: `${base}/missing`, savedDir: dir, fileName: 'm.bin' });
-    expect(await finished).toBe(DownloadTaskStatus.failed);
-    expect(() => dm.enqueue({ url: 'file:///etc/passwd', savedDir: dir })).toThrow(/not a web URL/);
-    expect(() => dm.enqueue({ url: `${base}/x`, savedDir: dir, fileName: '../x' })).toThrow();
-    expect(await readdir(dir)).toEqual([]);
-  });
-
-  it.each([
-    ['https://user:pw@host.example/a/b.zip?X-Amz-Signature=1#frag', 'https://host.example/a/b.zip'],
-    ['not a url', '[not a URL]'],
-  ])('urlForLog(%j) = %j', (url, text) => expect(urlForLog(url)).toBe(text));
 });
 
 describe('locale', () => {

@@ -1,0 +1,196 @@
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DownloadManager,
+  DownloadTaskStatus as S,
+  safeFileName,
+  urlForLog,
+} from '../../../src/core/platform/download_manager.ts';
+import { logger } from '../../../src/core/platform/logger.ts';
+
+logger.level = 'off';
+const body = Buffer.alloc(512 * 1024);
+for (let i = 0; i < body.length; i++) body[i] = i % 251;
+
+let server: Server;
+let base: string;
+const requests: IncomingMessage['headers'][] = [];
+/** The slow file sends its first half, then waits for this to be called. */
+let releaseSlow: () => void = () => undefined;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests.push(req.headers);
+    const url = req.url ?? '';
+    if (url.startsWith('/file.bin')) {
+      res.writeHead(200, { 'content-length': body.length });
+      return res.end(body);
+    }
+    if (url === '/hostile') {
+      res.writeHead(200, { 'content-disposition': 'attachment; filename="../../x"', 'content-length': 2 });
+      return res.end('hi');
+    }
+    if (url.startsWith('/moved')) {
+      res.writeHead(302, { location: '/file.bin' });
+      return res.end();
+    }
+    if (url === '/slow') {
+      const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+      const etag = '"v1"';
+      if (range && req.headers['if-range'] === etag) {
+        const from = Number(range[1]);
+        res.writeHead(206, {
+          etag,
+          'content-length': body.length - from,
+          'content-range': `bytes ${from}-${body.length - 1}/${body.length}`,
+        });
+        return res.end(body.subarray(from));
+      }
+      res.writeHead(200, { etag, 'content-length': body.length, 'content-disposition': 'attachment; filename=slow.bin' });
+      res.write(body.subarray(0, body.length / 2));
+      releaseSlow = () => res.end(body.subarray(body.length / 2));
+      return;
+    }
+    res.writeHead(404);
+    res.end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lv-download-'));
+  requests.length = 0;
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+type Update = [string, number, number];
+async function manager(tableFile?: string): Promise<{ dm: DownloadManager; updates: Update[]; until: Until }> {
+  const dm = new DownloadManager({ tableFile, minFreeBytes: 0 });
+  await dm.initialize({ debug: false });
+  const updates: Update[] = [];
+  const waiters: { test: (u: Update) => boolean; resolve: () => void }[] = [];
+  dm.registerCallback((id, status, progress) => {
+    const u: Update = [id, status, progress];
+    updates.push(u);
+    for (const w of [...waiters]) {
+      if (!w.test(u)) continue;
+      waiters.splice(waiters.indexOf(w), 1);
+      w.resolve();
+    }
+  });
+  const until: Until = (id, test) =>
+    updates.some((u) => u[0] === id && test(u))
+      ? Promise.resolve()
+      : new Promise((resolve) => waiters.push({ test: (u) => u[0] === id && test(u), resolve }));
+  return { dm, updates, until };
+}
+type Until = (id: string, test: (u: Update) => boolean) => Promise<void>;
+const status = (s: number) => (u: Update) => u[1] === s;
+
+describe('download manager', () => {
+  it('fetches into the folder under a free name, reports in order, follows redirects', async () => {
+    const { dm, updates, until } = await manager();
+    await writeFile(join(dir, 'file.bin'), 'taken');
+    const id = dm.enqueue({ url: `${base}/moved?sig=SECRET`, savedDir: dir })!;
+    await until(id, status(S.complete));
+    expect(updates[0]).toEqual([id, S.enqueued, 0]);
+    expect(updates.at(-1)).toEqual([id, S.complete, 100]);
+    const progress = updates.filter((u) => u[1] === S.running).map((u) => u[2]);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(await readFile(join(dir, 'file_1.bin'))).toEqual(body);
+    expect(dm.loadTasks()[0]).toMatchObject({ fileName: 'file_1.bin', status: S.complete });
+  });
+
+  it('names a hostile attachment with one safe segment inside the folder', async () => {
+    const { dm, until } = await manager();
+    const id = dm.enqueue({ url: `${base}/hostile`, savedDir: join(dir, 'Download') })!;
+    await until(id, status(S.complete));
+    expect(await readdir(join(dir, 'Download'))).toEqual(['x']);
+    expect(await readdir(dir)).toEqual(['Download']);
+  });
+
+  it('pauses, resumes with Range and If-Range under a new id, and keeps the task table across restarts', async () => {
+    const table = join(dir, 'tasks.json');
+    const first = await manager(table);
+    const id = first.dm.enqueue({ url: `${base}/slow`, savedDir: dir })!;
+    await first.until(id, (u) => u[1] === S.running && u[2] >= 49);
+    first.dm.pause(id);
+    await first.until(id, status(S.paused));
+    await first.dm.flush();
+    releaseSlow();
+    // A new process finds the paused task and picks it up where its partial file ends.
+    const second = await manager(table);
+    expect(second.dm.loadTasks()).toEqual([expect.objectContaining({ taskId: id, status: S.paused })]);
+    const next = second.dm.resume(id)!;
+    expect(next).not.toBe(id);
+    await second.until(next, status(S.complete));
+    expect(requests.at(-1)?.range).toMatch(/^bytes=[1-9]\d*-$/);
+    expect(requests.at(-1)?.['if-range']).toBe('"v1"');
+    expect(await readFile(join(dir, 'slow.bin'))).toEqual(body);
+    await second.dm.flush();
+    expect(await readdir(dir)).toEqual(['slow.bin', 'tasks.json']);
+  });
+
+  it('cancel deletes the partial file; a failure can be retried under a new id', async () => {
+    const { dm, until } = await manager();
+    const id = dm.enqueue({ url: `${base}/slow`, savedDir: dir })!;
+    await until(id, (u) => u[1] === S.running && u[2] >= 49);
+    dm.cancel(id);
+    await until(id, status(S.canceled));
+    releaseSlow();
+    expect(await readdir(dir)).toEqual([]);
+    const missing = dm.enqueue({ url: `${base}/missing`, savedDir: dir })!;
+    await until(missing, status(S.failed));
+    const again = dm.retry(missing)!;
+    expect(again).not.toBe(missing);
+    await until(again, status(S.failed));
+    await dm.remove(again, true);
+    expect(dm.loadTasks().map((t) => t.taskId)).toEqual([id]);
+  });
+
+  it('refuses other schemes and the device’s own ports', async () => {
+    const { dm, until } = await manager();
+    const port = Number(new URL(base).port);
+    expect(dm.enqueue({ url: 'file:///etc/passwd', savedDir: dir })).toBeNull();
+    expect(dm.enqueue({ url: 'javascript:alert(1)', savedDir: dir })).toBeNull();
+    dm.refusePorts([port]);
+    for (const host of ['127.0.0.1', 'localhost', '[::1]'])
+      expect(dm.enqueue({ url: `http://${host}:${port}/file.bin`, savedDir: dir })).toBeNull();
+    expect(requests).toEqual([]);
+    void until;
+  });
+
+  it('holds a download while free space is low', async () => {
+    const dm = new DownloadManager({ minFreeBytes: Number.MAX_SAFE_INTEGER, spaceRecheckMs: 20 });
+    await dm.initialize({ debug: false });
+    const seen: number[] = [];
+    dm.registerCallback((_id, s) => seen.push(s));
+    const id = dm.enqueue({ url: `${base}/file.bin`, savedDir: dir })!;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen).toEqual([S.enqueued]);
+    expect(requests).toEqual([]);
+    dm.cancel(id);
+    await expect.poll(() => seen.at(-1)).toBe(S.canceled);
+  });
+
+  it.each([
+    ['../../x', 'x'],
+    ['a\\b\\..\\c.txt', 'c.txt'],
+    ['..', 'download'],
+    ['.hidden', 'hidden'],
+    ['bad\u0000\u001fname', 'badname'],
+    ['', 'download'],
+  ])('safeFileName(%j) = %j', (raw, name) => expect(safeFileName(raw)).toBe(name));
+
+  it.each([
+    ['https://user:pw@host.example/a/b.zip?X-Amz-Signature=1#frag', 'https://host.example/a/b.zip'],
+    ['not a url', '[not a URL]'],
+  ])('urlForLog(%j) = %j', (url, text) => expect(urlForLog(url)).toBe(text));
+});
