@@ -23,9 +23,16 @@ export interface Config {
   readonly libraryDir: string;
   readonly tmpDir: string;
   readonly privateDir: string;
+  /** The in-app browser's search: the typed text, encoded, is appended. */
+  readonly webSearchPrefix: string;
+  /** Links of the help page that start with this are not followed. */
+  readonly helpBlockedPrefix: string;
 }
 
 export class ConfigError extends Error {}
+
+const defaultWebSearchPrefix = 'https://duckduckgo.com/search?q=';
+const defaultHelpBlockedPrefix = 'https://www.youtube.com/';
 
 function defaultDataDir(): string {
   const home = homedir();
@@ -103,6 +110,20 @@ const optionSpecs: readonly OptionSpec[] = [
     env: 'LUMOR_DNSSD',
     about: 'advertise the LAN server by DNS-SD',
     byDefault: () => 'on',
+  },
+  {
+    flag: '--web-search',
+    value: 'URL',
+    env: 'LUMOR_WEB_SEARCH',
+    about: "the in-app browser's search address (the query is appended)",
+    byDefault: () => defaultWebSearchPrefix,
+  },
+  {
+    flag: '--help-blocked',
+    value: 'URL',
+    env: 'LUMOR_HELP_BLOCKED',
+    about: 'links of the help page under this address are not followed',
+    byDefault: () => defaultHelpBlockedPrefix,
   },
   {
     flag: '--no-open',
@@ -244,8 +265,17 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
       libraryDir: join(dataDir, 'Library'),
       tmpDir: join(dataDir, 'tmp'),
       privateDir: join(dataDir, 'private'),
+      webSearchPrefix: webAddress(one('--web-search')) ?? defaultWebSearchPrefix,
+      helpBlockedPrefix: webAddress(one('--help-blocked')) ?? defaultHelpBlockedPrefix,
     },
   };
+}
+
+/** An http(s) address given for an option; anything else is a mistake worth stopping for. */
+function webAddress(given: Given | undefined): string | undefined {
+  if (!given) return undefined;
+  if (!/^https?:\/\/[^/]/i.test(given.text)) throw new ConfigError(`${given.source}: an http or https address is needed`);
+  return given.text;
 }
 
 /** The configuration of a command line that runs the device; `--help` is not one. */

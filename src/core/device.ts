@@ -5,6 +5,8 @@ import { registerLocalPath } from './bloc/storage/local_path_service.ts';
 import { startStorage } from './bloc/storage/storage_bridge.ts';
 import { BridgeHost } from './bridge/bridge_host.ts';
 import { UiServer } from './bridge/ui_server.ts';
+import { WebProxy } from './bridge/web_proxy.ts';
+import { registerWebView } from './bridge/web_view_bridge.ts';
 import { startFoundation } from './common/foundation.ts';
 import type { Config } from './config.ts';
 import { chooseLocale, MyTranslatePreferences } from './i18n/locale.ts';
@@ -28,6 +30,9 @@ export interface Device {
   /** Stops everything the device started, last started first. */
   stop(): Promise<void>;
 }
+
+/** The LAN server's usual ports: never fetched for the web, whichever of them it holds right now. */
+const lanPortRange = Array.from({ length: 11 }, (_, i) => 8080 + i);
 
 type Stop = () => Promise<void> | void;
 
@@ -92,6 +97,7 @@ export async function startDevice(config: Config): Promise<Device> {
   // A restart on the same address says nothing new; a move to another port (or address) does.
   const offLan = wifi.onServerConnectionStream.listen((started) => {
     if (!started || wifi.port === 0 || wifi.ip === '' || wifi.ip === noIp) return;
+    foundation.downloads.ownPorts.add(wifi.port);
     const url = `http://${wifi.ip}:${wifi.port}`;
     if (url === lastLanUrl) return;
     lastLanUrl = url;
@@ -106,6 +112,21 @@ export async function startDevice(config: Config): Promise<Device> {
   const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
   foundation.setScreenOrigin(`http://localhost:${uiServer.port}`);
   stops.push(() => uiServer.close());
+
+  // The in-app browser's pages come from a second loopback origin; nothing the web reaches may be the device.
+  const { downloads } = foundation;
+  const proxy = await WebProxy.start({
+    screenOrigin: () => `http://localhost:${uiServer.port}`,
+    ownPorts: downloads.ownPorts,
+    onDownload: (url, headers) => void downloads.enqueue({ url, savedDir: appGlobal.getDownloadPath(), headers }),
+  });
+  stops.push(() => proxy.close());
+  downloads.ownPorts.add(uiServer.port, proxy.port, ...lanPortRange);
+  registerWebView(bridgeHost, proxy, {
+    searchPrefix: config.webSearchPrefix,
+    helpBlockedPrefix: config.helpBlockedPrefix,
+    tmpDir: appGlobal.temporaryDirectory,
+  });
 
   let stopping: Promise<void> | null = null;
   const stop = (): Promise<void> => {

@@ -1,8 +1,6 @@
 import { parse as parseContentDisposition } from 'content-disposition';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readFile, rename, stat, statfs, unlink } from 'node:fs/promises';
-import { isIP } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -14,6 +12,7 @@ import { UidGenerator } from '../../shared/rules/uid_generator.ts';
 import { TaskRunner } from '../../shared/task_runner.ts';
 import { entryExists } from '../common/import_files.ts';
 import { logger } from './logger.ts';
+import { OwnPorts } from './own_ports.ts';
 
 /** Task states as the download list stores them. */
 export const DownloadTaskStatus = DownloadStatus;
@@ -88,16 +87,6 @@ export function nameFromResponse(url: URL, contentDisposition: string | null): s
   return safeFileName(last);
 }
 
-const loopbackNames = new Set(['localhost', '127.0.0.1', '::1', '[::1]', '0.0.0.0', '[::]']);
-
-function isThisMachine(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/\.$/, '');
-  if (loopbackNames.has(host) || host.endsWith('.localhost')) return true;
-  if (isIP(host.replace(/^\[|\]$/g, '')) === 4 && host.startsWith('127.')) return true;
-  const bare = host.replace(/^\[|\]$/g, '');
-  return Object.values(networkInterfaces()).some((list) => list?.some((i) => i.address === bare));
-}
-
 /** The abort reason of a pause or cancel, told apart from failures. */
 const stopped = new Error('download stopped');
 
@@ -113,7 +102,6 @@ export class DownloadManager {
   private readonly tasks = new Map<string, StoredTask>();
   private readonly aborts = new Map<string, { controller: AbortController; as: DownloadTaskStatus }>();
   private readonly runner = new TaskRunner(3);
-  private refusedPorts = new Set<number>();
   private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: DownloadManagerOptions = {}) {}
@@ -141,9 +129,7 @@ export class DownloadManager {
   }
 
   /** The device's own servers (screen, proxy, LAN): never a download source. */
-  refusePorts(ports: Iterable<number>): void {
-    this.refusedPorts = new Set([...this.refusedPorts, ...ports]);
-  }
+  readonly ownPorts = new OwnPorts();
 
   loadTasks(): DownloadTask[] {
     return [...this.tasks.values()].map(({ taskId, url, savedDir, fileName, status, progress }) => ({
@@ -156,18 +142,8 @@ export class DownloadManager {
     }));
   }
 
-  /** Why the manager will not fetch this URL, or null. */
   refusal(url: string): string | null {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return 'not a URL';
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return `not a web URL: ${parsed.protocol}`;
-    const port = Number(parsed.port || (parsed.protocol === 'https:' ? 443 : 80));
-    if (this.refusedPorts.has(port) && isThisMachine(parsed.hostname)) return 'one of the device’s own servers';
-    return null;
+    return this.ownPorts.refusal(url);
   }
 
   /** Starts a download into savedDir; answers its task id, or null (logged) when the URL is refused. */

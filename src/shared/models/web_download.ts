@@ -25,3 +25,14 @@ export interface DownloadTaskWire {
   readonly status: DownloadStatus;
   readonly progress: number;
 }
+
+/** What the browser screen needs of the core's web proxy and configuration. */
+export interface WebViewInfo {
+  /** The separate origin pages are shown from. */
+  readonly proxyOrigin: string;
+  /** Carried by every message of the page reporter. */
+  readonly nonce: string;
+  /** The typed text, encoded, is appended. */
+  readonly searchPrefix: string;
+  readonly helpBlockedPrefix: string;
+}

@@ -17,7 +17,11 @@ import {
   useRootNavigator,
   type Route,
 } from '../common/navigator.tsx';
-import { showRateMessage, type ShowContext } from '../common/message_show.tsx';
+import { showRateMessage, showSuccessMessage, type ShowContext } from '../common/message_show.tsx';
+import { translate } from '../common/i18n.ts';
+import { useBridge } from '../bridge/hooks.tsx';
+import { webDownloadProvider } from '../platform/web_download_provider.ts';
+import { DOWNLOAD_STATUS_TOPIC, type DownloadStatusUpdate } from '../../shared/models/web_download.ts';
 import { CustomPageRoute } from '../common/route.tsx';
 import { useToasts } from '../common/toast.tsx';
 import { useKeepScreenOn } from '../common/wake_lock.ts';
@@ -458,6 +462,21 @@ export function MainApp() {
   }, [core, state]);
 
   useEffect(() => listenAll(core.lock, (s) => state.lockChanged(s)), [core, state]);
+
+  // The download port: the manager's status messages go to the list; completions are announced while shown.
+  const bridge = useBridge();
+  useEffect(() => {
+    const provider = webDownloadProvider(bridge);
+    provider.onComplete = (name) => {
+      const ctx = showContext.current;
+      showSuccessMessage(ctx, translate(ctx.i18n, '%s download complete', [name]));
+    };
+    const off = bridge.on(DOWNLOAD_STATUS_TOPIC, (payload) => void provider.handle(payload as DownloadStatusUpdate));
+    return () => {
+      off();
+      provider.onComplete = () => undefined;
+    };
+  }, [bridge]);
 
   const isLoaded = loaded !== null;
   useEffect(() => {

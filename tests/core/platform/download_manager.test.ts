@@ -160,7 +160,7 @@ describe('download manager', () => {
     const port = Number(new URL(base).port);
     expect(dm.enqueue({ url: 'file:///etc/passwd', savedDir: dir })).toBeNull();
     expect(dm.enqueue({ url: 'javascript:alert(1)', savedDir: dir })).toBeNull();
-    dm.refusePorts([port]);
+    dm.ownPorts.add(port);
     for (const host of ['127.0.0.1', 'localhost', '[::1]'])
       expect(dm.enqueue({ url: `http://${host}:${port}/file.bin`, savedDir: dir })).toBeNull();
     expect(requests).toEqual([]);

@@ -1,0 +1,135 @@
+import type { BridgeClient } from '../bridge/bridge_client.ts';
+import { ChangeNotifier } from '../../shared/bloc/change_notifier.ts';
+import { DownloadStatus, type DownloadStatusUpdate, type DownloadTaskWire } from '../../shared/models/web_download.ts';
+
+/** The manager's operations the list uses ('downloads' on the bridge). Failures answer nothing. */
+export interface DownloadsApi {
+  loadTasks(): Promise<readonly DownloadTaskWire[] | null>;
+  pause(taskId: string): Promise<void>;
+  resume(taskId: string): Promise<string | null>;
+  retry(taskId: string): Promise<string | null>;
+  remove(taskId: string, deleteContent: boolean): Promise<void>;
+  enqueue(url: string): Promise<string | null>;
+}
+
+/** One row of the list. */
+export interface TaskInfo {
+  taskId: string;
+  readonly name: string;
+  readonly savedDir: string;
+  progress: number;
+  status: DownloadStatus;
+}
+
+function nameOf(task: DownloadTaskWire): string {
+  if (task.fileName !== null && task.fileName !== '' && task.fileName !== '<null>') return task.fileName;
+  return task.url.slice(task.url.lastIndexOf('/') + 1);
+}
+
+const leaves = (status: DownloadStatus): boolean =>
+  status === DownloadStatus.undefined || status === DownloadStatus.complete || status === DownloadStatus.canceled;
+
+/**
+ * The unfinished web downloads, in the order added. Status messages are handled one at a time, so a task
+ * never gets two rows; the first message of an unknown task adds its row and is applied too, so the
+ * completion of a fast download is not lost.
+ */
+export class WebDownloadProvider extends ChangeNotifier {
+  readonly taskList: TaskInfo[] = [];
+  private queue: Promise<void>;
+
+  constructor(
+    readonly api: DownloadsApi,
+    /** Called with the row's name when a download completes (the shell shows the toast). */
+    public onComplete: (name: string) => void = () => undefined,
+  ) {
+    super();
+    this.queue = this.prepare().catch((error: unknown) => logError('loadTasks', error));
+  }
+
+  private async prepare(): Promise<void> {
+    const tasks = await this.api.loadTasks();
+    if (!tasks) return;
+    this.taskList.length = 0;
+    for (const task of tasks) {
+      if (leaves(task.status)) await this.api.remove(task.taskId, task.status !== DownloadStatus.complete);
+      else this.addNewTask(task);
+    }
+  }
+
+  addNewTask(task: DownloadTaskWire): void {
+    this.taskList.push({
+      taskId: task.taskId,
+      name: nameOf(task),
+      savedDir: task.savedDir,
+      progress: task.progress,
+      status: task.status,
+    });
+  }
+
+  removeTask(row: TaskInfo): void {
+    const id = row.taskId;
+    for (let i = this.taskList.length - 1; i >= 0; i--) if (this.taskList[i].taskId === id) this.taskList.splice(i, 1);
+    this.notifyListeners();
+  }
+
+  /** The download-port handler: queued behind the message before it. */
+  handle(update: DownloadStatusUpdate): Promise<void> {
+    this.queue = this.queue.then(() => this.apply(update)).catch((error: unknown) => logError('download status', error));
+    return this.queue;
+  }
+
+  private async apply([taskId, status, progress]: DownloadStatusUpdate): Promise<void> {
+    let row = this.taskList.find((t) => t.taskId === taskId);
+    if (!row) {
+      const task = (await this.api.loadTasks())?.find((t) => t.taskId === taskId);
+      // A task that already ended leaves nothing to show but its completion.
+      if (task && !leaves(status)) this.addNewTask(task);
+      row = this.taskList.find((t) => t.taskId === taskId);
+      if (!row && task && leaves(status)) {
+        await this.api.remove(taskId, status !== DownloadStatus.complete);
+        if (status === DownloadStatus.complete) this.onComplete(nameOf(task));
+      }
+    }
+    if (row && leaves(status)) {
+      await this.api.remove(taskId, status !== DownloadStatus.complete);
+      for (let i = this.taskList.length - 1; i >= 0; i--) if (this.taskList[i].taskId === taskId) this.taskList.splice(i, 1);
+      if (status === DownloadStatus.complete) this.onComplete(row.name);
+    } else if (row) {
+      row.status = status;
+      row.progress = progress < 0 || progress > 100 ? 0 : progress;
+    }
+    this.notifyListeners();
+  }
+}
+
+function logError(operation: string, error: unknown): void {
+  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** The manager's operations over the bridge; a failed call is logged and answers nothing. */
+export function downloadsApi(call: <T>(method: string, ...args: unknown[]) => Promise<T>): DownloadsApi {
+  const safe =
+    <T>(method: string, none: T) =>
+    (...args: unknown[]): Promise<T> =>
+      call<T>(method, ...args).catch((error: unknown) => {
+        logError(method, error);
+        return none;
+      });
+  return {
+    loadTasks: safe<readonly DownloadTaskWire[] | null>('loadTasks', null),
+    pause: safe<void>('pause', undefined),
+    resume: safe<string | null>('resume', null),
+    retry: safe<string | null>('retry', null),
+    remove: safe<void>('remove', undefined),
+    enqueue: safe<string | null>('enqueue', null),
+  };
+}
+
+let instance: WebDownloadProvider | null = null;
+
+/** The process-wide list, made at its first read and kept for the life of the page. */
+export function webDownloadProvider(bridge: BridgeClient): WebDownloadProvider {
+  instance ??= new WebDownloadProvider(downloadsApi((method, ...args) => bridge.call('downloads', method, ...args)));
+  return instance;
+}
