@@ -7,9 +7,8 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { logger } from '../platform/logger.ts';
 import type { OwnPorts } from '../platform/own_ports.ts';
 import { urlForLog } from '../platform/download_manager.ts';
+import { proxiedAddress } from '../../shared/rules/web_address.ts';
 
-/** Proxied addresses are `/~/<scheme>/<host[:port]><path>`; anything else is resolved against the referrer. */
-const PREFIX = '/~/';
 /** Pages larger than this are passed on without rewriting. */
 const rewriteLimit = 8 * 1024 * 1024;
 
@@ -142,8 +141,7 @@ export class WebProxy {
 
   /** The proxy's address of a web address. */
   proxied(target: string): string {
-    const u = new URL(target);
-    return `${this.origin}${PREFIX}${u.protocol.slice(0, -1)}/${u.host}${u.pathname}${u.search}${u.hash}`;
+    return proxiedAddress(this.origin, target);
   }
 
   close(): Promise<void> {

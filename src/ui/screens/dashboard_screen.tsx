@@ -10,6 +10,7 @@ import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
 import { showServerScreen } from './server_screen.tsx';
 import { SettingScreen } from './setting_screen.tsx';
 import { useRemoteState, useShellCore } from './shell_core.ts';
+import { WebViewScreen } from './web_view_screen.tsx';
 
 function SyncScreen() {
   const tr = useTr();
@@ -77,6 +78,15 @@ export function DashboardScreen() {
           }
         >
           <ListItemText primary={tr('Settings')} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
+        </ListItemButton>
+        <ListItemButton
+          onClick={() =>
+            void rootNavigator.push(
+              new CustomPageRoute(() => <WebViewScreen title={tr('Help')} />, { settings: { name: 'WebViewScreen' } }),
+            )
+          }
+        >
+          <ListItemText primary={tr('Help')} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
         </ListItemButton>
       </List>
     </div>

@@ -1,7 +1,22 @@
-import { Button, TextField } from '@mui/material';
-import { useState } from 'react';
-import { translate } from '../common/i18n.ts';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import Close from '@mui/icons-material/Close';
+import Download from '@mui/icons-material/Download';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import Stop from '@mui/icons-material/Stop';
+import { Badge, Button, IconButton, InputBase, LinearProgress, TextField } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import type { WebViewInfo } from '../../shared/models/web_download.ts';
+import { addressToLoad, proxiedAddress } from '../../shared/rules/web_address.ts';
+import { useBridge } from '../bridge/hooks.tsx';
+import { translate, useTr } from '../common/i18n.ts';
 import { myShowAlertDialog, type ShowContext } from '../common/message_show.tsx';
+import { useRootNavigator, useRoute } from '../common/navigator.tsx';
+import { showBottomUp } from '../common/route.tsx';
+import { webDownloadProvider, type WebDownloadProvider } from '../platform/web_download_provider.ts';
+import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
+import { WebDownloadScreen } from './web_download_screen.tsx';
 
 /** The hint of the home-page field: the home page a new install starts with. */
 const homePageHint = 'https://duckduckgo.com';
@@ -41,4 +56,219 @@ export function showDefaultWebDialog(ctx: ShowContext, current: string): Promise
     { fontSize: 18, fontWeight: 500 },
     { routeName: 'DefaultWebDialog' },
   );
+}
+
+/** The page last visited in this run: the next browser opens there. Never stored. */
+let lastUrlOfRun: string | null = null;
+
+/** The scroll step beyond which the bars hide (down) or show (up). */
+const scrollThreshold = 10;
+const barHeight = 48;
+
+/** What the page reporter of the proxy sends. */
+type PageMessage =
+  | { type: 'start' | 'stop' | 'history'; url: string }
+  | { type: 'progress'; value: number }
+  | { type: 'scroll'; y: number }
+  | { type: 'error'; code: number; url: string };
+
+/** The screen's record of the frame's history: back and forward follow it. */
+interface History {
+  entries: string[];
+  index: number;
+  pending: 'back' | 'forward' | null;
+}
+
+function visited(h: History, url: string): History {
+  if (h.pending === 'back' && h.index > 0) return { ...h, index: h.index - 1, pending: null };
+  if (h.pending === 'forward' && h.index < h.entries.length - 1) return { ...h, index: h.index + 1, pending: null };
+  if (h.entries[h.index] === url) return { ...h, pending: null };
+  const entries = [...h.entries.slice(0, h.index + 1), url];
+  return { entries, index: entries.length - 1, pending: null };
+}
+
+/** The in-app web browser: pages come through the core's proxy on its own origin, never the screen's. */
+export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
+  const tr = useTr();
+  const bridge = useBridge();
+  const route = useRoute();
+  const rootNavigator = useRootNavigator();
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [info, setInfo] = useState<WebViewInfo | null>(null);
+  const [currentUrl, setCurrentUrl] = useState(() => lastUrlOfRun ?? homeUrl);
+  const [address, setAddress] = useState(currentUrl);
+  const [progress, setProgress] = useState(0);
+  const [barsShown, setBarsShown] = useState(true);
+  const [error, setError] = useState(false);
+  const [history, setHistory] = useState<History>({ entries: [], index: -1, pending: null });
+  const lastY = useRef(0);
+  const current = useRef(currentUrl);
+  current.current = currentUrl;
+
+  useEffect(() => {
+    let live = true;
+    bridge
+      .call<WebViewInfo>('webView', 'info')
+      .then((i) => live && setInfo(i))
+      .catch((e: unknown) => console.error(`webView info error = ${String(e)}`));
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+
+  const load = (url: string) => {
+    if (!info || !frame.current) return;
+    setProgress(0);
+    frame.current.src = url === 'about:blank' ? url : proxiedAddress(info.proxyOrigin, url);
+  };
+  const command = (cmd: 'back' | 'forward' | 'reload' | 'stop') =>
+    frame.current?.contentWindow?.postMessage({ nonce: info?.nonce, cmd }, info?.proxyOrigin ?? '');
+
+  useEffect(() => {
+    if (!info) return;
+    load(current.current);
+    const onMessage = (e: MessageEvent) => {
+      // Only the frame we hold, from the proxy's origin, with this run's nonce.
+      if (e.origin !== info.proxyOrigin || e.source !== frame.current?.contentWindow) return;
+      const m = e.data as (PageMessage & { nonce?: unknown }) | null;
+      if (!m || m.nonce !== info.nonce) return;
+      const show = (url: string) => {
+        setCurrentUrl(url);
+        setAddress(url);
+      };
+      switch (m.type) {
+        case 'start':
+          setError(false);
+          setBarsShown(true);
+          show(m.url);
+          break;
+        case 'stop':
+          show(m.url);
+          break;
+        case 'progress':
+          setProgress(m.value / 100);
+          setAddress(current.current);
+          break;
+        case 'history':
+          show(m.url);
+          lastUrlOfRun = m.url;
+          setHistory((h) => visited(h, m.url));
+          break;
+        case 'scroll': {
+          const d = lastY.current - m.y;
+          if (d > scrollThreshold) setBarsShown(true);
+          else if (m.y - lastY.current > scrollThreshold) setBarsShown(false);
+          lastY.current = m.y;
+          break;
+        }
+        case 'error':
+          console.log(`onLoadError = unreachable ${m.url} code = ${m.code}`);
+          if (m.code === -1004) setError(true);
+          setBarsShown(true);
+          setProgress(1);
+          break;
+      }
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+    // The frame starts once, when the proxy is known; later loads go through `load`.
+  }, [info]);
+
+  const submit = () => {
+    if (info) load(addressToLoad(address, info.searchPrefix));
+  };
+  const reloadOrStop = () => {
+    if (progress < 1) return command('stop');
+    if (!info) return;
+    const typed = addressToLoad(address, info.searchPrefix);
+    if (typed === proxiedTarget(current.current)) command('reload');
+    else load(typed);
+  };
+  const go = (direction: 'back' | 'forward') => {
+    setHistory((h) => ({ ...h, pending: direction }));
+    command(direction);
+  };
+  const canBack = history.index > 0;
+  const canForward = history.index < history.entries.length - 1;
+  const bar = (shown: boolean): React.CSSProperties => ({
+    height: shown ? barHeight : 0,
+    overflow: 'hidden',
+    transition: 'height 200ms',
+    margin: '8px 8px',
+    flex: 'none',
+  });
+  const provider = webDownloadProvider(bridge);
+
+  return (
+    <div data-testid="inapp-webview" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'inherit' }}>
+      <div data-testid="address-bar" data-shown={barsShown} style={{ ...bar(barsShown), position: 'relative', display: 'flex', alignItems: 'center', gap: 4, borderRadius: 8, background: 'rgba(128,128,128,0.12)' }}>
+        <Search style={{ marginLeft: 8, opacity: 0.6 }} />
+        <InputBase
+          value={address}
+          onChange={(e) => setAddress(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') submit();
+          }}
+          style={{ flex: 1 }}
+          inputProps={{ 'aria-label': tr('Address'), inputMode: 'url', spellCheck: false, autoCapitalize: 'off' }}
+        />
+        <IconButton aria-label={progress < 1 ? tr('Stop') : tr('Reload')} onClick={reloadOrStop}>
+          {progress < 1 ? <Stop /> : <Refresh />}
+        </IconButton>
+        {progress < 1 && (
+          <LinearProgress variant="determinate" value={progress * 100} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 }} />
+        )}
+      </div>
+      <div style={{ flex: 1, position: 'relative' }}>
+        <iframe
+          ref={frame}
+          title={tr('Web Browser')}
+          data-testid="web-frame"
+          // The page's own origin (the proxy's); no top navigation, so a site cannot take the screen away.
+          sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-downloads"
+          referrerPolicy="no-referrer"
+          style={{ border: 0, width: '100%', height: '100%', background: 'white' }}
+        />
+        {error && (
+          <div data-testid="web-error" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 15, pointerEvents: 'none', textAlign: 'center', padding: 16 }}>
+            <div>{tr("Web browser can't find the server")}</div>
+            <div>{tr('Web browser can\'t open the page "%s"', [address])}</div>
+          </div>
+        )}
+      </div>
+      <div data-testid="bottom-bar" style={{ ...bar(barsShown), display: 'flex', justifyContent: 'space-around', alignItems: 'center' }}>
+        <IconButton aria-label={tr('Close')} onClick={() => route.close()}>
+          <Close />
+        </IconButton>
+        <IconButton
+          aria-label={tr('Download')}
+          onClick={() => void showBottomUp(rootNavigator, <WebDownloadScreen />, { name: 'WebDownloadScreen' })}
+        >
+          <ChangeNotifierBuilder<WebDownloadProvider>
+            notifier={provider}
+            builder={(p) => (
+              <Badge badgeContent={p?.taskList.length ?? 0} color="error" slotProps={{ badge: { 'data-testid': 'download-badge' } as object }}>
+                <Download />
+              </Badge>
+            )}
+          />
+        </IconButton>
+        <IconButton aria-label={tr('Back')} disabled={!canBack} onClick={() => go('back')}>
+          <ArrowBack />
+        </IconButton>
+        <IconButton aria-label={tr('Forward')} disabled={!canForward} onClick={() => go('forward')}>
+          <ArrowForward />
+        </IconButton>
+      </div>
+    </div>
+  );
+}
+
+/** The current page's address as the address field would load it. */
+function proxiedTarget(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
 }

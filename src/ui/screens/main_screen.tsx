@@ -23,6 +23,7 @@ import { FileTypeIcon } from './main_screen/file_type_icon.tsx';
 import { FileGridView, FileListView, type EntryPainter } from './main_screen/file_views.tsx';
 import { useDrag } from './main_screen/gestures.ts';
 import { useShellCore, type PlatformProfile } from './shell_core.ts';
+import { InAppWebViewScreen } from './inapp_webiew_screen.tsx';
 import type { AddMenuId, MenuContext, SelectionMenuId } from '../../shared/storage/menu_tables.ts';
 import { showSyncScreen } from './dashboard_screen.tsx';
 import { BottomBar } from './main_screen/bottom_bar.tsx';
@@ -284,6 +285,16 @@ export function MainScreen(props: MainScreenProps) {
     if (id === 'camera' && client) openCamera(show, client.handle, reload).catch((error: unknown) => logError('Camera', error));
   };
   /** The search page over this level; a file hit opens with its own folder's back end and listing. */
+  const openWebBrowser = () => {
+    const settings = core.settings.state;
+    if (settings?.type !== 'LoadedSettingState') return;
+    void show.navigator.push(
+      new CustomPageRoute(() => <InAppWebViewScreen homeUrl={settings.defaultWeb} />, {
+        fullscreenDialog: true,
+        settings: { name: 'InAppWebViewScreen' },
+      }),
+    );
+  };
   const search = async () => {
     if (!client) return;
     const result = await showSearchScreen(navigator, { level: client, storage: level.storageInfo, showHidden: level.showHidden, platform: platform ?? 'android' });
@@ -491,6 +502,7 @@ export function MainScreen(props: MainScreenProps) {
                 hasEntries: level.hasEntries,
                 onSelect: () => level.startSelecting(),
                 onSearch: props.fromSearch ? undefined : () => void search(),
+                onWebBrowser: props.fromSearch ? undefined : openWebBrowser,
                 onViewType: (viewType) => {
                   level.setViewType(viewType);
                   updateSetting({ viewType });

@@ -34,6 +34,8 @@ export interface TopBarProps {
     readonly onSelect: () => void;
     /** The search entry; none in a search stack. */
     readonly onSearch?: () => void;
+    /** The in-app web browser; absent with onSearch. */
+    readonly onWebBrowser?: () => void;
     readonly onViewType: (viewType: ViewType) => void;
     readonly onSorting: (sortingType: SortingType) => void;
   };

@@ -4,6 +4,7 @@ import Check from '@mui/icons-material/Check';
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import GridView from '@mui/icons-material/GridView';
+import Language from '@mui/icons-material/Language';
 import Search from '@mui/icons-material/Search';
 import ViewAgenda from '@mui/icons-material/ViewAgenda';
 import type { ReactNode } from 'react';
@@ -35,6 +36,8 @@ export interface ViewSortMenuProps {
   readonly onSelect: () => void;
   /** The search of the level's tree; absent in a search stack, where the menu starts with "Select". */
   readonly onSearch?: () => void;
+  /** Opens the in-app web browser; shown with Search. */
+  readonly onWebBrowser?: () => void;
   readonly onViewType: (viewType: ViewType) => void;
   readonly onSorting: (sortingType: SortingType) => void;
 }
@@ -76,6 +79,18 @@ export function ViewSortMenu(props: ViewSortMenuProps) {
         ...(props.onSearch
           ? [
               [
+                ...(props.onWebBrowser
+                  ? [
+                      <Entry
+                        key="web"
+                        label={phrase('Web Browser')}
+                        checked={false}
+                        disabled={!props.hasEntries}
+                        trailing={<Language sx={icon} />}
+                        onClick={props.onWebBrowser}
+                      />,
+                    ]
+                  : []),
                 <Entry
                   key="search"
                   label="Search"
