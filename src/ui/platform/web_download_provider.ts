@@ -81,20 +81,17 @@ export class WebDownloadProvider extends ChangeNotifier {
 
   private async apply([taskId, status, progress]: DownloadStatusUpdate): Promise<void> {
     let row = this.taskList.find((t) => t.taskId === taskId);
-    if (!row) {
-      const task = (await this.api.loadTasks())?.find((t) => t.taskId === taskId);
-      // A task that already ended leaves nothing to show but its completion.
-      if (task && !leaves(status)) this.addNewTask(task);
-      row = this.taskList.find((t) => t.taskId === taskId);
-      if (!row && task && leaves(status)) {
-        await this.api.remove(taskId, status !== DownloadStatus.complete);
-        if (status === DownloadStatus.complete) this.onComplete(nameOf(task));
-      }
+    const known = row !== undefined;
+    // The manager's record: for a task the list does not know yet, and for the final name of a completed one.
+    const task = !known || status === DownloadStatus.complete ? (await this.api.loadTasks())?.find((t) => t.taskId === taskId) : undefined;
+    if (!known && task && !leaves(status)) {
+      this.addNewTask(task);
+      row = this.taskList.at(-1);
     }
-    if (row && leaves(status)) {
+    if (leaves(status) && (known || task)) {
       await this.api.remove(taskId, status !== DownloadStatus.complete);
       for (let i = this.taskList.length - 1; i >= 0; i--) if (this.taskList[i].taskId === taskId) this.taskList.splice(i, 1);
-      if (status === DownloadStatus.complete) this.onComplete(row.name);
+      if (status === DownloadStatus.complete) this.onComplete(task ? nameOf(task) : row!.name);
     } else if (row) {
       row.status = status;
       row.progress = progress < 0 || progress > 100 ? 0 : progress;
