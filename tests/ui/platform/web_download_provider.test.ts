@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { DownloadStatus as S, type DownloadTaskWire } from '../../../src/shared/models/web_download.ts';
+import { WebDownloadProvider, type DownloadsApi } from '../../../src/ui/platform/web_download_provider.ts';
+
+const task = (taskId: string, status: S, fileName: string | null = 'f.bin', progress = 0): DownloadTaskWire => ({
+  taskId,
+  url: `http://127.0.0.1:1/path/${taskId}.zip`,
+  savedDir: '/d/Download',
+  fileName,
+  status,
+  progress,
+});
+
+/** The manager as the list sees it: a task table it reads and edits. */
+function manager(tasks: DownloadTaskWire[]) {
+  const removed: [string, boolean][] = [];
+  const api: DownloadsApi = {
+    loadTasks: () => Promise.resolve([...tasks]),
+    pause: () => Promise.resolve(),
+    resume: () => Promise.resolve(null),
+    retry: () => Promise.resolve(null),
+    enqueue: () => Promise.resolve(null),
+    remove: (id, deleteContent) => {
+      removed.push([id, deleteContent]);
+      tasks.splice(tasks.findIndex((t) => t.taskId === id), 1);
+      return Promise.resolve();
+    },
+  };
+  return { api, removed };
+}
+
+describe('WebDownloadProvider', () => {
+  it('starts with the unfinished tasks and makes the manager forget finished ones', async () => {
+    const { api, removed } = manager([task('a', S.complete), task('b', S.paused, '<null>'), task('c', S.canceled), task('d', S.failed)]);
+    const list = new WebDownloadProvider(api);
+    await list.handle(['none', S.running, 5]);
+    expect(list.taskList.map((r) => [r.taskId, r.name])).toEqual([
+      ['b', 'b.zip'],
+      ['d', 'f.bin'],
+    ]);
+    expect(removed).toEqual([
+      ['a', false],
+      ['c', true],
+    ]);
+  });
+
+  it('applies the first message of an unknown task, keeps one row per task, and announces completion', async () => {
+    const tasks = [task('n', S.running)];
+    const { api, removed } = manager(tasks);
+    const done: string[] = [];
+    const list = new WebDownloadProvider(api, (name) => done.push(name));
+    let notified = 0;
+    list.addListener(() => notified++);
+    await Promise.all([list.handle(['n', S.running, 40]), list.handle(['n', S.running, 101])]);
+    expect(list.taskList).toEqual([expect.objectContaining({ taskId: 'n', status: S.running, progress: 0 })]);
+    await list.handle(['n', S.running, 60]);
+    expect(list.taskList[0].progress).toBe(60);
+    tasks[0] = task('n', S.complete, 'saved.bin', 100);
+    await list.handle(['n', S.complete, 100]);
+    expect(list.taskList).toEqual([]);
+    expect(done).toEqual(['saved.bin']);
+    expect(removed).toEqual([['n', false]]);
+    expect(notified).toBe(4);
+  });
+
+  it('a fast download whose first message is its completion still announces it; a cancel leaves silently', async () => {
+    const tasks = [task('f', S.complete, 'fast.bin', 100), task('c', S.canceled)];
+    const { api, removed } = manager([]);
+    const done: string[] = [];
+    const list = new WebDownloadProvider(api, (name) => done.push(name));
+    await list.handle(['x', S.running, 0]);
+    const later = manager(tasks);
+    Object.assign(api, later.api);
+    await list.handle(['f', S.complete, 100]);
+    await list.handle(['c', S.canceled, 0]);
+    expect(done).toEqual(['fast.bin']);
+    expect(list.taskList).toEqual([]);
+    expect([...removed, ...later.removed]).toEqual([
+      ['f', false],
+      ['c', true],
+    ]);
+  });
+});
