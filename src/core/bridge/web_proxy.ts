@@ -232,9 +232,12 @@ export class WebProxy {
       }
     }
     if (/^text\/html/i.test(type) && upstream.body) {
-      const html = await readLimited(upstream, rewriteLimit);
-      if (html !== null) return this.sendPage(res, upstream.status, this.rewrite(html, target), out);
-      return void res.writeHead(502).end();
+      const read = await readLimited(upstream.body, rewriteLimit);
+      if (read.rest === null) return this.sendPage(res, upstream.status, this.rewrite(read.head.toString('utf8'), target), out);
+      // Too large to rewrite: passed on as it comes.
+      res.writeHead(upstream.status, out);
+      res.write(read.head);
+      return pipeline(Readable.fromWeb(read.rest as WebReadableStream), res);
     }
     res.writeHead(upstream.status, out);
     if (!upstream.body || req.method === 'HEAD') return void res.end();
@@ -292,21 +295,31 @@ export class WebProxy {
   }
 }
 
-async function readLimited(response: Response, limit: number): Promise<string | null> {
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+/** The body whole when it fits in `limit`; else what was read so far and the stream of the rest. */
+async function readLimited(
+  body: ReadableStream<Uint8Array>,
+  limit: number,
+): Promise<{ head: Buffer; rest: ReadableStream<Uint8Array> | null }> {
+  const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done) return { head: Buffer.concat(chunks), rest: null };
+    chunks.push(value);
     size += value.length;
     if (size > limit) {
-      await reader.cancel();
-      return null;
+      const rest = new ReadableStream<Uint8Array>({
+        pull: async (controller) => {
+          const next = await reader.read();
+          if (next.done) controller.close();
+          else controller.enqueue(next.value);
+        },
+        cancel: (reason) => reader.cancel(reason),
+      });
+      return { head: Buffer.concat(chunks), rest };
     }
-    chunks.push(value);
   }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 /**

@@ -13,6 +13,7 @@ let seen: IncomingMessage['headers'] = {};
 const ownPorts = new OwnPorts();
 const downloads: string[] = [];
 let proxy: WebProxy;
+const big = '<p>' + 'x'.repeat(9 * 1024 * 1024) + '</p>';
 
 beforeAll(async () => {
   site = createServer((req, res) => {
@@ -26,6 +27,7 @@ beforeAll(async () => {
           'set-cookie': 'sid=1; Path=/',
         })
         .end(`<html><head></head><body><a href="/two">two</a><img src="${base}/img.png"><a href="https://other.example/x?a=1&amp;b=2">o</a></body></html>`);
+    if (req.url === '/big') return res.writeHead(200, { 'content-type': 'text/html' }).end(big);
     if (req.url === '/moved') return res.writeHead(302, { location: '/page' }).end();
     if (req.url === '/file') return res.writeHead(200, { 'content-disposition': 'attachment; filename="../../x"' }).end('x');
     res.writeHead(200, { 'content-type': 'text/plain' }).end(`path ${req.url}`);
@@ -67,6 +69,10 @@ describe('web proxy', () => {
     expect(moved.headers.get('location')).toBe(`${proxy.origin}/~/http/${new URL(base).host}/page`);
     const relative = await fetch(`${proxy.origin}/api?x=1`, { headers: { referer: `${proxy.origin}/~/http/${new URL(base).host}/page` } });
     expect(await relative.text()).toBe('path /api?x=1');
+  });
+
+  it('passes a page too large to rewrite on as it stands', async () => {
+    expect(await (await via('/big')).text()).toBe(big);
   });
 
   it('hands attachment navigations to the download manager and answers no content', async () => {
