@@ -133,6 +133,7 @@ describe('a browser level', () => {
     fireEvent.click(top().getByTestId('options-button'));
     const menu = await screen.findByTestId('view-sort-menu');
     expect([...menu.querySelectorAll('[data-testid^="menu-"]')].map((e) => e.getAttribute('data-testid'))).toEqual([
+      'menu-Web Browser',
       'menu-Search',
       'menu-Select',
       'menu-Icons',
