@@ -223,6 +223,39 @@ for (const [form, device] of Object.entries(viewports)) {
       expect(names(c.documents)).not.toContain('notes.md');
     });
 
+    test('Open In hands the files to the share sheet, else offers them as downloads; not with a folder selected', async ({ page }) => {
+      await page.addInitScript(() => {
+        const shared: string[][] = [];
+        Object.assign(window, { sharedFiles: shared });
+        Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: { files?: File[] }) => (data.files?.length ?? 0) > 0 });
+        Object.defineProperty(navigator, 'share', {
+          configurable: true,
+          value: async (data: { files: File[] }) => {
+            shared.push(await Promise.all(data.files.map(async (f) => `${f.name}:${await f.text()}`)));
+          },
+        });
+      });
+      const c = await start(page);
+      await select(page, c, ['a.txt', 'Folder']);
+      await topLevel(page).getByTestId('actions-button').click();
+      await expect(page.getByTestId('menu-openIn')).toBeDisabled();
+      await page.getByTestId('menu-copy').press('Escape');
+      await expect(page.getByTestId('actions-menu')).toHaveCount(0);
+      await topLevel(page).getByText('Done').click();
+      await select(page, c, ['notes.md', 'a.txt']);
+      await topLevel(page).getByTestId('actions-button').click();
+      await page.getByTestId('menu-openIn').click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { sharedFiles: string[][] }).sharedFiles)).toEqual([['notes.md:n', 'a.txt:hello']]);
+      await expect(topLevel(page)).toHaveAttribute('data-selecting', 'false');
+
+      await page.evaluate(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
+      await select(page, c, ['notes.md']);
+      const download = page.waitForEvent('download');
+      await topLevel(page).getByTestId('actions-button').click();
+      await page.getByTestId('menu-openIn').click();
+      expect((await download).suggestedFilename()).toBe('notes.md');
+    });
+
     for (const platform of ['android', 'ios'] as const) {
       test(`search over a tree with a link loop: folders first, a hit folder opens its level, back shows the hits (${platform})`, async ({ page }) => {
         await makeTree(join(dir, 'Documents'), { 'Deep/Report.txt': 'r', 'Deep/reports/old.txt': '', 'Deep/reports/inner/REPORT.md': '', 'zreport/': '' });
