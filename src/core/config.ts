@@ -1,5 +1,6 @@
 import { homedir, platform as osPlatform } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parsePermissionAnswers, type PermissionAnswer, type PermissionKind } from '../shared/storage/permission_rules.ts';
 
 export type PlatformProfile = 'android' | 'ios';
 
@@ -23,6 +24,8 @@ export interface Config {
   readonly libraryDir: string;
   readonly tmpDir: string;
   readonly privateDir: string;
+  /** What the system's permission requests answer (unnamed kinds: granted). */
+  readonly permissions?: Readonly<Partial<Record<PermissionKind, PermissionAnswer>>>;
 }
 
 export class ConfigError extends Error {}
@@ -50,6 +53,14 @@ function parseProfile(text: string): PlatformProfile {
   return text;
 }
 
+function permissionsOf(text: string): Partial<Record<PermissionKind, PermissionAnswer>> {
+  try {
+    return parsePermissionAnswers(text);
+  } catch (error) {
+    throw new ConfigError(`--permissions: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 /** Reads flags first, then LUMOR_* environment variables, then defaults. */
@@ -67,7 +78,7 @@ export function loadConfig(argv: readonly string[], env: Env = process.env): Con
     const name = eq > 0 ? arg.slice(0, eq) : arg;
     const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
     if (value === undefined) throw new ConfigError(`${name} needs a value`);
-    if (!['--data-dir', '--platform', '--storage', '--icloud', '--ui-port', '--lan-bind', '--lan-port', '--dnssd'].includes(name)) {
+    if (!['--data-dir', '--platform', '--storage', '--icloud', '--ui-port', '--lan-bind', '--lan-port', '--dnssd', '--permissions'].includes(name)) {
       throw new ConfigError(`unknown option: ${name}`);
     }
     flags.set(name, [...(flags.get(name) ?? []), value]);
@@ -98,5 +109,6 @@ export function loadConfig(argv: readonly string[], env: Env = process.env): Con
     libraryDir: join(dataDir, 'Library'),
     tmpDir: join(dataDir, 'tmp'),
     privateDir: join(dataDir, 'private'),
+    permissions: permissionsOf(one('--permissions', 'LUMOR_PERMISSIONS') ?? ''),
   };
 }

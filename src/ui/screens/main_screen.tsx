@@ -23,6 +23,7 @@ import { useDrag } from './main_screen/gestures.ts';
 import { useShellCore, type PlatformProfile } from './shell_core.ts';
 import type { AddMenuId, MenuContext, SelectionMenuId } from '../../shared/storage/menu_tables.ts';
 import { showSyncScreen } from './dashboard_screen.tsx';
+import { runAddScreen } from './main_screen/add_menu_flow.ts';
 import { BottomBar } from './main_screen/bottom_bar.tsx';
 import { compress, copyOrMove, deleteSelection, newFolder, openIn, renameEntry, type ActionEnv } from './main_screen/bulk_actions.ts';
 import { LevelClient } from './main_screen/level_client.ts';
@@ -275,7 +276,14 @@ export function MainScreen(props: MainScreenProps) {
     }
   };
   const onAdd = (id: AddMenuId) => {
-    if (id === 'newFolder') act(newFolder)();
+    if (id === 'newFolder') {
+      act(newFolder)();
+      return;
+    }
+    const request = { level: client, storageInfo: level.storageInfo, navigator, show };
+    runAddScreen(id, { bridge, show, platform: platform ?? 'android', request, reload: () => level.reloadCurrent() }).catch((error: unknown) =>
+      logError(id, error),
+    );
   };
   /** The search page over this level; a file hit opens with its own folder's back end and listing. */
   const search = async () => {

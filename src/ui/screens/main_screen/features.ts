@@ -33,3 +33,14 @@ export type ViewerOpener<K extends ViewerCase> = (request: ViewerRequest<K>) => 
  * opener's path (the file's byte route in a new tab).
  */
 export const viewerScreens: { readonly [K in ViewerCase]?: ViewerOpener<K> } = {};
+
+/** What an add-menu screen of another feature gets: the level's back end to add to, its stack and the dialogs. */
+export interface AddScreenRequest {
+  readonly level: LevelClient | null;
+  readonly storageInfo: StorageInfo;
+  readonly navigator: NavigatorStore;
+  readonly show: ShowContext;
+}
+
+/** The screens behind the add menu's entries of other features; the level reloads when one closes. */
+export const addMenuScreens: { readonly [K in 'textFile' | 'audioPlaylist' | 'library' | 'camera']?: (request: AddScreenRequest) => Promise<void> } = {};
