@@ -4,23 +4,12 @@ import { readAppState } from '../../shared/storage/app_wire.ts';
 import { PopUntilFirstDashboardEvent, PopUntilFirstRootEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { storageName, useTr } from '../common/i18n.ts';
 import { useNavigator, useRootNavigator, useRoute, type NavigatorStore } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
 import { showServerScreen } from './server_screen.tsx';
+import { SettingScreen } from './setting_screen.tsx';
 import { useRemoteState, useShellCore } from './shell_core.ts';
-
-function SettingScreen() {
-  const tr = useTr();
-  const extra = useThemeExtra();
-  const navigator = useNavigator();
-  return (
-    <div data-testid="setting-screen" style={{ position: 'absolute', inset: 0, background: extra.backgroundDecoration, padding: 16 }}>
-      <Button onClick={() => navigator.pop()}>{tr('Back')}</Button>
-      <div style={extra.titleStyle}>{tr('Settings')}</div>
-    </div>
-  );
-}
 
 function SyncScreen() {
   const tr = useTr();
@@ -75,7 +64,7 @@ export function DashboardScreen() {
                 selected={s.id === app.currentStorage.id}
                 onClick={() => void chooseStorage(index)}
               >
-                <ListItemText primary={s.name} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
+                <ListItemText primary={storageName(tr, s.name)} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
               </ListItemButton>
             ))
           : null}

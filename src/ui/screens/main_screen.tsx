@@ -9,12 +9,14 @@ import { PushDashboardEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { accentTextColor } from '../common/my_themes.ts';
+import { storageName, useTr } from '../common/i18n.ts';
 import { useNavigator, useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { ThumbnailWidget } from '../widgets/thumbnail_icon.tsx';
+import { BarSurface } from '../widgets/bar_surface.tsx';
 import { TopBar, topBarHeight } from '../widgets/top_bar.tsx';
 import { BrowserLevel, relativePath, type LevelProps } from './main_screen/browser_level.ts';
 import { FileTypeIcon } from './main_screen/file_type_icon.tsx';
@@ -23,7 +25,7 @@ import { useDrag } from './main_screen/gestures.ts';
 import { useShellCore, type PlatformProfile } from './shell_core.ts';
 import type { AddMenuId, MenuContext, SelectionMenuId } from '../../shared/storage/menu_tables.ts';
 import { showSyncScreen } from './dashboard_screen.tsx';
-import { runAddScreen } from './main_screen/add_menu_flow.ts';
+import { allowedToOpen, runAddScreen } from './main_screen/add_menu_flow.ts';
 import { BottomBar } from './main_screen/bottom_bar.tsx';
 import { compress, copyOrMove, deleteSelection, newFolder, openIn, renameEntry, type ActionEnv } from './main_screen/bulk_actions.ts';
 import { LevelClient } from './main_screen/level_client.ts';
@@ -32,6 +34,7 @@ import { SelectionBar } from './main_screen/selection_bar.tsx';
 import { showSearchScreen } from './search_screen.tsx';
 import { sortFiles } from '../../shared/storage/sorting.ts';
 import { useShowContext } from './main_screen/show_context.ts';
+import { openCamera, openNewTextFile } from './viewer_dispatch.tsx';
 import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
 
 export type MainScreenProps = LevelProps;
@@ -132,7 +135,7 @@ function SelectionTopBar({ level, onDone }: { level: BrowserLevel; onDone: () =>
           const count = level.handle === null || !selection ? 0 : selection.length;
           const title = count === 0 ? tr('Select Items') : count === 1 ? tr('1 Item') : tr('%d Items', [count]);
           return (
-            <div data-testid="selection-title" style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: theme.palette.secondary.main }}>
+            <div data-testid="selection-title" style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: accentTextColor(theme) }}>
               {title}
             </div>
           );
@@ -276,14 +279,27 @@ export function MainScreen(props: MainScreenProps) {
     }
   };
   const onAdd = (id: AddMenuId) => {
-    if (id === 'newFolder') {
-      act(newFolder)();
-      return;
+    const reload = () => level.reloadCurrent();
+    const env = { bridge, show, platform: platform ?? 'android' } as const;
+    switch (id) {
+      case 'newFolder':
+        act(newFolder)();
+        return;
+      case 'textFile':
+        if (client) openNewTextFile(show.navigator, client.handle, reload).catch((error: unknown) => logError('Text File', error));
+        return;
+      case 'camera':
+        if (!client) return;
+        // The device's own answer first (a refusal shows its dialog), then the browser's.
+        allowedToOpen('camera', env)
+          .then((allowed) => (allowed ? openCamera(show, client.handle, reload) : undefined))
+          .catch((error: unknown) => logError('Camera', error));
+        return;
+      default:
+        runAddScreen(id, { ...env, request: { level: client, storageInfo: level.storageInfo, navigator, show }, reload }).catch((error: unknown) =>
+          logError(id, error),
+        );
     }
-    const request = { level: client, storageInfo: level.storageInfo, navigator, show };
-    runAddScreen(id, { bridge, show, platform: platform ?? 'android', request, reload: () => level.reloadCurrent() }).catch((error: unknown) =>
-      logError(id, error),
-    );
   };
   /** The search page over this level; a file hit opens with its own folder's back end and listing. */
   const search = async () => {
@@ -380,7 +396,7 @@ export function MainScreen(props: MainScreenProps) {
     },
   });
 
-  const pathLabels = [props.fromSearch ? tr('Search') : level.storageInfo.name, ...props.pathList.slice(1)];
+  const pathLabels = [props.fromSearch ? tr('Search') : storageName(tr, level.storageInfo.name), ...props.pathList.slice(1)];
 
   const isGrid = level.viewType === 'icon';
   const empty = level.handle === null || level.fileList.length === 0;
@@ -437,7 +453,7 @@ export function MainScreen(props: MainScreenProps) {
           <LoadingWidget />
         </div>
       ) : null}
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      <BarSurface edge="bottom" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
         <CrossFade
           showSecond={level.selecting}
           first={
@@ -472,8 +488,8 @@ export function MainScreen(props: MainScreenProps) {
             />
           }
         />
-      </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
+      </BarSurface>
+      <BarSurface edge="top" style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
         <CrossFade
           showSecond={level.selecting}
           first={
@@ -481,7 +497,7 @@ export function MainScreen(props: MainScreenProps) {
               isRoot={level.isRoot}
               selecting={level.selecting}
               loading={level.loading}
-              title={level.title}
+              title={level.isRoot ? storageName(tr, level.title) : level.title}
               pathLabels={pathLabels}
               iCloudSwitch={showSwitch ? { isICloud: level.isICloud, onChange: switchICloud } : null}
               anchor={anchor}
@@ -503,7 +519,7 @@ export function MainScreen(props: MainScreenProps) {
           }
           second={<SelectionTopBar level={level} onDone={() => level.stopSelecting()} />}
         />
-      </div>
+      </BarSurface>
     </div>
   );
 }

@@ -8,7 +8,7 @@ import type { StorageInfo } from '../../shared/models/storage_info.ts';
 import { isICloudPlaceholder } from '../../shared/storage/open_file.ts';
 import { destinationAllowed, searchHitMenu, shownEntries, type MenuContext, type SearchHitMenuId } from '../../shared/storage/menu_tables.ts';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { translate, useTr } from '../common/i18n.ts';
+import { translate, useLocale, useTr } from '../common/i18n.ts';
 import { showErrorMessage, type ShowContext } from '../common/message_show.tsx';
 import { useNavigator, useRoute, type NavigatorStore } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
@@ -95,6 +95,7 @@ interface HitActions {
 function HitRow({ hit, storage, actions, area }: { hit: SearchHit; storage: StorageInfo; actions: HitActions; area: () => Element | null }) {
   const extra = useThemeExtra();
   const tr = useTr();
+  const locale = useLocale();
   const asset = hit.fileAsset;
   const size = sizeCaption(asset, tr);
   const ctx = actions.menuContext(hit);
@@ -114,7 +115,7 @@ function HitRow({ hit, storage, actions, area }: { hit: SearchHit; storage: Stor
             <span style={{ width: 60, height: 60, flex: 'none' }}>{buildThumbnailIcon(asset, storage)}</span>
             <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
               <span style={{ ...extra.rowTitleStyle, display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{asset.name}</span>
-              {asset.modifiedDate ? <span style={{ ...extra.captionStyle, display: 'block', marginTop: 3 }}>{detailDate(asset.modifiedDate)}</span> : null}
+              {asset.modifiedDate ? <span style={{ ...extra.captionStyle, display: 'block', marginTop: 3 }}>{detailDate(asset.modifiedDate, locale)}</span> : null}
               {size ? <span style={{ ...extra.captionStyle, display: 'block', marginTop: 3 }}>{size}</span> : null}
             </span>
             <span style={{ width: 40, height: 40, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

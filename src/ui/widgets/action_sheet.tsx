@@ -30,10 +30,10 @@ function DeleteSheet({ title, destructive, cancel }: { title: string; destructiv
 }
 
 /** The delete question as an action sheet from the bottom; true only for "Delete" (a tap outside cancels). */
-export async function showDeleteSheet(ctx: ShowContext): Promise<boolean> {
+export async function showDeleteSheet(ctx: ShowContext, title = 'Do you want to delete this file?'): Promise<boolean> {
   const tr = (key: string) => translate(ctx.i18n, key);
   const route = new ModalRoute<'delete'>(
-    () => <DeleteSheet title={tr('Do you want to delete this file?')} destructive={tr('Delete')} cancel={tr('Cancel')} />,
+    () => <DeleteSheet title={tr(title)} destructive={tr('Delete')} cancel={tr('Cancel')} />,
     {
       settings: { name: 'DeleteSheet' },
       barrierColor: 'rgba(0, 0, 0, 0.4)',

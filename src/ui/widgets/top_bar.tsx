@@ -150,7 +150,8 @@ export function TopBar(props: TopBarProps) {
           barrierColor={menuBarrier}
           anchor={props.anchor}
           buttonStyle={{ minWidth: 56, width: 56, height: 40 }}
-          child={<MoreHoriz aria-label={tr('Options')} />}
+          label={tr('Options')}
+          child={<MoreHoriz />}
           menu={<ViewSortMenu {...props.menu} />}
         />
       </div>

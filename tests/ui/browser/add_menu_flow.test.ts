@@ -3,7 +3,7 @@ import type { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { createTranslation } from '../../../src/ui/common/i18n.ts';
 import { NavigatorStore } from '../../../src/ui/common/navigator.tsx';
 import { ToastStore } from '../../../src/ui/common/toast.tsx';
-import { runAddScreen } from '../../../src/ui/screens/main_screen/add_menu_flow.ts';
+import { allowedToOpen, runAddScreen } from '../../../src/ui/screens/main_screen/add_menu_flow.ts';
 import { addMenuScreens, type AddScreenRequest } from '../../../src/ui/screens/main_screen/features.ts';
 import { StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
 
@@ -23,13 +23,20 @@ async function run(id: 'library' | 'camera', platform: 'android' | 'ios', answer
   const navigator = new NavigatorStore();
   const show = { navigator, toasts: new ToastStore(), i18n: await createTranslation('en_US') };
   const opened: string[] = [];
-  screens[id] = () => {
+  const open = () => {
     opened.push(id);
     return Promise.resolve();
   };
   let reloads = 0;
+  const reload = () => Promise.resolve(void reloads++);
   const request = { level: null, storageInfo: new StorageInfoLocal({ path: '/x', name: 'x' }), navigator, show };
-  const done = runAddScreen(id, { bridge, show, platform, request, reload: () => Promise.resolve(void reloads++) });
+  if (id === 'library') screens.library = open;
+  const done =
+    id === 'library'
+      ? runAddScreen(id, { bridge, show, platform, request, reload })
+      : allowedToOpen(id, { bridge, show, platform }).then(async (allowed) => {
+          if (allowed) await open().then(reload);
+        });
   // A refusal waits on its dialog: close it once it is up.
   await new Promise((r) => setTimeout(r, 0));
   const dialog = navigator.getSnapshot().find((e) => e.route.name === 'PermissionDialog');

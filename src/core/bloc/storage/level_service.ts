@@ -54,6 +54,12 @@ export interface LevelServiceDeps {
   readonly makeBloc?: typeof newStorageBloc;
 }
 
+/** A level's back end and one entry of its listing, for core services that work on the screen's levels. */
+export interface LevelLookup {
+  level(handle: string): { readonly bloc: StorageBloc };
+  entry(handle: string, path: string): { readonly bloc: StorageBloc; readonly asset: FileAsset };
+}
+
 interface Level {
   readonly bloc: StorageBloc;
   readonly session: string | null;
@@ -102,6 +108,21 @@ export class LevelService {
     await bloc.loadStorage(showHidden === true);
     const handle = this.keep(bloc);
     return { handle, fileList: bloc.fileList.map((a) => a.toJson()) };
+  }
+
+  /**
+   * A second level of the same folder, for a viewer opened from this one: the browser replaces its own level at
+   * every reload, and the viewer's deletes, renames and adds must not depend on it. Hidden entries are listed.
+   */
+  async twin(handle: string): Promise<LevelListing> {
+    const { bloc: source } = this.level(handle);
+    const bloc = newStorageBloc({ uiPort: this.deps.uiPort, services: this.deps.services }, source.storageInfo, {
+      currentPath: source.currentPath,
+      pathList: source.pathList,
+    });
+    if (bloc === null) throw new Error('no back end for this storage');
+    await bloc.loadStorage(true);
+    return { handle: this.keep(bloc), fileList: bloc.fileList.map((a) => a.toJson()) };
   }
 
   async reload(handle: string, showHidden: boolean): Promise<FileAssetJson[]> {
@@ -229,6 +250,17 @@ export class LevelService {
     if (asset.storageType !== 'Local' && asset.storageType !== 'iCloud') throw new Error('not a file of this device');
     if (asset.fileType === 'Directory') throw new Error('a folder has no bytes');
     return this.deps.byteRoutes.register(asset.path);
+  }
+
+  /** The core's own way to a level's back end and entries; a property, so the screen cannot call it. */
+  get lookup(): LevelLookup {
+    return {
+      level: (handle) => this.level(handle),
+      entry: (handle, path) => {
+        const { bloc } = this.level(handle);
+        return { bloc, asset: this.assets(bloc, [path])[0] };
+      },
+    };
   }
 
   /** iCloud: true while the level still lists the placeholder of the fetched file at `path` (reload then). */

@@ -2,6 +2,7 @@ import { copyFile, lstat, mkdir, readdir, realpath, rename, rm, unlink } from 'n
 import { SearchFileAsset } from '../../../shared/models/search_file_asset.ts';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
+import { phrase } from '../../../shared/phrase.ts';
 import { nameSegmentError } from '../../../shared/rules/file_name.ts';
 import { writeArchive } from './compress.ts';
 import { extractRar, extractZip } from './extract.ts';
@@ -133,7 +134,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
     if (refused) return refused;
     try {
       const target = `${this.currentDirectory}/${name}`;
-      if (await isDirectory(target)) return 'Error: folder already exist';
+      if (await isDirectory(target)) return phrase('Error: folder already exist');
       await mkdir(target, { recursive: true });
       return null;
     } catch (error) {
@@ -147,7 +148,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
     try {
       const folder = asset.fileType === 'Directory';
       const target = `${StorageBloc.getFileParent(asset.path)}/${newName}`;
-      if (await (folder ? isDirectory : isFile)(target)) return 'Error: file already exist';
+      if (await (folder ? isDirectory : isFile)(target)) return phrase('Error: file already exist');
       await rename(asset.path, target);
       const attributes = await this.services.getFileAttribute(target);
       const modified = attributeDate(attributes.modificationDate);

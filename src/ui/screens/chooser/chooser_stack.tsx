@@ -12,7 +12,7 @@ import { filesize } from '../../../shared/rules/filesize.ts';
 import { readAppState } from '../../../shared/storage/app_wire.ts';
 import { sortFiles } from '../../../shared/storage/sorting.ts';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useTr } from '../../common/i18n.ts';
+import { useLocale, useTr } from '../../common/i18n.ts';
 import { Navigator, NavigatorStore, useNavigator } from '../../common/navigator.tsx';
 import { CustomPageRoute } from '../../common/route.tsx';
 import { LoadingWidget } from '../../widgets/loading_widget.tsx';
@@ -115,8 +115,9 @@ function StorageRow({ storage, first, onTap }: { storage: StorageInfo; first: bo
 function EntryRow(props: { asset: FileAsset; enabled: boolean; trailing?: ReactNode; onTap?: () => void }) {
   const extra = useThemeExtra();
   const tr = useTr();
+  const locale = useLocale();
   const { asset } = props;
-  const date = asset.modifiedDate ? detailDate(asset.modifiedDate) : null;
+  const date = asset.modifiedDate ? detailDate(asset.modifiedDate, locale) : null;
   const size = sizeCaption(asset, tr);
   return (
     <div data-testid={`List_File_${asset.path}`} data-name={asset.name} data-enabled={props.enabled ? 'true' : 'false'}>

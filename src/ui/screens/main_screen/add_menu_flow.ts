@@ -1,4 +1,4 @@
-import type { AddMenuId, Platform } from '../../../shared/storage/menu_tables.ts';
+import type { Platform } from '../../../shared/storage/menu_tables.ts';
 import { libraryPermission, permissionAccepted, type PermissionAnswer, type PermissionKind } from '../../../shared/storage/permission_rules.ts';
 import { showCameraPermissionMessage, showLibraryPermissionMessage, type ShowContext } from '../../common/message_show.tsx';
 import type { BridgeClient } from '../../bridge/bridge_client.ts';
@@ -21,24 +21,29 @@ async function requestPermission(bridge: BridgeClient, kind: PermissionKind): Pr
   }
 }
 
-/**
- * An add-menu entry of another feature: Library and Camera ask their permission first (a refusal shows its
- * dialog and stops); then the feature's screen, and the level reloads when it closes.
- */
+export interface PermissionEnv {
+  readonly bridge: BridgeClient;
+  readonly show: ShowContext;
+  readonly platform: Platform;
+}
+
+/** Library and Camera ask the device's permission first; a refusal shows its dialog and answers false. */
+export async function allowedToOpen(purpose: 'library' | 'camera', env: PermissionEnv): Promise<boolean> {
+  const kind = purpose === 'library' ? libraryPermission(env.platform) : 'camera';
+  if (await requestPermission(env.bridge, kind)) return true;
+  if (purpose === 'library') await showLibraryPermissionMessage(env.show, openSettings);
+  else await showCameraPermissionMessage(env.show, openSettings);
+  return false;
+}
+
+/** An add-menu screen of a feature built elsewhere (Library asks its permission first); the level reloads after. */
 export async function runAddScreen(
-  id: Exclude<AddMenuId, 'newFolder'>,
-  env: { bridge: BridgeClient; show: ShowContext; platform: Platform; request: AddScreenRequest; reload: () => Promise<void> },
+  id: 'audioPlaylist' | 'library',
+  env: PermissionEnv & { request: AddScreenRequest; reload: () => Promise<void> },
 ): Promise<void> {
   const screen = addMenuScreens[id];
   if (!screen) return;
-  if (id === 'library' && !(await requestPermission(env.bridge, libraryPermission(env.platform)))) {
-    await showLibraryPermissionMessage(env.show, openSettings);
-    return;
-  }
-  if (id === 'camera' && !(await requestPermission(env.bridge, 'camera'))) {
-    await showCameraPermissionMessage(env.show, openSettings);
-    return;
-  }
+  if (id === 'library' && !(await allowedToOpen('library', env))) return;
   await screen(env.request);
   await env.reload();
 }

@@ -5,9 +5,10 @@ import type { OpenFileCase, ViewerCase } from '../../../shared/storage/open_file
 import type { ShowContext } from '../../common/message_show.tsx';
 import type { NavigatorStore } from '../../common/navigator.tsx';
 import type { DocumentFile, LevelClient } from './level_client.ts';
+import { openPhotoScreen, openTextFile } from '../viewer_dispatch.tsx';
 
 /** The parts of the app built so far that bring menu entries of their own; each adds itself here. */
-export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>();
+export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'textEditor']);
 
 /** What a viewer gets when the open-file decision picks it. */
 export interface ViewerRequest<K extends ViewerCase = ViewerCase> {
@@ -32,7 +33,10 @@ export type ViewerOpener<K extends ViewerCase> = (request: ViewerRequest<K>) => 
  * The app's screens for the cases of the open-file decision. A case with no screen here takes the system
  * opener's path (the file's byte route in a new tab).
  */
-export const viewerScreens: { readonly [K in ViewerCase]?: ViewerOpener<K> } = {};
+export const viewerScreens: { readonly [K in ViewerCase]?: ViewerOpener<K> } = {
+  photoViewer: openPhotoScreen,
+  textEditor: (request) => openTextFile(request, request.show.navigator),
+};
 
 /** What an add-menu screen of another feature gets: the level's back end to add to, its stack and the dialogs. */
 export interface AddScreenRequest {
@@ -43,4 +47,4 @@ export interface AddScreenRequest {
 }
 
 /** The screens behind the add menu's entries of other features; the level reloads when one closes. */
-export const addMenuScreens: { readonly [K in 'textFile' | 'audioPlaylist' | 'library' | 'camera']?: (request: AddScreenRequest) => Promise<void> } = {};
+export const addMenuScreens: { readonly [K in 'audioPlaylist' | 'library']?: (request: AddScreenRequest) => Promise<void> } = {};

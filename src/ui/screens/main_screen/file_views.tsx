@@ -7,7 +7,7 @@ import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import type { SelectedFileProvider } from '../../../shared/storage/selected_file_provider.ts';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useTr } from '../../common/i18n.ts';
+import { useLocale, useTr } from '../../common/i18n.ts';
 import { LoadingWidget } from '../../widgets/loading_widget.tsx';
 import { ChangeNotifierBuilder } from '../../widgets/change_notifier_builder.tsx';
 import { detailDate, gridDate, sizeCaption } from './captions.ts';
@@ -85,6 +85,8 @@ function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: ()
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
+  // The distance is read at the release: a state updater must not start the reload (it runs while drawing).
+  const distance = useRef(0);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -96,25 +98,26 @@ function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: ()
     onStart: (_x, y) => {
       if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return false;
       start.current = y;
+      distance.current = 0;
       return true;
     },
     onMove: (_x, y) => {
       if (start.current === null) return;
-      setPull(Math.max(0, y - start.current));
+      distance.current = Math.max(0, y - start.current);
+      setPull(distance.current);
     },
     onEnd: () => {
+      const pulled = start.current === null ? 0 : distance.current;
       start.current = null;
-      setPull((distance) => {
-        if (distance >= refreshDistance) {
-          setRefreshing(true);
-          onRefresh()
-            .catch((error: unknown) => console.error(`refresh error = ${String(error)}`))
-            .finally(() => {
-              if (live.current) setRefreshing(false);
-            });
-        }
-        return 0;
-      });
+      distance.current = 0;
+      setPull(0);
+      if (pulled < refreshDistance) return;
+      setRefreshing(true);
+      onRefresh()
+        .catch((error: unknown) => console.error(`refresh error = ${String(error)}`))
+        .finally(() => {
+          if (live.current) setRefreshing(false);
+        });
     },
   });
   const indicator =
@@ -153,6 +156,7 @@ function ListRow(props: FileViewProps & { asset: FileAsset }) {
   const { asset, viewType, selecting } = props;
   const extra = useThemeExtra();
   const tr = useTr();
+  const locale = useLocale();
   const press = usePress(
     () => props.onTap(asset),
     () => props.onLongPress(asset),
@@ -176,7 +180,7 @@ function ListRow(props: FileViewProps & { asset: FileAsset }) {
           <div style={{ ...extra.rowTitleStyle, lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{asset.name}</div>
           {viewType === 'detail' && asset.modifiedDate ? (
             <div data-caption="date" style={{ ...extra.captionStyle, lineHeight: 1.2, marginTop: 3, whiteSpace: 'nowrap' }}>
-              {detailDate(asset.modifiedDate)}
+              {detailDate(asset.modifiedDate, locale)}
             </div>
           ) : null}
           {size !== null ? (
@@ -204,6 +208,7 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
   const { asset, selecting } = props;
   const extra = useThemeExtra();
   const tr = useTr();
+  const locale = useLocale();
   const press = usePress(
     () => props.onTap(asset),
     () => props.onLongPress(asset),
@@ -226,6 +231,8 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
         flexDirection: 'column',
         alignItems: 'center',
         boxSizing: 'border-box',
+        // Neighbouring cells touch: the inner room keeps their centred captions apart.
+        padding: '0 4px',
         position: 'relative',
       }}
     >
@@ -254,7 +261,7 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
       </div>
       {asset.modifiedDate ? (
         <div data-caption="date" style={{ ...line, width: '100%' }}>
-          {gridDate(asset.modifiedDate)}
+          {gridDate(asset.modifiedDate, locale)}
         </div>
       ) : null}
       {size !== null ? (
