@@ -12,7 +12,7 @@ async function openSettings(settings: Record<string, unknown>): Promise<void> {
   await device.mount();
   await act(() => device.settings.set(loadedSettings({ showHiddenFile: true, autoSleep: true, defaultWeb: 'https://a.example', ...settings })));
   await act(() => device.app.set(loadedApp()));
-  fireEvent.click((await within(await screen.findByTestId('browser-layer')).findAllByTestId('dashboard-button'))[0]);
+  fireEvent.click(within(await screen.findByTestId('browser-layer')).getByTestId('dashboard-button'));
   fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByText('Settings'));
   await screen.findByTestId('setting-screen');
 }
