@@ -270,12 +270,16 @@ export class BridgeHost {
     if (!takenOver && this.active === null) this.screenGone();
   }
 
-  /** No page after the grace: the app went away, which pauses it when it was running. */
+  /**
+   * The screen went away: "detached" at once (the lock closes over it), and when no page came back within the
+   * grace the app counts as paused, which stops what a pause stops (the LAN server). A reload comes back in time.
+   */
   private screenGone(): void {
+    this.setLifecycle('detached');
     const gone = (): void => {
       this.screenGoneTimer = undefined;
       if (this.active) return;
-      if (this.lifecycleState === 'resumed') this.setLifecycle('paused');
+      this.setLifecycle('paused');
       this.setLifecycle('detached');
     };
     clearTimeout(this.screenGoneTimer);
