@@ -23,6 +23,17 @@ export interface Config {
   readonly libraryDir: string;
   readonly tmpDir: string;
   readonly privateDir: string;
+  readonly google: GoogleConfig;
+}
+
+/** A Google OAuth client and the service's addresses (a test points `baseUrl` at a fake). */
+export interface GoogleConfig {
+  /** null: sign-in is not configured. */
+  readonly clientId: string | null;
+  /** The desktop client's secret, which Google issues to installed apps and does not treat as confidential. */
+  readonly clientSecret: string | null;
+  /** null: Google's own hosts; else one origin (with path) that serves the API, uploads, sign-in and tokens. */
+  readonly baseUrl: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -50,6 +61,32 @@ function parseProfile(text: string): PlatformProfile {
   return text;
 }
 
+const knownOptions = [
+  '--data-dir',
+  '--platform',
+  '--storage',
+  '--icloud',
+  '--ui-port',
+  '--lan-bind',
+  '--lan-port',
+  '--dnssd',
+  '--google-client-id',
+  '--google-client-secret',
+  '--google-url',
+];
+
+function parseBaseUrl(text: string | undefined, name: string): string | null {
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name}: not a URL: ${text}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`${name}: not an http(s) URL: ${text}`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 /** Reads flags first, then LUMOR_* environment variables, then defaults. */
@@ -67,7 +104,7 @@ export function loadConfig(argv: readonly string[], env: Env = process.env): Con
     const name = eq > 0 ? arg.slice(0, eq) : arg;
     const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
     if (value === undefined) throw new ConfigError(`${name} needs a value`);
-    if (!['--data-dir', '--platform', '--storage', '--icloud', '--ui-port', '--lan-bind', '--lan-port', '--dnssd'].includes(name)) {
+    if (!knownOptions.includes(name)) {
       throw new ConfigError(`unknown option: ${name}`);
     }
     flags.set(name, [...(flags.get(name) ?? []), value]);
@@ -98,5 +135,10 @@ export function loadConfig(argv: readonly string[], env: Env = process.env): Con
     libraryDir: join(dataDir, 'Library'),
     tmpDir: join(dataDir, 'tmp'),
     privateDir: join(dataDir, 'private'),
+    google: {
+      clientId: one('--google-client-id', 'LUMOR_GOOGLE_CLIENT_ID') || null,
+      clientSecret: one('--google-client-secret', 'LUMOR_GOOGLE_CLIENT_SECRET') || null,
+      baseUrl: parseBaseUrl(one('--google-url', 'LUMOR_GOOGLE_URL'), '--google-url'),
+    },
   };
 }

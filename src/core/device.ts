@@ -40,8 +40,9 @@ export async function startDevice(config: Config): Promise<Device> {
   stops.push(() => appGlobal.prefs.flush());
   stops.push(() => foundation.settingBloc.close());
 
-  const { appBloc } = startStorage(appGlobal, foundation.credentials, bridgeHost);
+  const { appBloc, transferBloc } = startStorage(appGlobal, foundation.credentials, bridgeHost, config.google);
   stops.push(() => appBloc.close());
+  stops.push(() => transferBloc.close());
   registerLocalPath(bridgeHost, appGlobal.prefs);
   const send = (event: AppEvent): void => {
     appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));

@@ -62,10 +62,14 @@ beforeEach(async () => {
         },
       },
       getThumbnailCachePath: () => `${dir}/tmp/Thumbnail`,
+      getDocumentCachePath: () => `${dir}/tmp/document_cache`,
+      getAudioCachePath: () => `${dir}/tmp/audio_cache`,
+      getPhotoCachePath: () => `${dir}/tmp/photos_cache`,
       setDevicePixelRatio: () => {},
     },
     { get: () => Promise.resolve(null), set: () => Promise.resolve(), delete: () => Promise.resolve() },
     host,
+    { clientId: null, clientSecret: null, baseUrl: null },
   ));
   await appBloc.add(new LoadAppEvent(0));
   client = new BridgeClient(() => connectInMemory(host));

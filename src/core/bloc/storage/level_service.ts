@@ -6,7 +6,8 @@ import { ICloudStorageBloc } from './icloud_storage_bloc.ts';
 import { isDirectory, realPathOf } from './local_file_ops.ts';
 import { newStorageBloc } from './new_storage_bloc.ts';
 import type { MessageResult, StorageBloc } from './storage_bloc.ts';
-import type { StorageServices } from './storage_services.ts';
+import type { CloudContext, StorageContext, StorageServices } from './storage_services.ts';
+import { downloadFileFromCloud, uploadFileToCloud, type WalkDeps } from './transfer_walks.ts';
 
 /** A level as the screen gets it: an opaque handle and the listing (unsorted; the screen sorts). */
 export interface LevelListing {
@@ -31,6 +32,8 @@ export interface DestinationWire {
 export interface LevelServiceDeps {
   readonly uiPort: UiPort;
   readonly services: StorageServices;
+  /** The cloud side (accounts, transfer queue); absent: cloud storages have no back end. */
+  readonly cloud?: CloudContext;
   /** The core's own record of a storage of the current list (with its tokens), or null. */
   storageById(id: string): StorageInfo | null;
   /** The session the current call comes from (handles are released with it). */
@@ -70,6 +73,18 @@ export class LevelService {
 
   constructor(private readonly deps: LevelServiceDeps) {}
 
+  private get context(): StorageContext {
+    return { uiPort: this.deps.uiPort, services: this.deps.services, cloud: this.deps.cloud };
+  }
+
+  private get walkDeps(): WalkDeps {
+    const context = this.context;
+    return {
+      makeBloc: (storageInfo, currentPath, pathList) => newStorageBloc(context, storageInfo, { currentPath, pathList }),
+      addTransfer: (event) => this.deps.cloud?.addTransfer(event),
+    };
+  }
+
   get openCount(): number {
     return this.levels.size;
   }
@@ -77,7 +92,7 @@ export class LevelService {
   async open(storageId: string, currentPath: string | null, pathList: readonly string[], showHidden: boolean): Promise<LevelListing> {
     const storage = this.storage(storageId);
     const path = storage.storageType === 'Local' || storage.storageType === 'iCloud' ? checkRelativePath(currentPath) : currentPath;
-    const bloc = newStorageBloc({ uiPort: this.deps.uiPort, services: this.deps.services }, storage, {
+    const bloc = newStorageBloc(this.context, storage, {
       currentPath: path,
       pathList: checkTexts(pathList, 'pathList'),
     });
@@ -160,6 +175,27 @@ export class LevelService {
         pathList: hit.storageBloc.pathList,
       };
     });
+  }
+
+  /**
+   * Uploads entries of a local level into another storage's level (a cloud folder or iCloud): cloud files are
+   * queued, iCloud files copied. Answers when the tree has been handed over.
+   */
+  async uploadToCloud(handle: string, paths: readonly string[], destinationHandle: string): Promise<void> {
+    const { bloc } = this.level(handle);
+    const destination = this.level(destinationHandle).bloc;
+    if (bloc.storageInfo.storageType !== 'Local') throw new Error('uploads start from a local storage');
+    if (destination.storageInfo.storageType === 'Local') throw new Error('not a cloud or iCloud folder');
+    await uploadFileToCloud(this.walkDeps, this.assets(bloc, paths), destination);
+  }
+
+  /** Queues downloads of entries of a cloud or iCloud level into a local level. */
+  async downloadFromCloud(handle: string, paths: readonly string[], destinationHandle: string): Promise<void> {
+    const { bloc } = this.level(handle);
+    const destination = this.level(destinationHandle).bloc;
+    if (bloc.storageInfo.storageType === 'Local') throw new Error('downloads start from a cloud or iCloud storage');
+    if (destination.storageInfo.storageType !== 'Local') throw new Error('not a local folder');
+    await downloadFileFromCloud(this.walkDeps, bloc, this.assets(bloc, paths), destination);
   }
 
   /** The byte route of a local or iCloud file of the level (for the viewers). */

@@ -17,7 +17,15 @@ import { ThumbnailService } from '../thumbnail/thumbnail_service.ts';
 import { LevelService } from './level_service.ts';
 import type { PlatformProfile } from '../../config.ts';
 import type { PreferencesStore } from '../../platform/prefs.ts';
-import type { FileTypeTests, StorageServices } from './storage_services.ts';
+import type { CloudContext, FileTypeTests, StorageServices } from './storage_services.ts';
+import type { GoogleConfig } from '../../config.ts';
+import { GoogleAuth } from '../../cloud/google_auth.ts';
+import { CloudService } from '../../cloud/cloud_service.ts';
+import { CacheService } from '../../common/cache_service.ts';
+import { logger } from '../../platform/logger.ts';
+import { TransferBloc } from '../transfer/transfer_bloc.ts';
+import { publishTransferProgress, registerTransfers } from '../transfer/transfer_bridge.ts';
+import { newStorageBloc } from './new_storage_bloc.ts';
 
 function int(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${what} must be an integer`);
@@ -57,6 +65,7 @@ export interface StorageBridgeDeps {
   readonly thumbnails: ThumbnailBloc;
   readonly thumbnailCacheDirectory: string;
   readonly services: StorageServices;
+  readonly cloud?: CloudContext;
   setDevicePixelRatio(ratio: number): void;
 }
 
@@ -71,6 +80,7 @@ export function registerStorage(deps: StorageBridgeDeps): { levels: LevelService
   const levels = new LevelService({
     uiPort: bridgeHost.uiPort,
     services: deps.services,
+    cloud: deps.cloud,
     storageById: (id) => appBloc.storageById(id),
     activeSessionId: () => bridgeHost.activeSessionId,
     byteRoutes: bridgeHost.byteRoutes,
@@ -117,11 +127,19 @@ export interface StorageGlobal {
     addiCloudDownloadCompletedListener(listener: (path: string) => void): void;
   };
   getThumbnailCachePath(): string;
+  getDocumentCachePath(): string;
+  getAudioCachePath(): string;
+  getPhotoCachePath(): string;
   setDevicePixelRatio(ratio: unknown): void;
 }
 
 /** Makes the storage list, the thumbnails and the level handles of the device and puts them on the bridge. */
-export function startStorage(global: StorageGlobal, tokens: TokenStore, bridgeHost: BridgeHost): { appBloc: AppBloc; levels: LevelService } {
+export function startStorage(
+  global: StorageGlobal,
+  tokens: TokenStore,
+  bridgeHost: BridgeHost,
+  googleConfig: GoogleConfig,
+): { appBloc: AppBloc; levels: LevelService; transferBloc: TransferBloc } {
   const { channel } = global;
   const services: StorageServices = {
     platform: global.platform,
@@ -141,6 +159,34 @@ export function startStorage(global: StorageGlobal, tokens: TokenStore, bridgeHo
     getTotalDiskSpace: (directory) => channel.getTotalDiskSpace(directory),
     uiPort: bridgeHost.uiPort,
   });
+  const sendAppEvent = (event: AppEvent): Promise<void> =>
+    appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));
+  const google = new GoogleAuth(googleConfig);
+  // The queue's back ends come from the cloud context made just below (read when a transfer starts).
+  const transferBloc = new TransferBloc({
+    makeBloc: (storageInfo) => newStorageBloc({ uiPort: bridgeHost.uiPort, services, cloud }, storageInfo),
+    refresh: (storageType) => void sendAppEvent(new RefreshAppEvent(storageType)),
+    failed: (name, message) => bridgeHost.uiPort.toast('error', '%s could not be transferred: %s', [name, message]),
+    publishProgress: publishTransferProgress(bridgeHost),
+  });
+  const cloud: CloudContext = {
+    google,
+    sendAppEvent: (event) => void sendAppEvent(event),
+    addTransfer: (event) => void transferBloc.add(event),
+    documentCachePath: () => global.getDocumentCachePath(),
+    audioCachePath: () => global.getAudioCachePath(),
+  };
+  registerTransfers(bridgeHost, transferBloc);
+  bridgeHost.registerService(
+    'cloud',
+    new CloudService({ google, uiPort: bridgeHost.uiPort, sendAppEvent, storageById: (id) => appBloc.storageById(id) }),
+  );
+  bridgeHost.registerService(
+    'cache',
+    new CacheService(global, () => {
+      if (appBloc.state instanceof LoadedAppState) void sendAppEvent(new RefreshAppEvent('Local'));
+    }),
+  );
   const cacheDirectory = global.getThumbnailCachePath();
   const thumbnails = new ThumbnailBloc({
     cacheDirectory,
@@ -154,9 +200,10 @@ export function startStorage(global: StorageGlobal, tokens: TokenStore, bridgeHo
     thumbnails,
     thumbnailCacheDirectory: cacheDirectory,
     services,
+    cloud,
     setDevicePixelRatio: (ratio) => global.setDevicePixelRatio(ratio),
   });
   // The system finished fetching an iCloud file: the screen checks its level and reloads it.
   channel.addiCloudDownloadCompletedListener((path) => bridgeHost.publish(iCloudDownloadCompletedTopic, { path }));
-  return { appBloc, levels };
+  return { appBloc, levels, transferBloc };
 }
