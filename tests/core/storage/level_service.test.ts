@@ -61,6 +61,7 @@ beforeEach(async () => {
           fetched = l;
         },
       },
+      temporaryDirectory: `${dir}/tmp`,
       getThumbnailCachePath: () => `${dir}/tmp/Thumbnail`,
       getDocumentCachePath: () => `${dir}/tmp/document_cache`,
       getAudioCachePath: () => `${dir}/tmp/audio_cache`,

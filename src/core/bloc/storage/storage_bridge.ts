@@ -22,6 +22,7 @@ import type { GoogleConfig } from '../../config.ts';
 import { GoogleAuth } from '../../cloud/google_auth.ts';
 import { CloudService } from '../../cloud/cloud_service.ts';
 import { CacheService } from '../../common/cache_service.ts';
+import { HelpService } from '../../common/help_service.ts';
 import { logger } from '../../platform/logger.ts';
 import { TransferBloc } from '../transfer/transfer_bloc.ts';
 import { publishTransferProgress, registerTransfers } from '../transfer/transfer_bridge.ts';
@@ -126,6 +127,7 @@ export interface StorageGlobal {
     getTotalDiskSpace(directory: string): Promise<number | null>;
     addiCloudDownloadCompletedListener(listener: (path: string) => void): void;
   };
+  readonly temporaryDirectory: string;
   getThumbnailCachePath(): string;
   getDocumentCachePath(): string;
   getAudioCachePath(): string;
@@ -187,6 +189,7 @@ export function startStorage(
       if (appBloc.state instanceof LoadedAppState) void sendAppEvent(new RefreshAppEvent('Local'));
     }),
   );
+  bridgeHost.registerService('help', new HelpService(global.temporaryDirectory));
   const cacheDirectory = global.getThumbnailCachePath();
   const thumbnails = new ThumbnailBloc({
     cacheDirectory,
