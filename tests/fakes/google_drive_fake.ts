@@ -39,6 +39,8 @@ interface Session {
 }
 
 const FOLDER = 'application/vnd.google-apps.folder';
+/** What a discarded upload keeps in place of its bytes (request body pieces are far smaller). */
+const zeros = Buffer.alloc(1 << 20);
 const PAGE_CAP = 100;
 
 async function readBody(req: IncomingMessage): Promise<Buffer[]> {
@@ -70,6 +72,8 @@ export class GoogleDriveFake {
   expiresIn = 3600;
   /** The users that the next sign-ins get, in order (the last one repeats). */
   users: FakeUser[] = [{ displayName: 'Test User', emailAddress: 'test@example.com', limit: 1000, usage: 665 }];
+  /** Uploads are counted but their bytes not kept (a benchmark sends gigabytes). */
+  discardUploads = false;
   /** Called before each upload chunk is taken; a test may hold it to cancel mid-upload. */
   beforeChunk: (uploadId: string, offset: number) => Promise<void> = () => Promise.resolve();
   private server: Server | null = null;
@@ -327,7 +331,7 @@ export class GoogleDriveFake {
     if (range[1] !== undefined) {
       if (Number(range[1]) !== received) return error(res, 400, 'badRequest', 'Chunk out of order');
       await this.beforeChunk(uploadId, received);
-      upload.chunks.push(...body);
+      upload.chunks.push(...(this.discardUploads ? body.map((c) => zeros.subarray(0, c.length)) : body));
     }
     const now = byteLength(upload.chunks);
     if (now < upload.total) {

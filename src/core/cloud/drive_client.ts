@@ -1,7 +1,9 @@
 import { open } from 'node:fs/promises';
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { JsonObject } from '../../shared/models/json_read.ts';
 import type { GoogleConfig } from '../config.ts';
-import { checked, httpError } from './cloud_http.ts';
+import { checked, httpError, type HttpError } from './cloud_http.ts';
 
 /** Where the Google service lives and which hosts may see the account's bearer token. */
 export interface GoogleEndpoints {
@@ -53,6 +55,54 @@ export interface UploadOptions {
   readonly onProgress?: (done: number, total: number) => void;
 }
 
+// Content moves through node:http(s) with kept-alive connections: for 1 MiB upload chunks fetch costs several
+// times as much per request, and its web streams cost a download a good part of its speed.
+const httpAgent = new HttpAgent({ keepAlive: true });
+const httpsAgent = new HttpsAgent({ keepAlive: true });
+
+/** A PUT of one body; the answer as a Response (its body read, small: a JSON file or an error). */
+function put(url: URL, headers: Record<string, string>, body: Buffer, signal?: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const https = url.protocol === 'https:';
+    const options = { method: 'PUT', headers: { ...headers, 'Content-Length': String(body.length) }, agent: https ? httpsAgent : httpAgent, signal };
+    const onResponse = (res: IncomingMessage): void => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const out = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') out.set(k, v);
+        const text = Buffer.concat(chunks);
+        const status = res.statusCode ?? 500;
+        resolve(new Response(status === 204 || status === 304 ? null : text, { status, headers: out }));
+      });
+    };
+    const req = https ? httpsRequest(url, options, onResponse) : httpRequest(url, options, onResponse);
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** A GET whose 2xx answer is handed over unread; redirects are followed (the bearer only to our own hosts). */
+function get(url: URL, headers: Record<string, string>, signal?: AbortSignal): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const https = url.protocol === 'https:';
+    const options = { method: 'GET', headers, agent: https ? httpsAgent : httpAgent, signal };
+    const req = (https ? httpsRequest : httpRequest)(url, options, resolve);
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The error of a non-2xx answer of node:http, read like a fetch answer's. */
+async function incomingError(res: IncomingMessage): Promise<HttpError> {
+  const chunks: Buffer[] = [];
+  for await (const c of res) chunks.push(c as Buffer);
+  return httpError(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 500, statusText: res.statusMessage }));
+}
+
+const MAX_REDIRECTS = 5;
+
 const sleep = (ms: number, signal?: AbortSignal) =>
   new Promise<void>((resolve, reject) => {
     const t = setTimeout(resolve, ms);
@@ -76,8 +126,12 @@ export class DriveClient {
   async fetch(url: string, init: RequestInit = {}): Promise<Response> {
     const target = new URL(url);
     const headers = new Headers(init.headers);
-    if (this.endpoints.bearerAllowed(target)) for (const [k, v] of Object.entries(await this.headers())) headers.set(k, v);
+    for (const [k, v] of Object.entries(await this.headersFor(target))) headers.set(k, v);
     return fetch(target, { ...init, headers });
+  }
+
+  private async headersFor(url: URL): Promise<Record<string, string>> {
+    return this.endpoints.bearerAllowed(url) ? this.headers() : {};
   }
 
   private async json(path: string, query: Record<string, string>, init: RequestInit = {}): Promise<DriveFileJson> {
@@ -138,8 +192,20 @@ export class DriveClient {
   }
 
   /** A content download; the answer is 2xx (its body not read yet) or an error. */
-  async download(url: string, signal?: AbortSignal): Promise<Response> {
-    return checked(await this.fetch(url, { signal }));
+  async download(url: string, signal?: AbortSignal): Promise<IncomingMessage> {
+    let target = new URL(url);
+    for (let hop = 0; ; hop++) {
+      const res = await get(target, await this.headersFor(target), signal);
+      const status = res.statusCode ?? 500;
+      const location = res.headers.location;
+      if (status >= 300 && status < 400 && location && hop < MAX_REDIRECTS) {
+        res.resume();
+        target = new URL(location, target);
+        continue;
+      }
+      if (status >= 200 && status < 300) return res;
+      throw await incomingError(res);
+    }
   }
 
   /**
@@ -167,7 +233,7 @@ export class DriveClient {
       );
       const location = session.headers.get('location');
       if (!location) throw new Error('upload session without a location');
-      const sessionUrl = new URL(location, start).href;
+      const sessionUrl = new URL(location, start);
       const buffer = Buffer.allocUnsafe(Math.min(UPLOAD_CHUNK_BYTES, Math.max(total, 1)));
       let offset = 0;
       for (;;) {
@@ -180,14 +246,9 @@ export class DriveClient {
           if (bytesRead !== length) throw new Error('the file changed while it was uploaded');
           const range = total === 0 ? 'bytes */0' : `bytes ${offset}-${offset + length - 1}/${total}`;
           try {
-            answer = await this.fetch(sessionUrl, {
-              method: 'PUT',
-              headers: { 'Content-Range': range, 'Content-Type': 'application/octet-stream' },
-              body: buffer.subarray(0, length),
-              signal,
-            });
+            const headers = { ...(await this.headersFor(sessionUrl)), 'Content-Range': range, 'Content-Type': 'application/octet-stream' };
+            answer = await put(sessionUrl, headers, buffer.subarray(0, length), signal);
             if (answer.status < 500) break;
-            await answer.body?.cancel();
             if (++attempt >= UPLOAD_ATTEMPTS) throw await httpError(answer);
           } catch (error) {
             if (signal?.aborted || error instanceof Error && error.name === 'HttpError' || ++attempt >= UPLOAD_ATTEMPTS) throw error;
@@ -200,7 +261,6 @@ export class DriveClient {
           return (await answer.json()) as DriveFileJson;
         }
         if (answer.status !== 308) throw await httpError(answer);
-        await answer.body?.cancel();
         offset = rangeEnd(answer.headers.get('range'));
         onProgress?.(offset, total);
       }
@@ -210,9 +270,8 @@ export class DriveClient {
   }
 
   /** Asks the session how many bytes it holds. */
-  private async confirmedOffset(sessionUrl: string, total: number, signal?: AbortSignal): Promise<number> {
-    const answer = await this.fetch(sessionUrl, { method: 'PUT', headers: { 'Content-Range': `bytes */${total}` }, signal });
-    await answer.body?.cancel();
+  private async confirmedOffset(sessionUrl: URL, total: number, signal?: AbortSignal): Promise<number> {
+    const answer = await put(sessionUrl, { ...(await this.headersFor(sessionUrl)), 'Content-Range': `bytes */${total}` }, Buffer.alloc(0), signal);
     if (answer.status === 308) return rangeEnd(answer.headers.get('range'));
     throw await httpError(answer);
   }

@@ -2,9 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { copyFile, mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { FileType } from '../../../shared/models/enums.ts';
 import { FileAsset, type DriveFile } from '../../../shared/models/file_asset.ts';
 import type { StorageInfoGoogle } from '../../../shared/models/storage_info.ts';
@@ -81,16 +79,6 @@ function driveDate(value: unknown): Date | undefined {
 /** Refuses a target that would lie outside its folder. */
 function confine(folder: string, target: string): void {
   if (!resolve(target).startsWith(resolve(folder) + sep)) throw new Error('the name leaves its folder');
-}
-
-/** Counts the bytes that pass and reports them. */
-function counter(onBytes: (n: number) => void): Transform {
-  return new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      onBytes(chunk.length);
-      done(null, chunk);
-    },
-  });
 }
 
 /**
@@ -298,21 +286,17 @@ export class GoogleStorageBloc extends StorageBloc {
     progress(stop.controller, 0, 0);
     const api = this.api();
     const response = await api.download((await this.getCloudDownloadUrl(asset))!, stop.signal);
-    const length = Number.parseInt(response.headers.get('content-length') ?? '', 10);
+    const length = Number.parseInt(response.headers['content-length'] ?? '', 10);
     const total = Number.isFinite(length) ? length : (asset.size ?? 0);
     let done = 0;
-    await mkdir(join(file, '..'), { recursive: true });
     try {
-      if (response.body === null) throw new Error('no content');
-      await pipeline(
-        Readable.fromWeb(response.body as WebReadableStream<Uint8Array>, { highWaterMark: 1024 * 1024 }),
-        counter((n) => {
-          done += n;
-          progress(stop.controller, done, total);
-        }),
-        createWriteStream(file, { highWaterMark: 1024 * 1024 }),
-        { signal: stop.signal },
-      );
+      await mkdir(join(file, '..'), { recursive: true });
+      // Counted as the bytes arrive; a listener beside the pipe costs less than a stream of its own.
+      response.on('data', (chunk: Buffer) => {
+        done += chunk.length;
+        progress(stop.controller, done, total);
+      });
+      await pipeline(response, createWriteStream(file, { highWaterMark: 1024 * 1024 }), { signal: stop.signal });
     } catch (error) {
       await rm(file, { force: true });
       throw error;
