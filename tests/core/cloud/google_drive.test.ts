@@ -8,6 +8,7 @@ import { newStorageBloc } from '../../../src/core/bloc/storage/new_storage_bloc.
 import { StorageBloc } from '../../../src/core/bloc/storage/storage_bloc.ts';
 import { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { StorageInfoGoogle } from '../../../src/shared/models/storage_info.ts';
+import { logger } from '../../../src/core/platform/logger.ts';
 import { fakeServices } from '../storage/helpers.ts';
 import { startCloudRig, type CloudRig } from './cloud_rig.ts';
 
@@ -43,6 +44,33 @@ describe('sign-in', () => {
     expect(rig.tokens.items.get(google.id)).toContain(String(google.loginTokenMap.refresh_token));
     const authorize = rig.fake.requests.find((r) => r.path === '/o/oauth2/v2/auth')!;
     expect(authorize.query.code_challenge_method).toBe('S256');
+  });
+
+  it('writes no token to the log or to what the screen receives', async () => {
+    const lines: string[] = [];
+    logger.setSinks([(line) => lines.push(line)]);
+    const quiet = logger.quiet;
+    logger.quiet = false;
+    try {
+      await rig.signIn();
+      const old = account();
+      // A refresh, then a refused request: both are logged.
+      await rig.appBloc.add(new UpdateStorageAppEvent(old.copyWith({ loginTokenMap: { ...old.loginTokenMap, expiration_date: Date.now() } }), old));
+      await level().loadStorage(false);
+      await rig.appBloc.add(new RefreshAppEvent());
+      rig.fake.expireAccessTokens();
+      await level().loadStorage(false);
+      const tokens = [old.loginTokenMap.access_token, old.loginTokenMap.refresh_token, account().loginTokenMap.access_token].map(String);
+      expect(lines.join('\n')).toContain('Google loading list error = 401');
+      const screen = JSON.stringify(rig.appBloc.state);
+      for (const t of tokens) {
+        expect(lines.join('\n')).not.toContain(t);
+        expect(screen).not.toContain(t);
+      }
+    } finally {
+      logger.setSinks([(line) => process.stderr.write(line + '\n')]);
+      logger.quiet = quiet;
+    }
   });
 
   it('keeps two overlapping sign-ins across a restart', async () => {

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
@@ -85,6 +85,36 @@ test('signing in from the dashboard adds a current account; the sync sheet shows
   await expect(page.getByTestId('main-app')).toHaveAttribute('data-dashboard-shown', '1');
   await expect(dashboard(page).getByTestId('storage-menu-button')).toBeEnabled();
   expect(fake.requests.filter((r) => r.path === '/revoke').length).toBeGreaterThan(0);
+});
+
+test('clearing the caches gives 0 B; the cable page asks before it closes (iOS)', async ({ page }) => {
+  await device.stop();
+  device = await startDevice({ platform: 'ios', seed: (dir) => seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)' }) });
+  await mkdir(join(device.dataDir, 'tmp', 'audio_cache'), { recursive: true });
+  await writeFile(join(device.dataDir, 'tmp', 'audio_cache', 'song.mp3'), Buffer.alloc(3000));
+  await page.setViewportSize({ width: 400, height: 900 });
+  await page.goto(device.uiUrl);
+  await openDashboard(page);
+  await dashboard(page).getByText('Sync').click();
+  await expect(page.getByTestId('cache-row')).toHaveText('Cache 2.9 KB');
+  await page.getByTestId('cache-row').click();
+  await page.getByRole('button', { name: 'Clear', exact: true }).click();
+  await expect(page.getByTestId('cache-row')).toHaveText('Cache 0 B');
+  expect(await readdir(join(device.dataDir, 'tmp', 'audio_cache'))).toEqual([]);
+
+  await expect(page.getByTestId('sync-cable')).toBeVisible();
+  await page.getByTestId('sync-cable').click();
+  const cable = page.getByTestId('transfer-screen-cable');
+  await expect(cable).toContainText('Connect device to your computer using USB cable.');
+  await cable.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(cable).toBeVisible();
+  await cable.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(cable).toHaveCount(0);
+
+  await page.getByTestId('sync-cloud').click();
+  await expect(page.getByTestId('transfer-screen-cloud')).toContainText('No file in sync');
 });
 
 test('the Google entry says when no client is configured', async ({ page }) => {
