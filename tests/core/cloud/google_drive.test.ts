@@ -143,6 +143,18 @@ describe('listing', () => {
     expect(shared.fileList.map((a) => [a.name, a.fileType])).toEqual([['shared.pdf', 'PDF']]);
   });
 
+  it('searches the tree below the listed folder', async () => {
+    const a = rig.fake.add('root', 'Alpha');
+    rig.fake.add(rig.fake.add(a, 'Beta'), 'alpha notes.txt', 'x', 'text/plain');
+    const root = level();
+    await root.loadStorage(false);
+    const hits = await root.search('ALPHA', false);
+    expect(hits.map((h) => [h.fileAsset.name, h.storageBloc.pathList])).toEqual([
+      ['Alpha', []],
+      ['alpha notes.txt', ['Alpha', 'Beta']],
+    ]);
+  });
+
   it('escapes the folder id in the query', async () => {
     const bloc = level("it's\\odd");
     await bloc.loadStorage(false);

@@ -85,6 +85,12 @@ test('signing in from the dashboard adds a current account; the sync sheet shows
   await expect(page.getByTestId('main-app')).toHaveAttribute('data-dashboard-shown', '1');
   await expect(dashboard(page).getByTestId('storage-menu-button')).toBeEnabled();
   expect(fake.requests.filter((r) => r.path === '/revoke').length).toBeGreaterThan(0);
+
+  // Switching: the dashboard dims, the browser returns to its root, the local storage becomes current.
+  await dashboard(page).getByTestId('storage-row').filter({ hasText: 'Storage 1' }).getByRole('button').click();
+  await expect(page.getByTestId('main-app')).toHaveAttribute('data-dashboard-shown', '0');
+  await openDashboard(page);
+  await expect(dashboard(page).getByTestId('storage-row').filter({ hasText: 'Storage 1' }).getByTestId('current-mark')).toBeVisible();
 });
 
 test('clearing the caches gives 0 B; the cable page asks before it closes (iOS)', async ({ page }) => {
@@ -126,4 +132,9 @@ test('the Google entry says when no client is configured', async ({ page }) => {
   await dashboard(page).getByTestId('storage-menu-button').click();
   await expect(page.getByTestId('menu-signin-Google')).toBeDisabled();
   await expect(page.getByTestId('menu-signin-Google')).toContainText('Not configured');
+  await page.keyboard.press('Escape');
+  await page.mouse.click(5, 890);
+  await expect(page.getByTestId('storage-menu')).toHaveCount(0);
+  await dashboard(page).getByText('Help').click();
+  await expect(page.getByTestId('help-screen').locator('iframe')).toBeVisible();
 });

@@ -90,6 +90,8 @@ export function registerStorage(deps: StorageBridgeDeps): { levels: LevelService
   bridgeHost.onSessionDetached((session) => levels.releaseSession(session));
 
   bridgeHost.byteRoutes.addRoot(deps.thumbnailCacheDirectory);
+  // Fresh copies of cloud files, for the viewers.
+  if (deps.cloud) bridgeHost.byteRoutes.addRoot(deps.cloud.documentCachePath());
   // Files of local and iCloud storages may be served (a GIF shown as itself, files for viewers).
   const addRoots = (state: AppState): void => {
     if (!(state instanceof LoadedAppState)) return;
