@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   root: 'src/ui',
   base: './',
+  // The app's icon, shared with the LAN web application.
+  publicDir: '../../assets/images/app',
   build: { outDir: '../../dist/ui', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
   test: {
     root: '.',

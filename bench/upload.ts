@@ -63,7 +63,7 @@ async function main(): Promise<void> {
     let code = '';
     manager.onConnectRequestCode = (c) => (code = c);
     const port = await manager.startServer();
-    manager.httpServer.admission.drawCode();
+    manager.httpServer.admission.drawCode('127.0.0.1');
     manager.httpServer.admission.tryCode('bench', '127.0.0.1', code);
     const bare = await sink(join(dir, 'sink.bin'));
     const barePort = (bare.address() as AddressInfo).port;

@@ -117,7 +117,7 @@ async function main(): Promise<void> {
   let code = '';
   const server = new HttpServer(config, 'bench', { onConnectRequestCode: (c) => (code = c) });
   const port = await server.startServer();
-  server.admission.drawCode();
+  server.admission.drawCode('127.0.0.1');
   const ours: Target = { name: 'ours', url: `http://127.0.0.1:${port}`, user: 'bench', pass: code };
 
   const rclonePort = await freePort();

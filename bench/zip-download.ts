@@ -145,7 +145,7 @@ async function main(): Promise<void> {
     let code = '';
     manager.onConnectRequestCode = (c) => (code = c);
     const port = await manager.startServer();
-    manager.httpServer.admission.drawCode();
+    manager.httpServer.admission.drawCode('127.0.0.1');
     manager.httpServer.admission.tryCode('bench', '127.0.0.1', code);
     const items = files.map((file) => `/set/${file.name}`).join(',');
     const route = `http://127.0.0.1:${port}/download_file?clientId=bench&files=${encodeURIComponent(items)}`;

@@ -50,95 +50,256 @@ function defaultDataDir(): string {
   }
 }
 
-function parsePort(text: string, name: string): number {
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`${name}: not a port: ${text}`);
-  return n;
+function defaultProfile(): PlatformProfile {
+  return osPlatform() === 'darwin' ? 'ios' : 'android';
 }
 
-function parseProfile(text: string): PlatformProfile {
-  if (text !== 'android' && text !== 'ios') throw new ConfigError(`--platform: expected android or ios, got ${text}`);
-  return text;
+/** One option of the command line, with the environment variable that stands in for it. */
+interface OptionSpec {
+  readonly flag: string;
+  /** The value's placeholder in the usage; null for a switch. */
+  readonly value: string | null;
+  readonly env: string;
+  readonly about: string;
+  readonly byDefault: () => string;
 }
 
-const knownOptions = [
-  '--data-dir',
-  '--platform',
-  '--storage',
-  '--icloud',
-  '--ui-port',
-  '--lan-bind',
-  '--lan-port',
-  '--dnssd',
-  '--google-client-id',
-  '--google-client-secret',
-  '--google-url',
+const optionSpecs: readonly OptionSpec[] = [
+  { flag: '--data-dir', value: 'DIR', env: 'LUMOR_DATA_DIR', about: 'the data folder', byDefault: defaultDataDir },
+  {
+    flag: '--platform',
+    value: 'android|ios',
+    env: 'LUMOR_PLATFORM',
+    about: 'the device to behave as',
+    byDefault: defaultProfile,
+  },
+  {
+    flag: '--storage',
+    value: 'DIR',
+    env: 'LUMOR_STORAGE',
+    about: 'Android: an external storage folder (repeatable; the variable takes a :-separated list)',
+    byDefault: () => '<data-dir>/Storage',
+  },
+  {
+    flag: '--icloud',
+    value: 'DIR',
+    env: 'LUMOR_ICLOUD',
+    about: 'iOS: the iCloud container folder',
+    byDefault: () => 'none',
+  },
+  {
+    flag: '--ui-port',
+    value: 'PORT',
+    env: 'LUMOR_UI_PORT',
+    about: "the screen's loopback port (0: a free one)",
+    byDefault: () => '0',
+  },
+  {
+    flag: '--lan-bind',
+    value: 'ADDR',
+    env: 'LUMOR_LAN_BIND',
+    about: 'the address the LAN server binds',
+    byDefault: () => '0.0.0.0',
+  },
+  {
+    flag: '--lan-port',
+    value: 'PORT',
+    env: 'LUMOR_LAN_PORT',
+    about: "the LAN server's first port (the next ten when it is taken)",
+    byDefault: () => '8080',
+  },
+  {
+    flag: '--dnssd',
+    value: 'on|off',
+    env: 'LUMOR_DNSSD',
+    about: 'advertise the LAN server by DNS-SD',
+    byDefault: () => 'on',
+  },
+  {
+    flag: '--no-open',
+    value: null,
+    env: 'LUMOR_NO_OPEN',
+    about: "do not open the screen's window, only print its address",
+    byDefault: () => 'the window opens',
+  },
+  {
+    flag: '--google-client-id',
+    value: 'ID',
+    env: 'LUMOR_GOOGLE_CLIENT_ID',
+    about: 'the Google OAuth client (a desktop app) of Google Drive sign-in',
+    byDefault: () => 'none: Google Drive is not configured',
+  },
+  {
+    flag: '--google-client-secret',
+    value: 'SECRET',
+    env: 'LUMOR_GOOGLE_CLIENT_SECRET',
+    about: "that client's secret (Google does not treat a desktop app's as confidential)",
+    byDefault: () => 'none',
+  },
+  {
+    flag: '--google-url',
+    value: 'URL',
+    env: 'LUMOR_GOOGLE_URL',
+    about: "one address in place of all of Google's (sign-in, tokens, Drive, uploads), for test servers",
+    byDefault: () => "Google's own",
+  },
 ];
 
-function parseBaseUrl(text: string | undefined, name: string): string | null {
-  if (!text) return null;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new ConfigError(`${name}: not a URL: ${text}`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`${name}: not an http(s) URL: ${text}`);
-  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+const specByFlag = new Map(optionSpecs.map((s) => [s.flag, s]));
+
+/** The help text of `--help`. */
+export function usage(): string {
+  const left = (s: OptionSpec): string => (s.value ? `${s.flag} ${s.value}` : s.flag);
+  const width = Math.max(...optionSpecs.map((s) => left(s).length)) + 2;
+  const lines = [
+    'Usage: lumor-vesky [OPTION]...',
+    '       lumor-vesky open [--data-dir DIR] FILE...',
+    '',
+    'Starts the device: its screen on a loopback address (printed as "UI: ..."), and its LAN server for',
+    'computers on the network (printed as "LAN: ..." once it listens). Stop it with Ctrl-C.',
+    '',
+    'Options (an option given on the command line wins over its environment variable):',
+    ...optionSpecs.map(
+      (s) =>
+        `  ${left(s).padEnd(width)}${s.about}\n  ${''.padEnd(width)}[${s.env}${s.value ? '' : '=1'}] default: ${s.byDefault()}`,
+    ),
+    `  ${'-h, --help'.padEnd(width)}print this help and exit`,
+    '',
+    'Commands:',
+    `  ${'open FILE...'.padEnd(width)}hand files to the device running on the same data folder (give the same`,
+    `  ${''.padEnd(width)}--data-dir); they are moved into the Import folder of its first storage`,
+    '',
+    'Log: the log goes to stderr; LUMOR_LOG=info (default: start-up and errors), debug (everything) or off.',
+  ];
+  return lines.join('\n') + '\n';
 }
+
+export type CommandLine = { readonly kind: 'help' } | { readonly kind: 'run'; readonly config: Config };
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-/** Reads flags first, then LUMOR_* environment variables, then defaults. */
-export function loadConfig(argv: readonly string[], env: Env = process.env): Config {
+/** A value and where it came from, so that an error names the flag or the variable the user set. */
+interface Given {
+  readonly text: string;
+  readonly source: string;
+}
+
+function parsePort(given: Given): number {
+  const n = Number(given.text);
+  if (given.text.trim() === '' || !Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new ConfigError(`${given.source}: not a port: ${given.text}`);
+  }
+  return n;
+}
+
+function oneOf<T extends string>(given: Given, allowed: readonly T[]): T {
+  if (!(allowed as readonly string[]).includes(given.text)) {
+    throw new ConfigError(`${given.source}: expected ${allowed.join(' or ')}, got ${given.text}`);
+  }
+  return given.text as T;
+}
+
+function parseBaseUrl(given: Given | undefined): string | null {
+  if (!given?.text) return null;
+  let url: URL;
+  try {
+    url = new URL(given.text);
+  } catch {
+    throw new ConfigError(`${given.source}: not a URL: ${given.text}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`${given.source}: not an http(s) URL: ${given.text}`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function readSwitchEnv(env: Env, name: string): boolean {
+  const text = env[name];
+  if (text === undefined || text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new ConfigError(`${name}: expected 1 or 0, got ${text}`);
+}
+
+/** Reads the command line: flags first, then LUMOR_* environment variables, then defaults. */
+export function parseCommandLine(argv: readonly string[], env: Env = process.env): CommandLine {
   const flags = new Map<string, string[]>();
   const switches = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg === '--no-open') {
-      switches.add(arg);
-      continue;
-    }
-    if (!arg.startsWith('--')) throw new ConfigError(`unexpected argument: ${arg}`);
+    if (arg === '--help' || arg === '-h') return { kind: 'help' };
+    if (!arg.startsWith('-')) throw new ConfigError(`unexpected argument: ${arg} (see --help)`);
     const eq = arg.indexOf('=');
     const name = eq > 0 ? arg.slice(0, eq) : arg;
-    const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
-    if (value === undefined) throw new ConfigError(`${name} needs a value`);
-    if (!knownOptions.includes(name)) {
-      throw new ConfigError(`unknown option: ${name}`);
+    const spec = specByFlag.get(name);
+    if (!spec) throw new ConfigError(`unknown option: ${name} (see --help)`);
+    if (spec.value === null) {
+      if (eq > 0) throw new ConfigError(`${name} takes no value`);
+      switches.add(name);
+      continue;
     }
+    let value: string | undefined;
+    if (eq > 0) value = arg.slice(eq + 1);
+    else {
+      value = argv[++i];
+      // "--data-dir --no-open" is a forgotten value, not a folder named "--no-open"; "=" says it is meant.
+      if (value !== undefined && value.startsWith('-') && value.length > 1) {
+        throw new ConfigError(
+          `${name} needs a value, got the option ${value} (write ${name}=${value} if that is the value)`,
+        );
+      }
+    }
+    if (value === undefined) throw new ConfigError(`${name} needs a value: ${name} ${spec.value}`);
     flags.set(name, [...(flags.get(name) ?? []), value]);
   }
-  const one = (name: string, envName: string): string | undefined => flags.get(name)?.at(-1) ?? env[envName];
+  const one = (flag: string): Given | undefined => {
+    const fromFlag = flags.get(flag)?.at(-1);
+    if (fromFlag !== undefined) return { text: fromFlag, source: flag };
+    const envName = specByFlag.get(flag)!.env;
+    const fromEnv = env[envName];
+    return fromEnv === undefined ? undefined : { text: fromEnv, source: envName };
+  };
 
-  const dataDir = resolve(one('--data-dir', 'LUMOR_DATA_DIR') ?? defaultDataDir());
-  const platform = parseProfile(one('--platform', 'LUMOR_PLATFORM') ?? (osPlatform() === 'darwin' ? 'ios' : 'android'));
+  const dataDir = resolve(one('--data-dir')?.text ?? defaultDataDir());
+  const profile = one('--platform');
+  const platform = profile ? oneOf(profile, ['android', 'ios'] as const) : defaultProfile();
   const storageList = flags.get('--storage') ?? env.LUMOR_STORAGE?.split(':').filter(Boolean) ?? [];
   const storageDirs = storageList.length > 0 ? storageList.map((d) => resolve(d)) : [join(dataDir, 'Storage')];
-  const icloud = one('--icloud', 'LUMOR_ICLOUD');
-  const dnssdText = one('--dnssd', 'LUMOR_DNSSD') ?? 'on';
-  if (dnssdText !== 'on' && dnssdText !== 'off') throw new ConfigError(`--dnssd: expected on or off, got ${dnssdText}`);
-  const uiPort = parsePort(one('--ui-port', 'LUMOR_UI_PORT') ?? '0', '--ui-port');
-  if (uiPort >= 8080 && uiPort <= 8090) throw new ConfigError('--ui-port: 8080-8090 belong to the LAN server');
+  const icloud = one('--icloud')?.text;
+  const dnssdGiven = one('--dnssd');
+  const dnssd = dnssdGiven ? oneOf(dnssdGiven, ['on', 'off'] as const) === 'on' : true;
+  const uiPortGiven = one('--ui-port');
+  const uiPort = uiPortGiven ? parsePort(uiPortGiven) : 0;
+  if (uiPortGiven && uiPort >= 8080 && uiPort <= 8090) {
+    throw new ConfigError(`${uiPortGiven.source}: 8080-8090 belong to the LAN server`);
+  }
+  const lanPortGiven = one('--lan-port');
 
   return {
-    dataDir,
-    platform,
-    storageDirs,
-    icloudDir: icloud ? resolve(icloud) : null,
-    uiPort,
-    lanBind: one('--lan-bind', 'LUMOR_LAN_BIND') ?? '0.0.0.0',
-    lanPort: parsePort(one('--lan-port', 'LUMOR_LAN_PORT') ?? '8080', '--lan-port'),
-    dnssd: dnssdText === 'on',
-    openBrowser: !switches.has('--no-open') && env.LUMOR_NO_OPEN !== '1',
-    documentsDir: join(dataDir, 'Documents'),
-    libraryDir: join(dataDir, 'Library'),
-    tmpDir: join(dataDir, 'tmp'),
-    privateDir: join(dataDir, 'private'),
-    google: {
-      clientId: one('--google-client-id', 'LUMOR_GOOGLE_CLIENT_ID') || null,
-      clientSecret: one('--google-client-secret', 'LUMOR_GOOGLE_CLIENT_SECRET') || null,
-      baseUrl: parseBaseUrl(one('--google-url', 'LUMOR_GOOGLE_URL'), '--google-url'),
+    kind: 'run',
+    config: {
+      dataDir,
+      platform,
+      storageDirs,
+      icloudDir: icloud ? resolve(icloud) : null,
+      uiPort,
+      lanBind: one('--lan-bind')?.text ?? '0.0.0.0',
+      lanPort: lanPortGiven ? parsePort(lanPortGiven) : 8080,
+      dnssd,
+      openBrowser: !switches.has('--no-open') && !readSwitchEnv(env, 'LUMOR_NO_OPEN'),
+      documentsDir: join(dataDir, 'Documents'),
+      libraryDir: join(dataDir, 'Library'),
+      tmpDir: join(dataDir, 'tmp'),
+      privateDir: join(dataDir, 'private'),
+      google: {
+        clientId: one('--google-client-id')?.text || null,
+        clientSecret: one('--google-client-secret')?.text || null,
+        baseUrl: parseBaseUrl(one('--google-url')),
+      },
     },
   };
+}
+
+/** The configuration of a command line that runs the device; `--help` is not one. */
+export function loadConfig(argv: readonly string[], env: Env = process.env): Config {
+  const line = parseCommandLine(argv, env);
+  if (line.kind === 'help') throw new ConfigError('--help is not an option here');
+  return line.config;
 }

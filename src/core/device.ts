@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LoadAppEvent, RefreshAppEvent, type AppEvent } from './bloc/app/app_event.ts';
 import { registerLocalPath } from './bloc/storage/local_path_service.ts';
@@ -11,6 +12,10 @@ import { HostConnectivity } from './platform/connectivity.ts';
 import { logger } from './platform/logger.ts';
 import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bonjour_service.ts';
 import { NoAdvertiser, WifiServer } from './server/wifi_server.ts';
+import { noIp } from '../shared/server/wifi_wire.ts';
+import { crashLog } from './platform/crash_log.ts';
+import { systemOpener } from './platform/system_opener.ts';
+import { registerViewers } from './viewers/viewers_bridge.ts';
 
 /** The built screen that the loopback server serves. */
 const UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -19,6 +24,8 @@ export interface Device {
   readonly config: Config;
   readonly bridgeHost: BridgeHost;
   readonly uiServer: UiServer;
+  /** Called with the LAN server's address each time it starts listening somewhere new (`http://ADDR:PORT`). */
+  onLanAddress(listener: (url: string) => void): () => void;
   /** Stops everything the device started, last started first. */
   stop(): Promise<void>;
 }
@@ -35,14 +42,31 @@ export async function startDevice(config: Config): Promise<Device> {
   bridgeHost.registerService('device', { info: () => ({ platform: config.platform }) }, { whileLocked: ['info'] });
 
   // Download manager, global state, locale, rating, credentials, settings and the lock, in their start-up order.
-  const foundation = await startFoundation(config, bridgeHost);
+  // This machine has no share sheet: a shared file goes to the desktop's viewer, which can send it on.
+  const opener = systemOpener(config.openBrowser);
+  const foundation = await startFoundation(config, bridgeHost, {
+    shareFiles: async (paths) => paths.length > 0 && (await opener.open(paths[0])).ok,
+  });
   const { appGlobal, lock } = foundation;
   stops.push(() => appGlobal.prefs.flush());
   stops.push(() => foundation.settingBloc.close());
 
-  const { appBloc, transferBloc } = startStorage(appGlobal, foundation.credentials, bridgeHost, config.google);
+  const { appBloc, levels, transferBloc } = startStorage(appGlobal, foundation.credentials, bridgeHost, config.google);
   stops.push(() => appBloc.close());
   stops.push(() => transferBloc.close());
+  registerViewers({
+    bridgeHost,
+    levels: levels.lookup,
+    channel: appGlobal.channel,
+    storageRoot: (id) => {
+      const s = appBloc.storageById(id);
+      return s !== null && !s.isCloud && s.path ? s.path : null;
+    },
+    photoCachePath: () => appGlobal.getPhotoCachePath(),
+    documentCachePath: () => appGlobal.getDocumentCachePath(),
+    captureDirectory: () => join(appGlobal.temporaryDirectory, 'camera'),
+    recordError: (error, reason) => void crashLog.recordError(error, reason),
+  });
   registerLocalPath(bridgeHost, appGlobal.prefs);
   const send = (event: AppEvent): void => {
     appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));
@@ -63,18 +87,30 @@ export async function startDevice(config: Config): Promise<Device> {
     connectivity: new HostConnectivity({ bindAddress: config.lanBind }),
     lock: { isLocked: () => lock.isLocked, onChange: (listener) => lock.onChange(listener) },
     // Never on the host's network in tests: the harness starts the device with --dnssd off.
-    advertiser: config.dnssd ? new BonjourService(() => Promise.resolve(deviceName)) : new NoAdvertiser(),
+    advertiser: config.dnssd ? new BonjourService(() => Promise.resolve(deviceName), config.lanBind) : new NoAdvertiser(),
     deviceName,
     deviceKind: await getDeviceType(config.platform, deviceName),
     localeCode: () => chooseLocale(new MyTranslatePreferences(appGlobal.prefs)),
   });
   const offWifi = wifi.registerOn(bridgeHost);
+  const lanListeners = new Set<(url: string) => void>();
+  let lastLanUrl: string | null = null;
+  // A restart on the same address says nothing new; a move to another port (or address) does.
+  const offLan = wifi.onServerConnectionStream.listen((started) => {
+    if (!started || wifi.port === 0 || wifi.ip === '' || wifi.ip === noIp) return;
+    const url = `http://${wifi.ip}:${wifi.port}`;
+    if (url === lastLanUrl) return;
+    lastLanUrl = url;
+    for (const l of [...lanListeners]) l(url);
+  });
   stops.push(async () => {
+    offLan();
     offWifi();
     await wifi.dispose();
   });
 
   const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
+  foundation.setScreenOrigin(`http://localhost:${uiServer.port}`);
   stops.push(() => uiServer.close());
 
   let stopping: Promise<void> | null = null;
@@ -90,5 +126,10 @@ export async function startDevice(config: Config): Promise<Device> {
     })();
     return stopping;
   };
-  return { config, bridgeHost, uiServer, stop };
+  const onLanAddress = (listener: (url: string) => void): (() => void) => {
+    lanListeners.add(listener);
+    if (lastLanUrl) listener(lastLanUrl);
+    return () => lanListeners.delete(listener);
+  };
+  return { config, bridgeHost, uiServer, onLanAddress, stop };
 }

@@ -1,33 +1,46 @@
 import { join } from 'node:path';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, parseCommandLine, usage } from './config.ts';
 import { startDevice } from './device.ts';
 import { crashLog, installCrashLog } from './platform/crash_log.ts';
 import { logger } from './platform/logger.ts';
 import { openScreen } from './platform/screen_opener.ts';
 
 async function main(argv: readonly string[]): Promise<void> {
-  let config;
+  let line;
   try {
-    config = loadConfig(argv);
+    line = parseCommandLine(argv);
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
     process.stderr.write(`lumor-vesky: ${error.message}\n`);
     process.exitCode = 2;
     return;
   }
+  if (line.kind === 'help') {
+    process.stdout.write(usage());
+    return;
+  }
+  const { config } = line;
 
   // First, so that whatever goes wrong from here on is recorded in private/.
   installCrashLog(config);
   const device = await startDevice(config);
-  // The one line the harness and the user read; the token is the screen's, printed for its owner only.
+  // The lines the harness and the user read; the token is the screen's, printed for its owner only.
   process.stdout.write(`UI: ${device.uiServer.url}\n`);
-  const screen = config.openBrowser ? openScreen(device.uiServer.url, join(config.privateDir, 'screen-browser')) : null;
+  device.onLanAddress((url) => process.stdout.write(`LAN: ${url}\n`));
+  const screen = config.openBrowser
+    ? openScreen(device.uiServer.url, join(config.privateDir, 'screen-browser'), (reason) => {
+        // Said even with the log off: otherwise the user waits for a window that never comes.
+        process.stderr.write(
+          `lumor-vesky: could not open the screen (${reason}); open the UI address above in a browser on this machine\n`,
+        );
+      })
+    : null;
 
   let signalled = false;
   const shutdown = (signal: NodeJS.Signals): void => {
     if (signalled) return;
     signalled = true;
-    logger.log(`${signal}: stopping`);
+    logger.info(`${signal}: stopping`);
     if (screen && screen.exitCode === null) screen.kill();
     device
       .stop()

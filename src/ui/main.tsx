@@ -31,7 +31,7 @@ async function commonMain(): Promise<void> {
 
   const client = BridgeClient.forPage(window.location);
   client.connect();
-  watchLifecycle(client, document);
+  watchLifecycle(client, window);
 
   const core = shellCoreFor(client);
   const deviceLocale = () => chooseLocale(null, navigator.languages);

@@ -1,11 +1,11 @@
-import { Button, CssBaseline, GlobalStyles, ThemeProvider, Typography } from '@mui/material';
+import { Button, CircularProgress, CssBaseline, GlobalStyles, ThemeProvider, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { BridgeClient } from './bridge/bridge_client.ts';
 import { useConnection } from './bridge/hooks.tsx';
 import { RouteBlocHolder, RouteBlocProvider } from './bloc/route/route_provider.tsx';
-import { installBackRequest } from './common/back_request.ts';
-import { useCustomTheme } from './common/custom_theme.tsx';
+import { installBackRequest, installEscapeBack } from './common/back_request.ts';
+import { useCustomTheme, useThemeExtra } from './common/custom_theme.tsx';
 import { useTr } from './common/i18n.ts';
 import type { ShowContext } from './common/message_show.tsx';
 import { MyThemes } from './common/my_themes.ts';
@@ -69,6 +69,46 @@ function TakenOver({ bridge }: { bridge: BridgeClient }) {
 }
 
 /**
+ * While the core is gone the screen's rows are stale: they are covered at once, and when the core answers
+ * again the page starts over from the core's current state (its level handles went with the old connection).
+ */
+function Disconnected() {
+  const tr = useTr();
+  const extra = useThemeExtra();
+  const connection = useConnection();
+  const lost = useRef(false);
+  useEffect(() => {
+    if (connection === 'reconnecting') lost.current = true;
+    else if (connection === 'open' && lost.current) window.location.reload();
+  }, [connection]);
+  if (connection !== 'reconnecting') return null;
+  return (
+    <div
+      data-testid="disconnected"
+      role="alert"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 3100,
+        background: extra.backgroundDecoration,
+        color: extra.foregroundColor,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+      }}
+    >
+      <Typography style={extra.headlineStyle}>{tr('Disconnected from the device')}</Typography>
+      <span style={{ display: 'flex', alignItems: 'center', gap: 8, ...extra.bodyStyle }}>
+        <CircularProgress size={16} color="inherit" />
+        {tr('Retrying…')}
+      </span>
+    </div>
+  );
+}
+
+/**
  * The app frame: the look from the theme holder, the shell's core services, the navigation requests, the
  * toasts, the root stack whose first route is the shell, and the screen side of the core's `UiPort`.
  */
@@ -107,7 +147,9 @@ export function MyApp({ bridge, initialRoute = '/' }: { bridge: BridgeClient; in
     app.core
       .platform()
       .then((platform) => {
-        if (live && platform === 'android') off = installBackRequest(window, () => void app.navigator.maybePop());
+        if (!live) return;
+        const back = () => void app.navigator.maybePop();
+        off = platform === 'android' ? installBackRequest(window, back) : installEscapeBack(window, back);
       })
       .catch((error: unknown) => console.error(`platform error = ${error instanceof Error ? error.message : String(error)}`));
     return () => {
@@ -135,6 +177,7 @@ export function MyApp({ bridge, initialRoute = '/' }: { bridge: BridgeClient; in
               </main>
               <ToastHost store={app.toasts} />
               <TakenOver bridge={bridge} />
+              <Disconnected />
             </RootNavigatorProvider>
           </ToastProvider>
         </RouteBlocProvider>

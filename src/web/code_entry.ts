@@ -44,8 +44,13 @@ export function renderCodeEntry(root: HTMLElement, actions: CodeEntryActions, no
   const again = async (): Promise<void> => {
     status.textContent = '';
     input.value = '';
-    await actions.newCode();
-    status.textContent = tr('A new code is shown on your device.');
+    try {
+      await actions.newCode();
+      status.textContent = tr('A new code is shown on your device.');
+    } catch {
+      // Refused while the device is locked, or asked again too soon.
+      status.textContent = tr('No new code now. Unlock your device, wait a moment and try again.');
+    }
     input.focus();
   };
   input.addEventListener('input', () => {

@@ -1,5 +1,5 @@
 import { confirmDialog, h, promptDialog } from './dom.ts';
-import { formatDate, formatSize } from './format.ts';
+import { formatDate, formatShortDate, formatSize } from './format.ts';
 import { ApiError, type DownloadProgress, type FileEntry, type LanApi, type PickerAnswer } from './lan_api.ts';
 import { openPreferences } from './preferences_dialog.ts';
 import { DevicePicker } from './device_picker.ts';
@@ -19,6 +19,16 @@ export interface BrowserSession {
 function joinPath(folder: string, name: string): string {
   return folder === '/' ? `/${name}` : `${folder}/${name}`;
 }
+
+/** A toolbar action; `secondary` ones fold into the "More" menu on a phone-sized screen. */
+interface ToolAction {
+  readonly label: string;
+  readonly run: () => void;
+  readonly secondary: boolean;
+}
+
+/** Above this length a download's address is sent as a form body instead: proxies and servers cap URL sizes. */
+const maxDownloadUrl = 4000;
 
 function byFolderThenName(a: FileEntry, b: FileEntry): number {
   if (a.isFolder !== b.isFolder) return a.isFolder ? -1 : 1;
@@ -41,6 +51,15 @@ export class FileBrowser {
   private readonly selectAll = h('input', { type: 'checkbox', 'aria-label': tr('Select all') });
   private readonly fileInput = h('input', { type: 'file', multiple: true, hidden: true, 'data-testid': 'upload-files' });
   private readonly folderInput = h('input', { type: 'file', multiple: true, hidden: true, webkitdirectory: true, 'data-testid': 'upload-folder' });
+  /** Downloads load here: a ZIP is saved by the browser, so a page that loads is the device's refusal. */
+  private readonly downloadFrame = h('iframe', { name: 'download-frame', hidden: true, title: tr('Download') });
+  private downloadPending = false;
+  private readonly menu = h('div', { class: 'menu', role: 'menu', hidden: true });
+  private readonly moreButton = h(
+    'button',
+    { type: 'button', class: 'more', 'aria-haspopup': 'menu', 'aria-expanded': 'false', onclick: () => this.toggleMenu() },
+    tr('More'),
+  );
 
   constructor(
     private readonly root: HTMLElement,
@@ -57,6 +76,13 @@ export class FileBrowser {
       this.folderInput.value = '';
       const { folders, jobs } = folderJobs(files, this.folder);
       void this.upload(jobs, folders);
+    });
+    this.downloadFrame.addEventListener('load', () => this.downloadRefused());
+    document.addEventListener('click', (event) => {
+      if (!this.menu.hidden && !this.menu.parentElement?.contains(event.target as Node)) this.closeMenu();
+    });
+    document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') this.closeMenu();
     });
     this.selectAll.addEventListener('change', () => {
       this.selected.clear();
@@ -79,6 +105,51 @@ export class FileBrowser {
     this.picker.close();
   }
 
+  private readonly headerActions: readonly ToolAction[] = [
+    { label: tr('Files from device'), run: () => void this.picker.open(), secondary: true },
+    { label: tr('Preferences'), run: () => void this.preferences(), secondary: true },
+    { label: tr('Disconnect'), run: () => this.session.disconnect(), secondary: true },
+  ];
+
+  private readonly toolActions: readonly ToolAction[] = [
+    { label: tr('Refresh'), run: () => void this.refresh(), secondary: true },
+    { label: tr('New Folder'), run: () => void this.createFolder(), secondary: true },
+    { label: tr('Upload Files'), run: () => this.fileInput.click(), secondary: false },
+    { label: tr('Upload Folder'), run: () => this.folderInput.click(), secondary: true },
+  ];
+
+  private actionButton(action: ToolAction): HTMLButtonElement {
+    return h('button', { type: 'button', class: action.secondary ? 'secondary' : undefined, onclick: action.run }, action.label);
+  }
+
+  private toggleMenu(): void {
+    if (!this.menu.hidden) return this.closeMenu();
+    const items = [...this.toolActions, ...this.headerActions].filter((action) => action.secondary);
+    this.menu.replaceChildren(
+      ...items.map((action) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            role: 'menuitem',
+            onclick: () => {
+              this.closeMenu();
+              action.run();
+            },
+          },
+          action.label,
+        ),
+      ),
+    );
+    this.menu.hidden = false;
+    this.moreButton.setAttribute('aria-expanded', 'true');
+  }
+
+  private closeMenu(): void {
+    this.menu.hidden = true;
+    this.moreButton.setAttribute('aria-expanded', 'false');
+  }
+
   async show(): Promise<void> {
     const page = h(
       'div',
@@ -87,13 +158,7 @@ export class FileBrowser {
         'header',
         {},
         h('h1', {}, this.session.deviceName || tr('Wi-Fi File Transfer')),
-        h(
-          'div',
-          { class: 'header-actions' },
-          h('button', { type: 'button', onclick: () => void this.picker.open() }, tr('Files from device')),
-          h('button', { type: 'button', onclick: () => void this.preferences() }, tr('Preferences')),
-          h('button', { type: 'button', onclick: () => this.session.disconnect() }, tr('Disconnect')),
-        ),
+        h('div', { class: 'header-actions' }, ...this.headerActions.map((action) => this.actionButton(action))),
       ),
       h(
         'div',
@@ -101,15 +166,17 @@ export class FileBrowser {
         this.crumbs,
         h(
           'div',
-          { class: 'tools' },
-          h('button', { type: 'button', onclick: () => void this.refresh() }, tr('Refresh')),
-          h('button', { type: 'button', onclick: () => void this.createFolder() }, tr('New Folder')),
-          h('button', { type: 'button', onclick: () => this.fileInput.click() }, tr('Upload Files')),
-          h('button', { type: 'button', onclick: () => this.folderInput.click() }, tr('Upload Folder')),
-          this.downloadButton,
-          this.deleteButton,
-          this.fileInput,
-          this.folderInput,
+          { class: 'tool-row' },
+          h(
+            'div',
+            { class: 'tools' },
+            ...this.toolActions.map((action) => this.actionButton(action)),
+            this.downloadButton,
+            this.deleteButton,
+            this.fileInput,
+            this.folderInput,
+          ),
+          h('span', { class: 'more-menu' }, this.moreButton, this.menu),
         ),
       ),
       this.notice,
@@ -124,6 +191,7 @@ export class FileBrowser {
         this.list,
       ),
       this.transfers.element,
+      this.downloadFrame,
     );
     page.addEventListener('dragover', (event) => event.preventDefault());
     page.addEventListener('drop', (event) => {
@@ -180,7 +248,12 @@ export class FileBrowser {
         h('td', { class: 'check' }, check),
         h('td', { class: 'name' }, name),
         h('td', { class: 'size' }, entry.isFolder ? '' : formatSize(entry.length)),
-        h('td', { class: 'date' }, formatDate(entry.modifiedDate, this.session.locale)),
+        h(
+          'td',
+          { class: 'date' },
+          h('span', { class: 'long' }, formatDate(entry.modifiedDate, this.session.locale)),
+          h('span', { class: 'short' }, formatShortDate(entry.modifiedDate, this.session.locale)),
+        ),
       );
     });
     if (rows.length === 0) rows.push(h('tr', {}, h('td', { colspan: 4, class: 'empty' }, tr('This folder is empty.'))));
@@ -235,19 +308,37 @@ export class FileBrowser {
     this.downloadItems(items, false);
   }
 
-  /** One ZIP of the items, saved by the browser as it streams in (never held in the page). */
+  /**
+   * One ZIP of the items, saved by the browser as it streams in (never held in the page). A short selection goes
+   * in the address; a long one, or one with a "," in a name (the address separates items with ","), as a form.
+   */
   private downloadItems(items: readonly string[], absolute: boolean): void {
     if (items.length === 0) return;
-    // The item list travels as one value separated by ",": such a name would be cut in two.
-    if (items.some((i) => i.includes(','))) {
-      this.notice.textContent = tr('Files whose names contain "," cannot be downloaded here.');
-      return;
-    }
     this.transfers.startDownload(items);
-    const link = h('a', { href: this.session.api.downloadUrl(items, absolute), download: 'lumor_vesky_download.zip', hidden: true });
-    document.body.append(link);
-    link.click();
-    link.remove();
+    this.downloadPending = true;
+    const url = this.session.api.downloadUrl(items, absolute);
+    let trigger: HTMLAnchorElement | HTMLFormElement;
+    if (url.length <= maxDownloadUrl && !items.some((item) => item.includes(','))) {
+      trigger = h('a', { href: url, target: this.downloadFrame.name, hidden: true });
+    } else {
+      trigger = h(
+        'form',
+        { method: 'post', action: this.session.api.downloadFormUrl(), target: this.downloadFrame.name, hidden: true },
+        ...items.map((item) => h('input', { type: 'hidden', name: 'files', value: item })),
+        h('input', { type: 'hidden', name: 'fullPath', value: absolute ? '1' : '0' }),
+      );
+    }
+    document.body.append(trigger);
+    if (trigger instanceof HTMLFormElement) trigger.submit();
+    else trigger.click();
+    trigger.remove();
+  }
+
+  private downloadRefused(): void {
+    if (!this.downloadPending) return;
+    this.downloadPending = false;
+    const said = this.downloadFrame.contentDocument?.body?.textContent?.trim() ?? '';
+    this.transfers.failDownload(tr('Download failed: %s', said === '' ? tr('the device did not send the archive') : tr(said)));
   }
 
   private async upload(jobs: readonly UploadJob[], folders: readonly string[]): Promise<void> {

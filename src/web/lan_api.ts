@@ -205,6 +205,11 @@ export class LanApi {
     return this.url('/download_file', { files: items.join(','), fullPath: absolute ? '1' : '0' });
   }
 
+  /** Where a download's selection is posted as a form (one "files" field per item, and "fullPath"). */
+  downloadFormUrl(): string {
+    return this.url('/download_file');
+  }
+
   uploadUrl(): string {
     return this.url('/upload_file');
   }

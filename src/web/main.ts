@@ -41,18 +41,16 @@ class WebApp {
   }
 
   private async showCodeEntry(notice: string | null): Promise<void> {
-    renderCodeEntry(
-      this.root,
-      {
-        submit: (code) => this.connect(code),
-        newCode: () => this.api.requestCode(),
-      },
-      notice,
-    );
+    const actions = {
+      submit: (code: string) => this.connect(code),
+      newCode: () => this.api.requestCode(),
+    };
+    renderCodeEntry(this.root, actions, notice);
     try {
       await this.api.requestCode();
     } catch {
-      // the server is gone: the user can ask again
+      // Locked, asked too often, or gone: the user can ask again.
+      renderCodeEntry(this.root, actions, notice ?? tr('No new code now. Unlock your device, wait a moment and try again.'));
     }
   }
 
@@ -72,11 +70,11 @@ class WebApp {
       this.lost(null);
       return false;
     }
-    const locale = (await setLocale(info.localeCode ?? navigator.language)) ?? undefined;
+    const locale = await setLocale(info.localeCode ?? navigator.language);
     this.browser = new FileBrowser(this.root, {
       api: this.api,
       deviceName: info.name,
-      locale: locale?.replace(/_/g, '-'),
+      locale,
       lost: () => this.lost(tr('The device closed the connection.')),
       disconnect: () => void this.disconnect(),
     });

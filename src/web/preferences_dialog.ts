@@ -1,5 +1,5 @@
 import { h, openModal } from './dom.ts';
-import type { LanApi, SharingPreferences } from './lan_api.ts';
+import { ApiError, type LanApi, type SharingPreferences } from './lan_api.ts';
 import { tr } from './texts.ts';
 
 function select(label: string, value: number, options: readonly string[]): { row: HTMLElement; read: () => number } {
@@ -22,6 +22,7 @@ export async function openPreferences(api: LanApi): Promise<void> {
   const deleteAfter = toggle(tr('Delete after download'), current.deleteAfterDownloadPrefs);
   const overwrite = toggle(tr('Overwrite existing files'), current.overwritePrefs);
   const status = h('p', { class: 'status', role: 'status' });
+  const outcome: { lost: ApiError | null } = { lost: null };
   await new Promise<void>((resolve) => {
     openModal(
       (close) => {
@@ -39,6 +40,12 @@ export async function openPreferences(api: LanApi): Promise<void> {
             await api.setPreferences(next);
             close();
           } catch (error) {
+            if (error instanceof ApiError && error.status === 404) {
+              // No longer admitted: the caller goes back to code entry.
+              outcome.lost = error;
+              close();
+              return;
+            }
             status.textContent = tr('Something went wrong: %s', error instanceof Error ? error.message : String(error));
           }
         };
@@ -65,4 +72,5 @@ export async function openPreferences(api: LanApi): Promise<void> {
       { label: tr('Preferences'), onClose: resolve },
     );
   });
+  if (outcome.lost) throw outcome.lost;
 }

@@ -3,19 +3,29 @@
  * beside the page ("langs/index.json" lists the codes there), and a phrase without a translation stays English.
  */
 
+import { intlTag } from '../shared/rules/locale_tag.ts';
+
 type Phrases = Readonly<Record<string, string>>;
+
+const english = 'en-US';
 
 let phrases: Phrases = {};
 let available: readonly string[] | null = null;
+let numbers = new Intl.NumberFormat(english, { maximumFractionDigits: 0 });
 
-/** Fills "%s" and "%d" in order. */
-export function fillArgs(text: string, args: readonly (string | number)[]): string {
+/** Fills "%s" and "%d" in order; a "%d" number is written by `number`. */
+export function fillArgs(text: string, args: readonly (string | number)[], number: (value: number) => string = String): string {
   let i = 0;
-  return text.replace(/%[sd]/g, (m) => (i < args.length ? String(args[i++]) : m));
+  return text.replace(/%([sd])/g, (m, kind: string) => {
+    if (i >= args.length) return m;
+    const value = args[i++];
+    return kind === 'd' && typeof value === 'number' ? number(Math.trunc(value)) : String(value);
+  });
 }
 
+/** A phrase in the current language, its numbers in the language's digits and grouping. */
 export function tr(key: string, ...args: (string | number)[]): string {
-  return fillArgs(phrases[key] ?? key, args);
+  return fillArgs(phrases[key] ?? key, args, (n) => numbers.format(n));
 }
 
 async function fetchJson(path: string): Promise<unknown> {
@@ -52,21 +62,28 @@ export function matchLocale(code: string, codes: readonly string[]): string | nu
   return codes.find((c) => c.toLowerCase().split('_')[0] === language) ?? null;
 }
 
-/** Switches the texts to a locale; unknown locales (and failures) leave English. Answers the locale taken. */
-export async function setLocale(code: string | null): Promise<string | null> {
-  if (code === null) return null;
-  const match = matchLocale(code, await availableLocales());
-  if (match === null) {
-    phrases = {};
-    return null;
-  }
+function useEnglish(): string {
+  phrases = {};
+  numbers = new Intl.NumberFormat(english, { maximumFractionDigits: 0 });
+  document.documentElement.lang = english;
+  return english;
+}
+
+/**
+ * Switches the texts to a locale; unknown locales (and failures) take English. Answers the `Intl` tag of the
+ * locale taken ("ja-JP", "zh-Hant", "en-US"), for its dates.
+ */
+export async function setLocale(code: string | null): Promise<string> {
+  const match = code === null ? null : matchLocale(code, await availableLocales());
+  if (match === null) return useEnglish();
   try {
     const loaded = await fetchJson(`langs/${match}.json`);
     phrases = loaded !== null && typeof loaded === 'object' ? (loaded as Phrases) : {};
-    document.documentElement.lang = match.replace(/_/g, '-');
-    return match;
+    const tag = intlTag(match);
+    numbers = new Intl.NumberFormat(tag, { maximumFractionDigits: 0 });
+    document.documentElement.lang = tag;
+    return tag;
   } catch {
-    phrases = {};
-    return null;
+    return useEnglish();
   }
 }

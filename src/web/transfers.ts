@@ -46,6 +46,15 @@ export class TransferPanel {
     this.drawDownload(null);
   }
 
+  /** The device refused the download or sent no archive: say why instead of waiting on. */
+  failDownload(text: string): void {
+    window.clearTimeout(this.hideTimer);
+    this.expected = new Set();
+    this.download.hidden = false;
+    this.download.replaceChildren(h('div', { class: 'transfer-text', role: 'alert' }, text));
+    this.hideTimer = window.setTimeout(() => (this.download.hidden = true), 10000);
+  }
+
   /** A progress event of the event stream: each file is reported before (chunk 0) and after (chunk = length). */
   onDownloadProgress(progress: DownloadProgress): void {
     if (progress.item === null || !this.expected.has(progress.item)) return;

@@ -1,4 +1,4 @@
-import type { LanApi } from './lan_api.ts';
+import { ApiError, type LanApi } from './lan_api.ts';
 
 /** Bytes per upload request: the server appends each part to the transfer's blob. */
 export const partSize = 1024 * 1024;
@@ -107,7 +107,8 @@ export class Uploader {
 
   private async sendPart(form: FormData): Promise<UploadReply> {
     const response = await fetch(this.api.uploadUrl(), { method: 'POST', body: form, signal: this.abort.signal });
-    if (!response.ok) throw new Error((await response.text()) || response.statusText);
+    // A 404 means the device no longer admits this client, as on every other route.
+    if (!response.ok) throw new ApiError(response.status, (await response.text()) || response.statusText);
     return (await response.json()) as UploadReply;
   }
 

@@ -16,6 +16,8 @@ export interface DeviceOptions {
   readonly seed?: (dataDir: string) => Promise<void>;
   /** More flags for the device (they come after the harness's own, so they win). */
   readonly args?: readonly string[];
+  /** Environment for the device on top of this process's; its locale is US English unless set here (LC_ALL, LANG). */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export interface RunningDevice {
@@ -68,6 +70,8 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   ];
   const child = spawn(process.execPath, args, {
     cwd: REPO,
+    // Tests find the screen's controls by their English names, whatever language this machine speaks.
+    env: { ...process.env, LC_ALL: 'en_US.UTF-8', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];

@@ -1,8 +1,10 @@
 /**
  * Our side of the namespace test, run inside its own network namespace: advertises or browses with the real
  * DNS-SD library and reports on stdout, one JSON line per event; a line "stop" on stdin stops it.
- * Usage: tsx dnssd_driver.ts advertise PORT PROFILE | tsx dnssd_driver.ts discover
+ * Usage: tsx dnssd_driver.ts advertise PORT PROFILE BIND | tsx dnssd_driver.ts discover
+ * An advertiser also listens on BIND:PORT, as the LAN server would, so a peer can check it can connect.
  */
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { networkInterfaces } from 'node:os';
 import { wifiAddressOf } from '../../src/core/platform/connectivity.ts';
@@ -21,13 +23,15 @@ const stopRequested = new Promise<void>((resolve) => {
   });
 });
 
-const [mode, portText, profileText] = process.argv.slice(2);
+const [mode, portText, profileText, bind = '0.0.0.0'] = process.argv.slice(2);
 const platform = profileText === 'ios' ? 'ios' : 'android';
 const wifiAddress = () => wifiAddressOf(networkInterfaces(), '0.0.0.0');
-const bonjour = new BonjourService(() => getDeviceName(platform));
+const bonjour = new BonjourService(() => getDeviceName(platform), bind);
 
 if (mode === 'advertise') {
   const port = Number(portText);
+  const listener = createServer((socket) => socket.end());
+  await new Promise<void>((resolve) => listener.listen(port, bind, resolve));
   const name = await getDeviceName(platform);
   await bonjour.startBroadcast(port, {
     ip: await getIpAddress(platform, new NetworkIp(hostKovaldChannel(wifiAddress)), wifiAddress),
@@ -39,6 +43,7 @@ if (mode === 'advertise') {
   emit('broadcasting', { isBroadcasting: bonjour.isBroadcasting, name });
   await stopRequested;
   await bonjour.stopBroadcast();
+  listener.close();
   emit('stopped', { isBroadcasting: bonjour.isBroadcasting });
 } else {
   bonjour.onServicesChanged = (services) => emit('changed', { services });

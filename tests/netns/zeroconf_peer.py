@@ -1,6 +1,8 @@
 """The independent DNS-SD peer of the namespace test (Debian's python3-zeroconf).
 
-browse: prints one JSON line per service added, updated or removed under the type, until stdin closes.
+browse: prints one JSON line per service added, updated or removed under the type, until stdin closes; an added
+or updated service carries its SRV target, the addresses that target resolves to, and those that accept a TCP
+connection on the service's port.
 publish NAME PORT KEY=VALUE...: registers a service until stdin closes, then unregisters it (a goodbye).
 """
 import json
@@ -16,6 +18,14 @@ def emit(event, **fields):
     print(json.dumps({"event": event, **fields}), flush=True)
 
 
+def connects(address, port):
+    try:
+        socket.create_connection((address, port), timeout=3).close()
+        return True
+    except OSError:
+        return False
+
+
 def browse(zc):
     def changed(zeroconf, service_type, name, state_change):
         if state_change is ServiceStateChange.Removed:
@@ -29,7 +39,9 @@ def browse(zc):
             name=name,
             port=info.port,
             txt={k.decode(): (v or b"").decode() for k, v in info.properties.items()},
+            server=info.server,
             addresses=info.parsed_addresses(),
+            connectable=[a for a in info.parsed_addresses() if connects(a, info.port)],
         )
 
     ServiceBrowser(zc, TYPE, handlers=[changed])

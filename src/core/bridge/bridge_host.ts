@@ -18,6 +18,7 @@ import {
 import type { DialogSpec, NavigationRequest, Question, ToastKind, UiPort } from '../../shared/bridge/ui_port.ts';
 import { logger, shortId } from '../platform/logger.ts';
 import { ByteRoutes } from './byte_routes.ts';
+import { UploadRoutes } from './upload_routes.ts';
 
 export interface ServiceOptions {
   /** Methods the lock screen needs: the only ones callable while the device is locked. */
@@ -25,8 +26,10 @@ export interface ServiceOptions {
 }
 
 export interface BlocOptions<E extends Tagged, S> {
-  /** `add` is accepted while locked (subscriptions always are). */
+  /** `add` is accepted while locked. */
   readonly whileLocked?: boolean;
+  /** Its states reach a locked screen (what the lock screen draws from); others wait for the unlock. */
+  readonly statesWhileLocked?: boolean;
   /** What of a state the screen may see (for instance without a hash); default: the state as it is. */
   readonly toWire?: (state: S) => unknown;
   /** Rebuilds an event the screen sent; throw to refuse it. Default: the plain event as it came. */
@@ -36,6 +39,8 @@ export interface BlocOptions<E extends Tagged, S> {
 /** The core's lock: while it says locked, the bridge refuses all but the lock screen's calls and every byte route. */
 export interface LockGate {
   isLocked(): boolean;
+  /** Called with the new flag at every change; answers the unsubscribe. */
+  onChange?(listener: (locked: boolean) => void): () => void;
 }
 
 type SessionListener = (sessionId: string) => void;
@@ -49,6 +54,7 @@ interface RegisteredService {
 interface RegisteredBloc {
   readonly bloc: Bloc<Tagged, unknown>;
   readonly whileLocked: boolean;
+  readonly statesWhileLocked: boolean;
   readonly toWire: (state: unknown) => unknown;
   readonly fromWire: (event: TaggedEvent) => Tagged;
 }
@@ -61,6 +67,8 @@ interface PendingAsk {
 
 class Session {
   readonly subscriptions = new Map<string, () => void>();
+  /** Subscriptions whose states wait for the unlock. */
+  readonly held = new Set<string>();
   detached = false;
 
   constructor(
@@ -78,6 +86,16 @@ class Session {
   }
 }
 
+export interface BridgeHostOptions {
+  /**
+   * How long the device waits for a new page after its screen went away before it counts as paused: a reload
+   * attaches again well within it and keeps the LAN server and its computers.
+   */
+  readonly screenGraceMs?: number;
+}
+
+const defaultScreenGraceMs = 4000;
+
 function lockedError(): BridgeError {
   return new BridgeError({ name: 'LockedError', message: 'The device is locked', code: 'locked' });
 }
@@ -92,6 +110,7 @@ function refusal(code: string, message: string): BridgeError {
  */
 export class BridgeHost {
   readonly byteRoutes: ByteRoutes;
+  readonly uploadRoutes = new UploadRoutes();
   readonly uiPort: UiPort;
   private readonly services = new Map<string, RegisteredService>();
   private readonly blocs = new Map<string, RegisteredBloc>();
@@ -104,9 +123,12 @@ export class BridgeHost {
   private active: Session | null = null;
   private lock: LockGate | null = null;
   private lifecycleState: LifecycleState = 'detached';
+  private readonly screenGraceMs: number;
+  private screenGoneTimer: NodeJS.Timeout | undefined;
 
-  constructor(byteRoutes: ByteRoutes = new ByteRoutes()) {
+  constructor(byteRoutes: ByteRoutes = new ByteRoutes(), options: BridgeHostOptions = {}) {
     this.byteRoutes = byteRoutes;
+    this.screenGraceMs = options.screenGraceMs ?? defaultScreenGraceMs;
     this.uiPort = {
       ask: (question, timeoutMs) => this.ask(question, timeoutMs),
       toast: (kind, key, args) => this.toast(kind, key, args),
@@ -126,18 +148,36 @@ export class BridgeHost {
     this.blocs.set(name, {
       bloc: bloc as unknown as Bloc<Tagged, unknown>,
       whileLocked: options.whileLocked ?? false,
+      statesWhileLocked: options.statesWhileLocked ?? false,
       toWire: (options.toWire ?? ((s: S) => s)) as (state: unknown) => unknown,
       fromWire: options.fromWire ?? ((e) => e),
     });
   }
 
-  /** Sends a topic event (progress of an operation, notices) to the active screen; dropped when none. */
+  /** Sends a topic event (progress of an operation, notices) to the active screen; dropped when none or locked. */
   publish(topic: string, payload: unknown): void {
+    if (this.isLocked) return;
     this.active?.send({ t: 'event', topic, payload });
   }
 
   setLockGate(gate: LockGate): void {
     this.lock = gate;
+    gate.onChange?.((locked) => {
+      if (!locked) this.releaseHeld();
+    });
+  }
+
+  /** After the unlock, each held subscription gets the holder's current state, then follows it again. */
+  private releaseHeld(): void {
+    const session = this.active;
+    if (!session) return;
+    for (const name of [...session.held]) {
+      session.held.delete(name);
+      const registered = this.blocs.get(name);
+      if (registered && session.subscriptions.has(name)) {
+        session.send({ t: 'state', bloc: name, state: registered.toWire(registered.bloc.state) });
+      }
+    }
   }
 
   get isLocked(): boolean {
@@ -183,6 +223,7 @@ export class BridgeHost {
       }
     }
     this.active = session;
+    clearTimeout(this.screenGoneTimer);
     end.listen(
       (text) => this.receive(session, text),
       () => this.detach(session, false),
@@ -199,6 +240,7 @@ export class BridgeHost {
     const session = this.active;
     if (!session) return;
     this.detach(session, false);
+    clearTimeout(this.screenGoneTimer);
     try {
       session.end.close();
     } catch (error) {
@@ -220,7 +262,20 @@ export class BridgeHost {
     if (this.active === session) this.active = null;
     logger.log(`bridge session ${shortId(session.id)} ${takenOver ? 'taken over' : 'detached'}`);
     for (const l of [...this.detachedListeners]) this.safely('session detached', () => l(session.id));
-    if (!takenOver && this.active === null) this.setLifecycle('detached');
+    if (!takenOver && this.active === null) this.screenGone();
+  }
+
+  /** No page after the grace: the app went away, which pauses it when it was running. */
+  private screenGone(): void {
+    const gone = (): void => {
+      this.screenGoneTimer = undefined;
+      if (this.active) return;
+      if (this.lifecycleState === 'resumed') this.setLifecycle('paused');
+      this.setLifecycle('detached');
+    };
+    clearTimeout(this.screenGoneTimer);
+    if (this.screenGraceMs <= 0) gone();
+    else this.screenGoneTimer = setTimeout(gone, this.screenGraceMs).unref();
   }
 
   private receive(session: Session, text: string): void {
@@ -248,6 +303,7 @@ export class BridgeHost {
       case 'unsubscribe':
         session.subscriptions.get(message.bloc)?.();
         session.subscriptions.delete(message.bloc);
+        session.held.delete(message.bloc);
         return;
       case 'answer': {
         const ask = this.asks.get(message.id);
@@ -309,7 +365,14 @@ export class BridgeHost {
       return;
     }
     session.subscriptions.get(name)?.();
-    const send = (state: unknown): void => session.send({ t: 'state', bloc: name, state: registered.toWire(state) });
+    session.held.delete(name);
+    const send = (state: unknown): void => {
+      if (this.isLocked && !registered.statesWhileLocked) {
+        session.held.add(name);
+        return;
+      }
+      session.send({ t: 'state', bloc: name, state: registered.toWire(state) });
+    };
     // Current state first, then every later one, each in its own message: nothing is merged.
     send(registered.bloc.state);
     session.subscriptions.set(name, registered.bloc.listen(send));

@@ -6,6 +6,8 @@ import { pipeline } from 'node:stream/promises';
 import { lookup } from 'mime-types';
 import { BYTES_PATH } from '../../shared/bridge/protocol.ts';
 import { logger } from '../platform/logger.ts';
+import { contentDisposition, isActiveType } from './content_headers.ts';
+import { serveRemote, type RemoteMedia } from './remote_media.ts';
 
 export interface ByteEntryOptions {
   /** Overrides the type found from the file name. */
@@ -20,24 +22,6 @@ interface Entry {
 }
 
 const READ_CHUNK = 1 << 20;
-
-/** Types a browser would run or render as a document: only ever sent as attachments. */
-function isActiveType(type: string): boolean {
-  const t = type.toLowerCase();
-  return (
-    t === 'text/html' ||
-    t === 'application/xhtml+xml' ||
-    t === 'image/svg+xml' ||
-    t === 'text/xml' ||
-    t === 'application/xml' ||
-    t === 'text/xsl' ||
-    t.endsWith('+xml') ||
-    t.includes('javascript') ||
-    t.includes('ecmascript') ||
-    t === 'application/wasm' ||
-    t === 'application/x-shockwave-flash'
-  );
-}
 
 function isInside(root: string, path: string): boolean {
   const rel = relative(root, path);
@@ -63,11 +47,6 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
-  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-}
-
 /**
  * Bytes for the screen (thumbnails, files for viewers, media streams) under opaque ids. An id names a file;
  * at each request the file's real path must lie inside a registered root, so a link leading out is refused.
@@ -76,6 +55,7 @@ export class ByteRoutes {
   private readonly roots = new Set<string>();
   private readonly entries = new Map<string, Entry>();
   private readonly idsByPath = new Map<string, string>();
+  private readonly remotes = new Map<string, RemoteMedia>();
 
   /** A folder whose files may be served (a storage root, a cache). */
   addRoot(dir: string): void {
@@ -98,11 +78,27 @@ export class ByteRoutes {
     return id;
   }
 
+  /**
+   * The id of a provider's media URL: requests for it are passed through with the provider's headers, which
+   * stay in the core (the screen only ever sees the id).
+   */
+  registerRemote(remote: RemoteMedia): string {
+    const id = randomBytes(16).toString('base64url');
+    this.remotes.set(id, remote);
+    return id;
+  }
+
   release(id: string): void {
+    this.remotes.delete(id);
     const entry = this.entries.get(id);
     if (!entry) return;
     this.entries.delete(id);
     for (const [key, known] of this.idsByPath) if (known === id) this.idsByPath.delete(key);
+  }
+
+  /** Whether a file of this name is sent for showing in place (else as an attachment). */
+  sendsInline(name: string): boolean {
+    return !isActiveType(lookup(name) || 'application/octet-stream');
   }
 
   /** The route of an id, without the token (the screen adds it). */
@@ -137,6 +133,11 @@ export class ByteRoutes {
     res.setHeader('Cache-Control', 'no-store');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const remote = this.remotes.get(id);
+    if (remote) {
+      await serveRemote(remote, req, res);
       return;
     }
     const real = await this.resolveId(id);

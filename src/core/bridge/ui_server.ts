@@ -8,7 +8,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { lookup } from 'mime-types';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_PATH, BYTES_PATH, type WireEnd } from '../../shared/bridge/protocol.ts';
+import { BRIDGE_PATH, BYTES_PATH, UPLOADS_PATH, type WireEnd } from '../../shared/bridge/protocol.ts';
 import { logger } from '../platform/logger.ts';
 import type { BridgeHost } from './bridge_host.ts';
 
@@ -135,6 +135,10 @@ export class UiServer {
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     };
+    if (url.pathname.startsWith(UPLOADS_PATH)) {
+      this.upload(url, req, res).catch(done);
+      return;
+    }
     if (url.pathname.startsWith(BYTES_PATH)) {
       if (!this.tokenAllowed(url)) {
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
@@ -149,6 +153,28 @@ export class UiServer {
       return;
     }
     this.serveUi(url.pathname, req, res).catch(done);
+  }
+
+  /** A body from the screen: read only once token and lock allow it, and only for an id handed out. */
+  private async upload(url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!this.tokenAllowed(url)) {
+      res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
+      return;
+    }
+    if (this.options.host.isLocked) {
+      res.writeHead(423, { 'Content-Type': 'text/plain' }).end('Locked');
+      return;
+    }
+    if (req.method !== 'POST') {
+      res.writeHead(405, { Allow: 'POST' }).end();
+      return;
+    }
+    const handler = this.options.host.uploadRoutes.take(decodeURIComponent(url.pathname.slice(UPLOADS_PATH.length)));
+    if (!handler) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    await handler(req, res);
   }
 
   /** The built screen's files; `/` is index.html. */

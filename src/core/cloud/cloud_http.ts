@@ -44,7 +44,7 @@ export async function checked(response: Response): Promise<Response> {
 
 /** Logs a service failure as "<operation> error = status code message" through the redacting logger. */
 export function logCloudError(operation: string, error: unknown): void {
-  if (error instanceof HttpError) logger.log(`${operation} error = ${error.status} ${error.code} ${error.message}`);
+  if (error instanceof HttpError) logger.info(`${operation} error = ${error.status} ${error.code} ${error.message}`);
   else logger.error(operation, error);
 }
 

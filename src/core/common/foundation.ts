@@ -2,6 +2,10 @@ import type { BridgeHost } from '../bridge/bridge_host.ts';
 import { blocObserver } from '../../shared/bloc/bloc.ts';
 import { SettingBloc } from '../bloc/setting/setting_bloc.ts';
 import type { Config } from '../config.ts';
+import { accessToJson } from '../../shared/lock/access_model.ts';
+import { AccessProvider } from '../lock/access_provider.ts';
+import { AttemptDelay } from '../lock/attempt_delay.ts';
+import { BiometricService } from '../lock/biometric_service.ts';
 import { LockService } from '../lock/lock_service.ts';
 import { LockTimeHiding } from '../lock/lock_time_hiding.ts';
 import { crashLog } from '../platform/crash_log.ts';
@@ -18,6 +22,7 @@ import { chooseLocale, MyTranslatePreferences, type SupportedLocale } from '../i
 import { AppGlobal } from './app_global.ts';
 import { AppRating } from './app_rating.ts';
 import { openFileUrl } from './import_files.ts';
+import { SettingService } from './setting_service.ts';
 import { ShellService, runFirstLoad } from './shell_service.ts';
 
 export interface Foundation {
@@ -25,6 +30,10 @@ export interface Foundation {
   readonly settingBloc: SettingBloc;
   readonly lock: LockService;
   readonly rating: AppRating;
+  /** The unlock-attempt log (the sync sheet reads it through the 'accessLog' service). */
+  readonly access: AccessProvider;
+  /** The screen's origin once the loopback server listens ("http://localhost:PORT"): biometric checks need it. */
+  setScreenOrigin(origin: string): void;
   readonly downloads: DownloadManager;
   readonly credentials: CredentialStore;
   readonly locale: SupportedLocale;
@@ -79,20 +88,46 @@ export async function startFoundation(
   const credentials = await openCredentialStore(config.privateDir);
 
   const settingBloc = new SettingBloc(appGlobal, { crashLog, appVersion: appVersionText() });
-  const lock = new LockService(settingBloc, new LockTimeHiding(appGlobal));
-  bridgeHost.setLockGate({ isLocked: () => lock.isLocked });
+  let screenOrigin: string | null = null;
+  const access = new AccessProvider(appGlobal.prefs);
+  const lock = new LockService(settingBloc, new LockTimeHiding(appGlobal), {
+    access,
+    delay: new AttemptDelay(appGlobal.prefs),
+    biometric: new BiometricService(appGlobal.prefs, () => screenOrigin),
+  });
+  bridgeHost.setLockGate({ isLocked: () => lock.isLocked, onChange: (listener) => lock.onChange(listener) });
   bridgeHost.onLifecycle((state) => lock.handleLifecycle(state));
   bridgeHost.registerBloc('SettingBloc', settingBloc, {
+    statesWhileLocked: true,
     toWire: toScreenSettingState,
-    fromWire: settingEventFromScreen,
+    fromWire: (event) => lock.checkSettingChange(settingEventFromScreen(event)),
   });
   bridgeHost.registerBloc('LockBloc', lock.bloc, {
+    statesWhileLocked: true,
     fromWire: () => {
       throw new Error('LockBloc takes no events from the screen');
     },
   });
-  bridgeHost.registerService('lock', { verify: (code: unknown) => lock.verify(code) }, { whileLocked: ['verify'] });
+  bridgeHost.registerService(
+    'lock',
+    {
+      verify: (code: unknown) => lock.verify(code),
+      verifyCurrent: (code: unknown) => lock.verifyCurrent(code),
+      biometricOptions: () => lock.biometricOptions(),
+      biometricUnlock: (response: unknown) => lock.biometricUnlock(response),
+      biometricRegistrationOptions: () => lock.biometricRegistrationOptions(),
+      enableBiometric: (response: unknown) => lock.enableBiometric(response),
+    },
+    { whileLocked: ['verify', 'biometricOptions', 'biometricUnlock'] },
+  );
+  // The sync sheet's view of the attempt log; 'accessLog' topic events tell it to read again.
+  bridgeHost.registerService('accessLog', {
+    getAccessList: () => access.getAccessList().map(accessToJson),
+    clearAccessList: () => access.clearAccessList(),
+  });
+  access.addListener(() => bridgeHost.publish('accessLog', null));
   bridgeHost.registerService('shell', new ShellService(settingBloc), { whileLocked: ['initDarkMode', 'locale'] });
+  bridgeHost.registerService('settings', new SettingService(appGlobal.prefs, config.platform));
   bridgeHost.registerService('rating', {
     shouldOpenDialog: () => rating.shouldOpenDialog(),
     rateApp: () => rating.rateApp(),
@@ -132,5 +167,20 @@ export async function startFoundation(
     return Promise.resolve(() => socket.close());
   };
 
-  return { appGlobal, settingBloc, lock, rating, downloads, credentials, locale, initDarkMode, startStorageSide };
+  const setScreenOrigin = (origin: string): void => {
+    screenOrigin = origin;
+  };
+  return {
+    appGlobal,
+    settingBloc,
+    lock,
+    rating,
+    access,
+    setScreenOrigin,
+    downloads,
+    credentials,
+    locale,
+    initDarkMode,
+    startStorageSide,
+  };
 }

@@ -78,10 +78,14 @@ export function deviceLocale(env: NodeJS.ProcessEnv = process.env): string | nul
   }
 }
 
-/** The start-up locale: the saved one when there is one, else the device's; the fallback when neither matches. */
+/**
+ * The start-up locale: the device's while the app follows it (so a change of the device's language shows at the
+ * next start), else the saved one; the fallback when neither matches.
+ */
 export function chooseLocale(
   preferences: MyTranslatePreferences,
   device: string | null = deviceLocale(),
 ): SupportedLocale {
+  if (preferences.getIsSystemLocale()) return matchLocale(device);
   return matchLocale(preferences.getPreferredLocale() ?? device);
 }

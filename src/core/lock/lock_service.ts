@@ -1,7 +1,13 @@
 import { Bloc, type Emit } from '../../shared/bloc/bloc.ts';
-import { UpdateSettingEvent } from '../../shared/settings/setting_event.ts';
+import { BridgeError } from '../../shared/bridge/protocol.ts';
+import { accessModel, type VerifyAnswer } from '../../shared/lock/access_model.ts';
+import { UpdateSettingEvent, type SettingEvent } from '../../shared/settings/setting_event.ts';
+import { LoadedSettingState } from '../../shared/settings/setting_state.ts';
 import type { SettingBloc } from '../bloc/setting/setting_bloc.ts';
 import { logger } from '../platform/logger.ts';
+import type { AccessProvider } from './access_provider.ts';
+import type { AttemptDelay } from './attempt_delay.ts';
+import type { BiometricService } from './biometric_service.ts';
 import type { LockTimeHiding } from './lock_time_hiding.ts';
 import { verifyPassword } from './password.ts';
 
@@ -29,21 +35,41 @@ export class LockBloc extends Bloc<SetLockStateEvent, LockState> {
 
 export type LifecycleState = 'paused' | 'resumed' | 'detached';
 
+export interface LockDeps {
+  readonly access: AccessProvider;
+  readonly delay: AttemptDelay;
+  readonly biometric: BiometricService;
+  readonly now?: () => number;
+}
+
+/** How long a proven code (or biometric check) allows changing the lock. */
+const grantLifetimeMs = 5 * 60 * 1000;
+
+function codeRequired(): BridgeError {
+  return new BridgeError({ name: 'LockError', message: 'Changing the lock needs the current code', code: 'codeRequired' });
+}
+
 /**
  * The app lock, owned by the core. Locking hides the documents folder (iOS profile) after the locked flag is
- * up, so nothing is served meanwhile; only a verified code lowers it again, after the content is back.
- * Lock and verify run one at a time.
+ * up, so nothing is served meanwhile; only a verified code or biometric check lowers it again, after the content
+ * is back. Wrong codes cost a growing wait; unlock attempts go to the attempt log. Changing the lock needs the
+ * current code (or a biometric check) first. Checks run one at a time.
  */
 export class LockService {
   readonly bloc = new LockBloc();
   private locked = false;
+  private grantUntil = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(locked: boolean) => void>();
+  private readonly now: () => number;
 
   constructor(
     private readonly settings: SettingBloc,
     private readonly hiding: LockTimeHiding,
-  ) {}
+    private readonly deps: LockDeps,
+  ) {
+    this.now = deps.now ?? Date.now;
+  }
 
   get isLocked(): boolean {
     return this.locked;
@@ -73,36 +99,115 @@ export class LockService {
       const settings = await this.settings.whenLoaded();
       if (settings.loginType === 'none') return false;
       logger.log('_showLockScreen');
+      this.grantUntil = 0;
       this.setLocked(true);
       await this.hiding.hide();
       return true;
     });
   }
 
-  /**
-   * Checks a typed code. When it matches while locked, the hidden content comes back and then the lock goes
-   * down. An earlier-format hash that matched is replaced by a salted one.
-   */
-  verify(code: unknown): Promise<boolean> {
+  /** The unlock page's check: every checked code is logged; a match while locked unlocks. */
+  verify(code: unknown): Promise<VerifyAnswer> {
+    return this.check(code, true);
+  }
+
+  /** The settings' check of the current code before the lock changes: not logged; a match allows the change. */
+  verifyCurrent(code: unknown): Promise<VerifyAnswer> {
+    return this.check(code, false);
+  }
+
+  /** The assertion request for a biometric unlock; null when biometrics are off or none is registered. */
+  async biometricOptions(): Promise<unknown> {
+    const settings = await this.settings.whenLoaded();
+    if (!settings.biometric || settings.loginType === 'none') return null;
+    return this.deps.biometric.authenticationOptions();
+  }
+
+  /** A biometric check: while locked it unlocks; while unlocked it allows changing the lock. Not logged. */
+  biometricUnlock(response: unknown): Promise<boolean> {
     return this.serial(async () => {
-      if (typeof code !== 'string') return false;
       const settings = await this.settings.whenLoaded();
-      if (settings.loginType === 'none') return !this.locked;
-      const result = await verifyPassword(code, settings.passwordHash);
-      if (!result.ok) return false;
-      if (result.upgraded !== null) await this.settings.add(new UpdateSettingEvent({ passwordHash: result.upgraded }));
-      if (this.locked) {
-        await this.hiding.reveal();
-        this.setLocked(false);
-      }
+      if (!settings.biometric || settings.loginType === 'none') return false;
+      if (!(await this.deps.biometric.authenticate(response))) return false;
+      await this.deps.delay.succeeded();
+      await this.opened();
       return true;
     });
   }
 
-  /** The app leaving the foreground (page hidden; the iOS resign) locks it. */
+  /** Enabling biometrics: the registration request, once the current code was proven. */
+  async biometricRegistrationOptions(): Promise<unknown> {
+    if (!this.granted()) throw codeRequired();
+    return this.deps.biometric.registrationOptions();
+  }
+
+  /** Enabling biometrics: a verified registration turns the setting on. */
+  enableBiometric(response: unknown): Promise<boolean> {
+    return this.serial(async () => {
+      if (!this.granted()) throw codeRequired();
+      const settings = await this.settings.whenLoaded();
+      if (settings.loginType === 'none') return false;
+      if (!(await this.deps.biometric.register(response))) return false;
+      this.grantUntil = 0;
+      await this.settings.add(new UpdateSettingEvent({ biometric: true }));
+      return true;
+    });
+  }
+
+  /**
+   * Lets a settings change from the screen through only when it leaves the lock as it is, sets a first lock,
+   * or follows a proven code: disabling the lock, a new kind or code, and enabling biometrics need one.
+   */
+  checkSettingChange(event: SettingEvent): SettingEvent {
+    const current = this.settings.state;
+    if (!(event instanceof UpdateSettingEvent) || !(current instanceof LoadedSettingState)) return event;
+    if (event.biometric === true && !current.biometric) throw codeRequired();
+    const hasLock = current.loginType !== 'none';
+    const changesLock =
+      event.lockCode !== undefined || (event.loginType !== undefined && event.loginType !== current.loginType);
+    if (!hasLock || !changesLock) return event;
+    if (!this.granted()) throw codeRequired();
+    this.grantUntil = 0;
+    if (event.loginType === 'none') {
+      this.deps.biometric.forget().catch((error: unknown) => logger.error('forget biometric', error));
+    }
+    return event;
+  }
+
+  /** The app leaving the foreground (page hidden, the screen closed or reloaded; the iOS resign) locks it. */
   handleLifecycle(state: LifecycleState): void {
-    if (state !== 'paused') return;
+    if (state === 'resumed') return;
     this.lock().catch((error: unknown) => logger.error('lock on pause', error));
+  }
+
+  private check(code: unknown, logged: boolean): Promise<VerifyAnswer> {
+    return this.serial(async () => {
+      const waiting = this.deps.delay.remainingMs();
+      if (typeof code !== 'string' || code === '' || waiting > 0) return { ok: false, waitMs: waiting };
+      const settings = await this.settings.whenLoaded();
+      if (settings.loginType === 'none') return { ok: !this.locked, waitMs: 0 };
+      const result = await verifyPassword(code, settings.passwordHash);
+      if (logged) this.deps.access.addAccess(accessModel(result.ok, { dateTime: new Date(this.now()) }));
+      if (!result.ok) return { ok: false, waitMs: await this.deps.delay.failed() };
+      await this.deps.delay.succeeded();
+      if (result.upgraded !== null) await this.settings.add(new UpdateSettingEvent({ passwordHash: result.upgraded }));
+      await this.opened();
+      return { ok: true, waitMs: 0 };
+    });
+  }
+
+  /** A proven code or biometric check: unlocks when locked, else allows one change of the lock for a while. */
+  private async opened(): Promise<void> {
+    if (this.locked) {
+      await this.hiding.reveal();
+      this.setLocked(false);
+      return;
+    }
+    this.grantUntil = this.now() + grantLifetimeMs;
+  }
+
+  private granted(): boolean {
+    return this.now() < this.grantUntil;
   }
 
   private setLocked(locked: boolean): void {

@@ -39,7 +39,7 @@ export class CrashLog {
   /** Records an error with the reason it happened under; never throws. */
   recordError(error: unknown, reason: string, fatal = false): Promise<void> {
     const record: CrashRecord = { time: new Date().toISOString(), reason, fatal, ...describe(error) };
-    logger.log(`crash record: ${reason}: ${record.error}`);
+    logger.info(`crash record: ${reason}: ${record.error}`);
     const file = this.file;
     if (!file) return Promise.resolve();
     const line = redact(JSON.stringify(record)) + '\n';

@@ -110,9 +110,13 @@ export async function openCredentialStore(privateDir: string, useKeyring = true)
     const back = await probe.getPassword();
     await probe.deletePassword();
     if (back === 'probe') return new KeyringStore();
-    logger.log('credential store: the keyring did not keep a value; using the private file');
+    logger.log('credential store: the keyring did not keep a value');
   } catch (error) {
-    logger.log(`credential store: keyring unavailable (${keyringCode(error)}); using the private file`);
+    logger.log(`credential store: no keyring (${keyringCode(error)})`);
   }
+  // Not a failure: the file is the store wherever no system keyring runs (a server, a container).
+  logger.info(
+    'account sign-ins are kept in private/credentials.json, readable by this user only (no system keyring found)',
+  );
   return file;
 }

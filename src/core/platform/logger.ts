@@ -38,9 +38,16 @@ function describe(value: unknown): string {
   }
 }
 
+/** off: nothing; info (the default): start-up notices and errors; debug: every line. */
+export type LogLevel = 'off' | 'info' | 'debug';
+
+function levelOf(text: string | undefined): LogLevel {
+  return text === 'off' || text === 'debug' ? text : 'info';
+}
+
 export class Logger {
   private sinks: LogSink[] = [(line) => process.stderr.write(line + '\n')];
-  quiet = process.env.LUMOR_LOG === 'off';
+  level: LogLevel = levelOf(process.env.LUMOR_LOG);
 
   /** Replaces where lines go (tests capture them). */
   setSinks(sinks: LogSink[]): void {
@@ -51,15 +58,24 @@ export class Logger {
     this.sinks.push(sink);
   }
 
+  /** A detail for whoever follows the device closely (LUMOR_LOG=debug). */
   log(...parts: unknown[]): void {
-    const line = redact(`${new Date().toISOString()} ${parts.map(describe).join(' ')}`);
-    if (this.quiet) return;
-    for (const s of this.sinks) s(line);
+    if (this.level === 'debug') this.write(parts);
+  }
+
+  /** A notice the user should see at the default level. */
+  info(...parts: unknown[]): void {
+    if (this.level !== 'off') this.write(parts);
   }
 
   /** The convention of platform and network calls: "<operation> error = <error>". */
   error(operation: string, error: unknown): void {
-    this.log(`${operation} error = ${error instanceof Error ? error.message : describe(error)}`);
+    this.info(`${operation} error = ${error instanceof Error ? error.message : describe(error)}`);
+  }
+
+  private write(parts: readonly unknown[]): void {
+    const line = redact(`${new Date().toISOString()} ${parts.map(describe).join(' ')}`);
+    for (const s of this.sinks) s(line);
   }
 }
 

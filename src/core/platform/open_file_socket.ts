@@ -1,4 +1,4 @@
-import { chmod, lstat, mkdir, unlink } from 'node:fs/promises';
+import { chmod, lstat, mkdir, stat, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { isAbsolute, join, resolve as resolvePath } from 'node:path';
 import { loadConfig, type Config } from '../config.ts';
@@ -147,23 +147,36 @@ export async function runOpenCommand(argv: readonly string[], env: NodeJS.Proces
       files.push(...argv.slice(i + 1));
       break;
     }
-    if (arg === '--no-open') options.push(arg);
+    if (arg === '--no-open' || arg === '--help' || arg === '-h') options.push(arg);
     else if (arg.startsWith('--')) {
       options.push(arg);
       if (!arg.includes('=') && i + 1 < argv.length) options.push(argv[++i]);
     } else files.push(arg);
   }
+  const usageLine = 'usage: lumor-vesky open [--data-dir DIR] FILE...\n';
+  if (options.includes('--help') || options.includes('-h')) {
+    process.stdout.write(usageLine);
+    return 0;
+  }
   if (files.length === 0) {
-    process.stderr.write('usage: lumor-vesky open [--data-dir DIR] FILE…\n');
+    process.stderr.write(usageLine);
     return 2;
   }
   try {
     const config = loadConfig(options, env);
-    await sendOpenFiles(
-      config,
-      files.map((f) => resolvePath(f)),
-    );
-    return 0;
+    // A path that is not there is the caller's mistake: said here, never handed to the device.
+    const paths = files.map((f) => resolvePath(f));
+    const found: string[] = [];
+    for (const [i, path] of paths.entries()) {
+      const exists = await stat(path).then(
+        (s) => s.isFile() || s.isDirectory(),
+        () => false,
+      );
+      if (exists) found.push(path);
+      else process.stderr.write(`lumor-vesky open: no such file: ${files[i]}\n`);
+    }
+    if (found.length > 0) await sendOpenFiles(config, found);
+    return found.length === paths.length ? 0 : 1;
   } catch (error) {
     process.stderr.write(`lumor-vesky open: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;

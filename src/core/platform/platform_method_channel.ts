@@ -1,6 +1,8 @@
 import { mkdir, stat, statfs } from 'node:fs/promises';
 import type { Config } from '../config.ts';
+import { ffmpegBinary, videoFrame } from '../bloc/thumbnail/video_frame.ts';
 import { logger } from './logger.ts';
+import { readExifInfo, readVideoInfo } from './media_info.ts';
 
 export type OpenFileUrlListener = (url: string, openInPlace: boolean, error: string | null) => void;
 export type AppWillResignListener = () => void;
@@ -16,10 +18,16 @@ export type MigrationData = Readonly<Record<string, unknown>> | null;
 export interface NativeSide {
   getMigrationData(): Promise<MigrationData>;
   startiCloudDownload(filePath: string): Promise<string | null>;
+  /** Hands files to other apps; answers whether they went. */
+  shareFiles(filePaths: readonly string[]): Promise<boolean>;
 }
 
 const defaultNativeSide: NativeSide = {
   getMigrationData: () => Promise.resolve(null),
+  shareFiles: () => {
+    logger.log('shareActivity: this machine has no share sheet');
+    return Promise.resolve(false);
+  },
   startiCloudDownload: (filePath) => {
     logger.log(`startiCloudDownload: nothing to fetch for a local container: ${filePath}`);
     return Promise.resolve(null);
@@ -46,6 +54,7 @@ export class PlatformMethodChannel {
   private readonly appWillResignListeners = new Set<AppWillResignListener>();
   private readonly iCloudDownloadListeners = new Set<ICloudDownloadCompletedListener>();
   readonly native: NativeSide;
+  private readonly ffmpeg = ffmpegBinary();
 
   constructor(
     private readonly config: Pick<Config, 'platform' | 'storageDirs' | 'icloudDir'>,
@@ -165,6 +174,29 @@ export class PlatformMethodChannel {
       await mkdir(dir, { recursive: true });
       return dir;
     });
+  }
+
+  /**
+   * An image's metadata: the stored width, height and orientation under "{TIFF}" (iOS) or "image" (Android)
+   * and at the top level as "PixelWidth", "PixelHeight", "Orientation"; null when unreadable.
+   */
+  getExifInfo(filePath: string): Promise<Record<string, unknown> | null> {
+    return guarded('getExifInfo', null, () => readExifInfo(filePath, this.config.platform === 'ios' ? '{TIFF}' : 'image'));
+  }
+
+  /** A video's coded "width" and "height" and its "orientation" (clockwise degrees); null when unreadable. */
+  getVideoInfo(filePath: string): Promise<Record<string, number> | null> {
+    return guarded('getVideoInfo', null, () => readVideoInfo(this.ffmpeg, filePath));
+  }
+
+  /** A frame of the video at 500 ms as JPEG bytes; failures reach the caller. */
+  thumbnailData(videoPath: string): Promise<Buffer> {
+    return videoFrame(this.ffmpeg, videoPath, 1024);
+  }
+
+  /** Shares files with other apps; false when they did not go. */
+  shareActivity(filePathList: readonly string[]): Promise<boolean> {
+    return guarded('shareActivity', false, () => this.native.shareFiles(filePathList));
   }
 
   /** iOS: the previous app's settings, or null. */

@@ -42,12 +42,24 @@ function defaultBrowserCommand(url: string): [string, string[]] {
   }
 }
 
+/** A browser that ends this soon with a failure never showed the window (no display, a bad profile). */
+const startFailureWindowMs = 10_000;
+
+function noDisplay(): boolean {
+  return platform() === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+}
+
 /**
  * Opens the device's screen: as an app window of its own in a Chromium-family browser (its own profile, so the
  * window is the screen), else in the default browser. Programs are started directly, never through a shell.
- * Returns the started process (stopped with the device), or null when nothing could be started.
+ * `onFailure` hears why when no window could be shown. Returns the started process (stopped with the device),
+ * or null when nothing was started.
  */
-export function openScreen(url: string, profileDir: string): ChildProcess | null {
+export function openScreen(url: string, profileDir: string, onFailure: (reason: string) => void): ChildProcess | null {
+  if (noDisplay()) {
+    onFailure('no display: neither DISPLAY nor WAYLAND_DISPLAY is set');
+    return null;
+  }
   const chromium = onPath(CHROMIUM_FAMILY);
   const [command, args] = chromium
     ? [
@@ -62,12 +74,28 @@ export function openScreen(url: string, profileDir: string): ChildProcess | null
         ],
       ]
     : defaultBrowserCommand(url);
+  const started = Date.now();
+  let failed = false;
+  const fail = (reason: string): void => {
+    if (failed) return;
+    failed = true;
+    onFailure(reason);
+  };
   try {
     const child = spawn(command, args, { stdio: 'ignore', shell: false });
-    child.on('error', (error) => logger.error('open screen', error));
+    child.on('error', (error) => {
+      logger.error('open screen', error);
+      fail(`${command} could not be started: ${error.message}`);
+    });
+    // A signal is the device stopping it; a window the user closes later ends with 0.
+    child.on('exit', (code) => {
+      if (code === null || code === 0 || Date.now() - started > startFailureWindowMs) return;
+      fail(`${command} exited at once with code ${code}`);
+    });
     return child;
   } catch (error) {
     logger.error('open screen', error);
+    fail(`${command} could not be started`);
     return null;
   }
 }

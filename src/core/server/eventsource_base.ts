@@ -24,10 +24,11 @@ function write(res: ServerResponse, bytes: Buffer): Promise<void> {
  * writes of the stream overlap and a close comes after every message sent before it.
  */
 export class EventStream {
-  private readonly runner = new TaskRunner(1);
+  // Failed writes are logged where they are awaited.
+  private readonly runner = new TaskRunner(1, () => undefined);
   private ended = false;
 
-  /** Takes the response over and sends the head and the opening line feed. */
+  /** Takes the response over and sends the head and the opening line feed (CORS as the router set it). */
   constructor(
     private readonly res: ServerResponse,
     private readonly onEnd: () => void,
@@ -38,7 +39,6 @@ export class EventStream {
       'Cache-Control': 'no-cache, no-store, must-revalidate',
       Connection: 'keep-alive',
       'Transfer-Encoding': 'chunked',
-      'Access-Control-Allow-Origin': '*',
       'Access-Control-Allow-Headers':
         'Cache-Control, Access-Control-Allow-Headers, Origin, Accept, Connection, X-Requested-With, Content-Type, Access-Control-Request-Method, Access-Control-Request-Headers',
     });

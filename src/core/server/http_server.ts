@@ -7,23 +7,29 @@ import { pipeline } from 'node:stream/promises';
 import { contentType } from 'mime-types';
 import type { Config } from '../config.ts';
 import { logger, shortId } from '../platform/logger.ts';
+import { clientText } from './log_text.ts';
 import { Admission } from './admission.ts';
 import { confinedRealPath } from './confine.ts';
 import { EventStream } from './eventsource_base.ts';
 import type { FileInfoJson } from './models/file_info.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
-import { MalformedRequest, Router, type RequestContext } from './router.ts';
-import { receiveUploadPart } from './upload_receiver.ts';
-import { streamZipDownload } from './zip_download.ts';
+import { hasUnreadBody, MalformedRequest, Router, type RequestContext } from './router.ts';
+import { receiveUploadPart, uploadFailedReply } from './upload_receiver.ts';
+import { readZipSelection, streamZipDownload } from './zip_download.ts';
 import { createWebDavHandler, type WebDavHandler } from './webdav/webdav_handler.ts';
 
 const keepAliveMs = 5000;
+/** How long a client whose event stream ended stays admitted: long enough to reconnect after a hiccup. */
+export const streamGraceMs = 10_000;
 const notFoundText = 'Request not found';
 
 /** What the server hands the device: each is set by the `ServerManager`; an unset one answers "Request not found". */
 export interface HttpServerCallbacks {
-  onConnectRequestCode?: (code: string) => void;
-  onConnectCodeDiscarded?: () => void;
+  onConnectRequestCode?: (code: string, address: string) => void;
+  /** The code admitted a client or was thrown away: its dialog closes. */
+  onConnectCodeEnded?: (code: string) => void;
+  /** Nothing is admitted while the device is locked. */
+  isDeviceLocked?: () => boolean;
   onPhotosPermission?: () => Promise<boolean | null> | boolean | null;
   onGetFileList?: (folderPath: string) => Promise<FileInfoJson[]>;
   onDeleteFile?: (paths: string[], clientId: string) => Promise<boolean>;
@@ -85,6 +91,8 @@ export class HttpServer {
   private server: Server | null = null;
   private keepAliveTimer: NodeJS.Timeout | null = null;
   private readonly streams = new Map<string, EventStream>();
+  /** Clients whose stream ended: their admission ends unless they reconnect in time. */
+  private readonly graceTimers = new Map<string, NodeJS.Timeout>();
   private readonly router: Router;
   private readonly webDav: WebDavHandler;
 
@@ -95,10 +103,13 @@ export class HttpServer {
   ) {
     this.webDir = join(config.tmpDir, 'web');
     this.uploadDir = join(config.tmpDir, 'download');
-    this.admission = new Admission({
-      onCode: (code) => this.callbacks.onConnectRequestCode?.(code),
-      onCodeDiscarded: () => this.callbacks.onConnectCodeDiscarded?.(),
-    });
+    this.admission = new Admission(
+      {
+        onCode: (code, address) => this.callbacks.onConnectRequestCode?.(code, address),
+        onCodeEnded: (code) => this.callbacks.onConnectCodeEnded?.(code),
+      },
+      { isLocked: () => this.callbacks.isDeviceLocked?.() ?? false },
+    );
     this.webDav = createWebDavHandler({
       root: config.documentsDir,
       admission: this.admission,
@@ -177,6 +188,9 @@ export class HttpServer {
     const streams = [...this.streams];
     this.streams.clear();
     this.admission.clear();
+    for (const timer of this.graceTimers.values()) clearTimeout(timer);
+    this.graceTimers.clear();
+    this.webDav.clearLocks();
     for (const [clientId, stream] of streams) {
       this.callbacks.onClientGone?.(clientId);
       void stream.close();
@@ -194,8 +208,22 @@ export class HttpServer {
         if (alive || this.streams.get(clientId) !== stream) return;
         this.streams.delete(clientId);
         this.callbacks.onClientGone?.(clientId);
+        this.startGrace(clientId);
+        // The connection is dead: let its socket go now rather than when the system gives up on it.
+        stream.close().catch((error: unknown) => logger.error('test-connection close', error));
       });
     }
+  }
+
+  /** The client is off the device's list: unless it reconnects soon, its admission ends too. */
+  private startGrace(clientId: string): void {
+    clearTimeout(this.graceTimers.get(clientId));
+    const timer = setTimeout(() => {
+      this.graceTimers.delete(clientId);
+      if (!this.streams.has(clientId)) this.admission.revoke(clientId);
+    }, streamGraceMs);
+    timer.unref();
+    this.graceTimers.set(clientId, timer);
   }
 
   /** Removes the client's stream from the registry, reports it gone and closes it after its queued messages. */
@@ -211,13 +239,14 @@ export class HttpServer {
     const r = new Router(
       (ctx) => this.fallback(ctx),
       (ctx) => this.webDav.claimsGet(ctx.req),
+      this.admission.refusals,
     );
     r.route('OPTIONS', '/event_source', (ctx) => ctx.sendEmpty());
     r.route('GET', '/event_source', (ctx) => this.openEventSource(ctx));
     r.route('GET', '/close_connection', (ctx) => this.closeConnection(ctx));
     r.route('GET', '/', (ctx) => this.serveIndex(ctx));
     r.route('GET', '/random', (ctx) => {
-      this.admission.drawCode();
+      if (this.admission.drawCode(ctx.address) === 'refused') return this.notFound(ctx);
       ctx.sendEmpty();
     });
     r.route('GET', '/server_info', (ctx) => {
@@ -226,18 +255,21 @@ export class HttpServer {
     });
     r.route('GET', '/photos_permission', async (ctx) => {
       const callback = this.callbacks.onPhotosPermission;
-      if (!callback || !this.admittedQuery(ctx)) return;
+      if (!callback) return this.notFound(ctx);
+      if (!this.admittedQuery(ctx)) return;
       ctx.send(200, String((await callback()) === true));
     });
     for (const [method, path] of photoRoutes) r.route(method, path, (ctx) => this.notFound(ctx));
     r.route('GET', '/file_list', async (ctx) => {
       const callback = this.callbacks.onGetFileList;
       const filePath = ctx.query.get('filePath');
-      if (!callback || filePath === null || !this.admittedQuery(ctx)) return this.notFound(ctx);
+      if (!callback || filePath === null) return this.notFound(ctx);
+      if (!this.admittedQuery(ctx)) return;
       ctx.sendJson({ result: await callback(filePath) });
     });
     r.route('POST', '/delete_file', async (ctx) => {
-      const body = await ctx.readJsonObject();
+      const body = await this.admittedBody(ctx);
+      if (!body) return;
       const clientId = stringKey(body, 'clientId');
       const list: unknown = body.fileList;
       if (list !== undefined && !isTextList(list)) throw new MalformedRequest('fileList is not a list of texts');
@@ -246,7 +278,8 @@ export class HttpServer {
       ctx.sendJson({ result: await callback(list, clientId) });
     });
     r.route('POST', '/create_folder', async (ctx) => {
-      const body = await ctx.readJsonObject();
+      const body = await this.admittedBody(ctx);
+      if (!body) return;
       const clientId = stringKey(body, 'clientId');
       const filePath = stringKey(body, 'filePath');
       const callback = this.callbacks.onCreateFolder;
@@ -255,11 +288,13 @@ export class HttpServer {
     });
     r.route('GET', '/get_preference', async (ctx) => {
       const callback = this.callbacks.onGetPreference;
-      if (!callback || !this.admittedQuery(ctx)) return this.notFound(ctx);
+      if (!callback) return this.notFound(ctx);
+      if (!this.admittedQuery(ctx)) return;
       ctx.sendJson(await callback());
     });
     r.route('POST', '/set_preference', async (ctx) => {
-      const body = await ctx.readJsonObject();
+      const body = await this.admittedBody(ctx);
+      if (!body) return;
       const clientId = stringKey(body, 'clientId');
       const preferences = stringKey(body, 'preferences');
       const callback = this.callbacks.onSetPreference;
@@ -268,6 +303,8 @@ export class HttpServer {
       ctx.sendEmpty();
     });
     r.route('GET', '/download_file', (ctx) => this.downloadFile(ctx));
+    r.route('HEAD', '/download_file', (ctx) => this.downloadFile(ctx));
+    r.route('POST', '/download_file', (ctx) => this.downloadFile(ctx));
     r.route('POST', '/upload_file', (ctx) => this.uploadFile(ctx));
     r.route('POST', '/ios_files_picker', (ctx) => this.filesPicker(ctx));
     return r;
@@ -275,6 +312,18 @@ export class HttpServer {
 
   private notFound(ctx: RequestContext): void {
     ctx.send(404, notFoundText);
+  }
+
+  /**
+   * The JSON body, read only when a client is admitted from the request's address (the client id it names is
+   * checked after); otherwise the request is answered "Request not found" and its body left unread.
+   */
+  private async admittedBody(ctx: RequestContext): Promise<Record<string, unknown> | null> {
+    if (!this.admission.hasAdmittedFrom(ctx.address)) {
+      this.notFound(ctx);
+      return null;
+    }
+    return ctx.readJsonObject();
   }
 
   private isAdmitted(ctx: RequestContext, clientId: string): boolean {
@@ -299,7 +348,9 @@ export class HttpServer {
       const code = ctx.query.get('code');
       if (code === null || this.admission.tryCode(clientId, ctx.address, code) !== 'admitted') return this.notFound(ctx);
     }
-    logger.log(`event_source connected ${shortId(clientId)}`);
+    logger.log(`event_source connected ${clientText(shortId(clientId))}`);
+    clearTimeout(this.graceTimers.get(clientId));
+    this.graceTimers.delete(clientId);
     const old = this.streams.get(clientId);
     if (old) {
       this.streams.delete(clientId);
@@ -311,7 +362,8 @@ export class HttpServer {
         if (this.streams.get(clientId) !== stream) return;
         this.streams.delete(clientId);
         this.callbacks.onClientGone?.(clientId);
-        logger.log(`event_source closed = ${shortId(clientId)}`);
+        logger.log(`event_source closed = ${clientText(shortId(clientId))}`);
+        this.startGrace(clientId);
       });
     } catch (error) {
       logger.error('event_source', error);
@@ -331,7 +383,8 @@ export class HttpServer {
   }
 
   private async filesPicker(ctx: RequestContext): Promise<void> {
-    const body = await ctx.readJsonObject();
+    const body = await this.admittedBody(ctx);
+    if (!body) return;
     const clientId = stringKey(body, 'clientId');
     const message = body.eventMessage;
     if (message !== undefined && (message === null || typeof message !== 'object' || Array.isArray(message))) {
@@ -349,7 +402,12 @@ export class HttpServer {
 
   private async uploadFile(ctx: RequestContext): Promise<void> {
     const clientId = ctx.query.get('clientId');
-    if (clientId !== null && !this.isAdmitted(ctx, clientId)) return this.notFound(ctx);
+    // Nobody to receive for: answered before the body is read.
+    if (clientId === null) {
+      if (hasUnreadBody(ctx.req)) ctx.res.setHeader('Connection', 'close');
+      return ctx.send(200, JSON.stringify(uploadFailedReply));
+    }
+    if (!this.isAdmitted(ctx, clientId)) return this.notFound(ctx);
     await receiveUploadPart(ctx, {
       clientId,
       uploadDir: this.uploadDir,
@@ -358,14 +416,12 @@ export class HttpServer {
   }
 
   private async downloadFile(ctx: RequestContext): Promise<void> {
-    const files = ctx.query.get('files');
     const clientId = this.admittedQuery(ctx);
     if (clientId === null) return;
-    if (files === null) return this.notFound(ctx);
-    const fullPath = ctx.query.get('fullPath');
+    const selection = await readZipSelection(ctx);
+    if (selection === null) return this.notFound(ctx);
     await streamZipDownload(ctx.res, {
-      items: files.split(','),
-      absolute: fullPath !== null && fullPath.split(',')[0] === '1',
+      ...selection,
       root: await resolveServerRoot(this.config),
       zipFileName: this.zipFileName,
       isPicked: (path) => this.admission.isPicked(clientId, path),
@@ -379,9 +435,24 @@ export class HttpServer {
   }
 
   /** What no exact route takes: the web folder for GET and HEAD (unless a WebDAV client asks), else WebDAV. */
-  private fallback(ctx: RequestContext): Promise<void> {
-    if ((ctx.method === 'GET' || ctx.method === 'HEAD') && !this.webDav.claimsGet(ctx.req)) return this.serveStatic(ctx);
+  private async fallback(ctx: RequestContext): Promise<void> {
+    if ((ctx.method === 'GET' || ctx.method === 'HEAD') && !this.webDav.claimsGet(ctx.req)) {
+      // A WebDAV client's first request carries no credentials: a document it names draws the Basic challenge.
+      if (!(await this.isWebFile(ctx)) && (await this.webDav.namesDocument(ctx.req))) return this.webDav.handle(ctx.req, ctx.res);
+      return this.serveStatic(ctx);
+    }
     return this.webDav.handle(ctx.req, ctx.res);
+  }
+
+  private async isWebFile(ctx: RequestContext): Promise<boolean> {
+    try {
+      const target = await confinedRealPath(this.webDir, ctx.path.split('/').map(decodeURIComponent).join('/'));
+      if (target === null) return false;
+      const info = await stat(target);
+      return info.isFile() || (await stat(join(target, 'index.html'))).isFile();
+    } catch {
+      return false;
+    }
   }
 
   private async serveStatic(ctx: RequestContext): Promise<void> {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { logger } from '../platform/logger.ts';
-import { remoteAddress } from './admission.ts';
+import { remoteAddress, type RefusalLog } from './admission.ts';
+import { clientText } from './log_text.ts';
 
 /** A body the server cannot read as asked: the request fails with 500, the server goes on. */
 export class MalformedRequest extends Error {}
@@ -55,6 +56,8 @@ export class RequestContext {
   }
 
   send(status: number, body: string | Buffer, contentType = textContentType): void {
+    // A refused body is not read: the connection closes after the answer instead.
+    if (status >= 400 && hasUnreadBody(this.req)) this.res.setHeader('Connection', 'close');
     this.res.statusCode = status;
     this.res.setHeader('Content-Type', contentType);
     this.res.setHeader('Content-Length', Buffer.byteLength(body));
@@ -72,14 +75,36 @@ export class RequestContext {
 
 export type Handler = (ctx: RequestContext) => Promise<void> | void;
 
+/** Whether the request still carries a body nobody read. */
+export function hasUnreadBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  const declared = (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+  return declared && !req.readableEnded;
+}
+
 /**
- * CORS open to every origin: grants nothing by itself, since every route still checks admission.
- * A request without "Origin" gets no CORS headers.
+ * The origin the web application is served from: the request's own host. Every page on another origin is
+ * foreign, and so is a request the browser marks as sent from another site.
+ */
+export function isForeignOrigin(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  const host = req.headers.host;
+  return host === undefined || origin.toLowerCase() !== `http://${host.toLowerCase()}`;
+}
+
+/**
+ * CORS for the server's own origin only (foreign ones never get this far). A request without "Origin" gets no
+ * CORS headers.
  */
 export function applyCors(req: IncomingMessage, res: ServerResponse): void {
-  if (req.headers.origin === undefined) return;
-  res.setHeader('Access-Control-Allow-Origin', '*');
+  const origin = req.headers.origin;
+  if (origin === undefined) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Credentials', 'true');
+  res.setHeader('Vary', 'Origin');
   if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
     res.setHeader('Access-Control-Allow-Methods', '*');
     res.setHeader('Access-Control-Allow-Headers', '*');
@@ -98,7 +123,8 @@ export class Router {
 
   constructor(
     private readonly fallback: Handler,
-    private readonly claimedByFallback: (ctx: RequestContext) => boolean = () => false,
+    private readonly claimedByFallback: (ctx: RequestContext) => boolean,
+    private readonly refusals: RefusalLog,
   ) {}
 
   route(method: string, path: string, handler: Handler): this {
@@ -108,6 +134,11 @@ export class Router {
 
   async dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const ctx = new RequestContext(req, res);
+    // A page on another origin may neither read nor change anything: refused before any work.
+    if (isForeignOrigin(req)) {
+      this.refusals.note(ctx.address, 'a request of a foreign origin');
+      return ctx.send(403, '');
+    }
     applyCors(req, res);
     const handler = this.claimedByFallback(ctx)
       ? this.fallback
@@ -115,7 +146,8 @@ export class Router {
     try {
       await handler(ctx);
     } catch (error) {
-      logger.error(`${ctx.method} ${ctx.path}`, error);
+      // Bad input is expected: one line, the client's text escaped.
+      logger.log(`${ctx.method} ${clientText(ctx.path)} error = ${clientText(error instanceof Error ? error.message : String(error))}`);
       if (res.headersSent) {
         res.destroy();
       } else {

@@ -7,6 +7,7 @@ import type { PreferencesStore } from '../platform/prefs.ts';
 import { TaskRunner } from '../../shared/task_runner.ts';
 import { confineClientPath, confinedRealPath, realPathInside } from './confine.ts';
 import { HttpServer, resolveServerRoot } from './http_server.ts';
+import { clientText } from './log_text.ts';
 import { ClientInfo } from './models/client_info.ts';
 import { CorePreferences } from './models/core_preferences.ts';
 import { FileInfo, type FileInfoJson } from './models/file_info.ts';
@@ -23,8 +24,9 @@ export interface ServerManagerOptions {
 
 export type FilesPickerReply = (answer: Record<string, unknown>) => void;
 
+/** Requests fail on bad input every day: one line, no stack. */
 function logFailure(operation: string, error: unknown): void {
-  logger.log(`${operation} error = ${error instanceof Error ? `${error.message} ${error.stack ?? ''}` : String(error)}`);
+  logger.log(`${operation} error = ${clientText(error instanceof Error ? error.message : String(error))}`);
 }
 
 function errorCode(error: unknown): string | undefined {
@@ -42,6 +44,8 @@ async function moveNoClobber(source: string, target: string): Promise<boolean> {
       await copyFile(source, target, constants.COPYFILE_EXCL);
     } catch (copyError) {
       if (errorCode(copyError) === 'EEXIST') return false;
+      // A copy cut short (a full disk) leaves no partial file behind.
+      await rm(target, { force: true }).catch((rmError: unknown) => logFailure('onFileReceiving cleanup', rmError));
       throw copyError;
     }
   }
@@ -53,9 +57,12 @@ async function moveNoClobber(source: string, target: string): Promise<boolean> {
 export class ServerManager {
   readonly clients: ClientInfo[] = [];
   onClientConnected?: (client: ClientInfo) => void;
-  onConnectRequestCode?: (code: string) => void;
-  /** The pending code was thrown away after too many wrong tries: close the code dialog. */
-  onConnectCodeDiscarded?: () => void;
+  /** A code was drawn for this address: show it. */
+  onConnectRequestCode?: (code: string, address: string) => void;
+  /** The code admitted a client or was thrown away: its dialog closes. */
+  onConnectCodeEnded?: (code: string) => void;
+  /** Nothing is admitted while the device is locked. */
+  isDeviceLocked?: () => boolean;
   onPhotosPermission?: () => boolean | Promise<boolean>;
   onFilesPickerRequest?: (reply: FilesPickerReply, message: Record<string, unknown>) => void;
   downloadedPath: string | null;
@@ -64,23 +71,24 @@ export class ServerManager {
   private readonly _preferences: Promise<CorePreferences>;
   private readonly config: Config;
   private readonly clientListeners = new Set<(clients: readonly ClientInfo[]) => void>();
-  /** Placements run one at a time, so two uploads of one name completing together end as two files. */
-  private readonly placements = new TaskRunner(1);
+  /** Placements run one at a time, so two uploads of one name completing together end as two files (failures are logged by the receiver). */
+  private readonly placements = new TaskRunner(1, () => undefined);
 
   constructor(options: ServerManagerOptions) {
     this.config = options.config;
     this.downloadedPath = options.downloadedPath ?? null;
     this._preferences = CorePreferences.getInstance(options.prefs, serverPlatformOf(options.config.platform));
     this._httpServer = new HttpServer(options.config, options.deviceName, {
-      onConnectRequestCode: (code) => this.onConnectRequestCode?.(code),
-      onConnectCodeDiscarded: () => this.onConnectCodeDiscarded?.(),
+      onConnectRequestCode: (code, address) => this.onConnectRequestCode?.(code, address),
+      onConnectCodeEnded: (code) => this.onConnectCodeEnded?.(code),
+      isDeviceLocked: () => this.isDeviceLocked?.() ?? false,
       onPhotosPermission: () => (this.onPhotosPermission ? this.onPhotosPermission() : null),
       onGetFileList: (folderPath) => this._onGetFileList(folderPath),
       onDeleteFile: (paths) => this._onDeleteFile(paths),
       onCreateFolder: (folderPath) => this._onCreateFolder(folderPath),
       onGetPreference: async () => (await this._preferences).getPreferencesToJson(),
       onSetPreference: async (json) => {
-        logger.log(`json = ${json}`);
+        logger.log(`json = ${clientText(json)}`);
         await (await this._preferences).setPreferencesFromJson(json);
         return true;
       },
@@ -150,10 +158,13 @@ export class ServerManager {
     const root = await resolveServerRoot(this.config);
     const folder = await confinedRealPath(root, folderPath);
     if (folder === null) throw new Error('folder leads outside the server root');
-    const names = await readdir(folder);
+    const names = await readdir(folder, { withFileTypes: true });
     const infos = await Promise.all(
-      names.map(async (name) => {
+      names.map(async (entry) => {
+        const name = entry.name;
         const path = join(folder, name);
+        // A link leading outside the root is not part of it (WebDAV leaves it out too).
+        if (entry.isSymbolicLink() && !(await realPathInside(root, path))) return null;
         // A dangling link has nothing to list; it must not fail the whole folder.
         const info = await stat(path).catch(() => null);
         if (!info) return null;
@@ -168,8 +179,8 @@ export class ServerManager {
     const root = await resolveServerRoot(this.config);
     for (const clientPath of paths) {
       const target = confineClientPath(root, clientPath);
-      if (target === root) continue;
       try {
+        if (target === root) throw new Error('the server root cannot be deleted');
         if (!(await realPathInside(root, target))) throw new Error('path leads outside the server root');
         await rm(target, { recursive: true });
       } catch (error) {
@@ -183,6 +194,8 @@ export class ServerManager {
   private async _onCreateFolder(folderPath: string): Promise<boolean> {
     const root = await resolveServerRoot(this.config);
     try {
+      // "\" separates folders on the computer's side: a name holding one is refused like one holding "/".
+      if (folderPath.includes('\\')) throw new Error('a folder name holds "\\"');
       const target = await confinedRealPath(root, folderPath);
       if (target === null) throw new Error('path leads outside the server root');
       await mkdir(target, { recursive: true });
@@ -198,7 +211,12 @@ export class ServerManager {
     const source = info.path;
     if (source === null) throw new Error('no received file');
     if (info.extraInfo === null) throw new Error('no destination');
-    const extra = JSON.parse(info.extraInfo) as unknown;
+    let extra: unknown;
+    try {
+      extra = JSON.parse(info.extraInfo);
+    } catch {
+      throw new Error('destination is not JSON');
+    }
     if (extra === null || typeof extra !== 'object') throw new Error('destination is not an object');
     const { type, path } = extra as { type?: unknown; path?: unknown };
     if (type === 'album') throw new Error('album uploads are not available');

@@ -1,18 +1,19 @@
 import busboy from 'busboy';
-import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat, utimes } from 'node:fs/promises';
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat, truncate, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { logger, shortId } from '../platform/logger.ts';
+import { clientText } from './log_text.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
 import { UploadEventType } from './models/upload_event_type.ts';
-import type { RequestContext } from './router.ts';
+import { hasUnreadBody, type RequestContext } from './router.ts';
 
 export interface UploadDeps {
-  /** The query's client id (already checked to be admitted when present). */
-  clientId: string | null;
+  /** The query's client id, already checked to be admitted. */
+  clientId: string;
   uploadDir: string;
   onFileReceived?: (info: FileUploadInfo, clientId: string) => Promise<void>;
 }
@@ -21,15 +22,44 @@ type Reply = { upload_type: UploadEventType; id?: string; error?: string };
 
 const failedText = 'server upload error';
 
+/** The answer to a part nobody can receive (no client id): sent without reading the body. */
+export const uploadFailedReply: Reply = { upload_type: UploadEventType.failed, error: failedText };
+
 /** Blobs whose part is being written: a second part of the same transfer at once is refused. */
 const busy = new Set<string>();
 
-function failed(idText?: string, error = failedText): Reply {
-  return idText === undefined ? { upload_type: UploadEventType.failed, error } : { upload_type: UploadEventType.failed, id: idText, error };
+function failed(idText: string | undefined, reason?: string): Reply {
+  const error = reason === undefined ? failedText : `${failedText}: ${reason}`;
+  return idText === undefined
+    ? { upload_type: UploadEventType.failed, error }
+    : { upload_type: UploadEventType.failed, id: idText, error };
 }
 
 function parseDecimal(text: string): number {
   return /^-?\d+$/.test(text) ? Number(text) : 0;
+}
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+/** What the sender is told about a failure: a fixed text for file-system errors, never a path of the device. */
+export function failureReason(error: unknown): string {
+  switch (errorCode(error)) {
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return 'not enough space';
+    case 'ENAMETOOLONG':
+      return 'name too long';
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+      return 'not allowed';
+    case undefined:
+      return error instanceof Error ? error.message : String(error);
+    default:
+      return 'file system error';
+  }
 }
 
 /** The file name as one segment: the last "/" or "\" part, control characters removed; null when nothing usable is left. */
@@ -51,7 +81,9 @@ function transferKey(clientId: string, id: number): string {
   return `${createHash('sha256').update(clientId).digest('hex').slice(0, 32)}_${id}`;
 }
 
+/** Reads a part nobody wants to its end; its failure (a cut-off body) is the request's, not a crash. */
 function drain(stream: Readable): void {
+  stream.on('error', () => undefined);
   stream.resume();
 }
 
@@ -59,112 +91,268 @@ async function sizeOf(file: string): Promise<number> {
   try {
     return (await stat(file)).size;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    if (errorCode(error) === 'ENOENT') return 0;
     throw error;
   }
 }
 
-async function takeFilePart(
+/** The fields that place a part in its transfer. */
+interface PartHead {
+  readonly idText: string;
+  readonly id: number;
+  readonly chunk: number;
+  readonly length: number;
+  readonly name: string;
+  readonly key: string;
+  readonly blob: string;
+}
+
+function headOf(fields: ReadonlyMap<string, string>, fileName: string | undefined, deps: UploadDeps): PartHead | null {
+  const idText = fields.get('id');
+  const chunkText = fields.get('chunk');
+  const lengthText = fields.get('length');
+  const name = uploadName(fileName);
+  if (idText === undefined || chunkText === undefined || lengthText === undefined || name === null) return null;
+  const id = parseDecimal(idText);
+  const key = transferKey(deps.clientId, id);
+  return {
+    idText,
+    id,
+    chunk: parseDecimal(chunkText),
+    length: parseDecimal(lengthText),
+    name,
+    key,
+    blob: join(deps.uploadDir, `${key}_upload.blob`),
+  };
+}
+
+function isTrue(fields: ReadonlyMap<string, string>, key: string): boolean {
+  return fields.get(key)?.toLowerCase() === 'true';
+}
+
+/** The modification time, when the field holds milliseconds a date can take. */
+function modifiedOf(fields: ReadonlyMap<string, string>): Date | null {
+  const text = fields.get('modified');
+  if (text === undefined || !/^-?\d+$/.test(text)) return null;
+  const date = new Date(Number(text));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The bytes of the file part, written where they belong as soon as the fields say where. */
+type Received =
+  | { readonly kind: 'appended'; readonly head: PartHead }
+  | { readonly kind: 'spooled'; readonly spool: string; readonly fileName: string | undefined }
+  | { readonly kind: 'refused'; readonly reply: Reply };
+
+/**
+ * Takes the blob for this part: one part of a transfer at a time, and only at the offset the blob has reached
+ * (a first part starts it afresh). Answers a refusal, or null once the blob is claimed.
+ */
+async function claim(head: PartHead, clientId: string): Promise<Reply | null> {
+  if (busy.has(head.blob)) return failed(head.idText, 'a part of this transfer is still arriving');
+  busy.add(head.blob);
+  try {
+    if (head.chunk === 0) await rm(head.blob, { force: true });
+    if ((await sizeOf(head.blob)) !== head.chunk) {
+      logger.log(`upload part out of order from ${clientText(shortId(clientId))}`);
+      busy.delete(head.blob);
+      return failed(head.idText, 'part out of order');
+    }
+    return null;
+  } catch (error) {
+    busy.delete(head.blob);
+    throw error;
+  }
+}
+
+/**
+ * A part that did not arrive whole: the blob goes back to where the part began, so the sender can resume there or
+ * start over; when the disk is full the whole blob goes, to give the space back.
+ */
+async function undoAppend(head: PartHead, error: unknown): Promise<void> {
+  try {
+    if (errorCode(error) === 'ENOSPC' || errorCode(error) === 'EDQUOT' || head.chunk === 0)
+      await rm(head.blob, { force: true });
+    else await truncate(head.blob, head.chunk);
+  } catch (undoError) {
+    logger.error('upload undo', undoError);
+  }
+}
+
+async function appendTo(head: PartHead, source: Readable): Promise<void> {
+  try {
+    await pipeline(source, createWriteStream(head.blob, { flags: 'a', highWaterMark: 1024 * 1024 }));
+  } catch (error) {
+    await undoAppend(head, error);
+    throw error;
+  }
+}
+
+async function receiveFile(
   stream: Readable,
   fileName: string | undefined,
   fields: ReadonlyMap<string, string>,
   deps: UploadDeps,
-): Promise<Reply> {
-  const idText = fields.get('id');
-  const chunkText = fields.get('chunk');
-  const lengthText = fields.get('length');
-  const clientId = deps.clientId;
-  if (clientId === null || idText === undefined || chunkText === undefined || lengthText === undefined) {
-    drain(stream);
-    return failed(idText);
-  }
-  const name = uploadName(fileName);
-  if (name === null) {
-    drain(stream);
-    return failed(idText);
-  }
-  const id = parseDecimal(idText);
-  const chunk = parseDecimal(chunkText);
-  const length = parseDecimal(lengthText);
-  const modifiedText = fields.get('modified');
-  const modified = modifiedText !== undefined && /^-?\d+$/.test(modifiedText) ? new Date(Number(modifiedText)) : null;
-  const complete = fields.get('complete')?.toLowerCase() === 'true';
-  const cancel = fields.get('cancel')?.toLowerCase() === 'true';
-  const key = transferKey(clientId, id);
-  const blob = join(deps.uploadDir, `${key}_upload.blob`);
-
-  if (busy.has(blob)) {
-    drain(stream);
-    return failed(idText);
-  }
-  busy.add(blob);
-  try {
-    if (cancel) {
+): Promise<Received> {
+  const head = headOf(fields, fileName, deps);
+  if (head && !isTrue(fields, 'cancel')) {
+    // The usual order (fields first): straight into the blob.
+    const refusal = await claim(head, deps.clientId);
+    if (refusal) {
       drain(stream);
-      await rm(blob, { force: true });
-      return { upload_type: UploadEventType.cancel, id: idText };
+      return { kind: 'refused', reply: refusal };
     }
-    if (chunk === 0) await rm(blob, { force: true });
-    if ((await sizeOf(blob)) !== chunk) {
-      drain(stream);
-      logger.log(`upload part out of order from ${shortId(clientId)}`);
-      return failed(idText);
-    }
-    await pipeline(stream, createWriteStream(blob, { flags: 'a', highWaterMark: 1024 * 1024 }));
-    if (!complete) return { upload_type: UploadEventType.received, id: idText };
-
-    if ((await sizeOf(blob)) !== length) {
-      await rm(blob, { force: true });
-      return failed(idText, `${failedText}: length mismatch`);
-    }
-    const folder = join(deps.uploadDir, key);
-    await mkdir(folder, { recursive: true });
-    const file = join(folder, receivedName(name));
-    await rename(blob, file);
-    if (modified) await utimes(file, modified, modified);
-    const info = new FileUploadInfo(id, chunk, length, name, modified, fields.get('extraInfo') ?? null, false, true);
-    info.path = file;
-    if (!deps.onFileReceived) return failed(idText, `${failedText}: no destination`);
     try {
-      await deps.onFileReceived(info, clientId);
+      await appendTo(head, stream);
     } catch (error) {
-      logger.error('onFileReceiving', error);
-      return failed(idText, `${failedText}: ${(error as Error).message}`);
+      busy.delete(head.blob);
+      throw error;
     }
-    await rm(folder, { recursive: true, force: true });
-    return { upload_type: UploadEventType.done, id: idText };
+    return { kind: 'appended', head };
+  }
+  // Fields still to come: kept aside until they say where the bytes go.
+  const spool = join(deps.uploadDir, `${randomUUID()}.spool`);
+  try {
+    await pipeline(stream, createWriteStream(spool, { highWaterMark: 1024 * 1024 }));
+  } catch (error) {
+    await rm(spool, { force: true });
+    throw error;
+  }
+  return { kind: 'spooled', spool, fileName };
+}
+
+/** Places the blob of a complete transfer; any failure removes everything the transfer left behind. */
+async function complete(head: PartHead, fields: ReadonlyMap<string, string>, deps: UploadDeps): Promise<Reply> {
+  const folder = join(deps.uploadDir, head.key);
+  try {
+    if ((await sizeOf(head.blob)) !== head.length) return failed(head.idText, 'length mismatch');
+    await mkdir(folder, { recursive: true });
+    const file = join(folder, receivedName(head.name));
+    await rename(head.blob, file);
+    const modified = modifiedOf(fields);
+    if (modified) await utimes(file, modified, modified);
+    if (!deps.onFileReceived) return failed(head.idText, 'no destination');
+    const info = new FileUploadInfo(
+      head.id,
+      head.chunk,
+      head.length,
+      head.name,
+      modified,
+      fields.get('extraInfo') ?? null,
+      false,
+      true,
+    );
+    info.path = file;
+    await deps.onFileReceived(info, deps.clientId);
+    return { upload_type: UploadEventType.done, id: head.idText };
+  } catch (error) {
+    logger.error('onFileReceiving', error);
+    return failed(head.idText, failureReason(error));
   } finally {
-    busy.delete(blob);
+    await rm(folder, { recursive: true, force: true });
+    await rm(head.blob, { force: true });
   }
 }
 
-/** One part of an upload (POST "/upload_file"): appended to its transfer's blob, placed when it completes the file. */
+/** Everything the part's fields ask, once the whole body is read. */
+async function finish(
+  received: Received | null,
+  fields: ReadonlyMap<string, string>,
+  deps: UploadDeps,
+): Promise<Reply> {
+  if (received?.kind === 'refused') return received.reply;
+  const idText = fields.get('id');
+  const head = received?.kind === 'appended' ? received.head : headOf(fields, received?.fileName, deps);
+  const spool = received?.kind === 'spooled' ? received.spool : null;
+  let claimed = received?.kind === 'appended';
+  try {
+    if (!received || !head) return failed(idText);
+    if (isTrue(fields, 'cancel')) {
+      if (!claimed && busy.has(head.blob)) return failed(head.idText, 'a part of this transfer is still arriving');
+      await rm(head.blob, { force: true });
+      return { upload_type: UploadEventType.cancel, id: head.idText };
+    }
+    if (spool !== null) {
+      const refusal = await claim(head, deps.clientId);
+      if (refusal) return refusal;
+      claimed = true;
+      await appendTo(head, createReadStream(spool, { highWaterMark: 1024 * 1024 }));
+    }
+    if (!isTrue(fields, 'complete')) return { upload_type: UploadEventType.received, id: head.idText };
+    return await complete(head, fields, deps);
+  } catch (error) {
+    logger.error('upload part', error);
+    return failed(head?.idText ?? idText, failureReason(error));
+  } finally {
+    if (spool !== null) await rm(spool, { force: true });
+    if (claimed && head) busy.delete(head.blob);
+  }
+}
+
+/**
+ * One part of an upload (POST "/upload_file"): appended to its transfer's blob, placed when it completes the file.
+ * The fields may come in any order; a part whose connection drops closes its file and frees its transfer.
+ */
 export async function receiveUploadPart(ctx: RequestContext, deps: UploadDeps): Promise<void> {
   await mkdir(deps.uploadDir, { recursive: true });
   const fields = new Map<string, string>();
-  const taken: { part: Promise<Reply> | null } = { part: null };
-  const parser = busboy({ headers: ctx.req.headers, limits: { fields: 32, fieldSize: 64 * 1024, files: 1 } });
+  // Filled by the parser's callbacks.
+  const part: { received: Promise<Received> | null; current: Readable | null; aborted: boolean } = {
+    received: null,
+    current: null,
+    aborted: false,
+  };
+  const parser = busboy({ headers: ctx.req.headers, defParamCharset: 'utf8', limits: { fields: 32, fieldSize: 64 * 1024, files: 1 } });
   const parsed = new Promise<void>((resolve, reject) => {
     parser.on('field', (name, value) => {
       if (!fields.has(name)) fields.set(name, value);
     });
     parser.on('file', (name, stream, info) => {
-      if (name !== 'file_binary' || taken.part) {
+      if (name !== 'file_binary' || part.received) {
         drain(stream);
         return;
       }
-      const part = takeFilePart(stream, info.filename, new Map(fields), deps);
-      taken.part = part;
-      part.catch((error: unknown) => {
-        drain(stream);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      });
+      part.current = stream;
+      part.received = receiveFile(stream, info.filename, new Map(fields), deps);
+      // A part that cannot be written ends the request at once: the rest of the body is not read.
+      part.received.catch(reject);
     });
     parser.on('close', resolve);
     parser.on('error', reject);
+    ctx.req.on('close', () => {
+      if (ctx.req.complete) return;
+      part.aborted = true;
+      const error = new Error('the connection closed in the middle of the part');
+      part.current?.destroy(error);
+      reject(error);
+    });
   });
   ctx.req.pipe(parser);
-  await parsed;
-  const reply = taken.part ? await taken.part : failed(fields.get('id'));
-  ctx.send(200, JSON.stringify(reply));
+  let failure: unknown = null;
+  try {
+    await parsed;
+  } catch (error) {
+    failure = error;
+  }
+  let taken = null as Received | null;
+  try {
+    taken = part.received ? await part.received : null;
+  } catch (error) {
+    failure ??= error;
+  }
+  if (failure === null) {
+    ctx.send(200, JSON.stringify(await finish(taken, fields, deps)));
+    return;
+  }
+  // The part's file is closed by now; it counts as not received, and what it claimed is given back.
+  if (taken?.kind === 'appended') {
+    await undoAppend(taken.head, failure);
+    busy.delete(taken.head.blob);
+  }
+  if (taken?.kind === 'spooled') await rm(taken.spool, { force: true });
+  if (part.aborted) return;
+  logger.error('upload part', failure);
+  ctx.req.unpipe(parser);
+  if (hasUnreadBody(ctx.req)) ctx.res.setHeader('Connection', 'close');
+  ctx.send(200, JSON.stringify(failed(fields.get('id'), failureReason(failure))));
 }

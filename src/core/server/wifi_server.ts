@@ -200,9 +200,12 @@ export class WifiServer {
   private readonly initialized: Promise<void>;
   private disposed = false;
 
-  /** The open code dialog, or the code drawn while locked that waits for the unlock. */
-  private codeDialog: VerificationCodeProps | null = null;
-  private heldCode: string | null = null;
+  /** The open code dialog and the address its code belongs to. */
+  private codeDialog: (VerificationCodeProps & { readonly address: string }) | null = null;
+  /** The code that was open when the device locked: shown again after the unlock while still pending. */
+  private heldCode: { readonly code: string; readonly address: string } | null = null;
+  /** Codes of other addresses drawn while a code was open: shown in turn, so no host can hide another's code. */
+  private readonly waitingCodes = new Map<string, string>();
   private pickerDialogId: string | null = null;
   private pickerReply: FilesPickerReply | null = null;
   private dialogCount = 0;
@@ -306,7 +309,7 @@ export class WifiServer {
     this.clientSubscription?.();
     this.clientSubscription = null;
     this.clients = [];
-    this.closeCodeDialog();
+    this.dropCodes();
     if (previous?.isServerStarted) {
       await previous.stopServer();
       await this.advertiser.stopBroadcast();
@@ -321,12 +324,10 @@ export class WifiServer {
     this.serverManager = manager;
     manager.setDeviceLocaleCode(this.options.localeCode?.() ?? null);
     manager.onPhotosPermission = () => true;
-    manager.onConnectRequestCode = (code) => this.showCode(code);
-    // A reconnect of an admitted client leaves a pending code (and its dialog) alone.
-    manager.onClientConnected = () => {
-      if (!manager.httpServer.admission.hasPendingCode) this.closeCodeDialog();
-    };
-    manager.onConnectCodeDiscarded = () => this.closeCodeDialog();
+    manager.onConnectRequestCode = (code, address) => this.showCode(code, address);
+    // The dialog closes when its code admits a client or is thrown away, not when an admitted client reconnects.
+    manager.onConnectCodeEnded = (code) => this.codeEnded(code);
+    manager.isDeviceLocked = () => this.options.lock?.isLocked() ?? false;
     manager.onFilesPickerRequest = (reply, message) => this.onFilesPickerRequest(reply, message);
     this.clientSubscription = manager.onClientConnectionStream((list) => {
       if (this.serverManager !== manager) return;
@@ -357,7 +358,7 @@ export class WifiServer {
   }
 
   private async _stopServer(): Promise<void> {
-    this.closeCodeDialog();
+    this.dropCodes();
     this.cancelPicker();
     await this.serverManager?.stopServer();
     await this.advertiser.stopBroadcast();
@@ -368,23 +369,58 @@ export class WifiServer {
 
   // The connection code ---------------------------------------------------------------------------------------
 
-  private showCode(code: string): void {
-    this.closeCodeDialog();
-    if (this.options.lock?.isLocked()) {
-      this.heldCode = code;
+  private showCode(code: string, address: string): void {
+    const open = this.codeDialog;
+    if (open && open.address !== address && this.isPending(open.code)) {
+      this.waitingCodes.set(address, code);
       return;
     }
-    this.openCodeDialog(code);
+    this.waitingCodes.delete(address);
+    this.closeCodeDialog();
+    if (this.options.lock?.isLocked()) {
+      this.heldCode = { code, address };
+      return;
+    }
+    this.openCodeDialog(code, address);
   }
 
-  private openCodeDialog(code: string): void {
+  private isPending(code: string): boolean {
+    return this.serverManager?.httpServer.admission.isCodePending(code) ?? false;
+  }
+
+  private openCodeDialog(code: string, address: string): void {
     const dialogId = `verification-code-${++this.dialogCount}`;
-    this.codeDialog = { dialogId, code };
+    this.codeDialog = { dialogId, code, address };
     const props: VerificationCodeProps = { dialogId, code };
     this.options.uiPort.openDialog(dialogId, { kind: 'verificationCode', props });
   }
 
-  /** The code admitted a client, was thrown away, or its server stopped: its dialog closes, a held one is dropped. */
+  /** The code admitted a client or was thrown away: its dialog closes and the next waiting code is shown. */
+  private codeEnded(code: string): void {
+    for (const [address, waiting] of this.waitingCodes) if (waiting === code) this.waitingCodes.delete(address);
+    if (this.heldCode?.code === code) this.heldCode = null;
+    if (this.codeDialog?.code !== code) return;
+    this.closeCodeDialog();
+    this.showNextWaiting();
+  }
+
+  private showNextWaiting(): void {
+    for (const [address, code] of [...this.waitingCodes].reverse()) {
+      this.waitingCodes.delete(address);
+      if (this.isPending(code)) {
+        this.showCode(code, address);
+        return;
+      }
+    }
+  }
+
+  /** The server stopped: its codes are gone, and so are their dialogs. */
+  private dropCodes(): void {
+    this.waitingCodes.clear();
+    this.closeCodeDialog();
+  }
+
+  /** The dialog was answered or replaced: it closes, a held one is dropped. */
   private closeCodeDialog(): void {
     this.heldCode = null;
     const open = this.codeDialog;
@@ -394,7 +430,9 @@ export class WifiServer {
 
   /** The dialog's "OK": closes it by its own id (an older id closes nothing). */
   dismissCode(dialogId: string): void {
-    if (dialogId === this.codeDialog?.dialogId) this.closeCodeDialog();
+    if (dialogId !== this.codeDialog?.dialogId) return;
+    this.closeCodeDialog();
+    this.showNextWaiting();
   }
 
   /** No code is shown while locked: an open one is hidden and comes back after the unlock, if still pending. */
@@ -403,12 +441,13 @@ export class WifiServer {
       const open = this.codeDialog;
       if (!open) return;
       this.closeCodeDialog();
-      this.heldCode = open.code;
+      this.heldCode = { code: open.code, address: open.address };
       return;
     }
     const held = this.heldCode;
     this.heldCode = null;
-    if (held !== null && this.serverManager?.httpServer.admission.hasPendingCode) this.openCodeDialog(held);
+    if (held !== null && this.isPending(held.code)) this.openCodeDialog(held.code, held.address);
+    else if (!this.codeDialog) this.showNextWaiting();
   }
 
   // The path picker for a browser -----------------------------------------------------------------------------
@@ -521,7 +560,7 @@ export class WifiServer {
           await this.advertiser.stopDiscovery();
           this.discoveredServices = [];
         } else {
-          this.closeCodeDialog();
+          this.dropCodes();
           await this.serverManager?.stopServer();
           await this.advertiser.stopBroadcast();
         }
@@ -535,7 +574,7 @@ export class WifiServer {
     return this.step(async () => {
       if (this.isSender) return;
       this.isSender = true;
-      this.closeCodeDialog();
+      this.dropCodes();
       this.cancelPicker();
       await this.advertiser.stopBroadcast();
       await this.serverManager?.stopServer();

@@ -7,17 +7,38 @@ import { logger } from '../platform/logger.ts';
 import { MyArchiveStreamEncoder } from '../zip64/my_archive_stream_encoder.ts';
 import { confinedRealPath } from './confine.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
+import type { RequestContext } from './router.ts';
 
-export interface ZipDownloadRequest {
-  /** The requested items as given in the query. */
-  items: readonly string[];
-  /** Items are absolute paths (each must have been handed to the client by the device's picker). */
-  absolute: boolean;
+export interface ZipDownloadRequest extends ZipSelection {
+  /** `absolute`: items are absolute paths (each must have been handed to the client by the device's picker). */
   root: string;
   zipFileName: string;
   isPicked: (path: string) => boolean;
   /** Writes to the requester's event stream (nothing when it has none). */
   sendMessage: (text: string) => void;
+}
+
+/** The items of a download and how they are named. */
+export interface ZipSelection {
+  readonly items: readonly string[];
+  readonly absolute: boolean;
+}
+
+/**
+ * The selection of a download request: in the query ("files" separated by ",") for GET and HEAD, or in a
+ * form-encoded POST body with one "files" field per item, which holds any number of items and any name (commas
+ * included). Null when no items are named. Read only after the request is admitted.
+ */
+export async function readZipSelection(ctx: RequestContext): Promise<ZipSelection | null> {
+  if (ctx.method === 'POST') {
+    const form = new URLSearchParams(await ctx.readText());
+    const items = form.getAll('files');
+    return items.length === 0 ? null : { items, absolute: form.get('fullPath') === '1' };
+  }
+  const files = ctx.query.get('files');
+  if (files === null) return null;
+  const fullPath = ctx.query.get('fullPath');
+  return { items: files.split(','), absolute: fullPath !== null && fullPath.split(',')[0] === '1' };
 }
 
 function progress(id: number, chunk: number, length: number, name: string, item: string): string {
@@ -41,6 +62,10 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
     'Content-Type': 'application/zip',
     'Content-Disposition': `attachment; filename="${name}"; filename*=utf-8''${encodeURIComponent(name)}`,
   });
+  if (res.req.method === 'HEAD') {
+    res.end();
+    return;
+  }
   const encoder = new MyArchiveStreamEncoder();
   encoder.create();
   const sent = pipeline(encoder.onDataStream, res);

@@ -9,6 +9,8 @@ import type { DialogSpec, NavigationRequest, Question, ToastKind } from './ui_po
 export const BRIDGE_PATH = '/bridge';
 /** Prefix of the byte routes: `/bytes/<id>?token=…`. */
 export const BYTES_PATH = '/bytes/';
+/** Prefix of the upload routes (bodies from the screen): `POST /uploads/<id>?token=…`. */
+export const UPLOADS_PATH = '/uploads/';
 
 /** The built-in service every screen calls with its lifecycle (allowed while locked). */
 export const LIFECYCLE_SERVICE = 'lifecycle';

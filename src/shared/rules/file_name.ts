@@ -3,6 +3,8 @@
  * Paths use "/" as their separator.
  */
 
+import { phrase } from '../phrase.ts';
+
 /** The characters after the last "." of the last segment, when that "." is not the segment's first; "" otherwise. */
 export function getFileExtension(nameOrPath: string): string {
   const segment = nameOrPath.slice(nameOrPath.lastIndexOf('/') + 1);
@@ -73,9 +75,9 @@ export function firstFreeName(
 
 /** Why a name is not a single path segment, or null when it is one. Texts are translation keys. */
 export function nameSegmentError(name: string): string | null {
-  if (name === '') return 'Error: the name is empty';
-  if (name === '.' || name === '..') return 'Error: "." and ".." are not names';
-  if (/[/\\\0]/.test(name)) return 'Error: a name cannot hold "/", "\\" or NUL';
+  if (name === '') return phrase('Error: the name is empty');
+  if (name === '.' || name === '..') return phrase('Error: "." and ".." are not names');
+  if (/[/\\\0]/.test(name)) return phrase('Error: a name cannot hold "/", "\\" or NUL');
   return null;
 }
 

@@ -1,6 +1,7 @@
 import {
   BRIDGE_PATH,
   BYTES_PATH,
+  UPLOADS_PATH,
   BridgeError,
   decodeText,
   encodeMessage,
@@ -27,10 +28,11 @@ export interface ScreenPort {
 }
 
 /**
- * connecting: (re)connecting; open: attached; takenOver: a newer screen session took over (no reconnect until
- * `connect()` is called again); closed: closed by `close()`.
+ * connecting: the first connect; open: attached; reconnecting: the connection was lost (or never made) and is
+ * retried; takenOver: a newer screen session took over (no reconnect until `connect()` is called again);
+ * closed: closed by `close()`.
  */
-export type ConnectionState = 'connecting' | 'open' | 'takenOver' | 'closed';
+export type ConnectionState = 'connecting' | 'open' | 'reconnecting' | 'takenOver' | 'closed';
 
 export type Connector = () => WireEnd;
 
@@ -123,6 +125,10 @@ export class BridgeClient {
     return this.connectionState;
   }
 
+  private get isConnecting(): boolean {
+    return this.connectionState === 'connecting' || this.connectionState === 'reconnecting';
+  }
+
   onConnection(listener: (state: ConnectionState) => void): () => void {
     this.connectionListeners.add(listener);
     return () => this.connectionListeners.delete(listener);
@@ -130,9 +136,10 @@ export class BridgeClient {
 
   /** Connects (again, after a take-over: this screen then takes over in turn). */
   connect(): void {
-    if (this.connectionState === 'open' || (this.connectionState === 'connecting' && this.end)) return;
+    if (this.connectionState === 'open' || (this.isConnecting && this.end)) return;
     clearTimeout(this.retryTimer);
-    this.setConnection('connecting');
+    // Retries stay "reconnecting" until one attaches, so the screen's notice does not flicker.
+    if (this.connectionState !== 'reconnecting') this.setConnection('connecting');
     const end = this.connector();
     this.end = end;
     end.listen(
@@ -195,6 +202,11 @@ export class BridgeClient {
   /** URL of a byte route id the core handed out. */
   byteUrl(id: string): string {
     return `${BYTES_PATH}${encodeURIComponent(id)}?token=${encodeURIComponent(this.token ?? '')}`;
+  }
+
+  /** URL of an upload route id the core handed out (a body to POST). */
+  uploadUrl(id: string): string {
+    return `${UPLOADS_PATH}${encodeURIComponent(id)}?token=${encodeURIComponent(this.token ?? '')}`;
   }
 
   /** @internal */
@@ -317,7 +329,7 @@ export class BridgeClient {
     this.end = null;
     this.failPending();
     if (this.connectionState === 'takenOver' || this.connectionState === 'closed') return;
-    this.setConnection('connecting');
+    this.setConnection('reconnecting');
     const delay = RETRY_DELAYS_MS[Math.min(this.retry, RETRY_DELAYS_MS.length - 1)];
     this.retry++;
     this.retryTimer = setTimeout(() => this.connect(), delay);

@@ -2,21 +2,40 @@ import type { BridgeClient } from './bridge_client.ts';
 
 /**
  * The page's visibility is the app's lifecycle: hidden = paused, visible = resumed. It is sent on every
- * attach too, so a reloaded or re-taken screen tells the core where it stands.
+ * attach too, so a reloaded or re-taken screen tells the core where it stands. A page being unloaded (a
+ * reload, a closed window) says nothing: the core waits a moment for the next page before it pauses.
  */
-export function watchLifecycle(client: BridgeClient, doc: Document): () => void {
+export function watchLifecycle(client: BridgeClient, win: Window): () => void {
+  const doc = win.document;
+  let unloading = false;
   const report = (): void => {
     if (client.connection !== 'open') return;
-    client.lifecycle(doc.visibilityState === 'hidden' ? 'paused' : 'resumed').catch((error: unknown) => {
+    const hidden = doc.visibilityState === 'hidden';
+    if (hidden && unloading) return;
+    client.lifecycle(hidden ? 'paused' : 'resumed').catch((error: unknown) => {
       console.error(`lifecycle error = ${error instanceof Error ? error.message : String(error)}`);
     });
   };
+  // pagehide comes before the visibility change of an unload.
+  const onPageHide = (): void => {
+    unloading = true;
+  };
+  // Back from the page cache: the same page runs on.
+  const onPageShow = (): void => {
+    if (!unloading) return;
+    unloading = false;
+    report();
+  };
+  win.addEventListener('pagehide', onPageHide);
+  win.addEventListener('pageshow', onPageShow);
   doc.addEventListener('visibilitychange', report);
   const stop = client.onConnection((state) => {
     if (state === 'open') report();
   });
   report();
   return () => {
+    win.removeEventListener('pagehide', onPageHide);
+    win.removeEventListener('pageshow', onPageShow);
     doc.removeEventListener('visibilitychange', report);
     stop();
   };

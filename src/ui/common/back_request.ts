@@ -2,6 +2,15 @@
 const edgeWidth = 20;
 const swipeDistance = 60;
 
+/** Escape as back, on either profile: a keyboard's way out of a page, a sheet or a dialog. */
+export function installEscapeBack(win: Window, onBack: () => void): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && !e.defaultPrevented) onBack();
+  };
+  win.addEventListener('keydown', onKey);
+  return () => win.removeEventListener('keydown', onKey);
+}
+
 /**
  * The system back request of the Android profile: the browser's back, the Escape key and a swipe in from
  * the left edge. The page keeps one history entry of its own so the browser's back never leaves it.
@@ -13,9 +22,7 @@ export function installBackRequest(win: Window, onBack: () => void): () => void 
     win.history.pushState(marker, '', win.location.href);
     onBack();
   };
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape' && !e.defaultPrevented) onBack();
-  };
+  const offEscape = installEscapeBack(win, onBack);
   let start: { x: number; y: number; id: number } | null = null;
   const onDown = (e: PointerEvent) => {
     start = e.clientX <= edgeWidth ? { x: e.clientX, y: e.clientY, id: e.pointerId } : null;
@@ -28,12 +35,11 @@ export function installBackRequest(win: Window, onBack: () => void): () => void 
     if (dx >= swipeDistance && Math.abs(e.clientY - s.y) < dx) onBack();
   };
   win.addEventListener('popstate', onPopState);
-  win.addEventListener('keydown', onKey);
   win.addEventListener('pointerdown', onDown, true);
   win.addEventListener('pointerup', onUp, true);
   return () => {
     win.removeEventListener('popstate', onPopState);
-    win.removeEventListener('keydown', onKey);
+    offEscape();
     win.removeEventListener('pointerdown', onDown, true);
     win.removeEventListener('pointerup', onUp, true);
   };

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
+import { formatNumber } from './locale_format.ts';
+import { storageTitle } from '../../shared/storage/storage_title.ts';
 
 /** A supported locale by language and country; its name is "language_country", or the language alone. */
 export interface AppLocale {
@@ -33,6 +35,14 @@ export const supportedLocales: readonly AppLocale[] = [
 ];
 
 export const supportedLocaleNames: readonly string[] = supportedLocales.map(localeName);
+
+/**
+ * The phrase key of a locale's row in the language list: its language code, with the script for Chinese ("ja",
+ * "zh_Hant"); the row's subtitle is the same key with "2" appended.
+ */
+export function languageKey(locale: AppLocale): string {
+  return locale.languageCode;
+}
 
 /**
  * The supported locale for a browser language tag ("zh-TW", "ja", "pt-BR"): Chinese by script or region,
@@ -69,14 +79,18 @@ export async function loadPhrases(locale: string): Promise<Phrases> {
   return load ? await load() : {};
 }
 
-/** Fills "%s" and "%d" in order, after translation; "%%" is a percent sign. */
-export function fillArgs(text: string, args: readonly (string | number)[] = []): string {
+/** Fills "%s" and "%d" in order, after translation; "%%" is a percent sign. A "%d" number is an integer, written by `number`. */
+export function fillArgs(
+  text: string,
+  args: readonly (string | number)[] = [],
+  number: (value: number) => string = String,
+): string {
   let next = 0;
   return text.replace(/%([sd%])/g, (whole, kind: string) => {
     if (kind === '%') return '%';
     if (next >= args.length) return whole;
     const value = args[next++];
-    return kind === 'd' ? String(typeof value === 'number' ? Math.trunc(value) : value) : String(value);
+    return kind === 'd' && typeof value === 'number' ? number(Math.trunc(value)) : String(value);
   });
 }
 
@@ -101,14 +115,24 @@ export async function createTranslation(locale: string): Promise<i18n> {
   return instance;
 }
 
-/** Translates a phrase key, then fills its arguments. */
+/** Translates a phrase key, then fills its arguments (numbers in the language's own form). */
 export function translate(instance: i18n, key: string, args?: readonly (string | number)[]): string {
   const text = instance.t(key, { defaultValue: key });
-  return fillArgs(typeof text === 'string' ? text : key, args);
+  return fillArgs(typeof text === 'string' ? text : key, args, (n) => formatNumber(instance.language, n));
+}
+
+/** The current locale ("de_DE") of the calling screen, for dates and numbers. */
+export function useLocale(): string {
+  return useTranslation().i18n.language;
 }
 
 /** `tr(key, args)` for the calling screen, in the current language. */
 export function useTr(): (key: string, args?: readonly (string | number)[]) => string {
   const { i18n: instance } = useTranslation();
   return (key, args) => translate(instance, key, args);
+}
+
+/** A storage's name as shown: numbered local storages ("Storage 2") by their pattern, other names as phrases. */
+export function storageName(tr: (key: string, args?: readonly (string | number)[]) => string, name: string): string {
+  return tr(...storageTitle(name));
 }

@@ -5,10 +5,11 @@ import type { i18n } from 'i18next';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useThemeExtra } from './custom_theme.tsx';
 import { translate } from './i18n.ts';
-import { primaryColor, type ThemeExtraData } from './my_themes.ts';
+import { accentTextColor, primaryColor, type ThemeExtraData } from './my_themes.ts';
 import { ModalRoute, ModalCenter } from './route.tsx';
 import { useRoute, type NavigatorStore } from './navigator.tsx';
 import type { ToastStore } from './toast.tsx';
+import { phrase } from '../../shared/phrase.ts';
 
 /** What the shared dialogs and toasts need: the root stack, the toast bars and the translations. */
 export interface ShowContext {
@@ -249,7 +250,7 @@ function ProgressBody({ source, onCancel, tr }: { source: ProgressSource; onCanc
           }}
         />
         <div style={{ height: 10 }} />
-        <DialogButton label={tr('Cancel')} color={theme.palette.secondary.main} onClick={onCancel} />
+        <DialogButton label={tr('Cancel')} color={accentTextColor(theme)} onClick={onCancel} />
       </div>
     </DialogFrame>
   );
@@ -293,7 +294,7 @@ function showPermissionMessage(ctx: ShowContext, title: string, message: string,
     ],
     ctx,
     tr(title),
-    (theme) => ({ color: theme.palette.secondary.main, fontSize: 18, fontWeight: 500 }),
+    (theme) => ({ color: accentTextColor(theme), fontSize: 18, fontWeight: 500 }),
     {
       axis: 'vertical',
       barrierDismissible: false,
@@ -306,14 +307,14 @@ function showPermissionMessage(ctx: ShowContext, title: string, message: string,
 
 function DeniedButton({ label, onClick }: { label: string; onClick: () => void }) {
   const theme = useTheme();
-  return <DialogButton label={label} color={theme.palette.secondary.main} fullWidth onClick={onClick} />;
+  return <DialogButton label={label} color={accentTextColor(theme)} fullWidth onClick={onClick} />;
 }
 
 export function showCameraPermissionMessage(ctx: ShowContext, openSettings: () => void): Promise<void> {
   return showPermissionMessage(
     ctx,
-    'Camera Access Permission',
-    'Please allow Camera access permission for this app to capture photo.',
+    phrase('Camera Access Permission'),
+    phrase('Please allow Camera access permission for this app to capture photo.'),
     openSettings,
   );
 }
@@ -321,8 +322,8 @@ export function showCameraPermissionMessage(ctx: ShowContext, openSettings: () =
 export function showLibraryPermissionMessage(ctx: ShowContext, openSettings: () => void): Promise<void> {
   return showPermissionMessage(
     ctx,
-    'Photos Access Permission',
-    'Please allow Photos access permission for this app to import photos from Library.',
+    phrase('Photos Access Permission'),
+    phrase('Please allow Photos access permission for this app to import photos from Library.'),
     openSettings,
   );
 }

@@ -48,6 +48,31 @@ const sliderOverrides = {
   },
 } as const;
 
+/**
+ * The accent as text and the bars' ground of each look. The light look's accent is the toolkit's default blue,
+ * taken two shades deeper and the dark look's blue two shades lighter, so that text in it reads at 4.5:1 or more
+ * on the looks' grounds (dialogs, bars, the screen background).
+ */
+const looks = {
+  light: { accent: '#1565C0', accentText: '#1565C0', bar: '#EEEEEE', barEdge: 'rgba(0, 0, 0, 0.12)' },
+  dark: { accent: '#1E88E5', accentText: '#64B5F6', bar: '#26272A', barEdge: 'rgba(255, 255, 255, 0.08)' },
+} as const;
+
+/** Text buttons of the default colour read in the accent; the selected row is tinted with it. */
+function accentOverrides(look: (typeof looks)['light' | 'dark']) {
+  return {
+    MuiButton: { variants: [{ props: { variant: 'text' as const, color: 'primary' as const }, style: { color: look.accentText } }] },
+    MuiListItemButton: {
+      styleOverrides: {
+        root: {
+          '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: `${look.accent}24` },
+          '&.Mui-focusVisible': { outline: `2px solid ${look.accentText}`, outlineOffset: -2 },
+        },
+      },
+    },
+  };
+}
+
 let lightTheme: Theme | undefined;
 let darkTheme: Theme | undefined;
 let lightThemeExtra: ThemeExtraData | undefined;
@@ -57,17 +82,18 @@ let darkThemeExtra: ThemeExtraData | undefined;
 export const MyThemes = {
   get lightTheme(): Theme {
     return (lightTheme ??= createTheme({
-      palette: { mode: 'light', primary: { main: '#EEEEEE' } },
+      palette: { mode: 'light', primary: { main: '#EEEEEE' }, secondary: { main: looks.light.accent } },
       components: {
         ...sliderOverrides,
+        ...accentOverrides(looks.light),
         MuiAppBar: { defaultProps: { elevation: 2 }, styleOverrides: { root: { backgroundColor: '#EEEEEE', color: '#212121' } } },
       },
     }));
   },
   get darkTheme(): Theme {
     return (darkTheme ??= createTheme({
-      palette: { mode: 'dark', primary: { main: '#2196F3' }, secondary: { main: '#1E88E5' } },
-      components: sliderOverrides,
+      palette: { mode: 'dark', primary: { main: '#2196F3' }, secondary: { main: looks.dark.accent } },
+      components: { ...sliderOverrides, ...accentOverrides(looks.dark) },
     }));
   },
   get lightThemeExtra(): ThemeExtraData {
@@ -107,4 +133,15 @@ export function platformIsDark(): boolean {
 /** The theme's primary colour, the ground of dialogs: grey 200 in the light look, grey 900 in the dark one. */
 export function primaryColor(theme: Theme): string {
   return theme.palette.mode === 'dark' ? '#212121' : '#EEEEEE';
+}
+
+/** The accent for text (titles, text buttons): readable on the look's grounds. */
+export function accentTextColor(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? looks.dark.accentText : looks.light.accentText;
+}
+
+/** The ground of the top and bottom bars, and the hairline between a bar and what scrolls under it. */
+export function barColors(theme: Theme): { readonly ground: string; readonly edge: string } {
+  const look = theme.palette.mode === 'dark' ? looks.dark : looks.light;
+  return { ground: look.bar, edge: look.barEdge };
 }

@@ -1,5 +1,6 @@
 import { cubicBezier, motion, useTransform, type MotionValue } from 'motion/react';
 import { useRef, type ReactNode } from 'react';
+import { useThemeExtra } from './custom_theme.tsx';
 import { Route, type NavigatorStore, type RouteSettings } from './navigator.tsx';
 
 const fastOutSlowIn = cubicBezier(0.4, 0, 0.2, 1);
@@ -215,25 +216,37 @@ export function shortestSide(): number {
   return Math.min(window.innerWidth, window.innerHeight);
 }
 
+/** A drag down by more than this share of the sheet's height closes it; less springs it back. */
+const sheetCloseShare = 1 / 4;
+
 function BottomSheet({ route, enableDrag, children }: { route: Route<unknown>; enableDrag: boolean; children: ReactNode }) {
+  const extra = useThemeExtra();
   const sheet = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ startY: number; dy: number } | null>(null);
+  const drag = useRef<{ pointer: number; startY: number; dy: number } | null>(null);
   const onPointerDown = (e: React.PointerEvent) => {
-    if (!enableDrag) return;
-    drag.current = { startY: e.clientY, dy: 0 };
-    (e.target as Element).setPointerCapture?.(e.pointerId);
+    if (!enableDrag || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    drag.current = { pointer: e.pointerId, startY: e.clientY, dy: 0 };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    if (sheet.current) sheet.current.style.transition = 'none';
   };
   const onPointerMove = (e: React.PointerEvent) => {
-    if (!drag.current || !sheet.current) return;
-    drag.current.dy = Math.max(0, e.clientY - drag.current.startY);
-    sheet.current.style.transform = `translateY(${drag.current.dy}px)`;
-  };
-  const onPointerUp = () => {
     const d = drag.current;
+    if (!d || d.pointer !== e.pointerId || !sheet.current) return;
+    d.dy = Math.max(0, e.clientY - d.startY);
+    sheet.current.style.transform = `translateY(${d.dy}px)`;
+  };
+  const onPointerUp = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
     drag.current = null;
-    if (!d || !sheet.current) return;
-    if (d.dy > sheet.current.offsetHeight / 3) route.close();
-    else sheet.current.style.transform = '';
+    const el = sheet.current;
+    if (!el) return;
+    if (e.type === 'pointerup' && d.dy > el.offsetHeight * sheetCloseShare) {
+      route.close();
+      return;
+    }
+    el.style.transition = 'transform 200ms ease-out';
+    el.style.transform = '';
   };
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pointerEvents: 'none' }}>
@@ -253,19 +266,24 @@ function BottomSheet({ route, enableDrag, children }: { route: Route<unknown>; e
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'flex-end',
+          // The sheet draws its own ground, so the rounded corners show above the content's.
+          background: extra.backgroundDecoration,
+          boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.2)',
         }}
       >
         {enableDrag ? (
           <div
             data-testid="sheet-drag-handle"
-            style={{ height: '6%', touchAction: 'none', cursor: 'grab' }}
+            style={{ height: '6%', minHeight: 24, flex: 'none', touchAction: 'none', cursor: 'grab', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
             onPointerDown={onPointerDown}
             onPointerMove={onPointerMove}
             onPointerUp={onPointerUp}
             onPointerCancel={onPointerUp}
-          />
+          >
+            <div style={{ width: 36, height: 4, borderRadius: 2, background: extra.iconColor, opacity: 0.5 }} />
+          </div>
         ) : null}
-        <div style={{ height: '94%', overflow: 'hidden' }}>{children}</div>
+        <div style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>{children}</div>
       </div>
     </div>
   );

@@ -22,7 +22,7 @@ import { readAppState, type LoadedAppView } from '../../shared/storage/app_wire.
 import { PopUntilFirstDashboardEvent, PopUntilFirstRootEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { storageName, useTr } from '../common/i18n.ts';
 import { showErrorMessage } from '../common/message_show.tsx';
 import { useNavigator, useRootNavigator, type NavigatorStore } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
@@ -31,26 +31,17 @@ import { MenuBox, MenuButton } from '../widgets/menu_box.tsx';
 import { MyPopupMenu, useClosePopup } from '../widgets/my_popup_menu.tsx';
 import { useCloudCore, type CloudKind } from './cloud_core.ts';
 import { listenAll, useRemoteState, useShellCore } from './shell_core.ts';
+import { SettingScreen } from './setting_screen.tsx';
 import { SyncScreen } from './sync_screen.tsx';
+
+/** The sync sheet, from the dashboard and from the browser's bottom bar. */
+export function showSyncScreen(rootNavigator: NavigatorStore): Promise<unknown> {
+  return showBottomUp(rootNavigator, <SyncScreen />, { name: 'SyncScreen' });
+}
 
 const fadeMs = 200;
 const pauseMs = 500;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function SettingScreen() {
-  const tr = useTr();
-  const extra = useThemeExtra();
-  const navigator = useNavigator();
-  return (
-    <div
-      data-testid="setting-screen"
-      style={{ position: 'absolute', inset: 0, background: extra.backgroundDecoration, padding: 16 }}
-    >
-      <Button onClick={() => navigator.pop()}>{tr('Back')}</Button>
-      <div style={extra.titleStyle}>{tr('Settings')}</div>
-    </div>
-  );
-}
 
 /** The help page over the whole app; the page runs no script. */
 function HelpScreen({ html }: { html: string }) {
@@ -406,7 +397,7 @@ export function DashboardScreen() {
                         whiteSpace: 'nowrap',
                       }}
                     >
-                      {s.name}
+                      {storageName(tr, s.name)}
                     </div>
                     {space === null ? null : (
                       <div data-testid="storage-space" style={extra.captionStyle}>
@@ -469,7 +460,7 @@ export function DashboardScreen() {
           <AppRow
             icon={<SyncIcon />}
             label={tr('Sync')}
-            onClick={() => void showBottomUp(rootNavigator, <SyncScreen />, { name: 'SyncScreen' })}
+            onClick={() => void showSyncScreen(rootNavigator)}
           />
           <AppRow icon={<SettingsIcon />} label={tr('Settings')} onClick={() => pushSettings(navigator)} />
           <AppRow icon={<HelpIcon />} label={tr('Help')} onClick={() => void openHelp()} />

@@ -1,34 +1,109 @@
-import { Button } from '@mui/material';
+import Cloud from '@mui/icons-material/Cloud';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import Description from '@mui/icons-material/DescriptionOutlined';
+import FileDownload from '@mui/icons-material/FileDownloadOutlined';
+import Inbox from '@mui/icons-material/Inbox';
+import InsertChart from '@mui/icons-material/InsertChart';
+import LibraryMusic from '@mui/icons-material/LibraryMusicOutlined';
+import Article from '@mui/icons-material/ArticleOutlined';
+import Wifi from '@mui/icons-material/WifiTethering';
+import { ButtonBase } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { AnimatePresence, motion } from 'motion/react';
+import { useState, type ReactNode } from 'react';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
 
-/** The introduction shown at an install's first launch; its Close action closes it. */
+interface IntroPage {
+  readonly title: string;
+  readonly description: string;
+  readonly art: (color: string) => ReactNode;
+}
+
+const pages: readonly IntroPage[] = [
+  {
+    title: 'File\nStorage',
+    description: 'Do you know you can store files or documents on your device?',
+    art: (c) => [<Inbox key="a" style={{ fontSize: 90, color: c, marginTop: 70 }} />, <Description key="b" style={{ fontSize: 110, color: c }} />],
+  },
+  {
+    title: 'File\nImport',
+    description: 'Import photo and video from library or transfer file from computer.',
+    art: (c) => [<InsertChart key="a" style={{ fontSize: 100, color: c, marginTop: 60 }} />, <Article key="b" style={{ fontSize: 100, color: c }} />],
+  },
+  {
+    title: 'File\nSharing',
+    description: 'Connect your device to local Wi-Fi or bluetooth to share file.',
+    art: (c) => [<Wifi key="a" style={{ fontSize: 100, color: c }} />, <FileDownload key="b" style={{ fontSize: 100, color: c, marginTop: 60 }} />],
+  },
+  {
+    title: 'File\nOperations',
+    description: 'Then you can view, listen, play and also perform file operations on your device!',
+    art: (c) => [<LibraryMusic key="a" style={{ fontSize: 100, color: c }} />, <DeleteOutline key="b" style={{ fontSize: 80, color: c, marginLeft: 10, marginTop: 60 }} />],
+  },
+  {
+    title: 'Cloud\nStorage',
+    description: 'You can also link to cloud storage to access your files!',
+    art: () => [
+      <div key="a" style={{ display: 'flex', flexDirection: 'column', gap: 40 }}>
+        <Cloud style={{ fontSize: 80, color: '#4285F4' }} />
+        <Cloud style={{ fontSize: 80, color: '#0364B8', marginLeft: 50 }} />
+      </div>,
+      <Cloud key="b" style={{ fontSize: 80, color: '#0061FE', marginTop: 60 }} />,
+    ],
+  },
+];
+
+/** The five-page introduction: one button steps through the pages and closes it on the last. */
 export function IntroScreen() {
   const tr = useTr();
   const extra = useThemeExtra();
+  const theme = useTheme();
   const route = useRoute();
+  const [currentPage, setCurrentPage] = useState(0);
+  const page = pages[currentPage];
+  const last = currentPage + 1 === pages.length;
   return (
-    <div
-      data-testid="intro-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: extra.backgroundDecoration,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 24,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
-      <div style={extra.headlineStyle}>{tr('Welcome to Lumor Vesky')}</div>
-      <div style={extra.bodyStyle}>{tr('Browse your files and share them with the computers on your Wi-Fi.')}</div>
-      <Button variant="contained" onClick={() => route.close()}>
-        {tr('Close')}
-      </Button>
+    <div data-testid="intro-screen" data-page={currentPage} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: extra.backgroundDecoration }}>
+      <AnimatePresence initial={false} mode="popLayout">
+        <motion.div
+          key={currentPage}
+          initial={{ x: '100%' }}
+          animate={{ x: 0 }}
+          exit={{ x: '-100%' }}
+          transition={{ duration: 0.2, ease: 'easeInOut' }}
+          style={{ position: 'absolute', inset: 0, padding: '0 20px 70px', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+        >
+          <div style={{ height: 250, margin: 20, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>{page.art(extra.iconColor)}</div>
+          <div style={{ ...extra.headlineStyle, fontSize: 35, whiteSpace: 'pre-line' }}>{tr(page.title)}</div>
+          <div style={{ ...extra.bodyStyle, marginTop: 20 }}>{tr(page.description)}</div>
+        </motion.div>
+      </AnimatePresence>
+      <div style={{ position: 'absolute', left: 20, right: 20, bottom: 20, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <ButtonBase
+          data-testid="intro-next"
+          onClick={() => (last ? route.close() : setCurrentPage(currentPage + 1))}
+          style={{
+            width: '100%',
+            maxWidth: 320,
+            height: 50,
+            borderRadius: 18,
+            boxShadow: theme.shadows[8],
+            background: theme.palette.primary.main,
+            color: theme.palette.primary.contrastText,
+            fontSize: 16,
+            fontWeight: 500,
+          }}
+        >
+          {tr(last ? 'Close' : 'Next')}
+        </ButtonBase>
+        <div style={{ display: 'flex', gap: 8, marginTop: 20 }}>
+          {pages.map((_, i) => (
+            <div key={i} style={{ width: 8, height: 8, borderRadius: 4, background: i === currentPage ? '#9E9E9E' : '#9E9E9E50' }} />
+          ))}
+        </div>
+      </div>
     </div>
   );
 }

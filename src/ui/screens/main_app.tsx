@@ -2,7 +2,6 @@ import { cubicBezier, motion, motionValue, useTransform, type MotionValue } from
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { StorageInfo } from '../../shared/models/storage_info.ts';
-import { isNumericLogin } from '../../shared/settings/setting_types.ts';
 import { readAppState, type LoadedAppView } from '../../shared/storage/app_wire.ts';
 import type { RouteBloc } from '../bloc/route/route_bloc.ts';
 import { PopUntilFirstDashboardEvent } from '../bloc/route/route_event.ts';
@@ -21,7 +20,8 @@ import {
 import { showRateMessage, type ShowContext } from '../common/message_show.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { useToasts } from '../common/toast.tsx';
-import { LockScreen } from '../lock/lock_screen.tsx';
+import { useKeepScreenOn } from '../common/wake_lock.ts';
+import { LockScreen, type LockCore } from '../lock/lock_screen.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { DashboardScreen } from './dashboard_screen.tsx';
 import { IntroScreen } from './intro_screen.tsx';
@@ -75,6 +75,22 @@ function BrowserRoot() {
 }
 
 const rootPathList: readonly string[] = ['Root'];
+
+/** The unlock page for the stored lock kind, drawn again when the settings arrive or change. */
+function UnlockPage({ core }: { core: LockCore }) {
+  const settings = useRemoteState(useShellCore().settings);
+  if (settings?.type !== 'LoadedSettingState') return <LoadingWidget />;
+  return (
+    <LockScreen
+      key={settings.loginType}
+      loginType={settings.loginType}
+      isSetting={false}
+      hasCode
+      biometric={settings.biometric}
+      core={core}
+    />
+  );
+}
 
 /**
  * The shell's state: the two stacks, the two layouts' animations, the lock, the first load and the folder
@@ -166,10 +182,10 @@ export class MainAppState {
   }
 
   /** The core's lock state: up while locked, closed by its id only when the core reports the unlock. */
-  lockChanged(state: LockState, numeric: boolean): void {
+  lockChanged(state: LockState): void {
     if (state.type === 'LockedState') {
       this.unlocked = false;
-      this.showLockScreen(numeric);
+      this.showLockScreen();
       return;
     }
     const wasLocked = this.lockRoute !== null;
@@ -181,11 +197,16 @@ export class MainAppState {
     this.afterFirstLoad();
   }
 
-  private showLockScreen(numeric: boolean): void {
+  private showLockScreen(): void {
     if (this.lockShown) return;
     this.lockShown = true;
+    const core: LockCore = {
+      verify: (code) => this.core.verifyCode(code),
+      verifyCurrent: (code) => this.core.verifyCurrentCode(code),
+      biometricUnlock: () => this.core.biometricUnlock(),
+    };
     const route = new CustomPageRoute(
-      () => <LockScreen verify={(code) => this.core.verifyCode(code)} numeric={numeric} />,
+      () => <UnlockPage core={core} />,
       { fullscreenDialog: true, settings: { name: 'LockScreen' }, transitionDuration: 0 },
     );
     route.popScope = () => false;
@@ -302,7 +323,11 @@ export class MainAppState {
 
   /** The system back request; on Android the shell always keeps its own page. */
   backRequested(): boolean {
-    if (this.platform !== 'android') return true;
+    if (this.platform !== 'android') {
+      // The request goes through; Escape stands in for the edge swipe that takes the browser one level up.
+      if (this.dashboardShown === 0) this.browserNavigator.maybePop();
+      return true;
+    }
     if (this.dashboardShown !== 0) {
       if (!this.dashboardNavigator.maybePop() && this.mounted) void this.routeBloc.add(new PopUntilFirstDashboardEvent());
     } else {
@@ -396,6 +421,7 @@ export function MainApp() {
   const settings = useRemoteState(core.settings);
   const loaded = settings?.type === 'LoadedSettingState' ? settings : null;
   const mobile = useWindowWidth() < tabletMinWidth;
+  useKeepScreenOn(loaded !== null && !loaded.autoSleep);
 
   useEffect(() => {
     state.mount();
@@ -431,10 +457,7 @@ export function MainApp() {
     return () => document.removeEventListener('visibilitychange', resumed);
   }, [core, state]);
 
-  const numeric = loaded ? isNumericLogin(loaded.loginType) : true;
-  const numericRef = useRef(numeric);
-  numericRef.current = numeric;
-  useEffect(() => listenAll(core.lock, (s) => state.lockChanged(s, numericRef.current)), [core, state]);
+  useEffect(() => listenAll(core.lock, (s) => state.lockChanged(s)), [core, state]);
 
   const isLoaded = loaded !== null;
   useEffect(() => {

@@ -9,18 +9,31 @@ import { PushDashboardEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { accentTextColor } from '../common/my_themes.ts';
+import { storageName, useTr } from '../common/i18n.ts';
 import { useNavigator, useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { ThumbnailWidget } from '../widgets/thumbnail_icon.tsx';
+import { BarSurface } from '../widgets/bar_surface.tsx';
 import { TopBar, topBarHeight } from '../widgets/top_bar.tsx';
 import { BrowserLevel, relativePath, type LevelProps } from './main_screen/browser_level.ts';
 import { FileTypeIcon } from './main_screen/file_type_icon.tsx';
 import { FileGridView, FileListView, type EntryPainter } from './main_screen/file_views.tsx';
 import { useDrag } from './main_screen/gestures.ts';
 import { useShellCore, type PlatformProfile } from './shell_core.ts';
+import type { AddMenuId, MenuContext, SelectionMenuId } from '../../shared/storage/menu_tables.ts';
+import { showSyncScreen } from './dashboard_screen.tsx';
+import { BottomBar } from './main_screen/bottom_bar.tsx';
+import { compress, copyOrMove, deleteSelection, newFolder, openIn, renameEntry, type ActionEnv } from './main_screen/bulk_actions.ts';
+import { LevelClient } from './main_screen/level_client.ts';
+import { onTapFile as onTapFileFlow, type OpenFileEnv } from './main_screen/open_file_flow.tsx';
+import { SelectionBar } from './main_screen/selection_bar.tsx';
+import { showSearchScreen } from './search_screen.tsx';
+import { sortFiles } from '../../shared/storage/sorting.ts';
+import { useShowContext } from './main_screen/show_context.ts';
+import { openCamera, openNewTextFile } from './viewer_dispatch.tsx';
 import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
 
 export type MainScreenProps = LevelProps;
@@ -121,7 +134,7 @@ function SelectionTopBar({ level, onDone }: { level: BrowserLevel; onDone: () =>
           const count = level.handle === null || !selection ? 0 : selection.length;
           const title = count === 0 ? tr('Select Items') : count === 1 ? tr('1 Item') : tr('%d Items', [count]);
           return (
-            <div data-testid="selection-title" style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: theme.palette.secondary.main }}>
+            <div data-testid="selection-title" style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: accentTextColor(theme) }}>
               {title}
             </div>
           );
@@ -180,6 +193,9 @@ export function MainScreen(props: MainScreenProps) {
   useSyncExternalStore(level.subscribe, level.getVersion);
   useEffect(() => level.start(), [level]);
   const page = useRef<HTMLDivElement>(null);
+  const actionsButton = useRef<HTMLDivElement>(null);
+  const show = useShowContext();
+  const core = useShellCore();
   const anchor = useCallback(() => page.current, []);
 
   const writeLocalPath = useCallback(
@@ -209,14 +225,95 @@ export function MainScreen(props: MainScreenProps) {
     void navigator.push(new CustomPageRoute(() => <MainScreen {...child} />, { settings: { name: `MainScreenSub_${props.pathList.length}` } }));
   };
 
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const isMounted = useCallback(() => mounted.current, []);
+  const client = level.handle === null ? null : new LevelClient(bridge, level.handle);
+  const openEnv: OpenFileEnv = {
+    show,
+    navigator,
+    core,
+    isMounted,
+    toggleSelection: (asset) => level.clearOrSelect(asset),
+    openFolder,
+    setLoading: (on) => level.setLoading(on),
+    reload: () => level.reloadCurrent(),
+  };
   const onTapFile = (asset: FileAsset) => {
-    if (level.isICloud && asset.name.startsWith('.') && asset.name.endsWith('.icloud')) return;
-    if (level.selecting) {
-      level.clearOrSelect(asset);
+    const target = {
+      asset,
+      level: client,
+      fileList: level.fileList,
+      storageInfo: level.storageInfo,
+      isICloud: level.isICloud,
+      selecting: level.selecting,
+    };
+    onTapFileFlow(target, openEnv).catch((error: unknown) => logError('onTapFile', error));
+  };
+  const actionEnv: ActionEnv = { show, level, client, isMounted };
+  const act = (flow: (env: ActionEnv) => Promise<void>) => () => {
+    flow(actionEnv).catch((error: unknown) => logError('bulk action', error));
+  };
+  const routeOf = async (asset: FileAsset) => {
+    if (!client) throw new Error('no back end');
+    return client.routeOf(await client.fileRoute(asset));
+  };
+  const onAction = (id: SelectionMenuId) => {
+    switch (id) {
+      case 'copy':
+        return act((env) => copyOrMove(env, 'Copy'))();
+      case 'move':
+        return act((env) => copyOrMove(env, 'Move'))();
+      case 'compress':
+        return act(compress)();
+      case 'openIn':
+        return act((env) => openIn(env, routeOf))();
+      default:
+        return undefined;
+    }
+  };
+  const onAdd = (id: AddMenuId) => {
+    if (id === 'newFolder') act(newFolder)();
+    const reload = () => level.reloadCurrent();
+    if (id === 'textFile' && client) openNewTextFile(show.navigator, client.handle, reload).catch((error: unknown) => logError('Text File', error));
+    if (id === 'camera' && client) openCamera(show, client.handle, reload).catch((error: unknown) => logError('Camera', error));
+  };
+  /** The search page over this level; a file hit opens with its own folder's back end and listing. */
+  const search = async () => {
+    if (!client) return;
+    const result = await showSearchScreen(navigator, { level: client, storage: level.storageInfo, showHidden: level.showHidden, platform: platform ?? 'android' });
+    if (result === 'refresh') {
+      await level.reloadCurrent();
       return;
     }
-    if (asset.isDirectory) openFolder(asset);
+    if (!result || !isMounted()) return;
+    const hitLevel = new LevelClient(bridge, result.handle);
+    const listing = await hitLevel.reload(level.showHidden).catch((error: unknown) => {
+      logError('search hit listing', error);
+      return [];
+    });
+    const target = {
+      asset: result.fileAsset,
+      level: hitLevel,
+      fileList: sortFiles(listing, level.sortType, level.folderFirst),
+      storageInfo: level.storageInfo,
+      isICloud: level.isICloud,
+      selecting: false,
+    };
+    await onTapFileFlow(target, openEnv);
   };
+  const menuContext = (): MenuContext => ({
+    storageType: level.storageInfo.storageType,
+    platform: platform ?? 'android',
+    hasBackEnd: level.handle !== null,
+    selectionHasFolder: level.handle !== null && level.selection.list.some((a) => a.isDirectory),
+    selectionImagesOnly: level.handle !== null && level.selection.list.every((a) => a.fileType === 'Image' || a.fileType === 'Video'),
+  });
 
   const onPathEntry = (index: number) => {
     if (index === props.pathList.length - 1) return;
@@ -281,7 +378,7 @@ export function MainScreen(props: MainScreenProps) {
     },
   });
 
-  const pathLabels = [props.fromSearch ? tr('Search') : level.storageInfo.name, ...props.pathList.slice(1)];
+  const pathLabels = [props.fromSearch ? tr('Search') : storageName(tr, level.storageInfo.name), ...props.pathList.slice(1)];
 
   const isGrid = level.viewType === 'icon';
   const empty = level.handle === null || level.fileList.length === 0;
@@ -297,6 +394,7 @@ export function MainScreen(props: MainScreenProps) {
       if (!level.selecting) level.startSelecting();
     },
     onRefresh: () => level.reloadCurrent(),
+    onRename: (asset: FileAsset) => act((env) => renameEntry(env, asset))(),
   };
   const showSwitch =
     platform === 'ios' && level.isRoot && (level.storageInfo.storageType === 'Local' || level.storageInfo.storageType === 'iCloud');
@@ -337,14 +435,43 @@ export function MainScreen(props: MainScreenProps) {
           <LoadingWidget />
         </div>
       ) : null}
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 'env(safe-area-inset-bottom)' }}>
-        <div inert={level.selecting} style={{ opacity: level.selecting ? 0 : 1, transition: `opacity ${fadeMs}ms`, display: 'flex', justifyContent: 'flex-start', padding: '0 8px 8px' }}>
-          <Button color="inherit" sx={{ textTransform: 'none' }} onClick={() => void routeBloc.add(new PushDashboardEvent())}>
-            {tr('Dashboard')}
-          </Button>
-        </div>
-      </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
+      <BarSurface edge="bottom" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <CrossFade
+          showSecond={level.selecting}
+          first={
+            <BottomBar
+              selecting={level.selecting}
+              loading={level.loading}
+              menu={menuContext()}
+              anchor={anchor}
+              onDashboard={() => void routeBloc.add(new PushDashboardEvent())}
+              onAdd={onAdd}
+              onSync={() => void showSyncScreen(show.navigator)}
+            />
+          }
+          second={
+            <ChangeNotifierBuilder
+              notifier={level.selection}
+              builder={() => (
+                <SelectionBar
+                  selecting={level.selecting}
+                  loading={level.loading}
+                  hasBackEnd={level.handle !== null}
+                  selectedCount={level.selection.list.length}
+                  listedCount={level.fileList.length}
+                  menu={menuContext()}
+                  anchor={anchor}
+                  actionsButton={actionsButton}
+                  onSelectAll={() => level.clearOrSelectAll()}
+                  onAction={onAction}
+                  onDelete={act(deleteSelection)}
+                />
+              )}
+            />
+          }
+        />
+      </BarSurface>
+      <BarSurface edge="top" style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
         <CrossFade
           showSecond={level.selecting}
           first={
@@ -352,7 +479,7 @@ export function MainScreen(props: MainScreenProps) {
               isRoot={level.isRoot}
               selecting={level.selecting}
               loading={level.loading}
-              title={level.title}
+              title={level.isRoot ? storageName(tr, level.title) : level.title}
               pathLabels={pathLabels}
               iCloudSwitch={showSwitch ? { isICloud: level.isICloud, onChange: switchICloud } : null}
               anchor={anchor}
@@ -363,6 +490,7 @@ export function MainScreen(props: MainScreenProps) {
                 sortType: level.sortType,
                 hasEntries: level.hasEntries,
                 onSelect: () => level.startSelecting(),
+                onSearch: props.fromSearch ? undefined : () => void search(),
                 onViewType: (viewType) => {
                   level.setViewType(viewType);
                   updateSetting({ viewType });
@@ -373,7 +501,7 @@ export function MainScreen(props: MainScreenProps) {
           }
           second={<SelectionTopBar level={level} onDone={() => level.stopSelecting()} />}
         />
-      </div>
+      </BarSurface>
     </div>
   );
 }

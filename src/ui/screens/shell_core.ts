@@ -3,7 +3,10 @@ import type { BridgeClient, RemoteBloc } from '../bridge/bridge_client.ts';
 import type { TaggedEvent } from '../../shared/bridge/protocol.ts';
 import type { AppRating } from '../common/message_show.tsx';
 import type { FileAssetJson } from '../../shared/models/file_asset.ts';
+import type { AccessModelJson, VerifyAnswer } from '../../shared/lock/access_model.ts';
+import type { AboutInfo } from '../../shared/settings/about_info.ts';
 import type { ScreenSettingState } from '../../shared/settings/setting_state.ts';
+import { createCredential, getAssertion } from '../lock/webauthn.ts';
 import type { AppEventWire, AppStateWire } from '../../shared/storage/app_wire.ts';
 
 export type { ScreenLoadedSettingState as LoadedSettingState, ScreenSettingState as SettingState } from '../../shared/settings/setting_state.ts';
@@ -18,8 +21,26 @@ export interface ShellCore {
   readonly settings: RemoteBloc<ScreenSettingState>;
   readonly app: RemoteBloc<AppStateWire, AppEventWire>;
   readonly lock: RemoteBloc<LockState>;
-  /** Sends the typed code; true when the core unlocked. */
-  verifyCode(code: string): Promise<boolean>;
+  /** Sends the typed code; the core unlocks on a match, else answers how long the next try must wait. */
+  verifyCode(code: string): Promise<VerifyAnswer>;
+  /** The current code, checked before the lock may change (not logged as an unlock attempt). */
+  verifyCurrentCode(code: string): Promise<VerifyAnswer>;
+  /** The biometric check of this screen's authenticator, verified by the core; true when it unlocked. */
+  biometricUnlock(): Promise<boolean>;
+  /** Registers this screen's authenticator for unlocking, after the current code was proven. */
+  enableBiometric(): Promise<boolean>;
+  /** The unlock-attempt log, oldest first, and its clearing; `onAccessLog` tells of every change. */
+  getAccessList(): Promise<readonly AccessModelJson[]>;
+  clearAccessList(): Promise<void>;
+  onAccessLog(listener: () => void): () => void;
+  /** The app's name, version and build, the device description for feedback, and the store and support links. */
+  about(): Promise<AboutInfo>;
+  /** Whether the app follows the device's language. */
+  isSystemPreference(): Promise<boolean>;
+  /** A fixed language from now on. */
+  changeLocale(locale: string): Promise<void>;
+  /** Follow the device's language again; answers the locale to show. */
+  loadSystemLocale(): Promise<string>;
   /** True once per process, at an install's first launch: show the introduction. */
   takeIntro(): Promise<boolean>;
   platform(): Promise<PlatformProfile>;
@@ -67,7 +88,26 @@ export function shellCoreFor(bridge: BridgeClient): ShellCore {
     settings: bridge.bloc<ScreenSettingState>('SettingBloc'),
     app: bridge.bloc<AppStateWire, AppEventWire>('AppBloc'),
     lock: bridge.bloc<LockState>('LockBloc'),
-    verifyCode: (code) => bridge.call<boolean>('lock', 'verify', code),
+    verifyCode: (code) => bridge.call<VerifyAnswer>('lock', 'verify', code),
+    verifyCurrentCode: (code) => bridge.call<VerifyAnswer>('lock', 'verifyCurrent', code),
+    biometricUnlock: async () => {
+      const options = await bridge.call<unknown>('lock', 'biometricOptions');
+      if (options === null) return false;
+      const response = await getAssertion(options);
+      return response !== null && (await bridge.call<boolean>('lock', 'biometricUnlock', response));
+    },
+    enableBiometric: async () => {
+      const options = await bridge.call<unknown>('lock', 'biometricRegistrationOptions');
+      const response = await createCredential(options);
+      return response !== null && (await bridge.call<boolean>('lock', 'enableBiometric', response));
+    },
+    getAccessList: () => bridge.call<AccessModelJson[]>('accessLog', 'getAccessList'),
+    clearAccessList: () => bridge.call<void>('accessLog', 'clearAccessList'),
+    onAccessLog: (listener) => bridge.on('accessLog', () => listener()),
+    about: () => bridge.call<AboutInfo>('settings', 'about'),
+    isSystemPreference: () => bridge.call<boolean>('settings', 'isSystemPreference'),
+    changeLocale: (locale) => bridge.call<void>('settings', 'changeLocale', locale),
+    loadSystemLocale: () => bridge.call<string>('settings', 'loadSystemLocale'),
     takeIntro: () => bridge.call<boolean>('shell', 'takeIntro'),
     platform: () => bridge.call<{ platform: PlatformProfile }>('device', 'info').then((i) => i.platform),
     initDarkMode: () => bridge.call<number>('shell', 'initDarkMode'),

@@ -150,6 +150,11 @@ function PopupMenu(props: {
     return () => observer?.disconnect();
   }, []);
 
+  // The button behind turns inert: the keyboard goes on in the menu, at its first entry.
+  useEffect(() => {
+    menuRef.current?.querySelector<HTMLElement>('button:not(:disabled), [tabindex="0"]')?.focus({ preventScroll: true });
+  }, []);
+
   // A window change (rotation, resize, keyboard) places the menu again after the next frame.
   useEffect(() => {
     let frame = 0;
@@ -207,6 +212,8 @@ export interface MyPopupMenuProps {
   readonly onLongPress?: () => void;
   readonly onTap?: () => void;
   readonly testId?: string;
+  /** The button's accessible name when its content is an icon. */
+  readonly label?: string;
 }
 
 /** `MyPopupMenu`: a text button that opens its menu in a popup next to itself. */
@@ -262,6 +269,8 @@ export function MyPopupMenu(props: MyPopupMenuProps) {
       disabled={!enabled}
       sx={props.buttonStyle}
       data-testid={props.testId}
+      aria-label={props.label}
+      aria-haspopup="menu"
       onClick={enabled ? onClick : undefined}
       onPointerDown={enabled ? onPointerDown : undefined}
       onPointerUp={cancelPress}

@@ -5,7 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useEffect, useState } from 'react';
 import { wifiService, type PathPickerProps, type PickedPath, type PickerEntry, type PickerRoot } from '../../shared/server/wifi_wire.ts';
 import { useBridge } from '../bridge/hooks.tsx';
-import { useTr } from '../common/i18n.ts';
+import { storageName, useTr } from '../common/i18n.ts';
 import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
 import { ModalRoute } from '../common/route.tsx';
 import { ScaledDialogFrame } from './verification_code_dialog.tsx';
@@ -75,7 +75,7 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
             </Button>
           ) : null}
           <Typography variant="h6" noWrap>
-            {place ? `${place.root.name}${place.path === '/' ? '' : place.path}` : tr('Choose files')}
+            {place ? `${storageName(tr, place.root.name)}${place.path === '/' ? '' : place.path}` : tr('Choose files')}
           </Typography>
         </div>
         <List dense style={{ maxHeight: '50vh', overflow: 'auto' }}>
@@ -85,7 +85,7 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
                   <ListItemIcon>
                     <FolderIcon />
                   </ListItemIcon>
-                  <ListItemText primary={tr(root.name.replace(/\d+$/, '%d'), [Number(/\d+$/.exec(root.name)?.[0] ?? 0)])} />
+                  <ListItemText primary={storageName(tr, root.name)} />
                 </ListItemButton>
               ))
             : entries.map((entry) => {

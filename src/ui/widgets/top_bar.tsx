@@ -32,6 +32,8 @@ export interface TopBarProps {
     readonly sortType: SortingType;
     readonly hasEntries: boolean;
     readonly onSelect: () => void;
+    /** The search entry; none in a search stack. */
+    readonly onSearch?: () => void;
     readonly onViewType: (viewType: ViewType) => void;
     readonly onSorting: (sortingType: SortingType) => void;
   };
@@ -148,7 +150,8 @@ export function TopBar(props: TopBarProps) {
           barrierColor={menuBarrier}
           anchor={props.anchor}
           buttonStyle={{ minWidth: 56, width: 56, height: 40 }}
-          child={<MoreHoriz aria-label={tr('Options')} />}
+          label={tr('Options')}
+          child={<MoreHoriz />}
           menu={<ViewSortMenu {...props.menu} />}
         />
       </div>

@@ -4,15 +4,23 @@ import Check from '@mui/icons-material/Check';
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import GridView from '@mui/icons-material/GridView';
+import Search from '@mui/icons-material/Search';
 import ViewAgenda from '@mui/icons-material/ViewAgenda';
 import type { ReactNode } from 'react';
 import { useTr } from '../common/i18n.ts';
 import { MenuBox, MenuButton } from './menu_box.tsx';
 import { useClosePopup } from './my_popup_menu.tsx';
+import { phrase } from '../../shared/phrase.ts';
 import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
 
 type SortKey = 'Name' | 'Date' | 'Kind' | 'Size';
 const sortKeys: readonly SortKey[] = ['Name', 'Date', 'Kind', 'Size'];
+const sortLabels: Readonly<Record<SortKey, string>> = {
+  Name: phrase('Sort name'),
+  Date: phrase('Sort date'),
+  Kind: phrase('Sort kind'),
+  Size: phrase('Sort size'),
+};
 
 /** A sort key's next order: descending after its ascending order, ascending otherwise. */
 export function nextSorting(current: SortingType, key: SortKey): SortingType {
@@ -25,6 +33,8 @@ export interface ViewSortMenuProps {
   /** Whether the level has a back end with entries (Select needs them). */
   readonly hasEntries: boolean;
   readonly onSelect: () => void;
+  /** The search of the level's tree; absent in a search stack, where the menu starts with "Select". */
+  readonly onSearch?: () => void;
   readonly onViewType: (viewType: ViewType) => void;
   readonly onSorting: (sortingType: SortingType) => void;
 }
@@ -55,18 +65,32 @@ function Entry(props: { label: string; checked: boolean; trailing: ReactNode; di
 export function ViewSortMenu(props: ViewSortMenuProps) {
   const icon = { fontSize: 20 };
   const layouts: [ViewType, string, ReactNode][] = [
-    ['icon', 'Icons', <GridView key="i" sx={icon} />],
-    ['detail', 'Detail', <ViewAgenda key="d" sx={icon} />],
-    ['list', 'List', <FormatListBulleted key="l" sx={icon} />],
+    ['icon', phrase('Icons'), <GridView key="i" sx={icon} />],
+    ['detail', phrase('Detail'), <ViewAgenda key="d" sx={icon} />],
+    ['list', phrase('List'), <FormatListBulleted key="l" sx={icon} />],
   ];
   return (
     <MenuBox
       testId="view-sort-menu"
       groups={[
+        ...(props.onSearch
+          ? [
+              [
+                <Entry
+                  key="search"
+                  label="Search"
+                  checked={false}
+                  disabled={!props.hasEntries}
+                  trailing={<Search sx={icon} />}
+                  onClick={props.onSearch}
+                />,
+              ],
+            ]
+          : []),
         [
           <Entry
             key="select"
-            label="Select"
+            label={phrase('Select')}
             checked={false}
             disabled={!props.hasEntries}
             trailing={<CheckCircleOutlineOutlined sx={icon} />}
@@ -90,7 +114,7 @@ export function ViewSortMenu(props: ViewSortMenuProps) {
           return (
             <Entry
               key={key}
-              label={`Sort ${key.toLowerCase()}`}
+              label={sortLabels[key]}
               checked={ascending || descending}
               trailing={ascending ? <ArrowUpward sx={icon} /> : descending ? <ArrowDownward sx={icon} /> : null}
               onClick={() => props.onSorting(nextSorting(props.sortType, key))}

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';
 import { BridgeError } from '../../../src/shared/bridge/protocol.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
@@ -270,8 +270,8 @@ describe('bridge over the in-memory transport', () => {
     await until(() => first.connection === 'open' && second.connection === 'takenOver');
   });
 
-  it('reports lifecycle: paused/resumed from the screen, detached when it goes', async () => {
-    const host = new BridgeHost();
+  it('reports lifecycle: paused/resumed from the screen; a screen gone past the grace pauses, then detaches', async () => {
+    const host = new BridgeHost(undefined, { screenGraceMs: 0 });
     const seen: string[] = [];
     host.onLifecycle((s) => seen.push(s));
     const ui = client(host);
@@ -279,9 +279,33 @@ describe('bridge over the in-memory transport', () => {
     await ui.lifecycle('resumed');
     await expect(ui.call('lifecycle', 'change', 'bogus')).rejects.toMatchObject({ code: 'badArguments' });
     ui.close();
-    await until(() => seen.length === 3);
-    expect(seen).toEqual(['paused', 'resumed', 'detached']);
+    await until(() => seen.length === 4);
+    expect(seen).toEqual(['paused', 'resumed', 'paused', 'detached']);
     expect(host.lifecycle).toBe('detached');
+  });
+
+  it('takes a new page within the grace (a reload) as the same running screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const host = new BridgeHost(undefined, { screenGraceMs: 4000 });
+      const seen: string[] = [];
+      host.onLifecycle((s) => seen.push(s));
+      const first = client(host);
+      await first.lifecycle('resumed');
+      first.close();
+      await vi.advanceTimersByTimeAsync(3000);
+      const second = client(host);
+      await second.lifecycle('resumed');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(seen).toEqual(['resumed', 'resumed']);
+      second.close();
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(seen).toEqual(['resumed', 'resumed']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual(['resumed', 'resumed', 'paused', 'detached']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses all but the lock screen calls while locked', async () => {
@@ -304,6 +328,34 @@ describe('bridge over the in-memory transport', () => {
     locked = false;
     expect(await ui.call('lock', 'reset')).toBe(true);
   });
+});
+
+it('holds back states and topics from a locked screen but those of the lock screen, then delivers the current state', async () => {
+  const host = new BridgeHost();
+  let locked = true;
+  const listeners = new Set<(l: boolean) => void>();
+  host.setLockGate({ isLocked: () => locked, onChange: (l) => (listeners.add(l), () => listeners.delete(l)) });
+  const files = new CountBloc();
+  const settings = new CountBloc();
+  host.registerBloc('files', files);
+  host.registerBloc('settings', settings, { statesWhileLocked: true });
+  const ui = client(host);
+  const seen: string[] = [];
+  const count = (s: CountState) => (s.type === 'loaded' ? s.count : -1);
+  ui.bloc<CountState>('files').subscribe((s) => seen.push(`files ${count(s)}`));
+  ui.bloc<CountState>('settings').subscribe((s) => seen.push(`settings ${count(s)}`));
+  ui.on('progress', (p) => seen.push(`progress ${String(p)}`));
+  await until(() => seen.length === 1);
+  await files.add({ type: 'add', by: 2 });
+  host.publish('progress', 1);
+  await settings.add({ type: 'add', by: 1 });
+  await until(() => seen.length === 2);
+  locked = false;
+  for (const l of listeners) l(false);
+  await until(() => seen.length === 3);
+  host.publish('progress', 2);
+  await until(() => seen.length === 4);
+  expect(seen).toEqual(['settings 0', 'settings 1', 'files 2', 'progress 2']);
 });
 
 it('gives a second listener of a holder the current state at once, then the later ones', async () => {

@@ -49,8 +49,8 @@ describe('sign-in', () => {
   it('writes no token to the log or to what the screen receives', async () => {
     const lines: string[] = [];
     logger.setSinks([(line) => lines.push(line)]);
-    const quiet = logger.quiet;
-    logger.quiet = false;
+    const savedLevel = logger.level;
+    logger.level = 'debug';
     try {
       await rig.signIn();
       const old = account();
@@ -69,7 +69,7 @@ describe('sign-in', () => {
       }
     } finally {
       logger.setSinks([(line) => process.stderr.write(line + '\n')]);
-      logger.quiet = quiet;
+      logger.level = savedLevel;
     }
   });
 

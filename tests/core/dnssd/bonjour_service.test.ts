@@ -8,6 +8,7 @@ import {
   getDeviceName,
   getDeviceType,
   getIpAddress,
+  mdnsHostName,
   type DnsSdLibrary,
 } from '../../../src/core/server/dnssd/bonjour_service.ts';
 import type { PlatformProfile } from '../../../src/core/config.ts';
@@ -16,7 +17,17 @@ import { NetworkIp, type KovaldChannel } from '../../../src/core/server/dnssd/ne
 /** A DNS-SD library that records what it is asked and lets the test play the network's reports. */
 class FakeLibrary implements DnsSdLibrary {
   published: ServiceConfig[] = [];
-  service = Object.assign(new EventEmitter(), { fqdn: 'fake', stopped: false, stop: (done: () => void) => done() });
+  service = Object.assign(new EventEmitter(), {
+    fqdn: 'fake',
+    stopped: false,
+    stop: (done: () => void) => done(),
+    records: () => [
+      { name: 'fake', type: 'SRV', ttl: 120, data: { port: 8080, target: 'x.local' } },
+      { name: 'x.local', type: 'A', ttl: 120, data: '10.0.0.2' },
+      { name: 'x.local', type: 'A', ttl: 120, data: '192.168.1.5' },
+      { name: 'x.local', type: 'AAAA', ttl: 120, data: 'fe80::1' },
+    ],
+  });
   browser = Object.assign(new EventEmitter(), { stopped: false, stop: () => (this.browser.stopped = true) });
   destroyed = 0;
 
@@ -45,10 +56,23 @@ const peer = (port: number, txt: string[], addresses = ['10.0.0.9']) => ({
 describe('BonjourService', () => {
   it('advertises the device name, the type, the port and the attributes, and withdraws them', async () => {
     const library = new FakeLibrary();
-    const bonjour = new BonjourService(() => Promise.resolve('My Phone'), () => library);
+    const bonjour = new BonjourService(
+      () => Promise.resolve('My Phone'),
+      '0.0.0.0',
+      () => library,
+    );
     const attributes = { ip: '10.0.0.2', webport: '8080', device: 'Android', name: 'My Phone', avatar: '' };
     await bonjour.startBroadcast(8080, attributes);
-    expect(library.published).toEqual([{ name: 'My Phone', type: 'lumorvesky-file', protocol: 'tcp', port: 8080, txt: attributes }]);
+    expect(library.published).toEqual([
+      {
+        name: 'My Phone',
+        type: 'lumorvesky-file',
+        protocol: 'tcp',
+        port: 8080,
+        txt: attributes,
+        host: 'My-Phone.local',
+      },
+    ]);
     expect(bonjour.isBroadcasting).toBe(true);
     await bonjour.stopBroadcast();
     expect(bonjour.isBroadcasting).toBe(false);
@@ -57,9 +81,40 @@ describe('BonjourService', () => {
     expect(library.destroyed).toBe(1);
   });
 
+  it.each([
+    ['0.0.0.0', ['10.0.0.2', '192.168.1.5']],
+    ['::', ['10.0.0.2', '192.168.1.5', 'fe80::1']],
+    ['192.168.1.5', ['192.168.1.5']],
+  ])('advertises only the addresses a server bound to %s listens on', async (bind, addresses) => {
+    const library = new FakeLibrary();
+    const bonjour = new BonjourService(
+      () => Promise.resolve('x'),
+      bind,
+      () => library,
+    );
+    await bonjour.startBroadcast(8080, {});
+    const records = library.service.records();
+    expect(records.filter((r) => r.type === 'A' || r.type === 'AAAA').map((r) => r.data)).toEqual(addresses);
+    expect(records.map((r) => r.type)).toContain('SRV');
+    await bonjour.stopBroadcast();
+  });
+
+  it.each([
+    ['My Phone', 'My-Phone.local'],
+    ['6.1.0-18-amd64', '6-1-0-18-amd64.local'],
+    ["Jörg's iPad", 'Jorg-s-iPad.local'],
+    ['東京', 'lumor-vesky.local'],
+  ])('names the host of %s as %s', (name, host) => {
+    expect(mdnsHostName(name)).toBe(host);
+  });
+
   it('lists each resolved service once, drops lost ones, and empties the list on stop without a report', async () => {
     const library = new FakeLibrary();
-    const bonjour = new BonjourService(() => Promise.resolve('x'), () => library);
+    const bonjour = new BonjourService(
+      () => Promise.resolve('x'),
+      '0.0.0.0',
+      () => library,
+    );
     const reports: unknown[] = [];
     bonjour.onServicesChanged = (list) => reports.push(list.map((s) => s.port));
     await bonjour.startDiscovery();
@@ -107,19 +162,46 @@ describe('device identity', () => {
     expect(await getDeviceName('ios')).toBe(hostname() || 'iOS');
   });
 
-  const channel = (answer: unknown): KovaldChannel => (method) =>
-    method === 'getIpAddress' ? Promise.resolve(answer) : Promise.reject(new Error(method));
+  const channel =
+    (answer: unknown): KovaldChannel =>
+    (method) =>
+      method === 'getIpAddress' ? Promise.resolve(answer) : Promise.reject(new Error(method));
   const failing: KovaldChannel = () => Promise.reject(new Error('no native side'));
 
   it.each([
-    ['bridge after another entry', [{ name: 'wifi', address: '1.1.1.1' }, { name: 'bridge', address: '2.2.2.2' }], '2.2.2.2'],
+    [
+      'bridge after another entry',
+      [
+        { name: 'wifi', address: '1.1.1.1' },
+        { name: 'bridge', address: '2.2.2.2' },
+      ],
+      '2.2.2.2',
+    ],
     [
       'wired beside a bridge',
-      [{ name: 'bridge', address: '2.2.2.2' }, { name: 'wired', address: '3.3.3.3' }, { name: 'wifi', address: '1.1.1.1' }],
+      [
+        { name: 'bridge', address: '2.2.2.2' },
+        { name: 'wired', address: '3.3.3.3' },
+        { name: 'wifi', address: '1.1.1.1' },
+      ],
       '3.3.3.3',
     ],
-    ['neither', [{ name: 'en0', address: '4.4.4.4' }, { name: 'en1', address: '5.5.5.5' }], '4.4.4.4'],
-    ['a first entry without an address', [{ name: 'wired', address: '' }, { name: 'x', address: '6.6.6.6' }], '9.9.9.9'],
+    [
+      'neither',
+      [
+        { name: 'en0', address: '4.4.4.4' },
+        { name: 'en1', address: '5.5.5.5' },
+      ],
+      '4.4.4.4',
+    ],
+    [
+      'a first entry without an address',
+      [
+        { name: 'wired', address: '' },
+        { name: 'x', address: '6.6.6.6' },
+      ],
+      '9.9.9.9',
+    ],
     ['an empty list', [], '9.9.9.9'],
     ['no list', { name: 'wired' }, '9.9.9.9'],
   ])('iOS with %s answers %s', async (_case, answer, address) => {

@@ -3,14 +3,16 @@ import { hostname } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mdnsHostName } from '../../../src/core/server/dnssd/bonjour_service.ts';
 
 // DNS-SD multicast never goes out on the host's network: both ends run in a pair of network namespaces made here.
 const repo = fileURLToPath(new URL('../../..', import.meta.url));
 const tsx = `${repo}node_modules/.bin/tsx`;
 const driver = `${repo}tests/netns/dnssd_driver.ts`;
 const peer = `${repo}tests/netns/zeroconf_peer.py`;
-const tag = `lv${process.pid % 100000}`;
-const ours = { ns: `${tag}a`, dev: `${tag}va`, address: '10.213.7.1' };
+// A developer running several copies at once can give each its own prefix (interface names hold 15 characters).
+const tag = `${process.env.NETNS_PREFIX ?? 'lv'}${process.pid % 100000}`;
+const ours = { ns: `${tag}a`, dev: `${tag}va`, address: '10.213.7.1', second: '10.213.8.1' };
 const theirs = { ns: `${tag}b`, dev: `${tag}vb`, address: '10.213.7.2' };
 
 function whyNot(): string | null {
@@ -46,6 +48,9 @@ function makeNamespaces(): void {
     ip('-n', end.ns, 'link', 'set', 'lo', 'up');
     ip('-n', end.ns, 'route', 'add', '224.0.0.0/4', 'dev', end.dev);
   }
+  // A second address the LAN server may or may not listen on.
+  ip('-n', ours.ns, 'addr', 'add', `${ours.second}/24`, 'dev', ours.dev);
+  ip('-n', theirs.ns, 'route', 'add', '10.213.8.0/24', 'dev', theirs.dev);
 }
 
 function removeNamespaces(): void {
@@ -129,38 +134,55 @@ describe.skipIf(skipReason !== null)('DNS-SD between two network namespaces', ()
   });
 
   it.each([
-    ['android', 'Android'],
-    ['ios', 'iPhone'],
-  ])('python3-zeroconf sees the %s advertisement with its five keys and sees it go', async (profile, kind) => {
-    const browser = start(theirs.ns, ['/usr/bin/python3', peer, theirs.address, 'browse']);
-    await browser.waitFor((l) => l.event === 'browsing', 'the browser');
-    const advertiser = start(ours.ns, [tsx, driver, 'advertise', '8086', profile]);
-    const started = await advertiser.waitFor((l) => l.event === 'broadcasting', 'the broadcast');
-    expect(started.isBroadcasting).toBe(true);
-    const name = String(started.name);
-    if (profile === 'ios') expect(name).toBe(hostname() || 'iOS');
+    ['android', 'Android', '0.0.0.0', [ours.address, ours.second]],
+    ['ios', 'iPhone', ours.address, [ours.address]],
+  ])(
+    'python3-zeroconf sees the %s advertisement with its five keys and sees it go',
+    async (profile, kind, bind, addresses) => {
+      const browser = start(theirs.ns, ['/usr/bin/python3', peer, theirs.address, 'browse']);
+      await browser.waitFor((l) => l.event === 'browsing', 'the browser');
+      const advertiser = start(ours.ns, [tsx, driver, 'advertise', '8086', profile, bind]);
+      const started = await advertiser.waitFor((l) => l.event === 'broadcasting', 'the broadcast');
+      expect(started.isBroadcasting).toBe(true);
+      const name = String(started.name);
+      if (profile === 'ios') expect(name).toBe(hostname() || 'iOS');
 
-    const added = await browser.waitFor((l) => l.event === 'added', 'the service');
-    expect(added).toMatchObject({
-      name: `${name.replaceAll('.', '-')}._lumorvesky-file._tcp.local.`,
-      port: 8086,
-      txt: { ip: ours.address, webport: '8086', device: kind, name, avatar: '' },
-    });
-    expect(Object.keys(added.txt as object).sort()).toEqual(['avatar', 'device', 'ip', 'name', 'webport']);
-    expect(added.addresses).toContain(ours.address);
+      const added = await browser.waitFor((l) => l.event === 'added', 'the service');
+      expect(added).toMatchObject({
+        name: `${name.replaceAll('.', '-')}._lumorvesky-file._tcp.local.`,
+        port: 8086,
+        txt: { ip: ours.address, webport: '8086', device: kind, name, avatar: '' },
+      });
+      expect(Object.keys(added.txt as object).sort()).toEqual(['avatar', 'device', 'ip', 'name', 'webport']);
+      // The SRV target is a ".local." name that resolves to exactly the addresses the server listens on.
+      expect(added.server).toBe(`${mdnsHostName(name)}.`);
+      expect((added.addresses as string[]).sort()).toEqual(addresses.sort());
+      expect((added.connectable as string[]).sort()).toEqual(addresses.sort());
 
-    advertiser.send('stop\n');
-    expect(await advertiser.waitFor((l) => l.event === 'stopped', 'the stop')).toMatchObject({ isBroadcasting: false });
-    await browser.waitFor((l) => l.event === 'removed' && l.name === added.name, 'the goodbye');
-    browser.endInput();
-  });
+      advertiser.send('stop\n');
+      expect(await advertiser.waitFor((l) => l.event === 'stopped', 'the stop')).toMatchObject({
+        isBroadcasting: false,
+      });
+      await browser.waitFor((l) => l.event === 'removed' && l.name === added.name, 'the goodbye');
+      browser.endInput();
+    },
+  );
 
   it('finds a service python3-zeroconf publishes, and loses it when it goes', async () => {
     const finder = start(ours.ns, [tsx, driver, 'discover']);
     await finder.waitFor((l) => l.event === 'discovering' && l.isDiscovering === true, 'the discovery');
     const publisher = start(theirs.ns, [
-      '/usr/bin/python3', peer, theirs.address, 'publish', 'peer-b', '8087',
-      `ip=${theirs.address}`, 'webport=8087', 'device=Linux', 'name=peer-b', 'avatar=',
+      '/usr/bin/python3',
+      peer,
+      theirs.address,
+      'publish',
+      'peer-b',
+      '8087',
+      `ip=${theirs.address}`,
+      'webport=8087',
+      'device=Linux',
+      'name=peer-b',
+      'avatar=',
     ]);
     await publisher.waitFor((l) => l.event === 'published', 'the publication');
     const found = await finder.waitFor(
@@ -179,6 +201,9 @@ describe.skipIf(skipReason !== null)('DNS-SD between two network namespaces', ()
     await publisher.waitFor((l) => l.event === 'unpublished', 'the withdrawal');
     await finder.waitFor((l) => l.event === 'changed' && (l.services as unknown[]).length === 0, 'the lost service');
     finder.send('stop\n');
-    expect(await finder.waitFor((l) => l.event === 'stopped', 'the stop')).toMatchObject({ isDiscovering: false, services: [] });
+    expect(await finder.waitFor((l) => l.event === 'stopped', 'the stop')).toMatchObject({
+      isDiscovering: false,
+      services: [],
+    });
   });
 });

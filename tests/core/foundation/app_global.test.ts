@@ -7,7 +7,7 @@ import { loadConfig } from '../../../src/core/config.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { tempDevice } from './helpers.ts';
 
-logger.quiet = true;
+logger.level = 'off';
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0)) await c();

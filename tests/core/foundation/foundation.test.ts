@@ -13,7 +13,7 @@ import { logger } from '../../../src/core/platform/logger.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { tempDevice } from './helpers.ts';
 
-logger.quiet = true;
+logger.level = 'off';
 const run = promisify(execFile);
 const cli = join(process.cwd(), 'bin', 'lumor-vesky.js');
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -35,6 +35,7 @@ describe('the foundation on the bridge', () => {
         passwordHashPrefs: hash,
         darkModePrefs: 1,
         selected_locale: 'de_DE',
+        is_system_locale: false,
       }),
     );
     await mkdir(join(dir, 'Documents'), { recursive: true });
@@ -69,8 +70,8 @@ describe('the foundation on the bridge', () => {
     // The lock screen speaks the device's language.
     expect(await client.call('shell', 'locale')).toBe('de_DE');
 
-    expect(await client.call('lock', 'verify', '0000')).toBe(false);
-    expect(await client.call('lock', 'verify', '2580')).toBe(true);
+    expect(await client.call('lock', 'verify', '0000')).toEqual({ ok: false, waitMs: 0 });
+    expect(await client.call('lock', 'verify', '2580')).toEqual({ ok: true, waitMs: 0 });
     await vi.waitFor(() => expect(lockStates.at(-1)).toBe('UnlockedState'));
     expect(await readdir(join(dir, 'Documents'))).toEqual(['mine.txt']);
     expect(calls).toEqual(['refresh', 'load']);

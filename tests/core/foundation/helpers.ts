@@ -2,6 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type Config, type PlatformProfile } from '../../../src/core/config.ts';
+import { AccessProvider } from '../../../src/core/lock/access_provider.ts';
+import { AttemptDelay } from '../../../src/core/lock/attempt_delay.ts';
+import { BiometricService } from '../../../src/core/lock/biometric_service.ts';
+import type { LockDeps } from '../../../src/core/lock/lock_service.ts';
+import type { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 
 /** A temporary data folder and the device configuration over it; `cleanup` removes it. */
 export async function tempDevice(
@@ -11,4 +16,14 @@ export async function tempDevice(
   const dir = await mkdtemp(join(tmpdir(), 'lv-foundation-'));
   const config = loadConfig(['--data-dir', dir, '--platform', platform, '--no-open', ...extra], {});
   return { dir, config, cleanup: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** What a lock service needs besides the settings and the hiding, over one preferences store. */
+export function lockDeps(prefs: PreferencesStore, now: () => number = Date.now): LockDeps {
+  return {
+    access: new AccessProvider(prefs),
+    delay: new AttemptDelay(prefs, now),
+    biometric: new BiometricService(prefs, () => 'http://localhost:1', now),
+    now,
+  };
 }

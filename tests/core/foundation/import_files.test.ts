@@ -13,7 +13,7 @@ import { openFileSocketPath, sendOpenFiles, startOpenFileSocket } from '../../..
 import { notOpenableReason, type SystemOpener } from '../../../src/core/platform/system_opener.ts';
 import type { UiPort } from '../../../src/shared/bridge/ui_port.ts';
 
-logger.quiet = true;
+logger.level = 'off';
 const run = promisify(execFile);
 const cli = join(process.cwd(), 'bin', 'lumor-vesky.js');
 let dir: string;
@@ -140,6 +140,7 @@ describe('the open-file socket', () => {
       expect((await stat(socket.path)).mode & 0o777).toBe(0o600);
       await sendOpenFiles(config, ['/tmp/a b.txt']);
       await writeFile(join(dir, 'README'), 'readme');
+      await writeFile(join(dir, 'x'), 'x');
       await run(process.execPath, [cli, 'open', '--data-dir', dir, join(dir, 'README'), join(dir, 'x')]);
       expect(received).toEqual([['/tmp/a b.txt'], [join(dir, 'README'), join(dir, 'x')]]);
       await expect(sendOpenFiles(config, ['relative/path'])).rejects.toThrow(/absolute paths/);
@@ -152,6 +153,7 @@ describe('the open-file socket', () => {
     const received: string[][] = [];
     const socket = await startOpenFileSocket(config, (paths) => received.push([...paths]));
     try {
+      await writeFile(join(dir, 'README'), 'readme');
       await run(process.execPath, [cli, 'open', '--data-dir', dir, 'README'], { cwd: dir });
       expect(received).toEqual([[join(dir, 'README')]]);
     } finally {
@@ -173,7 +175,8 @@ describe('the open-file socket', () => {
     expect((await stat(path)).isSocket()).toBe(true);
     const again = await startOpenFileSocket(config, () => undefined);
     await again.close();
-    const failed = await run(process.execPath, [cli, 'open', '--data-dir', dir, 'f']).catch(
+    await writeFile(join(dir, 'f'), 'f');
+    const failed = await run(process.execPath, [cli, 'open', '--data-dir', dir, join(dir, 'f')]).catch(
       (e: { code: number; stderr: string }) => e,
     );
     expect(failed).toMatchObject({ code: 1 });

@@ -10,9 +10,9 @@ import { LockTimeHiding } from '../../../src/core/lock/lock_time_hiding.ts';
 import { hashPassword, isLegacyHash, verifyPassword } from '../../../src/core/lock/password.ts';
 import { CrashLog } from '../../../src/core/platform/crash_log.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
-import { tempDevice } from './helpers.ts';
+import { lockDeps, tempDevice } from './helpers.ts';
 
-logger.quiet = true;
+logger.level = 'off';
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0)) await c();
@@ -64,7 +64,7 @@ async function services(config: Config) {
   const g = await AppGlobal.loadGlobal(config);
   const settings = new SettingBloc(g, { crashLog: new CrashLog(), appVersion: 'v0 (0)' });
   const hiding = new LockTimeHiding(g);
-  const lock = new LockService(settings, hiding);
+  const lock = new LockService(settings, hiding, lockDeps(g.prefs));
   const states: LockState['type'][] = [];
   lock.bloc.listen((s) => states.push(s.type));
   return { g, settings, lock, states };
@@ -79,10 +79,10 @@ describe('LockService', () => {
     const { lock, states } = await services(config);
     expect(await lock.start()).toBe(true);
     expect(lock.isLocked).toBe(true);
-    expect(await lock.verify('0000')).toBe(false);
-    expect(await lock.verify(1357)).toBe(false);
+    expect((await lock.verify('0000')).ok).toBe(false);
+    expect((await lock.verify(1357)).ok).toBe(false);
     expect(lock.isLocked).toBe(true);
-    expect(await lock.verify('1357')).toBe(true);
+    expect((await lock.verify('1357')).ok).toBe(true);
     expect(lock.isLocked).toBe(false);
     await Promise.resolve();
     expect(states).toEqual(['LockedState', 'UnlockedState']);
@@ -109,7 +109,7 @@ describe('LockService', () => {
     const { config } = await lockedDevice('android', { loginTypePrefs: 2, passwordHashPrefs: sha256('1234') });
     const { lock, g, settings } = await services(config);
     await lock.start();
-    expect(await lock.verify('1234')).toBe(true);
+    expect((await lock.verify('1234')).ok).toBe(true);
     const stored = g.prefs.getString('passwordHashPrefs') ?? '';
     expect(stored.startsWith('scrypt1$')).toBe(true);
     expect((await settings.whenLoaded()).loginType).toBe('numeric4');
@@ -121,7 +121,7 @@ describe('LockService', () => {
     expect(file.passwordHashPrefs).toBe(stored);
     lock.handleLifecycle('paused');
     await lock.lock();
-    expect(await lock.verify('1234')).toBe(true);
+    expect((await lock.verify('1234')).ok).toBe(true);
   });
 
   it('ios: while locked Documents is empty; after the unlock everything is back with what arrived meanwhile', async () => {
@@ -139,7 +139,7 @@ describe('LockService', () => {
     expect(await readdir(docs)).toEqual([]);
     await mkdir(join(docs, 'Import'), { recursive: true });
     await writeFile(join(docs, 'Import', 'x.pdf'), 'meanwhile');
-    expect(await lock.verify('1111')).toBe(true);
+    expect((await lock.verify('1111')).ok).toBe(true);
     expect((await readdir(docs)).sort()).toEqual(['Import', 'Photos', 'a.txt']);
     expect((await readdir(join(docs, 'Import'))).sort()).toEqual(['x.pdf', 'x_1.pdf']);
     expect(await readFile(join(docs, 'Import', 'x.pdf'), 'utf8')).toBe('meanwhile');

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -5,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LockTimeHiding } from '../../../src/core/lock/lock_time_hiding.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 
-logger.quiet = true;
+logger.level = 'off';
 let dir: string;
 let docs: string;
 let root: string;
@@ -123,5 +124,40 @@ describe('lock-time hiding', () => {
     await android.reveal();
     expect(await list(docs)).toEqual(['a.txt']);
     expect(await list(join(dir, 'Library'))).toEqual([]);
+  });
+
+  it('never deletes a file that arrives in Import while it moves, whenever it arrives', async () => {
+    await tree(docs, ['Import/old.txt', ...Array.from({ length: 30 }, (_, i) => `f${i}.txt`)]);
+    const hiding = ios().hide();
+    const written: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const name = `new${i}.txt`;
+      await mkdir(join(docs, 'Import'), { recursive: true });
+      await writeFile(join(docs, 'Import', name), name);
+      written.push(name);
+    }
+    await hiding;
+    const kept = [...(await readdir(join(docs, 'Import')).catch(() => [])), ...(await readdir(join(root, 'Import')))];
+    for (const name of [...written, 'old.txt']) expect(kept).toContain(name);
+  });
+
+  it('keeps an Import entry that failed to move, and its folder', async (context) => {
+    await tree(docs, ['Import/a.txt', 'Import/busy/']);
+    // A mount point cannot be renamed: its move fails as a denied one would.
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', join(docs, 'Import', 'busy')], { stdio: 'ignore' });
+    } catch {
+      context.skip('mounting needs root here; skipped');
+      return;
+    }
+    try {
+      await writeFile(join(docs, 'Import', 'busy', 'inside.txt'), 'inside');
+      await ios().hide();
+      expect(await readdir(join(docs, 'Import'))).toEqual(['busy']);
+      expect(await readFile(join(docs, 'Import', 'busy', 'inside.txt'), 'utf8')).toBe('inside');
+      expect(await readdir(join(root, 'Import'))).toEqual(['a.txt']);
+    } finally {
+      execFileSync('umount', [join(docs, 'Import', 'busy')]);
+    }
   });
 });

@@ -13,7 +13,7 @@ import { logger } from '../../../src/core/platform/logger.ts';
 import { PlatformMethodChannel } from '../../../src/core/platform/platform_method_channel.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 
-logger.quiet = true;
+logger.level = 'off';
 let dir: string;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'lv-platform-'));
@@ -137,7 +137,7 @@ describe('download manager', () => {
 
   it('fetches into the folder under a free name, reports in order, and logs no query', async () => {
     const lines: string[] = [];
-    logger.quiet = false;
+    logger.level = 'debug';
     logger.setSinks([(l) => lines.push(l)]);
     try {
       const dm = new DownloadManager();
@@ -160,7 +160,7 @@ describe('download manager', () => {
       expect(dm.loadTasks()[0]).toMatchObject({ fileName: 'file_1.bin', status: DownloadTaskStatus.complete });
     } finally {
       logger.setSinks([(l) => process.stderr.write(l + '\n')]);
-      logger.quiet = true;
+      logger.level = 'off';
     }
   });
 
@@ -207,6 +207,9 @@ describe('locale', () => {
     await t.saveIsSystemLocale(false);
     expect(chooseLocale(t, 'de_DE.UTF-8')).toBe('zh_Hant');
     expect(t.getIsSystemLocale()).toBe(false);
+    // Following the device again: its language wins at every start, whatever was saved.
+    await t.saveIsSystemLocale(true);
+    expect(chooseLocale(t, 'ja_JP.UTF-8')).toBe('ja_JA');
     expect(supportedLocales).toHaveLength(15);
   });
 });

@@ -12,9 +12,9 @@ import { hashPassword } from '../../../src/core/lock/password.ts';
 import { CrashLog } from '../../../src/core/platform/crash_log.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
-import { tempDevice } from './helpers.ts';
+import { lockDeps, tempDevice } from './helpers.ts';
 
-logger.quiet = true;
+logger.level = 'off';
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0)) await c();
@@ -29,7 +29,7 @@ async function core(prefs: Record<string, unknown> | null) {
   }
   const g = await AppGlobal.loadGlobal(d.config);
   const settings = new SettingBloc(g, { crashLog: new CrashLog(), appVersion: 'v1 (1)' });
-  const lock = new LockService(settings, new LockTimeHiding(g));
+  const lock = new LockService(settings, new LockTimeHiding(g), lockDeps(g.prefs));
   return { d, g, settings, lock };
 }
 
@@ -68,8 +68,8 @@ describe('shell service', () => {
       refreshStorageList: () => steps.push('refresh'),
     });
     expect(steps).toEqual([]);
-    expect(await locked.lock.verify('0000')).toBe(false);
-    expect(await locked.lock.verify('4321')).toBe(true);
+    expect((await locked.lock.verify('0000')).ok).toBe(false);
+    expect((await locked.lock.verify('4321')).ok).toBe(true);
     expect(steps).toEqual(['refresh', 'load']);
     await locked.lock.lock();
     await locked.lock.verify('4321');

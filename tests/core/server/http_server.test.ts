@@ -1,11 +1,8 @@
-import { mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
+import { mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { curl, CurlStream, startHarness, type Harness } from './server_harness.ts';
-
-/** A high base port per run, so parallel test files do not collide. */
-const basePort = 20000 + Math.floor(Math.random() * 2000) * 10;
 
 function hold(port: number): Promise<Server> {
   return new Promise((resolve, reject) => {
@@ -17,6 +14,24 @@ function hold(port: number): Promise<Server> {
 
 async function release(servers: Server[]): Promise<void> {
   await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+}
+
+/**
+ * Eleven consecutive ports, all held by this test from the start, below the range the system hands out to
+ * outgoing connections: nothing else can take one of them while the test lets the server have it.
+ */
+async function holdRange(): Promise<Server[]> {
+  const ephemeralStart = Number((await readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').catch(() => '32768')).trim().split(/\s+/)[0]);
+  for (let base = 20000 + Math.floor(Math.random() * 500) * 11; base + 11 < ephemeralStart; base += 11) {
+    const held: Server[] = [];
+    try {
+      for (let p = base; p < base + 11; p++) held.push(await hold(p));
+      return held;
+    } catch {
+      await release(held);
+    }
+  }
+  throw new Error('no eleven free ports in a row');
 }
 
 const jsonRoutes: ReadonlyArray<[string, string, string?]> = [
@@ -36,14 +51,14 @@ const jsonRoutes: ReadonlyArray<[string, string, string?]> = [
 
 describe('ports', () => {
   it('takes the next port while the first is held, and answers 0 after eleven failures', async () => {
-    const first = basePort;
-    const held = [await hold(first)];
+    const held = await holdRange();
+    const first = (held[0].address() as AddressInfo).port;
+    await release([held[1]]);
     const h = await startHarness('ios', first);
     try {
       expect(h.port).toBe(first + 1);
       await h.manager.stopServer();
-      held.push(await hold(first + 1));
-      for (let p = first + 2; p <= first + 10; p++) held.push(await hold(p));
+      held[1] = await hold(first + 1);
       expect(await h.manager.startServer()).toBe(0);
       expect(h.manager.isServerStarted).toBe(false);
     } finally {
@@ -110,7 +125,7 @@ describe('HttpServer', () => {
 
   it('discards the pending code after five wrong tries and tells the device', async () => {
     let discarded = 0;
-    h.manager.onConnectCodeDiscarded = () => discarded++;
+    h.manager.onConnectCodeEnded = () => discarded++;
     await curl([`${h.base}/random`]);
     const code = h.codes.at(-1)!;
     const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
@@ -123,40 +138,35 @@ describe('HttpServer', () => {
     expect(late.status).toBe(404);
   });
 
-  it('sends CORS headers exactly, also on failures, and none without Origin', async () => {
+  it('grants CORS to its own origin only, also on failures, and none without Origin', async () => {
     const s = await h.admit('client-cors');
+    const own = `Origin: ${h.base}`;
+    const corsOf = (r: { rawHeaders: string[] }) =>
+      r.rawHeaders.filter((l) => l.toLowerCase().startsWith('access-control') || l.toLowerCase().startsWith('vary'));
     const plain = await curl([`${h.base}/server_info?clientId=client-cors`]);
-    expect(plain.rawHeaders.filter((l) => l.toLowerCase().startsWith('access-control'))).toEqual([]);
-    const withOrigin = await curl(['-H', 'Origin: http://elsewhere', `${h.base}/server_info?clientId=client-cors`]);
-    expect(withOrigin.rawHeaders.filter((l) => l.toLowerCase().startsWith('access-control'))).toEqual([
-      'Access-Control-Allow-Origin: *',
+    expect(corsOf(plain)).toEqual([]);
+    const withOrigin = await curl(['-H', own, `${h.base}/server_info?clientId=client-cors`]);
+    expect(corsOf(withOrigin)).toEqual([
+      `Access-Control-Allow-Origin: ${h.base}`,
       'Access-Control-Allow-Credentials: true',
+      'Vary: Origin',
       'Access-Control-Expose-Headers: *',
     ]);
-    const failed = await curl(['-H', 'Origin: http://x', '--data-binary', 'not json', `${h.base}/create_folder`]);
+    const failed = await curl(['-H', own, '--data-binary', 'not json', `${h.base}/create_folder`]);
     expect(failed.status).toBe(500);
-    expect(failed.headers['access-control-allow-origin']).toBe('*');
-    const preflight = await curl([
-      '-X', 'OPTIONS', '-H', 'Origin: http://x', '-H', 'Access-Control-Request-Method: GET', `${h.base}/event_source`,
-    ]);
-    expect(preflight.status).toBe(200);
-    expect(preflight.rawHeaders.filter((l) => l.toLowerCase().startsWith('access-control'))).toEqual([
-      'Access-Control-Allow-Origin: *',
-      'Access-Control-Allow-Credentials: true',
-      'Access-Control-Allow-Methods: *',
-      'Access-Control-Allow-Headers: *',
-    ]);
-    const davPreflight = await curl([
-      '-X', 'OPTIONS', '-H', 'Origin: http://x', '-H', 'Access-Control-Request-Method: GET', `${h.base}/file_list`,
-    ]);
-    expect(davPreflight.status).toBe(200);
-    expect(davPreflight.headers.dav).toBe('1, 2');
-    expect(davPreflight.rawHeaders.filter((l) => l.toLowerCase().startsWith('access-control'))).toEqual([
-      'Access-Control-Allow-Origin: *',
-      'Access-Control-Allow-Credentials: true',
-      'Access-Control-Allow-Methods: *',
-      'Access-Control-Allow-Headers: *',
-    ]);
+    expect(failed.headers['access-control-allow-origin']).toBe(h.base);
+    for (const path of ['/event_source', '/file_list']) {
+      const preflight = await curl(['-X', 'OPTIONS', '-H', own, '-H', 'Access-Control-Request-Method: GET', `${h.base}${path}`]);
+      expect(preflight.status).toBe(200);
+      expect(corsOf(preflight)).toEqual([
+        `Access-Control-Allow-Origin: ${h.base}`,
+        'Access-Control-Allow-Credentials: true',
+        'Vary: Origin',
+        'Access-Control-Allow-Methods: *',
+        'Access-Control-Allow-Headers: *',
+      ]);
+      if (path === '/file_list') expect(preflight.headers.dav).toBe('1, 2');
+    }
     await s.stop();
   });
 
@@ -191,6 +201,11 @@ describe('HttpServer', () => {
     await writeFile(join(outside, 'keep.txt'), 'keep');
     await symlink(outside, join(h.root, 'escape'));
     expect((await list('/escape')).status).toBe(500);
+    // A link leading outside is left out of its folder's listing; one leading inside is listed.
+    await symlink(join(h.root, 'top'), join(h.root, 'inside'));
+    const names = (JSON.parse((await list('/')).body.toString()) as { result: Array<{ name: string }> }).result.map((e) => e.name);
+    expect(names).toContain('inside');
+    expect(names).not.toContain('escape');
     expect(await post('/create_folder', { filePath: '/escape/made' })).toEqual({ result: false });
     expect(await post('/delete_file', { fileList: ['/escape/keep.txt'] })).toEqual({ result: false });
     expect(await readFile(join(outside, 'keep.txt'), 'utf8')).toBe('keep');
@@ -200,9 +215,13 @@ describe('HttpServer', () => {
     expect(await post('/delete_file', { fileList: ['/one.txt', '/two.txt', '/three.txt'] })).toEqual({ result: false });
     await expect(stat(join(h.root, 'one.txt'))).rejects.toThrow();
     expect((await stat(join(h.root, 'three.txt'))).isFile()).toBe(true);
-    expect(await post('/delete_file', { fileList: ['/../..', '/new'] })).toEqual({ result: true });
+    expect(await post('/delete_file', { fileList: ['/new'] })).toEqual({ result: true });
     await expect(stat(join(h.root, 'new'))).rejects.toThrow();
-    expect((await stat(h.root)).isDirectory()).toBe(true);
+    for (const root of ['/', '/../..', 'x/..']) expect(await post('/delete_file', { fileList: [root] })).toEqual({ result: false });
+    expect((await stat(join(h.root, 'top', 'x.txt'))).isFile()).toBe(true);
+    // "\\" is a separator on the computer's side: such a name is refused like one holding "/".
+    for (const name of ['..\\x', 'a\\b']) expect(await post('/create_folder', { filePath: `/${name}` })).toEqual({ result: false });
+    expect(await readdir(h.root)).not.toContain('..\\x');
     await s.stop();
   });
 

@@ -132,9 +132,9 @@ describe('POST /upload_file', () => {
       expect(await part({ id: '10', chunk: 0, length: 3, complete: 'true', file, filename })).toEqual(failedReply);
     }
     expect(await part({ id: '11', length: 3, complete: 'true', file, filename: 'y.txt' })).toEqual(failedReply);
+    // Without a client id nobody can receive it: answered before the body is read, so without the id.
     expect(await part({ clientId: '', id: '11', chunk: 0, length: 3, complete: 'true', file, filename: 'y.txt' })).toEqual({
       upload_type: 3,
-      id: '11',
       error: 'server upload error',
     });
     for (const extraInfo of [null, toFolder('/no/such/folder'), JSON.stringify({ type: 'album', path: '1' })]) {

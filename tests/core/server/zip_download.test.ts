@@ -155,6 +155,38 @@ describe('GET /download_file', () => {
     expect([empty.status, empty.body.length]).toEqual([200, 98]);
   });
 
+  it('takes the selection from a form-encoded POST body: commas in names and thousands of items', async () => {
+    await mkdir(join(h.root, 'many'));
+    const many = Array.from({ length: 2000 }, (_, i) => `/many/f${i}.txt`);
+    await Promise.all(many.map((item, i) => writeFile(join(h.root, item), String(i))));
+    await writeFile(join(h.root, 'a,b.txt'), 'comma');
+    const form = new URLSearchParams([...many, '/a,b.txt'].map((item) => ['files', item]));
+    form.set('fullPath', '0');
+    const file = join(h.dir, 'posted.zip');
+    const body = join(h.dir, 'form.txt');
+    await writeFile(body, form.toString());
+    const r = await curl(['-o', file, '--data-binary', `@${body}`, `${h.base}/download_file?clientId=zip-client`]);
+    expect(r.status).toBe(200);
+    const { stdout } = await run('unzip', ['-t', file], { maxBuffer: 16 * 1024 * 1024 });
+    expect(stdout).toContain('No errors detected');
+    const names = parseZip(await readFile(file)).entries.map((e) => e.name);
+    expect([names.length, names.at(-1)]).toEqual([2001, 'a,b.txt']);
+    const empty = await curl(['--data-binary', 'fullPath=0', `${h.base}/download_file?clientId=zip-client`]);
+    expect([empty.status, empty.body.toString()]).toEqual([404, 'Request not found']);
+    const stranger = await curl(['--data-binary', 'files=/a,b.txt', `${h.base}/download_file?clientId=stranger`]);
+    expect(stranger.status).toBe(404);
+  });
+
+  it('answers HEAD with the download headers and no body', async () => {
+    const head = await curl(['-I', url()]);
+    expect([head.status, head.headers['content-type'], head.body.toString().trim()]).toEqual([
+      200,
+      'application/zip',
+      '',
+    ]);
+    expect((await curl(['-I', `${h.base}/download_file?clientId=stranger&files=/empty.bin`])).status).toBe(404);
+  });
+
   it('aborts the response when a file shrinks while it streams', async () => {
     const big = join(h.root, 'shrinking.bin');
     const handle = await open(big, 'w');

@@ -142,13 +142,38 @@ describe('copy and move', () => {
     expect(await readFile(`${root}/dst/Folder/inner.txt`, 'utf8')).toBe('inner-old');
   });
 
-  it('copying a folder into itself ends with the tree as it was', async () => {
-    const l = level('');
+  it.each(['copy', 'move'] as const)('%s of a folder into itself or below it is refused before any question', async (op) => {
+    const ui = new ScriptedUiPort(['replace']);
+    const l = level('', ui);
     await l.loadStorage(true);
-    const src = l.fileList.find((a) => a.name === 'src')!;
-    expect(await l.copy([src], `${root}/src/Folder`)).toBeNull();
-    expect(await names(`${root}/src/Folder/src`)).toEqual(['Folder', 'README', 'report.pdf']);
-    expect(await names(`${root}/src/Folder/src/Folder`)).toEqual(['inner.txt']);
+    const picked = l.fileList.filter((a) => a.name === 'dst' || a.name === 'src');
+    for (const into of [`${root}/src`, `${root}/src/Folder`]) {
+      expect(await l[op](picked, into)).toBe('Error: a folder cannot go into itself');
+    }
+    expect(ui.questions).toEqual([]);
+    expect(await names(`${root}/src`)).toEqual(['Folder', 'README', 'report.pdf']);
+    expect(await names(`${root}/src/Folder`)).toEqual(['inner.txt']);
+  });
+
+  it('copying a file onto a hard link of itself leaves it whole', async () => {
+    const { link } = await import('node:fs/promises');
+    await link(`${root}/src/README`, `${root}/dst/README_twin`);
+    const l = level('/src', new ScriptedUiPort(['replace']));
+    await l.loadStorage(true);
+    const readme = l.fileList.find((a) => a.name === 'README')!;
+    await rm(`${root}/dst/README`);
+    await link(`${root}/src/README`, `${root}/dst/README`);
+    expect(await l.copy([readme], `${root}/dst`)).toBeNull();
+    expect(await readFile(`${root}/src/README`, 'utf8')).toBe('readme');
+  });
+
+  it('moving an entry into its own folder leaves it there without a question', async () => {
+    const ui = new ScriptedUiPort(['keep_both']);
+    const l = level('/src', ui);
+    await l.loadStorage(true);
+    expect(await l.move(l.fileList, `${root}/src`)).toBeNull();
+    expect(ui.questions).toEqual([]);
+    expect(await names(`${root}/src`)).toEqual(['Folder', 'README', 'report.pdf']);
   });
 
   it('a link loop inside a copied folder ends', async () => {
@@ -173,6 +198,19 @@ describe('copy and move', () => {
     } finally {
       await rm(other, { recursive: true, force: true });
     }
+  });
+
+  it('trash deletes a link, never what it leads to', async () => {
+    await symlink(`${root}/src/Folder`, `${root}/dst/linked`);
+    await symlink(`${root}/src/README`, `${root}/dst/readme-link`);
+    const l = level('/dst');
+    await l.loadStorage(true);
+    const links = l.fileList.filter((a) => a.name === 'linked' || a.name === 'readme-link');
+    expect(links.map((a) => a.fileType).sort()).toEqual(['Directory', 'Other']);
+    expect(await l.trash(links)).toBeNull();
+    expect(await names(`${root}/src/Folder`)).toEqual(['inner.txt']);
+    expect(await readFile(`${root}/src/README`, 'utf8')).toBe('readme');
+    expect(await names(`${root}/dst`)).toEqual(['Folder', 'README', 'report.pdf', 'report_1.pdf']);
   });
 
   it('trash deletes folders with their content', async () => {
@@ -289,6 +327,17 @@ describe('search', () => {
     const deep = hits[2];
     expect(deep.storageBloc.currentPath).toBe('/Reports/x');
     expect(deep.storageBloc.pathList).toEqual(['Reports', 'x']);
+  });
+
+  it('matches the query as plain text, never as a pattern, and stops when aborted', async () => {
+    await makeTree(root, { 'a.b': '', 'axb': '', 'Sub/(x)*.txt': '', 'Sub/deeper/(x)*': '' });
+    const l = level('');
+    await l.loadStorage(true);
+    expect((await l.search('a.b', true)).map((h) => h.fileAsset.name)).toEqual(['a.b']);
+    expect((await l.search('(X)*', true)).map((h) => h.fileAsset.name).sort()).toEqual(['(x)*', '(x)*.txt']);
+    const aborted = new AbortController();
+    aborted.abort();
+    expect(await l.search('x', true, aborted.signal)).toEqual([]);
   });
 });
 

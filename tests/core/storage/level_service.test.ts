@@ -120,7 +120,7 @@ describe('level handles on the bridge', () => {
 
   it('search opens hit levels that go with their parent; a closed socket releases everything', async () => {
     const level = await open();
-    const hits = await client.call<SearchHitWire[]>('storage', 'search', level.handle, 'b.txt', true);
+    const hits = await client.call<SearchHitWire[]>('storage', 'search', level.handle, 'b.txt', true, 'search-1');
     expect(hits.map((h) => [h.fileAsset.name, h.currentPath])).toEqual([['b.txt', '/Sub/deep']]);
     expect(levels.openCount).toBe(2);
     await client.call('storage', 'release', level.handle);

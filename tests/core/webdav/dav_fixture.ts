@@ -60,7 +60,7 @@ export async function startDavServer(): Promise<DavServer> {
     gone,
     codes,
     newCode() {
-      server.admission.drawCode();
+      server.admission.drawCode('127.0.0.1');
       return codes[codes.length - 1];
     },
     async close() {

@@ -27,32 +27,68 @@ async function expectedFailures(): Promise<string[]> {
   return text
     .split('\n')
     .filter((line) => line.trim() !== '' && !line.startsWith('#'))
-    .map((line) => line.slice(0, line.indexOf(':')));
+    .map((line) => line.slice(0, line.indexOf(':')))
+    .sort();
 }
 
-// Five litmus suites, each against a fresh server (a few seconds).
+/** Runs a litmus program in a scratch folder; a run with failures exits non-zero, and its output still says which. */
+async function runLitmus(
+  program: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string> {
+  const cwd = await mkdtemp(join(tmpdir(), 'lv-litmus-'));
+  try {
+    const reply = await run(program, args, { cwd, env, timeout: 120_000 }).catch(
+      (error: { stdout?: string; code?: unknown }) => {
+        if (typeof error.stdout !== 'string' || typeof error.code !== 'number') throw error;
+        return { stdout: error.stdout };
+      },
+    );
+    return reply.stdout;
+  } finally {
+    await rm(cwd, { recursive: true, force: true });
+  }
+}
+
+function summaryOf(suite: string, output: string): string {
+  expect(output, suite).toContain(`<- summary for \`${suite}'`);
+  return output;
+}
+
 describe('litmus', () => {
-  it('fails exactly the tests of the committed list', async () => {
+  it('fails exactly the tests of the committed list, each suite against a fresh server', async () => {
     const failures: string[] = [];
     for (const suite of suites) {
       const dav = await startDavServer();
-      const cwd = await mkdtemp(join(tmpdir(), 'lv-litmus-'));
       try {
-        const args = ['--htdocs', litmusDocs, `${dav.url}/`, 'litmus', dav.newCode()];
-        const reply = await run(join(litmusPrograms, suite), args, { cwd, timeout: 60_000 }).catch(
-          (error: { stdout?: string; code?: unknown }) => {
-            // A suite with failures exits non-zero; its output still says which.
-            if (typeof error.stdout !== 'string' || typeof error.code !== 'number') throw error;
-            return { stdout: error.stdout };
-          },
-        );
-        expect(reply.stdout, suite).toContain(`<- summary for \`${suite}'`);
-        failures.push(...failedTests(suite, reply.stdout));
+        const output = await runLitmus(join(litmusPrograms, suite), [
+          '--htdocs',
+          litmusDocs,
+          `${dav.url}/`,
+          'litmus',
+          dav.newCode(),
+        ]);
+        failures.push(...failedTests(suite, summaryOf(suite, output)));
       } finally {
         await dav.close();
-        await rm(cwd, { recursive: true, force: true });
       }
     }
-    expect(failures.sort()).toEqual((await expectedFailures()).sort());
+    expect(failures.sort()).toEqual(await expectedFailures());
+  }, 120_000);
+
+  it('fails exactly the same tests when the five suites run as one sequence on one server', async () => {
+    const dav = await startDavServer();
+    try {
+      const env = { ...process.env, TESTROOT: litmusPrograms, HTDOCS: litmusDocs };
+      const output = await runLitmus('litmus', ['--keep-going', `${dav.url}/`, 'litmus', dav.newCode()], env);
+      const failures: string[] = [];
+      const parts = output.split(/^-> running `/m).slice(1);
+      expect(parts.map((part) => part.slice(0, part.indexOf("'")))).toEqual(suites);
+      parts.forEach((part, i) => failures.push(...failedTests(suites[i], summaryOf(suites[i], part))));
+      expect(failures.sort()).toEqual(await expectedFailures());
+    } finally {
+      await dav.close();
+    }
   }, 120_000);
 });

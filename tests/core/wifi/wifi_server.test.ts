@@ -1,4 +1,5 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeConnectivity } from '../../../src/core/platform/connectivity.ts';
@@ -214,19 +215,52 @@ describe('WifiServer', () => {
     expect(r.ui.openOfKind('verificationCode')).toHaveLength(0);
   });
 
-  it('shows no code while locked; the pending code appears after the unlock', async () => {
+  it('draws no code while locked; a code open at the lock comes back after the unlock', async () => {
     const r = await rig();
     r.lock.set(true);
-    await fetch(`${r.base()}/random`);
-    expect(r.ui.openOfKind('verificationCode')).toHaveLength(0);
+    expect((await fetch(`${r.base()}/random`)).status).toBe(404);
     r.lock.set(false);
+    expect(r.ui.openOfKind('verificationCode')).toHaveLength(0);
+    await fetch(`${r.base()}/random`);
     const [shown] = r.ui.openOfKind('verificationCode');
     expect(shown.props.code).toMatch(/^\d{4}$/);
-    // locking hides it again; it comes back after the unlock
     r.lock.set(true);
     expect(r.ui.openOfKind('verificationCode')).toHaveLength(0);
     r.lock.set(false);
     expect(r.ui.openOfKind('verificationCode')[0].props.code).toBe(shown.props.code);
+  });
+
+  it('keeps the code dialog when an admitted client reconnects, and closes it when its code admits', async () => {
+    const r = await rig();
+    const first = await admit(r, 'c1');
+    await fetch(`${r.base()}/random`);
+    expect(r.ui.openOfKind('verificationCode')).toHaveLength(1);
+    first.close();
+    const again = await openEvents(`${r.base()}/event_source?clientId=c1&name=Browser&avatar=&device=Web`);
+    cleanups.push(() => Promise.resolve(again.close()));
+    expect(again.status).toBe(200);
+    await until(() => r.wifi.clients.length === 1, 'the reconnect');
+    expect(r.ui.openOfKind('verificationCode')).toHaveLength(1);
+  });
+
+  it("shows a second host's code only after the first one's dialog closes", async () => {
+    const r = await rig();
+    await fetch(`${r.base()}/random`);
+    const [mine] = r.ui.openOfKind('verificationCode');
+    const other = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(`${r.base()}/random`, { localAddress: '127.0.0.2' }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(other).toBe(200);
+    expect(r.ui.openOfKind('verificationCode').map((d) => d.props.code)).toEqual([mine.props.code]);
+    r.wifi.dismissCode(mine.id);
+    const [next] = r.ui.openOfKind('verificationCode');
+    expect(next.props.code).not.toBe(undefined);
+    expect(next.id).not.toBe(mine.id);
   });
 
   it('answers the browser picker with the in-app pick; the picks become downloadable paths', async () => {

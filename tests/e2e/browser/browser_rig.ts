@@ -59,9 +59,11 @@ class StoredBrowserSettings extends Bloc<Plain, Plain> {
   }
 }
 
-class StateBloc extends Bloc<Plain, Plain> {
-  constructor(state: Plain) {
-    super(state);
+/** The lock as the screen sees it; a test locks and unlocks the device with "SetLockEvent". */
+class LockStub extends Bloc<Plain, Plain> {
+  constructor() {
+    super({ type: 'UnlockedState' });
+    this.on('SetLockEvent', (event, emit) => emit({ type: (event as Plain).locked === true ? 'LockedState' : 'UnlockedState' }));
   }
 }
 
@@ -97,6 +99,8 @@ export interface BrowserCore {
   readonly levels: LevelService;
   readonly settings: Bloc<Plain, Plain>;
   readonly prefs: PreferencesStore;
+  /** Shows or takes away the lock screen. */
+  setLocked(locked: boolean): Promise<void>;
   /** Stops the core; the data folder stays for a restart. */
   stop(): Promise<void>;
 }
@@ -105,7 +109,11 @@ export interface BrowserCore {
  * A device core in the test's process (storage list, level handles, thumbnails, saved levels, stored settings)
  * serving the built screen on loopback; `dataDir` survives `stop()`, so a second start is a restart.
  */
-export async function startBrowserCore(dataDir: string, platform: 'android' | 'ios'): Promise<BrowserCore> {
+export async function startBrowserCore(
+  dataDir: string,
+  platform: 'android' | 'ios',
+  options: { makeBloc?: Parameters<typeof registerStorage>[0]['makeBloc'] } = {},
+): Promise<BrowserCore> {
   const documents = join(dataDir, 'Documents');
   await mkdir(documents, { recursive: true });
   const prefs = PreferencesStore.open(join(dataDir, 'private', 'prefs.json'));
@@ -141,12 +149,14 @@ export async function startBrowserCore(dataDir: string, platform: 'android' | 'i
     thumbnailCacheDirectory: cache,
     services,
     setDevicePixelRatio: (r) => (ratio = r),
+    makeBloc: options.makeBloc,
   });
   host.byteRoutes.addRoot(documents);
   registerLocalPath(host, prefs);
   const settings = new StoredBrowserSettings(prefs);
   host.registerBloc('SettingBloc', settings);
-  host.registerBloc('LockBloc', new StateBloc({ type: 'UnlockedState' }));
+  const lock = new LockStub();
+  host.registerBloc('LockBloc', lock);
   host.registerService('shell', { takeIntro: () => false, initDarkMode: () => 1 });
   host.registerService('device', { info: () => ({ platform }) });
   await appBloc.add(new LoadAppEvent(0));
@@ -158,6 +168,7 @@ export async function startBrowserCore(dataDir: string, platform: 'android' | 'i
     levels,
     settings,
     prefs,
+    setLocked: (locked) => lock.add({ type: 'SetLockEvent', locked }),
     stop: async () => {
       await ui.close();
       host.close();

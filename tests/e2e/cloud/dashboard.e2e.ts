@@ -114,6 +114,7 @@ test('clearing the caches gives 0 B; the cable page asks before it closes (iOS)'
   await expect(cable).toContainText('Connect device to your computer using USB cable.');
   await cable.getByRole('button', { name: 'Close' }).click();
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'OK', exact: true })).toHaveCount(0);
   await expect(cable).toBeVisible();
   await cable.getByRole('button', { name: 'Close' }).click();
   await page.getByRole('button', { name: 'OK', exact: true }).click();

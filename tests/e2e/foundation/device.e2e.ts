@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ import { seedPrefs } from './seed.ts';
 
 const BIN = fileURLToPath(new URL('../../../bin/lumor-vesky.js', import.meta.url));
 const CODE = '1234';
+/** The device speaks French (see the seed): its screen's phrases. */
+const fr = JSON.parse(readFileSync('assets/langs/fr_FR.json', 'utf8')) as Record<string, string>;
 
 const topLevel = (page: Page): Locator =>
   page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
@@ -28,8 +31,8 @@ function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
 async function unlock(page: Page): Promise<void> {
   const lock = page.getByTestId('lock-screen');
   await expect(lock).toBeVisible();
-  await page.getByLabel('Passcode').fill(CODE);
-  await page.getByLabel('Passcode').press('Enter');
+  await expect(page.getByTestId('passcode-widget')).toBeVisible();
+  await page.keyboard.type(CODE);
   await expect(lock).toHaveCount(0);
 }
 
@@ -71,6 +74,7 @@ test.beforeEach(async () => {
         appVersionPrefs: appVersionText(),
         // The device speaks French: the computer's page follows it.
         selected_locale: 'fr_FR',
+        is_system_locale: false,
         loginTypePrefs: loginTypes.indexOf('numeric4'),
         passwordHashPrefs: await hashPassword(CODE),
       });
@@ -145,8 +149,8 @@ test('Wi-Fi File Transfer from the dashboard: a computer is admitted with the co
   await page.setViewportSize({ width: 400, height: 900 });
   await page.goto(device.uiUrl);
   await unlock(page);
-  await page.getByTestId('browser-layer').getByRole('button', { name: 'Dashboard' }).click();
-  await page.getByTestId('dashboard-layer').getByText('Sync').click();
+  await page.getByTestId('browser-layer').getByRole('button', { name: fr['Dashboard'] }).click();
+  await page.getByTestId('dashboard-layer').getByText(fr['Sync']).click();
   await page.getByTestId('sync-wifi').click();
   const address = page.getByTestId('server-address');
   await expect(address).toHaveText(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -171,7 +175,7 @@ test('Wi-Fi File Transfer from the dashboard: a computer is admitted with the co
     await expect(page.getByTestId('radar-peer')).toHaveCount(1);
 
     // Hiding the page locks the device and stops the server; showing it starts the server again under the lock.
-    // A code drawn then is not shown until the unlock.
+    // No code is drawn while locked: the computer asks again after the unlock.
     await setVisibility(page, 'hidden');
     await expect(page.getByTestId('lock-screen')).toBeVisible();
     await setVisibility(page, 'visible');
@@ -186,15 +190,19 @@ test('Wi-Fi File Transfer from the dashboard: a computer is admitted with the co
     const other = await browser.newContext();
     try {
       const second = await other.newPage();
-      const drawn = second.waitForResponse((r) => new URL(r.url()).pathname === '/random');
+      const refused = second.waitForResponse((r) => new URL(r.url()).pathname === '/random');
       await second.goto(lanUrl);
-      await drawn;
+      expect((await refused).status()).toBe(404);
+      await expect(second.getByText('No new code now. Unlock your device, wait a moment and try again.')).toBeVisible();
       // A wrong code on the lock screen: its answer comes after anything the core sent before it.
-      await page.getByLabel('Passcode').fill('0000');
-      await page.getByLabel('Passcode').press('Enter');
-      await expect(page.getByText('Wrong passcode')).toBeVisible();
+      await expect(page.getByTestId('passcode-widget')).toBeVisible();
+      await page.keyboard.type('0000');
+      await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-shakes', '1');
+      await expect(page.getByTestId('code-boxes')).toHaveAttribute('data-filled', '0');
       await expect(page.getByTestId('verification-code')).toHaveCount(0);
       await unlock(page);
+      await expect(page.getByTestId('verification-code')).toHaveCount(0);
+      await second.getByRole('button', { name: 'Show a new code' }).click();
       await expect(page.getByTestId('verification-code')).toBeVisible();
     } finally {
       await other.close();

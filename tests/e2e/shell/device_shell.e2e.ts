@@ -1,9 +1,9 @@
-import { execFile } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
 import { hashPassword } from '../../../src/core/lock/password.ts';
+import { sendOpenFiles } from '../../../src/core/platform/open_file_socket.ts';
 import { startDevice } from '../harness.ts';
 
 /** Preferences and folders the device finds at its start (Android profile: the storage is <data>/Storage). */
@@ -35,12 +35,13 @@ test('with a lock set the storage list loads only after the right code; hiding t
     const lock = page.getByTestId('lock-screen');
     await expect(lock).toBeVisible();
     await expect(page.locator('[data-route^="MainScreenSub_"]')).toHaveCount(0);
-    await page.getByLabel('Passcode').fill('0000');
-    await page.getByLabel('Passcode').press('Enter');
-    await expect(page.getByText('Wrong passcode')).toBeVisible();
+    await expect(page.getByTestId('passcode-widget')).toBeVisible();
+    await page.keyboard.type('0000');
+    await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-shakes', '1');
+      await expect(page.getByTestId('code-boxes')).toHaveAttribute('data-filled', '0');
     await expect(page.locator('[data-route^="MainScreenSub_"]')).toHaveCount(0);
-    await page.getByLabel('Passcode').fill('1234');
-    await page.getByLabel('Passcode').press('Enter');
+    await expect(page.getByTestId('passcode-widget')).toBeVisible();
+    await page.keyboard.type('1234');
     await expect(lock).toHaveCount(0);
     await expect(page.locator('[data-route="MainScreenSub_2"]')).toHaveCount(1);
 
@@ -65,6 +66,7 @@ test('the introduction opens at the first launch of an install, and a reload doe
     await page.goto(device.uiUrl);
     const intro = page.getByTestId('intro-screen');
     await expect(intro).toBeVisible();
+    for (let i = 0; i < 4; i++) await intro.getByRole('button', { name: 'Next' }).click();
     await intro.getByRole('button', { name: 'Close' }).click();
     await expect(intro).toHaveCount(0);
     await page.reload();
@@ -94,8 +96,8 @@ test('iOS profile: while locked the documents folder is empty, after the unlock 
     await page.goto(device.uiUrl);
     await expect(page.getByTestId('lock-screen')).toBeVisible();
     await expect.poll(() => readdir(join(device.dataDir, 'Documents'))).toEqual([]);
-    await page.getByLabel('Passcode').fill('1234');
-    await page.getByLabel('Passcode').press('Enter');
+    await expect(page.getByTestId('passcode-widget')).toBeVisible();
+    await page.keyboard.type('1234');
     await expect(page.getByTestId('lock-screen')).toHaveCount(0);
     await expect(page.locator('[data-route="MainScreenSub_1"]')).toHaveCount(1);
     expect(await readdir(join(device.dataDir, 'Documents', 'A'))).toEqual(['note.txt']);
@@ -129,14 +131,9 @@ test('a toast the core raises is red at the top and gone after its 3 s', async (
     await page.setViewportSize({ width: 400, height: 800 });
     await page.goto(device.uiUrl);
     await expect(page.getByTestId('main-app')).toBeVisible();
-    // A file handed in that is not there: the system viewer cannot show it, and the core says so.
-    const missing = join(device.dataDir, 'no-such-file.txt');
-    const code = await new Promise<number | null>((resolve) => {
-      execFile(process.execPath, ['bin/lumor-vesky.js', 'open', '--data-dir', device.dataDir, missing], (error) =>
-        resolve(error ? (error.code as number) : 0),
-      );
-    });
-    expect(code).toBe(0);
+    // A path handed in that is not there (the command line checks first, another program may not): the
+    // system viewer cannot show it, and the core says so.
+    await sendOpenFiles({ privateDir: join(device.dataDir, 'private') }, [join(device.dataDir, 'no-such-file.txt')]);
     const bar = page.getByRole('alert');
     await expect(bar).toBeVisible();
     await expect(bar).toHaveAttribute('data-toast', 'error');

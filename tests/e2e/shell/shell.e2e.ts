@@ -182,12 +182,12 @@ test.describe('lock', () => {
     await core.settings.set(loadedSettings({ loginType: 'numeric4' }));
     const lock = page.getByTestId('lock-screen');
     await expect(lock).toBeVisible();
-    await page.getByLabel('Passcode').fill('0000');
-    await page.getByLabel('Passcode').press('Enter');
-    await expect(page.getByText('Wrong passcode')).toBeVisible();
+    await expect(page.getByTestId('passcode-widget')).toBeVisible();
+    await page.keyboard.type('0000');
+    await expect(lock).toHaveAttribute('data-shakes', '1');
+    await expect(page.getByTestId('code-boxes')).toHaveAttribute('data-filled', '0');
     expect(core.app.state.type).toBe('LoadingAppState');
-    await page.getByLabel('Passcode').fill('1234');
-    await page.getByLabel('Passcode').press('Enter');
+    await page.keyboard.type('1234');
     await expect(lock).toHaveCount(0);
     await expect(page.getByTestId('browser-layer')).toBeVisible();
     expect(core.app.state.type).toBe('LoadedAppState');

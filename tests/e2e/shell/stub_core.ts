@@ -59,19 +59,23 @@ export class StubCore {
   readonly folderChecks: string[] = [];
 
   constructor() {
-    this.host.registerBloc('SettingBloc', this.settings);
+    this.host.registerBloc('SettingBloc', this.settings, { statesWhileLocked: true });
     this.host.registerBloc('AppBloc', this.app);
-    this.host.registerBloc('LockBloc', this.lock);
-    this.host.setLockGate({ isLocked: () => this.lock.state.type === 'LockedState' });
+    this.host.registerBloc('LockBloc', this.lock, { statesWhileLocked: true });
+    this.host.setLockGate({
+      isLocked: () => this.lock.state.type === 'LockedState',
+      onChange: (listener) => this.lock.listen((s) => listener(s.type === 'LockedState')),
+    });
     this.host.registerService(
       'lock',
       {
         verify: async (code: string) => {
-          if (code !== this.code) return false;
+          if (code !== this.code) return { ok: false, waitMs: 0 };
           await this.lock.set({ type: 'UnlockedState' });
           await this.onUnlock();
-          return true;
+          return { ok: true, waitMs: 0 };
         },
+        verifyCurrent: (code: string) => ({ ok: code === this.code, waitMs: 0 }),
       },
       { whileLocked: ['verify'] },
     );
@@ -95,7 +99,7 @@ export class StubCore {
       },
       release: (handle: string) => void this.released.push(handle),
     });
-    this.host.registerService('device', { info: () => ({ platform: this.platform }) });
+    this.host.registerService('device', { info: () => ({ platform: this.platform }) }, { whileLocked: ['info'] });
     this.host.registerService('rating', {
       shouldOpenDialog: () => this.ratingDue,
       rateApp: () => void this.ratings.push('rateApp'),
@@ -104,6 +108,10 @@ export class StubCore {
         this.ratingDue = false;
         this.ratings.push('noThanks');
       },
+    });
+    this.host.registerService('settings', {
+      about: () => ({ appName: 'Lumor Vesky', version: '0.1.0', buildNumber: '1', device: '', system: '', supportEmail: '', storeName: '', storeLink: '' }),
+      isSystemPreference: () => true,
     });
     this.host.registerService('operations', { cancel: (id: string) => void this.cancelled.push(id) });
   }

@@ -63,7 +63,7 @@ it('reports the page visibility as the lifecycle', async () => {
   host.onLifecycle((s) => seen.push(s));
   let visibility: DocumentVisibilityState = 'visible';
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-  const stop = watchLifecycle(client, document);
+  const stop = watchLifecycle(client, window);
   await act(() => new Promise((r) => setTimeout(r, 20)));
   visibility = 'hidden';
   document.dispatchEvent(new Event('visibilitychange'));

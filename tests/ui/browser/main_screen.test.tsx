@@ -133,6 +133,7 @@ describe('a browser level', () => {
     fireEvent.click(top().getByTestId('options-button'));
     const menu = await screen.findByTestId('view-sort-menu');
     expect([...menu.querySelectorAll('[data-testid^="menu-"]')].map((e) => e.getAttribute('data-testid'))).toEqual([
+      'menu-Search',
       'menu-Select',
       'menu-Icons',
       'menu-Detail',
@@ -208,9 +209,10 @@ describe('a browser level', () => {
     expect(open.mock.calls.map((c) => c[1]).sort()).toEqual([null, '/B'].sort());
   });
 
-  it('reloads on a pull at the top of the list', async () => {
+  it('reloads on a pull at the top of the list, with no state update while drawing', async () => {
     const d = await startBrowser();
     const open = vi.spyOn(d.levels, 'open');
+    const errors = vi.spyOn(console, 'error');
     const list = top().getByTestId('file-list');
     fireEvent.mouseDown(list, { clientX: 200, clientY: 100, button: 0 });
     fireEvent.mouseMove(window, { clientX: 200, clientY: 150 });
@@ -224,6 +226,8 @@ describe('a browser level', () => {
     fireEvent.mouseMove(window, { clientX: 200, clientY: 140 });
     fireEvent.mouseUp(window);
     expect(open).toHaveBeenCalledTimes(1);
+    expect(errors.mock.calls.flat().join('\n')).not.toMatch(/Cannot update a component/);
+    errors.mockRestore();
   });
 
   it('on iOS without iCloud, the switch shows "iCloud is disabled" and Device brings back the listing without a storage-list event', async () => {

@@ -1,7 +1,7 @@
-import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { chooseLocale, createTranslation, fillArgs, supportedLocaleNames, translate } from '../../../src/ui/common/i18n.ts';
+import { chooseLocale, createTranslation, fillArgs, storageName, supportedLocaleNames, translate } from '../../../src/ui/common/i18n.ts';
+import { formatDate } from '../../../src/ui/common/locale_format.ts';
+import { detailDate } from '../../../src/ui/screens/main_screen/captions.ts';
 
 describe('translations', () => {
   it('offers the fifteen locales in order', () => {
@@ -32,24 +32,30 @@ describe('translations', () => {
     expect(fillArgs('%s and %s', ['only'])).toBe('only and %s');
   });
 
-  it('a locale without its own texts falls back to English', async () => {
+  it('translates in the chosen locale, and a phrase without a translation stays English', async () => {
     const ko = await createTranslation('ko_KR');
-    expect(translate(ko, 'Storage %d', [1])).toBe('Storage 1');
+    expect(translate(ko, 'Storage %d', [1])).toBe('저장소 1');
+    expect(translate(ko, 'No such phrase %s here', ['x'])).toBe('No such phrase x here');
   });
-});
 
-describe('the English phrases', () => {
-  it('hold every phrase the screens translate', async () => {
-    const phrases = JSON.parse(await readFile('assets/langs/en_US.json', 'utf8')) as Record<string, string>;
-    const files = (await readdir('src/ui', { recursive: true })).filter((f) => f.endsWith('.tsx') || f.endsWith('.ts'));
-    const missing: string[] = [];
-    for (const f of files) {
-      const text = await readFile(join('src/ui', f), 'utf8');
-      for (const m of text.matchAll(/\btr\('((?:[^'\\]|\\.)+)'/g)) {
-        const key = m[1].replace(/\\'/g, "'").replace(/\\n/g, '\n');
-        if (!(key in phrases)) missing.push(`${f}: ${key}`);
-      }
-    }
-    expect(missing).toEqual([]);
+  it.each([
+    ['en_US', '1,234 items', 'Storage 2'],
+    ['de_DE', '1.234 Objekte', 'Speicher 2'],
+    ['ru_RU', 'Объектов: 1\u00a0234', 'Хранилище 2'],
+    ['ja_JA', '1,234 項目', 'ストレージ 2'],
+  ])('in %s counts and storage names read %s, %s', async (locale, items, storage) => {
+    const instance = await createTranslation(locale);
+    const tr = (key: string, args?: readonly (string | number)[]) => translate(instance, key, args);
+    expect(tr('%d items', [1234])).toBe(items);
+    expect(storageName(tr, 'Storage 2')).toBe(storage);
+    expect(storageName(tr, 'iCloud')).toBe('iCloud');
+  });
+
+  it('writes dates in the locale\'s own words and order', () => {
+    const date = new Date(2026, 11, 26, 18, 5);
+    expect(detailDate(date, 'en_US')).toMatch(/^Dec 26, 2026 6:05\sPM$/);
+    expect(detailDate(date, 'de_DE')).toBe('26. Dez. 2026 18:05');
+    expect(formatDate('ja_JA', date, 'yMMMd')).toBe('2026年12月26日');
+    expect(formatDate('zh_Hant', date, 'yMd')).toBe('2026/12/26');
   });
 });

@@ -23,10 +23,10 @@ const shell = () => screen.getByTestId('main-app');
 const routesIn = (layer: string) =>
   [...screen.getByTestId(layer).querySelectorAll('[data-route-id]')].map((e) => e.getAttribute('data-route'));
 
-async function startLoaded(width = 400): Promise<void> {
+async function startLoaded(width = 400, settings: Record<string, unknown> = {}): Promise<void> {
   resize(width);
   await device.mount();
-  await act(() => device.settings.set(loadedSettings()));
+  await act(() => device.settings.set(loadedSettings(settings)));
   await act(() => device.app.set(loadedApp()));
   await screen.findByTestId('main-app');
 }
@@ -48,12 +48,12 @@ describe('layouts', () => {
 
   it('opens and closes the dashboard over the browser on a phone', async () => {
     await startLoaded(400);
-    fireEvent.click(within(screen.getByTestId('browser-layer')).getByText('Dashboard'));
+    fireEvent.click(within(screen.getByTestId('browser-layer')).getAllByTestId('dashboard-button')[0]);
     await waitFor(() => expect(shell().getAttribute('data-dashboard-shown')).toBe('1'));
     await waitFor(() => expect(screen.getByTestId('browser-layer').hasAttribute('inert')).toBe(true));
     fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByText('Settings'));
     await waitFor(() => expect(routesIn('dashboard-layer')).toEqual(['DashboardScreen', 'SettingScreen']));
-    fireEvent.click(within(screen.getByTestId('dashboard-layer')).getAllByText('Back')[0]);
+    fireEvent.click(within(screen.getByTestId('dashboard-layer')).getAllByLabelText('Back')[0]);
     fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByLabelText('Close'));
     await waitFor(() => expect(shell().getAttribute('data-dashboard-shown')).toBe('0'));
     expect(screen.getByTestId('browser-layer').hasAttribute('inert')).toBe(false);
@@ -111,17 +111,18 @@ describe('folder restore', () => {
 describe('lock', () => {
   it('stays up until the core unlocks; a second lock while it is up adds none', async () => {
     await device.lock.set({ type: 'LockedState' });
-    await startLoaded();
+    await startLoaded(400, { loginType: 'numeric4' });
     const lock = await screen.findByTestId('lock-screen');
     await act(() => device.lock.set({ type: 'LockedState', again: true }));
     expect(screen.getAllByTestId('lock-screen')).toHaveLength(1);
-    const input = screen.getByLabelText('Passcode');
-    fireEvent.change(input, { target: { value: '9999' } });
-    fireEvent.submit(lock);
-    await screen.findByText('Wrong passcode');
+    const type = (code: string) => {
+      for (const d of code) fireEvent.click(screen.getByTestId(`key-${d === '0' ? 10 : Number(d) - 1}`));
+    };
+    type('9999');
+    await waitFor(() => expect(lock.getAttribute('data-shakes')).toBe('1'));
+    await waitFor(() => expect(screen.getByTestId('code-boxes').getAttribute('data-filled')).toBe('0'));
     expect(screen.getByTestId('lock-screen')).toBeTruthy();
-    fireEvent.change(screen.getByLabelText('Passcode'), { target: { value: '1234' } });
-    fireEvent.submit(screen.getByTestId('lock-screen'));
+    type('1234');
     await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
   });
 
@@ -157,6 +158,7 @@ describe('lock', () => {
     expect(screen.queryByTestId('intro-screen')).toBeNull();
     await act(() => device.lock.set({ type: 'UnlockedState' }));
     await screen.findByTestId('intro-screen');
+    for (let i = 0; i < 4; i++) fireEvent.click(within(screen.getByTestId('intro-screen')).getByText('Next'));
     fireEvent.click(within(screen.getByTestId('intro-screen')).getByText('Close'));
     await waitFor(() => expect(screen.queryByTestId('intro-screen')).toBeNull());
     expect(device.intro).toBe(false);
@@ -246,7 +248,7 @@ describe('the core on the screen', () => {
 describe('system back on the Android profile', () => {
   it('pops the dashboard, then closes it, then acts on the browser', async () => {
     await startLoaded(400);
-    fireEvent.click(within(screen.getByTestId('browser-layer')).getByText('Dashboard'));
+    fireEvent.click(within(screen.getByTestId('browser-layer')).getAllByTestId('dashboard-button')[0]);
     fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByText('Settings'));
     await waitFor(() => expect(routesIn('dashboard-layer')).toEqual(['DashboardScreen', 'SettingScreen']));
     await new Promise((r) => setTimeout(r, 50));
@@ -323,7 +325,7 @@ describe('system back on the iOS profile', () => {
     device.platform = 'ios';
     await startLoaded(400);
     await new Promise((r) => setTimeout(r, 50));
-    fireEvent.click(within(screen.getByTestId('browser-layer')).getByText('Dashboard'));
+    fireEvent.click(within(screen.getByTestId('browser-layer')).getAllByTestId('dashboard-button')[0]);
     await waitFor(() => expect(shell().getAttribute('data-dashboard-shown')).toBe('1'));
     fireEvent.keyDown(window, { key: 'Escape' });
     await new Promise((r) => setTimeout(r, 400));

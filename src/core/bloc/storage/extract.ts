@@ -7,6 +7,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
 import yauzl from 'yauzl';
+import { phrase } from '../../../shared/phrase.ts';
 
 /** Room left free on the volume: extraction stops before it would take the last of it. */
 const reserveBytes = 16 * 1024 * 1024;
@@ -14,7 +15,7 @@ const reserveBytes = 16 * 1024 * 1024;
 export class NotEnoughSpaceError extends Error {
   override name = 'NotEnoughSpaceError';
   constructor() {
-    super('Error: not enough free space to extract');
+    super(phrase('Error: not enough free space to extract'));
   }
 }
 

@@ -54,6 +54,20 @@ export class ICloudStorageBloc extends LocalTreeStorageBloc {
       .filter((e) => showHidden || !e.name.startsWith('.') || placeholderTarget(e.name) !== null);
   }
 
+  protected override keepsBelow(name: string, showHidden: boolean): boolean {
+    return showHidden || !name.startsWith('.') || placeholderTarget(name) !== null;
+  }
+
+  /** A placeholder found below the level is asked for, as its folder's listing would. */
+  protected override asListed(asset: FileAsset): FileAsset {
+    const real = placeholderTarget(asset.name);
+    if (real !== null) {
+      const wanted = `${StorageBloc.getFileParent(asset.path)}/${real}`;
+      this.services.startiCloudDownload(wanted).catch((error: unknown) => logger.error('startiCloudDownload', error));
+    }
+    return asset.copyWith({ storageType: 'iCloud' });
+  }
+
   /** True while the listing still holds the placeholder of the file at `path`. */
   checkIsIcloudDownloaded(path: string): boolean {
     const name = path.slice(path.lastIndexOf('/') + 1);

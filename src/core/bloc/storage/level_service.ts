@@ -5,6 +5,8 @@ import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { ICloudStorageBloc } from './icloud_storage_bloc.ts';
 import { isDirectory, realPathOf } from './local_file_ops.ts';
 import { newStorageBloc } from './new_storage_bloc.ts';
+import { logger } from '../../platform/logger.ts';
+import { Operations } from './operations.ts';
 import type { MessageResult, StorageBloc } from './storage_bloc.ts';
 import type { CloudContext, StorageContext, StorageServices } from './storage_services.ts';
 import { downloadFileFromCloud, uploadFileToCloud, type WalkDeps } from './transfer_walks.ts';
@@ -21,6 +23,13 @@ export interface SearchHitWire {
   readonly handle: string;
   readonly currentPath: string;
   readonly pathList: readonly string[];
+}
+
+/** A file of the device as the screen opens it: its byte route, and whether a browser may show it in place. */
+export interface DocumentFileWire {
+  readonly id: string;
+  /** false for types that would run in a page (HTML, SVG, XML, scripts): those are offered as downloads. */
+  readonly inline: boolean;
 }
 
 /** Where copy and move go: a folder of a local or iCloud storage, named by storage id and relative path. */
@@ -40,6 +49,18 @@ export interface LevelServiceDeps {
   activeSessionId(): string | null;
   /** Byte routes of the loopback server; the storage roots are among their roots. */
   readonly byteRoutes: { register(path: string): string };
+  /** Progress of an operation to the screen ({id, progress}). */
+  publishProgress(operationId: string, progress: number): void;
+  /** Whether a file of this name is sent inline by the byte routes. */
+  isInline(name: string): boolean;
+  /** The back ends' factory (tests put a slower kind in). */
+  readonly makeBloc?: typeof newStorageBloc;
+}
+
+/** A level's back end and one entry of its listing, for core services that work on the screen's levels. */
+export interface LevelLookup {
+  level(handle: string): { readonly bloc: StorageBloc };
+  entry(handle: string, path: string): { readonly bloc: StorageBloc; readonly asset: FileAsset };
 }
 
 interface Level {
@@ -70,6 +91,7 @@ function checkTexts(values: unknown, what: string): string[] {
  */
 export class LevelService {
   private readonly levels = new Map<string, Level>();
+  readonly operations = new Operations();
 
   constructor(private readonly deps: LevelServiceDeps) {}
 
@@ -92,7 +114,7 @@ export class LevelService {
   async open(storageId: string, currentPath: string | null, pathList: readonly string[], showHidden: boolean): Promise<LevelListing> {
     const storage = this.storage(storageId);
     const path = storage.storageType === 'Local' || storage.storageType === 'iCloud' ? checkRelativePath(currentPath) : currentPath;
-    const bloc = newStorageBloc(this.context, storage, {
+    const bloc = (this.deps.makeBloc ?? newStorageBloc)(this.context, storage, {
       currentPath: path,
       pathList: checkTexts(pathList, 'pathList'),
     });
@@ -100,6 +122,21 @@ export class LevelService {
     await bloc.loadStorage(showHidden === true);
     const handle = this.keep(bloc);
     return { handle, fileList: bloc.fileList.map((a) => a.toJson()) };
+  }
+
+  /**
+   * A second level of the same folder, for a viewer opened from this one: the browser replaces its own level at
+   * every reload, and the viewer's deletes, renames and adds must not depend on it. Hidden entries are listed.
+   */
+  async twin(handle: string): Promise<LevelListing> {
+    const { bloc: source } = this.level(handle);
+    const bloc = newStorageBloc({ uiPort: this.deps.uiPort, services: this.deps.services }, source.storageInfo, {
+      currentPath: source.currentPath,
+      pathList: source.pathList,
+    });
+    if (bloc === null) throw new Error('no back end for this storage');
+    await bloc.loadStorage(true);
+    return { handle: this.keep(bloc), fileList: bloc.fileList.map((a) => a.toJson()) };
   }
 
   async reload(handle: string, showHidden: boolean): Promise<FileAssetJson[]> {
@@ -157,23 +194,36 @@ export class LevelService {
     return bloc.archiveFile(this.assets(bloc, [path])[0]);
   }
 
-  async search(handle: string, query: string, showHidden: boolean): Promise<SearchHitWire[]> {
+  /**
+   * The search walk below the level, stopped by `cancel(requestId)`: a stopped walk answers null. Each folder
+   * with hits gets a level of its own (released with the searching level); its listing loads on `reload`.
+   */
+  async search(handle: string, query: string, showHidden: boolean, requestId: string): Promise<SearchHitWire[] | null> {
     const parent = this.level(handle);
-    const hits = await parent.bloc.search(String(query), showHidden === true);
-    const handles = new Map<StorageBloc, string>();
-    return hits.map((hit) => {
-      let levelHandle = hit.storageBloc === parent.bloc ? handle : handles.get(hit.storageBloc);
-      if (levelHandle === undefined) {
-        levelHandle = this.keep(hit.storageBloc);
-        handles.set(hit.storageBloc, levelHandle);
-        parent.children.add(levelHandle);
+    return this.operations.run(requestId, async (signal) => {
+      const hits = await parent.bloc.search(String(query), showHidden === true, signal);
+      // Each hit's folder is listed, so that acting on a hit finds it in its own level.
+      const folders = [...new Set(hits.map((h) => h.storageBloc))].filter((b) => b !== parent.bloc);
+      for (const folder of folders) {
+        if (signal.aborted) break;
+        await folder.loadStorage(showHidden === true).catch((error: unknown) => logger.error('search hit level', error));
       }
-      return {
-        fileAsset: hit.fileAsset.toJson(),
-        handle: levelHandle,
-        currentPath: hit.storageBloc.currentPath,
-        pathList: hit.storageBloc.pathList,
-      };
+      if (signal.aborted || !this.levels.has(handle)) return null;
+      const handles = new Map<StorageBloc, string>();
+      return hits.map((hit) => {
+        let levelHandle = hit.storageBloc === parent.bloc ? handle : handles.get(hit.storageBloc);
+        if (levelHandle === undefined) {
+          levelHandle = this.keep(hit.storageBloc);
+          handles.set(hit.storageBloc, levelHandle);
+          parent.children.add(levelHandle);
+        }
+        return {
+          fileAsset: hit.fileAsset.toJson(),
+          handle: levelHandle,
+          currentPath: hit.storageBloc.currentPath,
+          pathList: hit.storageBloc.pathList,
+        };
+      });
     });
   }
 
@@ -198,6 +248,36 @@ export class LevelService {
     await downloadFileFromCloud(this.walkDeps, bloc, this.assets(bloc, paths), destination);
   }
 
+  /**
+   * The file as a path on this device (a cloud kind copies it first, reporting progress under `operationId`),
+   * then its byte route. Null when the back end gave no path or the operation was cancelled.
+   */
+  async documentFile(handle: string, path: string, operationId: string): Promise<DocumentFileWire | null> {
+    const { bloc } = this.level(handle);
+    const [asset] = this.assets(bloc, [path]);
+    if (asset.fileType === 'Directory') throw new Error('a folder has no bytes');
+    return this.operations.run(operationId, async (signal) => {
+      let stop: (() => void) | null = null;
+      const stopped = new Promise<null>((resolve) => {
+        signal.addEventListener('abort', () => {
+          stop?.();
+          resolve(null);
+        });
+      });
+      const local = bloc.getDocumentFilePath(asset, (controller, done, total) => {
+        stop = () => controller('stop');
+        if (!signal.aborted) this.deps.publishProgress(operationId, done > 0 && total > 0 ? done / total : 0);
+      });
+      const answer = await Promise.race([local, stopped]);
+      if (answer === null || signal.aborted) return null;
+      return { id: this.deps.byteRoutes.register(answer), inline: this.deps.isInline(asset.name) };
+    });
+  }
+
+  cancel(operationId: string): void {
+    this.operations.cancel(String(operationId));
+  }
+
   /** The byte route of a local or iCloud file of the level (for the viewers). */
   fileRoute(handle: string, path: string): string {
     const { bloc } = this.level(handle);
@@ -205,6 +285,17 @@ export class LevelService {
     if (asset.storageType !== 'Local' && asset.storageType !== 'iCloud') throw new Error('not a file of this device');
     if (asset.fileType === 'Directory') throw new Error('a folder has no bytes');
     return this.deps.byteRoutes.register(asset.path);
+  }
+
+  /** The core's own way to a level's back end and entries; a property, so the screen cannot call it. */
+  get lookup(): LevelLookup {
+    return {
+      level: (handle) => this.level(handle),
+      entry: (handle, path) => {
+        const { bloc } = this.level(handle);
+        return { bloc, asset: this.assets(bloc, [path])[0] };
+      },
+    };
   }
 
   /** iCloud: true while the level still lists the placeholder of the fetched file at `path` (reload then). */

@@ -29,10 +29,16 @@ export async function realPathOf(path: string): Promise<string | null> {
   return realpath(path).catch(() => null);
 }
 
-/** True when both paths name one existing entry (after links). */
+/** True when both paths name one existing entry after links: the same device and inode (hard links too). */
 export async function sameEntry(a: string, b: string): Promise<boolean> {
-  const [ra, rb] = await Promise.all([realPathOf(a), realPathOf(b)]);
-  return ra !== null && ra === rb;
+  const [sa, sb] = await Promise.all([stat(a).catch(() => null), stat(b).catch(() => null)]);
+  return sa !== null && sb !== null && sa.dev === sb.dev && sa.ino === sb.ino;
+}
+
+/** True when `folder` is `ancestor` itself or lies inside it, by real paths. */
+export async function isInsideOrSame(folder: string, ancestor: string): Promise<boolean> {
+  const [rf, ra] = await Promise.all([realPathOf(folder), realPathOf(ancestor)]);
+  return rf !== null && ra !== null && (rf === ra || rf.startsWith(ra.endsWith('/') ? ra : `${ra}/`));
 }
 
 /**
@@ -53,6 +59,9 @@ export async function firstFreeFilePath(dir: string, name: string): Promise<stri
   return (await isFile(direct)) ? freePath(dir, name, 'file') : direct;
 }
 
+/** Files copied at once inside one folder: the disk stays busy while each copy waits for its own. */
+const copiesInFlight = 4;
+
 /**
  * Copies the content of `source` into the existing folder `destination`, links followed. Each folder's entries
  * are listed before anything is written into it. A folder already visited (a link loop) or one this copy
@@ -65,6 +74,7 @@ export async function copyDirectory(source: string, destination: string, walk = 
   const destinationReal = await realpath(destination);
   walk.created.add(destinationReal);
   const names = await readdir(source);
+  const files: Array<readonly [string, string]> = [];
   for (const name of names) {
     const from = `${source}/${name}`;
     const to = `${destination}/${name}`;
@@ -78,9 +88,17 @@ export async function copyDirectory(source: string, destination: string, walk = 
       });
       await copyDirectory(from, to, walk);
     } else if (s.isFile()) {
-      if (!(await sameEntry(from, to))) await copyFile(from, to);
+      files.push([from, to]);
     }
   }
+  let next = 0;
+  const copier = async () => {
+    while (next < files.length) {
+      const [from, to] = files[next++];
+      if (!(await sameEntry(from, to))) await copyFile(from, to);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(copiesInFlight, files.length) }, copier));
 }
 
 export class CopyWalk {

@@ -1,6 +1,8 @@
-import { copyFile, mkdir, readdir, realpath, rename, rm, unlink } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, readdir, realpath, rename, rm, unlink } from 'node:fs/promises';
+import { SearchFileAsset } from '../../../shared/models/search_file_asset.ts';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
+import { phrase } from '../../../shared/phrase.ts';
 import { nameSegmentError } from '../../../shared/rules/file_name.ts';
 import { writeArchive } from './compress.ts';
 import { extractRar, extractZip } from './extract.ts';
@@ -10,6 +12,7 @@ import {
   freePath,
   isDirectory,
   isFile,
+  isInsideOrSame,
   moveEntry,
   sameEntry,
 } from './local_file_ops.ts';
@@ -71,12 +74,67 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
     );
   }
 
+  /** Whether a listing with these hidden-name rules keeps an entry below the level's own folder. */
+  protected keepsBelow(name: string, showHidden: boolean): boolean {
+    return showHidden || !name.startsWith('.');
+  }
+
+  /** An entry as this kind lists it (iCloud marks its own). */
+  protected asListed(asset: FileAsset): FileAsset {
+    return asset;
+  }
+
+  /**
+   * The walk over the folder tree itself: one directory read per folder, and an entry built only for a hit.
+   * It never descends through a link to a folder (a link is a hit like any entry), so a link loop ends. A
+   * folder that cannot be read adds no hits. The back end of a hit's folder is made, unloaded, once per folder.
+   */
+  override async search(query: string, showHidden: boolean, signal?: AbortSignal): Promise<SearchFileAsset<StorageBloc>[]> {
+    const needle = query.toLowerCase();
+    const hits: SearchFileAsset<StorageBloc>[] = [];
+    for (const entry of this.fileList) {
+      if (signal?.aborted) break;
+      if (entry.name.toLowerCase().includes(needle)) hits.push(new SearchFileAsset<StorageBloc>(entry, this));
+      if (entry.fileType !== 'Directory') continue;
+      const link = await lstat(entry.path).then(
+        (s) => s.isSymbolicLink(),
+        () => true,
+      );
+      if (!link) await this.searchBelow(entry.path, [...this.pathList, entry.name], needle, showHidden, hits, signal);
+    }
+    return hits;
+  }
+
+  private async searchBelow(
+    folder: string,
+    pathList: readonly string[],
+    needle: string,
+    showHidden: boolean,
+    hits: SearchFileAsset<StorageBloc>[],
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
+    if (signal?.aborted) return;
+    const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
+    let level: StorageBloc | null = null;
+    for (const e of entries) {
+      if (!this.keepsBelow(e.name, showHidden)) continue;
+      const path = `${folder}/${e.name}`;
+      if (e.name.toLowerCase().includes(needle)) {
+        level ??= this.subLevel(this.relativeOf(folder), pathList);
+        const isFolder = e.isSymbolicLink() ? undefined : e.isDirectory();
+        const asset = await StorageBloc.getLocalFileAsset(this.services, path, isFolder).catch(() => null);
+        if (asset) hits.push(new SearchFileAsset<StorageBloc>(this.asListed(asset), level));
+      }
+      if (e.isDirectory()) await this.searchBelow(path, [...pathList, e.name], needle, showHidden, hits, signal);
+    }
+  }
+
   async newFolder(name: string): Promise<MessageResult> {
     const refused = nameSegmentError(name);
     if (refused) return refused;
     try {
       const target = `${this.currentDirectory}/${name}`;
-      if (await isDirectory(target)) return 'Error: folder already exist';
+      if (await isDirectory(target)) return phrase('Error: folder already exist');
       await mkdir(target, { recursive: true });
       return null;
     } catch (error) {
@@ -90,7 +148,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
     try {
       const folder = asset.fileType === 'Directory';
       const target = `${StorageBloc.getFileParent(asset.path)}/${newName}`;
-      if (await (folder ? isDirectory : isFile)(target)) return 'Error: file already exist';
+      if (await (folder ? isDirectory : isFile)(target)) return phrase('Error: file already exist');
       await rename(asset.path, target);
       const attributes = await this.services.getFileAttribute(target);
       const modified = attributeDate(attributes.modificationDate);
@@ -118,12 +176,22 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
     return this.transfer(assets, destination, 'move');
   }
 
-  /** Copy and move: one asset after another, asking about each clash; a closed question skips the entry. */
+  /**
+   * Copy and move: one asset after another, asking about each clash; a closed question skips the entry. A folder
+   * is never put inside itself: that is refused before anything is asked or written. An entry moved onto itself
+   * stays as it is.
+   */
   private async transfer(assets: readonly FileAsset[], destination: string, mode: 'copy' | 'move'): Promise<MessageResult> {
     try {
       for (const asset of assets) {
+        if (asset.fileType === 'Directory' && (await isInsideOrSame(destination, asset.path))) {
+          return 'Error: a folder cannot go into itself';
+        }
+      }
+      for (const asset of assets) {
         const folder = asset.fileType === 'Directory';
         let target = `${destination}/${asset.name}`;
+        if (mode === 'move' && (await sameEntry(asset.path, target))) continue;
         if (await (folder ? isDirectory : isFile)(target)) {
           const answer = await this.showDuplicateMessage(asset.name);
           if (answer === null || answer === 'stop') continue;

@@ -220,28 +220,38 @@ export abstract class StorageBloc extends ChangeNotifier {
   // ----- the search walk -----
 
   /**
-   * Hits in pre-order (a folder's own hit before the hits inside it), each level in its listing's order.
-   * A folder already visited in this walk (a link back up, say) is not listed again, so a link loop ends.
+   * Hits in pre-order (a folder's own hit before the hits inside it), each level in its listing's order, where
+   * a hit's name holds the query as a plain substring, case ignored. A folder already visited in this walk (a
+   * link back up, say) is not listed again, so a link loop ends; an aborted walk stops at the next folder.
    */
-  async search(query: string, showHidden: boolean): Promise<SearchFileAsset<StorageBloc>[]> {
+  async search(query: string, showHidden: boolean, signal?: AbortSignal): Promise<SearchFileAsset<StorageBloc>[]> {
     const visited = new Set([await this.folderKey(this.levelFolder)]);
-    return this.searchWalk(query.toLowerCase(), showHidden, visited);
+    return this.searchWalk(query.toLowerCase(), showHidden, visited, signal);
   }
 
-  private async searchWalk(query: string, showHidden: boolean, visited: Set<string>): Promise<SearchFileAsset<StorageBloc>[]> {
+  private async searchWalk(
+    query: string,
+    showHidden: boolean,
+    visited: Set<string>,
+    signal: AbortSignal | undefined,
+  ): Promise<SearchFileAsset<StorageBloc>[]> {
     const hits: SearchFileAsset<StorageBloc>[] = [];
     for (const entry of this.fileList) {
+      if (signal?.aborted) break;
       if (entry.name.toLowerCase().includes(query)) hits.push(new SearchFileAsset<StorageBloc>(entry, this));
       if (entry.fileType !== 'Directory') continue;
       const key = await this.folderKey(entry.path);
       if (visited.has(key)) continue;
       visited.add(key);
-      const root = this.storageInfo.path ?? '';
-      const relative = entry.path.startsWith(root) ? entry.path.slice(root.length) : entry.path;
-      const level = this.subLevel(relative, [...this.pathList, entry.name]);
+      const level = this.subLevel(this.relativeOf(entry.path), [...this.pathList, entry.name]);
       await level.loadStorage(showHidden);
-      hits.push(...(await level.searchWalk(query, showHidden, visited)));
+      hits.push(...(await level.searchWalk(query, showHidden, visited, signal)));
     }
     return hits;
+  }
+
+  /** A folder's path below the storage root: the root taken out once, where it first occurs. */
+  protected relativeOf(path: string): string {
+    return path.replace(this.storageInfo.path ?? '', '');
   }
 }

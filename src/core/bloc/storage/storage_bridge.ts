@@ -14,7 +14,7 @@ import { LoadedAppState, type AppState } from '../app/app_state.ts';
 import { ThumbnailBloc } from '../thumbnail/thumbnail_bloc.ts';
 import { ffmpegBinary } from '../thumbnail/video_frame.ts';
 import { ThumbnailService } from '../thumbnail/thumbnail_service.ts';
-import { LevelService } from './level_service.ts';
+import { LevelService, type LevelServiceDeps } from './level_service.ts';
 import type { PlatformProfile } from '../../config.ts';
 import type { PreferencesStore } from '../../platform/prefs.ts';
 import type { CloudContext, FileTypeTests, StorageServices } from './storage_services.ts';
@@ -68,6 +68,8 @@ export interface StorageBridgeDeps {
   readonly services: StorageServices;
   readonly cloud?: CloudContext;
   setDevicePixelRatio(ratio: number): void;
+  /** The back ends' factory, when not the usual one (tests). */
+  readonly makeBloc?: LevelServiceDeps['makeBloc'];
 }
 
 /**
@@ -85,8 +87,13 @@ export function registerStorage(deps: StorageBridgeDeps): { levels: LevelService
     storageById: (id) => appBloc.storageById(id),
     activeSessionId: () => bridgeHost.activeSessionId,
     byteRoutes: bridgeHost.byteRoutes,
+    publishProgress: (id, progress) => bridgeHost.publish('progress', { id, progress }),
+    isInline: (name) => bridgeHost.byteRoutes.sendsInline(name),
+    makeBloc: deps.makeBloc,
   });
   bridgeHost.registerService('storage', levels);
+  // Progress dialogs stop what they show through here, by the operation's id.
+  bridgeHost.registerService('operations', { cancel: (id: unknown) => levels.cancel(String(id)) });
   bridgeHost.onSessionDetached((session) => levels.releaseSession(session));
 
   bridgeHost.byteRoutes.addRoot(deps.thumbnailCacheDirectory);

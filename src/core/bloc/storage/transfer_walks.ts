@@ -28,7 +28,7 @@ export async function uploadFileToCloud(deps: WalkDeps, assets: readonly FileAss
   for (const asset of assets) {
     if (asset.fileType !== 'Directory') {
       const message = await destination.addNewFile(asset.path, asset.name);
-      if (message !== null) logger.log(`upload walk error = ${message}`);
+      if (message !== null) logger.info(`upload walk error = ${message}`);
       continue;
     }
     const names = await readdir(asset.path);

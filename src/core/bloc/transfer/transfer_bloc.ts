@@ -37,7 +37,7 @@ export interface TransferBlocDeps {
  */
 export class TransferBloc extends Bloc<TransferEvent, TransferState> {
   private transferList: TransferProvider[] = [];
-  private readonly runner = new TaskRunner(TRANSFER_LIMIT, (line) => logger.log(line));
+  private readonly runner = new TaskRunner(TRANSFER_LIMIT, (line) => logger.info(line));
   private readonly tasks = new Map<TransferProvider, () => Promise<void>>();
   private readonly thinning = new Map<string, { last: number; timer: NodeJS.Timeout | null }>();
 

@@ -33,6 +33,31 @@ export function bonjourLibrary(options: MdnsOptions = {}): () => DnsSdLibrary {
     });
 }
 
+/**
+ * The host name that the SRV record names and the address records answer for: the device name as one DNS label
+ * under "local", so any mDNS resolver finds the addresses (a bare machine name would be looked up in unicast DNS).
+ */
+export function mdnsHostName(deviceName: string): string {
+  const label = deviceName
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .replace(/[^A-Za-z0-9-]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 63)
+    .replace(/-+$/, '');
+  return `${label || 'lumor-vesky'}.local`;
+}
+
+/**
+ * Which of this machine's addresses reach a server bound to `bind`: all of them for "::", the IPv4 ones for
+ * "0.0.0.0", else only that address.
+ */
+export function reachableThrough(bind: string): (address: string, type: 'A' | 'AAAA') => boolean {
+  if (bind === '' || bind === '::') return () => true;
+  if (bind === '0.0.0.0') return (_address, type) => type === 'A';
+  return (address) => address === bind;
+}
+
 function describe(service: DiscoveredWire): string {
   return `${service.name} port ${service.port} ${JSON.stringify(service.attributes)} at ${service.addresses.join(', ')}`;
 }
@@ -88,8 +113,10 @@ export class BonjourService {
   private broadcast: { library: DnsSdLibrary; service: Service } | null = null;
   private discovery: { library: DnsSdLibrary; browser: Browser } | null = null;
 
+  /** `bind`: the address the LAN server listens on, which decides the addresses advertised. */
   constructor(
     private readonly deviceName: () => Promise<string>,
+    private readonly bind = '0.0.0.0',
     private readonly library: () => DnsSdLibrary = bonjourLibrary(),
   ) {}
 
@@ -99,7 +126,14 @@ export class BonjourService {
     this.attributes = { ...attributes };
     const name = await this.deviceName();
     const library = this.library();
-    const service = library.publish({ name, ...libraryType, port, txt: this.attributes });
+    const service = library.publish({ name, ...libraryType, port, txt: this.attributes, host: mdnsHostName(name) });
+    // The library announces every address of every interface: keep those the server can be reached at.
+    const everyRecord = service.records.bind(service);
+    const reachable = reachableThrough(this.bind);
+    service.records = () =>
+      everyRecord().filter(
+        (record) => (record.type !== 'A' && record.type !== 'AAAA') || reachable(String(record.data), record.type),
+      );
     this.broadcast = { library, service };
     await new Promise<void>((resolve) => {
       const timer = setTimeout(() => {

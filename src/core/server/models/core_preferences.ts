@@ -1,5 +1,6 @@
 import type { PreferencesStore } from '../../platform/prefs.ts';
 import { logger } from '../../platform/logger.ts';
+import { clientText } from '../log_text.ts';
 import { ServerPlatform } from './server_platform.ts';
 
 const intKeys = ['photoFormatPrefs', 'videoFormatPrefs', 'livePhotoPrefs'] as const;
@@ -11,7 +12,8 @@ type BoolKey = (typeof boolKeys)[number];
 const instances = new WeakMap<PreferencesStore, CorePreferences>();
 
 function logFailure(operation: string, error: unknown): void {
-  logger.log(`${operation} error = ${error instanceof Error ? `${error.message} ${error.stack ?? ''}` : String(error)}`);
+  // The text comes from a client: escaped, and no stack for bad input.
+  logger.log(`${operation} error = ${clientText(error instanceof Error ? error.message : String(error))}`);
 }
 
 /** The LAN sharing preferences, one instance per preferences store (so one for the process). */

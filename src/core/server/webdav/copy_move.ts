@@ -2,12 +2,13 @@ import { copyFile, mkdir, opendir, realpath, rename } from 'node:fs/promises';
 import { basename, dirname, join, sep } from 'node:path';
 import { logger } from '../../platform/logger.ts';
 import { resolveTarget, type DavTarget } from './dav_paths.ts';
-import { header, isFolder, lstatOrNull, sendStatus, statOrNull, type DavContext } from './dav_context.ts';
+import { header, isFolder, keyOf, lstatOrNull, sendStatus, statOrNull, type DavContext } from './dav_context.ts';
+import { removeTree } from './delete.ts';
+import { guardWrite, type Touched } from './lock_guard.ts';
 
 /**
  * Copies a folder's entries into another, level by level: folders are created (an existing one is kept) and
- * copied into, files replace files of the same name, anything else (links included) is skipped. Entries the
- * destination already has stay, so a copy onto an existing folder merges.
+ * copied into, files replace files of the same name, anything else (links included) is skipped.
  */
 export async function copyDirectory(source: string, destination: string): Promise<void> {
   for await (const entry of await opendir(source)) {
@@ -50,6 +51,12 @@ async function isSelfOrInside(folder: string, other: string): Promise<boolean> {
   return b === a || b.startsWith(a.endsWith(sep) ? a : a + sep);
 }
 
+/** The Depth a COPY or MOVE may carry: a MOVE always takes the whole tree, a COPY the tree or the folder alone. */
+function copyDepth(text: string | undefined, kind: 'COPY' | 'MOVE'): 'infinity' | '0' | null {
+  if (text === undefined || /^infinity$/i.test(text)) return 'infinity';
+  return text === '0' && kind === 'COPY' ? '0' : null;
+}
+
 export async function copyOrMove(ctx: DavContext, kind: 'COPY' | 'MOVE'): Promise<void> {
   const { res } = ctx;
   const source = ctx.target;
@@ -64,6 +71,11 @@ export async function copyOrMove(ctx: DavContext, kind: 'COPY' | 'MOVE'): Promis
     sendStatus(res, 404);
     return;
   }
+  const depth = copyDepth(header(ctx.req, 'depth'), kind);
+  if (depth === null) {
+    sendStatus(res, 400);
+    return;
+  }
   const resolved = await resolveTarget(ctx.root, rawDestination);
   if (resolved.kind !== 'ok') {
     sendStatus(res, resolved.kind === 'bad' ? 404 : 403);
@@ -72,28 +84,46 @@ export async function copyOrMove(ctx: DavContext, kind: 'COPY' | 'MOVE'): Promis
   const destination: DavTarget = resolved.target;
   logger.log(`destination = ${destination.path}`);
   const folder = sourceStats.isDirectory();
-  if (!(await isFolder(dirname(destination.path))) && destination.segments.length > 0) {
+  if (destination.segments.length === 0) {
+    sendStatus(res, 403);
+    return;
+  }
+  if (!(await isFolder(dirname(destination.path)))) {
     logger.log('destination exist');
     sendStatus(res, 409);
     return;
   }
-  // A folder copied or moved onto itself or into its own descendant would nest until the disk fills.
-  if (folder && (await isSelfOrInside(source.path, destination.path))) {
+  // A folder copied or moved onto itself or into its own descendant would nest until the disk fills; an entry
+  // moved onto a folder that holds it would be deleted by the overwrite.
+  if (
+    (folder && (await isSelfOrInside(source.path, destination.path))) ||
+    (await isSelfOrInside(destination.path, source.path))
+  ) {
     sendStatus(res, 403);
     return;
   }
-  const existed = (await lstatOrNull(destination.path)) !== null;
-  if (existed && header(ctx.req, 'overwrite') === 'F') {
+  const destinationStats = await lstatOrNull(destination.path);
+  const existed = destinationStats !== null;
+  if (existed && /^f$/i.test(header(ctx.req, 'overwrite') ?? '')) {
     logger.log('error overwrite');
     sendStatus(res, 412);
     return;
   }
+  const touched: Touched[] = [{ key: keyOf(destination), tree: existed, membership: true }];
+  if (kind === 'MOVE') touched.push({ key: keyOf(source), tree: true, membership: true });
+  if (!(await guardWrite(ctx, touched))) return;
   try {
+    // An overwrite replaces the destination: nothing of what it held is merged into the result. A file copied or
+    // moved onto a file replaces it in one step.
+    const replacedInPlace = !folder && destinationStats?.isFile() === true;
+    if (existed && !replacedInPlace && !(await removeTree(destination.path, [])))
+      throw new Error('destination not removed');
     if (kind === 'MOVE') {
       await rename(source.path, destination.path);
+      ctx.locks.removeAt(keyOf(source));
     } else if (folder) {
-      if (!existed) await mkdir(destination.path);
-      await copyDirectory(source.path, destination.path);
+      await mkdir(destination.path);
+      if (depth === 'infinity') await copyDirectory(source.path, destination.path);
     } else {
       await copyFile(source.path, destination.path);
     }

@@ -3,6 +3,7 @@ import { lstat } from 'node:fs/promises';
 import { stat, type Stats } from 'node:fs';
 import type { DavTarget } from './dav_paths.ts';
 import { xmlContentType } from './dav_xml.ts';
+import type { LockTable } from './lock_table.ts';
 
 /** One admitted WebDAV request with its target placed under the root. */
 export interface DavContext {
@@ -10,6 +11,17 @@ export interface DavContext {
   readonly res: ServerResponse;
   readonly root: string;
   readonly target: DavTarget;
+  readonly locks: LockTable;
+}
+
+/** The target's key in the lock table: its segments below the root joined by "/". */
+export function keyOf(target: DavTarget): string {
+  return target.segments.join('/');
+}
+
+/** A strong validator for an entry's content: it changes whenever the entry is replaced, resized or written. */
+export function entityTag(stats: Stats): string {
+  return `"${stats.ino.toString(16)}-${stats.size.toString(16)}-${Math.round(stats.mtimeMs * 1000).toString(16)}"`;
 }
 
 /** A request header as one text (the first, when a client repeated it). */

@@ -1,8 +1,10 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { lookup } from 'mime-types';
 import { logger } from '../../platform/logger.ts';
-import { sendStatus, statOrNull, type DavContext } from './dav_context.ts';
+import { entityTag, header, sendStatus, statOrNull, type DavContext } from './dav_context.ts';
+import { sameEtag } from './if_header.ts';
 
 const readChunk = 4 * 1024 * 1024;
 
@@ -72,6 +74,36 @@ export function parseRange(
   return { start, end };
 }
 
+/** Dates in validators have whole seconds: the file's time is compared at that precision. */
+function wholeSeconds(stats: Stats): number {
+  return Math.floor(stats.mtimeMs / 1000);
+}
+
+function dateSeconds(text: string): number | null {
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : Math.floor(ms / 1000);
+}
+
+/** The client's copy is current: "If-None-Match" names the entity tag, or, without it, "If-Modified-Since" is not older. */
+function notModified(req: IncomingMessage, etag: string, stats: Stats): boolean {
+  const noneMatch = req.headers['if-none-match'];
+  if (noneMatch !== undefined) {
+    return noneMatch.trim() === '*' || noneMatch.split(',').some((tag) => sameEtag(tag.trim(), etag));
+  }
+  const since = req.headers['if-modified-since'];
+  const seconds = since === undefined ? null : dateSeconds(since);
+  return seconds !== null && wholeSeconds(stats) <= seconds;
+}
+
+/** A range is served only while "If-Range" still names the current file; otherwise the whole file is. */
+function rangeStillValid(req: IncomingMessage, etag: string, stats: Stats): boolean {
+  const ifRange = header(req, 'if-range');
+  if (ifRange === undefined) return true;
+  const value = ifRange.trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return value === etag;
+  return dateSeconds(value) === wholeSeconds(stats);
+}
+
 /** GET and HEAD of a document for a WebDAV client: the bytes, their length and date, one range at a time. */
 export async function getFile(ctx: DavContext): Promise<void> {
   const { req, res, target } = ctx;
@@ -84,7 +116,15 @@ export async function getFile(ctx: DavContext): Promise<void> {
     sendStatus(res, 404);
     return;
   }
-  const range = parseRange(req.headers.range, stats.size);
+  const etag = entityTag(stats);
+  const validators = { ETag: etag, 'Last-Modified': stats.mtime.toUTCString() };
+  if (notModified(req, etag, stats)) {
+    res.statusCode = 304;
+    for (const [name, value] of Object.entries(validators)) res.setHeader(name, value);
+    res.end();
+    return;
+  }
+  const range = rangeStillValid(req, etag, stats) ? parseRange(req.headers.range, stats.size) : 'none';
   if (range === 'unsatisfiable') {
     sendStatus(res, 416, { 'Content-Range': `bytes */${stats.size}` });
     return;
@@ -93,7 +133,7 @@ export async function getFile(ctx: DavContext): Promise<void> {
   res.statusCode = range === 'none' ? 200 : 206;
   res.setHeader('Content-Type', lookup(target.path) || 'application/octet-stream');
   res.setHeader('Content-Length', String(end - start + 1));
-  res.setHeader('Last-Modified', stats.mtime.toUTCString());
+  for (const [name, value] of Object.entries(validators)) res.setHeader(name, value);
   res.setHeader('Accept-Ranges', 'bytes');
   // Documents are served from the web application's origin: never let one run there.
   res.setHeader('X-Content-Type-Options', 'nosniff');

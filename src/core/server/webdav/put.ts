@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { logger } from '../../platform/logger.ts';
-import { sendStatus, statOrNull, type DavContext } from './dav_context.ts';
+import { keyOf, sendStatus, statOrNull, type DavContext } from './dav_context.ts';
+import { guardWrite } from './lock_guard.ts';
 
 const writeChunk = 1024 * 1024;
 
@@ -19,6 +20,7 @@ export async function put(ctx: DavContext): Promise<void> {
     sendStatus(res, 405);
     return;
   }
+  if (!(await guardWrite(ctx, [{ key: keyOf(target), membership: before === null }]))) return;
   const temporary = join(dirname(target.path), `.lumor-upload-${randomUUID()}`);
   try {
     await pipeline(req, createWriteStream(temporary, { flags: 'wx', flush: true, highWaterMark: writeChunk }));

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { logger, shortId } from '../../platform/logger.ts';
 import { remoteAddress, type Admission, type PeerRegistry } from '../admission.ts';
+import { clientText } from '../log_text.ts';
 
 export const webDavRealm = 'Basic realm="Lumor Vesky"';
 export const webDavDevice = 'WebDAV';
@@ -25,13 +26,23 @@ function basicCredentials(req: IncomingMessage): BasicCredentials | null {
  * password, admits "webdav:" + user + "@" + address, and the same credentials from that address keep working.
  */
 export class WebDavGate {
+  /** WebDAV clients this gate admitted, until they are revoked. */
+  private readonly admittedClients = new Set<string>();
+
   constructor(
     private readonly admission: Admission,
     private readonly peers: PeerRegistry,
   ) {
     admission.onRevoked((clientId) => {
-      if (clientId.startsWith(clientPrefix)) peers.peerGone(clientId);
+      if (!clientId.startsWith(clientPrefix)) return;
+      this.admittedClients.delete(clientId);
+      peers.peerGone(clientId);
     });
+  }
+
+  /** A WebDAV client is admitted from this address. */
+  private admittedFrom(address: string): boolean {
+    return [...this.admittedClients].some((clientId) => this.admission.isAdmitted(clientId, address));
   }
 
   /** Already admitted with these credentials from this address; changes nothing. */
@@ -43,22 +54,27 @@ export class WebDavGate {
   }
 
   /**
-   * Admits the request's client when it is admitted already or brings the pending code. When not, makes sure a
-   * code is pending (the device shows it) so the user has one to type.
+   * Admits the request's client when it is admitted already or brings its address's pending code. When not, makes
+   * sure a code is pending for the address (the device shows it) so the user has one to type, unless a client is
+   * already admitted from that address. Logins share the address's budget of codes and wrong tries, and none
+   * succeeds while the device is locked.
    */
   admit(req: IncomingMessage): boolean {
     const credentials = basicCredentials(req);
+    const address = remoteAddress(req);
     if (credentials) {
-      const address = remoteAddress(req);
       const clientId = clientPrefix + credentials.user + '@' + address;
       if (this.admission.isAdmitted(clientId, address, credentials.password)) return true;
       if (this.admission.tryCode(clientId, address, credentials.password) === 'admitted') {
-        logger.log(`webdav client admitted ${shortId(clientId)}`);
+        logger.log(`webdav client admitted ${clientText(shortId(clientId))}`);
+        this.admittedClients.add(clientId);
         this.peers.connectPeer(clientId, req.headers.host ?? '', credentials.user || address, webDavDevice);
         return true;
       }
     }
-    this.admission.ensureCode();
+    // A client's first request carries no credentials: when one is already admitted from there, it is only
+    // being challenged and needs no new code.
+    if (credentials || !this.admittedFrom(address)) this.admission.ensureCode(address);
     return false;
   }
 }

@@ -1,10 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { logger } from '../../platform/logger.ts';
+import { hasUnreadBody } from '../router.ts';
 import type { Admission, PeerRegistry } from '../admission.ts';
 import { requestPath, resolveTarget } from './dav_paths.ts';
-import { sendStatus, type DavContext } from './dav_context.ts';
+import { sendStatus, statOrNull, type DavContext } from './dav_context.ts';
 import { webDavRealm, WebDavGate } from './webdav_admission.ts';
 import { propfind } from './propfind.ts';
+import { proppatch } from './proppatch.ts';
+import { LockTable } from './lock_table.ts';
 import { mkcol } from './mkcol.ts';
 import { copyOrMove } from './copy_move.ts';
 import { lock, unlock } from './lock.ts';
@@ -24,12 +27,20 @@ export interface WebDavHandler {
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
   /** A GET or HEAD of an admitted WebDAV client: it gets the document, not the web application's file. */
   claimsGet(req: IncomingMessage): boolean;
+  /**
+   * A GET or HEAD that no web-application file answers and that names an entry of the documents folder: a client
+   * that is not admitted is challenged for credentials instead of being told the entry is missing.
+   */
+  namesDocument(req: IncomingMessage): Promise<boolean>;
+  /** The server stopped: locks end with it. */
+  clearLocks(): void;
 }
 
 type MethodHandler = (ctx: DavContext) => Promise<void> | void;
 
 const methods: Readonly<Record<string, MethodHandler>> = {
   PROPFIND: propfind,
+  PROPPATCH: proppatch,
   MKCOL: mkcol,
   MOVE: (ctx) => copyOrMove(ctx, 'MOVE'),
   COPY: (ctx) => copyOrMove(ctx, 'COPY'),
@@ -52,6 +63,7 @@ function answerOptions(res: ServerResponse): void {
 
 export function createWebDavHandler({ root, admission, peers }: WebDavOptions): WebDavHandler {
   const gate = new WebDavGate(admission, peers);
+  const locks = new LockTable();
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? '';
@@ -65,7 +77,13 @@ export function createWebDavHandler({ root, admission, peers }: WebDavOptions): 
       return;
     }
     if (!gate.admit(req)) {
-      sendStatus(res, 401, { 'WWW-Authenticate': webDavRealm });
+      // The body of a refused request is not read: the connection closes after the answer.
+      sendStatus(res, 401, { 'WWW-Authenticate': webDavRealm, ...(hasUnreadBody(req) ? { Connection: 'close' } : {}) });
+      return;
+    }
+    // Clients never send a fragment; a raw "#" would make the request act on a path it did not name.
+    if (req.url?.includes('#')) {
+      sendStatus(res, 400);
       return;
     }
     const resolved = await resolveTarget(root, requestPath(req.url));
@@ -73,7 +91,7 @@ export function createWebDavHandler({ root, admission, peers }: WebDavOptions): 
       sendStatus(res, resolved.kind === 'bad' ? 400 : 403);
       return;
     }
-    await handler({ req, res, root, target: resolved.target });
+    await handler({ req, res, root, target: resolved.target, locks });
   }
 
   return {
@@ -88,6 +106,14 @@ export function createWebDavHandler({ root, admission, peers }: WebDavOptions): 
     },
     claimsGet(req) {
       return (req.method === 'GET' || req.method === 'HEAD') && gate.isAdmitted(req);
+    },
+    async namesDocument(req) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+      const resolved = await resolveTarget(root, requestPath(req.url));
+      return resolved.kind === 'ok' && (await statOrNull(resolved.target.path)) !== null;
+    },
+    clearLocks() {
+      locks.clear();
     },
   };
 }

@@ -5,6 +5,7 @@ import { SelectedFileProvider } from '../../../shared/storage/selected_file_prov
 import { sortFiles } from '../../../shared/storage/sorting.ts';
 import type { BridgeClient, RemoteBloc } from '../../bridge/bridge_client.ts';
 import { readBrowserSettings } from './browser_settings.ts';
+import { fileTypeOfName } from '../../../shared/rules/file_type.ts';
 import type { SortingType, ViewType } from '../../../shared/settings/setting_types.ts';
 
 /** What a level is built with: one folder of one storage, and the titles of every level from the root. */
@@ -280,6 +281,40 @@ export class BrowserLevel {
   clearOrSelect(asset: FileAsset): void {
     if (this.selection.containsAsset(asset)) this.selection.removeAsset(asset);
     else this.selection.selectAsset(asset);
+  }
+
+  /** The spinner of a long operation on (or off). */
+  setLoading(loading: boolean): void {
+    if (this.loading === loading) return;
+    this.loading = loading;
+    this.changed();
+  }
+
+  /**
+   * After the core renamed an entry in its listing: the same change here, then the level's sort (nothing is
+   * read again). The new type follows the name, as the listing's does.
+   */
+  renamed(asset: FileAsset, newName: string): void {
+    const path = `${asset.path.slice(0, asset.path.lastIndexOf('/'))}/${newName}`;
+    const fileType = asset.isDirectory ? 'Directory' : fileTypeOfName(newName);
+    const next = asset.copyWith({ path, name: newName, fileType, hasThumbnail: fileType === 'Image' || fileType === 'Video' });
+    this.fileList = sortFiles(
+      this.fileList.map((a) => (a.path === asset.path ? next : a)),
+      this.sortType,
+      this.folderFirst,
+    );
+    if (this.selection.containsAsset(asset)) {
+      this.selection.removeAsset(asset);
+      this.selection.selectAsset(next);
+    }
+    this.changed();
+  }
+
+  /** Selects every listed entry while fewer are selected, else takes the listed entries out of the selection. */
+  clearOrSelectAll(): void {
+    if (this.handle === null) return;
+    if (this.selection.length < this.fileList.length) this.selection.selectAll(this.fileList);
+    else this.selection.clearAll({ assetList: this.fileList });
   }
 
   setViewType(viewType: ViewType): void {

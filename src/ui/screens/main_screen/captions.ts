@@ -1,20 +1,17 @@
 import { filesize } from '../../../shared/rules/filesize.ts';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
+import { formatDate } from '../../common/locale_format.ts';
 
 type Translate = (key: string, args?: readonly (string | number)[]) => string;
 
-const longDate = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
-const shortDate = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' });
-const time = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
-
-/** Detail rows: abbreviated month, day and year, then hours and minutes. */
-export function detailDate(date: Date): string {
-  return `${longDate.format(date)} ${time.format(date)}`;
+/** Detail rows: abbreviated month, day and year, then hours and minutes, in the locale's words. */
+export function detailDate(date: Date, locale: string): string {
+  return `${formatDate(locale, date, 'yMMMd')} ${formatDate(locale, date, 'jm')}`;
 }
 
 /** Grid cells: the numeric date, then hours and minutes. */
-export function gridDate(date: Date): string {
-  return `${shortDate.format(date)} ${time.format(date)}`;
+export function gridDate(date: Date, locale: string): string {
+  return `${formatDate(locale, date, 'yMd')} ${formatDate(locale, date, 'jm')}`;
 }
 
 /** A folder's entry count ("%d items") or a file's size with one decimal; null when the size is unknown. */

@@ -1,11 +1,13 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import Edit from '@mui/icons-material/Edit';
+import { IconButton } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import type { SelectedFileProvider } from '../../../shared/storage/selected_file_provider.ts';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useTr } from '../../common/i18n.ts';
+import { useLocale, useTr } from '../../common/i18n.ts';
 import { LoadingWidget } from '../../widgets/loading_widget.tsx';
 import { ChangeNotifierBuilder } from '../../widgets/change_notifier_builder.tsx';
 import { detailDate, gridDate, sizeCaption } from './captions.ts';
@@ -37,6 +39,30 @@ export interface FileViewProps {
   readonly onLongPress: (asset: FileAsset) => void;
   /** Pull to refresh: resolves when the reload is done. */
   readonly onRefresh: () => Promise<void>;
+  /** The rename pencil of an entry (shown in selection mode). */
+  readonly onRename: (asset: FileAsset) => void;
+}
+
+/** The round pencil of an entry in selection mode; its presses stay its own. */
+function RenameButton({ asset, enabled, onRename }: { asset: FileAsset; enabled: boolean; onRename: (asset: FileAsset) => void }) {
+  const tr = useTr();
+  const stop = (e: React.SyntheticEvent) => e.stopPropagation();
+  return (
+    <IconButton
+      data-testid={`Rename_${asset.path}`}
+      aria-label={tr('Rename')}
+      disabled={!enabled}
+      onPointerDown={stop}
+      onPointerUp={stop}
+      onClick={(e) => {
+        e.stopPropagation();
+        onRename(asset);
+      }}
+      sx={{ width: 34, height: 34 }}
+    >
+      <Edit sx={{ fontSize: 18 }} />
+    </IconButton>
+  );
 }
 
 function useElementWidth(ref: RefObject<HTMLElement | null>): number {
@@ -59,6 +85,8 @@ function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: ()
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
+  // The distance is read at the release: a state updater must not start the reload (it runs while drawing).
+  const distance = useRef(0);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -70,25 +98,26 @@ function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: ()
     onStart: (_x, y) => {
       if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return false;
       start.current = y;
+      distance.current = 0;
       return true;
     },
     onMove: (_x, y) => {
       if (start.current === null) return;
-      setPull(Math.max(0, y - start.current));
+      distance.current = Math.max(0, y - start.current);
+      setPull(distance.current);
     },
     onEnd: () => {
+      const pulled = start.current === null ? 0 : distance.current;
       start.current = null;
-      setPull((distance) => {
-        if (distance >= refreshDistance) {
-          setRefreshing(true);
-          onRefresh()
-            .catch((error: unknown) => console.error(`refresh error = ${String(error)}`))
-            .finally(() => {
-              if (live.current) setRefreshing(false);
-            });
-        }
-        return 0;
-      });
+      distance.current = 0;
+      setPull(0);
+      if (pulled < refreshDistance) return;
+      setRefreshing(true);
+      onRefresh()
+        .catch((error: unknown) => console.error(`refresh error = ${String(error)}`))
+        .finally(() => {
+          if (live.current) setRefreshing(false);
+        });
     },
   });
   const indicator =
@@ -127,6 +156,7 @@ function ListRow(props: FileViewProps & { asset: FileAsset }) {
   const { asset, viewType, selecting } = props;
   const extra = useThemeExtra();
   const tr = useTr();
+  const locale = useLocale();
   const press = usePress(
     () => props.onTap(asset),
     () => props.onLongPress(asset),
@@ -150,7 +180,7 @@ function ListRow(props: FileViewProps & { asset: FileAsset }) {
           <div style={{ ...extra.rowTitleStyle, lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{asset.name}</div>
           {viewType === 'detail' && asset.modifiedDate ? (
             <div data-caption="date" style={{ ...extra.captionStyle, lineHeight: 1.2, marginTop: 3, whiteSpace: 'nowrap' }}>
-              {detailDate(asset.modifiedDate)}
+              {detailDate(asset.modifiedDate, locale)}
             </div>
           ) : null}
           {size !== null ? (
@@ -160,7 +190,13 @@ function ListRow(props: FileViewProps & { asset: FileAsset }) {
           ) : null}
         </div>
         <div style={{ width: 40, height: 40, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {asset.isDirectory && !selecting ? <ChevronRight sx={{ fontSize: 20, color: extra.iconColor }} /> : null}
+          {selecting ? (
+            <Fade shown={selecting}>
+              <RenameButton asset={asset} enabled={selecting} onRename={props.onRename} />
+            </Fade>
+          ) : asset.isDirectory ? (
+            <ChevronRight sx={{ fontSize: 20, color: extra.iconColor }} />
+          ) : null}
         </div>
       </div>
       <div style={{ height: 1, marginLeft: 8, marginRight: 10, background: extra.placeholderColor, opacity: 0.6 }} />
@@ -172,6 +208,7 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
   const { asset, selecting } = props;
   const extra = useThemeExtra();
   const tr = useTr();
+  const locale = useLocale();
   const press = usePress(
     () => props.onTap(asset),
     () => props.onLongPress(asset),
@@ -194,6 +231,9 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
         flexDirection: 'column',
         alignItems: 'center',
         boxSizing: 'border-box',
+        // Neighbouring cells touch: the inner room keeps their centred captions apart.
+        padding: '0 4px',
+        position: 'relative',
       }}
     >
       <div style={{ width: 80, height: 80, position: 'relative', flex: 'none' }}>
@@ -221,12 +261,17 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
       </div>
       {asset.modifiedDate ? (
         <div data-caption="date" style={{ ...line, width: '100%' }}>
-          {gridDate(asset.modifiedDate)}
+          {gridDate(asset.modifiedDate, locale)}
         </div>
       ) : null}
       {size !== null ? (
         <div data-caption="size" style={{ ...line, width: '100%', marginTop: 2 }}>
           {size}
+        </div>
+      ) : null}
+      {selecting ? (
+        <div style={{ position: 'absolute', right: 0, bottom: 0 }}>
+          <RenameButton asset={asset} enabled={selecting} onRename={props.onRename} />
         </div>
       ) : null}
     </div>

@@ -77,6 +77,10 @@ export interface PressHandlers {
   onPointerCancel(): void;
   onClick(): void;
   onContextMenu(e: React.MouseEvent): void;
+  /** Keyboard: Enter or Space taps, the context-menu key (or Shift+F10) long-presses. */
+  onKeyDown(e: React.KeyboardEvent): void;
+  readonly tabIndex: 0;
+  readonly role: 'button';
 }
 
 /** Tap and long press of one element; the click that ends a long press is not a tap. */
@@ -122,5 +126,17 @@ export function usePress(onTap: () => void, onLongPress: () => void): PressHandl
     onContextMenu(e) {
       e.preventDefault();
     },
+    onKeyDown(e) {
+      if (e.target !== e.currentTarget) return;
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        latest.current.onTap();
+      } else if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+        e.preventDefault();
+        latest.current.onLongPress();
+      }
+    },
+    tabIndex: 0,
+    role: 'button',
   };
 }

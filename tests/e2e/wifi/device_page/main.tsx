@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   const translation = await createTranslation('en_US');
   const client = BridgeClient.forPage(window.location);
   client.connect();
-  watchLifecycle(client, document);
+  watchLifecycle(client, window);
   createRoot(document.getElementById('root')!).render(
     <BridgeProvider client={client}>
       <CustomTheme initialThemeKey={MyThemeKeys.light}>

@@ -1,0 +1,62 @@
+import { execFile } from 'node:child_process';
+import sharp from 'sharp';
+
+/**
+ * An image's size and orientation as the platform's metadata reader gives them: the stored (unturned) width
+ * and height under the platform's sub-map ("{TIFF}" on iOS, "image" on Android) and at the top level.
+ */
+export async function readExifInfo(filePath: string, subMap: '{TIFF}' | 'image'): Promise<Record<string, unknown> | null> {
+  const meta = await sharp(filePath, { failOn: 'none' }).metadata();
+  if (meta.width === undefined || meta.height === undefined) return null;
+  const orientation = meta.orientation ?? 1;
+  return {
+    [subMap]: { ImageWidth: meta.width, ImageHeight: meta.height, Orientation: orientation },
+    PixelWidth: meta.width,
+    PixelHeight: meta.height,
+    Orientation: orientation,
+  };
+}
+
+/** ffmpeg's report of a file ("-i" alone): it exits with an error (no output named) and prints to stderr. */
+function probe(ffmpeg: string, filePath: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(ffmpeg, ['-hide_banner', '-nostdin', '-i', filePath], { timeout: 15_000, maxBuffer: 4 * 1024 * 1024, windowsHide: true }, (error, _stdout, stderr) => {
+      if (stderr.includes('Stream #')) resolve(stderr);
+      else reject(error ?? new Error('no stream found'));
+    });
+  });
+}
+
+/**
+ * The first video stream's coded width and height and the clockwise turn its player should apply (whole
+ * degrees, 0 when none is recorded), read from ffmpeg's report: a "rotate" tag or a display matrix.
+ */
+export function parseVideoInfo(report: string): { width: number; height: number; orientation: number } | null {
+  const video = /Stream #\d+:\d+.*?: Video: .*?\b(\d{2,5})x(\d{2,5})\b/.exec(report);
+  if (!video) return null;
+  const tail = report.slice(video.index);
+  let orientation = 0;
+  const rotate = /^\s*rotate\s*:\s*(-?\d+)/m.exec(tail);
+  const matrix = /displaymatrix: rotation of (-?[\d.]+) degrees/.exec(tail);
+  // A display matrix turns counter-clockwise; the tag says the clockwise turn.
+  if (rotate) orientation = Number(rotate[1]);
+  else if (matrix) orientation = -Number(matrix[1]);
+  orientation = ((Math.round(orientation) % 360) + 360) % 360;
+  return { width: Number(video[1]), height: Number(video[2]), orientation };
+}
+
+export async function readVideoInfo(ffmpeg: string, filePath: string): Promise<Record<string, number> | null> {
+  return parseVideoInfo(await probe(ffmpeg, filePath));
+}
+
+/**
+ * An image re-encoded as JPEG: turned upright, no metadata, scaled down (never up) only as far as both sides
+ * stay at least `minSide`.
+ */
+export function reencodeJpeg(filePath: string, minSide: number, quality: number): Promise<Buffer> {
+  return sharp(filePath, { failOn: 'none' })
+    .rotate()
+    .resize({ width: minSide, height: minSide, fit: 'outside', withoutEnlargement: true })
+    .jpeg({ quality })
+    .toBuffer();
+}

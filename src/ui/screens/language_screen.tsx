@@ -1,0 +1,114 @@
+import Check from '@mui/icons-material/Check';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import { Divider, IconButton, List, ListItemButton, ListItemText } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import type { i18n } from 'i18next';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useThemeExtra } from '../common/custom_theme.tsx';
+import { loadPhrases, localeName, supportedLocales, useTr } from '../common/i18n.ts';
+import { useNavigator } from '../common/navigator.tsx';
+import { useShellCore } from './shell_core.ts';
+
+/** Switches the screen's texts to a locale, loading its phrases the first time. */
+export async function applyLocale(instance: i18n, locale: string): Promise<void> {
+  if (!instance.hasResourceBundle(locale, 'translation')) {
+    instance.addResourceBundle(locale, 'translation', await loadPhrases(locale));
+  }
+  await instance.changeLanguage(locale);
+}
+
+/** The key of a locale's name: its language code ("zh_Hans" and "zh_Hant" keep their script). */
+export function languageKey(locale: string): string {
+  return locale.startsWith('zh_') ? locale : locale.split('_')[0];
+}
+
+/** A bar title in a pill over the page. */
+export function PillTitle({ title }: { title: string }) {
+  const extra = useThemeExtra();
+  const dark = useTheme().palette.mode === 'dark';
+  return (
+    <div style={{ height: 40, padding: '9px 20px', boxSizing: 'border-box', borderRadius: 8, background: dark ? '#2B2C2EBB' : 'rgba(250,250,250,0.8)', ...extra.titleStyle }}>
+      {title}
+    </div>
+  );
+}
+
+/** The language list: "System Preference" follows the device's language; a locale row fixes that language. */
+export function LanguageScreen() {
+  const tr = useTr();
+  const extra = useThemeExtra();
+  const dark = useTheme().palette.mode === 'dark';
+  const navigator = useNavigator();
+  const core = useShellCore();
+  const { i18n: instance } = useTranslation();
+  const [followsSystem, setFollowsSystem] = useState(true);
+  const [current, setCurrent] = useState(instance.language);
+
+  useEffect(() => {
+    let live = true;
+    core
+      .isSystemPreference()
+      .then((v) => live && setFollowsSystem(v))
+      .catch((error: unknown) => console.error(`isSystemPreference error = ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [core]);
+
+  const choose = async (locale: string | null) => {
+    setFollowsSystem(locale === null);
+    try {
+      const next = locale ?? (await core.loadSystemLocale());
+      if (locale !== null) await core.changeLocale(locale);
+      await applyLocale(instance, next);
+      setCurrent(next);
+    } catch (error) {
+      console.error(`change locale error = ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const check = <Check style={{ color: '#2196F3', fontSize: 18 }} />;
+  const rows = supportedLocales.map((l) => {
+    const name = localeName(l);
+    const key = languageKey(name);
+    return (
+      <div key={name}>
+        <ListItemButton
+          data-testid={`language-${name}`}
+          data-selected={!followsSystem && current === name}
+          style={{ height: 60 }}
+          onClick={() => void choose(name)}
+        >
+          <ListItemText
+            primary={tr(key)}
+            secondary={tr(`${key}2`)}
+            slotProps={{ primary: { style: extra.bodyStyle }, secondary: { style: extra.captionStyle } }}
+          />
+          {!followsSystem && current === name ? check : null}
+        </ListItemButton>
+        <Divider style={{ marginLeft: 20 }} />
+      </div>
+    );
+  });
+  return (
+    <div data-testid="language-screen" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: extra.backgroundDecoration }}>
+      <div style={{ position: 'sticky', top: 0, zIndex: 1, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 5px' }}>
+        <IconButton aria-label={tr('Back')} onClick={() => navigator.pop()} style={{ width: 45, background: dark ? '#2B2C2EBB' : 'rgba(250,250,250,0.8)' }}>
+          <ChevronLeft style={{ color: extra.iconColor }} />
+        </IconButton>
+        <PillTitle title={tr('Language')} />
+        <div style={{ width: 45 }} />
+      </div>
+      <List>
+        <ListItemButton data-testid="language-system" data-selected={followsSystem} style={{ height: 60 }} onClick={() => void choose(null)}>
+          <ListItemText primary={tr('System Preference')} slotProps={{ primary: { style: extra.bodyStyle } }} />
+          {followsSystem ? check : null}
+        </ListItemButton>
+        <Divider style={{ marginLeft: 20 }} />
+        {rows}
+      </List>
+      <div style={{ height: 20 }} />
+    </div>
+  );
+}

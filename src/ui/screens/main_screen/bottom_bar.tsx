@@ -1,0 +1,76 @@
+import Add from '@mui/icons-material/Add';
+import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
+import Sync from '@mui/icons-material/Sync';
+import { IconButton, useTheme } from '@mui/material';
+import { addMenu, shownEntries, type AddMenuId, type MenuContext } from '../../../shared/storage/menu_tables.ts';
+import { useTr } from '../../common/i18n.ts';
+import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
+import { builtFeatures } from './features.ts';
+import { TableMenu } from './menu_icons.tsx';
+
+export interface BottomBarProps {
+  readonly selecting: boolean;
+  readonly loading: boolean;
+  readonly menu: MenuContext;
+  /** The browser screen's own area, the reference area of the add menu. */
+  readonly anchor: () => Element | null;
+  readonly onDashboard: () => void;
+  readonly onAdd: (id: AddMenuId) => void;
+  readonly onSync: () => void;
+}
+
+const circle = { width: 44, height: 44 } as const;
+
+/** `MainScreenState::_buildNormalBottomBar`: the dashboard circle, the accent "+" with its menu, and sync. */
+export function BottomBar(props: BottomBarProps) {
+  const tr = useTr();
+  const theme = useTheme();
+  const accent = theme.palette.secondary.main;
+  return (
+    <div
+      data-testid="bottom-bar"
+      style={{
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        alignItems: 'flex-end',
+        padding: '8px max(env(safe-area-inset-right), 0px) calc(env(safe-area-inset-bottom) + 8px) env(safe-area-inset-left)',
+      }}
+    >
+      <IconButton
+        data-testid="dashboard-button"
+        data-hero="Dashboard_Button"
+        aria-label={tr('Dashboard')}
+        disabled={props.selecting}
+        onClick={props.onDashboard}
+        sx={circle}
+      >
+        <FormatListBulleted />
+      </IconButton>
+      <MyPopupMenu
+        testId="add-button"
+        enabled={!props.loading && !props.selecting}
+        dx={10}
+        dy={10}
+        barrierColor="rgba(0, 0, 0, 0.122)"
+        anchor={props.anchor}
+        buttonStyle={{
+          width: 120,
+          height: 50,
+          minWidth: 120,
+          borderRadius: '18px',
+          background: accent,
+          color: '#FFFFFF',
+          boxShadow: theme.shadows[8],
+          '&:active': { boxShadow: theme.shadows[2] },
+          '&:hover': { background: accent },
+          '&.Mui-disabled': { background: accent, color: '#FFFFFF', opacity: 0.5 },
+        }}
+        child={<Add aria-label={tr('Add')} data-hero="Big_Add_Button" />}
+        menu={<TableMenu testId="add-menu" entries={shownEntries(addMenu, props.menu, builtFeatures)} ctx={props.menu} onEntry={props.onAdd} />}
+      />
+      <IconButton data-testid="sync-button" data-hero="Sync_Button" aria-label={tr('Sync')} disabled={props.selecting} onClick={props.onSync} sx={circle}>
+        <Sync />
+      </IconButton>
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+import type { FileAsset } from '../../../shared/models/file_asset.ts';
+import { destinationAllowed } from '../../../shared/storage/menu_tables.ts';
+import { translate } from '../../common/i18n.ts';
+import { showErrorMessage, type ShowContext } from '../../common/message_show.tsx';
+import { shareFiles } from '../../platform/share_files.ts';
+import { showDeleteSheet } from '../../widgets/action_sheet.tsx';
+import { showRenameDialog } from '../../widgets/rename_widget.tsx';
+import { showMoveScreen } from '../move_screen.tsx';
+import type { BrowserLevel } from './browser_level.ts';
+import type { LevelClient, MessageResult } from './level_client.ts';
+
+/** What the selection's flows use of the browser level. */
+export interface ActionEnv {
+  readonly show: ShowContext;
+  readonly level: BrowserLevel;
+  readonly client: LevelClient | null;
+  readonly isMounted: () => boolean;
+}
+
+function failure(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs a storage call; a failed call is its message. */
+async function run(call: () => Promise<MessageResult>): Promise<MessageResult> {
+  try {
+    return await call();
+  } catch (error) {
+    return failure(error);
+  }
+}
+
+/** The end of every storage operation: reload on success, the red toast with the message otherwise. */
+async function finish(env: ActionEnv, message: MessageResult): Promise<void> {
+  if (message === null) {
+    if (env.isMounted()) await env.level.reloadCurrent();
+  } else if (env.isMounted()) {
+    showErrorMessage(env.show, translate(env.show.i18n, message));
+  }
+  env.level.setLoading(false);
+}
+
+/** The selection as it is now, with selection mode left (every flow starts so). */
+function takeSelection(level: BrowserLevel): FileAsset[] {
+  const files = [...level.selection.list];
+  level.stopSelecting();
+  return files;
+}
+
+export async function copyOrMove(env: ActionEnv, option: 'Copy' | 'Move'): Promise<void> {
+  const client = env.client;
+  if (!client) return;
+  const files = takeSelection(env.level);
+  const source = env.level.storageInfo;
+  const destination = await showMoveScreen(env.show.navigator, files, source, option);
+  if (!destination || !destinationAllowed(source.storageType, destination.storageInfo.storageType)) return;
+  env.level.setLoading(true);
+  const target = { storageId: destination.storageInfo.id, currentPath: destination.currentPath };
+  await finish(env, await run(() => (option === 'Copy' ? client.copy(files, target) : client.move(files, target))));
+}
+
+export async function compress(env: ActionEnv): Promise<void> {
+  const files = takeSelection(env.level);
+  env.level.setLoading(true);
+  const client = env.client;
+  await finish(env, client ? await run(() => client.compress(files)) : null);
+}
+
+export async function deleteSelection(env: ActionEnv): Promise<void> {
+  const files = takeSelection(env.level);
+  if (!(await showDeleteSheet(env.show))) return;
+  env.level.setLoading(true);
+  const client = env.client;
+  await finish(env, client ? await run(() => client.trash(files)) : null);
+}
+
+/** "Open In": the files' byte routes to the share adapter; only its failure is told. */
+export async function openIn(env: ActionEnv, routeOf: (asset: FileAsset) => Promise<string>): Promise<void> {
+  const files = takeSelection(env.level);
+  try {
+    const shared = await Promise.all(files.map(async (f) => ({ url: await routeOf(f), name: f.name })));
+    const result = await shareFiles(shared);
+    if (!result.ok && env.isMounted()) showErrorMessage(env.show, result.message);
+  } catch (error) {
+    if (env.isMounted()) showErrorMessage(env.show, failure(error));
+  }
+}
+
+/** The rename pencil: the name dialog, then the core's rename; selection mode stays on. */
+export async function renameEntry(env: ActionEnv, asset: FileAsset): Promise<void> {
+  const name = await showRenameDialog(env.show, asset.name, { isFolder: asset.isDirectory });
+  const client = env.client;
+  if (name === undefined || name === asset.name || !client) return;
+  env.level.setLoading(true);
+  const message = await run(() => client.rename(asset, name));
+  if (message === null) env.level.renamed(asset, name);
+  else if (env.isMounted()) showErrorMessage(env.show, translate(env.show.i18n, message));
+  env.level.setLoading(false);
+}
+
+/** New Folder of the add menu: the name dialog, then the core's new folder and a reload. */
+export async function newFolder(env: ActionEnv): Promise<void> {
+  const name = await showRenameDialog(env.show, translate(env.show.i18n, 'New Folder'), { isFolder: true, isNewFolder: true });
+  if (name === undefined) return;
+  env.level.setLoading(true);
+  const client = env.client;
+  await finish(env, client ? await run(() => client.newFolder(name)) : null);
+}

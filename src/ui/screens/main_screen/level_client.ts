@@ -1,0 +1,106 @@
+import { FileAsset, type FileAssetJson } from '../../../shared/models/file_asset.ts';
+import type { BridgeClient } from '../../bridge/bridge_client.ts';
+
+/** null on success, else the text to show (a translation key or the failure's own message). */
+export type MessageResult = string | null;
+
+/** A folder of a local or iCloud storage, by storage id and path below its root. */
+export interface Destination {
+  readonly storageId: string;
+  readonly currentPath: string;
+}
+
+/** A file of the device opened for the screen: its byte route id, and whether a browser may show it in place. */
+export interface DocumentFile {
+  readonly id: string;
+  readonly inline: boolean;
+}
+
+export interface SearchHit {
+  readonly fileAsset: FileAsset;
+  /** The level of the folder the hit was found in. */
+  readonly handle: string;
+  readonly currentPath: string;
+  readonly pathList: readonly string[];
+}
+
+interface SearchHitWire {
+  readonly fileAsset: FileAssetJson;
+  readonly handle: string;
+  readonly currentPath: string;
+  readonly pathList: readonly string[];
+}
+
+const service = 'storage';
+
+export function readAssets(list: readonly FileAssetJson[]): FileAsset[] {
+  const assets: FileAsset[] = [];
+  for (const json of list) {
+    try {
+      assets.push(FileAsset.fromJson(json));
+    } catch (error) {
+      console.error(`FileAsset.fromJson error = ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return assets;
+}
+
+/** The operations of one level's back end in the core, named by its handle; entries go by path. */
+export class LevelClient {
+  constructor(
+    private readonly bridge: BridgeClient,
+    readonly handle: string,
+  ) {}
+
+  newFolder(name: string): Promise<MessageResult> {
+    return this.bridge.call<MessageResult>(service, 'newFolder', this.handle, name);
+  }
+  rename(asset: FileAsset, newName: string): Promise<MessageResult> {
+    return this.bridge.call<MessageResult>(service, 'rename', this.handle, asset.path, newName);
+  }
+  copy(assets: readonly FileAsset[], destination: Destination): Promise<MessageResult> {
+    return this.bridge.call<MessageResult>(service, 'copy', this.handle, assets.map((a) => a.path), destination);
+  }
+  move(assets: readonly FileAsset[], destination: Destination): Promise<MessageResult> {
+    return this.bridge.call<MessageResult>(service, 'move', this.handle, assets.map((a) => a.path), destination);
+  }
+  trash(assets: readonly FileAsset[]): Promise<MessageResult> {
+    return this.bridge.call<MessageResult>(service, 'trash', this.handle, assets.map((a) => a.path));
+  }
+  compress(assets: readonly FileAsset[]): Promise<MessageResult> {
+    return this.bridge.call<MessageResult>(service, 'compress', this.handle, assets.map((a) => a.path));
+  }
+  extract(asset: FileAsset): Promise<MessageResult> {
+    return this.bridge.call<MessageResult>(service, 'extract', this.handle, asset.path);
+  }
+  /** The file on this device under an operation id (progress and cancel go by it); null when none came. */
+  documentFile(asset: FileAsset, operationId: string): Promise<DocumentFile | null> {
+    return this.bridge.call<DocumentFile | null>(service, 'documentFile', this.handle, asset.path, operationId);
+  }
+  /** The listing again (unsorted). */
+  async reload(showHidden: boolean): Promise<FileAsset[]> {
+    return readAssets(await this.bridge.call<FileAssetJson[]>(service, 'reload', this.handle, showHidden));
+  }
+  /** The walk below the level; null when it was cancelled by its request id. */
+  async search(query: string, showHidden: boolean, requestId: string): Promise<SearchHit[] | null> {
+    const hits = await this.bridge.call<SearchHitWire[] | null>(service, 'search', this.handle, query, showHidden, requestId);
+    if (hits === null) return null;
+    const read: SearchHit[] = [];
+    for (const hit of hits) {
+      const [asset] = readAssets([hit.fileAsset]);
+      if (asset) read.push({ ...hit, fileAsset: asset });
+    }
+    return read;
+  }
+  cancel(operationId: string): Promise<void> {
+    return this.bridge.call<void>(service, 'cancel', operationId);
+  }
+  /** The byte route id of a file of this device in the listing. */
+  fileRoute(asset: FileAsset): Promise<string> {
+    return this.bridge.call<string>(service, 'fileRoute', this.handle, asset.path);
+  }
+  /** The byte route of a file (for showing it). */
+  routeOf(id: string): string {
+    return this.bridge.byteUrl(id);
+  }
+}

@@ -1,0 +1,80 @@
+import Archive from '@mui/icons-material/ArchiveOutlined';
+import CameraAlt from '@mui/icons-material/CameraAltOutlined';
+import CloudDownload from '@mui/icons-material/CloudDownloadOutlined';
+import CloudUpload from '@mui/icons-material/CloudUploadOutlined';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import Edit from '@mui/icons-material/Edit';
+import Folder from '@mui/icons-material/FolderOutlined';
+import IosShare from '@mui/icons-material/IosShare';
+import LibraryMusic from '@mui/icons-material/QueueMusic';
+import Photo from '@mui/icons-material/PhotoOutlined';
+import Sensors from '@mui/icons-material/Sensors';
+import TextSnippet from '@mui/icons-material/TextSnippetOutlined';
+import type { ReactNode } from 'react';
+import type { MenuContext, MenuEntry, MenuIcon } from '../../../shared/storage/menu_tables.ts';
+import { useTr } from '../../common/i18n.ts';
+import { MenuBox, MenuButton } from '../../widgets/menu_box.tsx';
+import { useClosePopup } from '../../widgets/my_popup_menu.tsx';
+
+const icons: Readonly<Record<MenuIcon, (size: number) => ReactNode>> = {
+  folder: (s) => <Folder sx={{ fontSize: s }} />,
+  text: (s) => <TextSnippet sx={{ fontSize: s }} />,
+  playlist: (s) => <LibraryMusic sx={{ fontSize: s }} />,
+  photo: (s) => <Photo sx={{ fontSize: s }} />,
+  camera: (s) => <CameraAlt sx={{ fontSize: s }} />,
+  copy: (s) => <ContentCopy sx={{ fontSize: s }} />,
+  archive: (s) => <Archive sx={{ fontSize: s }} />,
+  upload: (s) => <CloudUpload sx={{ fontSize: s }} />,
+  download: (s) => <CloudDownload sx={{ fontSize: s }} />,
+  nearby: (s) => <Sensors sx={{ fontSize: s }} />,
+  share: (s) => <IosShare sx={{ fontSize: s }} />,
+  rename: (s) => <Edit sx={{ fontSize: s }} />,
+  delete: (s) => <DeleteOutline sx={{ fontSize: s }} />,
+};
+
+export function menuIcon(icon: MenuIcon, size = 20): ReactNode {
+  return icons[icon](size);
+}
+
+/**
+ * A menu drawn from a shared table: 180 wide, each entry an icon, a gap of 10 and its label. An entry that
+ * reacts closes the popup first and then acts; one that does not react ignores the tap.
+ */
+export function TableMenu<Id extends string>(props: {
+  entries: readonly MenuEntry<Id>[];
+  ctx: MenuContext;
+  onEntry: (id: Id) => void;
+  testId: string;
+}) {
+  const tr = useTr();
+  const close = useClosePopup();
+  return (
+    <MenuBox
+        width={180}
+        testId={props.testId}
+        groups={[
+          props.entries.map((e) => {
+            const enabled = e.enabled(props.ctx);
+            return (
+              <MenuButton
+                key={e.id}
+                testId={`menu-${e.id}`}
+                disabled={!enabled && e.looksDisabled}
+                onClick={() => {
+                  if (!enabled) return;
+                  close();
+                  props.onEntry(e.id);
+                }}
+              >
+                <span style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 10 }}>
+                  {menuIcon(e.icon(props.ctx))}
+                  <span style={{ flex: 1, textAlign: 'left', fontSize: 14 }}>{tr(e.label(props.ctx))}</span>
+                </span>
+              </MenuButton>
+            );
+          }),
+        ]}
+      />
+  );
+}

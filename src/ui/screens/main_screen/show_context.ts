@@ -1,0 +1,12 @@
+import { useTranslation } from 'react-i18next';
+import type { ShowContext } from '../../common/message_show.tsx';
+import { useRootNavigator } from '../../common/navigator.tsx';
+import { useToasts } from '../../common/toast.tsx';
+
+/** The root stack, the toasts and the translations, for the shared dialogs opened from a screen. */
+export function useShowContext(): ShowContext {
+  const navigator = useRootNavigator();
+  const toasts = useToasts();
+  const { i18n } = useTranslation();
+  return { navigator, toasts, i18n };
+}

@@ -1,0 +1,91 @@
+import Close from '@mui/icons-material/Close';
+import { Button, IconButton } from '@mui/material';
+import { useState } from 'react';
+import type { FileAsset } from '../../shared/models/file_asset.ts';
+import type { StorageInfo } from '../../shared/models/storage_info.ts';
+import { chooserStorageTypes, type MoveScreenOption } from '../../shared/storage/menu_tables.ts';
+import { useThemeExtra } from '../common/custom_theme.tsx';
+import { useTr } from '../common/i18n.ts';
+import { useRoute, type NavigatorStore } from '../common/navigator.tsx';
+import { showBottomUp } from '../common/route.tsx';
+import { ChooserStack, type ChooserBehaviour, type ChooserLevelSpec, type LoadedFolder } from './chooser/chooser_stack.tsx';
+
+const routeNames: Readonly<Record<MoveScreenOption, string>> = {
+  Copy: 'CopyScreen',
+  Move: 'MoveScreen',
+  Upload: 'UploadScreen',
+  Download: 'UploadScreen',
+};
+
+const locationTexts: Readonly<Record<MoveScreenOption, string>> = {
+  Move: 'Move to this location',
+  Copy: 'Copy to this location',
+  Upload: 'Upload to this location',
+  Download: 'Download to this location',
+};
+
+/**
+ * `MoveScreen`: the sheet in which the user picks the folder that entries go to. It answers the folder shown
+ * when the action button is pressed (its storage, path and listing), or nothing when closed.
+ */
+function MoveScreen(props: { files: readonly FileAsset[]; source: StorageInfo; option: MoveScreenOption }) {
+  const tr = useTr();
+  const extra = useThemeExtra();
+  const route = useRoute<LoadedFolder>();
+  const [destination, setDestination] = useState<LoadedFolder | null>(null);
+  const [behaviour] = useState<ChooserBehaviour>(() => ({
+    routePrefix: 'MoveSubScreen_',
+    routeIndex: (spec) => spec.pathPopupList.length,
+    subtitle: tr(locationTexts[props.option]),
+    followsStorageList: true,
+    keepsEntry: () => true,
+    fileRow: () => ({ enabled: false }),
+    // Taken after the current frame, as the level that reports may still be drawing.
+    report: (folder) => requestAnimationFrame(() => setDestination(folder)),
+  }));
+  const [first] = useState<ChooserLevelSpec>(() => {
+    const types = chooserStorageTypes(props.option, props.source.storageType);
+    return {
+      storageTypes: types,
+      storageInfo: types.length > 0 ? null : props.source,
+      title: 'Root',
+      pathList: ['Root'],
+      pathPopupList: [types.length > 0 ? tr('Storage') : props.source.name],
+    };
+  });
+  const count = props.files.length;
+  return (
+    <div data-testid="move-screen" data-option={props.option} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: extra.backgroundDecoration }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 56, flex: 'none', padding: '0 4px' }}>
+        <IconButton data-testid="move-close" aria-label={tr('Close')} onClick={() => route.close()}>
+          <Close sx={{ color: extra.iconColor }} />
+        </IconButton>
+        <div style={{ flex: 1, textAlign: 'center' }}>
+          <div style={{ ...extra.bodyStyle, fontSize: 16, fontWeight: 500 }}>{count <= 1 ? tr('1 Item') : tr('%d Items', [count])}</div>
+          <div style={extra.captionStyle}>{props.source.name}</div>
+        </div>
+        <Button
+          data-testid="move-action"
+          disabled={destination === null}
+          onClick={() => destination && route.close(destination)}
+          sx={{ textTransform: 'none', fontWeight: 600 }}
+        >
+          {tr(props.option)}
+        </Button>
+      </div>
+      <div style={{ flex: 1, position: 'relative' }}>
+        <ChooserStack first={first} behaviour={behaviour} />
+      </div>
+    </div>
+  );
+}
+
+/** Shows the destination chooser for a purpose; answers the chosen folder or nothing. */
+export function showMoveScreen(
+  rootNavigator: NavigatorStore,
+  files: readonly FileAsset[],
+  source: StorageInfo,
+  option: MoveScreenOption,
+): Promise<LoadedFolder | undefined> {
+  return showBottomUp<LoadedFolder>(rootNavigator, <MoveScreen files={files} source={source} option={option} />, { name: routeNames[option] });
+}

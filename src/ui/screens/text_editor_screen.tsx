@@ -1,0 +1,309 @@
+import Close from '@mui/icons-material/Close';
+import FormatSize from '@mui/icons-material/FormatSize';
+import IosShare from '@mui/icons-material/IosShare';
+import KeyboardHide from '@mui/icons-material/KeyboardHide';
+import { Button, IconButton, Slider } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { FileAsset } from '../../shared/models/file_asset.ts';
+import type { ScreenSettingState } from '../../shared/settings/setting_state.ts';
+import { useBlocState, useBridge } from '../bridge/hooks.tsx';
+import { useThemeExtra } from '../common/custom_theme.tsx';
+import { useTr } from '../common/i18n.ts';
+import { openQuestion, showErrorMessage, type ShowContext } from '../common/message_show.tsx';
+import { usePopScope, useRootNavigator, useRoute, type Route } from '../common/navigator.tsx';
+import { BottomUpPageRoute } from '../common/route.tsx';
+import { useToasts } from '../common/toast.tsx';
+import { LoadingWidget } from '../widgets/loading_widget.tsx';
+import { MyPopupMenu } from '../widgets/my_popup_menu.tsx';
+import { showRenameDialog } from '../widgets/rename_widget.tsx';
+import { ViewerLevel } from './viewer_level.ts';
+
+export interface TextEditorScreenProps {
+  /** The file to open; none for a new file. */
+  readonly fileAsset?: FileAsset;
+  /** The level handle of the folder that holds the file or takes the new one (the editor keeps a twin). */
+  readonly level: string;
+  readonly isNew: boolean;
+}
+
+type OpenedText =
+  | { readonly kind: 'opened'; readonly session: string; readonly name: string; readonly charset: string | null; readonly text: string; readonly readOnly: boolean }
+  | { readonly kind: 'tooLarge'; readonly limit: string };
+
+type SaveResult = { readonly kind: 'saved' } | { readonly kind: 'unencodable'; readonly charset: string };
+
+export const defaultFontSize = 14;
+
+function logError(operation: string, error: unknown): void {
+  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** The editor's route: a page that slides up from the bottom edge. */
+export function textEditorRoute(props: TextEditorScreenProps): Route<void> {
+  return new BottomUpPageRoute<void>(() => <TextEditorScreen {...props} />, { name: 'TextEditorScreen' });
+}
+
+/** `FontSlider`: 12 to 22 points in steps of 1; only letting go reports the value. */
+function FontSlider({ value, onChanged }: { value: number; onChanged: (value: number) => void }) {
+  const tr = useTr();
+  const [shown, setShown] = useState(value);
+  return (
+    <div data-testid="font-panel" style={{ width: 300, padding: '10px 16px', boxSizing: 'border-box', boxShadow: '0 2px 10px rgba(0,0,0,0.3)', borderRadius: 10, background: 'inherit' }}>
+      <div data-testid="font-label">{tr('Font size : %d', [Math.trunc(shown)])}</div>
+      <Slider
+        data-testid="font-slider"
+        min={12}
+        max={22}
+        step={1}
+        marks
+        value={shown}
+        onChange={(_e, v) => setShown(v)}
+        onChangeCommitted={(_e, v) => onChanged(Math.trunc(v))}
+      />
+    </div>
+  );
+}
+
+/**
+ * `TextEditorScreen`: one text file, read and saved by the core in the file's own charset. A new file lives in
+ * the document cache until the editor is left after a save; then the core adds it to the folder.
+ */
+export function TextEditorScreen(props: TextEditorScreenProps) {
+  const bridge = useBridge();
+  const route = useRoute();
+  const rootNavigator = useRootNavigator();
+  const toasts = useToasts();
+  const { i18n } = useTranslation();
+  const tr = useTr();
+  const extra = useThemeExtra();
+  const settings = useBlocState<ScreenSettingState>('SettingBloc');
+  const [level] = useState(() => new ViewerLevel(bridge, props.level));
+  const [session, setSession] = useState<string | null>(null);
+  const [name, setName] = useState(props.fileAsset?.name ?? '');
+  const [text, setText] = useState('');
+  /** The text as last loaded or saved: "edited" means the text differs from it. */
+  const [stored, setStored] = useState('');
+  const [readOnly, setReadOnly] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [focused, setFocused] = useState(false);
+  const [fontSize, setFontSize] = useState<number | null>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const leaving = useRef(false);
+  const show: ShowContext = { navigator: rootNavigator, toasts, i18n };
+  const showRef = useRef(show);
+  showRef.current = show;
+  const edited = text !== stored;
+  const size = fontSize ?? (settings?.type === 'LoadedSettingState' ? settings.fontSize : defaultFontSize);
+
+  useEffect(() => {
+    let live = true;
+    const opening =
+      props.isNew || !props.fileAsset
+        ? level.call<OpenedText>('textEditor', 'create')
+        : level.call<OpenedText>('textEditor', 'open', props.fileAsset.path);
+    opening
+      .then((opened) => {
+        if (!live) {
+          if (opened.kind === 'opened') bridge.call('textEditor', 'finish', opened.session).catch(() => undefined);
+          return;
+        }
+        if (opened.kind === 'tooLarge') {
+          showErrorMessage(showRef.current, tr('This file is too large to edit (%s at most)', [opened.limit]));
+          route.close();
+          return;
+        }
+        setSession(opened.session);
+        setName(opened.name);
+        setText(opened.text);
+        setStored(opened.text);
+        setReadOnly(opened.readOnly);
+        setLoading(false);
+        if (opened.readOnly) showErrorMessage(showRef.current, tr('Error loading'));
+        if (props.isNew) requestAnimationFrame(() => field.current?.focus());
+      })
+      .catch((error: unknown) => {
+        logError('load text', error);
+        if (live) {
+          setLoading(false);
+          setReadOnly(true);
+          showErrorMessage(showRef.current, tr('Error loading'));
+        }
+      });
+    return () => {
+      live = false;
+    };
+    // The file is opened once, when the editor starts.
+  }, []);
+  useEffect(() => () => level.release(), [level]);
+
+  /** Saves; a character the file's charset lacks asks to save as UTF-8 instead. Answers whether it saved. */
+  const save = useCallback(async (): Promise<boolean> => {
+    if (session === null || readOnly) return false;
+    const content = text;
+    let result = await bridge.call<SaveResult>('textEditor', 'save', session, content, false);
+    if (result.kind === 'unencodable') {
+      const answer = await openQuestion(
+        showRef.current,
+        {
+          title: 'Some characters cannot be saved in %s. Save the file as UTF-8?',
+          args: [result.charset],
+          buttons: [
+            { label: 'Cancel', value: 'cancel', color: '#757575' },
+            { label: 'Save as UTF-8', value: 'utf8' },
+          ],
+        },
+        { barrierDismissible: false },
+      ).result;
+      if (answer !== 'utf8') return false;
+      result = await bridge.call<SaveResult>('textEditor', 'save', session, content, true);
+    }
+    setStored(content);
+    return result.kind === 'saved';
+  }, [bridge, session, readOnly, text]);
+
+  const leave = useCallback(async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    field.current?.blur();
+    try {
+      if (edited && !readOnly) {
+        const answer = await openQuestion(
+          showRef.current,
+          {
+            title: 'Do you want to save the changes?',
+            buttons: [
+              { label: 'No', value: 'no', color: '#757575' },
+              { label: 'Yes', value: 'yes' },
+            ],
+          },
+          { barrierDismissible: false },
+        ).result;
+        if (answer === 'yes') await save();
+      }
+    } catch (error) {
+      logError('save text', error);
+    }
+    if (session !== null) bridge.call('textEditor', 'finish', session).catch((error: unknown) => logError('add text file', error));
+    route.close();
+  }, [bridge, edited, readOnly, route, save, session]);
+
+  usePopScope(
+    useCallback(() => {
+      void leave();
+      return false;
+    }, [leave]),
+  );
+
+  const rename = async () => {
+    if (session === null) return;
+    const newName = await showRenameDialog(showRef.current, name, { editableExtension: false });
+    if (newName === undefined || newName === name) return;
+    try {
+      const result = await bridge.call<{ message: string | null; name: string }>('textEditor', 'rename', session, newName);
+      if (result.message !== null) showErrorMessage(showRef.current, tr(result.message));
+      else setName(result.name);
+    } catch (error) {
+      logError('rename', error);
+    }
+  };
+
+  const share = () => {
+    if (session === null) return;
+    bridge.call('textEditor', 'share', session).catch((error: unknown) => logError('shareActivity', error));
+  };
+
+  const changeFontSize = (value: number) => {
+    setFontSize(value);
+    bridge
+      .bloc('SettingBloc')
+      .add({ type: 'UpdateSettingEvent', fontSize: value })
+      .catch((error: unknown) => logError('UpdateSettingEvent', error));
+  };
+
+  const saveEnabled = focused || (edited && !readOnly);
+  return (
+    <div
+      data-testid="text-editor"
+      data-edited={edited ? 'true' : 'false'}
+      data-loading={loading ? 'true' : 'false'}
+      style={{ position: 'absolute', inset: 0, background: extra.backgroundDecoration, display: 'flex', flexDirection: 'column' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', padding: 'calc(env(safe-area-inset-top) + 4px) 8px 4px', gap: 8 }}>
+        <IconButton data-testid="text-close" aria-label={tr('Close')} onClick={() => void leave()} style={{ color: extra.iconColor }}>
+          <Close />
+        </IconButton>
+        <Button
+          data-testid="text-title"
+          color="inherit"
+          onClick={() => void rename()}
+          sx={{ flex: 1, minWidth: 0, textTransform: 'none', ...extra.titleStyle }}
+        >
+          <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textAlign: 'center' }}>{name}</span>
+        </Button>
+        <Button
+          data-testid="text-save"
+          disabled={!saveEnabled}
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => {
+            if (focused) field.current?.blur();
+            else save().catch((error: unknown) => logError('save text', error));
+          }}
+          sx={{ textTransform: 'none', minWidth: 56 }}
+        >
+          {focused ? <KeyboardHide /> : tr('Save')}
+        </Button>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <textarea
+          ref={field}
+          data-testid="text-field"
+          value={text}
+          disabled={readOnly}
+          autoCapitalize="sentences"
+          autoCorrect="on"
+          spellCheck
+          onChange={(e) => setText(e.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={{
+            flex: 1,
+            minHeight: 200,
+            border: 'none',
+            outline: 'none',
+            resize: 'none',
+            background: 'transparent',
+            color: extra.foregroundColor,
+            fontSize: size,
+            fontWeight: 400,
+            padding: '8px 16px',
+            fontFamily: 'inherit',
+          }}
+        />
+        <div style={{ minHeight: focused ? 0 : 'calc(40px + env(safe-area-inset-bottom))' }} onClick={() => field.current?.focus()} />
+      </div>
+      <div
+        inert={focused}
+        style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 12px calc(env(safe-area-inset-bottom) + 8px)', opacity: focused ? 0 : 1 }}
+      >
+        <IconButton data-testid="text-share" aria-label={tr('Share')} disabled={focused} onClick={share} style={{ color: extra.iconColor }}>
+          <IosShare />
+        </IconButton>
+        <MyPopupMenu
+          testId="text-font-size"
+          child={<FormatSize style={{ color: extra.iconColor }} />}
+          enabled={!focused}
+          dx={0}
+          dy={10}
+          barrierColor="rgba(0,0,0,0)"
+          menu={<FontSlider value={size} onChanged={changeFontSize} />}
+        />
+      </div>
+      {loading ? (
+        <div data-testid="text-loading" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.3)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <LoadingWidget size={24} />
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import type { ShowContext } from '../common/message_show.tsx';
+import { showCameraPermissionMessage } from '../common/message_show.tsx';
+import type { NavigatorStore } from '../common/navigator.tsx';
+import type { ViewerRequest } from './main_screen/features.ts';
+import { cameraScreenRoute } from './camera_screen.tsx';
+import { photoScreenRoute } from './photo_screen.tsx';
+import { textEditorRoute } from './text_editor_screen.tsx';
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function logError(operation: string, error: unknown): void {
+  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** The pager at the tapped picture or video; nothing reloads afterwards (a delete refreshes by itself). */
+export function openPhotoScreen(request: ViewerRequest<'photoViewer'>): Promise<void> {
+  void request.navigator.push(
+    photoScreenRoute({ index: request.decision.index, storageInfo: request.storageInfo, level: request.level.handle, fileList: request.fileList }),
+  );
+  return Promise.resolve();
+}
+
+/** The editor over a text file once it is on the device; the level reloads 400 ms after the editor closes. */
+export async function openTextFile(request: ViewerRequest<'textEditor'>, rootNavigator: NavigatorStore): Promise<void> {
+  if (!(await request.localFile())) return;
+  await rootNavigator.push(textEditorRoute({ fileAsset: request.asset, level: request.level.handle, isNew: false }));
+  await sleep(400);
+  await request.reload();
+}
+
+/** The add menu's "Text File": a new file for the level's folder; the level reloads 400 ms after. */
+export async function openNewTextFile(rootNavigator: NavigatorStore, level: string, reload: () => Promise<void>): Promise<void> {
+  await rootNavigator.push(textEditorRoute({ level, isNew: true }));
+  await sleep(400);
+  await reload();
+}
+
+/** The add menu's "Camera", once the camera may be used; the level reloads when the sheet closes. */
+export async function openCamera(show: ShowContext, level: string, reload: () => Promise<void>): Promise<void> {
+  try {
+    const probe = await navigator.mediaDevices.getUserMedia({ video: true });
+    for (const track of probe.getTracks()) track.stop();
+  } catch (error) {
+    logError('camera permission', error);
+    // The browser keeps the answer; it is changed in its site settings.
+    await showCameraPermissionMessage(show, () => {});
+    return;
+  }
+  await show.navigator.push(cameraScreenRoute({ level }));
+  await reload();
+}

@@ -1,0 +1,51 @@
+import type { BridgeClient } from '../bridge/bridge_client.ts';
+import type { PlatformProfile } from './shell_core.ts';
+
+function logError(operation: string, error: unknown): void {
+  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/**
+ * A viewer's own level of the folder it was opened from. The browser replaces its level at every reload, so a
+ * viewer that deletes, renames or adds keeps a twin of it, asked for at once (before the browser's level can go)
+ * and released with the viewer.
+ */
+export class ViewerLevel {
+  private readonly opening: Promise<string>;
+  private released = false;
+
+  constructor(
+    private readonly bridge: BridgeClient,
+    source: string,
+  ) {
+    this.opening = bridge.call<{ handle: string }>('storage', 'twin', source).then((listing) => {
+      if (this.released) this.drop(listing.handle);
+      return listing.handle;
+    });
+    this.opening.catch((error: unknown) => logError('twin level', error));
+  }
+
+  /** Calls a core method whose first argument is this level's handle. */
+  async call<T>(service: string, method: string, ...args: unknown[]): Promise<T> {
+    if (this.released) throw new Error('the viewer has closed');
+    return this.bridge.call<T>(service, method, await this.opening, ...args);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.opening.then((handle) => this.drop(handle)).catch(() => undefined);
+  }
+
+  private drop(handle: string): void {
+    this.bridge.call('storage', 'release', handle).catch((error: unknown) => {
+      if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
+    });
+  }
+}
+
+/** The profile the device behaves as (the viewers' Android and iOS branches). */
+export async function devicePlatform(bridge: BridgeClient): Promise<PlatformProfile> {
+  const info = await bridge.call<{ platform?: unknown }>('device', 'info');
+  return info.platform === 'ios' ? 'ios' : 'android';
+}

@@ -1,0 +1,171 @@
+import { execFile, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, parseCommandLine, usage } from '../../../src/core/config.ts';
+
+const run = promisify(execFile);
+const cli = join(process.cwd(), 'bin', 'lumor-vesky.js');
+const quiet = { ...process.env, LUMOR_LOG: 'off' };
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'lv-cli-'));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** Runs the program to its end: exit code, stdout, stderr. */
+async function runCli(
+  args: readonly string[],
+  cwd = process.cwd(),
+): Promise<{ code: number; out: string; err: string }> {
+  try {
+    const { stdout, stderr } = await run(process.execPath, [cli, ...args], { env: quiet, cwd });
+    return { code: 0, out: stdout, err: stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { code: e.code, out: e.stdout, err: e.stderr };
+  }
+}
+
+describe('the command line', () => {
+  it.each([
+    [['--bogus'], 'unknown option: --bogus'],
+    [['--bogus', 'value'], 'unknown option: --bogus'],
+    [['-x'], 'unknown option: -x'],
+    [['--data-dir', '--no-open'], '--data-dir needs a value, got the option --no-open'],
+    [['--lan-port', '-1'], '--lan-port needs a value, got the option -1'],
+    [['--data-dir'], '--data-dir needs a value'],
+    [['--no-open=yes'], '--no-open takes no value'],
+    [['--platform', 'windows'], '--platform: expected android or ios, got windows'],
+    [['stray'], 'unexpected argument: stray'],
+  ])('refuses %j: %s', (argv, message) => {
+    expect(() => parseCommandLine(argv, {})).toThrow(ConfigError);
+    expect(() => parseCommandLine(argv, {})).toThrow(message);
+  });
+
+  it.each([
+    [{ LUMOR_LAN_PORT: 'abc' }, 'LUMOR_LAN_PORT: not a port: abc'],
+    [{ LUMOR_UI_PORT: '8085' }, 'LUMOR_UI_PORT: 8080-8090 belong to the LAN server'],
+    [{ LUMOR_PLATFORM: 'web' }, 'LUMOR_PLATFORM: expected android or ios, got web'],
+    [{ LUMOR_DNSSD: 'yes' }, 'LUMOR_DNSSD: expected on or off, got yes'],
+    [{ LUMOR_NO_OPEN: 'sure' }, 'LUMOR_NO_OPEN: expected 1 or 0, got sure'],
+  ])('names the variable of a bad environment value %j', (env, message) => {
+    expect(() => parseCommandLine([], env)).toThrow(message);
+  });
+
+  it('takes a value that starts with "-" when given with "=", and lets a flag win over its variable', () => {
+    const line = parseCommandLine(['--data-dir=/tmp/-odd', '--lan-port', '9000'], {
+      LUMOR_LAN_PORT: '7000',
+      LUMOR_NO_OPEN: '1',
+    });
+    expect(line).toMatchObject({ kind: 'run', config: { dataDir: '/tmp/-odd', lanPort: 9000, openBrowser: false } });
+  });
+
+  it('lists every option with its variable and default, and the open command', () => {
+    const text = usage();
+    for (const [flag, env] of [
+      ['--data-dir DIR', 'LUMOR_DATA_DIR'],
+      ['--platform android|ios', 'LUMOR_PLATFORM'],
+      ['--storage DIR', 'LUMOR_STORAGE'],
+      ['--icloud DIR', 'LUMOR_ICLOUD'],
+      ['--ui-port PORT', 'LUMOR_UI_PORT'],
+      ['--lan-bind ADDR', 'LUMOR_LAN_BIND'],
+      ['--lan-port PORT', 'LUMOR_LAN_PORT'],
+      ['--dnssd on|off', 'LUMOR_DNSSD'],
+      ['--no-open', 'LUMOR_NO_OPEN'],
+    ]) {
+      expect(text).toContain(flag);
+      expect(text).toMatch(new RegExp(`\\[${env}(=1)?\\] default: \\S`));
+    }
+    expect(text).toContain('open FILE...');
+    expect(text).toContain('LUMOR_LOG');
+  });
+
+  // The real program, as a user starts it (a second or two each).
+  it.each([[['--help']], [['-h']], [['--data-dir', '/tmp/x', '--help']]])(
+    '`npm start -- %j` prints the usage and exits 0',
+    async (argv) => {
+      const { stdout } = await run('npm', ['start', '--silent', '--', ...argv], { env: quiet });
+      expect(stdout).toBe(usage());
+    },
+  );
+
+  it.each([
+    [['--bogus'], /^lumor-vesky: unknown option: --bogus/],
+    [['--data-dir', '--no-open'], /^lumor-vesky: --data-dir needs a value, got the option --no-open/],
+  ])('`lumor-vesky %j` says what is wrong and exits 2, creating nothing', async (argv, message) => {
+    const cwd = await tempDir();
+    const result = await runCli(argv, cwd);
+    expect(result.code).toBe(2);
+    expect(result.err).toMatch(message);
+    expect(existsSync(join(cwd, '--no-open'))).toBe(false);
+  });
+
+  it(
+    '`lumor-vesky open MISSING` reports the file and exits 1; the device records no crash',
+    { timeout: 60_000 },
+    async () => {
+      const dir = await tempDir();
+      const device = spawn(
+        'npm',
+        [
+          'start',
+          '--silent',
+          '--',
+          '--data-dir',
+          dir,
+          '--no-open',
+          '--dnssd',
+          'off',
+          '--lan-bind',
+          '127.0.0.1',
+          '--lan-port',
+          '0',
+        ],
+        {
+          env: quiet,
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      const exited = new Promise<number | null>((resolve) => device.once('exit', (code) => resolve(code)));
+      cleanups.push(async () => {
+        device.kill('SIGTERM');
+        await exited;
+      });
+      const lines: string[] = [];
+      const seen = (pattern: RegExp) =>
+        new Promise<void>((resolve) => {
+          const check = () => lines.some((l) => pattern.test(l)) && resolve();
+          check();
+          createInterface({ input: device.stdout }).on('line', (l) => {
+            lines.push(l);
+            check();
+          });
+        });
+      await seen(/^LAN: http:\/\/127\.0\.0\.1:\d+$/);
+      expect(lines[0]).toMatch(/^UI: http:\/\/localhost:\d+\/#token=/);
+
+      const result = await runCli(['open', '--data-dir', dir, 'MISSING'], dir);
+      expect(result.code).toBe(1);
+      expect(result.err).toContain('no such file: MISSING');
+      await writeFile(join(dir, 'README'), 'here');
+      expect((await runCli(['open', '--data-dir', dir, 'README'], dir)).code).toBe(0);
+
+      // A signal to npm itself (as a supervisor sends it) stops the device, which exits cleanly.
+      device.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      const uiPort = /localhost:(\d+)/.exec(lines[0])![1];
+      await expect(fetch(`http://127.0.0.1:${uiPort}/`)).rejects.toThrow();
+      expect(existsSync(join(dir, 'private', 'crash.log'))).toBe(false);
+    },
+  );
+});

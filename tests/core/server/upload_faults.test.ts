@@ -1,0 +1,294 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { mkdir, readdir, readFile, stat, statfs } from 'node:fs/promises';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logger } from '../../../src/core/platform/logger.ts';
+import { startHarness, type Harness } from './server_harness.ts';
+
+const boundary = 'lumor-test-boundary';
+
+type Field = readonly [name: string, value: string];
+
+/** A multipart body with the fields and the file part in exactly the order given. */
+function multipart(parts: ReadonlyArray<Field | { file: Buffer; name: string }>): Buffer {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    if ('file' in p) {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file_binary"; filename="${p.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+        ),
+        p.file,
+        Buffer.from('\r\n'),
+      );
+    } else {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p[0]}"\r\n\r\n${p[1]}\r\n`));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+function post(url: string, body: Buffer): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as Record<string, unknown>);
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10000): Promise<void> {
+  const start = Date.now();
+  while (!(await check())) {
+    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const openFds = (): number => readdirSync('/proc/self/fd').length;
+
+const sizeOrNone = async (file: string): Promise<number> => (await stat(file).catch(() => null))?.size ?? -1;
+
+function fields(id: string, chunk: number, length: number, extra: Field[] = []): Field[] {
+  return [
+    ['id', id],
+    ['chunk', String(chunk)],
+    ['length', String(length)],
+    ['extraInfo', JSON.stringify({ type: 'file', path: '/inbox' })],
+    ...extra,
+  ];
+}
+
+function tryMount(dir: string, size: string): boolean {
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function freeBytes(dir: string): Promise<number> {
+  const s = await statfs(dir);
+  return s.bavail * s.bsize;
+}
+
+describe('upload faults', () => {
+  let h: Harness;
+  let uploadDir: string;
+  let url: string;
+
+  beforeAll(async () => {
+    logger.level = 'off';
+    h = await startHarness('ios');
+    await h.admit('faults');
+    uploadDir = join(h.config.tmpDir, 'download');
+    await mkdir(uploadDir, { recursive: true });
+    await mkdir(join(h.root, 'inbox'));
+    url = `${h.base}/upload_file?clientId=faults`;
+  });
+  afterAll(() => h.close());
+
+  it('honours the fields of a part in any order, the file part first included', async () => {
+    const data = randomBytes(1500);
+    const file = { file: data, name: 'Late.TXT' };
+    expect(await post(url, multipart([file, ...fields('31', 0, data.length, [['complete', 'true']])]))).toEqual({
+      upload_type: 0,
+      id: '31',
+    });
+    expect((await readFile(join(h.root, 'inbox', 'Late.txt'))).equals(data)).toBe(true);
+    const [a, b] = [data.subarray(0, 700), data.subarray(700)];
+    expect(
+      await post(
+        url,
+        multipart([['id', '32'], { file: a, name: 'mixed.bin' }, ['chunk', '0'], ['length', String(data.length)]]),
+      ),
+    ).toEqual({
+      upload_type: 2,
+      id: '32',
+    });
+    expect(
+      await post(
+        url,
+        multipart([
+          ['complete', 'true'],
+          ...fields('32', 700, data.length).slice(1),
+          { file: b, name: 'mixed.bin' },
+          ['id', '32'],
+        ]),
+      ),
+    ).toEqual({ upload_type: 0, id: '32' });
+    expect((await readFile(join(h.root, 'inbox', 'mixed.bin'))).equals(data)).toBe(true);
+    // A cancel sent after the bytes still cancels.
+    expect(
+      await post(url, multipart([{ file: a, name: 'gone.bin' }, ...fields('33', 0, data.length), ['cancel', 'true']])),
+    ).toEqual({ upload_type: 1, id: '33' });
+    expect(await readdir(uploadDir)).toEqual([]);
+  });
+
+  it('closes the file of every part whose connection drops, and lets the transfer resume at its offset', async () => {
+    const before = openFds();
+    const body = multipart([...fields('41', 0, 4 * 1024 * 1024), { file: randomBytes(256 * 1024), name: 'cut.bin' }]);
+    for (let i = 0; i < 200; i++) {
+      await until(async () => (await readdir(uploadDir)).length === 0, 'the last cut part to be undone');
+      await new Promise<void>((resolve, reject) => {
+        const req = request(url, {
+          method: 'POST',
+          headers: {
+            'Content-Type': `multipart/form-data; boundary=${boundary}`,
+            'Content-Length': body.length + 1000,
+          },
+        });
+        req.on('error', () => resolve());
+        // Half the part, then the connection goes, once the server has opened the transfer's file.
+        req.write(body.subarray(0, body.length - 100 * 1024));
+        until(
+          async () => (await readdir(uploadDir)).some((n) => n.endsWith('_upload.blob')),
+          'the part to arrive',
+        ).then(() => {
+          req.destroy();
+          resolve();
+        }, reject);
+      });
+    }
+    await until(
+      async () => openFds() <= before && (await readdir(uploadDir)).length === 0,
+      'the files to close and go',
+    );
+
+    // A resume: the first part whole, the second cut off, then sent again at the same offset.
+    const data = randomBytes(300 * 1024);
+    const cut = 100 * 1024;
+    expect(
+      await post(
+        url,
+        multipart([...fields('42', 0, data.length), { file: data.subarray(0, cut), name: 'resumed.bin' }]),
+      ),
+    ).toEqual({
+      upload_type: 2,
+      id: '42',
+    });
+    const second = multipart([
+      ...fields('42', cut, data.length, [['complete', 'true']]),
+      { file: data.subarray(cut), name: 'resumed.bin' },
+    ]);
+    const blobSize = async (): Promise<number> => {
+      const [blob] = (await readdir(uploadDir)).filter((n) => n.endsWith('_42_upload.blob'));
+      return blob ? await sizeOrNone(join(uploadDir, blob)) : -1;
+    };
+    const req = request(url, {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': second.length },
+    });
+    req.on('error', () => undefined);
+    req.write(second.subarray(0, second.length - 50 * 1024));
+    await until(async () => (await blobSize()) > cut, 'the second part to arrive');
+    req.destroy();
+    await until(async () => (await blobSize()) === cut && openFds() <= before, 'the cut part to be undone');
+    // Its transfer is free again a moment later; the part sent again completes the file.
+    let reply: Record<string, unknown> = {};
+    await until(async () => {
+      reply = await post(url, second);
+      return reply.error !== 'server upload error: a part of this transfer is still arriving';
+    }, 'the transfer to be free');
+    expect(reply).toEqual({ upload_type: 0, id: '42' });
+    expect((await readFile(join(h.root, 'inbox', 'resumed.bin'))).equals(data)).toBe(true);
+  });
+
+  it('answers a full disk with "not enough space", keeps no partial file and gives the space back', async (context) => {
+    if (!tryMount(uploadDir, '2m')) {
+      context.skip('mounting a small tmpfs needs root here; skipped');
+      return;
+    }
+    try {
+      const free = await freeBytes(uploadDir);
+      const data = randomBytes(3 * 1024 * 1024);
+      const replies = [];
+      for (let chunk = 0; chunk < data.length; chunk += 1024 * 1024) {
+        const last = chunk + 1024 * 1024 >= data.length;
+        const reply = await post(
+          url,
+          multipart([
+            ...fields('51', chunk, data.length, last ? [['complete', 'true']] : []),
+            { file: data.subarray(chunk, chunk + 1024 * 1024), name: 'big.bin' },
+          ]),
+        );
+        replies.push(reply);
+        if (reply.upload_type === 3) break;
+      }
+      expect(replies.at(-1)).toEqual({ upload_type: 3, id: '51', error: 'server upload error: not enough space' });
+      expect(await readdir(uploadDir)).toEqual([]);
+      expect(await freeBytes(uploadDir)).toBe(free);
+    } finally {
+      execFileSync('umount', [uploadDir]);
+    }
+
+    // The destination's disk full: the copy is undone and the received file goes too.
+    const small = join(h.root, 'small');
+    await mkdir(small);
+    if (!tryMount(small, '1m')) return;
+    try {
+      const data = randomBytes(1536 * 1024);
+      const extra: Field = ['extraInfo', JSON.stringify({ type: 'file', path: '/small' })];
+      const reply = await post(
+        url,
+        multipart([
+          ['id', '52'],
+          ['chunk', '0'],
+          ['length', String(data.length)],
+          extra,
+          ['complete', 'true'],
+          { file: data, name: 'wide.bin' },
+        ]),
+      );
+      expect(reply).toEqual({ upload_type: 3, id: '52', error: 'server upload error: not enough space' });
+      expect(await readdir(small)).toEqual([]);
+      expect(await readdir(uploadDir)).toEqual([]);
+    } finally {
+      execFileSync('umount', [small]);
+    }
+  });
+
+  it.each([
+    ['a name too long for the disk', `${'n'.repeat(300)}.txt`, '{"type":"file","path":"/inbox"}', 'name too long'],
+    ['a destination that is not JSON', 'a.txt', '{not json', 'destination is not JSON'],
+    ['no destination', 'b.txt', null, 'no destination'],
+  ])('removes what it received on %s, with the reason', async (_what, name, extraInfo, reason) => {
+    const data = randomBytes(2000);
+    const parts: Array<Field | { file: Buffer; name: string }> = [
+      ['id', '61'],
+      ['chunk', '0'],
+      ['length', '2000'],
+      ['complete', 'true'],
+      ['modified', '99999999999999999999'],
+    ];
+    if (extraInfo !== null) parts.push(['extraInfo', extraInfo]);
+    parts.push({ file: data, name });
+    expect(await post(url, multipart(parts))).toEqual({
+      upload_type: 3,
+      id: '61',
+      error: `server upload error: ${reason}`,
+    });
+    expect(await readdir(uploadDir)).toEqual([]);
+  });
+});

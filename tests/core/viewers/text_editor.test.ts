@@ -1,0 +1,92 @@
+import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import iconv from 'iconv-lite';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OpenedText, RenameResult, SaveResult } from '../../../src/core/viewers/text_editor_service.ts';
+import { startViewersRig, type ViewersRig } from './viewers_rig.ts';
+
+const japanese = '吾輩は猫である。名前はまだ無い。どこで生れたかとんと見当がつかぬ。何でも薄暗いじめじめした所でニャーニャー泣いていた事だけは記憶している。\n';
+const french = 'Le cœur a ses raisons que la raison ne connaît point. Ça coûte 20 € — “très cher”, déjà réservé à l’hôtel.\n';
+
+let rig: ViewersRig;
+beforeEach(async () => {
+  rig = await startViewersRig();
+});
+afterEach(() => rig.stop());
+
+const call = <T>(method: string, ...args: unknown[]) => rig.client.call<T>('textEditor', method, ...args);
+const opened = (o: OpenedText) => {
+  if (o.kind !== 'opened') throw new Error('not opened');
+  return o;
+};
+
+describe('the text editor in the core', () => {
+  it.each([
+    ['Shift_JIS', 'ja.txt', iconv.encode(japanese, 'Shift_JIS'), japanese],
+    ['windows-1252', 'fr.txt', iconv.encode(french, 'windows-1252'), french],
+    ['UTF-8 with a BOM', 'bom.txt', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(french)]), french],
+  ])('opens %s with the right text and saves it back byte for byte', async (_label, name, bytes, text) => {
+    await writeFile(join(rig.documents, name), bytes);
+    const level = await rig.open();
+    const edit = opened(await call<OpenedText>('open', level.handle, join(rig.documents, name)));
+    expect(edit.text).toBe(text);
+    expect(await call<SaveResult>('save', edit.session, edit.text, false)).toEqual({ kind: 'saved' });
+    expect(Buffer.compare(await readFile(join(rig.documents, name)), bytes)).toBe(0);
+  });
+
+  it('an emptied file saves empty; a character the charset lacks asks for UTF-8 and writes no "?"', async () => {
+    const file = join(rig.documents, 'fr.txt');
+    const bytes = iconv.encode(french, 'windows-1252');
+    await writeFile(file, bytes);
+    const level = await rig.open();
+    const edit = opened(await call<OpenedText>('open', level.handle, file));
+    expect(await call<SaveResult>('save', edit.session, `${french}猫`, false)).toEqual({ kind: 'unencodable', charset: edit.charset });
+    expect(Buffer.compare(await readFile(file), bytes)).toBe(0);
+    expect(await call<SaveResult>('save', edit.session, `${french}猫`, true)).toEqual({ kind: 'saved' });
+    expect(await readFile(file, 'utf8')).toBe(`${french}猫`);
+    expect(await call<SaveResult>('save', edit.session, '', false)).toEqual({ kind: 'saved' });
+    expect((await readFile(file)).length).toBe(0);
+  });
+
+  it('bytes that are no text open read-only as their values; a file too large is refused', async () => {
+    await writeFile(join(rig.documents, 'bin.txt'), Buffer.from([0x00, 0xff, 0xfe, 0x00, 0x81]));
+    await writeFile(join(rig.documents, 'big.txt'), Buffer.alloc(8 * 1024 * 1024 + 1, 0x61));
+    const level = await rig.open();
+    const bin = opened(await call<OpenedText>('open', level.handle, join(rig.documents, 'bin.txt')));
+    expect([bin.readOnly, bin.text]).toEqual([true, '[0, 255, 254, 0, 129]']);
+    await expect(call('save', bin.session, 'x', false)).rejects.toThrow('read-only');
+    expect(await call<OpenedText>('open', level.handle, join(rig.documents, 'big.txt'))).toEqual({ kind: 'tooLarge', limit: '8 MB' });
+  });
+
+  it('new files: each has its own temporary file, is added once when saved, and moves along when renamed', async () => {
+    await writeFile(join(rig.documents, 'Untitled.txt'), 'taken');
+    const level = await rig.open();
+    const first = opened(await call<OpenedText>('create', level.handle));
+    await call('save', first.session, 'first', false);
+    const second = opened(await call<OpenedText>('create', level.handle));
+    const unsaved = opened(await call<OpenedText>('create', level.handle));
+    await call('save', second.session, 'second', false);
+    expect(await call<RenameResult>('rename', second.session, 'notes.txt')).toEqual({ message: null, name: 'notes.txt' });
+    await call('finish', first.session);
+    await call('finish', second.session);
+    await call('finish', second.session);
+    await call('finish', unsaved.session);
+    expect((await readdir(rig.documents)).sort()).toEqual(['Untitled.txt', 'Untitled_1.txt', 'notes.txt']);
+    expect(await readFile(join(rig.documents, 'Untitled_1.txt'), 'utf8')).toBe('first');
+    expect(await readFile(join(rig.documents, 'notes.txt'), 'utf8')).toBe('second');
+    expect(await readdir(join(rig.dir, 'tmp', 'document_cache'))).toEqual([]);
+  });
+
+  it('renames an existing file through its storage and shares the saved file', async () => {
+    await writeFile(join(rig.documents, 'a.txt'), 'a');
+    await writeFile(join(rig.documents, 'b.txt'), 'b');
+    const level = await rig.open();
+    const edit = opened(await call<OpenedText>('open', level.handle, join(rig.documents, 'a.txt')));
+    expect(await call<RenameResult>('rename', edit.session, 'b.txt')).toEqual({ message: 'Error: file already exist', name: 'a.txt' });
+    expect(await call<RenameResult>('rename', edit.session, 'c.txt')).toEqual({ message: null, name: 'c.txt' });
+    await call('save', edit.session, 'c', false);
+    expect(await readFile(join(rig.documents, 'c.txt'), 'utf8')).toBe('c');
+    expect(await call('share', edit.session)).toBe(true);
+    expect(rig.shared).toEqual([[join(rig.documents, 'c.txt')]]);
+  });
+});

@@ -1,0 +1,108 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { LoadAppEvent } from '../../../src/core/bloc/app/app_event.ts';
+import type { LevelListing, LevelService } from '../../../src/core/bloc/storage/level_service.ts';
+import { startStorage } from '../../../src/core/bloc/storage/storage_bridge.ts';
+import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
+import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { UiServer } from '../../../src/core/bridge/ui_server.ts';
+import { PlatformMethodChannel } from '../../../src/core/platform/platform_method_channel.ts';
+import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
+import { registerViewers } from '../../../src/core/viewers/viewers_bridge.ts';
+import { fileTypeTests } from '../../../src/shared/rules/file_type.ts';
+import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
+import { fakeServices, tempDir } from '../storage/helpers.ts';
+
+export interface ViewersRig {
+  readonly dir: string;
+  readonly documents: string;
+  readonly host: BridgeHost;
+  readonly client: BridgeClient;
+  readonly levels: LevelService;
+  readonly ui: UiServer;
+  readonly shared: string[][];
+  /** Opens a level of the first storage ("" the root). */
+  open(path?: string): Promise<LevelListing>;
+  /** An absolute URL of the loopback server (token added). */
+  url(path: string): string;
+  stop(): Promise<void>;
+}
+
+/** The storage side and the viewers' services of a device on a temporary folder, with its loopback server. */
+export async function startViewersRig(): Promise<ViewersRig> {
+  const { dir, cleanup } = await tempDir('lv-viewers-');
+  const documents = join(dir, 'Documents');
+  await mkdir(documents, { recursive: true });
+  const prefs = PreferencesStore.open(join(dir, 'private', 'prefs.json'));
+  const services = fakeServices();
+  const host = new BridgeHost();
+  const shared: string[][] = [];
+  const channel = new PlatformMethodChannel(
+    { platform: 'android', storageDirs: [], icloudDir: null },
+    {
+      shareFiles: (paths) => {
+        shared.push([...paths]);
+        return Promise.resolve(true);
+      },
+    },
+  );
+  const { appBloc, levels } = startStorage(
+    {
+      platform: 'android',
+      documentDirectory: documents,
+      externalDirectories: null,
+      iCloudDirectory: null,
+      prefs,
+      fileTypes: fileTypeTests,
+      devicePixelRatio: null,
+      channel: {
+        getFileAttribute: (path) => services.getFileAttribute(path),
+        startiCloudDownload: () => Promise.resolve(null),
+        getFreeDiskSpace: () => Promise.resolve(null),
+        getTotalDiskSpace: () => Promise.resolve(null),
+        addiCloudDownloadCompletedListener: () => {},
+      },
+      temporaryDirectory: join(dir, 'tmp'),
+      getThumbnailCachePath: () => join(dir, 'tmp', 'Thumbnail'),
+      getDocumentCachePath: () => join(dir, 'tmp', 'document_cache'),
+      getAudioCachePath: () => join(dir, 'tmp', 'audio_cache'),
+      getPhotoCachePath: () => join(dir, 'tmp', 'photos_cache'),
+      setDevicePixelRatio: () => {},
+    },
+    { get: () => Promise.resolve(null), set: () => Promise.resolve(), delete: () => Promise.resolve() },
+    host,
+    { clientId: null, clientSecret: null, baseUrl: null },
+  );
+  registerViewers({
+    bridgeHost: host,
+    levels: levels.lookup,
+    channel,
+    storageRoot: (id) => appBloc.storageById(id)?.path ?? null,
+    photoCachePath: () => join(dir, 'tmp', 'photos_cache'),
+    documentCachePath: () => join(dir, 'tmp', 'document_cache'),
+    captureDirectory: () => join(dir, 'tmp', 'camera'),
+    recordError: () => {},
+  });
+  await appBloc.add(new LoadAppEvent(0));
+  const ui = await UiServer.start({ host, port: 0, uiDir: join(dir, 'ui') });
+  const client = new BridgeClient(() => connectInMemory(host));
+  client.connect();
+  return {
+    dir,
+    documents,
+    host,
+    client,
+    levels,
+    ui,
+    shared,
+    open: (path = '') => client.call<LevelListing>('storage', 'open', 'Storage 1', path, ['Local Storage'], true),
+    url: (path) => `http://127.0.0.1:${ui.port}${path}${path.includes('?') ? '&' : '?'}token=${ui.token}`,
+    stop: async () => {
+      client.close();
+      await ui.close();
+      appBloc.close();
+      await prefs.flush();
+      await cleanup();
+    },
+  };
+}

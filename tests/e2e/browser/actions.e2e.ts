@@ -1,0 +1,257 @@
+import { readFileSync, readdirSync, existsSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import yazl from 'yazl';
+import { ThrottledOpens } from '../../fixtures/storage/throttled_bloc.ts';
+import { makeTree, startBrowserCore, tempDataDir, type BrowserCore } from './browser_rig.ts';
+
+const viewports = {
+  phone: { viewport: { width: 398, height: 800 }, isMobile: true, hasTouch: true },
+  tablet: { viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false },
+} as const;
+
+const topLevel = (page: Page): Locator =>
+  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+const rowNames = (level: Locator) =>
+  level.locator('[data-testid^="List_File_"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
+
+function zipOf(entries: Record<string, string>): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  for (const [name, content] of Object.entries(entries)) zip.addBuffer(Buffer.from(content), name);
+  zip.end();
+  const chunks: Buffer[] = [];
+  return new Promise((resolve, reject) => {
+    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
+    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+    zip.outputStream.on('error', reject);
+  });
+}
+
+const names = (dir: string) => readdirSync(dir).sort();
+
+for (const [form, device] of Object.entries(viewports)) {
+  test.describe(`file actions on a ${form}`, () => {
+    test.use(device);
+    let dir: string;
+    let cleanup: () => Promise<void>;
+    let core: BrowserCore | null = null;
+
+    async function start(page: Page, options: { platform?: 'android' | 'ios'; throttle?: ThrottledOpens } = {}): Promise<BrowserCore> {
+      core = await startBrowserCore(dir, options.platform ?? 'android', { makeBloc: options.throttle?.makeBloc });
+      await page.goto(core.url);
+      await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
+      return core;
+    }
+    const row = (page: Page, c: BrowserCore, name: string) => topLevel(page).getByTestId(`List_File_${join(c.documents, name)}`);
+    const select = async (page: Page, c: BrowserCore, picked: readonly string[]) => {
+      await topLevel(page).getByTestId('options-button').click();
+      await page.getByTestId('menu-Select').click();
+      for (const name of picked) await row(page, c, name).click();
+      await expect(topLevel(page).getByTestId('selection-title')).toHaveText(picked.length === 0 ? 'Select Items' : picked.length === 1 ? '1 Item' : `${picked.length} Items`);
+    };
+    const idle = (page: Page) => expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
+
+    test.beforeEach(async () => {
+      ({ dir, cleanup } = await tempDataDir());
+      await makeTree(join(dir, 'Documents'), {
+        'a.txt': 'hello',
+        'doc.pdf': '%PDF-1.4\n%%EOF\n',
+        'page.html': '<script>parent.x = 1</script>',
+        'notes.md': 'n',
+        'Dest/a.txt': 'other',
+        'Folder/inner.txt': 'inner',
+        'archive.zip': await zipOf({ 'x.txt': 'unzipped', 'sub/y.txt': 'y' }),
+      });
+    });
+    test.afterEach(async () => {
+      await core?.stop();
+      core = null;
+      await cleanup();
+    });
+
+    test('a zip asks and extracts; a PDF opens in a new tab from its byte route; an HTML file downloads', async ({ page, context }) => {
+      const c = await start(page);
+      await row(page, c, 'archive.zip').click();
+      await expect(page.getByText('Do you want to uncompress this file?')).toBeVisible();
+      await page.getByRole('button', { name: 'No' }).click();
+      await expect(page.getByText('Do you want to uncompress this file?')).toHaveCount(0);
+      expect(existsSync(join(c.documents, 'x.txt'))).toBe(false);
+      await row(page, c, 'archive.zip').click();
+      await page.getByRole('button', { name: 'Uncompress' }).click();
+      await expect.poll(() => rowNames(topLevel(page))).toContain('x.txt');
+      expect(readFileSync(join(c.documents, 'sub/y.txt'), 'utf8')).toBe('y');
+
+      const tab = context.waitForEvent('page');
+      await row(page, c, 'doc.pdf').click();
+      const opened = await tab;
+      expect(opened.url()).toMatch(/\/bytes\/[^/?]+\?token=/);
+      const response = await page.request.get(opened.url());
+      expect(response.headers()['content-disposition']).toMatch(/^inline/);
+      expect(response.headers()['content-security-policy']).toBe('sandbox');
+      await opened.close();
+
+      const download = page.waitForEvent('download');
+      await row(page, c, 'page.html').click();
+      expect((await download).suggestedFilename()).toBe('page.html');
+      await expect(page.getByTestId('barrier')).toHaveCount(0);
+    });
+
+    test('Cancel of a slow open stops it; a lock that came meanwhile stays up when the open ends', async ({ page, context }) => {
+      const throttle = new ThrottledOpens();
+      const c = await start(page, { throttle });
+      let tabs = 0;
+      context.on('page', () => tabs++);
+      await row(page, c, 'doc.pdf').click();
+      await expect(page.getByText('Downloading')).toBeVisible();
+      await expect.poll(() => throttle.pending).toBe(1);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByText('Downloading')).toHaveCount(0);
+      expect(throttle.stopped).toEqual([join(c.documents, 'doc.pdf')]);
+      expect(tabs).toBe(0);
+
+      await row(page, c, 'notes.md').click();
+      await expect.poll(() => throttle.pending).toBe(1);
+      await c.setLocked(true);
+      await expect(page.getByTestId('lock-screen')).toBeVisible();
+      throttle.releaseAll();
+      await expect(page.locator('[data-route="ProgressDialog"]')).toHaveCount(0);
+      await expect(page.getByTestId('lock-screen')).toBeVisible();
+    });
+
+    test('new folder and rename on disk: refused names, the extension question, an existing name', async ({ page }) => {
+      const c = await start(page);
+      await topLevel(page).getByTestId('add-button').click();
+      await page.getByTestId('menu-newFolder').click();
+      const name = page.getByTestId('rename-name');
+      await expect(name).toHaveValue('New Folder');
+      for (const refused of ['..', 'a/b', 'a\\b']) {
+        await name.fill(refused);
+        await page.getByTestId('rename-save').click();
+        await expect(page.getByTestId('rename-dialog')).toBeVisible();
+      }
+      await name.fill('   ');
+      await expect(page.getByTestId('rename-save')).toBeDisabled();
+      await name.fill('  Made  ');
+      await page.getByTestId('rename-save').click();
+      await expect.poll(() => rowNames(topLevel(page))).toContain('Made');
+      expect(names(c.documents)).toContain('Made');
+
+      await topLevel(page).getByTestId('add-button').click();
+      await page.getByTestId('menu-newFolder').click();
+      await page.getByTestId('rename-name').fill('Made');
+      await page.getByTestId('rename-save').click();
+      await expect(page.getByText('Error: folder already exist')).toBeVisible();
+      await idle(page);
+
+      await select(page, c, []);
+      await topLevel(page).getByTestId(`Rename_${join(c.documents, 'a.txt')}`).click();
+      await page.getByTestId('rename-name').fill('b');
+      await page.getByTestId('rename-extension').fill('md');
+      await page.getByTestId('rename-save').click();
+      await expect(page.getByText('Are you sure you want to change the extension from "txt" to "md"?')).toBeVisible();
+      await page.getByRole('button', { name: 'Keep .txt' }).click();
+      await expect.poll(() => names(c.documents)).toContain('b.txt');
+      await expect(topLevel(page)).toHaveAttribute('data-selecting', 'true');
+      await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
+
+      await topLevel(page).getByTestId(`Rename_${join(c.documents, 'b.txt')}`).click();
+      await page.getByTestId('rename-extension').fill('');
+      await page.getByTestId('rename-save').click();
+      await expect(page.getByText('Extension cannot be empty')).toBeVisible();
+      await page.getByTestId('rename-extension').fill('md');
+      await page.getByTestId('rename-name').fill('notes');
+      await page.getByTestId('rename-save').click();
+      await page.getByRole('button', { name: 'Use .md' }).click();
+      await expect(page.getByText('Error: file already exist')).toBeVisible();
+      expect(names(c.documents)).toContain('b.txt');
+    });
+
+    test('copy and move through the chooser with the duplicate question; compress twice; delete with the sheet', async ({ page }) => {
+      const c = await start(page);
+      await select(page, c, ['a.txt', 'Folder']);
+      await topLevel(page).getByTestId('actions-button').click();
+      await page.getByTestId('menu-copy').click();
+      await expect(topLevel(page)).toHaveAttribute('data-selecting', 'false');
+      const sheet = page.getByTestId('move-screen');
+      await expect(sheet.getByText('2 Items')).toBeVisible();
+      await sheet.getByTestId('Storage_Storage 1').click();
+      await sheet.getByTestId(`List_File_${join(c.documents, 'Dest')}`).click();
+      await expect(sheet.locator('[data-testid="chooser-level"][data-title="Dest"]')).toBeVisible();
+      await sheet.getByTestId('move-action').click();
+      await page.getByRole('button', { name: 'Keep Both' }).click();
+      await idle(page);
+      await expect.poll(() => names(join(c.documents, 'Dest'))).toEqual(['Folder', 'a.txt', 'a_1.txt']);
+      expect(readFileSync(join(c.documents, 'Dest/a_1.txt'), 'utf8')).toBe('hello');
+      expect(readFileSync(join(c.documents, 'Dest/Folder/inner.txt'), 'utf8')).toBe('inner');
+
+      const before = readFileSync(join(c.documents, 'a.txt'));
+      await select(page, c, ['a.txt']);
+      await topLevel(page).getByTestId('actions-button').click();
+      await page.getByTestId('menu-copy').click();
+      await sheet.getByTestId('Storage_Storage 1').click();
+      await sheet.getByTestId('move-action').click();
+      await page.getByRole('button', { name: 'Replace' }).click();
+      await idle(page);
+      expect(readFileSync(join(c.documents, 'a.txt')).equals(before)).toBe(true);
+
+      await select(page, c, ['Folder']);
+      await topLevel(page).getByTestId('actions-button').click();
+      await page.getByTestId('menu-move').click();
+      await sheet.getByTestId('Storage_Storage 1').click();
+      await sheet.getByTestId(`List_File_${join(c.documents, 'Folder')}`).click();
+      await sheet.getByTestId('move-action').click();
+      await expect(page.getByText('Error: a folder cannot go into itself')).toBeVisible();
+      await idle(page);
+      expect(names(join(c.documents, 'Folder'))).toEqual(['inner.txt']);
+
+      for (const archive of ['compressed.zip', 'compressed_1.zip']) {
+        await select(page, c, ['notes.md']);
+        await topLevel(page).getByTestId('actions-button').click();
+        await page.getByTestId('menu-compress').click();
+        await expect.poll(() => rowNames(topLevel(page))).toContain(archive);
+      }
+
+      await select(page, c, ['notes.md', 'Dest']);
+      await topLevel(page).getByTestId('delete-button').click();
+      await expect(topLevel(page)).toHaveAttribute('data-selecting', 'false');
+      await page.getByTestId('delete-cancel').click();
+      expect(names(c.documents)).toContain('notes.md');
+      await select(page, c, ['notes.md', 'Dest']);
+      await topLevel(page).getByTestId('delete-button').click();
+      await page.getByTestId('delete-confirm').click();
+      await expect.poll(() => rowNames(topLevel(page))).not.toContain('Dest');
+      expect(names(c.documents)).not.toContain('notes.md');
+    });
+
+    for (const platform of ['android', 'ios'] as const) {
+      test(`search over a tree with a link loop: folders first, a hit folder opens its level, back shows the hits (${platform})`, async ({ page }) => {
+        await makeTree(join(dir, 'Documents'), { 'Deep/Report.txt': 'r', 'Deep/reports/old.txt': '', 'Deep/reports/inner/REPORT.md': '', 'zreport/': '' });
+        symlinkSync(join(dir, 'Documents'), join(dir, 'Documents/Deep/loop'));
+        const c = await start(page, { platform });
+        await topLevel(page).getByTestId('options-button').click();
+        await page.getByTestId('menu-Search').click();
+        const screen = page.getByTestId('search-screen');
+        await screen.getByTestId('search-query').fill('REPO');
+        const hits = screen.getByTestId('search-results').locator('[data-testid^="List_File_"]');
+        const expected = ['reports', 'zreport', 'REPORT.md', 'Report.txt'];
+        await expect.poll(() => hits.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(expected);
+        await screen.getByTestId('search-query').press('Enter');
+        await expect.poll(() => hits.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(expected);
+
+        await hits.first().click();
+        await expect(topLevel(page)).toHaveAttribute('data-title', 'reports');
+        await expect.poll(() => rowNames(topLevel(page))).toEqual(['inner', 'old.txt']);
+        await topLevel(page).getByTestId('title-button').click();
+        await expect(page.getByTestId('path-entry-0')).toHaveText('Search');
+        await page.getByTestId('path-entry-1').click();
+        await expect(page.getByTestId('path-menu')).toHaveCount(0);
+        await topLevel(page).getByTestId('back-button').click();
+        await expect.poll(() => hits.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(expected);
+        expect(c.prefs.getStringList('localPathListPrefs') ?? []).not.toContain('Search');
+
+        await screen.getByTestId('search-query').fill('nothing-like-this');
+        await expect(screen.getByText('No result')).toBeVisible();
+      });
+    }
+  });
+}

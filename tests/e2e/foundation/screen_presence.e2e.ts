@@ -1,0 +1,63 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
+import { startDevice } from '../harness.ts';
+
+/** An install started before (no introduction), with one file in the storage. */
+const seed = async (dataDir: string): Promise<void> => {
+  await mkdir(join(dataDir, 'private'), { recursive: true });
+  await writeFile(join(dataDir, 'private', PREFS_FILE_NAME), JSON.stringify({ appVersionPrefs: 'v0.1.0 (1)' }));
+  await mkdir(join(dataDir, 'Storage'), { recursive: true });
+  await writeFile(join(dataDir, 'Storage', 'hello.txt'), 'hello');
+};
+
+test('a reload of the screen keeps the LAN server and the admitted computer', async ({ page, browser }) => {
+  const device = await startDevice({ platform: 'android', seed });
+  const computerContext = await browser.newContext();
+  try {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(device.uiUrl);
+    await page.getByTestId('browser-layer').getByRole('button', { name: 'Dashboard' }).click();
+    await page.getByTestId('dashboard-layer').getByText('Sync').click();
+    await page.getByTestId('sync-wifi').click();
+    const address = page.getByTestId('server-address');
+    await expect(address).toHaveText(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const lanUrl = (await address.textContent())!;
+
+    const computer = await computerContext.newPage();
+    await computer.goto(lanUrl);
+    const code = page.getByTestId('verification-code');
+    await expect(code).toBeVisible();
+    await computer.locator('#code').fill((await code.textContent()) ?? '');
+    await computer.locator('button[type=submit]').click();
+    await expect(computer.getByText('hello.txt', { exact: true })).toBeVisible();
+
+    await page.reload();
+    await expect(page.locator('main')).toHaveAttribute('data-settings', 'loaded');
+    // Past the core's grace for a missing screen: the reloaded page took over as the same running screen.
+    await page.waitForTimeout(6000);
+    await expect(page.getByTestId('verification-code')).toHaveCount(0);
+    await computer.reload();
+    await expect(computer.getByText('hello.txt', { exact: true })).toBeVisible();
+    await expect(computer.locator('#code')).toHaveCount(0);
+    await expect(page.getByTestId('verification-code')).toHaveCount(0);
+  } finally {
+    await computerContext.close();
+    await device.stop();
+  }
+});
+
+test('the screen says at once that the device is gone', async ({ page }) => {
+  const device = await startDevice({ platform: 'android', seed });
+  try {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(device.uiUrl);
+    await expect(page.getByTestId('browser-layer').getByText('hello.txt')).toBeVisible();
+    await device.stop();
+    await expect(page.getByText('Disconnected from the device')).toBeVisible({ timeout: 2000 });
+    await expect(page.getByText('Retrying…')).toBeVisible();
+  } finally {
+    await device.stop();
+  }
+});

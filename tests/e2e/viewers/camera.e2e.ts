@@ -1,0 +1,87 @@
+import { readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { tempDataDir, type BrowserCore } from '../browser/browser_rig.ts';
+import { mediaLaunchOptions, startViewersCore } from './viewers_rig.ts';
+
+test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
+
+const topLevel = (page: Page): Locator =>
+  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+
+let dir: string;
+let cleanup: () => Promise<void>;
+let core: BrowserCore | null = null;
+
+test.beforeEach(async () => {
+  ({ dir, cleanup } = await tempDataDir());
+});
+test.afterEach(async () => {
+  await core?.stop();
+  core = null;
+  await cleanup();
+});
+
+const captures = async (folder: string, pattern: RegExp) => (await readdir(folder)).filter((n) => pattern.test(n));
+
+/** The page as hidden or shown, as a window minimised or restored reports it. */
+const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
+  page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+
+async function openCamera(page: Page): Promise<{ c: BrowserCore; screen: Locator }> {
+  const c = await startViewersCore(dir, 'android');
+  core = c;
+  await page.goto(c.url);
+  await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
+  await topLevel(page).getByTestId('add-button').click();
+  await page.getByTestId('menu-camera').click();
+  const screen = page.getByTestId('camera-screen');
+  await expect(screen).toHaveAttribute('data-ready', 'true');
+  return { c, screen };
+}
+
+test('with the fake camera a photo and a short recording land in the current folder', async ({ page }) => {
+  const { c, screen } = await openCamera(page);
+  const shutter = page.getByTestId('camera-shutter');
+  await shutter.click();
+  await expect.poll(() => captures(c.documents, /^IMG_\d{8}_\d{6}\.(jpg|png)$/)).toHaveLength(1);
+  await expect(shutter).toHaveAttribute('data-busy', 'false');
+
+  await page.getByTestId('camera-mode').click();
+  await expect(shutter).toHaveAttribute('data-mode', 'video');
+  await expect(screen).toHaveAttribute('data-ready', 'true');
+  await shutter.click();
+  await expect(shutter).toHaveAttribute('data-recording', 'true');
+  await expect(page.getByTestId('camera-close')).toBeDisabled();
+  await expect(page.getByTestId('camera-switch')).toBeDisabled();
+  await expect(page.getByTestId('camera-timer')).not.toHaveText('0:00');
+  await shutter.click();
+  await expect(shutter).toHaveAttribute('data-recording', 'false');
+  await expect.poll(() => captures(c.documents, /^VID_\d{8}_\d{6}\.webm$/)).toHaveLength(1);
+  const [video] = await captures(c.documents, /\.webm$/);
+  expect((await stat(join(c.documents, video))).size).toBeGreaterThan(0);
+  await expect(page.getByTestId('camera-timer')).toHaveText('0:00:00');
+
+  await page.getByTestId('camera-close').click();
+  await expect(screen).toHaveCount(0);
+  await expect(topLevel(page).getByTestId(`List_File_${join(c.documents, video)}`)).toBeVisible();
+});
+
+test('hiding the page while recording stops and saves the recording, then gives the camera up until shown again', async ({ page }) => {
+  const { c, screen } = await openCamera(page);
+  await page.getByTestId('camera-mode').click();
+  await expect(screen).toHaveAttribute('data-ready', 'true');
+  const shutter = page.getByTestId('camera-shutter');
+  await shutter.click();
+  await expect(page.getByTestId('camera-timer')).not.toHaveText('0:00');
+  await setVisibility(page, 'hidden');
+  await expect.poll(() => captures(c.documents, /^VID_.*\.webm$/)).toHaveLength(1);
+  await expect(screen).toHaveAttribute('data-ready', 'false');
+  await expect(shutter).toHaveAttribute('data-recording', 'false');
+  await setVisibility(page, 'visible');
+  await expect(screen).toHaveAttribute('data-ready', 'true');
+  await expect(shutter).toHaveAttribute('data-mode', 'video');
+});

@@ -1,0 +1,95 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { makeTree, tempDataDir, type BrowserCore } from '../browser/browser_rig.ts';
+import { mediaLaunchOptions, plainJpeg, sidewaysJpeg, startViewersCore, writeWebm } from './viewers_rig.ts';
+
+test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
+
+const topLevel = (page: Page): Locator =>
+  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+const rowNames = (level: Locator) =>
+  level.locator('[data-testid^="List_File_"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
+
+let dir: string;
+let cleanup: () => Promise<void>;
+let core: BrowserCore | null = null;
+
+test.beforeEach(async () => {
+  ({ dir, cleanup } = await tempDataDir());
+  const documents = join(dir, 'Documents');
+  await makeTree(documents, { 'A/': '', 'a.txt': 'text', 'b.jpg': await plainJpeg(), 'd_side.jpg': await sidewaysJpeg() });
+  await writeWebm(join(documents, 'c.webm'), 3);
+});
+test.afterEach(async () => {
+  await core?.stop();
+  core = null;
+  await cleanup();
+});
+
+test('the pager opens at the tapped picture, shows a sideways JPEG upright, and deleting the last page ends on the second', async ({ page }) => {
+  core = await startViewersCore(dir, 'android');
+  await page.goto(core.url);
+  const level = topLevel(page);
+  await expect.poll(() => rowNames(level)).toEqual(['A', 'a.txt', 'b.jpg', 'c.webm', 'd_side.jpg']);
+  const side = join(core.documents, 'd_side.jpg');
+  await level.getByTestId(`List_File_${side}`).click();
+
+  const pager = page.getByTestId('photo-screen');
+  await expect(pager).toHaveAttribute('data-index', '2');
+  await expect(pager).toHaveAttribute('data-count', '3');
+  await expect(page.getByTestId('photo-name')).toHaveText('d_side.jpg');
+  const sidePage = pager.locator(`[data-testid="photo-page"][data-path="${side}"]`);
+  await expect(sidePage).toHaveAttribute('data-aspect', '0.75');
+  const picture = sidePage.getByTestId('photo-image');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const box = (await picture.boundingBox())!;
+  expect(box.height).toBeGreaterThan(box.width);
+
+  // Bars hide on a tap and the close button then does nothing.
+  await picture.click();
+  await expect(page.getByTestId('photo-close')).toBeDisabled();
+  await picture.click();
+  await expect(page.getByTestId('photo-close')).toBeEnabled();
+
+  await page.getByTestId('photo-delete').click();
+  await expect(page.getByTestId('delete-sheet')).toContainText('This item will be deleted. This action cannot be undone.');
+  await page.getByTestId('delete-confirm').click();
+  await expect(pager).toHaveAttribute('data-count', '2');
+  await expect(pager).toHaveAttribute('data-index', '1');
+  await expect(page.getByTestId('photo-name')).toHaveText('c.webm');
+  expect(existsSync(side)).toBe(false);
+  await page.getByTestId('photo-close').click();
+  await expect.poll(() => rowNames(topLevel(page))).toEqual(['A', 'a.txt', 'b.jpg', 'c.webm']);
+});
+
+test('a video page plays in the player; 15 s back and forward stop at both ends', async ({ page }) => {
+  core = await startViewersCore(dir, 'android');
+  await page.goto(core.url);
+  const level = topLevel(page);
+  await level.getByTestId(`List_File_${join(core.documents, 'c.webm')}`).click();
+  const videoPage = page.locator(`[data-testid="photo-page"][data-path="${join(core.documents, 'c.webm')}"]`);
+  await expect(videoPage.getByTestId('photo-play-sign')).toBeVisible();
+  await videoPage.click();
+
+  const player = page.getByTestId('video-player');
+  await expect(player).toHaveAttribute('data-prepared', 'ready');
+  const video = page.getByTestId('video-element');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0)).toBe(true);
+  await expect(page.getByTestId('video-total')).toHaveText('0:03');
+  await expect(player).toHaveAttribute('data-turn', '0');
+
+  await page.getByTestId('video-play').click();
+  await expect(page.getByTestId('video-play')).toHaveAttribute('data-playing', 'false');
+  await page.getByTestId('video-forward15').click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime === v.duration)).toBe(true);
+  await page.getByTestId('video-back15').click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(0);
+
+  // A tap hides the controls; the close button still answers.
+  await player.click({ position: { x: 200, y: 300 } });
+  await expect(page.getByTestId('video-panel')).toHaveCSS('opacity', '0');
+  await page.getByTestId('video-close').click();
+  await expect(player).toHaveCount(0);
+  await expect(page.getByTestId('photo-screen')).toBeVisible();
+});

@@ -1,0 +1,108 @@
+import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import iconv from 'iconv-lite';
+import { tempDataDir, type BrowserCore } from '../browser/browser_rig.ts';
+import { mediaLaunchOptions, startViewersCore } from './viewers_rig.ts';
+
+test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
+
+const japanese = '吾輩は猫である。名前はまだ無い。どこで生れたかとんと見当がつかぬ。何でも薄暗いじめじめした所でニャーニャー泣いていた事だけは記憶している。';
+const french = 'Le cœur a ses raisons que la raison ne connaît point. Ça coûte 20 € — “très cher”, déjà réservé à l’hôtel.';
+
+const topLevel = (page: Page): Locator =>
+  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+
+let dir: string;
+let cleanup: () => Promise<void>;
+let core: BrowserCore | null = null;
+
+test.beforeEach(async () => {
+  ({ dir, cleanup } = await tempDataDir());
+});
+test.afterEach(async () => {
+  await core?.stop();
+  core = null;
+  await cleanup();
+});
+
+async function start(page: Page, files: Record<string, Buffer>): Promise<BrowserCore> {
+  const c = await startViewersCore(dir, 'android');
+  for (const [name, bytes] of Object.entries(files)) await writeFile(join(c.documents, name), bytes);
+  core = c;
+  await page.goto(c.url);
+  await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
+  return c;
+}
+
+async function openText(page: Page, c: BrowserCore, name: string): Promise<Locator> {
+  await topLevel(page).getByTestId(`List_File_${join(c.documents, name)}`).click();
+  const editor = page.getByTestId('text-editor');
+  await expect(editor).toHaveAttribute('data-loading', 'false');
+  return editor;
+}
+
+async function appendAndSave(page: Page, addition: string): Promise<void> {
+  const field = page.getByTestId('text-field');
+  await field.focus();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Control+End');
+  await page.keyboard.insertText(addition);
+  await field.blur();
+  await page.getByTestId('text-save').click();
+}
+
+test('Shift_JIS and windows-1252 files open with their text and save back in their charset', async ({ page }) => {
+  const c = await start(page, { 'ja.txt': iconv.encode(japanese, 'Shift_JIS'), 'fr.txt': iconv.encode(french, 'windows-1252') });
+  for (const [name, text, charset] of [
+    ['ja.txt', japanese, 'Shift_JIS'],
+    ['fr.txt', french, 'windows-1252'],
+  ] as const) {
+    const editor = await openText(page, c, name);
+    await expect(page.getByTestId('text-field')).toHaveValue(text);
+    await expect(page.getByTestId('text-save')).toBeDisabled();
+    await appendAndSave(page, ' ok');
+    await expect(editor).toHaveAttribute('data-edited', 'false');
+    await expect.poll(async () => Buffer.compare(await readFile(join(c.documents, name)), iconv.encode(`${text} ok`, charset))).toBe(0);
+    await page.getByTestId('text-close').click();
+    await expect(editor).toHaveCount(0);
+  }
+});
+
+test('an emptied file saves empty; a character the charset lacks asks to save as UTF-8', async ({ page }) => {
+  const c = await start(page, { 'fr.txt': iconv.encode(french, 'windows-1252') });
+  const file = join(c.documents, 'fr.txt');
+  await openText(page, c, 'fr.txt');
+  await appendAndSave(page, ' 猫');
+  await expect(page.getByRole('dialog')).toContainText('Some characters cannot be saved in Windows-1252. Save the file as UTF-8?');
+  expect(Buffer.compare(await readFile(file), iconv.encode(french, 'windows-1252'))).toBe(0);
+  await page.getByRole('dialog').getByRole('button', { name: 'Save as UTF-8' }).click();
+  await expect.poll(() => readFile(file, 'utf8')).toBe(`${french} 猫`);
+
+  await page.getByTestId('text-field').fill('');
+  await expect(page.getByTestId('text-editor')).toHaveAttribute('data-edited', 'true');
+  await page.getByTestId('text-field').blur();
+  await page.getByTestId('text-save').click();
+  await expect.poll(async () => (await readFile(file)).length).toBe(0);
+  // Nothing changed since the save: leaving asks nothing.
+  await page.getByTestId('text-close').click();
+  await expect(page.getByTestId('text-editor')).toHaveCount(0);
+});
+
+test('a new text file from the add menu is added to the folder when left after saving', async ({ page }) => {
+  const c = await start(page, { 'Untitled.txt': Buffer.from('taken') });
+  await topLevel(page).getByTestId('add-button').click();
+  await page.getByTestId('menu-textFile').click();
+  const editor = page.getByTestId('text-editor');
+  await expect(editor).toHaveAttribute('data-loading', 'false');
+  await expect(page.getByTestId('text-title')).toHaveText('Untitled.txt');
+  await expect(page.getByTestId('text-field')).toBeFocused();
+  await page.keyboard.insertText('a new note');
+  await page.getByTestId('text-close').click();
+  await expect(page.getByRole('dialog')).toContainText('Do you want to save the changes?');
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(topLevel(page).getByTestId(`List_File_${join(c.documents, 'Untitled_1.txt')}`)).toBeVisible();
+  expect(await readFile(join(c.documents, 'Untitled_1.txt'), 'utf8')).toBe('a new note');
+  expect((await readdir(c.documents)).sort()).toEqual(['Untitled.txt', 'Untitled_1.txt']);
+});

@@ -1,0 +1,121 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
+
+const run = promisify(execFile);
+
+// One device, one computer browser and one phone browser; each step builds on the one before.
+test.describe.configure({ mode: 'serial' });
+
+let work: string;
+let device: WifiDevice;
+let devicePage: Page;
+
+test.beforeAll(async ({ browser }: { browser: Browser }) => {
+  work = await mkdtemp(join(tmpdir(), 'lumor-web-downloads-'));
+  await buildDevicePage(join(work, 'page'));
+  device = await startWifiDevice(join(work, 'page'));
+  const many = join(device.config.documentsDir, 'many');
+  await mkdir(many);
+  await Promise.all(Array.from({ length: 2000 }, (_, i) => writeFile(join(many, `file ${i}.txt`), String(i))));
+  await writeFile(join(many, 'a,b.txt'), 'comma');
+  devicePage = await (await browser.newContext()).newPage();
+  await devicePage.goto(device.ui.url);
+});
+
+test.afterAll(async () => {
+  await devicePage?.context().close();
+  await device?.stop();
+  await rm(work, { recursive: true, force: true });
+});
+
+/** Opens the web app in a new browser context of this viewport and types the code the device shows. */
+async function admitted(browser: Browser, width: number, height: number): Promise<Page> {
+  const context = await browser.newContext({ acceptDownloads: true, viewport: { width, height } });
+  const page = await context.newPage();
+  await page.goto(device.lanUrl());
+  await expect(page.locator('#code')).toBeVisible();
+  const code = devicePage.getByTestId('verification-code');
+  await expect(code).toBeVisible();
+  await page.locator('#code').fill((await code.textContent()) ?? '');
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(page.getByRole('heading', { name: 'Test Device' })).toBeVisible();
+  await expect(devicePage.getByTestId('verification-code')).toHaveCount(0);
+  return page;
+}
+
+test('uploads keep names that are not ASCII; 2,000 files and a name with "," download as one ZIP', async ({
+  browser,
+}) => {
+  const computer = await admitted(browser, 1280, 800);
+  const names = ['ünï ✓.txt', '日本語.bin'];
+  await computer
+    .getByTestId('upload-files')
+    .setInputFiles(names.map((name) => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(name) })));
+  await expect(computer.locator('.transfer[data-kind=upload]')).toContainText('Uploaded 2 files');
+  for (const name of names) await expect(computer.getByText(name, { exact: true })).toBeVisible();
+  expect((await readdir(device.config.documentsDir)).sort()).toEqual(['many', ...names].sort());
+
+  await computer.getByRole('button', { name: 'many' }).click();
+  await expect(computer.getByText('a,b.txt', { exact: true })).toBeVisible();
+  await computer.getByRole('checkbox', { name: 'Select all' }).check();
+  const downloading = computer.waitForEvent('download');
+  await computer.getByRole('button', { name: 'Download (2001)' }).click();
+  const zip = join(work, 'many.zip');
+  await (await downloading).saveAs(zip);
+  const { stdout } = await run('unzip', ['-t', zip], { maxBuffer: 16 * 1024 * 1024 });
+  expect(stdout).toContain('No errors detected');
+  expect(stdout).toContain('testing: a,b.txt');
+  expect(stdout.match(/testing: /g)).toHaveLength(2001);
+  await expect(computer.locator('.transfer[data-kind=download]')).toContainText('Download ready: 2001 files');
+
+  // A refusal loads the download frame instead of saving a file: the user is told why.
+  await computer.route('**/download_file**', (route) => route.fulfill({ status: 404, body: 'Request not found' }));
+  await computer.getByRole('checkbox', { name: 'Select a,b.txt' }).uncheck();
+  await computer.getByRole('button', { name: 'Download (2000)' }).click();
+  await expect(computer.locator('.transfer[data-kind=download]')).toHaveText('Download failed: Request not found');
+  await computer.context().close();
+});
+
+test('a phone shows one toolbar row, folds the rarer actions under "More" and keeps every row on one line', async ({
+  browser,
+}) => {
+  const phone = await admitted(browser, 390, 844);
+  const tools = phone.locator('.tool-row button:visible');
+  const tops = await tools.evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().top)));
+  expect(new Set(tops).size).toBe(1);
+  await expect(phone.getByRole('button', { name: 'Preferences' })).toBeHidden();
+  await phone.getByRole('button', { name: 'More' }).click();
+  await expect(phone.getByRole('menuitem')).toHaveText([
+    'Refresh',
+    'New Folder',
+    'Upload Folder',
+    'Files from device',
+    'Preferences',
+    'Disconnect',
+  ]);
+  await phone.getByRole('menuitem', { name: 'New Folder' }).click();
+  await phone.getByPlaceholder('Folder name').fill('A folder with a rather long name for a phone screen');
+  await phone.getByRole('button', { name: 'Create' }).click();
+  const row = phone.locator('tbody tr', { hasText: 'A folder with a rather long name' });
+  await expect(row).toBeVisible();
+  // A long name is cut, not wrapped, and the date is short: every row is as tall as a one-line row.
+  const heights = await phone
+    .locator('tbody tr')
+    .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height));
+  expect(Math.max(...heights) - Math.min(...heights)).toBeLessThanOrEqual(2);
+  // With a large selection counted in the Download button, the row still fits the screen.
+  await phone.goto(device.lanUrl());
+  await phone.getByRole('button', { name: 'many' }).click();
+  await phone.getByRole('checkbox', { name: 'Select all' }).check();
+  await expect(phone.getByRole('button', { name: 'Download (2001)' })).toBeVisible();
+  const topsNow = await tools.evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().top)));
+  expect(new Set(topsNow).size).toBe(1);
+  const width = await phone.evaluate(() => document.documentElement.scrollWidth);
+  expect(width).toBeLessThanOrEqual(390);
+  await phone.context().close();
+});
