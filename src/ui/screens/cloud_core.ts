@@ -26,6 +26,8 @@ export interface CloudCore {
   clearCache(): Promise<number>;
   /** A fresh copy of the help page, as a byte route. */
   helpPage(): Promise<string>;
+  /** The latest progress of every running transfer, by id. */
+  transferProgress(): Promise<Record<string, TransferProgressWire>>;
   onTransferProgress(listener: (id: string, progress: TransferProgressWire) => void): () => void;
 }
 
@@ -50,6 +52,7 @@ export function useCloudCore(): CloudCore {
       cacheSize: () => bridge.call<number>('cache', 'size'),
       clearCache: () => bridge.call<number>('cache', 'clear'),
       helpPage: () => bridge.call<string>('help', 'page'),
+      transferProgress: () => bridge.call<Record<string, TransferProgressWire>>('transfers', 'progress'),
       onTransferProgress: (listener) =>
         bridge.on(transferProgressTopic, (payload) => {
           const p = readProgress(payload);

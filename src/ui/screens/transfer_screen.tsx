@@ -24,13 +24,17 @@ export type TransferType = 'wifi' | 'cable' | 'nearby' | 'cloud';
 
 const noProgress: TransferProgressWire = { progress: 0, byteCount: 0, totalByteLength: 0 };
 
-function TransferRow({ item, onCancel }: { item: TransferItemWire; onCancel: () => void }) {
+/** The report with more bytes done (a fetched snapshot may be older than an event already shown). */
+const later = (a: TransferProgressWire, b: TransferProgressWire | undefined) => (b && b.byteCount > a.byteCount ? b : a);
+
+function TransferRow({ item, latest, onCancel }: { item: TransferItemWire; latest?: TransferProgressWire; onCancel: () => void }) {
   const tr = useTr();
   const theme = useTheme();
   const extra = useThemeExtra();
   const cloud = useCloudCore();
   const [progress, setProgress] = useState<TransferProgressWire>(item.progress ?? noProgress);
   useEffect(() => cloud.onTransferProgress((id, p) => id === item.id && setProgress(p)), [cloud, item.id]);
+  useEffect(() => setProgress((shown) => later(shown, latest)), [latest]);
   const Icon = item.transferType === 'download' ? CloudDownloadIcon : CloudUploadIcon;
   return (
     <div data-testid="transfer-row" data-transfer-type={item.transferType} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
@@ -69,13 +73,21 @@ export function DownloadUploadScreen() {
   const extra = useThemeExtra();
   const cloud = useCloudCore();
   const state = useRemoteState(cloud.transfers);
+  const [latest, setLatest] = useState<Record<string, TransferProgressWire>>({});
+  useEffect(() => {
+    let live = true;
+    cloud.transferProgress().then((p) => live && setLatest(p), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [cloud, state]);
   if (state?.type !== 'LoadedTransferState') return <LoadingWidget />;
   if (state.transferList.length === 0) return <div style={{ ...extra.bodyStyle, textAlign: 'center' }}>{tr('No file in sync')}</div>;
   return (
     <div data-testid="transfer-list">
       {state.transferList.map((item) => (
         <div key={item.id}>
-          <TransferRow item={item} onCancel={() => void cloud.transfers.add({ type: 'CancelTransferEvent', id: item.id })} />
+          <TransferRow item={item} latest={latest[item.id]} onCancel={() => void cloud.transfers.add({ type: 'CancelTransferEvent', id: item.id })} />
           <div style={{ height: 1, background: theme.palette.divider }} />
         </div>
       ))}

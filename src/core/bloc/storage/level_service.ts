@@ -228,24 +228,35 @@ export class LevelService {
   }
 
   /**
-   * Uploads entries of a local level into another storage's level (a cloud folder or iCloud): cloud files are
-   * queued, iCloud files copied. Answers when the tree has been handed over.
+   * Uploads entries of a local level into a folder of another storage (a cloud folder by id, "" for its root, or
+   * an iCloud folder): cloud files are queued, iCloud files copied. Answers when the tree has been handed over.
    */
-  async uploadToCloud(handle: string, paths: readonly string[], destinationHandle: string): Promise<void> {
+  async uploadToCloud(handle: string, paths: readonly string[], destination: DestinationWire): Promise<void> {
     const { bloc } = this.level(handle);
-    const destination = this.level(destinationHandle).bloc;
     if (bloc.storageInfo.storageType !== 'Local') throw new Error('uploads start from a local storage');
-    if (destination.storageInfo.storageType === 'Local') throw new Error('not a cloud or iCloud folder');
-    await uploadFileToCloud(this.walkDeps, this.assets(bloc, paths), destination);
+    const into = await this.transferLevel(destination, (type) => type !== 'Local');
+    await uploadFileToCloud(this.walkDeps, this.assets(bloc, paths), into);
   }
 
-  /** Queues downloads of entries of a cloud or iCloud level into a local level. */
-  async downloadFromCloud(handle: string, paths: readonly string[], destinationHandle: string): Promise<void> {
+  /** Queues downloads of entries of a cloud or iCloud level into a folder of a local storage. */
+  async downloadFromCloud(handle: string, paths: readonly string[], destination: DestinationWire): Promise<void> {
     const { bloc } = this.level(handle);
-    const destination = this.level(destinationHandle).bloc;
     if (bloc.storageInfo.storageType === 'Local') throw new Error('downloads start from a cloud or iCloud storage');
-    if (destination.storageInfo.storageType !== 'Local') throw new Error('not a local folder');
-    await downloadFileFromCloud(this.walkDeps, bloc, this.assets(bloc, paths), destination);
+    await this.destinationFolder(destination);
+    const into = await this.transferLevel(destination, (type) => type === 'Local');
+    await downloadFileFromCloud(this.walkDeps, bloc, this.assets(bloc, paths), into);
+  }
+
+  /** The loaded back end of a transfer's destination folder, of a storage type the transfer allows. */
+  private async transferLevel(destination: DestinationWire, allowed: (type: StorageInfo['storageType']) => boolean): Promise<StorageBloc> {
+    const storage = this.storage(destination?.storageId);
+    if (!allowed(storage.storageType)) throw new Error('not a destination of this transfer');
+    const onDevice = storage.storageType === 'Local' || storage.storageType === 'iCloud';
+    const currentPath = onDevice ? checkRelativePath(destination.currentPath) : String(destination.currentPath ?? '');
+    const bloc = newStorageBloc(this.context, storage, { currentPath });
+    if (bloc === null) throw new Error('no back end for this storage');
+    await bloc.loadStorage(true);
+    return bloc;
   }
 
   /**

@@ -65,6 +65,13 @@ export class TransferBloc extends Bloc<TransferEvent, TransferState> {
     return this.transferList.find((p) => p.id === id) ?? null;
   }
 
+  /** The last progress of every transfer that has reported, by id. */
+  latestProgress(): Record<string, TransferProgressWire> {
+    const out: Record<string, TransferProgressWire> = {};
+    for (const p of this.transferList) if (p.lastProgress) out[p.id] = wireProgress(p.lastProgress);
+    return out;
+  }
+
   private announce(emit: Emit<TransferState>): void {
     emit(new LoadingTransferState());
     emit(new LoadedTransferState([...this.transferList]));

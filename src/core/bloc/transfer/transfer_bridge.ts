@@ -15,6 +15,8 @@ export function transferEventFromWire(bloc: TransferBloc, e: TaggedEvent): Trans
 
 export function registerTransfers(bridgeHost: BridgeHost, bloc: TransferBloc): void {
   bridgeHost.registerBloc<TransferEvent, TransferState>('TransferBloc', bloc, { fromWire: (e) => transferEventFromWire(bloc, e) });
+  // A screen that opens while transfers run starts from their latest progress, not from the next report.
+  bridgeHost.registerService('transfers', { progress: () => bloc.latestProgress() });
 }
 
 export function publishTransferProgress(bridgeHost: BridgeHost): (id: string, progress: object) => void {
