@@ -15,6 +15,7 @@ import { openQuestion } from '../common/message_show.tsx';
 import { useRootNavigator, useRoute } from '../common/navigator.tsx';
 import { showBottomUp } from '../common/route.tsx';
 import { useToasts } from '../common/toast.tsx';
+import { AccessLogSection } from './access_log_section.tsx';
 import { useCloudCore } from './cloud_core.ts';
 import { showServerScreen } from './server_screen.tsx';
 import { useRemoteState, useShellCore, type PlatformProfile } from './shell_core.ts';
@@ -97,7 +98,7 @@ function TransferButton({ icon, label, badge, onClick, testId }: { icon: ReactNo
   );
 }
 
-/** The "Sync" sheet: the current storage's space, the caches, the file-transfer entries. */
+/** The "Sync" sheet: the current storage's space, the caches, the file-transfer entries, the attempt log. */
 export function SyncScreen() {
   const tr = useTr();
   const extra = useThemeExtra();
@@ -203,6 +204,7 @@ export function SyncScreen() {
           row([wifi, cable, nearby, cloudButton].filter(Boolean))
         )}
       </div>
+      <AccessLogSection />
       <div style={{ height: 'calc(env(safe-area-inset-bottom) + 60px)' }} />
     </div>
   );

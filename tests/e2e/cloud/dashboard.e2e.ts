@@ -93,9 +93,16 @@ test('signing in from the dashboard adds a current account; the sync sheet shows
   await expect(dashboard(page).getByTestId('storage-row').filter({ hasText: 'Storage 1' }).getByTestId('current-mark')).toBeVisible();
 });
 
-test('clearing the caches gives 0 B; the cable page asks before it closes (iOS)', async ({ page }) => {
+test('clearing the caches gives 0 B; the attempt log lists and clears; the cable page asks before it closes (iOS)', async ({ page }) => {
   await device.stop();
-  device = await startDevice({ platform: 'ios', seed: (dir) => seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)' }) });
+  const attempts = [
+    { dateTime: Date.UTC(2026, 0, 2, 9, 30), success: false, decoy: false },
+    { dateTime: Date.UTC(2026, 0, 3, 9, 30), success: true, decoy: false },
+  ];
+  device = await startDevice({
+    platform: 'ios',
+    seed: (dir) => seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)', kAccessLog: attempts.map((a) => JSON.stringify(a)) }),
+  });
   await mkdir(join(device.dataDir, 'tmp', 'audio_cache'), { recursive: true });
   await writeFile(join(device.dataDir, 'tmp', 'audio_cache', 'song.mp3'), Buffer.alloc(3000));
   await page.setViewportSize({ width: 400, height: 900 });
@@ -107,6 +114,15 @@ test('clearing the caches gives 0 B; the cable page asks before it closes (iOS)'
   await page.getByRole('button', { name: 'Clear', exact: true }).click();
   await expect(page.getByTestId('cache-row')).toHaveText('Cache 0 B');
   expect(await readdir(join(device.dataDir, 'tmp', 'audio_cache'))).toEqual([]);
+
+  // The attempt log, newest first; a failed attempt has no second line. Clearing it removes the section.
+  const entries = page.getByTestId('access-entry');
+  await expect(entries).toHaveCount(2);
+  await expect(entries.nth(0)).toContainText('Main access successful');
+  await expect(entries.nth(1)).not.toContainText('successful');
+  await page.getByTestId('access-log-menu').click();
+  await page.getByRole('button', { name: 'Clear', exact: true }).click();
+  await expect(page.getByTestId('access-log')).toHaveCount(0);
 
   await expect(page.getByTestId('sync-cable')).toBeVisible();
   await page.getByTestId('sync-cable').click();
