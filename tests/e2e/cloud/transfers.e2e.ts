@@ -47,13 +47,20 @@ async function upload(page: Page, name: string): Promise<void> {
   await expect(sheet).toHaveCount(0);
 }
 
-test('uploads a folder tree and a big file from the selection; the transfer screen shows progress and cancels', async ({ page }) => {
+test('opens a Drive file; uploads a folder tree and a big file from the selection; the transfer screen shows progress and cancels', async ({ page }) => {
+  const notes = fake.add('root', 'notes.txt', 'hi from drive', 'text/plain');
   await page.setViewportSize({ width: 400, height: 900 });
   await page.goto(device.uiUrl);
   await page.getByTestId('dashboard-button').first().click();
   await dashboard(page).getByTestId('storage-menu-button').click();
   await page.getByTestId('menu-signin-Google').click();
   await expect(page.getByTestId('main-app')).toHaveAttribute('data-dashboard-shown', '0');
+  // The browser shows the Drive root; a text file there opens from a fresh copy on the device.
+  const opened = page.waitForEvent('popup');
+  await topLevel(page).getByTestId(`List_File_${notes}`).click();
+  const popup = await opened;
+  await expect(popup.locator('body')).toContainText('hi from drive');
+  await popup.close();
   // Back to the local storage, where the files are.
   await page.getByTestId('dashboard-button').first().click();
   await dashboard(page).getByTestId('storage-row').filter({ hasText: 'Storage 1' }).getByRole('button').click();
