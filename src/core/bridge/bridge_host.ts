@@ -44,6 +44,8 @@ export interface LockGate {
 }
 
 type SessionListener = (sessionId: string) => void;
+/** `takenOver`: a newer screen replaced the session; otherwise the screen closed (or is reloading). */
+type DetachListener = (sessionId: string, takenOver: boolean) => void;
 type LifecycleListener = (state: LifecycleState) => void;
 
 interface RegisteredService {
@@ -118,7 +120,7 @@ export class BridgeHost {
   /** Dialogs the core has open: a screen that attaches later (a reload) gets them again. */
   private readonly dialogs = new Map<string, DialogSpec>();
   private readonly attachedListeners = new Set<SessionListener>();
-  private readonly detachedListeners = new Set<SessionListener>();
+  private readonly detachedListeners = new Set<DetachListener>();
   private readonly lifecycleListeners = new Set<LifecycleListener>();
   private active: Session | null = null;
   private lock: LockGate | null = null;
@@ -199,7 +201,7 @@ export class BridgeHost {
   }
 
   /** Called when a session ends: closed, or taken over (then before the newer one's attach). */
-  onSessionDetached(listener: SessionListener): () => void {
+  onSessionDetached(listener: DetachListener): () => void {
     this.detachedListeners.add(listener);
     return () => this.detachedListeners.delete(listener);
   }
@@ -261,16 +263,20 @@ export class BridgeHost {
     }
     if (this.active === session) this.active = null;
     logger.log(`bridge session ${shortId(session.id)} ${takenOver ? 'taken over' : 'detached'}`);
-    for (const l of [...this.detachedListeners]) this.safely('session detached', () => l(session.id));
+    for (const l of [...this.detachedListeners]) this.safely('session detached', () => l(session.id, takenOver));
     if (!takenOver && this.active === null) this.screenGone();
   }
 
-  /** No page after the grace: the app went away, which pauses it when it was running. */
+  /**
+   * The screen went away: "detached" at once (the lock closes over it), and when no page came back within the
+   * grace the app counts as paused, which stops what a pause stops (the LAN server). A reload comes back in time.
+   */
   private screenGone(): void {
+    this.setLifecycle('detached');
     const gone = (): void => {
       this.screenGoneTimer = undefined;
       if (this.active) return;
-      if (this.lifecycleState === 'resumed') this.setLifecycle('paused');
+      this.setLifecycle('paused');
       this.setLifecycle('detached');
     };
     clearTimeout(this.screenGoneTimer);

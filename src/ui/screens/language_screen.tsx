@@ -6,7 +6,7 @@ import type { i18n } from 'i18next';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { loadPhrases, localeName, supportedLocales, useTr } from '../common/i18n.ts';
+import { languageKey, loadPhrases, localeName, supportedLocales, useTr } from '../common/i18n.ts';
 import { useNavigator } from '../common/navigator.tsx';
 import { useShellCore } from './shell_core.ts';
 
@@ -16,11 +16,6 @@ export async function applyLocale(instance: i18n, locale: string): Promise<void>
     instance.addResourceBundle(locale, 'translation', await loadPhrases(locale));
   }
   await instance.changeLanguage(locale);
-}
-
-/** The key of a locale's name: its language code ("zh_Hans" and "zh_Hant" keep their script). */
-export function languageKey(locale: string): string {
-  return locale.startsWith('zh_') ? locale : locale.split('_')[0];
 }
 
 /** A bar title in a pill over the page. */
@@ -71,7 +66,7 @@ export function LanguageScreen() {
   const check = <Check style={{ color: '#2196F3', fontSize: 18 }} />;
   const rows = supportedLocales.map((l) => {
     const name = localeName(l);
-    const key = languageKey(name);
+    const key = languageKey(l);
     return (
       <div key={name}>
         <ListItemButton

@@ -29,6 +29,8 @@ export interface DavServer {
   readonly codes: string[];
   /** Draws a fresh code as "/random" does and answers what the device shows. */
   newCode(): string;
+  /** Stops and starts the server again (on a new port: `url` follows). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -50,11 +52,13 @@ export async function startDavServer(): Promise<DavServer> {
     onClientConnect: (clientId, host, name, _avatar, device) => connected.push({ clientId, host, name, device }),
     onClientGone: (clientId) => gone.push(clientId),
   });
-  const port = await server.startServer();
+  let port = await server.startServer();
   if (port === 0) throw new Error('the LAN server did not start');
   return {
     root: config.documentsDir,
-    url: `http://127.0.0.1:${port}`,
+    get url() {
+      return `http://127.0.0.1:${port}`;
+    },
     admission: server.admission,
     connected,
     gone,
@@ -62,6 +66,10 @@ export async function startDavServer(): Promise<DavServer> {
     newCode() {
       server.admission.drawCode('127.0.0.1');
       return codes[codes.length - 1];
+    },
+    async restart() {
+      await server.stopServer();
+      port = await server.startServer();
     },
     async close() {
       await server.stopServer();

@@ -533,6 +533,23 @@ describe('LOCK, UNLOCK', () => {
     expect((await dav_('DELETE', '/dir/')).status).toBe(204);
   });
 
+  it('ends every lock when the server stops', async () => {
+    const fresh = await startDavServer();
+    try {
+      await writeFile(join(fresh.root, 'f.txt'), 'x');
+      const login = () => ['-u', `me:${fresh.newCode()}`];
+      let me = login();
+      const put = () => curl([...me, '-X', 'PUT', '--data-binary', 'y', `${fresh.url}/f.txt`]);
+      expect((await curl([...me, '-X', 'LOCK', '--data-binary', lockBody, `${fresh.url}/f.txt`])).status).toBe(200);
+      expect((await put()).status).toBe(423);
+      await fresh.restart();
+      me = login();
+      expect((await put()).status).toBe(200);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('checks entity tags in If headers', async () => {
     await file('f.txt');
     const etag = (await curl([...auth, '-I', `${dav.url}/f.txt`])).headers.etag;

@@ -73,7 +73,7 @@ for (const [form, device] of Object.entries(viewports)) {
       const c = await start(page);
       await row(page, c, 'archive.zip').click();
       await expect(page.getByText('Do you want to uncompress this file?')).toBeVisible();
-      await page.getByRole('button', { name: 'No' }).click();
+      await page.getByRole('button', { name: 'No', exact: true }).click();
       await expect(page.getByText('Do you want to uncompress this file?')).toHaveCount(0);
       expect(existsSync(join(c.documents, 'x.txt'))).toBe(false);
       await row(page, c, 'archive.zip').click();

@@ -64,19 +64,19 @@ test('uploads keep names that are not ASCII; 2,000 files and a name with "," dow
   await expect(computer.getByText('a,b.txt', { exact: true })).toBeVisible();
   await computer.getByRole('checkbox', { name: 'Select all' }).check();
   const downloading = computer.waitForEvent('download');
-  await computer.getByRole('button', { name: 'Download (2001)' }).click();
+  await computer.getByRole('button', { name: 'Download (2,001)' }).click();
   const zip = join(work, 'many.zip');
   await (await downloading).saveAs(zip);
   const { stdout } = await run('unzip', ['-t', zip], { maxBuffer: 16 * 1024 * 1024 });
   expect(stdout).toContain('No errors detected');
   expect(stdout).toContain('testing: a,b.txt');
   expect(stdout.match(/testing: /g)).toHaveLength(2001);
-  await expect(computer.locator('.transfer[data-kind=download]')).toContainText('Download ready: 2001 files');
+  await expect(computer.locator('.transfer[data-kind=download]')).toContainText('Download ready: 2,001 files');
 
   // A refusal loads the download frame instead of saving a file: the user is told why.
   await computer.route('**/download_file**', (route) => route.fulfill({ status: 404, body: 'Request not found' }));
   await computer.getByRole('checkbox', { name: 'Select a,b.txt' }).uncheck();
-  await computer.getByRole('button', { name: 'Download (2000)' }).click();
+  await computer.getByRole('button', { name: 'Download (2,000)' }).click();
   await expect(computer.locator('.transfer[data-kind=download]')).toHaveText('Download failed: Request not found');
   await computer.context().close();
 });
@@ -112,7 +112,7 @@ test('a phone shows one toolbar row, folds the rarer actions under "More" and ke
   await phone.goto(device.lanUrl());
   await phone.getByRole('button', { name: 'many' }).click();
   await phone.getByRole('checkbox', { name: 'Select all' }).check();
-  await expect(phone.getByRole('button', { name: 'Download (2001)' })).toBeVisible();
+  await expect(phone.getByRole('button', { name: 'Download (2,001)' })).toBeVisible();
   const topsNow = await tools.evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().top)));
   expect(new Set(topsNow).size).toBe(1);
   const width = await phone.evaluate(() => document.documentElement.scrollWidth);
