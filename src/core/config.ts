@@ -1,5 +1,6 @@
 import { homedir, platform as osPlatform } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parsePermissionAnswers, type PermissionAnswer, type PermissionKind } from '../shared/storage/permission_rules.ts';
 
 export type PlatformProfile = 'android' | 'ios';
 
@@ -23,6 +24,8 @@ export interface Config {
   readonly libraryDir: string;
   readonly tmpDir: string;
   readonly privateDir: string;
+  /** What the system's permission requests answer (unnamed kinds: granted). */
+  readonly permissions?: Readonly<Partial<Record<PermissionKind, PermissionAnswer>>>;
 }
 
 export class ConfigError extends Error {}
@@ -105,6 +108,13 @@ const optionSpecs: readonly OptionSpec[] = [
     byDefault: () => 'on',
   },
   {
+    flag: '--permissions',
+    value: 'LIST',
+    env: 'LUMOR_PERMISSIONS',
+    about: 'what permission requests answer, e.g. camera=denied,photos=limited',
+    byDefault: () => 'all granted',
+  },
+  {
     flag: '--no-open',
     value: null,
     env: 'LUMOR_NO_OPEN',
@@ -143,6 +153,14 @@ export function usage(): string {
 }
 
 export type CommandLine = { readonly kind: 'help' } | { readonly kind: 'run'; readonly config: Config };
+
+function permissionsOf(given: Given | undefined): Partial<Record<PermissionKind, PermissionAnswer>> {
+  try {
+    return parsePermissionAnswers(given?.text ?? '');
+  } catch (error) {
+    throw new ConfigError(`${given?.source ?? '--permissions'}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -227,6 +245,8 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
     throw new ConfigError(`${uiPortGiven.source}: 8080-8090 belong to the LAN server`);
   }
   const lanPortGiven = one('--lan-port');
+  const permissionsGiven = one('--permissions');
+  const permissions = permissionsOf(permissionsGiven);
 
   return {
     kind: 'run',
@@ -244,6 +264,7 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
       libraryDir: join(dataDir, 'Library'),
       tmpDir: join(dataDir, 'tmp'),
       privateDir: join(dataDir, 'private'),
+      permissions,
     },
   };
 }
