@@ -10,7 +10,7 @@ import { useTranslation } from 'react-i18next';
 import { filesize } from '../../shared/rules/filesize.ts';
 import { readAppState } from '../../shared/storage/app_wire.ts';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { storageName, useTr } from '../common/i18n.ts';
 import { openQuestion } from '../common/message_show.tsx';
 import { useRootNavigator, useRoute } from '../common/navigator.tsx';
 import { showBottomUp } from '../common/route.tsx';
@@ -178,7 +178,7 @@ export function SyncScreen() {
         <div style={{ width: 45 }} />
       </div>
       <div style={{ padding: '0 16px' }}>
-        <div data-testid="sync-storage-name" style={extra.headlineStyle}>{storage?.name ?? ''}</div>
+        <div data-testid="sync-storage-name" style={extra.headlineStyle}>{storage ? storageName(tr, storage.name) : ''}</div>
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 20, marginTop: 12 }}>
           <RingChart totalSpace={totalSpace} freeSpace={freeSpace} usedSpace={stats.usedSpace} />
           <div>
