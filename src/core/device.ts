@@ -12,6 +12,7 @@ import type { Config } from './config.ts';
 import { chooseLocale, MyTranslatePreferences } from './i18n/locale.ts';
 import { HostConnectivity } from './platform/connectivity.ts';
 import { logger } from './platform/logger.ts';
+import { PermissionAdapter } from './platform/permissions.ts';
 import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bonjour_service.ts';
 import { NoAdvertiser, WifiServer } from './server/wifi_server.ts';
 import { noIp } from '../shared/server/wifi_wire.ts';
@@ -44,6 +45,7 @@ export async function startDevice(config: Config): Promise<Device> {
   const stops: Stop[] = [];
   const bridgeHost = new BridgeHost();
   bridgeHost.registerService('device', { info: () => ({ platform: config.platform }) }, { whileLocked: ['info'] });
+  bridgeHost.registerService('permissions', new PermissionAdapter(config.permissions));
 
   // Download manager, global state, locale, rating, credentials, settings and the lock, in their start-up order.
   const foundation = await startFoundation(config, bridgeHost);
@@ -51,8 +53,9 @@ export async function startDevice(config: Config): Promise<Device> {
   stops.push(() => appGlobal.prefs.flush());
   stops.push(() => foundation.settingBloc.close());
 
-  const { appBloc, levels } = startStorage(appGlobal, foundation.credentials, bridgeHost);
+  const { appBloc, levels, transferBloc } = startStorage(appGlobal, foundation.credentials, bridgeHost, config.google);
   stops.push(() => appBloc.close());
+  stops.push(() => transferBloc.close());
   registerViewers({
     bridgeHost,
     levels: levels.lookup,
@@ -125,7 +128,6 @@ export async function startDevice(config: Config): Promise<Device> {
   registerWebView(bridgeHost, proxy, {
     searchPrefix: config.webSearchPrefix,
     helpBlockedPrefix: config.helpBlockedPrefix,
-    tmpDir: appGlobal.temporaryDirectory,
   });
 
   let stopping: Promise<void> | null = null;

@@ -10,18 +10,19 @@ import { useRoute } from '../common/navigator.tsx';
  * The help viewer: the help page in a sandboxed frame of the screen's origin, with no scripts of its own;
  * every link click is checked here against the blocked prefix first.
  */
-export function WebViewScreen({ title }: { title: string }) {
+export function WebViewScreen({ html, title }: { html: string; title: string }) {
   const tr = useTr();
   const bridge = useBridge();
   const route = useRoute();
   const frame = useRef<HTMLIFrameElement>(null);
-  const [page, setPage] = useState<{ html: string; blocked: string } | null>(null);
+  const [blocked, setBlocked] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
-    Promise.all([bridge.call<string>('webView', 'helpPage'), bridge.call<WebViewInfo>('webView', 'info')])
-      .then(([html, info]) => live && setPage({ html, blocked: info.helpBlockedPrefix }))
-      .catch((e: unknown) => console.error(`help page error = ${String(e)}`));
+    bridge
+      .call<WebViewInfo>('webView', 'info')
+      .then((info) => live && setBlocked(info.helpBlockedPrefix))
+      .catch((e: unknown) => console.error(`help viewer error = ${String(e)}`));
     return () => {
       live = false;
     };
@@ -29,14 +30,14 @@ export function WebViewScreen({ title }: { title: string }) {
 
   const attach = () => {
     const doc = frame.current?.contentDocument;
-    if (!doc || !page) return;
+    if (!doc || blocked === null) return;
     console.log(`Page finished loading: ${doc.URL}`);
     doc.addEventListener(
       'click',
       (e) => {
         const link = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
         if (!link) return;
-        if (link.href.startsWith(page.blocked)) {
+        if (link.href.startsWith(blocked)) {
           e.preventDefault();
           console.log(`blocking navigation to ${link.href}`);
         } else {
@@ -48,19 +49,19 @@ export function WebViewScreen({ title }: { title: string }) {
   };
 
   return (
-    <div data-testid="help-viewer" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'inherit' }}>
+    <div data-testid="help-screen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'inherit' }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 50, position: 'relative', flex: 'none' }}>
         <IconButton aria-label={tr('Back')} onClick={() => route.close()}>
           <ChevronLeft />
         </IconButton>
         <div style={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none', fontWeight: 500 }}>{title}</div>
       </div>
-      {page && (
+      {blocked !== null && (
         <iframe
           ref={frame}
           title={title}
           data-testid="help-frame"
-          srcDoc={page.html}
+          srcDoc={html}
           // Same origin so that clicks can be checked here; no scripts, forms or popups of its own.
           sandbox="allow-same-origin"
           onLoad={attach}

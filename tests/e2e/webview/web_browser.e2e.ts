@@ -208,7 +208,7 @@ test('the help viewer opens from the dashboard and does not follow blocked links
   await page.goto(device.uiUrl);
   await page.getByTestId('browser-layer').getByRole('button', { name: 'Dashboard' }).click();
   await page.getByTestId('dashboard-layer').getByText('Help').click();
-  await expect(page.getByTestId('help-viewer')).toBeVisible();
+  await expect(page.getByTestId('help-screen')).toBeVisible();
   const frame = page.frameLocator('[data-testid="help-frame"]');
   await expect(frame.locator('body')).not.toBeEmpty();
   const help = page.frame({ url: 'about:srcdoc' })!;
