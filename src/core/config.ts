@@ -2,6 +2,7 @@ import { homedir, platform as osPlatform } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export type PlatformProfile = 'android' | 'ios';
+export type PhotosPermission = 'granted' | 'limited' | 'denied';
 
 /** Every path, port and profile of one device; two devices can run side by side with two of these. */
 export interface Config {
@@ -11,6 +12,10 @@ export interface Config {
   readonly storageDirs: readonly string[];
   /** iOS profile: the iCloud container folder, or null when iCloud is absent. */
   readonly icloudDir: string | null;
+  /** The photo library: its sub-folders are the albums. */
+  readonly photosDir: string;
+  /** What the photo library answers when asked for access. */
+  readonly photosPermission: PhotosPermission;
   /** Loopback port of the device's screen; 0 picks a free one. */
   readonly uiPort: number;
   /** Address the LAN server binds. */
@@ -75,6 +80,20 @@ const optionSpecs: readonly OptionSpec[] = [
     env: 'LUMOR_ICLOUD',
     about: 'iOS: the iCloud container folder',
     byDefault: () => 'none',
+  },
+  {
+    flag: '--photos',
+    value: 'DIR',
+    env: 'LUMOR_PHOTOS',
+    about: 'the photo library folder (its sub-folders are the albums)',
+    byDefault: () => '<data-dir>/Photos',
+  },
+  {
+    flag: '--photos-permission',
+    value: 'granted|limited|denied',
+    env: 'LUMOR_PHOTOS_PERMISSION',
+    about: 'the access the photo library grants',
+    byDefault: () => 'granted',
   },
   {
     flag: '--ui-port',
@@ -219,6 +238,9 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
   const storageList = flags.get('--storage') ?? env.LUMOR_STORAGE?.split(':').filter(Boolean) ?? [];
   const storageDirs = storageList.length > 0 ? storageList.map((d) => resolve(d)) : [join(dataDir, 'Storage')];
   const icloud = one('--icloud')?.text;
+  const photos = one('--photos')?.text;
+  const permissionGiven = one('--photos-permission');
+  const photosPermission = permissionGiven ? oneOf(permissionGiven, ['granted', 'limited', 'denied'] as const) : 'granted';
   const dnssdGiven = one('--dnssd');
   const dnssd = dnssdGiven ? oneOf(dnssdGiven, ['on', 'off'] as const) === 'on' : true;
   const uiPortGiven = one('--ui-port');
@@ -235,6 +257,8 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
       platform,
       storageDirs,
       icloudDir: icloud ? resolve(icloud) : null,
+      photosDir: photos ? resolve(photos) : join(dataDir, 'Photos'),
+      photosPermission,
       uiPort,
       lanBind: one('--lan-bind')?.text ?? '0.0.0.0',
       lanPort: lanPortGiven ? parsePort(lanPortGiven) : 8080,

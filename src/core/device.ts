@@ -15,6 +15,7 @@ import { NoAdvertiser, WifiServer } from './server/wifi_server.ts';
 import { noIp } from '../shared/server/wifi_wire.ts';
 import { crashLog } from './platform/crash_log.ts';
 import { systemOpener } from './platform/system_opener.ts';
+import { PhotoAccess } from './photos/pictavia.ts';
 import { registerViewers } from './viewers/viewers_bridge.ts';
 
 /** The built screen that the loopback server serves. */
@@ -38,6 +39,7 @@ type Stop = () => Promise<void> | void;
  */
 export async function startDevice(config: Config): Promise<Device> {
   const stops: Stop[] = [];
+  PhotoAccess.use(config.photosDir, config.photosPermission);
   const bridgeHost = new BridgeHost();
   bridgeHost.registerService('device', { info: () => ({ platform: config.platform }) }, { whileLocked: ['info'] });
 
