@@ -16,6 +16,7 @@ import { noIp } from '../shared/server/wifi_wire.ts';
 import { crashLog } from './platform/crash_log.ts';
 import { systemOpener } from './platform/system_opener.ts';
 import { PhotoAccess } from './photos/pictavia.ts';
+import { PhotoLibraryService } from './photos/photo_library_service.ts';
 import { registerViewers } from './viewers/viewers_bridge.ts';
 
 /** The built screen that the loopback server serves. */
@@ -68,6 +69,11 @@ export async function startDevice(config: Config): Promise<Device> {
     captureDirectory: () => join(appGlobal.temporaryDirectory, 'camera'),
     recordError: (error, reason) => void crashLog.recordError(error, reason),
   });
+  bridgeHost.byteRoutes.addRoot(config.photosDir);
+  bridgeHost.registerService(
+    'photoLibrary',
+    new PhotoLibraryService({ levels: levels.lookup, byteRoutes: bridgeHost.byteRoutes, photoCachePath: () => appGlobal.getPhotoCachePath() }),
+  );
   registerLocalPath(bridgeHost, appGlobal.prefs);
   const send = (event: AppEvent): void => {
     appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));

@@ -26,7 +26,7 @@ import { useShellCore, type PlatformProfile } from './shell_core.ts';
 import type { AddMenuId, MenuContext, SelectionMenuId } from '../../shared/storage/menu_tables.ts';
 import { showSyncScreen } from './dashboard_screen.tsx';
 import { BottomBar } from './main_screen/bottom_bar.tsx';
-import { compress, copyOrMove, deleteSelection, newFolder, openIn, renameEntry, type ActionEnv } from './main_screen/bulk_actions.ts';
+import { compress, copyOrMove, deleteSelection, newFolder, openIn, renameEntry, saveToLibrary, type ActionEnv } from './main_screen/bulk_actions.ts';
 import { LevelClient } from './main_screen/level_client.ts';
 import { onTapFile as onTapFileFlow, type OpenFileEnv } from './main_screen/open_file_flow.tsx';
 import { SelectionBar } from './main_screen/selection_bar.tsx';
@@ -34,6 +34,7 @@ import { showSearchScreen } from './search_screen.tsx';
 import { sortFiles } from '../../shared/storage/sorting.ts';
 import { useShowContext } from './main_screen/show_context.ts';
 import { openCamera, openNewTextFile } from './viewer_dispatch.tsx';
+import { openPhotoLibrary } from '../photos/album_picker_screen.tsx';
 import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
 
 export type MainScreenProps = LevelProps;
@@ -273,6 +274,8 @@ export function MainScreen(props: MainScreenProps) {
         return act(compress)();
       case 'openIn':
         return act((env) => openIn(env, routeOf))();
+      case 'saveToLibrary':
+        return act(saveToLibrary)();
       default:
         return undefined;
     }
@@ -281,6 +284,7 @@ export function MainScreen(props: MainScreenProps) {
     if (id === 'newFolder') act(newFolder)();
     const reload = () => level.reloadCurrent();
     if (id === 'textFile' && client) openNewTextFile(show.navigator, client.handle, reload).catch((error: unknown) => logError('Text File', error));
+    if (id === 'library' && client) openPhotoLibrary(bridge, show, client.handle, reload).catch((error: unknown) => logError('Library', error));
     if (id === 'camera' && client) openCamera(show, client.handle, reload).catch((error: unknown) => logError('Camera', error));
   };
   /** The search page over this level; a file hit opens with its own folder's back end and listing. */
