@@ -51,7 +51,7 @@ async function bare(): Promise<void> {
 }
 
 const cold = async () => {
-  PhotoAccess.use(h.config.photosDir, 'granted');
+  PhotoAccess.use(h.config.photosDir, true);
   await openAlbum();
 };
 report('album first open (ours / readdir + sharp)', await interleave(rounds, cold, bare));

@@ -1,8 +1,8 @@
 import { homedir, platform as osPlatform } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parsePermissionAnswers, type PermissionAnswer, type PermissionKind } from '../shared/storage/permission_rules.ts';
 
 export type PlatformProfile = 'android' | 'ios';
-export type PhotosPermission = 'granted' | 'limited' | 'denied';
 
 /** Every path, port and profile of one device; two devices can run side by side with two of these. */
 export interface Config {
@@ -14,8 +14,6 @@ export interface Config {
   readonly icloudDir: string | null;
   /** The photo library: its sub-folders are the albums. */
   readonly photosDir: string;
-  /** What the photo library answers when asked for access. */
-  readonly photosPermission: PhotosPermission;
   /** Loopback port of the device's screen; 0 picks a free one. */
   readonly uiPort: number;
   /** Address the LAN server binds. */
@@ -28,6 +26,8 @@ export interface Config {
   readonly libraryDir: string;
   readonly tmpDir: string;
   readonly privateDir: string;
+  /** What the system's permission requests answer (unnamed kinds: granted). */
+  readonly permissions?: Readonly<Partial<Record<PermissionKind, PermissionAnswer>>>;
 }
 
 export class ConfigError extends Error {}
@@ -89,13 +89,6 @@ const optionSpecs: readonly OptionSpec[] = [
     byDefault: () => '<data-dir>/Photos',
   },
   {
-    flag: '--photos-permission',
-    value: 'granted|limited|denied',
-    env: 'LUMOR_PHOTOS_PERMISSION',
-    about: 'the access the photo library grants',
-    byDefault: () => 'granted',
-  },
-  {
     flag: '--ui-port',
     value: 'PORT',
     env: 'LUMOR_UI_PORT',
@@ -122,6 +115,13 @@ const optionSpecs: readonly OptionSpec[] = [
     env: 'LUMOR_DNSSD',
     about: 'advertise the LAN server by DNS-SD',
     byDefault: () => 'on',
+  },
+  {
+    flag: '--permissions',
+    value: 'LIST',
+    env: 'LUMOR_PERMISSIONS',
+    about: 'what permission requests answer, e.g. camera=denied,photos=limited',
+    byDefault: () => 'all granted',
   },
   {
     flag: '--no-open',
@@ -162,6 +162,14 @@ export function usage(): string {
 }
 
 export type CommandLine = { readonly kind: 'help' } | { readonly kind: 'run'; readonly config: Config };
+
+function permissionsOf(given: Given | undefined): Partial<Record<PermissionKind, PermissionAnswer>> {
+  try {
+    return parsePermissionAnswers(given?.text ?? '');
+  } catch (error) {
+    throw new ConfigError(`${given?.source ?? '--permissions'}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -239,8 +247,6 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
   const storageDirs = storageList.length > 0 ? storageList.map((d) => resolve(d)) : [join(dataDir, 'Storage')];
   const icloud = one('--icloud')?.text;
   const photos = one('--photos')?.text;
-  const permissionGiven = one('--photos-permission');
-  const photosPermission = permissionGiven ? oneOf(permissionGiven, ['granted', 'limited', 'denied'] as const) : 'granted';
   const dnssdGiven = one('--dnssd');
   const dnssd = dnssdGiven ? oneOf(dnssdGiven, ['on', 'off'] as const) === 'on' : true;
   const uiPortGiven = one('--ui-port');
@@ -249,6 +255,8 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
     throw new ConfigError(`${uiPortGiven.source}: 8080-8090 belong to the LAN server`);
   }
   const lanPortGiven = one('--lan-port');
+  const permissionsGiven = one('--permissions');
+  const permissions = permissionsOf(permissionsGiven);
 
   return {
     kind: 'run',
@@ -258,7 +266,6 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
       storageDirs,
       icloudDir: icloud ? resolve(icloud) : null,
       photosDir: photos ? resolve(photos) : join(dataDir, 'Photos'),
-      photosPermission,
       uiPort,
       lanBind: one('--lan-bind')?.text ?? '0.0.0.0',
       lanPort: lanPortGiven ? parsePort(lanPortGiven) : 8080,
@@ -268,6 +275,7 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
       libraryDir: join(dataDir, 'Library'),
       tmpDir: join(dataDir, 'tmp'),
       privateDir: join(dataDir, 'private'),
+      permissions,
     },
   };
 }

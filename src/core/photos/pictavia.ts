@@ -1,4 +1,3 @@
-import type { PhotosPermission } from '../config.ts';
 import { logger } from '../platform/logger.ts';
 import { PhotoLibrary } from '../platform/photo_library.ts';
 import { ffmpegBinary } from '../bloc/thumbnail/video_frame.ts';
@@ -26,12 +25,12 @@ async function guarded<T>(operation: string, fallback: T, call: () => Promise<T>
  */
 export class PhotoAccess {
   private static _androidManager: AndroidManager | null = null;
-  private static permission: PhotosPermission = 'granted';
+  private static granted = false;
 
-  /** Points the facade at the library folder; start-up calls it once, tests once per library. */
-  static use(root: string, permission: PhotosPermission): void {
+  /** Points the facade at the library folder and says whether the device lets the app into it. */
+  static use(root: string, granted: boolean): void {
     PhotoAccess._androidManager = new AndroidManager(new PhotoLibrary(root, ffmpegBinary()));
-    PhotoAccess.permission = permission;
+    PhotoAccess.granted = granted;
   }
 
   private static get manager(): AndroidManager {
@@ -43,9 +42,8 @@ export class PhotoAccess {
     return guarded('clearAllCache', undefined, () => Promise.resolve(PhotoAccess.manager.clearAllCache()));
   }
 
-  /** Limited access still reaches the library's folder; only a refusal closes it. */
   static getPermission(): Promise<boolean> {
-    return guarded('getPermission', false, () => Promise.resolve(PhotoAccess.permission !== 'denied'));
+    return guarded('getPermission', false, () => Promise.resolve(PhotoAccess.granted));
   }
 
   static saveImage(collectionId: string | null, filePath: string): Promise<AssetInfo | null> {

@@ -2,12 +2,12 @@ import Close from '@mui/icons-material/Close';
 import { Button, IconButton, LinearProgress } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { GalleryAssetCount, GalleryInfo } from '../../shared/photos/pictavia.ts';
-import type { BridgeClient } from '../bridge/bridge_client.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { translate, useTr } from '../common/i18n.ts';
-import { showErrorMessage, showLibraryPermissionMessage, showSuccessMessage, type ShowContext } from '../common/message_show.tsx';
+import { showErrorMessage, showSuccessMessage, type ShowContext } from '../common/message_show.tsx';
 import { Navigator, NavigatorStore, useNavigator, usePopScope, useRootNavigator } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
+import type { AddScreenRequest } from '../screens/main_screen/features.ts';
 import { ViewerLevel } from '../screens/viewer_level.ts';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
@@ -323,8 +323,11 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
 }
 
 /** The sheet's own stack: the album page first; the grid and pager pages push on it. */
-function PickerSheet(props: { level: ViewerLevel; show: ShowContext }) {
-  const [store] = useState(() => new NavigatorStore([new CustomPageRoute(() => <AlbumPickerScreen {...props} />, { settings: { name: '/' } })]));
+function PickerSheet(props: { handle: string; show: ShowContext }) {
+  const bridge = useBridge();
+  const [level] = useState(() => new ViewerLevel(bridge, props.handle));
+  useEffect(() => () => level.release(), [level]);
+  const [store] = useState(() => new NavigatorStore([new CustomPageRoute(() => <AlbumPickerScreen level={level} show={props.show} />, { settings: { name: '/' } })]));
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', minHeight: '80vh' }}>
       <Navigator store={store} />
@@ -332,18 +335,8 @@ function PickerSheet(props: { level: ViewerLevel; show: ShowContext }) {
   );
 }
 
-/** The add menu's "Library": the photo permission first, then the import sheet; the level reloads after it. */
-export async function openPhotoLibrary(bridge: BridgeClient, show: ShowContext, handle: string, reload: () => Promise<void>): Promise<void> {
-  if (!(await bridge.call<boolean>('photoLibrary', 'permission'))) {
-    await showLibraryPermissionMessage(show, () => {});
-    return;
-  }
-  const level = new ViewerLevel(bridge, handle);
-  try {
-    await showBottomUp(show.navigator, <PickerSheet level={level} show={show} />, { name: 'PickerScreen' }, { enableDrag: false });
-  } finally {
-    level.release();
-  }
-  await reload();
+/** The add menu's "Library" (its permission is asked before): the import sheet over the level's folder. */
+export async function openPhotoLibrary(request: AddScreenRequest): Promise<void> {
+  if (!request.level) return;
+  await showBottomUp(request.navigator, <PickerSheet handle={request.level.handle} show={request.show} />, { name: 'PickerScreen' }, { enableDrag: false });
 }
-

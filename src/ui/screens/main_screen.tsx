@@ -25,6 +25,7 @@ import { useDrag } from './main_screen/gestures.ts';
 import { useShellCore, type PlatformProfile } from './shell_core.ts';
 import type { AddMenuId, MenuContext, SelectionMenuId } from '../../shared/storage/menu_tables.ts';
 import { showSyncScreen } from './dashboard_screen.tsx';
+import { allowedToOpen, runAddScreen } from './main_screen/add_menu_flow.ts';
 import { BottomBar } from './main_screen/bottom_bar.tsx';
 import { compress, copyOrMove, deleteSelection, newFolder, openIn, renameEntry, saveToLibrary, type ActionEnv } from './main_screen/bulk_actions.ts';
 import { LevelClient } from './main_screen/level_client.ts';
@@ -34,7 +35,6 @@ import { showSearchScreen } from './search_screen.tsx';
 import { sortFiles } from '../../shared/storage/sorting.ts';
 import { useShowContext } from './main_screen/show_context.ts';
 import { openCamera, openNewTextFile } from './viewer_dispatch.tsx';
-import { openPhotoLibrary } from '../photos/album_picker_screen.tsx';
 import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
 
 export type MainScreenProps = LevelProps;
@@ -281,11 +281,27 @@ export function MainScreen(props: MainScreenProps) {
     }
   };
   const onAdd = (id: AddMenuId) => {
-    if (id === 'newFolder') act(newFolder)();
     const reload = () => level.reloadCurrent();
-    if (id === 'textFile' && client) openNewTextFile(show.navigator, client.handle, reload).catch((error: unknown) => logError('Text File', error));
-    if (id === 'library' && client) openPhotoLibrary(bridge, show, client.handle, reload).catch((error: unknown) => logError('Library', error));
-    if (id === 'camera' && client) openCamera(show, client.handle, reload).catch((error: unknown) => logError('Camera', error));
+    const env = { bridge, show, platform: platform ?? 'android' } as const;
+    switch (id) {
+      case 'newFolder':
+        act(newFolder)();
+        return;
+      case 'textFile':
+        if (client) openNewTextFile(show.navigator, client.handle, reload).catch((error: unknown) => logError('Text File', error));
+        return;
+      case 'camera':
+        if (!client) return;
+        // The device's own answer first (a refusal shows its dialog), then the browser's.
+        allowedToOpen('camera', env)
+          .then((allowed) => (allowed ? openCamera(show, client.handle, reload) : undefined))
+          .catch((error: unknown) => logError('Camera', error));
+        return;
+      default:
+        runAddScreen(id, { ...env, request: { level: client, storageInfo: level.storageInfo, navigator, show }, reload }).catch((error: unknown) =>
+          logError(id, error),
+        );
+    }
   };
   /** The search page over this level; a file hit opens with its own folder's back end and listing. */
   const search = async () => {

@@ -18,7 +18,7 @@ describe('the photo library folder', () => {
     await symlink(join(dir, 'outside'), join(root, 'Linked'));
     await symlink(join(dir, 'outside', 'secret.jpg'), join(root, 'Pets', 'link.jpg'));
     await writeFile(join(root, 'Pets', 'broken.jpg'), 'not a picture');
-    PhotoAccess.use(root, 'limited');
+    PhotoAccess.use(root, true);
   }, 30_000);
   afterAll(() => rm(dir, { recursive: true, force: true }));
 

@@ -21,7 +21,7 @@ describe('photo-library routes', () => {
   beforeAll(async () => {
     h = await startHarness('ios');
     await writePhotoLibrary(h.config.photosDir);
-    PhotoAccess.use(h.config.photosDir, 'granted');
+    PhotoAccess.use(h.config.photosDir, true);
     h.manager.onPhotosPermission = () => true;
     stream = await h.admit(client);
   }, 60_000);
@@ -125,7 +125,7 @@ describe('photo-library routes', () => {
   });
 
   it('answers empty results while access is refused and keeps album uploads in the upload folder', async () => {
-    PhotoAccess.use(h.config.photosDir, 'denied');
+    PhotoAccess.use(h.config.photosDir, false);
     try {
       expect((await json('/gallery_list')).result).toEqual([]);
       expect((await json('/asset_list?collectionId=Pets')).result).toEqual([]);
@@ -133,7 +133,7 @@ describe('photo-library routes', () => {
       expect((await get('/image_data?assetId=Pets/cat.jpg')).status).toBe(404);
       expect(JSON.parse((await post('/delete_asset', { clientId: client, assetList: ['Pets/cat.jpg'] })).body.toString())).toEqual({ result: false });
     } finally {
-      PhotoAccess.use(h.config.photosDir, 'granted');
+      PhotoAccess.use(h.config.photosDir, true);
     }
   });
 });

@@ -20,7 +20,6 @@ export interface ViewersRig {
   readonly client: BridgeClient;
   readonly levels: LevelService;
   readonly ui: UiServer;
-  readonly shared: string[][];
   /** Opens a level of the first storage ("" the root). */
   open(path?: string): Promise<LevelListing>;
   /** An absolute URL of the loopback server (token added). */
@@ -36,16 +35,7 @@ export async function startViewersRig(): Promise<ViewersRig> {
   const prefs = PreferencesStore.open(join(dir, 'private', 'prefs.json'));
   const services = fakeServices();
   const host = new BridgeHost();
-  const shared: string[][] = [];
-  const channel = new PlatformMethodChannel(
-    { platform: 'android', storageDirs: [], icloudDir: null },
-    {
-      shareFiles: (paths) => {
-        shared.push([...paths]);
-        return Promise.resolve(true);
-      },
-    },
-  );
+  const channel = new PlatformMethodChannel({ platform: 'android', storageDirs: [], icloudDir: null });
   const { appBloc, levels } = startStorage(
     {
       platform: 'android',
@@ -89,7 +79,6 @@ export async function startViewersRig(): Promise<ViewersRig> {
     client,
     levels,
     ui,
-    shared,
     open: (path = '') => client.call<LevelListing>('storage', 'open', 'Storage 1', path, ['Local Storage'], true),
     url: (path) => `http://127.0.0.1:${ui.port}${path}${path.includes('?') ? '&' : '?'}token=${ui.token}`,
     stop: async () => {

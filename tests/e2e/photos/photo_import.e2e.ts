@@ -21,7 +21,7 @@ test.beforeEach(async () => {
   ({ dir, cleanup } = await tempDataDir());
   photos = join(dir, 'Photos');
   await writePhotoLibrary(photos);
-  PhotoAccess.use(photos, 'granted');
+  PhotoAccess.use(photos, true);
   core = await startViewersCore(dir, 'ios');
   core.host.byteRoutes.addRoot(photos);
   core.host.registerService('photoLibrary', new PhotoLibraryService({ levels: core.levels.lookup, byteRoutes: core.host.byteRoutes, photoCachePath: () => join(dir, 'tmp', 'photos_cache') }));

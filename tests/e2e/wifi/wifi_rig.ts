@@ -52,7 +52,7 @@ export async function startWifiDevice(pageDir: string, platform: 'android' | 'io
   const config = loadConfig(['--data-dir', dataDir, '--platform', platform, '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off', '--no-open'], {});
   await mkdir(config.documentsDir, { recursive: true });
   await mkdir(config.privateDir, { recursive: true });
-  PhotoAccess.use(config.photosDir, config.photosPermission);
+  PhotoAccess.use(config.photosDir, true);
   const host = new BridgeHost();
   const net = new FakeConnectivity({ result: 'wifi', address: '127.0.0.1' });
   const wifi = new WifiServer({

@@ -65,7 +65,8 @@ export function BottomBar(props: BottomBarProps) {
           '&:hover': { background: accent },
           '&.Mui-disabled': { background: accent, color: '#FFFFFF', opacity: 0.5 },
         }}
-        child={<Add aria-label={tr('Add')} data-hero="Big_Add_Button" />}
+        label={tr('Add')}
+        child={<Add data-hero="Big_Add_Button" />}
         menu={<TableMenu testId="add-menu" entries={shownEntries(addMenu, props.menu, builtFeatures)} ctx={props.menu} onEntry={props.onAdd} />}
       />
       <IconButton data-testid="sync-button" data-hero="Sync_Button" aria-label={tr('Sync')} disabled={props.selecting} onClick={props.onSync} sx={circle}>

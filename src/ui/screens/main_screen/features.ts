@@ -6,6 +6,7 @@ import type { ShowContext } from '../../common/message_show.tsx';
 import type { NavigatorStore } from '../../common/navigator.tsx';
 import type { DocumentFile, LevelClient } from './level_client.ts';
 import { openPhotoScreen, openTextFile } from '../viewer_dispatch.tsx';
+import { openPhotoLibrary } from '../../photos/album_picker_screen.tsx';
 
 /** The parts of the app built so far that bring menu entries of their own; each adds itself here. */
 export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'photoLibrary', 'textEditor']);
@@ -36,4 +37,17 @@ export type ViewerOpener<K extends ViewerCase> = (request: ViewerRequest<K>) => 
 export const viewerScreens: { readonly [K in ViewerCase]?: ViewerOpener<K> } = {
   photoViewer: openPhotoScreen,
   textEditor: (request) => openTextFile(request, request.show.navigator),
+};
+
+/** What an add-menu screen of another feature gets: the level's back end to add to, its stack and the dialogs. */
+export interface AddScreenRequest {
+  readonly level: LevelClient | null;
+  readonly storageInfo: StorageInfo;
+  readonly navigator: NavigatorStore;
+  readonly show: ShowContext;
+}
+
+/** The screens behind the add menu's entries of other features; the level reloads when one closes. */
+export const addMenuScreens: { readonly [K in 'audioPlaylist' | 'library']?: (request: AddScreenRequest) => Promise<void> } = {
+  library: openPhotoLibrary,
 };

@@ -97,6 +97,10 @@ export class LevelClient {
     }
     return read;
   }
+  /** Gives the level back (the core drops its back end). */
+  release(): Promise<void> {
+    return this.bridge.call<void>(service, 'release', this.handle);
+  }
   cancel(operationId: string): Promise<void> {
     return this.bridge.call<void>(service, 'cancel', operationId);
   }
