@@ -338,5 +338,5 @@ function PickerSheet(props: { handle: string; show: ShowContext }) {
 /** The add menu's "Library" (its permission is asked before): the import sheet over the level's folder. */
 export async function openPhotoLibrary(request: AddScreenRequest): Promise<void> {
   if (!request.level) return;
-  await showBottomUp(request.navigator, <PickerSheet handle={request.level.handle} show={request.show} />, { name: 'PickerScreen' }, { enableDrag: false });
+  await showBottomUp(request.show.navigator, <PickerSheet handle={request.level.handle} show={request.show} />, { name: 'PickerScreen' }, { enableDrag: false });
 }
