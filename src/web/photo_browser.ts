@@ -152,6 +152,7 @@ export class PhotoBrowser {
       'li',
       { class: 'cell', 'data-asset': asset.id },
       h('label', {}, img, check, asset.mediaType === 2 ? h('span', { class: 'duration' }, formatDuration(asset.duration)) : null),
+      asset.mediaType === 2 ? null : h('a', { class: 'view', href: this.host.api.imageUrl(asset.id), target: '_blank', rel: 'noopener', title: tr('Open') }, '⤢'),
     );
   }
 

@@ -93,11 +93,12 @@ export class PhotoLibrary {
     if (folder === null) return null;
     const names = (await readdir(folder, { withFileTypes: true })).filter((e) => (e.isFile() || e.isSymbolicLink()) && isPlainName(e.name) && mediaKindOf(e.name) !== null).map((e) => e.name);
     const found: (LibraryAsset | null)[] = new Array<LibraryAsset | null>(names.length).fill(null);
+    const realRoot = await this.realRoot();
     let next = 0;
     const worker = async (): Promise<void> => {
       while (next < names.length) {
         const i = next++;
-        found[i] = await this.assetAt(albumId, names[i]);
+        found[i] = await this.assetAt(albumId, names[i], realRoot);
       }
     };
     await Promise.all(Array.from({ length: Math.min(readAhead, names.length) }, worker));
@@ -206,10 +207,10 @@ export class PhotoLibrary {
     return realpath(this.root);
   }
 
-  private async assetAt(albumId: string, name: string): Promise<LibraryAsset | null> {
+  private async assetAt(albumId: string, name: string, realRoot?: string): Promise<LibraryAsset | null> {
     const path = join(this.root, albumId, name);
     const real = await realpath(path).catch(() => null);
-    if (real === null || !isInside(await this.realRoot(), real)) return null;
+    if (real === null || !isInside(realRoot ?? (await this.realRoot()), real)) return null;
     const info = await stat(real);
     if (!info.isFile()) return null;
     const known = this.meta.get(path);

@@ -74,4 +74,14 @@ test('the photos tab shows albums and their grid, downloads a selection as ZIP a
   await expect(computer.locator('.transfer[data-kind=upload]')).toContainText('Uploaded 2 files');
   await expect(cells).toHaveCount(4);
   expect((await readdir(join(device.config.photosDir, 'Holiday'))).sort()).toEqual(['beach.jpg', 'map.png', 'new.jpg', 'waves.mp4']);
+
+  const href = await computer.locator('li.cell[data-asset="Holiday/map.png"] a.view').getAttribute('href');
+  const full = await computer.request.get(new URL(href ?? '', device.lanUrl()).toString());
+  expect(full.headers()['content-type']).toBe('image/png');
+
+  await computer.getByRole('checkbox', { name: 'Select new.jpg' }).check();
+  await computer.locator('.photos').getByRole('button', { name: 'Delete' }).click();
+  await computer.locator('.modal').getByRole('button', { name: 'Delete' }).click();
+  await expect(cells).toHaveCount(3);
+  expect(await readdir(join(device.config.photosDir, 'Holiday'))).not.toContain('new.jpg');
 });
