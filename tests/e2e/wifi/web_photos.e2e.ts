@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -22,6 +22,10 @@ test.beforeAll(async ({ browser }: { browser: Browser }) => {
   await buildDevicePage(join(work, 'page'));
   device = await startWifiDevice(join(work, 'page'));
   await writePhotoLibrary(device.config.photosDir);
+  const many = join(device.config.photosDir, 'Many');
+  await mkdir(many);
+  const small = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#202020' } }).jpeg().toBuffer();
+  await Promise.all(Array.from({ length: 130 }, (_, i) => writeFile(join(many, `p${String(i).padStart(3, '0')}.jpg`), small)));
   devicePage = await (await browser.newContext()).newPage();
   await devicePage.goto(device.ui.url);
   const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 800 } });
@@ -84,4 +88,13 @@ test('the photos tab shows albums and their grid, downloads a selection as ZIP a
   await computer.locator('.modal').getByRole('button', { name: 'Delete' }).click();
   await expect(cells).toHaveCount(3);
   expect(await readdir(join(device.config.photosDir, 'Holiday'))).not.toContain('new.jpg');
+});
+
+test('a large album loads its grid a page at a time as it scrolls', async () => {
+  await computer.getByRole('button', { name: 'Albums' }).click();
+  await computer.locator('li[data-album="Many"]').getByRole('button').click();
+  const cells = computer.locator('li.cell');
+  await expect(cells).toHaveCount(100);
+  await computer.locator('.sentinel').scrollIntoViewIfNeeded();
+  await expect(cells).toHaveCount(130);
 });
