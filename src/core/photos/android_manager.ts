@@ -91,8 +91,10 @@ export class AndroidManager {
     return asset ? { url: asset.path, deletable: false } : null;
   }
 
+  /** Saves into the album of the id; without one, or for an id that names no album, into the default album. */
   async save(filePath: string, collectionId: string | null): Promise<AssetInfo | null> {
-    const asset = await this.library.save(filePath, collectionId ?? defaultAlbumId);
+    const known = collectionId !== null && (await this.library.albumFolder(collectionId)) !== null;
+    const asset = await this.library.save(filePath, known ? collectionId : defaultAlbumId);
     return asset ? toInfo(asset) : null;
   }
 

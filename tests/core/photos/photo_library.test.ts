@@ -45,6 +45,7 @@ describe('the photo library folder', () => {
   it('saves a copy under a free name and makes albums as folders', async () => {
     const saved = await PhotoAccess.saveImage('Pets', join(root, 'Pets', 'cat.jpg'));
     expect(saved?.id).toBe('Pets/cat_1.jpg');
+    expect((await PhotoAccess.saveVideo('No such album', join(root, 'Pets', 'dog.webm')))?.id).toBe('Pictures/dog.webm');
     expect((await PhotoAccess.createAlbum('Trips'))?.toJson()).toEqual({ id: 'Trips', title: 'Trips', type: 'user', totalCount: 0 });
     expect(await PhotoAccess.createAlbum('Trips')).toBe(null);
     expect(await PhotoAccess.createAlbum('a/b')).toBe(null);
