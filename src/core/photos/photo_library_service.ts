@@ -23,7 +23,14 @@ export type ImportOutcome = { readonly imported: true } | { readonly imported: f
  * to Library.
  */
 export class PhotoLibraryService {
+  /** Routes of the thumbnail files written for the import sheet; they go when it closes. */
+  private readonly thumbnailRoutes = new Set<string>();
+
   constructor(private readonly deps: PhotoLibraryDeps) {}
+
+  private get thumbnailDir(): string {
+    return join(this.deps.photoCachePath(), 'library');
+  }
 
   permission(): Promise<boolean> {
     return PhotoAccess.getPermission();
@@ -45,11 +52,20 @@ export class PhotoLibraryService {
   async thumbnail(assetId: string, width: number, height: number): Promise<string | null> {
     const bytes = await PhotoAccess.getThumbnail(String(assetId), Number(width), Number(height));
     if (bytes === null) return null;
-    const dir = join(this.deps.photoCachePath(), 'library');
+    const dir = this.thumbnailDir;
     await mkdir(dir, { recursive: true });
     const file = join(dir, `${createHash('sha256').update(`${assetId}\0${width}x${height}`).digest('hex').slice(0, 32)}.jpg`);
     await writeFile(file, bytes);
-    return this.deps.byteRoutes.register(file, { contentType: 'image/jpeg' });
+    const route = this.deps.byteRoutes.register(file, { contentType: 'image/jpeg' });
+    this.thumbnailRoutes.add(route);
+    return route;
+  }
+
+  /** The import sheet closed: its thumbnail files and their routes go. */
+  async closeSheet(): Promise<void> {
+    this.release([...this.thumbnailRoutes]);
+    this.thumbnailRoutes.clear();
+    await rm(this.thumbnailDir, { recursive: true, force: true });
   }
 
   /** The asset's file as a byte route for the pager's player; `release` takes it back. */

@@ -274,6 +274,7 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
       shown.current = false;
       imageCache.clear();
       provider.dispose();
+      bridge.call('photoLibrary', 'closeSheet').catch((error: unknown) => console.error('closeSheet error =', error));
     };
   }, [bridge, provider]);
   useEffect(() => {

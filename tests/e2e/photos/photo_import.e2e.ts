@@ -68,6 +68,8 @@ test('importing three assets of which one has gone imports two, shows progress a
   expect((await readdir(core!.documents)).sort()).toEqual(['beach.jpg', 'waves.mp4']);
   expect((await readFile(join(core!.documents, 'beach.jpg'))).equals(await readFile(join(photos, 'Holiday', 'beach.jpg')))).toBe(true);
   await expect(topLevel(page).getByTestId(`List_File_${join(core!.documents, 'beach.jpg')}`)).toBeVisible();
+  // The sheet's thumbnail files went with it.
+  await expect.poll(() => readdir(join(dir, 'tmp', 'photos_cache', 'library')).catch(() => 'gone')).toBe('gone');
 });
 
 test('the pager shows a selection and plays a video from its export', async ({ page }) => {
