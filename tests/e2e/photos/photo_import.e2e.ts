@@ -106,4 +106,16 @@ test('Save to Library copies a selected image into the library, then says so', a
   await page.getByTestId('menu-saveToLibrary').click();
   await expect(page.getByText('Image Saved')).toBeVisible();
   expect(await readdir(join(photos, 'Pictures'))).toEqual(['shot.jpg']);
+
+  // Without access nothing is saved, and the toast says so instead of claiming success.
+  PhotoAccess.use(photos, false);
+  await expect(page.getByText('Image Saved')).toHaveCount(0);
+  await topLevel(page).getByTestId('options-button').click();
+  await page.getByTestId('menu-Select').click();
+  await file.click();
+  await page.getByTestId('actions-button').click();
+  await page.getByTestId('menu-saveToLibrary').click();
+  await expect(page.getByText('Could not save to the library.')).toBeVisible();
+  await expect(page.getByText('Image Saved')).toHaveCount(0);
+  expect(await readdir(join(photos, 'Pictures'))).toEqual(['shot.jpg']);
 });
