@@ -192,8 +192,30 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
           );
         }}
       />
+      <BackSwipeStrip onBack={() => !provider.importing && navigator.pop()} />
       <ImportOverlay provider={provider} />
     </div>
+  );
+}
+
+/** The strip along the leading edge: a drag on it that moves right by more than 10 pixels goes back. */
+function BackSwipeStrip({ onBack }: { onBack: () => void }) {
+  const start = useRef<number | null>(null);
+  return (
+    <div
+      data-testid="back-swipe"
+      onPointerDown={(e) => {
+        start.current = e.clientX;
+        e.currentTarget.setPointerCapture(e.pointerId);
+      }}
+      onPointerMove={(e) => {
+        if (start.current === null || e.clientX - start.current <= 10) return;
+        start.current = null;
+        onBack();
+      }}
+      onPointerUp={() => (start.current = null)}
+      style={{ position: 'absolute', left: 0, top: 50, bottom: 44, width: 20, touchAction: 'none' }}
+    />
   );
 }
 

@@ -92,6 +92,18 @@ test('the pager shows a selection and plays a video from its export', async ({ p
   await expect(video.getByTestId('picker-play')).toBeVisible();
   await video.click();
   await expect(page.getByTestId('picker-video-player').locator('video')).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
+
+  await page.getByTestId('picker-video-player').getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('picker-pager').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('picker-pager')).toHaveCount(0);
+  // A drag to the right along the grid's leading edge goes back to the albums.
+  const strip = (await page.getByTestId('back-swipe').boundingBox())!;
+  await page.mouse.move(strip.x + 5, strip.y + 100);
+  await page.mouse.down();
+  await page.mouse.move(strip.x + 40, strip.y + 100, { steps: 4 });
+  await page.mouse.up();
+  await expect(page.getByTestId('gallery-picker')).toHaveCount(0);
+  await expect(page.getByTestId('album-picker')).toBeVisible();
 });
 
 test('Save to Library copies a selected image into the library, then says so', async ({ page }) => {
