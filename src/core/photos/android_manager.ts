@@ -38,7 +38,7 @@ export class AndroidManager {
   }
 
   /** The album's assets in the order asked; a failed lookup is logged and treated as a missing album. */
-  private async lookUp(collectionId: string, ascending: boolean, logText: string): Promise<LibraryAsset[] | null> {
+  private async lookUp(collectionId: string, ascending: boolean, logText: string): Promise<readonly LibraryAsset[] | null> {
     try {
       return await this.library.albumAssets(collectionId, ascending);
     } catch (error) {
@@ -47,14 +47,22 @@ export class AndroidManager {
     }
   }
 
+  /** A page of the album; a failed lookup is logged and treated as a missing album. */
+  private async range(collectionId: string, ascending: boolean, start: number, end: number, logText: string): Promise<LibraryAsset[]> {
+    try {
+      return (await this.library.checkedRange(collectionId, ascending, start, end)) ?? [];
+    } catch (error) {
+      logger.log(`${logText}${String(error)}, ${(error as Error).stack ?? ''}`);
+      return [];
+    }
+  }
+
   async getAssetList(collectionId: string, start: number, end: number): Promise<AssetInfo[]> {
-    const assets = await this.lookUp(collectionId, false, 'error android getAssetList = ');
-    return (assets ?? []).slice(Math.max(0, start), Math.max(0, end)).map(toInfo);
+    return (await this.range(collectionId, false, start, end, 'error android getAssetList = ')).map(toInfo);
   }
 
   async getAssetListRaw(sort: AssetSorting, collectionId: string, start: number, end: number): Promise<AssetInfoJson[]> {
-    const assets = await this.lookUp(collectionId, sort === AssetSorting.creationDateAscending, 'error android getAssetListRaw = ');
-    return (assets ?? []).slice(Math.max(0, start), Math.max(0, end)).map(toRaw);
+    return (await this.range(collectionId, sort === AssetSorting.creationDateAscending, start, end, 'error android getAssetListRaw = ')).map(toRaw);
   }
 
   async getGalleryAssetCount(collectionId: string, sort: AssetSorting = AssetSorting.creationDateDescending): Promise<GalleryAssetCount> {

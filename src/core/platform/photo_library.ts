@@ -65,6 +65,7 @@ interface MetaEntry {
  */
 export class PhotoLibrary {
   private readonly meta = new Map<string, MetaEntry>();
+  private readonly listings = new Map<string, { readonly mtimeMs: number; readonly assets: readonly LibraryAsset[] }>();
   private readonly thumbnails = new Map<string, Buffer>();
   private thumbnailBytes = 0;
 
@@ -87,10 +88,33 @@ export class PhotoLibrary {
     return (await stat(real)).isDirectory() ? folder : null;
   }
 
-  /** The album's assets, oldest first or newest first; equal dates in name order. Null for an unknown album. */
-  async albumAssets(albumId: string, ascending: boolean): Promise<LibraryAsset[] | null> {
+  /**
+   * The album's assets, oldest first or newest first; equal dates in name order. Null for an unknown album.
+   * A listing is kept while the album folder is unchanged (no file added, removed or renamed); a file changed in
+   * place is caught when its page is read (`checkedRange`).
+   */
+  async albumAssets(albumId: string, ascending: boolean): Promise<readonly LibraryAsset[] | null> {
     const folder = await this.albumFolder(albumId);
     if (folder === null) return null;
+    const folderTime = (await stat(folder)).mtimeMs;
+    const kept = this.listings.get(albumId);
+    const oldestFirst = kept && kept.mtimeMs === folderTime ? kept.assets : await this.listAlbum(albumId, folder, folderTime);
+    return ascending ? oldestFirst : [...oldestFirst].reverse();
+  }
+
+  /** Assets [start, end) of the album in the order asked, each checked against its file; null for an unknown album. */
+  async checkedRange(albumId: string, ascending: boolean, start: number, end: number): Promise<LibraryAsset[] | null> {
+    for (let attempt = 0; ; attempt++) {
+      const assets = await this.albumAssets(albumId, ascending);
+      if (assets === null) return null;
+      const page = assets.slice(Math.max(0, start), Math.max(0, end));
+      const fresh = await Promise.all(page.map((a) => this.assetAt(albumId, a.title)));
+      if (attempt > 0 || fresh.every((a, i) => a === page[i])) return fresh.filter((a): a is LibraryAsset => a !== null);
+      this.listings.delete(albumId);
+    }
+  }
+
+  private async listAlbum(albumId: string, folder: string, folderTime: number): Promise<LibraryAsset[]> {
     const names = (await readdir(folder, { withFileTypes: true })).filter((e) => (e.isFile() || e.isSymbolicLink()) && isPlainName(e.name) && mediaKindOf(e.name) !== null).map((e) => e.name);
     const found: (LibraryAsset | null)[] = new Array<LibraryAsset | null>(names.length).fill(null);
     const realRoot = await this.realRoot();
@@ -103,7 +127,8 @@ export class PhotoLibrary {
     };
     await Promise.all(Array.from({ length: Math.min(readAhead, names.length) }, worker));
     const list = found.filter((a): a is LibraryAsset => a !== null);
-    list.sort((a, b) => (a.createdMs - b.createdMs || (a.title < b.title ? -1 : a.title > b.title ? 1 : 0)) * (ascending ? 1 : -1));
+    list.sort((a, b) => a.createdMs - b.createdMs || (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
+    this.listings.set(albumId, { mtimeMs: folderTime, assets: list });
     return list;
   }
 
@@ -190,6 +215,7 @@ export class PhotoLibrary {
   }
 
   clearCaches(): void {
+    this.listings.clear();
     this.thumbnails.clear();
     this.thumbnailBytes = 0;
   }

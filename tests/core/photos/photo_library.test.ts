@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,6 +49,16 @@ describe('the photo library folder', () => {
     expect((await PhotoAccess.createAlbum('Trips'))?.toJson()).toEqual({ id: 'Trips', title: 'Trips', type: 'user', totalCount: 0 });
     expect(await PhotoAccess.createAlbum('Trips')).toBe(null);
     expect(await PhotoAccess.createAlbum('a/b')).toBe(null);
+  });
+
+  it('sees a file rewritten in place although its album folder did not change', async () => {
+    const before = await PhotoAccess.getAssetList('Holiday', 0, 10);
+    const beach = before.find((a) => a.id === 'Holiday/beach.jpg')!;
+    await writeJpeg(join(root, 'Holiday', 'beach.jpg'), '#ffffff', '2019:05:06 07:08:09');
+    await utimes(join(root, 'Holiday', 'beach.jpg'), new Date('2025-01-01T00:00:00Z'), new Date('2025-01-01T00:00:00Z'));
+    const after = (await PhotoAccess.getAssetList('Holiday', 0, 10)).find((a) => a.id === 'Holiday/beach.jpg')!;
+    expect(after.modificationDate.getTime()).not.toBe(beach.modificationDate.getTime());
+    expect(after.creationDate.getTime()).toBe(new Date(2019, 4, 6, 7, 8, 9).getTime());
   });
 
   it('reads EXIF dates in local time and ignores blank ones', () => {
