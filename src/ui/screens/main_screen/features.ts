@@ -9,7 +9,7 @@ import { openPhotoScreen, openTextFile } from '../viewer_dispatch.tsx';
 import { openPhotoLibrary } from '../../photos/album_picker_screen.tsx';
 
 /** The parts of the app built so far that bring menu entries of their own; each adds itself here. */
-export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'photoLibrary', 'textEditor']);
+export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'photoLibrary', 'textEditor', 'cloudTransfer']);
 
 /** What a viewer gets when the open-file decision picks it. */
 export interface ViewerRequest<K extends ViewerCase = ViewerCase> {
