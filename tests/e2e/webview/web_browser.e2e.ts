@@ -101,6 +101,18 @@ async function openBrowser(page: Page) {
   await expect(page.getByTestId('inapp-webview')).toBeVisible();
   return page.frameLocator('[data-testid="web-frame"]');
 }
+/** Records every text the screen shows from now on: a success toast stays up only briefly. */
+async function watchTexts(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+    new MutationObserver(() => seen.push(document.body.innerText)).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return (text: string) =>
+    expect
+      .poll(() => page.evaluate((t) => (window as unknown as { seenTexts: string[] }).seenTexts.some((s) => s.includes(t)), text))
+      .toBe(true);
+}
 const address = (page: Page) => page.getByRole('textbox', { name: 'Address' });
 
 test('pages, frames, scripts, cookies, redirects, a form, history and search', async ({ page }) => {
@@ -171,10 +183,11 @@ test('attachments become downloads: the badge, the progressing row, pause and re
   await address(page).press('Enter');
   await expect(web.locator('#title')).toHaveText('Page one');
   const downloadDir = join(device.dataDir, 'Storage', 'Download');
+  const shown = await watchTexts(page);
 
   // A hostile name lands as one segment inside "Download".
   await web.locator('#file').click();
-  await expect(page.getByText('x download complete')).toBeVisible();
+  await shown('x download complete');
   expect(await readdir(downloadDir)).toContain('x');
   await expect(web.locator('#title')).toHaveText('Page one');
 
@@ -187,7 +200,7 @@ test('attachments become downloads: the badge, the progressing row, pause and re
   await row.getByRole('button', { name: 'Pause' }).click();
   await expect(row).toHaveAttribute('data-status', '6');
   await row.getByRole('button', { name: 'Resume' }).click();
-  await expect(page.getByText('slow download complete')).toBeVisible();
+  await shown('slow download complete');
   await expect(page.getByText('No file download')).toBeVisible();
   expect(ranges).toEqual([expect.stringMatching(/^bytes=[1-9]\d*-$/)]);
   const names = await readdir(downloadDir);
