@@ -73,6 +73,23 @@ export class WebDownloadProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A resumed or retried row takes its new id, in turn with the status messages: when the new id's first
+   * message already added a row, the old row goes instead, so a task never has two rows.
+   */
+  replaceTaskId(row: TaskInfo, taskId: string): Promise<void> {
+    this.queue = this.queue.then(() => {
+      if (this.taskList.some((t) => t !== row && t.taskId === taskId)) {
+        const at = this.taskList.indexOf(row);
+        if (at >= 0) this.taskList.splice(at, 1);
+        this.notifyListeners();
+      } else {
+        row.taskId = taskId;
+      }
+    });
+    return this.queue;
+  }
+
   /** The download-port handler: queued behind the message before it. */
   handle(update: DownloadStatusUpdate): Promise<void> {
     this.queue = this.queue.then(() => this.apply(update)).catch((error: unknown) => logError('download status', error));

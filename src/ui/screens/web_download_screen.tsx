@@ -88,7 +88,7 @@ export function WebDownloadScreen() {
 
   const restart = async (row: TaskInfo, how: (id: string) => Promise<string | null>) => {
     const next = await how(row.taskId);
-    if (next !== null) row.taskId = next;
+    if (next !== null) await provider.replaceTaskId(row, next);
     else if (shown.current) showErrorMessage(show, tr('Error starting download'));
   };
   const onAction = (row: TaskInfo) => {

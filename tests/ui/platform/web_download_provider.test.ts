@@ -80,4 +80,17 @@ describe('WebDownloadProvider', () => {
       ['c', true],
     ]);
   });
+
+  it('a resumed row whose new id already has a row leaves no second row', async () => {
+    const tasks = [task('old', S.paused)];
+    const { api } = manager(tasks);
+    const list = new WebDownloadProvider(api);
+    await list.handle(['old', S.paused, 10]);
+    const row = list.taskList[0];
+    tasks.splice(0, 1, task('new', S.enqueued));
+    // The new id's first message comes before the resume's answer.
+    await list.handle(['new', S.enqueued, 10]);
+    await list.replaceTaskId(row, 'new');
+    expect(list.taskList.map((r) => r.taskId)).toEqual(['new']);
+  });
 });
