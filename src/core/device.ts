@@ -48,8 +48,9 @@ export async function startDevice(config: Config): Promise<Device> {
   stops.push(() => appGlobal.prefs.flush());
   stops.push(() => foundation.settingBloc.close());
 
-  const { appBloc, levels } = startStorage(appGlobal, foundation.credentials, bridgeHost);
+  const { appBloc, levels, transferBloc } = startStorage(appGlobal, foundation.credentials, bridgeHost, config.google);
   stops.push(() => appBloc.close());
+  stops.push(() => transferBloc.close());
   registerViewers({
     bridgeHost,
     levels: levels.lookup,

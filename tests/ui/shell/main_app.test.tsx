@@ -54,7 +54,7 @@ describe('layouts', () => {
     fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByText('Settings'));
     await waitFor(() => expect(routesIn('dashboard-layer')).toEqual(['DashboardScreen', 'SettingScreen']));
     fireEvent.click(within(screen.getByTestId('dashboard-layer')).getAllByLabelText('Back')[0]);
-    fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByText('Close'));
+    fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByLabelText('Close'));
     await waitFor(() => expect(shell().getAttribute('data-dashboard-shown')).toBe('0'));
     expect(screen.getByTestId('browser-layer').hasAttribute('inert')).toBe(false);
   });
