@@ -48,7 +48,7 @@ export async function startDevice(config: Config): Promise<Device> {
   stops.push(() => appGlobal.prefs.flush());
   stops.push(() => foundation.settingBloc.close());
 
-  const { appBloc, levels, transferBloc } = startStorage(appGlobal, foundation.credentials, bridgeHost, config.google);
+  const { appBloc, levels, transferBloc } = startStorage(appGlobal, foundation.credentials, bridgeHost, config.google, config);
   stops.push(() => appBloc.close());
   stops.push(() => transferBloc.close());
   registerViewers({

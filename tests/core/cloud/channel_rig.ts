@@ -7,12 +7,10 @@ import type { StorageInfo } from '../../../src/shared/models/storage_info.ts';
 import { newStorageBloc } from '../../../src/core/bloc/storage/new_storage_bloc.ts';
 import type { CloudContext, StorageContext } from '../../../src/core/bloc/storage/storage_services.ts';
 import { TransferBloc } from '../../../src/core/bloc/transfer/transfer_bloc.ts';
-import { DropboxClient, OnedriveClient } from '../../../src/core/cloud/channel_client.ts';
-import { DropboxChannel } from '../../../src/core/cloud/dropbox_channel.ts';
+import { startChannelAccounts } from '../../../src/core/cloud/channel_accounts.ts';
+import { CloudService } from '../../../src/core/cloud/cloud_service.ts';
 import { GoogleAuth } from '../../../src/core/cloud/google_auth.ts';
-import { GraphChannel } from '../../../src/core/cloud/graph_channel.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
-import { rotatedTokenEvent } from '../../../src/core/bloc/storage/onedrive_storage_bloc.ts';
 import { DropboxFake } from '../../fakes/dropbox_fake.ts';
 import { GraphFake } from '../../fakes/graph_fake.ts';
 import { fakeServices, tempDir } from '../storage/helpers.ts';
@@ -50,15 +48,17 @@ export async function startChannelRig() {
     return app;
   };
   const makeClients = () => {
-    const dropboxChannel = new DropboxChannel({ clientId: dropboxFake.oauth.clientId, baseUrl: dropboxFake.baseUrl });
-    const graphChannel = new GraphChannel({ clientId: graphFake.oauth.clientId, baseUrl: graphFake.baseUrl });
-    dropboxChannel.presentLogin = follow;
-    graphChannel.presentLogin = follow;
-    const dropbox = new DropboxClient(dropboxChannel);
-    const onedrive = new OnedriveClient(graphChannel);
-    void dropbox.init(dropboxFake.oauth.clientId);
-    void onedrive.init(graphFake.oauth.clientId);
-    return { dropboxChannel, graphChannel, dropbox, onedrive };
+    const channels = startChannelAccounts(
+      {
+        dropbox: { clientId: dropboxFake.oauth.clientId, baseUrl: dropboxFake.baseUrl },
+        onedrive: { clientId: graphFake.oauth.clientId, baseUrl: graphFake.baseUrl },
+      },
+      (event) => rig.send(event),
+      () => rig.storages(),
+    );
+    channels.dropboxChannel.presentLogin = follow;
+    channels.graphChannel.presentLogin = follow;
+    return channels;
   };
   const rig = {
     dropboxFake,
@@ -71,6 +71,7 @@ export async function startChannelRig() {
     ...makeClients(),
     transfers: null as unknown as TransferBloc,
     context: null as unknown as StorageContext,
+    service: null as unknown as CloudService,
     send: (event: AppEvent) => rig.appBloc.add(event),
     deps<C>(client: C) {
       return { client, sendAppEvent: rig.send, toastError: (m: string) => ui.toast('error', m) };
@@ -92,10 +93,6 @@ export async function startChannelRig() {
     },
   };
   const wire = () => {
-    rig.graphChannel.onRotated = (accountID, token) => {
-      const event = rotatedTokenEvent(rig.storages(), accountID, token);
-      if (event) void rig.send(event);
-    };
     const cloud: CloudContext = {
       google: new GoogleAuth({ clientId: null, clientSecret: null, baseUrl: null }),
       dropbox: rig.dropbox,
@@ -106,6 +103,7 @@ export async function startChannelRig() {
       audioCachePath: () => join(dir, 'tmp', 'audio_cache'),
     };
     rig.context = { uiPort: ui, services, cloud };
+    rig.service = new CloudService({ google: cloud.google, channels: rig, uiPort: ui, sendAppEvent: rig.send, storageById: (id) => rig.appBloc.storageById(id) });
     rig.transfers?.close();
     rig.transfers = new TransferBloc({
       makeBloc: (storageInfo) => newStorageBloc(rig.context, storageInfo),
