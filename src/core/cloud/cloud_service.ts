@@ -67,7 +67,7 @@ export class CloudService {
         ? DropboxStorageBloc.login({ ...deps, client: channels.dropbox })
         : OnedriveStorageBloc.login({ ...deps, client: channels.onedrive });
     const url = await Promise.race([page, result.then(() => null)]);
-    if (url === null) throw new Error(`${kind} sign-in could not start`);
+    if (url === null) throw new Error('Sign-in was refused');
     const flowId = randomUUID();
     this.channelFlows.set(flowId, { result, cancel: () => channel.cancelLogin() });
     result.finally(() => this.channelFlows.delete(flowId)).catch(() => undefined);

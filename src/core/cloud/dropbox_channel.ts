@@ -131,7 +131,7 @@ export class DropboxChannel extends RestChannel {
     if (json === null) return {};
     const accountID = json.account_id;
     const refresh = json.refresh_token;
-    if (typeof accountID !== 'string' || typeof refresh !== 'string') throw new PlatformError('login_failed', 'Sign-in gave no lasting access');
+    if (typeof accountID !== 'string' || typeof refresh !== 'string') throw new PlatformError('login_failed', 'Sign-in was refused');
     const expiresIn = typeof json.expires_in === 'number' ? json.expires_in : 0;
     this.sessions.set(accountID, refresh, { token: String(json.access_token), expiresIn });
     return { accessToken: refresh, accountID };

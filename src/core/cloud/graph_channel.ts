@@ -143,10 +143,10 @@ export class GraphChannel extends RestChannel {
     });
     if (json === null) return {};
     const refresh = json.refresh_token;
-    if (typeof refresh !== 'string') throw new PlatformError('login_failed', 'Sign-in gave no lasting access');
+    if (typeof refresh !== 'string') throw new PlatformError('login_failed', 'Sign-in was refused');
     const access = String(json.access_token);
     const me = (await (await okOr(await fetch(`${this.urls.api}me`, { headers: { Authorization: `Bearer ${access}` } }), graphError)).json()) as Record<string, unknown>;
-    if (typeof me.id !== 'string') throw new PlatformError('login_failed', 'The account has no id');
+    if (typeof me.id !== 'string') throw new PlatformError('login_failed', 'The account has no user');
     this.sessions.set(me.id, refresh, { token: access, expiresIn: typeof json.expires_in === 'number' ? json.expires_in : 0 });
     return { refreshToken: refresh, accountID: me.id };
   }

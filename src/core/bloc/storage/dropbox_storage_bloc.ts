@@ -44,10 +44,10 @@ export class DropboxStorageBloc extends ChannelStorageBloc<DropboxClient> {
       const reply = await deps.client.authorize();
       if (Object.keys(reply).length === 0) return true;
       const { accessToken, accountID } = reply;
-      if (!text(accessToken) || !text(accountID)) throw new Error('Sign-in gave no account');
+      if (!text(accessToken) || !text(accountID)) throw new Error('Sign-in was refused');
       const user = await deps.client.getUser(accountID);
       const space = await deps.client.getSpaceUsage(accountID);
-      if (!text(user.name) || !text(user.email) || !int(space.limit) || !int(space.usage)) throw new Error('The account answered no user or space');
+      if (!text(user.name) || !text(user.email) || !int(space.limit) || !int(space.usage)) throw new Error('The account has no user');
       // The e-mail is personal: it is kept with the account, never written to the log.
       logger.info(`Dropbox account signed in, limit = ${space.limit}, usage = ${space.usage}`);
       await deps.sendAppEvent(

@@ -56,10 +56,10 @@ export class OnedriveStorageBloc extends ChannelStorageBloc<OnedriveClient> {
       const reply = await deps.client.authorize();
       if (Object.keys(reply).length === 0) return true;
       const { refreshToken, accountID } = reply;
-      if (!text(refreshToken) || !text(accountID)) throw new Error('Sign-in gave no account');
+      if (!text(refreshToken) || !text(accountID)) throw new Error('Sign-in was refused');
       const user = await deps.client.getUser(accountID);
       const space = await deps.client.getSpaceUsage(accountID);
-      if (!text(user.name) || !int(space.limit) || !int(space.usage)) throw new Error('The account answered no user or space');
+      if (!text(user.name) || !int(space.limit) || !int(space.usage)) throw new Error('The account has no user');
       logger.info(`OneDrive account signed in, limit = ${space.limit}, usage = ${space.usage}`);
       await deps.sendAppEvent(
         new AddStorageAppEvent(
