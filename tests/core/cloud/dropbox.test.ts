@@ -8,6 +8,7 @@ import { CancelTransferEvent } from '../../../src/core/bloc/transfer/transfer_ev
 import { LoadedTransferState } from '../../../src/core/bloc/transfer/transfer_state.ts';
 import { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { StorageInfoDropbox } from '../../../src/shared/models/storage_info.ts';
+import { logger } from '../../../src/core/platform/logger.ts';
 import { fakeServices } from '../storage/helpers.ts';
 import { startChannelRig, type ChannelRig } from './channel_rig.ts';
 
@@ -133,5 +134,37 @@ describe('the Dropbox back end', () => {
     await until(() => rig.dropboxFake.calls('auth/token/revoke').length === 1);
     expect(rig.storages().some((s) => s instanceof StorageInfoDropbox)).toBe(false);
     expect(existsSync(cached!)).toBe(true);
+  });
+
+  it('refreshes before expiry, serves thumbnails and links, and keeps tokens and the e-mail out of the log and the failures', async () => {
+    const lines: string[] = [];
+    logger.setSinks([(line) => lines.push(line)]);
+    try {
+      rig.dropboxFake.oauth.expiresIn = 10;
+      rig.dropboxFake.add('/p.jpg', 'image bytes');
+      rig.dropboxFake.add('/v.mp4', 'video bytes');
+      const account = await signIn();
+      const root = level(account);
+      await root.loadStorage(false);
+      const issued = rig.dropboxFake.oauth.access.size;
+      await root.loadStorage(false);
+      // Ten seconds left is too little: the listing came with a fresh access token.
+      expect(rig.dropboxFake.oauth.access.size).toBeGreaterThan(issued);
+
+      const byName = (n: string) => root.fileList.find((f) => f.name === n)!;
+      for (const [name, large, expected] of [['p.jpg', false, 'thumb'], ['v.mp4', true, 'thumb'], ['p.jpg', true, 'image bytes']] as const) {
+        expect(Buffer.from((await root.getCloudMediaData(byName(name), large))!).toString()).toBe(expected);
+      }
+      expect(await root.getCloudDownloadUrl(byName('p.jpg'))).toMatch(/\/temp\//);
+
+      rig.dropboxFake.oauth.refresh.clear();
+      const message = await root.newFolder('x');
+      expect(message).toBe('token refresh refused: invalid_grant');
+      expect(message).not.toContain(account.accessToken);
+      expect(lines.join('\n')).not.toContain('drop@example.com');
+      expect(lines.join('\n')).not.toContain(account.accessToken);
+    } finally {
+      logger.setSinks([(line) => process.stderr.write(`${line}\n`)]);
+    }
   });
 });

@@ -95,7 +95,7 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
       await this.authorize();
       this.fileList = (await this.client.listFolder(this.currentPath, this.accountID)).map((e) => this.entryOf(e));
     } catch (error) {
-      logger.error(`${this.logName} loading list error`, error);
+      logger.error(`${this.logName} loading list`, error);
       this.fileList = [];
     }
   }
