@@ -8,6 +8,7 @@ import { uploadFileToCloud } from '../../../src/core/bloc/storage/transfer_walks
 import { LoadedTransferState } from '../../../src/core/bloc/transfer/transfer_state.ts';
 import { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { StorageInfoOnedrive } from '../../../src/shared/models/storage_info.ts';
+import { PlatformError } from '../../../src/core/cloud/channel_client.ts';
 import { fakeServices } from '../storage/helpers.ts';
 import { startChannelRig, type ChannelRig } from './channel_rig.ts';
 
@@ -132,5 +133,18 @@ describe('the OneDrive back end', () => {
     vi.spyOn(rig.onedrive, 'listFolder').mockResolvedValue([{ name: 'x' }]);
     await root.loadStorage(false);
     expect(root.fileList).toEqual([]);
+  });
+
+  it.each([
+    { failure: new TypeError('fetch failed'), message: 'Upload Error' },
+    { failure: new PlatformError('quotaLimitReached'), message: 'Upload Error' },
+    { failure: new PlatformError('quotaLimitReached', 'The drive is full'), message: 'The drive is full' },
+  ])('answers an upload failing with $failure.name "$failure.message" as "$message"', async ({ failure, message }) => {
+    const root = level(await signIn());
+    const file = join(rig.local, 'x.bin');
+    await writeFile(file, 'x');
+    vi.spyOn(rig.onedrive, 'upload').mockRejectedValue(failure);
+    const target = new FileAsset({ path: 'root', name: 'x.bin', fileType: 'Other', storageType: 'OneDrive' });
+    expect(await root.upload(await StorageBloc.getLocalFileAsset(fakeServices(), file), target, () => {})).toBe(message);
   });
 });

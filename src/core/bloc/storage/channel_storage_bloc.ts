@@ -27,11 +27,9 @@ function confine(folder: string, target: string): void {
   if (!resolve(target).startsWith(resolve(folder) + sep)) throw new Error('the name leaves its folder');
 }
 
-/** The message of a failed upload: the service's own words, else "Upload Error". */
-function uploadMessage(error: unknown): string {
-  if (error instanceof PlatformError) return error.message || 'Upload Error';
-  if (error instanceof Error && 'code' in error && typeof (error as NodeJS.ErrnoException).syscall === 'string') return error.message;
-  return 'Upload Error';
+/** A failure of the local file system (it names its system call). */
+function isFileSystemError(error: unknown): error is NodeJS.ErrnoException {
+  return error instanceof Error && typeof (error as NodeJS.ErrnoException).syscall === 'string';
 }
 
 /**
@@ -65,6 +63,16 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
   protected abstract entryOf(entry: ChannelEntry): FileAsset;
 
   protected abstract sendUpload(localPath: string, target: FileAsset, callback: TransferCallback, signal?: AbortSignal): Promise<unknown>;
+
+  /** The message of a failed upload: a file-system failure's, the service's own words, else `otherUploadFailure`. */
+  private uploadMessage(error: unknown): string {
+    if (isFileSystemError(error)) return error.message;
+    if (error instanceof PlatformError) return error.message || 'Upload Error';
+    return this.otherUploadFailure(error);
+  }
+
+  /** What an upload failure of any other kind says. */
+  protected abstract otherUploadFailure(error: unknown): string;
 
   protected classify(entry: ChannelEntry, name: string): FileType {
     return entry.isDirectory === true ? 'Directory' : fileTypeOf(this.services.fileTypes, name);
@@ -126,7 +134,7 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
       return null;
     } catch (error) {
       logger.info(`${this.logName} upload file error = ${failureMessage(error)}`);
-      return uploadMessage(error);
+      return this.uploadMessage(error);
     }
   }
 

@@ -137,6 +137,10 @@ export class DropboxStorageBloc extends ChannelStorageBloc<DropboxClient> {
     return null;
   }
 
+  protected otherUploadFailure(error: unknown): string {
+    return failureMessage(error);
+  }
+
   protected sendUpload(localPath: string, target: FileAsset, callback: TransferCallback, signal?: AbortSignal): Promise<unknown> {
     return this.client.upload(localPath, target.path, this.accountID, callback, signal);
   }

@@ -149,6 +149,10 @@ export class OnedriveStorageBloc extends ChannelStorageBloc<OnedriveClient> {
     return null;
   }
 
+  protected otherUploadFailure(_error: unknown): string {
+    return 'Upload Error';
+  }
+
   protected sendUpload(localPath: string, target: FileAsset, callback: TransferCallback, signal?: AbortSignal): Promise<unknown> {
     return this.client.upload(localPath, target.path, target.name, this.accountID, callback, signal);
   }
