@@ -151,10 +151,13 @@ export class GraphChannel extends RestChannel {
     return { refreshToken: refresh, accountID: me.id };
   }
 
+  /** A Graph request; an absolute address (a next page) gets the bearer token only on Graph's own origin. */
   private async raw(accountID: string, path: string, init: RequestInit): Promise<Response> {
+    const url = new URL(path, this.urls.api);
+    if (url.origin !== new URL(this.urls.api).origin) throw new PlatformError('foreign_address', 'The service named an address of another host');
     const headers = new Headers(init.headers);
     headers.set('Authorization', `Bearer ${await this.sessions.accessToken(accountID)}`);
-    return fetch(path.startsWith('http') ? path : `${this.urls.api}${path}`, { ...init, headers });
+    return fetch(url, { ...init, headers });
   }
 
   private async request(accountID: string, path: string, init: RequestInit): Promise<Response> {
