@@ -68,16 +68,15 @@ describe('the Dropbox back end', () => {
     const docs = level(await signIn(), '/docs');
     await docs.loadStorage(false);
     const [a] = docs.fileList;
+    expect(await docs.copy([a], '')).toBeNull();
+    rig.dropboxFake.add('/other');
+    expect(await docs.copy([a], '/other')).toBeNull();
+    expect(rig.dropboxFake.calls('files/copy_v2').map((r) => r.arg.to_path)).toEqual(['/a.txt', '/other/a.txt']);
+    expect(await docs.copy([a], '')).toBe('to/conflict/file/');
+
     expect(await docs.rename(a, 'b.txt')).toBeNull();
     expect(docs.fileList.map((f) => [f.path, f.name, f.fileType])).toEqual([['/docs/b.txt', 'b.txt', 'Text']]);
     expect(rig.dropboxFake.calls('files/move_v2')[0].arg).toMatchObject({ from_path: '/docs/a.txt', to_path: '/docs/b.txt' });
-
-    const b = docs.fileList[0];
-    expect(await docs.copy([b], '')).toBeNull();
-    rig.dropboxFake.add('/other');
-    expect(await docs.copy([b], '/other')).toBeNull();
-    expect(rig.dropboxFake.calls('files/copy_v2').map((r) => r.arg.to_path)).toEqual(['/b.txt', '/other/b.txt']);
-    expect(await docs.copy([b], '')).toBe('to/conflict/file/');
   });
 
   it('uploads 20 MiB through an upload session with progress, and Cancel stops another', async () => {
