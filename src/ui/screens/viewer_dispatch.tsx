@@ -2,6 +2,7 @@ import type { ShowContext } from '../common/message_show.tsx';
 import { showCameraPermissionMessage } from '../common/message_show.tsx';
 import type { NavigatorStore } from '../common/navigator.tsx';
 import type { ViewerRequest } from './main_screen/features.ts';
+import { audioPlayerRoute } from './audio_player_screen.tsx';
 import { cameraScreenRoute } from './camera_screen.tsx';
 import { photoScreenRoute } from './photo_screen.tsx';
 import { textEditorRoute } from './text_editor_screen.tsx';
@@ -17,6 +18,12 @@ export function openPhotoScreen(request: ViewerRequest<'photoViewer'>): Promise<
   void request.navigator.push(
     photoScreenRoute({ index: request.decision.index, storageInfo: request.storageInfo, level: request.level.handle, fileList: request.fileList }),
   );
+  return Promise.resolve();
+}
+
+/** The player on the level's audio files, from the tapped one. */
+export function openAudioPlayer(request: ViewerRequest<'audioPlayer'>): Promise<void> {
+  void request.show.navigator.push(audioPlayerRoute({ start: { tracks: () => request.level.audioTracks(request.asset.path) } }));
   return Promise.resolve();
 }
 

@@ -5,7 +5,7 @@ import type { OpenFileCase, ViewerCase } from '../../../shared/storage/open_file
 import type { ShowContext } from '../../common/message_show.tsx';
 import type { NavigatorStore } from '../../common/navigator.tsx';
 import type { DocumentFile, LevelClient } from './level_client.ts';
-import { openPhotoScreen, openTextFile } from '../viewer_dispatch.tsx';
+import { openAudioPlayer, openPhotoScreen, openTextFile } from '../viewer_dispatch.tsx';
 
 /** The parts of the app built so far that bring menu entries of their own; each adds itself here. */
 export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'textEditor']);
@@ -35,5 +35,6 @@ export type ViewerOpener<K extends ViewerCase> = (request: ViewerRequest<K>) => 
  */
 export const viewerScreens: { readonly [K in ViewerCase]?: ViewerOpener<K> } = {
   photoViewer: openPhotoScreen,
+  audioPlayer: openAudioPlayer,
   textEditor: (request) => openTextFile(request, request.show.navigator),
 };
