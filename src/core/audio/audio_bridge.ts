@@ -4,6 +4,7 @@ import type { BridgeHost } from '../bridge/bridge_host.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 import type { StorageInfo } from '../../shared/models/storage_info.ts';
 import { AudioService } from './audio_service.ts';
+import { PlaylistFileService } from './playlist_file_service.ts';
 
 export interface AudioDeps {
   readonly bridgeHost: BridgeHost;
@@ -34,6 +35,13 @@ export function registerAudio(deps: AudioDeps): AudioService {
     position: (ms: number) => audio.position(ms),
     restore: () => audio.restore(),
     close: () => audio.close(),
+  });
+  const playlists = new PlaylistFileService(deps.levels);
+  bridgeHost.registerService('audioPlaylist', {
+    create: (handle: string) => playlists.create(handle),
+    read: (handle: string, path: string) => playlists.read(handle, path),
+    tags: (handle: string, path: string) => playlists.tags(handle, path),
+    save: (handle: string, path: string, paths: string[], savedText: string, isNew: boolean) => playlists.save(handle, path, paths, savedText, isNew),
   });
   return audio;
 }

@@ -57,6 +57,31 @@ export function audioCacheFile(cacheRoot: string, storage: StorageInfo, itemKey:
   return join(cacheRoot, storage.storageType, hash + ext);
 }
 
+/**
+ * A file's tags: title (the file name without one), album, artist, duration, and the artwork's route when
+ * `artwork` is given; null when the file can't be read as audio.
+ */
+export async function readTags(
+  file: string,
+  name: string,
+  artwork?: (bytes: Uint8Array, format: string) => Promise<string>,
+): Promise<AudioTags | null> {
+  try {
+    const { common, format } = await parseFile(file, { duration: true });
+    const picture = common.picture?.[0];
+    return {
+      title: common.title ?? name,
+      album: common.album ?? '',
+      artist: common.artist ?? '',
+      durationMs: format.duration && format.duration > 0 ? Math.trunc(format.duration * 1000) : null,
+      ...(artwork ? { artwork: picture ? await artwork(picture.data, picture.format) : null } : {}),
+    };
+  } catch (error) {
+    logger.log(`get id3 error = ${error instanceof Error ? error.message : 'failure'}`);
+    return null;
+  }
+}
+
 function relativeTo(storage: StorageInfo, path: string): string {
   return path.replace(storage.path ?? '', '');
 }
@@ -170,22 +195,9 @@ export class AudioService {
     const source = track.source;
     const file = track.local ?? (source && (await source.progress()) === 1 ? source.cacheFile : null);
     if (file === null) return null;
-    try {
-      const { common, format } = await parseFile(file, { duration: true });
-      const picture = common.picture?.[0];
-      const tags: AudioTags = {
-        title: common.title ?? track.asset.name,
-        album: common.album ?? '',
-        artist: common.artist ?? '',
-        durationMs: format.duration && format.duration > 0 ? Math.trunc(format.duration * 1000) : null,
-        artwork: picture ? await this.artwork(file, picture.data, picture.format) : null,
-      };
-      track.tags = tags;
-      return tags;
-    } catch (error) {
-      logger.log(`get id3 error = ${error instanceof Error ? error.message : 'failure'}`);
-      return null;
-    }
+    const tags = await readTags(file, track.asset.name, (bytes, format) => this.artwork(file, bytes, format));
+    if (tags) track.tags = tags;
+    return tags;
   }
 
   /** A track's picture, written once into the cache's images folder and served from there. */

@@ -33,7 +33,7 @@ import { SelectionBar } from './main_screen/selection_bar.tsx';
 import { showSearchScreen } from './search_screen.tsx';
 import { sortFiles } from '../../shared/storage/sorting.ts';
 import { useShowContext } from './main_screen/show_context.ts';
-import { openCamera, openNewTextFile } from './viewer_dispatch.tsx';
+import { openCamera, openNewPlaylist, openNewTextFile } from './viewer_dispatch.tsx';
 import { audioPlayerRoute, useAudio } from './audio_player_screen.tsx';
 import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
 
@@ -287,6 +287,7 @@ export function MainScreen(props: MainScreenProps) {
     if (id === 'newFolder') act(newFolder)();
     const reload = () => level.reloadCurrent();
     if (id === 'textFile' && client) openNewTextFile(show.navigator, client.handle, reload).catch((error: unknown) => logError('Text File', error));
+    if (id === 'audioPlaylist' && client) openNewPlaylist(show.navigator, client.handle, level.storageInfo, reload);
     if (id === 'camera' && client) openCamera(show, client.handle, reload).catch((error: unknown) => logError('Camera', error));
   };
   /** The search page over this level; a file hit opens with its own folder's back end and listing. */

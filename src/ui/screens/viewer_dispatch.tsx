@@ -2,7 +2,9 @@ import type { ShowContext } from '../common/message_show.tsx';
 import { showCameraPermissionMessage } from '../common/message_show.tsx';
 import type { NavigatorStore } from '../common/navigator.tsx';
 import type { ViewerRequest } from './main_screen/features.ts';
+import type { StorageInfo } from '../../shared/models/storage_info.ts';
 import { audioPlayerRoute } from './audio_player_screen.tsx';
+import { audioPlaylistRoute } from './audio_playlist_screen.tsx';
 import { cameraScreenRoute } from './camera_screen.tsx';
 import { photoScreenRoute } from './photo_screen.tsx';
 import { textEditorRoute } from './text_editor_screen.tsx';
@@ -25,6 +27,19 @@ export function openPhotoScreen(request: ViewerRequest<'photoViewer'>): Promise<
 export function openAudioPlayer(request: ViewerRequest<'audioPlayer'>): Promise<void> {
   void request.show.navigator.push(audioPlayerRoute({ start: { tracks: () => request.level.audioTracks(request.asset.path) } }));
   return Promise.resolve();
+}
+
+/** The playlist editor over an ".m3u" file; the level reloads when the editor wrote or renamed it. */
+export function openPlaylist(request: ViewerRequest<'playlist'>): Promise<void> {
+  const onChanged = () => void request.reload().catch((error: unknown) => logError('reload', error));
+  void request.show.navigator.push(audioPlaylistRoute({ level: request.level.handle, storageInfo: request.storageInfo, path: request.asset.path, onChanged }));
+  return Promise.resolve();
+}
+
+/** The add menu's "Audio Playlist": a new playlist in the level's folder. */
+export function openNewPlaylist(rootNavigator: NavigatorStore, level: string, storageInfo: StorageInfo, reload: () => Promise<void>): void {
+  const onChanged = () => void reload().catch((error: unknown) => logError('reload', error));
+  void rootNavigator.push(audioPlaylistRoute({ level, storageInfo, onChanged }));
 }
 
 /** The editor over a text file once it is on the device; the level reloads 400 ms after the editor closes. */

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -113,5 +113,72 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
     await expect.poll(async () => (await saved()).audioPlaylistPrefs).toBeUndefined();
   } finally {
     await device.stop();
+  }
+});
+
+test('the playlist editor keeps a file in its own form, skips a line leading out, edits, plays and deletes a new empty list', async ({ page }) => {
+  test.slow();
+  const dir = await mkdtemp(join(tmpdir(), 'lv-e2e-playlist-'));
+  const music = join(dir, 'Storage', 'Music');
+  await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)' });
+  await writeTracks(music);
+  const list = join(music, 'list.m3u');
+  const ownForm = '/Music/a.mp3\n/Music/c.mp3\n';
+  await writeFile(list, ownForm);
+  await writeFile(join(music, 'out.m3u'), '/Music/a.mp3\n/../../private/prefs.json\n');
+  const device = await startDevice({ platform: 'android', args: ['--data-dir', dir] });
+  const rows = () => page.getByTestId('playlist-row-title').allTextContents();
+  try {
+    await page.goto(device.uiUrl);
+    await page.getByTestId(`List_File_${join(dir, 'Storage', 'Music')}`).click();
+
+    // Opened and left unchanged: the file is not touched.
+    const before = (await stat(list)).mtimeMs;
+    await topLevel(page).getByTestId(`List_File_${list}`).click();
+    await expect.poll(rows).toEqual(['Alpha', 'Charlie']);
+    await page.getByTestId('playlist-back').click();
+    await expect(page.getByTestId('audio-playlist-screen')).toHaveCount(0);
+    expect([(await stat(list)).mtimeMs, await readFile(list, 'utf8')]).toEqual([before, ownForm]);
+
+    // A line that leads outside the storage is left out, and the file is written without it.
+    await topLevel(page).getByTestId(`List_File_${join(music, 'out.m3u')}`).click();
+    await expect.poll(rows).toEqual(['Alpha']);
+    await page.getByTestId('playlist-back').click();
+    await expect.poll(() => readFile(join(music, 'out.m3u'), 'utf8')).toBe('/Music/a.mp3\n');
+
+    // Edit: remove one row, add one through the chooser, move it first; then play from a row.
+    await topLevel(page).getByTestId(`List_File_${list}`).click();
+    await expect.poll(rows).toEqual(['Alpha', 'Charlie']);
+    await page.getByTestId('playlist-edit').click();
+    await page.getByTestId('playlist-remove').nth(1).click();
+    await page.getByTestId('playlist-edit').click();
+    await page.getByTestId('playlist-add').click();
+    const chooser = page.getByTestId('select-file-screen');
+    await chooser.getByTestId(`List_File_${join(dir, 'Storage', 'Music')}`).click();
+    await chooser.getByTestId(`List_File_${join(music, 'b.ogg')}`).click();
+    await page.getByTestId('select-file-done').click();
+    await expect.poll(rows).toEqual(['Alpha', 'Bravo']);
+    await page.getByTestId('playlist-edit').click();
+    await page.getByTestId('playlist-row').nth(1).dragTo(page.getByTestId('playlist-row').nth(0));
+    await expect.poll(rows).toEqual(['Bravo', 'Alpha']);
+    await page.getByTestId('playlist-edit').click();
+    await page.getByTestId('playlist-row').nth(1).click();
+    await expect(page.getByTestId('audio-title')).toHaveText('Alpha');
+    await expect(page.getByTestId('audio-pause')).toBeVisible();
+    await page.getByTestId('audio-back').click();
+    await page.getByTestId('playlist-back').click();
+    await expect.poll(() => readFile(list, 'utf8')).toBe('/Music/b.ogg\n/Music/a.mp3\n');
+
+    // A new playlist takes the first free name and is deleted when left empty.
+    await writeFile(join(music, 'Playlist.m3u'), '');
+    await topLevel(page).getByTestId('add-button').click();
+    await page.getByTestId('menu-audioPlaylist').click();
+    await expect(page.getByTestId('playlist-title')).toHaveText('Playlist_1');
+    expect(await readdir(music)).toContain('Playlist_1.m3u');
+    await page.getByTestId('playlist-back').click();
+    await expect.poll(async () => (await readdir(music)).includes('Playlist_1.m3u')).toBe(false);
+  } finally {
+    await device.stop();
+    await rm(dir, { recursive: true, force: true });
   }
 });

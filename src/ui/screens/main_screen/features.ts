@@ -5,10 +5,10 @@ import type { OpenFileCase, ViewerCase } from '../../../shared/storage/open_file
 import type { ShowContext } from '../../common/message_show.tsx';
 import type { NavigatorStore } from '../../common/navigator.tsx';
 import type { DocumentFile, LevelClient } from './level_client.ts';
-import { openAudioPlayer, openPhotoScreen, openTextFile } from '../viewer_dispatch.tsx';
+import { openAudioPlayer, openPhotoScreen, openPlaylist, openTextFile } from '../viewer_dispatch.tsx';
 
 /** The parts of the app built so far that bring menu entries of their own; each adds itself here. */
-export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'textEditor']);
+export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'textEditor', 'audioPlaylist']);
 
 /** What a viewer gets when the open-file decision picks it. */
 export interface ViewerRequest<K extends ViewerCase = ViewerCase> {
@@ -36,5 +36,6 @@ export type ViewerOpener<K extends ViewerCase> = (request: ViewerRequest<K>) => 
 export const viewerScreens: { readonly [K in ViewerCase]?: ViewerOpener<K> } = {
   photoViewer: openPhotoScreen,
   audioPlayer: openAudioPlayer,
+  playlist: openPlaylist,
   textEditor: (request) => openTextFile(request, request.show.navigator),
 };
