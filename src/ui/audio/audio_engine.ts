@@ -132,6 +132,8 @@ export class AudioEngine {
     if (!track) return;
     this.audio.src = track.route;
     this.audio.playbackRate = this.state.speed;
+    // A new source pauses the element without a "pause" event.
+    this.update({ playing: !this.audio.paused });
     if (positionMs > 0) {
       const seekOnce = () => {
         this.audio.currentTime = positionMs / 1000;

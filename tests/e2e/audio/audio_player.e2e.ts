@@ -69,6 +69,13 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
     await page.mouse.click(bar!.x + bar!.width / 2, bar!.y + bar!.height / 2);
     await expect.poll(() => seconds(page)).toBeGreaterThanOrEqual(9);
 
+    // The speed dialog sets the speed as the slider moves; a tap outside closes it.
+    await page.getByTestId('audio-speed').click();
+    await page.getByTestId('slider-dialog').getByRole('slider').press('ArrowRight');
+    await expect(page.getByTestId('audio-speed')).toHaveText('1.1x');
+    await page.mouse.click(10, 790);
+    await expect(page.getByTestId('slider-dialog')).toHaveCount(0);
+
     await page.getByTestId('audio-next').click();
     await expect(currentTitle(page)).toHaveText('Bravo');
     await expect(page.getByTestId('audio-pause')).toBeVisible();
@@ -78,6 +85,17 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
       await repeat.click();
       await expect(repeat).toHaveAttribute('data-repeat', value);
     }
+    // "Once" stops when the track changes while playing.
+    for (let i = 0; i < 3; i++) await repeat.click();
+    await expect(repeat).toHaveAttribute('data-repeat', 'once');
+    await page.getByTestId('audio-previous').click();
+    await expect(currentTitle(page)).toHaveText('Alpha');
+    await expect(page.getByTestId('audio-play')).toBeVisible();
+    await repeat.click();
+    await page.getByTestId('audio-next').click();
+    await expect(currentTitle(page)).toHaveText('Bravo');
+    await page.getByTestId('audio-play').click();
+    await expect(page.getByTestId('audio-pause')).toBeVisible();
     await page.getByTestId('audio-shuffle').click();
     await expect(page.getByTestId('audio-shuffle')).toHaveAttribute('data-shuffle', 'true');
     await page.getByTestId('audio-shuffle').click();
