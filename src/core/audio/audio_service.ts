@@ -311,14 +311,15 @@ export class AudioService {
     return { tracks, index, positionMs };
   }
 
-  /** The device stops: the last position is written and downloads let go of their files (the cache stays). */
+  /**
+   * The device stops: the last position is written, and the player goes as at a close, except that the saved
+   * queue stays for the next start.
+   */
   async stop(): Promise<void> {
     clearTimeout(this.positionTimer);
     this.positionTimer = undefined;
     this.writePosition();
-    const sources = this.liveSources();
-    for (const source of sources) source.cancelDownload();
-    await Promise.all(sources.map((s) => s.settled()));
+    await this.dispose();
   }
 
   private liveSources(): MyLockCachingAudioSource[] {
@@ -330,16 +331,20 @@ export class AudioService {
    * cache folder goes, and the saved queue is forgotten.
    */
   async close(): Promise<void> {
+    clearTimeout(this.positionTimer);
+    this.positionTimer = undefined;
+    this.pendingPosition = null;
+    await this.dispose();
+    await this.deps.prefs.remove(audioPlaylistKey);
+  }
+
+  private async dispose(): Promise<void> {
     const sources = this.liveSources();
     for (const source of sources) source.cancelDownload();
     await Promise.all(sources.map((s) => s.settled()));
     for (const id of [...this.tracks.keys(), ...this.artworkIds.values()]) this.deps.mediaSources.release(id);
     this.tracks.clear();
     this.artworkIds.clear();
-    clearTimeout(this.positionTimer);
-    this.positionTimer = undefined;
-    this.pendingPosition = null;
     await rm(this.deps.audioCachePath(), { recursive: true, force: true });
-    await this.deps.prefs.remove(audioPlaylistKey);
   }
 }

@@ -13,6 +13,7 @@ import { useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
 import { showErrorMessage } from '../common/message_show.tsx';
+import { usePopScope, useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { showRenameDialog } from '../widgets/rename_widget.tsx';
 import { audioPlayerRoute } from './audio_player_screen.tsx';
@@ -69,6 +70,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
   const [loading, setLoading] = useState(true);
   const [editing, setEditing] = useState(false);
   const [dragFrom, setDragFrom] = useState<number | null>(null);
+  const route = useRoute();
   const saved = useRef('');
   const shown = useRef(true);
   const call = <T,>(method: string, ...args: unknown[]) => bridge.call<T>('audioPlaylist', method, props.level, ...args);
@@ -115,8 +117,13 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
         logError('save playlist', error);
       }
     }
-    show.navigator.pop();
+    route.close();
   };
+  // A back request (Escape, the browser's back) leaves as the back button does: saving first.
+  usePopScope(() => {
+    void leave();
+    return false;
+  });
 
   const add = async () => {
     const chosen = await showSelectFileScreen(show.navigator, props.storageInfo, 'Audio');

@@ -118,6 +118,8 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
 
     await device.stop();
     device = await start();
+    // The new device may get the old port: only the fragment would differ, and that does not reload the page.
+    await page.goto('about:blank');
     await page.goto(device.uiUrl);
     await topLevel(page).getByTestId('music-button').click();
     await expect(page.getByTestId('audio-player-screen')).toBeVisible();
