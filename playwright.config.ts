@@ -6,7 +6,7 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   reporter: process.env.CI ? 'line' : 'list',
   workers: 4,
-  // A known intermittent failure (two code dialogs after an unlock under load) is retried in CI until it is found.
+  // CI machines are shared and slow at times: a test that failed on a timeout gets another run there.
   retries: process.env.CI ? 2 : 0,
   timeout: 60_000,
   use: {

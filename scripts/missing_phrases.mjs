@@ -24,7 +24,8 @@ for (const dir of dirs) {
     const extra = Object.keys(phrases).filter((k) => !(k in english));
     if (absent.length) missing[file] = Object.fromEntries(absent.map((k) => [k, english[k]]));
     if (absent.length) lines.push(`${file}: ${absent.length} missing`, ...absent.map((k) => `  ${JSON.stringify(k)}`));
-    if (extra.length) lines.push(`${file}: ${extra.length} not in en_US`, ...extra.map((k) => `  ${JSON.stringify(k)}`));
+    if (extra.length)
+      lines.push(`${file}: ${extra.length} not in en_US`, ...extra.map((k) => `  ${JSON.stringify(k)}`));
   }
 }
 if (asJson) console.log(JSON.stringify(missing, null, 2));

@@ -1,5 +1,6 @@
 import { confirmDialog, h, promptDialog } from './dom.ts';
-import { formatDate, formatShortDate, formatSize } from './format.ts';
+import { filesize } from '../shared/rules/filesize.ts';
+import { formatDate, formatShortDate } from './format.ts';
 import { ApiError, type DownloadProgress, type FileEntry, type LanApi, type PickerAnswer } from './lan_api.ts';
 import { openPreferences } from './preferences_dialog.ts';
 import { DevicePicker } from './device_picker.ts';
@@ -247,7 +248,7 @@ export class FileBrowser {
         { 'data-path': entry.path, 'data-kind': entry.isFolder ? 'folder' : 'file' },
         h('td', { class: 'check' }, check),
         h('td', { class: 'name' }, name),
-        h('td', { class: 'size' }, entry.isFolder ? '' : formatSize(entry.length)),
+        h('td', { class: 'size' }, entry.isFolder ? '' : filesize(entry.length)),
         h(
           'td',
           { class: 'date' },

@@ -1,17 +1,3 @@
-const units = ['B', 'KB', 'MB', 'GB', 'TB'];
-
-/** 1536 -> "1.5 KB" (powers of 1024, one decimal below 10). */
-export function formatSize(bytes: number): string {
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  const digits = unit === 0 || value >= 10 ? 0 : 1;
-  return `${value.toFixed(digits)} ${units[unit]}`;
-}
-
 export function formatDate(millis: number | null, locale: string | undefined): string {
   if (millis === null) return '';
   return new Date(millis).toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' });

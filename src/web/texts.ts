@@ -14,7 +14,11 @@ let available: readonly string[] | null = null;
 let numbers = new Intl.NumberFormat(english, { maximumFractionDigits: 0 });
 
 /** Fills "%s" and "%d" in order; a "%d" number is written by `number`. */
-export function fillArgs(text: string, args: readonly (string | number)[], number: (value: number) => string = String): string {
+export function fillArgs(
+  text: string,
+  args: readonly (string | number)[],
+  number: (value: number) => string = String,
+): string {
   let i = 0;
   return text.replace(/%([sd])/g, (m, kind: string) => {
     if (i >= args.length) return m;

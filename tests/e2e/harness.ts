@@ -74,6 +74,10 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     env: { ...process.env, LC_ALL: 'en_US.UTF-8', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // A test cut off by its timeout never reaches its stop: the device goes with the worker.
+  const killOnExit = (): void => void child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
   const lines: string[] = [];
   const logLines: string[] = [];
   createInterface({ input: child.stderr }).on('line', (line) => logLines.push(line));

@@ -45,6 +45,8 @@ export interface LockGate {
 }
 
 type SessionListener = (sessionId: string) => void;
+/** `takenOver`: a newer screen replaced the session; otherwise the screen closed (or is reloading). */
+type DetachListener = (sessionId: string, takenOver: boolean) => void;
 type LifecycleListener = (state: LifecycleState) => void;
 
 interface RegisteredService {
@@ -70,6 +72,8 @@ class Session {
   readonly subscriptions = new Map<string, () => void>();
   /** Subscriptions whose states wait for the unlock. */
   readonly held = new Set<string>();
+  /** Questions, toasts and dialogs raised while locked (they may name files): shown after the unlock, in order. */
+  readonly heldMessages: (Extract<CoreToUi, { t: 'ask' | 'toast' | 'openDialog' }>)[] = [];
   detached = false;
 
   constructor(
@@ -120,7 +124,7 @@ export class BridgeHost {
   /** Dialogs the core has open: a screen that attaches later (a reload) gets them again. */
   private readonly dialogs = new Map<string, DialogSpec>();
   private readonly attachedListeners = new Set<SessionListener>();
-  private readonly detachedListeners = new Set<SessionListener>();
+  private readonly detachedListeners = new Set<DetachListener>();
   private readonly lifecycleListeners = new Set<LifecycleListener>();
   private active: Session | null = null;
   private lock: LockGate | null = null;
@@ -173,6 +177,7 @@ export class BridgeHost {
   private releaseHeld(): void {
     const session = this.active;
     if (!session) return;
+    for (const message of session.heldMessages.splice(0)) session.send(message);
     for (const name of [...session.held]) {
       session.held.delete(name);
       const registered = this.blocs.get(name);
@@ -201,7 +206,7 @@ export class BridgeHost {
   }
 
   /** Called when a session ends: closed, or taken over (then before the newer one's attach). */
-  onSessionDetached(listener: SessionListener): () => void {
+  onSessionDetached(listener: DetachListener): () => void {
     this.detachedListeners.add(listener);
     return () => this.detachedListeners.delete(listener);
   }
@@ -232,7 +237,7 @@ export class BridgeHost {
     );
     logger.log(`bridge session ${shortId(session.id)} attached`);
     session.send({ t: 'hello', session: session.id });
-    for (const [id, dialog] of this.dialogs) session.send({ t: 'openDialog', id, dialog });
+    for (const [id, dialog] of this.dialogs) this.toScreen(session, { t: 'openDialog', id, dialog });
     for (const l of [...this.attachedListeners]) this.safely('session attached', () => l(session.id));
     return session.id;
   }
@@ -263,16 +268,20 @@ export class BridgeHost {
     }
     if (this.active === session) this.active = null;
     logger.log(`bridge session ${shortId(session.id)} ${takenOver ? 'taken over' : 'detached'}`);
-    for (const l of [...this.detachedListeners]) this.safely('session detached', () => l(session.id));
+    for (const l of [...this.detachedListeners]) this.safely('session detached', () => l(session.id, takenOver));
     if (!takenOver && this.active === null) this.screenGone();
   }
 
-  /** No page after the grace: the app went away, which pauses it when it was running. */
+  /**
+   * The screen went away: "detached" at once (the lock closes over it), and when no page came back within the
+   * grace the app counts as paused, which stops what a pause stops (the LAN server). A reload comes back in time.
+   */
   private screenGone(): void {
+    this.setLifecycle('detached');
     const gone = (): void => {
       this.screenGoneTimer = undefined;
       if (this.active) return;
-      if (this.lifecycleState === 'resumed') this.setLifecycle('paused');
+      this.setLifecycle('paused');
       this.setLifecycle('detached');
     };
     clearTimeout(this.screenGoneTimer);
@@ -395,26 +404,41 @@ export class BridgeHost {
           ? undefined
           : setTimeout(() => {
               if (!this.asks.delete(id)) return;
-              session.send({ t: 'askClosed', id });
+              if (!this.unhold(session, (m) => m.t === 'ask' && m.id === id)) session.send({ t: 'askClosed', id });
               resolve(null);
             }, timeoutMs);
       this.asks.set(id, { session, resolve, timer });
-      session.send({ t: 'ask', id, question, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
+      this.toScreen(session, { t: 'ask', id, question, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
     });
   }
 
   private toast(kind: ToastKind, key: string, args: readonly (string | number)[] = []): void {
-    this.active?.send({ t: 'toast', kind, key, args });
+    if (this.active) this.toScreen(this.active, { t: 'toast', kind, key, args });
   }
 
   private openDialog(id: string, dialog: DialogSpec): void {
     this.dialogs.set(id, dialog);
-    this.active?.send({ t: 'openDialog', id, dialog });
+    if (this.active) this.toScreen(this.active, { t: 'openDialog', id, dialog });
   }
 
   private closeDialog(id: string): void {
     this.dialogs.delete(id);
-    this.active?.send({ t: 'closeDialog', id });
+    const session = this.active;
+    if (session && !this.unhold(session, (m) => m.t === 'openDialog' && m.id === id)) session.send({ t: 'closeDialog', id });
+  }
+
+  /** What the screen shows of the core's own: held back while locked, so a locked screen sees no file names. */
+  private toScreen(session: Session, message: Session['heldMessages'][number]): void {
+    if (this.isLocked) session.heldMessages.push(message);
+    else session.send(message);
+  }
+
+  /** Drops a held message; answers whether there was one (then the screen never saw it). */
+  private unhold(session: Session, match: (m: Session['heldMessages'][number]) => boolean): boolean {
+    const i = session.heldMessages.findIndex(match);
+    if (i < 0) return false;
+    session.heldMessages.splice(i, 1);
+    return true;
   }
 
   private navigate(request: NavigationRequest): void {

@@ -97,6 +97,11 @@ export async function startFoundation(
   });
   bridgeHost.setLockGate({ isLocked: () => lock.isLocked, onChange: (listener) => lock.onChange(listener) });
   bridgeHost.onLifecycle((state) => lock.handleLifecycle(state));
+  // A closed or reloaded screen locks at once: whoever opens the next one unlocks it first. A reload keeps the
+  // LAN server's computers (the lock only stops new admissions).
+  bridgeHost.onSessionDetached((_session, takenOver) => {
+    if (!takenOver) lock.handleLifecycle('detached');
+  });
   bridgeHost.registerBloc('SettingBloc', settingBloc, {
     statesWhileLocked: true,
     toWire: toScreenSettingState,

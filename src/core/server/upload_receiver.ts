@@ -142,7 +142,8 @@ function modifiedOf(fields: ReadonlyMap<string, string>): Date | null {
 type Received =
   | { readonly kind: 'appended'; readonly head: PartHead }
   | { readonly kind: 'spooled'; readonly spool: string; readonly fileName: string | undefined }
-  | { readonly kind: 'refused'; readonly reply: Reply };
+  | { readonly kind: 'refused'; readonly reply: Reply }
+  | { readonly kind: 'lost'; readonly error: unknown; readonly fileName: string | undefined };
 
 /**
  * Takes the blob for this part: one part of a transfer at a time, and only at the offset the blob has reached
@@ -169,10 +170,13 @@ async function claim(head: PartHead, clientId: string): Promise<Reply | null> {
  * A part that did not arrive whole: the blob goes back to where the part began, so the sender can resume there or
  * start over; when the disk is full the whole blob goes, to give the space back.
  */
+function isDiskFull(error: unknown): boolean {
+  return errorCode(error) === 'ENOSPC' || errorCode(error) === 'EDQUOT';
+}
+
 async function undoAppend(head: PartHead, error: unknown): Promise<void> {
   try {
-    if (errorCode(error) === 'ENOSPC' || errorCode(error) === 'EDQUOT' || head.chunk === 0)
-      await rm(head.blob, { force: true });
+    if (isDiskFull(error) || head.chunk === 0) await rm(head.blob, { force: true });
     else await truncate(head.blob, head.chunk);
   } catch (undoError) {
     logger.error('upload undo', undoError);
@@ -212,13 +216,31 @@ async function receiveFile(
   }
   // Fields still to come: kept aside until they say where the bytes go.
   const spool = join(deps.uploadDir, `${randomUUID()}.spool`);
-  try {
-    await pipeline(stream, createWriteStream(spool, { highWaterMark: 1024 * 1024 }));
-  } catch (error) {
-    await rm(spool, { force: true });
-    throw error;
-  }
-  return { kind: 'spooled', spool, fileName };
+  const written = await new Promise<Error | null>((resolve) => {
+    const out = createWriteStream(spool, { highWaterMark: 1024 * 1024 });
+    let failure: Error | null = null;
+    out.on('error', (error) => {
+      // The rest of the part is read and dropped, so the fields after it still arrive and the reply can name them.
+      failure = error;
+      stream.unpipe(out);
+      stream.resume();
+    });
+    out.on('close', () => {
+      // After a failed write, done once the dropped rest has gone by (or the connection with it).
+      if (failure !== null && !stream.closed) stream.once('close', () => resolve(failure));
+      else resolve(failure);
+    });
+    stream.on('error', (error) => {
+      failure ??= error;
+      out.destroy();
+    });
+    stream.on('end', () => out.end());
+    stream.pipe(out, { end: false });
+  });
+  if (written === null) return { kind: 'spooled', spool, fileName };
+  await rm(spool, { force: true });
+  if (isDiskFull(written)) return { kind: 'lost', error: written, fileName };
+  throw written;
 }
 
 /** Places the blob of a complete transfer; any failure removes everything the transfer left behind. */
@@ -262,6 +284,12 @@ async function finish(
 ): Promise<Reply> {
   if (received?.kind === 'refused') return received.reply;
   const idText = fields.get('id');
+  if (received?.kind === 'lost') {
+    // The disk is full: the transfer's blob goes too, to give the space back.
+    const lost = headOf(fields, received.fileName, deps);
+    if (lost && !busy.has(lost.blob)) await rm(lost.blob, { force: true });
+    return failed(idText, failureReason(received.error));
+  }
   const head = received?.kind === 'appended' ? received.head : headOf(fields, received?.fileName, deps);
   const spool = received?.kind === 'spooled' ? received.spool : null;
   let claimed = received?.kind === 'appended';
@@ -297,7 +325,11 @@ export async function receiveUploadPart(ctx: RequestContext, deps: UploadDeps): 
   await mkdir(deps.uploadDir, { recursive: true });
   const fields = new Map<string, string>();
   // Filled by the parser's callbacks.
-  const part: { received: Promise<Received> | null; current: Readable | null; aborted: boolean } = {
+  const part: {
+    received: Promise<Received> | null;
+    current: Readable | null;
+    aborted: boolean;
+  } = {
     received: null,
     current: null,
     aborted: false,

@@ -55,8 +55,3 @@ export function enumFromIndex<T>(members: readonly T[], index: number): T | unde
 export function isMember<T extends string>(members: readonly T[], value: unknown): value is T {
   return typeof value === 'string' && (members as readonly string[]).includes(value);
 }
-
-/** Lock kinds typed on the number pad. */
-export function isNumericLogin(loginType: LoginType): boolean {
-  return loginType === 'numeric6' || loginType === 'numeric4' || loginType === 'customNumeric';
-}

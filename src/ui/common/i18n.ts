@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
+import { intlTag } from '../../shared/rules/locale_tag.ts';
 import { formatNumber } from './locale_format.ts';
 import { storageTitle } from '../../shared/storage/storage_title.ts';
 
@@ -112,6 +113,10 @@ export async function createTranslation(locale: string): Promise<i18n> {
     interpolation: { escapeValue: false, prefix: '\u0000{', suffix: '}\u0000' },
     initAsync: false,
   });
+  // The page's language picks the right glyphs for Han characters (Japanese and Chinese differ) and the voice.
+  const tagPage = (lng: string) => (document.documentElement.lang = intlTag(lng));
+  tagPage(locale);
+  instance.on('languageChanged', tagPage);
   return instance;
 }
 

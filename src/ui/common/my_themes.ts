@@ -61,7 +61,18 @@ const looks = {
 /** Text buttons of the default colour read in the accent; the selected row is tinted with it. */
 function accentOverrides(look: (typeof looks)['light' | 'dark']) {
   return {
-    MuiButton: { variants: [{ props: { variant: 'text' as const, color: 'primary' as const }, style: { color: look.accentText } }] },
+    MuiButton: {
+      variants: [
+        { props: { variant: 'text' as const, color: 'primary' as const }, style: { color: look.accentText } },
+        // White reads on blue 800 at 5.7:1; the toolkit's lighter blues stay under 4.5:1.
+        {
+          props: { variant: 'contained' as const, color: 'primary' as const },
+          style: { backgroundColor: '#1565C0', color: '#FFFFFF', '&:hover': { backgroundColor: '#0D47A1' } },
+        },
+      ],
+    },
+    // The toolkit's unselected toggle grey falls just under 4.5:1 on the bar.
+    MuiToggleButton: { styleOverrides: { root: ({ theme }: { theme: Theme }) => ({ color: theme.palette.text.secondary }) } },
     MuiListItemButton: {
       styleOverrides: {
         root: {
@@ -82,7 +93,8 @@ let darkThemeExtra: ThemeExtraData | undefined;
 export const MyThemes = {
   get lightTheme(): Theme {
     return (lightTheme ??= createTheme({
-      palette: { mode: 'light', primary: { main: '#EEEEEE' }, secondary: { main: looks.light.accent } },
+      // Red 900 for error text: the lighter reds fall under 4.5:1 on the lower, greyer part of the background.
+      palette: { mode: 'light', primary: { main: '#EEEEEE' }, secondary: { main: looks.light.accent }, error: { main: '#B71C1C' } },
       components: {
         ...sliderOverrides,
         ...accentOverrides(looks.light),

@@ -126,6 +126,7 @@ export function LockScreen(props: LockScreenProps) {
   const [now, setNow] = useState(() => Date.now());
   const firstCode = useRef('');
   const field = useRef<HTMLInputElement | null>(null);
+  const page = useRef<HTMLDivElement | null>(null);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -228,7 +229,8 @@ export function LockScreen(props: LockScreenProps) {
   useEffect(() => {
     if (input !== 'keypad') return;
     const typed = (e: KeyboardEvent) => {
-      if (e.ctrlKey || e.metaKey || e.altKey) return;
+      // A page covered by another (an unlock over a code change) takes no keys.
+      if (e.ctrlKey || e.metaKey || e.altKey || !page.current || page.current.closest('[inert]')) return;
       if (/^[0-9]$/.test(e.key)) keyRef.current(e.key === '0' ? 10 : Number(e.key) - 1);
       else if (e.key === 'Backspace') keyRef.current(11);
       else if (e.key === 'Enter' && currentType === 'customNumeric') keyRef.current(9);
@@ -407,6 +409,7 @@ export function LockScreen(props: LockScreenProps) {
 
   return (
     <div
+      ref={page}
       data-testid="lock-screen"
       data-step={step}
       data-kind={currentType}

@@ -27,8 +27,8 @@ export interface AudioPlaylistScreenProps {
   readonly storageInfo: StorageInfo;
   /** The playlist file; none for a new one in the level's folder. */
   readonly path?: string;
-  /** Called after leaving when the file was written, so the folder's listing can show it. */
-  readonly onChanged: () => void;
+  /** Called when the file was written or renamed, so the folder's listing can show it. */
+  readonly onChanged?: () => void;
 }
 
 interface Opened {
@@ -112,7 +112,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
     if (!loading && file) {
       try {
         const changed = await call<boolean>('save', file.path, entries.map((e) => e.path), saved.current, props.path === undefined);
-        if (changed) props.onChanged();
+        if (changed) props.onChanged?.();
       } catch (error) {
         logError('save playlist', error);
       }
@@ -147,7 +147,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
       return;
     }
     setFile({ path: `${file.path.slice(0, file.path.lastIndexOf('/'))}/${name}`, name });
-    props.onChanged();
+    props.onChanged?.();
   };
 
   const play = (index: number) => {

@@ -21,7 +21,7 @@ import type { AboutInfo } from '../../shared/settings/about_info.ts';
 import type { SettingChanges } from '../../shared/settings/setting_event.ts';
 import type { LoginType } from '../../shared/settings/setting_types.ts';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { languageKey, localeName, supportedLocales, useTr } from '../common/i18n.ts';
 import { openQuestion, showErrorMessage, showRateMessage, showSuccessMessage, type ShowContext } from '../common/message_show.tsx';
 import { useNavigator, useRootNavigator } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
@@ -30,7 +30,7 @@ import { LockScreen, type LockCore } from '../lock/lock_screen.tsx';
 import { canCheckBiometrics } from '../lock/webauthn.ts';
 import { showDefaultWebDialog } from './inapp_webiew_screen.tsx';
 import { IntroScreen } from './intro_screen.tsx';
-import { LanguageScreen, languageKey, PillTitle } from './language_screen.tsx';
+import { BackEdgeStrip, LanguageScreen, PillTitle } from './language_screen.tsx';
 import { useRemoteState, useShellCore, type LoadedSettingState, type ShellCore } from './shell_core.ts';
 
 /** The feedback mail: the support address, the subject, and the device lines below room for the message. */
@@ -263,7 +263,8 @@ export function SettingScreen() {
     if (!opened) window.location.href = feedbackMailto(about);
   };
 
-  const languageValue = isSystemLocale ? tr('System Preference') : tr(languageKey(instance.language));
+  const shown = supportedLocales.find((l) => localeName(l) === instance.language);
+  const languageValue = isSystemLocale || !shown ? tr('System Preference') : tr(languageKey(shown));
   const segment = (value: number, label: string, icon: ReactNode) => (
     <ToggleButton value={value} data-testid={`dark-mode-${value}`} aria-label={label} style={{ textTransform: 'none', padding: '4px 10px', gap: 4 }}>
       {icon}
@@ -398,6 +399,7 @@ export function SettingScreen() {
         {`v${about?.version ?? ''} (${about?.buildNumber ?? ''})`}
       </div>
       <div style={{ height: 60 }} />
+      <BackEdgeStrip onBack={() => navigator.pop()} />
     </div>
   );
 }

@@ -1,8 +1,7 @@
 import type { ShowContext } from '../common/message_show.tsx';
 import { showCameraPermissionMessage } from '../common/message_show.tsx';
 import type { NavigatorStore } from '../common/navigator.tsx';
-import type { ViewerRequest } from './main_screen/features.ts';
-import type { StorageInfo } from '../../shared/models/storage_info.ts';
+import type { AddScreenRequest, ViewerRequest } from './main_screen/features.ts';
 import { audioPlayerRoute } from './audio_player_screen.tsx';
 import { audioPlaylistRoute } from './audio_playlist_screen.tsx';
 import { cameraScreenRoute } from './camera_screen.tsx';
@@ -36,10 +35,10 @@ export function openPlaylist(request: ViewerRequest<'playlist'>): Promise<void> 
   return Promise.resolve();
 }
 
-/** The add menu's "Audio Playlist": a new playlist in the level's folder. */
-export function openNewPlaylist(rootNavigator: NavigatorStore, level: string, storageInfo: StorageInfo, reload: () => Promise<void>): void {
-  const onChanged = () => void reload().catch((error: unknown) => logError('reload', error));
-  void rootNavigator.push(audioPlaylistRoute({ level, storageInfo, onChanged }));
+/** The add menu's "Audio Playlist": a new playlist in the level's folder, until the editor is left. */
+export async function openNewPlaylist(request: AddScreenRequest): Promise<void> {
+  if (!request.level) return;
+  await request.show.navigator.push(audioPlaylistRoute({ level: request.level.handle, storageInfo: request.storageInfo }));
 }
 
 /** The editor over a text file once it is on the device; the level reloads 400 ms after the editor closes. */

@@ -6,7 +6,17 @@ import { barColors } from '../common/my_themes.ts';
  * The ground of a bar at the top or the bottom of a screen: solid in the look's bar colour with a hairline
  * towards the content, so rows scrolled under it never show through its buttons and title.
  */
-export function BarSurface({ edge, testId, style, children }: { edge: 'top' | 'bottom'; testId?: string; style?: CSSProperties; children: ReactNode }) {
+export function BarSurface({
+  edge,
+  testId,
+  style,
+  children,
+}: {
+  edge: 'top' | 'bottom';
+  testId?: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
   const colors = barColors(useTheme());
   return (
     <div

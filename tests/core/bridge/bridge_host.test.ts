@@ -167,6 +167,38 @@ describe('bridge over the in-memory transport', () => {
       ]);
     });
 
+    it('holds questions, toasts and dialogs raised while locked until the unlock; a dialog closed meanwhile never shows', async () => {
+      const host = new BridgeHost();
+      let locked = true;
+      const listeners = new Set<(l: boolean) => void>();
+      host.setLockGate({ isLocked: () => locked, onChange: (l) => (listeners.add(l), () => listeners.delete(l)) });
+      const ui = client(host);
+      const log: string[] = [];
+      ui.setScreenPort({
+        ask: (q) => {
+          log.push(`ask ${q.title ?? ''}`);
+          return Promise.resolve('stop');
+        },
+        toast: (_kind, key, args) => log.push(`toast ${key} ${args.join(',')}`),
+        openDialog: (id) => log.push(`open ${id}`),
+        closeDialog: (id) => log.push(`close ${id}`),
+        navigate: () => undefined,
+      });
+      await until(() => ui.connection === 'open');
+      const answer = host.uiPort.ask({ kind: 'duplicateName', title: 'secret.txt' });
+      host.uiPort.toast('success', '%s download complete', ['secret.pdf']);
+      host.uiPort.openDialog('p1', { kind: 'progress' });
+      host.uiPort.openDialog('p2', { kind: 'progress' });
+      host.uiPort.closeDialog('p1');
+      await ui.lifecycle('paused');
+      expect(log).toEqual([]);
+      locked = false;
+      for (const l of listeners) l(false);
+      await expect(answer).resolves.toBe('stop');
+      await until(() => log.length === 3);
+      expect(log).toEqual(['ask secret.txt', 'toast %s download complete secret.pdf', 'open p2']);
+    });
+
     it('answers null on timeout and tells the screen to close the question', async () => {
       const host = new BridgeHost();
       const ui = client(host);
@@ -253,6 +285,38 @@ describe('bridge over the in-memory transport', () => {
     });
   });
 
+  it('says "reconnecting" from a lost connection until a retry attaches, then sends the subscriptions again', async () => {
+    const host = new BridgeHost();
+    const bloc = new CountBloc();
+    host.registerBloc('count', bloc);
+    let reachable = true;
+    let attempts = 0;
+    // A core that is gone closes every new connection at once.
+    const ui = new BridgeClient(() => {
+      attempts++;
+      const end = connectInMemory(host);
+      if (!reachable) host.close();
+      return end;
+    });
+    clients.push(ui);
+    const seen: string[] = [];
+    ui.onConnection((c) => seen.push(c));
+    const counts: number[] = [];
+    ui.bloc<CountState>('count').subscribe((st) => counts.push(st.type === 'loaded' ? st.count : -1));
+    ui.connect();
+    await until(() => ui.connection === 'open' && counts.length === 1);
+    reachable = false;
+    host.close();
+    await until(() => ui.connection === 'reconnecting');
+    const before = attempts;
+    await until(() => attempts >= before + 2);
+    reachable = true;
+    await until(() => ui.connection === 'open');
+    expect(seen).toEqual(['connecting', 'open', 'reconnecting', 'open']);
+    await bloc.add({ type: 'add', by: 2 });
+    await until(() => counts.at(-1) === 2);
+  });
+
   it('lets a newer session take over: the older one is told, closed and not reconnected', async () => {
     const host = new BridgeHost();
     host.registerService('svc', { ping: () => 'pong' });
@@ -270,7 +334,7 @@ describe('bridge over the in-memory transport', () => {
     await until(() => first.connection === 'open' && second.connection === 'takenOver');
   });
 
-  it('reports lifecycle: paused/resumed from the screen; a screen gone past the grace pauses, then detaches', async () => {
+  it('reports lifecycle: paused/resumed from the screen; a screen that goes detaches, and past the grace pauses', async () => {
     const host = new BridgeHost(undefined, { screenGraceMs: 0 });
     const seen: string[] = [];
     host.onLifecycle((s) => seen.push(s));
@@ -279,8 +343,8 @@ describe('bridge over the in-memory transport', () => {
     await ui.lifecycle('resumed');
     await expect(ui.call('lifecycle', 'change', 'bogus')).rejects.toMatchObject({ code: 'badArguments' });
     ui.close();
-    await until(() => seen.length === 4);
-    expect(seen).toEqual(['paused', 'resumed', 'paused', 'detached']);
+    await until(() => seen.length === 5);
+    expect(seen).toEqual(['paused', 'resumed', 'detached', 'paused', 'detached']);
     expect(host.lifecycle).toBe('detached');
   });
 
@@ -297,12 +361,12 @@ describe('bridge over the in-memory transport', () => {
       const second = client(host);
       await second.lifecycle('resumed');
       await vi.advanceTimersByTimeAsync(10_000);
-      expect(seen).toEqual(['resumed', 'resumed']);
+      expect(seen).toEqual(['resumed', 'detached', 'resumed']);
       second.close();
       await vi.advanceTimersByTimeAsync(3999);
-      expect(seen).toEqual(['resumed', 'resumed']);
+      expect(seen).toEqual(['resumed', 'detached', 'resumed', 'detached']);
       await vi.advanceTimersByTimeAsync(1);
-      expect(seen).toEqual(['resumed', 'resumed', 'paused', 'detached']);
+      expect(seen).toEqual(['resumed', 'detached', 'resumed', 'detached', 'paused', 'detached']);
     } finally {
       vi.useRealTimers();
     }

@@ -1,6 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -168,4 +168,36 @@ describe('the command line', () => {
       expect(existsSync(join(dir, 'private', 'crash.log'))).toBe(false);
     },
   );
+});
+
+describe('starting without a display', () => {
+  it('says that the window could not be opened and where to go instead', { timeout: 60_000 }, async () => {
+    const dir = await tempDir();
+    const env: NodeJS.ProcessEnv = { ...quiet, DISPLAY: '', WAYLAND_DISPLAY: '' };
+    const device = spawn(process.execPath, [cli, '--data-dir', dir, '--dnssd', 'off', '--lan-bind', '127.0.0.1', '--lan-port', '0'], {
+      env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    const exited = new Promise<void>((resolve) => device.once('exit', () => resolve()));
+    cleanups.push(async () => {
+      device.kill('SIGTERM');
+      await exited;
+    });
+    const said = await new Promise<string>((resolve) =>
+      createInterface({ input: device.stderr }).on('line', (l) => {
+        if (l.includes('could not open the screen')) resolve(l);
+      }),
+    );
+    expect(said).toMatch(/open the UI address above in a browser/);
+  });
+});
+
+describe('npm start', () => {
+  it('does not build again when no source changed', { timeout: 120_000 }, async () => {
+    await run(process.execPath, ['scripts/build.mjs', '--if-changed']);
+    const { mtimeMs } = await stat('dist/ui/index.html');
+    const { stdout } = await run(process.execPath, ['scripts/build.mjs', '--if-changed']);
+    expect(stdout).toBe('');
+    expect((await stat('dist/ui/index.html')).mtimeMs).toBe(mtimeMs);
+  });
 });

@@ -175,6 +175,25 @@ describe('upload faults', () => {
       async () => openFds() <= before && (await readdir(uploadDir)).length === 0,
       'the files to close and go',
     );
+    // The same for a part whose bytes come before its fields, kept aside meanwhile.
+    const fileFirst = multipart([
+      { file: randomBytes(256 * 1024), name: 'cut.bin' },
+      ...fields('43', 0, 4 * 1024 * 1024),
+    ]);
+    for (let i = 0; i < 20; i++) {
+      const req = request(url, {
+        method: 'POST',
+        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': fileFirst.length },
+      });
+      req.on('error', () => undefined);
+      req.write(fileFirst.subarray(0, 128 * 1024));
+      await until(
+        async () => (await readdir(uploadDir)).some((n) => n.endsWith('.spool')),
+        'the part to be kept aside',
+      );
+      req.destroy();
+      await until(async () => openFds() <= before && (await readdir(uploadDir)).length === 0, 'the kept part to go');
+    }
 
     // A resume: the first part whole, the second cut off, then sent again at the same offset.
     const data = randomBytes(300 * 1024);
@@ -237,6 +256,18 @@ describe('upload faults', () => {
         if (reply.upload_type === 3) break;
       }
       expect(replies.at(-1)).toEqual({ upload_type: 3, id: '51', error: 'server upload error: not enough space' });
+      expect(await readdir(uploadDir)).toEqual([]);
+      expect(await freeBytes(uploadDir)).toBe(free);
+      // The same with the bytes before the fields, kept aside until the fields come.
+      const mib = 1024 * 1024;
+      expect(
+        await post(url, multipart([...fields('53', 0, data.length), { file: data.subarray(0, mib), name: 'big.bin' }])),
+      ).toEqual({ upload_type: 2, id: '53' });
+      const late = await post(
+        url,
+        multipart([{ file: data.subarray(mib, 3 * mib), name: 'big.bin' }, ...fields('53', mib, data.length)]),
+      );
+      expect(late).toEqual({ upload_type: 3, id: '53', error: 'server upload error: not enough space' });
       expect(await readdir(uploadDir)).toEqual([]);
       expect(await freeBytes(uploadDir)).toBe(free);
     } finally {

@@ -174,6 +174,9 @@ test('Wi-Fi File Transfer from the dashboard: a computer is admitted with the co
     await expect(page.getByTestId('verification-code')).toHaveCount(0);
     await expect(page.getByTestId('radar-peer')).toHaveCount(1);
 
+    // The first computer leaves: once the server restarts it would ask for a code of its own whenever its retry
+    // happens to come, before or after the unlock.
+    await computer.close();
     // Hiding the page locks the device and stops the server; showing it starts the server again under the lock.
     // No code is drawn while locked: the computer asks again after the unlock.
     await setVisibility(page, 'hidden');

@@ -27,7 +27,7 @@ for (const platform of ['android', 'ios'] as const) {
         await expect(root).toHaveAttribute('data-theme', c.theme);
         // A fresh install: the shell is mounted and the introduction is over it.
         await expect(page.getByTestId('main-app')).toBeAttached();
-        await expect(page.getByText('Welcome to Lumor Vesky')).toBeVisible();
+        await expect(page.getByTestId('intro-screen')).toBeVisible();
         // The page's look: MUI's dark or light page background.
         const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
         await expect.poll(background).toBe(c.theme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)');

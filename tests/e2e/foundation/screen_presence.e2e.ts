@@ -61,3 +61,24 @@ test('the screen says at once that the device is gone', async ({ page }) => {
     await device.stop();
   }
 });
+
+test('the LAN address is printed when the server listens, and again when it comes back on another port', async ({ page }) => {
+  const device = await startDevice({ platform: 'android', seed });
+  try {
+    const lanLines = () => device.lines.filter((l) => /^LAN: http:\/\/127\.0\.0\.1:\d+$/.test(l));
+    await expect.poll(lanLines).toHaveLength(1);
+    await page.goto(device.uiUrl);
+    await expect(page.getByTestId('browser-layer').getByText('hello.txt')).toBeVisible();
+    // A real pause stops the server; the resume starts it on a free port (the harness asks for port 0).
+    for (const state of ['hidden', 'visible'] as const) {
+      await page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    }
+    await expect.poll(lanLines).toHaveLength(2);
+    expect(lanLines()[1]).not.toBe(lanLines()[0]);
+  } finally {
+    await device.stop();
+  }
+});

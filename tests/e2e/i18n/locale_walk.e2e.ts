@@ -17,24 +17,54 @@ function phrasesOf(locale: string): Record<string, string> {
   return JSON.parse(readFileSync(`assets/langs/${locale}.json`, 'utf8')) as Record<string, string>;
 }
 
-/** Latin words that are names in every language: the product, platforms, units, the seeded files and the address. */
-const names = new Set(['Lumor', 'Vesky', 'iCloud', 'Drive', 'Wi', 'Fi', 'OK', 'KB', 'MB', 'GB', 'http', 'hello', 'txt', 'Notes', 'Live', 'Photos']);
+/** Latin words that are names in every language: the product, platforms, units and the seeded files. */
+const names = new Set([
+  'Lumor',
+  'Vesky',
+  'iCloud',
+  'Drive',
+  'Wi',
+  'Fi',
+  'OK',
+  'KB',
+  'MB',
+  'GB',
+  'hello',
+  'txt',
+  'Notes',
+  'Live',
+  'Photos',
+]);
 
+/** The words of each language's own name ("Deutsch", "Français"), which the language list shows in every language. */
+const english = phrasesOf('en_US');
+const ownNames = Object.keys(english)
+  .filter((key) => /^[a-z]{2}(_Han[st])?$/.test(key))
+  .flatMap((key) => english[key].match(/[A-Za-z]{2,}/g) ?? []);
 
-/** A device in a locale: by the saved choice, or (not saved) by the host's locale as a first start finds it. */
-async function startIn(locale: string, saved: boolean): Promise<RunningDevice> {
+interface Walk {
+  readonly locale: string;
+  /** The locale is the saved choice; else the host's locale, as a first start finds it. */
+  readonly saved: boolean;
+  readonly platform: 'android' | 'ios';
+}
+
+/** A device in a locale, its storage root holding a folder and a file. */
+async function startIn({ locale, saved, platform }: Walk): Promise<RunningDevice> {
+  // The first local storage: Storage/ on Android, Documents/ on iOS.
+  const root = platform === 'android' ? 'Storage' : 'Documents';
   return startDevice({
-    platform: 'ios',
+    platform,
     env: saved ? {} : { LC_ALL: `${locale}.UTF-8`, LANG: `${locale}.UTF-8` },
     seed: async (dir) => {
       await seedPrefs(dir, {
         appVersionPrefs: appVersionText(),
         loginTypePrefs: loginTypes.indexOf('numeric4'),
         passwordHashPrefs: await hashPassword(CODE),
-        ...(saved ? { selected_locale: locale } : {}),
+        ...(saved ? { selected_locale: locale, is_system_locale: false } : {}),
       });
-      await mkdir(join(dir, 'Documents', 'Notes'), { recursive: true });
-      await writeFile(join(dir, 'Documents', 'hello.txt'), 'hello');
+      await mkdir(join(dir, root, 'Notes'), { recursive: true });
+      await writeFile(join(dir, root, 'hello.txt'), 'hello');
     },
   });
 }
@@ -45,9 +75,12 @@ async function englishWords(page: Page, extraNames: readonly string[] = []): Pro
     const fields = [...document.querySelectorAll<HTMLInputElement>('input[placeholder]')].map((i) => i.placeholder);
     return [document.body.innerText, ...fields].join('\n');
   });
-  const device = (await getDeviceName('ios')).match(/[A-Za-z]{2,}/g) ?? [];
+  // The device's own name (the host's name or system release), whichever profile it plays.
+  const device = `${await getDeviceName('ios')} ${await getDeviceName('android')}`.match(/[A-Za-z]{2,}/g) ?? [];
   const allowed = new Set([...names, ...device, ...extraNames]);
-  return [...new Set(text.match(/[A-Za-z]{2,}/g) ?? [])].filter((w) => !allowed.has(w));
+  // Addresses (the server's, the browser's home page) are names too.
+  const words = text.replace(/\bhttps?:\/\/\S+/g, ' ').match(/[A-Za-z]{2,}/g) ?? [];
+  return [...new Set(words)].filter((w) => !allowed.has(w));
 }
 
 /** Text that does not fit: clipped or ellipsized in its box, or running past the window's edge. */
@@ -61,7 +94,8 @@ function cutTexts(page: Page): Promise<string[]> {
       if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
       const style = getComputedStyle(el);
       const clipsX = style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
-      const clipsY = style.overflowY !== 'visible' && style.overflowY !== 'auto' && el.scrollHeight > el.clientHeight + 1;
+      const clipsY =
+        style.overflowY !== 'visible' && style.overflowY !== 'auto' && el.scrollHeight > el.clientHeight + 1;
       const offScreen = box.left < -1 || box.right > innerWidth + 1;
       if (clipsX || clipsY || offScreen) cut.push((el.textContent ?? '').trim());
     }
@@ -79,19 +113,23 @@ const nothingCut: Check = async (page, where) => {
   await expect.poll(() => cutTexts(page), { message: `texts cut off on the ${where}` }).toEqual([]);
 };
 
-/** The lock, the browser and its menu, the dashboard, the sync sheet, the Wi-Fi page with its code, and the web app. */
-async function walk(page: Page, browser: Browser, locale: string, saved: boolean, check: Check): Promise<void> {
+/**
+ * The lock, the browser and its menu, the dashboard, settings and the language list, the sync sheet, the Wi-Fi
+ * page with its code, and the web app.
+ */
+async function walk(page: Page, browser: Browser, how: Walk, check: Check): Promise<void> {
+  const { locale } = how;
   const tr = phrasesOf(locale);
-  const device = await startIn(locale, saved);
+  const device = await startIn(how);
   try {
     await page.setViewportSize(phone);
     await page.goto(device.uiUrl);
 
     await expect(page.getByTestId('lock-screen')).toBeVisible();
-    await expect(page.getByText(tr['Enter Passcode'])).toBeVisible();
+    await expect(page.getByTestId('passcode-widget')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', intlTag(locale));
     await check(page, 'lock screen');
-    await page.getByLabel(tr['Passcode']).fill(CODE);
-    await page.getByLabel(tr['Passcode']).press('Enter');
+    await page.keyboard.type(CODE);
     await expect(page.getByTestId('lock-screen')).toHaveCount(0);
 
     const browserLayer = page.getByTestId('browser-layer');
@@ -108,6 +146,17 @@ async function walk(page: Page, browser: Browser, locale: string, saved: boolean
     const dashboard = page.getByTestId('dashboard-layer');
     await expect(dashboard.getByText(tr['Sync'])).toBeVisible();
     await check(page, 'dashboard');
+
+    await dashboard.getByText(tr['Settings']).click();
+    await expect(page.getByTestId('setting-screen')).toBeVisible();
+    await check(page, 'settings');
+    await page.getByTestId('setting-language').click();
+    await expect(page.getByTestId('language-screen')).toBeVisible();
+    await check(page, 'language list', ownNames);
+    await page.getByTestId('language-screen').getByRole('button', { name: tr['Back'] }).click();
+    await expect(page.getByTestId('language-screen')).toHaveCount(0);
+    await page.getByTestId('setting-screen').getByRole('button', { name: tr['Back'] }).first().click();
+    await expect(page.getByTestId('setting-screen')).toHaveCount(0);
 
     await dashboard.getByText(tr['Sync']).click();
     await expect(page.getByTestId('sync-wifi')).toBeVisible();
@@ -145,19 +194,19 @@ async function walk(page: Page, browser: Browser, locale: string, saved: boolean
   }
 }
 
-for (const { locale, saved } of [
-  { locale: 'ja_JA', saved: true },
-  { locale: 'zh_Hant', saved: true },
-  { locale: 'el_GR', saved: false },
-]) {
-  test(`in ${locale} the screens and the web app show no English`, async ({ page, browser }) => {
-    await walk(page, browser, locale, saved, noEnglish);
+for (const how of [
+  { locale: 'ja_JA', saved: true, platform: 'ios' },
+  { locale: 'zh_Hant', saved: true, platform: 'android' },
+  { locale: 'el_GR', saved: false, platform: 'ios' },
+] as const) {
+  test(`in ${how.locale} the screens and the web app show no English (${how.platform})`, async ({ page, browser }) => {
+    await walk(page, browser, how, noEnglish);
   });
 }
 
 // German and Russian have the longest texts.
 for (const locale of ['de_DE', 'ru_RU']) {
   test(`in ${locale} no text is cut off on a 390 px wide phone`, async ({ page, browser }) => {
-    await walk(page, browser, locale, true, nothingCut);
+    await walk(page, browser, { locale, saved: true, platform: 'ios' }, nothingCut);
   });
 }

@@ -38,9 +38,14 @@ const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
 
-async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId('browser-layer').getByRole('button', { name: 'Dashboard' }).click();
-  await page.getByTestId('dashboard-layer').getByText('Settings').click();
+/** The phrases of a locale, to find controls by their translated names. */
+async function phrases(locale: string): Promise<Record<string, string>> {
+  return JSON.parse(await readFile(join('assets', 'langs', `${locale}.json`), 'utf8')) as Record<string, string>;
+}
+
+async function openSettings(page: Page, tr: Record<string, string> = {}): Promise<void> {
+  await page.getByTestId('browser-layer').getByRole('button', { name: tr.Dashboard ?? 'Dashboard' }).click();
+  await page.getByTestId('dashboard-layer').getByText(tr.Settings ?? 'Settings').click();
   await expect(page.getByTestId('setting-screen')).toBeVisible();
 }
 
@@ -239,11 +244,20 @@ test('the language choice survives a reload; keeping the screen on holds a wake 
   await expect(page.getByTestId('language-de_DE')).toHaveAttribute('data-selected', 'true');
   await expect(page.getByTestId('language-system')).toHaveAttribute('data-selected', 'false');
   await expect.poll(async () => (await prefs(d)).selected_locale).toBe('de_DE');
+  // A swipe from the left edge goes back to the settings.
+  const edge = (await page.getByTestId('language-screen').getByTestId('back-edge').boundingBox())!;
+  await page.mouse.move(edge.x + 5, edge.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(edge.x + 40, edge.y + 300);
+  await page.mouse.up();
+  await expect(page.getByTestId('language-screen')).toHaveCount(0);
+  await expect(page.getByTestId('setting-screen')).toBeVisible();
   await page.reload();
-  await openSettings(page);
+  const de = await phrases('de_DE');
+  await openSettings(page, de);
   await expect(page.getByTestId('setting-language')).toContainText('Deutsch');
 
-  const autoLock = page.getByRole('switch', { name: 'Screen Auto Lock' });
+  const autoLock = page.getByRole('switch', { name: de['Screen Auto Lock'] });
   await autoLock.click();
   await expect(autoLock).not.toBeChecked();
   await expect(page.locator('html')).toHaveAttribute('data-wake-lock', 'held');

@@ -17,7 +17,9 @@ async function openSync(page: Page) {
   await page.getByTestId('dashboard-layer').getByText('Sync').click();
   await expect(sheet).toBeVisible();
   // Settled where it belongs, at the bottom.
-  await expect.poll(async () => Math.round((await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height)).toBe(844);
+  await expect
+    .poll(async () => Math.round((await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height))
+    .toBe(844);
   return sheet;
 }
 
@@ -42,7 +44,9 @@ test('the sync sheet has rounded top corners and closes when dragged down by mou
   await page.mouse.down();
   await page.mouse.move(at.x, at.y + 40, { steps: 4 });
   await page.mouse.up();
-  await expect.poll(async () => Math.round((await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height)).toBe(844);
+  await expect
+    .poll(async () => Math.round((await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height))
+    .toBe(844);
   await expect(sheet).toBeVisible();
 
   at = await handleCentre(page);

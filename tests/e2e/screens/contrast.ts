@@ -18,7 +18,10 @@ function visibleTexts(): TextPiece[] {
   const parse = (css: string): [number, number, number, number] => {
     const m = /rgba?\(([^)]+)\)/.exec(css);
     if (!m) return [0, 0, 0, 0];
-    const parts = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+    const parts = m[1]
+      .split(/[ ,/]+/)
+      .filter(Boolean)
+      .map(Number);
     return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
   };
   const out: TextPiece[] = [];
@@ -75,7 +78,8 @@ export function contrastRatio(a: readonly number[], b: readonly number[]): numbe
 export async function contrastFailures(page: Page, minimum = 4.5): Promise<ContrastFailure[]> {
   const texts = await page.evaluate(visibleTexts);
   const hide = await page.addStyleTag({
-    content: '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }',
+    content:
+      '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }',
   });
   const shot = await page.screenshot({ animations: 'disabled', caret: 'hide' });
   await hide.evaluate((el) => (el as ChildNode).remove());

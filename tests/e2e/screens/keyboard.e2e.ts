@@ -17,7 +17,9 @@ function unnamedButtons(page: Page): Promise<string[]> {
 }
 
 for (const platform of ['android', 'ios'] as const) {
-  test(`${platform}: Tab reaches a folder, Enter opens it, Escape goes back; every button is named`, async ({ page }) => {
+  test(`${platform}: Tab reaches a folder, Enter opens it, Escape goes back; every button is named`, async ({
+    page,
+  }) => {
     const device = await startDevice({
       platform,
       seed: async (dir) => {

@@ -68,6 +68,13 @@ it('reports the page visibility as the lifecycle', async () => {
   visibility = 'hidden';
   document.dispatchEvent(new Event('visibilitychange'));
   await act(() => new Promise((r) => setTimeout(r, 20)));
+  // An unload (a reload, a closed window) hides the page too, and says nothing: the core's grace decides.
+  visibility = 'visible';
+  document.dispatchEvent(new Event('visibilitychange'));
+  window.dispatchEvent(new Event('pagehide'));
+  visibility = 'hidden';
+  document.dispatchEvent(new Event('visibilitychange'));
+  await act(() => new Promise((r) => setTimeout(r, 20)));
   stop();
-  expect(seen).toEqual(['resumed', 'paused']);
+  expect(seen).toEqual(['resumed', 'paused', 'resumed']);
 });

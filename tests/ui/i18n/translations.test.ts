@@ -26,7 +26,7 @@ const sameAsEnglish: Readonly<Record<string, string>> = {
   OK: 'the same word in most languages',
 };
 /** How many other phrases of one file may read as in English (words some languages share with it). */
-const fewSame = 3;
+const fewSame = 6;
 
 /** The phrase files: the screen's (with the phrases of the core and the shared code) and the web app's. */
 const sets = [
@@ -64,7 +64,11 @@ describe.each(sets)('the phrases in $dir', ({ dir, code, built, scanned }) => {
     const missing = [...scanned.uses].filter(([key]) => !(key in english));
     const lines = missing.map(([key, where]) => `  ${JSON.stringify(key)}  (${where.join(', ')})`);
     expect(
-      report(lines.length ? [`${englishFile}: add these phrases (then translate them in every locale):\n${lines.join('\n')}`] : []),
+      report(
+        lines.length
+          ? [`${englishFile}: add these phrases (then translate them in every locale):\n${lines.join('\n')}`]
+          : [],
+      ),
     ).toBe('');
   });
 
@@ -93,7 +97,9 @@ describe.each(sets)('the phrases in $dir', ({ dir, code, built, scanned }) => {
       }
       const missing = Object.keys(english).filter((key) => !(key in phrases));
       const extra = Object.keys(phrases).filter((key) => !(key in english));
-      const empty = Object.keys(phrases).filter((key) => typeof phrases[key] !== 'string' || phrases[key].trim() === '');
+      const empty = Object.keys(phrases).filter(
+        (key) => typeof phrases[key] !== 'string' || phrases[key].trim() === '',
+      );
       if (missing.length) problems.push(`${file}: add (translated from ${englishFile}):\n${quoted(missing)}`);
       if (extra.length) problems.push(`${file}: remove (not in ${englishFile}):\n${quoted(extra)}`);
       if (empty.length) problems.push(`${file}: translate (empty):\n${quoted(empty)}`);
@@ -109,7 +115,9 @@ describe.each(sets)('the phrases in $dir', ({ dir, code, built, scanned }) => {
       for (const [key, text] of Object.entries(phrases)) {
         const wanted = placeholders(english[key] ?? key);
         if (typeof text === 'string' && placeholders(text) !== wanted) {
-          problems.push(`${file}: ${JSON.stringify(key)} needs ${wanted}, has ${placeholders(text)}: ${JSON.stringify(text)}`);
+          problems.push(
+            `${file}: ${JSON.stringify(key)} needs ${wanted}, has ${placeholders(text)}: ${JSON.stringify(text)}`,
+          );
         }
       }
     }

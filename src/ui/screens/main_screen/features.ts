@@ -5,10 +5,10 @@ import type { OpenFileCase, ViewerCase } from '../../../shared/storage/open_file
 import type { ShowContext } from '../../common/message_show.tsx';
 import type { NavigatorStore } from '../../common/navigator.tsx';
 import type { DocumentFile, LevelClient } from './level_client.ts';
-import { openAudioPlayer, openPhotoScreen, openPlaylist, openTextFile } from '../viewer_dispatch.tsx';
+import { openAudioPlayer, openNewPlaylist, openPhotoScreen, openPlaylist, openTextFile } from '../viewer_dispatch.tsx';
 
 /** The parts of the app built so far that bring menu entries of their own; each adds itself here. */
-export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'textEditor', 'audioPlaylist']);
+export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'textEditor', 'cloudTransfer', 'audioPlaylist']);
 
 /** What a viewer gets when the open-file decision picks it. */
 export interface ViewerRequest<K extends ViewerCase = ViewerCase> {
@@ -38,4 +38,17 @@ export const viewerScreens: { readonly [K in ViewerCase]?: ViewerOpener<K> } = {
   audioPlayer: openAudioPlayer,
   playlist: openPlaylist,
   textEditor: (request) => openTextFile(request, request.show.navigator),
+};
+
+/** What an add-menu screen of another feature gets: the level's back end to add to, its stack and the dialogs. */
+export interface AddScreenRequest {
+  readonly level: LevelClient | null;
+  readonly storageInfo: StorageInfo;
+  readonly navigator: NavigatorStore;
+  readonly show: ShowContext;
+}
+
+/** The screens behind the add menu's entries of other features; the level reloads when one closes. */
+export const addMenuScreens: { readonly [K in 'audioPlaylist' | 'library']?: (request: AddScreenRequest) => Promise<void> } = {
+  audioPlaylist: openNewPlaylist,
 };

@@ -53,7 +53,8 @@ export function SelectionBar(props: SelectionBarProps) {
           barrierColor="rgba(0, 0, 0, 0.12)"
           anchor={props.anchor}
           buttonStyle={{ ...circle, minWidth: 44, borderRadius: '22px' }}
-          child={<ChatBubble aria-label={tr('Actions')} sx={{ color: props.selectedCount > 0 ? extra.iconColor : theme.palette.action.disabled }} />}
+          label={tr('Actions')}
+          child={<ChatBubble sx={{ color: props.selectedCount > 0 ? extra.iconColor : theme.palette.action.disabled }} />}
           menu={<TableMenu testId="actions-menu" entries={shownEntries(selectionMenu, props.menu, builtFeatures)} ctx={props.menu} onEntry={props.onAction} />}
         />
       </div>
