@@ -31,6 +31,8 @@ async function writeTracks(dir: string): Promise<void> {
 
 const topLevel = (page: Page) =>
   page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+/** The screen's address on the address the server binds: "localhost" may first reach another server on ::1. */
+const ipv4 = (url: string) => url.replace('//localhost:', '//127.0.0.1:');
 const titles = (page: Page) => page.getByTestId('audio-row-title').allTextContents();
 const currentTitle = (page: Page) => page.locator('[data-testid="audio-row"][data-current="true"]').getByTestId('audio-row-title');
 const seconds = async (page: Page) => {
@@ -52,7 +54,7 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
   const start = () => startDevice({ platform: 'android', args: ['--data-dir', dataDir] });
   let device: RunningDevice = await start();
   try {
-    await page.goto(device.uiUrl);
+    await page.goto(ipv4(device.uiUrl));
     await page.getByTestId(`List_File_${join(dataDir, 'Storage', 'Music')}`).click();
     await page.getByTestId(`List_File_${join(music, 'a.mp3')}`).click();
     await expect(page.getByTestId('audio-player-screen')).toBeVisible();
@@ -120,7 +122,7 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
     device = await start();
     // The new device may get the old port: only the fragment would differ, and that does not reload the page.
     await page.goto('about:blank');
-    await page.goto(device.uiUrl);
+    await page.goto(ipv4(device.uiUrl));
     await topLevel(page).getByTestId('music-button').click();
     await expect(page.getByTestId('audio-player-screen')).toBeVisible();
     await expect.poll(() => titles(page)).toEqual(['Bravo', 'Charlie', 'Alpha']);
@@ -149,7 +151,7 @@ test('the playlist editor keeps a file in its own form, skips a line leading out
   const device = await startDevice({ platform: 'android', args: ['--data-dir', dir] });
   const rows = () => page.getByTestId('playlist-row-title').allTextContents();
   try {
-    await page.goto(device.uiUrl);
+    await page.goto(ipv4(device.uiUrl));
     await page.getByTestId(`List_File_${join(dir, 'Storage', 'Music')}`).click();
 
     // Opened and left unchanged: the file is not touched.
