@@ -24,6 +24,7 @@ import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
 import { useRootNavigator, type NavigatorStore } from '../common/navigator.tsx';
 import { CustomPageRoute, ModalCenter, ModalRoute } from '../common/route.tsx';
+import { EdgeSwipeStrip } from '../widgets/edge_swipe_strip.tsx';
 
 /** What the screen starts: a new queue (from the browser or the playlist editor), or the running one. */
 export interface AudioPlayerScreenProps {
@@ -372,6 +373,7 @@ export function AudioPlayerScreen({ start }: AudioPlayerScreenProps) {
         <Controls engine={engine} state={state} navigator={navigator} />
       </div>
       <Queue engine={engine} state={state} />
+      <EdgeSwipeStrip onSwipe={() => navigator.pop()} />
     </div>
   );
 }

@@ -15,6 +15,7 @@ import { useTr } from '../common/i18n.ts';
 import { showErrorMessage } from '../common/message_show.tsx';
 import { usePopScope, useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
+import { EdgeSwipeStrip } from '../widgets/edge_swipe_strip.tsx';
 import { showRenameDialog } from '../widgets/rename_widget.tsx';
 import { audioPlayerRoute } from './audio_player_screen.tsx';
 import { LevelClient } from './main_screen/level_client.ts';
@@ -219,6 +220,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
           })
         )}
       </div>
+      <EdgeSwipeStrip enabled={!editing} onSwipe={() => void leave()} />
       {!editing && !loading ? (
         <Fab color="primary" aria-label={tr('Add')} data-testid="playlist-add" onClick={() => void add()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
           <Add />

@@ -188,7 +188,14 @@ test('the playlist editor keeps a file in its own form, skips a line leading out
     await expect(page.getByTestId('audio-title')).toHaveText('Alpha');
     await expect(page.getByTestId('audio-pause')).toBeVisible();
     await page.getByTestId('audio-back').click();
-    await page.getByTestId('playlist-back').click();
+    // A swipe from the left edge leaves the editor as its back button does.
+    await expect(page.getByTestId('audio-player-screen')).toHaveCount(0);
+    const strip = (await page.getByTestId('audio-playlist-screen').getByTestId('edge-swipe-strip').boundingBox())!;
+    await page.mouse.move(strip.x + 5, strip.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(strip.x + 60, strip.y + 300, { steps: 2 });
+    await page.mouse.up();
+    await expect(page.getByTestId('audio-playlist-screen')).toHaveCount(0);
     await expect.poll(() => readFile(list, 'utf8')).toBe('/Music/b.ogg\n/Music/a.mp3\n');
 
     // A new playlist takes the first free name and is deleted when left empty.
