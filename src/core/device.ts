@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LoadAppEvent, RefreshAppEvent, type AppEvent } from './bloc/app/app_event.ts';
+import { registerAudio } from './audio/audio_bridge.ts';
 import { registerLocalPath } from './bloc/storage/local_path_service.ts';
 import { startStorage } from './bloc/storage/storage_bridge.ts';
 import { BridgeHost } from './bridge/bridge_host.ts';
@@ -76,6 +77,14 @@ export async function startDevice(config: Config): Promise<Device> {
     new PhotoLibraryService({ levels: levels.lookup, byteRoutes: bridgeHost.byteRoutes, photoCachePath: () => appGlobal.getPhotoCachePath() }),
   );
   registerLocalPath(bridgeHost, appGlobal.prefs);
+  const audio = registerAudio({
+    bridgeHost,
+    levels: levels.lookup,
+    prefs: appGlobal.prefs,
+    storageById: (id) => appBloc.storageById(id),
+    audioCachePath: () => appGlobal.getAudioCachePath(),
+  });
+  stops.push(() => audio.stop());
   const send = (event: AppEvent): void => {
     appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));
   };

@@ -7,7 +7,7 @@ import { readAppState, type AppEventWire, type AppStateWire } from '../../shared
 import { StorageInfoICloud, type StorageInfo } from '../../shared/models/storage_info.ts';
 import { PushDashboardEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
-import { useBridge } from '../bridge/hooks.tsx';
+import { useBlocListener, useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { accentTextColor } from '../common/my_themes.ts';
 import { storageName, useTr } from '../common/i18n.ts';
@@ -35,6 +35,7 @@ import { showSearchScreen } from './search_screen.tsx';
 import { sortFiles } from '../../shared/storage/sorting.ts';
 import { useShowContext } from './main_screen/show_context.ts';
 import { openCamera, openNewTextFile } from './viewer_dispatch.tsx';
+import { audioPlayerRoute, useAudio } from './audio_player_screen.tsx';
 import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
 
 export type MainScreenProps = LevelProps;
@@ -234,6 +235,11 @@ export function MainScreen(props: MainScreenProps) {
     };
   }, []);
   const isMounted = useCallback(() => mounted.current, []);
+  const { engine: audio } = useAudio();
+  // The queue of the last run comes back once the local storage is loaded.
+  useBlocListener<AppStateWire>('AppBloc', (state) => {
+    if (state.type === 'LoadedAppState' && readAppState(state)?.currentStorage.storageType === 'Local') void audio.restore();
+  });
   const client = level.handle === null ? null : new LevelClient(bridge, level.handle);
   const openEnv: OpenFileEnv = {
     show,
@@ -506,6 +512,7 @@ export function MainScreen(props: MainScreenProps) {
               iCloudSwitch={showSwitch ? { isICloud: level.isICloud, onChange: switchICloud } : null}
               anchor={anchor}
               onBack={goBack}
+              onMusic={audio.hasQueue ? () => void show.navigator.push(audioPlayerRoute({})) : null}
               onPathEntry={onPathEntry}
               menu={{
                 viewType: level.viewType,
