@@ -20,6 +20,9 @@ function SyncScreen() {
     <div data-testid="sync-screen" style={{ width: '100%', height: '100%', background: extra.backgroundDecoration, padding: 16 }}>
       <div style={extra.titleStyle}>{tr('Sync')}</div>
       <List>
+        <ListItemButton data-testid="sync-nearby" onClick={() => void showServerScreen(rootNavigator, { isNearby: true })}>
+          <ListItemText primary={tr('Nearby File Sharing')} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
+        </ListItemButton>
         <ListItemButton data-testid="sync-wifi" onClick={() => void showServerScreen(rootNavigator, { isNearby: false })}>
           <ListItemText primary={tr('Wi-Fi File Transfer')} slotProps={{ primary: { style: extra.rowTitleStyle } }} />
         </ListItemButton>

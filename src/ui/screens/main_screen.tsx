@@ -26,7 +26,7 @@ import { useShellCore, type PlatformProfile } from './shell_core.ts';
 import type { AddMenuId, MenuContext, SelectionMenuId } from '../../shared/storage/menu_tables.ts';
 import { showSyncScreen } from './dashboard_screen.tsx';
 import { BottomBar } from './main_screen/bottom_bar.tsx';
-import { compress, copyOrMove, deleteSelection, newFolder, openIn, renameEntry, type ActionEnv } from './main_screen/bulk_actions.ts';
+import { compress, copyOrMove, deleteSelection, nearbySharing, newFolder, openIn, renameEntry, type ActionEnv } from './main_screen/bulk_actions.ts';
 import { LevelClient } from './main_screen/level_client.ts';
 import { onTapFile as onTapFileFlow, type OpenFileEnv } from './main_screen/open_file_flow.tsx';
 import { SelectionBar } from './main_screen/selection_bar.tsx';
@@ -273,6 +273,8 @@ export function MainScreen(props: MainScreenProps) {
         return act(compress)();
       case 'openIn':
         return act((env) => openIn(env, routeOf))();
+      case 'nearbySharing':
+        return act(nearbySharing)();
       default:
         return undefined;
     }

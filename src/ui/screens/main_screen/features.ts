@@ -8,7 +8,7 @@ import type { DocumentFile, LevelClient } from './level_client.ts';
 import { openPhotoScreen, openTextFile } from '../viewer_dispatch.tsx';
 
 /** The parts of the app built so far that bring menu entries of their own; each adds itself here. */
-export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'textEditor']);
+export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'textEditor', 'nearbySharing']);
 
 /** What a viewer gets when the open-file decision picks it. */
 export interface ViewerRequest<K extends ViewerCase = ViewerCase> {
