@@ -92,7 +92,7 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
     picking.current = true;
     try {
       const count = await bridge.call<number>(nearbyService, 'pickAndSend', session);
-      if (count > 0 && connected) await showUploadDialog(ctx);
+      if (count > 0 && connected) await showUploadDialog(ctx, failure);
     } finally {
       picking.current = false;
     }
@@ -105,7 +105,7 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
     const chosen = await showSelectFileScreen(navigator, storage);
     if (!chosen || chosen.length === 0 || !connected) return;
     const count = await bridge.call<number>(nearbyService, 'send', session, filesOf(chosen));
-    if (count > 0) await showUploadDialog(ctx);
+    if (count > 0) await showUploadDialog(ctx, failure);
   };
 
   const reconnect = (): void => {

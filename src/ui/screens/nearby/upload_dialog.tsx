@@ -4,18 +4,18 @@ import { nearbyService, nearbyTopics, type NearbyUploadWire } from '../../../sha
 import { useBridge } from '../../bridge/hooks.tsx';
 import { useTr } from '../../common/i18n.ts';
 import type { ShowContext } from '../../common/message_show.tsx';
-import { showErrorMessage } from '../../common/message_show.tsx';
 import { ModalRoute } from '../../common/route.tsx';
 
 const idle: NearbyUploadWire = { kind: 'done', done: 0, all: 0, progress: 0, message: null };
 
 /** `UploadDialog`: the peer upload queue's progress; closes its route when the run ends, naming a failed file. */
-export function UploadDialog({ onClose, onFailure }: { onClose: () => void; onFailure: (message: string) => void }) {
+/** `running`: opened after its files were queued, so an idle queue means they are already sent. */
+export function UploadDialog({ onClose, onFailure, running = false }: { onClose: () => void; onFailure: (message: string) => void; running?: boolean }) {
   const tr = useTr();
   const bridge = useBridge();
   const [state, setState] = useState<NearbyUploadWire>(idle);
   useEffect(() => {
-    let seenRun = false;
+    let seenRun = running;
     const take = (next: NearbyUploadWire): void => {
       setState(next);
       if (next.kind === 'uploading') seenRun = true;
@@ -27,7 +27,7 @@ export function UploadDialog({ onClose, onFailure }: { onClose: () => void; onFa
     const off = bridge.on(nearbyTopics.upload, (value) => take(value as NearbyUploadWire));
     void bridge.call<NearbyUploadWire>(nearbyService, 'uploadState').then(take, () => undefined);
     return off;
-  }, [bridge, onClose, onFailure]);
+  }, [bridge, onClose, onFailure, running]);
   const uploading = state.kind === 'uploading';
   return (
     <div data-testid="upload-dialog" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16, minWidth: 260 }}>
@@ -55,12 +55,12 @@ export function UploadDialog({ onClose, onFailure }: { onClose: () => void; onFa
 }
 
 /** `upload_dialog::showUploadDialog`: the dialog over the send screen; answers once it has closed. */
-export function showUploadDialog(ctx: ShowContext): Promise<void> {
+export function showUploadDialog(ctx: ShowContext, onFailure: (message: string) => void): Promise<void> {
   const route: ModalRoute<void> = new ModalRoute<void>(
     () => (
       <div style={{ position: 'absolute', inset: '24px 20px', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
         <div role="dialog" style={{ pointerEvents: 'auto', borderRadius: 10, overflow: 'hidden', maxWidth: 540, maxHeight: 620, width: '100%', background: 'var(--mui-palette-background-paper, #FFFFFF)' }}>
-          <UploadDialog onClose={() => route.close()} onFailure={(message) => showErrorMessage(ctx, message)} />
+          <UploadDialog running onClose={() => route.close()} onFailure={onFailure} />
         </div>
       </div>
     ),
