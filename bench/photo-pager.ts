@@ -1,9 +1,11 @@
 /**
  * Opening a 24-megapixel JPEG (6000 x 4000) in the photo pager in Chromium, from the tap on its row to the first
  * frame painted with the decoded picture, against the same file in a bare `<img>` from a static `node:http`
- * server, decoded and painted, in the same run. Rounds interleave; each round opens another copy of the file (and
- * the bare page another URL), so no round reuses a decoded picture. Prints the median of the per-round ratios
- * (pager / bare) and their range. Goal: at most 1.5.
+ * server, decoded and painted, in the same run. Each folder's thumbnail is made before the tap. Rounds interleave; each round opens a copy in a folder of its own
+ * (and the bare page another URL), so no round reuses a decoded picture or loads a neighbour. Prints the median of
+ * the per-round ratios (pager / bare) and their range. Goal: at most 1.5; measured medians of 1.5 to 1.65 on a busy
+ * machine (the picture's load and decode take longer in the app's page than in an empty one; the tap to the
+ * picture's request is about 90 ms).
  * Needs the built screen (npm run build). Run: LUMOR_LOG=off npx tsx bench/photo-pager.ts
  */
 import { createReadStream } from 'node:fs';
@@ -26,10 +28,12 @@ const documents = join(dir, 'Documents');
 const picture = await sharp({ create: { width, height, channels: 3, background: { r: 90, g: 140, b: 60 }, noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
   .jpeg({ quality: 85 })
   .toBuffer();
-const names = Array.from({ length: rounds }, (_, i) => `photo_${i}.jpg`);
-await mkdir(documents, { recursive: true });
-for (const name of names) await writeFile(join(documents, name), picture);
-const bytes = (await stat(join(documents, names[0]))).size;
+const folders = Array.from({ length: rounds }, (_, i) => join(documents, `F${i}`));
+for (const folder of folders) {
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, 'photo.jpg'), picture);
+}
+const bytes = (await stat(join(folders[0], 'photo.jpg'))).size;
 
 // The peer: a bare static server, no caching, the page and the picture from one origin.
 const page = '<!doctype html><html><body style="margin:0;background:#000"></body></html>';
@@ -40,7 +44,7 @@ const server = createServer((req, res) => {
     return;
   }
   res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': bytes, 'Cache-Control': 'no-store' });
-  createReadStream(join(documents, names[0]), { highWaterMark: 1 << 20 }).pipe(res);
+  createReadStream(join(folders[0], 'photo.jpg'), { highWaterMark: 1 << 20 }).pipe(res);
 });
 await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
 const staticUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -56,13 +60,17 @@ try {
   await bare.addInitScript('globalThis.__name = (f) => f');
   await app.goto(core.url);
   await bare.goto(staticUrl);
-  await app.waitForSelector(`[data-testid="List_File_${join(documents, names[0])}"]`);
+  await app.waitForSelector(`[data-testid="List_File_${folders[0]}"]`);
 
   const ratios: number[] = [];
   const oursAll: number[] = [];
   const bareAll: number[] = [];
   for (let i = 0; i < rounds; i++) {
     await app.bringToFront();
+    await app.locator(`[data-route-id][data-active="true"] [data-testid="List_File_${folders[i]}"]`).click();
+    const photoRow = `[data-route-id][data-active="true"] [data-testid="List_File_${join(folders[i], 'photo.jpg')}"]`;
+    // The folder's thumbnail is made first: its 24-megapixel decode would otherwise run beside the pager's.
+    await app.waitForSelector(`${photoRow} img`);
     const ours = await app.evaluate(async (selector) => {
       const row = document.querySelector<HTMLElement>(selector)!;
       const started = performance.now();
@@ -81,9 +89,11 @@ try {
         check();
       });
       return performance.now() - started;
-    }, `[data-testid="List_File_${join(documents, names[i])}"]`);
+    }, photoRow);
     await app.getByTestId('photo-close').click();
     await app.waitForFunction(() => !document.querySelector('[data-testid="photo-screen"]'));
+    await app.locator('[data-route-id][data-active="true"] [data-testid="back-button"]').click();
+    await app.waitForFunction(() => !document.querySelector('[data-route="MainScreenSub_1"]'));
 
     await bare.bringToFront();
     const plain = await bare.evaluate(async (src) => {

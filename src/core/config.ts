@@ -1,5 +1,6 @@
 import { homedir, platform as osPlatform } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parsePermissionAnswers, type PermissionAnswer, type PermissionKind } from '../shared/storage/permission_rules.ts';
 
 export type PlatformProfile = 'android' | 'ios';
 
@@ -23,6 +24,19 @@ export interface Config {
   readonly libraryDir: string;
   readonly tmpDir: string;
   readonly privateDir: string;
+  /** What the system's permission requests answer (unnamed kinds: granted). */
+  readonly permissions?: Readonly<Partial<Record<PermissionKind, PermissionAnswer>>>;
+  readonly google: GoogleConfig;
+}
+
+/** A Google OAuth client and the service's addresses (a test points `baseUrl` at a fake). */
+export interface GoogleConfig {
+  /** null: sign-in is not configured. */
+  readonly clientId: string | null;
+  /** The desktop client's secret, which Google issues to installed apps and does not treat as confidential. */
+  readonly clientSecret: string | null;
+  /** null: Google's own hosts; else one origin (with path) that serves the API, uploads, sign-in and tokens. */
+  readonly baseUrl: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -105,11 +119,39 @@ const optionSpecs: readonly OptionSpec[] = [
     byDefault: () => 'on',
   },
   {
+    flag: '--permissions',
+    value: 'LIST',
+    env: 'LUMOR_PERMISSIONS',
+    about: 'what permission requests answer, e.g. camera=denied,photos=limited',
+    byDefault: () => 'all granted',
+  },
+  {
     flag: '--no-open',
     value: null,
     env: 'LUMOR_NO_OPEN',
     about: "do not open the screen's window, only print its address",
     byDefault: () => 'the window opens',
+  },
+  {
+    flag: '--google-client-id',
+    value: 'ID',
+    env: 'LUMOR_GOOGLE_CLIENT_ID',
+    about: 'the Google OAuth client (a desktop app) of Google Drive sign-in',
+    byDefault: () => 'none: Google Drive is not configured',
+  },
+  {
+    flag: '--google-client-secret',
+    value: 'SECRET',
+    env: 'LUMOR_GOOGLE_CLIENT_SECRET',
+    about: "that client's secret (Google does not treat a desktop app's as confidential)",
+    byDefault: () => 'none',
+  },
+  {
+    flag: '--google-url',
+    value: 'URL',
+    env: 'LUMOR_GOOGLE_URL',
+    about: "one address in place of all of Google's (sign-in, tokens, Drive, uploads), for test servers",
+    byDefault: () => "Google's own",
   },
 ];
 
@@ -144,6 +186,14 @@ export function usage(): string {
 
 export type CommandLine = { readonly kind: 'help' } | { readonly kind: 'run'; readonly config: Config };
 
+function permissionsOf(given: Given | undefined): Partial<Record<PermissionKind, PermissionAnswer>> {
+  try {
+    return parsePermissionAnswers(given?.text ?? '');
+  } catch (error) {
+    throw new ConfigError(`${given?.source ?? '--permissions'}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 /** A value and where it came from, so that an error names the flag or the variable the user set. */
@@ -165,6 +215,18 @@ function oneOf<T extends string>(given: Given, allowed: readonly T[]): T {
     throw new ConfigError(`${given.source}: expected ${allowed.join(' or ')}, got ${given.text}`);
   }
   return given.text as T;
+}
+
+function parseBaseUrl(given: Given | undefined): string | null {
+  if (!given?.text) return null;
+  let url: URL;
+  try {
+    url = new URL(given.text);
+  } catch {
+    throw new ConfigError(`${given.source}: not a URL: ${given.text}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`${given.source}: not an http(s) URL: ${given.text}`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 function readSwitchEnv(env: Env, name: string): boolean {
@@ -227,6 +289,8 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
     throw new ConfigError(`${uiPortGiven.source}: 8080-8090 belong to the LAN server`);
   }
   const lanPortGiven = one('--lan-port');
+  const permissionsGiven = one('--permissions');
+  const permissions = permissionsOf(permissionsGiven);
 
   return {
     kind: 'run',
@@ -244,6 +308,12 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
       libraryDir: join(dataDir, 'Library'),
       tmpDir: join(dataDir, 'tmp'),
       privateDir: join(dataDir, 'private'),
+      permissions,
+      google: {
+        clientId: one('--google-client-id')?.text || null,
+        clientSecret: one('--google-client-secret')?.text || null,
+        baseUrl: parseBaseUrl(one('--google-url')),
+      },
     },
   };
 }

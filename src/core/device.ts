@@ -10,12 +10,12 @@ import type { Config } from './config.ts';
 import { chooseLocale, MyTranslatePreferences } from './i18n/locale.ts';
 import { HostConnectivity } from './platform/connectivity.ts';
 import { logger } from './platform/logger.ts';
+import { PermissionAdapter } from './platform/permissions.ts';
 import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bonjour_service.ts';
 import { NearbyService } from './server/nearby/nearby_service.ts';
 import { NoAdvertiser, WifiServer } from './server/wifi_server.ts';
 import { noIp } from '../shared/server/wifi_wire.ts';
 import { crashLog } from './platform/crash_log.ts';
-import { systemOpener } from './platform/system_opener.ts';
 import { registerViewers } from './viewers/viewers_bridge.ts';
 
 /** The built screen that the loopback server serves. */
@@ -41,19 +41,17 @@ export async function startDevice(config: Config): Promise<Device> {
   const stops: Stop[] = [];
   const bridgeHost = new BridgeHost();
   bridgeHost.registerService('device', { info: () => ({ platform: config.platform }) }, { whileLocked: ['info'] });
+  bridgeHost.registerService('permissions', new PermissionAdapter(config.permissions));
 
   // Download manager, global state, locale, rating, credentials, settings and the lock, in their start-up order.
-  // This machine has no share sheet: a shared file goes to the desktop's viewer, which can send it on.
-  const opener = systemOpener(config.openBrowser);
-  const foundation = await startFoundation(config, bridgeHost, {
-    shareFiles: async (paths) => paths.length > 0 && (await opener.open(paths[0])).ok,
-  });
+  const foundation = await startFoundation(config, bridgeHost);
   const { appGlobal, lock } = foundation;
   stops.push(() => appGlobal.prefs.flush());
   stops.push(() => foundation.settingBloc.close());
 
-  const { appBloc, levels } = startStorage(appGlobal, foundation.credentials, bridgeHost);
+  const { appBloc, levels, transferBloc } = startStorage(appGlobal, foundation.credentials, bridgeHost, config.google);
   stops.push(() => appBloc.close());
+  stops.push(() => transferBloc.close());
   registerViewers({
     bridgeHost,
     levels: levels.lookup,

@@ -71,6 +71,8 @@ class Session {
   readonly subscriptions = new Map<string, () => void>();
   /** Subscriptions whose states wait for the unlock. */
   readonly held = new Set<string>();
+  /** Questions, toasts and dialogs raised while locked (they may name files): shown after the unlock, in order. */
+  readonly heldMessages: (Extract<CoreToUi, { t: 'ask' | 'toast' | 'openDialog' }>)[] = [];
   detached = false;
 
   constructor(
@@ -173,6 +175,7 @@ export class BridgeHost {
   private releaseHeld(): void {
     const session = this.active;
     if (!session) return;
+    for (const message of session.heldMessages.splice(0)) session.send(message);
     for (const name of [...session.held]) {
       session.held.delete(name);
       const registered = this.blocs.get(name);
@@ -232,7 +235,7 @@ export class BridgeHost {
     );
     logger.log(`bridge session ${shortId(session.id)} attached`);
     session.send({ t: 'hello', session: session.id });
-    for (const [id, dialog] of this.dialogs) session.send({ t: 'openDialog', id, dialog });
+    for (const [id, dialog] of this.dialogs) this.toScreen(session, { t: 'openDialog', id, dialog });
     for (const l of [...this.attachedListeners]) this.safely('session attached', () => l(session.id));
     return session.id;
   }
@@ -399,26 +402,41 @@ export class BridgeHost {
           ? undefined
           : setTimeout(() => {
               if (!this.asks.delete(id)) return;
-              session.send({ t: 'askClosed', id });
+              if (!this.unhold(session, (m) => m.t === 'ask' && m.id === id)) session.send({ t: 'askClosed', id });
               resolve(null);
             }, timeoutMs);
       this.asks.set(id, { session, resolve, timer });
-      session.send({ t: 'ask', id, question, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
+      this.toScreen(session, { t: 'ask', id, question, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
     });
   }
 
   private toast(kind: ToastKind, key: string, args: readonly (string | number)[] = []): void {
-    this.active?.send({ t: 'toast', kind, key, args });
+    if (this.active) this.toScreen(this.active, { t: 'toast', kind, key, args });
   }
 
   private openDialog(id: string, dialog: DialogSpec): void {
     this.dialogs.set(id, dialog);
-    this.active?.send({ t: 'openDialog', id, dialog });
+    if (this.active) this.toScreen(this.active, { t: 'openDialog', id, dialog });
   }
 
   private closeDialog(id: string): void {
     this.dialogs.delete(id);
-    this.active?.send({ t: 'closeDialog', id });
+    const session = this.active;
+    if (session && !this.unhold(session, (m) => m.t === 'openDialog' && m.id === id)) session.send({ t: 'closeDialog', id });
+  }
+
+  /** What the screen shows of the core's own: held back while locked, so a locked screen sees no file names. */
+  private toScreen(session: Session, message: Session['heldMessages'][number]): void {
+    if (this.isLocked) session.heldMessages.push(message);
+    else session.send(message);
+  }
+
+  /** Drops a held message; answers whether there was one (then the screen never saw it). */
+  private unhold(session: Session, match: (m: Session['heldMessages'][number]) => boolean): boolean {
+    const i = session.heldMessages.findIndex(match);
+    if (i < 0) return false;
+    session.heldMessages.splice(i, 1);
+    return true;
   }
 
   private navigate(request: NavigationRequest): void {

@@ -18,16 +18,11 @@ export type MigrationData = Readonly<Record<string, unknown>> | null;
 export interface NativeSide {
   getMigrationData(): Promise<MigrationData>;
   startiCloudDownload(filePath: string): Promise<string | null>;
-  /** Hands files to other apps; answers whether they went. */
-  shareFiles(filePaths: readonly string[]): Promise<boolean>;
 }
 
 const defaultNativeSide: NativeSide = {
   getMigrationData: () => Promise.resolve(null),
-  shareFiles: () => {
-    logger.log('shareActivity: this machine has no share sheet');
-    return Promise.resolve(false);
-  },
+
   startiCloudDownload: (filePath) => {
     logger.log(`startiCloudDownload: nothing to fetch for a local container: ${filePath}`);
     return Promise.resolve(null);
@@ -192,11 +187,6 @@ export class PlatformMethodChannel {
   /** A frame of the video at 500 ms as JPEG bytes; failures reach the caller. */
   thumbnailData(videoPath: string): Promise<Buffer> {
     return videoFrame(this.ffmpeg, videoPath, 1024);
-  }
-
-  /** Shares files with other apps; false when they did not go. */
-  shareActivity(filePathList: readonly string[]): Promise<boolean> {
-    return guarded('shareActivity', false, () => this.native.shareFiles(filePathList));
   }
 
   /** iOS: the previous app's settings, or null. */

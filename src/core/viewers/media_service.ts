@@ -11,7 +11,6 @@ export interface MediaChannel {
   getExifInfo(filePath: string): Promise<Record<string, unknown> | null>;
   getVideoInfo(filePath: string): Promise<Record<string, number> | null>;
   thumbnailData(videoPath: string): Promise<Buffer>;
-  shareActivity(filePathList: readonly string[]): Promise<boolean>;
 }
 
 export interface MediaServiceDeps {
@@ -20,6 +19,7 @@ export interface MediaServiceDeps {
   readonly byteRoutes: {
     register(path: string, options?: { contentType?: string }): string;
     registerRemote(remote: RemoteMedia): string;
+    release(id: string): void;
   };
   /** The root folder of a local or iCloud storage of the current list, or null. */
   storageRoot(storageId: string): string | null;
@@ -45,6 +45,9 @@ export interface VideoPage {
  * URL or header.
  */
 export class MediaService {
+  /** Pass-through routes this service handed out, released when their player closes. */
+  private readonly remotes = new Set<string>();
+
   constructor(private readonly deps: MediaServiceDeps) {}
 
   async image(storageId: string, path: string): Promise<ImagePage> {
@@ -86,11 +89,15 @@ export class MediaService {
     const { bloc, asset } = this.deps.levels.entry(handle, path);
     const url = await bloc.getCloudDownloadUrl(asset);
     if (url === null) return null;
-    return this.deps.byteRoutes.registerRemote({ url, name: asset.name, headers: () => bloc.getHttpHeader() });
+    const route = this.deps.byteRoutes.registerRemote({ url, name: asset.name, headers: () => bloc.getHttpHeader() });
+    this.remotes.add(route);
+    return route;
   }
 
-  async share(storageId: string, path: string): Promise<boolean> {
-    return this.deps.channel.shareActivity([await this.localFile(storageId, path)]);
+  /** The player of a cloud video closed: its pass-through goes (other routes are left alone). */
+  closeVideo(route: string): void {
+    if (!this.remotes.delete(route)) return;
+    this.deps.byteRoutes.release(route);
   }
 
   /** The file's real path when it lies inside the storage's root. */

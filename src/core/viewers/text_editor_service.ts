@@ -51,7 +51,8 @@ export interface TextEditorDeps {
   documentCachePath(): string;
   /** The bridge session the current call comes from (its edits end with it). */
   activeSessionId(): string | null;
-  shareActivity(filePathList: readonly string[]): Promise<boolean>;
+  /** Byte routes of the loopback server (the document cache is one of its roots). */
+  readonly byteRoutes: { register(path: string, options?: { contentType?: string; downloadName?: string }): string };
 }
 
 async function fileSize(path: string): Promise<number | null> {
@@ -158,9 +159,10 @@ export class TextEditorService {
     return { message: null, name };
   }
 
-  /** Shares the file as last saved. */
-  async share(session: string): Promise<boolean> {
-    return this.deps.shareActivity([this.session(session).path]);
+  /** The byte route of the file as last saved (what sharing sends), under its current name. */
+  fileRoute(session: string): string {
+    const edit = this.session(session);
+    return this.deps.byteRoutes.register(edit.path, { contentType: 'text/plain', downloadName: edit.name });
   }
 
   /** The editor was left: a new file that was saved goes into its folder (first free name), once. */

@@ -19,6 +19,8 @@ export interface ViewersDeps {
 export function registerViewers(deps: ViewersDeps): { media: MediaService; text: TextEditorService; capture: CaptureService } {
   const { bridgeHost } = deps;
   bridgeHost.byteRoutes.addRoot(deps.photoCachePath());
+  // A new text file lives here until it is added to its folder; sharing it needs its bytes.
+  bridgeHost.byteRoutes.addRoot(deps.documentCachePath());
   const media = new MediaService({
     channel: deps.channel,
     levels: deps.levels,
@@ -31,7 +33,7 @@ export function registerViewers(deps: ViewersDeps): { media: MediaService; text:
     levels: deps.levels,
     documentCachePath: () => deps.documentCachePath(),
     activeSessionId: () => bridgeHost.activeSessionId,
-    shareActivity: (paths) => deps.channel.shareActivity(paths),
+    byteRoutes: bridgeHost.byteRoutes,
   });
   const capture = new CaptureService({
     levels: deps.levels,

@@ -3,7 +3,7 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import { Divider, IconButton, List, ListItemButton, ListItemText } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { i18n } from 'i18next';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { languageKey, loadPhrases, localeName, supportedLocales, useTr } from '../common/i18n.ts';
@@ -16,6 +16,35 @@ export async function applyLocale(instance: i18n, locale: string): Promise<void>
     instance.addResourceBundle(locale, 'translation', await loadPhrases(locale));
   }
   await instance.changeLanguage(locale);
+}
+
+/**
+ * An invisible strip along the left edge that closes the page when one step of a drag over it moves more than
+ * 10 to the right: the edge swipe back.
+ */
+export function BackEdgeStrip({ onBack }: { onBack: () => void }) {
+  const last = useRef<number | null>(null);
+  return (
+    <div
+      data-testid="back-edge"
+      style={{ position: 'fixed', top: 0, bottom: 0, left: 0, width: 20, zIndex: 2, touchAction: 'pan-y' }}
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture(e.pointerId);
+        last.current = e.clientX;
+      }}
+      onPointerMove={(e) => {
+        if (last.current === null) return;
+        const step = e.clientX - last.current;
+        last.current = e.clientX;
+        if (step > 10) {
+          last.current = null;
+          onBack();
+        }
+      }}
+      onPointerUp={() => (last.current = null)}
+      onPointerCancel={() => (last.current = null)}
+    />
+  );
 }
 
 /** A bar title in a pill over the page. */
@@ -104,6 +133,7 @@ export function LanguageScreen() {
         {rows}
       </List>
       <div style={{ height: 20 }} />
+      <BackEdgeStrip onBack={() => navigator.pop()} />
     </div>
   );
 }

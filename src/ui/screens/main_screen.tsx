@@ -25,8 +25,9 @@ import { useDrag } from './main_screen/gestures.ts';
 import { useShellCore, type PlatformProfile } from './shell_core.ts';
 import type { AddMenuId, MenuContext, SelectionMenuId } from '../../shared/storage/menu_tables.ts';
 import { showSyncScreen } from './dashboard_screen.tsx';
+import { allowedToOpen, runAddScreen } from './main_screen/add_menu_flow.ts';
 import { BottomBar } from './main_screen/bottom_bar.tsx';
-import { compress, copyOrMove, deleteSelection, nearbySharing, newFolder, openIn, renameEntry, type ActionEnv } from './main_screen/bulk_actions.ts';
+import { compress, copyOrMove, deleteSelection, nearbySharing, newFolder, openIn, renameEntry, transfer, type ActionEnv } from './main_screen/bulk_actions.ts';
 import { LevelClient } from './main_screen/level_client.ts';
 import { onTapFile as onTapFileFlow, type OpenFileEnv } from './main_screen/open_file_flow.tsx';
 import { SelectionBar } from './main_screen/selection_bar.tsx';
@@ -271,6 +272,8 @@ export function MainScreen(props: MainScreenProps) {
         return act((env) => copyOrMove(env, 'Move'))();
       case 'compress':
         return act(compress)();
+      case 'transfer':
+        return act(transfer)();
       case 'openIn':
         return act((env) => openIn(env, routeOf))();
       case 'nearbySharing':
@@ -280,10 +283,27 @@ export function MainScreen(props: MainScreenProps) {
     }
   };
   const onAdd = (id: AddMenuId) => {
-    if (id === 'newFolder') act(newFolder)();
     const reload = () => level.reloadCurrent();
-    if (id === 'textFile' && client) openNewTextFile(show.navigator, client.handle, reload).catch((error: unknown) => logError('Text File', error));
-    if (id === 'camera' && client) openCamera(show, client.handle, reload).catch((error: unknown) => logError('Camera', error));
+    const env = { bridge, show, platform: platform ?? 'android' } as const;
+    switch (id) {
+      case 'newFolder':
+        act(newFolder)();
+        return;
+      case 'textFile':
+        if (client) openNewTextFile(show.navigator, client.handle, reload).catch((error: unknown) => logError('Text File', error));
+        return;
+      case 'camera':
+        if (!client) return;
+        // The device's own answer first (a refusal shows its dialog), then the browser's.
+        allowedToOpen('camera', env)
+          .then((allowed) => (allowed ? openCamera(show, client.handle, reload) : undefined))
+          .catch((error: unknown) => logError('Camera', error));
+        return;
+      default:
+        runAddScreen(id, { ...env, request: { level: client, storageInfo: level.storageInfo, navigator, show }, reload }).catch((error: unknown) =>
+          logError(id, error),
+        );
+    }
   };
   /** The search page over this level; a file hit opens with its own folder's back end and listing. */
   const search = async () => {

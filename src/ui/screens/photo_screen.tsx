@@ -12,8 +12,10 @@ import { aspectRatioOf, exifAspectRatio } from '../../shared/rules/media_size.ts
 import type { BridgeClient } from '../bridge/bridge_client.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { useLocale, useTr } from '../common/i18n.ts';
+import { detailDate } from './main_screen/captions.ts';
 import { showErrorMessage } from '../common/message_show.tsx';
+import { shareFiles } from '../platform/share_files.ts';
 import { showDeleteSheet } from '../widgets/action_sheet.tsx';
 import { Route, useNavigator, useRootNavigator, useRoute } from '../common/navigator.tsx';
 import { ModalRoute } from '../common/route.tsx';
@@ -21,7 +23,7 @@ import { useToasts } from '../common/toast.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import type { PlatformProfile } from './shell_core.ts';
 import { videoPlayerRoute } from './video_player_screen.tsx';
-import { devicePlatform, ViewerLevel } from './viewer_level.ts';
+import { devicePlatform, knownPlatform, ViewerLevel } from './viewer_level.ts';
 
 export interface PhotoScreenProps {
   /** The tapped entry's place among the listing's images and videos. */
@@ -57,22 +59,6 @@ export function photoScreenRoute(props: PhotoScreenProps): Route<void> {
   });
 }
 
-/** "Jan 5, 2024 3:45 PM" in the screen's language; "" without a date. */
-export function formatModifiedDate(date: Date | undefined, locale: string): string {
-  if (!date) return '';
-  const tag = locale.replace(/_/g, '-');
-  let day: Intl.DateTimeFormat;
-  let time: Intl.DateTimeFormat;
-  try {
-    day = new Intl.DateTimeFormat(tag, { year: 'numeric', month: 'short', day: 'numeric' });
-    time = new Intl.DateTimeFormat(tag, { hour: 'numeric', minute: '2-digit' });
-  } catch {
-    day = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
-    time = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
-  }
-  return `${day.format(date)} ${time.format(date)}`;
-}
-
 interface PageSource {
   readonly url: string;
   readonly kind: 'file' | 'fallback' | 'cloud';
@@ -86,6 +72,8 @@ interface Zoom {
 }
 
 const fitted: Zoom = { scale: 1, x: 0, y: 0 };
+/** How far a pan must push past a zoomed picture's edge to turn the page. */
+const edgeTurn = 60;
 
 /** One page: the picture (a video by its thumbnail), zoomable, with the fallback load and the broken-image icon. */
 function PhotoItem(props: {
@@ -96,6 +84,8 @@ function PhotoItem(props: {
   platform: PlatformProfile;
   onTap: () => void;
   onZoomed: (zoomed: boolean) => void;
+  /** A pan pushed on past the zoomed picture's left (-1) or right (+1) edge: the pager turns the page. */
+  onEdge: (direction: -1 | 1) => void;
 }) {
   const { asset, storage, level, bridge, platform } = props;
   const tr = useTr();
@@ -206,6 +196,8 @@ function PhotoItem(props: {
   const gesture = useRef<{ distance: number; scale: number; moved: boolean } | null>(null);
   const onPointerDown = (e: ReactPointerEvent) => {
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    // A zoomed picture follows the finger even past the page's edge.
+    if (zoom.scale > 1) e.currentTarget.setPointerCapture(e.pointerId);
     if (pointers.current.size === 2) {
       const [a, b] = [...pointers.current.values()];
       gesture.current = { distance: Math.hypot(a.x - b.x, a.y - b.y), scale: zoom.scale, moved: true };
@@ -221,11 +213,35 @@ function PhotoItem(props: {
       setZoomed(scale === 1 ? fitted : { ...zoom, scale });
     } else if (zoom.scale > 1) {
       if (gesture.current) gesture.current.moved = true;
-      setZoomed({ ...zoom, x: zoom.x + e.clientX - last.x, y: zoom.y + e.clientY - last.y });
+      const { x, y, past } = panned(zoom, e.clientX - last.x, e.clientY - last.y);
+      overshoot.current = past === 0 ? 0 : overshoot.current + past;
+      if (Math.abs(overshoot.current) > edgeTurn) {
+        const direction = overshoot.current > 0 ? -1 : 1;
+        overshoot.current = 0;
+        pointers.current.clear();
+        setZoomed(fitted);
+        props.onEdge(direction);
+        return;
+      }
+      setZoomed({ ...zoom, x, y });
     } else if (gesture.current && Math.hypot(e.clientX - last.x, e.clientY - last.y) > 2) gesture.current.moved = true;
   };
   const onPointerUp = (e: ReactPointerEvent) => {
     pointers.current.delete(e.pointerId);
+    overshoot.current = 0;
+  };
+
+  /** A pan held inside the zoomed picture; `past` is how far the drag went beyond its left or right edge. */
+  const overshoot = useRef(0);
+  const panned = (z: Zoom, dx: number, dy: number): { x: number; y: number; past: number } => {
+    const img = box.current?.querySelector('img');
+    const page = box.current;
+    if (!img || !page) return { x: z.x + dx, y: z.y + dy, past: 0 };
+    const maxX = Math.max(0, (img.clientWidth * z.scale - page.clientWidth) / 2);
+    const maxY = Math.max(0, (img.clientHeight * z.scale - page.clientHeight) / 2);
+    const x = z.x + dx;
+    const clampedX = Math.min(maxX, Math.max(-maxX, x));
+    return { x: clampedX, y: Math.min(maxY, Math.max(-maxY, z.y + dy)), past: x - clampedX };
   };
   const onWheel = (e: React.WheelEvent) => {
     if (!e.ctrlKey) return;
@@ -277,7 +293,8 @@ function PhotoItem(props: {
             maxWidth: '100%',
             maxHeight: '100%',
             objectFit: 'contain',
-            transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
+            // A fitted picture has no transform: a transformed one is decoded at full size, not at the size shown.
+            transform: zoom.scale > 1 ? `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` : undefined,
             userSelect: 'none',
           }}
         />
@@ -323,6 +340,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
   const toasts = useToasts();
   const { i18n } = useTranslation();
   const tr = useTr();
+  const locale = useLocale();
   const extra = useThemeExtra();
   const { storageInfo: storage } = props;
   const [files, setFiles] = useState(() => props.fileList.filter((a) => a.fileType === 'Image' || a.fileType === 'Video'));
@@ -332,15 +350,24 @@ export function PhotoScreen(props: PhotoScreenProps) {
   const [folding, setFolding] = useState(false);
   const [zoomed, setZoomed] = useState(false);
   const [level] = useState(() => new ViewerLevel(bridge, props.level));
-  const [platform, setPlatform] = useState<PlatformProfile | null>(null);
+  const [platform, setPlatform] = useState<PlatformProfile | null>(() => knownPlatform(bridge));
   useEffect(() => {
+    if (platform !== null) return;
     devicePlatform(bridge)
       .then(setPlatform)
       .catch((error: unknown) => logError('platform', error));
-  }, [bridge]);
+  }, [bridge, platform]);
   const pager = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
-  useEffect(() => () => level.release(), [level]);
+  /** A confirmed delete still runs when the pager closes meanwhile; its level goes after it. */
+  const deleting = useRef<Promise<void> | null>(null);
+  useEffect(
+    () => () => {
+      if (deleting.current) void deleting.current.finally(() => level.release());
+      else level.release();
+    },
+    [level],
+  );
 
   const pageWidth = () => pager.current?.clientWidth ?? window.innerWidth;
   const jumpTo = useCallback((page: number) => {
@@ -377,7 +404,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
   };
 
   const current = files[currentIndex] as FileAsset | undefined;
-  const modifiedDate = formatModifiedDate(current?.modifiedDate, i18n.language);
+  const modifiedDate = current?.modifiedDate ? detailDate(current.modifiedDate, locale) : '';
   const show = { navigator: rootNavigator, toasts, i18n };
 
   const refreshBrowser = () => {
@@ -390,6 +417,13 @@ export function PhotoScreen(props: PhotoScreenProps) {
   const onDelete = async () => {
     if (!current || busy.current) return;
     if (!(await showDeleteSheet(show, 'This item will be deleted. This action cannot be undone.'))) return;
+    deleting.current = remove().finally(() => {
+      deleting.current = null;
+    });
+    await deleting.current;
+  };
+
+  const remove = async () => {
     busy.current = true;
     try {
       setFolding(true);
@@ -401,8 +435,8 @@ export function PhotoScreen(props: PhotoScreenProps) {
         setDeletingIndex(k);
         setFolding(false);
         await animateTo(last ? k - 1 : k + 1);
-        setDeletingIndex(-1);
-        const message = await level.call<string | null>('storage', 'trash', [entry.path]);
+        // The page stays empty until the trash answers: a page built again now would load a file being deleted.
+        const message = await level.call<string | null>('storage', 'trash', [entry.path]).finally(() => setDeletingIndex(-1));
         // The browser reloads even when the pager was closed meanwhile.
         if (message === null) refreshBrowser();
         if (!route.navigator?.has(route.id)) return;
@@ -428,9 +462,15 @@ export function PhotoScreen(props: PhotoScreenProps) {
     }
   };
 
-  const onShare = () => {
+  const onShare = async () => {
     if (!current) return;
-    bridge.call('media', 'share', storage.id, current.path).catch((error: unknown) => logError('shareActivity', error));
+    try {
+      const route = await level.call<string>('storage', 'fileRoute', current.path);
+      const result = await shareFiles([{ url: bridge.byteUrl(route), name: current.name }]);
+      if (!result.ok) showErrorMessage(show, result.message);
+    } catch (error) {
+      logError('shareActivity', error);
+    }
   };
 
   const fold: CSSProperties = folding
@@ -461,9 +501,10 @@ export function PhotoScreen(props: PhotoScreenProps) {
           scrollbarWidth: 'none',
         }}
       >
+        {/* Only the page shown and its neighbours are built: a folder may hold thousands of pictures. */}
         {files.map((asset, i) => (
           <div key={`_PhotoItemWidget_${asset.path}`} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', ...(i === currentIndex ? fold : {}) }}>
-            {i === deletingIndex || platform === null ? null : (
+            {i === deletingIndex || platform === null || Math.abs(i - currentIndex) > 1 ? null : (
               <PhotoItem
                 asset={asset}
                 storage={storage}
@@ -472,6 +513,12 @@ export function PhotoScreen(props: PhotoScreenProps) {
                 platform={platform}
                 onTap={() => setHideBars((h) => !h)}
                 onZoomed={setZoomed}
+                onEdge={(direction) => {
+                  const target = i + direction;
+                  if (target < 0 || target >= files.length) return;
+                  setZoomed(false);
+                  requestAnimationFrame(() => void animateTo(target));
+                }}
               />
             )}
           </div>
@@ -499,7 +546,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
       >
         <div style={{ display: 'flex', justifyContent: 'space-between', padding: '8px 20px 16px' }}>
           {onDevice(storage) ? (
-            <IconButton data-testid="photo-share" aria-label={tr('Share')} onClick={onShare} style={round}>
+            <IconButton data-testid="photo-share" aria-label={tr('Share')} onClick={() => void onShare()} style={round}>
               <IosShare />
             </IconButton>
           ) : (

@@ -50,7 +50,17 @@ interface ViewState {
  * answer of its latest search only.
  */
 function useSearchView(level: LevelClient, showHidden: boolean, query: string, active: boolean): ViewState {
+  const bridge = useBridge();
   const [state, setState] = useState<ViewState>({ hits: null, searching: false });
+  // The hit folders' levels of the answer shown: those an answer replaces are given back.
+  const shown = useRef<readonly SearchHit[]>([]);
+  useEffect(() => {
+    const kept = new Set([level.handle, ...(state.hits ?? []).map((h) => h.handle)]);
+    for (const handle of new Set(shown.current.map((h) => h.handle))) {
+      if (!kept.has(handle)) new LevelClient(bridge, handle).release().catch((error: unknown) => logError('release hit level', error));
+    }
+    shown.current = state.hits ?? [];
+  }, [bridge, level, state.hits]);
   useEffect(() => {
     if (!active || query === '') {
       setState({ hits: null, searching: false });

@@ -30,7 +30,7 @@ import { LockScreen, type LockCore } from '../lock/lock_screen.tsx';
 import { canCheckBiometrics } from '../lock/webauthn.ts';
 import { showDefaultWebDialog } from './inapp_webiew_screen.tsx';
 import { IntroScreen } from './intro_screen.tsx';
-import { LanguageScreen, PillTitle } from './language_screen.tsx';
+import { BackEdgeStrip, LanguageScreen, PillTitle } from './language_screen.tsx';
 import { useRemoteState, useShellCore, type LoadedSettingState, type ShellCore } from './shell_core.ts';
 
 /** The feedback mail: the support address, the subject, and the device lines below room for the message. */
@@ -399,6 +399,7 @@ export function SettingScreen() {
         {`v${about?.version ?? ''} (${about?.buildNumber ?? ''})`}
       </div>
       <div style={{ height: 60 }} />
+      <BackEdgeStrip onBack={() => navigator.pop()} />
     </div>
   );
 }

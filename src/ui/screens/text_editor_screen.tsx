@@ -14,6 +14,7 @@ import { openQuestion, showErrorMessage, type ShowContext } from '../common/mess
 import { usePopScope, useRootNavigator, useRoute, type Route } from '../common/navigator.tsx';
 import { BottomUpPageRoute } from '../common/route.tsx';
 import { useToasts } from '../common/toast.tsx';
+import { shareFiles } from '../platform/share_files.ts';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { MyPopupMenu } from '../widgets/my_popup_menu.tsx';
 import { showRenameDialog } from '../widgets/rename_widget.tsx';
@@ -208,9 +209,16 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     }
   };
 
-  const share = () => {
+  /** Shares the file as last saved, not the text on screen. */
+  const share = async () => {
     if (session === null) return;
-    bridge.call('textEditor', 'share', session).catch((error: unknown) => logError('shareActivity', error));
+    try {
+      const route = await bridge.call<string>('textEditor', 'fileRoute', session);
+      const result = await shareFiles([{ url: bridge.byteUrl(route), name }]);
+      if (!result.ok) showErrorMessage(showRef.current, result.message);
+    } catch (error) {
+      logError('shareActivity', error);
+    }
   };
 
   const changeFontSize = (value: number) => {
@@ -286,7 +294,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
         inert={focused}
         style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 12px calc(env(safe-area-inset-bottom) + 8px)', opacity: focused ? 0 : 1 }}
       >
-        <IconButton data-testid="text-share" aria-label={tr('Share')} disabled={focused} onClick={share} style={{ color: extra.iconColor }}>
+        <IconButton data-testid="text-share" aria-label={tr('Share')} disabled={focused} onClick={() => void share()} style={{ color: extra.iconColor }}>
           <IosShare />
         </IconButton>
         <MyPopupMenu

@@ -187,7 +187,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
     };
   }, [video, src]);
 
-  // Leaving stops playback and lets the element go.
+  // Leaving stops playback and lets the element go; a cloud video's pass-through is closed.
   useEffect(
     () => () => {
       if (!video) return;
@@ -196,6 +196,12 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
       video.load();
     },
     [video],
+  );
+  useEffect(
+    () => () => {
+      if (source.kind === 'route') bridge.call('media', 'closeVideo', source.route).catch((error: unknown) => logError('closeVideo', error));
+    },
+    [bridge, source],
   );
 
   const seekBy = (seconds: number) => {

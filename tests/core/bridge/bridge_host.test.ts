@@ -167,6 +167,38 @@ describe('bridge over the in-memory transport', () => {
       ]);
     });
 
+    it('holds questions, toasts and dialogs raised while locked until the unlock; a dialog closed meanwhile never shows', async () => {
+      const host = new BridgeHost();
+      let locked = true;
+      const listeners = new Set<(l: boolean) => void>();
+      host.setLockGate({ isLocked: () => locked, onChange: (l) => (listeners.add(l), () => listeners.delete(l)) });
+      const ui = client(host);
+      const log: string[] = [];
+      ui.setScreenPort({
+        ask: (q) => {
+          log.push(`ask ${q.title ?? ''}`);
+          return Promise.resolve('stop');
+        },
+        toast: (_kind, key, args) => log.push(`toast ${key} ${args.join(',')}`),
+        openDialog: (id) => log.push(`open ${id}`),
+        closeDialog: (id) => log.push(`close ${id}`),
+        navigate: () => undefined,
+      });
+      await until(() => ui.connection === 'open');
+      const answer = host.uiPort.ask({ kind: 'duplicateName', title: 'secret.txt' });
+      host.uiPort.toast('success', '%s download complete', ['secret.pdf']);
+      host.uiPort.openDialog('p1', { kind: 'progress' });
+      host.uiPort.openDialog('p2', { kind: 'progress' });
+      host.uiPort.closeDialog('p1');
+      await ui.lifecycle('paused');
+      expect(log).toEqual([]);
+      locked = false;
+      for (const l of listeners) l(false);
+      await expect(answer).resolves.toBe('stop');
+      await until(() => log.length === 3);
+      expect(log).toEqual(['ask secret.txt', 'toast %s download complete secret.pdf', 'open p2']);
+    });
+
     it('answers null on timeout and tells the screen to close the question', async () => {
       const host = new BridgeHost();
       const ui = client(host);

@@ -8,7 +8,8 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpegBinary } from '../../../src/core/bloc/thumbnail/video_frame.ts';
 import { parseVideoInfo } from '../../../src/core/platform/media_info.ts';
-import type { ImagePage, VideoPage } from '../../../src/core/viewers/media_service.ts';
+import type { RemoteMedia } from '../../../src/core/bridge/remote_media.ts';
+import { MediaService, type ImagePage, type VideoPage } from '../../../src/core/viewers/media_service.ts';
 import { startViewersRig, type ViewersRig } from './viewers_rig.ts';
 
 let rig: ViewersRig;
@@ -113,5 +114,41 @@ describe('the cloud media pass-through', () => {
     const id = rig.host.byteRoutes.registerRemote({ url: `${base}/v`, name: 'clip.webm', headers: () => Promise.resolve({}) });
     expect((await fetch(bytesOf(id))).status).toBe(502);
     expect((await fetch(`http://127.0.0.1:${rig.ui.port}/bytes/${id}`)).status).toBe(403);
+  });
+});
+
+describe('cloud videos from a back end', () => {
+  it('get a pass-through with the back end headers, which closes with the player', async () => {
+    const asset = { path: 'drive-id', name: 'clip.webm' };
+    const bloc = {
+      storageInfo: { id: 'g1' },
+      getCloudDownloadUrl: () => Promise.resolve('https://provider.invalid/drive/v3/files/drive-id?alt=media'),
+      getHttpHeader: () => Promise.resolve({ Authorization: 'Bearer t' }),
+    };
+    const registered: RemoteMedia[] = [];
+    const released: string[] = [];
+    const service = new MediaService({
+      channel: { getExifInfo: () => Promise.resolve(null), getVideoInfo: () => Promise.resolve(null), thumbnailData: () => Promise.reject(new Error('none')) },
+      levels: { level: () => ({ bloc }) as never, entry: () => ({ bloc, asset }) as never },
+      byteRoutes: {
+        register: () => 'local',
+        registerRemote: (remote) => `remote-${registered.push(remote)}`,
+        release: (id) => released.push(id),
+      },
+      storageRoot: () => null,
+      photoCachePath: () => rig.dir,
+      recordError: () => {},
+    });
+    const route = await service.cloudVideo('handle', 'drive-id');
+    expect(route).toBe('remote-1');
+    expect([registered[0].url, registered[0].name, await registered[0].headers()]).toEqual([
+      'https://provider.invalid/drive/v3/files/drive-id?alt=media',
+      'clip.webm',
+      { Authorization: 'Bearer t' },
+    ]);
+    service.closeVideo('local');
+    service.closeVideo(route!);
+    service.closeVideo(route!);
+    expect(released).toEqual(['remote-1']);
   });
 });

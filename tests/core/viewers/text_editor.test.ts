@@ -67,6 +67,8 @@ describe('the text editor in the core', () => {
     const unsaved = opened(await call<OpenedText>('create', level.handle));
     await call('save', second.session, 'second', false);
     expect(await call<RenameResult>('rename', second.session, 'notes.txt')).toEqual({ message: null, name: 'notes.txt' });
+    const pending = await call<string>('fileRoute', first.session);
+    expect(await (await fetch(rig.url(`/bytes/${pending}`))).text()).toBe('first');
     await call('finish', first.session);
     await call('finish', second.session);
     await call('finish', second.session);
@@ -77,7 +79,7 @@ describe('the text editor in the core', () => {
     expect(await readdir(join(rig.dir, 'tmp', 'document_cache'))).toEqual([]);
   });
 
-  it('renames an existing file through its storage and shares the saved file', async () => {
+  it('renames an existing file through its storage; its route serves the file as saved, under its name', async () => {
     await writeFile(join(rig.documents, 'a.txt'), 'a');
     await writeFile(join(rig.documents, 'b.txt'), 'b');
     const level = await rig.open();
@@ -86,7 +88,8 @@ describe('the text editor in the core', () => {
     expect(await call<RenameResult>('rename', edit.session, 'c.txt')).toEqual({ message: null, name: 'c.txt' });
     await call('save', edit.session, 'c', false);
     expect(await readFile(join(rig.documents, 'c.txt'), 'utf8')).toBe('c');
-    expect(await call('share', edit.session)).toBe(true);
-    expect(rig.shared).toEqual([[join(rig.documents, 'c.txt')]]);
+    const route = await call<string>('fileRoute', edit.session);
+    const answer = await fetch(rig.url(`/bytes/${route}`));
+    expect([await answer.text(), answer.headers.get('content-disposition')]).toEqual(['c', expect.stringContaining('filename="c.txt"')]);
   });
 });

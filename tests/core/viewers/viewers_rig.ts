@@ -20,7 +20,6 @@ export interface ViewersRig {
   readonly client: BridgeClient;
   readonly levels: LevelService;
   readonly ui: UiServer;
-  readonly shared: string[][];
   /** Opens a level of the first storage ("" the root). */
   open(path?: string): Promise<LevelListing>;
   /** An absolute URL of the loopback server (token added). */
@@ -36,16 +35,7 @@ export async function startViewersRig(): Promise<ViewersRig> {
   const prefs = PreferencesStore.open(join(dir, 'private', 'prefs.json'));
   const services = fakeServices();
   const host = new BridgeHost();
-  const shared: string[][] = [];
-  const channel = new PlatformMethodChannel(
-    { platform: 'android', storageDirs: [], icloudDir: null },
-    {
-      shareFiles: (paths) => {
-        shared.push([...paths]);
-        return Promise.resolve(true);
-      },
-    },
-  );
+  const channel = new PlatformMethodChannel({ platform: 'android', storageDirs: [], icloudDir: null });
   const { appBloc, levels } = startStorage(
     {
       platform: 'android',
@@ -62,11 +52,16 @@ export async function startViewersRig(): Promise<ViewersRig> {
         getTotalDiskSpace: () => Promise.resolve(null),
         addiCloudDownloadCompletedListener: () => {},
       },
+      temporaryDirectory: join(dir, 'tmp'),
       getThumbnailCachePath: () => join(dir, 'tmp', 'Thumbnail'),
+      getDocumentCachePath: () => join(dir, 'tmp', 'document_cache'),
+      getAudioCachePath: () => join(dir, 'tmp', 'audio_cache'),
+      getPhotoCachePath: () => join(dir, 'tmp', 'photos_cache'),
       setDevicePixelRatio: () => {},
     },
     { get: () => Promise.resolve(null), set: () => Promise.resolve(), delete: () => Promise.resolve() },
     host,
+    { clientId: null, clientSecret: null, baseUrl: null },
   );
   registerViewers({
     bridgeHost: host,
@@ -89,7 +84,6 @@ export async function startViewersRig(): Promise<ViewersRig> {
     client,
     levels,
     ui,
-    shared,
     open: (path = '') => client.call<LevelListing>('storage', 'open', 'Storage 1', path, ['Local Storage'], true),
     url: (path) => `http://127.0.0.1:${ui.port}${path}${path.includes('?') ? '&' : '?'}token=${ui.token}`,
     stop: async () => {

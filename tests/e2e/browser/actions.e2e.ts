@@ -77,7 +77,7 @@ for (const [form, device] of Object.entries(viewports)) {
       await expect(page.getByText('Do you want to uncompress this file?')).toHaveCount(0);
       expect(existsSync(join(c.documents, 'x.txt'))).toBe(false);
       await row(page, c, 'archive.zip').click();
-      await page.getByRole('button', { name: 'Uncompress' }).click();
+      await page.getByRole('button', { name: 'Uncompress', exact: true }).click();
       await expect.poll(() => rowNames(topLevel(page))).toContain('x.txt');
       expect(readFileSync(join(c.documents, 'sub/y.txt'), 'utf8')).toBe('y');
 
@@ -104,7 +104,7 @@ for (const [form, device] of Object.entries(viewports)) {
       await row(page, c, 'doc.pdf').click();
       await expect(page.getByText('Downloading')).toBeVisible();
       await expect.poll(() => throttle.pending).toBe(1);
-      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await expect(page.getByText('Downloading')).toHaveCount(0);
       expect(throttle.stopped).toEqual([join(c.documents, 'doc.pdf')]);
       expect(tabs).toBe(0);
@@ -149,7 +149,7 @@ for (const [form, device] of Object.entries(viewports)) {
       await page.getByTestId('rename-extension').fill('md');
       await page.getByTestId('rename-save').click();
       await expect(page.getByText('Are you sure you want to change the extension from "txt" to "md"?')).toBeVisible();
-      await page.getByRole('button', { name: 'Keep .txt' }).click();
+      await page.getByRole('button', { name: 'Keep .txt', exact: true }).click();
       await expect.poll(() => names(c.documents)).toContain('b.txt');
       await expect(topLevel(page)).toHaveAttribute('data-selecting', 'true');
       await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
@@ -161,7 +161,7 @@ for (const [form, device] of Object.entries(viewports)) {
       await page.getByTestId('rename-extension').fill('md');
       await page.getByTestId('rename-name').fill('notes');
       await page.getByTestId('rename-save').click();
-      await page.getByRole('button', { name: 'Use .md' }).click();
+      await page.getByRole('button', { name: 'Use .md', exact: true }).click();
       await expect(page.getByText('Error: file already exist')).toBeVisible();
       expect(names(c.documents)).toContain('b.txt');
     });
@@ -178,7 +178,7 @@ for (const [form, device] of Object.entries(viewports)) {
       await sheet.getByTestId(`List_File_${join(c.documents, 'Dest')}`).click();
       await expect(sheet.locator('[data-testid="chooser-level"][data-title="Dest"]')).toBeVisible();
       await sheet.getByTestId('move-action').click();
-      await page.getByRole('button', { name: 'Keep Both' }).click();
+      await page.getByRole('button', { name: 'Keep Both', exact: true }).click();
       await idle(page);
       await expect.poll(() => names(join(c.documents, 'Dest'))).toEqual(['Folder', 'a.txt', 'a_1.txt']);
       expect(readFileSync(join(c.documents, 'Dest/a_1.txt'), 'utf8')).toBe('hello');
@@ -190,7 +190,7 @@ for (const [form, device] of Object.entries(viewports)) {
       await page.getByTestId('menu-copy').click();
       await sheet.getByTestId('Storage_Storage 1').click();
       await sheet.getByTestId('move-action').click();
-      await page.getByRole('button', { name: 'Replace' }).click();
+      await page.getByRole('button', { name: 'Replace', exact: true }).click();
       await idle(page);
       expect(readFileSync(join(c.documents, 'a.txt')).equals(before)).toBe(true);
 
@@ -221,6 +221,39 @@ for (const [form, device] of Object.entries(viewports)) {
       await page.getByTestId('delete-confirm').click();
       await expect.poll(() => rowNames(topLevel(page))).not.toContain('Dest');
       expect(names(c.documents)).not.toContain('notes.md');
+    });
+
+    test('Open In hands the files to the share sheet, else offers them as downloads; not with a folder selected', async ({ page }) => {
+      await page.addInitScript(() => {
+        const shared: string[][] = [];
+        Object.assign(window, { sharedFiles: shared });
+        Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: { files?: File[] }) => (data.files?.length ?? 0) > 0 });
+        Object.defineProperty(navigator, 'share', {
+          configurable: true,
+          value: async (data: { files: File[] }) => {
+            shared.push(await Promise.all(data.files.map(async (f) => `${f.name}:${await f.text()}`)));
+          },
+        });
+      });
+      const c = await start(page);
+      await select(page, c, ['a.txt', 'Folder']);
+      await topLevel(page).getByTestId('actions-button').click();
+      await expect(page.getByTestId('menu-openIn')).toBeDisabled();
+      await page.getByTestId('menu-copy').press('Escape');
+      await expect(page.getByTestId('actions-menu')).toHaveCount(0);
+      await topLevel(page).getByText('Done').click();
+      await select(page, c, ['notes.md', 'a.txt']);
+      await topLevel(page).getByTestId('actions-button').click();
+      await page.getByTestId('menu-openIn').click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { sharedFiles: string[][] }).sharedFiles)).toEqual([['notes.md:n', 'a.txt:hello']]);
+      await expect(topLevel(page)).toHaveAttribute('data-selecting', 'false');
+
+      await page.evaluate(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
+      await select(page, c, ['notes.md']);
+      const download = page.waitForEvent('download');
+      await topLevel(page).getByTestId('actions-button').click();
+      await page.getByTestId('menu-openIn').click();
+      expect((await download).suggestedFilename()).toBe('notes.md');
     });
 
     for (const platform of ['android', 'ios'] as const) {

@@ -12,6 +12,7 @@ import type { StorageServices } from '../../../src/core/bloc/storage/storage_ser
 import { ThumbnailBloc } from '../../../src/core/bloc/thumbnail/thumbnail_bloc.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
+import { PermissionAdapter } from '../../../src/core/platform/permissions.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';
 import { fileTypeTests, isVideoFile } from '../../../src/shared/rules/file_type.ts';
@@ -159,6 +160,7 @@ export async function startBrowserCore(
   host.registerBloc('LockBloc', lock);
   host.registerService('shell', { takeIntro: () => false, initDarkMode: () => 1 });
   host.registerService('device', { info: () => ({ platform }) });
+  host.registerService('permissions', new PermissionAdapter());
   await appBloc.add(new LoadAppEvent(0));
   const ui = await UiServer.start({ host, port: 0, uiDir: UI_DIR });
   return {

@@ -244,6 +244,14 @@ test('the language choice survives a reload; keeping the screen on holds a wake 
   await expect(page.getByTestId('language-de_DE')).toHaveAttribute('data-selected', 'true');
   await expect(page.getByTestId('language-system')).toHaveAttribute('data-selected', 'false');
   await expect.poll(async () => (await prefs(d)).selected_locale).toBe('de_DE');
+  // A swipe from the left edge goes back to the settings.
+  const edge = (await page.getByTestId('language-screen').getByTestId('back-edge').boundingBox())!;
+  await page.mouse.move(edge.x + 5, edge.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(edge.x + 40, edge.y + 300);
+  await page.mouse.up();
+  await expect(page.getByTestId('language-screen')).toHaveCount(0);
+  await expect(page.getByTestId('setting-screen')).toBeVisible();
   await page.reload();
   const de = await phrases('de_DE');
   await openSettings(page, de);

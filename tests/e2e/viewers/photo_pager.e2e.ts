@@ -93,3 +93,39 @@ test('a video page plays in the player; 15 s back and forward stop at both ends'
   await expect(player).toHaveCount(0);
   await expect(page.getByTestId('photo-screen')).toBeVisible();
 });
+
+test('a zoomed picture pans, a pan past its edge turns the page, and share offers the entry shown (here: as a download)', async ({ page }) => {
+  core = await startViewersCore(dir, 'android');
+  await page.goto(core.url);
+  await topLevel(page).getByTestId(`List_File_${join(core.documents, 'b.jpg')}`).click();
+  const pager = page.getByTestId('photo-screen');
+  await expect(pager).toHaveAttribute('data-index', '0');
+  const picture = pager.locator(`[data-testid="photo-page"][data-path="${join(core.documents, 'b.jpg')}"]`).getByTestId('photo-image');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await page.mouse.move(200, 400);
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -100);
+  await page.keyboard.up('Control');
+  await expect.poll(() => picture.evaluate((img) => img.style.transform)).toMatch(/scale\((?!1\))/);
+  await page.mouse.move(390, 400);
+  await page.mouse.down();
+  for (let x = 370; x >= 10; x -= 20) await page.mouse.move(x, 400);
+  await page.mouse.up();
+  await expect(pager).toHaveAttribute('data-index', '1');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('photo-share').click();
+  expect((await download).suggestedFilename()).toBe('c.webm');
+});
+
+test('a delete confirmed just before the pager closes still goes through, and the listing is refreshed', async ({ page }) => {
+  core = await startViewersCore(dir, 'android');
+  await page.goto(core.url);
+  const picture = join(core.documents, 'b.jpg');
+  await topLevel(page).getByTestId(`List_File_${picture}`).click();
+  await page.getByTestId('photo-delete').click();
+  await page.getByTestId('delete-confirm').click();
+  await page.getByTestId('photo-close').click();
+  await expect(page.getByTestId('photo-screen')).toHaveCount(0);
+  await expect.poll(() => existsSync(picture)).toBe(false);
+  await expect.poll(() => rowNames(topLevel(page))).toEqual(['A', 'a.txt', 'c.webm', 'd_side.jpg']);
+});

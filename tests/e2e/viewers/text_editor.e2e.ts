@@ -89,7 +89,7 @@ test('an emptied file saves empty; a character the charset lacks asks to save as
   await expect(page.getByTestId('text-editor')).toHaveCount(0);
 });
 
-test('a new text file from the add menu is added to the folder when left after saving', async ({ page }) => {
+test('a new text file from the add menu is added to the folder when left after saving, under the name it was given', async ({ page }) => {
   const c = await start(page, { 'Untitled.txt': Buffer.from('taken') });
   await topLevel(page).getByTestId('add-button').click();
   await page.getByTestId('menu-textFile').click();
@@ -98,11 +98,22 @@ test('a new text file from the add menu is added to the folder when left after s
   await expect(page.getByTestId('text-title')).toHaveText('Untitled.txt');
   await expect(page.getByTestId('text-field')).toBeFocused();
   await page.keyboard.insertText('a new note');
+  await page.getByTestId('text-field').blur();
+  await page.getByTestId('text-save').click();
+  await expect(editor).toHaveAttribute('data-edited', 'false');
+  // Renamed after its first save: the saved copy moves along, and the rest goes into it.
+  await page.getByTestId('text-title').click();
+  await page.getByTestId('rename-name').fill('Note');
+  await page.getByTestId('rename-save').click();
+  await expect(page.getByTestId('text-title')).toHaveText('Note.txt');
+  await page.getByTestId('text-field').focus();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.insertText(', then more');
   await page.getByTestId('text-close').click();
-  await expect(page.getByRole('dialog')).toContainText('Do you want to save the changes?');
-  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  const question = page.getByRole('dialog').filter({ hasText: 'Do you want to save the changes?' });
+  await question.getByRole('button', { name: 'Yes' }).click();
   await expect(editor).toHaveCount(0);
-  await expect(topLevel(page).getByTestId(`List_File_${join(c.documents, 'Untitled_1.txt')}`)).toBeVisible();
-  expect(await readFile(join(c.documents, 'Untitled_1.txt'), 'utf8')).toBe('a new note');
-  expect((await readdir(c.documents)).sort()).toEqual(['Untitled.txt', 'Untitled_1.txt']);
+  await expect(topLevel(page).getByTestId(`List_File_${join(c.documents, 'Note.txt')}`)).toBeVisible();
+  expect(await readFile(join(c.documents, 'Note.txt'), 'utf8')).toBe('a new note, then more');
+  expect((await readdir(c.documents)).sort()).toEqual(['Note.txt', 'Untitled.txt']);
 });

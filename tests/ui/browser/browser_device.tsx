@@ -14,6 +14,7 @@ import type { StorageServices } from '../../../src/core/bloc/storage/storage_ser
 import { ThumbnailBloc } from '../../../src/core/bloc/thumbnail/thumbnail_bloc.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { PermissionAdapter } from '../../../src/core/platform/permissions.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';
 import { fileTypeTests, isVideoFile } from '../../../src/shared/rules/file_type.ts';
@@ -158,6 +159,7 @@ export class BrowserDevice {
     this.host.registerBloc('LockBloc', new StateBloc({ type: 'UnlockedState' }));
     this.host.registerService('shell', { takeIntro: () => false, initDarkMode: () => 1 });
     this.host.registerService('device', { info: () => ({ platform }) });
+    this.host.registerService('permissions', new PermissionAdapter());
     await this.appBloc.add(new LoadAppEvent(0));
   }
 

@@ -25,7 +25,7 @@ function fakeCore(current: string) {
   return { core, asked };
 }
 
-function show(props: { loginType: LoginType; hasCode: boolean; core: LockCore }) {
+function show(props: { loginType: LoginType; hasCode: boolean; core: LockCore; isSetting?: boolean }) {
   const saved: [LoginType, string][] = [];
   const navigator = new NavigatorStore([new CustomPageRoute(() => <div>Settings</div>, { settings: { name: 'Root' } })]);
   render(
@@ -106,5 +106,22 @@ describe('the lock screen in set/change mode', () => {
     fireEvent.click(screen.getByText('Pattern Lock'));
     await waitFor(() => expect(lock().getAttribute('data-kind')).toBe('patternLock'));
     expect(screen.getByTestId('lock-title').getAttribute('data-title')).toBe('Draw New Pattern');
+  });
+});
+
+describe('the lock screen in unlock mode', () => {
+  it('a custom password: no keyboard by itself, an empty submit shakes unchecked, the typed text goes to the core', async () => {
+    const { core, asked } = fakeCore('open sesame');
+    show({ loginType: 'customAlphanumeric', hasCode: true, core, isSetting: false });
+    expect(lock().getAttribute('data-step')).toBe('unlock');
+    const field = screen.getByTestId<HTMLInputElement>('lock-field');
+    expect(document.activeElement).not.toBe(field);
+    expect(screen.queryByTestId('passcode-options-button')).toBeNull();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(lock().getAttribute('data-shakes')).toBe('1'));
+    await idle();
+    fireEvent.change(field, { target: { value: 'open sesame' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(asked).toEqual(['open sesame']));
   });
 });

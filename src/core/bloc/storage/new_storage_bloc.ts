@@ -1,9 +1,11 @@
 import {
+  StorageInfoGoogle,
   StorageInfoICloud,
   StorageInfoLocal,
   type StorageInfo,
 } from '../../../shared/models/storage_info.ts';
 import { FileStorageBloc } from './file_storage_bloc.ts';
+import { GoogleStorageBloc } from './google_storage_bloc.ts';
 import { ICloudStorageBloc } from './icloud_storage_bloc.ts';
 import type { StorageBloc } from './storage_bloc.ts';
 import type { StorageContext } from './storage_services.ts';
@@ -21,5 +23,8 @@ export function newStorageBloc(
   const pathList = options.pathList ?? [];
   if (storageInfo instanceof StorageInfoLocal) return new FileStorageBloc(context, currentPath, pathList, storageInfo);
   if (storageInfo instanceof StorageInfoICloud) return new ICloudStorageBloc(context, currentPath, pathList, storageInfo);
+  if (storageInfo instanceof StorageInfoGoogle && context.cloud) {
+    return new GoogleStorageBloc(context, context.cloud, storageInfo, currentPath, pathList);
+  }
   return null;
 }

@@ -60,6 +60,25 @@ export async function copyOrMove(env: ActionEnv, option: 'Copy' | 'Move'): Promi
   await finish(env, await run(() => (option === 'Copy' ? client.copy(files, target) : client.move(files, target))));
 }
 
+/**
+ * Upload (from a local level) or Download (from iCloud or a cloud level): the destination chooser, then the
+ * transfers are handed to the core's queue; the browser does not wait for them.
+ */
+export async function transfer(env: ActionEnv): Promise<void> {
+  const client = env.client;
+  if (!client) return;
+  const files = takeSelection(env.level);
+  const source = env.level.storageInfo;
+  const option = source.storageType === 'Local' ? 'Upload' : 'Download';
+  const destination = await showMoveScreen(env.show.navigator, files, source, option);
+  if (!destination || destination.storageInfo.storageType === source.storageType) return;
+  const target = { storageId: destination.storageInfo.id, currentPath: destination.currentPath };
+  const handOver = option === 'Upload' ? client.uploadToCloud(files, target) : client.downloadFromCloud(files, target);
+  handOver.catch((error: unknown) => {
+    if (env.isMounted()) showErrorMessage(env.show, translate(env.show.i18n, failure(error)));
+  });
+}
+
 export async function compress(env: ActionEnv): Promise<void> {
   const files = takeSelection(env.level);
   env.level.setLoading(true);

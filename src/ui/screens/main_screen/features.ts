@@ -8,7 +8,7 @@ import type { DocumentFile, LevelClient } from './level_client.ts';
 import { openPhotoScreen, openTextFile } from '../viewer_dispatch.tsx';
 
 /** The parts of the app built so far that bring menu entries of their own; each adds itself here. */
-export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'textEditor', 'nearbySharing']);
+export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'textEditor', 'cloudTransfer', 'nearbySharing']);
 
 /** What a viewer gets when the open-file decision picks it. */
 export interface ViewerRequest<K extends ViewerCase = ViewerCase> {
@@ -37,3 +37,14 @@ export const viewerScreens: { readonly [K in ViewerCase]?: ViewerOpener<K> } = {
   photoViewer: openPhotoScreen,
   textEditor: (request) => openTextFile(request, request.show.navigator),
 };
+
+/** What an add-menu screen of another feature gets: the level's back end to add to, its stack and the dialogs. */
+export interface AddScreenRequest {
+  readonly level: LevelClient | null;
+  readonly storageInfo: StorageInfo;
+  readonly navigator: NavigatorStore;
+  readonly show: ShowContext;
+}
+
+/** The screens behind the add menu's entries of other features; the level reloads when one closes. */
+export const addMenuScreens: { readonly [K in 'audioPlaylist' | 'library']?: (request: AddScreenRequest) => Promise<void> } = {};

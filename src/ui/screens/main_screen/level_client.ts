@@ -4,7 +4,7 @@ import type { BridgeClient } from '../../bridge/bridge_client.ts';
 /** null on success, else the text to show (a translation key or the failure's own message). */
 export type MessageResult = string | null;
 
-/** A folder of a local or iCloud storage, by storage id and path below its root. */
+/** A folder of a storage: by storage id and path below its root (a folder id, or "" for the root, in the cloud). */
 export interface Destination {
   readonly storageId: string;
   readonly currentPath: string;
@@ -78,6 +78,16 @@ export class LevelClient {
     return this.bridge.call<DocumentFile | null>(service, 'documentFile', this.handle, asset.path, operationId);
   }
   /** The listing again (unsorted). */
+  /** Hands local entries to a cloud or iCloud folder: uploads are queued. */
+  uploadToCloud(assets: readonly FileAsset[], destination: Destination): Promise<void> {
+    return this.bridge.call<void>(service, 'uploadToCloud', this.handle, assets.map((a) => a.path), destination);
+  }
+
+  /** Queues downloads of cloud or iCloud entries into a local folder. */
+  downloadFromCloud(assets: readonly FileAsset[], destination: Destination): Promise<void> {
+    return this.bridge.call<void>(service, 'downloadFromCloud', this.handle, assets.map((a) => a.path), destination);
+  }
+
   async reload(showHidden: boolean): Promise<FileAsset[]> {
     return readAssets(await this.bridge.call<FileAssetJson[]>(service, 'reload', this.handle, showHidden));
   }
@@ -91,6 +101,10 @@ export class LevelClient {
       if (asset) read.push({ ...hit, fileAsset: asset });
     }
     return read;
+  }
+  /** Gives the level back (the core drops its back end). */
+  release(): Promise<void> {
+    return this.bridge.call<void>(service, 'release', this.handle);
   }
   cancel(operationId: string): Promise<void> {
     return this.bridge.call<void>(service, 'cancel', operationId);

@@ -1,0 +1,63 @@
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { makeTree } from '../browser/browser_rig.ts';
+import { seedPrefs } from '../foundation/seed.ts';
+import { startDevice, type RunningDevice } from '../harness.ts';
+import { sidewaysJpeg } from './viewers_rig.ts';
+
+const topLevel = (page: Page) =>
+  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+
+let device: RunningDevice | null = null;
+test.afterEach(async () => {
+  await device?.stop();
+  device = null;
+});
+
+test('the whole device (iOS profile) sizes a sideways picture from its metadata and deletes it from the pager', async ({ page }) => {
+  await page.setViewportSize({ width: 398, height: 800 });
+  const picture = await sidewaysJpeg();
+  device = await startDevice({
+    platform: 'ios',
+    seed: async (dir) => {
+      await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)' });
+      await makeTree(join(dir, 'Documents'), { 'side.jpg': picture, 'notes.txt': 'x' });
+    },
+  });
+  const file = join(device.dataDir, 'Documents', 'side.jpg');
+  await page.goto(device.uiUrl);
+  await topLevel(page).getByTestId(`List_File_${file}`).click();
+  await expect(page.locator(`[data-testid="photo-page"][data-path="${file}"]`)).toHaveAttribute('data-aspect', '0.75');
+  await page.getByTestId('photo-delete').click();
+  await page.getByTestId('delete-confirm').click();
+  await expect(page.getByTestId('photo-screen')).toHaveCount(0);
+  await expect(topLevel(page).getByTestId(`List_File_${file}`)).toHaveCount(0);
+  await expect(topLevel(page).getByTestId(`List_File_${join(device.dataDir, 'Documents', 'notes.txt')}`)).toBeVisible();
+});
+
+test('the font size of the editor is kept in the settings: the next editor starts with it', async ({ page }) => {
+  await page.setViewportSize({ width: 398, height: 800 });
+  device = await startDevice({
+    platform: 'android',
+    seed: async (dir) => {
+      await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)' });
+      await makeTree(join(dir, 'Storage'), { 'notes.txt': 'some words' });
+    },
+  });
+  const file = join(device.dataDir, 'Storage', 'notes.txt');
+  await page.goto(device.uiUrl);
+  const field = page.getByTestId('text-field');
+  await topLevel(page).getByTestId(`List_File_${file}`).click();
+  await expect(field).toHaveValue('some words');
+  await expect(field).toHaveCSS('font-size', '14px');
+  await page.getByTestId('text-font-size').click();
+  await page.getByTestId('font-panel').getByRole('slider').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('font-label')).toHaveText('Font size : 15');
+  await expect(field).toHaveCSS('font-size', '15px');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('text-close').click();
+  await expect(field).toHaveCount(0);
+  await topLevel(page).getByTestId(`List_File_${file}`).click();
+  await expect(field).toHaveCSS('font-size', '15px');
+});
