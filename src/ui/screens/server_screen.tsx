@@ -28,7 +28,6 @@ import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
 import { CategoryScreen, sendScreenRoute, showConnectionError } from './nearby/category_screen.tsx';
 import { NearbyPage, NearbyRadar } from './nearby/nearby_page.tsx';
 import { showPairingDialog } from './nearby/pairing_dialog.tsx';
-import { useShellCore } from './shell_core.ts';
 import { useToasts } from '../common/toast.tsx';
 
 /** Radar slots, offsets from its centre; peer i sits in slot i modulo 8. */
@@ -301,7 +300,6 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
   const bridge = useBridge();
   const wifi = useWifiServer();
 
-  const core = useShellCore();
   const [isSender, setSender] = useState(isNearby);
 
   // Nearby mode starts as a sender and files what arrives into "Sharing"; leaving always returns the device to
@@ -336,9 +334,11 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
     leaving.current = false;
     if (answer !== 'exit') return;
     // The browser shows what arrived while the page was open.
-    core.app.add({ type: 'RefreshAppEvent', storageType: 'Local' }).catch((error: unknown) => console.error(`refresh error = ${String(error)}`));
+    bridge
+      .bloc('AppBloc')
+      .add({ type: 'RefreshAppEvent', storageType: 'Local' }).catch((error: unknown) => console.error(`refresh error = ${String(error)}`));
     route.close();
-  }, [core, i18n, isNearby, navigator, route, toasts, tr]);
+  }, [bridge, i18n, isNearby, navigator, route, toasts, tr]);
   const popScope = useCallback(() => {
     void leave();
     return false;

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect as baseExpect, test, type Page } from '@playwright/test';
 import { makeNamespaces, namespacePair, openNearby, removeNamespaces, startNsDevice, whyNoNamespaces, type NsDevice } from './nearby_rig.ts';
 
+// Two devices and two browsers start at once: give each step room on a loaded machine.
+const expect = baseExpect.configure({ timeout: 15_000 });
 const skipReason = whyNoNamespaces();
 const ends = namespacePair();
 const files = [
