@@ -37,10 +37,14 @@ async function mount(reachable = true) {
     </BridgeProvider>,
   );
   await waitFor(() => expect(calls).toContain('requestCode'));
-  return { calls, results, box: (i: number) => screen.getByTestId(`code-box-${i}`) as HTMLInputElement };
+  return { calls, results, box: (i: number) => screen.getByTestId<HTMLInputElement>(`code-box-${i}`) };
 }
 
-const type = (input: HTMLInputElement, text: string) => act(() => void fireEvent.change(input, { target: { value: text } }));
+const type = (input: HTMLInputElement, text: string): Promise<void> =>
+  act(async () => {
+    fireEvent.change(input, { target: { value: text } });
+    await Promise.resolve();
+  });
 
 describe('VerifyWidget', () => {
   it('takes digits only, one per box, refuses a wrong code and empties itself, then pairs with the right one', async () => {
@@ -56,7 +60,10 @@ describe('VerifyWidget', () => {
     expect([0, 1, 2, 3].map((i) => box(i).value)).toEqual(['', '', '', '']);
     expect(calls).toContain('connect 9999');
 
-    await act(() => void fireEvent.click(screen.getByTestId('resend-code')));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('resend-code'));
+      await Promise.resolve();
+    });
     expect(screen.queryByText('Incorrect verification code!')).toBeNull();
     for (const [i, d] of ['1', '2', '3', '4'].entries()) await type(box(i), d);
     await waitFor(() => expect(results).toEqual(['session-1']));
@@ -67,7 +74,10 @@ describe('VerifyWidget', () => {
     await type(box(0), '1');
     await type(box(1), '2');
     expect(document.activeElement).toBe(box(2));
-    await act(() => void fireEvent.keyDown(box(2), { key: 'Backspace' }));
+    await act(async () => {
+      fireEvent.keyDown(box(2), { key: 'Backspace' });
+      await Promise.resolve();
+    });
     expect(box(1).value).toBe('');
     expect(document.activeElement).toBe(box(1));
   });
