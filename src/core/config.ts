@@ -12,6 +12,8 @@ export interface Config {
   readonly storageDirs: readonly string[];
   /** iOS profile: the iCloud container folder, or null when iCloud is absent. */
   readonly icloudDir: string | null;
+  /** The photo library: its sub-folders are the albums. */
+  readonly photosDir: string;
   /** Loopback port of the device's screen; 0 picks a free one. */
   readonly uiPort: number;
   /** Address the LAN server binds. */
@@ -89,6 +91,13 @@ const optionSpecs: readonly OptionSpec[] = [
     env: 'LUMOR_ICLOUD',
     about: 'iOS: the iCloud container folder',
     byDefault: () => 'none',
+  },
+  {
+    flag: '--photos',
+    value: 'DIR',
+    env: 'LUMOR_PHOTOS',
+    about: 'the photo library folder (its sub-folders are the albums)',
+    byDefault: () => '<data-dir>/Photos',
   },
   {
     flag: '--ui-port',
@@ -281,6 +290,7 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
   const storageList = flags.get('--storage') ?? env.LUMOR_STORAGE?.split(':').filter(Boolean) ?? [];
   const storageDirs = storageList.length > 0 ? storageList.map((d) => resolve(d)) : [join(dataDir, 'Storage')];
   const icloud = one('--icloud')?.text;
+  const photos = one('--photos')?.text;
   const dnssdGiven = one('--dnssd');
   const dnssd = dnssdGiven ? oneOf(dnssdGiven, ['on', 'off'] as const) === 'on' : true;
   const uiPortGiven = one('--ui-port');
@@ -299,6 +309,7 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
       platform,
       storageDirs,
       icloudDir: icloud ? resolve(icloud) : null,
+      photosDir: photos ? resolve(photos) : join(dataDir, 'Photos'),
       uiPort,
       lanBind: one('--lan-bind')?.text ?? '0.0.0.0',
       lanPort: lanPortGiven ? parsePort(lanPortGiven) : 8080,

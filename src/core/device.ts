@@ -16,6 +16,9 @@ import { NearbyService } from './server/nearby/nearby_service.ts';
 import { NoAdvertiser, WifiServer } from './server/wifi_server.ts';
 import { noIp } from '../shared/server/wifi_wire.ts';
 import { crashLog } from './platform/crash_log.ts';
+import { PhotoAccess } from './photos/pictavia.ts';
+import { libraryPermission, permissionAccepted } from '../shared/storage/permission_rules.ts';
+import { PhotoLibraryService } from './photos/photo_library_service.ts';
 import { registerViewers } from './viewers/viewers_bridge.ts';
 
 /** The built screen that the loopback server serves. */
@@ -39,6 +42,9 @@ type Stop = () => Promise<void> | void;
  */
 export async function startDevice(config: Config): Promise<Device> {
   const stops: Stop[] = [];
+  // The library answers as the device's permission for it does (limited photo access is enough).
+  const libraryKind = libraryPermission(config.platform);
+  PhotoAccess.use(config.photosDir, permissionAccepted(libraryKind, config.permissions?.[libraryKind] ?? 'granted'));
   const bridgeHost = new BridgeHost();
   bridgeHost.registerService('device', { info: () => ({ platform: config.platform }) }, { whileLocked: ['info'] });
   bridgeHost.registerService('permissions', new PermissionAdapter(config.permissions));
@@ -65,6 +71,11 @@ export async function startDevice(config: Config): Promise<Device> {
     captureDirectory: () => join(appGlobal.temporaryDirectory, 'camera'),
     recordError: (error, reason) => void crashLog.recordError(error, reason),
   });
+  bridgeHost.byteRoutes.addRoot(config.photosDir);
+  bridgeHost.registerService(
+    'photoLibrary',
+    new PhotoLibraryService({ levels: levels.lookup, byteRoutes: bridgeHost.byteRoutes, photoCachePath: () => appGlobal.getPhotoCachePath() }),
+  );
   registerLocalPath(bridgeHost, appGlobal.prefs);
   const send = (event: AppEvent): void => {
     appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));

@@ -33,6 +33,7 @@ import { useCloudCore, type CloudKind } from './cloud_core.ts';
 import { listenAll, useRemoteState, useShellCore } from './shell_core.ts';
 import { SettingScreen } from './setting_screen.tsx';
 import { SyncScreen } from './sync_screen.tsx';
+import { primaryColor } from '../common/my_themes.ts';
 
 /** The sync sheet, from the dashboard and from the browser's bottom bar. */
 export function showSyncScreen(rootNavigator: NavigatorStore): Promise<unknown> {
@@ -494,7 +495,7 @@ export function DashboardScreen() {
               padding: '0 16px',
               display: 'flex',
               alignItems: 'center',
-              background: theme.palette.primary.main,
+              background: primaryColor(theme),
               ...extra.titleStyle,
               whiteSpace: 'nowrap',
               overflow: 'hidden',

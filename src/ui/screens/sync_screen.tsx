@@ -10,7 +10,7 @@ import { useTranslation } from 'react-i18next';
 import { filesize } from '../../shared/rules/filesize.ts';
 import { readAppState } from '../../shared/storage/app_wire.ts';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { storageName, useTr } from '../common/i18n.ts';
 import { openQuestion } from '../common/message_show.tsx';
 import { useRootNavigator, useRoute } from '../common/navigator.tsx';
 import { showBottomUp } from '../common/route.tsx';
@@ -20,6 +20,7 @@ import { useCloudCore } from './cloud_core.ts';
 import { showServerScreen } from './server_screen.tsx';
 import { useRemoteState, useShellCore, type PlatformProfile } from './shell_core.ts';
 import { TransferScreen, type TransferType } from './transfer_screen.tsx';
+import { accentGroundForWhite, primaryColor } from '../common/my_themes.ts';
 
 const usedColor = '#00E5FF';
 const freeColor = '#FF9100';
@@ -77,13 +78,12 @@ function Legend({ color, percent, label, testId }: { color: string; percent: num
 }
 
 function TransferButton({ icon, label, badge, onClick, testId }: { icon: ReactNode; label: string; badge?: number; onClick: () => void; testId: string }) {
-  const theme = useTheme();
   return (
     <div
       role="button"
       data-testid={testId}
       onClick={onClick}
-      style={{ position: 'relative', width: 90, height: 90, borderRadius: 15, background: theme.palette.secondary.main, color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: 'pointer', textAlign: 'center' }}
+      style={{ position: 'relative', width: 90, height: 90, borderRadius: 15, background: accentGroundForWhite, color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: 'pointer', textAlign: 'center' }}
     >
       <span style={{ position: 'relative', display: 'flex' }}>
         {icon}
@@ -173,12 +173,12 @@ export function SyncScreen() {
           <CloseIcon />
         </IconButton>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <div style={{ height: 40, borderRadius: 8, padding: '0 16px', display: 'flex', alignItems: 'center', background: theme.palette.primary.main, ...extra.titleStyle }}>{tr('Sync')}</div>
+          <div style={{ height: 40, borderRadius: 8, padding: '0 16px', display: 'flex', alignItems: 'center', background: primaryColor(theme), ...extra.titleStyle }}>{tr('Sync')}</div>
         </div>
         <div style={{ width: 45 }} />
       </div>
       <div style={{ padding: '0 16px' }}>
-        <div data-testid="sync-storage-name" style={extra.headlineStyle}>{storage?.name ?? ''}</div>
+        <div data-testid="sync-storage-name" style={extra.headlineStyle}>{storage ? storageName(tr, storage.name) : ''}</div>
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 20, marginTop: 12 }}>
           <RingChart totalSpace={totalSpace} freeSpace={freeSpace} usedSpace={stats.usedSpace} />
           <div>

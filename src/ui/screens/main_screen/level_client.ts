@@ -52,6 +52,11 @@ export class LevelClient {
     readonly handle: string,
   ) {}
 
+  /** Copies the entries into the photo library; true only when every one was saved. */
+  saveToLibrary(assets: readonly FileAsset[]): Promise<boolean> {
+    return this.bridge.call<boolean>('photoLibrary', 'saveToLibrary', this.handle, assets.map((a) => a.path));
+  }
+
   newFolder(name: string): Promise<MessageResult> {
     return this.bridge.call<MessageResult>(service, 'newFolder', this.handle, name);
   }
