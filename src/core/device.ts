@@ -13,6 +13,7 @@ import { HostConnectivity } from './platform/connectivity.ts';
 import { logger } from './platform/logger.ts';
 import { PermissionAdapter } from './platform/permissions.ts';
 import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bonjour_service.ts';
+import { NearbyService } from './server/nearby/nearby_service.ts';
 import { NoAdvertiser, WifiServer } from './server/wifi_server.ts';
 import { noIp } from '../shared/server/wifi_wire.ts';
 import { crashLog } from './platform/crash_log.ts';
@@ -110,6 +111,17 @@ export async function startDevice(config: Config): Promise<Device> {
     localeCode: () => chooseLocale(new MyTranslatePreferences(appGlobal.prefs)),
   });
   const offWifi = wifi.registerOn(bridgeHost);
+  const nearby = new NearbyService({
+    deviceName,
+    deviceKind: await getDeviceType(config.platform, deviceName),
+    documentsDir: config.documentsDir,
+    roots: () => [...wifi.rootFolders().map((root) => root.path), appGlobal.storageRoot],
+    pickFiles: () => wifi.pickFiles(),
+    receiveInto: (sharing) => {
+      wifi.downloadedPath = sharing ? appGlobal.getSharingPath() : null;
+    },
+  });
+  const offNearby = nearby.registerOn(bridgeHost);
   const lanListeners = new Set<(url: string) => void>();
   let lastLanUrl: string | null = null;
   // A restart on the same address says nothing new; a move to another port (or address) does.
@@ -122,6 +134,7 @@ export async function startDevice(config: Config): Promise<Device> {
   });
   stops.push(async () => {
     offLan();
+    offNearby();
     offWifi();
     await wifi.dispose();
   });

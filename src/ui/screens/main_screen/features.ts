@@ -9,7 +9,14 @@ import { openAudioPlayer, openNewPlaylist, openPhotoScreen, openPlaylist, openTe
 import { openPhotoLibrary } from '../../photos/album_picker_screen.tsx';
 
 /** The parts of the app built so far that bring menu entries of their own; each adds itself here. */
-export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'photoLibrary', 'textEditor', 'cloudTransfer', 'audioPlaylist']);
+export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>([
+  'camera',
+  'photoLibrary',
+  'textEditor',
+  'cloudTransfer',
+  'audioPlaylist',
+  'nearbySharing',
+]);
 
 /** What a viewer gets when the open-file decision picks it. */
 export interface ViewerRequest<K extends ViewerCase = ViewerCase> {
@@ -50,7 +57,9 @@ export interface AddScreenRequest {
 }
 
 /** The screens behind the add menu's entries of other features; the level reloads when one closes. */
-export const addMenuScreens: { readonly [K in 'audioPlaylist' | 'library']?: (request: AddScreenRequest) => Promise<void> } = {
+export const addMenuScreens: {
+  readonly [K in 'audioPlaylist' | 'library']?: (request: AddScreenRequest) => Promise<void>;
+} = {
   library: openPhotoLibrary,
   audioPlaylist: openNewPlaylist,
 };
