@@ -1,4 +1,6 @@
 import { homedir, platform as osPlatform } from 'node:os';
+import type { DropboxConfig } from './cloud/dropbox_channel.ts';
+import type { OnedriveConfig } from './cloud/graph_channel.ts';
 import { join, resolve } from 'node:path';
 import { parsePermissionAnswers, type PermissionAnswer, type PermissionKind } from '../shared/storage/permission_rules.ts';
 
@@ -33,6 +35,8 @@ export interface Config {
   /** What the system's permission requests answer (unnamed kinds: granted). */
   readonly permissions?: Readonly<Partial<Record<PermissionKind, PermissionAnswer>>>;
   readonly google: GoogleConfig;
+  readonly dropbox: DropboxConfig;
+  readonly onedrive: OnedriveConfig;
 }
 
 /** A Google OAuth client and the service's addresses (a test points `baseUrl` at a fake). */
@@ -182,6 +186,34 @@ const optionSpecs: readonly OptionSpec[] = [
     env: 'LUMOR_GOOGLE_URL',
     about: "one address in place of all of Google's (sign-in, tokens, Drive, uploads), for test servers",
     byDefault: () => "Google's own",
+  },
+  {
+    flag: '--dropbox-client-id',
+    value: 'ID',
+    env: 'LUMOR_DROPBOX_CLIENT_ID',
+    about: 'the Dropbox app key of Dropbox sign-in (a public client: no secret)',
+    byDefault: () => 'none: Dropbox is not configured',
+  },
+  {
+    flag: '--dropbox-url',
+    value: 'URL',
+    env: 'LUMOR_DROPBOX_URL',
+    about: "one address in place of all of Dropbox's (sign-in, tokens, API, content), for test servers",
+    byDefault: () => "Dropbox's own",
+  },
+  {
+    flag: '--onedrive-client-id',
+    value: 'ID',
+    env: 'LUMOR_ONEDRIVE_CLIENT_ID',
+    about: 'the Microsoft application id of OneDrive sign-in (a public client: no secret)',
+    byDefault: () => 'none: OneDrive is not configured',
+  },
+  {
+    flag: '--onedrive-url',
+    value: 'URL',
+    env: 'LUMOR_ONEDRIVE_URL',
+    about: "one address in place of Microsoft's (sign-in, tokens, Graph), for test servers",
+    byDefault: () => "Microsoft's own",
   },
 ];
 
@@ -348,6 +380,8 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
         clientSecret: one('--google-client-secret')?.text || null,
         baseUrl: parseBaseUrl(one('--google-url')),
       },
+      dropbox: { clientId: one('--dropbox-client-id')?.text || null, baseUrl: parseBaseUrl(one('--dropbox-url')) },
+      onedrive: { clientId: one('--onedrive-client-id')?.text || null, baseUrl: parseBaseUrl(one('--onedrive-url')) },
     },
   };
 }

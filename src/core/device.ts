@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LoadAppEvent, RefreshAppEvent, type AppEvent } from './bloc/app/app_event.ts';
+import { registerAudio } from './audio/audio_bridge.ts';
 import { registerLocalPath } from './bloc/storage/local_path_service.ts';
 import { startStorage } from './bloc/storage/storage_bridge.ts';
 import { BridgeHost } from './bridge/bridge_host.ts';
@@ -14,6 +15,7 @@ import { HostConnectivity } from './platform/connectivity.ts';
 import { logger } from './platform/logger.ts';
 import { PermissionAdapter } from './platform/permissions.ts';
 import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bonjour_service.ts';
+import { NearbyService } from './server/nearby/nearby_service.ts';
 import { NoAdvertiser, WifiServer } from './server/wifi_server.ts';
 import { noIp } from '../shared/server/wifi_wire.ts';
 import { crashLog } from './platform/crash_log.ts';
@@ -59,7 +61,7 @@ export async function startDevice(config: Config): Promise<Device> {
   stops.push(() => appGlobal.prefs.flush());
   stops.push(() => foundation.settingBloc.close());
 
-  const { appBloc, levels, transferBloc } = startStorage(appGlobal, foundation.credentials, bridgeHost, config.google);
+  const { appBloc, levels, transferBloc } = startStorage(appGlobal, foundation.credentials, bridgeHost, config.google, config);
   stops.push(() => appBloc.close());
   stops.push(() => transferBloc.close());
   registerViewers({
@@ -81,6 +83,14 @@ export async function startDevice(config: Config): Promise<Device> {
     new PhotoLibraryService({ levels: levels.lookup, byteRoutes: bridgeHost.byteRoutes, photoCachePath: () => appGlobal.getPhotoCachePath() }),
   );
   registerLocalPath(bridgeHost, appGlobal.prefs);
+  const audio = registerAudio({
+    bridgeHost,
+    levels: levels.lookup,
+    prefs: appGlobal.prefs,
+    storageById: (id) => appBloc.storageById(id),
+    audioCachePath: () => appGlobal.getAudioCachePath(),
+  });
+  stops.push(() => audio.stop());
   const send = (event: AppEvent): void => {
     appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));
   };
@@ -106,6 +116,17 @@ export async function startDevice(config: Config): Promise<Device> {
     localeCode: () => chooseLocale(new MyTranslatePreferences(appGlobal.prefs)),
   });
   const offWifi = wifi.registerOn(bridgeHost);
+  const nearby = new NearbyService({
+    deviceName,
+    deviceKind: await getDeviceType(config.platform, deviceName),
+    documentsDir: config.documentsDir,
+    roots: () => [...wifi.rootFolders().map((root) => root.path), appGlobal.storageRoot],
+    pickFiles: () => wifi.pickFiles(),
+    receiveInto: (sharing) => {
+      wifi.downloadedPath = sharing ? appGlobal.getSharingPath() : null;
+    },
+  });
+  const offNearby = nearby.registerOn(bridgeHost);
   const lanListeners = new Set<(url: string) => void>();
   let lastLanUrl: string | null = null;
   // A restart on the same address says nothing new; a move to another port (or address) does.
@@ -119,6 +140,7 @@ export async function startDevice(config: Config): Promise<Device> {
   });
   stops.push(async () => {
     offLan();
+    offNearby();
     offWifi();
     await wifi.dispose();
   });

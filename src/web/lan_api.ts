@@ -1,3 +1,5 @@
+import { clientQuery, eventSourceQuery, lanPaths, parseServerEvent, serverEventType } from '../shared/server/lan_wire.ts';
+
 /** The device's LAN API as the web application speaks it. Every call but "/random" names the admitted client. */
 
 export interface FileEntry {
@@ -87,16 +89,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** Reads one "data:" message of the event stream; keep-alives and unknown kinds are ignored. */
 export function dispatchServerEvent(text: string, events: ServerEvents): void {
-  let message: unknown;
-  try {
-    message = JSON.parse(text);
-  } catch {
-    return; // the "test-connection" keep-alive
-  }
-  if (!isRecord(message)) return;
-  const data = isRecord(message.data) ? message.data : {};
+  const message = parseServerEvent(text);
+  if (message === null) return; // the keep-alive
+  const data = message.data;
   switch (message.type) {
-    case 'web_download_progress': {
+    case serverEventType.downloadProgress: {
       const info = isRecord(data.fileUploadInfo) ? data.fileUploadInfo : null;
       if (!info) return;
       events.onDownloadProgress({
@@ -108,13 +105,13 @@ export function dispatchServerEvent(text: string, events: ServerEvents): void {
       });
       return;
     }
-    case 'ios_files_picker': {
+    case serverEventType.filesPicker: {
       const list = data.fileList;
       if (Array.isArray(list)) events.onPickerAnswer({ fileList: list.filter((p): p is string => typeof p === 'string') });
       else events.onPickerAnswer({ cancel: true });
       return;
     }
-    case 'disconnect':
+    case serverEventType.disconnect:
       events.onDisconnect();
       return;
   }
@@ -127,8 +124,7 @@ export class LanApi {
   ) {}
 
   private url(path: string, query: Record<string, string> = {}): string {
-    const params = new URLSearchParams({ clientId: this.clientId, ...query });
-    return `${this.base}${path}?${params.toString()}`;
+    return `${this.base}${path}?${clientQuery(this.clientId, query)}`;
   }
 
   private async getJson(path: string, query: Record<string, string> = {}): Promise<unknown> {
@@ -157,9 +153,7 @@ export class LanApi {
    * Resolves once the stream is open; rejects when the server refused it (a wrong or used-up code).
    */
   openEvents(identity: { name: string; device: string; code?: string }, events: ServerEvents): Promise<EventSource> {
-    const query: Record<string, string> = { name: identity.name, avatar: '', device: identity.device };
-    if (identity.code !== undefined) query.code = identity.code;
-    const source = new EventSource(this.url('/event_source', query));
+    const source = new EventSource(`${this.base}${lanPaths.eventSource}?${eventSourceQuery({ clientId: this.clientId, ...identity })}`);
     return new Promise((resolve, reject) => {
       let opened = false;
       source.onopen = () => {

@@ -1,7 +1,6 @@
+import { parseUploadReply, uploadPartSize as partSize, UploadEventType, type UploadReply } from '../shared/server/lan_wire.ts';
 import { ApiError, type LanApi } from './lan_api.ts';
 
-/** Bytes per upload request: the server appends each part to the transfer's blob. */
-export const partSize = 1024 * 1024;
 
 /** One file to send and the folder below the server root it goes into. */
 export interface UploadJob {
@@ -26,13 +25,6 @@ export class UploadCancelled extends Error {
   }
 }
 
-interface UploadReply {
-  upload_type?: number;
-  error?: string;
-}
-
-const replyDone = 0;
-const replyReceived = 2;
 
 function transferId(): string {
   return String(crypto.getRandomValues(new Uint32Array(1))[0]);
@@ -91,7 +83,7 @@ export class Uploader {
       form.append('extraInfo', extraInfo);
       if (end === file.size) form.append('complete', 'true');
       form.append('file_binary', new Blob([bytes], { type: 'application/octet-stream' }), file.name);
-      let reply: UploadReply;
+      let reply: UploadReply | null;
       try {
         reply = await this.sendPart(form);
       } catch (error) {
@@ -101,18 +93,18 @@ export class Uploader {
         }
         throw error;
       }
-      const expected = end === file.size ? replyDone : replyReceived;
-      if (reply.upload_type !== expected) throw new Error(reply.error ?? 'server upload error');
+      const expected = end === file.size ? UploadEventType.done : UploadEventType.received;
+      if (reply?.upload_type !== expected) throw new Error(reply?.error ?? 'server upload error');
       chunk = end;
       progress(chunk);
     } while (chunk < file.size);
   }
 
-  private async sendPart(form: FormData): Promise<UploadReply> {
+  private async sendPart(form: FormData): Promise<UploadReply | null> {
     const response = await fetch(this.api.uploadUrl(), { method: 'POST', body: form, signal: this.abort.signal });
     // A 404 means the device no longer admits this client, as on every other route.
     if (!response.ok) throw new ApiError(response.status, (await response.text()) || response.statusText);
-    return (await response.json()) as UploadReply;
+    return parseUploadReply(await response.text());
   }
 
   /** Tells the server to drop what it received of this transfer. */

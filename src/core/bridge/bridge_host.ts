@@ -18,6 +18,7 @@ import {
 import type { DialogSpec, NavigationRequest, Question, ToastKind, UiPort } from '../../shared/bridge/ui_port.ts';
 import { logger, shortId } from '../platform/logger.ts';
 import { ByteRoutes } from './byte_routes.ts';
+import { MediaSourceRoutes } from './media_source_routes.ts';
 import { UploadRoutes } from './upload_routes.ts';
 
 export interface ServiceOptions {
@@ -115,6 +116,7 @@ function refusal(code: string, message: string): BridgeError {
 export class BridgeHost {
   readonly byteRoutes: ByteRoutes;
   readonly uploadRoutes = new UploadRoutes();
+  readonly mediaSources = new MediaSourceRoutes();
   readonly uiPort: UiPort;
   private readonly services = new Map<string, RegisteredService>();
   private readonly blocs = new Map<string, RegisteredBloc>();

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { open, realpath } from 'node:fs/promises';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, isAbsolute, relative, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -45,6 +45,37 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   if (m[2] !== '' && Number(m[2]) < start) return null;
   if (start >= size) return 'unsatisfiable';
   return { start, end };
+}
+
+/**
+ * Answers GET/HEAD from an open file with its Range (one range; others get the whole file), typed by `name`
+ * unless a type is given; active types go as attachments.
+ */
+export async function sendFile(handle: FileHandle, name: string, contentType: string | null, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const stat = await handle.stat();
+  if (!stat.isFile()) {
+    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+    return;
+  }
+  const type = contentType ?? (lookup(name) || 'application/octet-stream');
+  res.setHeader('Content-Type', type);
+  res.setHeader('Content-Disposition', contentDisposition(isActiveType(type) ? 'attachment' : 'inline', name));
+  res.setHeader('Accept-Ranges', 'bytes');
+  res.setHeader('Last-Modified', stat.mtime.toUTCString());
+  const range = parseRange(req.headers.range, stat.size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { 'Content-Range': `bytes */${stat.size}` }).end();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: stat.size - 1 };
+  const length = stat.size === 0 ? 0 : end - start + 1;
+  if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${stat.size}`);
+  res.writeHead(range ? 206 : 200, { 'Content-Length': length });
+  if (req.method === 'HEAD' || length === 0) {
+    res.end();
+    return;
+  }
+  await pipeline(handle.createReadStream({ start, end, highWaterMark: READ_CHUNK, autoClose: false }), res);
 }
 
 /**
@@ -148,32 +179,8 @@ export class ByteRoutes {
       return;
     }
     try {
-      const stat = await handle.stat();
-      if (!stat.isFile()) {
-        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-        return;
-      }
       const name = entry.options.downloadName ?? basename(entry.path);
-      const type = entry.options.contentType ?? (lookup(name) || 'application/octet-stream');
-      res.setHeader('Content-Type', type);
-      res.setHeader('Content-Disposition', contentDisposition(isActiveType(type) ? 'attachment' : 'inline', name));
-      res.setHeader('Accept-Ranges', 'bytes');
-      res.setHeader('Last-Modified', stat.mtime.toUTCString());
-      const range = parseRange(req.headers.range, stat.size);
-      if (range === 'unsatisfiable') {
-        res.writeHead(416, { 'Content-Range': `bytes */${stat.size}` }).end();
-        return;
-      }
-      const { start, end } = range ?? { start: 0, end: stat.size - 1 };
-      const length = stat.size === 0 ? 0 : end - start + 1;
-      if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${stat.size}`);
-      res.writeHead(range ? 206 : 200, { 'Content-Length': length });
-      if (req.method === 'HEAD' || length === 0) {
-        res.end();
-        return;
-      }
-      const stream = handle.createReadStream({ start, end, highWaterMark: READ_CHUNK, autoClose: false });
-      await pipeline(stream, res);
+      await sendFile(handle, name, entry.options.contentType ?? null, req, res);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') logger.error('byte route', error);
       if (!res.headersSent) res.writeHead(500).end();

@@ -18,9 +18,14 @@ const passedHeaders = ['content-length', 'content-range', 'accept-ranges', 'last
 
 /**
  * Passes one GET/HEAD through to the provider with its headers and the screen's Range; the answer's body is
- * streamed back as it comes. Neither the URL (it may carry a capability) nor a header is ever logged.
+ * streamed back as it comes; with `rangeOnly` anything but a partial answer fails. Neither the URL (it may carry a capability) nor a header is ever logged.
  */
-export async function serveRemote(remote: RemoteMedia, req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function serveRemote(
+  remote: RemoteMedia,
+  req: IncomingMessage,
+  res: ServerResponse,
+  options: { readonly rangeOnly?: boolean } = {},
+): Promise<void> {
   const abort = new AbortController();
   res.once('close', () => abort.abort());
   let upstream: Response;
@@ -33,7 +38,9 @@ export async function serveRemote(remote: RemoteMedia, req: IncomingMessage, res
     if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('Bad gateway');
     return;
   }
-  if (upstream.status !== 200 && upstream.status !== 206 && upstream.status !== 416) {
+  // A caller that asks for a part cannot use a whole file sent from its start instead.
+  const accepted = options.rangeOnly ? [206] : [200, 206, 416];
+  if (!accepted.includes(upstream.status)) {
     logger.log(`remote media error = status ${upstream.status}`);
     await upstream.body?.cancel().catch(() => undefined);
     res.writeHead(upstream.status === 404 ? 404 : 502, { 'Content-Type': 'text/plain' }).end('Not available');

@@ -8,7 +8,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { lookup } from 'mime-types';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_PATH, BYTES_PATH, UPLOADS_PATH, type WireEnd } from '../../shared/bridge/protocol.ts';
+import { BRIDGE_PATH, BYTES_PATH, MEDIA_SOURCE_PATH, UPLOADS_PATH, type WireEnd } from '../../shared/bridge/protocol.ts';
 import { logger } from '../platform/logger.ts';
 import type { BridgeHost } from './bridge_host.ts';
 
@@ -137,6 +137,15 @@ export class UiServer {
     };
     if (url.pathname.startsWith(UPLOADS_PATH)) {
       this.upload(url, req, res).catch(done);
+      return;
+    }
+    if (url.pathname.startsWith(MEDIA_SOURCE_PATH)) {
+      if (this.options.host.isLocked) {
+        res.writeHead(423, { 'Content-Type': 'text/plain' }).end('Locked');
+        return;
+      }
+      const id = decodeURIComponent(url.pathname.slice(MEDIA_SOURCE_PATH.length));
+      this.options.host.mediaSources.serve(id, req, res).catch(done);
       return;
     }
     if (url.pathname.startsWith(BYTES_PATH)) {

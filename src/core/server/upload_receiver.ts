@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { logger, shortId } from '../platform/logger.ts';
 import { clientText } from './log_text.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
-import { UploadEventType } from './models/upload_event_type.ts';
+import { UploadEventType, uploadFileField, type UploadReply } from '../../shared/server/lan_wire.ts';
 import { hasUnreadBody, type RequestContext } from './router.ts';
 
 export interface UploadDeps {
@@ -18,7 +18,7 @@ export interface UploadDeps {
   onFileReceived?: (info: FileUploadInfo, clientId: string) => Promise<void>;
 }
 
-type Reply = { upload_type: UploadEventType; id?: string; error?: string };
+type Reply = UploadReply;
 
 const failedText = 'server upload error';
 
@@ -340,7 +340,7 @@ export async function receiveUploadPart(ctx: RequestContext, deps: UploadDeps): 
       if (!fields.has(name)) fields.set(name, value);
     });
     parser.on('file', (name, stream, info) => {
-      if (name !== 'file_binary' || part.received) {
+      if (name !== uploadFileField || part.received) {
         drain(stream);
         return;
       }

@@ -470,6 +470,17 @@ export class WifiServer {
     }
   }
 
+  /** The same picker for this device's own use (the nearby send screen): the absolute paths, or null when cancelled. */
+  pickFiles(): Promise<string[] | null> {
+    if (this.isPickerOpen) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.onFilesPickerRequest((answer) => {
+        const list = answer.fileList;
+        resolve(Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : null);
+      }, { open: '' });
+    });
+  }
+
   private finishPicker(answer: Record<string, unknown>): void {
     const reply = this.pickerReply;
     const id = this.pickerDialogId;
@@ -489,7 +500,7 @@ export class WifiServer {
     return this.rootFolders().map((r, index) => ({ index, name: r.name }));
   }
 
-  private rootFolders(): { name: string; path: string }[] {
+  rootFolders(): { name: string; path: string }[] {
     const config = this.options.config;
     if (config.platform === 'android') return config.storageDirs.map((path, i) => ({ name: `Storage ${i + 1}`, path }));
     const roots = [{ name: 'Storage 1', path: config.documentsDir }];

@@ -11,6 +11,8 @@ export const BRIDGE_PATH = '/bridge';
 export const BYTES_PATH = '/bytes/';
 /** Prefix of the upload routes (bodies from the screen): `POST /uploads/<id>?token=…`. */
 export const UPLOADS_PATH = '/uploads/';
+/** Prefix of the media sources that the player fetches by itself: `/media/src/<id>` (the id is the capability). */
+export const MEDIA_SOURCE_PATH = '/media/src/';
 
 /** The built-in service every screen calls with its lifecycle (allowed while locked). */
 export const LIFECYCLE_SERVICE = 'lifecycle';

@@ -8,3 +8,9 @@ export function printDuration(durationMs: number): string {
   if (hours === 0) return `${minutes}:${ss}`;
   return `${hours}:${String(minutes).padStart(2, '0')}:${ss}`;
 }
+
+/** The audio player's times: mm:ss under an hour (minutes padded), h:mm:ss from one hour on. */
+export function printPlayerTime(durationMs: number): string {
+  const text = printDuration(durationMs);
+  return text.split(':').length === 2 ? text.padStart(5, '0') : text;
+}

@@ -73,3 +73,36 @@ export interface PickedPath {
   readonly root: number;
   readonly path: string;
 }
+
+export const nearbyService = 'nearbyClient';
+
+export const nearbyTopics = {
+  /** NearbyConnectionWire: a pairing's connection changed (the receiver disconnected it, or its stream ended). */
+  connection: 'nearby.connection',
+  /** NearbyUploadWire: every state of the peer upload queue, and the current file's progress. */
+  upload: 'nearby.upload',
+} as const;
+
+export interface NearbyConnectionWire {
+  readonly session: string;
+  readonly connected: boolean;
+}
+
+/** The upload queue as the upload dialog draws it. */
+export interface NearbyUploadWire {
+  readonly kind: 'done' | 'uploading' | 'cancel' | 'error';
+  /** Files finished and files requested in this run. */
+  readonly done: number;
+  readonly all: number;
+  /** The current file's progress, 0 to 1. */
+  readonly progress: number;
+  /** On an error: the failed file's name and why. */
+  readonly message: string | null;
+}
+
+/** A file to send: a path below the documents folder, or one of a storage the core listed (`fullPath`). */
+export interface NearbyFileWire {
+  readonly name: string;
+  readonly path: string;
+  readonly fullPath: boolean;
+}

@@ -7,7 +7,7 @@ import { readAppState, type AppEventWire, type AppStateWire } from '../../shared
 import { StorageInfoICloud, type StorageInfo } from '../../shared/models/storage_info.ts';
 import { PushDashboardEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
-import { useBridge } from '../bridge/hooks.tsx';
+import { useBlocListener, useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { accentTextColor } from '../common/my_themes.ts';
 import { storageName, useTr } from '../common/i18n.ts';
@@ -28,7 +28,7 @@ import type { AddMenuId, MenuContext, SelectionMenuId } from '../../shared/stora
 import { showSyncScreen } from './dashboard_screen.tsx';
 import { allowedToOpen, runAddScreen } from './main_screen/add_menu_flow.ts';
 import { BottomBar } from './main_screen/bottom_bar.tsx';
-import { compress, copyOrMove, deleteSelection, newFolder, openIn, renameEntry, saveToLibrary, transfer, type ActionEnv } from './main_screen/bulk_actions.ts';
+import { compress, copyOrMove, deleteSelection, nearbySharing, newFolder, openIn, renameEntry, saveToLibrary, transfer, type ActionEnv } from './main_screen/bulk_actions.ts';
 import { LevelClient } from './main_screen/level_client.ts';
 import { onTapFile as onTapFileFlow, type OpenFileEnv } from './main_screen/open_file_flow.tsx';
 import { SelectionBar } from './main_screen/selection_bar.tsx';
@@ -36,6 +36,7 @@ import { showSearchScreen } from './search_screen.tsx';
 import { sortFiles } from '../../shared/storage/sorting.ts';
 import { useShowContext } from './main_screen/show_context.ts';
 import { openCamera, openNewTextFile } from './viewer_dispatch.tsx';
+import { audioPlayerRoute, useAudio } from './audio_player_screen.tsx';
 import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
 
 export type MainScreenProps = LevelProps;
@@ -235,6 +236,11 @@ export function MainScreen(props: MainScreenProps) {
     };
   }, []);
   const isMounted = useCallback(() => mounted.current, []);
+  const { engine: audio } = useAudio();
+  // The queue of the last run comes back once the local storage is loaded.
+  useBlocListener<AppStateWire>('AppBloc', (state) => {
+    if (state.type === 'LoadedAppState' && readAppState(state)?.currentStorage.storageType === 'Local') void audio.restore();
+  });
   const client = level.handle === null ? null : new LevelClient(bridge, level.handle);
   const openEnv: OpenFileEnv = {
     show,
@@ -277,6 +283,8 @@ export function MainScreen(props: MainScreenProps) {
         return act(transfer)();
       case 'openIn':
         return act((env) => openIn(env, routeOf))();
+      case 'nearbySharing':
+        return act(nearbySharing)();
       case 'saveToLibrary':
         return act(saveToLibrary)();
       default:
@@ -517,6 +525,7 @@ export function MainScreen(props: MainScreenProps) {
               iCloudSwitch={showSwitch ? { isICloud: level.isICloud, onChange: switchICloud } : null}
               anchor={anchor}
               onBack={goBack}
+              onMusic={audio.hasQueue ? () => void show.navigator.push(audioPlayerRoute({})) : null}
               onPathEntry={onPathEntry}
               menu={{
                 viewType: level.viewType,

@@ -14,15 +14,20 @@ import TabletMacIcon from '@mui/icons-material/TabletMac';
 import WarningIcon from '@mui/icons-material/Warning';
 import WebIcon from '@mui/icons-material/Web';
 import WifiTetheringIcon from '@mui/icons-material/WifiTethering';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { noIp, wifiService, wifiTopics, type PeerWire, type WifiInfo } from '../../shared/server/wifi_wire.ts';
+import type { FileAsset } from '../../shared/models/file_asset.ts';
+import { nearbyTargetOf, type NearbyTarget } from '../../shared/server/nearby_target.ts';
+import { nearbyService, noIp, wifiService, wifiTopics, type DiscoveredWire, type PeerWire, type WifiInfo } from '../../shared/server/wifi_wire.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
 import { DialogButton, myShowAlertDialog } from '../common/message_show.tsx';
-import { useRootNavigator, useRoute, type NavigatorStore } from '../common/navigator.tsx';
-import { showBottomUp } from '../common/route.tsx';
+import { usePopScope, useRootNavigator, useRoute, type NavigatorStore } from '../common/navigator.tsx';
+import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
+import { CategoryScreen, sendScreenRoute, showConnectionError } from './nearby/category_screen.tsx';
+import { NearbyPage, NearbyRadar } from './nearby/nearby_page.tsx';
+import { showPairingDialog } from './nearby/pairing_dialog.tsx';
 import { useToasts } from '../common/toast.tsx';
 
 /** Radar slots, offsets from its centre; peer i sits in slot i modulo 8. */
@@ -209,11 +214,34 @@ export function TransferPage({ ip, port, isServerStarted, onRetry }: { ip: strin
 }
 
 /** The owner's state as this page shows it; `available` is false while the core has no `WifiServer`. */
-function useWifiServer(): { info: WifiInfo; available: boolean; clients: readonly PeerWire[]; retry: () => void; disconnect: (peer: PeerWire) => void } {
+function isDiscoveredList(value: unknown): value is DiscoveredWire[] {
+  return Array.isArray(value) && value.every((s) => typeof (s as DiscoveredWire | null)?.name === 'string' && Array.isArray((s as DiscoveredWire).addresses));
+}
+
+function shuffled<T>(list: readonly T[]): T[] {
+  const copy = [...list];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  return copy;
+}
+
+function useWifiServer(): {
+  info: WifiInfo;
+  available: boolean;
+  clients: readonly PeerWire[];
+  discovered: readonly DiscoveredWire[];
+  positions: ReadonlyArray<readonly [number, number]>;
+  retry: () => void;
+  disconnect: (peer: PeerWire) => void;
+} {
   const bridge = useBridge();
   const [info, setInfo] = useState<WifiInfo>(emptyInfo);
   const [available, setAvailable] = useState(false);
   const [clients, setClients] = useState<readonly PeerWire[] | null>(null);
+  const [discovered, setDiscovered] = useState<readonly DiscoveredWire[]>([]);
+  const [positions, setPositions] = useState<ReadonlyArray<readonly [number, number]>>(devicePositions);
 
   const reload = useCallback(
     (started?: boolean) =>
@@ -234,6 +262,12 @@ function useWifiServer(): { info: WifiInfo; available: boolean; clients: readonl
       bridge.on(wifiTopics.clientConnection, (list) => {
         if (isPeerList(list)) setClients(list);
       }),
+      bridge.on(wifiTopics.discoverConnection, (list) => {
+        if (!isDiscoveredList(list)) return;
+        // Receivers change places when the list changes.
+        setPositions(shuffled(devicePositions));
+        setDiscovered(list);
+      }),
     ];
     void reload();
     return () => offs.forEach((off) => off());
@@ -243,6 +277,8 @@ function useWifiServer(): { info: WifiInfo; available: boolean; clients: readonl
     info,
     available,
     clients: clients ?? info.clients,
+    discovered,
+    positions,
     retry: () => {
       if (!available) return;
       bridge.call(wifiService, 'retryServer').catch((error: unknown) => console.error(`retryServer error = ${String(error)}`));
@@ -254,7 +290,7 @@ function useWifiServer(): { info: WifiInfo; available: boolean; clients: readonl
 }
 
 /** `ServerScreen`: the LAN sharing page; in Wi-Fi mode the address, the server's state and the connected peers. */
-export function ServerScreen({ isNearby }: { isNearby: boolean }) {
+export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: readonly FileAsset[] }) {
   const tr = useTr();
   const extra = useThemeExtra();
   const route = useRoute();
@@ -264,13 +300,75 @@ export function ServerScreen({ isNearby }: { isNearby: boolean }) {
   const bridge = useBridge();
   const wifi = useWifiServer();
 
-  // Leaving the page always returns the device to receiving (nothing happens unless it was sending).
-  useEffect(
-    () => () => {
+  const [isSender, setSender] = useState(isNearby);
+
+  // Nearby mode starts as a sender and files what arrives into "Sharing"; leaving always returns the device to
+  // receiving into the server's root (nothing happens unless it was sending).
+  useEffect(() => {
+    if (isNearby) {
+      bridge.call(wifiService, 'startSender').catch((error: unknown) => console.error(`startSender error = ${String(error)}`));
+      bridge.call(nearbyService, 'receiveIntoSharing', true).catch((error: unknown) => console.error(`receiveIntoSharing error = ${String(error)}`));
+    }
+    return () => {
       bridge.call(wifiService, 'startReceiver').catch(() => undefined);
-    },
-    [bridge],
-  );
+      if (isNearby) bridge.call(nearbyService, 'receiveIntoSharing', false).catch(() => undefined);
+    };
+  }, [bridge, isNearby]);
+
+  const show = { navigator, toasts, i18n };
+  const leaving = useRef(false);
+  const leave = useCallback(async (): Promise<void> => {
+    if (!isNearby) return route.close();
+    if (leaving.current) return;
+    leaving.current = true;
+    const answer = await myShowAlertDialog<string>(
+      (close) => [
+        <DialogButton key="ok" label={tr('OK')} color="#1E88E5" onClick={() => close('exit')} />,
+        <DialogButton key="cancel" label={tr('Cancel')} color="#757575" onClick={() => close()} />,
+      ],
+      { navigator, toasts, i18n },
+      tr('Your file sharing will be disabled.'),
+      { fontSize: 18, fontWeight: 500 },
+      { routeName: 'ExitNearbyDialog' },
+    );
+    leaving.current = false;
+    if (answer !== 'exit') return;
+    // The browser shows what arrived while the page was open.
+    bridge
+      .bloc('AppBloc')
+      .add({ type: 'RefreshAppEvent', storageType: 'Local' }).catch((error: unknown) => console.error(`refresh error = ${String(error)}`));
+    route.close();
+  }, [bridge, i18n, isNearby, navigator, route, toasts, tr]);
+  const popScope = useCallback(() => {
+    void leave();
+    return false;
+  }, [leave]);
+  usePopScope(popScope);
+
+  const changeMode = async (toSender: boolean): Promise<boolean> => {
+    await bridge.call(wifiService, toSender ? 'startSender' : 'startReceiver').catch((error: unknown) => console.error(`mode error = ${String(error)}`));
+    setSender(toSender);
+    return true;
+  };
+
+  const pair = async (target: NearbyTarget): Promise<void> => {
+    if (target.address === null) return;
+    const receiver = { address: target.address, port: target.port, name: target.name };
+    const session = await showPairingDialog(show, receiver);
+    if (session === 'error') {
+      await showConnectionError(show, target.name);
+      return;
+    }
+    if (session === undefined) return;
+    await navigator.push(
+      new CustomPageRoute(() => <CategoryScreen target={receiver} session={session} files={files} />, {
+        fullscreenDialog: true,
+        settings: { name: sendScreenRoute },
+      }),
+    );
+    // The files handed in have been dealt with: back to the browser.
+    if ((files?.length ?? 0) > 0) route.close();
+  };
 
   const askDisconnect = async (peer: PeerWire): Promise<void> => {
     const answer = await myShowAlertDialog<string>(
@@ -290,7 +388,7 @@ export function ServerScreen({ isNearby }: { isNearby: boolean }) {
   return (
     <div data-testid="server-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: extra.backgroundDecoration }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}>
-        <IconButton aria-label={tr('Close')} onClick={() => route.close()} style={{ color: extra.iconColor }}>
+        <IconButton aria-label={tr('Close')} onClick={() => void leave()} style={{ color: extra.iconColor }}>
           <CloseIcon />
         </IconButton>
         <Typography style={{ ...extra.titleStyle, flex: 1, textAlign: 'center', marginRight: 48 }}>
@@ -299,7 +397,23 @@ export function ServerScreen({ isNearby }: { isNearby: boolean }) {
       </div>
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <div style={{ height: 20, flexShrink: 0 }} />
-        {isNearby ? null : (
+        {isNearby ? (
+          <>
+            <NearbyPage isServerStarted={wifi.available && info.isServerStarted} onRetry={wifi.retry} onModeChanged={changeMode} files={files} />
+            <div style={{ height: 10, flexShrink: 0 }} />
+            <NearbyRadar
+              isSender={isSender}
+              deviceName={info.deviceName}
+              files={files}
+              targets={isSender ? wifi.discovered.map(nearbyTargetOf) : []}
+              peers={wifi.available ? wifi.clients : []}
+              positions={wifi.positions}
+              peerIcon={deviceIcon}
+              onTarget={(target) => void pair(target)}
+              onPeer={(peer) => void askDisconnect(peer)}
+            />
+          </>
+        ) : (
           <>
             <TransferPage ip={info.ip} port={String(info.port)} isServerStarted={wifi.available && info.isServerStarted} onRetry={wifi.retry} />
             <div style={{ height: 10, flexShrink: 0 }} />
@@ -312,6 +426,6 @@ export function ServerScreen({ isNearby }: { isNearby: boolean }) {
 }
 
 /** Opens the page bottom-up under the route name "TransferScreen", dragging disabled; reads no result. */
-export function showServerScreen(navigator: NavigatorStore, { isNearby }: { isNearby: boolean }): Promise<unknown> {
-  return showBottomUp(navigator, <ServerScreen isNearby={isNearby} />, { name: 'TransferScreen' }, { enableDrag: false });
+export function showServerScreen(navigator: NavigatorStore, { isNearby, files }: { isNearby: boolean; files?: readonly FileAsset[] }): Promise<unknown> {
+  return showBottomUp(navigator, <ServerScreen isNearby={isNearby} files={files} />, { name: 'TransferScreen' }, { enableDrag: false });
 }

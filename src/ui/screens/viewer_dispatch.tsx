@@ -1,7 +1,9 @@
 import type { ShowContext } from '../common/message_show.tsx';
 import { showCameraPermissionMessage } from '../common/message_show.tsx';
 import type { NavigatorStore } from '../common/navigator.tsx';
-import type { ViewerRequest } from './main_screen/features.ts';
+import type { AddScreenRequest, ViewerRequest } from './main_screen/features.ts';
+import { audioPlayerRoute } from './audio_player_screen.tsx';
+import { audioPlaylistRoute } from './audio_playlist_screen.tsx';
 import { cameraScreenRoute } from './camera_screen.tsx';
 import { photoScreenRoute } from './photo_screen.tsx';
 import { textEditorRoute } from './text_editor_screen.tsx';
@@ -18,6 +20,25 @@ export function openPhotoScreen(request: ViewerRequest<'photoViewer'>): Promise<
     photoScreenRoute({ index: request.decision.index, storageInfo: request.storageInfo, level: request.level.handle, fileList: request.fileList }),
   );
   return Promise.resolve();
+}
+
+/** The player on the level's audio files, from the tapped one. */
+export function openAudioPlayer(request: ViewerRequest<'audioPlayer'>): Promise<void> {
+  void request.show.navigator.push(audioPlayerRoute({ start: { tracks: () => request.level.audioTracks(request.asset.path) } }));
+  return Promise.resolve();
+}
+
+/** The playlist editor over an ".m3u" file; the level reloads when the editor wrote or renamed it. */
+export function openPlaylist(request: ViewerRequest<'playlist'>): Promise<void> {
+  const onChanged = () => void request.reload().catch((error: unknown) => logError('reload', error));
+  void request.show.navigator.push(audioPlaylistRoute({ level: request.level.handle, storageInfo: request.storageInfo, path: request.asset.path, onChanged }));
+  return Promise.resolve();
+}
+
+/** The add menu's "Audio Playlist": a new playlist in the level's folder, until the editor is left. */
+export async function openNewPlaylist(request: AddScreenRequest): Promise<void> {
+  if (!request.level) return;
+  await request.show.navigator.push(audioPlaylistRoute({ level: request.level.handle, storageInfo: request.storageInfo }));
 }
 
 /** The editor over a text file once it is on the device; the level reloads 400 ms after the editor closes. */

@@ -1,3 +1,4 @@
+import LibraryMusic from '@mui/icons-material/LibraryMusic';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
@@ -26,6 +27,8 @@ export interface TopBarProps {
   /** The browser screen's own area, the reference area of both menus. */
   readonly anchor: () => Element | null;
   readonly onBack: () => void;
+  /** Opens the audio player; present while its queue holds a track. */
+  readonly onMusic?: (() => void) | null;
   readonly onPathEntry: (index: number) => void;
   readonly menu: {
     readonly viewType: ViewType;
@@ -100,6 +103,7 @@ export function TopBar(props: TopBarProps) {
             <ChevronLeft />
           </Button>
         )}
+        {props.onMusic ? <div style={{ width: 56, height: 40 }} /> : null}
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
         {props.iCloudSwitch ? (
@@ -143,7 +147,19 @@ export function TopBar(props: TopBarProps) {
           />
         )}
       </div>
-      <div style={{ display: 'flex', flex: 'none', justifyContent: 'flex-end', width: 56 }}>
+      <div style={{ display: 'flex', flex: 'none', justifyContent: 'flex-end' }}>
+        {props.onMusic ? (
+          <Button
+            color="inherit"
+            aria-label={tr('Music')}
+            data-testid="music-button"
+            disabled={selecting}
+            onClick={props.onMusic}
+            sx={{ minWidth: 56, width: 56, height: 40 }}
+          >
+            <LibraryMusic />
+          </Button>
+        ) : null}
         <MyPopupMenu
           testId="options-button"
           enabled={!selecting && !loading}

@@ -18,7 +18,8 @@ import { LevelService, type LevelServiceDeps } from './level_service.ts';
 import type { PlatformProfile } from '../../config.ts';
 import type { PreferencesStore } from '../../platform/prefs.ts';
 import type { CloudContext, FileTypeTests, StorageServices } from './storage_services.ts';
-import type { GoogleConfig } from '../../config.ts';
+import type { Config, GoogleConfig } from '../../config.ts';
+import { startChannelAccounts } from '../../cloud/channel_accounts.ts';
 import { GoogleAuth } from '../../cloud/google_auth.ts';
 import { CloudService } from '../../cloud/cloud_service.ts';
 import { CacheService } from '../../common/cache_service.ts';
@@ -144,12 +145,15 @@ export interface StorageGlobal {
   setDevicePixelRatio(ratio: unknown): void;
 }
 
+const notConfigured = { dropbox: { clientId: null, baseUrl: null }, onedrive: { clientId: null, baseUrl: null } };
+
 /** Makes the storage list, the thumbnails and the level handles of the device and puts them on the bridge. */
 export function startStorage(
   global: StorageGlobal,
   tokens: TokenStore,
   bridgeHost: BridgeHost,
   googleConfig: GoogleConfig,
+  channelConfig: Pick<Config, 'dropbox' | 'onedrive'> = notConfigured,
 ): { appBloc: AppBloc; levels: LevelService; transferBloc: TransferBloc } {
   const { channel } = global;
   const services: StorageServices = {
@@ -173,6 +177,7 @@ export function startStorage(
   const sendAppEvent = (event: AppEvent): Promise<void> =>
     appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));
   const google = new GoogleAuth(googleConfig);
+  const channels = startChannelAccounts(channelConfig, sendAppEvent, () => (appBloc.state instanceof LoadedAppState ? appBloc.state.storageList : []));
   // The queue's back ends come from the cloud context made just below (read when a transfer starts).
   const transferBloc = new TransferBloc({
     makeBloc: (storageInfo) => newStorageBloc({ uiPort: bridgeHost.uiPort, services, cloud }, storageInfo),
@@ -182,6 +187,8 @@ export function startStorage(
   });
   const cloud: CloudContext = {
     google,
+    dropbox: channels.dropbox,
+    onedrive: channels.onedrive,
     sendAppEvent: (event) => void sendAppEvent(event),
     addTransfer: (event) => void transferBloc.add(event),
     documentCachePath: () => global.getDocumentCachePath(),
@@ -190,7 +197,7 @@ export function startStorage(
   registerTransfers(bridgeHost, transferBloc);
   bridgeHost.registerService(
     'cloud',
-    new CloudService({ google, uiPort: bridgeHost.uiPort, sendAppEvent, storageById: (id) => appBloc.storageById(id) }),
+    new CloudService({ google, channels, uiPort: bridgeHost.uiPort, sendAppEvent, storageById: (id) => appBloc.storageById(id) }),
   );
   bridgeHost.registerService(
     'cache',

@@ -1,6 +1,7 @@
 import type { PlatformProfile } from '../../config.ts';
 import type { UiPort } from '../../../shared/bridge/ui_port.ts';
 import type { fileTypeTests } from '../../../shared/rules/file_type.ts';
+import type { DropboxClient, OnedriveClient } from '../../cloud/channel_client.ts';
 import type { GoogleAuth } from '../../cloud/google_auth.ts';
 import type { AppEvent } from '../app/app_event.ts';
 import type { AddTransferEvent } from '../transfer/transfer_event.ts';
@@ -24,6 +25,9 @@ export interface StorageServices {
 /** What the cloud back ends reach: the providers' sign-in, the storage list, the transfer queue, the caches. */
 export interface CloudContext {
   readonly google: GoogleAuth;
+  /** Absent: the kind cannot be reached here. */
+  readonly dropbox?: DropboxClient;
+  readonly onedrive?: OnedriveClient;
   sendAppEvent(event: AppEvent): void;
   addTransfer(event: AddTransferEvent): void;
   documentCachePath(): string;

@@ -1,16 +1,6 @@
-/** One upload part, or one file of a ZIP download, as it travels in JSON (keys in this order). */
-export interface FileUploadInfoJson {
-  id: number;
-  chunk: number;
-  length: number;
-  data: number[];
-  name: string | null;
-  modified: number | null;
-  extraInfo: string | null;
-  cancel: boolean;
-  feedback: boolean;
-  complete?: boolean;
-}
+import type { FileUploadInfoJson } from '../../../shared/server/lan_wire.ts';
+
+export type { FileUploadInfoJson };
 
 export class FileUploadInfo {
   /** On a completed upload: where the received file waits to be placed. */

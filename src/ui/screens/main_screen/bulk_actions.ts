@@ -8,6 +8,7 @@ import { showRenameDialog } from '../../widgets/rename_widget.tsx';
 import { showMoveScreen } from '../move_screen.tsx';
 import type { BrowserLevel } from './browser_level.ts';
 import type { LevelClient, MessageResult } from './level_client.ts';
+import { showServerScreen } from '../server_screen.tsx';
 
 /** What the selection's flows use of the browser level. */
 export interface ActionEnv {
@@ -140,4 +141,10 @@ export async function newFolder(env: ActionEnv): Promise<void> {
   env.level.setLoading(true);
   const client = env.client;
   await finish(env, client ? await run(() => client.newFolder(name)) : null);
+}
+
+/** Nearby Sharing of the selection: the nearby page opened with a copy of it, to send those files. */
+export async function nearbySharing(env: ActionEnv): Promise<void> {
+  const files = takeSelection(env.level);
+  await showServerScreen(env.show.navigator, { isNearby: true, files });
 }

@@ -5,11 +5,18 @@ import type { OpenFileCase, ViewerCase } from '../../../shared/storage/open_file
 import type { ShowContext } from '../../common/message_show.tsx';
 import type { NavigatorStore } from '../../common/navigator.tsx';
 import type { DocumentFile, LevelClient } from './level_client.ts';
-import { openPhotoScreen, openTextFile } from '../viewer_dispatch.tsx';
+import { openAudioPlayer, openNewPlaylist, openPhotoScreen, openPlaylist, openTextFile } from '../viewer_dispatch.tsx';
 import { openPhotoLibrary } from '../../photos/album_picker_screen.tsx';
 
 /** The parts of the app built so far that bring menu entries of their own; each adds itself here. */
-export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'photoLibrary', 'textEditor', 'cloudTransfer']);
+export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>([
+  'camera',
+  'photoLibrary',
+  'textEditor',
+  'cloudTransfer',
+  'audioPlaylist',
+  'nearbySharing',
+]);
 
 /** What a viewer gets when the open-file decision picks it. */
 export interface ViewerRequest<K extends ViewerCase = ViewerCase> {
@@ -36,6 +43,8 @@ export type ViewerOpener<K extends ViewerCase> = (request: ViewerRequest<K>) => 
  */
 export const viewerScreens: { readonly [K in ViewerCase]?: ViewerOpener<K> } = {
   photoViewer: openPhotoScreen,
+  audioPlayer: openAudioPlayer,
+  playlist: openPlaylist,
   textEditor: (request) => openTextFile(request, request.show.navigator),
 };
 
@@ -48,6 +57,9 @@ export interface AddScreenRequest {
 }
 
 /** The screens behind the add menu's entries of other features; the level reloads when one closes. */
-export const addMenuScreens: { readonly [K in 'audioPlaylist' | 'library']?: (request: AddScreenRequest) => Promise<void> } = {
+export const addMenuScreens: {
+  readonly [K in 'audioPlaylist' | 'library']?: (request: AddScreenRequest) => Promise<void>;
+} = {
   library: openPhotoLibrary,
+  audioPlaylist: openNewPlaylist,
 };

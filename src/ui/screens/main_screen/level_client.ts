@@ -1,4 +1,5 @@
 import { FileAsset, type FileAssetJson } from '../../../shared/models/file_asset.ts';
+import type { AudioTrackWire } from '../../../shared/audio/audio_wire.ts';
 import type { BridgeClient } from '../../bridge/bridge_client.ts';
 
 /** null on success, else the text to show (a translation key or the failure's own message). */
@@ -121,5 +122,10 @@ export class LevelClient {
   /** The byte route of a file (for showing it). */
   routeOf(id: string): string {
     return this.bridge.byteUrl(id);
+  }
+
+  /** The level's audio files as a player queue, starting at the file at `path`. */
+  audioTracks(path: string): Promise<{ tracks: AudioTrackWire[]; index: number }> {
+    return this.bridge.call('audio', 'playFolder', this.handle, path);
   }
 }

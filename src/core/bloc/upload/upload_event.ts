@@ -1,0 +1,70 @@
+import type { Equatable } from '../../../shared/bloc/bloc.ts';
+import type { ClientManager } from '../../server/nearby/client_manager.ts';
+
+/** Names one file to send: the path is absolute when `fullPath` is set, else below the documents folder. */
+export interface SendFileInfo {
+  readonly name: string;
+  readonly path: string;
+  readonly fullPath: boolean;
+}
+
+/** One file to send through one client; its progress (0 to 1 after each part) goes to its listeners. */
+export class UploadInfo implements Equatable {
+  private readonly progressListeners = new Set<(progress: number) => void>();
+  progress = 0;
+
+  constructor(
+    readonly clientManager: ClientManager,
+    readonly fromFileInfo: SendFileInfo,
+  ) {}
+
+  props(): readonly unknown[] {
+    return [this.clientManager, this.fromFileInfo];
+  }
+
+  onProgress(progress: number): void {
+    this.progress = progress;
+    for (const listener of [...this.progressListeners]) listener(progress);
+  }
+
+  listenProgress(listener: (progress: number) => void): () => void {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
+  }
+}
+
+export class StartUploadEvent implements Equatable {
+  readonly type = 'StartUploadEvent';
+  constructor(readonly items: readonly UploadInfo[]) {}
+  props(): readonly unknown[] {
+    return [this.items];
+  }
+}
+
+export class DoneAndNextUploadEvent implements Equatable {
+  readonly type = 'DoneAndNextUploadEvent';
+  constructor(readonly item: UploadInfo) {}
+  props(): readonly unknown[] {
+    return [this.item];
+  }
+}
+
+export class ErrorUploadEvent implements Equatable {
+  readonly type = 'ErrorUploadEvent';
+  constructor(
+    readonly item: UploadInfo,
+    readonly message: string,
+  ) {}
+  props(): readonly unknown[] {
+    return [this.item, this.message];
+  }
+}
+
+export class CancelAllUploadEvent implements Equatable {
+  readonly type = 'CancelAllUploadEvent';
+  props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export type UploadEvent = StartUploadEvent | DoneAndNextUploadEvent | ErrorUploadEvent | CancelAllUploadEvent;

@@ -1,0 +1,43 @@
+import type { Equatable } from '../../../shared/bloc/bloc.ts';
+import type { UploadInfo } from './upload_event.ts';
+
+/** Idle: the initial state and the one after the last file. */
+export class DoneUploadState implements Equatable {
+  readonly type = 'DoneUploadState';
+  props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export class UploadingState implements Equatable {
+  readonly type = 'UploadingState';
+  constructor(
+    readonly all: readonly UploadInfo[],
+    readonly done: readonly UploadInfo[],
+    readonly current: UploadInfo,
+  ) {}
+  props(): readonly unknown[] {
+    return [this.all, this.done, this.current];
+  }
+}
+
+export class CancelUploadState implements Equatable {
+  readonly type = 'CancelUploadState';
+  props(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** A file failed and the queue was dropped; the message names the file. */
+export class ErrorUploadState implements Equatable {
+  readonly type = 'ErrorUploadState';
+  constructor(
+    readonly message: string,
+    readonly item: UploadInfo,
+  ) {}
+  props(): readonly unknown[] {
+    return [this.message, this.item];
+  }
+}
+
+export type UploadState = DoneUploadState | UploadingState | CancelUploadState | ErrorUploadState;

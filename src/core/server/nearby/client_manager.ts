@@ -1,0 +1,181 @@
+import { randomInt } from 'node:crypto';
+import {
+  clientQuery,
+  lanPaths,
+  parseServerEvent,
+  parseUploadReply,
+  serverEventType,
+  uploadFileField,
+  uploadPartEntries,
+  uploadPartSize,
+  UploadEventType,
+} from '../../../shared/server/lan_wire.ts';
+import { isIpLiteral } from '../../../shared/server/nearby_target.ts';
+import { logger } from '../../platform/logger.ts';
+import type { FileWrapperIO } from './file_wrapper_io.ts';
+import { SseClient } from './sse_client.ts';
+
+const idAlphabet = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** 16 characters from a CSPRNG: the client id is what the receiver admits, so it must not be guessable. */
+export function generateID(): string {
+  let id = '';
+  for (let i = 0; i < 16; i++) id += idAlphabet[randomInt(idAlphabet.length)];
+  return id;
+}
+
+let processClientId: string | null = null;
+
+/** The receiver's base URL; null for anything but a literal IP address and a port 1–65535 (discovery is outside input). */
+export function receiverBase(host: string, port: number): string | null {
+  if (!isIpLiteral(host) || !Number.isInteger(port) || port < 1 || port > 65535) return null;
+  return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
+
+/** Null on success, else the text the sender is shown. */
+export type UploadCompletion = (error: string | null) => void;
+/** Bytes sent and the file's length after each part; false stops after this part. */
+export type UploadProgressAction = (sent: number, total: number) => boolean | void;
+
+/** This device as a client of another device's LAN server: pairing with its code, its event stream, uploads. */
+export class ClientManager {
+  readonly clientId: string;
+  readonly avatar = '';
+  connected = false;
+  host = '';
+  port = 0;
+  onConnected: (() => void) | null = null;
+  onDisconnected: (() => void) | null = null;
+  private readonly eventClient = new SseClient();
+
+  constructor(
+    readonly name: string,
+    readonly deviceKind: string,
+  ) {
+    processClientId ??= generateID();
+    this.clientId = processClientId;
+  }
+
+  /** Asks the receiver to show a code; the code never comes back. Null when the receiver refused or is unreachable. */
+  static async getRandomCode(host: string, port: number): Promise<string | null> {
+    const base = receiverBase(host, port);
+    if (base === null) return null;
+    try {
+      const response = await fetch(`${base}${lanPaths.random}`, { cache: 'no-store' });
+      const text = await response.text();
+      return response.status === 200 ? text : null;
+    } catch (error) {
+      logger.error('getRandomCode', error);
+      return null;
+    }
+  }
+
+  /** Opens the receiver's event stream (with the code when new); false when already connected, refused or unreachable. */
+  async connectServer(host: string, port: number, code?: string): Promise<boolean> {
+    if (this.connected) return false;
+    const base = receiverBase(host, port);
+    if (base === null) return false;
+    this.host = host;
+    this.port = port;
+    const opened = await this.eventClient.serverSentEventClient(
+      base,
+      { clientId: this.clientId, name: this.name, avatar: this.avatar, device: this.deviceKind, ...(code === undefined ? {} : { code }) },
+      () => this.disconnected(),
+      (text) => this.onMessage(text),
+    );
+    if (!opened) return false;
+    this.connected = true;
+    this.onConnected?.();
+    return true;
+  }
+
+  /** Disconnects and tells the receiver, without waiting for its answer. */
+  closeSocket(): void {
+    if (this.connected) this.onDisconnected?.();
+    this.connected = false;
+    this.eventClient.close();
+    const base = receiverBase(this.host, this.port);
+    if (base === null) {
+      logger.log('closeSocket close_connection error = no receiver');
+      return;
+    }
+    fetch(`${base}${lanPaths.closeConnection}?${clientQuery(this.clientId)}`, { cache: 'no-store' })
+      .then((response) => response.body?.cancel())
+      .catch((error: unknown) => logger.error('closeSocket close_connection', error));
+  }
+
+  private disconnected(): void {
+    if (!this.connected) return;
+    this.connected = false;
+    this.onDisconnected?.();
+  }
+
+  private onMessage(text: string): void {
+    const event = parseServerEvent(text);
+    if (event?.type === serverEventType.disconnect) this.disconnected();
+  }
+
+  /**
+   * Sends one file in 1 MiB parts, strictly one after another, each read from disk only when it is sent. An empty
+   * file is one empty part marked complete. The completion runs once, except when the progress action stopped
+   * the upload: then the receiver is told to drop what it got and nothing is reported.
+   */
+  async sendFileWeb(
+    file: FileWrapperIO,
+    fileName: string,
+    extraInfo: string,
+    onComplete: UploadCompletion,
+    onProgress: UploadProgressAction,
+  ): Promise<void> {
+    const base = receiverBase(this.host, this.port);
+    if (base === null) return onComplete('Cannot connect to device');
+    const url = `${base}${lanPaths.uploadFile}?${clientQuery(this.clientId)}`;
+    const id = String(randomInt(999999));
+    const length = file.length;
+    logger.log(`modified = ${file.lastModified}`);
+    try {
+      let offset = 0;
+      do {
+        const end = Math.min(length, offset + uploadPartSize);
+        const form = new FormData();
+        const fields = { id, chunk: offset, length, modified: file.lastModified, extraInfo, complete: end === length, cancel: false };
+        for (const [key, value] of uploadPartEntries(fields)) form.append(key, value);
+        form.append(uploadFileField, await file.getBlob(offset, end), fileName);
+        const response = await fetch(url, { method: 'POST', body: form });
+        const text = await response.text();
+        const reply = parseUploadReply(text);
+        if (reply === null) {
+          logger.log(`upload result json error = ${response.status} ${text.slice(0, 200)}`);
+          return onComplete(response.status === 404 ? 'Cannot connect to device' : 'server upload error');
+        }
+        if (reply.upload_type === UploadEventType.failed) return onComplete(reply.error ?? 'server upload error');
+        if (reply.id === id && reply.upload_type === UploadEventType.cancel) return onComplete(reply.message ?? 'Error file transfer cancelled');
+        if (reply.id === id && reply.upload_type === UploadEventType.done) {
+          onProgress(end, length);
+          return onComplete(null);
+        }
+        if (end === length) return onComplete('server upload error');
+        offset = end;
+        if (onProgress(end, length) === false) {
+          await this.dropTransfer(url, id, length, fileName);
+          return;
+        }
+      } while (offset < length);
+    } catch (error) {
+      logger.error('upload', error);
+      onComplete(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** A stopped upload: the receiver throws its partial file away instead of keeping it in its temporary folder. */
+  private async dropTransfer(url: string, id: string, length: number, fileName: string): Promise<void> {
+    const form = new FormData();
+    for (const [key, value] of uploadPartEntries({ id, chunk: 0, length, modified: 0, extraInfo: '', complete: false, cancel: true })) {
+      form.append(key, value);
+    }
+    form.append(uploadFileField, new Blob([]), fileName);
+    await fetch(url, { method: 'POST', body: form })
+      .then((response) => response.body?.cancel())
+      .catch((error: unknown) => logger.error('upload cancel', error));
+  }
+}

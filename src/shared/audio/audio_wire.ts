@@ -1,0 +1,31 @@
+/** A track's tags as the player shows them; artwork is a media route, or null when the file has none. */
+export interface AudioTags {
+  readonly title: string;
+  readonly album: string;
+  readonly artist: string;
+  readonly durationMs: number | null;
+  readonly artwork?: string | null;
+}
+
+/** One track of a playlist as the screen gets it: no path, no provider address, only its media route. */
+export interface AudioTrackWire extends Partial<AudioTags> {
+  /** Names the track in calls to the core and in its route. */
+  readonly sourceId: string;
+  /** The queue entry's id (kept across a restart). */
+  readonly id: string;
+  readonly title: string;
+  /** `/media/src/<sourceId>`: what the audio element plays. */
+  readonly route: string;
+  /** A cloud track downloads while it plays; its progress comes as `audio.progress` events. */
+  readonly cloud: boolean;
+}
+
+/** The queue saved at the last run, as rebuilt on the current storages. */
+export interface RestoredPlaylist {
+  readonly tracks: readonly AudioTrackWire[];
+  readonly index: number;
+  readonly positionMs: number | null;
+}
+
+/** Topic of the cloud tracks' download progress: `{ sourceId, value }`. */
+export const AUDIO_PROGRESS_TOPIC = 'audio.progress';

@@ -1,0 +1,236 @@
+import Add from '@mui/icons-material/Add';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import DragHandle from '@mui/icons-material/DragHandle';
+import RemoveCircle from '@mui/icons-material/RemoveCircle';
+import { Button, CircularProgress, Fab, IconButton } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import type { AudioTags, AudioTrackWire } from '../../shared/audio/audio_wire.ts';
+import { moveItem } from '../../shared/audio/playlist_model.ts';
+import { FileAsset } from '../../shared/models/file_asset.ts';
+import type { StorageInfo } from '../../shared/models/storage_info.ts';
+import { UidGenerator } from '../../shared/rules/uid_generator.ts';
+import { useBridge } from '../bridge/hooks.tsx';
+import { useThemeExtra } from '../common/custom_theme.tsx';
+import { useTr } from '../common/i18n.ts';
+import { showErrorMessage } from '../common/message_show.tsx';
+import { usePopScope, useRoute } from '../common/navigator.tsx';
+import { CustomPageRoute } from '../common/route.tsx';
+import { EdgeSwipeStrip } from '../widgets/edge_swipe_strip.tsx';
+import { showRenameDialog } from '../widgets/rename_widget.tsx';
+import { audioPlayerRoute } from './audio_player_screen.tsx';
+import { LevelClient } from './main_screen/level_client.ts';
+import { useShowContext } from './main_screen/show_context.ts';
+import { showSelectFileScreen } from './select_file_screen.tsx';
+
+export interface AudioPlaylistScreenProps {
+  /** The browser level the playlist lies in. */
+  readonly level: string;
+  readonly storageInfo: StorageInfo;
+  /** The playlist file; none for a new one in the level's folder. */
+  readonly path?: string;
+  /** Called when the file was written or renamed, so the folder's listing can show it. */
+  readonly onChanged?: () => void;
+}
+
+interface Opened {
+  readonly path: string;
+  readonly name: string;
+  readonly savedText: string;
+  readonly entries: ReadonlyArray<{ readonly path: string; readonly name: string }>;
+}
+
+interface Entry {
+  readonly id: string;
+  readonly path: string;
+  readonly name: string;
+  readonly title: string;
+  readonly album: string;
+  readonly artist: string;
+}
+
+function logError(operation: string, error: unknown): void {
+  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
+}
+
+export function audioPlaylistRoute(props: AudioPlaylistScreenProps): CustomPageRoute {
+  return new CustomPageRoute(() => <AudioPlaylistScreen {...props} />, { settings: { name: 'AudioPlaylistScreen' } });
+}
+
+function withTags(entry: Entry, tags: AudioTags | null): Entry {
+  return tags ? { ...entry, title: tags.title, album: tags.album, artist: tags.artist } : entry;
+}
+
+/** Lists, edits and plays one playlist file; the file is written on leaving, and only when it changed. */
+export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
+  const bridge = useBridge();
+  const show = useShowContext();
+  const tr = useTr();
+  const extra = useThemeExtra();
+  const [file, setFile] = useState<{ path: string; name: string } | null>(null);
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [editing, setEditing] = useState(false);
+  const [dragFrom, setDragFrom] = useState<number | null>(null);
+  const route = useRoute();
+  const saved = useRef('');
+  const shown = useRef(true);
+  const call = <T,>(method: string, ...args: unknown[]) => bridge.call<T>('audioPlaylist', method, props.level, ...args);
+
+  const readTags = async (list: readonly Entry[]) => {
+    for (const entry of list) {
+      const tags = await call<AudioTags | null>('tags', entry.path);
+      if (!shown.current) return;
+      // By id: the entry may have moved meanwhile, and one removed gets nothing.
+      setEntries((now) => now.map((e) => (e.id === entry.id ? withTags(e, tags) : e)));
+    }
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    const opening = props.path === undefined ? call<Opened>('create') : call<Opened>('read', props.path);
+    opening
+      .then((opened) => {
+        if (!shown.current) return;
+        saved.current = opened.savedText;
+        setFile({ path: opened.path, name: opened.name });
+        const list = opened.entries.map((e) => ({ id: UidGenerator.generateID2(), ...e, title: e.name, album: '', artist: '' }));
+        setEntries(list);
+        setLoading(false);
+        readTags(list).catch((error: unknown) => logError('get id3', error));
+      })
+      .catch((error: unknown) => {
+        logError('load playlist', error);
+        showErrorMessage(show, tr('Error loading'));
+        setLoading(false);
+      });
+    return () => {
+      shown.current = false;
+    };
+    // The file is opened once, when the screen starts.
+  }, []);
+
+  const leave = async () => {
+    if (!loading && file) {
+      try {
+        const changed = await call<boolean>('save', file.path, entries.map((e) => e.path), saved.current, props.path === undefined);
+        if (changed) props.onChanged?.();
+      } catch (error) {
+        logError('save playlist', error);
+      }
+    }
+    route.close();
+  };
+  // A back request (Escape, the browser's back) leaves as the back button does: saving first.
+  usePopScope(() => {
+    void leave();
+    return false;
+  });
+
+  const add = async () => {
+    const chosen = await showSelectFileScreen(show.navigator, props.storageInfo, 'Audio');
+    if (!chosen) return;
+    const added: Entry[] = [];
+    for (const asset of chosen) {
+      const tags = await call<AudioTags | null>('tags', asset.path).catch(() => null);
+      added.push(withTags({ id: UidGenerator.generateID2(), path: asset.path, name: asset.name, title: asset.name, album: '', artist: '' }, tags));
+    }
+    setEntries((now) => [...now, ...added]);
+  };
+
+  const rename = async () => {
+    if (!file) return;
+    const name = await showRenameDialog(show, file.name, { editableExtension: false });
+    if (name === undefined || name === file.name) return;
+    const asset = new FileAsset({ path: file.path, name: file.name, fileType: 'Other', storageType: props.storageInfo.storageType });
+    const message = await new LevelClient(bridge, props.level).rename(asset, name);
+    if (message !== null) {
+      if (shown.current) showErrorMessage(show, message);
+      return;
+    }
+    setFile({ path: `${file.path.slice(0, file.path.lastIndexOf('/'))}/${name}`, name });
+    props.onChanged?.();
+  };
+
+  const play = (index: number) => {
+    const paths = entries.map((e) => e.path);
+    const tracks = () =>
+      bridge.call<AudioTrackWire[]>('audio', 'playFiles', props.level, paths).then((list) => ({ tracks: list, index: Math.min(index, Math.max(0, list.length - 1)) }));
+    void show.navigator.push(audioPlayerRoute({ start: { tracks } }));
+  };
+
+  const title = file ? file.name.replace(/\.m3u$/, '') : '';
+  return (
+    <div data-testid="audio-playlist-screen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: extra.backgroundDecoration }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px' }}>
+        <IconButton aria-label={tr('Back')} data-testid="playlist-back" onClick={() => void leave()}>
+          <ChevronLeft />
+        </IconButton>
+        <Button data-testid="playlist-title" color="inherit" onClick={() => void rename()} sx={{ flex: 1, textTransform: 'none', minWidth: 0 }}>
+          <span style={{ ...extra.titleStyle, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{title}</span>
+        </Button>
+        <Button data-testid="playlist-edit" variant={editing ? 'contained' : 'text'} onClick={() => setEditing(!editing)} sx={{ textTransform: 'none' }}>
+          {editing ? tr('Done') : tr('Edit')}
+        </Button>
+      </div>
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        {entries.length === 0 && !loading ? (
+          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>No File</div>
+        ) : (
+          entries.map((entry, i) => {
+            const second = [entry.album, entry.artist].filter((s) => s !== '').join(' - ');
+            return (
+              <div
+                key={entry.id}
+                data-testid="playlist-row"
+                draggable={editing}
+                onDragStart={() => setDragFrom(i)}
+                onDragOver={(e) => e.preventDefault()}
+                onDrop={(e) => {
+                  e.preventDefault();
+                  if (dragFrom !== null) setEntries((now) => moveItem(now, dragFrom, i));
+                  setDragFrom(null);
+                }}
+                onClick={() => {
+                  if (!editing) play(i);
+                }}
+                style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', borderBottom: '1px solid rgba(127,127,127,0.2)', cursor: 'pointer' }}
+              >
+                {editing ? (
+                  <IconButton
+                    aria-label="remove"
+                    data-testid="playlist-remove"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      setEntries((now) => now.filter((x) => x.id !== entry.id));
+                    }}
+                    sx={{ color: 'red' }}
+                  >
+                    <RemoveCircle />
+                  </IconButton>
+                ) : null}
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div data-testid="playlist-row-title" style={extra.rowTitleStyle}>
+                    {entry.title}
+                  </div>
+                  {second ? <div style={extra.captionStyle}>{second}</div> : null}
+                </div>
+                {editing ? <DragHandle /> : null}
+              </div>
+            );
+          })
+        )}
+      </div>
+      <EdgeSwipeStrip enabled={!editing} onSwipe={() => void leave()} />
+      {!editing && !loading ? (
+        <Fab color="primary" aria-label={tr('Add')} data-testid="playlist-add" onClick={() => void add()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          <Add />
+        </Fab>
+      ) : null}
+      {loading ? (
+        <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress size={24} />
+        </div>
+      ) : null}
+    </div>
+  );
+}

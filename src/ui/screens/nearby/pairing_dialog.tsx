@@ -1,0 +1,39 @@
+import { Button, Typography } from '@mui/material';
+import type { ShowContext } from '../../common/message_show.tsx';
+import { translate } from '../../common/i18n.ts';
+import { ModalRoute } from '../../common/route.tsx';
+import { VerifyWidget, type PairTarget } from './verify_widget.tsx';
+
+/**
+ * The pairing dialog: the receiver's name and the code entry. Answers the session id once the receiver admitted
+ * this device, "error" when the code request failed, or nothing when cancelled. `session` re-pairs an old one.
+ */
+export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?: string): Promise<string | undefined> {
+  const route: ModalRoute<string> = new ModalRoute<string>(
+    () => (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+        <div
+          role="dialog"
+          data-testid="pairing-dialog"
+          style={{ pointerEvents: 'auto', borderRadius: 10, background: 'var(--mui-palette-background-paper, #FFFFFF)', padding: 12, display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '95vw' }}
+        >
+          <Typography style={{ fontSize: 16, fontWeight: 500 }}>{target.name}</Typography>
+          <VerifyWidget target={target} session={session} onVerified={(id) => route.close(id)} onError={() => route.close('error')} />
+          <Button data-testid="pairing-cancel" onClick={() => route.close()} sx={{ textTransform: 'none' }}>
+            {translate(ctx.i18n, 'Cancel')}
+          </Button>
+        </div>
+      </div>
+    ),
+    {
+      settings: { name: 'PairingDialog' },
+      barrierColor: 'rgba(0, 0, 0, 0.54)',
+      barrierDismissible: false,
+      closesOnBack: true,
+      transitionDuration: 150,
+      reverseTransitionDuration: 75,
+      transition: 'fade',
+    },
+  );
+  return ctx.navigator.push(route);
+}

@@ -1,0 +1,78 @@
+import { Button, Divider, LinearProgress, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { nearbyService, nearbyTopics, type NearbyUploadWire } from '../../../shared/server/wifi_wire.ts';
+import { useBridge } from '../../bridge/hooks.tsx';
+import { useTr } from '../../common/i18n.ts';
+import type { ShowContext } from '../../common/message_show.tsx';
+import { ModalRoute } from '../../common/route.tsx';
+
+const idle: NearbyUploadWire = { kind: 'done', done: 0, all: 0, progress: 0, message: null };
+
+/** `UploadDialog`: the peer upload queue's progress; closes its route when the run ends, naming a failed file. */
+/** `running`: opened after its files were queued, so an idle queue means they are already sent. */
+export function UploadDialog({ onClose, onFailure, running = false }: { onClose: () => void; onFailure: (message: string) => void; running?: boolean }) {
+  const tr = useTr();
+  const bridge = useBridge();
+  const [state, setState] = useState<NearbyUploadWire>(idle);
+  useEffect(() => {
+    let seenRun = running;
+    const take = (next: NearbyUploadWire): void => {
+      setState(next);
+      if (next.kind === 'uploading') seenRun = true;
+      else if (seenRun && next.kind === 'error') {
+        onFailure(next.message ?? '');
+        onClose();
+      } else if (seenRun && next.kind === 'done') onClose();
+    };
+    const off = bridge.on(nearbyTopics.upload, (value) => take(value as NearbyUploadWire));
+    void bridge.call<NearbyUploadWire>(nearbyService, 'uploadState').then(take, () => undefined);
+    return off;
+  }, [bridge, onClose, onFailure, running]);
+  const uploading = state.kind === 'uploading';
+  return (
+    <div data-testid="upload-dialog" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16, minWidth: 260 }}>
+      <Typography data-testid="upload-title" style={{ fontSize: 18, fontWeight: 500 }}>
+        {uploading ? `${tr('Uploading')} ${Math.min(state.done + 1, state.all)} / ${state.all}` : tr('Upload')}
+      </Typography>
+      <Divider />
+      <Typography style={{ fontSize: 13 }}>{`${tr('Uploading')} ...`}</Typography>
+      <LinearProgress variant="determinate" value={uploading ? state.progress * 100 : 0} style={{ height: 10, borderRadius: 5 }} />
+      <Divider />
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button
+          data-testid="upload-cancel"
+          style={{ color: '#E53935', textTransform: 'none' }}
+          onClick={() => {
+            bridge.call(nearbyService, 'cancelUploads').catch((error: unknown) => console.error(`cancelUploads error = ${String(error)}`));
+            onClose();
+          }}
+        >
+          {tr('Cancel')}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** `upload_dialog::showUploadDialog`: the dialog over the send screen; answers once it has closed. */
+export function showUploadDialog(ctx: ShowContext, onFailure: (message: string) => void): Promise<void> {
+  const route: ModalRoute<void> = new ModalRoute<void>(
+    () => (
+      <div style={{ position: 'absolute', inset: '24px 20px', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+        <div role="dialog" style={{ pointerEvents: 'auto', borderRadius: 10, overflow: 'hidden', maxWidth: 540, maxHeight: 620, width: '100%', background: 'var(--mui-palette-background-paper, #FFFFFF)' }}>
+          <UploadDialog running onClose={() => route.close()} onFailure={onFailure} />
+        </div>
+      </div>
+    ),
+    {
+      settings: { name: 'UploadDialog' },
+      barrierColor: 'rgba(0, 0, 0, 0.54)',
+      barrierDismissible: false,
+      closesOnBack: false,
+      transitionDuration: 150,
+      reverseTransitionDuration: 75,
+      transition: 'fade',
+    },
+  );
+  return ctx.navigator.push(route).then(() => undefined);
+}
