@@ -7,6 +7,7 @@ import { startStorage } from './bloc/storage/storage_bridge.ts';
 import { BridgeHost } from './bridge/bridge_host.ts';
 import { UiServer } from './bridge/ui_server.ts';
 import { WebProxy } from './bridge/web_proxy.ts';
+import { DownloadTaskStatus } from './platform/download_manager.ts';
 import { registerWebView } from './bridge/web_view_bridge.ts';
 import { startFoundation } from './common/foundation.ts';
 import type { Config } from './config.ts';
@@ -154,7 +155,11 @@ export async function startDevice(config: Config): Promise<Device> {
   const proxy = await WebProxy.start({
     screenOrigin: () => `http://localhost:${uiServer.port}`,
     ownPorts: downloads.ownPorts,
-    onDownload: (url, headers) => void downloads.enqueue({ url, savedDir: appGlobal.getDownloadPath(), headers }),
+    // A link followed twice while its file is still coming (a double click, a retried navigation) is one download.
+    onDownload: (url, headers) => {
+      const busy = downloads.loadTasks().some((t) => t.url === url && (t.status === DownloadTaskStatus.enqueued || t.status === DownloadTaskStatus.running));
+      if (!busy) downloads.enqueue({ url, savedDir: appGlobal.getDownloadPath(), headers });
+    },
   });
   stops.push(() => proxy.close());
   downloads.ownPorts.add(uiServer.port, proxy.port, ...lanPortRange);
