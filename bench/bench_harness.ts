@@ -252,3 +252,42 @@ export async function peakRssMiB(pid: number): Promise<number> {
 export async function resetPeakRss(pid: number): Promise<void> {
   await writeFile(`/proc/${pid}/clear_refs`, '5');
 }
+
+/** A bench process (the device, the bare peer) started with tsx; resolves once it printed where it listens. */
+export interface BenchProcess<T> {
+  readonly pid: number;
+  readonly info: T;
+  stop(): Promise<void>;
+}
+
+export async function spawnBenchProcess<T>(script: string, args: string[] = []): Promise<BenchProcess<T>> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, script), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, LUMOR_LOG: 'off' },
+  });
+  const info = await new Promise<T>((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const line = text.indexOf('\n');
+      if (line >= 0) resolve(JSON.parse(text.slice(0, line)) as T);
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+  return { pid: child.pid!, info, stop: () => stopChild(child) };
+}
+
+export interface DeviceInfo {
+  readonly port: number;
+  readonly code: string;
+  readonly documents: string;
+}
+
+/** The device's LAN server in a process of its own (see device_process.ts). */
+export function spawnDevice(dataDir: string): Promise<BenchProcess<DeviceInfo>> {
+  return spawnBenchProcess<DeviceInfo>('device_process.ts', [dataDir]);
+}
+
+export function spawnBarePeer(): Promise<BenchProcess<{ port: number }>> {
+  return spawnBenchProcess<{ port: number }>('bare_peer.ts');
+}
