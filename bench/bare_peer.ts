@@ -2,7 +2,7 @@
  * The bare-node peer: what plain node:http does with no framework, in its own process like the device. It lists
  * a folder (readdir + stat of each entry, then JSON) at "/list?dir=", streams files one after another with 1 MiB
  * reads at "/stream?files=" (comma-separated paths), and appends a multipart upload's file part to a file at
- * "/sink?file=".
+ * "/sink?file=", and writes a raw request body (curl -T) to a file at "/put?file=".
  */
 import busboy from 'busboy';
 import { createReadStream, createWriteStream, stat, type Stats } from 'node:fs';
@@ -60,6 +60,8 @@ const server = createServer((req, res) => {
     });
     parser.on('close', () => void done.then(() => res.end('{"upload_type":2}'), fail));
     req.pipe(parser);
+  } else if (url.pathname === '/put') {
+    pipeline(req, createWriteStream(url.searchParams.get('file') ?? '', { highWaterMark: MiB })).then(() => res.end(), fail);
   } else {
     res.statusCode = 404;
     res.end();

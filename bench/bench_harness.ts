@@ -100,7 +100,8 @@ export function report(measure: string, peer: string, r: Rounds, goal?: Goal, un
   const against = peer === '' ? '' : ` vs ${peer}`;
   console.log(
     `${measure}${against}: median ${fixed(r.median)}${unit} (range ${fixed(r.min)}–${fixed(r.max)}), goal ${goalText}` +
-      `${met ? '' : ' (not reached)'}; ours [${ms(r.oursMs)}], peer [${ms(r.peerMs)}]`,
+      `${met ? '' : ' (not reached)'}; ` +
+      (peer === '' ? `rounds [${ms(r.oursMs)}]` : `ours ms [${ms(r.oursMs)}], peer ms [${ms(r.peerMs)}]`),
   );
   const file = process.env.BENCH_RESULTS;
   if (file) {
