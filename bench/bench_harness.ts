@@ -263,7 +263,8 @@ export interface BenchProcess<T> {
 
 export async function spawnBenchProcess<T>(script: string, args: string[] = []): Promise<BenchProcess<T>> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, script), ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // Its stdin stays open while the bench lives: a bench that dies takes the process with it.
+    stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, LUMOR_LOG: 'off' },
   });
   const info = await new Promise<T>((resolve, reject) => {

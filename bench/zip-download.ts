@@ -28,7 +28,6 @@ import { atMost, report, summarize, type Goal } from './bench_harness.ts';
 const run = promisify(execFile);
 const KiB = 1024;
 const MiB = 1024 * KiB;
-const rounds = 5;
 
 interface BenchFile {
   path: string;
@@ -110,10 +109,19 @@ async function bareStream(files: BenchFile[], res: ServerResponse): Promise<void
   res.end();
 }
 
-/** One curl fetch: the milliseconds curl measured. */
-async function fetchMs(url: string): Promise<number> {
-  const { stdout } = await run('curl', ['-s', '-S', '--fail', '--noproxy', '*', '-o', '/dev/null', '-w', '%{time_total}', url]);
-  return Number(stdout) * 1000;
+/** Where one side answers: a URL, and the form body to POST there when the selection is too long for the URL. */
+interface Side {
+  readonly url: string;
+  readonly form?: string;
+}
+
+/** One curl fetch: the milliseconds curl measured; an archive of under a kilobyte means nothing was packed. */
+async function fetchMs(side: Side): Promise<number> {
+  const body = side.form === undefined ? [] : ['--data-binary', `@${side.form}`];
+  const { stdout } = await run('curl', ['-s', '-S', '--fail', '--noproxy', '*', '-o', '/dev/null', '-w', '%{size_download} %{time_total}', ...body, side.url]);
+  const [size, seconds] = stdout.split(' ').map(Number);
+  if (size < 1024) throw new Error(`${side.url} sent ${size} bytes`);
+  return seconds * 1000;
 }
 
 async function makeSmallSet(dir: string): Promise<{ files: BenchFile[]; total: number }> {
@@ -132,7 +140,7 @@ async function makeSmallSet(dir: string): Promise<{ files: BenchFile[]; total: n
 }
 
 /** Interleaved rounds over every side, the first side moving each round so no side always comes first. */
-async function race(label: string, urls: Map<string, string>, rounds: number, goals: Record<string, Goal>): Promise<void> {
+async function race(label: string, urls: Map<string, Side>, rounds: number, goals: Record<string, Goal>): Promise<void> {
   const names = [...urls.keys()];
   const times = new Map(names.map((name) => [name, [] as number[]]));
   for (const url of urls.values()) await fetchMs(url);
@@ -161,31 +169,39 @@ async function main(): Promise<void> {
     manager.httpServer.admission.drawCode('127.0.0.1');
     manager.httpServer.admission.tryCode('bench', '127.0.0.1', code);
 
-    const sets: Array<{ label: string; folder: string; make: typeof makeSet; goals: Record<string, Goal>; whole: boolean }> = [
-      { label: 'mixed set', folder: 'set', make: makeSet, goals: { 'bare node:http stream': atMost(1.2) }, whole: false },
-      { label: '10,000 files of 1 KiB', folder: 'small', make: makeSmallSet, goals: { 'yazl (stored, ZIP64)': atMost(1.0) }, whole: true },
+    const sets: Array<{ label: string; folder: string; make: typeof makeSet; goals: Record<string, Goal>; post: boolean; rounds: number }> = [
+      { label: 'mixed set', folder: 'set', make: makeSet, goals: { 'bare node:http stream': atMost(1.2) }, post: false, rounds: 5 },
+      { label: '10,000 files of 1 KiB', folder: 'small', make: makeSmallSet, goals: { 'yazl (stored, ZIP64)': atMost(1.0) }, post: true, rounds: 3 },
     ];
     for (const set of sets) {
       const setDir = join(config.documentsDir, set.folder);
       await mkdir(setDir, { recursive: true });
       const { files, total } = await set.make(setDir);
       console.log(`${set.label}: ${files.length} files, ${(total / MiB).toFixed(0)} MiB`);
-      // Ten thousand names do not fit in a request line: that set is asked for as its folder.
-      const items = set.whole ? `/${set.folder}` : files.map((file) => `/${set.folder}/${file.name}`).join(',');
-      const route = `http://127.0.0.1:${port}/download_file?clientId=bench&files=${encodeURIComponent(items)}`;
+      // Ten thousand names do not fit in a request line: that set goes as a form, as the web app posts it.
+      const route = `http://127.0.0.1:${port}/download_file?clientId=bench`;
+      let ours: Side;
+      if (set.post) {
+        const form = join(dir, `${set.folder}.form`);
+        await writeFile(form, new URLSearchParams(files.map((file) => ['files', `/${set.folder}/${file.name}`])).toString());
+        ours = { url: route, form };
+      } else {
+        const items = files.map((file) => `/${set.folder}/${file.name}`).join(',');
+        ours = { url: `${route}&files=${encodeURIComponent(items)}` };
+      }
       const peers: Array<[string, (res: ServerResponse) => Promise<void>]> = [
         ['our writer over node:http', (res) => ourWriter(files, res)],
         ['archiver (store, ZIP64)', (res) => archiverZip(files, res)],
         ['yazl (stored, ZIP64)', (res) => yazlZip(files, res)],
         ['bare node:http stream', (res) => bareStream(files, res)],
       ];
-      const urls = new Map<string, string>([['/download_file', route]]);
+      const urls = new Map<string, Side>([['/download_file', ours]]);
       for (const [name, handler] of peers) {
         const server = await serve(handler);
         servers.push(server);
-        urls.set(name, urlOf(server));
+        urls.set(name, { url: urlOf(server) });
       }
-      await race(set.label, urls, rounds, set.goals);
+      await race(set.label, urls, set.rounds, set.goals);
     }
   } finally {
     for (const server of servers) server.close();
