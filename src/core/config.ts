@@ -1,4 +1,6 @@
 import { homedir, platform as osPlatform } from 'node:os';
+import type { DropboxConfig } from './cloud/dropbox_channel.ts';
+import type { OnedriveConfig } from './cloud/graph_channel.ts';
 import { join, resolve } from 'node:path';
 import { parsePermissionAnswers, type PermissionAnswer, type PermissionKind } from '../shared/storage/permission_rules.ts';
 
@@ -12,6 +14,8 @@ export interface Config {
   readonly storageDirs: readonly string[];
   /** iOS profile: the iCloud container folder, or null when iCloud is absent. */
   readonly icloudDir: string | null;
+  /** The photo library: its sub-folders are the albums. */
+  readonly photosDir: string;
   /** Loopback port of the device's screen; 0 picks a free one. */
   readonly uiPort: number;
   /** Address the LAN server binds. */
@@ -26,6 +30,19 @@ export interface Config {
   readonly privateDir: string;
   /** What the system's permission requests answer (unnamed kinds: granted). */
   readonly permissions?: Readonly<Partial<Record<PermissionKind, PermissionAnswer>>>;
+  readonly google: GoogleConfig;
+  readonly dropbox: DropboxConfig;
+  readonly onedrive: OnedriveConfig;
+}
+
+/** A Google OAuth client and the service's addresses (a test points `baseUrl` at a fake). */
+export interface GoogleConfig {
+  /** null: sign-in is not configured. */
+  readonly clientId: string | null;
+  /** The desktop client's secret, which Google issues to installed apps and does not treat as confidential. */
+  readonly clientSecret: string | null;
+  /** null: Google's own hosts; else one origin (with path) that serves the API, uploads, sign-in and tokens. */
+  readonly baseUrl: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -80,6 +97,13 @@ const optionSpecs: readonly OptionSpec[] = [
     byDefault: () => 'none',
   },
   {
+    flag: '--photos',
+    value: 'DIR',
+    env: 'LUMOR_PHOTOS',
+    about: 'the photo library folder (its sub-folders are the albums)',
+    byDefault: () => '<data-dir>/Photos',
+  },
+  {
     flag: '--ui-port',
     value: 'PORT',
     env: 'LUMOR_UI_PORT',
@@ -120,6 +144,55 @@ const optionSpecs: readonly OptionSpec[] = [
     env: 'LUMOR_NO_OPEN',
     about: "do not open the screen's window, only print its address",
     byDefault: () => 'the window opens',
+  },
+  {
+    flag: '--google-client-id',
+    value: 'ID',
+    env: 'LUMOR_GOOGLE_CLIENT_ID',
+    about: 'the Google OAuth client (a desktop app) of Google Drive sign-in',
+    byDefault: () => 'none: Google Drive is not configured',
+  },
+  {
+    flag: '--google-client-secret',
+    value: 'SECRET',
+    env: 'LUMOR_GOOGLE_CLIENT_SECRET',
+    about: "that client's secret (Google does not treat a desktop app's as confidential)",
+    byDefault: () => 'none',
+  },
+  {
+    flag: '--google-url',
+    value: 'URL',
+    env: 'LUMOR_GOOGLE_URL',
+    about: "one address in place of all of Google's (sign-in, tokens, Drive, uploads), for test servers",
+    byDefault: () => "Google's own",
+  },
+  {
+    flag: '--dropbox-client-id',
+    value: 'ID',
+    env: 'LUMOR_DROPBOX_CLIENT_ID',
+    about: 'the Dropbox app key of Dropbox sign-in (a public client: no secret)',
+    byDefault: () => 'none: Dropbox is not configured',
+  },
+  {
+    flag: '--dropbox-url',
+    value: 'URL',
+    env: 'LUMOR_DROPBOX_URL',
+    about: "one address in place of all of Dropbox's (sign-in, tokens, API, content), for test servers",
+    byDefault: () => "Dropbox's own",
+  },
+  {
+    flag: '--onedrive-client-id',
+    value: 'ID',
+    env: 'LUMOR_ONEDRIVE_CLIENT_ID',
+    about: 'the Microsoft application id of OneDrive sign-in (a public client: no secret)',
+    byDefault: () => 'none: OneDrive is not configured',
+  },
+  {
+    flag: '--onedrive-url',
+    value: 'URL',
+    env: 'LUMOR_ONEDRIVE_URL',
+    about: "one address in place of Microsoft's (sign-in, tokens, Graph), for test servers",
+    byDefault: () => "Microsoft's own",
   },
 ];
 
@@ -185,6 +258,18 @@ function oneOf<T extends string>(given: Given, allowed: readonly T[]): T {
   return given.text as T;
 }
 
+function parseBaseUrl(given: Given | undefined): string | null {
+  if (!given?.text) return null;
+  let url: URL;
+  try {
+    url = new URL(given.text);
+  } catch {
+    throw new ConfigError(`${given.source}: not a URL: ${given.text}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`${given.source}: not an http(s) URL: ${given.text}`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
 function readSwitchEnv(env: Env, name: string): boolean {
   const text = env[name];
   if (text === undefined || text === '' || text === '0') return false;
@@ -237,6 +322,7 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
   const storageList = flags.get('--storage') ?? env.LUMOR_STORAGE?.split(':').filter(Boolean) ?? [];
   const storageDirs = storageList.length > 0 ? storageList.map((d) => resolve(d)) : [join(dataDir, 'Storage')];
   const icloud = one('--icloud')?.text;
+  const photos = one('--photos')?.text;
   const dnssdGiven = one('--dnssd');
   const dnssd = dnssdGiven ? oneOf(dnssdGiven, ['on', 'off'] as const) === 'on' : true;
   const uiPortGiven = one('--ui-port');
@@ -255,6 +341,7 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
       platform,
       storageDirs,
       icloudDir: icloud ? resolve(icloud) : null,
+      photosDir: photos ? resolve(photos) : join(dataDir, 'Photos'),
       uiPort,
       lanBind: one('--lan-bind')?.text ?? '0.0.0.0',
       lanPort: lanPortGiven ? parsePort(lanPortGiven) : 8080,
@@ -265,6 +352,13 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
       tmpDir: join(dataDir, 'tmp'),
       privateDir: join(dataDir, 'private'),
       permissions,
+      google: {
+        clientId: one('--google-client-id')?.text || null,
+        clientSecret: one('--google-client-secret')?.text || null,
+        baseUrl: parseBaseUrl(one('--google-url')),
+      },
+      dropbox: { clientId: one('--dropbox-client-id')?.text || null, baseUrl: parseBaseUrl(one('--dropbox-url')) },
+      onedrive: { clientId: one('--onedrive-client-id')?.text || null, baseUrl: parseBaseUrl(one('--onedrive-url')) },
     },
   };
 }

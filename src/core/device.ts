@@ -15,6 +15,9 @@ import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bon
 import { NoAdvertiser, WifiServer } from './server/wifi_server.ts';
 import { noIp } from '../shared/server/wifi_wire.ts';
 import { crashLog } from './platform/crash_log.ts';
+import { PhotoAccess } from './photos/pictavia.ts';
+import { libraryPermission, permissionAccepted } from '../shared/storage/permission_rules.ts';
+import { PhotoLibraryService } from './photos/photo_library_service.ts';
 import { registerViewers } from './viewers/viewers_bridge.ts';
 
 /** The built screen that the loopback server serves. */
@@ -38,6 +41,9 @@ type Stop = () => Promise<void> | void;
  */
 export async function startDevice(config: Config): Promise<Device> {
   const stops: Stop[] = [];
+  // The library answers as the device's permission for it does (limited photo access is enough).
+  const libraryKind = libraryPermission(config.platform);
+  PhotoAccess.use(config.photosDir, permissionAccepted(libraryKind, config.permissions?.[libraryKind] ?? 'granted'));
   const bridgeHost = new BridgeHost();
   bridgeHost.registerService('device', { info: () => ({ platform: config.platform }) }, { whileLocked: ['info'] });
   bridgeHost.registerService('permissions', new PermissionAdapter(config.permissions));
@@ -48,8 +54,9 @@ export async function startDevice(config: Config): Promise<Device> {
   stops.push(() => appGlobal.prefs.flush());
   stops.push(() => foundation.settingBloc.close());
 
-  const { appBloc, levels } = startStorage(appGlobal, foundation.credentials, bridgeHost);
+  const { appBloc, levels, transferBloc } = startStorage(appGlobal, foundation.credentials, bridgeHost, config.google, config);
   stops.push(() => appBloc.close());
+  stops.push(() => transferBloc.close());
   registerViewers({
     bridgeHost,
     levels: levels.lookup,
@@ -63,6 +70,11 @@ export async function startDevice(config: Config): Promise<Device> {
     captureDirectory: () => join(appGlobal.temporaryDirectory, 'camera'),
     recordError: (error, reason) => void crashLog.recordError(error, reason),
   });
+  bridgeHost.byteRoutes.addRoot(config.photosDir);
+  bridgeHost.registerService(
+    'photoLibrary',
+    new PhotoLibraryService({ levels: levels.lookup, byteRoutes: bridgeHost.byteRoutes, photoCachePath: () => appGlobal.getPhotoCachePath() }),
+  );
   registerLocalPath(bridgeHost, appGlobal.prefs);
   const send = (event: AppEvent): void => {
     appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));

@@ -4,6 +4,7 @@ import { formatDate, formatShortDate } from './format.ts';
 import { ApiError, type DownloadProgress, type FileEntry, type LanApi, type PickerAnswer } from './lan_api.ts';
 import { openPreferences } from './preferences_dialog.ts';
 import { DevicePicker } from './device_picker.ts';
+import { PhotoBrowser } from './photo_browser.ts';
 import { TransferPanel } from './transfers.ts';
 import { tr } from './texts.ts';
 import { folderJobs, UploadCancelled, Uploader, type UploadJob } from './uploader.ts';
@@ -56,6 +57,12 @@ export class FileBrowser {
   private readonly downloadFrame = h('iframe', { name: 'download-frame', hidden: true, title: tr('Download') });
   private downloadPending = false;
   private readonly menu = h('div', { class: 'menu', role: 'menu', hidden: true });
+  private readonly filesSection = h('section', { class: 'files-tab' });
+  private readonly photos: PhotoBrowser;
+  private readonly filesTab = h('button', { type: 'button', role: 'tab', 'aria-selected': 'true', onclick: () => this.showTab(false) }, tr('Files'));
+  private readonly photosTab = h('button', { type: 'button', role: 'tab', 'aria-selected': 'false', onclick: () => this.showTab(true) }, tr('Photos'));
+  /** Shown once the device says its photo library may be used. */
+  private readonly tabs = h('nav', { class: 'tabs', role: 'tablist', hidden: true }, this.filesTab, this.photosTab);
   private readonly moreButton = h(
     'button',
     { type: 'button', class: 'more', 'aria-haspopup': 'menu', 'aria-expanded': 'false', onclick: () => this.toggleMenu() },
@@ -66,6 +73,12 @@ export class FileBrowser {
     private readonly root: HTMLElement,
     private readonly session: BrowserSession,
   ) {
+    this.photos = new PhotoBrowser({
+      api: session.api,
+      upload: (jobs, after) => this.upload(jobs, [], after),
+      downloadAssets: (ids) => this.startDownload(ids, session.api.assetDownloadUrl(ids)),
+      fail: (error) => this.fail(error),
+    });
     this.picker = new DevicePicker(session.api, (items) => this.downloadItems(items, true), (error) => this.fail(error));
     this.fileInput.addEventListener('change', () => {
       const files = [...(this.fileInput.files ?? [])];
@@ -152,15 +165,7 @@ export class FileBrowser {
   }
 
   async show(): Promise<void> {
-    const page = h(
-      'div',
-      { class: 'browser' },
-      h(
-        'header',
-        {},
-        h('h1', {}, this.session.deviceName || tr('Wi-Fi File Transfer')),
-        h('div', { class: 'header-actions' }, ...this.headerActions.map((action) => this.actionButton(action))),
-      ),
+    const buildFiles = (): HTMLElement[] => [
       h(
         'div',
         { class: 'toolbar' },
@@ -191,6 +196,19 @@ export class FileBrowser {
         ),
         this.list,
       ),
+    ];
+    const page = h(
+      'div',
+      { class: 'browser' },
+      h(
+        'header',
+        {},
+        h('h1', {}, this.session.deviceName || tr('Wi-Fi File Transfer')),
+        h('div', { class: 'header-actions' }, ...this.headerActions.map((action) => this.actionButton(action))),
+      ),
+      this.tabs,
+      this.filesSection,
+      this.photos.element,
       this.transfers.element,
       this.downloadFrame,
     );
@@ -198,9 +216,16 @@ export class FileBrowser {
     page.addEventListener('drop', (event) => {
       event.preventDefault();
       const files = [...(event.dataTransfer?.files ?? [])].filter((f) => f.size > 0 || f.type !== '');
-      if (files.length > 0) void this.upload(files.map((file) => ({ file, folder: this.folder })), []);
+      // Dropped on the photos tab, files would land in a folder the page does not show.
+      if (files.length > 0 && !this.filesSection.hidden) void this.upload(files.map((file) => ({ file, folder: this.folder })), []);
     });
+    this.filesSection.append(...buildFiles());
+    this.photos.element.hidden = true;
     this.root.replaceChildren(page);
+    void this.session.api.photosPermission().then(
+      (allowed) => (this.tabs.hidden = !allowed),
+      () => undefined,
+    );
     await this.open('/');
   }
 
@@ -315,20 +340,23 @@ export class FileBrowser {
    */
   private downloadItems(items: readonly string[], absolute: boolean): void {
     if (items.length === 0) return;
+    const url = this.session.api.downloadUrl(items, absolute);
+    if (url.length <= maxDownloadUrl && !items.some((item) => item.includes(','))) return this.startDownload(items, url);
+    const form = h(
+      'form',
+      { method: 'post', action: this.session.api.downloadFormUrl(), target: this.downloadFrame.name, hidden: true },
+      ...items.map((item) => h('input', { type: 'hidden', name: 'files', value: item })),
+      h('input', { type: 'hidden', name: 'fullPath', value: absolute ? '1' : '0' }),
+    );
+    this.startDownload(items, form);
+  }
+
+  /** Loads the archive (an address, or a form to post) into the hidden frame and follows it in the transfer panel. */
+  private startDownload(items: readonly string[], via: string | HTMLFormElement): void {
+    if (items.length === 0) return;
     this.transfers.startDownload(items);
     this.downloadPending = true;
-    const url = this.session.api.downloadUrl(items, absolute);
-    let trigger: HTMLAnchorElement | HTMLFormElement;
-    if (url.length <= maxDownloadUrl && !items.some((item) => item.includes(','))) {
-      trigger = h('a', { href: url, target: this.downloadFrame.name, hidden: true });
-    } else {
-      trigger = h(
-        'form',
-        { method: 'post', action: this.session.api.downloadFormUrl(), target: this.downloadFrame.name, hidden: true },
-        ...items.map((item) => h('input', { type: 'hidden', name: 'files', value: item })),
-        h('input', { type: 'hidden', name: 'fullPath', value: absolute ? '1' : '0' }),
-      );
-    }
+    const trigger = typeof via === 'string' ? h('a', { href: via, target: this.downloadFrame.name, hidden: true }) : via;
     document.body.append(trigger);
     if (trigger instanceof HTMLFormElement) trigger.submit();
     else trigger.click();
@@ -342,7 +370,17 @@ export class FileBrowser {
     this.transfers.failDownload(tr('Download failed: %s', said === '' ? tr('the device did not send the archive') : tr(said)));
   }
 
-  private async upload(jobs: readonly UploadJob[], folders: readonly string[]): Promise<void> {
+  private showTab(photos: boolean): void {
+    this.filesSection.hidden = photos;
+    this.photos.element.hidden = !photos;
+    this.filesTab.setAttribute('aria-selected', String(!photos));
+    this.photosTab.setAttribute('aria-selected', String(photos));
+    if (photos) void this.photos.showAlbums();
+    else void this.refresh();
+  }
+
+  /** `after` runs once the upload ended (by default: the folder it went to is shown again if it still is). */
+  private async upload(jobs: readonly UploadJob[], folders: readonly string[], after?: () => Promise<void>): Promise<void> {
     if (jobs.length === 0 && folders.length === 0) return;
     if (this.uploader) {
       this.notice.textContent = tr('Wait for the running upload to finish.');
@@ -364,7 +402,8 @@ export class FileBrowser {
     } finally {
       this.uploader = null;
     }
-    if (this.folder === target) await this.refresh();
+    if (after) await after();
+    else if (this.folder === target) await this.refresh();
   }
 
   private async preferences(): Promise<void> {

@@ -33,6 +33,23 @@ export interface DownloadProgress {
   readonly item: string | null;
 }
 
+/** An album of the device's photo library. */
+export interface AlbumEntry {
+  readonly id: string;
+  readonly title: string;
+  readonly totalCount: number;
+}
+
+/** A photo or video of an album; `mediaType` 2 is a video, `duration` in milliseconds. */
+export interface AssetEntry {
+  readonly id: string;
+  readonly mediaType: number;
+  readonly width: number;
+  readonly height: number;
+  readonly creationDate: number;
+  readonly duration: number;
+}
+
 export type PickerAnswer = { readonly fileList: readonly string[] } | { readonly cancel: true };
 
 export interface ServerEvents {
@@ -208,6 +225,50 @@ export class LanApi {
   /** Where a download's selection is posted as a form (one "files" field per item, and "fullPath"). */
   downloadFormUrl(): string {
     return this.url('/download_file');
+  }
+
+  async photosPermission(): Promise<boolean> {
+    const response = await checked(await fetch(this.url('/photos_permission'), { cache: 'no-store' }));
+    return (await response.text()) === 'true';
+  }
+
+  async albums(): Promise<AlbumEntry[]> {
+    const reply = (await this.getJson('/gallery_list')) as { result?: unknown };
+    return Array.isArray(reply.result) ? (reply.result as AlbumEntry[]) : [];
+  }
+
+  /** The album's first asset, newest first ("" for an empty album). */
+  async albumCover(albumId: string): Promise<string> {
+    const reply = (await this.getJson('/gallery_asset_count', { collectionId: albumId })) as { result?: { firstAssetId?: unknown } | null };
+    const id = reply.result?.firstAssetId;
+    return typeof id === 'string' ? id : '';
+  }
+
+  /** Assets [start, end) of the album, newest first. */
+  async assets(albumId: string, start: number, end: number): Promise<AssetEntry[]> {
+    const reply = (await this.getJson('/asset_list', { collectionId: albumId, start: String(start), end: String(end), sort: '0' })) as { result?: unknown };
+    return Array.isArray(reply.result) ? (reply.result as AssetEntry[]) : [];
+  }
+
+  thumbnailUrl(assetId: string, width: number, height: number): string {
+    return this.url('/asset_thumbnail', { assetId, width: String(width), height: String(height) });
+  }
+
+  imageUrl(assetId: string): string {
+    return this.url('/image_data', { assetId });
+  }
+
+  async createAlbum(title: string): Promise<boolean> {
+    return (JSON.parse(await this.post('/create_album', { title })) as { result: boolean }).result === true;
+  }
+
+  async deleteAssets(assetIds: readonly string[]): Promise<boolean> {
+    return (JSON.parse(await this.post('/delete_asset', { assetList: assetIds })) as { result: boolean }).result === true;
+  }
+
+  /** The address of one ZIP of these assets. */
+  assetDownloadUrl(assetIds: readonly string[]): string {
+    return this.url('/download_asset', { assets: assetIds.join(',') });
   }
 
   uploadUrl(): string {

@@ -7,6 +7,8 @@ export const partSize = 1024 * 1024;
 export interface UploadJob {
   readonly file: File;
   readonly folder: string;
+  /** Set for an upload into a photo album (its id); the folder is then unused. */
+  readonly album?: string;
 }
 
 export interface UploadProgress {
@@ -60,17 +62,18 @@ export class Uploader {
     const bytesTotal = jobs.reduce((sum, job) => sum + job.file.size, 0);
     let bytesBefore = 0;
     for (let i = 0; i < jobs.length; i++) {
-      const { file, folder } = jobs[i];
-      await this.sendFile(file, folder, (sent) =>
+      const { file } = jobs[i];
+      await this.sendFile(jobs[i], (sent) =>
         this.onProgress({ fileName: file.name, fileIndex: i, fileCount: jobs.length, bytesDone: bytesBefore + sent, bytesTotal }),
       );
       bytesBefore += file.size;
     }
   }
 
-  private async sendFile(file: File, folder: string, progress: (sent: number) => void): Promise<void> {
+  private async sendFile(job: UploadJob, progress: (sent: number) => void): Promise<void> {
+    const { file } = job;
     const id = transferId();
-    const extraInfo = JSON.stringify({ type: 'file', path: folder });
+    const extraInfo = JSON.stringify(job.album === undefined ? { type: 'file', path: job.folder } : { type: 'album', path: job.album });
     const read = (start: number): Promise<ArrayBuffer> => file.slice(start, Math.min(file.size, start + partSize)).arrayBuffer();
     progress(0);
     let chunk = 0;

@@ -45,6 +45,35 @@ export function parseVideoInfo(report: string): { width: number; height: number;
   return { width: Number(video[1]), height: Number(video[2]), orientation };
 }
 
+/** The report's "Duration: HH:MM:SS.ss" in seconds, or null when the length is unknown ("N/A"). */
+export function parseDuration(report: string): number | null {
+  const m = /Duration: (\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(report);
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : null;
+}
+
+/** The container's "creation_time" tag, when the recorder wrote one. */
+export function parseCreationTime(report: string): number | null {
+  const m = /^\s*creation_time\s*:\s*(\S+)/m.exec(report);
+  const ms = m ? Date.parse(m[1]) : NaN;
+  return Number.isFinite(ms) && ms > 0 ? ms : null;
+}
+
+export interface VideoMeta {
+  readonly width: number;
+  readonly height: number;
+  readonly orientation: number;
+  readonly durationSeconds: number;
+  readonly createdMs: number | null;
+}
+
+/** A video's size, turn, length and recording time from one ffmpeg report; null when it has no video stream. */
+export async function readVideoMeta(ffmpeg: string, filePath: string): Promise<VideoMeta | null> {
+  const report = await probe(ffmpeg, filePath);
+  const info = parseVideoInfo(report);
+  if (!info) return null;
+  return { ...info, durationSeconds: parseDuration(report) ?? 0, createdMs: parseCreationTime(report) };
+}
+
 export async function readVideoInfo(ffmpeg: string, filePath: string): Promise<Record<string, number> | null> {
   return parseVideoInfo(await probe(ffmpeg, filePath));
 }

@@ -14,8 +14,9 @@ import { EventStream } from './eventsource_base.ts';
 import type { FileInfoJson } from './models/file_info.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
 import { hasUnreadBody, MalformedRequest, Router, type RequestContext } from './router.ts';
+import { addPhotoRoutes, type PhotoCallbacks } from './photo_routes.ts';
 import { receiveUploadPart, uploadFailedReply } from './upload_receiver.ts';
-import { readZipSelection, streamZipDownload } from './zip_download.ts';
+import { fileItemResolver, readZipSelection, streamZipDownload } from './zip_download.ts';
 import { createWebDavHandler, type WebDavHandler } from './webdav/webdav_handler.ts';
 
 const keepAliveMs = 5000;
@@ -42,20 +43,9 @@ export interface HttpServerCallbacks {
   onClientGone?: (clientId: string) => void;
   /** Places a completed upload; a rejection makes the part's reply the failed one. */
   onFileReceived?: (info: FileUploadInfo, clientId: string) => Promise<void>;
+  photos?: PhotoCallbacks;
 }
 
-/** Photo-library routes: their callbacks come with the photo library, until then they answer as unset ones do. */
-const photoRoutes: ReadonlyArray<[string, string]> = [
-  ['GET', '/gallery_list'],
-  ['GET', '/asset_list'],
-  ['GET', '/gallery_asset_count'],
-  ['GET', '/asset_thumbnail'],
-  ['GET', '/asset_original_filename'],
-  ['GET', '/image_data'],
-  ['POST', '/delete_asset'],
-  ['POST', '/create_album'],
-  ['GET', '/download_asset'],
-];
 
 /** The server root of the JSON API: the primary external storage folder on Android when it exists, else Documents. */
 export async function resolveServerRoot(config: Config): Promise<string> {
@@ -260,7 +250,15 @@ export class HttpServer {
       if (!this.admittedQuery(ctx)) return;
       ctx.send(200, String((await callback()) === true));
     });
-    for (const [method, path] of photoRoutes) r.route(method, path, (ctx) => this.notFound(ctx));
+    addPhotoRoutes(r, {
+      zipFileName: this.zipFileName,
+      callbacks: () => this.callbacks.photos,
+      notFound: (ctx) => this.notFound(ctx),
+      admittedQuery: (ctx) => this.admittedQuery(ctx),
+      admittedBody: (ctx) => this.admittedBody(ctx),
+      isAdmitted: (ctx, clientId) => this.isAdmitted(ctx, clientId),
+      sendMessage: (clientId, text) => this.sendMessage(clientId, text),
+    });
     r.route('GET', '/file_list', async (ctx) => {
       const callback = this.callbacks.onGetFileList;
       const filePath = ctx.query.get('filePath');
@@ -422,10 +420,13 @@ export class HttpServer {
     const selection = await readZipSelection(ctx);
     if (selection === null) return this.notFound(ctx);
     await streamZipDownload(ctx.res, {
-      ...selection,
-      root: await resolveServerRoot(this.config),
+      items: selection.items,
       zipFileName: this.zipFileName,
-      isPicked: (path) => this.admission.isPicked(clientId, path),
+      resolveItem: fileItemResolver({
+        ...selection,
+        root: await resolveServerRoot(this.config),
+        isPicked: (path) => this.admission.isPicked(clientId, path),
+      }),
       sendMessage: (text) => this.sendMessage(clientId, text),
     });
   }

@@ -14,6 +14,9 @@ import { CorePreferences } from './models/core_preferences.ts';
 import { FileInfo, type FileInfoJson } from './models/file_info.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
 import { serverPlatformOf } from './models/server_platform.ts';
+import type { AssetExport, PhotoCallbacks } from './photo_routes.ts';
+import { PhotoAccess } from '../photos/pictavia.ts';
+import { albumImageExtensions, albumVideoExtensions, enumAt, MediaType, videoFormats, type AssetInfo, type ExportReply } from '../../shared/photos/pictavia.ts';
 
 export interface ServerManagerOptions {
   config: Config;
@@ -97,6 +100,7 @@ export class ServerManager {
       onClientConnect: (clientId, _host, name, _avatar, device) => this.registerClient(clientId, name, device),
       onClientGone: (clientId) => this.removeClient(clientId),
       onFileReceived: (info) => this.placements.add(() => this._onFileReceiving(info)),
+      photos: this.photoCallbacks(),
     });
   }
 
@@ -210,6 +214,67 @@ export class ServerManager {
     }
   }
 
+  /** The photo routes: each asks for the library's permission first (the download asks per asset). */
+  private photoCallbacks(): PhotoCallbacks {
+    const allowed = (): Promise<boolean> => PhotoAccess.getPermission();
+    return {
+      onGetGalleryList: async () => ((await allowed()) ? PhotoAccess.getGalleryListRaw() : []),
+      onGetAssetList: async (collectionId, start, end, sort) => ((await allowed()) ? PhotoAccess.getAssetListRaw(sort, collectionId, start, end) : []),
+      onGetGalleryAssetCount: async (collectionId, sort) => ((await allowed()) ? PhotoAccess.getGalleryAssetCountRaw(sort, collectionId) : null),
+      onGetAssetThumbnail: async (assetId, width, height) => ((await allowed()) ? PhotoAccess.getThumbnail(assetId, width, height) : null),
+      onAssetOriginalFilename: async (assetId) => ((await allowed()) ? PhotoAccess.getAssetOriginalFilename(assetId) : null),
+      onImageData: async (assetId) => ((await allowed()) ? PhotoAccess.getImageData(assetId, (await this._preferences).photoFormatPrefs === 1) : null),
+      onDeleteAsset: async (assetIds) => (await allowed()) && (await PhotoAccess.deleteAssets(assetIds)) === true,
+      onCreateAlbum: async (title) => (await allowed()) && (await PhotoAccess.createAlbum(title)) !== null,
+      onWebDownloadAsset: async (assetId) => {
+        const asset = await PhotoAccess.getAssetInfo(assetId);
+        return asset ? this._getAssetUrl(asset) : null;
+      },
+    };
+  }
+
+  /** The file that holds an asset for a download, named after the library's name with the file's extension. */
+  private async _getAssetUrl(asset: AssetInfo): Promise<AssetExport> {
+    const name = (await PhotoAccess.getAssetOriginalFilename(asset.id)) ?? '';
+    let url = '';
+    let deletable = false;
+    if (name !== '') {
+      const prefs = await this._preferences;
+      try {
+        let reply: ExportReply | null;
+        if (asset.mediaType === MediaType.video) {
+          reply = await PhotoAccess.getVideoUrl(asset.id, enumAt(videoFormats, prefs.videoFormatPrefs ?? 0));
+        } else if (asset.isLivePhoto && prefs.livePhotoPrefs === 1) {
+          reply = await PhotoAccess.getLivePhotoUrl(asset.id);
+        } else {
+          reply = await PhotoAccess.getImageUrl(asset.id, prefs.photoFormatPrefs === 1);
+        }
+        url = reply?.url ?? '';
+        deletable = reply?.deletable ?? false;
+      } catch (error) {
+        logger.log(`error get asset url = ${String(error)} s = ${(error as Error).stack ?? ''}`);
+      }
+    }
+    const stem = name.slice(0, name.length - extname(name).length);
+    return { url, filename: `${stem}${extname(url)}`, modifiedDate: asset.modificationDate, deleteAfterComplete: deletable };
+  }
+
+  /**
+   * An upload into an album: photos and videos are saved there, anything else is dropped; the received file
+   * goes either way. Without the library's permission the file stays in the upload folder.
+   */
+  private async placeInAlbum(source: string, albumId: unknown): Promise<void> {
+    if (!(await PhotoAccess.getPermission())) return;
+    if (typeof albumId !== 'string') throw new Error('album id is not a text');
+    try {
+      const ext = extname(source).slice(1);
+      if (albumImageExtensions.includes(ext)) await PhotoAccess.saveImage(albumId, source);
+      else if (albumVideoExtensions.includes(ext)) await PhotoAccess.saveVideo(albumId, source);
+    } finally {
+      await rm(source, { force: true });
+    }
+  }
+
   /** Places a completed upload into its destination folder under the first free name; throws when it cannot. */
   private async _onFileReceiving(info: FileUploadInfo): Promise<void> {
     const source = info.path;
@@ -223,7 +288,7 @@ export class ServerManager {
     }
     if (extra === null || typeof extra !== 'object') throw new Error('destination is not an object');
     const { type, path } = extra as { type?: unknown; path?: unknown };
-    if (type === 'album') throw new Error('album uploads are not available');
+    if (type === 'album') return this.placeInAlbum(source, path);
     if (path !== null && path !== undefined && typeof path !== 'string') throw new Error('destination path is not a text');
     const base = this.downloadedPath ?? (await resolveServerRoot(this.config));
     const folder = await confinedRealPath(base, path ?? '/');

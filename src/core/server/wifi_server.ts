@@ -26,6 +26,7 @@ import { logger } from '../platform/logger.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 import { confinedRealPath } from './confine.ts';
 import type { ClientInfo } from './models/client_info.ts';
+import { PhotoAccess } from '../photos/pictavia.ts';
 import { ServerManager, type FilesPickerReply } from './server_manager.ts';
 
 const defaultWebZip = fileURLToPath(new URL('../../../assets/web.zip', import.meta.url));
@@ -556,6 +557,7 @@ export class WifiServer {
       }
       if (state === 'paused' && !this.isPickerOpen && !this.isPausedByLifecycle) {
         this.isPausedByLifecycle = true;
+        await PhotoAccess.clearAllCache();
         if (this.isSender) {
           await this.advertiser.stopDiscovery();
           this.discoveredServices = [];

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { basename } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -9,13 +9,27 @@ import { confinedRealPath } from './confine.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
 import type { RequestContext } from './router.ts';
 
-export interface ZipDownloadRequest extends ZipSelection {
-  /** `absolute`: items are absolute paths (each must have been handed to the client by the device's picker). */
-  root: string;
+export interface ZipDownloadRequest {
+  readonly items: readonly string[];
   zipFileName: string;
-  isPicked: (path: string) => boolean;
+  /** The file an item names, or null to leave the item out. */
+  resolveItem: (item: string) => Promise<ZipEntrySource | null>;
   /** Writes to the requester's event stream (nothing when it has none). */
   sendMessage: (text: string) => void;
+}
+
+/** One file to pack; `deleteAfter` when it is a temporary export that goes once it is written. */
+export interface ZipEntrySource {
+  readonly file: string;
+  readonly entryName: string;
+  readonly modified?: Date;
+  readonly deleteAfter: boolean;
+}
+
+export interface FileSelection extends ZipSelection {
+  root: string;
+  /** Absolute items must have been handed to the client by the device's picker. */
+  isPicked: (path: string) => boolean;
 }
 
 /** The items of a download and how they are named. */
@@ -46,9 +60,17 @@ function progress(id: number, chunk: number, length: number, name: string, item:
   return JSON.stringify({ type: 'web_download_progress', data: { fileUploadInfo: info.toJson() } });
 }
 
-async function resolveItem(request: ZipDownloadRequest, item: string): Promise<string | null> {
-  if (request.absolute) return request.isPicked(item) ? item : null;
-  return confinedRealPath(request.root, item);
+/** Items of "/download_file": paths below the root, or absolute paths the client was handed. */
+export function fileItemResolver(selection: FileSelection): (item: string) => Promise<ZipEntrySource | null> {
+  return async (item) => {
+    const file = selection.absolute ? (selection.isPicked(item) ? item : null) : await confinedRealPath(selection.root, item);
+    return file === null ? null : { file, entryName: basename(file), deleteAfter: false };
+  };
+}
+
+function deleteExport(source: ZipEntrySource): void {
+  if (!source.deleteAfter) return;
+  rm(source.file, { force: true }).catch((error: unknown) => logger.error('download export cleanup', error));
 }
 
 /**
@@ -79,19 +101,25 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
     let previous: { added: Promise<void>; done: () => void } | null = null;
     for (const item of request.items) {
       const id = randomInt(0, 999999);
-      const file = await resolveItem(request, item);
-      if (file === null) continue;
-      const info = await stat(file).catch(() => null);
+      const source = await request.resolveItem(item);
+      if (source === null) continue;
+      const info = await stat(source.file).catch(() => null);
       if (!info?.isFile()) continue;
-      const entryName = basename(file);
+      const { entryName } = source;
       request.sendMessage(progress(id, 0, info.size, entryName, item));
-      const added = encoder.addFile(file, entryName);
+      const added = encoder.addFile(source.file, entryName, source.modified);
       added.catch(() => undefined);
       if (previous) {
         await Promise.race([previous.added, gone]);
         previous.done();
       }
-      previous = { added, done: () => request.sendMessage(progress(id, info.size, info.size, entryName, item)) };
+      previous = {
+        added,
+        done: () => {
+          deleteExport(source);
+          request.sendMessage(progress(id, info.size, info.size, entryName, item));
+        },
+      };
     }
     if (previous) {
       await Promise.race([previous.added, gone]);

@@ -58,16 +58,18 @@ const looks = {
   dark: { accent: '#1E88E5', accentText: '#64B5F6', bar: '#26272A', barEdge: 'rgba(255, 255, 255, 0.08)' },
 } as const;
 
+/** The accent's hue as a ground for white text: white reads on blue 800 at 5.7:1, on the toolkit's lighter blues under 4.5:1. */
+export const accentGroundForWhite = '#1565C0';
+
 /** Text buttons of the default colour read in the accent; the selected row is tinted with it. */
 function accentOverrides(look: (typeof looks)['light' | 'dark']) {
   return {
     MuiButton: {
       variants: [
         { props: { variant: 'text' as const, color: 'primary' as const }, style: { color: look.accentText } },
-        // White reads on blue 800 at 5.7:1; the toolkit's lighter blues stay under 4.5:1.
         {
           props: { variant: 'contained' as const, color: 'primary' as const },
-          style: { backgroundColor: '#1565C0', color: '#FFFFFF', '&:hover': { backgroundColor: '#0D47A1' } },
+          style: { backgroundColor: accentGroundForWhite, color: '#FFFFFF', '&:hover': { backgroundColor: '#0D47A1' } },
         },
       ],
     },

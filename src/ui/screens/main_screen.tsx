@@ -27,7 +27,7 @@ import type { AddMenuId, MenuContext, SelectionMenuId } from '../../shared/stora
 import { showSyncScreen } from './dashboard_screen.tsx';
 import { allowedToOpen, runAddScreen } from './main_screen/add_menu_flow.ts';
 import { BottomBar } from './main_screen/bottom_bar.tsx';
-import { compress, copyOrMove, deleteSelection, newFolder, openIn, renameEntry, type ActionEnv } from './main_screen/bulk_actions.ts';
+import { compress, copyOrMove, deleteSelection, newFolder, openIn, renameEntry, saveToLibrary, transfer, type ActionEnv } from './main_screen/bulk_actions.ts';
 import { LevelClient } from './main_screen/level_client.ts';
 import { onTapFile as onTapFileFlow, type OpenFileEnv } from './main_screen/open_file_flow.tsx';
 import { SelectionBar } from './main_screen/selection_bar.tsx';
@@ -272,8 +272,12 @@ export function MainScreen(props: MainScreenProps) {
         return act((env) => copyOrMove(env, 'Move'))();
       case 'compress':
         return act(compress)();
+      case 'transfer':
+        return act(transfer)();
       case 'openIn':
         return act((env) => openIn(env, routeOf))();
+      case 'saveToLibrary':
+        return act(saveToLibrary)();
       default:
         return undefined;
     }

@@ -5,7 +5,7 @@ import type { FileAsset } from '../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../shared/models/storage_info.ts';
 import { chooserStorageTypes, type MoveScreenOption } from '../../shared/storage/menu_tables.ts';
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { storageName, useTr } from '../common/i18n.ts';
 import { useRoute, type NavigatorStore } from '../common/navigator.tsx';
 import { showBottomUp } from '../common/route.tsx';
 import { ChooserStack, type ChooserBehaviour, type ChooserLevelSpec, type LoadedFolder } from './chooser/chooser_stack.tsx';
@@ -50,7 +50,7 @@ function MoveScreen(props: { files: readonly FileAsset[]; source: StorageInfo; o
       storageInfo: types.length > 0 ? null : props.source,
       title: 'Root',
       pathList: ['Root'],
-      pathPopupList: [types.length > 0 ? tr('Storage') : props.source.name],
+      pathPopupList: [types.length > 0 ? tr('Storage') : storageName(tr, props.source.name)],
     };
   });
   const count = props.files.length;
@@ -62,7 +62,7 @@ function MoveScreen(props: { files: readonly FileAsset[]; source: StorageInfo; o
         </IconButton>
         <div style={{ flex: 1, textAlign: 'center' }}>
           <div style={{ ...extra.bodyStyle, fontSize: 16, fontWeight: 500 }}>{count <= 1 ? tr('1 Item') : tr('%d Items', [count])}</div>
-          <div style={extra.captionStyle}>{props.source.name}</div>
+          <div style={extra.captionStyle}>{storageName(tr, props.source.name)}</div>
         </div>
         <Button
           data-testid="move-action"

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { BridgeClient, RemoteBloc } from '../bridge/bridge_client.ts';
 import type { TaggedEvent } from '../../shared/bridge/protocol.ts';
 import type { AppRating } from '../common/message_show.tsx';
@@ -142,10 +142,10 @@ export function useShellCore(): ShellCore {
 
 /** The latest state of a core holder for drawing (undefined before the first arrives). */
 export function useRemoteState<S, E extends TaggedEvent>(bloc: RemoteBloc<S, E>): S | undefined {
-  return useSyncExternalStore(
-    (onChange) => bloc.subscribe(onChange),
-    () => bloc.state,
-  );
+  // A stable subscribe: a new one each render would unsubscribe and subscribe again, and the core answers a
+  // fresh subscription with its current state, which renders again.
+  const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
+  return useSyncExternalStore(subscribe, () => bloc.state);
 }
 
 /**

@@ -137,7 +137,7 @@ describe('POST /upload_file', () => {
       upload_type: 3,
       error: 'server upload error',
     });
-    for (const extraInfo of [null, toFolder('/no/such/folder'), JSON.stringify({ type: 'album', path: '1' })]) {
+    for (const extraInfo of [null, toFolder('/no/such/folder')]) {
       expect(await part({ id: '12', chunk: 0, length: 3, complete: 'true', file, filename: 'z.txt', extraInfo })).toEqual(failedReply);
     }
     await expect(stat(join(h.root, 'inbox', 'z.txt'))).rejects.toThrow();

@@ -61,11 +61,16 @@ beforeEach(async () => {
           fetched = l;
         },
       },
+      temporaryDirectory: `${dir}/tmp`,
       getThumbnailCachePath: () => `${dir}/tmp/Thumbnail`,
+      getDocumentCachePath: () => `${dir}/tmp/document_cache`,
+      getAudioCachePath: () => `${dir}/tmp/audio_cache`,
+      getPhotoCachePath: () => `${dir}/tmp/photos_cache`,
       setDevicePixelRatio: () => {},
     },
     { get: () => Promise.resolve(null), set: () => Promise.resolve(), delete: () => Promise.resolve() },
     host,
+    { clientId: null, clientSecret: null, baseUrl: null },
   ));
   await appBloc.add(new LoadAppEvent(0));
   client = new BridgeClient(() => connectInMemory(host));

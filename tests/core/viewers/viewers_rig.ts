@@ -52,11 +52,16 @@ export async function startViewersRig(): Promise<ViewersRig> {
         getTotalDiskSpace: () => Promise.resolve(null),
         addiCloudDownloadCompletedListener: () => {},
       },
+      temporaryDirectory: join(dir, 'tmp'),
       getThumbnailCachePath: () => join(dir, 'tmp', 'Thumbnail'),
+      getDocumentCachePath: () => join(dir, 'tmp', 'document_cache'),
+      getAudioCachePath: () => join(dir, 'tmp', 'audio_cache'),
+      getPhotoCachePath: () => join(dir, 'tmp', 'photos_cache'),
       setDevicePixelRatio: () => {},
     },
     { get: () => Promise.resolve(null), set: () => Promise.resolve(), delete: () => Promise.resolve() },
     host,
+    { clientId: null, clientSecret: null, baseUrl: null },
   );
   registerViewers({
     bridgeHost: host,

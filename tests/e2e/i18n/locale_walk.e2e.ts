@@ -17,8 +17,12 @@ function phrasesOf(locale: string): Record<string, string> {
   return JSON.parse(readFileSync(`assets/langs/${locale}.json`, 'utf8')) as Record<string, string>;
 }
 
-/** Latin words that are names in every language: the product, platforms, units and the seeded files. */
+/**
+ * Latin words that are names in every language: the product, platforms, units and the seeded files; and "App",
+ * which Traditional Chinese writes in Latin letters.
+ */
 const names = new Set([
+  'App',
   'Lumor',
   'Vesky',
   'iCloud',

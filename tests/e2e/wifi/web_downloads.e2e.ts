@@ -61,7 +61,8 @@ test('uploads keep names that are not ASCII; 2,000 files and a name with "," dow
   expect((await readdir(device.config.documentsDir)).sort()).toEqual(['many', ...names].sort());
 
   await computer.getByRole('button', { name: 'many' }).click();
-  await expect(computer.getByText('a,b.txt', { exact: true })).toBeVisible();
+  // 2,001 rows: on a busy machine the listing takes longer than a small folder's.
+  await expect(computer.getByText('a,b.txt', { exact: true })).toBeVisible({ timeout: 30_000 });
   await computer.getByRole('checkbox', { name: 'Select all' }).check();
   const downloading = computer.waitForEvent('download');
   await computer.getByRole('button', { name: 'Download (2,001)' }).click();

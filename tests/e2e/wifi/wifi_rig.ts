@@ -12,6 +12,7 @@ import { loadConfig, type Config } from '../../../src/core/config.ts';
 import { FakeConnectivity } from '../../../src/core/platform/connectivity.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { WifiServer } from '../../../src/core/server/wifi_server.ts';
+import { PhotoAccess } from '../../../src/core/photos/pictavia.ts';
 
 const REPO = fileURLToPath(new URL('../../..', import.meta.url));
 const WEB_ZIP = join(REPO, 'assets', 'web.zip');
@@ -51,6 +52,7 @@ export async function startWifiDevice(pageDir: string, platform: 'android' | 'io
   const config = loadConfig(['--data-dir', dataDir, '--platform', platform, '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off', '--no-open'], {});
   await mkdir(config.documentsDir, { recursive: true });
   await mkdir(config.privateDir, { recursive: true });
+  PhotoAccess.use(config.photosDir, true);
   const host = new BridgeHost();
   const net = new FakeConnectivity({ result: 'wifi', address: '127.0.0.1' });
   const wifi = new WifiServer({

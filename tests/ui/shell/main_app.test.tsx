@@ -54,7 +54,7 @@ describe('layouts', () => {
     fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByText('Settings'));
     await waitFor(() => expect(routesIn('dashboard-layer')).toEqual(['DashboardScreen', 'SettingScreen']));
     fireEvent.click(within(screen.getByTestId('dashboard-layer')).getAllByLabelText('Back')[0]);
-    fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByText('Close'));
+    fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByLabelText('Close'));
     await waitFor(() => expect(shell().getAttribute('data-dashboard-shown')).toBe('0'));
     expect(screen.getByTestId('browser-layer').hasAttribute('inert')).toBe(false);
   });
@@ -78,12 +78,20 @@ describe('folder restore', () => {
   it('opens the saved levels 300 ms apart', async () => {
     device.pathList = ['Root', 'A', 'B'];
     device.folders = new Set(['/A', '/A/B']);
+    // Each level's entry time is taken as its page enters the DOM, so a slow test poll cannot shorten the gap.
+    const enteredAt = new Map<string, number>();
+    const observer = new MutationObserver(() => {
+      const layer = document.querySelector('[data-testid="browser-layer"]');
+      for (const e of layer?.querySelectorAll('[data-route-id]') ?? []) {
+        const route = e.getAttribute('data-route') ?? '';
+        if (!enteredAt.has(route)) enteredAt.set(route, performance.now());
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
     await startLoaded();
-    await waitFor(() => expect(routesIn('browser-layer')).toContain('MainScreenSub_1'));
-    const first = performance.now();
-    expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1']);
-    await waitFor(() => expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1', 'MainScreenSub_2']));
-    expect(performance.now() - first).toBeGreaterThanOrEqual(250);
+    await waitFor(() => expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1', 'MainScreenSub_2']), { timeout: 5000 });
+    observer.disconnect();
+    expect(enteredAt.get('MainScreenSub_2')! - enteredAt.get('MainScreenSub_1')!).toBeGreaterThanOrEqual(250);
   });
 
   it('pushes nothing when the first saved folder is gone', async () => {

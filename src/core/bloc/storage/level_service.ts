@@ -8,7 +8,8 @@ import { newStorageBloc } from './new_storage_bloc.ts';
 import { logger } from '../../platform/logger.ts';
 import { Operations } from './operations.ts';
 import type { MessageResult, StorageBloc } from './storage_bloc.ts';
-import type { StorageContext, StorageServices } from './storage_services.ts';
+import type { CloudContext, StorageContext, StorageServices } from './storage_services.ts';
+import { downloadFileFromCloud, uploadFileToCloud, type WalkDeps } from './transfer_walks.ts';
 
 /** A level as the screen gets it: an opaque handle and the listing (unsorted; the screen sorts). */
 export interface LevelListing {
@@ -40,6 +41,8 @@ export interface DestinationWire {
 export interface LevelServiceDeps {
   readonly uiPort: UiPort;
   readonly services: StorageServices;
+  /** The cloud side (accounts, transfer queue); absent: cloud storages have no back end. */
+  readonly cloud?: CloudContext;
   /** The core's own record of a storage of the current list (with its tokens), or null. */
   storageById(id: string): StorageInfo | null;
   /** The session the current call comes from (handles are released with it). */
@@ -92,6 +95,18 @@ export class LevelService {
 
   constructor(private readonly deps: LevelServiceDeps) {}
 
+  private get context(): StorageContext {
+    return { uiPort: this.deps.uiPort, services: this.deps.services, cloud: this.deps.cloud };
+  }
+
+  private get walkDeps(): WalkDeps {
+    const context = this.context;
+    return {
+      makeBloc: (storageInfo, currentPath, pathList) => newStorageBloc(context, storageInfo, { currentPath, pathList }),
+      addTransfer: (event) => this.deps.cloud?.addTransfer(event),
+    };
+  }
+
   get openCount(): number {
     return this.levels.size;
   }
@@ -99,8 +114,7 @@ export class LevelService {
   async open(storageId: string, currentPath: string | null, pathList: readonly string[], showHidden: boolean): Promise<LevelListing> {
     const storage = this.storage(storageId);
     const path = storage.storageType === 'Local' || storage.storageType === 'iCloud' ? checkRelativePath(currentPath) : currentPath;
-    const context: StorageContext = { uiPort: this.deps.uiPort, services: this.deps.services };
-    const bloc = (this.deps.makeBloc ?? newStorageBloc)(context, storage, {
+    const bloc = (this.deps.makeBloc ?? newStorageBloc)(this.context, storage, {
       currentPath: path,
       pathList: checkTexts(pathList, 'pathList'),
     });
@@ -211,6 +225,38 @@ export class LevelService {
         };
       });
     });
+  }
+
+  /**
+   * Uploads entries of a local level into a folder of another storage (a cloud folder by id, "" for its root, or
+   * an iCloud folder): cloud files are queued, iCloud files copied. Answers when the tree has been handed over.
+   */
+  async uploadToCloud(handle: string, paths: readonly string[], destination: DestinationWire): Promise<void> {
+    const { bloc } = this.level(handle);
+    if (bloc.storageInfo.storageType !== 'Local') throw new Error('uploads start from a local storage');
+    const into = await this.transferLevel(destination, (type) => type !== 'Local');
+    await uploadFileToCloud(this.walkDeps, this.assets(bloc, paths), into);
+  }
+
+  /** Queues downloads of entries of a cloud or iCloud level into a folder of a local storage. */
+  async downloadFromCloud(handle: string, paths: readonly string[], destination: DestinationWire): Promise<void> {
+    const { bloc } = this.level(handle);
+    if (bloc.storageInfo.storageType === 'Local') throw new Error('downloads start from a cloud or iCloud storage');
+    await this.destinationFolder(destination);
+    const into = await this.transferLevel(destination, (type) => type === 'Local');
+    await downloadFileFromCloud(this.walkDeps, bloc, this.assets(bloc, paths), into);
+  }
+
+  /** The loaded back end of a transfer's destination folder, of a storage type the transfer allows. */
+  private async transferLevel(destination: DestinationWire, allowed: (type: StorageInfo['storageType']) => boolean): Promise<StorageBloc> {
+    const storage = this.storage(destination?.storageId);
+    if (!allowed(storage.storageType)) throw new Error('not a destination of this transfer');
+    const onDevice = storage.storageType === 'Local' || storage.storageType === 'iCloud';
+    const currentPath = onDevice ? checkRelativePath(destination.currentPath) : String(destination.currentPath ?? '');
+    const bloc = newStorageBloc(this.context, storage, { currentPath });
+    if (bloc === null) throw new Error('no back end for this storage');
+    await bloc.loadStorage(true);
+    return bloc;
   }
 
   /**

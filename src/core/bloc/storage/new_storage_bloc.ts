@@ -1,10 +1,16 @@
 import {
+  StorageInfoDropbox,
+  StorageInfoGoogle,
   StorageInfoICloud,
   StorageInfoLocal,
+  StorageInfoOnedrive,
   type StorageInfo,
 } from '../../../shared/models/storage_info.ts';
+import { DropboxStorageBloc } from './dropbox_storage_bloc.ts';
 import { FileStorageBloc } from './file_storage_bloc.ts';
+import { GoogleStorageBloc } from './google_storage_bloc.ts';
 import { ICloudStorageBloc } from './icloud_storage_bloc.ts';
+import { OnedriveStorageBloc } from './onedrive_storage_bloc.ts';
 import type { StorageBloc } from './storage_bloc.ts';
 import type { StorageContext } from './storage_services.ts';
 
@@ -21,5 +27,14 @@ export function newStorageBloc(
   const pathList = options.pathList ?? [];
   if (storageInfo instanceof StorageInfoLocal) return new FileStorageBloc(context, currentPath, pathList, storageInfo);
   if (storageInfo instanceof StorageInfoICloud) return new ICloudStorageBloc(context, currentPath, pathList, storageInfo);
+  if (storageInfo instanceof StorageInfoGoogle && context.cloud) {
+    return new GoogleStorageBloc(context, context.cloud, storageInfo, currentPath, pathList);
+  }
+  if (storageInfo instanceof StorageInfoDropbox && context.cloud?.dropbox) {
+    return new DropboxStorageBloc(context, context.cloud, context.cloud.dropbox, storageInfo, currentPath, pathList);
+  }
+  if (storageInfo instanceof StorageInfoOnedrive && context.cloud?.onedrive) {
+    return new OnedriveStorageBloc(context, context.cloud, context.cloud.onedrive, storageInfo, currentPath, pathList);
+  }
   return null;
 }

@@ -132,8 +132,14 @@ export abstract class StorageBloc extends ChangeNotifier {
   abstract addNewFile(file: string, name: string, options?: { copy?: boolean }): Promise<MessageResult>;
   abstract compressFile(assets: readonly FileAsset[]): Promise<MessageResult>;
   abstract archiveFile(asset: FileAsset): Promise<MessageResult>;
-  abstract upload(localAsset: FileAsset, target: FileAsset, progress: TransferProgressCallback): Promise<MessageResult>;
-  abstract download(asset: FileAsset, localFolder: FileAsset, progress: TransferProgressCallback): Promise<MessageResult>;
+  /** `signal` aborts the transfer from its start, before any progress report. */
+  abstract upload(localAsset: FileAsset, target: FileAsset, progress: TransferProgressCallback, signal?: AbortSignal): Promise<MessageResult>;
+  abstract download(
+    asset: FileAsset,
+    localFolder: FileAsset,
+    progress: TransferProgressCallback,
+    signal?: AbortSignal,
+  ): Promise<MessageResult>;
   abstract getDocumentFilePath(asset: FileAsset, progress: TransferProgressCallback): Promise<string | null>;
   abstract getCloudDownloadUrl(asset: FileAsset): Promise<string | null>;
   abstract getCloudMediaData(asset: FileAsset, large: boolean): Promise<Uint8Array | null>;

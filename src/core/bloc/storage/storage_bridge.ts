@@ -17,7 +17,17 @@ import { ThumbnailService } from '../thumbnail/thumbnail_service.ts';
 import { LevelService, type LevelServiceDeps } from './level_service.ts';
 import type { PlatformProfile } from '../../config.ts';
 import type { PreferencesStore } from '../../platform/prefs.ts';
-import type { FileTypeTests, StorageServices } from './storage_services.ts';
+import type { CloudContext, FileTypeTests, StorageServices } from './storage_services.ts';
+import type { Config, GoogleConfig } from '../../config.ts';
+import { startChannelAccounts } from '../../cloud/channel_accounts.ts';
+import { GoogleAuth } from '../../cloud/google_auth.ts';
+import { CloudService } from '../../cloud/cloud_service.ts';
+import { CacheService } from '../../common/cache_service.ts';
+import { HelpService } from '../../common/help_service.ts';
+import { logger } from '../../platform/logger.ts';
+import { TransferBloc } from '../transfer/transfer_bloc.ts';
+import { publishTransferProgress, registerTransfers } from '../transfer/transfer_bridge.ts';
+import { newStorageBloc } from './new_storage_bloc.ts';
 
 function int(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${what} must be an integer`);
@@ -57,6 +67,7 @@ export interface StorageBridgeDeps {
   readonly thumbnails: ThumbnailBloc;
   readonly thumbnailCacheDirectory: string;
   readonly services: StorageServices;
+  readonly cloud?: CloudContext;
   setDevicePixelRatio(ratio: number): void;
   /** The back ends' factory, when not the usual one (tests). */
   readonly makeBloc?: LevelServiceDeps['makeBloc'];
@@ -73,6 +84,7 @@ export function registerStorage(deps: StorageBridgeDeps): { levels: LevelService
   const levels = new LevelService({
     uiPort: bridgeHost.uiPort,
     services: deps.services,
+    cloud: deps.cloud,
     storageById: (id) => appBloc.storageById(id),
     activeSessionId: () => bridgeHost.activeSessionId,
     byteRoutes: bridgeHost.byteRoutes,
@@ -86,6 +98,8 @@ export function registerStorage(deps: StorageBridgeDeps): { levels: LevelService
   bridgeHost.onSessionDetached((session) => levels.releaseSession(session));
 
   bridgeHost.byteRoutes.addRoot(deps.thumbnailCacheDirectory);
+  // Fresh copies of cloud files, for the viewers.
+  if (deps.cloud) bridgeHost.byteRoutes.addRoot(deps.cloud.documentCachePath());
   // Files of local and iCloud storages may be served (a GIF shown as itself, files for viewers).
   const addRoots = (state: AppState): void => {
     if (!(state instanceof LoadedAppState)) return;
@@ -123,12 +137,24 @@ export interface StorageGlobal {
     getTotalDiskSpace(directory: string): Promise<number | null>;
     addiCloudDownloadCompletedListener(listener: (path: string) => void): void;
   };
+  readonly temporaryDirectory: string;
   getThumbnailCachePath(): string;
+  getDocumentCachePath(): string;
+  getAudioCachePath(): string;
+  getPhotoCachePath(): string;
   setDevicePixelRatio(ratio: unknown): void;
 }
 
+const notConfigured = { dropbox: { clientId: null, baseUrl: null }, onedrive: { clientId: null, baseUrl: null } };
+
 /** Makes the storage list, the thumbnails and the level handles of the device and puts them on the bridge. */
-export function startStorage(global: StorageGlobal, tokens: TokenStore, bridgeHost: BridgeHost): { appBloc: AppBloc; levels: LevelService } {
+export function startStorage(
+  global: StorageGlobal,
+  tokens: TokenStore,
+  bridgeHost: BridgeHost,
+  googleConfig: GoogleConfig,
+  channelConfig: Pick<Config, 'dropbox' | 'onedrive'> = notConfigured,
+): { appBloc: AppBloc; levels: LevelService; transferBloc: TransferBloc } {
   const { channel } = global;
   const services: StorageServices = {
     platform: global.platform,
@@ -148,6 +174,38 @@ export function startStorage(global: StorageGlobal, tokens: TokenStore, bridgeHo
     getTotalDiskSpace: (directory) => channel.getTotalDiskSpace(directory),
     uiPort: bridgeHost.uiPort,
   });
+  const sendAppEvent = (event: AppEvent): Promise<void> =>
+    appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));
+  const google = new GoogleAuth(googleConfig);
+  const channels = startChannelAccounts(channelConfig, sendAppEvent, () => (appBloc.state instanceof LoadedAppState ? appBloc.state.storageList : []));
+  // The queue's back ends come from the cloud context made just below (read when a transfer starts).
+  const transferBloc = new TransferBloc({
+    makeBloc: (storageInfo) => newStorageBloc({ uiPort: bridgeHost.uiPort, services, cloud }, storageInfo),
+    refresh: (storageType) => void sendAppEvent(new RefreshAppEvent(storageType)),
+    failed: (name, message) => bridgeHost.uiPort.toast('error', '%s could not be transferred: %s', [name, message]),
+    publishProgress: publishTransferProgress(bridgeHost),
+  });
+  const cloud: CloudContext = {
+    google,
+    dropbox: channels.dropbox,
+    onedrive: channels.onedrive,
+    sendAppEvent: (event) => void sendAppEvent(event),
+    addTransfer: (event) => void transferBloc.add(event),
+    documentCachePath: () => global.getDocumentCachePath(),
+    audioCachePath: () => global.getAudioCachePath(),
+  };
+  registerTransfers(bridgeHost, transferBloc);
+  bridgeHost.registerService(
+    'cloud',
+    new CloudService({ google, channels, uiPort: bridgeHost.uiPort, sendAppEvent, storageById: (id) => appBloc.storageById(id) }),
+  );
+  bridgeHost.registerService(
+    'cache',
+    new CacheService(global, () => {
+      if (appBloc.state instanceof LoadedAppState) void sendAppEvent(new RefreshAppEvent('Local'));
+    }),
+  );
+  bridgeHost.registerService('help', new HelpService(global.temporaryDirectory));
   const cacheDirectory = global.getThumbnailCachePath();
   const thumbnails = new ThumbnailBloc({
     cacheDirectory,
@@ -161,9 +219,10 @@ export function startStorage(global: StorageGlobal, tokens: TokenStore, bridgeHo
     thumbnails,
     thumbnailCacheDirectory: cacheDirectory,
     services,
+    cloud,
     setDevicePixelRatio: (ratio) => global.setDevicePixelRatio(ratio),
   });
   // The system finished fetching an iCloud file: the screen checks its level and reloads it.
   channel.addiCloudDownloadCompletedListener((path) => bridgeHost.publish(iCloudDownloadCompletedTopic, { path }));
-  return { appBloc, levels };
+  return { appBloc, levels, transferBloc };
 }

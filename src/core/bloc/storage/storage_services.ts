@@ -1,6 +1,10 @@
 import type { PlatformProfile } from '../../config.ts';
 import type { UiPort } from '../../../shared/bridge/ui_port.ts';
 import type { fileTypeTests } from '../../../shared/rules/file_type.ts';
+import type { DropboxClient, OnedriveClient } from '../../cloud/channel_client.ts';
+import type { GoogleAuth } from '../../cloud/google_auth.ts';
+import type { AppEvent } from '../app/app_event.ts';
+import type { AddTransferEvent } from '../transfer/transfer_event.ts';
 
 /** The file-type tests by extension. */
 export type FileTypeTests = typeof fileTypeTests;
@@ -18,8 +22,22 @@ export interface StorageServices {
   getFreeDiskSpace(directory: string): Promise<number | null>;
 }
 
-/** What a back end was made with: the screen that asks its questions, and the device's services. */
+/** What the cloud back ends reach: the providers' sign-in, the storage list, the transfer queue, the caches. */
+export interface CloudContext {
+  readonly google: GoogleAuth;
+  /** Absent: the kind cannot be reached here. */
+  readonly dropbox?: DropboxClient;
+  readonly onedrive?: OnedriveClient;
+  sendAppEvent(event: AppEvent): void;
+  addTransfer(event: AddTransferEvent): void;
+  documentCachePath(): string;
+  audioCachePath(): string;
+}
+
+/** What a back end was made with: the screen that asks its questions, the device's services, the cloud side. */
 export interface StorageContext {
   readonly uiPort: UiPort;
   readonly services: StorageServices;
+  /** Absent where no cloud account can be reached (cloud storages then have no back end). */
+  readonly cloud?: CloudContext;
 }

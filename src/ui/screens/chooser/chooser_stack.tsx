@@ -12,7 +12,7 @@ import { filesize } from '../../../shared/rules/filesize.ts';
 import { readAppState } from '../../../shared/storage/app_wire.ts';
 import { sortFiles } from '../../../shared/storage/sorting.ts';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useLocale, useTr } from '../../common/i18n.ts';
+import { storageName, useLocale, useTr } from '../../common/i18n.ts';
 import { Navigator, NavigatorStore, useNavigator } from '../../common/navigator.tsx';
 import { CustomPageRoute } from '../../common/route.tsx';
 import { LoadingWidget } from '../../widgets/loading_widget.tsx';
@@ -94,13 +94,14 @@ function PathPopup({ labels, title, onEntry }: { labels: readonly string[]; titl
 
 function StorageRow({ storage, first, onTap }: { storage: StorageInfo; first: boolean; onTap: () => void }) {
   const extra = useThemeExtra();
+  const tr = useTr();
   const icon = storage.storageType === 'Local' && !first ? <SdCard sx={{ fontSize: 28 }} /> : <Dns sx={{ fontSize: 28, color: extra.iconColor }} />;
   return (
     <div data-testid={`Storage_${storage.id}`} style={{ borderBottom: '1px solid rgba(128,128,128,0.3)', margin: '0 20px' }}>
       <Button fullWidth color="inherit" onClick={onTap} sx={{ justifyContent: 'flex-start', textTransform: 'none', gap: 1.5, py: 1 }}>
         {icon}
         <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <span style={extra.bodyStyle}>{storage.name}</span>
+          <span style={extra.bodyStyle}>{storageName(tr, storage.name)}</span>
           {storage.totalSpace >= 1 ? (
             <span style={extra.captionStyle}>
               {filesize(storage.totalSpace - storage.freeSpace, 1)} / {filesize(storage.totalSpace, 1)}

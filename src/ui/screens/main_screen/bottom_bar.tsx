@@ -7,6 +7,8 @@ import { useTr } from '../../common/i18n.ts';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
 import { builtFeatures } from './features.ts';
 import { TableMenu } from './menu_icons.tsx';
+import { useCloudCore } from '../cloud_core.ts';
+import { useRemoteState } from '../shell_core.ts';
 
 export interface BottomBarProps {
   readonly selecting: boolean;
@@ -26,6 +28,9 @@ export function BottomBar(props: BottomBarProps) {
   const tr = useTr();
   const theme = useTheme();
   const accent = theme.palette.secondary.main;
+  // The badge counts the cloud transfers, queued and running.
+  const transfers = useRemoteState(useCloudCore().transfers);
+  const count = transfers?.type === 'LoadedTransferState' ? transfers.transferList.length : 0;
   return (
     <div
       data-testid="bottom-bar"
@@ -71,6 +76,27 @@ export function BottomBar(props: BottomBarProps) {
       />
       <IconButton data-testid="sync-button" data-hero="Sync_Button" aria-label={tr('Sync')} disabled={props.selecting} onClick={props.onSync} sx={circle}>
         <Sync />
+        {count > 0 ? (
+          <span
+            data-testid="sync-badge"
+            style={{
+              position: 'absolute',
+              top: 0,
+              right: 0,
+              minWidth: 18,
+              height: 18,
+              padding: '0 4px',
+              borderRadius: 9,
+              background: '#F44336',
+              color: '#FFFFFF',
+              fontSize: 12,
+              lineHeight: '18px',
+              textAlign: 'center',
+            }}
+          >
+            {count}
+          </span>
+        ) : null}
       </IconButton>
     </div>
   );

@@ -1,7 +1,7 @@
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import { destinationAllowed } from '../../../shared/storage/menu_tables.ts';
 import { translate } from '../../common/i18n.ts';
-import { showErrorMessage, type ShowContext } from '../../common/message_show.tsx';
+import { showErrorMessage, showSuccessMessage, type ShowContext } from '../../common/message_show.tsx';
 import { shareFiles } from '../../platform/share_files.ts';
 import { showDeleteSheet } from '../../widgets/action_sheet.tsx';
 import { showRenameDialog } from '../../widgets/rename_widget.tsx';
@@ -59,6 +59,25 @@ export async function copyOrMove(env: ActionEnv, option: 'Copy' | 'Move'): Promi
   await finish(env, await run(() => (option === 'Copy' ? client.copy(files, target) : client.move(files, target))));
 }
 
+/**
+ * Upload (from a local level) or Download (from iCloud or a cloud level): the destination chooser, then the
+ * transfers are handed to the core's queue; the browser does not wait for them.
+ */
+export async function transfer(env: ActionEnv): Promise<void> {
+  const client = env.client;
+  if (!client) return;
+  const files = takeSelection(env.level);
+  const source = env.level.storageInfo;
+  const option = source.storageType === 'Local' ? 'Upload' : 'Download';
+  const destination = await showMoveScreen(env.show.navigator, files, source, option);
+  if (!destination || destination.storageInfo.storageType === source.storageType) return;
+  const target = { storageId: destination.storageInfo.id, currentPath: destination.currentPath };
+  const handOver = option === 'Upload' ? client.uploadToCloud(files, target) : client.downloadFromCloud(files, target);
+  handOver.catch((error: unknown) => {
+    if (env.isMounted()) showErrorMessage(env.show, translate(env.show.i18n, failure(error)));
+  });
+}
+
 export async function compress(env: ActionEnv): Promise<void> {
   const files = takeSelection(env.level);
   env.level.setLoading(true);
@@ -84,6 +103,22 @@ export async function openIn(env: ActionEnv, routeOf: (asset: FileAsset) => Prom
   } catch (error) {
     if (env.isMounted()) showErrorMessage(env.show, failure(error));
   }
+}
+
+/** Save to Library: the success toast only once the library said every file was saved. */
+export async function saveToLibrary(env: ActionEnv): Promise<void> {
+  const files = takeSelection(env.level);
+  const client = env.client;
+  if (!client || files.length === 0) return;
+  let saved = false;
+  try {
+    saved = await client.saveToLibrary(files);
+  } catch (error) {
+    console.error(`saveToLibrary error = ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!env.isMounted()) return;
+  if (saved) showSuccessMessage(env.show, translate(env.show.i18n, 'Image Saved'));
+  else showErrorMessage(env.show, translate(env.show.i18n, 'Could not save to the library.'));
 }
 
 /** The rename pencil: the name dialog, then the core's rename; selection mode stays on. */

@@ -6,9 +6,10 @@ import type { ShowContext } from '../../common/message_show.tsx';
 import type { NavigatorStore } from '../../common/navigator.tsx';
 import type { DocumentFile, LevelClient } from './level_client.ts';
 import { openPhotoScreen, openTextFile } from '../viewer_dispatch.tsx';
+import { openPhotoLibrary } from '../../photos/album_picker_screen.tsx';
 
 /** The parts of the app built so far that bring menu entries of their own; each adds itself here. */
-export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'textEditor']);
+export const builtFeatures: ReadonlySet<Feature> = new Set<Feature>(['camera', 'photoLibrary', 'textEditor', 'cloudTransfer']);
 
 /** What a viewer gets when the open-file decision picks it. */
 export interface ViewerRequest<K extends ViewerCase = ViewerCase> {
@@ -47,4 +48,6 @@ export interface AddScreenRequest {
 }
 
 /** The screens behind the add menu's entries of other features; the level reloads when one closes. */
-export const addMenuScreens: { readonly [K in 'audioPlaylist' | 'library']?: (request: AddScreenRequest) => Promise<void> } = {};
+export const addMenuScreens: { readonly [K in 'audioPlaylist' | 'library']?: (request: AddScreenRequest) => Promise<void> } = {
+  library: openPhotoLibrary,
+};

@@ -4,7 +4,7 @@ import type { BridgeClient } from '../../bridge/bridge_client.ts';
 /** null on success, else the text to show (a translation key or the failure's own message). */
 export type MessageResult = string | null;
 
-/** A folder of a local or iCloud storage, by storage id and path below its root. */
+/** A folder of a storage: by storage id and path below its root (a folder id, or "" for the root, in the cloud). */
 export interface Destination {
   readonly storageId: string;
   readonly currentPath: string;
@@ -52,6 +52,11 @@ export class LevelClient {
     readonly handle: string,
   ) {}
 
+  /** Copies the entries into the photo library; true only when every one was saved. */
+  saveToLibrary(assets: readonly FileAsset[]): Promise<boolean> {
+    return this.bridge.call<boolean>('photoLibrary', 'saveToLibrary', this.handle, assets.map((a) => a.path));
+  }
+
   newFolder(name: string): Promise<MessageResult> {
     return this.bridge.call<MessageResult>(service, 'newFolder', this.handle, name);
   }
@@ -78,6 +83,16 @@ export class LevelClient {
     return this.bridge.call<DocumentFile | null>(service, 'documentFile', this.handle, asset.path, operationId);
   }
   /** The listing again (unsorted). */
+  /** Hands local entries to a cloud or iCloud folder: uploads are queued. */
+  uploadToCloud(assets: readonly FileAsset[], destination: Destination): Promise<void> {
+    return this.bridge.call<void>(service, 'uploadToCloud', this.handle, assets.map((a) => a.path), destination);
+  }
+
+  /** Queues downloads of cloud or iCloud entries into a local folder. */
+  downloadFromCloud(assets: readonly FileAsset[], destination: Destination): Promise<void> {
+    return this.bridge.call<void>(service, 'downloadFromCloud', this.handle, assets.map((a) => a.path), destination);
+  }
+
   async reload(showHidden: boolean): Promise<FileAsset[]> {
     return readAssets(await this.bridge.call<FileAssetJson[]>(service, 'reload', this.handle, showHidden));
   }

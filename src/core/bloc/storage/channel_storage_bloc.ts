@@ -1,0 +1,213 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { copyFile, mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import type { FileType } from '../../../shared/models/enums.ts';
+import { FileAsset } from '../../../shared/models/file_asset.ts';
+import type { StorageInfoDropbox, StorageInfoOnedrive } from '../../../shared/models/storage_info.ts';
+import { getFileExtension } from '../../../shared/rules/file_name.ts';
+import { PlatformError, type ChannelClient, type ChannelEntry, type TransferCallback } from '../../cloud/channel_client.ts';
+import { logger } from '../../platform/logger.ts';
+import { firstFreeFilePath } from './local_file_ops.ts';
+import { localSegment } from './google_storage_bloc.ts';
+import { fileTypeOf, StorageBloc, failureMessage, type MessageResult, type TransferProgressCallback } from './storage_bloc.ts';
+import type { CloudContext, StorageContext } from './storage_services.ts';
+
+export type ChannelAccount = StorageInfoDropbox | StorageInfoOnedrive;
+
+/** A cloud id or path as a cache file name: a hash (ids and paths may hold anything), plus the extension. */
+export function cacheFileName(id: string, name: string): string {
+  const ext = getFileExtension(name);
+  const hash = createHash('sha256').update(id).digest('hex').slice(0, 32);
+  return ext === '' ? hash : `${hash}.${localSegment(ext)}`;
+}
+
+/** Refuses a target that would lie outside its folder. */
+function confine(folder: string, target: string): void {
+  if (!resolve(target).startsWith(resolve(folder) + sep)) throw new Error('the name leaves its folder');
+}
+
+/** A failure of the local file system (it names its system call). */
+function isFileSystemError(error: unknown): error is NodeJS.ErrnoException {
+  return error instanceof Error && typeof (error as NodeJS.ErrnoException).syscall === 'string';
+}
+
+/**
+ * What the Dropbox and OneDrive back ends share: both reach their service through a channel client, map its
+ * listing entries to `FileAsset`s, and move content through keyed transfers whose stop is the channel's.
+ */
+export abstract class ChannelStorageBloc<C extends ChannelClient> extends StorageBloc {
+  protected readonly accountID: string;
+  /** The service's name in the log ("dropbox", "Onedrive"). */
+  protected abstract readonly logName: string;
+  /** The folder below the caches that holds this kind's files. */
+  protected abstract readonly cacheName: string;
+  /** The entry member with the modification time. */
+  protected abstract readonly modifiedMember: string;
+
+  protected constructor(
+    context: StorageContext,
+    protected readonly cloud: CloudContext,
+    protected readonly client: C,
+    account: ChannelAccount,
+    currentPath: string,
+    pathList: readonly string[],
+  ) {
+    super(context, account, currentPath, pathList);
+    this.accountID = account.accountID;
+  }
+
+  /** Signs the stored account in again on the channel (after a restart the channel knows no account). */
+  protected abstract authorize(): Promise<void>;
+
+  protected abstract entryOf(entry: ChannelEntry): FileAsset;
+
+  protected abstract sendUpload(localPath: string, target: FileAsset, callback: TransferCallback, signal?: AbortSignal): Promise<unknown>;
+
+  /** The message of a failed upload: a file-system failure's, the service's own words, else `otherUploadFailure`. */
+  private uploadMessage(error: unknown): string {
+    if (isFileSystemError(error)) return error.message;
+    if (error instanceof PlatformError) return error.message || 'Upload Error';
+    return this.otherUploadFailure(error);
+  }
+
+  /** What an upload failure of any other kind says. */
+  protected abstract otherUploadFailure(error: unknown): string;
+
+  protected classify(entry: ChannelEntry, name: string): FileType {
+    return entry.isDirectory === true ? 'Directory' : fileTypeOf(this.services.fileTypes, name);
+  }
+
+  /** The asset of an entry; the values an entry lacks are taken from `base` when given. */
+  protected assetOf(entry: ChannelEntry, path: string, name: string, base?: FileAsset): FileAsset {
+    const modified = entry[this.modifiedMember];
+    const fileType = this.classify(entry, name);
+    return new FileAsset({
+      path,
+      name,
+      creationDate: base?.creationDate,
+      modifiedDate: typeof modified === 'number' ? new Date(modified) : base?.modifiedDate,
+      size: typeof entry.size === 'number' ? entry.size : base?.size,
+      hasThumbnail: fileType === 'Image' || fileType === 'Video',
+      fileType,
+      storageType: this.storageInfo.storageType,
+    });
+  }
+
+  async getHttpHeader(): Promise<Record<string, string>> {
+    return Promise.resolve({});
+  }
+
+  async loadStorage(_showHidden: boolean): Promise<void> {
+    try {
+      await this.authorize();
+      this.fileList = (await this.client.listFolder(this.currentPath, this.accountID)).map((e) => this.entryOf(e));
+    } catch (error) {
+      logger.error(`${this.logName} loading list`, error);
+      this.fileList = [];
+    }
+  }
+
+  /** Runs an operation; its failure is logged under its name and answered as the message. */
+  protected async attempt(operation: string, run: () => Promise<unknown>): Promise<MessageResult> {
+    try {
+      await this.authorize();
+      await run();
+      return null;
+    } catch (error) {
+      logger.info(`${this.logName} ${operation} error = ${failureMessage(error)}`);
+      return failureMessage(error);
+    }
+  }
+
+  /** A progress forwarder whose controller stops the channel's transfer of that key. */
+  private forward(progress: TransferProgressCallback): TransferCallback {
+    return (key, done, total) => progress(() => void this.client.transferControl(key).catch(() => undefined), done, total);
+  }
+
+  async upload(localAsset: FileAsset, target: FileAsset, progress: TransferProgressCallback, signal?: AbortSignal): Promise<MessageResult> {
+    const exists = await stat(localAsset.path).then((s) => s.isFile(), () => false);
+    if (!exists) return 'File not exist';
+    try {
+      await this.authorize();
+      await this.sendUpload(localAsset.path, target, this.forward(progress), signal);
+      return null;
+    } catch (error) {
+      logger.info(`${this.logName} upload file error = ${failureMessage(error)}`);
+      return this.uploadMessage(error);
+    }
+  }
+
+  private cacheFolder(): string {
+    return join(this.cloud.documentCachePath(), this.cacheName);
+  }
+
+  /** Into a uniquely named temporary file, then to the first free name in the folder. */
+  async download(asset: FileAsset, localFolder: FileAsset, progress: TransferProgressCallback, signal?: AbortSignal): Promise<MessageResult> {
+    const temporary = join(this.cacheFolder(), `${randomUUID()}.part`);
+    return this.attempt('download', async () => {
+      await mkdir(this.cacheFolder(), { recursive: true });
+      try {
+        await this.client.download(asset.path, temporary, this.accountID, this.forward(progress), signal);
+        const target = await firstFreeFilePath(localFolder.path, localSegment(asset.name));
+        confine(localFolder.path, target);
+        try {
+          await rename(temporary, target);
+        } catch {
+          await copyFile(temporary, target);
+          await unlink(temporary);
+        }
+      } finally {
+        await rm(temporary, { force: true });
+      }
+    });
+  }
+
+  async getDocumentFilePath(asset: FileAsset, progress: TransferProgressCallback): Promise<string | null> {
+    const file = join(this.cacheFolder(), cacheFileName(asset.path, asset.name));
+    try {
+      await this.authorize();
+      await rm(file, { force: true });
+      await mkdir(this.cacheFolder(), { recursive: true });
+      await this.client.download(asset.path, file, this.accountID, this.forward(progress));
+      return file;
+    } catch (error) {
+      logger.info(`${this.logName} getDocumentFilePath error = ${failureMessage(error)}`);
+      await rm(file, { force: true });
+      return null;
+    }
+  }
+
+  async getCloudDownloadUrl(asset: FileAsset): Promise<string | null> {
+    await this.authorize();
+    return this.client.getTemporaryLink(asset.path, this.accountID);
+  }
+
+  /** A small thumbnail (any of a video) from the service; a large image is the file itself through its link. */
+  async getCloudMediaData(asset: FileAsset, large: boolean): Promise<Uint8Array | null> {
+    await this.authorize();
+    if (!large || asset.fileType === 'Video') return this.client.getThumbnailData(asset.path, this.accountID);
+    const link = await this.client.getTemporaryLink(asset.path, this.accountID);
+    if (link === null || !URL.canParse(link)) return null;
+    const response = await fetch(link);
+    if (!response.ok) {
+      await response.body?.cancel();
+      return null;
+    }
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  getAudioCacheFile(id: string, name: string): string {
+    const folder = join(this.cloud.audioCachePath(), this.cacheName);
+    mkdirSync(folder, { recursive: true });
+    return join(folder, cacheFileName(id, name));
+  }
+
+  compressFile(_assets: readonly FileAsset[]): Promise<MessageResult> {
+    return Promise.resolve(null);
+  }
+
+  archiveFile(_asset: FileAsset): Promise<MessageResult> {
+    return Promise.resolve(null);
+  }
+}

@@ -1,0 +1,117 @@
+import { randomUUID } from 'node:crypto';
+import type { UiPort } from '../../shared/bridge/ui_port.ts';
+import { StorageInfoDropbox, StorageInfoGoogle, StorageInfoOnedrive, type StorageInfo } from '../../shared/models/storage_info.ts';
+import { AddStorageAppEvent, RemoveStorageAppEvent, type AppEvent } from '../bloc/app/app_event.ts';
+import { DropboxStorageBloc } from '../bloc/storage/dropbox_storage_bloc.ts';
+import { OnedriveStorageBloc } from '../bloc/storage/onedrive_storage_bloc.ts';
+import { failureMessage } from '../bloc/storage/storage_bloc.ts';
+import type { ChannelAccounts } from './channel_accounts.ts';
+import { logCloudError } from './cloud_http.ts';
+import type { GoogleAuth } from './google_auth.ts';
+import type { LoginFlow } from './oauth_loopback.ts';
+
+export type CloudKind = 'Google' | 'Dropbox' | 'OneDrive';
+
+export interface CloudServiceDeps {
+  readonly google: GoogleAuth;
+  /** Absent: Dropbox and OneDrive cannot be signed in here. */
+  readonly channels?: ChannelAccounts;
+  readonly uiPort: UiPort;
+  sendAppEvent(event: AppEvent): Promise<void>;
+  storageById(id: string): StorageInfo | null;
+}
+
+/**
+ * Sign-in and sign-out of cloud accounts for the screen. A sign-in is two calls: `beginLogin` answers the
+ * provider's page (the screen opens it in a window of its own), `finishLogin` waits for the browser to come
+ * back to the core's loopback listener. Tokens never leave the core.
+ */
+export class CloudService {
+  private readonly flows = new Map<string, LoginFlow>();
+  /** Dropbox and OneDrive sign-ins: their back end adds the account itself and answers whether it worked. */
+  private readonly channelFlows = new Map<string, { readonly result: Promise<boolean>; cancel(): void }>();
+
+  constructor(private readonly deps: CloudServiceDeps) {}
+
+  configured(): Record<CloudKind, boolean> {
+    const channels = this.deps.channels;
+    return {
+      Google: this.deps.google.configured,
+      Dropbox: channels?.dropboxChannel.configured ?? false,
+      OneDrive: channels?.graphChannel.configured ?? false,
+    };
+  }
+
+  async beginLogin(kind: unknown): Promise<{ flowId: string; url: string }> {
+    if ((kind === 'Dropbox' || kind === 'OneDrive') && this.configured()[kind]) return this.beginChannelLogin(kind);
+    if (kind !== 'Google') throw new Error(`${String(kind)} is not configured`);
+    const flow = await this.deps.google.startLogin();
+    const flowId = randomUUID();
+    this.flows.set(flowId, flow);
+    flow.result.finally(() => this.flows.delete(flowId)).catch(() => undefined);
+    return { flowId, url: flow.url };
+  }
+
+  private accountDeps() {
+    return { sendAppEvent: (event: AppEvent) => this.deps.sendAppEvent(event), toastError: (message: string) => this.deps.uiPort.toast('error', message) };
+  }
+
+  /** The back end's sign-in runs until the browser comes back; its page is what the channel presents first. */
+  private async beginChannelLogin(kind: 'Dropbox' | 'OneDrive'): Promise<{ flowId: string; url: string }> {
+    const channels = this.deps.channels!;
+    const channel = kind === 'Dropbox' ? channels.dropboxChannel : channels.graphChannel;
+    const page = new Promise<string>((resolve) => (channel.presentLogin = resolve));
+    const deps = this.accountDeps();
+    const result =
+      kind === 'Dropbox'
+        ? DropboxStorageBloc.login({ ...deps, client: channels.dropbox })
+        : OnedriveStorageBloc.login({ ...deps, client: channels.onedrive });
+    const url = await Promise.race([page, result.then(() => null)]);
+    if (url === null) throw new Error('Sign-in was refused');
+    const flowId = randomUUID();
+    this.channelFlows.set(flowId, { result, cancel: () => channel.cancelLogin() });
+    result.finally(() => this.channelFlows.delete(flowId)).catch(() => undefined);
+    return { flowId, url };
+  }
+
+  /** True when the account was added (it becomes current); a failure is shown as a toast and answers false. */
+  async finishLogin(flowId: unknown): Promise<boolean> {
+    const channelFlow = typeof flowId === 'string' ? this.channelFlows.get(flowId) : undefined;
+    if (channelFlow) return channelFlow.result;
+    const flow = typeof flowId === 'string' ? this.flows.get(flowId) : undefined;
+    if (!flow) throw new Error('unknown sign-in');
+    try {
+      const account = await this.deps.google.account(await flow.result);
+      await this.deps.sendAppEvent(new AddStorageAppEvent(account));
+      return true;
+    } catch (error) {
+      logCloudError('Google login', error);
+      this.deps.uiPort.toast('error', failureMessage(error));
+      return false;
+    }
+  }
+
+  cancelLogin(flowId: unknown): void {
+    if (typeof flowId !== 'string') return;
+    this.flows.get(flowId)?.cancel();
+    this.channelFlows.get(flowId)?.cancel();
+  }
+
+  /** Revokes the account's tokens (a failure is logged) and removes it from the list in any case. */
+  async logout(storageId: unknown): Promise<void> {
+    const storage = typeof storageId === 'string' ? this.deps.storageById(storageId) : null;
+    if (storage === null || !storage.isCloud) throw new Error('unknown account');
+    const channels = this.deps.channels;
+    const deps = this.accountDeps();
+    if (storage instanceof StorageInfoDropbox && channels) return DropboxStorageBloc.logout({ ...deps, client: channels.dropbox }, storage);
+    if (storage instanceof StorageInfoOnedrive && channels) return OnedriveStorageBloc.logout({ ...deps, client: channels.onedrive }, storage);
+    if (storage instanceof StorageInfoGoogle) {
+      try {
+        await this.deps.google.revoke(storage.loginTokenMap);
+      } catch (error) {
+        logCloudError('Google logout', error);
+      }
+    }
+    await this.deps.sendAppEvent(new RemoveStorageAppEvent(storage));
+  }
+}

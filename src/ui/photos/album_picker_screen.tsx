@@ -1,0 +1,343 @@
+import Close from '@mui/icons-material/Close';
+import { Button, IconButton, LinearProgress } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { GalleryAssetCount, GalleryInfo } from '../../shared/photos/pictavia.ts';
+import { useBridge } from '../bridge/hooks.tsx';
+import { translate, useTr } from '../common/i18n.ts';
+import { showErrorMessage, showSuccessMessage, type ShowContext } from '../common/message_show.tsx';
+import { Navigator, NavigatorStore, useNavigator, usePopScope, useRootNavigator } from '../common/navigator.tsx';
+import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
+import type { AddScreenRequest } from '../screens/main_screen/features.ts';
+import { ViewerLevel } from '../screens/viewer_level.ts';
+import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
+import { LoadingWidget } from '../widgets/loading_widget.tsx';
+import { galleryPickerRoute, SelectedPhotoProvider } from './gallery_picker_screen.tsx';
+import { pickerPagerRoute } from './picker_pager.tsx';
+
+/** Thumbnail bytes by "<width>x<height>_<asset id>", oldest inserted out first, within a count and a size. */
+export class MyImageCache {
+  readonly cacheMap = new Map<string, Uint8Array>();
+  readonly maxCount = 1000;
+  readonly maxSize = 524_288_000;
+  currentSize = 0;
+
+  containImageData(key: string): boolean {
+    return this.cacheMap.has(key);
+  }
+
+  getCachedImageData(key: string): Uint8Array | null {
+    return this.cacheMap.get(key) ?? null;
+  }
+
+  cacheImageData(key: string, bytes: Uint8Array): void {
+    const old = this.cacheMap.get(key);
+    if (old) this.currentSize -= old.length;
+    this.cacheMap.set(key, bytes);
+    this.currentSize += bytes.length;
+    for (const [oldest, data] of this.cacheMap) {
+      if (this.currentSize <= this.maxSize && this.cacheMap.size <= this.maxCount) break;
+      this.cacheMap.delete(oldest);
+      this.currentSize -= data.length;
+    }
+  }
+
+  clear(): void {
+    this.cacheMap.clear();
+    this.currentSize = 0;
+  }
+}
+
+/** The app-wide thumbnail cache of the import sheet; emptied when the sheet closes. */
+export const imageCache = new MyImageCache();
+
+export interface PickerProps {
+  readonly selectedPhotoProvider: SelectedPhotoProvider;
+  readonly onImport: () => void;
+}
+
+/** An asset's thumbnail in a placeholder box of the floored size, filled and cropped. */
+export function ThumbnailView(props: { assetId: string; width: number; height: number; scale?: number }) {
+  const bridge = useBridge();
+  const w = Math.floor(props.width);
+  const h = Math.floor(props.height);
+  const key = `${w}x${h}_${props.assetId}`;
+  const [bytes, setBytes] = useState<Uint8Array | null>(() => imageCache.getCachedImageData(key));
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (props.assetId === '' || w <= 0 || h <= 0) return;
+    const cached = imageCache.getCachedImageData(key);
+    if (cached) {
+      setBytes(cached);
+      return;
+    }
+    let shown = true;
+    const scale = props.scale ?? 1;
+    bridge
+      .call<string | null>('photoLibrary', 'thumbnail', props.assetId, w * scale, h * scale)
+      .then(async (route) => {
+        if (route === null) return;
+        const response = await fetch(bridge.byteUrl(route));
+        if (!response.ok) return;
+        const data = new Uint8Array(await response.arrayBuffer());
+        imageCache.cacheImageData(key, data);
+        if (shown) setBytes(data);
+      })
+      .catch((error: unknown) => console.error('getThumbnail error =', error));
+    return () => {
+      shown = false;
+    };
+  }, [bridge, key, props.assetId, props.scale, w, h]);
+  useEffect(() => {
+    if (!bytes) return;
+    const objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+    setUrl(objectUrl);
+    return () => URL.revokeObjectURL(objectUrl);
+  }, [bytes]);
+  return (
+    <div style={{ width: w, height: h, background: '#d0d3d6', overflow: 'hidden' }}>
+      {url && <img src={url} alt="" data-testid="thumbnail" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+    </div>
+  );
+}
+
+/** "Import", or "Import (n)": enabled with a selection while no import runs. */
+export function ImportButton({ provider, onImport }: { provider: SelectedPhotoProvider; onImport: () => void }) {
+  const tr = useTr();
+  return (
+    <ChangeNotifierBuilder
+      notifier={provider}
+      builder={() => (
+        <Button data-testid="import-button" disabled={provider.isEmpty || provider.importing} onClick={onImport} style={{ minWidth: 70 }}>
+          {provider.isEmpty ? tr('Import') : tr('Import (%d)', [provider.selectedList.length])}
+        </Button>
+      )}
+    />
+  );
+}
+
+/** The bar along the bottom: a page's own action on the left, then "Show Selected (n)" or "Select Items". */
+export function SelectionBar({ provider, children }: { provider: SelectedPhotoProvider; children?: ReactNode }) {
+  const tr = useTr();
+  const navigator = useNavigator();
+  return (
+    <ChangeNotifierBuilder
+      notifier={provider}
+      builder={() => (
+        <div data-testid="picker-selection-bar" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-around', background: 'rgba(240,242,244,0.95)', borderTop: '1px solid #ccc' }}>
+          {children}
+          {provider.isNotEmpty ? (
+            <Button data-testid="show-selected" onClick={() => void navigator.push(pickerPagerRoute({ index: 0, assets: [...provider.selectedList], provider, selectedMode: true }))}>
+              {tr('Show Selected (%d)', [provider.selectedList.length])}
+            </Button>
+          ) : (
+            <span style={{ color: '#777' }}>{tr('Select Items')}</span>
+          )}
+        </div>
+      )}
+    />
+  );
+}
+
+/** Over the page while importing: a spinner, "Importing n / m" and a bar. */
+export function ImportOverlay({ provider }: { provider: SelectedPhotoProvider }) {
+  const tr = useTr();
+  return (
+    <ChangeNotifierBuilder
+      notifier={provider}
+      builder={() => {
+        if (!provider.importing) return null;
+        const total = provider.selectedList.length;
+        return (
+          <div data-testid="import-overlay" data-count={provider.importingCount} style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.6)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: '#fff', zIndex: 5 }}>
+            <LoadingWidget size={20} />
+            <span>{tr('Importing %d / %d', [Math.min(provider.importingCount + 1, total), total])}</span>
+            <LinearProgress variant="determinate" value={total === 0 ? 0 : (provider.importingCount / total) * 100} style={{ width: 200 }} />
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+function itemsText(tr: (key: string, args?: readonly (string | number)[]) => string, total: number, photos: number, videos: number): string[] {
+  if (total < 1 || photos !== 0 || videos !== 0) return [tr('%d Photos', [photos]), tr('%d Videos', [videos])];
+  return [total === 1 ? tr('1 Item') : tr('%d Items', [total])];
+}
+
+/** One album tile: its cover, title and counts; a tap opens its grid. */
+export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; width: number }) {
+  const tr = useTr();
+  const bridge = useBridge();
+  const navigator = useNavigator();
+  const { galleryInfo } = props;
+  const [counts, setCounts] = useState({ firstAssetId: null as string | null, photoCount: 0, videoCount: 0, totalCount: galleryInfo.totalCount });
+  useEffect(() => {
+    let shown = true;
+    bridge.call<unknown>('photoLibrary', 'galleryAssetCount', galleryInfo.id).then(
+      (json) => {
+        if (!shown || json === null) return;
+        const c = GalleryAssetCount.fromJson(json);
+        galleryInfo.totalCount = c.totalCount;
+        setCounts({ firstAssetId: c.firstAssetId, photoCount: c.photoCount, videoCount: c.videoCount, totalCount: c.totalCount });
+      },
+      (error: unknown) => console.error('getGalleryAssetCount error =', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [bridge, galleryInfo]);
+  return (
+    <div
+      data-testid="picker-item"
+      data-album={galleryInfo.id}
+      onClick={() => void navigator.push(galleryPickerRoute({ galleryInfo, selectedPhotoProvider: props.selectedPhotoProvider, onImport: props.onImport }))}
+      style={{ width: props.width, cursor: 'pointer' }}
+    >
+      {counts.firstAssetId === null ? <div style={{ width: props.width, height: props.width, background: '#d0d3d6' }} /> : <ThumbnailView assetId={counts.firstAssetId} width={props.width} height={props.width} />}
+      <div style={{ height: 60, fontSize: 13, paddingTop: 4 }}>
+        <div style={{ fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{galleryInfo.title}</div>
+        {itemsText(tr, counts.totalCount, counts.photoCount, counts.videoCount).map((line) => (
+          <div key={line} style={{ color: '#777' }}>
+            {line}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+interface ImportOutcome {
+  readonly imported: boolean;
+  readonly message?: string;
+  readonly name?: string;
+}
+
+/**
+ * Imports the selection into the level's folder one asset at a time. Skipped assets are reported with their
+ * reasons, never passed over in silence; the import stops when the page has gone.
+ */
+async function runImport(level: ViewerLevel, provider: SelectedPhotoProvider, isShown: () => boolean, show: ShowContext): Promise<boolean> {
+  provider.setImportingCount(0);
+  const messages: string[] = [];
+  const total = provider.selectedList.length;
+  let imported = 0;
+  for (const asset of [...provider.selectedList]) {
+    let outcome: ImportOutcome;
+    try {
+      outcome = await level.call<ImportOutcome>('photoLibrary', 'importAsset', asset.id, asset.mediaType);
+    } catch (error) {
+      outcome = { imported: false, message: error instanceof Error ? error.message : String(error), name: '' };
+    }
+    if (outcome.imported) {
+      imported++;
+      provider.setImportingCount(provider.importingCount + 1);
+    } else {
+      messages.push(translate(show.i18n, outcome.message ?? '', [outcome.name ?? '']));
+    }
+    if (!isShown()) return false;
+  }
+  const summary = translate(show.i18n, '%d of %d imported', [imported, total]);
+  if (imported === total) showSuccessMessage(show, summary);
+  else showErrorMessage(show, [summary, ...messages].join('\n'));
+  return true;
+}
+
+function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowContext }) {
+  const tr = useTr();
+  const bridge = useBridge();
+  const root = useRootNavigator();
+  const [provider] = useState(() => new SelectedPhotoProvider());
+  const [galleryList, setGalleryList] = useState<GalleryInfo[]>([]);
+  const [isLoading, setLoading] = useState(true);
+  const [width, setWidth] = useState(window.innerWidth);
+  const shown = useRef(true);
+  const box = useRef<HTMLDivElement>(null);
+  usePopScope(() => {
+    console.info('will pop');
+    return !provider.importing;
+  });
+  useEffect(() => {
+    shown.current = true;
+    bridge.call<unknown[]>('photoLibrary', 'galleryList').then(
+      (list) => {
+        if (!shown.current) return;
+        const albums = list.map((g) => GalleryInfo.fromJson(g));
+        setGalleryList([...albums.filter((g) => g.type === 'user'), ...albums.filter((g) => g.type === 'smart')]);
+        setLoading(false);
+      },
+      (error: unknown) => {
+        console.error('getGalleryList error =', error);
+        if (shown.current) setLoading(false);
+      },
+    );
+    return () => {
+      shown.current = false;
+      imageCache.clear();
+      provider.dispose();
+      bridge.call('photoLibrary', 'closeSheet').catch((error: unknown) => console.error('closeSheet error =', error));
+    };
+  }, [bridge, provider]);
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const onImport = () => {
+    if (provider.isEmpty || provider.importing) return;
+    runImport(level, provider, () => shown.current, show).then(
+      (done) => {
+        if (done && shown.current) root.pop(true);
+      },
+      (error: unknown) => console.error('import error =', error),
+    );
+  };
+  const tile = window.innerWidth > 600 ? 200 : 150;
+  const inner = Math.max(0, width - 20);
+  const columns = Math.max(2, Math.floor(inner / tile));
+  const c = inner / columns - 10;
+  return (
+    <div data-testid="album-picker" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--mui-palette-background-default, #fff)' }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 50, flex: 'none' }}>
+        <div style={{ width: 70 }}>
+          <IconButton data-testid="picker-close" aria-label={tr('Close')} onClick={() => !provider.importing && root.pop()}>
+            <Close />
+          </IconButton>
+        </div>
+        <div style={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>{tr('Albums')}</div>
+        <ImportButton provider={provider} onImport={onImport} />
+      </div>
+      <div ref={box} style={{ flex: 1, overflowY: 'auto', padding: '0 10px 44px', display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', gap: 10 }}>
+        {isLoading ? (
+          <div style={{ margin: 'auto' }}>
+            <LoadingWidget size={20} />
+          </div>
+        ) : (
+          galleryList.map((g) => <PickerItem key={g.id} galleryInfo={g} width={c} selectedPhotoProvider={provider} onImport={onImport} />)
+        )}
+      </div>
+      <SelectionBar provider={provider} />
+      <ImportOverlay provider={provider} />
+    </div>
+  );
+}
+
+/** The sheet's own stack: the album page first; the grid and pager pages push on it. */
+function PickerSheet(props: { handle: string; show: ShowContext }) {
+  const bridge = useBridge();
+  const [level] = useState(() => new ViewerLevel(bridge, props.handle));
+  useEffect(() => () => level.release(), [level]);
+  const [store] = useState(() => new NavigatorStore([new CustomPageRoute(() => <AlbumPickerScreen level={level} show={props.show} />, { settings: { name: '/' } })]));
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', minHeight: '80vh' }}>
+      <Navigator store={store} />
+    </div>
+  );
+}
+
+/** The add menu's "Library" (its permission is asked before): the import sheet over the level's folder. */
+export async function openPhotoLibrary(request: AddScreenRequest): Promise<void> {
+  if (!request.level) return;
+  await showBottomUp(request.show.navigator, <PickerSheet handle={request.level.handle} show={request.show} />, { name: 'PickerScreen' }, { enableDrag: false });
+}

@@ -1,0 +1,224 @@
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import Fullscreen from '@mui/icons-material/Fullscreen';
+import { Button, Checkbox, IconButton } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { ChangeNotifier } from '../../shared/bloc/change_notifier.ts';
+import { AssetInfo, MediaType, type GalleryInfo } from '../../shared/photos/pictavia.ts';
+import { printDuration } from '../../shared/rules/duration.ts';
+import { useBridge } from '../bridge/hooks.tsx';
+import { useTr } from '../common/i18n.ts';
+import { useNavigator, usePopScope } from '../common/navigator.tsx';
+import { CustomPageRoute } from '../common/route.tsx';
+import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
+import { ImportButton, ImportOverlay, SelectionBar, ThumbnailView, type PickerProps } from './album_picker_screen.tsx';
+import { pickerPagerRoute } from './picker_pager.tsx';
+
+/** The assets picked for one import, in the order they were picked, and how far the import has come. */
+export class SelectedPhotoProvider extends ChangeNotifier {
+  readonly selectedList: AssetInfo[] = [];
+  /** -1 while no import runs, then the number of assets imported so far. */
+  importingCount = -1;
+
+  get importing(): boolean {
+    return this.importingCount >= 0;
+  }
+
+  selectAsset(asset: AssetInfo): void {
+    this.selectedList.push(asset);
+    this.notifyListeners();
+  }
+
+  removeAsset(asset: AssetInfo): void {
+    for (let i = this.selectedList.length - 1; i >= 0; i--) if (this.selectedList[i].id === asset.id) this.selectedList.splice(i, 1);
+    this.notifyListeners();
+  }
+
+  containsAsset(asset: AssetInfo): boolean {
+    return this.selectedList.some((a) => a.id === asset.id);
+  }
+
+  selectAll(assets: readonly AssetInfo[]): void {
+    for (const asset of assets) if (!this.containsAsset(asset)) this.selectedList.push(asset);
+    this.notifyListeners();
+  }
+
+  clearAll(): void {
+    this.selectedList.length = 0;
+    this.notifyListeners();
+  }
+
+  get isEmpty(): boolean {
+    return this.selectedList.length === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return !this.isEmpty;
+  }
+
+  setImportingCount(count: number): void {
+    this.importingCount = Math.min(count, this.selectedList.length);
+    this.notifyListeners();
+  }
+}
+
+export const pageSize = 100;
+/** The rest of an album follows the first page after this long, in one request. */
+const restDelayMs = 500;
+
+/** One grid cell: the thumbnail, a video's duration, the check box, and the full-screen button. */
+export function GalleryItem(props: { assetInfo: AssetInfo; itemWidth: number; selectedPhotoProvider: SelectedPhotoProvider; onFullscreen: () => void }) {
+  const { assetInfo: asset, itemWidth: w, selectedPhotoProvider: provider } = props;
+  const toggle = () => (provider.containsAsset(asset) ? provider.removeAsset(asset) : provider.selectAsset(asset));
+  return (
+    <ChangeNotifierBuilder
+      notifier={provider}
+      builder={() => {
+        const selected = provider.containsAsset(asset);
+        return (
+          <div data-testid="gallery-item" data-asset={asset.id} data-selected={selected} onClick={toggle} style={{ position: 'relative', width: w - 2, height: w - 2, margin: 1, cursor: 'pointer' }}>
+            <ThumbnailView assetId={asset.id} width={w - 2} height={w - 2} />
+            {asset.mediaType === MediaType.video && (
+              <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 40, background: 'linear-gradient(rgba(0,0,0,0.6), transparent)', color: '#fff', fontSize: 12, textAlign: 'right', padding: '4px 6px', boxSizing: 'border-box' }}>
+                {printDuration(Math.trunc(asset.duration))}
+              </div>
+            )}
+            {selected && <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.35)' }} />}
+            <Checkbox size="small" checked={selected} onClick={(e) => e.stopPropagation()} onChange={toggle} slotProps={{ input: { 'aria-label': asset.id } }} style={{ position: 'absolute', right: 0, bottom: 0, color: '#fff' }} />
+            <IconButton
+              size="small"
+              data-testid="gallery-fullscreen"
+              onClick={(e) => {
+                e.stopPropagation();
+                props.onFullscreen();
+              }}
+              style={{ position: 'absolute', right: 0, top: 0, color: '#fff' }}
+            >
+              <Fullscreen fontSize="small" />
+            </IconButton>
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+/** An album's grid: the first 100 assets at once, the rest shortly after. */
+export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryInfo }) {
+  const tr = useTr();
+  const bridge = useBridge();
+  const navigator = useNavigator();
+  const { galleryInfo, selectedPhotoProvider: provider } = props;
+  const [assetList, setAssetList] = useState<AssetInfo[]>([]);
+  const [width, setWidth] = useState(window.innerWidth);
+  const box = useRef<HTMLDivElement>(null);
+  usePopScope(() => !provider.importing);
+
+  useEffect(() => {
+    let open = true;
+    let timer: number | undefined;
+    const totalCount = galleryInfo.totalCount;
+    const list: AssetInfo[] = [];
+    const load = async (start: number, end: number): Promise<AssetInfo[]> => {
+      const page = await bridge.call<unknown[]>('photoLibrary', 'assetList', galleryInfo.id, start, end);
+      return page.map((a) => AssetInfo.fromJson(a));
+    };
+    const loadRest = async (): Promise<void> => {
+      while (open && list.length < totalCount) {
+        const more = await load(list.length, totalCount);
+        if (!open || more.length === 0) return;
+        list.push(...more);
+        setAssetList([...list]);
+      }
+      if (open) console.info('already max');
+    };
+    load(0, Math.min(totalCount, pageSize)).then(
+      (first) => {
+        if (!open) return;
+        list.push(...first);
+        setAssetList([...list]);
+        timer = window.setTimeout(() => void loadRest().catch((error: unknown) => console.error('getAssetList error =', error)), restDelayMs);
+      },
+      (error: unknown) => console.error('getAssetList error =', error),
+    );
+    return () => {
+      open = false;
+      window.clearTimeout(timer);
+    };
+  }, [bridge, galleryInfo]);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const base = Math.min(window.innerWidth, window.innerHeight) > 600 ? 130 : 100;
+  const columns = Math.max(2, Math.floor(width / base));
+  const cell = width / columns;
+  return (
+    <div data-testid="gallery-picker" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--mui-palette-background-default, #fff)' }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 50, flex: 'none' }}>
+        <div style={{ width: 70 }}>
+          <IconButton aria-label={tr('Back')} onClick={() => !provider.importing && navigator.pop()}>
+            <ChevronLeft />
+          </IconButton>
+        </div>
+        <div style={{ flex: 1, textAlign: 'center', fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{galleryInfo.title}</div>
+        <ImportButton provider={provider} onImport={props.onImport} />
+      </div>
+      <div ref={box} style={{ flex: 1, overflowY: 'auto', display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', paddingBottom: 44 }}>
+        {assetList.map((asset, index) => (
+          <GalleryItem
+            key={asset.id}
+            assetInfo={asset}
+            itemWidth={cell}
+            selectedPhotoProvider={provider}
+            onFullscreen={() => void navigator.push(pickerPagerRoute({ index, assets: assetList, provider, selectedMode: false }))}
+          />
+        ))}
+      </div>
+      <ChangeNotifierBuilder
+        notifier={provider}
+        builder={() => {
+          const allSelected = assetList.length > 0 && assetList.every((a) => provider.containsAsset(a));
+          return (
+            <SelectionBar provider={provider}>
+              <Button data-testid="select-all" disabled={assetList.length === 0} onClick={() => (allSelected ? provider.clearAll() : provider.selectAll(assetList))}>
+                {tr(allSelected ? 'Deselect All' : 'Select All')}
+              </Button>
+            </SelectionBar>
+          );
+        }}
+      />
+      <BackSwipeStrip onBack={() => !provider.importing && navigator.pop()} />
+      <ImportOverlay provider={provider} />
+    </div>
+  );
+}
+
+/** The strip along the leading edge: a drag on it that moves right by more than 10 pixels goes back. */
+function BackSwipeStrip({ onBack }: { onBack: () => void }) {
+  const start = useRef<number | null>(null);
+  return (
+    <div
+      data-testid="back-swipe"
+      onPointerDown={(e) => {
+        start.current = e.clientX;
+        e.currentTarget.setPointerCapture(e.pointerId);
+      }}
+      onPointerMove={(e) => {
+        if (start.current === null || e.clientX - start.current <= 10) return;
+        start.current = null;
+        onBack();
+      }}
+      onPointerUp={() => (start.current = null)}
+      style={{ position: 'absolute', left: 0, top: 50, bottom: 44, width: 20, touchAction: 'none' }}
+    />
+  );
+}
+
+export function galleryPickerRoute(props: PickerProps & { galleryInfo: GalleryInfo }): CustomPageRoute {
+  return new CustomPageRoute(() => <GalleryPickerScreen {...props} />, { settings: { name: 'GalleryPickerScreen' } });
+}

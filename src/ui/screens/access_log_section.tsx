@@ -1,0 +1,95 @@
+import GppMaybeIcon from '@mui/icons-material/GppMaybe';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import RemoveModeratorIcon from '@mui/icons-material/RemoveModerator';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
+import { IconButton, useTheme } from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { AccessModelJson } from '../../shared/lock/access_model.ts';
+import { useBridge } from '../bridge/hooks.tsx';
+import { useThemeExtra } from '../common/custom_theme.tsx';
+import { useTr } from '../common/i18n.ts';
+import { openQuestion } from '../common/message_show.tsx';
+import { useRootNavigator } from '../common/navigator.tsx';
+import { useToasts } from '../common/toast.tsx';
+
+/** The record's time as a medium date and time of the screen's language. */
+function timeText(ms: number, language: string): string {
+  const date = new Date(ms);
+  const options = { dateStyle: 'medium', timeStyle: 'medium' } as const;
+  try {
+    return date.toLocaleString(language.replace('_', '-'), options);
+  } catch {
+    return date.toLocaleString(undefined, options);
+  }
+}
+
+function AccessIcon({ entry }: { entry: AccessModelJson }) {
+  if (!entry.success) return <GppMaybeIcon sx={{ color: '#F44336' }} />;
+  if (entry.decoy) return <RemoveModeratorIcon sx={{ color: '#FF9100' }} />;
+  return <VerifiedUserIcon sx={{ color: '#4CAF50' }} />;
+}
+
+/** The sync sheet's log of unlock attempts, newest first, with a way to clear it; nothing while it is empty. */
+export function AccessLogSection() {
+  const tr = useTr();
+  const extra = useThemeExtra();
+  const theme = useTheme();
+  const bridge = useBridge();
+  const rootNavigator = useRootNavigator();
+  const toasts = useToasts();
+  const { i18n } = useTranslation();
+  const [entries, setEntries] = useState<readonly AccessModelJson[]>([]);
+
+  const read = useCallback(() => {
+    bridge.call<AccessModelJson[]>('accessLog', 'getAccessList').then(
+      (list) => setEntries([...list].reverse()),
+      () => setEntries([]),
+    );
+  }, [bridge]);
+  useEffect(() => {
+    read();
+    return bridge.on('accessLog', read);
+  }, [bridge, read]);
+
+  const clear = async () => {
+    const answer = await openQuestion(
+      { navigator: rootNavigator, toasts, i18n },
+      {
+        title: 'Clear all log',
+        buttons: [
+          { label: 'Clear', value: 'clear', color: '#E53935' },
+          { label: 'Cancel', value: 'cancel', color: '#757575' },
+        ],
+      },
+      { axis: 'vertical' },
+    ).result;
+    if (answer === 'clear') await bridge.call('accessLog', 'clearAccessList');
+  };
+
+  if (entries.length === 0) return null;
+  return (
+    <div data-testid="access-log">
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '16px 8px 4px 16px' }}>
+        <div style={extra.headlineStyle}>{tr('App access log')}</div>
+        <IconButton data-testid="access-log-menu" aria-label={tr('Clear all log')} onClick={() => void clear()}>
+          <MoreHorizIcon />
+        </IconButton>
+      </div>
+      {entries.map((entry, i) => (
+        <div key={`${entry.dateTime}-${i}`}>
+          <div data-testid="access-entry" style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48, padding: '4px 16px' }}>
+            <AccessIcon entry={entry} />
+            <div>
+              <div style={extra.rowTitleStyle}>{timeText(entry.dateTime, i18n.language)}</div>
+              {entry.success ? (
+                <div style={extra.captionStyle}>{tr(entry.decoy ? 'Decoy access successful' : 'Main access successful')}</div>
+              ) : null}
+            </div>
+          </div>
+          <div style={{ height: 1, margin: '0 20px', background: theme.palette.divider }} />
+        </div>
+      ))}
+    </div>
+  );
+}
