@@ -9,7 +9,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Row } from './bench_harness.ts';
 
-const benches = ['zip-download', 'upload', 'web-upload', 'webdav', 'list-folder', 'memory', 'start-up', 'search', 'copy-folder'];
+const benches = ['zip-download', 'upload', 'web-upload', 'webdav', 'list-folder', 'memory', 'start-up', 'search', 'copy-folder', 'photo-album'];
 const chosen = process.argv.length > 2 ? process.argv.slice(2) : benches;
 
 const dir = await mkdtemp(join(tmpdir(), 'lv-bench-all-'));
