@@ -14,7 +14,7 @@ import type { StorageServices } from '../src/core/bloc/storage/storage_services.
 import type { UiPort } from '../src/shared/bridge/ui_port.ts';
 import { StorageInfoLocal } from '../src/shared/models/storage_info.ts';
 import { fileTypeTests } from '../src/shared/rules/file_type.ts';
-import { interleave, report } from './bench_rounds.ts';
+import { interleave, report } from './bench_harness.ts';
 
 const run = promisify(execFile);
 const services: StorageServices = {
@@ -61,7 +61,7 @@ try {
       await rm(join(peer, 'Big'), { recursive: true, force: true });
     },
   );
-  report('copy of a 1 GiB folder vs cp -r', result);
+  report('copy of a 1 GiB folder', 'cp -r', result);
 } finally {
   await rm(root, { recursive: true, force: true });
 }

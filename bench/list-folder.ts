@@ -1,7 +1,8 @@
 /**
- * Listing a large folder: 10,000 entries (9,900 files, 100 folders) listed by the local back end (entries made
- * concurrently, folder sizes counted) against a bare fs.readdir + stat of each entry. Prints both times and the
- * ratio (back end / bare; measured about 1: the folder counts and asset objects cost little).
+ * Listing a large folder: 10,000 entries (9,900 files, 100 folders), interleaved rounds. The device's JSON file
+ * list ("/file_list", fetched by curl from the device's own process) against the bare-node peer's readdir + stat
+ * to JSON; and the local back end's listing (entries made concurrently, folder sizes counted) against a bare
+ * fs.readdir + stat of each entry in this process.
  * Run: LUMOR_LOG=off npx tsx bench/list-folder.ts
  */
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
@@ -12,10 +13,11 @@ import type { StorageServices } from '../src/core/bloc/storage/storage_services.
 import type { UiPort } from '../src/shared/bridge/ui_port.ts';
 import { fileTypeTests } from '../src/shared/rules/file_type.ts';
 import { StorageInfoLocal } from '../src/shared/models/storage_info.ts';
+import { atMost, curlMs, interleave, interleaveTimes, report, spawnBarePeer, spawnDevice } from './bench_harness.ts';
 
 const files = 9_900;
 const folders = 100;
-const rounds = 5;
+const rounds = 7;
 
 const services: StorageServices = {
   platform: 'android',
@@ -37,31 +39,35 @@ const noScreen: UiPort = {
   navigate: () => {},
 };
 
-async function time(fn: () => Promise<unknown>): Promise<number> {
-  let best = Infinity;
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    await fn();
-    best = Math.min(best, performance.now() - started);
-  }
-  return best;
-}
-
-const dir = await mkdtemp(join(tmpdir(), 'lv-bench-list-'));
+const dataDir = await mkdtemp(join(tmpdir(), 'lv-bench-list-'));
+const device = await spawnDevice(dataDir);
+const peer = await spawnBarePeer();
 try {
+  const dir = join(device.info.documents, 'big');
+  await mkdir(dir, { recursive: true });
   const kinds = ['txt', 'jpg', 'pdf', 'mp3', 'bin'];
-  for (let i = 0; i < files; i++) await writeFile(join(dir, `file_${i}.${kinds[i % kinds.length]}`), 'x');
+  for (let i = 0; i < files; i += 500) {
+    await Promise.all(Array.from({ length: Math.min(500, files - i) }, (_, j) => writeFile(join(dir, `file_${i + j}.${kinds[(i + j) % kinds.length]}`), 'x')));
+  }
   for (let i = 0; i < folders; i++) await mkdir(join(dir, `folder_${i}`));
+
+  const list = () => curlMs(200, [`http://127.0.0.1:${device.info.port}/file_list?clientId=bench&filePath=/big`]);
+  const bareList = () => curlMs(200, [`http://127.0.0.1:${peer.info.port}/list?dir=${encodeURIComponent(dir)}`]);
+  await list();
+  await bareList();
+  report(`JSON file list, ${files + folders} entries`, 'bare node readdir+stat to JSON', await interleaveTimes(rounds, list, bareList), atMost(1.1));
 
   const info = new StorageInfoLocal({ path: dir, name: 'bench' });
   const level = newStorageBloc({ uiPort: noScreen, services }, info)!;
-  const ours = await time(() => level.loadStorage(true));
+  await level.loadStorage(true);
   if (level.fileList.length !== files + folders) throw new Error(`listed ${level.fileList.length}`);
-  const bare = await time(async () => {
+  const bare = async () => {
     const names = await readdir(dir);
     return Promise.all(names.map((n) => stat(join(dir, n))));
-  });
-  console.log(`back end: ${ours.toFixed(1)} ms, bare readdir+stat: ${bare.toFixed(1)} ms, ratio ${(ours / bare).toFixed(2)}`);
+  };
+  report(`local back end listing, ${files + folders} entries`, 'bare readdir+stat', await interleave(rounds, () => level.loadStorage(true), bare));
 } finally {
-  await rm(dir, { recursive: true, force: true });
+  await peer.stop();
+  await device.stop();
+  await rm(dataDir, { recursive: true, force: true });
 }

@@ -17,7 +17,7 @@ import { PreferencesStore } from '../src/core/platform/prefs.ts';
 import { ClientManager } from '../src/core/server/nearby/client_manager.ts';
 import { getFileWrapper } from '../src/core/server/nearby/file_wrapper_io.ts';
 import { ServerManager } from '../src/core/server/server_manager.ts';
-import { interleave, report } from './bench_rounds.ts';
+import { atMost, interleave, report } from './bench_harness.ts';
 
 const size = 1024 * 1024 * 1024;
 const port = 8089;
@@ -70,7 +70,8 @@ async function send(file: string, receiverRoot: string, rounds: number): Promise
   };
   const result = await interleave(rounds, ours, curl, clear);
   // Both move the same bytes: the ratio of rates is the inverse ratio of times.
-  report('nearby send (curl time / ours time)', { ...result, median: 1 / result.median, min: 1 / result.max, max: 1 / result.min });
+  // Time ratio like every bench; a rate of at least 0.8× curl's is a time of at most 1.25×.
+  report('nearby send of 1 GiB', 'curl upload to the same receiver', result, atMost(1.25));
   const mb = (ms: number[]) => (size / 1e6 / (ms.sort((x, y) => x - y)[Math.floor(ms.length / 2)] / 1000)).toFixed(0);
   console.log(`ours ${mb([...result.oursMs])} MB/s, curl ${mb([...result.peerMs])} MB/s`);
   manager.closeSocket();

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { PhotoAccess } from '../src/core/photos/pictavia.ts';
 import { startHarness } from '../tests/core/server/server_harness.ts';
-import { interleave, report } from './bench_rounds.ts';
+import { interleave, report } from './bench_harness.ts';
 
 const photos = 2_000;
 const firstPage = 100;
@@ -54,6 +54,6 @@ const cold = async () => {
   PhotoAccess.use(h.config.photosDir, true);
   await openAlbum();
 };
-report('album first open (ours / readdir + sharp)', await interleave(rounds, cold, bare));
-report('album second open (cached / first open)', await interleave(rounds, openAlbum, cold));
+report('album first open', 'readdir + sharp', await interleave(rounds, cold, bare));
+report('album second open (cached)', 'the first open', await interleave(rounds, openAlbum, cold));
 await h.close();

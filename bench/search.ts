@@ -12,7 +12,7 @@ import type { StorageServices } from '../src/core/bloc/storage/storage_services.
 import type { UiPort } from '../src/shared/bridge/ui_port.ts';
 import { StorageInfoLocal } from '../src/shared/models/storage_info.ts';
 import { fileTypeTests } from '../src/shared/rules/file_type.ts';
-import { interleave, report } from './bench_rounds.ts';
+import { interleave, report } from './bench_harness.ts';
 
 const services: StorageServices = {
   platform: 'android',
@@ -68,7 +68,7 @@ try {
     },
   );
   if (ourHits !== peerHits) throw new Error(`hits differ: ${ourHits} vs ${peerHits}`);
-  report(`search of ${n} files (${ourHits} hits) vs bare recursive readdir`, result);
+  report(`search of ${n} files (${ourHits} hits)`, 'bare recursive readdir', result);
 } finally {
   await rm(root, { recursive: true, force: true });
 }

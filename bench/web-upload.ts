@@ -1,7 +1,8 @@
 /**
  * Web upload speed: a 256 MiB file uploaded through the web application in Chromium (1 MiB parts from the page)
  * against the same parts sent by curl (one process, one connection, one request per part), both to the device's
- * "/upload_file". Prints both rates and the ratio (target ≥ 0.6).
+ * "/upload_file", in interleaved rounds. Prints the time ratio of the web app over curl (goal: at least 0.6× curl's
+ * rate, that is at most 1.67× its time).
  * Run: LUMOR_LOG=off npx tsx bench/web-upload.ts
  */
 import { execFile } from 'node:child_process';
@@ -18,6 +19,7 @@ import { WifiServer } from '../src/core/server/wifi_server.ts';
 import type { DialogSpec, UiPort } from '../src/shared/bridge/ui_port.ts';
 import { findChromium } from '../tests/e2e/chromium.ts';
 import { ensureWebZip } from '../tests/e2e/wifi/wifi_rig.ts';
+import { atMost, interleaveTimes, report } from './bench_harness.ts';
 
 const run = promisify(execFile);
 const partSize = 1024 * 1024;
@@ -123,14 +125,24 @@ async function main(): Promise<void> {
     const base = `http://127.0.0.1:${wifi.port}/`;
     const file = join(dir, 'web.bin');
     await makeFile(file);
-    const curl = await viaCurl(base, screen, file, dir);
-    const web = await viaBrowser(base, screen, file);
-    for (const name of ['web.bin', 'curl.bin']) {
-      if ((await stat(join(config.documentsDir, name))).size !== total) throw new Error(`${name} arrived incomplete`);
-    }
-    console.log(`curl parts: ${curl.toFixed(1)} MB/s`);
-    console.log(`web app:    ${web.toFixed(1)} MB/s`);
-    console.log(`ratio web/curl: ${(web / curl).toFixed(2)} (target >= 0.6)`);
+    // Each side's file is checked and removed after its round, so that every round uploads under the same name.
+    const arrived = async (name: string) => {
+      const path = join(config.documentsDir, name);
+      if ((await stat(path)).size !== total) throw new Error(`${name} arrived incomplete`);
+      await rm(path);
+    };
+    const msOf = (rate: number) => (total / 1e6 / rate) * 1000;
+    const web = async () => {
+      const rate = await viaBrowser(base, screen, file);
+      await arrived('web.bin');
+      return msOf(rate);
+    };
+    const curl = async () => {
+      const rate = await viaCurl(base, screen, file, dir);
+      await arrived('curl.bin');
+      return msOf(rate);
+    };
+    report('upload of 256 MiB from Chromium through the web app', 'curl parts to the same server', await interleaveTimes(3, web, curl), atMost(1.67));
   } finally {
     await wifi.dispose();
     await rm(dir, { recursive: true, force: true });

@@ -1,177 +1,116 @@
 /**
- * WebDAV speed: PROPFIND depth 1 of a 10,000-entry folder, GET and PUT of a 1 GiB file, each through curl, against
- * our LAN server and `rclone serve webdav` of the same folder in the same run. Prints the times and the ratios
- * (rclone's time over ours; target ≥ 1.0 each).
+ * WebDAV: PROPFIND depth 1 of folders of 1,000, 10,000 and 50,000 files, GET and PUT of a 1 GiB file, each through
+ * curl against the device's LAN server, nginx (dav-ext) and `rclone serve webdav` of the same folder, interleaved.
+ * Also the device's peak RSS while it answers the 50,000-entry PROPFIND.
  * Run: LUMOR_LOG=off npx tsx bench/webdav.ts
  */
-import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { loadConfig } from '../src/core/config.ts';
-import { HttpServer } from '../src/core/server/http_server.ts';
+import {
+  MiB,
+  atMost,
+  curlMs,
+  figure,
+  hasNginx,
+  interleaveTimes,
+  peakRssMiB,
+  report,
+  resetPeakRss,
+  run,
+  startDevice,
+  startNginx,
+  startRclone,
+  type Peer,
+} from './bench_harness.ts';
 
-const run = promisify(execFile);
-const entries = 10_000;
-const bigSize = 1024 * 1024 * 1024;
+const folders = [1_000, 10_000, 50_000];
+const bigSize = 1024 * MiB;
 const propfindBody =
   '<?xml version="1.0" encoding="utf-8"?><D:propfind xmlns:D="DAV:"><D:prop>' +
   '<D:resourcetype/><D:getlastmodified/><D:getcontentlength/></D:prop></D:propfind>';
 
-interface Target {
-  readonly name: string;
-  readonly url: string;
-  readonly user: string;
-  readonly pass: string;
-}
-
-/** Seconds curl itself measured for one request (process start excluded); fails on an unexpected status. */
-async function timed(target: Target, status: number, args: string[]): Promise<number> {
-  const { stdout } = await run(
-    'curl',
-    ['-sS', '-o', '/dev/null', '-u', `${target.user}:${target.pass}`, '-w', '%{http_code} %{time_total}', ...args],
-    { maxBuffer: 1024 * 1024 },
-  );
-  const [code, seconds] = stdout.trim().split(' ');
-  if (Number(code) !== status) throw new Error(`${target.name}: ${args.join(' ')} answered ${code}`);
-  return Number(seconds);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function repeat(times: number, once: () => Promise<number>): Promise<number> {
-  const results: number[] = [];
-  for (let i = 0; i < times; i++) results.push(await once());
-  return median(results);
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-async function makeTree(documents: string, bigFile: string): Promise<void> {
-  const many = join(documents, 'many');
-  await mkdir(many, { recursive: true });
+async function makeFolder(dir: string, entries: number): Promise<void> {
+  await mkdir(dir, { recursive: true });
   const small = randomBytes(100);
   for (let i = 0; i < entries; i += 500) {
     const batch = [];
-    for (let j = i; j < Math.min(entries, i + 500); j++) batch.push(writeFile(join(many, `file ${j}.txt`), small));
+    for (let j = i; j < Math.min(entries, i + 500); j++) batch.push(writeFile(join(dir, `file ${j}.txt`), small));
     await Promise.all(batch);
   }
-  const block = randomBytes(1024 * 1024);
-  const out = createWriteStream(bigFile);
+}
+
+async function makeBig(file: string): Promise<void> {
+  const block = randomBytes(MiB);
+  const out = createWriteStream(file);
   for (let written = 0; written < bigSize; written += block.length) {
     if (!out.write(block)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
   }
   await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
 }
 
-async function measure(target: Target, bigFile: string): Promise<{ propfind: number; get: number; put: number }> {
-  const propfind = await repeat(5, () =>
-    timed(target, 207, ['-X', 'PROPFIND', '-H', 'Depth: 1', '--data-binary', propfindBody, `${target.url}/many/`]),
-  );
-  const get = await repeat(3, () => timed(target, 200, [`${target.url}/big.bin`]));
-  const put = await repeat(3, async () => {
-    const seconds = await timed(target, 201, ['-T', bigFile, `${target.url}/up-${target.name}.bin`]);
-    await run('curl', [
-      '-sS',
-      '-o',
-      '/dev/null',
-      '-u',
-      `${target.user}:${target.pass}`,
-      '-X',
-      'DELETE',
-      `${target.url}/up-${target.name}.bin`,
-    ]);
-    return seconds;
-  });
-  return { propfind, get, put };
+const auth = (peer: Pick<Peer, 'user' | 'pass'>) => ['-u', `${peer.user}:${peer.pass}`];
+const propfind = (peer: Pick<Peer, 'url' | 'user' | 'pass'>, folder: string) =>
+  curlMs(207, [...auth(peer), '-X', 'PROPFIND', '-H', 'Depth: 1', '--data-binary', propfindBody, `${peer.url}/${folder}/`]);
+const get = (peer: Pick<Peer, 'url' | 'user' | 'pass'>) => curlMs(200, [...auth(peer), `${peer.url}/big.bin`]);
+async function put(peer: Pick<Peer, 'url' | 'user' | 'pass'>, source: string, name: string): Promise<number> {
+  const ms = await curlMs(201, [...auth(peer), '-T', source, `${peer.url}/${name}`]);
+  await curlMs(204, [...auth(peer), '-X', 'DELETE', `${peer.url}/${name}`]);
+  return ms;
 }
 
-async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lv-bench-dav-'));
-  const config = loadConfig(
-    ['--data-dir', dataDir, '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off', '--no-open'],
-    {},
-  );
-  const documents = config.documentsDir;
-  const bigFile = join(documents, 'big.bin');
+const dataDir = await mkdtemp(join(tmpdir(), 'lv-bench-dav-'));
+const peers: Peer[] = [];
+const device = await startDevice(dataDir);
+try {
+  const documents = device.config.documentsDir;
+  console.log(`making folders of ${folders.join(', ')} files and a 1 GiB file…`);
+  for (const entries of folders) await makeFolder(join(documents, `f${entries}`), entries);
+  await makeBig(join(documents, 'big.bin'));
   const source = join(dataDir, 'source.bin');
-  await mkdir(join(config.tmpDir, 'web'), { recursive: true });
-  await writeFile(join(config.tmpDir, 'web', 'index.html'), '');
-  console.log(`making ${entries} files and a 1 GiB file…`);
-  await makeTree(documents, bigFile);
-  await run('cp', [bigFile, source]);
+  await run('cp', [join(documents, 'big.bin'), source]);
 
-  let code = '';
-  const server = new HttpServer(config, 'bench', { onConnectRequestCode: (c) => (code = c) });
-  const port = await server.startServer();
-  server.admission.drawCode('127.0.0.1');
-  const ours: Target = { name: 'ours', url: `http://127.0.0.1:${port}`, user: 'bench', pass: code };
+  const ours = { url: device.base, user: 'bench', pass: device.code };
+  if (hasNginx()) peers.push(await startNginx(documents, dataDir));
+  else console.log('nginx with dav-ext is not installed: PROPFIND, GET and PUT are compared with rclone only');
+  peers.push(await startRclone(documents, dataDir));
+  const goals: Record<string, Record<string, number>> = { nginx: { propfind: 2, get: 1.1, put: 1.2 }, rclone: {} };
+  const goalOf = (peer: Peer, what: string) => {
+    const limit = goals[peer.name]?.[what];
+    return limit === undefined ? undefined : atMost(limit);
+  };
 
-  const rclonePort = await freePort();
-  const rclone = spawn(
-    'rclone',
-    ['serve', 'webdav', documents, '--addr', `127.0.0.1:${rclonePort}`, '--user', 'bench', '--pass', 'bench'],
-    {
-      stdio: 'ignore',
-      env: { ...process.env, RCLONE_CONFIG: join(dataDir, 'rclone.conf') },
-    },
-  );
-  const theirs: Target = { name: 'rclone', url: `http://127.0.0.1:${rclonePort}`, user: 'bench', pass: 'bench' };
-  try {
-    for (let i = 0; ; i++) {
-      try {
-        await timed(theirs, 207, ['-X', 'PROPFIND', '-H', 'Depth: 0', `${theirs.url}/`]);
-        break;
-      } catch (error) {
-        if (i > 50) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+  for (const entries of folders) {
+    const folder = `f${entries}`;
+    // Warm the page cache and rclone's directory cache before measuring.
+    await propfind(ours, folder);
+    for (const peer of peers) {
+      await propfind(peer, folder);
+      const rounds = await interleaveTimes(5, () => propfind(ours, folder), () => propfind(peer, folder));
+      report(`PROPFIND depth 1, ${entries} files`, peer.name, rounds, goalOf(peer, 'propfind'));
     }
-    // Warm both (page cache, rclone's directory cache) before measuring.
-    await timed(ours, 207, ['-X', 'PROPFIND', '-H', 'Depth: 1', `${ours.url}/many/`]);
-    await timed(theirs, 207, [
-      '-X',
-      'PROPFIND',
-      '-H',
-      'Depth: 1',
-      '--data-binary',
-      propfindBody,
-      `${theirs.url}/many/`,
-    ]);
-    const a = await measure(ours, source);
-    const b = await measure(theirs, source);
-    const gib = bigSize / 1024 ** 3;
-    const row = (what: string, x: number, y: number, unit: (s: number) => string) =>
-      console.log(
-        `${what.padEnd(22)} ours ${unit(x).padStart(12)}  rclone ${unit(y).padStart(12)}  ratio ${(y / x).toFixed(2)}×`,
-      );
-    const ms = (s: number) => `${(s * 1000).toFixed(1)} ms`;
-    const rate = (s: number) => `${((gib * 1024) / s).toFixed(0)} MiB/s`;
-    row(`PROPFIND ${entries} entries`, a.propfind, b.propfind, ms);
-    row('GET 1 GiB', a.get, b.get, rate);
-    row('PUT 1 GiB', a.put, b.put, rate);
-  } finally {
-    rclone.kill();
-    await server.stopServer();
-    await unlink(source).catch(() => undefined);
-    await rm(dataDir, { recursive: true, force: true });
   }
-}
+  for (const peer of peers) {
+    await get(peer);
+    report('WebDAV GET 1 GiB', peer.name, await interleaveTimes(3, () => get(ours), () => get(peer)), goalOf(peer, 'get'));
+  }
+  for (const peer of peers) {
+    const rounds = await interleaveTimes(3, () => put(ours, source, 'up-ours.bin'), () => put(peer, source, `up-${peer.name}.bin`));
+    report('WebDAV PUT 1 GiB', peer.name, rounds, goalOf(peer, 'put'));
+  }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+  // The bench process is the device here: its own high-water mark, reset before each listing.
+  const peaks: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await resetPeakRss(process.pid);
+    await propfind(ours, 'f50000');
+    peaks.push(await peakRssMiB(process.pid));
+  }
+  report('peak RSS, PROPFIND of 50,000 files', '', figure(peaks), atMost(250), ' MiB');
+} finally {
+  for (const peer of peers) await peer.stop();
+  await device.stop();
+  await rm(dataDir, { recursive: true, force: true });
+}

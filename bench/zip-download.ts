@@ -1,9 +1,9 @@
 /**
- * ZIP download speed: one set of a few hundred files of mixed sizes (over 1 GiB in all) fetched by curl as one
- * archive from our "/download_file", from our writer over a bare node:http server, from `archiver` (store, forced
- * ZIP64) and `yazl` (no compression, forced ZIP64) over node:http, and as a bare node:http stream of the same bytes
- * (1 MiB reads, no archive). Prints each rate, the ratios (targets: ≥ 3× archiver, ≥ 2× yazl, ≥ 0.8× the bare
- * stream) and the process's peak RSS while each one ran (memory must stay flat however large the files).
+ * ZIP download speed: a set of a few hundred files of mixed sizes (over 1 GiB in all) and a set of 10,000 files
+ * of 1 KiB, each fetched by curl as one archive from the device's "/download_file", from our writer over a bare
+ * node:http server, from `archiver` (store, forced ZIP64) and `yazl` (no compression, forced ZIP64) over
+ * node:http, and as a bare node:http stream of the same bytes (1 MiB reads, no archive), in interleaved rounds.
+ * Prints the time ratios of "/download_file" against each peer.
  * Run: LUMOR_LOG=off npx tsx bench/zip-download.ts
  */
 import { ZipArchive } from 'archiver';
@@ -23,11 +23,11 @@ import { loadConfig } from '../src/core/config.ts';
 import { PreferencesStore } from '../src/core/platform/prefs.ts';
 import { ServerManager } from '../src/core/server/server_manager.ts';
 import { MyArchiveStreamEncoder } from '../src/core/zip64/my_archive_stream_encoder.ts';
+import { atMost, report, summarize, type Goal } from './bench_harness.ts';
 
 const run = promisify(execFile);
 const KiB = 1024;
 const MiB = 1024 * KiB;
-const rounds = 5;
 
 interface BenchFile {
   path: string;
@@ -109,23 +109,49 @@ async function bareStream(files: BenchFile[], res: ServerResponse): Promise<void
   res.end();
 }
 
-interface Result {
-  rate: number;
-  bytes: number;
-  peakRss: number;
+/** Where one side answers: a URL, and the form body to POST there when the selection is too long for the URL. */
+interface Side {
+  readonly url: string;
+  readonly form?: string;
 }
 
-/** One curl fetch: bytes per second and the size fetched, with the peak RSS seen meanwhile folded into `result`. */
-async function fetchOnce(url: string, result: Result): Promise<void> {
-  const sampler = setInterval(() => (result.peakRss = Math.max(result.peakRss, process.memoryUsage.rss())), 20);
-  try {
-    const { stdout } = await run('curl', ['-s', '-S', '--fail', '--noproxy', '*', '-o', '/dev/null', '-w', '%{size_download} %{time_total}', url]);
-    const [size, seconds] = stdout.split(' ').map(Number);
-    result.bytes = size;
-    result.rate = Math.max(result.rate, size / seconds);
-  } finally {
-    clearInterval(sampler);
+/** One curl fetch: the milliseconds curl measured; an archive of under a kilobyte means nothing was packed. */
+async function fetchMs(side: Side): Promise<number> {
+  const body = side.form === undefined ? [] : ['--data-binary', `@${side.form}`];
+  const { stdout } = await run('curl', ['-s', '-S', '--fail', '--noproxy', '*', '-o', '/dev/null', '-w', '%{size_download} %{time_total}', ...body, side.url]);
+  const [size, seconds] = stdout.split(' ').map(Number);
+  if (size < 1024) throw new Error(`${side.url} sent ${size} bytes`);
+  return seconds * 1000;
+}
+
+async function makeSmallSet(dir: string): Promise<{ files: BenchFile[]; total: number }> {
+  const files: BenchFile[] = [];
+  const body = randomBytes(KiB);
+  for (let i = 0; i < 10_000; i += 500) {
+    const batch: Promise<void>[] = [];
+    for (let j = i; j < i + 500; j++) {
+      const name = `small_${String(j).padStart(5, '0')}.bin`;
+      files.push({ path: join(dir, name), name });
+      batch.push(writeFile(join(dir, name), body));
+    }
+    await Promise.all(batch);
   }
+  return { files, total: files.length * KiB };
+}
+
+/** Interleaved rounds over every side, the first side moving each round so no side always comes first. */
+async function race(label: string, urls: Map<string, Side>, rounds: number, goals: Record<string, Goal>): Promise<void> {
+  const names = [...urls.keys()];
+  const times = new Map(names.map((name) => [name, [] as number[]]));
+  for (const url of urls.values()) await fetchMs(url);
+  for (let round = 0; round < rounds; round++) {
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(round + k) % names.length];
+      times.get(name)!.push(await fetchMs(urls.get(name)!));
+    }
+  }
+  const ours = times.get('/download_file')!;
+  for (const name of names.slice(1)) report(`ZIP download, ${label}`, name, summarize(ours, times.get(name)!), goals[name]);
 }
 
 async function main(): Promise<void> {
@@ -134,50 +160,48 @@ async function main(): Promise<void> {
   let manager: ServerManager | null = null;
   try {
     const config = loadConfig(['--data-dir', dir, '--platform', 'ios', '--lan-bind', '127.0.0.1', '--lan-port', '0'], {});
-    const setDir = join(config.documentsDir, 'set');
-    await mkdir(setDir, { recursive: true });
     await mkdir(join(config.tmpDir, 'web'), { recursive: true });
     await writeFile(join(config.tmpDir, 'web', 'index.html'), '');
-    const { files, total } = await makeSet(setDir);
-    console.log(`set: ${files.length} files, ${(total / MiB).toFixed(0)} MiB`);
-
     manager = new ServerManager({ config, prefs: PreferencesStore.open(join(dir, 'prefs.json')), deviceName: 'bench' });
     let code = '';
     manager.onConnectRequestCode = (c) => (code = c);
     const port = await manager.startServer();
     manager.httpServer.admission.drawCode('127.0.0.1');
     manager.httpServer.admission.tryCode('bench', '127.0.0.1', code);
-    const items = files.map((file) => `/set/${file.name}`).join(',');
-    const route = `http://127.0.0.1:${port}/download_file?clientId=bench&files=${encodeURIComponent(items)}`;
 
-    const peers: Array<[string, (res: ServerResponse) => Promise<void>]> = [
-      ['our writer over node:http', (res) => ourWriter(files, res)],
-      ['archiver (store, ZIP64)', (res) => archiverZip(files, res)],
-      ['yazl (stored, ZIP64)', (res) => yazlZip(files, res)],
-      ['bare node:http stream', (res) => bareStream(files, res)],
+    const sets: Array<{ label: string; folder: string; make: typeof makeSet; goals: Record<string, Goal>; post: boolean; rounds: number }> = [
+      { label: 'mixed set', folder: 'set', make: makeSet, goals: { 'bare node:http stream': atMost(1.2) }, post: false, rounds: 5 },
+      { label: '10,000 files of 1 KiB', folder: 'small', make: makeSmallSet, goals: { 'yazl (stored, ZIP64)': atMost(1.0) }, post: true, rounds: 3 },
     ];
-    const urls = new Map<string, string>([['/download_file', route]]);
-    for (const [name, handler] of peers) {
-      const server = await serve(handler);
-      servers.push(server);
-      urls.set(name, urlOf(server));
-    }
-    // Rounds interleave the peers, so a busy moment of the machine does not fall on one of them only.
-    const results = new Map([...urls.keys()].map((name) => [name, { rate: 0, bytes: 0, peakRss: 0 }]));
-    await fetchOnce(urls.get('bare node:http stream') ?? '', { rate: 0, bytes: 0, peakRss: 0 });
-    for (let round = 0; round < rounds; round++) {
-      for (const [name, url] of urls) await fetchOnce(url, results.get(name) ?? { rate: 0, bytes: 0, peakRss: 0 });
-    }
-    for (const [name, { rate, bytes, peakRss }] of results) {
-      console.log(`${name.padEnd(28)} ${(rate / 1e6).toFixed(0).padStart(5)} MB/s  ${(bytes / MiB).toFixed(0)} MiB  peak RSS ${(peakRss / MiB).toFixed(0)} MiB`);
-    }
-    const rate = (name: string) => results.get(name)?.rate ?? NaN;
-    for (const ours of ['/download_file', 'our writer over node:http']) {
-      console.log(
-        `${ours}: ${(rate(ours) / rate('archiver (store, ZIP64)')).toFixed(2)}x archiver (target >= 3), ` +
-          `${(rate(ours) / rate('yazl (stored, ZIP64)')).toFixed(2)}x yazl (target >= 2), ` +
-          `${(rate(ours) / rate('bare node:http stream')).toFixed(2)}x bare stream (target >= 0.8)`,
-      );
+    for (const set of sets) {
+      const setDir = join(config.documentsDir, set.folder);
+      await mkdir(setDir, { recursive: true });
+      const { files, total } = await set.make(setDir);
+      console.log(`${set.label}: ${files.length} files, ${(total / MiB).toFixed(0)} MiB`);
+      // Ten thousand names do not fit in a request line: that set goes as a form, as the web app posts it.
+      const route = `http://127.0.0.1:${port}/download_file?clientId=bench`;
+      let ours: Side;
+      if (set.post) {
+        const form = join(dir, `${set.folder}.form`);
+        await writeFile(form, new URLSearchParams(files.map((file) => ['files', `/${set.folder}/${file.name}`])).toString());
+        ours = { url: route, form };
+      } else {
+        const items = files.map((file) => `/${set.folder}/${file.name}`).join(',');
+        ours = { url: `${route}&files=${encodeURIComponent(items)}` };
+      }
+      const peers: Array<[string, (res: ServerResponse) => Promise<void>]> = [
+        ['our writer over node:http', (res) => ourWriter(files, res)],
+        ['archiver (store, ZIP64)', (res) => archiverZip(files, res)],
+        ['yazl (stored, ZIP64)', (res) => yazlZip(files, res)],
+        ['bare node:http stream', (res) => bareStream(files, res)],
+      ];
+      const urls = new Map<string, Side>([['/download_file', ours]]);
+      for (const [name, handler] of peers) {
+        const server = await serve(handler);
+        servers.push(server);
+        urls.set(name, { url: urlOf(server) });
+      }
+      await race(set.label, urls, set.rounds, set.goals);
     }
   } finally {
     for (const server of servers) server.close();

@@ -32,7 +32,8 @@ export interface HttpServerCallbacks {
   /** Nothing is admitted while the device is locked. */
   isDeviceLocked?: () => boolean;
   onPhotosPermission?: () => Promise<boolean | null> | boolean | null;
-  onGetFileList?: (folderPath: string) => Promise<FileInfoJson[]>;
+  /** The folder's entries, batch after batch. */
+  onGetFileList?: (folderPath: string) => AsyncIterable<FileInfoJson[]>;
   onDeleteFile?: (paths: string[], clientId: string) => Promise<boolean>;
   onCreateFolder?: (folderPath: string, clientId: string) => Promise<boolean>;
   onGetPreference?: () => Promise<string> | string;
@@ -263,7 +264,7 @@ export class HttpServer {
       const filePath = ctx.query.get('filePath');
       if (!callback || filePath === null) return this.notFound(ctx);
       if (!this.admittedQuery(ctx)) return;
-      ctx.sendJson({ result: await callback(filePath) });
+      await ctx.sendJsonList('result', callback(filePath));
     });
     r.route('POST', '/delete_file', async (ctx) => {
       const body = await this.admittedBody(ctx);

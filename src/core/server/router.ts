@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { logger } from '../platform/logger.ts';
 import { remoteAddress, type RefusalLog } from './admission.ts';
+import { writePiece } from './listing_stream.ts';
 import { clientText } from './log_text.ts';
 
 /** A body the server cannot read as asked: the request fails with 500, the server goes on. */
@@ -66,6 +67,37 @@ export class RequestContext {
 
   sendJson(value: unknown): void {
     this.send(200, JSON.stringify(value));
+  }
+
+  /**
+   * Sends `{"<key>":[...]}` batch by batch, so that a long list never becomes one string. A failure before the
+   * first batch still gets an error reply; one after it cuts the reply short, which no client takes for a list.
+   */
+  async sendJsonList(key: string, batches: AsyncIterable<readonly unknown[]>): Promise<void> {
+    const iterator = batches[Symbol.asyncIterator]();
+    let next = await iterator.next();
+    this.res.statusCode = 200;
+    this.res.setHeader('Content-Type', textContentType);
+    let text = `{${JSON.stringify(key)}:[`;
+    let first = true;
+    try {
+      while (!next.done) {
+        if (next.value.length > 0) {
+          text += (first ? '' : ',') + JSON.stringify(next.value).slice(1, -1);
+          first = false;
+        }
+        if (!(await writePiece(this.res, text))) {
+          await iterator.return?.();
+          return;
+        }
+        text = '';
+        next = await iterator.next();
+      }
+    } catch (error) {
+      this.res.destroy(error as Error);
+      return;
+    }
+    this.res.end(text + ']}');
   }
 
   sendEmpty(): void {

@@ -7,6 +7,7 @@ import type { PreferencesStore } from '../platform/prefs.ts';
 import { TaskRunner } from '../../shared/task_runner.ts';
 import { confineClientPath, confinedRealPath, realPathInside } from './confine.ts';
 import { HttpServer, resolveServerRoot } from './http_server.ts';
+import { listingBatch, statAll } from './listing_stream.ts';
 import { clientText } from './log_text.ts';
 import { ClientInfo } from './models/client_info.ts';
 import { CorePreferences } from './models/core_preferences.ts';
@@ -158,25 +159,28 @@ export class ServerManager {
     this.removeClient(client.clientId);
   }
 
-  private async _onGetFileList(folderPath: string): Promise<FileInfoJson[]> {
+  /** The folder's entries in batches, so that a folder of tens of thousands is never held whole. */
+  private async *_onGetFileList(folderPath: string): AsyncGenerator<FileInfoJson[]> {
     const root = await resolveServerRoot(this.config);
     const folder = await confinedRealPath(root, folderPath);
     if (folder === null) throw new Error('folder leads outside the server root');
     const names = await readdir(folder, { withFileTypes: true });
-    const infos = await Promise.all(
-      names.map(async (entry) => {
-        const name = entry.name;
-        const path = join(folder, name);
-        // A link leading outside the root is not part of it (WebDAV leaves it out too).
-        if (entry.isSymbolicLink() && !(await realPathInside(root, path))) return null;
+    for (let start = 0; start < names.length; start += listingBatch) {
+      const batch = names.slice(start, start + listingBatch);
+      const statted = await statAll(batch.map((entry) => join(folder, entry.name)));
+      const infos: FileInfoJson[] = [];
+      for (const [i, entry] of batch.entries()) {
+        const path = join(folder, entry.name);
         // A dangling link has nothing to list; it must not fail the whole folder.
-        const info = await stat(path).catch(() => null);
-        if (!info) return null;
+        const info = statted[i];
+        if (!info) continue;
+        // A link leading outside the root is not part of it (WebDAV leaves it out too).
+        if (entry.isSymbolicLink() && !(await realPathInside(root, path))) continue;
         const isFolder = info.isDirectory();
-        return new FileInfo(name, path.slice(root.length), isFolder ? null : info.mtime, isFolder, isFolder ? 0 : info.size, false);
-      }),
-    );
-    return infos.filter((i): i is FileInfo => i !== null).map((i) => i.toJson());
+        infos.push(new FileInfo(entry.name, path.slice(root.length), isFolder ? null : info.mtime, isFolder, isFolder ? 0 : info.size, false).toJson());
+      }
+      yield infos;
+    }
   }
 
   private async _onDeleteFile(paths: readonly string[]): Promise<boolean> {

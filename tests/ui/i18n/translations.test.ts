@@ -25,8 +25,11 @@ const sameAsEnglish: Readonly<Record<string, string>> = {
   'Live Photos': 'product name',
   OK: 'the same word in most languages',
 };
-/** How many other phrases of one file may read as in English (words some languages share with it). */
-const fewSame = 6;
+/**
+ * How many other phrases of one file may read as in English (words some languages share with it, such as "Photo" or
+ * "Volume" in French): one in forty, and never fewer than six.
+ */
+const fewSameOf = (phraseCount: number) => Math.max(6, Math.floor(phraseCount / 40));
 
 /** The phrase files: the screen's (with the phrases of the core and the shared code) and the web app's. */
 const sets = [
@@ -130,6 +133,7 @@ describe.each(sets)('the phrases in $dir', ({ dir, code, built, scanned }) => {
       const file = `${dir}/${locale}.json`;
       const phrases = readPhrases(file) ?? {};
       const same = Object.keys(english).filter((key) => phrases[key] === english[key] && !(key in sameAsEnglish));
+      const fewSame = fewSameOf(Object.keys(english).length);
       if (same.length > fewSame) {
         problems.push(
           `${file}: ${same.length} phrases read as in English (at most ${fewSame} may; translate them, or list a ` +

@@ -62,8 +62,12 @@ export function statusResponseXml(href: string, status: number): string {
   return `<D:response><D:href>${escapeXml(href)}</D:href><D:status>${statusLine(status)}</D:status></D:response>`;
 }
 
+/** A multistatus body is its opening, the responses, and its closing: a long listing is sent piece by piece. */
+export const multistatusOpen = `${declaration}<D:multistatus xmlns:D="DAV:">`;
+export const multistatusClose = '</D:multistatus>';
+
 export function multistatusXml(responses: readonly string[]): string {
-  return `${declaration}<D:multistatus xmlns:D="DAV:">${responses.join('')}</D:multistatus>`;
+  return multistatusOpen + responses.join('') + multistatusClose;
 }
 
 /** The body of a refusal that names the precondition it failed. */

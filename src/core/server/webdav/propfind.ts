@@ -1,8 +1,9 @@
 import { readdir } from 'node:fs/promises';
-import { stat, type Dirent, type Stats } from 'node:fs';
+import type { Dirent, Stats } from 'node:fs';
 import { join } from 'node:path';
 import { lookup } from 'mime-types';
 import { realPathInside } from '../confine.ts';
+import { listingBatch, statAll, writePiece } from '../listing_stream.ts';
 import { encodeSegment, hrefOf } from './dav_paths.ts';
 import {
   BadXml,
@@ -11,6 +12,8 @@ import {
   davNamespace,
   errorXml,
   escapeXml,
+  multistatusClose,
+  multistatusOpen,
   multistatusXml,
   parsePropfind,
   propElement,
@@ -19,6 +22,7 @@ import {
   type PropName,
   type PropStat,
   type PropfindRequest,
+  xmlContentType,
 } from './dav_xml.ts';
 import {
   entityTag,
@@ -95,38 +99,23 @@ function propstats(resource: Resource, request: PropfindRequest, locks: LockTabl
 }
 
 /**
- * Stats many entries at once with plain callbacks (a folder of thousands lists several times faster this way
- * than with promises per entry); an entry that is gone gives null.
+ * The responses for one batch of the folder's entries, in the order the file system gives them; links leading
+ * out of the root (or nowhere) are left out.
  */
-function statAll(paths: readonly string[]): Promise<(Stats | null)[]> {
-  const results = new Array<Stats | null>(paths.length).fill(null);
-  let left = paths.length;
-  if (left === 0) return Promise.resolve(results);
-  return new Promise((resolve) => {
-    paths.forEach((path, i) => {
-      stat(path, (error, stats) => {
-        if (!error) results[i] = stats;
-        if (--left === 0) resolve(results);
-      });
-    });
-  });
-}
-
-/** The folder's entries, one level, in the order the file system gives them; links leading out of the root (or nowhere) are left out. */
-async function listFolder(ctx: DavContext, parent: Resource): Promise<Resource[]> {
+async function batchXml(ctx: DavContext, parent: Resource, request: PropfindRequest, dirents: readonly Dirent[]): Promise<string> {
   const folder = ctx.target.path;
-  const dirents: Dirent[] = await readdir(folder, { withFileTypes: true });
   const statted = await statAll(dirents.map((d) => join(folder, d.name)));
-  const entries: Resource[] = [];
+  let xml = '';
   for (const [i, dirent] of dirents.entries()) {
     const stats = statted[i];
     if (!stats) continue;
     if (dirent.isSymbolicLink() && !(await realPathInside(ctx.root, join(folder, dirent.name)))) continue;
     const href = parent.href + encodeSegment(dirent.name) + (stats.isDirectory() ? '/' : '');
     const key = parent.key === '' ? dirent.name : `${parent.key}/${dirent.name}`;
-    entries.push({ href, key, name: dirent.name, stats });
+    const entry: Resource = { href, key, name: dirent.name, stats };
+    xml += responseXml(entry.href, propstats(entry, request, ctx.locks));
   }
-  return entries;
+  return xml;
 }
 
 export async function propfind(ctx: DavContext): Promise<void> {
@@ -166,10 +155,26 @@ export async function propfind(ctx: DavContext): Promise<void> {
     name: segments[segments.length - 1] ?? '',
     stats,
   };
-  const responses = [responseXml(self.href, propstats(self, request, ctx.locks))];
-  if (depth === '1' && stats.isDirectory()) {
-    for (const entry of await listFolder(ctx, self))
-      responses.push(responseXml(entry.href, propstats(entry, request, ctx.locks)));
+  const selfXml = responseXml(self.href, propstats(self, request, ctx.locks));
+  if (depth !== '1' || !stats.isDirectory()) {
+    sendXml(ctx.res, 207, multistatusXml([selfXml]));
+    return;
   }
-  sendXml(ctx.res, 207, multistatusXml(responses));
+  // Read before the status goes out, so that an unreadable folder still gets a proper error reply.
+  const dirents: Dirent[] = await readdir(ctx.target.path, { withFileTypes: true });
+  const { res } = ctx;
+  res.statusCode = 207;
+  res.setHeader('Content-Type', xmlContentType);
+  if (!(await writePiece(res, multistatusOpen + selfXml))) return;
+  try {
+    for (let start = 0; start < dirents.length; start += listingBatch) {
+      const xml = await batchXml(ctx, self, request, dirents.slice(start, start + listingBatch));
+      if (!(await writePiece(res, xml))) return;
+    }
+  } catch (error) {
+    // The status is out already: a listing cut short must not look complete.
+    res.destroy(error as Error);
+    return;
+  }
+  res.end(multistatusClose);
 }
