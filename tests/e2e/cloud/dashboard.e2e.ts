@@ -114,6 +114,8 @@ test('clearing the caches gives 0 B; the attempt log lists and clears; the cable
   await page.getByRole('button', { name: 'Clear', exact: true }).click();
   await expect(page.getByTestId('cache-row')).toHaveText('Cache 0 B');
   expect(await readdir(join(device.dataDir, 'tmp', 'audio_cache'))).toEqual([]);
+  // The cache question has gone before the log's own Clear is looked for.
+  await expect(page.getByRole('button', { name: 'Clear', exact: true })).toHaveCount(0);
 
   // The attempt log, newest first; a failed attempt has no second line. Clearing it removes the section.
   const entries = page.getByTestId('access-entry');
