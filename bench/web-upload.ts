@@ -16,7 +16,7 @@ import { loadConfig } from '../src/core/config.ts';
 import { FakeConnectivity } from '../src/core/platform/connectivity.ts';
 import { PreferencesStore } from '../src/core/platform/prefs.ts';
 import { WifiServer } from '../src/core/server/wifi_server.ts';
-import type { DialogSpec, UiPort } from '../src/shared/bridge/ui_port.ts';
+import type { DialogDescription, UiPort } from '../src/shared/bridge/ui_port.ts';
 import { findChromium } from '../tests/e2e/chromium.ts';
 import { ensureWebZip } from '../tests/e2e/wifi/wifi_rig.ts';
 import { atMost, interleaveTimes, report } from './bench_harness.ts';
@@ -38,7 +38,7 @@ class CodeScreen implements UiPort {
   toast(): void {}
   navigate(): void {}
   closeDialog(): void {}
-  openDialog(_id: string, dialog: DialogSpec): void {
+  openDialog(_id: string, dialog: DialogDescription): void {
     if (dialog.kind === 'verificationCode') this.waiting?.((dialog.props as { code: string }).code);
   }
 }

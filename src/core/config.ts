@@ -71,7 +71,7 @@ function defaultProfile(): PlatformProfile {
 }
 
 /** One option of the command line, with the environment variable that stands in for it. */
-interface OptionSpec {
+interface CommandLineOption {
   readonly flag: string;
   /** The value's placeholder in the usage; null for a switch. */
   readonly value: string | null;
@@ -80,7 +80,7 @@ interface OptionSpec {
   readonly byDefault: () => string;
 }
 
-const optionSpecs: readonly OptionSpec[] = [
+const commandLineOptions: readonly CommandLineOption[] = [
   { flag: '--data-dir', value: 'DIR', env: 'LUMOR_DATA_DIR', about: 'the data folder', byDefault: defaultDataDir },
   {
     flag: '--platform',
@@ -217,12 +217,12 @@ const optionSpecs: readonly OptionSpec[] = [
   },
 ];
 
-const specByFlag = new Map(optionSpecs.map((s) => [s.flag, s]));
+const optionByFlag = new Map(commandLineOptions.map((s) => [s.flag, s]));
 
 /** The help text of `--help`. */
 export function usage(): string {
-  const left = (s: OptionSpec): string => (s.value ? `${s.flag} ${s.value}` : s.flag);
-  const width = Math.max(...optionSpecs.map((s) => left(s).length)) + 2;
+  const left = (s: CommandLineOption): string => (s.value ? `${s.flag} ${s.value}` : s.flag);
+  const width = Math.max(...commandLineOptions.map((s) => left(s).length)) + 2;
   const lines = [
     'Usage: lumor-vesky [OPTION]...',
     '       lumor-vesky open [--data-dir DIR] FILE...',
@@ -231,7 +231,7 @@ export function usage(): string {
     'computers on the network (printed as "LAN: ..." once it listens). Stop it with Ctrl-C.',
     '',
     'Options (an option given on the command line wins over its environment variable):',
-    ...optionSpecs.map(
+    ...commandLineOptions.map(
       (s) =>
         `  ${left(s).padEnd(width)}${s.about}\n  ${''.padEnd(width)}[${s.env}${s.value ? '' : '=1'}] default: ${s.byDefault()}`,
     ),
@@ -308,9 +308,9 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
     if (!arg.startsWith('-')) throw new ConfigError(`unexpected argument: ${arg} (see --help)`);
     const eq = arg.indexOf('=');
     const name = eq > 0 ? arg.slice(0, eq) : arg;
-    const spec = specByFlag.get(name);
-    if (!spec) throw new ConfigError(`unknown option: ${name} (see --help)`);
-    if (spec.value === null) {
+    const known = optionByFlag.get(name);
+    if (!known) throw new ConfigError(`unknown option: ${name} (see --help)`);
+    if (known.value === null) {
       if (eq > 0) throw new ConfigError(`${name} takes no value`);
       switches.add(name);
       continue;
@@ -326,13 +326,13 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
         );
       }
     }
-    if (value === undefined) throw new ConfigError(`${name} needs a value: ${name} ${spec.value}`);
+    if (value === undefined) throw new ConfigError(`${name} needs a value: ${name} ${known.value}`);
     flags.set(name, [...(flags.get(name) ?? []), value]);
   }
   const one = (flag: string): Given | undefined => {
     const fromFlag = flags.get(flag)?.at(-1);
     if (fromFlag !== undefined) return { text: fromFlag, source: flag };
-    const envName = specByFlag.get(flag)!.env;
+    const envName = optionByFlag.get(flag)!.env;
     const fromEnv = env[envName];
     return fromEnv === undefined ? undefined : { text: fromEnv, source: envName };
   };

@@ -1,4 +1,4 @@
-import type { DialogSpec, NavigationRequest, Question, ToastKind } from '../shared/bridge/ui_port.ts';
+import type { DialogDescription, NavigationRequest, Question, ToastKind } from '../shared/bridge/ui_port.ts';
 import type { ScreenPort } from './bridge/bridge_client.ts';
 import { RouteBloc } from './bloc/route/route_bloc.ts';
 import { PopUntilFirstDashboardEvent, PopUntilFirstRootEvent, PushDashboardEvent } from './bloc/route/route_event.ts';
@@ -72,7 +72,7 @@ export class UiPortHandler implements ScreenPort {
     else showSuccessMessage(this.ctx, text);
   }
 
-  openDialog(id: string, dialog: DialogSpec): void {
+  openDialog(id: string, dialog: DialogDescription): void {
     if (this.dialogs.has(id)) return;
     const handle = this.buildDialog(dialog);
     if (!handle) {
@@ -100,7 +100,7 @@ export class UiPortHandler implements ScreenPort {
     void this.routeBloc().add(make());
   }
 
-  private buildDialog(dialog: DialogSpec): DialogHandle<unknown> | null {
+  private buildDialog(dialog: DialogDescription): DialogHandle<unknown> | null {
     if (dialog.kind === 'progress') {
       const props = (dialog.props ?? {}) as { operationId?: unknown };
       const operationId = typeof props.operationId === 'string' ? props.operationId : null;

@@ -15,7 +15,7 @@ import {
   type TaggedEvent,
   type WireEnd,
 } from '../../shared/bridge/protocol.ts';
-import type { DialogSpec, NavigationRequest, Question, ToastKind, UiPort } from '../../shared/bridge/ui_port.ts';
+import type { DialogDescription, NavigationRequest, Question, ToastKind, UiPort } from '../../shared/bridge/ui_port.ts';
 import { logger, shortId } from '../platform/logger.ts';
 import { ByteRoutes } from './byte_routes.ts';
 import { MediaSourceRoutes } from './media_source_routes.ts';
@@ -122,7 +122,7 @@ export class BridgeHost {
   private readonly blocs = new Map<string, RegisteredBloc>();
   private readonly asks = new Map<string, PendingAsk>();
   /** Dialogs the core has open: a screen that attaches later (a reload) gets them again. */
-  private readonly dialogs = new Map<string, DialogSpec>();
+  private readonly dialogs = new Map<string, DialogDescription>();
   private readonly attachedListeners = new Set<SessionListener>();
   private readonly detachedListeners = new Set<DetachListener>();
   private readonly lifecycleListeners = new Set<LifecycleListener>();
@@ -416,7 +416,7 @@ export class BridgeHost {
     if (this.active) this.toScreen(this.active, { t: 'toast', kind, key, args });
   }
 
-  private openDialog(id: string, dialog: DialogSpec): void {
+  private openDialog(id: string, dialog: DialogDescription): void {
     this.dialogs.set(id, dialog);
     if (this.active) this.toScreen(this.active, { t: 'openDialog', id, dialog });
   }

@@ -3,7 +3,7 @@
  * plain JSON messages, with dates encoded as `{"$date": <ms>}` so they cross as dates.
  */
 
-import type { DialogSpec, NavigationRequest, Question, ToastKind } from './ui_port.ts';
+import type { DialogDescription, NavigationRequest, Question, ToastKind } from './ui_port.ts';
 
 /** Path of the bridge's WebSocket on the loopback server; the token goes in the `token` query key. */
 export const BRIDGE_PATH = '/bridge';
@@ -71,7 +71,7 @@ export type ToastMessage = {
   readonly key: string;
   readonly args: readonly (string | number)[];
 };
-export type OpenDialogMessage = { readonly t: 'openDialog'; readonly id: string; readonly dialog: DialogSpec };
+export type OpenDialogMessage = { readonly t: 'openDialog'; readonly id: string; readonly dialog: DialogDescription };
 export type CloseDialogMessage = { readonly t: 'closeDialog'; readonly id: string };
 export type NavigateMessage = { readonly t: 'navigate'; readonly request: NavigationRequest };
 /** A newer screen session took over; this one is closed next and must not reconnect by itself. */

@@ -18,7 +18,7 @@ export interface Question {
 }
 
 /** A dialog the core opens and later closes by its id (progress, verification code, pickers). */
-export interface DialogSpec {
+export interface DialogDescription {
   readonly kind: string;
   readonly props?: unknown;
 }
@@ -32,7 +32,7 @@ export interface NavigationRequest {
 export interface UiPort {
   ask(question: Question, timeoutMs?: number): Promise<string | null>;
   toast(kind: ToastKind, key: string, args?: readonly (string | number)[]): void;
-  openDialog(id: string, dialog: DialogSpec): void;
+  openDialog(id: string, dialog: DialogDescription): void;
   closeDialog(id: string): void;
   navigate(request: NavigationRequest): void;
 }

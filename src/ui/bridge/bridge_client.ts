@@ -15,14 +15,14 @@ import {
   type WireEnd,
   type WireError,
 } from '../../shared/bridge/protocol.ts';
-import type { DialogSpec, NavigationRequest, Question, ToastKind } from '../../shared/bridge/ui_port.ts';
+import type { DialogDescription, NavigationRequest, Question, ToastKind } from '../../shared/bridge/ui_port.ts';
 
 /** The screen's side of the core's `UiPort`; the shell registers one. */
 export interface ScreenPort {
   /** Shows the question; `closed` aborts when the core stops waiting. Resolve null for "closed unanswered". */
   ask(question: Question, closed: AbortSignal): Promise<string | null>;
   toast(kind: ToastKind, key: string, args: readonly (string | number)[]): void;
-  openDialog(id: string, dialog: DialogSpec): void;
+  openDialog(id: string, dialog: DialogDescription): void;
   closeDialog(id: string): void;
   navigate(request: NavigationRequest): void;
 }

@@ -8,7 +8,7 @@ import { useThemeExtra } from '../common/custom_theme.tsx';
 import { storageName, useTr } from '../common/i18n.ts';
 import { useRoute, type NavigatorStore } from '../common/navigator.tsx';
 import { showBottomUp } from '../common/route.tsx';
-import { ChooserStack, type ChooserBehaviour, type ChooserLevelSpec, type LoadedFolder } from './chooser/chooser_stack.tsx';
+import { ChooserStack, type ChooserBehaviour, type ChooserPlace, type LoadedFolder } from './chooser/chooser_stack.tsx';
 
 const routeNames: Readonly<Record<MoveScreenOption, string>> = {
   Copy: 'CopyScreen',
@@ -35,7 +35,7 @@ function MoveScreen(props: { files: readonly FileAsset[]; source: StorageInfo; o
   const [destination, setDestination] = useState<LoadedFolder | null>(null);
   const [behaviour] = useState<ChooserBehaviour>(() => ({
     routePrefix: 'MoveSubScreen_',
-    routeIndex: (spec) => spec.pathPopupList.length,
+    routeIndex: (place) => place.pathPopupList.length,
     subtitle: tr(locationTexts[props.option]),
     followsStorageList: true,
     keepsEntry: () => true,
@@ -43,7 +43,7 @@ function MoveScreen(props: { files: readonly FileAsset[]; source: StorageInfo; o
     // Taken after the current frame, as the level that reports may still be drawing.
     report: (folder) => requestAnimationFrame(() => setDestination(folder)),
   }));
-  const [first] = useState<ChooserLevelSpec>(() => {
+  const [first] = useState<ChooserPlace>(() => {
     const types = chooserStorageTypes(props.option, props.source.storageType);
     return {
       storageTypes: types,

@@ -10,7 +10,7 @@ import { useTr } from '../common/i18n.ts';
 import { useRoute, type NavigatorStore } from '../common/navigator.tsx';
 import { showBottomUp } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
-import { ChooserStack, type ChooserBehaviour, type ChooserLevelSpec } from './chooser/chooser_stack.tsx';
+import { ChooserStack, type ChooserBehaviour, type ChooserPlace } from './chooser/chooser_stack.tsx';
 import { buildFileSelection } from './main_screen.tsx';
 
 /** "Select All" / "Deselect All" over the files of the level shown; folders are never chosen. */
@@ -50,7 +50,7 @@ function SelectFileScreen(props: { storageInfo: StorageInfo; fileType?: FileType
   const [choice] = useState(() => new SelectedFileProvider());
   const [behaviour] = useState<ChooserBehaviour>(() => ({
     routePrefix: 'SelectFileSubScreen_',
-    routeIndex: (spec) => spec.pathList.length,
+    routeIndex: (place) => place.pathList.length,
     followsStorageList: false,
     keepsEntry: (asset) => props.fileType === undefined || asset.fileType === props.fileType,
     fileRow: (asset) => ({
@@ -65,7 +65,7 @@ function SelectFileScreen(props: { storageInfo: StorageInfo; fileType?: FileType
     report: () => {},
     footer: (files) => <SelectAllBar files={files} choice={choice} />,
   }));
-  const [first] = useState<ChooserLevelSpec>(() => ({
+  const [first] = useState<ChooserPlace>(() => ({
     storageTypes: [],
     storageInfo: props.storageInfo,
     title: 'Root',

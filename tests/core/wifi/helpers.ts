@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
-import type { DialogSpec, NavigationRequest, Question, ToastKind, UiPort } from '../../../src/shared/bridge/ui_port.ts';
+import type { DialogDescription, NavigationRequest, Question, ToastKind, UiPort } from '../../../src/shared/bridge/ui_port.ts';
 import { loadConfig, type Config } from '../../../src/core/config.ts';
 
 export async function tempDir(prefix: string): Promise<{ dir: string; remove: () => Promise<void> }> {
@@ -28,7 +28,7 @@ export async function writeZip(file: string, entries: ReadonlyArray<{ name: stri
 }
 
 export type UiCall =
-  | { op: 'open'; id: string; dialog: DialogSpec }
+  | { op: 'open'; id: string; dialog: DialogDescription }
   | { op: 'close'; id: string }
   | { op: 'toast'; kind: ToastKind; key: string }
   | { op: 'navigate'; request: NavigationRequest };
@@ -36,7 +36,7 @@ export type UiCall =
 /** A screen that records what the core asks of it. */
 export class RecordingUiPort implements UiPort {
   readonly calls: UiCall[] = [];
-  readonly open = new Map<string, DialogSpec>();
+  readonly open = new Map<string, DialogDescription>();
 
   ask(_question: Question): Promise<string | null> {
     return Promise.resolve(null);
@@ -44,7 +44,7 @@ export class RecordingUiPort implements UiPort {
   toast(kind: ToastKind, key: string): void {
     this.calls.push({ op: 'toast', kind, key });
   }
-  openDialog(id: string, dialog: DialogSpec): void {
+  openDialog(id: string, dialog: DialogDescription): void {
     this.calls.push({ op: 'open', id, dialog });
     this.open.set(id, dialog);
   }

@@ -28,7 +28,7 @@ function logError(operation: string, error: unknown): void {
 }
 
 /** One level of a chooser: a list of storages, or one folder of one storage. */
-export interface ChooserLevelSpec {
+export interface ChooserPlace {
   /** Not empty: the level lists the storages of these types. */
   readonly storageTypes: readonly StorageType[];
   readonly storageInfo: StorageInfo | null;
@@ -53,7 +53,7 @@ export interface LoadedFolder {
 export interface ChooserBehaviour {
   /** Names of the levels after the first: prefix + the pushing level's count (see `routeIndex`). */
   readonly routePrefix: string;
-  readonly routeIndex: (spec: ChooserLevelSpec) => number;
+  readonly routeIndex: (place: ChooserPlace) => number;
   /** A line under the title (the purpose), or none. */
   readonly subtitle?: string;
   /** Follow every re-announced storage list (the destination chooser) or load once (the file chooser). */
@@ -145,18 +145,18 @@ function EntryRow(props: { asset: FileAsset; enabled: boolean; trailing?: ReactN
 }
 
 /** One level of a chooser's stack: its top bar with the path menu, and its storages or entries. */
-function ChooserLevel({ spec, behaviour }: { spec: ChooserLevelSpec; behaviour: ChooserBehaviour }) {
+function ChooserLevel({ place, behaviour }: { place: ChooserPlace; behaviour: ChooserBehaviour }) {
   const core = useShellCore();
   const navigator = useNavigator();
   const tr = useTr();
   const extra = useThemeExtra();
-  const [loading, setLoading] = useState(spec.storageTypes.length === 0);
+  const [loading, setLoading] = useState(place.storageTypes.length === 0);
   const [storages, setStorages] = useState<readonly StorageInfo[]>([]);
   const [folder, setFolder] = useState<LoadedFolder | null>(null);
   const current = useRef<LoadedFolder | null>(null);
-  const isRoot = spec.pathPopupList.length <= 1;
-  const isStorageList = spec.storageTypes.length > 0;
-  const title = isStorageList ? tr('Storage') : spec.currentPath === undefined ? (spec.storageInfo?.name ?? '') : spec.title;
+  const isRoot = place.pathPopupList.length <= 1;
+  const isStorageList = place.storageTypes.length > 0;
+  const title = isStorageList ? tr('Storage') : place.currentPath === undefined ? (place.storageInfo?.name ?? '') : place.title;
 
   useEffect(() => {
     let live = true;
@@ -167,14 +167,14 @@ function ChooserLevel({ spec, behaviour }: { spec: ChooserLevelSpec; behaviour: 
     const load = async (storageList: readonly StorageInfo[] | null) => {
       if (isStorageList) {
         behaviour.report(null);
-        if (storageList) setStorages(storageList.filter((s, i, all) => spec.storageTypes.includes(s.storageType) && all.findIndex((o) => o.id === s.id) === i));
+        if (storageList) setStorages(storageList.filter((s, i, all) => place.storageTypes.includes(s.storageType) && all.findIndex((o) => o.id === s.id) === i));
         return;
       }
-      const storage = spec.storageInfo;
+      const storage = place.storageInfo;
       if (!storage) return;
       setLoading(true);
       try {
-        const listing = await core.openLevel(storage.id, spec.currentPath ?? null, spec.pathList.length > 1 ? spec.pathList : [], true);
+        const listing = await core.openLevel(storage.id, place.currentPath ?? null, place.pathList.length > 1 ? place.pathList : [], true);
         if (!live) {
           release(listing.handle);
           return;
@@ -182,7 +182,7 @@ function ChooserLevel({ spec, behaviour }: { spec: ChooserLevelSpec; behaviour: 
         release(handle);
         handle = listing.handle;
         const files = sortFiles(readAssets(listing.fileList), 'ascendingName', true).filter((a) => a.isDirectory || behaviour.keepsEntry(a));
-        const loaded = { storageInfo: storage, currentPath: spec.currentPath ?? '', handle: listing.handle, fileList: files };
+        const loaded = { storageInfo: storage, currentPath: place.currentPath ?? '', handle: listing.handle, fileList: files };
         current.current = loaded;
         setFolder(loaded);
         behaviour.report(loaded);
@@ -202,27 +202,27 @@ function ChooserLevel({ spec, behaviour }: { spec: ChooserLevelSpec; behaviour: 
       off();
       release(handle);
     };
-  }, [core, spec, behaviour, isStorageList]);
+  }, [core, place, behaviour, isStorageList]);
 
-  const push = (child: ChooserLevelSpec) => {
-    const route = new CustomPageRoute(() => <ChooserLevel spec={child} behaviour={behaviour} />, {
-      settings: { name: `${behaviour.routePrefix}${behaviour.routeIndex(spec)}` },
+  const push = (child: ChooserPlace) => {
+    const route = new CustomPageRoute(() => <ChooserLevel place={child} behaviour={behaviour} />, {
+      settings: { name: `${behaviour.routePrefix}${behaviour.routeIndex(place)}` },
     });
     void navigator.push(route).then(() => behaviour.report(isStorageList ? null : current.current));
   };
 
   const openStorage = (storage: StorageInfo) =>
-    push({ storageTypes: [], storageInfo: storage, title: 'Root', pathList: ['Root'], pathPopupList: [...spec.pathPopupList, storage.name] });
+    push({ storageTypes: [], storageInfo: storage, title: 'Root', pathList: ['Root'], pathPopupList: [...place.pathPopupList, storage.name] });
 
   const openFolder = (asset: FileAsset) => {
-    const storage = spec.storageInfo!;
+    const storage = place.storageInfo!;
     push({
       storageTypes: [],
       storageInfo: storage,
       currentPath: asset.path.replace(storage.path ?? '', ''),
       title: asset.name,
-      pathList: [...spec.pathList, asset.name],
-      pathPopupList: [...spec.pathPopupList, asset.name],
+      pathList: [...place.pathList, asset.name],
+      pathPopupList: [...place.pathPopupList, asset.name],
     });
   };
 
@@ -260,7 +260,7 @@ function ChooserLevel({ spec, behaviour }: { spec: ChooserLevelSpec; behaviour: 
               {behaviour.subtitle ? <span style={{ ...extra.captionStyle }}>{behaviour.subtitle}</span> : null}
             </>
           }
-          menu={<PathPopup labels={spec.pathPopupList} title={title} onEntry={onPathEntry} />}
+          menu={<PathPopup labels={place.pathPopupList} title={title} onEntry={onPathEntry} />}
         />
         <div style={{ width: 56, height: 40 }} />
       </div>
@@ -283,7 +283,7 @@ function ChooserLevel({ spec, behaviour }: { spec: ChooserLevelSpec; behaviour: 
 }
 
 /** The stack of a chooser sheet: its own navigator, first level given. */
-export function ChooserStack({ first, behaviour }: { first: ChooserLevelSpec; behaviour: ChooserBehaviour }) {
-  const [store] = useState(() => new NavigatorStore([new CustomPageRoute(() => <ChooserLevel spec={first} behaviour={behaviour} />, { settings: { name: '/' } })]));
+export function ChooserStack({ first, behaviour }: { first: ChooserPlace; behaviour: ChooserBehaviour }) {
+  const [store] = useState(() => new NavigatorStore([new CustomPageRoute(() => <ChooserLevel place={first} behaviour={behaviour} />, { settings: { name: '/' } })]));
   return <Navigator store={store} />;
 }
