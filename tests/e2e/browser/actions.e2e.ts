@@ -124,6 +124,10 @@ for (const [form, device] of Object.entries(viewports)) {
       await page.getByTestId('menu-newFolder').click();
       const name = page.getByTestId('rename-name');
       await expect(name).toHaveValue('New Folder');
+      // The suggested name is selected: typing replaces it.
+      await expect(name).toBeFocused();
+      await page.keyboard.type('Projects 2027');
+      await expect(name).toHaveValue('Projects 2027');
       for (const refused of ['..', 'a/b', 'a\\b']) {
         await name.fill(refused);
         await page.getByTestId('rename-save').click();
