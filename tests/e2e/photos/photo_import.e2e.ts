@@ -151,6 +151,10 @@ for (const [platform, width, height] of [
     await expect(grid.getByTestId('gallery-item')).toHaveCount(3);
     await grid.getByTestId('select-all').click();
     await expect(grid.getByTestId('select-all')).toHaveText('Deselect All');
+    // Written as the other dialogs' buttons are, not in capitals.
+    for (const button of [grid.getByTestId('select-all'), grid.getByTestId('import-button'), grid.getByTestId('show-selected')]) {
+      await expect(button).toHaveCSS('text-transform', 'none');
+    }
     for (const part of [grid.getByText('Holiday', { exact: true }), grid.getByTestId('import-button'), ...(await grid.getByTestId('gallery-item').all())]) {
       await expect(part).toBeInViewport();
     }
