@@ -33,6 +33,20 @@ const readable = [
 
 const byUpperName = new Map(readable.map((name) => [name.toUpperCase(), name]));
 
+/**
+ * The detector looks at the first bytes only: its statistics settle long before, and a whole file of
+ * megabytes would hold the event loop for seconds.
+ */
+const sampleBytes = 32 * 1024;
+
+/** The first bytes, cut after their last line feed when there is one (never inside a multi-byte character). */
+function sampleOf(bytes: Buffer): Buffer {
+  if (bytes.length <= sampleBytes) return bytes;
+  const head = bytes.subarray(0, sampleBytes);
+  const lastLineFeed = head.lastIndexOf(0x0a);
+  return lastLineFeed > 0 ? head.subarray(0, lastLineFeed + 1) : head;
+}
+
 /** How much one point of oddity (see below) weighs against one point of the statistical confidence. */
 const oddityWeight = 2;
 
@@ -72,11 +86,12 @@ function withoutC1Bytes(bytes: Buffer): boolean {
 export function detectCharset(bytes: Buffer): string | null {
   // A NUL is in no text of these charsets.
   if (bytes.includes(0)) return null;
+  const sample = sampleOf(bytes);
   let best: { name: string; score: number } | null = null;
-  for (const match of chardet.analyse(bytes)) {
+  for (const match of chardet.analyse(sample)) {
     const name = byUpperName.get(match.name.toUpperCase());
     if (name === undefined) continue;
-    const score = match.confidence / 100 - oddityWeight * oddity(iconv.decode(bytes, name));
+    const score = match.confidence / 100 - oddityWeight * oddity(iconv.decode(sample, name));
     if (best === null || score > best.score) best = { name, score };
   }
   if (best?.name === 'ISO-8859-1' && withoutC1Bytes(bytes)) return 'windows-1252';
