@@ -6,13 +6,13 @@
 export interface PlaylistLine {
   /** The line's text without its line end. */
   readonly text: string;
-  /** "\n", "\r\n", or "" for a last line without one. */
+  /** "\n", "\r\n", "\r", or "" for a last line without one. */
   readonly end: string;
 }
 
 export function parseM3uLines(text: string): PlaylistLine[] {
   const lines: PlaylistLine[] = [];
-  for (const match of text.matchAll(/([^\n]*?)(\r?\n|$)/g)) {
+  for (const match of text.matchAll(/([^\r\n]*)(\r\n|\n|\r|$)/g)) {
     const [, body, end] = match;
     if (body === '' && end === '') break;
     if (body !== '') lines.push({ text: body, end });

@@ -20,6 +20,13 @@ describe('playlist lines', () => {
     expect(serializeM3uLines(lines)).toBe('#EXTM3U\r\n#EXTINF:10,Tone 1\r\ntrack01.mp3\r\n/Music/a.mp3\nlast.mp3\r\n');
   });
 
+  it('a file with carriage returns alone has a line per return', () => {
+    expect(parseM3uLines('a.mp3\rb.mp3\r')).toEqual([
+      { text: 'a.mp3', end: '\r' },
+      { text: 'b.mp3', end: '\r' },
+    ]);
+  });
+
   it.each([
     ['a path below the root', '/Music/a.mp3', `${root}/Music/a.mp3`],
     ['a name in the playlist\'s folder', 'track01.mp3', `${root}/Lists/track01.mp3`],
