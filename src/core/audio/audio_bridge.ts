@@ -1,4 +1,4 @@
-import { AUDIO_PROGRESS_TOPIC } from '../../shared/audio/audio_wire.ts';
+import { AUDIO_PROGRESS_TOPIC, type PlaylistItemWire } from '../../shared/audio/audio_wire.ts';
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import type { BridgeHost } from '../bridge/bridge_host.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
@@ -41,7 +41,7 @@ export function registerAudio(deps: AudioDeps): AudioService {
     create: (handle: string) => playlists.create(handle),
     read: (handle: string, path: string) => playlists.read(handle, path),
     tags: (handle: string, path: string) => playlists.tags(handle, path),
-    save: (handle: string, path: string, paths: string[], savedText: string, isNew: boolean) => playlists.save(handle, path, paths, savedText, isNew),
+    save: (handle: string, path: string, items: PlaylistItemWire[], savedText: string, isNew: boolean) => playlists.save(handle, path, items, savedText, isNew),
   });
   return audio;
 }

@@ -1,36 +1,5 @@
 import iconv from 'iconv-lite';
-import jschardet from 'jschardet';
-
-/**
- * Charsets the detector may answer. Code pages of old desktop systems (Mac, DOS) are left out: on short Latin
- * texts they win with tiny leads and turn "é" into Cyrillic. Every name here is one the converter encodes.
- */
-const detectable = [
-  'UTF-8',
-  'ascii',
-  'Big5',
-  'GB18030',
-  'EUC-JP',
-  'SHIFT_JIS',
-  'CP932',
-  'EUC-KR',
-  'CP949',
-  'KOI8-R',
-  'windows-1250',
-  'windows-1251',
-  'windows-1252',
-  'windows-1253',
-  'windows-1254',
-  'windows-1255',
-  'windows-1256',
-  'windows-1257',
-  'windows-1258',
-  'ISO-8859-2',
-  'ISO-8859-5',
-  'ISO-8859-7',
-  'ISO-8859-8',
-  'TIS-620',
-].filter((name) => name === 'ascii' || iconv.encodingExists(name));
+import { detectCharset } from './charset_detector.ts';
 
 /** What a text file holds as the editor shows it. */
 export interface DecodedText {
@@ -58,21 +27,16 @@ function validUtf8(bytes: Uint8Array): string | null {
 }
 
 /**
- * Finds the charset of a file's bytes and decodes them. Bytes that are valid UTF-8 are UTF-8 (the detector's
- * "ascii" is UTF-8 too); otherwise the detector's answer among the charsets above. With no answer the bytes are
+ * Finds the charset of a file's bytes and decodes them. Bytes that are valid UTF-8 are UTF-8 (plain ASCII
+ * too); otherwise the detector's answer. With no answer the bytes are
  * read as UTF-8 with replacement characters, unless they hold NUL bytes (not a text): then read-only.
  */
 export function decodeText(bytes: Uint8Array): DecodedText {
   const bom = startsWithUtf8Bom(bytes);
   const utf8 = validUtf8(bytes);
   if (utf8 !== null) return { charset: 'UTF-8', text: utf8, readOnly: false, bom };
-  let detected: string | null;
-  try {
-    detected = jschardet.detect(Buffer.from(bytes), { detectEncodings: detectable }).encoding ?? null;
-  } catch {
-    detected = null;
-  }
-  if (detected !== null && detected.toLowerCase() !== 'ascii' && iconv.encodingExists(detected)) {
+  const detected = detectCharset(Buffer.from(bytes));
+  if (detected !== null) {
     return { charset: detected, text: iconv.decode(Buffer.from(bytes), detected), readOnly: false, bom: false };
   }
   if (bytes.includes(0)) return { charset: null, text: `[${Array.from(bytes).join(', ')}]`, readOnly: true, bom: false };

@@ -5,6 +5,7 @@ import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import { getFileParent, nameSegmentError } from '../../shared/rules/file_name.ts';
 import { filesize } from '../../shared/rules/filesize.ts';
 import { logger } from '../platform/logger.ts';
+import { readLineEnds, restoreLineEnds, withNewlines, type LineEnds } from './line_ends.ts';
 import { decodeText, encodeText } from './text_codec.ts';
 
 /** Files above this are not opened for editing: the whole text is held and sent at once. */
@@ -41,6 +42,8 @@ interface EditSession {
   saved: boolean;
   charset: string | null;
   bom: boolean;
+  /** The file's lines as last read or written, whose line ends a save puts back. */
+  lineEnds: LineEnds;
   readOnly: boolean;
   /** A new file's own folder in the document cache (each new file has one: two never share a file). */
   readonly tempDir: string | null;
@@ -87,6 +90,7 @@ export class TextEditorService {
     const size = await fileSize(asset.path);
     if (size !== null && size > editableTextLimit) return { kind: 'tooLarge', limit: filesize(editableTextLimit) };
     const decoded = size === null ? { charset: null, text: '', readOnly: false, bom: false } : decodeText(await readWhole(asset.path));
+    const lineEnds = readLineEnds(decoded.text);
     const session = this.keep({
       handle,
       path: asset.path,
@@ -95,10 +99,11 @@ export class TextEditorService {
       saved: false,
       charset: decoded.charset,
       bom: decoded.bom,
+      lineEnds,
       readOnly: decoded.readOnly,
       tempDir: null,
     });
-    return { kind: 'opened', session, name: asset.name, charset: decoded.charset, text: decoded.text, readOnly: decoded.readOnly };
+    return { kind: 'opened', session, name: asset.name, charset: decoded.charset, text: withNewlines(lineEnds), readOnly: decoded.readOnly };
   }
 
   /** A new, empty file in a folder of its own in the document cache, added to the level's folder on finish. */
@@ -116,6 +121,7 @@ export class TextEditorService {
       saved: false,
       charset: null,
       bom: false,
+      lineEnds: readLineEnds(''),
       readOnly: false,
       tempDir,
     });
@@ -123,7 +129,7 @@ export class TextEditorService {
   }
 
   /**
-   * Writes the text in the file's charset. A character the charset cannot hold is not written as "?": the
+   * Writes the text in the file's charset and with its line ends (the screen's text has "\n" only). A character the charset cannot hold is not written as "?": the
    * answer says so, and the screen may save again with `asUtf8`.
    */
   async save(session: string, text: string, asUtf8: boolean): Promise<SaveResult> {
@@ -131,9 +137,11 @@ export class TextEditorService {
     if (edit.readOnly) throw new Error('this file is shown read-only');
     if (typeof text !== 'string') throw new TypeError('text must be a text');
     const charset = asUtf8 === true ? 'UTF-8' : edit.charset;
-    const bytes = encodeText(text, charset, edit.bom);
+    const restored = restoreLineEnds(edit.lineEnds, text);
+    const bytes = encodeText(restored, charset, edit.bom);
     if (bytes === 'unencodable') return { kind: 'unencodable', charset: charset ?? 'UTF-8' };
     await writeFile(edit.path, bytes);
+    edit.lineEnds = readLineEnds(restored);
     edit.charset = charset;
     edit.saved = true;
     return { kind: 'saved' };

@@ -29,3 +29,15 @@ export interface RestoredPlaylist {
 
 /** Topic of the cloud tracks' download progress: `{ sourceId, value }`. */
 export const AUDIO_PROGRESS_TOPIC = 'audio.progress';
+
+/** One line of a playlist file as the editor lists it. */
+export interface PlaylistEntryWire {
+  /** The line's place among the file's lines (what a save refers to). */
+  readonly line: number;
+  /** The track it names, or null when it names no file of the storage (listed, never played). */
+  readonly path: string | null;
+  readonly name: string;
+}
+
+/** An entry of a playlist being saved: a line as read, or a track added by its full path. */
+export type PlaylistItemWire = { readonly line: number } | { readonly path: string };

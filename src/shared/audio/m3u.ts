@@ -1,33 +1,58 @@
 /**
- * The playlist files of the editor: UTF-8 text, one track per line ("\n" only; empty lines skipped, nothing
- * trimmed, "#" lines are paths like any other). A line is the track's path below the storage root and so
- * starts with "/"; a line that would lead outside the root (no leading "/", a ".." segment, a NUL) is skipped.
+ * The playlist files of the editor: UTF-8 text, one entry per non-empty line, "#" lines included. Every line
+ * is kept as read, with its own line end, so that a file comes back byte for byte whatever else made it; only
+ * whether a line can be played depends on what it names.
  */
-export interface ParsedPlaylist {
-  /** Full paths, in file order. */
-  readonly paths: string[];
-  /** Lines left out because they lead outside the storage root. */
-  readonly skipped: number;
+export interface PlaylistLine {
+  /** The line's text without its line end. */
+  readonly text: string;
+  /** "\n", "\r\n", "\r", or "" for a last line without one. */
+  readonly end: string;
 }
 
-function insideRoot(line: string): boolean {
-  return line.startsWith('/') && !line.includes('\0') && !line.split('/').some((s) => s === '..' || s === '.');
-}
-
-export function parseM3u(text: string, root: string): ParsedPlaylist {
-  const paths: string[] = [];
-  let skipped = 0;
-  for (const line of text.split('\n')) {
-    if (line === '') continue;
-    if (insideRoot(line)) paths.push(root + line);
-    else skipped++;
+export function parseM3uLines(text: string): PlaylistLine[] {
+  const lines: PlaylistLine[] = [];
+  for (const match of text.matchAll(/([^\r\n]*)(\r\n|\n|\r|$)/g)) {
+    const [, body, end] = match;
+    if (body === '' && end === '') break;
+    if (body !== '') lines.push({ text: body, end });
   }
-  return { paths, skipped };
+  return lines;
 }
 
-/** The editor's own form: each path without the first occurrence of the root, each line ended by "\n". */
-export function serializeM3u(paths: readonly string[], root: string): string {
-  return paths.map((p) => `${p.replace(root, '')}\n`).join('');
+/** The line end a written line takes when it has none of its own: the file's first one, else "\n". */
+export function playlistLineEnd(lines: readonly PlaylistLine[]): string {
+  return lines.find((l) => l.end !== '')?.end ?? '\n';
+}
+
+/** Lines in order, each ended (a last line read without an end gets the file's line end). */
+export function serializeM3uLines(lines: readonly PlaylistLine[]): string {
+  const end = playlistLineEnd(lines);
+  return lines.map((l) => l.text + (l.end === '' ? end : l.end)).join('');
+}
+
+/** The line the editor writes for a track it added: its path below the storage root. */
+export function playlistLineOf(path: string, root: string): string {
+  return path.replace(root, '');
+}
+
+/**
+ * The path a line names, lexically: a line starting with "/" is below the storage root; any other line is
+ * relative to the playlist's own folder (`folder`, a full path). Null when it would lead outside the root or
+ * holds a NUL. Whether a file is there is not looked at here.
+ */
+export function resolvePlaylistLine(line: string, root: string, folder: string): string | null {
+  if (line.includes('\0')) return null;
+  const base = line.startsWith('/') || !folder.startsWith(root) ? '' : folder.slice(root.length);
+  const segments: string[] = [];
+  for (const segment of `${base}/${line}`.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      if (segments.length === 0) return null;
+      segments.pop();
+    } else segments.push(segment);
+  }
+  return segments.length === 0 ? null : `${root}/${segments.join('/')}`;
 }
 
 /** "Playlist.m3u", else "Playlist_1.m3u", "Playlist_2.m3u", …: the first name not in `taken`. */

@@ -107,7 +107,7 @@ export function ImportButton({ provider, onImport }: { provider: SelectedPhotoPr
     <ChangeNotifierBuilder
       notifier={provider}
       builder={() => (
-        <Button data-testid="import-button" disabled={provider.isEmpty || provider.importing} onClick={onImport} style={{ minWidth: 70 }}>
+        <Button data-testid="import-button" disabled={provider.isEmpty || provider.importing} onClick={onImport} sx={{ minWidth: 70, flex: 'none', textTransform: 'none', fontWeight: 600 }}>
           {provider.isEmpty ? tr('Import') : tr('Import (%d)', [provider.selectedList.length])}
         </Button>
       )}
@@ -115,7 +115,10 @@ export function ImportButton({ provider, onImport }: { provider: SelectedPhotoPr
   );
 }
 
-/** The bar along the bottom: a page's own action on the left, then "Show Selected (n)" or "Select Items". */
+/**
+ * The bar along the bottom: a page's own action on the left, then "Show Selected (n)" or "Select Items". It
+ * takes its own row below the page's content, so no selection ever covers the grid.
+ */
 export function SelectionBar({ provider, children }: { provider: SelectedPhotoProvider; children?: ReactNode }) {
   const tr = useTr();
   const navigator = useNavigator();
@@ -123,10 +126,10 @@ export function SelectionBar({ provider, children }: { provider: SelectedPhotoPr
     <ChangeNotifierBuilder
       notifier={provider}
       builder={() => (
-        <div data-testid="picker-selection-bar" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-around', background: 'rgba(240,242,244,0.95)', borderTop: '1px solid #ccc' }}>
+        <div data-testid="picker-selection-bar" style={{ flex: 'none', height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-around', background: 'rgba(240,242,244,0.95)', borderTop: '1px solid #ccc' }}>
           {children}
           {provider.isNotEmpty ? (
-            <Button data-testid="show-selected" onClick={() => void navigator.push(pickerPagerRoute({ index: 0, assets: [...provider.selectedList], provider, selectedMode: true }))}>
+            <Button data-testid="show-selected" sx={{ textTransform: 'none' }} onClick={() => void navigator.push(pickerPagerRoute({ index: 0, assets: [...provider.selectedList], provider, selectedMode: true }))}>
               {tr('Show Selected (%d)', [provider.selectedList.length])}
             </Button>
           ) : (
@@ -308,7 +311,7 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
         <div style={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>{tr('Albums')}</div>
         <ImportButton provider={provider} onImport={onImport} />
       </div>
-      <div ref={box} style={{ flex: 1, overflowY: 'auto', padding: '0 10px 44px', display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', gap: 10 }}>
+      <div ref={box} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 10px 10px', display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', gap: 10 }}>
         {isLoading ? (
           <div style={{ margin: 'auto' }}>
             <LoadingWidget size={20} />
@@ -330,7 +333,9 @@ function PickerSheet(props: { handle: string; show: ShowContext }) {
   useEffect(() => () => level.release(), [level]);
   const [store] = useState(() => new NavigatorStore([new CustomPageRoute(() => <AlbumPickerScreen level={level} show={props.show} />, { settings: { name: '/' } })]));
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', minHeight: '80vh' }}>
+    // Exactly the sheet's height: a taller page would put its bar below the sheet's edge, and scrolling that bar
+    // into view would push the title, the grid and Import out of the top.
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       <Navigator store={store} />
     </div>
   );

@@ -168,7 +168,7 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
         <div style={{ flex: 1, textAlign: 'center', fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{galleryInfo.title}</div>
         <ImportButton provider={provider} onImport={props.onImport} />
       </div>
-      <div ref={box} style={{ flex: 1, overflowY: 'auto', display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', paddingBottom: 44 }}>
+      <div ref={box} style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start' }}>
         {assetList.map((asset, index) => (
           <GalleryItem
             key={asset.id}
@@ -185,7 +185,7 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
           const allSelected = assetList.length > 0 && assetList.every((a) => provider.containsAsset(a));
           return (
             <SelectionBar provider={provider}>
-              <Button data-testid="select-all" disabled={assetList.length === 0} onClick={() => (allSelected ? provider.clearAll() : provider.selectAll(assetList))}>
+              <Button data-testid="select-all" sx={{ textTransform: 'none' }} disabled={assetList.length === 0} onClick={() => (allSelected ? provider.clearAll() : provider.selectAll(assetList))}>
                 {tr(allSelected ? 'Deselect All' : 'Select All')}
               </Button>
             </SelectionBar>

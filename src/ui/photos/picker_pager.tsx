@@ -114,7 +114,11 @@ function PhotoPickerScreen(props: PickerPagerProps) {
       <button type="button" aria-label={tr('Next')} disabled={current >= assets.length - 1} onClick={() => setCurrent(current + 1)} style={{ position: 'absolute', right: 0, top: '40%', height: 80, opacity: 0.6 }}>
         ›
       </button>
-      {!props.selectedMode && <SelectionBar provider={provider} />}
+      {!props.selectedMode && (
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', flexDirection: 'column' }}>
+          <SelectionBar provider={provider} />
+        </div>
+      )}
     </div>
   );
 }

@@ -4,7 +4,7 @@ import DragHandle from '@mui/icons-material/DragHandle';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
 import { Button, CircularProgress, Fab, IconButton } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import type { AudioTags, AudioTrackWire } from '../../shared/audio/audio_wire.ts';
+import type { AudioTags, AudioTrackWire, PlaylistEntryWire, PlaylistItemWire } from '../../shared/audio/audio_wire.ts';
 import { moveItem } from '../../shared/audio/playlist_model.ts';
 import { FileAsset } from '../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../shared/models/storage_info.ts';
@@ -36,12 +36,16 @@ interface Opened {
   readonly path: string;
   readonly name: string;
   readonly savedText: string;
-  readonly entries: ReadonlyArray<{ readonly path: string; readonly name: string }>;
+  readonly entries: readonly PlaylistEntryWire[];
+  readonly unplayable: number;
 }
 
 interface Entry {
   readonly id: string;
-  readonly path: string;
+  /** The file's line it came from; none for a track added here. */
+  readonly line: number | null;
+  /** The track; null for a line that names no file (listed greyed, never played). */
+  readonly path: string | null;
   readonly name: string;
   readonly title: string;
   readonly album: string;
@@ -78,6 +82,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
 
   const readTags = async (list: readonly Entry[]) => {
     for (const entry of list) {
+      if (entry.path === null) continue;
       const tags = await call<AudioTags | null>('tags', entry.path);
       if (!shown.current) return;
       // By id: the entry may have moved meanwhile, and one removed gets nothing.
@@ -96,6 +101,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
         const list = opened.entries.map((e) => ({ id: UidGenerator.generateID2(), ...e, title: e.name, album: '', artist: '' }));
         setEntries(list);
         setLoading(false);
+        if (opened.unplayable > 0) showErrorMessage(show, tr('%d lines could not be played', [opened.unplayable]));
         readTags(list).catch((error: unknown) => logError('get id3', error));
       })
       .catch((error: unknown) => {
@@ -112,7 +118,8 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
   const leave = async () => {
     if (!loading && file) {
       try {
-        const changed = await call<boolean>('save', file.path, entries.map((e) => e.path), saved.current, props.path === undefined);
+        const items = entries.map((e): PlaylistItemWire => (e.line !== null ? { line: e.line } : { path: e.path ?? '' }));
+        const changed = await call<boolean>('save', file.path, items, saved.current, props.path === undefined);
         if (changed) props.onChanged?.();
       } catch (error) {
         logError('save playlist', error);
@@ -132,7 +139,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
     const added: Entry[] = [];
     for (const asset of chosen) {
       const tags = await call<AudioTags | null>('tags', asset.path).catch(() => null);
-      added.push(withTags({ id: UidGenerator.generateID2(), path: asset.path, name: asset.name, title: asset.name, album: '', artist: '' }, tags));
+      added.push(withTags({ id: UidGenerator.generateID2(), line: null, path: asset.path, name: asset.name, title: asset.name, album: '', artist: '' }, tags));
     }
     setEntries((now) => [...now, ...added]);
   };
@@ -151,8 +158,10 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
     props.onChanged?.();
   };
 
-  const play = (index: number) => {
-    const paths = entries.map((e) => e.path);
+  const play = (entry: Entry) => {
+    const playable = entries.filter((e) => e.path !== null);
+    const paths = playable.map((e) => e.path);
+    const index = playable.indexOf(entry);
     const tracks = () =>
       bridge.call<AudioTrackWire[]>('audio', 'playFiles', props.level, paths).then((list) => ({ tracks: list, index: Math.min(index, Math.max(0, list.length - 1)) }));
     void show.navigator.push(audioPlayerRoute({ start: { tracks } }));
@@ -190,10 +199,18 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
                   if (dragFrom !== null) setEntries((now) => moveItem(now, dragFrom, i));
                   setDragFrom(null);
                 }}
+                data-unavailable={entry.path === null}
                 onClick={() => {
-                  if (!editing) play(i);
+                  if (!editing && entry.path !== null) play(entry);
                 }}
-                style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', borderBottom: '1px solid rgba(127,127,127,0.2)', cursor: 'pointer' }}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  padding: '8px 16px',
+                  borderBottom: '1px solid rgba(127,127,127,0.2)',
+                  cursor: entry.path === null ? 'default' : 'pointer',
+                  opacity: entry.path === null ? 0.45 : 1,
+                }}
               >
                 {editing ? (
                   <IconButton

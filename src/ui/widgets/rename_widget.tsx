@@ -1,6 +1,6 @@
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import { Button, TextField, useTheme } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { getFileExtension, nameSegmentError, nameWithoutExtension } from '../../shared/rules/file_name.ts';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { translate, useTr } from '../common/i18n.ts';
@@ -57,6 +57,9 @@ function RenameWidget(props: { ctx: ShowContext; name: string; options: RenameOp
   const [nameText, setNameText] = useState(initial.baseName);
   const [extensionText, setExtensionText] = useState(initial.extension);
   const [saving, setSaving] = useState(false);
+  const nameInput = useRef<HTMLInputElement>(null);
+  // The suggested name is selected, so that typing replaces it rather than adding to it.
+  useEffect(() => nameInput.current?.select(), []);
   const base = nameText.trim();
 
   const save = async () => {
@@ -98,6 +101,7 @@ function RenameWidget(props: { ctx: ShowContext; name: string; options: RenameOp
               fullWidth
               placeholder={initial.baseName}
               value={nameText}
+              inputRef={nameInput}
               onChange={(e) => setNameText(e.target.value)}
               onKeyDown={submitBlurs}
               slotProps={{ htmlInput: { 'data-testid': 'rename-name', spellCheck: false } }}

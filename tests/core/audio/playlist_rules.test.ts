@@ -1,28 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import { printPlayerTime } from '../../../src/shared/rules/duration.ts';
-import { newPlaylistName, parseM3u, serializeM3u } from '../../../src/shared/audio/m3u.ts';
+import { newPlaylistName, parseM3uLines, resolvePlaylistLine, serializeM3uLines } from '../../../src/shared/audio/m3u.ts';
 import { afterEnd, moved, newPlaylist, nextIndex, nextRepeat, previousIndex, shuffled } from '../../../src/shared/audio/playlist_model.ts';
 
 const root = '/data/Storage';
 
-describe('playlist files', () => {
-  it('a file in the editor form comes back the same; "#" and carriage returns are parts of paths', () => {
-    const text = '/Music/a.mp3\n/#b.mp3\n/c d.mp3\r\n';
-    const { paths, skipped } = parseM3u(text, root);
-    expect(paths).toEqual([`${root}/Music/a.mp3`, `${root}/#b.mp3`, `${root}/c d.mp3\r`]);
-    expect([skipped, serializeM3u(paths, root)]).toEqual([0, text]);
+describe('playlist lines', () => {
+  it('every non-empty line is kept with its own line end, "#" lines and a last line without an end included', () => {
+    const text = '#EXTM3U\r\n#EXTINF:10,Tone 1\r\ntrack01.mp3\r\n\r\n/Music/a.mp3\n\nlast.mp3';
+    const lines = parseM3uLines(text);
+    expect(lines).toEqual([
+      { text: '#EXTM3U', end: '\r\n' },
+      { text: '#EXTINF:10,Tone 1', end: '\r\n' },
+      { text: 'track01.mp3', end: '\r\n' },
+      { text: '/Music/a.mp3', end: '\n' },
+      { text: 'last.mp3', end: '' },
+    ]);
+    // Written again, a line without an end takes the file's first one.
+    expect(serializeM3uLines(lines)).toBe('#EXTM3U\r\n#EXTINF:10,Tone 1\r\ntrack01.mp3\r\n/Music/a.mp3\nlast.mp3\r\n');
+  });
+
+  it('a file with carriage returns alone has a line per return', () => {
+    expect(parseM3uLines('a.mp3\rb.mp3\r')).toEqual([
+      { text: 'a.mp3', end: '\r' },
+      { text: 'b.mp3', end: '\r' },
+    ]);
   });
 
   it.each([
-    ['a traversal', '/../outside.mp3'],
-    ['a sibling of the root', 'Other/x.mp3'],
-    ['a dot segment', '/./x.mp3'],
-  ])('%s line is skipped', (_name, line) => {
-    expect(parseM3u(`/ok.mp3\n\n${line}\n`, root)).toEqual({ paths: [`${root}/ok.mp3`], skipped: 1 });
-  });
-
-  it('a file without the last line break is written in the editor form', () => {
-    expect(serializeM3u(parseM3u('/a.mp3\n\n/b.mp3', root).paths, root)).toBe('/a.mp3\n/b.mp3\n');
+    ['a path below the root', '/Music/a.mp3', `${root}/Music/a.mp3`],
+    ['a name in the playlist\'s folder', 'track01.mp3', `${root}/Lists/track01.mp3`],
+    ['a relative path', '../Music/./a.mp3', `${root}/Music/a.mp3`],
+    ['a relative path leaving the root', '../../x.mp3', null],
+    ['a traversal from the root', '/../outside.mp3', null],
+    ['a NUL', 'a\0.mp3', null],
+  ])('%s resolves to its file', (_name, line, path) => {
+    expect(resolvePlaylistLine(line, root, `${root}/Lists`)).toBe(path);
   });
 
   it('new playlists take the first free name', () => {

@@ -288,12 +288,50 @@ describe('add, compress and extract', () => {
       await makeTree(root, { 'level/': '' });
       await symlink(outside, `${root}/level/x.txt`);
       zipWith(`${root}/in.zip`, ['x.txt']);
-      expect(await level('/level').archiveFile(await assetOf(`${root}/in.zip`))).toBeNull();
+      expect(await level('/level', new ScriptedUiPort(['replace'])).archiveFile(await assetOf(`${root}/in.zip`))).toBeNull();
       expect(await readFile(outside, 'utf8')).toBe('outside');
       expect(await readFile(`${root}/level/x.txt`, 'utf8')).toBe('x:x.txt');
     } finally {
       await rm(outside, { force: true });
     }
+  });
+
+  it.each([
+    // What the user edited stays byte for byte unless they chose Replace; Keep Both takes the free names.
+    ['keep_both', { 'Docs/crlf.txt': 'edited\r\n', 'Docs/crlf_1.txt': 'x:Docs/crlf_1.txt', 'Docs/crlf_2.txt': 'x:Docs/crlf.txt', 'Docs/new.txt': 'x:Docs/new.txt' }],
+    ['stop', { 'Docs/crlf.txt': 'edited\r\n' }],
+    [null, { 'Docs/crlf.txt': 'edited\r\n' }],
+    ['replace', { 'Docs/crlf.txt': 'x:Docs/crlf.txt', 'Docs/crlf_1.txt': 'x:Docs/crlf_1.txt', 'Docs/new.txt': 'x:Docs/new.txt' }],
+  ])('an archive that would replace a file asks once: %s', async (answer, expected) => {
+    await makeTree(root, { 'Docs/crlf.txt': 'edited\r\n' });
+    const before = await readFile(`${root}/Docs/crlf.txt`);
+    // crlf_1.txt is the archive's own: a kept copy must not take its name.
+    zipWith(`${root}/Docs.zip`, ['Docs/', 'Docs/crlf.txt', 'Docs/crlf_1.txt', 'Docs/new.txt']);
+    const ui = new ScriptedUiPort([answer]);
+    expect(await level('', ui).archiveFile(await assetOf(`${root}/Docs.zip`))).toBeNull();
+    expect(ui.questions.map((q) => [q.kind, q.args, (q.buttons ?? []).map((b) => b.label)])).toEqual([['duplicateName', ['Docs/crlf.txt'], ['Keep Both', 'Stop', 'Replace']]]);
+    const files: Record<string, string> = {};
+    for (const n of await names(`${root}/Docs`)) files[`Docs/${n}`] = await readFile(`${root}/Docs/${n}`, 'utf8');
+    expect(files).toEqual(answer === 'replace' ? expected : { ...expected, 'Docs/crlf.txt': 'edited\r\n' });
+    if (answer !== 'replace') expect((await readFile(`${root}/Docs/crlf.txt`)).equals(before)).toBe(true);
+  });
+
+  it('an archive that replaces nothing asks nothing', async () => {
+    await makeTree(root, { 'Docs/other.txt': 'mine' });
+    zipWith(`${root}/Docs.zip`, ['Docs/', 'Docs/a.txt']);
+    const ui = new ScriptedUiPort();
+    expect(await level('', ui).archiveFile(await assetOf(`${root}/Docs.zip`))).toBeNull();
+    expect(ui.questions).toEqual([]);
+    expect(await names(`${root}/Docs`)).toEqual(['a.txt', 'other.txt']);
+  });
+
+  it('a RAR archive asks the same question', async () => {
+    await makeTree(root, { 'level/a.txt': 'mine' });
+    await writeFile(`${root}/in.rar`, buildRar4([['a.txt', 'alpha']]));
+    const ui = new ScriptedUiPort(['keep_both']);
+    expect(await level('/level', ui).archiveFile(await assetOf(`${root}/in.rar`))).toBeNull();
+    expect(ui.questions).toHaveLength(1);
+    expect([await readFile(`${root}/level/a.txt`, 'utf8'), await readFile(`${root}/level/a_1.txt`, 'utf8')]).toEqual(['mine', 'alpha']);
   });
 
   it('extraction stops before it would fill the disk', async () => {

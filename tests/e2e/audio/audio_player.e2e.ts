@@ -138,7 +138,7 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
   }
 });
 
-test('the playlist editor keeps a file in its own form, skips a line leading out, edits, plays and deletes a new empty list', async ({ page }) => {
+test('the playlist editor keeps every file as it was, lists lines it cannot play, plays relative names, edits, and deletes a new empty list', async ({ page }) => {
   test.slow();
   const dir = await mkdtemp(join(tmpdir(), 'lv-e2e-playlist-'));
   const music = join(dir, 'Storage', 'Music');
@@ -147,7 +147,11 @@ test('the playlist editor keeps a file in its own form, skips a line leading out
   const list = join(music, 'list.m3u');
   const ownForm = '/Music/a.mp3\n/Music/c.mp3\n';
   await writeFile(list, ownForm);
-  await writeFile(join(music, 'out.m3u'), '/Music/a.mp3\n/../../private/prefs.json\n');
+  const out = '/Music/a.mp3\n/../../private/prefs.json\n';
+  await writeFile(join(music, 'out.m3u'), out);
+  // The common form other programs write: directives, names relative to the playlist's folder, CRLF.
+  const common = '#EXTM3U\r\n#EXTINF:1,Tone\r\nc.mp3\r\n';
+  await writeFile(join(music, 'common.m3u'), common);
   const device = await startDevice({ platform: 'android', args: ['--data-dir', dir] });
   const rows = () => page.getByTestId('playlist-row-title').allTextContents();
   try {
@@ -162,11 +166,25 @@ test('the playlist editor keeps a file in its own form, skips a line leading out
     await expect(page.getByTestId('audio-playlist-screen')).toHaveCount(0);
     expect([(await stat(list)).mtimeMs, await readFile(list, 'utf8')]).toEqual([before, ownForm]);
 
-    // A line that leads outside the storage is left out, and the file is written without it.
+    // A line that leads outside the storage is listed greyed and said once; the file stays as it was.
     await topLevel(page).getByTestId(`List_File_${join(music, 'out.m3u')}`).click();
-    await expect.poll(rows).toEqual(['Alpha']);
+    await expect.poll(rows).toEqual(['Alpha', 'prefs.json']);
+    await expect(page.getByText('1 lines could not be played')).toBeVisible();
+    await expect(page.getByTestId('playlist-row').nth(1)).toHaveAttribute('data-unavailable', 'true');
     await page.getByTestId('playlist-back').click();
-    await expect.poll(() => readFile(join(music, 'out.m3u'), 'utf8')).toBe('/Music/a.mp3\n');
+    await expect(page.getByTestId('audio-playlist-screen')).toHaveCount(0);
+    expect(await readFile(join(music, 'out.m3u'), 'utf8')).toBe(out);
+
+    // The common form: directives are listed (not played), the relative name plays, and the file stays.
+    await topLevel(page).getByTestId(`List_File_${join(music, 'common.m3u')}`).click();
+    await expect.poll(rows).toEqual(['#EXTM3U', '#EXTINF:1,Tone', 'Charlie']);
+    await page.getByTestId('playlist-row').nth(2).click();
+    await expect(page.getByTestId('audio-title')).toHaveText('Charlie');
+    await page.getByTestId('audio-back').click();
+    await expect(page.getByTestId('audio-player-screen')).toHaveCount(0);
+    await page.getByTestId('playlist-back').click();
+    await expect(page.getByTestId('audio-playlist-screen')).toHaveCount(0);
+    expect((await readFile(join(music, 'common.m3u'))).equals(Buffer.from(common))).toBe(true);
 
     // Edit: remove one row, add one through the chooser, move it first; then play from a row.
     await topLevel(page).getByTestId(`List_File_${list}`).click();

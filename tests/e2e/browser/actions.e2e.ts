@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync, existsSync, symlinkSync } from 'node:fs';
+import { readFileSync, readdirSync, existsSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import yazl from 'yazl';
@@ -80,6 +80,14 @@ for (const [form, device] of Object.entries(viewports)) {
       await page.getByRole('button', { name: 'Uncompress', exact: true }).click();
       await expect.poll(() => rowNames(topLevel(page))).toContain('x.txt');
       expect(readFileSync(join(c.documents, 'sub/y.txt'), 'utf8')).toBe('y');
+      // Extracted again over an edited file: the copy flow's question, and Keep Both leaves the edit alone.
+      writeFileSync(join(c.documents, 'x.txt'), 'edited\r\n');
+      await row(page, c, 'archive.zip').click();
+      await page.getByRole('button', { name: 'Uncompress', exact: true }).click();
+      await expect(page.getByText('An item named "x.txt" already exists in this location.', { exact: false })).toBeVisible();
+      await page.getByRole('button', { name: 'Keep Both', exact: true }).click();
+      await expect.poll(() => rowNames(topLevel(page))).toContain('x_1.txt');
+      expect([readFileSync(join(c.documents, 'x.txt'), 'utf8'), readFileSync(join(c.documents, 'x_1.txt'), 'utf8')]).toEqual(['edited\r\n', 'unzipped']);
 
       const tab = context.waitForEvent('page');
       await row(page, c, 'doc.pdf').click();
@@ -124,6 +132,10 @@ for (const [form, device] of Object.entries(viewports)) {
       await page.getByTestId('menu-newFolder').click();
       const name = page.getByTestId('rename-name');
       await expect(name).toHaveValue('New Folder');
+      // The suggested name is selected: typing replaces it.
+      await expect(name).toBeFocused();
+      await page.keyboard.type('Projects 2027');
+      await expect(name).toHaveValue('Projects 2027');
       for (const refused of ['..', 'a/b', 'a\\b']) {
         await name.fill(refused);
         await page.getByTestId('rename-save').click();

@@ -131,3 +131,37 @@ test('Save to Library copies a selected image into the library, then says so', a
   await expect(page.getByText('Image Saved')).toHaveCount(0);
   expect(await readdir(join(photos, 'Pictures'))).toEqual(['shot.jpg']);
 });
+
+for (const [platform, width, height] of [
+  ['ios', 1024, 768],
+  ['ios', 768, 1024],
+  ['android', 398, 800],
+] as const) {
+  test(`on ${platform} at ${width}×${height}, a whole album selected keeps the grid, the title and Import in view`, async ({ page }) => {
+    await core?.stop();
+    core = await startViewersCore(dir, platform);
+    core.host.byteRoutes.addRoot(photos);
+    core.host.registerService('photoLibrary', new PhotoLibraryService({ levels: core.levels.lookup, byteRoutes: core.host.byteRoutes, photoCachePath: () => join(dir, 'tmp', 'photos_cache') }));
+    await page.setViewportSize({ width, height });
+    await page.goto(core.url);
+    await topLevel(page).getByTestId('add-button').click();
+    await page.getByTestId('menu-library').click();
+    await page.locator('[data-testid=picker-item][data-album="Holiday"]').click();
+    const grid = page.getByTestId('gallery-picker');
+    await expect(grid.getByTestId('gallery-item')).toHaveCount(3);
+    await grid.getByTestId('select-all').click();
+    await expect(grid.getByTestId('select-all')).toHaveText('Deselect All');
+    // Written as the other dialogs' buttons are, not in capitals.
+    for (const button of [grid.getByTestId('select-all'), grid.getByTestId('import-button'), grid.getByTestId('show-selected')]) {
+      await expect(button).toHaveCSS('text-transform', 'none');
+    }
+    for (const part of [grid.getByText('Holiday', { exact: true }), grid.getByTestId('import-button'), ...(await grid.getByTestId('gallery-item').all())]) {
+      await expect(part).toBeInViewport();
+    }
+    // Nothing lies over the grid: its cells still take taps.
+    await grid.getByTestId('gallery-item').first().click();
+    await expect(grid.getByTestId('import-button')).toHaveText('Import (2)');
+    await grid.getByTestId('import-button').click();
+    await expect.poll(async () => (await readdir(core!.documents)).length).toBe(2);
+  });
+}

@@ -74,7 +74,7 @@ test('an emptied file saves empty; a character the charset lacks asks to save as
   const file = join(c.documents, 'fr.txt');
   await openText(page, c, 'fr.txt');
   await appendAndSave(page, ' 猫');
-  await expect(page.getByRole('dialog')).toContainText('Some characters cannot be saved in Windows-1252. Save the file as UTF-8?');
+  await expect(page.getByRole('dialog')).toContainText('Some characters cannot be saved in windows-1252. Save the file as UTF-8?');
   expect(Buffer.compare(await readFile(file), iconv.encode(french, 'windows-1252'))).toBe(0);
   await page.getByRole('dialog').getByRole('button', { name: 'Save as UTF-8' }).click();
   await expect.poll(() => readFile(file, 'utf8')).toBe(`${french} 猫`);
@@ -116,4 +116,22 @@ test('a new text file from the add menu is added to the folder when left after s
   await expect(topLevel(page).getByTestId(`List_File_${join(c.documents, 'Note.txt')}`)).toBeVisible();
   expect(await readFile(join(c.documents, 'Note.txt'), 'utf8')).toBe('a new note, then more');
   expect((await readdir(c.documents)).sort()).toEqual(['Note.txt', 'Untitled.txt']);
+});
+
+test('a CRLF file saved from the text field keeps its line ends; a Latin-1 French file reads as French', async ({ page }) => {
+  const crlf = 'first line\r\nsecond line\r\nthird line\r\n';
+  const latin1 = 'Café naïve résumé à la française, très élégant.\n';
+  const c = await start(page, { 'crlf.txt': Buffer.from(crlf), 'fr.txt': iconv.encode(latin1, 'latin1') });
+  let editor = await openText(page, c, 'crlf.txt');
+  await appendAndSave(page, 'fourth line\n');
+  await expect(editor).toHaveAttribute('data-edited', 'false');
+  await expect.poll(() => readFile(join(c.documents, 'crlf.txt'), 'utf8')).toBe(`${crlf}fourth line\r\n`);
+  await page.getByTestId('text-close').click();
+  await expect(editor).toHaveCount(0);
+
+  editor = await openText(page, c, 'fr.txt');
+  await expect(page.getByTestId('text-field')).toHaveValue(latin1);
+  await appendAndSave(page, 'Où?');
+  await expect(editor).toHaveAttribute('data-edited', 'false');
+  await expect.poll(async () => (await readFile(join(c.documents, 'fr.txt'))).equals(iconv.encode(`${latin1}Où?`, 'latin1'))).toBe(true);
 });

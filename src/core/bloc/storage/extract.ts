@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { lstat, mkdir, mkdtemp, realpath, rename, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, resolve, sep } from 'node:path';
+import { basename, dirname, relative, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
 import yauzl from 'yauzl';
 import { phrase } from '../../../shared/phrase.ts';
+import { firstFreeName } from '../../../shared/rules/file_name.ts';
+import type { DuplicateAnswer } from './storage_bloc.ts';
 
 /** Room left free on the volume: extraction stops before it would take the last of it. */
 const reserveBytes = 16 * 1024 * 1024;
@@ -20,6 +22,19 @@ export class NotEnoughSpaceError extends Error {
 }
 
 export type FreeSpace = (directory: string) => Promise<number | null>;
+
+/**
+ * Asked once when entries would replace what is in the folder, with the first such entry's name: Keep Both
+ * writes those entries under free numbered names, Replace replaces, Stop (or no answer) extracts nothing.
+ */
+export type AskOnClash = (name: string) => Promise<DuplicateAnswer | null>;
+
+/** A file entry on its way out: where it goes (changed when it is kept beside what is there). */
+interface PlannedFile {
+  place: string;
+}
+
+const exists = (path: string): Promise<boolean> => lstat(path).then(() => true, () => false);
 
 /**
  * Where the entries of one archive may go: inside `folder`, lexically and by the real path of each entry's
@@ -42,6 +57,27 @@ class Destination {
     if (segments[segments.length - 1].startsWith('.')) return null;
     const place = resolve(`${this.folder}/${entryName}`);
     return place === this.folder || place.startsWith(this.folder + sep) ? place : null;
+  }
+
+  /**
+   * Settles the files that would land on something already there: answers false when the user stopped, else
+   * moves kept files to the first name free both on disk and among the archive's other files.
+   */
+  async settleClashes(files: readonly PlannedFile[], ask: AskOnClash): Promise<boolean> {
+    const clashing: PlannedFile[] = [];
+    for (const file of files) if (await exists(file.place)) clashing.push(file);
+    if (clashing.length === 0) return true;
+    const answer = await ask(relative(this.folder, clashing[0].place));
+    if (answer !== 'keep_both' && answer !== 'replace') return false;
+    if (answer === 'replace') return true;
+    const planned = new Set(files.map((f) => f.place));
+    for (const file of clashing) {
+      const dir = dirname(file.place);
+      const name = await firstFreeName(basename(file.place), async (candidate) => planned.has(`${dir}/${candidate}`) || (await exists(`${dir}/${candidate}`)));
+      file.place = `${dir}/${name}`;
+      planned.add(file.place);
+    }
+    return true;
   }
 
   /** Makes the folder (and its missing parents) when its nearest existing ancestor really lies inside. */
@@ -84,8 +120,8 @@ class Destination {
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 
-/** Extracts a ZIP archive into `folder`, streaming each entry; existing files are replaced. */
-export async function extractZip(archive: string, folder: string, freeSpace: FreeSpace): Promise<void> {
+/** Extracts a ZIP archive into `folder`, streaming each entry; what it would replace is asked about first. */
+export async function extractZip(archive: string, folder: string, freeSpace: FreeSpace, ask: AskOnClash): Promise<void> {
   const destination = await Destination.open(folder, freeSpace);
   const zip = await yauzl.openPromise(archive, { lazyEntries: true, decodeStrings: false, autoClose: false });
   try {
@@ -97,6 +133,7 @@ export async function extractZip(archive: string, folder: string, freeSpace: Fre
       if (place !== null) entries.push({ entry, place });
     }
     const files = entries.filter(({ entry }) => !zipEntryIsFolder(entry));
+    if (!(await destination.settleClashes(files, ask))) return;
     await destination.checkRoom(files.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0));
     for (const { entry, place } of entries) {
       if (zipEntryIsFolder(entry)) {
@@ -149,26 +186,27 @@ const { createExtractorFromFile } = require(workerData.modulePath);
 const unrarModulePath = createRequire(import.meta.url).resolve('node-unrar-js');
 
 /** Extracts a RAR archive into `folder` under the same rules as ZIP archives. */
-export async function extractRar(archive: string, folder: string, freeSpace: FreeSpace): Promise<void> {
+export async function extractRar(archive: string, folder: string, freeSpace: FreeSpace, ask: AskOnClash): Promise<void> {
   const destination = await Destination.open(folder, freeSpace);
   const staging = await mkdtemp(`${destination.folder}/.extract-`);
   const worker = new Worker(rarWorkerSource, { eval: true, workerData: { archive, staging, modulePath: unrarModulePath } });
   try {
     const messages = workerMessages(worker);
     const { headers } = (await messages.next()) as { headers: RarHeader[] };
-    const places = new Map<string, string>();
+    const places = new Map<string, PlannedFile>();
     for (const h of headers) {
       const name = h.name.replaceAll('\\', '/');
       const place = destination.place(name);
-      if (place !== null) places.set(h.name, place);
+      if (place !== null) places.set(h.name, { place });
     }
     const files = headers.filter((h) => !h.directory && places.has(h.name));
+    if (!(await destination.settleClashes(files.map((h) => places.get(h.name)!), ask))) return;
     await destination.checkRoom(files.reduce((sum, h) => sum + h.size, 0));
     worker.postMessage({ names: files.map((h) => h.name) });
-    for (const h of headers) if (h.directory && places.has(h.name)) await destination.makeFolder(places.get(h.name)!);
+    for (const h of headers) if (h.directory && places.has(h.name)) await destination.makeFolder(places.get(h.name)!.place);
     const { staged } = (await messages.next()) as { staged: Record<string, string> };
     for (const [key, name] of Object.entries(staged)) {
-      const place = places.get(name);
+      const place = places.get(name)?.place;
       if (place === undefined) continue;
       if (!(await destination.makeFolder(dirname(place)))) continue;
       await rename(`${staging}/${key}`, place);

@@ -258,10 +258,12 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
   async archiveFile(asset: FileAsset): Promise<MessageResult> {
     try {
       const freeSpace = (dir: string): Promise<number | null> => this.services.getFreeDiskSpace(dir);
+      // Entries that would replace files of the folder are asked about once, as a copy asks.
+      const ask = (name: string) => this.showDuplicateMessage(name);
       if (StorageBloc.getFileExtension(asset.name).toLowerCase() === 'rar') {
-        await extractRar(asset.path, this.currentDirectory, freeSpace);
+        await extractRar(asset.path, this.currentDirectory, freeSpace, ask);
       } else {
-        await extractZip(asset.path, this.currentDirectory, freeSpace);
+        await extractZip(asset.path, this.currentDirectory, freeSpace, ask);
       }
       return null;
     } catch (error) {
