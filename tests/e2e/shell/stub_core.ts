@@ -57,6 +57,8 @@ export class StubCore {
   readonly released: string[] = [];
   rootFiles: unknown[] = [];
   readonly folderChecks: string[] = [];
+  /** When each folder check arrived (performance.now()): a restore level starts with its check. */
+  readonly folderCheckTimes: number[] = [];
 
   constructor() {
     this.host.registerBloc('SettingBloc', this.settings, { statesWhileLocked: true });
@@ -91,6 +93,7 @@ export class StubCore {
     this.host.registerService('storage', {
       folderExists: (_id: string, relative: string) => {
         this.folderChecks.push(relative);
+        this.folderCheckTimes.push(performance.now());
         return this.folders.has(relative);
       },
       open: (_id: string, currentPath: string | null) => {

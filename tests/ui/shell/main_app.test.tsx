@@ -78,20 +78,12 @@ describe('folder restore', () => {
   it('opens the saved levels 300 ms apart', async () => {
     device.pathList = ['Root', 'A', 'B'];
     device.folders = new Set(['/A', '/A/B']);
-    // Each level's entry time is taken as its page enters the DOM, so a slow test poll cannot shorten the gap.
-    const enteredAt = new Map<string, number>();
-    const observer = new MutationObserver(() => {
-      const layer = document.querySelector('[data-testid="browser-layer"]');
-      for (const e of layer?.querySelectorAll('[data-route-id]') ?? []) {
-        const route = e.getAttribute('data-route') ?? '';
-        if (!enteredAt.has(route)) enteredAt.set(route, performance.now());
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
     await startLoaded();
     await waitFor(() => expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1', 'MainScreenSub_2']), { timeout: 5000 });
-    observer.disconnect();
-    expect(enteredAt.get('MainScreenSub_2')! - enteredAt.get('MainScreenSub_1')!).toBeGreaterThanOrEqual(250);
+    // Each level starts with its folder check; timing the checks, not the drawing, keeps a slow render out of the gap.
+    expect(device.folderChecks).toEqual(['/A', '/A/B']);
+    const [first, second] = device.folderCheckTimes;
+    expect(second - first).toBeGreaterThanOrEqual(295);
   });
 
   it('pushes nothing when the first saved folder is gone', async () => {
