@@ -117,3 +117,17 @@ test('a new text file from the add menu is added to the folder when left after s
   expect(await readFile(join(c.documents, 'Note.txt'), 'utf8')).toBe('a new note, then more');
   expect((await readdir(c.documents)).sort()).toEqual(['Note.txt', 'Untitled.txt']);
 });
+
+test('an edit that keeps the length still asks to be saved when the editor is left', async ({ page }) => {
+  const c = await start(page, { 'pet.txt': Buffer.from('cat') });
+  const editor = await openText(page, c, 'pet.txt');
+  await page.getByTestId('text-field').focus();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.insertText('dog');
+  await expect(editor).toHaveAttribute('data-edited', 'true');
+  await page.getByTestId('text-close').click();
+  const question = page.getByRole('dialog').filter({ hasText: 'Do you want to save the changes?' });
+  await question.getByRole('button', { name: 'Yes' }).click();
+  await expect(editor).toHaveCount(0);
+  expect(await readFile(join(c.documents, 'pet.txt'), 'utf8')).toBe('dog');
+});
