@@ -176,6 +176,42 @@ test('bars hide on scrolling down and come back on scrolling up', async ({ page 
   await expect(bar).toHaveAttribute('data-shown', 'true');
 });
 
+test('the bars move only at a scroll step of more than 10', async ({ page }) => {
+  const web = await openBrowser(page);
+  await address(page).fill(`${base}/`);
+  await address(page).press('Enter');
+  await expect(web.locator('#title')).toHaveText('Page one');
+  const bar = page.getByTestId('address-bar');
+  type Seen = { scrolls: number[] };
+  // Listens after the screen: a report seen here has been handled by the screen.
+  await page.evaluate(() => {
+    const seen = window as unknown as Seen;
+    seen.scrolls = [];
+    window.addEventListener('message', (e) => {
+      const data = e.data as { type?: unknown; y?: unknown } | null;
+      if (data?.type === 'scroll' && typeof data.y === 'number') seen.scrolls.push(data.y);
+    });
+  });
+  const scrollTo = async (y: number) => {
+    await web.locator('body').evaluate((_body, to) => window.scrollTo(0, to), y);
+    await expect.poll(() => page.evaluate(() => (window as unknown as Seen).scrolls.at(-1))).toBe(y);
+    // The handled report is drawn by the next frame.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+  };
+  await scrollTo(300);
+  await expect(bar).toHaveAttribute('data-shown', 'false');
+  await scrollTo(289);
+  await expect(bar).toHaveAttribute('data-shown', 'true');
+  await scrollTo(299);
+  expect(await bar.getAttribute('data-shown')).toBe('true');
+  await scrollTo(310);
+  await expect(bar).toHaveAttribute('data-shown', 'false');
+  await scrollTo(300);
+  expect(await bar.getAttribute('data-shown')).toBe('false');
+  await scrollTo(289);
+  await expect(bar).toHaveAttribute('data-shown', 'true');
+});
+
 test('attachments become downloads: the badge, the progressing row, pause and resume, cancel, completion', async ({ page }) => {
   test.slow();
   const web = await openBrowser(page);
