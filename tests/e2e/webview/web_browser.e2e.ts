@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
+import { nextFrame } from '../bridge_answers.ts';
 
 const body = Buffer.alloc(2 * 1024 * 1024, 1);
 let site: Server;
@@ -195,8 +196,7 @@ test('the bars move only at a scroll step of more than 10', async ({ page }) => 
   const scrollTo = async (y: number) => {
     await web.locator('body').evaluate((_body, to) => window.scrollTo(0, to), y);
     await expect.poll(() => page.evaluate(() => (window as unknown as Seen).scrolls.at(-1))).toBe(y);
-    // The handled report is drawn by the next frame.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    await nextFrame(page);
   };
   await scrollTo(300);
   await expect(bar).toHaveAttribute('data-shown', 'false');
