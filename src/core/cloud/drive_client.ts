@@ -3,7 +3,7 @@ import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { JsonObject } from '../../shared/models/json_read.ts';
 import type { GoogleConfig } from '../config.ts';
-import { checked, httpError, type HttpError } from './cloud_http.ts';
+import { checked, httpError, pause, type HttpError } from './cloud_http.ts';
 
 /** Where the Google service lives and which hosts may see the account's bearer token. */
 export interface GoogleEndpoints {
@@ -102,15 +102,6 @@ async function incomingError(res: IncomingMessage): Promise<HttpError> {
 }
 
 const MAX_REDIRECTS = 5;
-
-const sleep = (ms: number, signal?: AbortSignal) =>
-  new Promise<void>((resolve, reject) => {
-    const t = setTimeout(resolve, ms);
-    signal?.addEventListener('abort', () => {
-      clearTimeout(t);
-      reject(signal.reason as Error);
-    }, { once: true });
-  });
 
 /**
  * A thin Drive v3 client over fetch. Every request gets the account's headers (asked for anew each time, so a
@@ -267,7 +258,7 @@ export class DriveClient {
         } catch (error) {
           if (signal?.aborted || error instanceof Error && error.name === 'HttpError' || ++attempt >= UPLOAD_ATTEMPTS) throw error;
         }
-        await sleep(250 * 2 ** attempt, signal);
+        await pause(250 * 2 ** attempt, signal);
         offset = await this.confirmedOffset(sessionUrl, total, signal);
       }
       if (answer.status === 200 || answer.status === 201) {

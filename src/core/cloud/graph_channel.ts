@@ -1,5 +1,6 @@
 import { open } from 'node:fs/promises';
 import { PlatformError } from './channel_client.ts';
+import { pause } from './cloud_http.ts';
 import { okOr, RestChannel, textArg, type ChannelArgs } from './rest_channel.ts';
 import { TokenSessions } from './token_sessions.ts';
 
@@ -58,15 +59,6 @@ function entryOf(item: Record<string, unknown>): Record<string, unknown> {
 const item = (id: string) => `me/drive/items/${encodeURIComponent(id)}`;
 /** A child of a folder item addressed by name (the name as one path segment). */
 const childPath = (parentId: string, name: string) => `${item(parentId)}:/${encodeURIComponent(name)}:`;
-
-const pause = (ms: number, signal?: AbortSignal) =>
-  new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(resolve, ms);
-    signal?.addEventListener('abort', () => {
-      clearTimeout(timer);
-      reject(signal.reason as Error);
-    }, { once: true });
-  });
 
 /** The first offset of an upload session's "nextExpectedRanges" ("26214400-" or "26214400-52428799"). */
 function nextExpectedOffset(status: Record<string, unknown>): number {
