@@ -97,11 +97,16 @@ describe('folder restore', () => {
   it('stops when another storage becomes current during its steps, and runs again when Local is back', async () => {
     device.pathList = ['Root', 'A', 'B'];
     device.folders = new Set(['/A', '/A/B']);
+    // Drive becomes current while the second level is being checked: its state reaches the screen before the answer.
+    device.onFolderCheck = (relative) => {
+      if (relative === '/A/B') void device.app.set(loadedApp(drive));
+    };
     await startLoaded();
-    await waitFor(() => expect(routesIn('browser-layer')).toContain('MainScreenSub_1'));
-    await act(() => device.app.set(loadedApp(drive)));
-    await new Promise((r) => setTimeout(r, 400));
+    await waitFor(() => expect(device.folderChecks).toEqual(['/A', '/A/B']));
+    // A call's answer comes after the check's: by then the screen has handled it and pushed whatever it would.
+    await act(() => device.client.call('shell', 'initDarkMode'));
     expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1']);
+    device.onFolderCheck = () => {};
     const checks = device.folderChecks.length;
     await act(() => device.app.set(loadedApp()));
     await waitFor(() => expect(device.folderChecks.length).toBeGreaterThan(checks));
