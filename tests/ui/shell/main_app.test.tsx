@@ -20,6 +20,8 @@ function resize(width: number, height = 900): void {
 }
 
 const shell = () => screen.getByTestId('main-app');
+/** A call's answer comes after everything the core sent before it (any lock state): then React has drawn it. */
+const coreMessagesHandled = () => act(() => device.client.call('device', 'info'));
 const routesIn = (layer: string) =>
   [...screen.getByTestId(layer).querySelectorAll('[data-route-id]')].map((e) => e.getAttribute('data-route'));
 
@@ -103,8 +105,8 @@ describe('folder restore', () => {
     };
     await startLoaded();
     await waitFor(() => expect(device.folderChecks).toEqual(['/A', '/A/B']));
-    // A call's answer comes after the check's: by then the screen has handled it and pushed whatever it would.
-    await act(() => device.client.call('shell', 'initDarkMode'));
+    // By the marker's answer the screen has handled the check's and pushed whatever it would.
+    await coreMessagesHandled();
     expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1']);
     device.onFolderCheck = () => {};
     const checks = device.folderChecks.length;
@@ -147,7 +149,7 @@ describe('lock', () => {
     await act(() => device.lock.set({ type: 'LockedState' }));
     await screen.findByTestId('lock-screen');
     const answer = device.host.uiPort.ask({ kind: 'duplicateName', title: 'a.txt' });
-    await new Promise((r) => setTimeout(r, 50));
+    await coreMessagesHandled();
     const layers = [...document.querySelectorAll('main > div > [data-route-id]')].map((e) => e.getAttribute('data-route'));
     expect(layers.at(-1)).toBe('LockScreen');
     await act(() => device.lock.set({ type: 'UnlockedState' }));
@@ -233,10 +235,10 @@ describe('the core on the screen', () => {
       device.host.uiPort.openDialog('op-4', { kind: 'no such kind' });
     });
     await screen.findByText('Downloading');
-    await new Promise((r) => setTimeout(r, 50));
+    await coreMessagesHandled();
     expect(screen.getAllByText('Downloading')).toHaveLength(1);
     act(() => device.host.uiPort.closeDialog('op-9'));
-    await new Promise((r) => setTimeout(r, 50));
+    await coreMessagesHandled();
     expect(screen.getAllByText('Downloading')).toHaveLength(1);
     act(() => device.host.uiPort.closeDialog('op-3'));
     await waitFor(() => expect(screen.queryByText('Downloading')).toBeNull());
