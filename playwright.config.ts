@@ -6,8 +6,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   reporter: process.env.CI ? 'line' : 'list',
   workers: 4,
-  // CI machines are shared and slow at times: a test that failed on a timeout gets another run there.
-  retries: process.env.CI ? 2 : 0,
+  // No retries: a test that passes only on a second run has found a fault, and the run must say so.
+  retries: 0,
   timeout: 60_000,
   use: {
     browserName: 'chromium',

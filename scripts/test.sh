@@ -17,5 +17,8 @@ export LUMOR_LOG=off
 node scripts/build.mjs
 npx tsc -p tsconfig.json
 npx eslint . --max-warnings=0
-npx vitest run
-npx playwright test
+# Both suites run even when the first fails, so one red run reports every failure.
+status=0
+npx vitest run || status=1
+npx playwright test || status=1
+exit "$status"

@@ -76,6 +76,9 @@ export class GoogleDriveFake {
   discardUploads = false;
   /** Called before each upload chunk is taken; a test may hold it to cancel mid-upload. */
   beforeChunk: (uploadId: string, offset: number) => Promise<void> = () => Promise.resolve();
+  /** Upload sessions the client cancelled. */
+  readonly cancelledUploads: string[] = [];
+  private readonly chunkFaults = new Map<number, { keep: number; times: number }>();
   private server: Server | null = null;
   private readonly codes = new Map<string, { challenge: string; redirectUri: string; user: FakeUser }>();
   private readonly access = new Map<string, Session>();
@@ -195,6 +198,7 @@ export class GoogleDriveFake {
     const session = this.access.get((req.headers.authorization ?? '').replace(/^Bearer /, ''));
     // Upload session URIs carry their own id and need no token.
     if (path === '/upload/drive/v3/files' && req.method === 'PUT') return this.uploadChunk(req, url, body, res);
+    if (path === '/upload/drive/v3/files' && req.method === 'DELETE') return this.uploadCancel(url, res);
     if (!session) return error(res, 401, 'authError', 'Invalid Credentials');
     if (path.startsWith('/thumb/')) {
       res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from('89504e470d0a1a0a', 'hex'));
@@ -314,11 +318,32 @@ export class GoogleDriveFake {
     json(res, 200, { files: page.map((f) => this.resource(f)), ...next });
   }
 
+  /** Upload sessions started and neither finished nor cancelled. */
+  get openUploadCount(): number {
+    return this.uploads.size;
+  }
+
+  /**
+   * The next `times` chunks that start at `offset` fail as a dropped connection does: the first `keep` bytes
+   * are taken and the answer is a 503.
+   */
+  failChunkAt(offset: number, keep: number, times = 1): void {
+    this.chunkFaults.set(offset, { keep, times });
+  }
+
   private uploadStart(req: IncomingMessage, body: Buffer[], res: ServerResponse): void {
     const meta = JSON.parse(Buffer.concat(body).toString()) as Record<string, unknown>;
     const uploadId = randomUUID();
     this.uploads.set(uploadId, { meta, total: Number(req.headers['x-upload-content-length'] ?? 0), chunks: [] });
     res.writeHead(200, { Location: `${this.baseUrl}upload/drive/v3/files?uploadType=resumable&upload_id=${uploadId}`, 'Content-Length': 0 }).end();
+  }
+
+  /** The service answers a cancelled session with 499. */
+  private uploadCancel(url: URL, res: ServerResponse): void {
+    const uploadId = url.searchParams.get('upload_id') ?? '';
+    if (!this.uploads.delete(uploadId)) return error(res, 404, 'notFound', 'No such upload');
+    this.cancelledUploads.push(uploadId);
+    res.writeHead(499, { 'Content-Length': 0 }).end();
   }
 
   private async uploadChunk(req: IncomingMessage, url: URL, body: Buffer[], res: ServerResponse): Promise<void> {
@@ -331,6 +356,12 @@ export class GoogleDriveFake {
     if (range[1] !== undefined) {
       if (Number(range[1]) !== received) return error(res, 400, 'badRequest', 'Chunk out of order');
       await this.beforeChunk(uploadId, received);
+      const fault = this.chunkFaults.get(received);
+      if (fault && fault.times > 0) {
+        fault.times--;
+        upload.chunks.push(Buffer.concat(body).subarray(0, fault.keep));
+        return error(res, 503, 'backendError', 'The chunk was cut off');
+      }
       upload.chunks.push(...(this.discardUploads ? body.map((c) => zeros.subarray(0, c.length)) : body));
     }
     const now = byteLength(upload.chunks);

@@ -20,6 +20,8 @@ export interface GraphItem {
 }
 
 const PAGE_CAP = 100;
+/** Every upload session chunk but the last must be a multiple of this. */
+const CHUNK_UNIT = 320 * 1024;
 const ROOT_ID = 'ROOT-ID';
 
 function error(res: ServerResponse, status: number, code: string): void {
@@ -29,7 +31,8 @@ function error(res: ServerResponse, status: number, code: string): void {
 /**
  * A Microsoft sign-in and Graph stand-in on 127.0.0.1 with an in-memory drive. Refresh tokens rotate (the old
  * one dies), listings answer at most 100 items a page, copies answer a monitor that reports "inProgress" once,
- * and content downloads redirect to an address that must come without a bearer token.
+ * content downloads redirect to an address that must come without a bearer token, and upload sessions take
+ * chunks in order, each but the last a multiple of 320 KiB.
  */
 export class GraphFake {
   readonly requests: GraphRequest[] = [];
@@ -38,7 +41,10 @@ export class GraphFake {
   /** Bearer tokens sent where none belongs (upload sessions, monitors, download links). */
   readonly leakedBearers: string[] = [];
   private readonly monitors = new Map<string, { polls: number; resourceId: string }>();
+  /** Upload sessions the client cancelled. */
+  readonly cancelledUploads: string[] = [];
   private readonly uploads = new Map<string, { parent: string; name: string; parts: Buffer[] }>();
+  private readonly chunkFaults = new Map<number, { keep: number; times: number }>();
   private server: Server | null = null;
 
   static async start(): Promise<GraphFake> {
@@ -67,6 +73,19 @@ export class GraphFake {
     const id = randomUUID().toUpperCase();
     this.items.set(id, { id, name, parent: parent === 'root' ? ROOT_ID : parent, folder: content === undefined, content: Buffer.from(content ?? '') });
     return id;
+  }
+
+  /** Upload sessions started and neither finished nor cancelled. */
+  get openUploadCount(): number {
+    return this.uploads.size;
+  }
+
+  /**
+   * The next `times` chunks that start at `offset` fail as a dropped connection does: the first `keep` bytes
+   * are taken and the answer is a 503.
+   */
+  failChunkAt(offset: number, keep: number, times = 1): void {
+    this.chunkFaults.set(offset, { keep, times });
   }
 
   childrenOf(parent: string): GraphItem[] {
@@ -175,10 +194,25 @@ export class GraphFake {
       return void res.writeHead(200, { 'Content-Length': item.content.length }).end(item.content);
     }
     const up = this.uploads.get(id);
-    const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(req.headers['content-range'] ?? '');
-    if (!up || method !== 'PUT' || !range) return error(res, 400, 'invalidRange');
+    if (!up) return error(res, 404, 'itemNotFound');
     const have = up.parts.reduce((n, b) => n + b.length, 0);
+    if (method === 'GET') return sendJson(res, 200, { nextExpectedRanges: [`${have}-`] });
+    if (method === 'DELETE') {
+      this.uploads.delete(id);
+      this.cancelledUploads.push(id);
+      return void res.writeHead(204).end();
+    }
+    const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(req.headers['content-range'] ?? '');
+    if (method !== 'PUT' || !range) return error(res, 400, 'invalidRange');
     if (Number(range[1]) !== have) return error(res, 416, 'invalidRange');
+    const last = Number(range[2]) + 1 === Number(range[3]);
+    if (!last && raw.length % CHUNK_UNIT !== 0) return error(res, 400, 'invalidRange');
+    const fault = this.chunkFaults.get(have);
+    if (fault && fault.times > 0) {
+      fault.times--;
+      up.parts.push(raw.subarray(0, fault.keep));
+      return error(res, 503, 'serviceNotAvailable');
+    }
     up.parts.push(raw);
     if (Number(range[2]) + 1 < Number(range[3])) return sendJson(res, 202, { nextExpectedRanges: [`${Number(range[2]) + 1}-`] });
     this.uploads.delete(id);

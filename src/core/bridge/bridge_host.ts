@@ -99,7 +99,7 @@ export interface BridgeHostOptions {
   readonly screenGraceMs?: number;
 }
 
-const defaultScreenGraceMs = 4000;
+export const defaultScreenGraceMs = 4000;
 
 function lockedError(): BridgeError {
   return new BridgeError({ name: 'LockedError', message: 'The device is locked', code: 'locked' });

@@ -70,3 +70,14 @@ export async function postForm(
   }
   return { status: response.status, json };
 }
+
+/** Waits `ms`; a stop ends the wait at once with the stop's reason. */
+export function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(resolve, ms);
+    signal?.addEventListener('abort', () => {
+      clearTimeout(timer);
+      reject(signal.reason as Error);
+    }, { once: true });
+  });
+}

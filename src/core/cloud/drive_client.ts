@@ -1,9 +1,9 @@
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { JsonObject } from '../../shared/models/json_read.ts';
 import type { GoogleConfig } from '../config.ts';
-import { checked, httpError, type HttpError } from './cloud_http.ts';
+import { checked, httpError, pause, type HttpError } from './cloud_http.ts';
 
 /** Where the Google service lives and which hosts may see the account's bearer token. */
 export interface GoogleEndpoints {
@@ -103,15 +103,6 @@ async function incomingError(res: IncomingMessage): Promise<HttpError> {
 
 const MAX_REDIRECTS = 5;
 
-const sleep = (ms: number, signal?: AbortSignal) =>
-  new Promise<void>((resolve, reject) => {
-    const t = setTimeout(resolve, ms);
-    signal?.addEventListener('abort', () => {
-      clearTimeout(t);
-      reject(signal.reason as Error);
-    }, { once: true });
-  });
-
 /**
  * A thin Drive v3 client over fetch. Every request gets the account's headers (asked for anew each time, so a
  * refreshed token is used) only when its host is one of the service's own; every non-2xx answer is an error.
@@ -210,10 +201,11 @@ export class DriveClient {
 
   /**
    * A resumable upload of a local file: one session, then 1 MiB chunks. A chunk that fails on the network or
-   * with a 5xx is retried (up to 3 attempts, growing pauses) from the offset the service reports.
+   * with a 5xx is retried (up to 3 attempts, growing pauses) from the offset the service reports. An upload that
+   * fails or is cancelled cancels its session, so the service drops what it holds.
    */
   async upload(localPath: string, metadata: JsonObject, options: UploadOptions = {}): Promise<DriveFileJson> {
-    const { signal, onProgress } = options;
+    const { signal } = options;
     const file = await open(localPath, 'r');
     try {
       const total = (await file.stat()).size;
@@ -234,38 +226,58 @@ export class DriveClient {
       const location = session.headers.get('location');
       if (!location) throw new Error('upload session without a location');
       const sessionUrl = new URL(location, start);
-      const buffer = Buffer.allocUnsafe(Math.min(UPLOAD_CHUNK_BYTES, Math.max(total, 1)));
-      let offset = 0;
-      for (;;) {
-        const length = Math.min(UPLOAD_CHUNK_BYTES, total - offset);
-        let attempt = 0;
-        let answer: Response;
-        for (;;) {
-          signal?.throwIfAborted();
-          const { bytesRead } = await file.read(buffer, 0, length, offset);
-          if (bytesRead !== length) throw new Error('the file changed while it was uploaded');
-          const range = total === 0 ? 'bytes */0' : `bytes ${offset}-${offset + length - 1}/${total}`;
-          try {
-            const headers = { ...(await this.headersFor(sessionUrl)), 'Content-Range': range, 'Content-Type': 'application/octet-stream' };
-            answer = await put(sessionUrl, headers, buffer.subarray(0, length), signal);
-            if (answer.status < 500) break;
-            if (++attempt >= UPLOAD_ATTEMPTS) throw await httpError(answer);
-          } catch (error) {
-            if (signal?.aborted || error instanceof Error && error.name === 'HttpError' || ++attempt >= UPLOAD_ATTEMPTS) throw error;
-          }
-          await sleep(250 * 2 ** attempt, signal);
-          offset = await this.confirmedOffset(sessionUrl, total, signal);
-        }
-        if (answer.status === 200 || answer.status === 201) {
-          onProgress?.(total, total);
-          return (await answer.json()) as DriveFileJson;
-        }
-        if (answer.status !== 308) throw await httpError(answer);
-        offset = rangeEnd(answer.headers.get('range'));
-        onProgress?.(offset, total);
+      try {
+        return await this.sendChunks(file, total, sessionUrl, options);
+      } catch (error) {
+        await this.cancelSession(sessionUrl);
+        throw error;
       }
     } finally {
       await file.close();
+    }
+  }
+
+  private async sendChunks(file: FileHandle, total: number, sessionUrl: URL, { signal, onProgress }: UploadOptions): Promise<DriveFileJson> {
+    const buffer = Buffer.allocUnsafe(Math.min(UPLOAD_CHUNK_BYTES, Math.max(total, 1)));
+    let offset = 0;
+    for (;;) {
+      let attempt = 0;
+      let answer: Response;
+      for (;;) {
+        signal?.throwIfAborted();
+        // Taken anew on every attempt: a retry goes on from where the service stopped, maybe inside the chunk.
+        const length = Math.min(UPLOAD_CHUNK_BYTES, total - offset);
+        const { bytesRead } = await file.read(buffer, 0, length, offset);
+        if (bytesRead !== length) throw new Error('the file changed while it was uploaded');
+        const range = total === 0 ? 'bytes */0' : `bytes ${offset}-${offset + length - 1}/${total}`;
+        try {
+          const headers = { ...(await this.headersFor(sessionUrl)), 'Content-Range': range, 'Content-Type': 'application/octet-stream' };
+          answer = await put(sessionUrl, headers, buffer.subarray(0, length), signal);
+          if (answer.status < 500) break;
+          if (++attempt >= UPLOAD_ATTEMPTS) throw await httpError(answer);
+        } catch (error) {
+          if (signal?.aborted || error instanceof Error && error.name === 'HttpError' || ++attempt >= UPLOAD_ATTEMPTS) throw error;
+        }
+        await pause(250 * 2 ** attempt, signal);
+        offset = await this.confirmedOffset(sessionUrl, total, signal);
+      }
+      if (answer.status === 200 || answer.status === 201) {
+        onProgress?.(total, total);
+        return (await answer.json()) as DriveFileJson;
+      }
+      if (answer.status !== 308) throw await httpError(answer);
+      offset = rangeEnd(answer.headers.get('range'));
+      onProgress?.(offset, total);
+    }
+  }
+
+  /** Ends a session that will not be finished; the upload's own failure is what counts, so this one's is dropped. */
+  private async cancelSession(sessionUrl: URL): Promise<void> {
+    try {
+      const answer = await this.fetch(sessionUrl.href, { method: 'DELETE' });
+      await answer.body?.cancel();
+    } catch {
+      // The session expires on its own at the service.
     }
   }
 

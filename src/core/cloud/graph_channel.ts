@@ -1,5 +1,6 @@
 import { open } from 'node:fs/promises';
 import { PlatformError } from './channel_client.ts';
+import { pause } from './cloud_http.ts';
 import { okOr, RestChannel, textArg, type ChannelArgs } from './rest_channel.ts';
 import { TokenSessions } from './token_sessions.ts';
 
@@ -29,6 +30,8 @@ function endpoints(base: string | null): GraphEndpoints {
 export const graphScopes = ['offline_access', 'User.Read', 'Files.ReadWrite.All'] as const;
 /** Files up to this size go in one request; larger ones through an upload session in chunks of it (a multiple of 320 KiB). */
 export const GRAPH_CHUNK_BYTES = 16 * 320 * 1024;
+/** Tries of one chunk that fails on the network or with a 5xx. */
+const CHUNK_ATTEMPTS = 3;
 const PAGE_SIZE = 200;
 const MONITOR_PAUSE_MS = 200;
 const MONITOR_ATTEMPTS = 300;
@@ -57,7 +60,22 @@ const item = (id: string) => `me/drive/items/${encodeURIComponent(id)}`;
 /** A child of a folder item addressed by name (the name as one path segment). */
 const childPath = (parentId: string, name: string) => `${item(parentId)}:/${encodeURIComponent(name)}:`;
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The first offset of an upload session's "nextExpectedRanges" ("26214400-" or "26214400-52428799"). */
+function nextExpectedOffset(status: Record<string, unknown>): number {
+  const ranges = status.nextExpectedRanges;
+  const first = Array.isArray(ranges) && typeof ranges[0] === 'string' ? /^(\d+)-/.exec(ranges[0]) : null;
+  if (first === null) throw new PlatformError('invalidRange', 'the upload session named no next range');
+  return Number(first[1]);
+}
+
+/** Ends a session that will not be finished; the upload's own failure is what counts, so this one's is dropped. */
+async function cancelSession(uploadUrl: string): Promise<void> {
+  try {
+    await (await fetch(uploadUrl, { method: 'DELETE' })).body?.cancel();
+  } catch {
+    // The session expires on its own at the service.
+  }
+}
 
 /**
  * The OneDrive channel over Microsoft Graph. Microsoft rotates refresh tokens: each new one goes to `onRotated`
@@ -239,23 +257,61 @@ export class GraphChannel extends RestChannel {
       }
       const session = await this.json(accountID, `${target}/createUploadSession`, 'POST', { item: { '@microsoft.graph.conflictBehavior': 'rename' } });
       const uploadUrl = String(session.uploadUrl);
-      let offset = 0;
-      for (;;) {
-        signal.throwIfAborted();
-        const body = await chunk(offset);
-        const end = offset + body.length;
-        const response = await okOr(
-          await fetch(uploadUrl, { method: 'PUT', headers: { 'Content-Range': `bytes ${offset}-${end - 1}/${total}` }, body, signal }),
-          graphError,
-        );
-        this.progress(key, end, total);
-        if (end === total) return entryOf((await response.json()) as Record<string, unknown>);
-        await response.body?.cancel();
-        offset = end;
+      try {
+        return await this.sendChunks(uploadUrl, total, chunk, key, signal);
+      } catch (error) {
+        await cancelSession(uploadUrl);
+        throw error;
       }
     } finally {
       await file.close();
     }
+  }
+
+  /**
+   * The chunks of an upload session, in order. A chunk that fails on the network or with a 5xx is sent again
+   * (up to 3 tries, growing pauses) from the offset the session says it expects next.
+   */
+  private async sendChunks(
+    uploadUrl: string,
+    total: number,
+    chunk: (offset: number) => Promise<Uint8Array<ArrayBuffer>>,
+    key: number,
+    signal: AbortSignal,
+  ): Promise<Record<string, unknown>> {
+    let offset = 0;
+    let attempt = 0;
+    for (;;) {
+      signal.throwIfAborted();
+      const body = await chunk(offset);
+      const end = offset + body.length;
+      let response: Response;
+      try {
+        response = await fetch(uploadUrl, { method: 'PUT', headers: { 'Content-Range': `bytes ${offset}-${end - 1}/${total}` }, body, signal });
+      } catch (error) {
+        if (signal.aborted || ++attempt >= CHUNK_ATTEMPTS) throw error;
+        offset = await this.expectedOffset(uploadUrl, attempt, signal);
+        continue;
+      }
+      if (response.status >= 500 && ++attempt < CHUNK_ATTEMPTS) {
+        await response.body?.cancel();
+        offset = await this.expectedOffset(uploadUrl, attempt, signal);
+        continue;
+      }
+      await okOr(response, graphError);
+      attempt = 0;
+      this.progress(key, end, total);
+      if (end === total) return entryOf((await response.json()) as Record<string, unknown>);
+      await response.body?.cancel();
+      offset = end;
+    }
+  }
+
+  /** After a pause, where the session wants the next bytes. */
+  private async expectedOffset(uploadUrl: string, attempt: number, signal: AbortSignal): Promise<number> {
+    await pause(250 * 2 ** attempt, signal);
+    const status = (await (await okOr(await fetch(uploadUrl, { signal }), graphError)).json()) as Record<string, unknown>;
+    return nextExpectedOffset(status);
   }
 
   /** The content answer redirects to a pre-authorised address, which gets no bearer token. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -172,6 +172,20 @@ describe('the caching audio source', () => {
     expect((await bytes(await track.get())).equals(data)).toBe(true);
     await track.made.settled();
     expect((await readFile(track.cacheFile)).equals(data)).toBe(true);
+  });
+
+  it('a cache file that was completed while its download ran is kept, and the partial file goes', async () => {
+    provider.mode = { holdAfter: 200_000 };
+    const track = source();
+    const answer = track.get().then(bytes);
+    await until(async () => (await track.made.progress()) > 0);
+    const other = Buffer.from('a complete cache file from another download');
+    await writeFile(track.cacheFile, other);
+    provider.release();
+    expect((await answer).equals(data)).toBe(true);
+    await track.made.settled();
+    expect((await readFile(track.cacheFile)).equals(other)).toBe(true);
+    await expect(stat(`${track.cacheFile}.part`)).rejects.toThrow();
   });
 
   it('two playlists over the same folder share one download; a cancelled one never becomes the cache file', async () => {

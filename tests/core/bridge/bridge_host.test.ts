@@ -31,10 +31,7 @@ function client(host: BridgeHost): BridgeClient {
   c.connect();
   return c;
 }
-const until = async (check: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-};
+const until = (check: () => boolean): Promise<void> => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
 
 afterEach(() => {
   for (const c of clients.splice(0)) c.close();
@@ -224,8 +221,12 @@ describe('bridge over the in-memory transport', () => {
     it('answers null when the screen closes without answering', async () => {
       const host = new BridgeHost();
       const ui = client(host);
+      let asked = false;
       ui.setScreenPort({
-        ask: () => new Promise(() => {}),
+        ask: () => {
+          asked = true;
+          return new Promise(() => {});
+        },
         toast: () => {},
         openDialog: () => {},
         closeDialog: () => {},
@@ -233,7 +234,7 @@ describe('bridge over the in-memory transport', () => {
       });
       await until(() => ui.connection === 'open');
       const answer = host.uiPort.ask({ kind: 'confirm' });
-      await new Promise((r) => setTimeout(r, 10));
+      await until(() => asked);
       ui.close();
       expect(await answer).toBeNull();
     });
@@ -267,7 +268,8 @@ describe('bridge over the in-memory transport', () => {
       const dropped = host.uiPort.ask({ kind: 'duplicateName' }, 20);
       host.uiPort.toast('error', 'Failed');
       expect(await dropped).toBeNull();
-      await new Promise((r) => setTimeout(r, 10));
+      // A call's answer comes after everything the core sent before it: all of the above has reached the client.
+      await ui.lifecycle('resumed');
       const log: string[] = [];
       ui.setScreenPort({
         ask: (q) => {

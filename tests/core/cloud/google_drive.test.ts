@@ -266,6 +266,35 @@ describe('content', () => {
     expect(calls).toEqual([]);
   });
 
+  it('goes on with a chunk that failed from the offset the service holds, inside the chunk', async () => {
+    const file = join(rig.local, 'three.bin');
+    const data = Buffer.from(Array.from({ length: 3 << 20 }, (_, i) => i % 251));
+    await writeFile(file, data);
+    rig.fake.failChunkAt(2 << 20, 256 << 10);
+    const target = new FileAsset({ path: 'root', name: 'three.bin', fileType: 'Other', storageType: 'Google' });
+    expect(await level().upload(await StorageBloc.getLocalFileAsset(fakeServices(), file), target, () => {})).toBeNull();
+    const chunks = rig.fake.requests.filter((r) => r.method === 'PUT').map((r) => r.contentRange);
+    expect(chunks).toEqual([
+      'bytes 0-1048575/3145728',
+      'bytes 1048576-2097151/3145728',
+      'bytes 2097152-3145727/3145728',
+      'bytes */3145728',
+      'bytes 2359296-3145727/3145728',
+    ]);
+    expect(rig.fake.contentOf(rig.fake.find('root', 'three.bin')!.id).equals(data)).toBe(true);
+  });
+
+  it('cancels the upload session when a chunk keeps failing', async () => {
+    const file = join(rig.local, 'three.bin');
+    await writeFile(file, Buffer.alloc(3 << 20, 7));
+    rig.fake.failChunkAt(1 << 20, 0, 3);
+    const target = new FileAsset({ path: 'root', name: 'three.bin', fileType: 'Other', storageType: 'Google' });
+    expect(await level().upload(await StorageBloc.getLocalFileAsset(fakeServices(), file), target, () => {})).not.toBeNull();
+    expect(rig.fake.cancelledUploads).toHaveLength(1);
+    expect(rig.fake.openUploadCount).toBe(0);
+    expect(rig.fake.find('root', 'three.bin')).toBeUndefined();
+  });
+
   it('answers no thumbnail bytes for a non-2xx answer and sends the bearer only to the service', async () => {
     rig.fake.add('root', 'pic.png', 'img', 'image/png');
     const root = level();

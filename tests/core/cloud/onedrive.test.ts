@@ -9,6 +9,7 @@ import { LoadedTransferState } from '../../../src/core/bloc/transfer/transfer_st
 import { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { StorageInfoOnedrive } from '../../../src/shared/models/storage_info.ts';
 import { PlatformError } from '../../../src/core/cloud/channel_client.ts';
+import { GRAPH_CHUNK_BYTES } from '../../../src/core/cloud/graph_channel.ts';
 import { fakeServices } from '../storage/helpers.ts';
 import { startChannelRig, type ChannelRig } from './channel_rig.ts';
 
@@ -126,6 +127,30 @@ describe('the OneDrive back end', () => {
 
     await OnedriveStorageBloc.logout(rig.deps(rig.onedrive), account);
     expect(stored()).toBeUndefined();
+  });
+
+  it('sends a chunk that failed again from the offset the upload session expects', async () => {
+    const root = level(await signIn());
+    const big = join(rig.local, 'big.bin');
+    const data = Buffer.from(Array.from({ length: 12 << 20 }, (_, i) => i % 251));
+    await writeFile(big, data);
+    rig.graphFake.failChunkAt(GRAPH_CHUNK_BYTES, 640 << 10);
+    const target = new FileAsset({ path: 'root', name: 'big.bin', fileType: 'Other', storageType: 'OneDrive' });
+    expect(await root.upload(await StorageBloc.getLocalFileAsset(fakeServices(), big), target, () => {})).toBeNull();
+    expect(rig.graphFake.requests.filter((r) => r.path.startsWith('/upload/')).map((r) => r.method)).toEqual(['PUT', 'PUT', 'GET', 'PUT', 'PUT']);
+    expect(rig.graphFake.childrenOf('root').find((i) => i.name === 'big.bin')!.content.equals(data)).toBe(true);
+  });
+
+  it('cancels the upload session when a chunk keeps failing', async () => {
+    const root = level(await signIn());
+    const big = join(rig.local, 'big.bin');
+    await writeFile(big, Buffer.alloc(12 << 20, 3));
+    rig.graphFake.failChunkAt(GRAPH_CHUNK_BYTES, 0, 3);
+    const target = new FileAsset({ path: 'root', name: 'big.bin', fileType: 'Other', storageType: 'OneDrive' });
+    expect(await root.upload(await StorageBloc.getLocalFileAsset(fakeServices(), big), target, () => {})).toBe('serviceNotAvailable');
+    expect(rig.graphFake.cancelledUploads).toHaveLength(1);
+    expect(rig.graphFake.openUploadCount).toBe(0);
+    expect(rig.graphFake.childrenOf('root').find((i) => i.name === 'big.bin')).toBeUndefined();
   });
 
   it('empties a listing with an entry that has no id', async () => {

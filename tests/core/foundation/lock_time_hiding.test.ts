@@ -32,6 +32,22 @@ async function tree(base: string, entries: string[]): Promise<void> {
   }
 }
 
+/**
+ * Writes a file into a folder as an uploader does: the folder may be removed (emptied by a move) between making
+ * it and writing, and a write that found it gone wrote nothing, so it makes the folder again and writes.
+ */
+async function arrive(folder: string, name: string): Promise<void> {
+  for (;;) {
+    await mkdir(folder, { recursive: true });
+    try {
+      await writeFile(join(folder, name), name);
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 async function list(base: string): Promise<string[]> {
   const out: string[] = [];
   async function walk(rel: string): Promise<void> {
@@ -132,8 +148,7 @@ describe('lock-time hiding', () => {
     const written: string[] = [];
     for (let i = 0; i < 40; i++) {
       const name = `new${i}.txt`;
-      await mkdir(join(docs, 'Import'), { recursive: true });
-      await writeFile(join(docs, 'Import', name), name);
+      await arrive(join(docs, 'Import'), name);
       written.push(name);
     }
     await hiding;

@@ -10,17 +10,15 @@ import type { ClientInfo } from '../../../src/core/server/models/client_info.ts'
 import { nearbyTargetOf } from '../../../src/shared/server/nearby_target.ts';
 import { curl, CurlStream, startHarness, type Harness } from '../server/server_harness.ts';
 
-function until<T>(test: () => T | undefined | null | false, what: string, timeoutMs = 15_000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = (): void => {
-      const value = test();
-      if (value) return resolve(value);
-      if (Date.now() - started > timeoutMs) return reject(new Error(`timed out waiting for ${what}`));
-      setTimeout(tick, 20);
-    };
-    tick();
-  });
+/** Polls a check, which may be async (its promise is awaited, never taken as the answer), until it holds. */
+async function until<T>(test: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 15_000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await test();
+    if (value) return value;
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 let h: Harness;

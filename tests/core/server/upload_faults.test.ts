@@ -277,7 +277,10 @@ describe('upload faults', () => {
     // The destination's disk full: the copy is undone and the received file goes too.
     const small = join(h.root, 'small');
     await mkdir(small);
-    if (!tryMount(small, '1m')) return;
+    if (!tryMount(small, '1m')) {
+      context.skip('mounting a second small tmpfs failed here; the destination part is skipped');
+      return;
+    }
     try {
       const data = randomBytes(1536 * 1024);
       const extra: Field = ['extraInfo', JSON.stringify({ type: 'file', path: '/small' })];

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc, cloudStoragePrefsKey, type AppBlocDeps, type TokenStore } from '../../../src/core/bloc/app/app_bloc.ts';
 import {
   AddStorageAppEvent,
@@ -163,13 +163,21 @@ describe('AppBloc', () => {
   });
 
   it('an account added during a load is kept (handlers run in arrival order)', async () => {
-    const { bloc: b } = bloc({ getTotalDiskSpace: () => new Promise((r) => setTimeout(() => r(1), 20)) });
+    // The disk space answers at once for the first load, then only when the test lets it.
+    let answerSpace: (() => void) | null = null;
+    let held = false;
+    const { bloc: b } = bloc({
+      getTotalDiskSpace: () =>
+        held ? new Promise((r) => (answerSpace = () => r(1))) : Promise.resolve(1),
+    });
     await b.add(new LoadAppEvent(0));
+    held = true;
     const load = b.add(new LoadAppEvent(0));
     const add = b.add(new AddStorageAppEvent(dropbox()));
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(answerSpace).not.toBeNull());
     expect(b.state.type).toBe('LoadingAppState');
     expect(b.storageById('Storage 1')?.name).toBe('Local Storage');
+    answerSpace!();
     await Promise.all([load, add]);
     expect(ids(loaded(b).storageList)).toEqual(['Storage 1', 'dbx']);
   });

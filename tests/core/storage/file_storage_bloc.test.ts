@@ -185,8 +185,11 @@ describe('copy and move', () => {
     expect(existsSync(`${root}/dst/src/Folder/loop`)).toBe(false);
   });
 
-  it('moves across file systems by copy and delete', async () => {
-    if (!existsSync('/dev/shm')) return;
+  it('moves across file systems by copy and delete', async (test) => {
+    if (!existsSync('/dev/shm')) {
+      test.skip('no /dev/shm here to be the second file system; skipped');
+      return;
+    }
     const other = await mkdtemp('/dev/shm/lv-move-');
     try {
       const l = level('/src');

@@ -1,9 +1,10 @@
 import { copyFile, readFile, readdir, rename } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ICloudStorageBloc } from '../../../src/core/bloc/storage/icloud_storage_bloc.ts';
 import { newStorageBloc } from '../../../src/core/bloc/storage/new_storage_bloc.ts';
 import { StorageBloc } from '../../../src/core/bloc/storage/storage_bloc.ts';
 import type { StorageServices } from '../../../src/core/bloc/storage/storage_services.ts';
+import { logger } from '../../../src/core/platform/logger.ts';
 import { StorageInfoICloud } from '../../../src/shared/models/storage_info.ts';
 import { context, fakeServices, makeTree, tempDir } from './helpers.ts';
 
@@ -51,8 +52,6 @@ function level(currentPath = ''): ICloudStorageBloc {
   return newStorageBloc(context(undefined, services), info, { currentPath }) as ICloudStorageBloc;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
-
 describe('ICloudStorageBloc', () => {
   it('lists placeholders with hidden files off, asks once per placeholder and pokes refresh.txt', async () => {
     const l = level();
@@ -61,8 +60,8 @@ describe('ICloudStorageBloc', () => {
     expect(l.fileList.every((a) => a.storageType === 'iCloud')).toBe(true);
     expect(l.fileList.find((a) => a.name === '.notes.txt.icloud')!.fileType).toBe('Other');
     expect(requests).toEqual([`${container}/Documents/notes.txt`]);
-    await settle();
-    expect(await readFile(`${container}/refresh.txt`, 'utf8')).toBe('1');
+    await vi.waitFor(async () => expect(await readFile(`${container}/refresh.txt`, 'utf8')).toBe('1'));
+    await vi.waitFor(() => expect(completions).toEqual([`${container}/Documents/notes.txt`]));
     expect(l.checkIsIcloudDownloaded(`${container}/Documents/notes.txt`)).toBe(true);
     await l.loadStorage(false);
     expect(l.checkIsIcloudDownloaded(`${container}/Documents/notes.txt`)).toBe(false);
@@ -109,9 +108,13 @@ describe('ICloudStorageBloc', () => {
     const unhandled: unknown[] = [];
     const onUnhandled = (e: unknown) => unhandled.push(e);
     process.on('unhandledRejection', onUnhandled);
+    const logged = vi.spyOn(logger, 'error');
     const l = level();
     await l.loadStorage(false);
-    await settle();
+    // Both failures end in the log once handled; an unhandled one is reported within the next turn.
+    await vi.waitFor(() => expect(logged.mock.calls.map(([what]) => what).sort()).toEqual(['iCloud refresh', 'startiCloudDownload']));
+    await new Promise((r) => setImmediate(r));
+    logged.mockRestore();
     process.off('unhandledRejection', onUnhandled);
     expect(unhandled).toEqual([]);
     expect(l.fileList).toHaveLength(3);

@@ -1,5 +1,5 @@
 import { readFile, readdir } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from '../../../src/core/bloc/app/app_bloc.ts';
 import { LoadAppEvent } from '../../../src/core/bloc/app/app_event.ts';
 import type { LevelListing, LevelService, SearchHitWire } from '../../../src/core/bloc/storage/level_service.ts';
@@ -91,7 +91,7 @@ describe('level handles on the bridge', () => {
   it('the screen gets the storage list without tokens and opens a level with its listing', async () => {
     const states: AppStateWire[] = [];
     client.bloc<AppStateWire>('AppBloc').subscribe((s) => states.push(s));
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(states.length).toBeGreaterThan(0));
     expect(readAppState(states.at(-1)!)!.currentStorage.id).toBe('Storage 1');
     expect(JSON.stringify(states)).not.toMatch(/Token|loginTokenMap/);
     const level = await open();
@@ -129,8 +129,7 @@ describe('level handles on the bridge', () => {
     await open('/Sub');
     expect(levels.openCount).toBe(2);
     client.close();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(levels.openCount).toBe(0);
+    await vi.waitFor(() => expect(levels.openCount).toBe(0));
   });
 
   it('a listed file gets a byte route, a folder or an unlisted path none', async () => {
@@ -156,8 +155,7 @@ describe('level handles on the bridge', () => {
     client.on('icloud.downloadCompleted', (p) => seen.push(p));
     await open();
     fetched('/c/Documents/notes.txt');
-    await new Promise((r) => setTimeout(r, 10));
-    expect(seen).toEqual([{ path: '/c/Documents/notes.txt' }]);
+    await vi.waitFor(() => expect(seen).toEqual([{ path: '/c/Documents/notes.txt' }]));
   });
 
   it('folderExists is confined to the storage root', async () => {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readdir, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThumbnailBloc, type ThumbnailProvider } from '../../../src/core/bloc/thumbnail/thumbnail_bloc.ts';
 import { ThumbnailService, type ThumbnailReady } from '../../../src/core/bloc/thumbnail/thumbnail_service.ts';
 import { ffmpegBinary, isJpeg } from '../../../src/core/bloc/thumbnail/video_frame.ts';
@@ -103,8 +103,7 @@ describe('ThumbnailService', () => {
     });
     service.setDevicePixelRatio(2);
     expect(await service.request('Storage 1', `${dir}/a.jpg`)).toBeNull();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(ready.map((r) => [r.storageId, r.path])).toEqual([['Storage 1', `${dir}/a.jpg`]]);
+    await vi.waitFor(() => expect(ready.map((r) => [r.storageId, r.path])).toEqual([['Storage 1', `${dir}/a.jpg`]]));
     expect(ready[0].id).toMatch(/^id:[0-9a-f]{40}\.jpg$/);
     expect(await service.request('Storage 1', `${dir}/a.jpg`)).toBe(ready[0].id);
     await expect(service.request('Storage 1', '/etc/passwd')).rejects.toThrow('not a file of this storage');

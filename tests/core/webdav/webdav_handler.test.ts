@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdir, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { execFile } from 'node:child_process';
@@ -593,8 +593,7 @@ describe('PUT, GET', () => {
       });
       socket.on('close', () => resolve());
     });
-    for (let i = 0; i < 50 && (await readdir(dav.root)).length > 1; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(await readdir(dav.root)).toEqual(['f.txt']);
+    await vi.waitFor(async () => expect(await readdir(dav.root)).toEqual(['f.txt']), { timeout: 10_000 });
     expect(await read('f.txt')).toBe('old content');
   });
 

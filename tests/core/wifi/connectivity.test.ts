@@ -1,5 +1,5 @@
 import type { NetworkInterfaceInfo } from 'node:os';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HostConnectivity, wifiAddressOf, type ConnectivityReport } from '../../../src/core/platform/connectivity.ts';
 
 function iface(address: string, internal: boolean, family: 'IPv4' | 'IPv6' = 'IPv4'): NetworkInterfaceInfo {
@@ -23,12 +23,24 @@ describe('wifiAddressOf', () => {
 describe('HostConnectivity', () => {
   it('reports the current connection when subscribed, then only changes', async () => {
     let current: NodeJS.Dict<NetworkInterfaceInfo[]> = { lo, wlan };
-    const net = new HostConnectivity({ bindAddress: '0.0.0.0', pollMs: 5, interfaces: () => current });
+    let polls = 0;
+    const interfaces = () => {
+      polls++;
+      return current;
+    };
+    // A few more polls: a repeated report would have been made by then.
+    const morePolls = async () => {
+      const from = polls;
+      await vi.waitFor(() => expect(polls).toBeGreaterThanOrEqual(from + 3));
+    };
+    const net = new HostConnectivity({ bindAddress: '0.0.0.0', pollMs: 5, interfaces });
     const reports: ConnectivityReport[] = [];
     const off = net.subscribe((r) => reports.push(r));
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(reports).toEqual([{ result: 'wifi', address: '192.168.1.20' }]));
+    await morePolls();
     current = { lo };
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(reports).toHaveLength(2));
+    await morePolls();
     off();
     expect(reports).toEqual([
       { result: 'wifi', address: '192.168.1.20' },

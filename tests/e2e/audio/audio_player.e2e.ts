@@ -123,6 +123,9 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
     // The new device may get the old port: only the fragment would differ, and that does not reload the page.
     await page.goto('about:blank');
     await page.goto(ipv4(device.uiUrl));
+    // The saved Music level opens over the root a moment after the page loads: a click that found the root's
+    // button first would wait on a covered button.
+    await expect(page.getByTestId('browser-layer').locator('[data-route="MainScreenSub_1"][data-active="true"]')).toHaveCount(1);
     await topLevel(page).getByTestId('music-button').click();
     await expect(page.getByTestId('audio-player-screen')).toBeVisible();
     await expect.poll(() => titles(page)).toEqual(['Bravo', 'Charlie', 'Alpha']);

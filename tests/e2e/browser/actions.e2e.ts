@@ -176,6 +176,15 @@ for (const [form, device] of Object.entries(viewports)) {
       await page.getByRole('button', { name: 'Use .md', exact: true }).click();
       await expect(page.getByText('Error: file already exist')).toBeVisible();
       expect(names(c.documents)).toContain('b.txt');
+      await idle(page);
+
+      // An extension that differs only in case is another extension: it is asked about too.
+      await topLevel(page).getByTestId(`Rename_${join(c.documents, 'b.txt')}`).click();
+      await page.getByTestId('rename-extension').fill('TXT');
+      await page.getByTestId('rename-save').click();
+      await expect(page.getByText('Are you sure you want to change the extension from "txt" to "TXT"?')).toBeVisible();
+      await page.getByRole('button', { name: 'Use .TXT', exact: true }).click();
+      await expect.poll(() => names(c.documents)).toContain('b.TXT');
     });
 
     test('copy and move through the chooser with the duplicate question; compress twice; delete with the sheet', async ({ page }) => {

@@ -174,16 +174,17 @@ test.describe('touch on a phone', () => {
     await topLevel(page).getByTestId(`List_File_${join(c.documents, 'A')}`).tap();
     await expect(topLevel(page).getByTestId('level-title')).toHaveText('A');
     await expect.poll(() => levels(page)).toEqual(['/', 'MainScreenSub_1']);
-    // The new level slides in from 30 to the right for 500 ms; the strip is at its final place after that.
-    await page.waitForTimeout(600);
+    // The new level slides in from 30 to the right: its leading strip counts once the level is in place.
+    await expect.poll(async () => (await topLevel(page).boundingBox())?.x).toBe(0);
     await touch('touchStart', 6, 400);
     for (const x of [20, 40, 60]) await touch('touchMove', x, 400);
     await touch('touchEnd', 60, 400);
     await expect.poll(() => levels(page)).toEqual(['/']);
 
     const row = (await topLevel(page).getByTestId(`List_File_${join(c.documents, 'a.txt')}`).boundingBox())!;
+    // Held until the long press has taken effect, then let go.
     await touch('touchStart', row.x + 200, row.y + 20);
-    await page.waitForTimeout(700);
+    await expect(topLevel(page)).toHaveAttribute('data-selecting', 'true');
     await touch('touchEnd', row.x + 200, row.y + 20);
     await expect(topLevel(page)).toHaveAttribute('data-selecting', 'true');
     await expect(topLevel(page).getByTestId('selection-title')).toHaveText('Select Items');

@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { defaultScreenGraceMs } from '../../../src/core/bridge/bridge_host.ts';
 import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
 import { startDevice } from '../harness.ts';
 
@@ -35,8 +36,9 @@ test('a reload of the screen keeps the LAN server and the admitted computer', as
 
     await page.reload();
     await expect(page.locator('main')).toHaveAttribute('data-settings', 'loaded');
-    // Past the core's grace for a missing screen: the reloaded page took over as the same running screen.
-    await page.waitForTimeout(6000);
+    // What is checked is that nothing happens when the core's grace for a missing screen runs out, and nothing
+    // marks that moment from outside: the test waits past it, then checks that the reloaded page took over.
+    await page.waitForTimeout(defaultScreenGraceMs + 1000);
     await expect(page.getByTestId('verification-code')).toHaveCount(0);
     await computer.reload();
     await expect(computer.getByText('hello.txt', { exact: true })).toBeVisible();

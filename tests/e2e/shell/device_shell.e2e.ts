@@ -5,6 +5,7 @@ import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
 import { hashPassword } from '../../../src/core/lock/password.ts';
 import { sendOpenFiles } from '../../../src/core/platform/open_file_socket.ts';
 import { startDevice } from '../harness.ts';
+import { nextAnswer, nextFrame } from '../bridge_answers.ts';
 
 /** Preferences and folders the device finds at its start (Android profile: the storage is <data>/Storage). */
 const seed = (prefs: Record<string, unknown>, folders: readonly string[] = []) => async (dataDir: string) => {
@@ -69,9 +70,12 @@ test('the introduction opens at the first launch of an install, and a reload doe
     for (let i = 0; i < 4; i++) await intro.getByRole('button', { name: 'Next' }).click();
     await intro.getByRole('button', { name: 'Close' }).click();
     await expect(intro).toHaveCount(0);
+    const asked = nextAnswer(page, 'shell', 'takeIntro');
     await page.reload();
     await expect(page.getByTestId('main-app')).toBeVisible();
-    await page.waitForTimeout(500);
+    // The reloaded page asked whether to show it, and had the answer drawn: still none.
+    expect(await asked).toBe(false);
+    await nextFrame(page);
     await expect(page.getByTestId('intro-screen')).toHaveCount(0);
   } finally {
     await device.stop();
@@ -114,10 +118,13 @@ for (const [width, layout] of [
     const device = await startDevice({ platform: 'android', seed: seed({ ...installed, localPathListPrefs: ['Root', 'A', 'B'] }) });
     try {
       await page.setViewportSize({ width, height: 700 });
+      // The restore checks each saved level's folder in turn; the last check's answer ends it.
+      const lastCheck = nextAnswer(page, 'storage', 'folderExists', (args) => args[1] === '/A/B');
       await page.goto(device.uiUrl);
       await expect(page.getByTestId('main-app')).toHaveAttribute('data-layout', layout);
       await expect(page.getByTestId('browser-layer').locator('[data-route="/"]')).toHaveCount(1);
-      await page.waitForTimeout(700);
+      expect(await lastCheck).toBe(false);
+      await nextFrame(page);
       await expect(page.locator('[data-route^="MainScreenSub_"]')).toHaveCount(0);
     } finally {
       await device.stop();

@@ -135,23 +135,13 @@ test.describe('folder restore', () => {
   test('opens the saved levels one after the other, 300 ms apart', async ({ page }) => {
     core.pathList = ['Root', 'A', 'B'];
     core.folders = new Set(['/A', '/A/B']);
-    await page.setViewportSize({ width: 400, height: 900 });
-    await page.goto(device.url);
-    await page.evaluate(() => {
-      const seen: Record<string, number> = {};
-      (window as unknown as { seen: typeof seen }).seen = seen;
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('[data-route^="MainScreenSub_"]')) {
-          seen[el.getAttribute('data-route')!] ??= performance.now();
-        }
-      }).observe(document.body, { subtree: true, childList: true });
-    });
-    await core.settings.set(loadedSettings());
-    await core.app.set(loadedApp());
+    await open(page, 400);
     await expect(page.locator('[data-route="MainScreenSub_2"]')).toHaveCount(1);
-    const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
-    expect(Object.keys(seen).sort()).toEqual(['MainScreenSub_1', 'MainScreenSub_2']);
-    expect(seen.MainScreenSub_2 - seen.MainScreenSub_1).toBeGreaterThanOrEqual(250);
+    await expect(page.locator('[data-route^="MainScreenSub_"]')).toHaveCount(2);
+    // Each level starts with its folder check; timing the checks, not the drawing, keeps a slow page out of the gap.
+    expect(core.folderChecks).toEqual(['/A', '/A/B']);
+    const [first, second] = core.folderCheckTimes;
+    expect(second - first).toBeGreaterThanOrEqual(295);
   });
 
   test('pushes nothing when the first saved folder was deleted', async ({ page }) => {

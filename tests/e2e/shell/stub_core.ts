@@ -57,6 +57,10 @@ export class StubCore {
   readonly released: string[] = [];
   rootFiles: unknown[] = [];
   readonly folderChecks: string[] = [];
+  /** When each folder check arrived (performance.now()): a restore level starts with its check. */
+  readonly folderCheckTimes: number[] = [];
+  /** Runs as each folder check arrives, before it is answered. */
+  onFolderCheck: (relative: string) => void = () => {};
 
   constructor() {
     this.host.registerBloc('SettingBloc', this.settings, { statesWhileLocked: true });
@@ -91,6 +95,8 @@ export class StubCore {
     this.host.registerService('storage', {
       folderExists: (_id: string, relative: string) => {
         this.folderChecks.push(relative);
+        this.folderCheckTimes.push(performance.now());
+        this.onFolderCheck(relative);
         return this.folders.has(relative);
       },
       open: (_id: string, currentPath: string | null) => {

@@ -135,3 +135,17 @@ test('a CRLF file saved from the text field keeps its line ends; a Latin-1 Frenc
   await expect(editor).toHaveAttribute('data-edited', 'false');
   await expect.poll(async () => (await readFile(join(c.documents, 'fr.txt'))).equals(iconv.encode(`${latin1}Où?`, 'latin1'))).toBe(true);
 });
+
+test('an edit that keeps the length still asks to be saved when the editor is left', async ({ page }) => {
+  const c = await start(page, { 'pet.txt': Buffer.from('cat') });
+  const editor = await openText(page, c, 'pet.txt');
+  await page.getByTestId('text-field').focus();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.insertText('dog');
+  await expect(editor).toHaveAttribute('data-edited', 'true');
+  await page.getByTestId('text-close').click();
+  const question = page.getByRole('dialog').filter({ hasText: 'Do you want to save the changes?' });
+  await question.getByRole('button', { name: 'Yes' }).click();
+  await expect(editor).toHaveCount(0);
+  expect(await readFile(join(c.documents, 'pet.txt'), 'utf8')).toBe('dog');
+});

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
+import { nextFrame } from '../bridge_answers.ts';
 
 const body = Buffer.alloc(2 * 1024 * 1024, 1);
 let site: Server;
@@ -173,6 +174,41 @@ test('bars hide on scrolling down and come back on scrolling up', async ({ page 
   await web.locator('body').evaluate(() => window.scrollTo(0, 300));
   await expect(bar).toHaveAttribute('data-shown', 'false');
   await web.locator('body').evaluate(() => window.scrollTo(0, 100));
+  await expect(bar).toHaveAttribute('data-shown', 'true');
+});
+
+test('the bars move only at a scroll step of more than 10', async ({ page }) => {
+  const web = await openBrowser(page);
+  await address(page).fill(`${base}/`);
+  await address(page).press('Enter');
+  await expect(web.locator('#title')).toHaveText('Page one');
+  const bar = page.getByTestId('address-bar');
+  type Seen = { scrolls: number[] };
+  // Listens after the screen: a report seen here has been handled by the screen.
+  await page.evaluate(() => {
+    const seen = window as unknown as Seen;
+    seen.scrolls = [];
+    window.addEventListener('message', (e) => {
+      const data = e.data as { type?: unknown; y?: unknown } | null;
+      if (data?.type === 'scroll' && typeof data.y === 'number') seen.scrolls.push(data.y);
+    });
+  });
+  const scrollTo = async (y: number) => {
+    await web.locator('body').evaluate((_body, to) => window.scrollTo(0, to), y);
+    await expect.poll(() => page.evaluate(() => (window as unknown as Seen).scrolls.at(-1))).toBe(y);
+    await nextFrame(page);
+  };
+  await scrollTo(300);
+  await expect(bar).toHaveAttribute('data-shown', 'false');
+  await scrollTo(289);
+  await expect(bar).toHaveAttribute('data-shown', 'true');
+  await scrollTo(299);
+  expect(await bar.getAttribute('data-shown')).toBe('true');
+  await scrollTo(310);
+  await expect(bar).toHaveAttribute('data-shown', 'false');
+  await scrollTo(300);
+  expect(await bar.getAttribute('data-shown')).toBe('false');
+  await scrollTo(289);
   await expect(bar).toHaveAttribute('data-shown', 'true');
 });
 

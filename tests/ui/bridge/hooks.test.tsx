@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
@@ -53,8 +53,7 @@ it('draws the latest state and hears every state, in order', async () => {
   await act(() => bloc.add({ type: 'set', value: 5 }));
   expect(await screen.findByText('open 5')).toBeTruthy();
   await act(() => bloc.add({ type: 'reload' }));
-  await act(() => new Promise((r) => setTimeout(r, 20)));
-  expect(heard.slice(-3)).toEqual(['Loaded 5', 'Loading', 'Loaded 5']);
+  await waitFor(() => expect(heard.slice(-3)).toEqual(['Loaded 5', 'Loading', 'Loaded 5']));
 });
 
 it('reports the page visibility as the lifecycle', async () => {
@@ -64,17 +63,19 @@ it('reports the page visibility as the lifecycle', async () => {
   let visibility: DocumentVisibilityState = 'visible';
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
   const stop = watchLifecycle(client, window);
-  await act(() => new Promise((r) => setTimeout(r, 20)));
+  await waitFor(() => expect(seen).toEqual(['resumed']));
   visibility = 'hidden';
   document.dispatchEvent(new Event('visibilitychange'));
-  await act(() => new Promise((r) => setTimeout(r, 20)));
+  await waitFor(() => expect(seen).toEqual(['resumed', 'paused']));
   // An unload (a reload, a closed window) hides the page too, and says nothing: the core's grace decides.
   visibility = 'visible';
   document.dispatchEvent(new Event('visibilitychange'));
   window.dispatchEvent(new Event('pagehide'));
   visibility = 'hidden';
   document.dispatchEvent(new Event('visibilitychange'));
-  await act(() => new Promise((r) => setTimeout(r, 20)));
   stop();
-  expect(seen).toEqual(['resumed', 'paused', 'resumed']);
+  // The bridge keeps the order and answers a call once the core has handled it: a report sent before the
+  // marker would be heard before it.
+  await act(() => client.lifecycle('resumed'));
+  expect(seen).toEqual(['resumed', 'paused', 'resumed', 'resumed']);
 });

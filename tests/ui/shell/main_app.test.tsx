@@ -20,6 +20,8 @@ function resize(width: number, height = 900): void {
 }
 
 const shell = () => screen.getByTestId('main-app');
+/** A call's answer comes after everything the core sent before it (any lock state): then React has drawn it. */
+const coreMessagesHandled = () => act(() => device.client.call('device', 'info'));
 const routesIn = (layer: string) =>
   [...screen.getByTestId(layer).querySelectorAll('[data-route-id]')].map((e) => e.getAttribute('data-route'));
 
@@ -78,20 +80,12 @@ describe('folder restore', () => {
   it('opens the saved levels 300 ms apart', async () => {
     device.pathList = ['Root', 'A', 'B'];
     device.folders = new Set(['/A', '/A/B']);
-    // Each level's entry time is taken as its page enters the DOM, so a slow test poll cannot shorten the gap.
-    const enteredAt = new Map<string, number>();
-    const observer = new MutationObserver(() => {
-      const layer = document.querySelector('[data-testid="browser-layer"]');
-      for (const e of layer?.querySelectorAll('[data-route-id]') ?? []) {
-        const route = e.getAttribute('data-route') ?? '';
-        if (!enteredAt.has(route)) enteredAt.set(route, performance.now());
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
     await startLoaded();
     await waitFor(() => expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1', 'MainScreenSub_2']), { timeout: 5000 });
-    observer.disconnect();
-    expect(enteredAt.get('MainScreenSub_2')! - enteredAt.get('MainScreenSub_1')!).toBeGreaterThanOrEqual(250);
+    // Each level starts with its folder check; timing the checks, not the drawing, keeps a slow render out of the gap.
+    expect(device.folderChecks).toEqual(['/A', '/A/B']);
+    const [first, second] = device.folderCheckTimes;
+    expect(second - first).toBeGreaterThanOrEqual(295);
   });
 
   it('pushes nothing when the first saved folder is gone', async () => {
@@ -105,11 +99,16 @@ describe('folder restore', () => {
   it('stops when another storage becomes current during its steps, and runs again when Local is back', async () => {
     device.pathList = ['Root', 'A', 'B'];
     device.folders = new Set(['/A', '/A/B']);
+    // Drive becomes current while the second level is being checked: its state reaches the screen before the answer.
+    device.onFolderCheck = (relative) => {
+      if (relative === '/A/B') void device.app.set(loadedApp(drive));
+    };
     await startLoaded();
-    await waitFor(() => expect(routesIn('browser-layer')).toContain('MainScreenSub_1'));
-    await act(() => device.app.set(loadedApp(drive)));
-    await new Promise((r) => setTimeout(r, 400));
+    await waitFor(() => expect(device.folderChecks).toEqual(['/A', '/A/B']));
+    // By the marker's answer the screen has handled the check's and pushed whatever it would.
+    await coreMessagesHandled();
     expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1']);
+    device.onFolderCheck = () => {};
     const checks = device.folderChecks.length;
     await act(() => device.app.set(loadedApp()));
     await waitFor(() => expect(device.folderChecks.length).toBeGreaterThan(checks));
@@ -150,7 +149,7 @@ describe('lock', () => {
     await act(() => device.lock.set({ type: 'LockedState' }));
     await screen.findByTestId('lock-screen');
     const answer = device.host.uiPort.ask({ kind: 'duplicateName', title: 'a.txt' });
-    await new Promise((r) => setTimeout(r, 50));
+    await coreMessagesHandled();
     const layers = [...document.querySelectorAll('main > div > [data-route-id]')].map((e) => e.getAttribute('data-route'));
     expect(layers.at(-1)).toBe('LockScreen');
     await act(() => device.lock.set({ type: 'UnlockedState' }));
@@ -236,10 +235,10 @@ describe('the core on the screen', () => {
       device.host.uiPort.openDialog('op-4', { kind: 'no such kind' });
     });
     await screen.findByText('Downloading');
-    await new Promise((r) => setTimeout(r, 50));
+    await coreMessagesHandled();
     expect(screen.getAllByText('Downloading')).toHaveLength(1);
     act(() => device.host.uiPort.closeDialog('op-9'));
-    await new Promise((r) => setTimeout(r, 50));
+    await coreMessagesHandled();
     expect(screen.getAllByText('Downloading')).toHaveLength(1);
     act(() => device.host.uiPort.closeDialog('op-3'));
     await waitFor(() => expect(screen.queryByText('Downloading')).toBeNull());

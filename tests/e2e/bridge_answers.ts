@@ -1,0 +1,45 @@
+import type { Page } from '@playwright/test';
+
+interface WireMessage {
+  readonly t?: unknown;
+  readonly id?: unknown;
+  readonly service?: unknown;
+  readonly method?: unknown;
+  readonly args?: unknown;
+  readonly value?: unknown;
+}
+
+function parse(payload: string | Buffer): WireMessage | null {
+  try {
+    const value: unknown = JSON.parse(payload.toString());
+    return value !== null && typeof value === 'object' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The core's answer to the next call the page makes of `service`.`method` (whose arguments pass `wanted`), read
+ * off the bridge's WebSocket: a test waits for the work a call starts instead of for a time. Set up before the
+ * page makes the call (before a goto or a reload).
+ */
+export function nextAnswer(page: Page, service: string, method: string, wanted: (args: unknown[]) => boolean = () => true): Promise<unknown> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      let callId: unknown = null;
+      socket.on('framesent', ({ payload }) => {
+        const m = parse(payload);
+        if (callId !== null || m?.t !== 'call' || m.service !== service || m.method !== method) return;
+        if (wanted(Array.isArray(m.args) ? m.args : [])) callId = m.id;
+      });
+      socket.on('framereceived', ({ payload }) => {
+        const m = parse(payload);
+        if (callId !== null && m?.t === 'result' && m.id === callId) resolve(m.value);
+      });
+    });
+  });
+}
+
+/** Resolves once the page has drawn whatever its last handled message changed. */
+export const nextFrame = (page: Page): Promise<unknown> =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
