@@ -53,7 +53,7 @@ describe('the LAN server edge', () => {
   beforeAll(async () => {
     h = await startHarness('ios');
     h.manager.isDeviceLocked = () => locked;
-    h.manager.onConnectRequestCode = (code, address) => {
+    h.manager.onConnectRequestCode = ({ code, address }) => {
       h.codes.push(code);
       shown.push({ code, address });
     };

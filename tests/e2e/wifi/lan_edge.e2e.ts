@@ -76,7 +76,7 @@ test('a page of another origin can neither read nor change anything, nor make th
     expect(results.remove).toMatchObject({ ok: true, status: 0 });
     expect(await readdir(device.config.documentsDir)).toContain('keep.txt');
     expect(device.wifi.clients).toEqual([]);
-    expect(device.wifi.serverManager?.httpServer.admission.isAdmitted('evil', '127.0.0.1')).toBe(false);
+    expect(device.wifi.serverManager?.httpServer.admission.isAdmitted('evil', '127.0.0.1', 'stream')).toBe(false);
     expect(device.host.activeSessionId).toBe(null);
   } finally {
     await context.close();
