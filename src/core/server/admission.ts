@@ -303,17 +303,17 @@ export class Admission {
     const given = hashCode(code);
     if (timingSafeEqual(given, pending.hash)) {
       // The address proved itself: its budget starts afresh.
-      this.budgets.delete(key);
       this.admitted.set(admittedKey(clientId, via), { clientId, address, via, codeHash: given });
       logger.log(`admitted ${clientText(shortId(clientId))} from ${clientText(address)}`);
       this.leaveLine(key);
+      this.budgets.delete(key);
       return 'admitted';
     }
     pending.wrongTries++;
     this.refusals.note(address, 'a wrong code');
     if (pending.wrongTries >= admissionBudget.triesPerCode) {
-      budget.pending = null;
       this.leaveLine(key);
+      budget.pending = null;
     }
     this.spend(key);
     return 'wrong';

@@ -118,6 +118,22 @@ describe('admission budget', () => {
     expect(r.admission.isAdmitted('attacker', addresses[0], 'stream')).toBe(false);
   });
 
+  it('lets the owner retry a typo at once, while another address guesses', () => {
+    const r = rig();
+    for (let i = 0; i < 40; i++) {
+      if (r.admission.drawCode('10.0.0.66') === 'drawn') {
+        const code = r.codeOf('10.0.0.66');
+        for (let t = 0; t < 5; t++) r.admission.tryCode('attacker', '10.0.0.66', wrongCode(code, i * 5 + t), 'stream');
+      }
+    }
+    expect(r.admission.drawCode('10.0.0.5')).toBe('drawn');
+    const code = r.codeOf('10.0.0.5');
+    expect(r.admission.tryCode('owner', '10.0.0.5', wrongCode(code, 1234), 'stream')).toBe('wrong');
+    expect(r.admission.tryCode('owner', '10.0.0.5', code, 'stream')).toBe('admitted');
+    expect(r.admission.isAdmitted('owner', '10.0.0.5', 'stream')).toBe(true);
+    expect(r.ended).toEqual([...r.shown.map((s) => s.code)]);
+  });
+
   it('closes new connections when a crowd spends the ration, tells how many and until when, and keeps the admitted', () => {
     const r = rig();
     r.admission.drawCode('10.0.0.5');
