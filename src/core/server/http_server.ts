@@ -14,6 +14,7 @@ import { confinedRealPath } from './confine.ts';
 import { EventStream } from './eventsource_base.ts';
 import type { FileInfoJson } from './models/file_info.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
+import { HostNames } from './host_names.ts';
 import { hasUnreadBody, MalformedRequest, Router, type RequestContext } from './router.ts';
 import { addPhotoRoutes, type PhotoCallbacks } from './photo_routes.ts';
 import { receiveUploadPart, uploadFailedReply } from './upload_receiver.ts';
@@ -236,6 +237,7 @@ export class HttpServer {
       (ctx) => this.fallback(ctx),
       (ctx) => this.webDav.claimsGet(ctx.req),
       this.admission.refusals,
+      new HostNames(this.deviceName, this.config.lanHosts),
     );
     r.route('OPTIONS', '/event_source', (ctx) => ctx.sendEmpty());
     r.route('GET', '/event_source', (ctx) => this.openEventSource(ctx));

@@ -136,6 +136,31 @@ describe('HttpServer', () => {
     expect(stream.status).toBe(404);
   });
 
+  it('answers 403 to every route for a host name that is not its own, and draws no code for it', async () => {
+    const s = await h.admit('client-host');
+    const drawn = h.codes.length;
+    const foreign = ['-H', `Host: evil.example:${h.port}`];
+    const routes: ReadonlyArray<[string, string, string?]> = [
+      ['GET', '/'],
+      ['GET', '/random'],
+      ['GET', '/app.js'],
+      ['OPTIONS', '/event_source'],
+      ['PROPFIND', '/'],
+      ...jsonRoutes.map(([method, path, body]): [string, string, string?] => [
+        method,
+        path.replace('clientId=stranger', 'clientId=client-host'),
+        body?.replace('"stranger"', '"client-host"'),
+      ]),
+    ];
+    for (const [method, path, body] of routes) {
+      const r = await curl(['-X', method, ...foreign, ...(body ? ['--data-binary', body] : []), `${h.base}${path}`]);
+      expect([method, path, r.status]).toEqual([method, path, 403]);
+    }
+    expect(h.codes.length).toBe(drawn);
+    expect((await curl(['-H', `Host: localhost:${h.port}`, `${h.base}/server_info?clientId=client-host`])).status).toBe(200);
+    await s.stop();
+  });
+
   it('binds admission to the address it was admitted from', async () => {
     const s = await h.admit('client-addr');
     const here = await curl([`${h.base}/server_info?clientId=client-addr`]);
