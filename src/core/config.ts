@@ -228,6 +228,12 @@ const commandLineOptions: readonly CommandLineOption[] = [
 
 const optionByFlag = new Map(commandLineOptions.map((s) => [s.flag, s]));
 
+/** Whether a device option takes a value (true), is a switch (false), or is no option at all (null). */
+export function optionTakesValue(flag: string): boolean | null {
+  const known = optionByFlag.get(flag);
+  return known === undefined ? null : known.value !== null;
+}
+
 /** The help text of `--help`. */
 export function usage(): string {
   const left = (s: CommandLineOption): string => (s.value ? `${s.flag} ${s.value}` : s.flag);
