@@ -85,6 +85,9 @@ function pushCodeRoute(ctx: ShowContext, body: () => ReactNode): DialogHandle<vo
     reverseTransitionDuration: 75,
     transition: 'fade',
   });
+  // A code asked for while the screen is still starting must not end up under its first pages (the introduction):
+  // whatever the screen opens later goes in under it, the lock screen alone above.
+  route.pinned = true;
   const result = ctx.navigator.push(route);
   return { id: route.id, result, close: () => route.close() };
 }
