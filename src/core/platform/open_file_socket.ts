@@ -35,30 +35,32 @@ const pseudoFileSystems = new Set([
   0xde5e81e4 /* efivarfs */, 0x6165676c /* pstore */, 0xcafe4a11 /* bpf */,
 ]);
 
+/** A path as `open` may hand it over: a regular file, nothing at all (the device says so), or refused and why. */
+export type HandOver = { readonly kind: 'file' } | { readonly kind: 'missing' } | { readonly kind: 'refused'; readonly why: string };
+
 /**
  * Whether a path can be handed over: only a regular file is, never a folder, a symbolic link, a device, a socket
- * or a file of the kernel's own file systems (/proc, /sys). Answers "missing", "file" or why not.
+ * or a file of the kernel's own file systems (/proc, /sys).
  */
-export async function handOverKind(path: string): Promise<'missing' | 'file' | string> {
-  let info;
+export async function handOverOf(path: string): Promise<HandOver> {
   try {
-    info = await lstat(path);
+    const info = await lstat(path);
+    if (info.isSymbolicLink()) return { kind: 'refused', why: 'a symbolic link, not a regular file' };
+    if (info.isDirectory()) return { kind: 'refused', why: 'a folder, not a regular file' };
+    if (!info.isFile()) return { kind: 'refused', why: 'a special file, not a regular file' };
+    if (pseudoFileSystems.has((await statfs(path)).type)) return { kind: 'refused', why: "a file of the kernel's, not a regular file" };
+    return { kind: 'file' };
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'missing';
-    throw error;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+    return { kind: 'refused', why: error instanceof Error ? error.message : String(error) };
   }
-  if (info.isSymbolicLink()) return 'a symbolic link, not a regular file';
-  if (info.isDirectory()) return 'a folder, not a regular file';
-  if (!info.isFile()) return 'a special file, not a regular file';
-  if (pseudoFileSystems.has((await statfs(path)).type)) return "a file of the kernel's, not a regular file";
-  return 'file';
 }
 
 /** The first path of a request that is there but cannot be handed over, with why; null when there is none. */
 async function refusedPath(paths: readonly string[]): Promise<string | null> {
   for (const path of paths) {
-    const kind = await handOverKind(path).catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
-    if (kind !== 'missing' && kind !== 'file') return `${path}: ${kind}`;
+    const handOver = await handOverOf(path);
+    if (handOver.kind === 'refused') return `${path}: ${handOver.why}`;
   }
   return null;
 }
@@ -231,9 +233,9 @@ export async function runOpenCommand(argv: readonly string[], env: NodeJS.Proces
   const found: string[] = [];
   for (const file of files) {
     const path = resolvePath(file);
-    const kind = await handOverKind(path).catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
-    if (kind === 'file') found.push(path);
-    else process.stderr.write(`lumor-vesky open: ${kind === 'missing' ? `no such file: ${file}` : `${file}: ${kind}`}\n`);
+    const handOver = await handOverOf(path);
+    if (handOver.kind === 'file') found.push(path);
+    else process.stderr.write(`lumor-vesky open: ${handOver.kind === 'missing' ? `no such file: ${file}` : `${file}: ${handOver.why}`}\n`);
   }
   try {
     if (found.length > 0) await sendOpenFiles(config, found);

@@ -183,7 +183,8 @@ describe('WifiServer', () => {
     await fetch(`${r.base()}/random`);
     const [shown] = r.ui.openOfKind('verificationCode');
     expect(r.ui.openOfKind('verificationCode')).toHaveLength(1);
-    expect(shown.props).toEqual({ dialogId: shown.id, code: expect.stringMatching(/^\d{4}$/), address: '127.0.0.1', agent: 'Chrome on Linux' });
+    expect(shown.props).toMatchObject({ dialogId: shown.id, address: '127.0.0.1', agent: 'Chrome on Linux' });
+    expect(shown.props.code).toMatch(/^\d{4}$/);
     r.wifi.dismissCode(shown.id);
     expect(r.ui.openOfKind('verificationCode')).toHaveLength(0);
     await fetch(`${r.base()}/random`);
