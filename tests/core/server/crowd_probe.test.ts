@@ -133,10 +133,11 @@ describe('a crowd of 1,000 addresses guessing for two minutes', () => {
     expect(wifi.clients.map((c) => c.clientId)).toEqual(['owner']);
     // The device's ration bounds the codes the whole crowd got on screen.
     expect(shown).toBeLessThanOrEqual(deviceAllowance.units + Math.ceil(probeMs / 1000 / deviceAllowance.refillSeconds) + 1);
-    const notices = ui.calls.filter((c) => c.op === 'toast' && c.key.startsWith('Too many tries from %d computers'));
+    const notices = ui.calls.flatMap((c) => (c.op === 'toast' && c.key.startsWith('Too many tries from %d computers') ? [c.args ?? []] : []));
     expect(notices.length).toBeGreaterThan(0);
-    expect(notices[0]).toMatchObject({ args: [expect.any(Number), expect.any(String)] });
-    expect((notices[0] as { args: [number, string] }).args[0]).toBeGreaterThan(100);
+    // A crowd: far more computers than one, and the time new connections open again.
+    expect(notices[0][0]).toBeGreaterThan(100);
+    expect(notices[0][1]).toMatch(/^\d{2}:\d{2}/);
     expect(listingFailures).toBe(0);
     expect(listings).toBeGreaterThan(0);
     owner.close();
