@@ -252,16 +252,18 @@ export class Admission {
       this.refusals.note(address, 'a code while locked');
       return 'refused';
     }
-    const budget = this.budgetOf(address);
     const key = budgetKey(address);
-    if (budget.pending) {
+    // (A budget whose hour has passed starts afresh here, its code gone with it.)
+    if (this.budgets.has(key) && this.budgetOf(address).pending) {
       this.joinLine(key);
       return 'again';
     }
+    // Checked before a budget is made: while closed, a crowd of new addresses leaves nothing behind.
     if (!this.allowance.isOpen()) {
       this.refusals.note(address, 'a code while new connections are closed');
       return 'refused';
     }
+    const budget = this.budgetOf(address);
     const now = this.now();
     if (now < budget.nextDrawAt) {
       this.refusals.note(address, 'a code before its wait ended');

@@ -203,10 +203,8 @@ export class WifiServer {
   private readonly initialized: Promise<void>;
   private disposed = false;
 
-  /** The open code dialog. */
+  /** The open code dialog (none while locked: the admission's code on screen is shown after the unlock). */
   private codeDialog: VerificationCodeProps | null = null;
-  /** The code on screen while the device is locked: shown after the unlock, if still on screen then. */
-  private heldCode: PendingCode | null = null;
   private pickerDialogId: string | null = null;
   private pickerReply: FilesPickerReply | null = null;
   private dialogCount = 0;
@@ -375,11 +373,7 @@ export class WifiServer {
   /** The admission's code on screen: one dialog at a time, naming the computer it is for. */
   private showCode(pending: PendingCode): void {
     this.closeCodeDialog();
-    if (this.options.lock?.isLocked()) {
-      this.heldCode = pending;
-      return;
-    }
-    this.openCodeDialog(pending);
+    if (!this.options.lock?.isLocked()) this.openCodeDialog(pending);
   }
 
   private openCodeDialog({ code, address, agent }: PendingCode): void {
@@ -391,7 +385,6 @@ export class WifiServer {
 
   /** The code admitted a client, was thrown away or stepped back: its dialog closes (the admission shows the next). */
   private codeEnded(code: string): void {
-    if (this.heldCode?.code === code) this.heldCode = null;
     if (this.codeDialog?.code === code) this.closeCodeDialog();
   }
 
@@ -400,9 +393,8 @@ export class WifiServer {
     this.closeCodeDialog();
   }
 
-  /** The dialog was answered or replaced: it closes, a held one is dropped. */
+  /** The dialog was answered or replaced: it closes. */
   private closeCodeDialog(): void {
-    this.heldCode = null;
     const open = this.codeDialog;
     this.codeDialog = null;
     if (open) this.options.uiPort.closeDialog(open.dialogId);
@@ -419,13 +411,9 @@ export class WifiServer {
   /** No code is shown while locked: an open one is hidden and comes back after the unlock, if still on screen. */
   private onLockChanged(locked: boolean): void {
     if (locked) {
-      const open = this.codeDialog;
-      if (!open) return;
       this.closeCodeDialog();
-      this.heldCode = { code: open.code, address: open.address, agent: open.agent };
       return;
     }
-    this.heldCode = null;
     const live = this.serverManager?.httpServer.admission.liveCode() ?? null;
     if (live && !this.codeDialog) this.openCodeDialog(live);
   }
