@@ -144,16 +144,16 @@ export async function startDevice(dataDir: string, platform: 'ios' | 'android' =
   if (!existsSync(join(config.tmpDir, 'web', 'index.html'))) await writeFile(join(config.tmpDir, 'web', 'index.html'), '');
   const manager = new ServerManager({ config, prefs: PreferencesStore.open(join(dataDir, 'prefs.json')), deviceName: 'bench' });
   let code = '';
-  manager.onConnectRequestCode = (c) => (code = c);
+  manager.onConnectRequestCode = (pending) => (code = pending.code);
   const port = await manager.startServer();
   const { admission } = manager.httpServer;
   // The same code admits the JSON client and, as its password, the WebDAV user "bench".
   admission.drawCode('127.0.0.1');
-  admission.tryCode('webdav:bench@127.0.0.1', '127.0.0.1', code);
+  admission.tryCode('webdav:bench@127.0.0.1', '127.0.0.1', code, 'webdav');
   const davCode = code;
   admission.drawCode('127.0.0.1');
-  admission.tryCode('bench', '127.0.0.1', code);
-  if (!admission.isAdmitted('webdav:bench@127.0.0.1', '127.0.0.1', davCode) || !admission.isAdmitted('bench', '127.0.0.1')) {
+  admission.tryCode('bench', '127.0.0.1', code, 'stream');
+  if (!admission.isAdmitted('webdav:bench@127.0.0.1', '127.0.0.1', 'webdav', davCode) || !admission.isAdmitted('bench', '127.0.0.1', 'stream')) {
     throw new Error('the bench clients were not admitted');
   }
   code = davCode;

@@ -36,7 +36,7 @@ async function receive(dir: string): Promise<void> {
   await mkdir(config.documentsDir, { recursive: true });
   await writeFile(join(config.tmpDir, 'web', 'index.html'), '');
   const manager = new ServerManager({ config, prefs: PreferencesStore.open(join(dir, 'prefs.json')), deviceName: 'bench' });
-  manager.onConnectRequestCode = (code) => console.log(`code ${code}`);
+  manager.onConnectRequestCode = ({ code }) => console.log(`code ${code}`);
   await manager.startServer();
   console.log(`root ${config.documentsDir}`);
   await new Promise<void>((resolve) => process.stdin.on('end', resolve).resume());

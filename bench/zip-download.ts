@@ -164,10 +164,10 @@ async function main(): Promise<void> {
     await writeFile(join(config.tmpDir, 'web', 'index.html'), '');
     manager = new ServerManager({ config, prefs: PreferencesStore.open(join(dir, 'prefs.json')), deviceName: 'bench' });
     let code = '';
-    manager.onConnectRequestCode = (c) => (code = c);
+    manager.onConnectRequestCode = (pending) => (code = pending.code);
     const port = await manager.startServer();
     manager.httpServer.admission.drawCode('127.0.0.1');
-    manager.httpServer.admission.tryCode('bench', '127.0.0.1', code);
+    manager.httpServer.admission.tryCode('bench', '127.0.0.1', code, 'stream');
 
     const sets: Array<{ label: string; folder: string; make: typeof makeSet; goals: Record<string, Goal>; post: boolean; rounds: number }> = [
       { label: 'mixed set', folder: 'set', make: makeSet, goals: { 'bare node:http stream': atMost(1.2) }, post: false, rounds: 5 },

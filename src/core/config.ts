@@ -20,6 +20,8 @@ export interface Config {
   readonly uiPort: number;
   /** Address the LAN server binds. */
   readonly lanBind: string;
+  /** Host names the LAN server answers besides its IP addresses, `localhost` and `<name>.local`. */
+  readonly lanHosts: readonly string[];
   /** First port the LAN server tries (then the next ten). */
   readonly lanPort: number;
   readonly dnssd: boolean;
@@ -125,6 +127,13 @@ const commandLineOptions: readonly CommandLineOption[] = [
     byDefault: () => '0.0.0.0',
   },
   {
+    flag: '--lan-host',
+    value: 'NAME',
+    env: 'LUMOR_LAN_HOST',
+    about: 'a further host name the LAN server answers to (repeatable; the variable takes a ,-separated list)',
+    byDefault: () => 'none',
+  },
+  {
     flag: '--lan-port',
     value: 'PORT',
     env: 'LUMOR_LAN_PORT',
@@ -218,6 +227,12 @@ const commandLineOptions: readonly CommandLineOption[] = [
 ];
 
 const optionByFlag = new Map(commandLineOptions.map((s) => [s.flag, s]));
+
+/** Whether a device option takes a value (true), is a switch (false), or is no option at all (null). */
+export function optionTakesValue(flag: string): boolean | null {
+  const known = optionByFlag.get(flag);
+  return known === undefined ? null : known.value !== null;
+}
 
 /** The help text of `--help`. */
 export function usage(): string {
@@ -352,6 +367,7 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
     throw new ConfigError(`${uiPortGiven.source}: 8080-8090 belong to the LAN server`);
   }
   const lanPortGiven = one('--lan-port');
+  const lanHosts = (flags.get('--lan-host') ?? env.LUMOR_LAN_HOST?.split(',').filter(Boolean) ?? []).map(hostName);
   const permissionsGiven = one('--permissions');
   const permissions = permissionsOf(permissionsGiven);
 
@@ -365,6 +381,7 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
       photosDir: photos ? resolve(photos) : join(dataDir, 'Photos'),
       uiPort,
       lanBind: one('--lan-bind')?.text ?? '0.0.0.0',
+      lanHosts,
       lanPort: lanPortGiven ? parsePort(lanPortGiven) : 8080,
       dnssd,
       openBrowser: !switches.has('--no-open') && !readSwitchEnv(env, 'LUMOR_NO_OPEN'),
@@ -384,6 +401,15 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
       onedrive: { clientId: one('--onedrive-client-id')?.text || null, baseUrl: parseBaseUrl(one('--onedrive-url')) },
     },
   };
+}
+
+/** A host name as the LAN server compares it: letters, digits, dots and hyphens, in lower case. */
+function hostName(text: string): string {
+  const name = text.trim().toLowerCase().replace(/\.$/, '');
+  if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(name)) {
+    throw new ConfigError(`--lan-host: not a host name: ${text}`);
+  }
+  return name;
 }
 
 /** An http(s) address given for an option; anything else is a mistake worth stopping for. */

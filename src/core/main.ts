@@ -3,6 +3,7 @@ import { ConfigError, parseCommandLine, usage } from './config.ts';
 import { startDevice } from './device.ts';
 import { crashLog, installCrashLog } from './platform/crash_log.ts';
 import { logger } from './platform/logger.ts';
+import { DataFolderInUse } from './platform/open_file_socket.ts';
 import { openScreen } from './platform/screen_opener.ts';
 
 async function main(argv: readonly string[]): Promise<void> {
@@ -58,6 +59,11 @@ async function main(argv: readonly string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch(async (error: unknown) => {
+  if (error instanceof DataFolderInUse) {
+    // The user's mistake, not a crash: one line, and nothing of the running device is touched.
+    process.stderr.write(`lumor-vesky: ${error.message}\n`);
+    process.exit(1);
+  }
   logger.error('start-up', error);
   // Said even with the log off: the device did not start.
   process.stderr.write(`lumor-vesky: ${error instanceof Error ? error.message : String(error)}\n`);

@@ -46,7 +46,8 @@ export function renderCodeEntry(root: HTMLElement, actions: CodeEntryActions, no
     input.value = '';
     try {
       await actions.newCode();
-      status.textContent = tr('A new code is shown on your device.');
+      // The code still pending is shown again; a new one only when it was used up.
+      status.textContent = tr('Your code is shown on your device.');
     } catch {
       // Refused while the device is locked, or asked again too soon.
       status.textContent = tr('No new code now. Unlock your device, wait a moment and try again.');

@@ -1,6 +1,6 @@
 import { renderCodeEntry } from './code_entry.ts';
 import { FileBrowser } from './file_browser.ts';
-import { browserName } from './format.ts';
+import { browserName } from '../shared/rules/browser_name.ts';
 import { ApiError, LanApi, newClientId, type ServerEvents } from './lan_api.ts';
 import { setLocale, tr } from './texts.ts';
 import './style.css';

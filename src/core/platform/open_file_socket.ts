@@ -1,7 +1,7 @@
-import { chmod, lstat, mkdir, stat, unlink } from 'node:fs/promises';
+import { chmod, lstat, mkdir, statfs, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { isAbsolute, join, resolve as resolvePath } from 'node:path';
-import { loadConfig, type Config } from '../config.ts';
+import { ConfigError, loadConfig, optionTakesValue, type Config } from '../config.ts';
 import { logger } from './logger.ts';
 
 /** The socket a second `lumor-vesky open FILE…` hands its paths over; in private/, mode 0600. */
@@ -28,8 +28,53 @@ function readRequest(text: string): OpenRequest {
   return { open };
 }
 
+/** Linux file systems whose "files" are the kernel's views, not data: none of them is moved or copied. */
+const pseudoFileSystems = new Set([
+  0x9fa0 /* proc */, 0x62656572 /* sysfs */, 0x1cd1 /* devpts */, 0x64626720 /* debugfs */, 0x74726163 /* tracefs */,
+  0x73636673 /* securityfs */, 0x63677270 /* cgroup2 */, 0x27e0eb /* cgroup */, 0x62656570 /* configfs */,
+  0xde5e81e4 /* efivarfs */, 0x6165676c /* pstore */, 0xcafe4a11 /* bpf */,
+]);
+
+/** A path as `open` may hand it over: a regular file, nothing at all (the device says so), or refused and why. */
+export type HandOver = { readonly kind: 'file' } | { readonly kind: 'missing' } | { readonly kind: 'refused'; readonly why: string };
+
+/**
+ * Whether a path can be handed over: only a regular file is, never a folder, a symbolic link, a device, a socket
+ * or a file of the kernel's own file systems (/proc, /sys).
+ */
+export async function handOverOf(path: string): Promise<HandOver> {
+  try {
+    const info = await lstat(path);
+    if (info.isSymbolicLink()) return { kind: 'refused', why: 'a symbolic link, not a regular file' };
+    if (info.isDirectory()) return { kind: 'refused', why: 'a folder, not a regular file' };
+    if (!info.isFile()) return { kind: 'refused', why: 'a special file, not a regular file' };
+    if (pseudoFileSystems.has((await statfs(path)).type)) return { kind: 'refused', why: "a file of the kernel's, not a regular file" };
+    return { kind: 'file' };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+    return { kind: 'refused', why: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** The first path of a request that is there but cannot be handed over, with why; null when there is none. */
+async function refusedPath(paths: readonly string[]): Promise<string | null> {
+  for (const path of paths) {
+    const handOver = await handOverOf(path);
+    if (handOver.kind === 'refused') return `${path}: ${handOver.why}`;
+  }
+  return null;
+}
+
+/** A second start on a data folder in use: the user's mistake, said in one line, with nothing touched. */
+export class DataFolderInUse extends Error {
+  constructor(dataDir: string) {
+    super(`another device is running on ${dataDir}`);
+    this.name = 'DataFolderInUse';
+  }
+}
+
 /** A socket file left by a device that is gone can be replaced; one that answers belongs to a running device. */
-async function clearStaleSocket(path: string): Promise<void> {
+async function clearStaleSocket(path: string, dataDir: string): Promise<void> {
   try {
     const s = await lstat(path);
     if (!s.isSocket()) throw new Error(`${path} exists and is not a socket`);
@@ -45,7 +90,7 @@ async function clearStaleSocket(path: string): Promise<void> {
     });
     probe.once('error', () => resolve(false));
   });
-  if (alive) throw new Error(`another device is running on this data folder (${path})`);
+  if (alive) throw new DataFolderInUse(dataDir);
   await unlink(path);
 }
 
@@ -59,11 +104,11 @@ export interface OpenFileSocket {
  * the socket 0600). Each request is one JSON line {"open": [absolute paths]}, answered {"ok": true} or an error.
  */
 export async function startOpenFileSocket(
-  config: Pick<Config, 'privateDir'>,
+  config: Pick<Config, 'privateDir' | 'dataDir'>,
   onPaths: (paths: readonly string[]) => void,
 ): Promise<OpenFileSocket> {
   const path = openFileSocketPath(config);
-  await clearStaleSocket(path);
+  await clearStaleSocket(path, config.dataDir);
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
     sockets.add(socket);
@@ -79,16 +124,23 @@ export async function startOpenFileSocket(
       }
       const newline = text.indexOf('\n');
       if (newline < 0) return;
-      try {
-        const request = readRequest(text.slice(0, newline));
+      const line = text.slice(0, newline);
+      text = '';
+      void (async () => {
+        const request = readRequest(line);
+        // The socket is the boundary: what `open` checked is checked again here, nothing moves when one is refused.
+        const refused = await refusedPath(request.open);
+        if (refused !== null) throw new Error(refused);
         socket.end(JSON.stringify({ ok: true }) + '\n');
         onPaths(request.open);
-      } catch (error) {
+      })().catch((error: unknown) => {
         socket.end(JSON.stringify({ ok: false, error: error instanceof Error ? error.message : String(error) }) + '\n');
-      }
+      });
     });
   });
   await mkdir(config.privateDir, { recursive: true, mode: 0o700 });
+  // A private/ made by an older start, or by hand, may be open to others: it is the owner's alone from now on.
+  await chmod(config.privateDir, 0o700);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(path, () => resolve());
@@ -139,6 +191,7 @@ export function sendOpenFiles(config: Pick<Config, 'privateDir'>, paths: readonl
  * argument is a file, made absolute against the working folder. Answers the exit code.
  */
 export async function runOpenCommand(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const usageLine = 'usage: lumor-vesky open [--data-dir DIR] FILE...\n';
   const options: string[] = [];
   const files: string[] = [];
   for (let i = 0; i < argv.length; i++) {
@@ -147,38 +200,48 @@ export async function runOpenCommand(argv: readonly string[], env: NodeJS.Proces
       files.push(...argv.slice(i + 1));
       break;
     }
-    if (arg === '--no-open' || arg === '--help' || arg === '-h') options.push(arg);
-    else if (arg.startsWith('--')) {
-      options.push(arg);
-      if (!arg.includes('=') && i + 1 < argv.length) options.push(argv[++i]);
-    } else files.push(arg);
-  }
-  const usageLine = 'usage: lumor-vesky open [--data-dir DIR] FILE...\n';
-  if (options.includes('--help') || options.includes('-h')) {
-    process.stdout.write(usageLine);
-    return 0;
+    if (arg === '--help' || arg === '-h') {
+      process.stdout.write(usageLine);
+      return 0;
+    }
+    if (!arg.startsWith('-') || arg === '-') {
+      files.push(arg);
+      continue;
+    }
+    const name = arg.includes('=') ? arg.slice(0, arg.indexOf('=')) : arg;
+    const takesValue = optionTakesValue(name);
+    if (takesValue === null) {
+      process.stderr.write(`lumor-vesky open: unknown option: ${name}\n${usageLine}`);
+      return 2;
+    }
+    options.push(arg);
+    if (takesValue && !arg.includes('=') && i + 1 < argv.length) options.push(argv[++i]);
   }
   if (files.length === 0) {
     process.stderr.write(usageLine);
     return 2;
   }
+  let config: Config;
   try {
-    const config = loadConfig(options, env);
-    // A path that is not there is the caller's mistake: said here, never handed to the device.
-    const paths = files.map((f) => resolvePath(f));
-    const found: string[] = [];
-    for (const [i, path] of paths.entries()) {
-      const exists = await stat(path).then(
-        (s) => s.isFile() || s.isDirectory(),
-        () => false,
-      );
-      if (exists) found.push(path);
-      else process.stderr.write(`lumor-vesky open: no such file: ${files[i]}\n`);
-    }
+    config = loadConfig(options, env);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    process.stderr.write(`lumor-vesky open: ${error.message}\n`);
+    return 2;
+  }
+  // A path that is not there, or not a regular file, is the caller's mistake: said here, never handed over.
+  const found: string[] = [];
+  for (const file of files) {
+    const path = resolvePath(file);
+    const handOver = await handOverOf(path);
+    if (handOver.kind === 'file') found.push(path);
+    else process.stderr.write(`lumor-vesky open: ${handOver.kind === 'missing' ? `no such file: ${file}` : `${file}: ${handOver.why}`}\n`);
+  }
+  try {
     if (found.length > 0) await sendOpenFiles(config, found);
-    return found.length === paths.length ? 0 : 1;
   } catch (error) {
     process.stderr.write(`lumor-vesky open: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
   }
+  return found.length === files.length ? 0 : 1;
 }

@@ -5,14 +5,16 @@ import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { contentType } from 'mime-types';
+import { agentName } from '../../shared/rules/browser_name.ts';
 import type { Config } from '../config.ts';
 import { logger, shortId } from '../platform/logger.ts';
 import { clientText } from './log_text.ts';
-import { Admission } from './admission.ts';
+import { Admission, type PendingCode } from './admission.ts';
 import { confinedRealPath } from './confine.ts';
 import { EventStream } from './eventsource_base.ts';
 import type { FileInfoJson } from './models/file_info.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
+import { HostNames } from './host_names.ts';
 import { hasUnreadBody, MalformedRequest, Router, type RequestContext } from './router.ts';
 import { addPhotoRoutes, type PhotoCallbacks } from './photo_routes.ts';
 import { receiveUploadPart, uploadFailedReply } from './upload_receiver.ts';
@@ -26,9 +28,12 @@ const notFoundText = 'Request not found';
 
 /** What the server hands the device: each is set by the `ServerManager`; an unset one answers "Request not found". */
 export interface HttpServerCallbacks {
-  onConnectRequestCode?: (code: string, address: string) => void;
-  /** The code admitted a client or was thrown away: its dialog closes. */
+  /** This code is now the one on screen (the only one that admits): show it, naming its computer. */
+  onConnectRequestCode?: (pending: PendingCode) => void;
+  /** The code on screen admitted a client, was thrown away or stepped back: its dialog closes. */
   onConnectCodeEnded?: (code: string) => void;
+  /** Too many wrong tries across all addresses: new connections are closed until `reopensAt` (milliseconds). */
+  onConnectionsClosed?: (computersTrying: number, reopensAt: number) => void;
   /** Nothing is admitted while the device is locked. */
   isDeviceLocked?: () => boolean;
   onPhotosPermission?: () => Promise<boolean | null> | boolean | null;
@@ -96,8 +101,9 @@ export class HttpServer {
     this.uploadDir = join(config.tmpDir, 'download');
     this.admission = new Admission(
       {
-        onCode: (code, address) => this.callbacks.onConnectRequestCode?.(code, address),
+        onCode: (pending) => this.callbacks.onConnectRequestCode?.(pending),
         onCodeEnded: (code) => this.callbacks.onConnectCodeEnded?.(code),
+        onClosed: (computers, reopensAt) => this.callbacks.onConnectionsClosed?.(computers, reopensAt),
       },
       { isLocked: () => this.callbacks.isDeviceLocked?.() ?? false },
     );
@@ -231,13 +237,14 @@ export class HttpServer {
       (ctx) => this.fallback(ctx),
       (ctx) => this.webDav.claimsGet(ctx.req),
       this.admission.refusals,
+      new HostNames(this.deviceName, this.config.lanHosts),
     );
     r.route('OPTIONS', '/event_source', (ctx) => ctx.sendEmpty());
     r.route('GET', '/event_source', (ctx) => this.openEventSource(ctx));
     r.route('GET', '/close_connection', (ctx) => this.closeConnection(ctx));
     r.route('GET', '/', (ctx) => this.serveIndex(ctx));
     r.route('GET', '/random', (ctx) => {
-      if (this.admission.drawCode(ctx.address) === 'refused') return this.notFound(ctx);
+      if (this.admission.drawCode(ctx.address, agentName(ctx.req.headers['user-agent'])) === 'refused') return this.notFound(ctx);
       ctx.sendEmpty();
     });
     r.route('GET', '/server_info', (ctx) => {
@@ -326,7 +333,7 @@ export class HttpServer {
   }
 
   private isAdmitted(ctx: RequestContext, clientId: string): boolean {
-    return this.admission.isAdmitted(clientId, ctx.address);
+    return this.admission.isAdmitted(clientId, ctx.address, 'stream');
   }
 
   /** The query's clientId is present and admitted; otherwise the request is answered "Request not found". */
@@ -345,7 +352,7 @@ export class HttpServer {
     if (!clientId || name === null || avatar === null || device === null) return this.notFound(ctx);
     if (!this.isAdmitted(ctx, clientId)) {
       const code = ctx.query.get('code');
-      if (code === null || this.admission.tryCode(clientId, ctx.address, code) !== 'admitted') return this.notFound(ctx);
+      if (code === null || this.admission.tryCode(clientId, ctx.address, code, 'stream') !== 'admitted') return this.notFound(ctx);
     }
     logger.log(`event_source connected ${clientText(shortId(clientId))}`);
     clearTimeout(this.graceTimers.get(clientId));

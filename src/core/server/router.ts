@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { logger } from '../platform/logger.ts';
 import { remoteAddress, type RefusalLog } from './admission.ts';
+import type { HostNames } from './host_names.ts';
 import { writePiece } from './listing_stream.ts';
 import { clientText } from './log_text.ts';
 
@@ -157,6 +158,7 @@ export class Router {
     private readonly fallback: Handler,
     private readonly claimedByFallback: (ctx: RequestContext) => boolean,
     private readonly refusals: RefusalLog,
+    private readonly hosts: HostNames,
   ) {}
 
   route(method: string, path: string, handler: Handler): this {
@@ -166,6 +168,11 @@ export class Router {
 
   async dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const ctx = new RequestContext(req, res);
+    // A name that is not this server's: a page that had its own name pointed here. Refused before any work.
+    if (!this.hosts.allows(req.headers.host)) {
+      this.refusals.note(ctx.address, 'a request for another host name');
+      return ctx.send(403, '');
+    }
     // A page on another origin may neither read nor change anything: refused before any work.
     if (isForeignOrigin(req)) {
       this.refusals.note(ctx.address, 'a request of a foreign origin');

@@ -6,6 +6,7 @@ import { logger } from '../platform/logger.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 import { TaskRunner } from '../../shared/task_runner.ts';
 import { confineClientPath, confinedRealPath, realPathInside } from './confine.ts';
+import type { PendingCode } from './admission.ts';
 import { HttpServer, resolveServerRoot } from './http_server.ts';
 import { listingBatch, statAll } from './listing_stream.ts';
 import { clientText } from './log_text.ts';
@@ -61,10 +62,12 @@ async function moveNoClobber(source: string, target: string): Promise<boolean> {
 export class ServerManager {
   readonly clients: ClientInfo[] = [];
   onClientConnected?: (client: ClientInfo) => void;
-  /** A code was drawn for this address: show it. */
-  onConnectRequestCode?: (code: string, address: string) => void;
-  /** The code admitted a client or was thrown away: its dialog closes. */
+  /** This code is now the one on screen: show it, naming its computer. */
+  onConnectRequestCode?: (pending: PendingCode) => void;
+  /** The code on screen admitted a client, was thrown away or stepped back: its dialog closes. */
   onConnectCodeEnded?: (code: string) => void;
+  /** New connections are closed for a while: tell the device's user. */
+  onConnectionsClosed?: (computersTrying: number, reopensAt: number) => void;
   /** Nothing is admitted while the device is locked. */
   isDeviceLocked?: () => boolean;
   onPhotosPermission?: () => boolean | Promise<boolean>;
@@ -83,8 +86,9 @@ export class ServerManager {
     this.downloadedPath = options.downloadedPath ?? null;
     this._preferences = CorePreferences.getInstance(options.prefs, serverPlatformOf(options.config.platform));
     this._httpServer = new HttpServer(options.config, options.deviceName, {
-      onConnectRequestCode: (code, address) => this.onConnectRequestCode?.(code, address),
+      onConnectRequestCode: (pending) => this.onConnectRequestCode?.(pending),
       onConnectCodeEnded: (code) => this.onConnectCodeEnded?.(code),
+      onConnectionsClosed: (computers, reopensAt) => this.onConnectionsClosed?.(computers, reopensAt),
       isDeviceLocked: () => this.isDeviceLocked?.() ?? false,
       onPhotosPermission: () => (this.onPhotosPermission ? this.onPhotosPermission() : null),
       onGetFileList: (folderPath) => this._onGetFileList(folderPath),

@@ -345,6 +345,9 @@ export async function receiveUploadPart(ctx: RequestContext, deps: UploadDeps): 
         return;
       }
       part.current = stream;
+      // The part may fail (a body cut short) while its place is still being claimed, before anything reads it:
+      // that failure is the request's, seen by whatever reads the stream next, never an uncaught error.
+      stream.on('error', () => undefined);
       part.received = receiveFile(stream, info.filename, new Map(fields), deps);
       // A part that cannot be written ends the request at once: the rest of the body is not read.
       part.received.catch(reject);

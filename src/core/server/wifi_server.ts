@@ -22,6 +22,8 @@ import {
 import type { BridgeHost } from '../bridge/bridge_host.ts';
 import type { Config } from '../config.ts';
 import type { Connectivity, ConnectivityReport } from '../platform/connectivity.ts';
+import type { PendingCode } from './admission.ts';
+import { intlTag } from '../../shared/rules/locale_tag.ts';
 import { logger } from '../platform/logger.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 import { confinedRealPath } from './confine.ts';
@@ -201,12 +203,8 @@ export class WifiServer {
   private readonly initialized: Promise<void>;
   private disposed = false;
 
-  /** The open code dialog and the address its code belongs to. */
-  private codeDialog: (VerificationCodeProps & { readonly address: string }) | null = null;
-  /** The code that was open when the device locked: shown again after the unlock while still pending. */
-  private heldCode: { readonly code: string; readonly address: string } | null = null;
-  /** Codes of other addresses drawn while a code was open: shown in turn, so no host can hide another's code. */
-  private readonly waitingCodes = new Map<string, string>();
+  /** The open code dialog (none while locked: the admission's code on screen is shown after the unlock). */
+  private codeDialog: VerificationCodeProps | null = null;
   private pickerDialogId: string | null = null;
   private pickerReply: FilesPickerReply | null = null;
   private dialogCount = 0;
@@ -325,9 +323,11 @@ export class WifiServer {
     this.serverManager = manager;
     manager.setDeviceLocaleCode(this.options.localeCode?.() ?? null);
     manager.onPhotosPermission = () => true;
-    manager.onConnectRequestCode = (code, address) => this.showCode(code, address);
-    // The dialog closes when its code admits a client or is thrown away, not when an admitted client reconnects.
+    manager.onConnectRequestCode = (pending) => this.showCode(pending);
+    // The dialog closes when its code admits a client, is thrown away or steps back, not when an admitted client
+    // reconnects.
     manager.onConnectCodeEnded = (code) => this.codeEnded(code);
+    manager.onConnectionsClosed = (computers, reopensAt) => this.tellConnectionsClosed(computers, reopensAt);
     manager.isDeviceLocked = () => this.options.lock?.isLocked() ?? false;
     manager.onFilesPickerRequest = (reply, message) => this.onFilesPickerRequest(reply, message);
     this.clientSubscription = manager.onClientConnectionStream((list) => {
@@ -370,85 +370,59 @@ export class WifiServer {
 
   // The connection code ---------------------------------------------------------------------------------------
 
-  private showCode(code: string, address: string): void {
-    const open = this.codeDialog;
-    if (open && open.address !== address && this.isPending(open.code)) {
-      this.waitingCodes.set(address, code);
-      return;
-    }
-    this.waitingCodes.delete(address);
+  /** The admission's code on screen: one dialog at a time, naming the computer it is for. */
+  private showCode(pending: PendingCode): void {
     this.closeCodeDialog();
-    if (this.options.lock?.isLocked()) {
-      this.heldCode = { code, address };
-      return;
-    }
-    this.openCodeDialog(code, address);
+    if (!this.options.lock?.isLocked()) this.openCodeDialog(pending);
   }
 
-  private isPending(code: string): boolean {
-    return this.serverManager?.httpServer.admission.isCodePending(code) ?? false;
-  }
-
-  private openCodeDialog(code: string, address: string): void {
+  private openCodeDialog({ code, address, agent }: PendingCode): void {
     const dialogId = `verification-code-${++this.dialogCount}`;
-    this.codeDialog = { dialogId, code, address };
-    const props: VerificationCodeProps = { dialogId, code };
+    const props: VerificationCodeProps = { dialogId, code, address, agent };
+    this.codeDialog = props;
     this.options.uiPort.openDialog(dialogId, { kind: 'verificationCode', props });
   }
 
-  /** The code admitted a client or was thrown away: its dialog closes and the next waiting code is shown. */
+  /** The code admitted a client, was thrown away or stepped back: its dialog closes (the admission shows the next). */
   private codeEnded(code: string): void {
-    for (const [address, waiting] of this.waitingCodes) if (waiting === code) this.waitingCodes.delete(address);
-    if (this.heldCode?.code === code) this.heldCode = null;
-    if (this.codeDialog?.code !== code) return;
-    this.closeCodeDialog();
-    this.showNextWaiting();
-  }
-
-  private showNextWaiting(): void {
-    for (const [address, code] of [...this.waitingCodes].reverse()) {
-      this.waitingCodes.delete(address);
-      if (this.isPending(code)) {
-        this.showCode(code, address);
-        return;
-      }
-    }
+    if (this.codeDialog?.code === code) this.closeCodeDialog();
   }
 
   /** The server stopped: its codes are gone, and so are their dialogs. */
   private dropCodes(): void {
-    this.waitingCodes.clear();
     this.closeCodeDialog();
   }
 
-  /** The dialog was answered or replaced: it closes, a held one is dropped. */
+  /** The dialog was answered or replaced: it closes. */
   private closeCodeDialog(): void {
-    this.heldCode = null;
     const open = this.codeDialog;
     this.codeDialog = null;
     if (open) this.options.uiPort.closeDialog(open.dialogId);
   }
 
-  /** The dialog's "OK": closes it by its own id (an older id closes nothing). */
+  /** The dialog's "OK": its code steps back and the next computer's comes up (an older id closes nothing). */
   dismissCode(dialogId: string): void {
-    if (dialogId !== this.codeDialog?.dialogId) return;
+    const open = this.codeDialog;
+    if (dialogId !== open?.dialogId) return;
     this.closeCodeDialog();
-    this.showNextWaiting();
+    this.serverManager?.httpServer.admission.stepBack(open.code);
   }
 
-  /** No code is shown while locked: an open one is hidden and comes back after the unlock, if still pending. */
+  /** No code is shown while locked: an open one is hidden and comes back after the unlock, if still on screen. */
   private onLockChanged(locked: boolean): void {
     if (locked) {
-      const open = this.codeDialog;
-      if (!open) return;
       this.closeCodeDialog();
-      this.heldCode = { code: open.code, address: open.address };
       return;
     }
-    const held = this.heldCode;
-    this.heldCode = null;
-    if (held !== null && this.isPending(held.code)) this.openCodeDialog(held.code, held.address);
-    else if (!this.codeDialog) this.showNextWaiting();
+    const live = this.serverManager?.httpServer.admission.liveCode() ?? null;
+    if (live && !this.codeDialog) this.openCodeDialog(live);
+  }
+
+  /** Tells the device's user that a crowd of tries closed new connections, and until when. */
+  private tellConnectionsClosed(computers: number, reopensAt: number): void {
+    const locale = this.options.localeCode?.();
+    const until = new Date(reopensAt).toLocaleTimeString(locale ? intlTag(locale) : undefined, { hour: '2-digit', minute: '2-digit' });
+    this.options.uiPort.toast('error', 'Too many tries from %d computers: new connections open again at %s', [computers, until]);
   }
 
   // The path picker for a browser -----------------------------------------------------------------------------

@@ -47,6 +47,9 @@ export const wifiTopics = {
 export interface VerificationCodeProps {
   readonly dialogId: string;
   readonly code: string;
+  /** The computer the code is for: its address, and its program as read from its User-Agent ("" when unknown). */
+  readonly address: string;
+  readonly agent: string;
 }
 
 /** Props of the core's "pathPicker" dialog: files picked on the device for a browser. */

@@ -36,7 +36,13 @@ export function ScaledDialogFrame({ children, label }: { children: ReactNode; la
   );
 }
 
-function VerificationCodeBody({ code, onOk }: { code: string; onOk: () => void }) {
+/** Whose code this is: the computer's address, and its browser and system when known. */
+export interface CodeComputer {
+  readonly address: string;
+  readonly agent: string;
+}
+
+function VerificationCodeBody({ code, computer, onOk }: { code: string; computer?: CodeComputer; onOk: () => void }) {
   const tr = useTr();
   const route = useRoute();
   return (
@@ -46,6 +52,11 @@ function VerificationCodeBody({ code, onOk }: { code: string; onOk: () => void }
       </Typography>
       <div style={{ maxWidth: 400, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, marginTop: 12 }}>
         <Typography align="center">{tr('Enter this verification code below to connect:')}</Typography>
+        {computer && (
+          <Typography align="center" data-testid="verification-computer">
+            {tr('For the computer at %s', [computer.agent ? `${computer.address} (${computer.agent})` : computer.address])}
+          </Typography>
+        )}
         <Typography variant="h3" data-testid="verification-code" style={{ letterSpacing: 10, fontWeight: 600 }}>
           {code}
         </Typography>
@@ -74,6 +85,9 @@ function pushCodeRoute(ctx: ShowContext, body: () => ReactNode): DialogHandle<vo
     reverseTransitionDuration: 75,
     transition: 'fade',
   });
+  // A code asked for while the screen is still starting must not end up under its first pages (the introduction):
+  // whatever the screen opens later goes in under it, the lock screen alone above.
+  route.pinned = true;
   const result = ctx.navigator.push(route);
   return { id: route.id, result, close: () => route.close() };
 }
@@ -85,22 +99,22 @@ export function showVerificationCode(ctx: ShowContext, code: string, onOk: () =>
 
 function isCodeProps(props: unknown): props is VerificationCodeProps {
   const p = props as Partial<VerificationCodeProps> | null;
-  return typeof p?.dialogId === 'string' && typeof p.code === 'string';
+  return typeof p?.dialogId === 'string' && typeof p.code === 'string' && typeof p.address === 'string' && typeof p.agent === 'string';
 }
 
 /** Tells the core the user closed its code dialog (the core forgets it, so a reload does not bring it back). */
-function DismissOnOk({ dialogId, code }: VerificationCodeProps) {
+function DismissOnOk({ dialogId, code, address, agent }: VerificationCodeProps) {
   const bridge = useBridge();
   const onOk = (): void => {
     bridge.call(wifiService, 'dismissCode', dialogId).catch((error: unknown) => {
       console.error(`dismissCode error = ${error instanceof Error ? error.message : String(error)}`);
     });
   };
-  return <VerificationCodeBody code={code} onOk={onOk} />;
+  return <VerificationCodeBody code={code} computer={{ address, agent }} onOk={onOk} />;
 }
 
 /** The core's "verificationCode" dialog (opened and closed by the core through its `UiPort`). */
 export function showVerificationCodeDialog(ctx: ShowContext, props: unknown): DialogHandle<unknown> | null {
   if (!isCodeProps(props)) return null;
-  return pushCodeRoute(ctx, () => <DismissOnOk dialogId={props.dialogId} code={props.code} />);
+  return pushCodeRoute(ctx, () => <DismissOnOk {...props} />);
 }

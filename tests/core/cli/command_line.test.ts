@@ -47,6 +47,8 @@ describe('the command line', () => {
     [['--no-open=yes'], '--no-open takes no value'],
     [['--platform', 'windows'], '--platform: expected android or ios, got windows'],
     [['stray'], 'unexpected argument: stray'],
+    [['--lan-host', 'evil example'], '--lan-host: not a host name: evil example'],
+    [['--lan-host', 'a..b'], '--lan-host: not a host name: a..b'],
   ])('refuses %j: %s', (argv, message) => {
     expect(() => parseCommandLine(argv, {})).toThrow(ConfigError);
     expect(() => parseCommandLine(argv, {})).toThrow(message);
@@ -70,6 +72,14 @@ describe('the command line', () => {
     expect(line).toMatchObject({ kind: 'run', config: { dataDir: '/tmp/-odd', lanPort: 9000, openBrowser: false } });
   });
 
+  it('takes --lan-host again and again, or a ,-separated variable, as lower-case names', () => {
+    expect(parseCommandLine(['--lan-host', 'Files.Home.Arpa', '--lan-host', 'nas.lan.'], {})).toMatchObject({
+      config: { lanHosts: ['files.home.arpa', 'nas.lan'] },
+    });
+    expect(parseCommandLine([], { LUMOR_LAN_HOST: 'a.lan,b.lan' })).toMatchObject({ config: { lanHosts: ['a.lan', 'b.lan'] } });
+    expect(parseCommandLine([], {})).toMatchObject({ config: { lanHosts: [] } });
+  });
+
   it('lists every option with its variable and default, and the open command', () => {
     const text = usage();
     for (const [flag, env] of [
@@ -80,6 +90,7 @@ describe('the command line', () => {
       ['--ui-port PORT', 'LUMOR_UI_PORT'],
       ['--lan-bind ADDR', 'LUMOR_LAN_BIND'],
       ['--lan-port PORT', 'LUMOR_LAN_PORT'],
+      ['--lan-host NAME', 'LUMOR_LAN_HOST'],
       ['--dnssd on|off', 'LUMOR_DNSSD'],
       ['--no-open', 'LUMOR_NO_OPEN'],
     ]) {

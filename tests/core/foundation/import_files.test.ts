@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -181,5 +181,76 @@ describe('the open-file socket', () => {
     );
     expect(failed).toMatchObject({ code: 1 });
     expect((failed as { stderr: string }).stderr).toMatch(/no device is running/);
+  });
+});
+
+describe('what `lumor-vesky open` hands over', () => {
+  async function openCli(args: string[]): Promise<{ code: number; stderr: string }> {
+    return run(process.execPath, [cli, 'open', ...args]).then(
+      (r) => ({ code: 0, stderr: r.stderr }),
+      (e: { code: number; stderr: string }) => ({ code: e.code, stderr: e.stderr }),
+    );
+  }
+
+  it('refuses a folder, a link, a special file and a file of /proc with a line each, moving nothing', async () => {
+    const received: string[][] = [];
+    const socket = await startOpenFileSocket(config, (paths) => received.push([...paths]));
+    try {
+      await mkdir(join(dir, 'folder'));
+      await writeFile(join(dir, 'outside.txt'), 'x');
+      await symlink(join(dir, 'outside.txt'), join(dir, 'link'));
+      await run('mkfifo', [join(dir, 'fifo')]);
+      const cases: Array<[string, RegExp]> = [
+        [join(dir, 'folder'), /a folder, not a regular file/],
+        [join(dir, 'link'), /a symbolic link, not a regular file/],
+        [join(dir, 'fifo'), /a special file, not a regular file/],
+        ['/proc/self/status', /not a regular file/],
+      ];
+      for (const [path, line] of cases) {
+        const result = await openCli(['--data-dir', dir, path]);
+        expect([path, result.code]).toEqual([path, 1]);
+        expect(result.stderr.trim().split('\n')).toHaveLength(1);
+        expect(result.stderr).toMatch(line);
+      }
+      expect(received).toEqual([]);
+      // The socket checks again: a client that skips the command's checks moves nothing either.
+      await expect(sendOpenFiles(config, [join(dir, 'link')])).rejects.toThrow(/symbolic link/);
+      await expect(sendOpenFiles(config, ['/proc/self/status'])).rejects.toThrow(/not a regular file/);
+      expect(received).toEqual([]);
+      expect(existsSync(join(config.privateDir, 'crash.log'))).toBe(false);
+    } finally {
+      await socket.close();
+    }
+  });
+
+  it('names a wrong option', async () => {
+    const result = await openCli(['--bogus', 'x']);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/unknown option: --bogus/);
+  });
+
+  it('tightens an existing private folder to the owner alone', async () => {
+    await mkdir(config.privateDir, { mode: 0o755 });
+    await chmod(config.privateDir, 0o755);
+    const socket = await startOpenFileSocket(config, () => undefined);
+    await socket.close();
+    expect((await stat(config.privateDir)).mode & 0o777).toBe(0o700);
+  });
+
+  it('a second device on a data folder in use says one line and touches nothing of the running one', async () => {
+    const socket = await startOpenFileSocket(config, () => undefined);
+    try {
+      await writeFile(join(config.privateDir, 'crash.log'), 'before\n');
+      const before = await readdir(config.privateDir);
+      const second = await run(process.execPath, [cli, '--data-dir', dir, '--no-open'], { env: { ...process.env, LUMOR_LOG: 'info' } }).then(
+        (r) => ({ code: 0, stderr: r.stderr }),
+        (e: { code: number; stderr: string }) => ({ code: e.code, stderr: e.stderr }),
+      );
+      expect(second).toEqual({ code: 1, stderr: `lumor-vesky: another device is running on ${dir}\n` });
+      expect(await readFile(join(config.privateDir, 'crash.log'), 'utf8')).toBe('before\n');
+      expect(await readdir(config.privateDir)).toEqual(before);
+    } finally {
+      await socket.close();
+    }
   });
 });

@@ -47,6 +47,12 @@ const jsonRoutes: ReadonlyArray<[string, string, string?]> = [
   ['POST', '/upload_file?clientId=stranger'],
   ['GET', '/gallery_list?clientId=stranger'],
   ['GET', '/download_asset?clientId=stranger&assets=1'],
+  ['GET', '/download_file?clientId=stranger&files=a.txt&fullPath='],
+  ['POST', '/download_file?clientId=stranger', '{"files":["a.txt"]}'],
+  ['GET', '/asset_list?clientId=stranger&collectionId=1'],
+  ['GET', '/image_data?clientId=stranger&assetId=1'],
+  ['POST', '/delete_asset', '{"clientId":"stranger","assetList":["1"]}'],
+  ['POST', '/create_album', '{"clientId":"stranger","title":"t"}'],
 ];
 
 describe('ports', () => {
@@ -112,6 +118,47 @@ describe('HttpServer', () => {
       expect([path, r.status, r.body.toString()]).toEqual([path, 404, 'Request not found']);
     }
     await first.stop();
+  });
+
+  it.each([['x'], ['']])('refuses the id of a WebDAV login (user %j) on every JSON route', async (user) => {
+    await curl([`${h.base}/random`]);
+    const login = await curl(['-u', `${user}:${h.codes.at(-1)!}`, '-X', 'PROPFIND', '-H', 'Depth: 0', `${h.base}/`]);
+    expect(login.status).toBe(207);
+    const id = `webdav:${user}@127.0.0.1`;
+    for (const [method, path, body] of jsonRoutes) {
+      const query = path.replace('clientId=stranger', `clientId=${encodeURIComponent(id)}`);
+      const json = body?.replace('"stranger"', JSON.stringify(id));
+      const r = await curl(['-X', method, ...(json ? ['--data-binary', json] : []), `${h.base}${query}`]);
+      expect([path, r.status, r.body.toString()]).toEqual([path, 404, 'Request not found']);
+    }
+    // Nor does it open an event stream without a code of its own.
+    const stream = await curl([`${h.base}/event_source?clientId=${encodeURIComponent(id)}&name=B&avatar=&device=x`]);
+    expect(stream.status).toBe(404);
+  });
+
+  it('answers 403 to every route for a host name that is not its own, and draws no code for it', async () => {
+    const s = await h.admit('client-host');
+    const drawn = h.codes.length;
+    const foreign = ['-H', `Host: evil.example:${h.port}`];
+    const routes: ReadonlyArray<[string, string, string?]> = [
+      ['GET', '/'],
+      ['GET', '/random'],
+      ['GET', '/app.js'],
+      ['OPTIONS', '/event_source'],
+      ['PROPFIND', '/'],
+      ...jsonRoutes.map(([method, path, body]): [string, string, string?] => [
+        method,
+        path.replace('clientId=stranger', 'clientId=client-host'),
+        body?.replace('"stranger"', '"client-host"'),
+      ]),
+    ];
+    for (const [method, path, body] of routes) {
+      const r = await curl(['-X', method, ...foreign, ...(body ? ['--data-binary', body] : []), `${h.base}${path}`]);
+      expect([method, path, r.status]).toEqual([method, path, 403]);
+    }
+    expect(h.codes.length).toBe(drawn);
+    expect((await curl(['-H', `Host: localhost:${h.port}`, `${h.base}/server_info?clientId=client-host`])).status).toBe(200);
+    await s.stop();
   });
 
   it('binds admission to the address it was admitted from', async () => {

@@ -53,7 +53,7 @@ describe('the LAN server edge', () => {
   beforeAll(async () => {
     h = await startHarness('ios');
     h.manager.isDeviceLocked = () => locked;
-    h.manager.onConnectRequestCode = (code, address) => {
+    h.manager.onConnectRequestCode = ({ code, address }) => {
       h.codes.push(code);
       shown.push({ code, address });
     };
@@ -88,7 +88,7 @@ describe('the LAN server edge', () => {
     expect(admitted).toBe(0);
     expect(tries).toBe(60);
     // Five codes at once, then the next waits: the rounds after it found no code to guess.
-    expect(shown.filter((s) => s.address === attacker)).toHaveLength(admissionBudget.freeCodes + 1);
+    expect(shown.filter((s) => s.address === attacker)).toHaveLength(admissionBudget.freeCodes);
     expect(codesRefused).toBeGreaterThan(0);
 
     // The owner, meanwhile: a code of its own, a typo, the right code.

@@ -112,7 +112,7 @@ export async function startHarness(platform: PlatformProfile = 'ios', lanPort = 
   const prefs = PreferencesStore.open(join(config.privateDir, 'prefs.json'));
   const manager = new ServerManager({ config, prefs, deviceName: 'Test Device' });
   const codes: string[] = [];
-  manager.onConnectRequestCode = (code) => codes.push(code);
+  manager.onConnectRequestCode = ({ code }) => codes.push(code);
   const port = await manager.startServer();
   const base = `http://127.0.0.1:${port}`;
   const streams: CurlStream[] = [];

@@ -325,4 +325,28 @@ describe('upload faults', () => {
     });
     expect(await readdir(uploadDir)).toEqual([]);
   });
+  it.each([
+    ['in its file part', (body: Buffer) => body.subarray(0, body.indexOf('\r\n--', body.indexOf('filename=')))],
+    ['before its end boundary', (body: Buffer) => body.subarray(0, body.length - `--${boundary}--\r\n`.length)],
+  ])('answers a multipart cut %s as a failed part, logged once, with no uncaught error', async (_where, cut) => {
+    const uncaught: unknown[] = [];
+    const note = (error: unknown): void => void uncaught.push(error);
+    process.on('uncaughtException', note);
+    const logged: string[] = [];
+    logger.level = 'info';
+    logger.setSinks([(line) => logged.push(line)]);
+    try {
+      const body = multipart([...fields('9001', 0, 4), { file: Buffer.from('abcd'), name: 'cut.bin' }]);
+      const reply = await post(url, cut(body));
+      expect(reply).toMatchObject({ id: '9001', error: 'server upload error: Unexpected end of form' });
+      // A later tick would carry an uncaught error of the same request: one more request flushes it.
+      expect(await post(url, multipart([...fields('9002', 0, 1), { file: Buffer.from('z'), name: 'ok.bin' }]))).not.toHaveProperty('error');
+      expect(uncaught).toEqual([]);
+      expect(logged.filter((l) => l.includes('Unexpected end of form'))).toHaveLength(1);
+    } finally {
+      process.off('uncaughtException', note);
+      logger.setSinks([(line) => process.stderr.write(line + '\n')]);
+      logger.level = 'off';
+    }
+  });
 });

@@ -48,7 +48,7 @@ export async function startDavServer(): Promise<DavServer> {
   const connected: PeerRecord[] = [];
   const gone: string[] = [];
   const server = new HttpServer(config, 'Test device', {
-    onConnectRequestCode: (code) => codes.push(code),
+    onConnectRequestCode: ({ code }) => codes.push(code),
     onClientConnect: (clientId, host, name, _avatar, device) => connected.push({ clientId, host, name, device }),
     onClientGone: (clientId) => gone.push(clientId),
   });

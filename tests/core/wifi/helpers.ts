@@ -30,7 +30,7 @@ export async function writeZip(file: string, entries: ReadonlyArray<{ name: stri
 export type UiCall =
   | { op: 'open'; id: string; dialog: DialogDescription }
   | { op: 'close'; id: string }
-  | { op: 'toast'; kind: ToastKind; key: string }
+  | { op: 'toast'; kind: ToastKind; key: string; args?: readonly (string | number)[] }
   | { op: 'navigate'; request: NavigationRequest };
 
 /** A screen that records what the core asks of it. */
@@ -41,8 +41,8 @@ export class RecordingUiPort implements UiPort {
   ask(_question: Question): Promise<string | null> {
     return Promise.resolve(null);
   }
-  toast(kind: ToastKind, key: string): void {
-    this.calls.push({ op: 'toast', kind, key });
+  toast(kind: ToastKind, key: string, args?: readonly (string | number)[]): void {
+    this.calls.push({ op: 'toast', kind, key, args });
   }
   openDialog(id: string, dialog: DialogDescription): void {
     this.calls.push({ op: 'open', id, dialog });

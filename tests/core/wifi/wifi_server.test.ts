@@ -177,20 +177,24 @@ describe('WifiServer', () => {
     expect(r.serverStates.filter((s) => s)).toHaveLength(2);
   });
 
-  it('shows each code in a dialog of its own id, closing the older first; admission closes it', async () => {
+  it('shows a code in a dialog naming its computer; asking again shows the same code again after OK; admission closes it', async () => {
     const r = await rig();
+    await fetch(`${r.base()}/random`, { headers: { 'User-Agent': 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0 Safari/537.36' } });
     await fetch(`${r.base()}/random`);
-    await fetch(`${r.base()}/random`);
-    const dialogs = r.ui.calls.filter((c) => c.op === 'open' || c.op === 'close');
-    expect(dialogs.map((c) => c.op)).toEqual(['open', 'close', 'open']);
-    expect(dialogs[1].id).toBe(dialogs[0].id);
     const [shown] = r.ui.openOfKind('verificationCode');
-    expect(shown.props.code).toMatch(/^\d{4}$/);
-    expect(shown.props.dialogId).toBe(shown.id);
-    // an old id closes nothing
-    r.wifi.dismissCode(dialogs[0].id);
     expect(r.ui.openOfKind('verificationCode')).toHaveLength(1);
-    const events = await openEvents(`${r.base()}/event_source?clientId=c1&name=B&avatar=&device=Web&code=${String(shown.props.code)}`);
+    expect(shown.props).toMatchObject({ dialogId: shown.id, address: '127.0.0.1', agent: 'Chrome on Linux' });
+    expect(shown.props.code).toMatch(/^\d{4}$/);
+    r.wifi.dismissCode(shown.id);
+    expect(r.ui.openOfKind('verificationCode')).toHaveLength(0);
+    await fetch(`${r.base()}/random`);
+    const [again] = r.ui.openOfKind('verificationCode');
+    expect(again.id).not.toBe(shown.id);
+    expect(again.props.code).toBe(shown.props.code);
+    // an old id closes nothing
+    r.wifi.dismissCode(shown.id);
+    expect(r.ui.openOfKind('verificationCode')).toHaveLength(1);
+    const events = await openEvents(`${r.base()}/event_source?clientId=c1&name=B&avatar=&device=Web&code=${String(again.props.code)}`);
     expect(events.status).toBe(200);
     await until(() => r.ui.openOfKind('verificationCode').length === 0, 'the dialog to close');
     expect(r.wifi.info().clients).toEqual([{ clientId: 'c1', name: 'B', device: 'Web' }]);

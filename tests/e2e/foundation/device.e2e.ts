@@ -221,6 +221,8 @@ test('a second start on the same data folder stops before it touches anything', 
   await unlock(page);
   await expect(topLevel(page).getByTestId(`List_File_${join(documents, 'hello.txt')}`)).toBeVisible();
   const prefs = await readFile(join(device.dataDir, 'private', 'prefs.json'), 'utf8');
+  const crashes = (): Promise<string> => readFile(join(device.dataDir, 'private', 'crash.log'), 'utf8').catch(() => '');
+  const crashesBefore = await crashes();
 
   const second = spawn(
     process.execPath,
@@ -232,8 +234,9 @@ test('a second start on the same data folder stops before it touches anything', 
   second.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const code = await new Promise<number | null>((resolve) => second.once('exit', (c) => resolve(c)));
   expect(code).toBe(1);
-  expect(output).toContain('another device is running on this data folder');
-  expect(output).not.toContain('UI: ');
+  // One line for one mistake, and no crash record of it in the running device's private/.
+  expect(output).toBe(`lumor-vesky: another device is running on ${device.dataDir}\n`);
+  expect(await crashes()).toBe(crashesBefore);
 
   // The running device keeps its files, its preferences and its unlocked screen.
   expect(await readdir(documents)).toEqual(['hello.txt']);

@@ -1,9 +1,10 @@
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Browser } from '@playwright/test';
+import { chromium, expect, test, type Browser } from '@playwright/test';
+import { findChromium } from '../chromium.ts';
 import { buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -76,7 +77,7 @@ test('a page of another origin can neither read nor change anything, nor make th
     expect(results.remove).toMatchObject({ ok: true, status: 0 });
     expect(await readdir(device.config.documentsDir)).toContain('keep.txt');
     expect(device.wifi.clients).toEqual([]);
-    expect(device.wifi.serverManager?.httpServer.admission.isAdmitted('evil', '127.0.0.1')).toBe(false);
+    expect(device.wifi.serverManager?.httpServer.admission.isAdmitted('evil', '127.0.0.1', 'stream')).toBe(false);
     expect(device.host.activeSessionId).toBe(null);
   } finally {
     await context.close();
@@ -114,6 +115,113 @@ test("the code asked for before the device's screen attached is shown when it do
     expect(await readdir(device.config.documentsDir)).not.toContain('late.bin');
   } finally {
     await computerContext.close();
+    await screenContext.close();
+  }
+});
+
+test('a page served under a foreign host name gets 403 from every route and draws no code', async () => {
+  const port = new URL(device.lanUrl()).port;
+  // The rebinding page's own name, pointed at this machine: the browser sends "Host: rebind.example:PORT".
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--host-resolver-rules=MAP rebind.example 127.0.0.1',
+      // The browser's own guard against pages reaching local addresses is off: what is tested is the server's.
+      '--disable-features=BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults,LocalNetworkAccessChecks',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
+  });
+  const admission = device.wifi.serverManager!.httpServer.admission;
+  const before = admission.liveCode();
+  try {
+    const page = await browser.newPage();
+    const origin = `http://rebind.example:${port}`;
+    // The page as the rebinding site first served it; after that its name leads to the device.
+    await page.route(`${origin}/start`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>rebind</title>' }),
+    );
+    await page.goto(`${origin}/start`);
+    const statuses = await page.evaluate(async (base) => {
+      const routes: Array<[string, string, string?]> = [
+        ['GET', '/'],
+        ['GET', '/random'],
+        ['GET', '/event_source?clientId=r&name=r&avatar=&device=x&code=0000'],
+        ['GET', '/server_info?clientId=r'],
+        ['GET', '/file_list?clientId=r&filePath=/'],
+        ['POST', '/delete_file', JSON.stringify({ clientId: 'r', fileList: ['/keep.txt'] })],
+        ['POST', '/create_folder', JSON.stringify({ clientId: 'r', filePath: '/x' })],
+        ['GET', '/download_file?clientId=r&files=keep.txt&fullPath='],
+        ['POST', '/upload_file?clientId=r', 'x'],
+        ['GET', '/keep.txt'],
+        ['PROPFIND', '/'],
+        ['DELETE', '/keep.txt'],
+      ];
+      const out: Array<[string, number]> = [];
+      for (const [method, path, body] of routes) {
+        out.push([path, await fetch(base + path, { method, body }).then((r) => r.status, () => 0)]);
+      }
+      return out;
+    }, origin);
+    expect(statuses.filter(([, status]) => status !== 403)).toEqual([]);
+    expect(admission.liveCode()).toEqual(before);
+    expect(await readdir(device.config.documentsDir)).toContain('keep.txt');
+  } finally {
+    await browser.close();
+  }
+});
+
+/** A request from a loopback address of its own, as another computer on the network would make it. */
+function fromAddress(url: string, localAddress: string, userAgent: string): Promise<{ status: number; close: () => void }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { localAddress, headers: { 'User-Agent': userAgent } }, (res) => {
+      resolve({ status: res.statusCode ?? 0, close: () => res.destroy() });
+      if (res.headers['content-type']?.startsWith('text/event-stream') !== true) res.resume();
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test('the owner at 127.0.0.9 types the code of the dialog that names 127.0.0.9 and is admitted at the first try', async ({
+  browser,
+}: {
+  browser: Browser;
+}) => {
+  const lan = device.lanUrl().replace(/\/$/, '');
+  const screenContext = await browser.newContext();
+  const owner = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
+  try {
+    // The code the computer of the walk above left on screen steps back first.
+    const left = device.wifi.serverManager!.httpServer.admission.liveCode();
+    if (left) device.wifi.serverManager!.httpServer.admission.stepBack(left.code);
+    const screen = await screenContext.newPage();
+    await screen.goto(device.ui.url);
+    // Another computer asks first: its code is on screen, and the dialog says whose it is.
+    const dialogFor = (text: string) => screen.getByRole('dialog').filter({ hasText: text });
+    expect((await fromAddress(`${lan}/random`, '127.0.0.66', 'curl/8.5.0')).status).toBe(200);
+    const otherDialog = dialogFor('For the computer at 127.0.0.66 (curl/8.5.0)');
+    await expect(otherDialog).toBeVisible();
+    const other = (await otherDialog.getByTestId('verification-code').textContent()) ?? '';
+    expect((await fromAddress(`${lan}/random`, '127.0.0.9', owner)).status).toBe(200);
+    // The owner's code waits behind it and opens nothing yet; the other code is no use to the owner either.
+    const early = await fromAddress(`${lan}/event_source?clientId=owner&name=o&avatar=&device=Web&code=${other}`, '127.0.0.9', owner);
+    expect(early.status).toBe(404);
+    // Not this computer's: OK, and the owner's own comes up.
+    await otherDialog.getByRole('button', { name: 'OK' }).click();
+    const ownDialog = dialogFor('For the computer at 127.0.0.9 (Chrome on Linux)');
+    await expect(ownDialog).toBeVisible();
+    const code = (await ownDialog.getByTestId('verification-code').textContent()) ?? '';
+    const admitted = await fromAddress(`${lan}/event_source?clientId=owner&name=o&avatar=&device=Web&code=${code}`, '127.0.0.9', owner);
+    expect(admitted.status).toBe(200);
+    await expect(screen.getByTestId('verification-code')).toHaveCount(0);
+    admitted.close();
+    // The other computer asks again: its code is shown again.
+    expect((await fromAddress(`${lan}/random`, '127.0.0.66', 'curl/8.5.0')).status).toBe(200);
+    await expect(dialogFor('127.0.0.66').getByTestId('verification-code')).toHaveText(other);
+    await dialogFor('127.0.0.66').getByRole('button', { name: 'OK' }).click();
+  } finally {
     await screenContext.close();
   }
 });

@@ -1,7 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorStore, useRoute, type Route } from '../../../src/ui/common/navigator.tsx';
+import i18next from 'i18next';
 import { BottomUpPageRoute, CustomPageRoute, ModalRoute, showBottomUp } from '../../../src/ui/common/route.tsx';
+import { ToastStore } from '../../../src/ui/common/toast.tsx';
+import { showVerificationCodeDialog } from '../../../src/ui/widgets/verification_code_dialog.tsx';
 
 const page = (name: string, opts: { fullscreenDialog?: boolean; duration?: number } = {}) =>
   new CustomPageRoute(() => <div>{name}</div>, {
@@ -174,5 +177,20 @@ describe('a pinned route', () => {
     expect(store.routes.map((r) => r.name)).toEqual(['Root', 'QuestionDialog', 'LockScreen']);
     lock.close();
     expect(store.top).toBe(question);
+  });
+});
+
+describe("the core's code dialog", () => {
+  it('stays above the pages the screen opens after it (the introduction); the lock goes above it', () => {
+    const store = new NavigatorStore([page('Root')]);
+    const ctx = { navigator: store, toasts: new ToastStore(), i18n: i18next };
+    const handle = showVerificationCodeDialog(ctx, { dialogId: 'd1', code: '1234', address: '10.0.0.9', agent: '' });
+    expect(handle).not.toBe(null);
+    void store.push(page('IntroScreen', { fullscreenDialog: true }));
+    expect(store.top?.name).toBe('VerificationCodeDialog');
+    const lock = page('LockScreen', { fullscreenDialog: true });
+    lock.pinned = true;
+    void store.push(lock);
+    expect(store.routes.map((r) => r.name)).toEqual(['Root', 'IntroScreen', 'VerificationCodeDialog', 'LockScreen']);
   });
 });

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { logger, shortId } from '../../platform/logger.ts';
 import { remoteAddress, type Admission, type PeerRegistry } from '../admission.ts';
+import { agentName } from '../../../shared/rules/browser_name.ts';
 import { clientText } from '../log_text.ts';
 
 export const webDavRealm = 'Basic realm="Lumor Vesky"';
@@ -23,7 +24,8 @@ function basicCredentials(req: IncomingMessage): BasicCredentials | null {
 
 /**
  * WebDAV clients speak HTTP authentication instead of sending a client id: the device's code, typed as the
- * password, admits "webdav:" + user + "@" + address, and the same credentials from that address keep working.
+ * password, admits "webdav:" + user + "@" + address for WebDAV alone, and the same credentials from that address
+ * keep working. Such an id never opens the JSON routes: those take only clients admitted by their event stream.
  */
 export class WebDavGate {
   /** WebDAV clients this gate admitted, until they are revoked. */
@@ -42,7 +44,7 @@ export class WebDavGate {
 
   /** A WebDAV client is admitted from this address. */
   private admittedFrom(address: string): boolean {
-    return [...this.admittedClients].some((clientId) => this.admission.isAdmitted(clientId, address));
+    return [...this.admittedClients].some((clientId) => this.admission.isAdmitted(clientId, address, 'webdav'));
   }
 
   /** Already admitted with these credentials from this address; changes nothing. */
@@ -50,7 +52,7 @@ export class WebDavGate {
     const credentials = basicCredentials(req);
     if (!credentials) return false;
     const address = remoteAddress(req);
-    return this.admission.isAdmitted(clientPrefix + credentials.user + '@' + address, address, credentials.password);
+    return this.admission.isAdmitted(clientPrefix + credentials.user + '@' + address, address, 'webdav', credentials.password);
   }
 
   /**
@@ -64,8 +66,8 @@ export class WebDavGate {
     const address = remoteAddress(req);
     if (credentials) {
       const clientId = clientPrefix + credentials.user + '@' + address;
-      if (this.admission.isAdmitted(clientId, address, credentials.password)) return true;
-      if (this.admission.tryCode(clientId, address, credentials.password) === 'admitted') {
+      if (this.admission.isAdmitted(clientId, address, 'webdav', credentials.password)) return true;
+      if (this.admission.tryCode(clientId, address, credentials.password, 'webdav') === 'admitted') {
         logger.log(`webdav client admitted ${clientText(shortId(clientId))}`);
         this.admittedClients.add(clientId);
         this.peers.connectPeer(clientId, req.headers.host ?? '', credentials.user || address, webDavDevice);
@@ -73,8 +75,8 @@ export class WebDavGate {
       }
     }
     // A client's first request carries no credentials: when one is already admitted from there, it is only
-    // being challenged and needs no new code.
-    if (credentials || !this.admittedFrom(address)) this.admission.ensureCode(address);
+    // being challenged and needs no code. Otherwise its pending code is shown again, or a new one drawn.
+    if (credentials || !this.admittedFrom(address)) this.admission.drawCode(address, agentName(req.headers['user-agent']));
     return false;
   }
 }
