@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { open, realpath, type FileHandle } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { basename, isAbsolute, relative, resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { lookup } from 'mime-types';
 import { BYTES_PATH } from '../../shared/bridge/protocol.ts';
 import { logger } from '../platform/logger.ts';
 import { contentDisposition, isActiveType } from './content_headers.ts';
 import { serveRemote, type RemoteMedia } from './remote_media.ts';
+import { realEntryInside } from '../platform/path_confinement.ts';
 
 export interface ByteEntryOptions {
   /** Overrides the type found from the file name. */
@@ -22,11 +23,6 @@ interface Entry {
 }
 
 const READ_CHUNK = 1 << 20;
-
-function isInside(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel === '' ? false : !rel.startsWith('..') && !isAbsolute(rel);
-}
 
 type ByteRange = { readonly start: number; readonly end: number };
 
@@ -141,18 +137,10 @@ export class ByteRoutes {
   async resolveId(id: string): Promise<string | null> {
     const entry = this.entries.get(id);
     if (!entry) return null;
-    let real: string;
-    try {
-      real = await realpath(entry.path);
-    } catch {
-      return null;
-    }
     for (const root of this.roots) {
-      try {
-        if (isInside(await realpath(root), real)) return real;
-      } catch {
-        /* a root that is gone confines nothing */
-      }
+      // A root that is gone confines nothing.
+      const real = await realEntryInside(root, entry.path, 'below-root');
+      if (real !== null) return real;
     }
     return null;
   }

@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { lstat, mkdir, mkdtemp, realpath, rename, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, resolve, sep } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
 import yauzl from 'yauzl';
 import { phrase } from '../../../shared/phrase.ts';
+import { lexicallyInside } from '../../platform/path_confinement.ts';
 
 /** Room left free on the volume: extraction stops before it would take the last of it. */
 const reserveBytes = 16 * 1024 * 1024;
@@ -41,7 +42,7 @@ class Destination {
     const segments = entryName.split('/');
     if (segments[segments.length - 1].startsWith('.')) return null;
     const place = resolve(`${this.folder}/${entryName}`);
-    return place === this.folder || place.startsWith(this.folder + sep) ? place : null;
+    return lexicallyInside(this.folder, place, 'with-root') ? place : null;
   }
 
   /** Makes the folder (and its missing parents) when its nearest existing ancestor really lies inside. */
@@ -49,7 +50,7 @@ class Destination {
     let existing = path;
     while (!(await lstat(existing).then(() => true, () => false))) existing = dirname(existing);
     const real = await realpath(existing);
-    if (real !== this.folderReal && !real.startsWith(this.folderReal + sep)) return false;
+    if (!lexicallyInside(this.folderReal, real, 'with-root')) return false;
     if (existing !== path) await mkdir(path, { recursive: true });
     return true;
   }

@@ -24,21 +24,10 @@ export async function entryExists(path: string): Promise<boolean> {
   );
 }
 
-/** The real path, or null when nothing is there. */
-export async function realPathOf(path: string): Promise<string | null> {
-  return realpath(path).catch(() => null);
-}
-
 /** True when both paths name one existing entry after links: the same device and inode (hard links too). */
 export async function sameEntry(a: string, b: string): Promise<boolean> {
   const [sa, sb] = await Promise.all([stat(a).catch(() => null), stat(b).catch(() => null)]);
   return sa !== null && sb !== null && sa.dev === sb.dev && sa.ino === sb.ino;
-}
-
-/** True when `folder` is `ancestor` itself or lies inside it, by real paths. */
-export async function isInsideOrSame(folder: string, ancestor: string): Promise<boolean> {
-  const [rf, ra] = await Promise.all([realPathOf(folder), realPathOf(ancestor)]);
-  return rf !== null && ra !== null && (rf === ra || rf.startsWith(ra.endsWith('/') ? ra : `${ra}/`));
 }
 
 /**
