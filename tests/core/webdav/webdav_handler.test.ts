@@ -658,6 +658,13 @@ describe('confinement', () => {
     expect((await dav_('PROPFIND', '/%E0%A4%A', '-H', 'Depth: 0')).status).toBe(400);
   });
 
+  it('takes a name that starts with two dots as a name', async () => {
+    await file('..notes.txt', 'notes');
+    expect((await curl([...auth, `${dav.url}/..notes.txt`])).body).toBe('notes');
+    expect((await dav_('PUT', '/..draft.txt', '--data-binary', 'draft')).status).toBe(201);
+    expect(await read('..draft.txt')).toBe('draft');
+  });
+
   it('refuses a link inside the root that leads outside, and leaves it out of listings', async () => {
     const outside = `${dav.root}-outside`;
     await mkdir(outside, { recursive: true });
