@@ -41,4 +41,6 @@ export default defineConfig(
     },
   },
   { files: ['**/*.js', '**/*.mjs'], extends: [tseslint.configs.disableTypeChecked] },
+  // Declarations that only the shared side's own type check reads.
+  { files: ['types/**/*.d.ts'], extends: [tseslint.configs.disableTypeChecked] },
 );
