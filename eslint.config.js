@@ -35,6 +35,14 @@ export default defineConfig(
             { target: './src/shared', from: './src/core', message: 'src/shared imports neither side.' },
             { target: './src/shared', from: './src/ui', message: 'src/shared imports neither side.' },
             { target: './src/shared', from: './src/web', message: 'src/shared imports neither side.' },
+            // Inside a side, the lower folders stand under the rest: the core's adapters, the screen's widgets.
+            {
+              target: './src/core/platform',
+              from: './src/core',
+              except: ['./platform', './config.ts'],
+              message: 'src/core/platform uses only itself, the configuration and src/shared.',
+            },
+            { target: './src/ui/widgets', from: './src/ui/screens', message: 'src/ui/widgets never import src/ui/screens.' },
           ],
         },
       ],

@@ -2,7 +2,7 @@ import { constants, type Dirent } from 'node:fs';
 import { copyFile, mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { extname, join, basename } from 'node:path';
 import sharp from 'sharp';
-import { videoFrame } from '../bloc/thumbnail/video_frame.ts';
+import { videoFrame } from './video_frame.ts';
 import { readVideoMeta } from './media_info.ts';
 import { lexicallyInside } from './path_confinement.ts';
 import { exifCreationDate } from './exif_date.ts';

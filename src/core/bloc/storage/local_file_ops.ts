@@ -1,4 +1,4 @@
-import { copyFile, lstat, mkdir, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import { numberedName } from '../../../shared/rules/file_name.ts';
 
 /** File-system steps shared by the local and iCloud back ends. Paths are absolute. */
@@ -13,13 +13,6 @@ export async function isDirectory(path: string): Promise<boolean> {
 export async function isFile(path: string): Promise<boolean> {
   return stat(path).then(
     (s) => s.isFile(),
-    () => false,
-  );
-}
-
-export async function entryExists(path: string): Promise<boolean> {
-  return lstat(path).then(
-    () => true,
     () => false,
   );
 }

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
-import { logger } from '../../platform/logger.ts';
+import { logger } from './logger.ts';
 
 /** The ffmpeg binary: the packaged one for this platform, else the one on PATH. */
 export function ffmpegBinary(): string {
