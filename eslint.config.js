@@ -48,6 +48,12 @@ export default defineConfig(
       ],
     },
   },
+  {
+    // No import cycles on the sides whose files already form none (the screen's do, for now).
+    files: ['src/core/**/*.ts', 'src/shared/**/*.ts', 'src/web/**/*.ts'],
+    settings: { 'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] } },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
   { files: ['**/*.js', '**/*.mjs'], extends: [tseslint.configs.disableTypeChecked] },
   // Declarations that only the shared side's own type check reads.
   { files: ['types/**/*.d.ts'], extends: [tseslint.configs.disableTypeChecked] },
