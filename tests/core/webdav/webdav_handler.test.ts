@@ -432,7 +432,7 @@ describe('LOCK, UNLOCK', () => {
     expect(reply.status).toBe(201);
     expect(reply.headers['content-type']).toBe(xmlType);
     const token = tokenOf(reply);
-    expect(token).toMatch(/^urn:uuid:[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-/);
+    expect(token).toMatch(/^urn:uuid:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(reply.body).toBe(
       `${declaration}<D:prop xmlns:D="DAV:"><D:lockdiscovery><D:activelock><D:locktype><D:write/></D:locktype>` +
         '<D:lockscope><D:exclusive/></D:lockscope><D:depth>0</D:depth>' +
