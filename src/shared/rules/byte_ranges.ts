@@ -15,11 +15,11 @@ const whole: RangeRequest = { kind: 'whole' };
 /** More ranges than this are not worth a multipart answer (and invite amplification): the file goes whole. */
 const maxRanges = 100;
 
-const rangeSpec = /^(\d*)-(\d*)$/;
+const rangeItem = /^(\d*)-(\d*)$/;
 
-/** One range-spec against the size: the bytes it names, null when it names none, 'invalid' when it is malformed. */
-function specRange(spec: string, size: number): ByteRange | null | 'invalid' {
-  const match = rangeSpec.exec(spec);
+/** One item of the range list against the size: the bytes it names, null when it names none, 'invalid' when it is malformed. */
+function itemRange(item: string, size: number): ByteRange | null | 'invalid' {
+  const match = rangeItem.exec(item);
   if (!match || (match[1] === '' && match[2] === '')) return 'invalid';
   if (match[1] === '') {
     const suffix = Number(match[2]);
@@ -52,15 +52,15 @@ export function parseRange(header: string | undefined, size: number): RangeReque
   if (header === undefined) return whole;
   const equals = header.indexOf('=');
   if (equals < 0 || header.slice(0, equals).trim().toLowerCase() !== 'bytes') return whole;
-  const specs = header
+  const items = header
     .slice(equals + 1)
     .split(',')
-    .map((spec) => spec.trim())
-    .filter((spec) => spec !== '');
-  if (specs.length === 0 || specs.length > maxRanges) return whole;
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  if (items.length === 0 || items.length > maxRanges) return whole;
   const ranges: ByteRange[] = [];
-  for (const spec of specs) {
-    const range = specRange(spec, size);
+  for (const item of items) {
+    const range = itemRange(item, size);
     if (range === 'invalid') return whole;
     if (range !== null) ranges.push(range);
   }
