@@ -35,10 +35,26 @@ export default defineConfig(
             { target: './src/shared', from: './src/core', message: 'src/shared imports neither side.' },
             { target: './src/shared', from: './src/ui', message: 'src/shared imports neither side.' },
             { target: './src/shared', from: './src/web', message: 'src/shared imports neither side.' },
+            // Inside a side, the lower folders stand under the rest: the core's adapters, the screen's widgets.
+            {
+              target: './src/core/platform',
+              from: './src/core',
+              except: ['./platform', './config.ts'],
+              message: 'src/core/platform uses only itself, the configuration and src/shared.',
+            },
+            { target: './src/ui/widgets', from: './src/ui/screens', message: 'src/ui/widgets never import src/ui/screens.' },
           ],
         },
       ],
     },
   },
+  {
+    // No import cycles on the sides whose files already form none (the screen's do, for now).
+    files: ['src/core/**/*.ts', 'src/shared/**/*.ts', 'src/web/**/*.ts'],
+    settings: { 'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] } },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
   { files: ['**/*.js', '**/*.mjs'], extends: [tseslint.configs.disableTypeChecked] },
+  // Declarations that only the shared side's own type check reads.
+  { files: ['types/**/*.d.ts'], extends: [tseslint.configs.disableTypeChecked] },
 );

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium } from '@playwright/test';
 import { MyLockCachingAudioSource } from '../src/core/audio/my_lock_caching_audio_source.ts';
-import { ffmpegBinary } from '../src/core/bloc/thumbnail/video_frame.ts';
+import { ffmpegBinary } from '../src/core/platform/video_frame.ts';
 import { BridgeHost } from '../src/core/bridge/bridge_host.ts';
 import { UiServer } from '../src/core/bridge/ui_server.ts';
 import { findChromium } from '../tests/e2e/chromium.ts';

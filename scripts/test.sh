@@ -15,7 +15,8 @@ fi
 
 export LUMOR_LOG=off
 node scripts/build.mjs
-npx tsc -p tsconfig.json
+# The whole tree, then each side alone with only its own environment (shared: neither Node nor the DOM).
+npm run --silent typecheck
 npx eslint . --max-warnings=0
 # Both suites run even when the first fails, so one red run reports every failure.
 status=0

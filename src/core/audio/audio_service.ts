@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdir, open, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, sep } from 'node:path';
+import { extname, join } from 'node:path';
 import { parseFile } from 'music-metadata';
 import { storageTypes } from '../../shared/models/enums.ts';
 import { FileAsset } from '../../shared/models/file_asset.ts';
@@ -12,6 +12,7 @@ import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import { sendFile } from '../bridge/byte_routes.ts';
 import type { MediaSourceRoutes } from '../bridge/media_source_routes.ts';
 import { logger } from '../platform/logger.ts';
+import { realEntryInside } from '../platform/path_confinement.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 import { MyLockCachingAudioSource } from './my_lock_caching_audio_source.ts';
 
@@ -42,12 +43,6 @@ interface Track {
   readonly local: string | null;
   readonly source: MyLockCachingAudioSource | null;
   tags?: AudioTags;
-}
-
-/** The file's real path when it lies inside `root`; null otherwise (a link out, a missing file, `..`). */
-export async function confinedFile(root: string, path: string): Promise<string | null> {
-  const [rootReal, fileReal] = await Promise.all([realpath(root).catch(() => null), realpath(path).catch(() => null)]);
-  return rootReal !== null && fileReal !== null && fileReal.startsWith(rootReal + sep) ? fileReal : null;
 }
 
 /** A cloud track's cache file: named by a hash of the storage and the item, never by the item's own text. */
@@ -135,7 +130,7 @@ export class AudioService {
         track = remote === null ? null : this.cloudTrack(storage, asset, remote);
       } else {
         const root = storage.path;
-        const file = root ? await confinedFile(root, asset.path) : null;
+        const file = root ? await realEntryInside(root, asset.path, 'below-root') : null;
         track = file === null ? null : this.localTrack(storage, asset, file, relativeTo(storage, asset.path), UidGenerator.generateID2());
       }
       if (track) out.push(track);
@@ -293,7 +288,7 @@ export class AudioService {
         if (!storage?.path || typeof item.id !== 'string') continue;
         const base = FileAsset.fromJson(extra.fileAsset);
         const path = storage.path + relativePath;
-        const file = await confinedFile(storage.path, path);
+        const file = await realEntryInside(storage.path, path, 'below-root');
         if (file === null) continue;
         const asset = new FileAsset({ ...base, path, cloudObject: undefined });
         const tags: AudioTags = {

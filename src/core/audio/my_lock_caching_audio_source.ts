@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { parseRange, sendFile } from '../bridge/byte_routes.ts';
+import { sendFile } from '../bridge/byte_routes.ts';
+import { parseRange } from '../../shared/rules/byte_ranges.ts';
 import { isActiveType } from '../bridge/content_headers.ts';
 import { serveRemote, type RemoteMedia } from '../bridge/remote_media.ts';
 import { logger } from '../platform/logger.ts';
@@ -259,11 +260,13 @@ export class MyLockCachingAudioSource {
     let start = 0;
     let end: number | null = length; // exclusive
     if (length !== null) {
-      const range = parseRange(header, length);
-      if (range === 'unsatisfiable') {
+      const request = parseRange(header, length);
+      if (request.kind === 'unsatisfiable') {
         res.writeHead(416, { 'Content-Range': `bytes */${length}` }).end();
         return;
       }
+      // The bytes still arriving are sent as one stretch: several ranges get the whole file.
+      const [range] = request.kind === 'ranges' && request.ranges.length === 1 ? request.ranges : [];
       if (range) ({ start, end } = { start: range.start, end: range.end + 1 });
     } else {
       const open = /^bytes=(\d+)-$/.exec(header?.trim() ?? '');

@@ -1,11 +1,12 @@
-import { lstat, mkdir, readdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, join, sep } from 'node:path';
+import { lstat, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { newPlaylistName, parseM3uLines, playlistLineEnd, playlistLineOf, resolvePlaylistLine, serializeM3uLines, type PlaylistLine } from '../../shared/audio/m3u.ts';
 import type { PlaylistEntryWire, PlaylistItemWire } from '../../shared/audio/audio_wire.ts';
 import type { AudioTags } from '../../shared/audio/audio_wire.ts';
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import type { StorageBloc } from '../bloc/storage/storage_bloc.ts';
-import { confinedFile, readTags } from './audio_service.ts';
+import { realEntryInside } from '../platform/path_confinement.ts';
+import { readTags } from './audio_service.ts';
 
 /** A playlist file as the editor opens it. */
 export interface OpenedPlaylist {
@@ -35,12 +36,11 @@ export class PlaylistFileService {
   private async inside(handle: string, path: unknown): Promise<{ root: string; file: string; folder: string }> {
     if (typeof path !== 'string' || !path.endsWith('.m3u')) throw new TypeError('path: a playlist file');
     const { root } = this.root(handle);
-    const [rootReal, folderReal] = await Promise.all([realpath(root), realpath(dirname(path)).catch(() => null)]);
-    const folderInside = folderReal !== null && (folderReal === rootReal || folderReal.startsWith(rootReal + sep));
-    const file = folderInside ? join(folderReal, basename(path)) : null;
+    const folderReal = await realEntryInside(root, dirname(path), 'with-root');
+    const file = folderReal === null ? null : join(folderReal, basename(path));
     // An existing name must itself resolve inside (a link out is refused).
     const exists = file !== null && (await lstat(file).catch(() => null)) !== null;
-    if (file === null || (exists && (await confinedFile(root, file)) === null)) throw new Error('not a playlist of this storage');
+    if (file === null || (exists && (await realEntryInside(root, file, 'below-root')) === null)) throw new Error('not a playlist of this storage');
     return { root, file, folder: dirname(path) };
   }
 
@@ -69,14 +69,14 @@ export class PlaylistFileService {
   /** An entry for every line; one that names no file of the storage is listed but cannot be played. */
   private async entryOf(root: string, folder: string, line: PlaylistLine, index: number): Promise<PlaylistEntryWire> {
     const named = resolvePlaylistLine(line.text, root, folder);
-    const playable = named !== null && (await confinedFile(root, named)) !== null;
+    const playable = named !== null && (await realEntryInside(root, named, 'below-root')) !== null;
     const name = line.text.slice(line.text.lastIndexOf('/') + 1);
     return { line: index, path: playable ? named : null, name };
   }
 
   async tags(handle: string, path: string): Promise<AudioTags | null> {
     const { root } = this.root(handle);
-    const file = typeof path === 'string' ? await confinedFile(root, path) : null;
+    const file = typeof path === 'string' ? await realEntryInside(root, path, 'below-root') : null;
     return file === null ? null : readTags(file, basename(path));
   }
 

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { open, realpath, type FileHandle } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { basename, isAbsolute, relative, resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { lookup } from 'mime-types';
 import { BYTES_PATH } from '../../shared/bridge/protocol.ts';
+import { multipartBytes, parseRange, type ByteRange } from '../../shared/rules/byte_ranges.ts';
 import { logger } from '../platform/logger.ts';
+import { realEntryInside } from '../platform/path_confinement.ts';
 import { contentDisposition, isActiveType } from './content_headers.ts';
 import { serveRemote, type RemoteMedia } from './remote_media.ts';
 
@@ -23,32 +25,8 @@ interface Entry {
 
 const READ_CHUNK = 1 << 20;
 
-function isInside(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel === '' ? false : !rel.startsWith('..') && !isAbsolute(rel);
-}
-
-type ByteRange = { readonly start: number; readonly end: number };
-
-/** One `bytes=` range of a file of `size` bytes; null = send it whole (absent, malformed or several ranges). */
-export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(m[1]);
-  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  if (m[2] !== '' && Number(m[2]) < start) return null;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end };
-}
-
 /**
- * Answers GET/HEAD from an open file with its Range (one range; others get the whole file), typed by `name`
+ * Answers GET/HEAD from an open file with its Range (several ranges as `multipart/byteranges`), typed by `name`
  * unless a type is given; active types go as attachments.
  */
 export async function sendFile(handle: FileHandle, name: string, contentType: string | null, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -62,11 +40,29 @@ export async function sendFile(handle: FileHandle, name: string, contentType: st
   res.setHeader('Content-Disposition', contentDisposition(isActiveType(type) ? 'attachment' : 'inline', name));
   res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('Last-Modified', stat.mtime.toUTCString());
-  const range = parseRange(req.headers.range, stat.size);
-  if (range === 'unsatisfiable') {
+  const request = parseRange(req.headers.range, stat.size);
+  if (request.kind === 'unsatisfiable') {
     res.writeHead(416, { 'Content-Range': `bytes */${stat.size}` }).end();
     return;
   }
+  const bytes = (range: ByteRange, end: boolean) =>
+    pipeline(handle.createReadStream({ start: range.start, end: range.end, highWaterMark: READ_CHUNK, autoClose: false }), res, { end });
+  if (request.kind === 'ranges' && request.ranges.length > 1) {
+    const body = multipartBytes(request.ranges, stat.size, type, randomBytes(12).toString('hex'));
+    res.writeHead(206, { 'Content-Type': body.contentType, 'Content-Length': body.contentLength });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    for (const part of body.parts) {
+      // A part's head is a few dozen bytes; the pipeline keeps the pace for the bytes after it.
+      res.write(part.head);
+      await bytes(part.range, false);
+    }
+    res.end(body.tail);
+    return;
+  }
+  const range = request.kind === 'ranges' ? request.ranges[0] : null;
   const { start, end } = range ?? { start: 0, end: stat.size - 1 };
   const length = stat.size === 0 ? 0 : end - start + 1;
   if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${stat.size}`);
@@ -75,7 +71,7 @@ export async function sendFile(handle: FileHandle, name: string, contentType: st
     res.end();
     return;
   }
-  await pipeline(handle.createReadStream({ start, end, highWaterMark: READ_CHUNK, autoClose: false }), res);
+  await bytes({ start, end }, true);
 }
 
 /**
@@ -141,18 +137,10 @@ export class ByteRoutes {
   async resolveId(id: string): Promise<string | null> {
     const entry = this.entries.get(id);
     if (!entry) return null;
-    let real: string;
-    try {
-      real = await realpath(entry.path);
-    } catch {
-      return null;
-    }
     for (const root of this.roots) {
-      try {
-        if (isInside(await realpath(root), real)) return real;
-      } catch {
-        /* a root that is gone confines nothing */
-      }
+      // A root that is gone confines nothing.
+      const real = await realEntryInside(root, entry.path, 'below-root');
+      if (real !== null) return real;
     }
     return null;
   }

@@ -11,6 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_PATH, BYTES_PATH, MEDIA_SOURCE_PATH, UPLOADS_PATH, type WireEnd } from '../../shared/bridge/protocol.ts';
 import { logger } from '../platform/logger.ts';
 import type { BridgeHost } from './bridge_host.ts';
+import { lexicallyInside } from '../platform/path_confinement.ts';
 
 export interface UiServerOptions {
   readonly host: BridgeHost;
@@ -200,7 +201,7 @@ export class UiServer {
     }
     const root = this.options.uiDir;
     const file = join(root, relative);
-    const info = relative.includes('\0') || !file.startsWith(root + sep) ? null : await stat(file).catch(() => null);
+    const info = relative.includes('\0') || !lexicallyInside(root, file, 'below-root') ? null : await stat(file).catch(() => null);
     if (!info?.isFile()) {
       if (relative === `${sep}index.html`) {
         res.writeHead(503, { 'Content-Type': 'text/plain' }).end('The screen is not built: run npm run build');

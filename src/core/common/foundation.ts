@@ -12,7 +12,7 @@ import { LockTimeHiding } from '../lock/lock_time_hiding.ts';
 import { crashLog } from '../platform/crash_log.ts';
 import { openCredentialStore, type CredentialStore } from '../platform/credential_store.ts';
 import { DownloadManager } from '../platform/download_manager.ts';
-import { registerDownloads } from '../platform/download_bridge.ts';
+import { registerDownloads } from '../bridge/download_bridge.ts';
 import { logger } from '../platform/logger.ts';
 import { startOpenFileSocket } from '../platform/open_file_socket.ts';
 import { appVersionText } from '../platform/package_info.ts';

@@ -3,19 +3,9 @@ import { basename, join } from 'node:path';
 import type { UiPort } from '../../shared/bridge/ui_port.ts';
 import { firstFreeName } from '../../shared/rules/file_name.ts';
 import type { CrashLog } from '../platform/crash_log.ts';
+import { entryExists } from '../platform/entry_exists.ts';
 import { logger } from '../platform/logger.ts';
 import type { SystemOpener } from '../platform/system_opener.ts';
-
-/** True when any entry (file, folder, link) exists at the path. */
-export async function entryExists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
-}
 
 /**
  * Moves an entry into a folder under the first free name (against any entry there). A file whose rename fails

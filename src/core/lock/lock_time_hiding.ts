@@ -3,7 +3,7 @@ import { mkdir, readdir, rename, rmdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PlatformProfile } from '../config.ts';
 import { firstFreeName } from '../../shared/rules/file_name.ts';
-import { entryExists } from '../common/import_files.ts';
+import { entryExists } from '../platform/entry_exists.ts';
 import { logger } from '../platform/logger.ts';
 
 export interface HidingFolders {

@@ -1,6 +1,6 @@
 import { logger } from '../platform/logger.ts';
 import { PhotoLibrary } from '../platform/photo_library.ts';
-import { ffmpegBinary } from '../bloc/thumbnail/video_frame.ts';
+import { ffmpegBinary } from '../platform/video_frame.ts';
 import { AssetInfo, AssetSorting, GalleryAssetCount, GalleryInfo, VideoFormat, type AssetInfoJson, type ExportReply, type GalleryAssetCountJson, type GalleryInfoJson } from '../../shared/photos/pictavia.ts';
 import { AndroidManager } from './android_manager.ts';
 

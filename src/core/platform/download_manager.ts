@@ -10,7 +10,7 @@ import { DownloadStatus, type DownloadTaskWire } from '../../shared/models/web_d
 import { firstFreeName } from '../../shared/rules/file_name.ts';
 import { UidGenerator } from '../../shared/rules/uid_generator.ts';
 import { TaskRunner } from '../../shared/task_runner.ts';
-import { entryExists } from '../common/import_files.ts';
+import { entryExists } from './entry_exists.ts';
 import { logger } from './logger.ts';
 import { OwnPorts } from './own_ports.ts';
 

@@ -1,9 +1,10 @@
 import { constants, type Dirent } from 'node:fs';
 import { copyFile, mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
-import { extname, join, relative, isAbsolute, basename } from 'node:path';
+import { extname, join, basename } from 'node:path';
 import sharp from 'sharp';
-import { videoFrame } from '../bloc/thumbnail/video_frame.ts';
+import { videoFrame } from './video_frame.ts';
 import { readVideoMeta } from './media_info.ts';
+import { lexicallyInside } from './path_confinement.ts';
 import { exifCreationDate } from './exif_date.ts';
 
 export type LibraryMediaKind = 'image' | 'video';
@@ -47,11 +48,6 @@ function isPlainName(name: string): boolean {
   return name !== '' && !name.startsWith('.') && !/[/\\\0]/.test(name);
 }
 
-function isInside(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
-}
-
 interface MetaEntry {
   readonly mtimeMs: number;
   readonly size: number;
@@ -84,7 +80,7 @@ export class PhotoLibrary {
     if (!isPlainName(albumId)) return null;
     const folder = join(this.root, albumId);
     const real = await realpath(folder).catch(() => null);
-    if (real === null || !isInside(await this.realRoot(), real)) return null;
+    if (real === null || !lexicallyInside(await this.realRoot(), real, 'below-root')) return null;
     return (await stat(real)).isDirectory() ? folder : null;
   }
 
@@ -236,7 +232,7 @@ export class PhotoLibrary {
   private async assetAt(albumId: string, name: string, realRoot?: string): Promise<LibraryAsset | null> {
     const path = join(this.root, albumId, name);
     const real = await realpath(path).catch(() => null);
-    if (real === null || !isInside(realRoot ?? (await this.realRoot()), real)) return null;
+    if (real === null || !lexicallyInside(realRoot ?? (await this.realRoot()), real, 'below-root')) return null;
     const info = await stat(real);
     if (!info.isFile()) return null;
     const known = this.meta.get(path);

@@ -1,6 +1,6 @@
 import { mkdir, stat, statfs } from 'node:fs/promises';
 import type { Config } from '../config.ts';
-import { ffmpegBinary, videoFrame } from '../bloc/thumbnail/video_frame.ts';
+import { ffmpegBinary, videoFrame } from './video_frame.ts';
 import { logger } from './logger.ts';
 import { readExifInfo, readVideoInfo } from './media_info.ts';
 

@@ -10,7 +10,7 @@ import type { Config } from '../config.ts';
 import { logger, shortId } from '../platform/logger.ts';
 import { clientText } from './log_text.ts';
 import { Admission, type PendingCode } from './admission.ts';
-import { confinedRealPath } from './confine.ts';
+import { confinedRealPath } from '../platform/path_confinement.ts';
 import { EventStream } from './eventsource_base.ts';
 import type { FileInfoJson } from './models/file_info.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';

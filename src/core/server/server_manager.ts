@@ -5,7 +5,7 @@ import type { Config } from '../config.ts';
 import { logger } from '../platform/logger.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 import { TaskRunner } from '../../shared/task_runner.ts';
-import { confineClientPath, confinedRealPath, realPathInside } from './confine.ts';
+import { confineClientPath, confinedRealPath, realPathInside } from '../platform/path_confinement.ts';
 import type { PendingCode } from './admission.ts';
 import { HttpServer, resolveServerRoot } from './http_server.ts';
 import { listingBatch, statAll } from './listing_stream.ts';
@@ -179,7 +179,7 @@ export class ServerManager {
         const info = statted[i];
         if (!info) continue;
         // A link leading outside the root is not part of it (WebDAV leaves it out too).
-        if (entry.isSymbolicLink() && !(await realPathInside(root, path))) continue;
+        if (entry.isSymbolicLink() && !(await realPathInside(root, path, 'with-root'))) continue;
         const isFolder = info.isDirectory();
         infos.push(new FileInfo(entry.name, path.slice(root.length), isFolder ? null : info.mtime, isFolder, isFolder ? 0 : info.size, false).toJson());
       }
@@ -193,7 +193,7 @@ export class ServerManager {
       const target = confineClientPath(root, clientPath);
       try {
         if (target === root) throw new Error('the server root cannot be deleted');
-        if (!(await realPathInside(root, target))) throw new Error('path leads outside the server root');
+        if (!(await realPathInside(root, target, 'with-root'))) throw new Error('path leads outside the server root');
         await rm(target, { recursive: true });
       } catch (error) {
         logFailure('deleteFiles', error);

@@ -1,7 +1,7 @@
 import { createWriteStream } from 'node:fs';
 import { copyFile, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { hostname } from 'node:os';
-import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import yauzl from 'yauzl';
@@ -26,7 +26,7 @@ import type { PendingCode } from './admission.ts';
 import { intlTag } from '../../shared/rules/locale_tag.ts';
 import { logger } from '../platform/logger.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
-import { confinedRealPath } from './confine.ts';
+import { confinedRealPath, lexicallyInside } from '../platform/path_confinement.ts';
 import type { ClientInfo } from './models/client_info.ts';
 import { PhotoAccess } from '../photos/pictavia.ts';
 import { ServerManager, type FilesPickerReply } from './server_manager.ts';
@@ -125,8 +125,7 @@ function confinedEntryPath(target: string, entry: yauzl.Entry): string {
   const kind = (entry.externalFileAttributes >>> 16) & 0o170000;
   if (kind !== 0 && kind !== 0o100000 && kind !== 0o040000) throw new UnsafeEntry(`not a plain file or folder: ${name}`);
   const path = resolve(target, name);
-  const rel = relative(target, path);
-  if (isAbsolute(name) || rel === '' || rel.startsWith('..') || isAbsolute(rel)) throw new UnsafeEntry(`outside the target: ${name}`);
+  if (isAbsolute(name) || !lexicallyInside(target, path, 'below-root')) throw new UnsafeEntry(`outside the target: ${name}`);
   return path;
 }
 

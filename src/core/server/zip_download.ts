@@ -5,7 +5,7 @@ import { basename } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { logger } from '../platform/logger.ts';
 import { MyArchiveStreamEncoder } from '../zip64/my_archive_stream_encoder.ts';
-import { confinedRealPath } from './confine.ts';
+import { confinedRealPath } from '../platform/path_confinement.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
 import type { RequestContext } from './router.ts';
 

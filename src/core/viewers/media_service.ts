@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { mkdir, realpath, writeFile } from 'node:fs/promises';
-import { join, sep } from 'node:path';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import type { RemoteMedia } from '../bridge/remote_media.ts';
 import { logger } from '../platform/logger.ts';
 import { reencodeJpeg } from '../platform/media_info.ts';
+import { realEntryInside } from '../platform/path_confinement.ts';
 
 /** What the viewers read of the platform channel. */
 export interface MediaChannel {
@@ -105,8 +106,8 @@ export class MediaService {
     if (typeof storageId !== 'string' || typeof path !== 'string') throw new TypeError('storageId and path are texts');
     const root = this.deps.storageRoot(storageId);
     if (root === null) throw new Error('unknown storage');
-    const [rootReal, fileReal] = await Promise.all([realpath(root), realpath(path).catch(() => null)]);
-    if (fileReal === null || !fileReal.startsWith(rootReal + sep)) throw new Error('not a file of this storage');
+    const fileReal = await realEntryInside(root, path, 'below-root');
+    if (fileReal === null) throw new Error('not a file of this storage');
     return fileReal;
   }
 

@@ -8,7 +8,7 @@ export const UidGenerator = {
   /** 20 characters, each chosen uniformly from the 64-character alphabet. */
   generateID2(): string {
     const bytes = new Uint8Array(20);
-    globalThis.crypto.getRandomValues(bytes);
+    crypto.getRandomValues(bytes);
     let id = '';
     for (const b of bytes) id += alphabet[b & 63];
     return id;

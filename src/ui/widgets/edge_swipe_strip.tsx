@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { useDrag } from '../screens/main_screen/gestures.ts';
+import { useDrag } from './gestures.ts';
 
 /** A horizontal move further than this, in one update, counts as the swipe. */
 const swipeStep = 10;

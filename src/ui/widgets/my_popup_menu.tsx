@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Route, useRootNavigator } from '../common/navigator.tsx';
-import { longPressMs } from '../screens/main_screen/gestures.ts';
+import { longPressMs } from './gestures.ts';
 
 const fadeCurve = cubicBezier(0.25, 0.1, 0.25, 1.0);
 const scaleCurve = cubicBezier(0.18, 1.0, 0.04, 1.0);

@@ -4,7 +4,7 @@ import type { StorageInfo } from '../../shared/models/storage_info.ts';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import type { BridgeClient } from '../bridge/bridge_client.ts';
 import { useBridge } from '../bridge/hooks.tsx';
-import { FileTypeIcon } from '../screens/main_screen/file_type_icon.tsx';
+import { FileTypeIcon } from './file_type_icon.tsx';
 
 const thumbnailReadyTopic = 'thumbnail.ready';
 

@@ -45,6 +45,8 @@ afterEach(async () => {
   screen.closeAllConnections();
   provider.closeAllConnections();
   await Promise.all([new Promise((r) => screen.close(r)), new Promise((r) => provider.close(r))]);
+  // A position written last may still be on its way to the file in the folder.
+  await prefs.flush();
   await rm(dir, { recursive: true, force: true });
 });
 

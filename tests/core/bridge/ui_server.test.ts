@@ -165,7 +165,7 @@ describe('ui server', () => {
         ['bytes=-2', 206, '89', 'bytes 8-9/10'],
         ['bytes=5-100', 206, '56789', 'bytes 5-9/10'],
         ['bytes=10-', 416, '', 'bytes */10'],
-        ['bytes=0-1,4-5', 200, '0123456789', undefined],
+        ['bytes=5-3', 200, '0123456789', undefined],
         ['items=0-1', 200, '0123456789', undefined],
       ];
       for (const [range, status, body, contentRange] of cases) {

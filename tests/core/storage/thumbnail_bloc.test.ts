@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThumbnailBloc, type ThumbnailProvider } from '../../../src/core/bloc/thumbnail/thumbnail_bloc.ts';
 import { ThumbnailService, type ThumbnailReady } from '../../../src/core/bloc/thumbnail/thumbnail_service.ts';
-import { ffmpegBinary, isJpeg } from '../../../src/core/bloc/thumbnail/video_frame.ts';
+import { ffmpegBinary, isJpeg } from '../../../src/core/platform/video_frame.ts';
 import { tempDir } from './helpers.ts';
 
 let dir: string;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ffmpegBinary } from '../../../src/core/bloc/thumbnail/video_frame.ts';
+import { ffmpegBinary } from '../../../src/core/platform/video_frame.ts';
 import { parseVideoInfo } from '../../../src/core/platform/media_info.ts';
 import type { RemoteMedia } from '../../../src/core/bridge/remote_media.ts';
 import { MediaService, type ImagePage, type VideoPage } from '../../../src/core/viewers/media_service.ts';

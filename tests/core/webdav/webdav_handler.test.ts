@@ -432,7 +432,7 @@ describe('LOCK, UNLOCK', () => {
     expect(reply.status).toBe(201);
     expect(reply.headers['content-type']).toBe(xmlType);
     const token = tokenOf(reply);
-    expect(token).toMatch(/^urn:uuid:[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-/);
+    expect(token).toMatch(/^urn:uuid:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(reply.body).toBe(
       `${declaration}<D:prop xmlns:D="DAV:"><D:lockdiscovery><D:activelock><D:locktype><D:write/></D:locktype>` +
         '<D:lockscope><D:exclusive/></D:lockscope><D:depth>0</D:depth>' +
@@ -655,6 +655,13 @@ describe('confinement', () => {
     expect([reply.status, withoutTags(reply.body)]).toEqual([207, multistatus(fileResponse('/f.txt', 5))]);
     expect((await dav_('PROPFIND', '/..%2Fx', '-H', 'Depth: 0')).status).toBe(400);
     expect((await dav_('PROPFIND', '/%E0%A4%A', '-H', 'Depth: 0')).status).toBe(400);
+  });
+
+  it('takes a name that starts with two dots as a name', async () => {
+    await file('..notes.txt', 'notes');
+    expect((await curl([...auth, `${dav.url}/..notes.txt`])).body).toBe('notes');
+    expect((await dav_('PUT', '/..draft.txt', '--data-binary', 'draft')).status).toBe(201);
+    expect(await read('..draft.txt')).toBe('draft');
   });
 
   it('refuses a link inside the root that leads outside, and leaves it out of listings', async () => {

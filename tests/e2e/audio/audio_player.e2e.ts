@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
-import { ffmpegBinary } from '../../../src/core/bloc/thumbnail/video_frame.ts';
+import { ffmpegBinary } from '../../../src/core/platform/video_frame.ts';
 import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';

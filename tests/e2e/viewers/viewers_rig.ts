@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { ffmpegBinary } from '../../../src/core/bloc/thumbnail/video_frame.ts';
+import { ffmpegBinary } from '../../../src/core/platform/video_frame.ts';
 import { PlatformMethodChannel } from '../../../src/core/platform/platform_method_channel.ts';
 import { registerViewers } from '../../../src/core/viewers/viewers_bridge.ts';
 import { findChromium } from '../chromium.ts';

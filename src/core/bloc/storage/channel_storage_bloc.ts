@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { copyFile, mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import type { FileType } from '../../../shared/models/enums.ts';
 import { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfoDropbox, StorageInfoOnedrive } from '../../../shared/models/storage_info.ts';
@@ -12,6 +12,7 @@ import { firstFreeFilePath } from './local_file_ops.ts';
 import { localSegment } from './google_storage_bloc.ts';
 import { fileTypeOf, StorageBloc, failureMessage, type MessageResult, type TransferProgressCallback } from './storage_bloc.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
+import { lexicallyInside } from '../../platform/path_confinement.ts';
 
 export type ChannelAccount = StorageInfoDropbox | StorageInfoOnedrive;
 
@@ -20,11 +21,6 @@ export function cacheFileName(id: string, name: string): string {
   const ext = getFileExtension(name);
   const hash = createHash('sha256').update(id).digest('hex').slice(0, 32);
   return ext === '' ? hash : `${hash}.${localSegment(ext)}`;
-}
-
-/** Refuses a target that would lie outside its folder. */
-function confine(folder: string, target: string): void {
-  if (!resolve(target).startsWith(resolve(folder) + sep)) throw new Error('the name leaves its folder');
 }
 
 /** A failure of the local file system (it names its system call). */
@@ -150,7 +146,7 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
       try {
         await this.client.download(asset.path, temporary, this.accountID, this.forward(progress), signal);
         const target = await firstFreeFilePath(localFolder.path, localSegment(asset.name));
-        confine(localFolder.path, target);
+        if (!lexicallyInside(localFolder.path, target, 'below-root')) throw new Error('the name leaves its folder');
         try {
           await rename(temporary, target);
         } catch {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { lstat, mkdir, mkdtemp, realpath, rename, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { basename, dirname, relative, resolve, sep } from 'node:path';
+import { basename, dirname, relative, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
@@ -10,6 +10,7 @@ import yauzl from 'yauzl';
 import { phrase } from '../../../shared/phrase.ts';
 import { firstFreeName } from '../../../shared/rules/file_name.ts';
 import type { DuplicateAnswer } from './storage_bloc.ts';
+import { lexicallyInside } from '../../platform/path_confinement.ts';
 
 /** Room left free on the volume: extraction stops before it would take the last of it. */
 const reserveBytes = 16 * 1024 * 1024;
@@ -56,7 +57,7 @@ class Destination {
     const segments = entryName.split('/');
     if (segments[segments.length - 1].startsWith('.')) return null;
     const place = resolve(`${this.folder}/${entryName}`);
-    return place === this.folder || place.startsWith(this.folder + sep) ? place : null;
+    return lexicallyInside(this.folder, place, 'with-root') ? place : null;
   }
 
   /**
@@ -85,7 +86,7 @@ class Destination {
     let existing = path;
     while (!(await lstat(existing).then(() => true, () => false))) existing = dirname(existing);
     const real = await realpath(existing);
-    if (real !== this.folderReal && !real.startsWith(this.folderReal + sep)) return false;
+    if (!lexicallyInside(this.folderReal, real, 'with-root')) return false;
     if (existing !== path) await mkdir(path, { recursive: true });
     return true;
   }

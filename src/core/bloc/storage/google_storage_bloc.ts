@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { copyFile, mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FileType } from '../../../shared/models/enums.ts';
 import { FileAsset, type DriveFile } from '../../../shared/models/file_asset.ts';
@@ -16,6 +16,7 @@ import { AddTransferEvent } from '../transfer/transfer_event.ts';
 import { firstFreeFilePath } from './local_file_ops.ts';
 import { StorageBloc, failureMessage, type MessageResult, type TransferProgressCallback } from './storage_bloc.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
+import { lexicallyInside } from '../../platform/path_confinement.ts';
 
 export const SHARED_WITH_ME = '<sharedWithMe>';
 const FOLDER_MIME = 'application/vnd.google-apps.folder';
@@ -74,11 +75,6 @@ function driveDate(value: unknown): Date | undefined {
   if (typeof value !== 'string') return undefined;
   const d = new Date(value);
   return Number.isNaN(d.getTime()) ? undefined : d;
-}
-
-/** Refuses a target that would lie outside its folder. */
-function confine(folder: string, target: string): void {
-  if (!resolve(target).startsWith(resolve(folder) + sep)) throw new Error('the name leaves its folder');
 }
 
 /**
@@ -313,7 +309,7 @@ export class GoogleStorageBloc extends StorageBloc {
       await this.fetchInto(asset, temporary, progress, signal);
       try {
         const target = await firstFreeFilePath(localFolder.path, downloadName(asset));
-        confine(localFolder.path, target);
+        if (!lexicallyInside(localFolder.path, target, 'below-root')) throw new Error('the name leaves its folder');
         try {
           await rename(temporary, target);
         } catch {

@@ -3,7 +3,8 @@ import type { UiPort } from '../../../shared/bridge/ui_port.ts';
 import type { FileAsset, FileAssetJson } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { ICloudStorageBloc } from './icloud_storage_bloc.ts';
-import { isDirectory, realPathOf } from './local_file_ops.ts';
+import { isDirectory } from './local_file_ops.ts';
+import { realEntryInside } from '../../platform/path_confinement.ts';
 import { newStorageBloc } from './new_storage_bloc.ts';
 import { logger } from '../../platform/logger.ts';
 import { Operations } from './operations.ts';
@@ -358,8 +359,7 @@ export class LevelService {
       throw new Error('not a folder of this device');
     }
     const folder = storage.path + checkRelativePath(destination.currentPath);
-    const [root, real] = await Promise.all([realPathOf(storage.path), realPathOf(folder)]);
-    if (root === null || real === null || (real !== root && !real.startsWith(`${root}/`))) throw new Error('not a folder of this storage');
+    if ((await realEntryInside(storage.path, folder, 'with-root')) === null) throw new Error('not a folder of this storage');
     return folder;
   }
 }

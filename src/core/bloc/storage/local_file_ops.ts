@@ -1,4 +1,4 @@
-import { copyFile, lstat, mkdir, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import { numberedName } from '../../../shared/rules/file_name.ts';
 
 /** File-system steps shared by the local and iCloud back ends. Paths are absolute. */
@@ -17,28 +17,10 @@ export async function isFile(path: string): Promise<boolean> {
   );
 }
 
-export async function entryExists(path: string): Promise<boolean> {
-  return lstat(path).then(
-    () => true,
-    () => false,
-  );
-}
-
-/** The real path, or null when nothing is there. */
-export async function realPathOf(path: string): Promise<string | null> {
-  return realpath(path).catch(() => null);
-}
-
 /** True when both paths name one existing entry after links: the same device and inode (hard links too). */
 export async function sameEntry(a: string, b: string): Promise<boolean> {
   const [sa, sb] = await Promise.all([stat(a).catch(() => null), stat(b).catch(() => null)]);
   return sa !== null && sb !== null && sa.dev === sb.dev && sa.ino === sb.ino;
-}
-
-/** True when `folder` is `ancestor` itself or lies inside it, by real paths. */
-export async function isInsideOrSame(folder: string, ancestor: string): Promise<boolean> {
-  const [rf, ra] = await Promise.all([realPathOf(folder), realPathOf(ancestor)]);
-  return rf !== null && ra !== null && (rf === ra || rf.startsWith(ra.endsWith('/') ? ra : `${ra}/`));
 }
 
 /**

@@ -12,7 +12,6 @@ import {
   freePath,
   isDirectory,
   isFile,
-  isInsideOrSame,
   moveEntry,
   sameEntry,
 } from './local_file_ops.ts';
@@ -25,6 +24,7 @@ import {
   type TransferProgressCallback,
 } from './storage_bloc.ts';
 import type { StorageContext } from './storage_services.ts';
+import { realEntryInside } from '../../platform/path_confinement.ts';
 
 /** The operation names that failures are logged under ("<operation> error = <failure>"). */
 export interface LocalTreeLogNames {
@@ -184,7 +184,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
   private async transfer(assets: readonly FileAsset[], destination: string, mode: 'copy' | 'move'): Promise<MessageResult> {
     try {
       for (const asset of assets) {
-        if (asset.fileType === 'Directory' && (await isInsideOrSame(destination, asset.path))) {
+        if (asset.fileType === 'Directory' && (await realEntryInside(asset.path, destination, 'with-root')) !== null) {
           return 'Error: a folder cannot go into itself';
         }
       }

@@ -12,7 +12,7 @@ import {
 } from '../app/app_event.ts';
 import { LoadedAppState, type AppState } from '../app/app_state.ts';
 import { ThumbnailBloc } from '../thumbnail/thumbnail_bloc.ts';
-import { ffmpegBinary } from '../thumbnail/video_frame.ts';
+import { ffmpegBinary } from '../../platform/video_frame.ts';
 import { ThumbnailService } from '../thumbnail/thumbnail_service.ts';
 import { LevelService, type LevelServiceDeps } from './level_service.ts';
 import type { PlatformProfile } from '../../config.ts';

@@ -1,11 +1,11 @@
 import { mkdir, readdir } from 'node:fs/promises';
-import { resolve, sep } from 'node:path';
 import { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { logger } from '../../platform/logger.ts';
 import { AddTransferEvent } from '../transfer/transfer_event.ts';
 import { localSegment } from './google_storage_bloc.ts';
 import { StorageBloc } from './storage_bloc.ts';
+import { lexicallyInside } from '../../platform/path_confinement.ts';
 
 export interface WalkDeps {
   /** A back end for a folder of a storage (null: the kind has none). */
@@ -79,7 +79,7 @@ export async function downloadFileFromCloud(
     await from.loadStorage(true);
     const currentPath = `${destination.currentPath}/${localSegment(asset.name)}`;
     const local = root + currentPath;
-    if (!resolve(local).startsWith(resolve(root) + sep)) throw new Error('the folder leaves its storage');
+    if (!lexicallyInside(root, local, 'below-root')) throw new Error('the folder leaves its storage');
     const into = deps.makeBloc(destination.storageInfo, currentPath, [...destination.pathList, asset.name]);
     if (into === null) continue;
     await mkdir(local, { recursive: true });

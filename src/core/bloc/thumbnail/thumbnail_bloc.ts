@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { ChangeNotifier } from '../../../shared/bloc/change_notifier.ts';
 import { TaskRunner } from '../../../shared/task_runner.ts';
 import { logger } from '../../platform/logger.ts';
-import { isJpeg, videoFrame } from './video_frame.ts';
+import { isJpeg, videoFrame } from '../../platform/video_frame.ts';
 
 /** One wanted thumbnail while it is being made; `thumbnailFile` is set (made or not) when processing ends. */
 export class ThumbnailProvider extends ChangeNotifier {

@@ -1,7 +1,7 @@
 import { realpath } from 'node:fs/promises';
-import { sep } from 'node:path';
 import { getFileExtension } from '../../../shared/rules/file_name.ts';
 import type { ThumbnailBloc } from './thumbnail_bloc.ts';
+import { realEntryInside } from '../../platform/path_confinement.ts';
 
 export const thumbnailReadyTopic = 'thumbnail.ready';
 
@@ -39,8 +39,8 @@ export class ThumbnailService {
     if (typeof storageId !== 'string' || typeof path !== 'string') throw new TypeError('storageId and path are texts');
     const root = this.deps.storageRoot(storageId);
     if (root === null) throw new Error('unknown storage');
-    const [rootReal, fileReal] = await Promise.all([realpath(root), realpath(path).catch(() => null)]);
-    if (fileReal === null || !fileReal.startsWith(rootReal + sep)) throw new Error('not a file of this storage');
+    const fileReal = await realEntryInside(root, path, 'below-root');
+    if (fileReal === null) throw new Error('not a file of this storage');
     // A GIF is shown as itself (animated), so it needs no thumbnail.
     if (getFileExtension(path).toLowerCase() === 'gif') {
       return this.deps.byteRoutes.register(path, { contentType: 'image/gif' });

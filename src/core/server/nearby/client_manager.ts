@@ -61,7 +61,7 @@ export class ClientManager {
     const base = receiverBase(host, port);
     if (base === null) return null;
     try {
-      const response = await fetch(`${base}${lanPaths.random}`, { cache: 'no-store' });
+      const response = await fetch(`${base}${lanPaths.random}`);
       const text = await response.text();
       return response.status === 200 ? text : null;
     } catch (error) {
@@ -99,7 +99,7 @@ export class ClientManager {
       logger.log('closeSocket close_connection error = no receiver');
       return;
     }
-    fetch(`${base}${lanPaths.closeConnection}?${clientQuery(this.clientId)}`, { cache: 'no-store' })
+    fetch(`${base}${lanPaths.closeConnection}?${clientQuery(this.clientId)}`)
       .then((response) => response.body?.cancel())
       .catch((error: unknown) => logger.error('closeSocket close_connection', error));
   }

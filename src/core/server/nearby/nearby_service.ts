@@ -13,6 +13,7 @@ import { CancelAllUploadEvent, StartUploadEvent, UploadInfo } from '../../bloc/u
 import { UploadingState, type UploadState } from '../../bloc/upload/upload_state.ts';
 import { logger } from '../../platform/logger.ts';
 import { ClientManager } from './client_manager.ts';
+import { realEntryInside } from '../../platform/path_confinement.ts';
 
 export interface NearbyOptions {
   readonly deviceName: string;
@@ -125,8 +126,7 @@ export class NearbyService {
       const real = await realpath(given);
       if (!(await stat(real)).isFile()) return null;
       for (const root of this.options.roots()) {
-        const base = await realpath(root).catch(() => null);
-        if (base !== null && real.startsWith(base.endsWith(sep) ? base : base + sep)) return real;
+        if ((await realEntryInside(root, real, 'below-root')) !== null) return real;
       }
     } catch (error) {
       logger.error('nearby send', error);

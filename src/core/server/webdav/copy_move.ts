@@ -1,10 +1,11 @@
 import { copyFile, mkdir, opendir, realpath, rename } from 'node:fs/promises';
-import { basename, dirname, join, sep } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { logger } from '../../platform/logger.ts';
 import { resolveTarget, type DavTarget } from './dav_paths.ts';
 import { header, isFolder, keyOf, lstatOrNull, sendStatus, statOrNull, type DavContext } from './dav_context.ts';
 import { removeTree } from './delete.ts';
 import { guardWrite, type Touched } from './lock_guard.ts';
+import { lexicallyInside } from '../../platform/path_confinement.ts';
 
 /**
  * Copies a folder's entries into another, level by level: folders are created (an existing one is kept) and
@@ -48,7 +49,7 @@ async function realLocation(path: string): Promise<string> {
 
 async function isSelfOrInside(folder: string, other: string): Promise<boolean> {
   const [a, b] = await Promise.all([realLocation(folder), realLocation(other)]);
-  return b === a || b.startsWith(a.endsWith(sep) ? a : a + sep);
+  return lexicallyInside(a, b, 'with-root');
 }
 
 /** The Depth a COPY or MOVE may carry: a MOVE always takes the whole tree, a COPY the tree or the folder alone. */

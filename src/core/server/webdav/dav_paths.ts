@@ -1,5 +1,5 @@
 import { relative, sep } from 'node:path';
-import { confinedRealPath } from '../confine.ts';
+import { confinedRealPath } from '../../platform/path_confinement.ts';
 
 /** A request path placed under the root: where it lies on disk and how it is written in hrefs. */
 export interface DavTarget {

@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Stats } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { open, type FileHandle } from 'node:fs/promises';
 import { lookup } from 'mime-types';
+import { multipartBytes, parseRange, type ByteRange, type MultipartBytes } from '../../../shared/rules/byte_ranges.ts';
 import { logger } from '../../platform/logger.ts';
 import { entityTag, header, sendStatus, statOrNull, type DavContext } from './dav_context.ts';
 import { sameEtag } from './if_header.ts';
@@ -25,11 +27,10 @@ function drained(res: ServerResponse): Promise<boolean> {
 }
 
 /**
- * Writes bytes start..end (inclusive) of the file to the response, the next chunk read while the current one is
- * sent: about 1.5× what a read stream piped into the response reaches. A file that shrank meanwhile cuts the reply.
+ * Writes the range's bytes to the response, the next chunk read while the current one is sent: about 1.5× what a
+ * read stream piped into the response reaches. False when the client went away first.
  */
-async function sendBytes(path: string, start: number, end: number, res: ServerResponse): Promise<void> {
-  const file = await open(path);
+async function writeRange(file: FileHandle, { start, end }: ByteRange, res: ServerResponse): Promise<boolean> {
   const read = (position: number) => {
     const length = Math.min(readChunk, end + 1 - position);
     return file.read(Buffer.allocUnsafe(length), 0, length, position);
@@ -42,36 +43,32 @@ async function sendBytes(path: string, start: number, end: number, res: ServerRe
       if (bytesRead === 0) throw new Error('file shrank while being sent');
       position += bytesRead;
       if (position <= end) next = read(position);
-      if (res.destroyed) return;
-      if (!res.write(buffer.subarray(0, bytesRead)) && !(await drained(res))) return;
+      if (res.destroyed) return false;
+      if (!res.write(buffer.subarray(0, bytesRead)) && !(await drained(res))) return false;
     }
-    res.end();
+    return true;
+  } finally {
+    // A read may still be in flight when the client went away.
+    await next.catch(() => undefined);
+  }
+}
+
+/** Sends the ranges of the file, each after its part head when there are several; a file that shrank cuts the reply. */
+async function sendBytes(path: string, ranges: readonly ByteRange[], body: MultipartBytes | null, res: ServerResponse): Promise<void> {
+  const file = await open(path);
+  try {
+    for (const [i, range] of ranges.entries()) {
+      // A part's head is a few dozen bytes: the range's writes keep the pace.
+      if (body !== null) res.write(body.parts[i].head);
+      if (!(await writeRange(file, range, res))) return;
+    }
+    res.end(body?.tail);
   } catch (error) {
     logger.error('webdav GET', error);
     res.destroy();
   } finally {
-    // A read may still be in flight when the client went away.
-    await next.catch(() => undefined);
     await file.close();
   }
-}
-
-/** One byte range of a file of `size` bytes; "none" when the header asks for nothing we serve as a range. */
-export function parseRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | 'none' | 'unsatisfiable' {
-  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return 'none';
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(match[1]);
-  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  if (start >= size || end < start) return 'unsatisfiable';
-  return { start, end };
 }
 
 /** Dates in validators have whole seconds: the file's time is compared at that precision. */
@@ -104,7 +101,7 @@ function rangeStillValid(req: IncomingMessage, etag: string, stats: Stats): bool
   return dateSeconds(value) === wholeSeconds(stats);
 }
 
-/** GET and HEAD of a document for a WebDAV client: the bytes, their length and date, one range at a time. */
+/** GET and HEAD of a document for a WebDAV client: the bytes, their length and date, one range or several. */
 export async function getFile(ctx: DavContext): Promise<void> {
   const { req, res, target } = ctx;
   const stats = await statOrNull(target.path);
@@ -124,24 +121,26 @@ export async function getFile(ctx: DavContext): Promise<void> {
     res.end();
     return;
   }
-  const range = rangeStillValid(req, etag, stats) ? parseRange(req.headers.range, stats.size) : 'none';
-  if (range === 'unsatisfiable') {
+  const request = rangeStillValid(req, etag, stats) ? parseRange(req.headers.range, stats.size) : { kind: 'whole' as const };
+  if (request.kind === 'unsatisfiable') {
     sendStatus(res, 416, { 'Content-Range': `bytes */${stats.size}` });
     return;
   }
-  const { start, end } = range === 'none' ? { start: 0, end: stats.size - 1 } : range;
-  res.statusCode = range === 'none' ? 200 : 206;
-  res.setHeader('Content-Type', lookup(target.path) || 'application/octet-stream');
-  res.setHeader('Content-Length', String(end - start + 1));
+  const type = lookup(target.path) || 'application/octet-stream';
+  const ranges = request.kind === 'ranges' ? request.ranges : [{ start: 0, end: stats.size - 1 }];
+  const body = ranges.length > 1 ? multipartBytes(ranges, stats.size, type, randomBytes(12).toString('hex')) : null;
+  res.statusCode = request.kind === 'ranges' ? 206 : 200;
+  res.setHeader('Content-Type', body?.contentType ?? type);
+  res.setHeader('Content-Length', String(body?.contentLength ?? ranges[0].end - ranges[0].start + 1));
   for (const [name, value] of Object.entries(validators)) res.setHeader(name, value);
   res.setHeader('Accept-Ranges', 'bytes');
   // Documents are served from the web application's origin: never let one run there.
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Content-Security-Policy', 'sandbox');
-  if (range !== 'none') res.setHeader('Content-Range', `bytes ${start}-${end}/${stats.size}`);
+  if (request.kind === 'ranges' && body === null) res.setHeader('Content-Range', `bytes ${ranges[0].start}-${ranges[0].end}/${stats.size}`);
   if (req.method === 'HEAD' || stats.size === 0) {
     res.end();
     return;
   }
-  await sendBytes(target.path, start, end, res);
+  await sendBytes(target.path, ranges, body, res);
 }

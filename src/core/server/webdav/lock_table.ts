@@ -1,4 +1,4 @@
-import { v1 as uuidV1 } from 'uuid';
+import { randomUUID } from 'node:crypto';
 import type { ActiveLock } from './dav_xml.ts';
 import { hrefOf } from './dav_paths.ts';
 
@@ -81,7 +81,7 @@ export class LockTable {
   }
 
   add(grant: Omit<DavLock, 'token' | 'expires'>): DavLock {
-    const lock: DavLock = { ...grant, token: `urn:uuid:${uuidV1()}`, expires: expiry(grant.timeoutSeconds) };
+    const lock: DavLock = { ...grant, token: `urn:uuid:${randomUUID()}`, expires: expiry(grant.timeoutSeconds) };
     this.locks.set(lock.token, lock);
     return lock;
   }

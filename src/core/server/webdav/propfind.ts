@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import type { Dirent, Stats } from 'node:fs';
 import { join } from 'node:path';
 import { lookup } from 'mime-types';
-import { realPathInside } from '../confine.ts';
+import { realPathInside } from '../../platform/path_confinement.ts';
 import { listingBatch, statAll, writePiece } from '../listing_stream.ts';
 import { encodeSegment, hrefOf } from './dav_paths.ts';
 import {
@@ -109,7 +109,7 @@ async function batchXml(ctx: DavContext, parent: Resource, request: PropfindRequ
   for (const [i, dirent] of dirents.entries()) {
     const stats = statted[i];
     if (!stats) continue;
-    if (dirent.isSymbolicLink() && !(await realPathInside(ctx.root, join(folder, dirent.name)))) continue;
+    if (dirent.isSymbolicLink() && !(await realPathInside(ctx.root, join(folder, dirent.name), 'with-root'))) continue;
     const href = parent.href + encodeSegment(dirent.name) + (stats.isDirectory() ? '/' : '');
     const key = parent.key === '' ? dirent.name : `${parent.key}/${dirent.name}`;
     const entry: Resource = { href, key, name: dirent.name, stats };

@@ -11,7 +11,7 @@ import { useLocale, useTr } from '../../common/i18n.ts';
 import { LoadingWidget } from '../../widgets/loading_widget.tsx';
 import { ChangeNotifierBuilder } from '../../widgets/change_notifier_builder.tsx';
 import { detailDate, gridDate, sizeCaption } from './captions.ts';
-import { useDrag, usePress } from './gestures.ts';
+import { useDrag, usePress } from '../../widgets/gestures.ts';
 import { gridGeometry } from './grid_geometry.ts';
 import type { ViewType } from '../../../shared/settings/setting_types.ts';
 

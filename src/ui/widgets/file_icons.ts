@@ -1,19 +1,19 @@
 /// <reference types="vite/client" />
-import archive from '../../../../assets/images/fileicons/archive.svg';
-import audio from '../../../../assets/images/fileicons/audio.svg';
-import code from '../../../../assets/images/fileicons/code.svg';
-import folder from '../../../../assets/images/fileicons/folder.svg';
-import image from '../../../../assets/images/fileicons/image.svg';
-import pdf from '../../../../assets/images/fileicons/pdf.svg';
-import playlist from '../../../../assets/images/fileicons/playlist.svg';
-import sheet from '../../../../assets/images/fileicons/sheet.svg';
-import slides from '../../../../assets/images/fileicons/slides.svg';
-import text from '../../../../assets/images/fileicons/text.svg';
-import unknown from '../../../../assets/images/fileicons/unknown.svg';
-import video from '../../../../assets/images/fileicons/video.svg';
-import web from '../../../../assets/images/fileicons/web.svg';
-import word from '../../../../assets/images/fileicons/word.svg';
-import { getFileExtension } from '../../../shared/rules/file_name.ts';
+import archive from '../../../assets/images/fileicons/archive.svg';
+import audio from '../../../assets/images/fileicons/audio.svg';
+import code from '../../../assets/images/fileicons/code.svg';
+import folder from '../../../assets/images/fileicons/folder.svg';
+import image from '../../../assets/images/fileicons/image.svg';
+import pdf from '../../../assets/images/fileicons/pdf.svg';
+import playlist from '../../../assets/images/fileicons/playlist.svg';
+import sheet from '../../../assets/images/fileicons/sheet.svg';
+import slides from '../../../assets/images/fileicons/slides.svg';
+import text from '../../../assets/images/fileicons/text.svg';
+import unknown from '../../../assets/images/fileicons/unknown.svg';
+import video from '../../../assets/images/fileicons/video.svg';
+import web from '../../../assets/images/fileicons/web.svg';
+import word from '../../../assets/images/fileicons/word.svg';
+import { getFileExtension } from '../../shared/rules/file_name.ts';
 
 export const folderIcon = folder;
 export const unknownIcon = unknown;

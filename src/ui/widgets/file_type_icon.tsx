@@ -1,4 +1,4 @@
-import type { FileAsset } from '../../../shared/models/file_asset.ts';
+import type { FileAsset } from '../../shared/models/file_asset.ts';
 import { fileIconFor, folderIcon } from './file_icons.ts';
 
 /** The type picture of an entry, filling its box: the folder picture, or the picture of its extension. */

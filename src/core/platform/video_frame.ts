@@ -1,12 +1,36 @@
 import { execFile } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
-import { logger } from '../../platform/logger.ts';
+import { logger } from './logger.ts';
 
-/** The ffmpeg binary: the packaged one for this platform, else the one on PATH. */
-export function ffmpegBinary(): string {
+/** An executable file named ffmpeg in one of the search path's folders, in their order. */
+function ffmpegOnPath(searchPath: string): string | null {
+  const name = process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
+  for (const folder of searchPath.split(delimiter)) {
+    if (folder === '') continue;
+    const candidate = join(folder, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+/**
+ * The ffmpeg to run: the system's on the search path, which its package manager keeps current for the files
+ * that arrive from the network; only without one the build bundled as a package, which is years old.
+ */
+export function ffmpegBinary(searchPath = process.env.PATH ?? ''): string {
+  const system = ffmpegOnPath(searchPath);
+  if (system !== null) return system;
   try {
     const installer = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string };
+    logger.log(`ffmpegBinary: no ffmpeg on the search path, using the bundled build ${installer.path}`);
     return installer.path;
   } catch (error) {
     logger.error('ffmpegBinary', error);
