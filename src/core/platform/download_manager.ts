@@ -4,7 +4,6 @@ import { mkdir, readFile, rename, stat, statfs, unlink } from 'node:fs/promises'
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import writeFileAtomic from 'write-file-atomic';
 import { DownloadStatus, type DownloadTaskWire } from '../../shared/models/web_download.ts';
 import { firstFreeName } from '../../shared/rules/file_name.ts';
