@@ -128,6 +128,8 @@ export class WebProxy {
   private readonly keys = new SiteKeys();
   /** Addresses the screen opened, until the frame asks for them. */
   private readonly tickets = new Map<string, number>();
+  /** Addresses the screen opened and the frame loaded: history and reload ask for them again as the screen did. */
+  private readonly opened = new Set<string>();
   /** Sites the user typed: their own pages may reach a private address. */
   private readonly typedSites = new Set<string>();
   private server: Server | null = null;
@@ -213,8 +215,10 @@ export class WebProxy {
     const origin = req.headers.origin;
     if (origin !== undefined && this.siteOf(origin) === undefined) return null;
     const self = `http://${key}.localhost:${this.boundPort}`;
-    if (navigation && this.tickets.delete(`${self}${req.url ?? '/'}`)) {
+    const address = `${self}${req.url ?? '/'}`;
+    if (navigation && this.tickets.delete(address)) {
       this.typedSites.add(site);
+      this.opened.add(address);
       return { typed: true, ownSite: true, navigation };
     }
     if (fetchSite === 'same-origin') return { typed: false, ownSite: true, navigation };
@@ -222,7 +226,8 @@ export class WebProxy {
     // Another site's page of this proxy: its Origin, or else its Referer, says so.
     if (origin !== undefined) return { typed: false, ownSite: false, navigation };
     const referer = req.headers.referer;
-    if (referer === undefined) return null;
+    // Back, forward or reload to a page the screen opened: the user's page again, though no new tap.
+    if (referer === undefined) return navigation && req.method === 'GET' && this.opened.has(address) ? { typed: false, ownSite: true, navigation } : null;
     try {
       return this.siteOf(new URL(referer).origin) !== undefined ? { typed: false, ownSite: false, navigation } : null;
     } catch {

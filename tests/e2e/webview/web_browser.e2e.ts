@@ -83,6 +83,8 @@ test.beforeAll(async () => {
       await writeFile(join(dir, 'Storage', 'note.txt'), 'a note');
     },
     env: { LUMOR_WEB_SEARCH: `${base}/search?q=`, LUMOR_HELP_BLOCKED: `${base}/blocked/` },
+    // The test site stands in for the web: loopback is otherwise never loaded.
+    args: ['--web-allow', new URL(base).host],
   });
 });
 test.afterAll(async () => {
@@ -194,24 +196,34 @@ test('attachments become downloads: the badge, the progressing row, pause and re
   await web.locator('#slow').click();
   await expect(page.getByTestId('download-badge')).toHaveText('1');
   await page.getByRole('button', { name: 'Download' }).click();
-  const row = page.getByTestId('download-row');
+  // The finished download stays listed; the badge counts the unfinished one.
+  await expect(page.getByTestId('download-row').filter({ hasText: 'x' }).first()).toHaveAttribute('data-status', '3');
+  const row = page.getByTestId('download-row').and(page.locator('[data-status="2"], [data-status="6"], [data-status="1"]'));
   await expect(row).toHaveAttribute('data-status', '2');
   await expect(row.getByTestId('download-state')).toHaveText('25%');
   await row.getByRole('button', { name: 'Pause' }).click();
   await expect(row).toHaveAttribute('data-status', '6');
   await row.getByRole('button', { name: 'Resume' }).click();
   await shown('slow download complete');
-  await expect(page.getByText('No file download')).toBeVisible();
+  await expect(page.getByTestId('download-row').filter({ hasText: 'slow' })).toHaveAttribute('data-status', '3');
+  await expect(page.getByTestId('download-badge')).toBeHidden();
   expect(ranges).toEqual([expect.stringMatching(/^bytes=[1-9]\d*-$/)]);
   const names = await readdir(downloadDir);
   expect(names.filter((n) => !n.startsWith('.')).sort()).toEqual(['slow', 'x']);
 
   // Cancel removes the row and the partial file.
-  await page.getByRole('button', { name: 'Close' }).last().click();
+  await page.getByTestId('web-download-screen').getByRole('button', { name: 'Close' }).first().click();
+  await expect(page.getByTestId('web-download-screen')).toHaveCount(0);
   await web.locator('#slow').click();
   await page.getByRole('button', { name: 'Download' }).click();
   await expect(row).toHaveAttribute('data-status', '2');
   await row.getByRole('button', { name: 'Cancel' }).click();
+  await expect(row).toHaveCount(0);
+  // Finished rows leave the list at the user's word; the files stay.
+  for (let left = 2; left > 0; left--) {
+    await page.getByTestId('download-row').first().getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('download-row')).toHaveCount(left - 1);
+  }
   await expect(page.getByText('No file download')).toBeVisible();
   releaseSlow?.();
   await expect.poll(async () => (await readdir(downloadDir)).sort()).toEqual(['slow', 'x']);
