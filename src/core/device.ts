@@ -38,8 +38,8 @@ export interface Device {
   stop(): Promise<void>;
 }
 
-/** The LAN server's usual ports: never fetched for the web, whichever of them it holds right now. */
-const lanPortRange = Array.from({ length: 11 }, (_, i) => 8080 + i);
+/** The ports the LAN server may take from its first one: never fetched for the web, whichever it holds now. */
+const lanPortRange = (first: number) => (first > 0 ? Array.from({ length: 11 }, (_, i) => first + i) : []);
 
 type Stop = () => Promise<void> | void;
 
@@ -163,7 +163,7 @@ export async function startDevice(config: Config): Promise<Device> {
     },
   });
   stops.push(() => proxy.close());
-  downloads.policy.addOwnPorts(uiServer.port, proxy.port, ...lanPortRange);
+  downloads.policy.addOwnPorts(uiServer.port, proxy.port, ...lanPortRange(8080), ...lanPortRange(config.lanPort));
   registerWebView(bridgeHost, proxy, {
     searchPrefix: config.webSearchPrefix,
     helpBlockedPrefix: config.helpBlockedPrefix,

@@ -164,6 +164,18 @@ test('pages, frames, scripts, cookies, redirects, a form, history and search', a
   await expect(page.getByTestId('inapp-webview')).toHaveCount(0);
   const again = await openBrowser(page);
   await expect(again.locator('#query')).toHaveText('?q=javascript%3Aalert(1)');
+
+  // Reload with an edited address loads the text as the address it is, never a search: one without a
+  // scheme cannot be opened.
+  await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
+  const searched = searches.length;
+  await address(page).fill(`${base}/plain`);
+  await page.getByRole('button', { name: 'Reload' }).click();
+  await expect(again.locator('#title')).toHaveText('Plain');
+  await address(page).fill('plain words');
+  await page.getByRole('button', { name: 'Reload' }).click();
+  await expect(page.getByTestId('web-error')).toContainText('"plain words"');
+  expect(searches).toHaveLength(searched);
 });
 
 test('bars hide on scrolling down and come back on scrolling up', async ({ page }) => {
