@@ -121,7 +121,8 @@ describe('web proxy', () => {
   });
 
   it('answers only its own pages and the screen’s opening: anything else is refused before it reaches a site', async () => {
-    const page = proxy.proxied(`${a.base}/page`);
+    // An address the screen never opened: history and reload may ask again for those that it did.
+    const page = proxy.proxied(`${a.base}/unopened`);
     const cases: [string, Record<string, string>][] = [
       [page, {}],
       [page, { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', origin: 'http://evil.example' }],
