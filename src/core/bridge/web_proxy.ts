@@ -279,7 +279,7 @@ export class WebProxy {
       );
     } catch (error) {
       logger.log(`web proxy: ${urlForLog(target)} unreachable: ${String(error)}`);
-      return this.sendPage(res, 502, this.errorPage(target, site));
+      return this.sendPage(res, 502, this.errorPage(target, site), { 'content-security-policy': this.contentPolicy() });
     }
     if (withCookies) this.jar.store(site, upstream.headers.getSetCookie());
 
@@ -295,7 +295,7 @@ export class WebProxy {
       return void res.writeHead(204).end();
     }
 
-    const out: Record<string, string> = {};
+    const out: Record<string, string> = { 'content-security-policy': this.contentPolicy() };
     upstream.headers.forEach((value, name) => {
       if (!droppedResponseHeaders.has(name)) out[name] = value;
     });
@@ -381,6 +381,14 @@ export class WebProxy {
     const head = /<head[^>]*>/i.exec(rewritten);
     if (head) return rewritten.slice(0, head.index + head[0].length) + script + rewritten.slice(head.index + head[0].length);
     return script + rewritten;
+  }
+
+  /**
+   * What a proxied page may load: the proxy's site origins only, so that everything it asks for meets the
+   * address policy and nothing goes from the desktop's browser straight to this machine or the network.
+   */
+  private contentPolicy(): string {
+    return `default-src 'self' http://*.localhost:${this.boundPort} data: blob: 'unsafe-inline' 'unsafe-eval'`;
   }
 
   private reporter(site: string): string {

@@ -97,7 +97,8 @@ describe('web proxy', () => {
     const res = await ask(page, { ...frameNavigation(), cookie: 'screen=secret', authorization: 'Bearer t' });
     expect(res.status).toBe(200);
     expect(res.headers['x-frame-options']).toBeUndefined();
-    expect(res.headers['content-security-policy']).toBeUndefined();
+    // The site's own policy (which forbade framing) gives way to the proxy's: its origins only.
+    expect(res.headers['content-security-policy']).toBe(`default-src 'self' http://*.localhost:${proxy.port} data: blob: 'unsafe-inline' 'unsafe-eval'`);
     expect(res.headers['set-cookie']).toBeUndefined();
     expect(a.seen[0].headers.cookie).toBeUndefined();
     expect(a.seen[0].headers.authorization).toBeUndefined();

@@ -44,6 +44,7 @@ const frame = document.getElementById('b-frame');
 Promise.all([
   read('fetch b', () => fetch(bPage, { credentials: 'include' }).then((r) => r.text())),
   read('fetch loopback', () => fetch(document.getElementById('secret').href).then((r) => r.status === 200 ? r.text() : 'status ' + r.status)),
+  read('fetch loopback directly', () => fetch('SECRET/').then((r) => r.text())),
   read('redirect to loopback', () => fetch('/to-secret').then((r) => r.text())),
   new Promise((r) => frame.addEventListener('load', r, { once: true })).then(() => {
     try { out['frame b'] = frame.contentDocument ? frame.contentDocument.body.innerText : 'blocked'; } catch (e) { out['frame b'] = 'blocked'; }
@@ -135,6 +136,7 @@ test('a page of site A reads neither site B (fetch, frame, cookies) nor a loopba
   expect(result).toEqual({
     'fetch b': 'blocked',
     'fetch loopback': 'blocked',
+    'fetch loopback directly': 'blocked',
     'redirect to loopback': 'blocked',
     'frame b': 'blocked',
     cookies: '',
