@@ -238,6 +238,7 @@ export class WebProxy {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const host = /^([a-z0-9-]+)\.localhost:(\d+)$/.exec(req.headers.host ?? '');
     if (!host || Number(host[2]) !== this.boundPort) return refuse(res, 'another host name');
+    if (!(req.url ?? '').startsWith('/')) return refuse(res, 'not a path');
     if (host[1] === hopKey) return this.hop(req, res);
     const site = this.keys.originOf(host[1]);
     if (site === undefined) return refuse(res, 'an unknown site');

@@ -133,7 +133,7 @@ export function WebDownloadScreen() {
   return (
     <div
       data-testid="web-download-screen"
-      style={{ display: 'flex', flexDirection: 'column', minHeight: 320, height: '100%', background: theme.palette.background.paper, color: theme.palette.text.primary, borderRadius: '12px 12px 0 0' }}
+      style={{ display: 'flex', flexDirection: 'column', minHeight: 320, height: '100%', background: theme.palette.background.paper, color: theme.palette.text.primary }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 50, position: 'relative' }}>
         <IconButton aria-label={tr('Close')} onClick={() => route.close()}>
