@@ -389,7 +389,8 @@ export class WebProxy {
    * address policy and nothing goes from the desktop's browser straight to this machine or the network.
    */
   private contentPolicy(): string {
-    return `default-src 'self' http://*.localhost:${this.boundPort} data: blob: 'unsafe-inline' 'unsafe-eval'`;
+    const proxy = `'self' http://*.localhost:${this.boundPort}`;
+    return `default-src ${proxy} data: blob: 'unsafe-inline' 'unsafe-eval'; form-action ${proxy}`;
   }
 
   private reporter(site: string): string {

@@ -98,7 +98,8 @@ describe('web proxy', () => {
     expect(res.status).toBe(200);
     expect(res.headers['x-frame-options']).toBeUndefined();
     // The site's own policy (which forbade framing) gives way to the proxy's: its origins only.
-    expect(res.headers['content-security-policy']).toBe(`default-src 'self' http://*.localhost:${proxy.port} data: blob: 'unsafe-inline' 'unsafe-eval'`);
+    const own = `'self' http://*.localhost:${proxy.port}`;
+    expect(res.headers['content-security-policy']).toBe(`default-src ${own} data: blob: 'unsafe-inline' 'unsafe-eval'; form-action ${own}`);
     expect(res.headers['set-cookie']).toBeUndefined();
     expect(a.seen[0].headers.cookie).toBeUndefined();
     expect(a.seen[0].headers.authorization).toBeUndefined();

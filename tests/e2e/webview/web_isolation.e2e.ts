@@ -35,8 +35,12 @@ const attachment = (res: ServerResponse, name: string) =>
 
 /** Site A's probe: what its script could read of site B and of the loopback service, written into #result. */
 const probe = `<a id="b-page" href="B/">b</a><a id="secret" href="SECRET/">secret</a><p id="result">running</p>
-<iframe id="b-frame" src="B/"></iframe>
+<iframe id="b-frame" src="B/"></iframe><iframe name="sink" style="display:none"></iframe>
 <script>
+// A form that a script points straight at the loopback service, posted blind into a hidden frame.
+const blind = Object.assign(document.createElement('form'), { method: 'post', action: 'SECRET/delete', target: 'sink' });
+document.body.append(blind);
+blind.submit();
 const out = {};
 const read = (name, work) => work().then((v) => (out[name] = v), () => (out[name] = 'blocked'));
 const bPage = document.getElementById('b-page').href;
@@ -148,7 +152,8 @@ test('a page of site A reads neither site B (fetch, frame, cookies) nor a loopba
   expect(fetches.map((r) => r.headers.cookie ?? 'none')).toEqual(['none', 'none']);
   expect(secret.seen).toEqual([]);
   // Sites run in origins of their own, none of them the screen's.
-  const siteOrigins = new Set(page.frames().filter((f) => f !== page.mainFrame()).map((f) => new URL(f.url()).origin));
+  const shown = page.frames().filter((f) => f !== page.mainFrame() && f.url().startsWith('http'));
+  const siteOrigins = new Set(shown.map((f) => new URL(f.url()).origin));
   expect(siteOrigins.size).toBe(2);
   for (const origin of siteOrigins) expect(origin).toMatch(/^http:\/\/[a-z0-9-]+\.localhost:\d+$/);
 });
