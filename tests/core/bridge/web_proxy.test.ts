@@ -170,6 +170,47 @@ describe('web proxy', () => {
     ]);
   });
 
+  it('lets a private address be reached only for what the user typed and that site’s own pages', async () => {
+    // The reach each upstream request was judged with (a private site cannot be served in a test).
+    const reaches: [string, string][] = [];
+    const judging = new (class extends AddressPolicy {
+      override fetch(...args: Parameters<AddressPolicy['fetch']>) {
+        reaches.push([new URL(args[0]).pathname, args[2]]);
+        return super.fetch(...args);
+      }
+    })([{ hostname: '127.0.0.1', port: Number(new URL(a.base).port) }, { hostname: '127.0.0.1', port: Number(new URL(b.base).port) }]);
+    const own = await WebProxy.start({ screenOrigin: () => 'http://localhost:1', policy: judging, onDownload: () => undefined });
+    const at = (address: string, headers: Record<string, string>) => {
+      const u = new URL(address);
+      return new Promise<void>((resolve, reject) =>
+        request({ host: '127.0.0.1', port: own.port, path: u.pathname, headers: { host: u.host, ...headers } }, (res) => res.resume().on('end', resolve))
+          .on('error', reject)
+          .end(),
+      );
+    };
+    try {
+      const typed = own.open(`${a.base}/typed`);
+      await at(typed, frameNavigation());
+      await at(own.proxied(`${a.base}/own`), ownPage(typed));
+      await at(typed, frameNavigation());
+      const other = own.proxied(`${b.base}/other`);
+      await at(other, frameNavigation({ referer: `${originOf(typed)}/` }));
+      await at(own.proxied(`${b.base}/other-own`), ownPage(other));
+      await at(own.proxied(`${a.base}/from-other`), otherPage(other));
+      expect(reaches).toEqual([
+        ['/typed', 'private'],
+        ['/own', 'private'],
+        ['/typed', 'private'],
+        ['/other', 'public'],
+        ['/other-own', 'public'],
+        ['/from-other', 'public'],
+      ]);
+    } finally {
+      await own.close();
+      await judging.close();
+    }
+  });
+
   it.each([
     ['a b&c', 'S?q=a%20b%26c'],
     ['javascript:alert(1)', 'S?q=javascript%3Aalert(1)'],
