@@ -57,18 +57,19 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** What the proxy answers the frame for a navigation to `address` (a proxy address). */
-function status(address: string, headers: Record<string, string>): Promise<number> {
+/** What the proxy answers a request for `address` (a proxy address): its status and where it redirects. */
+function answer(address: string, headers: Record<string, string>): Promise<{ status: number; location?: string }> {
   const u = new URL(address);
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: proxy.port, path: u.pathname + u.search, headers: { host: u.host, ...headers } }, (res) => {
       res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, location: res.headers.location }));
     });
     req.on('error', reject);
     req.end();
   });
 }
+const status = async (address: string, headers: Record<string, string>) => (await answer(address, headers)).status;
 const typedNavigation = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' };
 
 /** Waits for a download's end and answers its last status. */
@@ -97,9 +98,15 @@ describe('the address policy of the browser and the downloads', () => {
       // Directly: the user typing it, and a page asking for it.
       expect(await status(proxy.open(target), typedNavigation), name).toBe(403);
       expect(await status(proxy.proxied(target), { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }), name).toBe(403);
-      // As the target of the allowed site's redirect: the proxy keeps the hop on itself, then refuses it.
+      // As the target of the allowed site's redirect, for a fetch of its page: the proxy keeps the hop on
+      // itself, then refuses where it leads.
       const redirect = `${siteBase}/?to=${encodeURIComponent(target)}`;
-      expect(await status(proxy.open(redirect), typedNavigation), name).toBe(302);
+      const page = proxy.open(`${siteBase}/`);
+      expect(await status(page, typedNavigation), name).toBe(200);
+      const hop = await answer(proxy.proxied(redirect), { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' });
+      expect(hop.status, name).toBe(302);
+      const followed = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors', origin: new URL(page).origin };
+      expect(await status(hop.location!, followed), name).toBe(403);
       expect(downloads.enqueue({ url: target, savedDir: dir }), name).toBeNull();
       const id = downloads.enqueue({ url: redirect, savedDir: dir, privateOrigin: siteBase })!;
       expect(await finished(id), name).toBe(S.failed);
