@@ -2,6 +2,7 @@ import { homedir, platform as osPlatform } from 'node:os';
 import type { DropboxConfig } from './cloud/dropbox_channel.ts';
 import type { OnedriveConfig } from './cloud/graph_channel.ts';
 import { join, resolve } from 'node:path';
+import { parseWebAllowed, type WebAllowed } from './platform/address_policy.ts';
 import { parsePermissionAnswers, type PermissionAnswer, type PermissionKind } from '../shared/storage/permission_rules.ts';
 
 export type PlatformProfile = 'android' | 'ios';
@@ -34,6 +35,8 @@ export interface Config {
   readonly webSearchPrefix: string;
   /** Links of the help page that start with this are not followed. */
   readonly helpBlockedPrefix: string;
+  /** Loopback servers that the in-app browser loads as though they were sites (test servers). */
+  readonly webAllowed: readonly WebAllowed[];
   /** What the system's permission requests answer (unnamed kinds: granted). */
   readonly permissions?: Readonly<Partial<Record<PermissionKind, PermissionAnswer>>>;
   readonly google: GoogleConfig;
@@ -160,6 +163,13 @@ const commandLineOptions: readonly CommandLineOption[] = [
     env: 'LUMOR_HELP_BLOCKED',
     about: 'links of the help page under this address are not followed',
     byDefault: () => defaultHelpBlockedPrefix,
+  },
+  {
+    flag: '--web-allow',
+    value: 'HOST:PORT',
+    env: 'LUMOR_WEB_ALLOW',
+    about: 'a loopback server the in-app browser may load, for test servers (repeatable; the variable takes a ,-separated list)',
+    byDefault: () => 'none: the browser never loads this machine',
   },
   {
     flag: '--permissions',
@@ -369,6 +379,9 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
   const lanPortGiven = one('--lan-port');
   const lanHosts = (flags.get('--lan-host') ?? env.LUMOR_LAN_HOST?.split(',').filter(Boolean) ?? []).map(hostName);
   const permissionsGiven = one('--permissions');
+  const webAllowList: Given[] =
+    flags.get('--web-allow')?.map((text) => ({ text, source: '--web-allow' })) ??
+    (env.LUMOR_WEB_ALLOW ?? '').split(',').filter(Boolean).map((text) => ({ text, source: 'LUMOR_WEB_ALLOW' }));
   const permissions = permissionsOf(permissionsGiven);
 
   return {
@@ -391,6 +404,7 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
       privateDir: join(dataDir, 'private'),
       webSearchPrefix: webAddress(one('--web-search')) ?? defaultWebSearchPrefix,
       helpBlockedPrefix: webAddress(one('--help-blocked')) ?? defaultHelpBlockedPrefix,
+      webAllowed: webAllowList.map(webAllowed),
       permissions,
       google: {
         clientId: one('--google-client-id')?.text || null,
@@ -417,6 +431,12 @@ function webAddress(given: Given | undefined): string | undefined {
   if (!given) return undefined;
   if (!/^https?:\/\/[^/]/i.test(given.text)) throw new ConfigError(`${given.source}: an http or https address is needed`);
   return given.text;
+}
+
+function webAllowed(given: Given): WebAllowed {
+  const allowed = parseWebAllowed(given.text);
+  if (typeof allowed === 'string') throw new ConfigError(`${given.source}: ${allowed}`);
+  return allowed;
 }
 
 /** The configuration of a command line that runs the device; `--help` is not one. */

@@ -38,8 +38,8 @@ export interface Device {
   stop(): Promise<void>;
 }
 
-/** The LAN server's usual ports: never fetched for the web, whichever of them it holds right now. */
-const lanPortRange = Array.from({ length: 11 }, (_, i) => 8080 + i);
+/** The ports the LAN server may take from its first one: never fetched for the web, whichever it holds now. */
+const lanPortRange = (first: number) => (first > 0 ? Array.from({ length: 11 }, (_, i) => first + i) : []);
 
 type Stop = () => Promise<void> | void;
 
@@ -133,7 +133,7 @@ export async function startDevice(config: Config): Promise<Device> {
   // A restart on the same address says nothing new; a move to another port (or address) does.
   const offLan = wifi.onServerConnectionStream.listen((started) => {
     if (!started || wifi.port === 0 || wifi.ip === '' || wifi.ip === noIp) return;
-    foundation.downloads.ownPorts.add(wifi.port);
+    foundation.downloads.policy.addOwnPorts(wifi.port);
     const url = `http://${wifi.ip}:${wifi.port}`;
     if (url === lastLanUrl) return;
     lastLanUrl = url;
@@ -150,19 +150,20 @@ export async function startDevice(config: Config): Promise<Device> {
   foundation.setScreenOrigin(`http://localhost:${uiServer.port}`);
   stops.push(() => uiServer.close());
 
-  // The in-app browser's pages come from a second loopback origin; nothing the web reaches may be the device.
+  // The in-app browser's pages come from loopback origins of their own; nothing the web reaches may be the device.
   const { downloads } = foundation;
+  stops.push(() => downloads.policy.close());
   const proxy = await WebProxy.start({
     screenOrigin: () => `http://localhost:${uiServer.port}`,
-    ownPorts: downloads.ownPorts,
+    policy: downloads.policy,
     // A link followed twice while its file is still coming (a double click, a retried navigation) is one download.
-    onDownload: (url, headers) => {
+    onDownload: (url, headers, privateOrigin) => {
       const busy = downloads.loadTasks().some((t) => t.url === url && (t.status === DownloadTaskStatus.enqueued || t.status === DownloadTaskStatus.running));
-      if (!busy) downloads.enqueue({ url, savedDir: appGlobal.getDownloadPath(), headers });
+      if (!busy) downloads.enqueue({ url, savedDir: appGlobal.getDownloadPath(), headers, privateOrigin });
     },
   });
   stops.push(() => proxy.close());
-  downloads.ownPorts.add(uiServer.port, proxy.port, ...lanPortRange);
+  downloads.policy.addOwnPorts(uiServer.port, proxy.port, ...lanPortRange(8080), ...lanPortRange(config.lanPort));
   registerWebView(bridgeHost, proxy, {
     searchPrefix: config.webSearchPrefix,
     helpBlockedPrefix: config.helpBlockedPrefix,

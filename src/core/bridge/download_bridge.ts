@@ -8,16 +8,15 @@ const text = (value: unknown): string => {
 };
 
 /**
- * The manager on the bridge: 'downloads' for the screen's list and the browser, and one
- * `DownloadStatusUpdate` per change on the download-status topic. Everything lands in "Download".
+ * The manager on the bridge: 'downloads' for the screen's list, and one `DownloadStatusUpdate` per change on
+ * the download-status topic. Downloads start from the browser's proxy only, when the user asks for one.
  */
-export function registerDownloads(host: BridgeHost, manager: DownloadManager, downloadPath: () => string): void {
+export function registerDownloads(host: BridgeHost, manager: DownloadManager): void {
   manager.registerCallback((taskId, status, progress) => {
     const update: DownloadStatusUpdate = [taskId, status, progress];
     host.publish(DOWNLOAD_STATUS_TOPIC, update);
   });
   host.registerService('downloads', {
-    enqueue: (url: unknown) => manager.enqueue({ url: text(url), savedDir: downloadPath() }),
     loadTasks: () => manager.loadTasks(),
     pause: (taskId: unknown) => manager.pause(text(taskId)),
     resume: (taskId: unknown) => manager.resume(text(taskId)),

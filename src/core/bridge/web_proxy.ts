@@ -5,9 +5,10 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { logger } from '../platform/logger.ts';
-import type { OwnPorts } from '../platform/own_ports.ts';
+import type { Response } from 'undici';
+import type { AddressPolicy } from '../platform/address_policy.ts';
 import { urlForLog } from '../platform/download_manager.ts';
-import { proxiedAddress } from '../../shared/rules/web_address.ts';
+import { SiteKeys } from './site_keys.ts';
 
 /** Pages larger than this are passed on without rewriting. */
 const rewriteLimit = 8 * 1024 * 1024;
@@ -62,16 +63,16 @@ function renderable(contentType: string): boolean {
 export interface WebProxyOptions {
   /** The screen's origin: the only window the page's reporter talks to. */
   readonly screenOrigin: () => string;
-  readonly ownPorts: OwnPorts;
-  /** A navigation answered with an attachment or a type the frame cannot draw. */
-  readonly onDownload: (url: string, headers: Record<string, string>) => void;
+  readonly policy: AddressPolicy;
+  /** A navigation the user made, answered with an attachment or a type the frame cannot draw. */
+  readonly onDownload: (url: string, headers: Record<string, string>, privateOrigin: string | null) => void;
 }
 
-/** Cookies the sites set, kept here per host: the frame's origin is shared by every site, so the browser cannot. */
+/** Cookies the sites set, kept here per site origin: the browser's frame cannot keep a proxied site's own. */
 class CookieJar {
-  private readonly byHost = new Map<string, Map<string, string>>();
+  private readonly bySite = new Map<string, Map<string, string>>();
 
-  store(host: string, setCookies: readonly string[]): void {
+  store(site: string, setCookies: readonly string[]): void {
     for (const line of setCookies) {
       const [pair = '', ...attributes] = line.split(';');
       const eq = pair.indexOf('=');
@@ -84,30 +85,53 @@ class CookieJar {
         if (k.toLowerCase() === 'expires') return Date.parse(v) <= Date.now();
         return false;
       });
-      let jar = this.byHost.get(host);
-      if (!jar) this.byHost.set(host, (jar = new Map<string, string>()));
+      let jar = this.bySite.get(site);
+      if (!jar) this.bySite.set(site, (jar = new Map<string, string>()));
       if (expired) jar.delete(name);
       else jar.set(name, value);
     }
   }
 
-  header(host: string): string | null {
-    const jar = this.byHost.get(host);
+  header(site: string): string | null {
+    const jar = this.bySite.get(site);
     if (!jar || jar.size === 0) return null;
     return [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
   }
 }
 
+/** The host of the hop that sends a page to another site's origin (no site key is that short). */
+const hopKey = 'go';
+/** How long an address the screen opened waits for the frame to ask for it. */
+const ticketLifetimeMs = 30_000;
+
+/** Who made a request, as far as the proxy's door can tell. */
+interface Caller {
+  /** The screen opened this address for the user (the address field, the home page). */
+  readonly typed: boolean;
+  /** A page of the same site, or the screen's own navigation. */
+  readonly ownSite: boolean;
+  readonly navigation: boolean;
+}
+
 /**
- * The in-app browser's pages, shown from a second loopback origin so that no site runs in the screen's
- * origin: addresses and redirects are rewritten to stay on this server, frame-blocking headers are dropped,
- * a small reporter script tells the screen the page's address, progress and scroll (by postMessage with a
- * nonce), and attachments are handed to the download manager.
+ * The in-app browser's pages. Each site is shown under an origin of its own, `http://<key>.localhost:<port>`
+ * (Chromium resolves every `*.localhost` name to loopback), so the browser keeps sites apart from each other
+ * and from the screen. Absolute addresses and redirects are rewritten to those origins, frame-blocking
+ * headers are dropped, a small reporter script tells the screen the page's address, progress and scroll (by
+ * postMessage with a nonce), and attachments the user asked for are handed to the download manager. Requests
+ * that come from no page of the proxy are refused before anything is fetched.
  */
 export class WebProxy {
-  /** Proves a message comes from this proxy's reporter and not from another window. */
+  /** Marks this proxy's reporter messages; pages can read it, so it proves nothing about a page. */
   readonly nonce = randomBytes(18).toString('base64url');
   private readonly jar = new CookieJar();
+  private readonly keys = new SiteKeys();
+  /** Addresses the screen opened, until the frame asks for them. */
+  private readonly tickets = new Map<string, number>();
+  /** Addresses the screen opened and the frame loaded: history and reload ask for them again as the screen did. */
+  private readonly opened = new Set<string>();
+  /** Sites the user typed: their own pages may reach a private address. */
+  private readonly typedSites = new Set<string>();
   private server: Server | null = null;
   private boundPort = 0;
 
@@ -135,13 +159,19 @@ export class WebProxy {
     return this.boundPort;
   }
 
-  get origin(): string {
-    return `http://127.0.0.1:${this.boundPort}`;
+  /** The proxy's address of a web address: on the origin of its site. */
+  proxied(target: string): string {
+    const u = new URL(target);
+    return `${this.originFor(u.origin)}${u.pathname}${u.search}${u.hash}`;
   }
 
-  /** The proxy's address of a web address. */
-  proxied(target: string): string {
-    return proxiedAddress(this.origin, target);
+  /** The address the screen's frame loads for what the user opened; it alone may reach a private address. */
+  open(target: string): string {
+    const address = this.proxied(target);
+    const now = Date.now();
+    for (const [key, until] of this.tickets) if (until < now) this.tickets.delete(key);
+    this.tickets.set(address.replace(/#.*$/, ''), now + ticketLifetimeMs);
+    return address;
   }
 
   close(): Promise<void> {
@@ -152,77 +182,132 @@ export class WebProxy {
     });
   }
 
-  /** The web address a request of the frame stands for, or null. */
-  private targetOf(req: IncomingMessage): string | null {
-    const path = req.url ?? '/';
-    const m = /^\/~\/(https?)\/([^/?#]+)(.*)$/.exec(path);
-    if (m) return `${m[1]}://${m[2]}${m[3] || '/'}`;
-    // A root-relative address the page built itself: relative to the page that asked.
-    const referer = req.headers.referer;
-    if (!referer) return null;
+  private originFor(siteOrigin: string): string {
+    return `http://${this.keys.keyOf(siteOrigin)}.localhost:${this.boundPort}`;
+  }
+
+  /** The site origin of a proxy origin (`http://<key>.localhost:<port>`), or undefined. */
+  private siteOf(proxyOrigin: string): string | undefined {
+    const m = /^http:\/\/([a-z0-9-]+)\.localhost:(\d+)$/.exec(proxyOrigin);
+    if (!m || Number(m[2]) !== this.boundPort) return undefined;
+    return this.keys.originOf(m[1]);
+  }
+
+  /** A proxy address back to the web address it stands for; null when it is none. */
+  private unproxied(address: string): string | null {
     try {
-      const from = new URL(referer);
-      if (from.host !== `127.0.0.1:${this.boundPort}`) return null;
-      const page = /^\/~\/(https?)\/([^/?#]+)/.exec(from.pathname);
-      return page ? `${page[1]}://${page[2]}${path}` : null;
+      const u = new URL(address);
+      const site = this.siteOf(u.origin);
+      return site === undefined ? null : `${site}${u.pathname}${u.search}${u.hash}`;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The door: a request of one of the proxy's own pages, or the screen's frame opening what the user asked
+   * for. Chromium's fetch metadata and `Origin` say which; anything else (another page of the desktop's
+   * browser, a program without them) is refused.
+   */
+  private caller(req: IncomingMessage, site: string, key: string): Caller | null {
+    const fetchSite = req.headers['sec-fetch-site'];
+    const navigation = req.headers['sec-fetch-mode'] === 'navigate';
+    const origin = req.headers.origin;
+    if (origin !== undefined && this.siteOf(origin) === undefined) return null;
+    const self = `http://${key}.localhost:${this.boundPort}`;
+    const address = `${self}${req.url ?? '/'}`;
+    if (navigation && this.tickets.delete(address)) {
+      this.typedSites.add(site);
+      this.opened.add(address);
+      return { typed: true, ownSite: true, navigation };
+    }
+    if (fetchSite === 'same-origin') return { typed: false, ownSite: true, navigation };
+    if (fetchSite !== 'same-site' && fetchSite !== 'cross-site') return null;
+    // Another site's page of this proxy: its Origin, or else its Referer, says so.
+    if (origin !== undefined) return { typed: false, ownSite: false, navigation };
+    const referer = req.headers.referer;
+    // Back, forward or reload to a page the screen opened: the user's page again, though no new tap.
+    if (referer === undefined) return navigation && req.method === 'GET' && this.opened.has(address) ? { typed: false, ownSite: true, navigation } : null;
+    try {
+      return this.siteOf(new URL(referer).origin) !== undefined ? { typed: false, ownSite: false, navigation } : null;
     } catch {
       return null;
     }
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // Only the frame's own origin; another name for this port (a rebinding attack) is refused.
-    if (req.headers.host !== `127.0.0.1:${this.boundPort}`) return void res.writeHead(421).end();
-    const target = this.targetOf(req);
-    if (target === null) return void res.writeHead(404).end();
-    const why = this.options.ownPorts.refusal(target);
+    const host = /^([a-z0-9-]+)\.localhost:(\d+)$/.exec(req.headers.host ?? '');
+    if (!host || Number(host[2]) !== this.boundPort) return refuse(res, 'another host name');
+    if (!(req.url ?? '').startsWith('/')) return refuse(res, 'not a path');
+    if (host[1] === hopKey) return this.hop(req, res);
+    const site = this.keys.originOf(host[1]);
+    if (site === undefined) return refuse(res, 'an unknown site');
+    const caller = this.caller(req, site, host[1]);
+    if (caller === null) return refuse(res, 'not from a page of the browser');
+    const target = `${site}${req.url ?? '/'}`;
+    const reach = caller.typed || (caller.ownSite && this.typedSites.has(site)) ? 'private' : 'public';
+    const why = this.options.policy.refusal(target, reach);
     if (why !== null) {
       logger.log(`web proxy refused (${why}): ${urlForLog(target)}`);
       return void res.writeHead(403).end();
     }
-    const url = new URL(target);
     const headers: Record<string, string> = {};
     for (const name of forwardedRequestHeaders) {
       const v = req.headers[name];
       if (typeof v === 'string') headers[name] = v;
     }
-    const cookie = this.jar.header(url.host);
+    const safe = req.method === 'GET' || req.method === 'HEAD';
+    // As SameSite=Lax: the site's cookies go with its own pages' requests and with navigations to it.
+    const withCookies = caller.ownSite || (caller.navigation && safe);
+    const cookie = withCookies ? this.jar.header(site) : null;
     if (cookie) headers.cookie = cookie;
     const referer = req.headers.referer ? this.unproxied(req.headers.referer) : null;
     if (referer) headers.referer = referer;
-    if (req.headers.origin) headers.origin = referer ? new URL(referer).origin : url.origin;
+    if (req.headers.origin) headers.origin = this.siteOf(req.headers.origin) ?? site;
 
-    const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
     let upstream: Response;
     try {
-      upstream = await fetch(target, {
-        method: req.method,
-        headers,
-        redirect: 'manual',
-        body: hasBody ? (Readable.toWeb(req) as ReadableStream) : undefined,
-        ...(hasBody ? { duplex: 'half' } : {}),
-      });
+      upstream = await this.options.policy.fetch(
+        target,
+        {
+          method: req.method,
+          headers,
+          redirect: 'manual',
+          body: safe ? undefined : (Readable.toWeb(req) as ReadableStream),
+          ...(safe ? {} : { duplex: 'half' }),
+        },
+        reach,
+      );
     } catch (error) {
       logger.log(`web proxy: ${urlForLog(target)} unreachable: ${String(error)}`);
-      return this.sendPage(res, 502, this.errorPage(target));
+      return this.sendPage(res, 502, this.errorPage(target, site), { 'content-security-policy': this.contentPolicy() });
     }
-    this.jar.store(url.host, upstream.headers.getSetCookie());
+    if (withCookies) this.jar.store(site, upstream.headers.getSetCookie());
 
-    const dest = req.headers['sec-fetch-dest'];
-    const navigation = dest === 'document' || dest === 'iframe' || dest === 'frame';
     const type = upstream.headers.get('content-type') ?? '';
     const attachment = /^\s*attachment/i.test(upstream.headers.get('content-disposition') ?? '');
-    if (navigation && upstream.ok && (attachment || !renderable(type))) {
+    if (caller.navigation && upstream.ok && (attachment || !renderable(type))) {
       await upstream.body?.cancel();
-      this.options.onDownload(target, cookie ? { cookie } : {});
+      // Only the user starts a download: a tap (user activation) or an address the screen opened.
+      if (caller.typed || req.headers['sec-fetch-user'] === '?1')
+        this.options.onDownload(target, cookie ? { cookie } : {}, reach === 'private' ? site : null);
+      else logger.log(`web proxy: no download without the user: ${urlForLog(target)}`);
       // No content: the frame stays on the page that had the link.
       return void res.writeHead(204).end();
     }
 
-    const out: Record<string, string> = {};
+    const out: Record<string, string> = { 'content-security-policy': this.contentPolicy() };
     upstream.headers.forEach((value, name) => {
       if (!droppedResponseHeaders.has(name)) out[name] = value;
     });
+    const allowOrigin = upstream.headers.get('access-control-allow-origin');
+    if (allowOrigin && allowOrigin !== '*') {
+      try {
+        out['access-control-allow-origin'] = this.originFor(new URL(allowOrigin).origin);
+      } catch {
+        delete out['access-control-allow-origin'];
+      }
+    }
     const location = upstream.headers.get('location');
     if (location) {
       try {
@@ -232,8 +317,9 @@ export class WebProxy {
       }
     }
     if (/^text\/html/i.test(type) && upstream.body) {
-      const read = await readLimited(upstream.body, rewriteLimit);
-      if (read.rest === null) return this.sendPage(res, upstream.status, this.rewrite(read.head.toString('utf8'), target), out);
+      const read = await readLimited(upstream.body as ReadableStream<Uint8Array>, rewriteLimit);
+      if (read.rest === null)
+        return this.sendPage(res, upstream.status, this.rewrite(read.head.toString('utf8'), target, site), out);
       // Too large to rewrite: passed on as it comes.
       res.writeHead(upstream.status, out);
       res.write(read.head);
@@ -241,19 +327,28 @@ export class WebProxy {
     }
     res.writeHead(upstream.status, out);
     if (!upstream.body || req.method === 'HEAD') return void res.end();
-    await pipeline(Readable.fromWeb(upstream.body as WebReadableStream), res);
+    await pipeline(Readable.fromWeb(upstream.body), res);
   }
 
-  /** A proxy address back to the web address it stands for; null when it is none. */
-  private unproxied(address: string): string | null {
+  /** `go.localhost/?to=URL`: a page's way to another site whose address its script built. */
+  private hop(req: IncomingMessage, res: ServerResponse): void {
+    const referer = req.headers.referer;
+    let from: string | undefined;
     try {
-      const u = new URL(address);
-      if (u.host !== `127.0.0.1:${this.boundPort}`) return null;
-      const m = /^\/~\/(https?)\/([^/?#]+)(.*)$/.exec(u.pathname + u.search);
-      return m ? `${m[1]}://${m[2]}${m[3] || '/'}` : null;
+      from = referer ? this.siteOf(new URL(referer).origin) : undefined;
     } catch {
-      return null;
+      from = undefined;
     }
+    if (from === undefined || req.headers['sec-fetch-mode'] !== 'navigate') return refuse(res, 'a hop not from a page');
+    const to = new URL(req.url ?? '/', 'http://x').searchParams.get('to') ?? '';
+    let target: URL;
+    try {
+      target = new URL(to);
+    } catch {
+      return void res.writeHead(404).end();
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') return void res.writeHead(404).end();
+    res.writeHead(302, { location: this.proxied(target.href), 'cache-control': 'no-store' }).end();
   }
 
   private sendPage(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
@@ -267,13 +362,13 @@ export class WebProxy {
     res.end(body);
   }
 
-  /** Absolute and root-relative addresses of links, frames, forms and resources point back here. */
-  private rewrite(html: string, base: string): string {
+  /** Absolute addresses of links, frames, forms and resources point to their sites' proxy origins. */
+  private rewrite(html: string, base: string, site: string): string {
     const rewritten = html.replace(
       /(\s(?:href|src|action|formaction|poster)\s*=\s*)(["'])([^"']*)\2/gi,
       (all, lead: string, quote: string, value: string) => {
         const v = value.trim();
-        if (!/^(?:https?:)?\/(?!\/\/)|^(?:https?:)?\/\//i.test(v)) return all;
+        if (!/^(?:https?:)?\/\//i.test(v)) return all;
         try {
           const abs = new URL(v.replace(/&amp;/g, '&'), base);
           if (abs.protocol !== 'http:' && abs.protocol !== 'https:') return all;
@@ -283,16 +378,33 @@ export class WebProxy {
         }
       },
     );
-    const script = `<script>${reporterScript(this.nonce, this.options.screenOrigin(), this.origin)}</script>`;
+    const script = `<script>${this.reporter(site)}</script>`;
     const head = /<head[^>]*>/i.exec(rewritten);
     if (head) return rewritten.slice(0, head.index + head[0].length) + script + rewritten.slice(head.index + head[0].length);
     return script + rewritten;
   }
 
-  private errorPage(target: string): string {
-    const script = reporterScript(this.nonce, this.options.screenOrigin(), this.origin);
-    return `<!doctype html><html><head><script>${script}</script><script>report({type:'error',code:-1004,url:${JSON.stringify(target)}})</script></head><body></body></html>`;
+  /**
+   * What a proxied page may load: the proxy's site origins only, so that everything it asks for meets the
+   * address policy and nothing goes from the desktop's browser straight to this machine or the network.
+   */
+  private contentPolicy(): string {
+    const proxy = `'self' http://*.localhost:${this.boundPort}`;
+    return `default-src ${proxy} data: blob: 'unsafe-inline' 'unsafe-eval'; form-action ${proxy}`;
   }
+
+  private reporter(site: string): string {
+    return reporterScript(this.nonce, this.options.screenOrigin(), site, `http://${hopKey}.localhost:${this.boundPort}`);
+  }
+
+  private errorPage(target: string, site: string): string {
+    return `<!doctype html><html><head><script>${this.reporter(site)}</script><script>report({type:'error',code:-1004,url:${JSON.stringify(target)}})</script></head><body></body></html>`;
+  }
+}
+
+function refuse(res: ServerResponse, why: string): void {
+  logger.log(`web proxy door: ${why}`);
+  res.writeHead(403).end();
 }
 
 /** The body whole when it fits in `limit`; else what was read so far and the stream of the rest. */
@@ -325,12 +437,13 @@ async function readLimited(
 /**
  * What runs first in every proxied page. The frame the screen holds reports its address, history, progress
  * and scroll; nested frames report nothing. It takes back, forward, reload and stop from the screen only.
+ * Links and forms to other sites that a script made go through the hop to those sites' proxy origins.
  */
-function reporterScript(nonce: string, screenOrigin: string, proxyOrigin: string): string {
+function reporterScript(nonce: string, screenOrigin: string, site: string, hop: string): string {
   return `(function(){
-var N=${JSON.stringify(nonce)},S=${JSON.stringify(screenOrigin)},P=${JSON.stringify(proxyOrigin)};
-function web(a){var m=/^\\/~\\/(https?)\\/([^\\/?#]+)(.*)$/.exec(a.pathname+a.search+a.hash);return m?m[1]+'://'+m[2]+(m[3]||'/'):a.href}
-function prox(h){try{var u=new URL(h,location.href);if(u.origin===P||!/^https?:$/.test(u.protocol))return h;return P+'/~/'+u.protocol.slice(0,-1)+'/'+u.host+u.pathname+u.search+u.hash}catch(e){return h}}
+var N=${JSON.stringify(nonce)},S=${JSON.stringify(screenOrigin)},O=${JSON.stringify(site)},G=${JSON.stringify(hop)};
+function web(a){return O+a.pathname+a.search+a.hash}
+function prox(h){try{var u=new URL(h,location.href);if(u.origin===location.origin||/\\.localhost$/.test(u.hostname)||!/^https?:$/.test(u.protocol))return h;return G+'/?to='+encodeURIComponent(u.href)}catch(e){return h}}
 var mine=window.parent!==window&&window.parent===window.top;
 window.report=function(m){if(!mine)return;m.nonce=N;try{window.parent.postMessage(m,S)}catch(e){}};
 var report=window.report;
@@ -341,8 +454,8 @@ window.addEventListener('load',function(){page();report({type:'stop',url:web(loc
 window.addEventListener('hashchange',page);window.addEventListener('popstate',page);
 window.addEventListener('beforeunload',function(){report({type:'progress',value:5})});
 window.addEventListener('scroll',function(){report({type:'scroll',x:Math.round(scrollX),y:Math.round(scrollY)})},{passive:true});
-document.addEventListener('click',function(e){var a=e.target&&e.target.closest&&e.target.closest('a[href]');if(a)a.href=prox(a.href)},true);
-document.addEventListener('submit',function(e){var f=e.target;if(f&&f.action)f.action=prox(f.action)},true);
+document.addEventListener('click',function(e){var a=e.target&&e.target.closest&&e.target.closest('a[href]');if(a){a.href=prox(a.href);a.removeAttribute('download')}},true);
+document.addEventListener('submit',function(e){var f=e.target;if(f&&f.action&&f.method.toLowerCase()==='get'&&prox(f.action)!==f.action)e.preventDefault(),location.href=prox(f.action+'?'+new URLSearchParams(new FormData(f)))},true);
 window.addEventListener('message',function(e){if(e.origin!==S||e.source!==window.parent||!e.data||e.data.nonce!==N)return;
 var c=e.data.cmd;if(c==='back')history.back();else if(c==='forward')history.forward();else if(c==='reload')location.reload();else if(c==='stop'){window.stop();report({type:'progress',value:100})}});
 })();`;

@@ -1,3 +1,4 @@
+import { AddressPolicy } from '../platform/address_policy.ts';
 import { join } from 'node:path';
 import type { BridgeHost } from '../bridge/bridge_host.ts';
 import { blocObserver } from '../../shared/bloc/bloc.ts';
@@ -79,10 +80,13 @@ export async function startFoundation(
     logger.error(`${holder} ${eventType}`, error);
     void crashLog.recordError(error, `${holder} ${eventType} error`);
   };
-  const downloads = new DownloadManager({ tableFile: join(config.privateDir, 'download_tasks.json') });
+  const downloads = new DownloadManager({
+    tableFile: join(config.privateDir, 'download_tasks.json'),
+    policy: new AddressPolicy(config.webAllowed),
+  });
   await downloads.initialize({ debug: true });
   const appGlobal = await AppGlobal.loadGlobal(config, native);
-  registerDownloads(bridgeHost, downloads, () => appGlobal.getDownloadPath());
+  registerDownloads(bridgeHost, downloads);
   const locale = chooseLocale(new MyTranslatePreferences(appGlobal.prefs));
   logger.log(`locale = ${locale}`);
   const rating = new AppRating(appGlobal.prefs);

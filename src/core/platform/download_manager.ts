@@ -4,15 +4,15 @@ import { mkdir, readFile, rename, stat, statfs, unlink } from 'node:fs/promises'
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import writeFileAtomic from 'write-file-atomic';
 import { DownloadStatus, type DownloadTaskWire } from '../../shared/models/web_download.ts';
 import { firstFreeName } from '../../shared/rules/file_name.ts';
 import { UidGenerator } from '../../shared/rules/uid_generator.ts';
 import { TaskRunner } from '../../shared/task_runner.ts';
 import { entryExists } from './entry_exists.ts';
+import type { Response } from 'undici';
+import { AddressPolicy, type Reach } from './address_policy.ts';
 import { logger } from './logger.ts';
-import { OwnPorts } from './own_ports.ts';
 
 /** Task states as the download list stores them. */
 export const DownloadTaskStatus = DownloadStatus;
@@ -36,6 +36,8 @@ interface StoredTask extends DownloadTask {
   validator: string | null;
   /** Extra request headers the caller gave (cookies of the page that started it). */
   headers: Record<string, string>;
+  /** The origin of a site the user typed: only its own addresses may be private ones. */
+  privateOrigin?: string | null;
 }
 
 export interface DownloadManagerOptions {
@@ -45,6 +47,8 @@ export interface DownloadManagerOptions {
   readonly minFreeBytes?: number;
   /** How often a held download looks at the free space again. */
   readonly spaceRecheckMs?: number;
+  /** Which addresses may be fetched; by default the web only, never this machine. */
+  readonly policy?: AddressPolicy;
 }
 
 /** A URL as it may appear in a log: no credentials, no query, no fragment. */
@@ -87,6 +91,20 @@ export function nameFromResponse(url: URL, contentDisposition: string | null): s
   return safeFileName(last);
 }
 
+/** Private reach holds for the user's own site only, never for where it redirects. */
+function reachOf(url: string, privateOrigin: string | null): Reach {
+  try {
+    return privateOrigin !== null && new URL(url).origin === privateOrigin ? 'private' : 'public';
+  } catch {
+    return 'public';
+  }
+}
+
+function withoutCookie(headers: Record<string, string>): Record<string, string> {
+  const { cookie: _cookie, ...rest } = headers;
+  return rest;
+}
+
 /** The abort reason of a pause or cancel, told apart from failures. */
 const stopped = new Error('download stopped');
 
@@ -104,7 +122,12 @@ export class DownloadManager {
   private readonly runner = new TaskRunner(3);
   private saving: Promise<void> = Promise.resolve();
 
-  constructor(private readonly options: DownloadManagerOptions = {}) {}
+  /** Which addresses downloads may come from, judged on every hop. */
+  readonly policy: AddressPolicy;
+
+  constructor(private readonly options: DownloadManagerOptions = {}) {
+    this.policy = options.policy ?? new AddressPolicy();
+  }
 
   async initialize(options: { debug: boolean }): Promise<void> {
     this.debug = options.debug;
@@ -128,9 +151,6 @@ export class DownloadManager {
     this.callback = callback;
   }
 
-  /** The device's own servers (screen, proxy, LAN): never a download source. */
-  readonly ownPorts = new OwnPorts();
-
   loadTasks(): DownloadTask[] {
     return [...this.tasks.values()].map(({ taskId, url, savedDir, fileName, status, progress }) => ({
       taskId,
@@ -142,14 +162,24 @@ export class DownloadManager {
     }));
   }
 
-  refusal(url: string): string | null {
-    return this.ownPorts.refusal(url);
+  /** Why a hop of a download is not fetched, or null. */
+  private refusal(url: string, privateOrigin: string | null): string | null {
+    return this.policy.refusal(url, reachOf(url, privateOrigin));
   }
 
-  /** Starts a download into savedDir; answers its task id, or null (logged) when the URL is refused. */
-  enqueue(request: { url: string; savedDir: string; headers?: Readonly<Record<string, string>> }): string | null {
+  /**
+   * Starts a download into savedDir; answers its task id, or null (logged) when the URL is refused.
+   * `privateOrigin` is the origin of a site the user typed, whose own private address may be fetched.
+   */
+  enqueue(request: {
+    url: string;
+    savedDir: string;
+    headers?: Readonly<Record<string, string>>;
+    privateOrigin?: string | null;
+  }): string | null {
     if (!this.initialized) throw new Error('DownloadManager: not initialised');
-    const why = this.refusal(request.url);
+    const privateOrigin = request.privateOrigin ?? null;
+    const why = this.refusal(request.url, privateOrigin);
     if (why !== null) {
       logger.log(`download refused (${why}): ${urlForLog(request.url)}`);
       return null;
@@ -165,6 +195,7 @@ export class DownloadManager {
       part: `.${taskId}.part`,
       validator: null,
       headers: { ...request.headers },
+      privateOrigin,
     };
     this.start(task);
     return taskId;
@@ -291,13 +322,14 @@ export class DownloadManager {
     }
   }
 
-  /** Follows redirects by hand so that no hop reaches a refused address. */
-  private async fetchChecked(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<Response> {
-    let current = url;
+  /** Follows redirects by hand so that every hop is judged; the site's cookies go to that site only. */
+  private async fetchChecked(task: StoredTask, headers: Record<string, string>, signal: AbortSignal): Promise<Response> {
+    let current = task.url;
+    const privateOrigin = task.privateOrigin ?? null;
     for (let hop = 0; hop < 10; hop++) {
-      const why = this.refusal(current);
-      if (why !== null) throw new Error(`refused redirect (${why})`);
-      const response = await fetch(current, { headers, signal, redirect: 'manual' });
+      const sameSite = new URL(current).origin === new URL(task.url).origin;
+      const sent = sameSite ? headers : withoutCookie(headers);
+      const response = await this.policy.fetch(current, { headers: sent, signal, redirect: 'manual' }, reachOf(current, privateOrigin));
       const location = response.headers.get('location');
       if (response.status < 300 || response.status >= 400 || !location) return response;
       await response.body?.cancel();
@@ -319,7 +351,7 @@ export class DownloadManager {
         headers.range = `bytes=${have}-`;
         headers['if-range'] = task.validator;
       }
-      const response = await this.fetchChecked(task.url, headers, signal);
+      const response = await this.fetchChecked(task, headers, signal);
       if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
       const resumed = response.status === 206 && have > 0;
       const etag = response.headers.get('etag');
@@ -344,7 +376,7 @@ export class DownloadManager {
         },
       });
       await pipeline(
-        Readable.fromWeb(response.body as WebReadableStream),
+        Readable.fromWeb(response.body),
         progress,
         createWriteStream(partPath, { flags: resumed ? 'a' : 'w' }),
         { signal },

@@ -28,8 +28,8 @@ export interface DownloadTaskWire {
 
 /** What the browser screen needs of the core's web proxy and configuration. */
 export interface WebViewInfo {
-  /** The separate origin pages are shown from. */
-  readonly proxyOrigin: string;
+  /** The loopback port of the proxy: each site's pages come from `http://<key>.localhost:<port>`. */
+  readonly proxyPort: number;
   /** Carried by every message of the page reporter. */
   readonly nonce: string;
   /** The typed text, encoded, is appended. */

@@ -1,6 +1,3 @@
-/** Prefix of proxied paths: `/~/<scheme>/<host[:port]><path>`. */
-export const PROXY_PATH = '/~/';
-
 /**
  * What the browser loads for a typed text: an http or https address as it stands, "about:blank", or else a
  * search for the text, encoded. Other schemes (javascript:, file:, data:) are searched, never run.
@@ -15,10 +12,4 @@ export function addressToLoad(text: string, searchPrefix: string): string {
     // Not an address: searched.
   }
   return searchPrefix + encodeURIComponent(typed);
-}
-
-/** The address of a web page on the proxy's origin. */
-export function proxiedAddress(proxyOrigin: string, target: string): string {
-  const u = new URL(target);
-  return `${proxyOrigin}${PROXY_PATH}${u.protocol.slice(0, -1)}/${u.host}${u.pathname}${u.search}${u.hash}`;
 }

@@ -9,7 +9,6 @@ export interface DownloadsApi {
   resume(taskId: string): Promise<string | null>;
   retry(taskId: string): Promise<string | null>;
   remove(taskId: string, deleteContent: boolean): Promise<void>;
-  enqueue(url: string): Promise<string | null>;
 }
 
 /** One row of the list. */
@@ -30,7 +29,8 @@ const leaves = (status: DownloadStatus): boolean =>
   status === DownloadStatus.undefined || status === DownloadStatus.complete || status === DownloadStatus.canceled;
 
 /**
- * The unfinished web downloads, in the order added. Status messages are handled one at a time, so a task
+ * The web downloads of this run, in the order added: unfinished ones and, until the user removes them, the
+ * finished ones (the manager forgets a finished task at once). Status messages are handled one at a time, so a task
  * never gets two rows; the first message of an unknown task adds its row and is applied too, so the
  * completion of a fast download is not lost.
  */
@@ -42,6 +42,8 @@ export class WebDownloadProvider extends ChangeNotifier {
     readonly api: DownloadsApi,
     /** Called with the row's name when a download completes (the shell shows the toast). */
     public onComplete: (name: string) => void = () => undefined,
+    /** Called with the row's name when a new download appears (the browser shows a sign). */
+    public onStart: (name: string) => void = () => undefined,
   ) {
     super();
     this.queue = this.prepare().catch((error: unknown) => logError('loadTasks', error));
@@ -55,6 +57,11 @@ export class WebDownloadProvider extends ChangeNotifier {
       if (leaves(task.status)) await this.api.remove(task.taskId, task.status !== DownloadStatus.complete);
       else this.addNewTask(task);
     }
+  }
+
+  /** The rows still under way or waiting for the user: what the browser's badge counts. */
+  get unfinishedCount(): number {
+    return this.taskList.filter((t) => t.status !== DownloadStatus.complete).length;
   }
 
   addNewTask(task: DownloadTaskWire): void {
@@ -101,14 +108,22 @@ export class WebDownloadProvider extends ChangeNotifier {
     const known = row !== undefined;
     // The manager's record: for a task the list does not know yet, and for the final name of a completed one.
     const task = !known || status === DownloadStatus.complete ? (await this.api.loadTasks())?.find((t) => t.taskId === taskId) : undefined;
-    if (!known && task && !leaves(status)) {
+    const complete = status === DownloadStatus.complete;
+    if (!known && task && (complete || !leaves(status))) {
       this.addNewTask(task);
       row = this.taskList.at(-1);
+      this.onStart(row!.name);
     }
-    if (leaves(status) && (known || task)) {
-      await this.api.remove(taskId, status !== DownloadStatus.complete);
+    if (complete && row) {
+      // The manager forgets it, keeping the file; the row stays, under the file's final name.
+      await this.api.remove(taskId, false);
+      const at = this.taskList.indexOf(row);
+      const name = task ? nameOf(task) : row.name;
+      if (at >= 0) this.taskList[at] = { ...row, name, status, progress: 100 };
+      this.onComplete(name);
+    } else if (leaves(status) && (known || task)) {
+      await this.api.remove(taskId, true);
       for (let i = this.taskList.length - 1; i >= 0; i--) if (this.taskList[i].taskId === taskId) this.taskList.splice(i, 1);
-      if (status === DownloadStatus.complete) this.onComplete(task ? nameOf(task) : row!.name);
     } else if (row) {
       row.status = status;
       row.progress = progress < 0 || progress > 100 ? 0 : progress;
@@ -136,7 +151,6 @@ export function downloadsApi(call: <T>(method: string, ...args: unknown[]) => Pr
     resume: safe<string | null>('resume', null),
     retry: safe<string | null>('retry', null),
     remove: safe<void>('remove', undefined),
-    enqueue: safe<string | null>('enqueue', null),
   };
 }
 

@@ -8,7 +8,7 @@ import Stop from '@mui/icons-material/Stop';
 import { Badge, Button, IconButton, InputBase, LinearProgress, TextField } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { WebViewInfo } from '../../shared/models/web_download.ts';
-import { addressToLoad, proxiedAddress } from '../../shared/rules/web_address.ts';
+import { addressToLoad } from '../../shared/rules/web_address.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { translate, useTr } from '../common/i18n.ts';
 import { myShowAlertDialog, type ShowContext } from '../common/message_show.tsx';
@@ -101,9 +101,13 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
   const [barsShown, setBarsShown] = useState(true);
   const [error, setError] = useState(false);
   const [history, setHistory] = useState<History>({ entries: [], index: -1, pending: null });
+  /** The name of a download a tap just started, shown for a moment. */
+  const [started, setStarted] = useState<string | null>(null);
   const lastY = useRef(0);
   const current = useRef(currentUrl);
   current.current = currentUrl;
+  /** The origin of the page the frame shows now: commands go there only. */
+  const pageOrigin = useRef<string | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -116,22 +120,43 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
     };
   }, [bridge]);
 
+  const failed = () => {
+    setError(true);
+    setBarsShown(true);
+    setProgress(1);
+  };
+  /** Loads what the user asked for; the core answers the site's own proxy address, or refuses what is no web address. */
   const load = (url: string) => {
     if (!info || !frame.current) return;
     setProgress(0);
-    frame.current.src = url === 'about:blank' ? url : proxiedAddress(info.proxyOrigin, url);
+    if (url === 'about:blank') {
+      frame.current.src = url;
+      return;
+    }
+    bridge
+      .call<string>('webView', 'open', url)
+      .then((address) => {
+        if (frame.current) frame.current.src = address;
+      })
+      .catch((e: unknown) => {
+        console.log(`onLoadError = ${String(e)} code = -1004`);
+        failed();
+      });
   };
-  const command = (cmd: 'back' | 'forward' | 'reload' | 'stop') =>
-    frame.current?.contentWindow?.postMessage({ nonce: info?.nonce, cmd }, info?.proxyOrigin ?? '');
+  const command = (cmd: 'back' | 'forward' | 'reload' | 'stop') => {
+    if (pageOrigin.current) frame.current?.contentWindow?.postMessage({ nonce: info?.nonce, cmd }, pageOrigin.current);
+  };
 
   useEffect(() => {
     if (!info) return;
     load(current.current);
+    const proxyOrigin = new RegExp(`^http://[a-z0-9-]+\\.localhost:${info.proxyPort}$`);
     const onMessage = (e: MessageEvent) => {
-      // Only the frame we hold, from the proxy's origin, with this run's nonce.
-      if (e.origin !== info.proxyOrigin || e.source !== frame.current?.contentWindow) return;
+      // Only the frame we hold, from one of the proxy's site origins, with this run's nonce.
+      if (!proxyOrigin.test(e.origin) || e.source !== frame.current?.contentWindow) return;
       const m = e.data as (PageMessage & { nonce?: unknown }) | null;
       if (!m || m.nonce !== info.nonce) return;
+      pageOrigin.current = e.origin;
       const show = (url: string) => {
         setCurrentUrl(url);
         setAddress(url);
@@ -177,12 +202,11 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
   const submit = () => {
     if (info) load(addressToLoad(address, info.searchPrefix));
   };
+  /** Reload, or an edited address loaded as the URI it is, exactly as typed: no search here. */
   const reloadOrStop = () => {
     if (progress < 1) return command('stop');
-    if (!info) return;
-    const typed = addressToLoad(address, info.searchPrefix);
-    if (typed === proxiedTarget(current.current)) command('reload');
-    else load(typed);
+    if (address === current.current) command('reload');
+    else load(address);
   };
   const go = (direction: 'back' | 'forward') => {
     setHistory((h) => ({ ...h, pending: direction }));
@@ -198,6 +222,18 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
     flex: 'none',
   });
   const provider = webDownloadProvider(bridge);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    provider.onStart = (name) => {
+      setStarted(name);
+      clearTimeout(timer);
+      timer = setTimeout(() => setStarted(null), 4000);
+    };
+    return () => {
+      provider.onStart = () => undefined;
+      clearTimeout(timer);
+    };
+  }, [provider]);
 
   return (
     <div data-testid="inapp-webview" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'inherit' }}>
@@ -224,8 +260,9 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
           ref={frame}
           title={tr('Web Browser')}
           data-testid="web-frame"
-          // The page's own origin (the proxy's); no top navigation, so a site cannot take the screen away.
-          sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-downloads"
+          // The site's own proxy origin; no top navigation, so a site cannot take the screen away, and no
+          // downloads of the desktop's browser: the device downloads what the user taps.
+          sandbox="allow-scripts allow-forms allow-same-origin allow-popups"
           referrerPolicy="no-referrer"
           style={{ border: 0, width: '100%', height: '100%', background: 'white' }}
         />
@@ -233,6 +270,16 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
           <div data-testid="web-error" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 15, pointerEvents: 'none', textAlign: 'center', padding: 16 }}>
             <div>{tr("Web browser can't find the server")}</div>
             <div>{tr('Web browser can\'t open the page "%s"', [address])}</div>
+          </div>
+        )}
+        {started !== null && (
+          <div
+            data-testid="download-sign"
+            role="status"
+            style={{ position: 'absolute', left: 16, right: 16, bottom: 12, padding: '8px 12px', borderRadius: 8, background: 'rgba(32,32,32,0.9)', color: '#fff', fontSize: 14, pointerEvents: 'none' }}
+          >
+            <div style={{ fontWeight: 500 }}>{tr('Downloading')}</div>
+            <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{started}</div>
           </div>
         )}
       </div>
@@ -247,7 +294,7 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
           <ChangeNotifierBuilder<WebDownloadProvider>
             notifier={provider}
             builder={(p) => (
-              <Badge badgeContent={p?.taskList.length ?? 0} color="error" slotProps={{ badge: { 'data-testid': 'download-badge' } as object }}>
+              <Badge badgeContent={p?.unfinishedCount ?? 0} color="error" slotProps={{ badge: { 'data-testid': 'download-badge' } as object }}>
                 <Download />
               </Badge>
             )}
@@ -262,13 +309,4 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
       </div>
     </div>
   );
-}
-
-/** The current page's address as the address field would load it. */
-function proxiedTarget(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
-  }
 }

@@ -2,8 +2,8 @@ import Close from '@mui/icons-material/Close';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Refresh from '@mui/icons-material/Refresh';
-import { Divider, IconButton, LinearProgress } from '@mui/material';
-import { useEffect, useRef } from "react";
+import { Divider, IconButton, LinearProgress, useTheme } from '@mui/material';
+import { useEffect, useRef } from 'react';
 import { DownloadStatus } from '../../shared/models/web_download.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
@@ -33,6 +33,8 @@ export function WebDownloadListItem(props: {
     <span style={{ color: 'red' }}>{tr('Failed')}</span>
   ) : s === DownloadStatus.enqueued ? (
     <span style={{ color: 'orange' }}>{tr('Pending')}</span>
+  ) : s === DownloadStatus.complete ? (
+    <span style={{ color: 'green' }}>{tr('Done')}</span>
   ) : null;
   const action =
     s === DownloadStatus.running ? (
@@ -46,6 +48,11 @@ export function WebDownloadListItem(props: {
     ) : s === DownloadStatus.failed ? (
       <IconButton aria-label={tr('Retry')} onClick={() => props.onAction(row)} style={{ color: 'green' }}>
         <Refresh />
+      </IconButton>
+    ) : s === DownloadStatus.complete ? (
+      // Takes the finished row off the list; the file stays.
+      <IconButton aria-label={tr('Close')} onClick={() => props.onAction(row)}>
+        <Close />
       </IconButton>
     ) : null;
   return (
@@ -76,6 +83,7 @@ export function WebDownloadScreen() {
   const bridge = useBridge();
   const route = useRoute();
   const show = useShowContext();
+  const theme = useTheme();
   const provider = webDownloadProvider(bridge);
   const api = provider.api;
   const shown = useRef(true);
@@ -123,7 +131,10 @@ export function WebDownloadScreen() {
   };
 
   return (
-    <div data-testid="web-download-screen" style={{ display: 'flex', flexDirection: 'column', minHeight: 320, height: '100%' }}>
+    <div
+      data-testid="web-download-screen"
+      style={{ display: 'flex', flexDirection: 'column', minHeight: 320, height: '100%', background: theme.palette.background.paper, color: theme.palette.text.primary }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', height: 50, position: 'relative' }}>
         <IconButton aria-label={tr('Close')} onClick={() => route.close()}>
           <Close />

@@ -49,6 +49,8 @@ describe('the command line', () => {
     [['stray'], 'unexpected argument: stray'],
     [['--lan-host', 'evil example'], '--lan-host: not a host name: evil example'],
     [['--lan-host', 'a..b'], '--lan-host: not a host name: a..b'],
+    [['--web-allow', '192.168.1.2:80'], '--web-allow: 192.168.1.2:80: only a loopback server can be allowed'],
+    [['--web-allow', '127.0.0.1'], '--web-allow: 127.0.0.1: HOST:PORT is needed'],
   ])('refuses %j: %s', (argv, message) => {
     expect(() => parseCommandLine(argv, {})).toThrow(ConfigError);
     expect(() => parseCommandLine(argv, {})).toThrow(message);
@@ -60,6 +62,7 @@ describe('the command line', () => {
     [{ LUMOR_PLATFORM: 'web' }, 'LUMOR_PLATFORM: expected android or ios, got web'],
     [{ LUMOR_DNSSD: 'yes' }, 'LUMOR_DNSSD: expected on or off, got yes'],
     [{ LUMOR_NO_OPEN: 'sure' }, 'LUMOR_NO_OPEN: expected 1 or 0, got sure'],
+    [{ LUMOR_WEB_ALLOW: '127.0.0.1:1,example.com:80' }, 'LUMOR_WEB_ALLOW: example.com:80: only a loopback server can be allowed'],
   ])('names the variable of a bad environment value %j', (env, message) => {
     expect(() => parseCommandLine([], env)).toThrow(message);
   });
@@ -80,6 +83,22 @@ describe('the command line', () => {
     expect(parseCommandLine([], {})).toMatchObject({ config: { lanHosts: [] } });
   });
 
+  it('takes --web-allow again and again, or a ,-separated variable; none by default', () => {
+    const allowed = (argv: string[], env: Record<string, string>) => {
+      const line = parseCommandLine(argv, env);
+      return line.kind === 'run' ? line.config.webAllowed : null;
+    };
+    expect(allowed(['--web-allow', '127.0.0.1:5000', '--web-allow=localhost:6000'], { LUMOR_WEB_ALLOW: '127.0.0.1:7' })).toEqual([
+      { hostname: '127.0.0.1', port: 5000 },
+      { hostname: 'localhost', port: 6000 },
+    ]);
+    expect(allowed([], { LUMOR_WEB_ALLOW: '127.0.0.1:7,[::1]:8' })).toEqual([
+      { hostname: '127.0.0.1', port: 7 },
+      { hostname: '[::1]', port: 8 },
+    ]);
+    expect(allowed([], {})).toEqual([]);
+  });
+
   it('lists every option with its variable and default, and the open command', () => {
     const text = usage();
     for (const [flag, env] of [
@@ -93,6 +112,7 @@ describe('the command line', () => {
       ['--lan-host NAME', 'LUMOR_LAN_HOST'],
       ['--dnssd on|off', 'LUMOR_DNSSD'],
       ['--no-open', 'LUMOR_NO_OPEN'],
+      ['--web-allow HOST:PORT', 'LUMOR_WEB_ALLOW'],
     ]) {
       expect(text).toContain(flag);
       expect(text).toMatch(new RegExp(`\\[${env}(=1)?\\] default: \\S`));

@@ -10,6 +10,7 @@ import {
   safeFileName,
   urlForLog,
 } from '../../../src/core/platform/download_manager.ts';
+import { AddressPolicy } from '../../../src/core/platform/address_policy.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 
 logger.level = 'off';
@@ -70,9 +71,12 @@ beforeEach(async () => {
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
+/** The test server stands in for a site: loopback is otherwise never fetched. */
+const allowingTheServer = () => new AddressPolicy([{ hostname: '127.0.0.1', port: Number(new URL(base).port) }]);
+
 type Update = [string, number, number];
 async function manager(tableFile?: string): Promise<{ dm: DownloadManager; updates: Update[]; until: Until }> {
-  const dm = new DownloadManager({ tableFile, minFreeBytes: 0 });
+  const dm = new DownloadManager({ tableFile, minFreeBytes: 0, policy: allowingTheServer() });
   await dm.initialize({ debug: false });
   const updates: Update[] = [];
   const waiters: { test: (u: Update) => boolean; resolve: () => void }[] = [];
@@ -155,20 +159,20 @@ describe('download manager', () => {
     expect(dm.loadTasks().map((t) => t.taskId)).toEqual([id]);
   });
 
-  it('refuses other schemes and the device’s own ports', async () => {
-    const { dm, until } = await manager();
+  it('refuses other schemes, loopback servers not allowed and the device’s own ports', async () => {
+    const { dm } = await manager();
     const port = Number(new URL(base).port);
     expect(dm.enqueue({ url: 'file:///etc/passwd', savedDir: dir })).toBeNull();
     expect(dm.enqueue({ url: 'javascript:alert(1)', savedDir: dir })).toBeNull();
-    dm.ownPorts.add(port);
-    for (const host of ['127.0.0.1', 'localhost', '[::1]'])
+    for (const host of ['localhost', '[::1]', '127.0.0.2'])
       expect(dm.enqueue({ url: `http://${host}:${port}/file.bin`, savedDir: dir })).toBeNull();
+    dm.policy.addOwnPorts(port);
+    expect(dm.enqueue({ url: `${base}/file.bin`, savedDir: dir })).toBeNull();
     expect(requests).toEqual([]);
-    void until;
   });
 
   it('holds a download while free space is low', async () => {
-    const dm = new DownloadManager({ minFreeBytes: Number.MAX_SAFE_INTEGER, spaceRecheckMs: 20 });
+    const dm = new DownloadManager({ minFreeBytes: Number.MAX_SAFE_INTEGER, spaceRecheckMs: 20, policy: allowingTheServer() });
     await dm.initialize({ debug: false });
     const seen: number[] = [];
     dm.registerCallback((_id, s) => seen.push(s));

@@ -84,6 +84,8 @@ test.beforeAll(async () => {
       await writeFile(join(dir, 'Storage', 'note.txt'), 'a note');
     },
     env: { LUMOR_WEB_SEARCH: `${base}/search?q=`, LUMOR_HELP_BLOCKED: `${base}/blocked/` },
+    // The test site stands in for the web: loopback is otherwise never loaded.
+    args: ['--web-allow', new URL(base).host],
   });
 });
 test.afterAll(async () => {
@@ -163,6 +165,18 @@ test('pages, frames, scripts, cookies, redirects, a form, history and search', a
   await expect(page.getByTestId('inapp-webview')).toHaveCount(0);
   const again = await openBrowser(page);
   await expect(again.locator('#query')).toHaveText('?q=javascript%3Aalert(1)');
+
+  // Reload with an edited address loads the text as the address it is, never a search: one without a
+  // scheme cannot be opened.
+  await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
+  const searched = searches.length;
+  await address(page).fill(`${base}/plain`);
+  await page.getByRole('button', { name: 'Reload' }).click();
+  await expect(again.locator('#title')).toHaveText('Plain');
+  await address(page).fill('plain words');
+  await page.getByRole('button', { name: 'Reload' }).click();
+  await expect(page.getByTestId('web-error')).toContainText('"plain words"');
+  expect(searches).toHaveLength(searched);
 });
 
 test('bars hide on scrolling down and come back on scrolling up', async ({ page }) => {
@@ -230,24 +244,34 @@ test('attachments become downloads: the badge, the progressing row, pause and re
   await web.locator('#slow').click();
   await expect(page.getByTestId('download-badge')).toHaveText('1');
   await page.getByRole('button', { name: 'Download' }).click();
-  const row = page.getByTestId('download-row');
+  // The finished download stays listed; the badge counts the unfinished one.
+  await expect(page.getByTestId('download-row').filter({ hasText: 'x' }).first()).toHaveAttribute('data-status', '3');
+  const row = page.getByTestId('download-row').and(page.locator('[data-status="2"], [data-status="6"], [data-status="1"]'));
   await expect(row).toHaveAttribute('data-status', '2');
   await expect(row.getByTestId('download-state')).toHaveText('25%');
   await row.getByRole('button', { name: 'Pause' }).click();
   await expect(row).toHaveAttribute('data-status', '6');
   await row.getByRole('button', { name: 'Resume' }).click();
   await shown('slow download complete');
-  await expect(page.getByText('No file download')).toBeVisible();
+  await expect(page.getByTestId('download-row').filter({ hasText: 'slow' })).toHaveAttribute('data-status', '3');
+  await expect(page.getByTestId('download-badge')).toBeHidden();
   expect(ranges).toEqual([expect.stringMatching(/^bytes=[1-9]\d*-$/)]);
   const names = await readdir(downloadDir);
   expect(names.filter((n) => !n.startsWith('.')).sort()).toEqual(['slow', 'x']);
 
   // Cancel removes the row and the partial file.
-  await page.getByRole('button', { name: 'Close' }).last().click();
+  await page.getByTestId('web-download-screen').getByRole('button', { name: 'Close' }).first().click();
+  await expect(page.getByTestId('web-download-screen')).toHaveCount(0);
   await web.locator('#slow').click();
   await page.getByRole('button', { name: 'Download' }).click();
   await expect(row).toHaveAttribute('data-status', '2');
   await row.getByRole('button', { name: 'Cancel' }).click();
+  await expect(row).toHaveCount(0);
+  // Finished rows leave the list at the user's word; the files stay.
+  for (let left = 2; left > 0; left--) {
+    await page.getByTestId('download-row').first().getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('download-row')).toHaveCount(left - 1);
+  }
   await expect(page.getByText('No file download')).toBeVisible();
   releaseSlow?.();
   await expect.poll(async () => (await readdir(downloadDir)).sort()).toEqual(['slow', 'x']);

@@ -19,7 +19,6 @@ function manager(tasks: DownloadTaskWire[]) {
     pause: () => Promise.resolve(),
     resume: () => Promise.resolve(null),
     retry: () => Promise.resolve(null),
-    enqueue: () => Promise.resolve(null),
     remove: (id, deleteContent) => {
       removed.push([id, deleteContent]);
       tasks.splice(tasks.findIndex((t) => t.taskId === id), 1);
@@ -44,11 +43,12 @@ describe('WebDownloadProvider', () => {
     ]);
   });
 
-  it('applies the first message of an unknown task, keeps one row per task, and announces completion', async () => {
+  it('applies the first message of an unknown task, keeps one row per task, announces start and completion, keeps the finished row', async () => {
     const tasks = [task('n', S.running)];
     const { api, removed } = manager(tasks);
     const done: string[] = [];
-    const list = new WebDownloadProvider(api, (name) => done.push(name));
+    const started: string[] = [];
+    const list = new WebDownloadProvider(api, (name) => done.push(name), (name) => started.push(name));
     let notified = 0;
     list.addListener(() => notified++);
     await Promise.all([list.handle(['n', S.running, 40]), list.handle(['n', S.running, 101])]);
@@ -56,25 +56,31 @@ describe('WebDownloadProvider', () => {
     await list.handle(['n', S.running, 60]);
     expect(list.taskList[0].progress).toBe(60);
     tasks[0] = task('n', S.complete, 'saved.bin', 100);
+    expect(list.unfinishedCount).toBe(1);
     await list.handle(['n', S.complete, 100]);
-    expect(list.taskList).toEqual([]);
+    expect(list.taskList).toEqual([expect.objectContaining({ taskId: 'n', name: 'saved.bin', status: S.complete, progress: 100 })]);
+    expect(list.unfinishedCount).toBe(0);
+    // Known from the start, so not new.
+    expect(started).toEqual([]);
     expect(done).toEqual(['saved.bin']);
     expect(removed).toEqual([['n', false]]);
     expect(notified).toBe(4);
   });
 
-  it('a fast download whose first message is its completion still announces it; a cancel leaves silently', async () => {
+  it('a fast download whose first message is its completion is listed and announced; a cancel leaves silently', async () => {
     const tasks = [task('f', S.complete, 'fast.bin', 100), task('c', S.canceled)];
     const { api, removed } = manager([]);
     const done: string[] = [];
-    const list = new WebDownloadProvider(api, (name) => done.push(name));
+    const started: string[] = [];
+    const list = new WebDownloadProvider(api, (name) => done.push(name), (name) => started.push(name));
     await list.handle(['x', S.running, 0]);
     const later = manager(tasks);
     Object.assign(api, later.api);
     await list.handle(['f', S.complete, 100]);
     await list.handle(['c', S.canceled, 0]);
     expect(done).toEqual(['fast.bin']);
-    expect(list.taskList).toEqual([]);
+    expect(started).toEqual(['fast.bin']);
+    expect(list.taskList.map((r) => [r.name, r.status])).toEqual([['fast.bin', S.complete]]);
     expect([...removed, ...later.removed]).toEqual([
       ['f', false],
       ['c', true],

@@ -1,0 +1,196 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { seedPrefs } from '../foundation/seed.ts';
+import { startDevice, type RunningDevice } from '../harness.ts';
+
+/** A loopback server started by the test; it records every request that reached it. */
+interface TestServer {
+  readonly server: Server;
+  readonly base: string;
+  readonly seen: IncomingMessage[];
+}
+
+async function serve(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<TestServer> {
+  const seen: IncomingMessage[] = [];
+  const server = createServer((req, res) => {
+    seen.push(req);
+    handler(req, res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
+}
+
+let a: TestServer;
+let b: TestServer;
+let secret: TestServer;
+let outside: TestServer;
+let device: RunningDevice;
+const html = (res: ServerResponse, body: string, headers: Record<string, string> = {}) =>
+  res.writeHead(200, { 'content-type': 'text/html', ...headers }).end(`<!doctype html><html><head></head><body>${body}</body></html>`);
+const attachment = (res: ServerResponse, name: string) =>
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': `attachment; filename="${name}"` }).end(name);
+
+/** Site A's probe: what its script could read of site B and of the loopback service, written into #result. */
+const probe = `<a id="b-page" href="B/">b</a><a id="secret" href="SECRET/">secret</a><p id="result">running</p>
+<iframe id="b-frame" src="B/"></iframe><iframe name="sink" style="display:none"></iframe>
+<script>
+// A form that a script points straight at the loopback service, posted blind into a hidden frame.
+const blind = Object.assign(document.createElement('form'), { method: 'post', action: 'SECRET/delete', target: 'sink' });
+document.body.append(blind);
+blind.submit();
+const out = {};
+const read = (name, work) => work().then((v) => (out[name] = v), () => (out[name] = 'blocked'));
+const bPage = document.getElementById('b-page').href;
+const frame = document.getElementById('b-frame');
+Promise.all([
+  read('fetch b', () => fetch(bPage, { credentials: 'include' }).then((r) => r.text())),
+  read('fetch loopback', () => fetch(document.getElementById('secret').href).then((r) => r.status === 200 ? r.text() : 'status ' + r.status)),
+  read('fetch loopback directly', () => fetch('SECRET/').then((r) => r.text())),
+  read('redirect to loopback', () => fetch('/to-secret').then((r) => r.text())),
+  new Promise((r) => frame.addEventListener('load', r, { once: true })).then(() => {
+    try { out['frame b'] = frame.contentDocument ? frame.contentDocument.body.innerText : 'blocked'; } catch (e) { out['frame b'] = 'blocked'; }
+  }),
+]).then(() => { out.cookies = document.cookie; document.getElementById('result').textContent = JSON.stringify(out); });
+</script>`;
+
+test.beforeAll(async () => {
+  secret = await serve((_req, res) => res.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' }).end('the secret'));
+  b = await serve((req, res) => {
+    if (req.url === '/') return html(res, `<p id="b">B's page, cookie: ${req.headers.cookie ?? 'none'}</p>`, { 'set-cookie': 'sid=b-secret; Path=/' });
+    res.writeHead(404).end();
+  });
+  a = await serve((req, res) => {
+    switch (req.url) {
+      case '/':
+        return html(res, probe.replace(/B\//g, `${b.base}/`).replace(/SECRET\//g, `${secret.base}/`), { 'set-cookie': 'sid=a-own; Path=/' });
+      case '/to-secret':
+        return res.writeHead(302, { location: `${secret.base}/` }).end();
+      case '/downloads':
+        return html(
+          res,
+          `<iframe style="display:none" src="/hidden.bin"></iframe><a id="tap" href="/tapped.bin">tap</a>
+<script>const s = document.createElement('a'); s.href = '/scripted.bin'; document.body.append(s); s.click();</script>`,
+        );
+      case '/hidden.bin':
+        return attachment(res, 'hidden.bin');
+      case '/scripted.bin':
+        return attachment(res, 'scripted.bin');
+      case '/tapped.bin':
+        return attachment(res, 'tapped.bin');
+      case '/delete':
+        return res.writeHead(200).end('deleted');
+      default:
+        res.writeHead(404).end();
+    }
+  });
+  // A page of the desktop's own browser, outside the in-app browser, that tries the proxy blind.
+  outside = await serve((req, res) => {
+    const target = new URL(req.url ?? '/', 'http://x').searchParams.get('target') ?? '';
+    html(res, `<script>fetch(${JSON.stringify(target)}, { method: 'POST', mode: 'no-cors', body: 'x' }).finally(() => (document.title = 'sent'));</script>`);
+  });
+  device = await startDevice({
+    platform: 'android',
+    seed: async (dir) => {
+      // The light look, where the downloads sheet once had no surface.
+      await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)', defaultWebPrefs: `${a.base}/`, darkModePrefs: 1 });
+      await mkdir(join(dir, 'Storage'), { recursive: true });
+      await writeFile(join(dir, 'Storage', 'note.txt'), 'a note');
+    },
+    // A and B stand in for two web sites; the secret service and the outside page are not allowed.
+    args: ['--web-allow', new URL(a.base).host, '--web-allow', new URL(b.base).host],
+  });
+});
+test.afterAll(async () => {
+  await device.stop();
+  for (const s of [a, b, secret, outside]) {
+    s.server.closeAllConnections();
+    await new Promise((r) => s.server.close(r));
+  }
+});
+test.use({ viewport: { width: 390, height: 844 }, actionTimeout: 10_000 });
+
+async function openBrowser(page: Page) {
+  await page.goto(device.uiUrl);
+  const top = page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+  await expect(top.getByText('note.txt')).toBeVisible();
+  await top.getByTestId('options-button').click();
+  await page.getByTestId('menu-Web Browser').click();
+  await expect(page.getByTestId('inapp-webview')).toBeVisible();
+  return page.frameLocator('[data-testid="web-frame"]');
+}
+const address = (page: Page) => page.getByRole('textbox', { name: 'Address' });
+/** Types an address once the page before has loaded (a loading page writes its own address into the field). */
+async function go(page: Page, url: string) {
+  await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
+  await address(page).fill(url);
+  await address(page).press('Enter');
+}
+
+test('a page of site A reads neither site B (fetch, frame, cookies) nor a loopback service', async ({ page }) => {
+  const web = await openBrowser(page);
+  // B sets its cookie (the home page's frame of B may have set it already).
+  await go(page, `${b.base}/`);
+  await expect(web.locator('#b')).toContainText("B's page");
+  await go(page, `${a.base}/`);
+  await expect(web.locator('#result')).not.toHaveText('running');
+  const result = JSON.parse((await web.locator('#result').textContent()) ?? '{}') as Record<string, string>;
+  expect(result).toEqual({
+    'fetch b': 'blocked',
+    'fetch loopback': 'blocked',
+    'fetch loopback directly': 'blocked',
+    'redirect to loopback': 'blocked',
+    'frame b': 'blocked',
+    cookies: '',
+  });
+  // B's frame in A's page showed B itself, with B's cookie (a navigation), while A's fetch carried none.
+  await expect(web.frameLocator('#b-frame').locator('#b')).toHaveText("B's page, cookie: sid=b-secret");
+  // A's fetches (the home page's and this one; navigations accept HTML) reached B without B's cookie.
+  const fetches = b.seen.filter((r) => !(r.headers.accept ?? '').includes('text/html'));
+  expect(fetches.map((r) => r.headers.cookie ?? 'none')).toEqual(['none', 'none']);
+  expect(secret.seen).toEqual([]);
+  // Sites run in origins of their own, none of them the screen's.
+  const shown = page.frames().filter((f) => f !== page.mainFrame() && f.url().startsWith('http'));
+  const siteOrigins = new Set(shown.map((f) => new URL(f.url()).origin));
+  expect(siteOrigins.size).toBe(2);
+  for (const origin of siteOrigins) expect(origin).toMatch(/^http:\/\/[a-z0-9-]+\.localhost:\d+$/);
+});
+
+test('a page outside the in-app browser gets 403 from the proxy, and the site never hears of it', async ({ page, context }) => {
+  const web = await openBrowser(page);
+  await go(page, `${a.base}/`);
+  await expect(web.locator('#result')).not.toHaveText('running');
+  const siteOrigin = new URL(page.frames().find((f) => f.url().includes('.localhost'))!.url()).origin;
+  const before = a.seen.length;
+  const other = await context.newPage();
+  const refused = other.waitForResponse((r) => r.url().startsWith(siteOrigin));
+  await other.goto(`${outside.base}/?target=${encodeURIComponent(`${siteOrigin}/delete`)}`);
+  expect((await refused).status()).toBe(403);
+  await expect(other).toHaveTitle('sent');
+  expect(a.seen.slice(before).map((r) => r.url)).toEqual([]);
+});
+
+test('a hidden frame or a script starts no download, a tap does, with a sign; the light sheet lists it on a surface', async ({ page }) => {
+  const web = await openBrowser(page);
+  // Both attachments are asked for and answered with no content before the tap.
+  const answered = ['/hidden.bin', '/scripted.bin'].map((path) => page.waitForResponse((r) => new URL(r.url()).pathname === path));
+  await go(page, `${a.base}/downloads`);
+  expect(await Promise.all(answered.map((r) => r.then((x) => x.status())))).toEqual([204, 204]);
+  await expect(web.locator('#tap')).toBeVisible();
+  await web.locator('#tap').click();
+  await expect(page.getByTestId('download-sign')).toContainText('tapped.bin');
+  const downloadDir = join(device.dataDir, 'Storage', 'Download');
+  await expect.poll(() => readdir(downloadDir).catch(() => [])).toEqual(['tapped.bin']);
+
+  await page.getByRole('button', { name: 'Download' }).click();
+  const sheet = page.getByTestId('web-download-screen');
+  await expect(sheet.getByTestId('download-row')).toHaveAttribute('data-status', '3');
+  await expect(sheet.getByTestId('download-row')).toContainText('tapped.bin');
+  // A surface of its own under the text, light in the light look, not the scrim.
+  const surface = await sheet.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(surface).toBe('rgb(255, 255, 255)');
+  const text = await sheet.getByTestId('download-row').evaluate((el) => getComputedStyle(el).color);
+  expect(text).not.toBe('rgb(255, 255, 255)');
+});
