@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -11,6 +11,7 @@ import { clientText } from './log_text.ts';
 import { Admission } from './admission.ts';
 import { confinedRealPath } from './confine.ts';
 import { EventStream } from './eventsource_base.ts';
+import { continueWhenRead } from './expect_continue.ts';
 import type { FileInfoJson } from './models/file_info.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
 import { hasUnreadBody, MalformedRequest, Router, type RequestContext } from './router.ts';
@@ -156,8 +157,13 @@ export class HttpServer {
 
   private listen(port: number): Promise<number> {
     return new Promise((resolve, reject) => {
-      const server = createServer((req, res) => {
+      const dispatch = (req: IncomingMessage, res: ServerResponse) => {
         this.router.dispatch(req, res).catch((error: unknown) => logger.error('dispatch', error));
+      };
+      const server = createServer(dispatch);
+      server.on('checkContinue', (req, res) => {
+        continueWhenRead(req, res);
+        dispatch(req, res);
       });
       server.once('error', reject);
       server.listen({ port, host: this.config.lanBind }, () => {
