@@ -78,10 +78,12 @@ export function CombinationWidget({ size, onValueUpdate, onSelect, onReset }: Co
       ref={box}
       data-testid="combination-widget"
       data-rotation={rotation.toFixed(4)}
-      style={{ position: 'relative', width: size, height: size, margin: '0 auto', touchAction: 'none' }}
+      // A mouse turning the dial must not select its digits as text (a selection would also be dragged away).
+      style={{ position: 'relative', width: size, height: size, margin: '0 auto', touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none' }}
       onPointerDown={(e) => {
         const b = bearing(e);
         if (b === null) return;
+        e.preventDefault();
         e.currentTarget.setPointerCapture(e.pointerId);
         s.current.dragging = true;
         s.current.initial = b;
