@@ -181,3 +181,41 @@ for (const locale of ['en_US', 'ja_JA', 'de_DE']) {
     await expect(page.getByTestId('nearby-card')).toContainText(tr['Nearby File Sharing']);
   });
 }
+
+test('search rows at 390×844 hold their lines above the next divider, and hits of one name tell their folders', async ({ page }) => {
+  const d = await start();
+  const storage = join(d.dataDir, 'Storage');
+  await mkdir(join(storage, 'Notes', 'Old'), { recursive: true });
+  await writeFile(join(storage, 'Notes', 'plan.txt'), 'a');
+  await writeFile(join(storage, 'Notes', 'Old', 'plan.txt'), 'b');
+  await writeFile(join(storage, 'planet.txt'), 'c');
+  await page.setViewportSize(phone);
+  await page.goto(d.uiUrl);
+  const top = page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+  await top.getByTestId('options-button').click();
+  await page.getByTestId('menu-Search').click();
+  const screen = page.getByTestId('search-screen');
+  await screen.getByTestId('search-query').fill('plan');
+  const rows = screen.getByTestId('search-results').locator('[data-testid^="List_File_"]');
+  await expect(rows).toHaveCount(3);
+  await settled(screen);
+  await page.screenshot({ path: '/tmp/i32shots/search.png' });
+  const layout = await rows.evaluateAll((els) =>
+    els.map((row) => {
+      const divider = row.lastElementChild!.getBoundingClientRect();
+      const lines = Array.from(row.querySelectorAll('span[style*="display: block"]')).map((s) => s.getBoundingClientRect().bottom);
+      return {
+        name: row.getAttribute('data-name'),
+        lowest: Math.max(...lines),
+        divider: divider.top,
+        folder: row.querySelector('[data-testid="search-hit-folder"]')?.textContent ?? null,
+      };
+    }),
+  );
+  for (const row of layout) expect(row.lowest, `${row.name}'s last line`).toBeLessThanOrEqual(row.divider);
+  expect(layout.map((r) => [r.name, r.folder]).sort()).toEqual([
+    ['plan.txt', 'In /Notes'],
+    ['plan.txt', 'In /Notes/Old'],
+    ['planet.txt', null],
+  ]);
+});
