@@ -219,3 +219,41 @@ test('search rows at 390×844 hold their lines above the next divider, and hits 
     ['planet.txt', null],
   ]);
 });
+
+for (const [look, darkMode] of [
+  ['light', 1],
+  ['dark', 2],
+] as const) {
+  test(`dialog buttons share one style in the ${look} look: the home-page dialog, and "Uncompress" in the accent`, async ({ page }) => {
+    const d = await start('en_US', { darkModePrefs: darkMode });
+    await writeFile(join(d.dataDir, 'Storage', 'archive.zip'), 'not really a zip');
+    await page.setViewportSize(phone);
+    await page.goto(d.uiUrl);
+    const accent = 'rgb(21, 101, 192)';
+    const style = (button: Locator) =>
+      button.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { transform: s.textTransform, ground: s.backgroundColor, text: s.color, radius: s.borderRadius };
+      });
+
+    const top = page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+    await top.getByText('archive.zip').click();
+    const uncompress = page.getByRole('button', { name: 'Uncompress', exact: true });
+    await expect(uncompress).toBeVisible();
+    expect(await style(uncompress)).toEqual({ transform: 'none', ground: accent, text: 'rgb(255, 255, 255)', radius: '8px' });
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+
+    const dashboard = await openDashboard(page, {});
+    await dashboard.getByText('Settings').click();
+    await page.getByTestId('setting-web').click();
+    const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
+    const save = page.getByRole('button', { name: 'Save', exact: true });
+    await expect(save).toBeVisible();
+    await page.screenshot({ path: `/tmp/i32shots/homepage-${look}.png` });
+    expect(await style(save)).toEqual({ transform: 'none', ground: accent, text: 'rgb(255, 255, 255)', radius: '8px' });
+    expect(await style(cancel)).toMatchObject({ transform: 'none', text: 'rgb(255, 255, 255)', radius: '8px' });
+    await expect(cancel).toHaveText('Cancel');
+    await cancel.click();
+    await expect(save).toHaveCount(0);
+  });
+}
