@@ -12,6 +12,7 @@ import { Admission } from './admission.ts';
 import { confinedRealPath } from './confine.ts';
 import { EventStream } from './eventsource_base.ts';
 import { continueWhenRead } from './expect_continue.ts';
+import { lanPaths } from '../../shared/server/lan_wire.ts';
 import type { FileInfoJson } from './models/file_info.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
 import { hasUnreadBody, MalformedRequest, Router, type RequestContext } from './router.ts';
@@ -35,6 +36,8 @@ export interface HttpServerCallbacks {
   onPhotosPermission?: () => Promise<boolean | null> | boolean | null;
   /** The folder's entries, batch after batch. */
   onGetFileList?: (folderPath: string) => AsyncIterable<FileInfoJson[]>;
+  /** A small JPEG of a picture of the listing, or null when there is none. */
+  onGetFileThumbnail?: (filePath: string) => Promise<Buffer | null>;
   onDeleteFile?: (paths: string[], clientId: string) => Promise<boolean>;
   onCreateFolder?: (folderPath: string, clientId: string) => Promise<boolean>;
   onGetPreference?: () => Promise<string> | string;
@@ -271,6 +274,17 @@ export class HttpServer {
       if (!callback || filePath === null) return this.notFound(ctx);
       if (!this.admittedQuery(ctx)) return;
       await ctx.sendJsonList('result', callback(filePath));
+    });
+    r.route('GET', lanPaths.fileThumbnail, async (ctx) => {
+      const callback = this.callbacks.onGetFileThumbnail;
+      const filePath = ctx.query.get('filePath');
+      if (!callback || filePath === null) return this.notFound(ctx);
+      if (!this.admittedQuery(ctx)) return;
+      const jpeg = await callback(filePath);
+      if (jpeg === null) return this.notFound(ctx);
+      ctx.res.setHeader('X-Content-Type-Options', 'nosniff');
+      ctx.res.setHeader('Cache-Control', 'private, max-age=60');
+      ctx.send(200, jpeg, 'image/jpeg');
     });
     r.route('POST', '/delete_file', async (ctx) => {
       const body = await this.admittedBody(ctx);
