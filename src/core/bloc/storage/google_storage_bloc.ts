@@ -172,6 +172,7 @@ export class GoogleStorageBloc extends StorageBloc {
     } catch (error) {
       logCloudError('Google loading list', error);
       this.fileList = [];
+      this.tellIfSignedOut(error);
     }
   }
 
