@@ -145,12 +145,16 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
 
 test('the default artwork disc is shown whole in the expanded header at 390×844', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const device = await startDevice({ platform: 'android', args: ['--data-dir', dataDir] });
+  // A data folder of its own: the other tests leave the browser inside Music.
+  const dir = await mkdtemp(join(tmpdir(), 'lv-e2e-artwork-'));
+  await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)' });
+  await writeTracks(join(dir, 'Storage', 'Music'));
+  const device = await startDevice({ platform: 'android', args: ['--data-dir', dir] });
   try {
     await page.goto(ipv4(device.uiUrl));
-    await page.getByTestId(`List_File_${join(dataDir, 'Storage', 'Music')}`).click();
+    await page.getByTestId(`List_File_${join(dir, 'Storage', 'Music')}`).click();
     // Charlie has no picture of its own.
-    await page.getByTestId(`List_File_${join(dataDir, 'Storage', 'Music', 'c.mp3')}`).click();
+    await page.getByTestId(`List_File_${join(dir, 'Storage', 'Music', 'c.mp3')}`).click();
     await expect(page.getByTestId('audio-title')).toHaveText('Charlie');
     const header = page.getByTestId('audio-header');
     await expect.poll(async () => (await header.boundingBox())?.height).toBe(200);
@@ -169,6 +173,7 @@ test('the default artwork disc is shown whole in the expanded header at 390×844
     await page.getByTestId('audio-close').click();
   } finally {
     await device.stop();
+    await rm(dir, { recursive: true, force: true });
   }
 });
 
