@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
@@ -38,7 +38,6 @@ async function start(locale = 'en_US', more: Record<string, unknown> = {}): Prom
 }
 
 async function phrases(locale: string): Promise<Record<string, string>> {
-  const { readFile } = await import('node:fs/promises');
   return JSON.parse(await readFile(join('assets', 'langs', `${locale}.json`), 'utf8')) as Record<string, string>;
 }
 
@@ -100,7 +99,6 @@ for (const locale of ['en_US', 'de_DE', 'ja_JA']) {
     const settings = page.getByTestId('setting-screen');
     await expect(settings).toBeVisible();
     await settled(settings);
-    await page.screenshot({ path: `/tmp/i32shots/settings-${locale}.png` });
 
     // The title reads on one line and clear of its icon and of the segmented control.
     const row = page.getByTestId('setting-dark-mode');
@@ -158,7 +156,6 @@ for (const locale of ['en_US', 'ja_JA', 'de_DE']) {
     const sheet = page.getByTestId('sync-screen');
     await expect(sheet).toBeVisible();
     await settled(sheet);
-    await page.screenshot({ path: `/tmp/i32shots/sync-${locale}.png` });
     const seen = (await sheet.boundingBox())!;
     for (const id of ['sync-wifi', 'sync-nearby', 'sync-cloud']) {
       const button = page.getByTestId(id);
@@ -175,7 +172,6 @@ for (const locale of ['en_US', 'ja_JA', 'de_DE']) {
     const status = page.getByTestId('nearby-status');
     await expect(status).toHaveText(tr['Searching for device...']);
     await settled(page.getByTestId('server-screen'));
-    await page.screenshot({ path: `/tmp/i32shots/nearby-${locale}.png` });
     await expectInViewport(page, status, 'the search status');
     // The instructions name the feature as its title does, in the page's language.
     await expect(page.getByTestId('nearby-card')).toContainText(tr['Nearby File Sharing']);
@@ -199,7 +195,6 @@ test('search rows at 390×844 hold their lines above the next divider, and hits 
   const rows = screen.getByTestId('search-results').locator('[data-testid^="List_File_"]');
   await expect(rows).toHaveCount(3);
   await settled(screen);
-  await page.screenshot({ path: '/tmp/i32shots/search.png' });
   const layout = await rows.evaluateAll((els) =>
     els.map((row) => {
       const divider = row.lastElementChild!.getBoundingClientRect();
@@ -249,7 +244,6 @@ for (const [look, darkMode] of [
     const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
     const save = page.getByRole('button', { name: 'Save', exact: true });
     await expect(save).toBeVisible();
-    await page.screenshot({ path: `/tmp/i32shots/homepage-${look}.png` });
     expect(await style(save)).toEqual({ transform: 'none', ground: accent, text: 'rgb(255, 255, 255)', radius: '8px' });
     expect(await style(cancel)).toMatchObject({ transform: 'none', text: 'rgb(255, 255, 255)', radius: '8px' });
     await expect(cancel).toHaveText('Cancel');
