@@ -1,5 +1,6 @@
 import { confirmDialog, h, promptDialog } from './dom.ts';
-import { filesize } from '../shared/rules/filesize.ts';
+import { isImageFile } from '../shared/rules/file_type.ts';
+import { shownFileSize } from '../shared/rules/filesize.ts';
 import { formatDate, formatShortDate } from './format.ts';
 import { ApiError, type DownloadProgress, type FileEntry, type LanApi, type PickerAnswer } from './lan_api.ts';
 import { openPreferences } from './preferences_dialog.ts';
@@ -257,6 +258,13 @@ export class FileBrowser {
     this.crumbs.replaceChildren(...links.flatMap((link, i) => (i === 0 ? [link] : [h('span', { class: 'sep' }, '/'), link])));
   }
 
+  /** A picture's thumbnail, loaded when its row scrolls into sight; one the device cannot make stays a plain icon. */
+  private thumbnail(path: string): HTMLImageElement {
+    const image = h('img', { class: 'thumb', alt: '', loading: 'lazy', src: this.session.api.fileThumbnailUrl(path) });
+    image.addEventListener('error', () => image.classList.add('failed'), { once: true });
+    return image;
+  }
+
   private drawList(): void {
     const rows = this.entries.map((entry) => {
       const check = h('input', { type: 'checkbox', 'aria-label': tr('Select %s', entry.name), checked: this.selected.has(entry.path) });
@@ -267,13 +275,15 @@ export class FileBrowser {
       });
       const name = entry.isFolder
         ? h('button', { type: 'button', class: 'folder', onclick: () => void this.open(entry.path) }, entry.name)
-        : h('span', { class: 'file' }, entry.name);
+        : isImageFile(entry.name)
+          ? h('span', { class: 'picture' }, this.thumbnail(entry.path), entry.name)
+          : h('span', { class: 'file' }, entry.name);
       return h(
         'tr',
         { 'data-path': entry.path, 'data-kind': entry.isFolder ? 'folder' : 'file' },
         h('td', { class: 'check' }, check),
         h('td', { class: 'name' }, name),
-        h('td', { class: 'size' }, entry.isFolder ? '' : filesize(entry.length)),
+        h('td', { class: 'size' }, entry.isFolder ? '' : shownFileSize(entry.length)),
         h(
           'td',
           { class: 'date' },

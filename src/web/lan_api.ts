@@ -244,6 +244,11 @@ export class LanApi {
     return Array.isArray(reply.result) ? (reply.result as AssetEntry[]) : [];
   }
 
+  /** A picture's small JPEG for its file row. */
+  fileThumbnailUrl(filePath: string): string {
+    return this.url(lanPaths.fileThumbnail, { filePath });
+  }
+
   thumbnailUrl(assetId: string, width: number, height: number): string {
     return this.url('/asset_thumbnail', { assetId, width: String(width), height: String(height) });
   }

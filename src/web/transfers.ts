@@ -1,5 +1,5 @@
 import { h } from './dom.ts';
-import { filesize } from '../shared/rules/filesize.ts';
+import { shownFileSize } from '../shared/rules/filesize.ts';
 import type { DownloadProgress } from './lan_api.ts';
 import type { UploadProgress } from './uploader.ts';
 import { tr } from './texts.ts';
@@ -26,7 +26,7 @@ export class TransferPanel {
         'div',
         { class: 'transfer-text' },
         tr('Uploading %s (%d of %d)', progress.fileName, progress.fileIndex + 1, progress.fileCount),
-        h('span', { class: 'bytes' }, `${filesize(progress.bytesDone)} / ${filesize(progress.bytesTotal)}`),
+        h('span', { class: 'bytes' }, `${shownFileSize(progress.bytesDone)} / ${shownFileSize(progress.bytesTotal)}`),
       ),
       h('progress', { max: 1, value: fraction, 'aria-label': tr('Upload progress') }),
       h('button', { type: 'button', onclick: onCancel }, tr('Cancel')),

@@ -4,12 +4,15 @@ browse: prints one JSON line per service added, updated or removed under the typ
 or updated service carries its SRV target, the addresses that target resolves to, and those that accept a TCP
 connection on the service's port.
 publish NAME PORT KEY=VALUE...: registers a service until stdin closes, then unregisters it (a goodbye).
+legacy: asks for the type's services as a plain DNS resolver does (one query to the multicast group from a port
+other than 5353) and prints the unicast answer it gets, or a timeout.
 """
 import json
 import socket
 import sys
 
-from zeroconf import ServiceBrowser, ServiceInfo, ServiceStateChange, Zeroconf
+from zeroconf import DNSIncoming, DNSOutgoing, DNSQuestion, ServiceBrowser, ServiceInfo, ServiceStateChange, Zeroconf
+from zeroconf.const import _CLASS_IN, _FLAGS_QR_QUERY, _TYPE_PTR
 
 TYPE = "_lumorvesky-file._tcp.local."
 
@@ -60,8 +63,38 @@ def publish(zc, name, port, pairs, address):
     emit("unpublished")
 
 
+def legacy(address):
+    query = DNSOutgoing(_FLAGS_QR_QUERY, False, 4242)
+    query.add_question(DNSQuestion(TYPE, _TYPE_PTR, _CLASS_IN))
+    sock = socket.socket(socket.AF_INET, socket.SOCK_DGRAM)
+    sock.bind((address, 0))
+    sock.setsockopt(socket.IPPROTO_IP, socket.IP_MULTICAST_IF, socket.inet_aton(address))
+    sock.settimeout(5)
+    sock.sendto(query.packets()[0], ("224.0.0.251", 5353))
+    try:
+        data, sender = sock.recvfrom(9000)
+    except socket.timeout:
+        emit("timeout")
+        return
+    reply = DNSIncoming(data)
+    records = reply.answers
+    emit(
+        "answered",
+        id=reply.id,
+        sender=sender[0],
+        questions=[q.name for q in reply.questions],
+        types=sorted({r.get_type(r.type) for r in records}),
+        names=sorted({r.name for r in records}),
+        ttls=sorted({r.ttl for r in records}),
+        flushed=any(r.unique for r in records),
+    )
+
+
 def main():
     address = sys.argv[1]
+    if sys.argv[2] == "legacy":
+        legacy(address)
+        return
     zc = Zeroconf(interfaces=[address])
     try:
         if sys.argv[2] == "browse":

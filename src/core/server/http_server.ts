@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -12,6 +12,8 @@ import { clientText } from './log_text.ts';
 import { Admission, type PendingCode } from './admission.ts';
 import { confinedRealPath } from '../platform/path_confinement.ts';
 import { EventStream } from './eventsource_base.ts';
+import { continueWhenRead } from './expect_continue.ts';
+import { lanPaths } from '../../shared/server/lan_wire.ts';
 import type { FileInfoJson } from './models/file_info.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
 import { HostNames } from './host_names.ts';
@@ -39,6 +41,8 @@ export interface HttpServerCallbacks {
   onPhotosPermission?: () => Promise<boolean | null> | boolean | null;
   /** The folder's entries, batch after batch. */
   onGetFileList?: (folderPath: string) => AsyncIterable<FileInfoJson[]>;
+  /** A small JPEG of a picture of the listing, or null when there is none. */
+  onGetFileThumbnail?: (filePath: string) => Promise<Buffer | null>;
   onDeleteFile?: (paths: string[], clientId: string) => Promise<boolean>;
   onCreateFolder?: (folderPath: string, clientId: string) => Promise<boolean>;
   onGetPreference?: () => Promise<string> | string;
@@ -162,8 +166,13 @@ export class HttpServer {
 
   private listen(port: number): Promise<number> {
     return new Promise((resolve, reject) => {
-      const server = createServer((req, res) => {
+      const dispatch = (req: IncomingMessage, res: ServerResponse) => {
         this.router.dispatch(req, res).catch((error: unknown) => logger.error('dispatch', error));
+      };
+      const server = createServer(dispatch);
+      server.on('checkContinue', (req, res) => {
+        continueWhenRead(req, res);
+        dispatch(req, res);
       });
       server.once('error', reject);
       server.listen({ port, host: this.config.lanBind }, () => {
@@ -272,6 +281,17 @@ export class HttpServer {
       if (!callback || filePath === null) return this.notFound(ctx);
       if (!this.admittedQuery(ctx)) return;
       await ctx.sendJsonList('result', callback(filePath));
+    });
+    r.route('GET', lanPaths.fileThumbnail, async (ctx) => {
+      const callback = this.callbacks.onGetFileThumbnail;
+      const filePath = ctx.query.get('filePath');
+      if (!callback || filePath === null) return this.notFound(ctx);
+      if (!this.admittedQuery(ctx)) return;
+      const jpeg = await callback(filePath);
+      if (jpeg === null) return this.notFound(ctx);
+      ctx.res.setHeader('X-Content-Type-Options', 'nosniff');
+      ctx.res.setHeader('Cache-Control', 'private, max-age=60');
+      ctx.send(200, jpeg, 'image/jpeg');
     });
     r.route('POST', '/delete_file', async (ctx) => {
       const body = await this.admittedBody(ctx);

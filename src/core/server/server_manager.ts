@@ -8,6 +8,7 @@ import { TaskRunner } from '../../shared/task_runner.ts';
 import { confineClientPath, confinedRealPath, realPathInside } from '../platform/path_confinement.ts';
 import type { PendingCode } from './admission.ts';
 import { HttpServer, resolveServerRoot } from './http_server.ts';
+import { fileThumbnail } from './file_thumbnail.ts';
 import { listingBatch, statAll } from './listing_stream.ts';
 import { clientText } from './log_text.ts';
 import { ClientInfo } from './models/client_info.ts';
@@ -92,6 +93,7 @@ export class ServerManager {
       isDeviceLocked: () => this.isDeviceLocked?.() ?? false,
       onPhotosPermission: () => (this.onPhotosPermission ? this.onPhotosPermission() : null),
       onGetFileList: (folderPath) => this._onGetFileList(folderPath),
+      onGetFileThumbnail: async (filePath) => fileThumbnail(await resolveServerRoot(this.config), filePath),
       onDeleteFile: (paths) => this._onDeleteFile(paths),
       onCreateFolder: (folderPath) => this._onCreateFolder(folderPath),
       onGetPreference: async () => (await this._preferences).getPreferencesToJson(),

@@ -1,3 +1,4 @@
+import { phrase } from '../phrase.ts';
 import type { LoginType } from '../settings/setting_types.ts';
 
 /** The lock kinds a user can choose, in the order the options sheet offers them, with their labels. */
@@ -62,11 +63,29 @@ const titles: Record<'passcode' | 'password' | 'pattern', Record<LockStep, strin
   pattern: { unlock: 'Draw Pattern', old: 'Draw Old Pattern', new: 'Draw New Pattern', repeat: 'Verify New Pattern' },
 };
 
+function family(type: LoginType): 'passcode' | 'password' | 'pattern' {
+  if (type === 'customNumeric' || type === 'customAlphanumeric') return 'password';
+  if (type === 'patternLock') return 'pattern';
+  return 'passcode';
+}
+
 /** The page's title for a kind at a step. */
 export function lockTitle(type: LoginType, step: LockStep): string {
-  if (type === 'customNumeric' || type === 'customAlphanumeric') return titles.password[step];
-  if (type === 'patternLock') return titles.pattern[step];
-  return titles.passcode[step];
+  return titles[family(type)][step];
+}
+
+/** Why an entry was refused: a code that is not the stored one, or a repeat that differs from the new code. */
+export type LockFailure = 'wrong' | 'mismatch';
+
+const failures: Record<'passcode' | 'password' | 'pattern', Record<LockFailure, string>> = {
+  passcode: { wrong: phrase('Wrong passcode'), mismatch: phrase('The passcodes did not match') },
+  password: { wrong: phrase('Wrong password'), mismatch: phrase('The passwords did not match') },
+  pattern: { wrong: phrase('Wrong pattern'), mismatch: phrase('The patterns did not match') },
+};
+
+/** The text the page shows under the entry after a refusal. */
+export function lockFailureText(type: LoginType, failure: LockFailure): string {
+  return failures[family(type)][failure];
 }
 
 /** The keypad's keys by index: 0–8 digits 1–9, 9 "Done", 10 digit 0, 11 delete. */

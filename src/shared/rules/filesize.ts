@@ -35,3 +35,8 @@ export function filesize(size: number | bigint | string, round = 2): string {
   const whole = bytes % unit === 0n && (i < units.length - 1 || bytes < unit * 1024n);
   return `${fixed(bytes, unit, whole ? 0 : digits)} ${units[i]}`;
 }
+
+/** A file's size as the device's screen and the web app both show it: one decimal ("151.2 KB"). */
+export function shownFileSize(size: number | bigint | string): string {
+  return filesize(size, 1);
+}

@@ -148,6 +148,7 @@ export const lanPaths = {
   closeConnection: '/close_connection',
   serverInfo: '/server_info',
   fileList: '/file_list',
+  fileThumbnail: '/file_thumbnail',
 } as const;
 
 /** The LAN server's port when a receiver's advertisement names none. */

@@ -5,7 +5,7 @@ import type { i18n } from 'i18next';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useThemeExtra } from './custom_theme.tsx';
 import { translate } from './i18n.ts';
-import { accentTextColor, primaryColor, type ThemeExtraData } from './my_themes.ts';
+import { accentGroundForWhite, accentTextColor, primaryColor, type ThemeExtraData } from './my_themes.ts';
 import { ModalRoute, ModalCenter } from './route.tsx';
 import { useRoute, type NavigatorStore } from './navigator.tsx';
 import type { ToastStore } from './toast.tsx';
@@ -147,16 +147,18 @@ export function myShowAlertDialog<T>(
   return openAlertDialog(actions, ctx, title, titleStyle, options).result;
 }
 
-/** A button of a dialog: white text on a coloured ground. */
-export function DialogButton(props: { label: string; color: string; onClick: () => void; fullWidth?: boolean }) {
+/** A button of a dialog: white text on a coloured ground, the theme's accent unless another colour is given. */
+export function DialogButton(props: { label: string; color?: string; onClick: () => void; fullWidth?: boolean; disabled?: boolean }) {
   return (
     <Button
       variant="contained"
       disableElevation
+      disabled={props.disabled}
       onClick={props.onClick}
       style={{
-        background: props.color,
+        background: props.color ?? accentGroundForWhite,
         color: '#FFFFFF',
+        opacity: props.disabled ? 0.5 : 1,
         borderRadius: 8,
         textTransform: 'none',
         fontSize: 16,
@@ -190,7 +192,7 @@ export function openQuestion(
   return openAlertDialog<string>(
     (close) =>
       question.buttons.map((b) => (
-        <DialogButton key={b.value} label={tr(b.label)} color={b.color ?? '#1E88E5'} onClick={() => close(b.value)} />
+        <DialogButton key={b.value} label={tr(b.label)} color={b.color} onClick={() => close(b.value)} />
       )),
     ctx,
     tr(question.title ?? '', question.args),

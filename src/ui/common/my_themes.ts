@@ -49,13 +49,13 @@ const sliderOverrides = {
 } as const;
 
 /**
- * The accent as text and the bars' ground of each look. The light look's accent is the toolkit's default blue,
+ * The accent as text, the bars' ground and an off switch's track of each look. The light look's accent is the toolkit's default blue,
  * taken two shades deeper and the dark look's blue two shades lighter, so that text in it reads at 4.5:1 or more
  * on the looks' grounds (dialogs, bars, the screen background).
  */
 const looks = {
-  light: { accent: '#1565C0', accentText: '#1565C0', bar: '#EEEEEE', barEdge: 'rgba(0, 0, 0, 0.12)' },
-  dark: { accent: '#1E88E5', accentText: '#64B5F6', bar: '#26272A', barEdge: 'rgba(255, 255, 255, 0.08)' },
+  light: { accent: '#1565C0', accentText: '#1565C0', bar: '#EEEEEE', barEdge: 'rgba(0, 0, 0, 0.12)', switchOff: '#757575' },
+  dark: { accent: '#1E88E5', accentText: '#64B5F6', bar: '#26272A', barEdge: 'rgba(255, 255, 255, 0.08)', switchOff: '#8A8A8A' },
 } as const;
 
 /** The accent's hue as a ground for white text: white reads on blue 800 at 5.7:1, on the toolkit's lighter blues under 4.5:1. */
@@ -72,6 +72,16 @@ function accentOverrides(look: (typeof looks)['light' | 'dark']) {
           style: { backgroundColor: accentGroundForWhite, color: '#FFFFFF', '&:hover': { backgroundColor: '#0D47A1' } },
         },
       ],
+    },
+    // Switch tracks read at 3:1 or more on the rows' ground, on or off: solid grey off, the accent under a white thumb on.
+    MuiSwitch: {
+      styleOverrides: {
+        track: { opacity: 1, backgroundColor: look.switchOff },
+        switchBase: {
+          '&.Mui-checked': { color: '#FFFFFF' },
+          '&.Mui-checked + .MuiSwitch-track': { opacity: 1, backgroundColor: look.accent },
+        },
+      },
     },
     // The toolkit's unselected toggle grey falls just under 4.5:1 on the bar.
     MuiToggleButton: { styleOverrides: { root: ({ theme }: { theme: Theme }) => ({ color: theme.palette.text.secondary }) } },

@@ -52,7 +52,8 @@ export function CombinationWidget({ size, onValueUpdate, onSelect, onReset }: Co
     return offsetToRadians(e.clientX - rect.left, e.clientY - rect.top, size, size);
   };
 
-  const snap = () => {
+  /** Settles the face on the nearest detent; `select`: the turn ended (not cancelled), so its digit is chosen. */
+  const snap = (select: boolean) => {
     const { from, delta } = snapRotation(s.current.rotation);
     s.current.snapping = true;
     const started = performance.now();
@@ -64,7 +65,7 @@ export function CombinationWidget({ size, onValueUpdate, onSelect, onReset }: Co
         return;
       }
       s.current.snapping = false;
-      callbacks.current.onSelect(s.current.current);
+      if (select) callbacks.current.onSelect(s.current.current);
     };
     s.current.frame = requestAnimationFrame(step);
   };
@@ -78,10 +79,12 @@ export function CombinationWidget({ size, onValueUpdate, onSelect, onReset }: Co
       ref={box}
       data-testid="combination-widget"
       data-rotation={rotation.toFixed(4)}
-      style={{ position: 'relative', width: size, height: size, margin: '0 auto', touchAction: 'none' }}
+      // A mouse turning the dial must not select its digits as text (a selection would also be dragged away).
+      style={{ position: 'relative', width: size, height: size, margin: '0 auto', touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none' }}
       onPointerDown={(e) => {
         const b = bearing(e);
         if (b === null) return;
+        e.preventDefault();
         e.currentTarget.setPointerCapture(e.pointerId);
         s.current.dragging = true;
         s.current.initial = b;
@@ -95,10 +98,13 @@ export function CombinationWidget({ size, onValueUpdate, onSelect, onReset }: Co
       onPointerUp={() => {
         if (!s.current.dragging) return;
         s.current.dragging = false;
-        if (!s.current.snapping) snap();
+        if (!s.current.snapping) snap(true);
       }}
       onPointerCancel={() => {
+        // A turn the system took away chooses nothing, but the face never stays between two digits.
+        if (!s.current.dragging) return;
         s.current.dragging = false;
+        if (!s.current.snapping) snap(false);
       }}
     >
       <svg width={size} height={size} style={{ position: 'absolute', inset: 0 }}>

@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VerifyAnswer } from '../../shared/lock/access_model.ts';
-import { applyKey, codeLength, lockInput, lockTitle, passcodeOptions, type LockStep } from '../../shared/lock/lock_kinds.ts';
+import { applyKey, codeLength, lockFailureText, lockInput, lockTitle, passcodeOptions, type LockFailure, type LockStep } from '../../shared/lock/lock_kinds.ts';
 import { patternCode } from '../../shared/lock/pattern_geometry.ts';
 import type { LoginType } from '../../shared/settings/setting_types.ts';
 import { useThemeExtra } from '../common/custom_theme.tsx';
@@ -119,6 +119,9 @@ export function LockScreen(props: LockScreenProps) {
     setDigitsState(next);
   };
   const [text, setText] = useState('');
+  const [failure, setFailure] = useState<LockFailure | null>(null);
+  /** The typed code was submitted from the field: it takes the focus back for the next step or another try. */
+  const refocus = useRef(false);
   const [busy, setBusy] = useState(false);
   const [shakes, setShakes] = useState(0);
   const [waitUntil, setWaitUntil] = useState(0);
@@ -142,6 +145,12 @@ export function LockScreen(props: LockScreenProps) {
     return () => clearInterval(timer);
   }, [waiting]);
 
+  useEffect(() => {
+    if (busy || waiting || !refocus.current) return;
+    refocus.current = false;
+    field.current?.focus();
+  }, [busy, waiting, step]);
+
   const length = codeLength(currentType);
   const input = lockInput(currentType);
 
@@ -150,8 +159,9 @@ export function LockScreen(props: LockScreenProps) {
     setText('');
   };
 
-  const fail = async (waitMs: number) => {
+  const fail = async (waitMs: number, failure: LockFailure | null = null) => {
     vibrate(50);
+    setFailure(failure);
     setShakes((n) => n + 1);
     await shake.shake();
     if (!live.current) return;
@@ -167,17 +177,19 @@ export function LockScreen(props: LockScreenProps) {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
+    setFailure(null);
     try {
       switch (step) {
         case 'unlock': {
           if (code === '') return await fail(0);
           const answer = await props.core.verify(code);
-          if (!answer.ok) await fail(answer.waitMs);
+          if (!answer.ok) await fail(answer.waitMs, 'wrong');
           return;
         }
         case 'old': {
-          const answer = code === '' ? { ok: false, waitMs: 0 } : await props.core.verifyCurrent(code);
-          if (!answer.ok) return await fail(answer.waitMs);
+          if (code === '') return await fail(0);
+          const answer = await props.core.verifyCurrent(code);
+          if (!answer.ok) return await fail(answer.waitMs, 'wrong');
           if (props.onVerified) {
             route.close();
             props.onVerified();
@@ -194,7 +206,8 @@ export function LockScreen(props: LockScreenProps) {
           clear();
           return;
         case 'repeat':
-          if (code === '' || code !== firstCode.current) return await fail(0);
+          if (code === '') return await fail(0);
+          if (code !== firstCode.current) return await fail(0, 'mismatch');
           route.close();
           props.onSaved?.(currentType, code);
           return;
@@ -311,6 +324,12 @@ export function LockScreen(props: LockScreenProps) {
       {tr('Try again in %d seconds', [Math.ceil((waitUntil - now) / 1000)])}
     </div>
   ) : null;
+  const failureView =
+    failure !== null && !waiting ? (
+      <div role="alert" data-testid="lock-failure" style={{ ...extra.captionStyle, textAlign: 'center', marginTop: 8 }}>
+        {tr(lockFailureText(currentType, failure))}
+      </div>
+    ) : null;
   const buttonRow = buttons.length > 0 ? <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>{buttons}</div> : null;
 
   let block: ReactNode;
@@ -374,10 +393,13 @@ export function LockScreen(props: LockScreenProps) {
               aria-label={tr(title)}
               value={text}
               disabled={blocked}
-              onChange={(e) => setText(e.target.value)}
+              onChange={(e) => {
+                setText(e.target.value);
+                setFailure(null);
+              }}
               onKeyDown={(e) => {
                 if (e.key !== 'Enter') return;
-                e.currentTarget.blur();
+                refocus.current = true;
                 void check(text);
               }}
               style={fieldStyle(dark)}
@@ -446,6 +468,7 @@ export function LockScreen(props: LockScreenProps) {
       >
         <div style={{ maxWidth: 500, width: '100%', margin: '48px auto 0' }}>
           {block}
+          {failureView}
           {waitView}
           {buttonRow}
         </div>

@@ -14,6 +14,7 @@ import { CircularProgress, IconButton, Slider } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AudioTrackWire } from '../../shared/audio/audio_wire.ts';
 import { nextIndex, nextRepeat, previousIndex } from '../../shared/audio/playlist_model.ts';
+import { phrase } from '../../shared/phrase.ts';
 import { printPlayerTime } from '../../shared/rules/duration.ts';
 import type { ScreenSettingState } from '../../shared/settings/setting_state.ts';
 import type { AudioRepeatType } from '../../shared/settings/setting_types.ts';
@@ -32,6 +33,8 @@ export interface AudioPlayerScreenProps {
 }
 
 const headerMax = 200;
+/** The background colour of the default artwork picture. */
+const defaultArtworkColor = 'rgb(92, 107, 192)';
 const headerMin = 56;
 
 function logError(operation: string, error: unknown): void {
@@ -151,6 +154,14 @@ function Dot({ on, children }: { on: boolean; children: ReactNode }) {
   );
 }
 
+/** What the repeat button says of its state, for those who cannot see its icon. */
+const repeatLabels: Readonly<Record<AudioRepeatType, string>> = {
+  off: phrase('Repeat off'),
+  all: phrase('Repeat all'),
+  one: phrase('Repeat one'),
+  once: phrase('Repeat once'),
+};
+
 function repeatIcon(repeat: AudioRepeatType): ReactNode {
   if (repeat === 'one') return <RepeatOne />;
   if (repeat === 'once') return <LooksOne />;
@@ -208,7 +219,7 @@ function Controls({ engine, state, navigator }: { engine: AudioEngine; state: Au
       <div style={{ display: 'flex', alignItems: 'center', width: '100%', maxWidth: 420 }}>
         <Dot on={state.repeat !== 'off'}>
           <IconButton
-            aria-label="repeat"
+            aria-label={tr(repeatLabels[state.repeat])}
             data-testid="audio-repeat"
             data-repeat={state.repeat}
             onClick={() => {
@@ -223,7 +234,7 @@ function Controls({ engine, state, navigator }: { engine: AudioEngine; state: Au
         <div style={{ flex: 1, textAlign: 'center' }}>{tr('Playlist')}</div>
         <Dot on={state.model.shuffle}>
           <IconButton
-            aria-label="shuffle"
+            aria-label={tr(state.model.shuffle ? 'Shuffle on' : 'Shuffle off')}
             data-testid="audio-shuffle"
             data-shuffle={String(state.model.shuffle)}
             onClick={() => {
@@ -346,7 +357,8 @@ export function AudioPlayerScreen({ start }: AudioPlayerScreenProps) {
           padding: 8,
           boxSizing: 'border-box',
           backgroundImage: `url("${tags?.artwork ?? defaultArtwork}")`,
-          backgroundSize: 'cover',
+          // A track's own picture fills the header; the default disc is shown whole on its own colour.
+          ...(tags?.artwork ? { backgroundSize: 'cover' } : { backgroundSize: 'contain', backgroundRepeat: 'no-repeat', backgroundColor: defaultArtworkColor }),
           backgroundPosition: 'center',
           color: '#fff',
           textShadow: '0 1px 3px rgba(0,0,0,0.8)',

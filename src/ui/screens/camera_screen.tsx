@@ -82,22 +82,39 @@ interface PhotoCapture {
 }
 type PhotoCaptureConstructor = new (track: MediaStreamTrack) => PhotoCapture;
 
+const jpegQuality = 0.95;
+
+function canvasJpeg(source: CanvasImageSource, width: number, height: number): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  canvas.getContext('2d')?.drawImage(source, 0, 0);
+  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/jpeg', jpegQuality));
+}
+
+/** A camera's photo is a JPEG: a capture the browser gave in another format (Chromium gives PNG) is encoded again. */
+async function asJpeg(photo: Blob): Promise<Blob> {
+  if (photo.type === 'image/jpeg') return photo;
+  const bitmap = await createImageBitmap(photo);
+  try {
+    return await canvasJpeg(bitmap, bitmap.width, bitmap.height);
+  } finally {
+    bitmap.close();
+  }
+}
+
 async function takePhoto(stream: MediaStream, preview: HTMLVideoElement, flash: FlashMode): Promise<Blob> {
   const track = stream.getVideoTracks()[0];
   const Capture = (window as unknown as { ImageCapture?: PhotoCaptureConstructor }).ImageCapture;
   if (Capture && track) {
     try {
-      return await new Capture(track).takePhoto({ fillLightMode: flash === 'always' ? 'flash' : flash });
+      return await asJpeg(await new Capture(track).takePhoto({ fillLightMode: flash === 'always' ? 'flash' : flash }));
     } catch (error) {
       logError('takePhoto', error);
     }
   }
-  // No capture of its own: the preview's current frame, as JPEG.
-  const canvas = document.createElement('canvas');
-  canvas.width = preview.videoWidth;
-  canvas.height = preview.videoHeight;
-  canvas.getContext('2d')?.drawImage(preview, 0, 0);
-  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/jpeg', 0.95));
+  // No capture of its own: the preview's current frame.
+  return canvasJpeg(preview, preview.videoWidth, preview.videoHeight);
 }
 
 /** Sends a capture to the core, which moves it into the level's folder under the camera's name. */

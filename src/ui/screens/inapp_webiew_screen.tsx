@@ -5,13 +5,13 @@ import Download from '@mui/icons-material/Download';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Stop from '@mui/icons-material/Stop';
-import { Badge, Button, IconButton, InputBase, LinearProgress, TextField } from '@mui/material';
+import { Badge, IconButton, InputBase, LinearProgress, TextField } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { WebViewInfo } from '../../shared/models/web_download.ts';
 import { addressToLoad } from '../../shared/rules/web_address.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { translate, useTr } from '../common/i18n.ts';
-import { myShowAlertDialog, type ShowContext } from '../common/message_show.tsx';
+import { DialogButton, myShowAlertDialog, type ShowContext } from '../common/message_show.tsx';
 import { useRootNavigator, useRoute } from '../common/navigator.tsx';
 import { showBottomUp } from '../common/route.tsx';
 import { webDownloadProvider, type WebDownloadProvider } from '../platform/web_download_provider.ts';
@@ -38,10 +38,8 @@ function DefaultWebWidget({ initial, ctx, close }: { initial: string; ctx: ShowC
         }}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" disabled={text === ''} onClick={() => close(text.trim())}>
-          {tr('Save')}
-        </Button>
+        <DialogButton label={tr('Cancel')} color="#757575" onClick={() => close()} />
+        <DialogButton label={tr('Save')} disabled={text === ''} onClick={() => close(text.trim())} />
       </div>
     </div>
   );

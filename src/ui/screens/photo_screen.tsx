@@ -1,5 +1,7 @@
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Close from '@mui/icons-material/Close';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import IosShare from '@mui/icons-material/IosShare';
 import PlayArrow from '@mui/icons-material/PlayArrow';
@@ -38,6 +40,8 @@ export interface PhotoScreenProps {
 const foldMs = 600;
 const moveMs = 200;
 const barsFadeMs = 100;
+/** Wider than a phone (the phone layouts end at 800). */
+const wideMin = 800;
 const thumbnailReadyTopic = 'thumbnail.ready';
 
 function logError(operation: string, error: unknown): void {
@@ -359,6 +363,13 @@ export function PhotoScreen(props: PhotoScreenProps) {
   }, [bridge, platform]);
   const pager = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
+  // Desktop sizes get on-screen arrows: a mouse has no swipe to find.
+  const [wide, setWide] = useState(() => window.innerWidth > wideMin);
+  useEffect(() => {
+    const onResize = () => setWide(window.innerWidth > wideMin);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
   /** A confirmed delete still runs when the pager closes meanwhile; its level goes after it. */
   const deleting = useRef<Promise<void> | null>(null);
   useEffect(
@@ -393,6 +404,43 @@ export function PhotoScreen(props: PhotoScreenProps) {
       const timer = setTimeout(done, moveMs + 400);
       el.addEventListener('scrollend', done);
       el.scrollTo({ left: page * pageWidth(), behavior: 'smooth' });
+    });
+  };
+
+  // A mouse drags the pages as a finger swipes them: the pager follows it, then settles on the nearer page or,
+  // past a fifth of the width, on the next one in the drag's direction.
+  const drag = useRef<{ pointerId: number; startX: number; startLeft: number } | null>(null);
+  const [dragging, setDragging] = useState(false);
+  const onPagerPointerDown = (e: ReactPointerEvent) => {
+    const el = pager.current;
+    if (e.pointerType !== 'mouse' || e.button !== 0 || zoomed || busy.current || !el) return;
+    drag.current = { pointerId: e.pointerId, startX: e.clientX, startLeft: el.scrollLeft };
+  };
+  const onPagerPointerMove = (e: ReactPointerEvent) => {
+    const el = pager.current;
+    const d = drag.current;
+    if (!el || !d || d.pointerId !== e.pointerId) return;
+    if (!dragging) {
+      if (Math.abs(e.clientX - d.startX) < 4) return;
+      el.setPointerCapture(e.pointerId);
+      setDragging(true);
+    }
+    el.scrollLeft = d.startLeft - (e.clientX - d.startX);
+  };
+  const onPagerPointerUp = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    drag.current = null;
+    if (!dragging) return;
+    const moved = e.clientX - d.startX;
+    const from = Math.round(d.startLeft / pageWidth());
+    const turn = Math.abs(moved) > pageWidth() / 5 ? (moved < 0 ? 1 : -1) : 0;
+    // Snapping comes back once the pager has settled: sooner, it would pull the pages back under the drag's start.
+    const target = Math.min(files.length - 1, Math.max(0, from + turn));
+    void animateTo(target).finally(() => {
+      // A smooth scroll cut short by the pages built on the way still ends on its page.
+      jumpTo(target);
+      setDragging(false);
     });
   };
 
@@ -489,14 +537,21 @@ export function PhotoScreen(props: PhotoScreenProps) {
       <div
         ref={pager}
         data-testid="photo-pager"
+        data-dragging={dragging}
         onScroll={onScroll}
+        onPointerDown={onPagerPointerDown}
+        onPointerMove={onPagerPointerMove}
+        onPointerUp={onPagerPointerUp}
+        onPointerCancel={onPagerPointerUp}
         style={{
           position: 'absolute',
           inset: 0,
           display: 'flex',
           overflowX: zoomed ? 'hidden' : 'auto',
           overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
+          // Snapping would hold the pages still under a dragging mouse.
+          scrollSnapType: dragging ? 'none' : 'x mandatory',
+          cursor: dragging ? 'grabbing' : undefined,
           overscrollBehaviorX: 'contain',
           scrollbarWidth: 'none',
         }}
@@ -524,6 +579,28 @@ export function PhotoScreen(props: PhotoScreenProps) {
           </div>
         ))}
       </div>
+      {wide ? (
+        <>
+          <IconButton
+            data-testid="photo-previous"
+            aria-label={tr('Previous')}
+            disabled={hideBars || currentIndex === 0}
+            onClick={() => void animateTo(currentIndex - 1)}
+            style={{ ...round, ...barsStyle, position: 'absolute', left: 16, top: '50%', marginTop: -20, visibility: currentIndex === 0 ? 'hidden' : 'visible' }}
+          >
+            <ChevronLeft />
+          </IconButton>
+          <IconButton
+            data-testid="photo-next"
+            aria-label={tr('Next')}
+            disabled={hideBars || currentIndex >= files.length - 1}
+            onClick={() => void animateTo(currentIndex + 1)}
+            style={{ ...round, ...barsStyle, position: 'absolute', right: 16, top: '50%', marginTop: -20, visibility: currentIndex >= files.length - 1 ? 'hidden' : 'visible' }}
+          >
+            <ChevronRight />
+          </IconButton>
+        </>
+      ) : null}
       <div style={{ position: 'absolute', left: 0, right: 0, top: 0, paddingTop: 'env(safe-area-inset-top)', pointerEvents: 'none', ...barsStyle }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
           <IconButton data-testid="photo-close" aria-label={tr('Close')} disabled={hideBars} onClick={() => route.close()} style={{ ...round, pointerEvents: 'auto' }}>

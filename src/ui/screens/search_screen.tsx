@@ -102,7 +102,16 @@ interface HitActions {
   readonly menuContext: (hit: SearchHit) => MenuContext;
 }
 
-function HitRow({ hit, storage, actions, area }: { hit: SearchHit; storage: StorageInfo; actions: HitActions; area: () => Element | null }) {
+/** The folder a hit was found in, from the storage's root: "/" for the root itself. */
+export function hitFolder(hit: SearchHit): string {
+  return '/' + hit.pathList.slice(1).join('/');
+}
+
+/**
+ * A hit row. `showFolder`: another hit has the same name, so the row names the folder it was found in. The row
+ * grows with its lines: a name, a date, a size and a folder do not fit the thumbnail's 60.
+ */
+function HitRow({ hit, storage, actions, area, showFolder }: { hit: SearchHit; storage: StorageInfo; actions: HitActions; area: () => Element | null; showFolder: boolean }) {
   const extra = useThemeExtra();
   const tr = useTr();
   const locale = useLocale();
@@ -121,12 +130,17 @@ function HitRow({ hit, storage, actions, area }: { hit: SearchHit; storage: Stor
         barrierColor="rgba(0, 0, 0, 0.5)"
         buttonStyle={{ width: '100%', justifyContent: 'flex-start', textTransform: 'none', p: 0, borderRadius: 0, color: 'inherit' }}
         child={
-          <span style={{ display: 'flex', alignItems: 'center', width: '100%', height: 60 }}>
+          <span style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 60, padding: '4px 0', boxSizing: 'border-box' }}>
             <span style={{ width: 60, height: 60, flex: 'none' }}>{buildThumbnailIcon(asset, storage)}</span>
             <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
               <span style={{ ...extra.rowTitleStyle, display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{asset.name}</span>
               {asset.modifiedDate ? <span style={{ ...extra.captionStyle, display: 'block', marginTop: 3 }}>{detailDate(asset.modifiedDate, locale)}</span> : null}
               {size ? <span style={{ ...extra.captionStyle, display: 'block', marginTop: 3 }}>{size}</span> : null}
+              {showFolder ? (
+                <span data-testid="search-hit-folder" style={{ ...extra.captionStyle, display: 'block', marginTop: 3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                  {tr('In %s', [hitFolder(hit)])}
+                </span>
+              ) : null}
             </span>
             <span style={{ width: 40, height: 40, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {asset.isDirectory ? <ChevronRight sx={{ fontSize: 20, color: extra.iconColor }} /> : null}
@@ -148,7 +162,18 @@ function SearchView({ state, storage, actions }: { state: ViewState; storage: St
   if (state.hits !== null && state.hits.length === 0) {
     body = <div style={{ ...extra.titleStyle, position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{tr('No result')}</div>;
   } else if (state.hits) {
-    body = state.hits.map((hit) => <HitRow key={`${hit.handle}:${hit.fileAsset.path}`} hit={hit} storage={storage} actions={actions} area={() => area.current} />);
+    const named = new Map<string, number>();
+    for (const hit of state.hits) named.set(hit.fileAsset.name, (named.get(hit.fileAsset.name) ?? 0) + 1);
+    body = state.hits.map((hit) => (
+      <HitRow
+        key={`${hit.handle}:${hit.fileAsset.path}`}
+        hit={hit}
+        storage={storage}
+        actions={actions}
+        area={() => area.current}
+        showFolder={(named.get(hit.fileAsset.name) ?? 0) > 1}
+      />
+    ));
   }
   return (
     <div ref={area} data-testid="search-results" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>

@@ -323,7 +323,7 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
     leaving.current = true;
     const answer = await myShowAlertDialog<string>(
       (close) => [
-        <DialogButton key="ok" label={tr('OK')} color="#1E88E5" onClick={() => close('exit')} />,
+        <DialogButton key="ok" label={tr('OK')} onClick={() => close('exit')} />,
         <DialogButton key="cancel" label={tr('Cancel')} color="#757575" onClick={() => close()} />,
       ],
       { navigator, toasts, i18n },

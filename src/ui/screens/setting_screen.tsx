@@ -40,16 +40,22 @@ export function feedbackMailto(about: AboutInfo): string {
   return `mailto:${about.supportEmail}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
 }
 
-function Row(props: { icon: ReactNode; title: string; testId?: string; onClick?: () => void; children?: ReactNode }) {
+/**
+ * A settings row: icon, title, then its control. `wide`: the control is wide (a segmented one); when it does not
+ * fit beside the title on one line it goes to a line of its own instead of making the title wrap.
+ */
+function Row(props: { icon: ReactNode; title: string; testId?: string; onClick?: () => void; wide?: boolean; children?: ReactNode }) {
   const extra = useThemeExtra();
   const content = (
     <>
-      <span style={{ display: 'flex', width: 36, color: extra.iconColor }}>{props.icon}</span>
-      <span style={{ ...extra.bodyStyle, flex: 1 }}>{props.title}</span>
-      {props.children}
+      <span style={{ display: 'flex', width: 36, flexShrink: 0, color: extra.iconColor }}>{props.icon}</span>
+      <span data-row-title style={{ ...extra.bodyStyle, flex: props.wide ? '1 0 auto' : 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: props.wide ? 'nowrap' : undefined }}>
+        {props.title}
+      </span>
+      {props.wide ? <span style={{ marginLeft: 'auto' }}>{props.children}</span> : props.children}
     </>
   );
-  const style = { minHeight: 52, display: 'flex', alignItems: 'center', padding: '4px 16px' } as const;
+  const style = { minHeight: 52, display: 'flex', alignItems: 'center', padding: '4px 16px', flexWrap: props.wide ? 'wrap' : undefined, rowGap: 4 } as const;
   return props.onClick ? (
     <ListItemButton data-testid={props.testId} onClick={props.onClick} style={style}>
       {content}
@@ -286,7 +292,7 @@ export function SettingScreen() {
       </div>
       <Section header={tr('Application')}>
         {[
-          <Row key="dark" icon={<DarkMode />} title={tr('Dark Mode')}>
+          <Row key="dark" testId="setting-dark-mode" icon={<DarkMode />} title={tr('Dark Mode')} wide>
             <ToggleButtonGroup
               exclusive
               size="small"

@@ -32,8 +32,17 @@ export function statistics(totalSpace: number, freeSpace: number): { used: numbe
   return { used: Math.round((usedSpace / totalSpace) * 100), free: Math.round((freeSpace / totalSpace) * 100), usedSpace };
 }
 
+/**
+ * The chart's side in a window of this height. The sheet takes nine sixteenths of the window (its content 94 %
+ * of that): the chart gives up height first, so that the File Transfer buttons are seen without scrolling.
+ */
+export function chartSize(windowHeight: number): number {
+  const besideChart = 345;
+  return Math.round(Math.min(150, Math.max(96, windowHeight * (9 / 16) * 0.94 - besideChart)));
+}
+
 /** A thin ring: the used part, then the free part; a part of value 0 keeps a sliver. */
-function RingChart({ totalSpace, freeSpace, usedSpace }: { totalSpace: number; freeSpace: number; usedSpace: number }) {
+function RingChart({ totalSpace, freeSpace, usedSpace, size }: { totalSpace: number; freeSpace: number; usedSpace: number; size: number }) {
   const extra = useThemeExtra();
   const used = totalSpace < 1 ? 1 : usedSpace === 0 ? 0.000001 : usedSpace;
   const free = freeSpace === 0 ? 0.000001 : freeSpace;
@@ -41,9 +50,10 @@ function RingChart({ totalSpace, freeSpace, usedSpace }: { totalSpace: number; f
   const length = 2 * Math.PI * radius;
   const usedLength = (used / (used + free)) * length;
   const [number, unit] = filesize(Math.max(0, usedSpace), 1).split(' ');
+  const scale = size / 150;
   return (
-    <div style={{ position: 'relative', width: 150, height: 150 }}>
-      <svg width={150} height={150} viewBox="0 0 150 150" style={{ transform: 'rotate(-90deg)' }}>
+    <div style={{ position: 'relative', width: size, height: size }}>
+      <svg width={size} height={size} viewBox="0 0 150 150" style={{ transform: 'rotate(-90deg)' }}>
         <circle cx={75} cy={75} r={radius} fill="none" stroke={freeColor} strokeWidth={5} />
         <circle
           cx={75}
@@ -56,8 +66,8 @@ function RingChart({ totalSpace, freeSpace, usedSpace }: { totalSpace: number; f
           style={{ transition: 'stroke-dasharray 150ms linear' }}
         />
       </svg>
-      <div data-testid="chart-centre" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'baseline', justifyContent: 'center', paddingTop: 52 }}>
-        <span style={{ ...extra.headlineStyle, fontSize: 30, fontWeight: 500 }}>{number}</span>
+      <div data-testid="chart-centre" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'baseline', justifyContent: 'center', paddingTop: 52 * scale }}>
+        <span style={{ ...extra.headlineStyle, fontSize: Math.round(30 * scale), fontWeight: 500 }}>{number}</span>
         <span style={extra.bodyStyle}>{unit}</span>
       </div>
     </div>
@@ -83,7 +93,8 @@ function TransferButton({ icon, label, badge, onClick, testId }: { icon: ReactNo
       role="button"
       data-testid={testId}
       onClick={onClick}
-      style={{ position: 'relative', width: 90, height: 90, borderRadius: 15, background: accentGroundForWhite, color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: 'pointer', textAlign: 'center' }}
+      // At least 90 high: a label of three lines (Japanese, German) makes the button taller instead of being cut.
+      style={{ position: 'relative', width: 90, minHeight: 90, padding: '8px 0', boxSizing: 'border-box', borderRadius: 15, background: accentGroundForWhite, color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: 'pointer', textAlign: 'center' }}
     >
       <span style={{ position: 'relative', display: 'flex' }}>
         {icon}
@@ -114,6 +125,7 @@ export function SyncScreen() {
   const [cacheSize, setCacheSize] = useState(0);
   const [platform, setPlatform] = useState<PlatformProfile | null>(null);
   const [width, setWidth] = useState(() => window.innerWidth);
+  const [height, setHeight] = useState(() => window.innerHeight);
   const mounted = useRef(true);
   const loaded = useMemo(() => (wire ? readAppState(wire) : null), [wire]);
   const storage = loaded?.currentStorage ?? null;
@@ -126,7 +138,10 @@ export function SyncScreen() {
     mounted.current = true;
     cloud.cacheSize().then((n) => mounted.current && setCacheSize(n), () => undefined);
     core.platform().then((p) => mounted.current && setPlatform(p), () => undefined);
-    const onResize = () => setWidth(window.innerWidth);
+    const onResize = () => {
+      setWidth(window.innerWidth);
+      setHeight(window.innerHeight);
+    };
     window.addEventListener('resize', onResize);
     return () => {
       mounted.current = false;
@@ -180,7 +195,7 @@ export function SyncScreen() {
       <div style={{ padding: '0 16px' }}>
         <div data-testid="sync-storage-name" style={extra.headlineStyle}>{storage ? storageName(tr, storage.name) : ''}</div>
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 20, marginTop: 12 }}>
-          <RingChart totalSpace={totalSpace} freeSpace={freeSpace} usedSpace={stats.usedSpace} />
+          <RingChart totalSpace={totalSpace} freeSpace={freeSpace} usedSpace={stats.usedSpace} size={chartSize(height)} />
           <div>
             <div style={extra.rowTitleStyle}>{tr('Categories')}</div>
             <Legend color={usedColor} percent={stats.used} label={tr('Used')} testId="used-percent" />

@@ -9,6 +9,7 @@ import { printDuration } from '../../shared/rules/duration.ts';
 import { clampSeek, videoTurn } from '../../shared/rules/media_size.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
+import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
@@ -109,6 +110,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
   const bridge = useBridge();
   const route = useRoute();
   const extra = useThemeExtra();
+  const tr = useTr();
   const [src, setSrc] = useState<string | null>(null);
   const [coded, setCoded] = useState<{ orientation: number | null; ratio: number | null }>({ orientation: null, ratio: null });
   const [prepared, setPrepared] = useState<'loading' | 'ready' | 'failed'>('loading');
@@ -301,13 +303,13 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
           </span>
         </div>
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 24 }}>
-          <IconButton data-testid="video-back15" aria-label="15 s back" style={button} onClick={() => seekBy(-skipSeconds)}>
+          <IconButton data-testid="video-back15" aria-label={tr('Back %d seconds', [skipSeconds])} style={button} onClick={() => seekBy(-skipSeconds)}>
             <FastRewind />
           </IconButton>
           <IconButton data-testid="video-play" data-playing={playing ? 'true' : 'false'} aria-label={playing ? 'Pause' : 'Play'} style={button} onClick={playPause}>
             {playing ? <Pause fontSize="large" /> : <PlayArrow fontSize="large" />}
           </IconButton>
-          <IconButton data-testid="video-forward15" aria-label="15 s forward" style={button} onClick={() => seekBy(skipSeconds)}>
+          <IconButton data-testid="video-forward15" aria-label={tr('Forward %d seconds', [skipSeconds])} style={button} onClick={() => seekBy(skipSeconds)}>
             <FastForward />
           </IconButton>
         </div>

@@ -135,6 +135,20 @@ describe('the Dropbox back end', () => {
     expect(existsSync(cached!)).toBe(true);
   });
 
+  it('tells that the account must sign in again when its refresh is refused, instead of listing an empty folder', async () => {
+    rig.dropboxFake.oauth.expiresIn = 10;
+    rig.dropboxFake.add('/kept.txt', 'kept');
+    const account = await signIn();
+    const root = level(account);
+    await root.loadStorage(false);
+    expect(root.fileList.map((f) => f.name)).toEqual(['kept.txt']);
+    expect(rig.ui.toasts).toEqual([]);
+    rig.dropboxFake.oauth.refresh.clear();
+    await root.loadStorage(false);
+    expect(root.fileList).toEqual([]);
+    expect(rig.ui.toasts).toEqual([{ kind: 'error', key: 'The account %s must sign in again', args: [account.name] }]);
+  });
+
   it('refreshes before expiry, serves thumbnails and links, and keeps tokens and the e-mail out of the log and the failures', async () => {
     const lines: string[] = [];
     logger.setSinks([(line) => lines.push(line)]);

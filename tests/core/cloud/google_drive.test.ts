@@ -46,6 +46,17 @@ describe('sign-in', () => {
     expect(authorize.query.code_challenge_method).toBe('S256');
   });
 
+  it('tells that the account must sign in again when the service refuses its token, and not for a folder that is empty', async () => {
+    await rig.signIn();
+    await level().loadStorage(false);
+    expect(rig.ui.toasts).toEqual([]);
+    rig.fake.expireAccessTokens();
+    const refused = level();
+    await refused.loadStorage(false);
+    expect(refused.fileList).toEqual([]);
+    expect(rig.ui.toasts).toEqual([{ kind: 'error', key: 'The account %s must sign in again', args: [account().name] }]);
+  });
+
   it('writes no token to the log or to what the screen receives', async () => {
     const lines: string[] = [];
     logger.setSinks([(line) => lines.push(line)]);

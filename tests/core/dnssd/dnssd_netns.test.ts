@@ -168,6 +168,24 @@ describe.skipIf(skipReason !== null)('DNS-SD between two network namespaces', ()
     },
   );
 
+  it('answers a legacy unicast query straight to its port, with its id and question and short lifetimes', async () => {
+    const advertiser = start(ours.ns, [tsx, driver, 'advertise', '8088', 'android', '0.0.0.0']);
+    await advertiser.waitFor((l) => l.event === 'broadcasting', 'the broadcast');
+    const resolver = start(theirs.ns, ['/usr/bin/python3', peer, theirs.address, 'legacy']);
+    const answer = await resolver.waitFor((l) => l.event === 'answered' || l.event === 'timeout', 'the answer');
+    expect(answer).toMatchObject({
+      event: 'answered',
+      id: 4242,
+      sender: ours.address,
+      questions: ['_lumorvesky-file._tcp.local.'],
+      types: ['a', 'ptr', 'srv', 'txt'],
+      flushed: false,
+    });
+    expect(Math.max(...(answer.ttls as number[]))).toBeLessThanOrEqual(10);
+    advertiser.send('stop\n');
+    await advertiser.waitFor((l) => l.event === 'stopped', 'the stop');
+  });
+
   it('finds a service python3-zeroconf publishes, and loses it when it goes', async () => {
     const finder = start(ours.ns, [tsx, driver, 'discover']);
     await finder.waitFor((l) => l.event === 'discovering' && l.isDiscovering === true, 'the discovery');

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { ffmpegBinary } from '../../../src/core/platform/video_frame.ts';
 import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
 import { seedPrefs } from '../foundation/seed.ts';
@@ -83,9 +84,11 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
     await expect(page.getByTestId('audio-pause')).toBeVisible();
 
     const repeat = page.getByTestId('audio-repeat');
-    for (const value of ['one', 'all', 'once', 'off']) {
+    await expect(repeat).toHaveAccessibleName('Repeat off');
+    for (const [value, name] of [['one', 'Repeat one'], ['all', 'Repeat all'], ['once', 'Repeat once'], ['off', 'Repeat off']]) {
       await repeat.click();
       await expect(repeat).toHaveAttribute('data-repeat', value);
+      await expect(repeat).toHaveAccessibleName(name);
     }
     // "Once" stops when the track changes while playing.
     for (let i = 0; i < 3; i++) await repeat.click();
@@ -98,8 +101,10 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
     await expect(currentTitle(page)).toHaveText('Bravo');
     await page.getByTestId('audio-play').click();
     await expect(page.getByTestId('audio-pause')).toBeVisible();
+    await expect(page.getByTestId('audio-shuffle')).toHaveAccessibleName('Shuffle off');
     await page.getByTestId('audio-shuffle').click();
     await expect(page.getByTestId('audio-shuffle')).toHaveAttribute('data-shuffle', 'true');
+    await expect(page.getByTestId('audio-shuffle')).toHaveAccessibleName('Shuffle on');
     await page.getByTestId('audio-shuffle').click();
     await expect(page.getByTestId('audio-shuffle')).toHaveAttribute('data-shuffle', 'false');
 
@@ -138,6 +143,40 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
     await expect.poll(async () => (await saved()).audioPlaylistPrefs).toBeUndefined();
   } finally {
     await device.stop();
+  }
+});
+
+test('the default artwork disc is shown whole in the expanded header at 390×844', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  // A data folder of its own: the other tests leave the browser inside Music.
+  const dir = await mkdtemp(join(tmpdir(), 'lv-e2e-artwork-'));
+  await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)' });
+  await writeTracks(join(dir, 'Storage', 'Music'));
+  const device = await startDevice({ platform: 'android', args: ['--data-dir', dir] });
+  try {
+    await page.goto(ipv4(device.uiUrl));
+    await page.getByTestId(`List_File_${join(dir, 'Storage', 'Music')}`).click();
+    // Charlie has no picture of its own.
+    await page.getByTestId(`List_File_${join(dir, 'Storage', 'Music', 'c.mp3')}`).click();
+    await expect(page.getByTestId('audio-title')).toHaveText('Charlie');
+    const header = page.getByTestId('audio-header');
+    await expect.poll(async () => (await header.boundingBox())?.height).toBe(200);
+    const { data, info } = await sharp(await header.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    // The disc's ring is white: none of it may touch the header's top or bottom rows, and it must be there.
+    const whiteIn = (row: number) => {
+      let count = 0;
+      for (let x = 0; x < info.width; x++) {
+        const i = (row * info.width + x) * 3;
+        if (data[i] > 230 && data[i + 1] > 230 && data[i + 2] > 230) count++;
+      }
+      return count;
+    };
+    expect([whiteIn(0), whiteIn(1), whiteIn(info.height - 1)]).toEqual([0, 0, 0]);
+    expect(whiteIn(Math.round(info.height / 2))).toBeGreaterThan(0);
+    await page.getByTestId('audio-close').click();
+  } finally {
+    await device.stop();
+    await rm(dir, { recursive: true, force: true });
   }
 });
 

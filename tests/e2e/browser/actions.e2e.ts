@@ -161,6 +161,8 @@ for (const [form, device] of Object.entries(viewports)) {
       await page.getByTestId('rename-extension').fill('md');
       await page.getByTestId('rename-save').click();
       await expect(page.getByText('Are you sure you want to change the extension from "txt" to "md"?')).toBeVisible();
+      // The dialog's main button takes the theme's accent, as every dialog's does.
+      await expect(page.getByRole('button', { name: 'Keep .txt', exact: true })).toHaveCSS('background-color', 'rgb(21, 101, 192)');
       await page.getByRole('button', { name: 'Keep .txt', exact: true }).click();
       await expect.poll(() => names(c.documents)).toContain('b.txt');
       await expect(topLevel(page)).toHaveAttribute('data-selecting', 'true');

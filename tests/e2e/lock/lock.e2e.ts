@@ -127,6 +127,50 @@ test('a 4-digit code set in Settings locks the next screen; wrong codes shake, a
   raw.socket.close();
 });
 
+test('an alphanumeric password keeps the focus from step to step at 390×844, and a wrong one says so', async ({ page }) => {
+  const d = await start();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(d.uiUrl);
+  await openSettings(page);
+  await page.getByRole('switch', { name: 'Password Protect' }).click();
+  await page.getByTestId('setting-password').click();
+  const lock = page.getByTestId('lock-screen');
+  const field = page.getByTestId('lock-field');
+  await page.getByTestId('passcode-options-button').click();
+  await page.getByTestId('passcode-options').getByText('Custom Alphanumeric Code').click();
+  await expect(field).toBeFocused();
+  await page.keyboard.type('open sesame');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('lock-title')).toHaveAttribute('data-title', 'Verify New Password');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('open sesame!');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('lock-failure')).toHaveText('The passwords did not match');
+  await expect(page.getByTestId('lock-title')).toHaveAttribute('data-title', 'Enter New Password');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('open sesame');
+  await page.keyboard.press('Enter');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('open sesame');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Set Password Successful')).toBeVisible();
+
+  await page.reload();
+  await expect(lock).toBeVisible();
+  await field.click();
+  await page.keyboard.type('wrong');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('lock-failure')).toHaveText('Wrong password');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('');
+  // Typing again takes the message away.
+  await page.keyboard.type('o');
+  await expect(page.getByTestId('lock-failure')).toHaveCount(0);
+  await page.keyboard.type('pen sesame');
+  await page.keyboard.press('Enter');
+  await expect(lock).toHaveCount(0);
+});
+
 test('a pattern through the centre only is the code "5"', async ({ page }) => {
   const d = await locked('patternLock', '5');
   await page.setViewportSize({ width: 400, height: 900 });
@@ -172,6 +216,8 @@ test('the dial turned one detent clockwise yields 9, and each next detent the di
       await page.mouse.move(p.x, p.y);
     }
     await page.mouse.up();
+    // Turned with a mouse, the dial's digits are never selected as text.
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
     if (i < 3) await expect(boxes).toHaveAttribute('data-filled', String(i + 1));
   }
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { tempDataDir, type BrowserCore } from '../browser/browser_rig.ts';
@@ -47,7 +47,10 @@ test('with the fake camera a photo and a short recording land in the current fol
   const { c, screen } = await openCamera(page);
   const shutter = page.getByTestId('camera-shutter');
   await shutter.click();
-  await expect.poll(() => captures(c.documents, /^IMG_\d{8}_\d{6}\.(jpg|png)$/)).toHaveLength(1);
+  await expect.poll(() => captures(c.documents, /^IMG_\d{8}_\d{6}\.jpg$/)).toHaveLength(1);
+  // A camera's photo is a JPEG, whatever the browser's capture gave.
+  const [photo] = await captures(c.documents, /^IMG_/);
+  expect([...(await readFile(join(c.documents, photo))).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   await expect(shutter).toHaveAttribute('data-busy', 'false');
 
   await page.getByTestId('camera-mode').click();

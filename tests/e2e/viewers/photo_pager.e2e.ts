@@ -81,6 +81,8 @@ test('a video page plays in the player; 15 s back and forward stop at both ends'
 
   await page.getByTestId('video-play').click();
   await expect(page.getByTestId('video-play')).toHaveAttribute('data-playing', 'false');
+  await expect(page.getByTestId('video-forward15')).toHaveAccessibleName('Forward 15 seconds');
+  await expect(page.getByTestId('video-back15')).toHaveAccessibleName('Back 15 seconds');
   await page.getByTestId('video-forward15').click();
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime === v.duration)).toBe(true);
   await page.getByTestId('video-back15').click();
@@ -92,6 +94,47 @@ test('a video page plays in the player; 15 s back and forward stop at both ends'
   await page.getByTestId('video-close').click();
   await expect(player).toHaveCount(0);
   await expect(page.getByTestId('photo-screen')).toBeVisible();
+});
+
+test('at 1440×900 a mouse drag pages the pictures, and on-screen arrows page them too', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  core = await startViewersCore(dir, 'android');
+  await page.goto(core.url);
+  await topLevel(page).getByTestId(`List_File_${join(core.documents, 'b.jpg')}`).click();
+  const pager = page.getByTestId('photo-screen');
+  await expect(pager).toHaveAttribute('data-index', '0');
+  await expect(page.getByTestId('photo-previous')).toBeHidden();
+  const next = page.getByTestId('photo-next');
+  await expect(next).toBeVisible();
+
+  // A drag of a third of the width to the left turns to the next page; a short one springs back.
+  // Positions are shares of the pager's width, from its left edge.
+  const area = (await page.getByTestId('photo-pager').boundingBox())!;
+  const drag = async (fromShare: number, toShare: number) => {
+    const [from, to, y] = [area.x + area.width * fromShare, area.x + area.width * toShare, area.y + area.height / 2];
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    for (let s = 1; s <= 8; s++) await page.mouse.move(from + ((to - from) * s) / 8, y);
+    await page.mouse.up();
+  };
+  await drag(0.7, 0.66);
+  await expect(page.getByTestId('photo-pager')).toHaveAttribute('data-dragging', 'false');
+  await expect(pager).toHaveAttribute('data-index', '0');
+  await drag(0.7, 0.3);
+  await expect(pager).toHaveAttribute('data-index', '1');
+  await expect(page.getByTestId('photo-name')).toHaveText('c.webm');
+  // Settled on the page itself, not between two.
+  await expect.poll(() => page.getByTestId('photo-pager').evaluate((el) => el.scrollLeft === el.clientWidth)).toBe(true);
+  // A drag is no tap: the bars stay.
+  await expect(page.getByTestId('photo-close')).toBeEnabled();
+
+  await next.click();
+  await expect(pager).toHaveAttribute('data-index', '2');
+  await expect(next).toBeHidden();
+  await page.getByTestId('photo-previous').click();
+  await expect(pager).toHaveAttribute('data-index', '1');
+  await drag(0.3, 0.7);
+  await expect(pager).toHaveAttribute('data-index', '0');
 });
 
 test('a zoomed picture pans, a pan past its edge turns the page, and share offers the entry shown (here: as a download)', async ({ page }) => {

@@ -84,7 +84,7 @@ test('the computer browses, creates a folder, uploads a file and a folder in par
   const big = Buffer.alloc(2.5 * 1024 * 1024, 7);
   await computer.getByTestId('upload-files').setInputFiles({ name: 'big.bin', mimeType: 'application/octet-stream', buffer: big });
   await expect(computer.locator('.transfer[data-kind=upload]')).toContainText('Uploaded 1 files');
-  await expect(row(computer, 'big.bin')).toContainText('2.50 MB');
+  await expect(row(computer, 'big.bin')).toContainText('2.5 MB');
   expect(parts).toHaveLength(3);
   const seen = await computer.evaluate(() => (window as unknown as { seen: string[] }).seen);
   expect(seen.some((t) => t.includes('Uploading big.bin'))).toBe(true);

@@ -101,6 +101,7 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
     } catch (error) {
       logger.error(`${this.logName} loading list`, error);
       this.fileList = [];
+      this.tellIfSignedOut(error);
     }
   }
 

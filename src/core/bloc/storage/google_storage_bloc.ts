@@ -168,6 +168,7 @@ export class GoogleStorageBloc extends StorageBloc {
     } catch (error) {
       logCloudError('Google loading list', error);
       this.fileList = [];
+      this.tellIfSignedOut(error);
     }
   }
 

@@ -9,6 +9,7 @@ import { getFileExtension, getFileParent } from '../../../shared/rules/file_name
 import { SelectedFileProvider } from '../../../shared/storage/selected_file_provider.ts';
 import type { SortingType } from '../../../shared/settings/setting_types.ts';
 import { sortFiles } from '../../../shared/storage/sorting.ts';
+import { needsSignIn } from '../../cloud/sign_in_needed.ts';
 import { logger } from '../../platform/logger.ts';
 import type { FileTypeTests, StorageContext, StorageServices } from './storage_services.ts';
 
@@ -72,6 +73,14 @@ export abstract class StorageBloc extends ChangeNotifier {
 
   get services(): StorageServices {
     return this.context.services;
+  }
+
+  /**
+   * A cloud listing failed: when the account must sign in again the user is told so, for the empty list alone
+   * would read as an empty folder.
+   */
+  protected tellIfSignedOut(error: unknown): void {
+    if (needsSignIn(error)) this.context.uiPort.toast('error', 'The account %s must sign in again', [this.storageInfo.name]);
   }
 
   get selectedFileList(): FileAsset[] {

@@ -4,6 +4,7 @@ import { noIp, type DiscoveredWire } from '../../../shared/server/wifi_wire.ts';
 import type { PlatformProfile } from '../../config.ts';
 import { logger } from '../../platform/logger.ts';
 import type { NetworkIp } from './network_ip.ts';
+import { answerLegacyQueries, type MdnsResponder } from './legacy_unicast.ts';
 
 export const serviceType = '_lumorvesky-file._tcp';
 const libraryType = { type: 'lumorvesky-file', protocol: 'tcp' } as const;
@@ -26,11 +27,15 @@ export interface MdnsOptions {
 }
 
 export function bonjourLibrary(options: MdnsOptions = {}): () => DnsSdLibrary {
-  return () =>
-    new Bonjour(options, (error: unknown) => {
+  return () => {
+    const bonjour = new Bonjour(options, (error: unknown) => {
       // The library's default rethrows socket errors, which would end the device.
       logger.error('DNS-SD', error);
     });
+    // The library keeps its responder to itself; it answers multicast queries only.
+    answerLegacyQueries((bonjour as unknown as { server: MdnsResponder }).server);
+    return bonjour;
+  };
 }
 
 /**

@@ -2,7 +2,16 @@ import { copyFile, mkdir, opendir, realpath, rename } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { logger } from '../../platform/logger.ts';
 import { resolveTarget, type DavTarget } from './dav_paths.ts';
-import { header, isFolder, keyOf, lstatOrNull, sendStatus, statOrNull, type DavContext } from './dav_context.ts';
+import {
+  header,
+  isFolder,
+  keyOf,
+  lstatOrNull,
+  sendStatus,
+  sendText,
+  statOrNull,
+  type DavContext,
+} from './dav_context.ts';
 import { removeTree } from './delete.ts';
 import { guardWrite, type Touched } from './lock_guard.ts';
 import { lexicallyInside } from '../../platform/path_confinement.ts';
@@ -26,15 +35,20 @@ export async function copyDirectory(source: string, destination: string): Promis
   }
 }
 
-/** The destination's path below the host, or null when the header is missing or names another server. */
-function destinationPath(destination: string | undefined, host: string | undefined): string | null {
-  if (!destination || !host) return null;
-  if (destination.startsWith('/')) return destination;
+/** The destination's path below the host, or why there is none (told in the body of the 404). */
+function destinationPath(
+  destination: string | undefined,
+  host: string | undefined,
+): { path: string } | { refusal: string } {
+  if (!destination) return { refusal: 'No Destination header.' };
+  if (destination.startsWith('/')) return { path: destination };
   try {
     const url = new URL(destination);
-    return url.host === new URL(`http://${host}`).host ? url.pathname : null;
+    // Copies and moves stay on this server: another host is not reached from here.
+    if (host && url.host === new URL(`http://${host}`).host) return { path: url.pathname };
+    return { refusal: 'The destination is on another server.' };
   } catch {
-    return null;
+    return { refusal: 'The destination is not a URL.' };
   }
 }
 
@@ -67,9 +81,13 @@ export async function copyOrMove(ctx: DavContext, kind: 'COPY' | 'MOVE'): Promis
     return;
   }
   const sourceStats = await statOrNull(source.path);
-  const rawDestination = destinationPath(header(ctx.req, 'destination'), header(ctx.req, 'host'));
-  if (!sourceStats || rawDestination === null) {
+  if (!sourceStats) {
     sendStatus(res, 404);
+    return;
+  }
+  const rawDestination = destinationPath(header(ctx.req, 'destination'), header(ctx.req, 'host'));
+  if ('refusal' in rawDestination) {
+    sendText(res, 404, rawDestination.refusal);
     return;
   }
   const depth = copyDepth(header(ctx.req, 'depth'), kind);
@@ -77,7 +95,7 @@ export async function copyOrMove(ctx: DavContext, kind: 'COPY' | 'MOVE'): Promis
     sendStatus(res, 400);
     return;
   }
-  const resolved = await resolveTarget(ctx.root, rawDestination);
+  const resolved = await resolveTarget(ctx.root, rawDestination.path);
   if (resolved.kind !== 'ok') {
     sendStatus(res, resolved.kind === 'bad' ? 404 : 403);
     return;

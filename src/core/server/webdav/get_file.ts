@@ -7,6 +7,7 @@ import { multipartBytes, parseRange, type ByteRange, type MultipartBytes } from 
 import { logger } from '../../platform/logger.ts';
 import { entityTag, header, sendStatus, statOrNull, type DavContext } from './dav_context.ts';
 import { sameEtag } from './if_header.ts';
+import { sendFolderIndex } from './folder_index.ts';
 
 const readChunk = 4 * 1024 * 1024;
 
@@ -101,12 +102,12 @@ function rangeStillValid(req: IncomingMessage, etag: string, stats: Stats): bool
   return dateSeconds(value) === wholeSeconds(stats);
 }
 
-/** GET and HEAD of a document for a WebDAV client: the bytes, their length and date, one range or several. */
+/** GET and HEAD for a WebDAV client: a document's bytes, their length and date, one range or several; a folder's index. */
 export async function getFile(ctx: DavContext): Promise<void> {
   const { req, res, target } = ctx;
   const stats = await statOrNull(target.path);
   if (stats?.isDirectory()) {
-    sendStatus(res, 405, { Allow: 'OPTIONS, PROPFIND, MKCOL, MOVE, COPY, LOCK, UNLOCK, DELETE' });
+    await sendFolderIndex(ctx);
     return;
   }
   if (!stats?.isFile()) {

@@ -1,4 +1,4 @@
-import { filesize } from '../../../shared/rules/filesize.ts';
+import { shownFileSize } from '../../../shared/rules/filesize.ts';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import { formatDate } from '../../common/locale_format.ts';
 
@@ -17,5 +17,5 @@ export function gridDate(date: Date, locale: string): string {
 /** A folder's entry count ("%d items") or a file's size with one decimal; null when the size is unknown. */
 export function sizeCaption(asset: FileAsset, tr: Translate): string | null {
   if (asset.size === undefined) return null;
-  return asset.isDirectory ? tr('%d items', [asset.size]) : filesize(asset.size, 1);
+  return asset.isDirectory ? tr('%d items', [asset.size]) : shownFileSize(asset.size);
 }

@@ -70,7 +70,7 @@ async function askExtract(env: OpenFileEnv, level: LevelClient, asset: FileAsset
   const answer = await myShowAlertDialog<'uncompress'>(
     (close) => [
       <div key="yes" style={{ maxWidth: 120 }}>
-        <DialogButton label={tr('Uncompress')} color="#1E88E5" onClick={() => close('uncompress')} />
+        <DialogButton label={tr('Uncompress')} onClick={() => close('uncompress')} />
       </div>,
       <div key="no" style={{ maxWidth: 120, marginLeft: 10 }}>
         <DialogButton label={tr('No')} color="#757575" onClick={() => close()} />

@@ -87,6 +87,13 @@ export function NearbyPage(props: {
           {tr('Retry')}
         </Button>
       )}
+      {/* The search is told at the top: the radar below is out of sight in a phone's sheet. */}
+      {!isReceiver && working ? (
+        <div data-testid="nearby-status" style={{ ...extra.captionStyle, display: 'flex', alignItems: 'center', gap: 8 }}>
+          <CircularProgress size={14} />
+          {tr('Searching for device...')}
+        </div>
+      ) : null}
       <div data-testid="nearby-card" style={{ alignSelf: 'stretch', borderRadius: 12, padding: 16, background: theme.palette.background.paper, display: 'flex', flexDirection: 'column', gap: 6 }}>
         {working ? (
           <>
@@ -183,9 +190,11 @@ export function NearbyRadar(props: {
             {count > 1 ? tr('%d Files', [count]) : tr('1 File')}
           </div>
         ) : null}
-        <div data-testid="nearby-status" style={{ position: 'absolute', left: -60, top: 50 - 17, width: 120, textAlign: 'center', fontSize: 12, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
-          {props.isSender ? tr('Searching for device...') : props.deviceName}
-        </div>
+        {props.isSender ? null : (
+          <div data-testid="nearby-device-name" style={{ position: 'absolute', left: -60, top: 50 - 17, width: 120, textAlign: 'center', fontSize: 12, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+            {props.deviceName}
+          </div>
+        )}
         {props.isSender
           ? props.targets.map((target, i) => (
               <Avatar

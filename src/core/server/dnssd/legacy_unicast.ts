@@ -1,0 +1,106 @@
+import type { RemoteInfo } from 'node:dgram';
+import { logger } from '../../platform/logger.ts';
+
+/** The port of multicast DNS: a query from any other port comes from a plain (legacy) DNS resolver. */
+const mdnsPort = 5353;
+/** Legacy resolvers keep answers as ordinary DNS ones: short lifetimes, so they follow changes soon. */
+const legacyTtlSeconds = 10;
+
+/** A record as the library publishes it. */
+interface ServiceRecord {
+  readonly name: string;
+  readonly type: string;
+  readonly ttl: number;
+  readonly data: unknown;
+  readonly flush?: boolean;
+}
+
+interface Question {
+  readonly name: string;
+  readonly type: string;
+  readonly class?: string;
+}
+
+interface QueryPacket {
+  readonly id?: number;
+  readonly questions: readonly Question[];
+}
+
+interface AnswerPacket {
+  readonly id?: number;
+  readonly flags?: number;
+  readonly questions: readonly Question[];
+  readonly answers: readonly ServiceRecord[];
+  readonly additionals: readonly ServiceRecord[];
+}
+
+/** What of the library's responder a legacy answer needs: its socket and the records it publishes. */
+export interface MdnsResponder {
+  readonly mdns: {
+    on(event: 'query', listener: (query: QueryPacket, rinfo: RemoteInfo) => void): void;
+    respond(packet: AnswerPacket, rinfo: { port: number; address: string }, callback: (error?: Error) => void): void;
+  };
+  readonly registry: Readonly<Record<string, readonly ServiceRecord[]>>;
+  recordsFor(name: string, type: string): ServiceRecord[];
+}
+
+/** A record as a legacy resolver may keep it: a short lifetime and no cache-flush bit. */
+function forLegacy(record: ServiceRecord): ServiceRecord {
+  return { ...record, ttl: Math.min(record.ttl, legacyTtlSeconds), flush: false };
+}
+
+/** The answers to one question, and what a resolver needs next: a PTR's SRV and TXT, an SRV's addresses. */
+function answersFor(
+  responder: MdnsResponder,
+  question: Question,
+): { answers: ServiceRecord[]; additionals: ServiceRecord[] } {
+  const answers =
+    question.type === 'ANY'
+      ? Object.keys(responder.registry).flatMap((type) => responder.recordsFor(question.name, type))
+      : responder.recordsFor(question.name, question.type);
+  const additionals: ServiceRecord[] = [];
+  for (const answer of answers) {
+    if (answer.type === 'PTR') {
+      additionals.push(
+        ...responder.recordsFor(String(answer.data), 'SRV'),
+        ...responder.recordsFor(String(answer.data), 'TXT'),
+      );
+    }
+  }
+  const targets = new Set(
+    [...answers, ...additionals]
+      .filter((r) => r.type === 'SRV')
+      .map((r) => String((r.data as { target: string }).target)),
+  );
+  for (const target of targets)
+    additionals.push(...responder.recordsFor(target, 'A'), ...responder.recordsFor(target, 'AAAA'));
+  return { answers, additionals: additionals.filter((record) => !answers.includes(record)) };
+}
+
+/**
+ * Answers queries sent from a port other than 5353 straight to their sender, as a unicast DNS server would: the
+ * query's id, its questions repeated, lifetimes of at most ten seconds (RFC 6762, section 6.7). The library itself
+ * only answers on the multicast group, which such a resolver does not listen to.
+ */
+export function answerLegacyQueries(responder: MdnsResponder): void {
+  responder.mdns.on('query', (query, rinfo) => {
+    if (rinfo.port === mdnsPort) return;
+    const answers: ServiceRecord[] = [];
+    const additionals: ServiceRecord[] = [];
+    for (const question of query.questions) {
+      const found = answersFor(responder, question);
+      answers.push(...found.answers);
+      additionals.push(...found.additionals);
+    }
+    if (answers.length === 0) return;
+    const packet: AnswerPacket = {
+      id: query.id ?? 0,
+      questions: query.questions,
+      answers: answers.map(forLegacy),
+      additionals: additionals.filter((record) => !answers.includes(record)).map(forLegacy),
+    };
+    responder.mdns.respond(packet, { port: rinfo.port, address: rinfo.address }, (error) => {
+      if (error) logger.error('DNS-SD legacy answer', error);
+    });
+  });
+}

@@ -1,0 +1,93 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { shownFileSize } from '../../../src/shared/rules/filesize.ts';
+import { buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
+
+// The web app's file rows on a phone: sizes as the device writes them, clear of the date, and pictures with
+// thumbnails.
+test.describe.configure({ mode: 'serial' });
+
+let work: string;
+let device: WifiDevice;
+let devicePage: Page;
+
+test.beforeAll(async ({ browser }: { browser: Browser }) => {
+  work = await mkdtemp(join(tmpdir(), 'lumor-web-rows-'));
+  await buildDevicePage(join(work, 'page'));
+  device = await startWifiDevice(join(work, 'page'));
+  const documents = device.config.documentsDir;
+  await writeFile(join(documents, 'a big report.bin'), Buffer.alloc(154_808, 1));
+  await writeFile(join(documents, 'largest.bin'), Buffer.alloc(1_048_524, 1));
+  const picture = await sharp({
+    create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 30, b: 30 } },
+  })
+    .jpeg()
+    .toBuffer();
+  await writeFile(join(documents, 'photo.jpg'), picture);
+  await writeFile(join(documents, 'broken.png'), 'not a picture');
+  devicePage = await (await browser.newContext()).newPage();
+  await devicePage.goto(device.ui.url);
+});
+
+test.afterAll(async () => {
+  await devicePage?.context().close();
+  await device?.stop();
+  await rm(work, { recursive: true, force: true });
+});
+
+async function admitted(browser: Browser, width: number, height: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height } });
+  const page = await context.newPage();
+  await page.goto(device.lanUrl());
+  const code = devicePage.getByTestId('verification-code');
+  await expect(code).toBeVisible();
+  await page.locator('#code').fill((await code.textContent()) ?? '');
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(page.getByRole('heading', { name: 'Test Device' })).toBeVisible();
+  await expect(devicePage.getByTestId('verification-code')).toHaveCount(0);
+  return page;
+}
+
+test('at 390×844 sizes read as on the device and never run into the date; pictures show thumbnails', async ({
+  browser,
+}) => {
+  const phone = await admitted(browser, 390, 844);
+  const row = (name: string) => phone.locator('tbody tr', { hasText: name });
+  await expect(row('a big report.bin').locator('td.size')).toHaveText(shownFileSize(154_808));
+  expect(shownFileSize(154_808)).toBe('151.2 KB');
+  await expect(row('largest.bin').locator('td.size')).toHaveText('1023.9 KB');
+
+  // The text of each size ends before the text of its date begins, and neither is cut.
+  const gaps = await phone.locator('tbody tr').evaluateAll((rows) =>
+    rows.map((tr) => {
+      const text = (cell: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        return range.getBoundingClientRect();
+      };
+      const size = tr.querySelector('td.size')!;
+      const date = tr.querySelector('td.date .short')!;
+      return {
+        gap: text(date).left - text(size).right,
+        cut: [size, date].some((el) => el.scrollWidth > el.clientWidth + 1),
+      };
+    }),
+  );
+  for (const { gap, cut } of gaps) {
+    expect(gap).toBeGreaterThan(0);
+    expect(cut).toBe(false);
+  }
+
+  const thumb = row('photo.jpg').locator('img.thumb');
+  await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96);
+  await expect(row('broken.png').locator('img.thumb')).toHaveClass(/failed/);
+  await expect(row('a big report.bin').locator('img')).toHaveCount(0);
+  // Only an admitted client gets thumbnails.
+  const src = (await thumb.getAttribute('src'))!;
+  const stranger = await fetch(new URL(src, device.lanUrl()).href.replace(/clientId=[^&]+/, 'clientId=stranger'));
+  expect(stranger.status).toBe(404);
+  await phone.context().close();
+});
