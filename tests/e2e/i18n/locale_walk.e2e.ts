@@ -180,7 +180,9 @@ async function walk(page: Page, browser: Browser, how: Walk, check: Check): Prom
       await check(computer, 'web app code entry');
       const code = page.getByTestId('verification-code');
       await expect(code).toBeVisible();
-      await check(page, 'verification code dialog');
+      // The dialog names the computer as it names itself ("Chrome on Linux"), as the device list does.
+      const asker = /\((.*)\)/.exec((await page.getByTestId('verification-computer').textContent()) ?? '')?.[1] ?? '';
+      await check(page, 'verification code dialog', asker.match(/[A-Za-z]{2,}/g) ?? []);
       await computer.locator('#code').fill((await code.textContent()) ?? '');
       await computer.locator('button[type=submit]').click();
       await expect(computer.getByText('hello.txt', { exact: true })).toBeVisible();
