@@ -41,6 +41,20 @@ export function chartSize(windowHeight: number): number {
   return Math.round(Math.min(150, Math.max(96, windowHeight * (9 / 16) * 0.94 - besideChart)));
 }
 
+const buttonSide = 90;
+const narrowestButton = 80;
+const buttonGap = 8;
+
+/**
+ * How the transfer buttons share a row this wide (at most 400): all in one row while each keeps at least 80 of its
+ * 90 width, so that a phone's sheet shows them without scrolling; two per row only when the row is narrower.
+ */
+export function transferArrangement(count: number, rowWidth: number): { perRow: number; buttonWidth: number } {
+  const widthWith = (perRow: number) => Math.floor(Math.min(buttonSide, (rowWidth - (perRow + 1) * buttonGap) / perRow));
+  const perRow = widthWith(count) >= narrowestButton ? count : Math.min(count, 2);
+  return { perRow, buttonWidth: widthWith(perRow) };
+}
+
 /** A thin ring: the used part, then the free part; a part of value 0 keeps a sliver. */
 function RingChart({ totalSpace, freeSpace, usedSpace, size }: { totalSpace: number; freeSpace: number; usedSpace: number; size: number }) {
   const extra = useThemeExtra();
@@ -87,14 +101,14 @@ function Legend({ color, percent, label, testId }: { color: string; percent: num
   );
 }
 
-function TransferButton({ icon, label, badge, onClick, testId }: { icon: ReactNode; label: string; badge?: number; onClick: () => void; testId: string }) {
+function TransferButton({ icon, label, badge, onClick, testId, width = buttonSide }: { icon: ReactNode; label: string; badge?: number; onClick: () => void; testId: string; width?: number }) {
   return (
     <div
       role="button"
       data-testid={testId}
       onClick={onClick}
       // At least 90 high: a label of three lines (Japanese, German) makes the button taller instead of being cut.
-      style={{ position: 'relative', width: 90, minHeight: 90, padding: '8px 0', boxSizing: 'border-box', borderRadius: 15, background: accentGroundForWhite, color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: 'pointer', textAlign: 'center' }}
+      style={{ position: 'relative', width, minHeight: buttonSide, padding: '8px 0', boxSizing: 'border-box', borderRadius: 15, background: accentGroundForWhite, color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: 'pointer', textAlign: 'center' }}
     >
       <span style={{ position: 'relative', display: 'flex' }}>
         {icon}
@@ -104,7 +118,11 @@ function TransferButton({ icon, label, badge, onClick, testId }: { icon: ReactNo
           </span>
         ) : null}
       </span>
-      <span style={{ fontSize: 12, padding: '0 4px' }}>{label}</span>
+      {/* A set line height keeps three lines inside the 90 whatever font draws them; a word wider than the button
+          (Dutch, French) breaks instead of running off the button, where white text is lost on the light ground. */}
+      <span data-testid="transfer-label" style={{ fontSize: 12, lineHeight: 1.2, padding: '0 4px', maxWidth: '100%', boxSizing: 'border-box', overflowWrap: 'anywhere', hyphens: 'auto' }}>
+        {label}
+      </span>
     </div>
   );
 }
@@ -175,11 +193,15 @@ export function SyncScreen() {
   };
 
   const ios = platform === 'ios';
-  const wifi = <TransferButton key="wifi" testId="sync-wifi" icon={<WifiIcon />} label={tr('Wi-Fi File Transfer')} onClick={() => open('wifi')} />;
-  const cable = ios ? <TransferButton key="cable" testId="sync-cable" icon={<DesktopMacIcon />} label={tr('Cable File Sharing')} onClick={() => open('cable')} /> : null;
-  const nearby = <TransferButton key="nearby" testId="sync-nearby" icon={<SensorsIcon />} label={tr('Nearby File Sharing')} onClick={() => open('nearby')} />;
-  const cloudButton = <TransferButton key="cloud" testId="sync-cloud" icon={<CloudIcon />} label={tr('Upload / Download')} badge={badge} onClick={() => open('cloud')} />;
-  const row = (items: ReactNode[], gap = 0) => <div style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: gap }}>{items}</div>;
+  const { perRow, buttonWidth } = transferArrangement(ios ? 4 : 3, Math.min(400, width));
+  const wifi = <TransferButton key="wifi" testId="sync-wifi" width={buttonWidth} icon={<WifiIcon />} label={tr('Wi-Fi File Transfer')} onClick={() => open('wifi')} />;
+  const cable = ios ? <TransferButton key="cable" testId="sync-cable" width={buttonWidth} icon={<DesktopMacIcon />} label={tr('Cable File Sharing')} onClick={() => open('cable')} /> : null;
+  const nearby = <TransferButton key="nearby" testId="sync-nearby" width={buttonWidth} icon={<SensorsIcon />} label={tr('Nearby File Sharing')} onClick={() => open('nearby')} />;
+  const cloudButton = (
+    <TransferButton key="cloud" testId="sync-cloud" width={buttonWidth} icon={<CloudIcon />} label={tr('Upload / Download')} badge={badge} onClick={() => open('cloud')} />
+  );
+  const buttons = [wifi, cable, nearby, cloudButton].filter(Boolean);
+  const rows = Array.from({ length: Math.ceil(buttons.length / perRow) }, (_, i) => buttons.slice(i * perRow, (i + 1) * perRow));
 
   return (
     <div data-testid="sync-screen" style={{ width: '100%', height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', background: extra.backgroundDecoration }}>
@@ -210,14 +232,11 @@ export function SyncScreen() {
       <div style={{ height: 1, margin: '0 20px', background: theme.palette.divider }} />
       <div style={{ ...extra.headlineStyle, padding: '16px 16px 12px' }}>{tr('File Transfer')}</div>
       <div style={{ maxWidth: 400, margin: '0 auto' }}>
-        {ios && width <= 400 ? (
-          <>
-            {row([wifi, cable])}
-            {row([nearby, cloudButton], 20)}
-          </>
-        ) : (
-          row([wifi, cable, nearby, cloudButton].filter(Boolean))
-        )}
+        {rows.map((items, i) => (
+          <div key={i} style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: i === 0 ? 0 : 20 }}>
+            {items}
+          </div>
+        ))}
       </div>
       <AccessLogSection />
       <div style={{ height: 'calc(env(safe-area-inset-bottom) + 60px)' }} />

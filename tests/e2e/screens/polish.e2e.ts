@@ -18,9 +18,9 @@ test.afterEach(async () => {
 });
 
 /** An installed device in the light look, in a language, with a small tree in its first storage. */
-async function start(locale = 'en_US', more: Record<string, unknown> = {}): Promise<RunningDevice> {
+async function start(locale = 'en_US', more: Record<string, unknown> = {}, platform: 'android' | 'ios' = 'android'): Promise<RunningDevice> {
   device = await startDevice({
-    platform: 'android',
+    platform,
     seed: async (dir) => {
       await seedPrefs(dir, {
         appVersionPrefs: 'v0.1.0 (1)',
@@ -143,12 +143,24 @@ for (const locale of ['en_US', 'de_DE', 'ja_JA']) {
   });
 }
 
-for (const locale of ['en_US', 'ja_JA', 'de_DE']) {
-  test(`the Sync sheet at 390×844 (${locale}) shows the File Transfer buttons whole, and the nearby page its search at the top`, async ({
+// Android has three transfer buttons, iOS four (Cable as well). Dutch has the widest word of a label; the dark
+// look is seen once on each profile.
+for (const [platform, look, locale] of [
+  ['android', 'light', 'en_US'],
+  ['android', 'light', 'ja_JA'],
+  ['android', 'light', 'de_DE'],
+  ['android', 'dark', 'nl_NL'],
+  ['ios', 'light', 'en_US'],
+  ['ios', 'light', 'ja_JA'],
+  ['ios', 'light', 'de_DE'],
+  ['ios', 'light', 'nl_NL'],
+  ['ios', 'dark', 'ja_JA'],
+] as const) {
+  test(`the Sync sheet at 390×844 on ${platform} in the ${look} look (${locale}) shows the File Transfer buttons whole, and the nearby page its search at the top`, async ({
     page,
   }) => {
     const tr = await phrases(locale);
-    const d = await start(locale);
+    const d = await start(locale, { darkModePrefs: look === 'light' ? 1 : 2 }, platform);
     await page.setViewportSize(phone);
     await page.goto(d.uiUrl);
     const dashboard = await openDashboard(page, tr);
@@ -157,16 +169,29 @@ for (const locale of ['en_US', 'ja_JA', 'de_DE']) {
     await expect(sheet).toBeVisible();
     await settled(sheet);
     const seen = (await sheet.boundingBox())!;
-    for (const id of ['sync-wifi', 'sync-nearby', 'sync-cloud']) {
+    const ids = platform === 'ios' ? ['sync-wifi', 'sync-cable', 'sync-nearby', 'sync-cloud'] : ['sync-wifi', 'sync-nearby', 'sync-cloud'];
+    await expect(sheet.locator('[data-testid^="sync-"][role="button"]')).toHaveCount(ids.length);
+    for (const id of ids) {
       const button = page.getByTestId(id);
       const box = (await button.boundingBox())!;
       expect(box.y, `${id} top`).toBeGreaterThanOrEqual(seen.y);
       expect(box.y + box.height, `${id} bottom`).toBeLessThanOrEqual(Math.min(seen.y + seen.height, phone.height) + 0.5);
-      // The label lies inside its button: no line of it is cut.
-      const label = await button.locator('span').last().boundingBox();
-      expect(label!.y + label!.height, `${id} label`).toBeLessThanOrEqual(box.y + box.height + 0.5);
+      expect(box.x, `${id} left`).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, `${id} right`).toBeLessThanOrEqual(phone.width);
+      // Every line of the label lies inside its button: white text beyond the button is lost on the light ground.
+      const lines = await button.getByTestId('transfer-label').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return Array.from(range.getClientRects(), (r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom }));
+      });
+      expect(lines.length, `${id} label`).toBeGreaterThan(0);
+      for (const line of lines) {
+        expect(line.left, `${id} label left`).toBeGreaterThanOrEqual(box.x - 0.5);
+        expect(line.right, `${id} label right`).toBeLessThanOrEqual(box.x + box.width + 0.5);
+        expect(line.bottom, `${id} label bottom`).toBeLessThanOrEqual(box.y + box.height + 0.5);
+      }
+      await expectNotClipped(button, id);
     }
-    await expectNotClipped(page.getByTestId('sync-nearby'), 'the nearby button');
 
     await page.getByTestId('sync-nearby').click();
     const status = page.getByTestId('nearby-status');
