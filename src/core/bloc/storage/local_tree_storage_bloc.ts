@@ -4,6 +4,7 @@ import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { phrase } from '../../../shared/phrase.ts';
 import { nameSegmentError } from '../../../shared/rules/file_name.ts';
+import { listingBatch, statBatch } from '../../common/stat_batch.ts';
 import { writeArchive } from './compress.ts';
 import { extractRar, extractZip } from './extract.ts';
 import {
@@ -62,16 +63,16 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
     return realpath(path).catch(() => path);
   }
 
-  /** The level's entries as assets, in the listing's order (made concurrently). */
+  /** The level's entries as assets, in the listing's order, stat'ed in batches. */
   protected async listEntries(): Promise<FileAsset[]> {
     const entries = await readdir(this.currentDirectory, { withFileTypes: true });
-    return Promise.all(
-      entries.map((e) => {
-        // Links are looked through by a stat of their own; plain entries already say what they are.
-        const isFolder = e.isSymbolicLink() ? undefined : e.isDirectory();
-        return StorageBloc.getLocalFileAsset(this.services, `${this.currentDirectory}/${e.name}`, isFolder);
-      }),
-    );
+    const assets: FileAsset[] = [];
+    for (let start = 0; start < entries.length; start += listingBatch) {
+      const paths = entries.slice(start, start + listingBatch).map((e) => `${this.currentDirectory}/${e.name}`);
+      const stats = await statBatch(paths);
+      paths.forEach((path, i) => assets.push(StorageBloc.localFileAssetOf(this.services, path, stats[i])));
+    }
+    return assets;
   }
 
   /** Whether a listing with these hidden-name rules keeps an entry below the level's own folder. */
