@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { rm, stat } from 'node:fs/promises';
+import { statSync, type Stats } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { basename } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -68,6 +69,15 @@ export function fileItemResolver(selection: FileSelection): (item: string) => Pr
   };
 }
 
+/** One syscall made in place: a pool round trip per file is what bounds an archive of many small files. */
+function statInPlace(file: string): Stats | null {
+  try {
+    return statSync(file, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function deleteExport(source: ZipEntrySource): void {
   if (!source.deleteAfter) return;
   rm(source.file, { force: true }).catch((error: unknown) => logger.error('download export cleanup', error));
@@ -103,7 +113,7 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
       const id = randomInt(0, 999999);
       const source = await request.resolveItem(item);
       if (source === null) continue;
-      const info = await stat(source.file).catch(() => null);
+      const info = statInPlace(source.file);
       if (!info?.isFile()) continue;
       const { entryName } = source;
       request.sendMessage(progress(id, 0, info.size, entryName, item));

@@ -1,8 +1,14 @@
+import { closeSync, constants, fstatSync, openSync, readSync, type Stats } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
 
 /** Size of every read of an archived file: large reads are several times faster than the stream default. */
 export const BLOCK_SIZE = 1024 * 1024;
+
+/**
+ * Files up to this size are read whole in one synchronous call: for them the thread pool's round trips (open,
+ * stat, two reads, close) cost many times the reads themselves, while a read this small keeps the loop free.
+ */
+export const SMALL_FILE_SIZE = 256 * 1024;
 
 /** A file that got shorter or longer, or whose bytes changed, after the archive settled its header. */
 export class FileChangedError extends Error {
@@ -83,5 +89,33 @@ export class InputFileStream {
 
   async close(): Promise<void> {
     await this.handle.close();
+  }
+}
+
+/** A small file's bytes and what its stat said when they were read. */
+export interface SmallFile {
+  readonly bytes: Buffer;
+  readonly stats: Stats;
+}
+
+/**
+ * The whole file when it is a regular file of at most `SMALL_FILE_SIZE` bytes, read through one descriptor, so
+ * the bytes are the ones its stat measured; null when it is larger (to be streamed instead).
+ */
+export function readSmallFile(path: string): SmallFile | null {
+  // Non-blocking, so that a FIFO put in a file's place cannot hold the loop on open.
+  const fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile() || stats.size > SMALL_FILE_SIZE) return null;
+    const bytes = Buffer.allocUnsafe(stats.size);
+    for (let filled = 0; filled < bytes.length; ) {
+      const read = readSync(fd, bytes, filled, bytes.length - filled, filled);
+      if (read === 0) throw new FileChangedError(path);
+      filled += read;
+    }
+    return { bytes, stats };
+  } finally {
+    closeSync(fd);
   }
 }
