@@ -101,7 +101,9 @@ export class FileBrowser {
     this.selectAll.addEventListener('change', () => {
       this.selected.clear();
       if (this.selectAll.checked) for (const e of this.entries) this.selected.add(e.path);
-      this.drawList();
+      // Only the boxes change: drawing every row again makes Select all in a large folder take seconds.
+      for (const box of this.list.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) box.checked = this.selectAll.checked;
+      this.drawSelection();
     });
   }
 
@@ -345,7 +347,8 @@ export class FileBrowser {
     const form = h(
       'form',
       { method: 'post', action: this.session.api.downloadFormUrl(), target: this.downloadFrame.name, hidden: true },
-      ...items.map((item) => h('input', { type: 'hidden', name: 'files', value: item })),
+      // One field for the whole list: a field per item makes the form cost more than linearly to build and send.
+      h('input', { type: 'hidden', name: 'fileList', value: JSON.stringify(items) }),
       h('input', { type: 'hidden', name: 'fullPath', value: absolute ? '1' : '0' }),
     );
     this.startDownload(items, form);

@@ -41,19 +41,31 @@ export interface ZipSelection {
 
 /**
  * The selection of a download request: in the query ("files" separated by ",") for GET and HEAD, or in a
- * form-encoded POST body with one "files" field per item, which holds any number of items and any name (commas
- * included). Null when no items are named. Read only after the request is admitted.
+ * form-encoded POST body, which holds any number of items and any name (commas included): one "fileList" field
+ * holding the items as a JSON array of strings (what the web app sends: the form grows linearly with the
+ * selection), or one "files" field per item. Null when no items are named. Read only after the request is admitted.
  */
 export async function readZipSelection(ctx: RequestContext): Promise<ZipSelection | null> {
   if (ctx.method === 'POST') {
     const form = new URLSearchParams(await ctx.readText());
-    const items = form.getAll('files');
+    const list = form.get('fileList');
+    const items = list === null ? form.getAll('files') : itemList(list);
     return items.length === 0 ? null : { items, absolute: form.get('fullPath') === '1' };
   }
   const files = ctx.query.get('files');
   if (files === null) return null;
   const fullPath = ctx.query.get('fullPath');
   return { items: files.split(','), absolute: fullPath !== null && fullPath.split(',')[0] === '1' };
+}
+
+/** A "fileList" field's items; anything but a JSON array of strings names none. */
+function itemList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) && value.every((item) => typeof item === 'string') ? value : [];
+  } catch {
+    return [];
+  }
 }
 
 function progress(id: number, chunk: number, length: number, name: string, item: string): string {
