@@ -401,7 +401,7 @@ export class FileBrowser {
     } catch (error) {
       if (error instanceof UploadCancelled) this.transfers.endUpload(tr('Upload cancelled'));
       else if (error instanceof ApiError && error.status === 404) this.session.lost();
-      else this.transfers.endUpload(tr('Upload failed: %s', error instanceof Error ? error.message : String(error)));
+      else this.transfers.endUpload(tr('Upload failed: %s', error instanceof Error ? error.message : String(error)), true);
     } finally {
       this.uploader = null;
     }

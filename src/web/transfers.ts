@@ -13,12 +13,14 @@ export class TransferPanel {
   private expected = new Set<string>();
   private finished = new Set<string>();
   private hideTimer: number | undefined;
+  private uploadTimer: number | undefined;
 
   constructor() {
     this.element.append(this.upload, this.download);
   }
 
   showUpload(progress: UploadProgress, onCancel: () => void): void {
+    window.clearTimeout(this.uploadTimer);
     const fraction = progress.bytesTotal > 0 ? progress.bytesDone / progress.bytesTotal : 1;
     this.upload.hidden = false;
     this.upload.replaceChildren(
@@ -33,11 +35,19 @@ export class TransferPanel {
     );
   }
 
-  endUpload(text: string): void {
+  /** The outcome of an upload: a failure stays until it is closed, anything else goes after a while. */
+  endUpload(text: string, failed = false): void {
+    window.clearTimeout(this.uploadTimer);
+    this.upload.hidden = false;
+    if (failed) {
+      this.upload.replaceChildren(
+        h('div', { class: 'transfer-text', role: 'alert' }, text),
+        h('button', { type: 'button', onclick: () => (this.upload.hidden = true) }, tr('Close')),
+      );
+      return;
+    }
     this.upload.replaceChildren(h('div', { class: 'transfer-text' }, text));
-    window.setTimeout(() => {
-      this.upload.hidden = true;
-    }, 4000);
+    this.uploadTimer = window.setTimeout(() => (this.upload.hidden = true), 6000);
   }
 
   startDownload(items: readonly string[]): void {

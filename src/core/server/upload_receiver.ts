@@ -8,6 +8,7 @@ import { logger, shortId } from '../platform/logger.ts';
 import { clientText } from './log_text.ts';
 import { appendPart, blobFor, closeBlob, releaseBlob, undoPart, type UploadBlob } from './upload_blob.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
+import { isNameTooLong } from '../../shared/rules/file_name.ts';
 import { UploadEventType, uploadFileField, type UploadReply } from '../../shared/server/lan_wire.ts';
 import { hasUnreadBody, type RequestContext } from './router.ts';
 
@@ -141,6 +142,8 @@ type Received =
  * (a first part starts it afresh). Answers a refusal, or the blob once it is claimed.
  */
 async function claim(head: PartHead, clientId: string): Promise<{ readonly refusal: Reply } | { readonly blob: UploadBlob }> {
+  // Refused at its first part, not after the whole file has come.
+  if (isNameTooLong(receivedName(head.name))) return { refusal: failed(head.idText, 'name too long') };
   if (busy.has(head.blob)) return { refusal: failed(head.idText, 'a part of this transfer is still arriving') };
   busy.add(head.blob);
   try {

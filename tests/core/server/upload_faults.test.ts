@@ -254,6 +254,9 @@ describe('upload faults', () => {
       expect(blobFds()).toBe(0);
     }
     expect((await readFile(join(h.root, 'inbox', 'kept.bin'))).equals(data)).toBe(true);
+    // A name the disk cannot keep is refused at the first part, not once the whole file has come.
+    const long = multipart([...fields('73', 0, data.length), { file: data.subarray(0, 1000), name: `${'n'.repeat(252)}.txt` }]);
+    expect(await post(url, long)).toEqual({ upload_type: 3, id: '73', error: 'server upload error: name too long' });
     expect(await readdir(uploadDir)).toEqual([]);
   });
 
