@@ -28,8 +28,9 @@ import { confinedRealPath } from './confine.ts';
 import type { ClientInfo } from './models/client_info.ts';
 import { PhotoAccess } from '../photos/pictavia.ts';
 import { ServerManager, type FilesPickerReply } from './server_manager.ts';
+import { appRoot } from '../app_root.ts';
 
-const defaultWebZip = fileURLToPath(new URL('../../../assets/web.zip', import.meta.url));
+const defaultWebZip = fileURLToPath(new URL('assets/web.zip', appRoot));
 const serviceType = '_lumorvesky-file._tcp';
 /** Separates stopping one DNS-SD role from starting the other. */
 const roleSwitchMs = 200;

@@ -5,7 +5,9 @@ import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import { getFileParent, nameSegmentError } from '../../shared/rules/file_name.ts';
 import { filesize } from '../../shared/rules/filesize.ts';
 import { logger } from '../platform/logger.ts';
-import { decodeText, encodeText } from './text_codec.ts';
+
+/** The charset detection and conversion, loaded when a text is first opened. */
+const textCodec = () => import('./text_codec.ts');
 
 /** Files above this are not opened for editing: the whole text is held and sent at once. */
 export const editableTextLimit = 8 * 1024 * 1024;
@@ -86,7 +88,7 @@ export class TextEditorService {
     if (asset.fileType === 'Directory') throw new Error('a folder is not a text');
     const size = await fileSize(asset.path);
     if (size !== null && size > editableTextLimit) return { kind: 'tooLarge', limit: filesize(editableTextLimit) };
-    const decoded = size === null ? { charset: null, text: '', readOnly: false, bom: false } : decodeText(await readWhole(asset.path));
+    const decoded = size === null ? { charset: null, text: '', readOnly: false, bom: false } : (await textCodec()).decodeText(await readWhole(asset.path));
     const session = this.keep({
       handle,
       path: asset.path,
@@ -131,7 +133,7 @@ export class TextEditorService {
     if (edit.readOnly) throw new Error('this file is shown read-only');
     if (typeof text !== 'string') throw new TypeError('text must be a text');
     const charset = asUtf8 === true ? 'UTF-8' : edit.charset;
-    const bytes = encodeText(text, charset, edit.bom);
+    const bytes = (await textCodec()).encodeText(text, charset, edit.bom);
     if (bytes === 'unencodable') return { kind: 'unencodable', charset: charset ?? 'UTF-8' };
     await writeFile(edit.path, bytes);
     edit.charset = charset;

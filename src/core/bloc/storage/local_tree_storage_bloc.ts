@@ -5,8 +5,6 @@ import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { phrase } from '../../../shared/phrase.ts';
 import { nameSegmentError } from '../../../shared/rules/file_name.ts';
 import { listingBatch, statBatch } from '../../common/stat_batch.ts';
-import { writeArchive } from './compress.ts';
-import { extractRar, extractZip } from './extract.ts';
 import {
   copyDirectory,
   firstFreeFilePath,
@@ -246,6 +244,8 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
     try {
       let archive = `${this.currentDirectory}/compressed.zip`;
       for (let n = 1; await isFile(archive); n++) archive = `${this.currentDirectory}/compressed_${n}.zip`;
+      // The archive writers load when first used: start-up does not pay for them.
+      const { writeArchive } = await import('./compress.ts');
       await writeArchive(
         archive,
         assets.map((a) => a.path),
@@ -259,6 +259,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
   async archiveFile(asset: FileAsset): Promise<MessageResult> {
     try {
       const freeSpace = (dir: string): Promise<number | null> => this.services.getFreeDiskSpace(dir);
+      const { extractRar, extractZip } = await import('./extract.ts');
       if (StorageBloc.getFileExtension(asset.name).toLowerCase() === 'rar') {
         await extractRar(asset.path, this.currentDirectory, freeSpace);
       } else {
