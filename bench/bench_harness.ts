@@ -7,6 +7,7 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { loadConfig, type Config } from '../src/core/config.ts';
@@ -88,6 +89,8 @@ export interface Row {
   readonly goal: string;
   readonly met: boolean;
   readonly unit: string;
+  /** The one-minute load average when the line was measured: the figures move with it. */
+  readonly load: number;
 }
 
 const fixed = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : String(n));
@@ -98,14 +101,15 @@ export function report(measure: string, peer: string, r: Rounds, goal?: Goal, un
   const goalText = goal ? `${goal.kind === 'at most' ? '≤' : '≥'} ${goal.limit}${unit}` : '—';
   const ms = (list: number[]) => list.map((v) => v.toFixed(0)).join(' ');
   const against = peer === '' ? '' : ` vs ${peer}`;
+  const load = loadavg()[0];
   console.log(
     `${measure}${against}: median ${fixed(r.median)}${unit} (range ${fixed(r.min)}–${fixed(r.max)}), goal ${goalText}` +
-      `${met ? '' : ' (not reached)'}; ` +
+      `${met ? '' : ' (not reached)'}; load ${load.toFixed(1)}; ` +
       (peer === '' ? `rounds [${ms(r.oursMs)}]` : `ours ms [${ms(r.oursMs)}], peer ms [${ms(r.peerMs)}]`),
   );
   const file = process.env.BENCH_RESULTS;
   if (file) {
-    const row: Row = { measure, peer, median: r.median, min: r.min, max: r.max, goal: goalText, met, unit };
+    const row: Row = { measure, peer, median: r.median, min: r.min, max: r.max, goal: goalText, met, unit, load };
     appendFileSync(file, JSON.stringify(row) + '\n');
   }
 }
