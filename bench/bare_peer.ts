@@ -2,7 +2,8 @@
  * The bare-node peer: what plain node:http does with no framework, in its own process like the device. It lists
  * a folder (readdir + stat of each entry, then JSON) at "/list?dir=", streams files one after another with 1 MiB
  * reads at "/stream?files=" (comma-separated paths), and appends a multipart upload's file part to a file at
- * "/sink?file=", and writes a raw request body (curl -T) to a file at "/put?file=".
+ * "/sink?file=", writes a raw request body (curl -T) to a file at "/put?file=", and reads a body and drops it at
+ * "/drop" (what a client costs on its own).
  */
 import busboy from 'busboy';
 import { createReadStream, createWriteStream, stat, type Stats } from 'node:fs';
@@ -60,6 +61,8 @@ const server = createServer((req, res) => {
     });
     parser.on('close', () => void done.then(() => res.end('{"upload_type":2}'), fail));
     req.pipe(parser);
+  } else if (url.pathname === '/drop') {
+    req.on('end', () => res.end('{"upload_type":2}')).resume();
   } else if (url.pathname === '/put') {
     pipeline(req, createWriteStream(url.searchParams.get('file') ?? '', { highWaterMark: MiB })).then(() => res.end(), fail);
   } else {

@@ -5,7 +5,7 @@
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -246,6 +246,35 @@ export async function curlMs(status: number, args: string[]): Promise<number> {
   const [code, seconds] = stdout.trim().split(' ');
   if (Number(code) !== status) throw new Error(`curl ${args.join(' ')} answered ${code}`);
   return Number(seconds) * 1000;
+}
+
+/**
+ * One transfer's parts sent by one curl process, one request after another over one connection, each part the
+ * same `partFile` (the upload wire format: fields, then the file part). Answers the milliseconds of the whole run;
+ * fails when a request is not answered 200.
+ */
+export async function curlPartsMs(url: string, partFile: string, partSize: number, total: number, id: string, name: string): Promise<number> {
+  const requests: string[] = [];
+  for (let chunk = 0; chunk < total; chunk += partSize) {
+    const fields = [`id=${id}`, `chunk=${chunk}`, `length=${total}`, 'modified=0', 'extraInfo={"type":"file","path":null}'];
+    if (chunk + partSize >= total) fields.push('complete=true');
+    fields.push(`file_binary=@${partFile};filename=${name};type=application/octet-stream`);
+    requests.push(
+      [`url = "${url}"`, ...fields.map((f) => `form = ${JSON.stringify(f)}`), 'output = "/dev/null"', 'write-out = "%{http_code}\\n"'].join('\n'),
+    );
+  }
+  const config = `${partFile}.${id}.curl`;
+  await writeFile(config, requests.join('\nnext\n') + '\n');
+  try {
+    const started = performance.now();
+    const { stdout } = await run('curl', ['-sS', '--noproxy', '*', '-K', config], { maxBuffer: MiB });
+    const ms = performance.now() - started;
+    const codes = stdout.trim().split('\n');
+    if (codes.length !== requests.length || codes.some((c) => c !== '200')) throw new Error(`curl parts to ${url}: ${[...new Set(codes)].join(' ')}`);
+    return ms;
+  } finally {
+    await rm(config, { force: true });
+  }
 }
 
 /** The peak RSS of a process since the last reset, in MiB, and the reset (Linux keeps the high-water mark per process). */
