@@ -15,6 +15,8 @@ import { PreferencesStore } from '../src/core/platform/prefs.ts';
 import { ServerManager } from '../src/core/server/server_manager.ts';
 
 export const run = promisify(execFile);
+/** Rounds of every bench: 7, or BENCH_ROUNDS (fewer while developing, on a loaded machine). */
+export const benchRounds = Number(process.env.BENCH_ROUNDS ?? 7);
 export const MiB = 1024 * 1024;
 
 export interface Rounds {

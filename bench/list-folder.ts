@@ -13,11 +13,11 @@ import type { StorageServices } from '../src/core/bloc/storage/storage_services.
 import type { UiPort } from '../src/shared/bridge/ui_port.ts';
 import { fileTypeTests } from '../src/shared/rules/file_type.ts';
 import { StorageInfoLocal } from '../src/shared/models/storage_info.ts';
-import { atMost, curlMs, interleave, interleaveTimes, report, spawnBarePeer, spawnDevice } from './bench_harness.ts';
+import { atMost, benchRounds, curlMs, interleave, interleaveTimes, report, spawnBarePeer, spawnDevice } from './bench_harness.ts';
 
 const files = 9_900;
 const folders = 100;
-const rounds = 7;
+const rounds = benchRounds;
 
 const services: StorageServices = {
   platform: 'android',

@@ -4,7 +4,7 @@
  * one connection) to the same receiver. Interleaved rounds; prints the median of the per-round time ratios and
  * their range. Needs root (`ip netns`); skipped with its reason otherwise. The namespaces and the files go when it
  * ends, also when it fails or is stopped.
- * Run: LUMOR_LOG=off npx tsx bench/nearby-send.ts [rounds]
+ * Run: LUMOR_LOG=off npx tsx bench/nearby-send.ts
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, rmSync } from 'node:fs';
@@ -19,7 +19,7 @@ import { PreferencesStore } from '../src/core/platform/prefs.ts';
 import { ClientManager } from '../src/core/server/nearby/client_manager.ts';
 import { getFileWrapper } from '../src/core/server/nearby/file_wrapper_io.ts';
 import { ServerManager } from '../src/core/server/server_manager.ts';
-import { MiB, atMost, curlPartsMs, interleave, report } from './bench_harness.ts';
+import { atMost, benchRounds, curlPartsMs, interleave, MiB, report } from './bench_harness.ts';
 
 const size = 256 * MiB;
 const tag = `nearbyb${process.pid % 1000}`;
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     // The result is out: the client's event stream and kept-alive sockets must not hold the run.
     process.exit(0);
   }
-  const rounds = Number(mode ?? 7);
+  const rounds = benchRounds;
   if (process.getuid?.() !== 0) {
     console.log('nearby-send: skipped, network namespaces need root');
     return;

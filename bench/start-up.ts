@@ -9,9 +9,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildCore } from '../scripts/core_bundle.mjs';
-import { atMost, figure, interleaveTimes, report, summarize } from './bench_harness.ts';
+import { atMost, benchRounds, figure, interleaveTimes, report, summarize } from './bench_harness.ts';
 
-const rounds = 7;
+const rounds = benchRounds;
 const hello =
   "import { createServer } from 'node:http';" +
   "const s = createServer((q, r) => r.end('hi')); s.listen(0, '127.0.0.1', () => process.stdout.write('UI: http://127.0.0.1:' + s.address().port + '/\\n'));";

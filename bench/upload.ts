@@ -4,17 +4,17 @@
  * the same parts into a bare busboy sink (the bare-node peer, its own process, appending each part to a file), and
  * against `curl -T` of the same bytes into a file (one request). The client's own cost, the same parts into a
  * server that drops them, is reported apart. Interleaved rounds.
- * Run: LUMOR_LOG=off npx tsx bench/upload.ts [rounds]
+ * Run: LUMOR_LOG=off npx tsx bench/upload.ts
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MiB, atMost, curlMs, curlPartsMs, figure, interleaveTimes, report, spawnBarePeer, spawnDevice, summarize } from './bench_harness.ts';
+import { atMost, benchRounds, curlMs, curlPartsMs, figure, interleaveTimes, MiB, report, spawnBarePeer, spawnDevice, summarize } from './bench_harness.ts';
 
 const partSize = MiB;
 const total = 256 * partSize;
-const rounds = Number(process.argv[2] ?? 7);
+const rounds = benchRounds;
 
 const dir = await mkdtemp(join(tmpdir(), 'lumor-bench-upload-'));
 const device = await spawnDevice(join(dir, 'device'));

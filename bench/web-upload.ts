@@ -19,7 +19,7 @@ import { WifiServer } from '../src/core/server/wifi_server.ts';
 import type { DialogDescription, UiPort } from '../src/shared/bridge/ui_port.ts';
 import { findChromium } from '../tests/e2e/chromium.ts';
 import { ensureWebZip } from '../tests/e2e/wifi/wifi_rig.ts';
-import { atMost, interleaveTimes, report } from './bench_harness.ts';
+import { atMost, benchRounds, interleaveTimes, report } from './bench_harness.ts';
 
 const run = promisify(execFile);
 const partSize = 1024 * 1024;
@@ -142,7 +142,7 @@ async function main(): Promise<void> {
       await arrived('curl.bin');
       return msOf(rate);
     };
-    report('upload of 256 MiB from Chromium through the web app', 'curl parts to the same server', await interleaveTimes(3, web, curl), atMost(1.67));
+    report('upload of 256 MiB from Chromium through the web app', 'curl parts to the same server', await interleaveTimes(benchRounds, web, curl), atMost(1.67));
   } finally {
     await wifi.dispose();
     await rm(dir, { recursive: true, force: true });
