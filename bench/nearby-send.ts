@@ -86,8 +86,7 @@ async function main(): Promise<void> {
   }
   const dir = await mkdtemp(join(tmpdir(), 'lumor-bench-nearby-'));
   const children: ChildProcess[] = [];
-  const cleanup = () => {
-    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  const removeNamespaces = () => {
     for (const end of ends) {
       try {
         ip('netns', 'del', end.ns);
@@ -95,6 +94,10 @@ async function main(): Promise<void> {
         // not made
       }
     }
+  };
+  const cleanup = () => {
+    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    removeNamespaces();
     rmSync(dir, { recursive: true, force: true });
   };
   // Stopped from outside (run_all's limit, Ctrl-C): what it made goes all the same.
@@ -105,7 +108,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stopped);
   process.once('SIGINT', stopped);
   try {
-    cleanup();
+    removeNamespaces();
     for (const end of ends) ip('netns', 'add', end.ns);
     ip('link', 'add', ends[0].dev, 'type', 'veth', 'peer', 'name', ends[1].dev);
     for (const end of ends) {
