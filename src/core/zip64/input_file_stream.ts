@@ -20,8 +20,8 @@ export class FileChangedError extends Error {
 
 /**
  * One open file of an entry. Its length is measured once, when it is opened, and both passes over it (the CRC pass
- * and the copy) read exactly that many bytes through the same handle, so a file replaced under its name meanwhile
- * cannot slip into the entry.
+ * and the copy) read exactly that many bytes through the same descriptor, so a file replaced under its name
+ * meanwhile cannot slip into the entry.
  */
 export class InputFileStream {
   private constructor(
@@ -44,6 +44,11 @@ export class InputFileStream {
     return this.stats.size;
   }
 
+  /** The open descriptor, for a reader in another thread; valid until `close`. */
+  get fd(): number {
+    return this.handle.fd;
+  }
+
   /** Fills `target` (or as much of it as the measured length leaves) from `position`; a file that ends early throws. */
   async readAt(position: number, target: Buffer): Promise<Buffer> {
     const wanted = Math.min(target.length, this.length - position);
@@ -57,26 +62,23 @@ export class InputFileStream {
   }
 
   /**
-   * The file's bytes up to its measured length, block by block, with the next block's read already in flight while
-   * the caller handles the current one. With `fresh`, every block is a buffer of its own (to hand on to a stream);
-   * otherwise two buffers take turns, and a block is only valid until the next one is asked for.
+   * The file's bytes up to its measured length, block by block, each a buffer of its own (to hand on to a
+   * stream), with the next block's read already in flight while the caller handles the current one.
    */
-  async *blocks(signal: AbortSignal, fresh: boolean): AsyncGenerator<Buffer> {
-    const shared = fresh ? [] : [0, 1].map(() => Buffer.allocUnsafe(Math.min(BLOCK_SIZE, this.length)));
-    const read = (position: number, turn: number): Promise<Buffer> | null => {
+  async *blocks(signal: AbortSignal): AsyncGenerator<Buffer> {
+    const read = (position: number): Promise<Buffer> | null => {
       if (position >= this.length) return null;
-      const target = shared[turn % 2] ?? Buffer.allocUnsafe(Math.min(BLOCK_SIZE, this.length - position));
-      const block = this.readAt(position, target);
+      const block = this.readAt(position, Buffer.allocUnsafe(Math.min(BLOCK_SIZE, this.length - position)));
       // A read left in flight when the caller stops early must not surface as an unhandled rejection.
       block.catch(() => undefined);
       return block;
     };
-    let pending = read(0, 0);
-    for (let turn = 1, position = 0; pending !== null; turn++) {
+    let pending = read(0);
+    for (let position = 0; pending !== null; ) {
       const block = await pending;
       signal.throwIfAborted();
       position += block.length;
-      pending = read(position, turn);
+      pending = read(position);
       yield block;
     }
   }
