@@ -38,9 +38,14 @@ function byFolderThenName(a: FileEntry, b: FileEntry): number {
 }
 
 /** The server root's folders and files: browse, create, delete, upload, download. */
+/** The time a frame spends making rows of a large listing. */
+const rowsFrameMs = 12;
+
 export class FileBrowser {
   private folder = '/';
   private entries: FileEntry[] = [];
+  /** Counts listings drawn, so that one drawn a frame at a time stops when a newer one starts. */
+  private listDrawing = 0;
   private readonly selected = new Set<string>();
   private uploader: Uploader | null = null;
   private readonly transfers = new TransferPanel();
@@ -260,7 +265,7 @@ export class FileBrowser {
   }
 
   private drawList(): void {
-    const rows = this.entries.map((entry) => {
+    const row = (entry: FileEntry): HTMLTableRowElement => {
       const check = h('input', { type: 'checkbox', 'aria-label': tr('Select %s', entry.name), checked: this.selected.has(entry.path) });
       check.addEventListener('change', () => {
         if (check.checked) this.selected.add(entry.path);
@@ -283,9 +288,22 @@ export class FileBrowser {
           h('span', { class: 'short' }, formatShortDate(entry.modifiedDate, this.session.locale)),
         ),
       );
-    });
-    if (rows.length === 0) rows.push(h('tr', {}, h('td', { colspan: 4, class: 'empty' }, tr('This folder is empty.'))));
-    this.list.replaceChildren(...rows);
+    };
+    const drawing = ++this.listDrawing;
+    if (this.entries.length === 0) this.list.replaceChildren(h('tr', {}, h('td', { colspan: 4, class: 'empty' }, tr('This folder is empty.'))));
+    else this.list.replaceChildren();
+    // Rows are made a slice of a frame at a time: a folder of tens of thousands shows its first rows at once and
+    // the page stays responsive while the rest is added (a newer listing stops the older one).
+    const drawFrom = (start: number): void => {
+      if (drawing !== this.listDrawing) return;
+      const until = performance.now() + rowsFrameMs;
+      let next = start;
+      const made: HTMLTableRowElement[] = [];
+      while (next < this.entries.length && (made.length < 50 || performance.now() < until)) made.push(row(this.entries[next++]));
+      this.list.append(...made);
+      if (next < this.entries.length) requestAnimationFrame(() => drawFrom(next));
+    };
+    drawFrom(0);
     this.drawSelection();
   }
 
