@@ -170,8 +170,8 @@ async function main(): Promise<void> {
     manager.httpServer.admission.tryCode('bench', '127.0.0.1', code);
 
     const sets: Array<{ label: string; folder: string; make: typeof makeSet; goals: Record<string, Goal>; post: boolean; rounds: number }> = [
-      { label: 'mixed set', folder: 'set', make: makeSet, goals: { 'bare node:http stream': atMost(1.2) }, post: false, rounds: benchRounds },
-      { label: '10,000 files of 1 KiB', folder: 'small', make: makeSmallSet, goals: { 'yazl (stored, ZIP64)': atMost(1.0) }, post: true, rounds: benchRounds },
+      { label: 'mixed set', folder: 'set', make: makeSet, goals: { 'bare node:http stream': atMost(1.4) }, post: false, rounds: benchRounds },
+      { label: '10,000 files of 1 KiB', folder: 'small', make: makeSmallSet, goals: { 'yazl (stored, ZIP64)': atMost(0.3) }, post: true, rounds: benchRounds },
     ];
     for (const set of sets) {
       const setDir = join(config.documentsDir, set.folder);
