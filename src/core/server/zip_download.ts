@@ -15,6 +15,11 @@ export interface ZipDownloadRequest {
   zipFileName: string;
   /** The file an item names, or null to leave the item out. */
   resolveItem: (item: string) => Promise<ZipEntrySource | null>;
+  /**
+   * Items resolved ahead of the one being packed, several at once (resolving waits on the file system); 1 when
+   * resolving makes a temporary export, which should exist only while its entry is written.
+   */
+  readonly resolveAhead: number;
   /** Writes to the requester's event stream (nothing when it has none). */
   sendMessage: (text: string) => void;
 }
@@ -81,6 +86,34 @@ export function fileItemResolver(selection: FileSelection): (item: string) => Pr
   };
 }
 
+/** Items of files (nothing to export) resolved ahead of the one being packed. */
+export const fileResolveAhead = 64;
+
+/** The items in their order, each with what it resolved to, the next ones resolving meanwhile. */
+async function* resolvedAhead(
+  items: readonly string[],
+  resolve: (item: string) => Promise<ZipEntrySource | null>,
+  resolveAhead: number,
+): AsyncGenerator<readonly [string, ZipEntrySource | null]> {
+  const pending: Array<Promise<readonly [string, ZipEntrySource | null]>> = [];
+  let next = 0;
+  const fill = (): void => {
+    while (pending.length < resolveAhead && next < items.length) {
+      const item = items[next++];
+      const resolved = resolve(item).then((source) => [item, source] as const);
+      // Awaited in its turn; one that fails after the download has ended must not surface as unhandled.
+      resolved.catch(() => undefined);
+      pending.push(resolved);
+    }
+  };
+  fill();
+  while (pending.length > 0) {
+    const resolved = await pending.shift()!;
+    fill();
+    yield resolved;
+  }
+}
+
 /** One syscall made in place: a pool round trip per file is what bounds an archive of many small files. */
 function statInPlace(file: string): Stats | null {
   try {
@@ -121,9 +154,8 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
   try {
     // One file ahead: the next file's CRC pass runs while the current one streams.
     let previous: { added: Promise<void>; done: () => void } | null = null;
-    for (const item of request.items) {
+    for await (const [item, source] of resolvedAhead(request.items, request.resolveItem, request.resolveAhead)) {
       const id = randomInt(0, 999999);
-      const source = await request.resolveItem(item);
       if (source === null) continue;
       const info = statInPlace(source.file);
       if (!info?.isFile()) continue;
