@@ -76,23 +76,25 @@ async function bestPageMs(peerBase: string, file: string): Promise<number> {
     const page = await browser.newPage();
     await page.goto(`${peerBase}/page`);
     await page.locator('#file').setInputFiles(file);
-    return await page.evaluate(async (size) => {
-      const chosen = document.querySelector<HTMLInputElement>('#file')!.files![0];
+    // Plain text, so that nothing the bench's own compiler adds reaches the page.
+    const pageCode = `(async () => {
+      const chosen = document.querySelector('#file').files[0];
       const started = performance.now();
       let next = 0;
-      const sender = async (): Promise<void> => {
+      const sender = async () => {
         while (next < chosen.size) {
           const start = next;
-          next += size;
+          next += ${partSize};
           const form = new FormData();
           for (const [k, v] of [['id', '1'], ['chunk', String(start)], ['length', String(chosen.size)], ['extraInfo', '{}']]) form.append(k, v);
-          form.append('file_binary', chosen.slice(start, start + size), 'page.bin');
+          form.append('file_binary', chosen.slice(start, start + ${partSize}), 'page.bin');
           await (await fetch('/drop', { method: 'POST', body: form })).text();
         }
       };
       await Promise.all([sender(), sender(), sender(), sender()]);
       return performance.now() - started;
-    }, partSize);
+    })()`;
+    return await page.evaluate<number>(pageCode);
   } finally {
     await browser.close();
   }
