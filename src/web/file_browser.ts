@@ -46,6 +46,8 @@ export class FileBrowser {
   private entries: FileEntry[] = [];
   /** Counts listings drawn, so that one drawn a frame at a time stops when a newer one starts. */
   private listDrawing = 0;
+  /** Rows of a large listing made but not yet in the table. */
+  private rowsComing: DocumentFragment | null = null;
   private readonly selected = new Set<string>();
   private uploader: Uploader | null = null;
   private readonly transfers = new TransferPanel();
@@ -107,7 +109,9 @@ export class FileBrowser {
       this.selected.clear();
       if (this.selectAll.checked) for (const e of this.entries) this.selected.add(e.path);
       // Only the boxes change: drawing every row again makes Select all in a large folder take seconds.
-      for (const box of this.list.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) box.checked = this.selectAll.checked;
+      for (const rows of [this.list, this.rowsComing]) {
+        for (const box of rows?.querySelectorAll<HTMLInputElement>('input[type="checkbox"]') ?? []) box.checked = this.selectAll.checked;
+      }
       this.drawSelection();
     });
   }
@@ -292,16 +296,24 @@ export class FileBrowser {
     const drawing = ++this.listDrawing;
     if (this.entries.length === 0) this.list.replaceChildren(h('tr', {}, h('td', { colspan: 4, class: 'empty' }, tr('This folder is empty.'))));
     else this.list.replaceChildren();
-    // Rows are made a slice of a frame at a time: a folder of tens of thousands shows its first rows at once and
-    // the page stays responsive while the rest is added (a newer listing stops the older one).
+    // The first rows go in at once; the rest of a large folder is made a slice of a frame at a time into a detached
+    // fragment (no layout while it grows) that joins the table in one step: the page stays responsive, and the
+    // table is laid out once rather than once per slice (a newer listing stops an older one).
+    const rest = document.createDocumentFragment();
+    this.rowsComing = rest;
     const drawFrom = (start: number): void => {
       if (drawing !== this.listDrawing) return;
       const until = performance.now() + rowsFrameMs;
       let next = start;
       const made: HTMLTableRowElement[] = [];
       while (next < this.entries.length && (made.length < 50 || performance.now() < until)) made.push(row(this.entries[next++]));
-      this.list.append(...made);
-      if (next < this.entries.length) requestAnimationFrame(() => drawFrom(next));
+      (start === 0 ? this.list : rest).append(...made);
+      if (next < this.entries.length) {
+        requestAnimationFrame(() => drawFrom(next));
+        return;
+      }
+      this.list.append(rest);
+      this.rowsComing = null;
     };
     drawFrom(0);
     this.drawSelection();
