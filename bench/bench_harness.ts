@@ -13,6 +13,7 @@ import { promisify } from 'node:util';
 import { loadConfig, type Config } from '../src/core/config.ts';
 import { PreferencesStore } from '../src/core/platform/prefs.ts';
 import { ServerManager } from '../src/core/server/server_manager.ts';
+import type { DialogDescription, UiPort } from '../src/shared/bridge/ui_port.ts';
 
 export const run = promisify(execFile);
 /** Rounds of every bench: 7, or BENCH_ROUNDS (fewer while developing, on a loaded machine). */
@@ -327,4 +328,21 @@ export function spawnDevice(dataDir: string): Promise<BenchProcess<DeviceInfo>> 
 
 export function spawnBarePeer(): Promise<BenchProcess<{ port: number }>> {
   return spawnBenchProcess<{ port: number }>('bare_peer.ts');
+}
+
+/** Hands the next code the device shows to whoever waits for it. */
+export class CodeScreen implements UiPort {
+  private waiting: ((code: string) => void) | null = null;
+  nextCode(): Promise<string> {
+    return new Promise((resolve) => (this.waiting = resolve));
+  }
+  ask(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+  toast(): void {}
+  navigate(): void {}
+  closeDialog(): void {}
+  openDialog(_id: string, dialog: DialogDescription): void {
+    if (dialog.kind === 'verificationCode') this.waiting?.((dialog.props as { code: string }).code);
+  }
 }

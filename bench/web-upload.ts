@@ -17,32 +17,14 @@ import { loadConfig } from '../src/core/config.ts';
 import { FakeConnectivity } from '../src/core/platform/connectivity.ts';
 import { PreferencesStore } from '../src/core/platform/prefs.ts';
 import { WifiServer } from '../src/core/server/wifi_server.ts';
-import type { DialogDescription, UiPort } from '../src/shared/bridge/ui_port.ts';
 import { findChromium } from '../tests/e2e/chromium.ts';
 import { ensureWebZip } from '../tests/e2e/wifi/wifi_rig.ts';
-import { atMost, benchRounds, interleaveTimes, report, spawnBarePeer, summarize } from './bench_harness.ts';
+import { atMost, benchRounds, CodeScreen, interleaveTimes, report, spawnBarePeer, summarize } from './bench_harness.ts';
 
 const run = promisify(execFile);
 const partSize = 1024 * 1024;
 const parts = 256;
 const total = parts * partSize;
-
-/** Hands the next code the device shows to whoever waits for it. */
-class CodeScreen implements UiPort {
-  private waiting: ((code: string) => void) | null = null;
-  nextCode(): Promise<string> {
-    return new Promise((resolve) => (this.waiting = resolve));
-  }
-  ask(): Promise<string | null> {
-    return Promise.resolve(null);
-  }
-  toast(): void {}
-  navigate(): void {}
-  closeDialog(): void {}
-  openDialog(_id: string, dialog: DialogDescription): void {
-    if (dialog.kind === 'verificationCode') this.waiting?.((dialog.props as { code: string }).code);
-  }
-}
 
 async function makeFile(file: string): Promise<void> {
   const handle = await open(file, 'w');
