@@ -13,6 +13,8 @@ export class TransferPanel {
   private expected = new Set<string>();
   private finished = new Set<string>();
   private hideTimer: number | undefined;
+  /** The last progress reported since the panel was drawn (null: none waiting). */
+  private latestProgress: DownloadProgress | null = null;
   private uploadTimer: number | undefined;
 
   constructor() {
@@ -69,7 +71,15 @@ export class TransferPanel {
   onDownloadProgress(progress: DownloadProgress): void {
     if (progress.item === null || !this.expected.has(progress.item)) return;
     if (progress.chunk === progress.length) this.finished.add(progress.item);
-    this.drawDownload(progress);
+    // A large download reports thousands of files a second: the panel is drawn once a frame, with the latest.
+    const scheduled = this.latestProgress !== null;
+    this.latestProgress = progress;
+    if (scheduled) return;
+    requestAnimationFrame(() => {
+      const latest = this.latestProgress;
+      this.latestProgress = null;
+      if (latest !== null && this.expected.size > 0) this.drawDownload(latest);
+    });
   }
 
   private drawDownload(progress: DownloadProgress | null): void {
