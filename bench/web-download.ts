@@ -59,6 +59,8 @@ try {
     await inPage('download');
     await request;
     requestMs.push(performance.now() - started);
+    // Each round taps with nothing else going on: the archive before has arrived.
+    await page.locator('.transfer[data-kind=download]', { hasText: 'Download ready' }).waitFor({ timeout: 600000 });
   }
   const label = 'web app, folder of 70,000 files';
   report(`${label}: tap to first rows`, '', figure([firstRows]), undefined, ' ms');
