@@ -39,8 +39,8 @@ export default defineConfig(
             {
               target: './src/core/platform',
               from: './src/core',
-              except: ['./platform', './config.ts'],
-              message: 'src/core/platform uses only itself, the configuration and src/shared.',
+              except: ['./platform', './config.ts', './app_root.ts'],
+              message: 'src/core/platform uses only itself, the configuration, the program folder and src/shared.',
             },
             { target: './src/ui/widgets', from: './src/ui/screens', message: 'src/ui/widgets never import src/ui/screens.' },
           ],

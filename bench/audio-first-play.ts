@@ -20,8 +20,9 @@ import { ffmpegBinary } from '../src/core/platform/video_frame.ts';
 import { BridgeHost } from '../src/core/bridge/bridge_host.ts';
 import { UiServer } from '../src/core/bridge/ui_server.ts';
 import { findChromium } from '../tests/e2e/chromium.ts';
+import { benchRounds } from './bench_harness.ts';
 
-const rounds = 7;
+const rounds = benchRounds;
 const dir = await mkdtemp(join(tmpdir(), 'lv-bench-audio-'));
 const track = join(dir, 'track.mp3');
 

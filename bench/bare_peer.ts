@@ -2,7 +2,9 @@
  * The bare-node peer: what plain node:http does with no framework, in its own process like the device. It lists
  * a folder (readdir + stat of each entry, then JSON) at "/list?dir=", streams files one after another with 1 MiB
  * reads at "/stream?files=" (comma-separated paths), and appends a multipart upload's file part to a file at
- * "/sink?file=", and writes a raw request body (curl -T) to a file at "/put?file=".
+ * "/sink?file=", writes a raw request body (curl -T) to a file at "/put?file=", reads a body and drops it at
+ * "/drop" (what a client costs on its own), and serves an empty page with a file input at "/page" (for page code
+ * measured against "/drop").
  */
 import busboy from 'busboy';
 import { createReadStream, createWriteStream, stat, type Stats } from 'node:fs';
@@ -60,6 +62,11 @@ const server = createServer((req, res) => {
     });
     parser.on('close', () => void done.then(() => res.end('{"upload_type":2}'), fail));
     req.pipe(parser);
+  } else if (url.pathname === '/page') {
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.end('<!doctype html><title>peer</title><input type="file" id="file">');
+  } else if (url.pathname === '/drop') {
+    req.on('end', () => res.end('{"upload_type":2}')).resume();
   } else if (url.pathname === '/put') {
     pipeline(req, createWriteStream(url.searchParams.get('file') ?? '', { highWaterMark: MiB })).then(() => res.end(), fail);
   } else {

@@ -5,15 +5,19 @@
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { loadConfig, type Config } from '../src/core/config.ts';
 import { PreferencesStore } from '../src/core/platform/prefs.ts';
 import { ServerManager } from '../src/core/server/server_manager.ts';
+import type { DialogDescription, UiPort } from '../src/shared/bridge/ui_port.ts';
 
 export const run = promisify(execFile);
+/** Rounds of every bench: 7, or BENCH_ROUNDS (fewer while developing, on a loaded machine). */
+export const benchRounds = Number(process.env.BENCH_ROUNDS ?? 7);
 export const MiB = 1024 * 1024;
 
 export interface Rounds {
@@ -88,6 +92,8 @@ export interface Row {
   readonly goal: string;
   readonly met: boolean;
   readonly unit: string;
+  /** The one-minute load average when the line was measured: the figures move with it. */
+  readonly load: number;
 }
 
 const fixed = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : String(n));
@@ -98,14 +104,15 @@ export function report(measure: string, peer: string, r: Rounds, goal?: Goal, un
   const goalText = goal ? `${goal.kind === 'at most' ? '≤' : '≥'} ${goal.limit}${unit}` : '—';
   const ms = (list: number[]) => list.map((v) => v.toFixed(0)).join(' ');
   const against = peer === '' ? '' : ` vs ${peer}`;
+  const load = loadavg()[0];
   console.log(
     `${measure}${against}: median ${fixed(r.median)}${unit} (range ${fixed(r.min)}–${fixed(r.max)}), goal ${goalText}` +
-      `${met ? '' : ' (not reached)'}; ` +
+      `${met ? '' : ' (not reached)'}; load ${load.toFixed(1)}; ` +
       (peer === '' ? `rounds [${ms(r.oursMs)}]` : `ours ms [${ms(r.oursMs)}], peer ms [${ms(r.peerMs)}]`),
   );
   const file = process.env.BENCH_RESULTS;
   if (file) {
-    const row: Row = { measure, peer, median: r.median, min: r.min, max: r.max, goal: goalText, met, unit };
+    const row: Row = { measure, peer, median: r.median, min: r.min, max: r.max, goal: goalText, met, unit, load };
     appendFileSync(file, JSON.stringify(row) + '\n');
   }
 }
@@ -244,6 +251,35 @@ export async function curlMs(status: number, args: string[]): Promise<number> {
   return Number(seconds) * 1000;
 }
 
+/**
+ * One transfer's parts sent by one curl process, one request after another over one connection, each part the
+ * same `partFile` (the upload wire format: fields, then the file part). Answers the milliseconds of the whole run;
+ * fails when a request is not answered 200.
+ */
+export async function curlPartsMs(url: string, partFile: string, partSize: number, total: number, id: string, name: string): Promise<number> {
+  const requests: string[] = [];
+  for (let chunk = 0; chunk < total; chunk += partSize) {
+    const fields = [`id=${id}`, `chunk=${chunk}`, `length=${total}`, 'modified=0', 'extraInfo={"type":"file","path":null}'];
+    if (chunk + partSize >= total) fields.push('complete=true');
+    fields.push(`file_binary=@${partFile};filename=${name};type=application/octet-stream`);
+    requests.push(
+      [`url = "${url}"`, ...fields.map((f) => `form = ${JSON.stringify(f)}`), 'output = "/dev/null"', 'write-out = "%{http_code}\\n"'].join('\n'),
+    );
+  }
+  const config = `${partFile}.${id}.curl`;
+  await writeFile(config, requests.join('\nnext\n') + '\n');
+  try {
+    const started = performance.now();
+    const { stdout } = await run('curl', ['-sS', '--noproxy', '*', '-K', config], { maxBuffer: MiB });
+    const ms = performance.now() - started;
+    const codes = stdout.trim().split('\n');
+    if (codes.length !== requests.length || codes.some((c) => c !== '200')) throw new Error(`curl parts to ${url}: ${[...new Set(codes)].join(' ')}`);
+    return ms;
+  } finally {
+    await rm(config, { force: true });
+  }
+}
+
 /** The peak RSS of a process since the last reset, in MiB, and the reset (Linux keeps the high-water mark per process). */
 export async function peakRssMiB(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
@@ -292,4 +328,21 @@ export function spawnDevice(dataDir: string): Promise<BenchProcess<DeviceInfo>> 
 
 export function spawnBarePeer(): Promise<BenchProcess<{ port: number }>> {
   return spawnBenchProcess<{ port: number }>('bare_peer.ts');
+}
+
+/** Hands the next code the device shows to whoever waits for it. */
+export class CodeScreen implements UiPort {
+  private waiting: ((code: string) => void) | null = null;
+  nextCode(): Promise<string> {
+    return new Promise((resolve) => (this.waiting = resolve));
+  }
+  ask(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+  toast(): void {}
+  navigate(): void {}
+  closeDialog(): void {}
+  openDialog(_id: string, dialog: DialogDescription): void {
+    if (dialog.kind === 'verificationCode') this.waiting?.((dialog.props as { code: string }).code);
+  }
 }

@@ -12,10 +12,11 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../tests/e2e/chromium.ts';
 import { startBrowserCore, tempDataDir } from '../tests/e2e/browser/browser_rig.ts';
+import { benchRounds } from './bench_harness.ts';
 
 const files = 9_900;
 const folders = 100;
-const rounds = 5;
+const rounds = benchRounds;
 const scrollSpeed = 20_000;
 
 const { dir, cleanup } = await tempDataDir();

@@ -14,7 +14,7 @@ import type { StorageServices } from '../src/core/bloc/storage/storage_services.
 import type { UiPort } from '../src/shared/bridge/ui_port.ts';
 import { StorageInfoLocal } from '../src/shared/models/storage_info.ts';
 import { fileTypeTests } from '../src/shared/rules/file_type.ts';
-import { interleave, report } from './bench_harness.ts';
+import { benchRounds, interleave, report } from './bench_harness.ts';
 
 const run = promisify(execFile);
 const services: StorageServices = {
@@ -50,7 +50,7 @@ try {
   await mkdir(ours);
   await mkdir(peer);
   const result = await interleave(
-    5,
+    benchRounds,
     async () => {
       const message = await level.copy([big], ours);
       if (message !== null) throw new Error(message);

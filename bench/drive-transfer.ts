@@ -17,10 +17,11 @@ import type { CloudContext } from '../src/core/bloc/storage/storage_services.ts'
 import { GoogleAuth } from '../src/core/cloud/google_auth.ts';
 import { FileAsset } from '../src/shared/models/file_asset.ts';
 import { fakeServices, ScriptedUiPort } from '../tests/core/storage/helpers.ts';
+import { benchRounds } from './bench_harness.ts';
 
 const run = promisify(execFile);
 const total = 256 * 1024 * 1024;
-const rounds = 5;
+const rounds = benchRounds;
 
 const dir = await mkdtemp(join(tmpdir(), 'lv-bench-drive-'));
 const source = join(dir, 'big.bin');

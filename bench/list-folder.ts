@@ -5,6 +5,7 @@
  * fs.readdir + stat of each entry in this process.
  * Run: LUMOR_LOG=off npx tsx bench/list-folder.ts
  */
+import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,11 +14,11 @@ import type { StorageServices } from '../src/core/bloc/storage/storage_services.
 import type { UiPort } from '../src/shared/bridge/ui_port.ts';
 import { fileTypeTests } from '../src/shared/rules/file_type.ts';
 import { StorageInfoLocal } from '../src/shared/models/storage_info.ts';
-import { atMost, curlMs, interleave, interleaveTimes, report, spawnBarePeer, spawnDevice } from './bench_harness.ts';
+import { atMost, benchRounds, curlMs, interleave, interleaveTimes, report, spawnBarePeer, spawnDevice } from './bench_harness.ts';
 
 const files = 9_900;
 const folders = 100;
-const rounds = 7;
+const rounds = benchRounds;
 
 const services: StorageServices = {
   platform: 'android',
@@ -55,7 +56,7 @@ try {
   const bareList = () => curlMs(200, [`http://127.0.0.1:${peer.info.port}/list?dir=${encodeURIComponent(dir)}`]);
   await list();
   await bareList();
-  report(`JSON file list, ${files + folders} entries`, 'bare node readdir+stat to JSON', await interleaveTimes(rounds, list, bareList), atMost(1.1));
+  report(`JSON file list, ${files + folders} entries`, 'bare node readdir + callback stats to JSON', await interleaveTimes(rounds, list, bareList), atMost(0.5));
 
   const info = new StorageInfoLocal({ path: dir, name: 'bench' });
   const level = newStorageBloc({ uiPort: noScreen, services }, info)!;
@@ -66,6 +67,12 @@ try {
     return Promise.all(names.map((n) => stat(join(dir, n))));
   };
   report(`local back end listing, ${files + folders} entries`, 'bare readdir+stat', await interleave(rounds, () => level.loadStorage(true), bare));
+  // The floor of a listing: one readdir and a statSync per entry, nothing handed to the thread pool.
+  const floor = async () => {
+    const names = await readdir(dir);
+    return names.map((n) => statSync(join(dir, n)));
+  };
+  report(`local back end listing, ${files + folders} entries`, 'readdir + statSync of every entry', await interleave(rounds, () => level.loadStorage(true), floor), atMost(2));
 } finally {
   await peer.stop();
   await device.stop();

@@ -10,13 +10,13 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { PhotoAccess } from '../src/core/photos/pictavia.ts';
 import { startHarness } from '../tests/core/server/server_harness.ts';
-import { interleave, report } from './bench_harness.ts';
+import { benchRounds, interleave, report } from './bench_harness.ts';
 
 const photos = 2_000;
 const firstPage = 100;
 const side = 200;
 const inFlight = 6;
-const rounds = 5;
+const rounds = benchRounds;
 
 async function pool<T>(items: readonly T[], work: (item: T) => Promise<unknown>): Promise<void> {
   let next = 0;

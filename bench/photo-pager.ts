@@ -18,8 +18,9 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../tests/e2e/chromium.ts';
 import { tempDataDir } from '../tests/e2e/browser/browser_rig.ts';
 import { startViewersCore } from '../tests/e2e/viewers/viewers_rig.ts';
+import { benchRounds } from './bench_harness.ts';
 
-const rounds = 7;
+const rounds = benchRounds;
 const width = 6000;
 const height = 4000;
 

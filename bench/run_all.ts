@@ -1,16 +1,36 @@
 /**
  * `npm run bench`: runs every bench one after another, each in its own process, then prints the table of their
  * ratios and writes it to bench/results.md. Exits non-zero only when a bench failed to run, never on a ratio.
- * Benches may be named to run only those: `npm run bench -- webdav memory`.
+ * Benches may be named to run only those: `npm run bench -- webdav memory`; `--help` lists them.
  */
 import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Row } from './bench_harness.ts';
 
-const benches = ['zip-download', 'upload', 'web-upload', 'webdav', 'list-folder', 'memory', 'start-up', 'search', 'copy-folder', 'photo-album'];
-const chosen = process.argv.length > 2 ? process.argv.slice(2) : benches;
+/** The files of this folder that are not benches: what the benches share, and the processes they start. */
+const helpers = new Set(['run_all', 'bench_harness', 'bare_peer', 'device_process', 'drive-fake-process']);
+const benches = readdirSync(import.meta.dirname)
+  .filter((name) => name.endsWith('.ts'))
+  .map((name) => name.slice(0, -3))
+  .filter((name) => !helpers.has(name))
+  .sort();
+const usage = `usage: npm run bench [-- NAME…]\nbenches: ${benches.join(', ')}\n`;
+const args = process.argv.slice(2);
+if (args.includes('--help') || args.includes('-h')) {
+  process.stdout.write(usage);
+  process.exit(0);
+}
+const unknown = args.filter((name) => !benches.includes(name));
+if (unknown.length > 0) {
+  process.stderr.write(`no such bench: ${unknown.join(', ')}\n${usage}`);
+  process.exit(2);
+}
+const chosen = args.length > 0 ? args : benches;
+/** The longest a bench may run. */
+const benchLimitMs = 30 * 60 * 1000;
 
 const dir = await mkdtemp(join(tmpdir(), 'lv-bench-all-'));
 const results = join(dir, 'results.jsonl');
@@ -25,7 +45,12 @@ for (const bench of chosen) {
       stdio: 'inherit',
       env: { ...process.env, LUMOR_LOG: 'off', BENCH_RESULTS: results },
     });
-    child.once('exit', resolve);
+    // A bench that hangs must not hold the table back: it is stopped (it removes what it made) and counts as failed.
+    const limit = setTimeout(() => child.kill('SIGTERM'), benchLimitMs);
+    child.once('exit', (status) => {
+      clearTimeout(limit);
+      resolve(status);
+    });
   });
   if (code !== 0) failed.push(bench);
 }
@@ -37,18 +62,19 @@ const rows = (await readFile(results, 'utf8'))
 await rm(dir, { recursive: true, force: true });
 const n = (v: number) => v.toFixed(2);
 const lines = [
-  '| measure | against | median | range | goal |',
-  '|---|---|---|---|---|',
+  '| measure | against | median | range | goal | load |',
+  '|---|---|---|---|---|---|',
   ...rows.map(
     (r) =>
-      `| ${r.measure} | ${r.peer || '—'} | ${n(r.median)}${r.unit} | ${n(r.min)}–${n(r.max)} | ${r.goal}${r.met ? '' : ' (not reached)'} |`,
+      `| ${r.measure} | ${r.peer || '—'} | ${n(r.median)}${r.unit} | ${n(r.min)}–${n(r.max)} | ${r.goal}${r.met ? '' : ' (not reached)'} | ${r.load.toFixed(1)} |`,
   ),
 ];
 const table =
   `Time ratios (> 1 means this project is slower), medians of interleaved rounds; ${cpus().length} cores, ` +
-  `load average ${loadBefore} at the start and ${load()} at the end.\n\n${lines.join('\n')}\n`;
+  `load average ${loadBefore} at the start and ${load()} at the end; "load" is the one-minute load average when ` +
+  `each line was measured.\n\n${lines.join('\n')}\n`;
 console.log(`\n${table}`);
-if (process.argv.length <= 2) await writeFile(join(import.meta.dirname, 'results.md'), table);
+if (args.length === 0) await writeFile(join(import.meta.dirname, 'results.md'), table);
 if (failed.length > 0) {
   console.error(`failed: ${failed.join(', ')}`);
   process.exitCode = 1;

@@ -8,9 +8,10 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { atMost, figure, interleaveTimes, report, summarize } from './bench_harness.ts';
+import { buildCore } from '../scripts/core_bundle.mjs';
+import { atMost, benchRounds, figure, interleaveTimes, report, summarize } from './bench_harness.ts';
 
-const rounds = 7;
+const rounds = benchRounds;
 const hello =
   "import { createServer } from 'node:http';" +
   "const s = createServer((q, r) => r.end('hi')); s.listen(0, '127.0.0.1', () => process.stdout.write('UI: http://127.0.0.1:' + s.address().port + '/\\n'));";
@@ -34,6 +35,8 @@ async function startMs(args: string[], idle?: (pid: number) => Promise<void>): P
   return ms;
 }
 
+// The command runs the compiled core, as installed: built first when the sources changed.
+await buildCore();
 const dir = await mkdtemp(join(tmpdir(), 'lv-bench-start-'));
 try {
   const helloFile = join(dir, 'hello.mjs');

@@ -1,8 +1,9 @@
 /**
  * Web upload speed: a 256 MiB file uploaded through the web application in Chromium (1 MiB parts from the page)
- * against the same parts sent by curl (one process, one connection, one request per part), both to the device's
- * "/upload_file", in interleaved rounds. Prints the time ratio of the web app over curl (goal: at least 0.6× curl's
- * rate, that is at most 1.67× its time).
+ * to the device's "/upload_file", against the same parts sent by curl (one process, one connection, one request
+ * per part) to the same server, and against the best page code found (slices of the file appended to the form as
+ * they are, four parts in flight) in the same Chromium posting to a server that drops what it gets (the bare
+ * peer, its own process): what the browser costs on its own. Interleaved rounds.
  * Run: LUMOR_LOG=off npx tsx bench/web-upload.ts
  */
 import { execFile } from 'node:child_process';
@@ -16,32 +17,14 @@ import { loadConfig } from '../src/core/config.ts';
 import { FakeConnectivity } from '../src/core/platform/connectivity.ts';
 import { PreferencesStore } from '../src/core/platform/prefs.ts';
 import { WifiServer } from '../src/core/server/wifi_server.ts';
-import type { DialogDescription, UiPort } from '../src/shared/bridge/ui_port.ts';
 import { findChromium } from '../tests/e2e/chromium.ts';
 import { ensureWebZip } from '../tests/e2e/wifi/wifi_rig.ts';
-import { atMost, interleaveTimes, report } from './bench_harness.ts';
+import { atMost, benchRounds, CodeScreen, interleaveTimes, report, spawnBarePeer, summarize } from './bench_harness.ts';
 
 const run = promisify(execFile);
 const partSize = 1024 * 1024;
 const parts = 256;
 const total = parts * partSize;
-
-/** Hands the next code the device shows to whoever waits for it. */
-class CodeScreen implements UiPort {
-  private waiting: ((code: string) => void) | null = null;
-  nextCode(): Promise<string> {
-    return new Promise((resolve) => (this.waiting = resolve));
-  }
-  ask(): Promise<string | null> {
-    return Promise.resolve(null);
-  }
-  toast(): void {}
-  navigate(): void {}
-  closeDialog(): void {}
-  openDialog(_id: string, dialog: DialogDescription): void {
-    if (dialog.kind === 'verificationCode') this.waiting?.((dialog.props as { code: string }).code);
-  }
-}
 
 async function makeFile(file: string): Promise<void> {
   const handle = await open(file, 'w');
@@ -63,6 +46,37 @@ async function viaBrowser(base: string, screen: CodeScreen, file: string): Promi
     await page.getByTestId('upload-files').setInputFiles(file);
     await page.locator('.transfer[data-kind=upload]', { hasText: 'Uploaded 1 files' }).waitFor({ timeout: 600_000 });
     return total / 1e6 / ((performance.now() - started) / 1000);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Milliseconds of the best page code sending the file's parts to the bare peer's "/drop", measured in the page. */
+async function bestPageMs(peerBase: string, file: string): Promise<number> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${peerBase}/page`);
+    await page.locator('#file').setInputFiles(file);
+    // Plain text, so that nothing the bench's own compiler adds reaches the page.
+    const pageCode = `(async () => {
+      const chosen = document.querySelector('#file').files[0];
+      const started = performance.now();
+      let next = 0;
+      const sender = async () => {
+        while (next < chosen.size) {
+          const start = next;
+          next += ${partSize};
+          const form = new FormData();
+          for (const [k, v] of [['id', '1'], ['chunk', String(start)], ['length', String(chosen.size)], ['extraInfo', '{}']]) form.append(k, v);
+          form.append('file_binary', chosen.slice(start, start + ${partSize}), 'page.bin');
+          await (await fetch('/drop', { method: 'POST', body: form })).text();
+        }
+      };
+      await Promise.all([sender(), sender(), sender(), sender()]);
+      return performance.now() - started;
+    })()`;
+    return await page.evaluate<number>(pageCode);
   } finally {
     await browser.close();
   }
@@ -111,6 +125,7 @@ async function main(): Promise<void> {
   const config = loadConfig(['--data-dir', join(dir, 'data'), '--platform', 'ios', '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off'], {});
   await mkdir(config.documentsDir, { recursive: true });
   await mkdir(config.privateDir, { recursive: true });
+  const peer = await spawnBarePeer();
   const wifi = new WifiServer({
     config,
     prefs: PreferencesStore.open(join(config.privateDir, 'prefs.json')),
@@ -142,8 +157,16 @@ async function main(): Promise<void> {
       await arrived('curl.bin');
       return msOf(rate);
     };
-    report('upload of 256 MiB from Chromium through the web app', 'curl parts to the same server', await interleaveTimes(3, web, curl), atMost(1.67));
+    const pageMs: number[] = [];
+    const vsCurl = await interleaveTimes(benchRounds, web, async () => {
+      pageMs.push(await bestPageMs(`http://127.0.0.1:${peer.info.port}`, file));
+      return curl();
+    });
+    const label = 'upload of 256 MiB from Chromium through the web app';
+    report(label, 'curl parts to the same server', vsCurl);
+    report(label, 'the best page code on a do-nothing server', summarize(vsCurl.oursMs, pageMs), atMost(1.2));
   } finally {
+    await peer.stop();
     await wifi.dispose();
     await rm(dir, { recursive: true, force: true });
   }

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import {
   MiB,
   atMost,
+  benchRounds,
   curlMs,
   figure,
   hasNginx,
@@ -88,16 +89,16 @@ try {
     await propfind(ours, folder);
     for (const peer of peers) {
       await propfind(peer, folder);
-      const rounds = await interleaveTimes(5, () => propfind(ours, folder), () => propfind(peer, folder));
+      const rounds = await interleaveTimes(benchRounds, () => propfind(ours, folder), () => propfind(peer, folder));
       report(`PROPFIND depth 1, ${entries} files`, peer.name, rounds, goalOf(peer, 'propfind'));
     }
   }
   for (const peer of peers) {
     await get(peer);
-    report('WebDAV GET 1 GiB', peer.name, await interleaveTimes(3, () => get(ours), () => get(peer)), goalOf(peer, 'get'));
+    report('WebDAV GET 1 GiB', peer.name, await interleaveTimes(benchRounds, () => get(ours), () => get(peer)), goalOf(peer, 'get'));
   }
   for (const peer of peers) {
-    const rounds = await interleaveTimes(3, () => put(ours, source, 'up-ours.bin'), () => put(peer, source, `up-${peer.name}.bin`));
+    const rounds = await interleaveTimes(benchRounds, () => put(ours, source, 'up-ours.bin'), () => put(peer, source, `up-${peer.name}.bin`));
     report('WebDAV PUT 1 GiB', peer.name, rounds, goalOf(peer, 'put'));
   }
 

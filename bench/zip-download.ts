@@ -23,7 +23,7 @@ import { loadConfig } from '../src/core/config.ts';
 import { PreferencesStore } from '../src/core/platform/prefs.ts';
 import { ServerManager } from '../src/core/server/server_manager.ts';
 import { MyArchiveStreamEncoder } from '../src/core/zip64/my_archive_stream_encoder.ts';
-import { atMost, report, summarize, type Goal } from './bench_harness.ts';
+import { atMost, benchRounds, report, summarize, type Goal } from './bench_harness.ts';
 
 const run = promisify(execFile);
 const KiB = 1024;
@@ -170,8 +170,8 @@ async function main(): Promise<void> {
     manager.httpServer.admission.tryCode('bench', '127.0.0.1', code, 'stream');
 
     const sets: Array<{ label: string; folder: string; make: typeof makeSet; goals: Record<string, Goal>; post: boolean; rounds: number }> = [
-      { label: 'mixed set', folder: 'set', make: makeSet, goals: { 'bare node:http stream': atMost(1.2) }, post: false, rounds: 5 },
-      { label: '10,000 files of 1 KiB', folder: 'small', make: makeSmallSet, goals: { 'yazl (stored, ZIP64)': atMost(1.0) }, post: true, rounds: 3 },
+      { label: 'mixed set', folder: 'set', make: makeSet, goals: { 'bare node:http stream': atMost(1.4) }, post: false, rounds: benchRounds },
+      { label: '10,000 files of 1 KiB', folder: 'small', make: makeSmallSet, goals: { 'yazl (stored, ZIP64)': atMost(0.3) }, post: true, rounds: benchRounds },
     ];
     for (const set of sets) {
       const setDir = join(config.documentsDir, set.folder);

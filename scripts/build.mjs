@@ -1,9 +1,10 @@
-// Builds the device's screen (dist/ui) and the LAN web application (assets/web.zip).
-// With --if-changed it skips both when no source changed since the last build (what `npm start` runs).
+// Builds the device's compiled core (dist/core), its screen (dist/ui) and the LAN web application (assets/web.zip).
+// With --if-changed it skips each when no source of it changed since the last build (what `npm start` runs).
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildCore } from './core_bundle.mjs';
 
 const stampFile = 'dist/build-stamp.txt';
 /** Everything the two builds read; node_modules counts through the lock file. */
@@ -38,6 +39,7 @@ function fingerprint() {
 }
 
 const ifChanged = process.argv.includes('--if-changed');
+await buildCore(!ifChanged);
 const now = fingerprint();
 const built = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : null;
 if (ifChanged && built === now && outputs.every((o) => existsSync(o))) process.exit(0);

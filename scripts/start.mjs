@@ -1,10 +1,12 @@
-// `npm start`: builds the screen and the web application when their sources changed, then runs the device in
-// this very process (npm starts it with exec), so a SIGINT or SIGTERM that npm passes on reaches the device.
+// `npm start`: builds what changed (the compiled core, the screen, the web application), then runs the device's
+// compiled core in this very process (npm starts it with exec), so a SIGINT or SIGTERM that npm passes on
+// reaches the device.
 import { execFileSync } from 'node:child_process';
-import { tsImport } from 'tsx/esm/api';
+import { buildCore, freshCoreEntry } from './core_bundle.mjs';
 
-const { parseCommandLine } = await tsImport('../src/core/config.ts', import.meta.url);
-/** A command line that only prints (help, a mistake) needs no build. */
+await buildCore();
+const { parseCommandLine } = await import(freshCoreEntry('config').href);
+/** A command line that only prints (help, a mistake) needs no screen build. */
 function startsDevice(args) {
   try {
     return parseCommandLine(args).kind === 'run';
@@ -16,4 +18,4 @@ function startsDevice(args) {
 if (startsDevice(process.argv.slice(2))) {
   execFileSync(process.execPath, ['scripts/build.mjs', '--if-changed'], { stdio: 'inherit' });
 }
-await tsImport('../src/core/main.ts', import.meta.url);
+await import(freshCoreEntry('main').href);

@@ -25,3 +25,7 @@ declare class URLSearchParams {
   constructor(init?: Record<string, string>);
   toString(): string;
 }
+
+declare class TextEncoder {
+  encode(input?: string): Uint8Array;
+}

@@ -24,9 +24,10 @@ import { PhotoAccess } from './photos/pictavia.ts';
 import { libraryPermission, permissionAccepted } from '../shared/storage/permission_rules.ts';
 import { PhotoLibraryService } from './photos/photo_library_service.ts';
 import { registerViewers } from './viewers/viewers_bridge.ts';
+import { appRoot } from './app_root.ts';
 
 /** The built screen that the loopback server serves. */
-const UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+const UI_DIR = fileURLToPath(new URL('dist/ui', appRoot));
 
 export interface Device {
   readonly config: Config;

@@ -39,9 +39,16 @@ function byFolderThenName(a: FileEntry, b: FileEntry): number {
 }
 
 /** The server root's folders and files: browse, create, delete, upload, download. */
+/** The time a frame spends making rows of a large listing. */
+const rowsFrameMs = 12;
+
 export class FileBrowser {
   private folder = '/';
   private entries: FileEntry[] = [];
+  /** Counts listings drawn, so that one drawn a frame at a time stops when a newer one starts. */
+  private listDrawing = 0;
+  /** Rows of a large listing made but not yet in the table. */
+  private rowsComing: DocumentFragment | null = null;
   private readonly selected = new Set<string>();
   private uploader: Uploader | null = null;
   private readonly transfers = new TransferPanel();
@@ -102,7 +109,11 @@ export class FileBrowser {
     this.selectAll.addEventListener('change', () => {
       this.selected.clear();
       if (this.selectAll.checked) for (const e of this.entries) this.selected.add(e.path);
-      this.drawList();
+      // Only the boxes change: drawing every row again makes Select all in a large folder take seconds.
+      for (const rows of [this.list, this.rowsComing]) {
+        for (const box of rows?.querySelectorAll<HTMLInputElement>('input[type="checkbox"]') ?? []) box.checked = this.selectAll.checked;
+      }
+      this.drawSelection();
     });
   }
 
@@ -266,7 +277,7 @@ export class FileBrowser {
   }
 
   private drawList(): void {
-    const rows = this.entries.map((entry) => {
+    const row = (entry: FileEntry): HTMLTableRowElement => {
       const check = h('input', { type: 'checkbox', 'aria-label': tr('Select %s', entry.name), checked: this.selected.has(entry.path) });
       check.addEventListener('change', () => {
         if (check.checked) this.selected.add(entry.path);
@@ -291,9 +302,30 @@ export class FileBrowser {
           h('span', { class: 'short' }, formatShortDate(entry.modifiedDate, this.session.locale)),
         ),
       );
-    });
-    if (rows.length === 0) rows.push(h('tr', {}, h('td', { colspan: 4, class: 'empty' }, tr('This folder is empty.'))));
-    this.list.replaceChildren(...rows);
+    };
+    const drawing = ++this.listDrawing;
+    if (this.entries.length === 0) this.list.replaceChildren(h('tr', {}, h('td', { colspan: 4, class: 'empty' }, tr('This folder is empty.'))));
+    else this.list.replaceChildren();
+    // The first rows go in at once; the rest of a large folder is made a slice of a frame at a time into a detached
+    // fragment (no layout while it grows) that joins the table in one step: the page stays responsive, and the
+    // table is laid out once rather than once per slice (a newer listing stops an older one).
+    const rest = document.createDocumentFragment();
+    this.rowsComing = rest;
+    const drawFrom = (start: number): void => {
+      if (drawing !== this.listDrawing) return;
+      const until = performance.now() + rowsFrameMs;
+      let next = start;
+      const made: HTMLTableRowElement[] = [];
+      while (next < this.entries.length && (made.length < 50 || performance.now() < until)) made.push(row(this.entries[next++]));
+      (start === 0 ? this.list : rest).append(...made);
+      if (next < this.entries.length) {
+        requestAnimationFrame(() => drawFrom(next));
+        return;
+      }
+      this.list.append(rest);
+      this.rowsComing = null;
+    };
+    drawFrom(0);
     this.drawSelection();
   }
 
@@ -355,7 +387,8 @@ export class FileBrowser {
     const form = h(
       'form',
       { method: 'post', action: this.session.api.downloadFormUrl(), target: this.downloadFrame.name, hidden: true },
-      ...items.map((item) => h('input', { type: 'hidden', name: 'files', value: item })),
+      // One field for the whole list: a field per item makes the form cost more than linearly to build and send.
+      h('input', { type: 'hidden', name: 'fileList', value: JSON.stringify(items) }),
       h('input', { type: 'hidden', name: 'fullPath', value: absolute ? '1' : '0' }),
     );
     this.startDownload(items, form);
@@ -408,7 +441,7 @@ export class FileBrowser {
     } catch (error) {
       if (error instanceof UploadCancelled) this.transfers.endUpload(tr('Upload cancelled'));
       else if (error instanceof ApiError && error.status === 404) this.session.lost();
-      else this.transfers.endUpload(tr('Upload failed: %s', error instanceof Error ? error.message : String(error)));
+      else this.transfers.endUpload(tr('Upload failed: %s', error instanceof Error ? error.message : String(error)), true);
     } finally {
       this.uploader = null;
     }

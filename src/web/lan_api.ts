@@ -216,7 +216,7 @@ export class LanApi {
     return this.url('/download_file', { files: items.join(','), fullPath: absolute ? '1' : '0' });
   }
 
-  /** Where a download's selection is posted as a form (one "files" field per item, and "fullPath"). */
+  /** Where a download's selection is posted as a form ("fileList", a JSON array of the items, and "fullPath"). */
   downloadFormUrl(): string {
     return this.url('/download_file');
   }

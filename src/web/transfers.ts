@@ -13,12 +13,16 @@ export class TransferPanel {
   private expected = new Set<string>();
   private finished = new Set<string>();
   private hideTimer: number | undefined;
+  /** The last progress reported since the panel was drawn (null: none waiting). */
+  private latestProgress: DownloadProgress | null = null;
+  private uploadTimer: number | undefined;
 
   constructor() {
     this.element.append(this.upload, this.download);
   }
 
   showUpload(progress: UploadProgress, onCancel: () => void): void {
+    window.clearTimeout(this.uploadTimer);
     const fraction = progress.bytesTotal > 0 ? progress.bytesDone / progress.bytesTotal : 1;
     this.upload.hidden = false;
     this.upload.replaceChildren(
@@ -33,11 +37,19 @@ export class TransferPanel {
     );
   }
 
-  endUpload(text: string): void {
+  /** The outcome of an upload: a failure stays until it is closed, anything else goes after a while. */
+  endUpload(text: string, failed = false): void {
+    window.clearTimeout(this.uploadTimer);
+    this.upload.hidden = false;
+    if (failed) {
+      this.upload.replaceChildren(
+        h('div', { class: 'transfer-text', role: 'alert' }, text),
+        h('button', { type: 'button', onclick: () => (this.upload.hidden = true) }, tr('Close')),
+      );
+      return;
+    }
     this.upload.replaceChildren(h('div', { class: 'transfer-text' }, text));
-    window.setTimeout(() => {
-      this.upload.hidden = true;
-    }, 4000);
+    this.uploadTimer = window.setTimeout(() => (this.upload.hidden = true), 6000);
   }
 
   startDownload(items: readonly string[]): void {
@@ -59,7 +71,15 @@ export class TransferPanel {
   onDownloadProgress(progress: DownloadProgress): void {
     if (progress.item === null || !this.expected.has(progress.item)) return;
     if (progress.chunk === progress.length) this.finished.add(progress.item);
-    this.drawDownload(progress);
+    // A large download reports thousands of files a second: the panel is drawn once a frame, with the latest.
+    const scheduled = this.latestProgress !== null;
+    this.latestProgress = progress;
+    if (scheduled) return;
+    requestAnimationFrame(() => {
+      const latest = this.latestProgress;
+      this.latestProgress = null;
+      if (latest !== null && this.expected.size > 0) this.drawDownload(latest);
+    });
   }
 
   private drawDownload(progress: DownloadProgress | null): void {

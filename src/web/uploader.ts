@@ -1,5 +1,7 @@
 import { parseUploadReply, uploadPartSize as partSize, UploadEventType, type UploadReply } from '../shared/server/lan_wire.ts';
+import { isNameTooLong } from '../shared/rules/file_name.ts';
 import { ApiError, type LanApi } from './lan_api.ts';
+import { tr } from './texts.ts';
 
 
 /** One file to send and the folder below the server root it goes into. */
@@ -32,7 +34,8 @@ function transferId(): string {
 
 /**
  * Sends files one after another, each in 1 MiB parts, one request per part and each part after the previous
- * reply (the server checks every part's offset). Only the part in flight is read from disk.
+ * reply (the server checks every part's offset). A part is a slice of the file handed to the request as it is:
+ * the browser reads it from disk while it sends, without a copy in the page.
  */
 export class Uploader {
   private readonly abort = new AbortController();
@@ -50,7 +53,10 @@ export class Uploader {
     this.abort.abort();
   }
 
+  /** A name the device cannot keep fails the whole upload before any byte is sent. */
   async run(jobs: readonly UploadJob[]): Promise<void> {
+    const long = jobs.find((job) => isNameTooLong(job.file.name));
+    if (long) throw new Error(tr('The name is too long for the device: %s', long.file.name));
     const bytesTotal = jobs.reduce((sum, job) => sum + job.file.size, 0);
     let bytesBefore = 0;
     for (let i = 0; i < jobs.length; i++) {
@@ -66,15 +72,10 @@ export class Uploader {
     const { file } = job;
     const id = transferId();
     const extraInfo = JSON.stringify(job.album === undefined ? { type: 'file', path: job.folder } : { type: 'album', path: job.album });
-    const read = (start: number): Promise<ArrayBuffer> => file.slice(start, Math.min(file.size, start + partSize)).arrayBuffer();
     progress(0);
     let chunk = 0;
-    // The next part is read from disk while the current one is on the wire: at most two parts are in memory.
-    let reading = read(0);
     do {
-      const bytes = await reading;
-      const end = chunk + bytes.byteLength;
-      if (end < file.size) reading = read(end);
+      const end = Math.min(file.size, chunk + partSize);
       const form = new FormData();
       form.append('id', id);
       form.append('chunk', String(chunk));
@@ -82,7 +83,7 @@ export class Uploader {
       form.append('modified', String(file.lastModified));
       form.append('extraInfo', extraInfo);
       if (end === file.size) form.append('complete', 'true');
-      form.append('file_binary', new Blob([bytes], { type: 'application/octet-stream' }), file.name);
+      form.append('file_binary', file.slice(chunk, end, 'application/octet-stream'), file.name);
       let reply: UploadReply | null;
       try {
         reply = await this.sendPart(form);

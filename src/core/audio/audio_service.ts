@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { mkdir, open, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
-import { parseFile } from 'music-metadata';
 import { storageTypes } from '../../shared/models/enums.ts';
 import { FileAsset } from '../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../shared/models/storage_info.ts';
@@ -62,7 +61,8 @@ export async function readTags(
   artwork?: (bytes: Uint8Array, format: string) => Promise<string>,
 ): Promise<AudioTags | null> {
   try {
-    const { common, format } = await parseFile(file, { duration: true });
+    // Loaded when a song is first read: start-up does not pay for the tag parsers.
+    const { common, format } = await (await import('music-metadata')).parseFile(file, { duration: true });
     const picture = common.picture?.[0];
     return {
       title: common.title ?? name,

@@ -1,15 +1,14 @@
-import {
-  generateAuthenticationOptions,
-  generateRegistrationOptions,
-  verifyAuthenticationResponse,
-  verifyRegistrationResponse,
-  type AuthenticationResponseJSON,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
-  type RegistrationResponseJSON,
+import type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
 } from '@simplewebauthn/server';
 import { logger } from '../platform/logger.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
+
+/** Loaded when biometrics are first used: its certificate parsers are the largest part of a start otherwise. */
+const webAuthn = () => import('@simplewebauthn/server');
 
 const credentialKey = 'biometricCredentialPrefs';
 const rpID = 'localhost';
@@ -58,7 +57,7 @@ export class BiometricService {
   }
 
   async registrationOptions(): Promise<PublicKeyCredentialCreationOptionsJSON> {
-    const options = await generateRegistrationOptions({
+    const options = await (await webAuthn()).generateRegistrationOptions({
       rpName: 'Lumor Vesky',
       rpID,
       userName: 'Lumor Vesky',
@@ -75,7 +74,7 @@ export class BiometricService {
     const origin = this.origin();
     if (!challenge || !origin) return false;
     try {
-      const result = await verifyRegistrationResponse({
+      const result = await (await webAuthn()).verifyRegistrationResponse({
         response: response as RegistrationResponseJSON,
         expectedChallenge: challenge,
         expectedOrigin: origin,
@@ -100,7 +99,7 @@ export class BiometricService {
   async authenticationOptions(): Promise<PublicKeyCredentialRequestOptionsJSON | null> {
     const stored = this.stored();
     if (!stored) return null;
-    const options = await generateAuthenticationOptions({
+    const options = await (await webAuthn()).generateAuthenticationOptions({
       rpID,
       allowCredentials: [{ id: stored.id, transports: ['internal'] }],
       userVerification: 'required',
@@ -116,7 +115,7 @@ export class BiometricService {
     const origin = this.origin();
     if (!challenge || !stored || !origin) return false;
     try {
-      const result = await verifyAuthenticationResponse({
+      const result = await (await webAuthn()).verifyAuthenticationResponse({
         response: response as AuthenticationResponseJSON,
         expectedChallenge: challenge,
         expectedOrigin: origin,

@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
-import sharp from 'sharp';
+import { imageLibrary } from './image_library.ts';
 
 /**
  * An image's size and orientation as the platform's metadata reader gives them: the stored (unturned) width
  * and height under the platform's sub-map ("{TIFF}" on iOS, "image" on Android) and at the top level.
  */
 export async function readExifInfo(filePath: string, subMap: '{TIFF}' | 'image'): Promise<Record<string, unknown> | null> {
-  const meta = await sharp(filePath, { failOn: 'none' }).metadata();
+  const meta = await (await imageLibrary())(filePath, { failOn: 'none' }).metadata();
   if (meta.width === undefined || meta.height === undefined) return null;
   const orientation = meta.orientation ?? 1;
   return {
@@ -82,8 +82,8 @@ export async function readVideoInfo(ffmpeg: string, filePath: string): Promise<R
  * An image re-encoded as JPEG: turned upright, no metadata, scaled down (never up) only as far as both sides
  * stay at least `minSide`.
  */
-export function reencodeJpeg(filePath: string, minSide: number, quality: number): Promise<Buffer> {
-  return sharp(filePath, { failOn: 'none' })
+export async function reencodeJpeg(filePath: string, minSide: number, quality: number): Promise<Buffer> {
+  return (await imageLibrary())(filePath, { failOn: 'none' })
     .rotate()
     .resize({ width: minSide, height: minSide, fit: 'outside', withoutEnlargement: true })
     .jpeg({ quality })

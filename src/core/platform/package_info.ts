@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { appRoot } from '../app_root.ts';
 
 /** What the app knows of itself. The build number rises with every release build. */
 export interface PackageInfo {
@@ -11,7 +12,7 @@ export interface PackageInfo {
 const buildNumber = '1';
 
 function readVersion(): string {
-  const text = readFileSync(new URL('../../../package.json', import.meta.url), 'utf8');
+  const text = readFileSync(new URL('package.json', appRoot), 'utf8');
   const version = (JSON.parse(text) as { version?: unknown }).version;
   if (typeof version !== 'string') throw new Error('package.json has no version');
   return version;

@@ -1,7 +1,7 @@
 import { constants, type Dirent } from 'node:fs';
 import { copyFile, mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { extname, join, basename } from 'node:path';
-import sharp from 'sharp';
+import { imageLibrary } from './image_library.ts';
 import { videoFrame } from './video_frame.ts';
 import { readVideoMeta } from './media_info.ts';
 import { lexicallyInside } from './path_confinement.ts';
@@ -146,7 +146,7 @@ export class PhotoLibrary {
       return cached;
     }
     const source = asset.kind === 'video' ? await videoFrame(this.ffmpeg, asset.path, Math.max(width, height, 1)) : asset.path;
-    const bytes = await sharp(source, { failOn: 'none' })
+    const bytes = await (await imageLibrary())(source, { failOn: 'none' })
       .rotate()
       .resize({ width: Math.max(1, width), height: Math.max(1, height), fit: 'outside', withoutEnlargement: true })
       .jpeg({ quality: 80 })
@@ -248,7 +248,7 @@ export class PhotoLibrary {
     const fileTime = Math.trunc(birthtimeMs > 0 && birthtimeMs < mtimeMs ? birthtimeMs : mtimeMs);
     const modifiedMs = Math.trunc(mtimeMs);
     if (kind === 'image') {
-      const meta = await sharp(path, { failOn: 'none' })
+      const meta = await (await imageLibrary())(path, { failOn: 'none' })
         .metadata()
         .catch(() => null);
       if (!meta?.width || !meta.height) return null;

@@ -1,6 +1,7 @@
 import { mkdir, stat, statfs } from 'node:fs/promises';
 import type { Config } from '../config.ts';
 import { ffmpegBinary, videoFrame } from './video_frame.ts';
+import { fileAttributesOf } from './file_attributes.ts';
 import { logger } from './logger.ts';
 import { readExifInfo, readVideoInfo } from './media_info.ts';
 
@@ -137,11 +138,7 @@ export class PlatformMethodChannel {
    */
   getFileAttribute(filePath: string): Promise<Readonly<Record<string, number>>> {
     return guarded('getFileAttribute', {}, async () => {
-      const s = await stat(filePath);
-      if (!s.isFile()) return {};
-      const attrs: Record<string, number> = { size: s.size, modificationDate: Math.trunc(s.mtimeMs) };
-      if (this.config.platform === 'ios') attrs.creationDate = Math.trunc(s.birthtimeMs || s.ctimeMs);
-      return attrs;
+      return fileAttributesOf(await stat(filePath), this.config.platform);
     });
   }
 

@@ -20,7 +20,7 @@ import { HostNames } from './host_names.ts';
 import { hasUnreadBody, MalformedRequest, Router, type RequestContext } from './router.ts';
 import { addPhotoRoutes, type PhotoCallbacks } from './photo_routes.ts';
 import { receiveUploadPart, uploadFailedReply } from './upload_receiver.ts';
-import { fileItemResolver, readZipSelection, streamZipDownload } from './zip_download.ts';
+import { fileItemResolver, fileResolveAhead, readZipSelection, streamZipDownload } from './zip_download.ts';
 import { createWebDavHandler, type WebDavHandler } from './webdav/webdav_handler.ts';
 
 const keepAliveMs = 5000;
@@ -455,6 +455,7 @@ export class HttpServer {
         isPicked: (path) => this.admission.isPicked(clientId, path),
       }),
       sendMessage: (text) => this.sendMessage(clientId, text),
+      resolveAhead: fileResolveAhead,
     });
   }
 

@@ -157,6 +157,7 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
         return { file: answer.url, entryName: answer.filename, modified: answer.modifiedDate ?? undefined, deleteAfter: answer.deleteAfterComplete };
       },
       sendMessage: (text) => host.sendMessage(clientId, text),
+      resolveAhead: 1,
     });
   });
 }

@@ -9,7 +9,7 @@ import { confineClientPath, confinedRealPath, realPathInside } from '../platform
 import type { PendingCode } from './admission.ts';
 import { HttpServer, resolveServerRoot } from './http_server.ts';
 import { fileThumbnail } from './file_thumbnail.ts';
-import { listingBatch, statAll } from './listing_stream.ts';
+import { listingBatch, statBatch } from '../common/stat_batch.ts';
 import { clientText } from './log_text.ts';
 import { ClientInfo } from './models/client_info.ts';
 import { CorePreferences } from './models/core_preferences.ts';
@@ -173,7 +173,7 @@ export class ServerManager {
     const names = await readdir(folder, { withFileTypes: true });
     for (let start = 0; start < names.length; start += listingBatch) {
       const batch = names.slice(start, start + listingBatch);
-      const statted = await statAll(batch.map((entry) => join(folder, entry.name)));
+      const statted = await statBatch(batch.map((entry) => join(folder, entry.name)));
       const infos: FileInfoJson[] = [];
       for (const [i, entry] of batch.entries()) {
         const path = join(folder, entry.name);

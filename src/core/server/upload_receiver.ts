@@ -1,13 +1,14 @@
 import busboy from 'busboy';
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat, truncate, utimes } from 'node:fs/promises';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { mkdir, rename, rm, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { logger, shortId } from '../platform/logger.ts';
 import { clientText } from './log_text.ts';
+import { appendPart, blobFor, closeBlob, releaseBlob, undoPart, type UploadBlob } from './upload_blob.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
+import { isNameTooLong } from '../../shared/rules/file_name.ts';
 import { UploadEventType, uploadFileField, type UploadReply } from '../../shared/server/lan_wire.ts';
 import { hasUnreadBody, type RequestContext } from './router.ts';
 
@@ -87,15 +88,6 @@ function drain(stream: Readable): void {
   stream.resume();
 }
 
-async function sizeOf(file: string): Promise<number> {
-  try {
-    return (await stat(file)).size;
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return 0;
-    throw error;
-  }
-}
-
 /** The fields that place a part in its transfer. */
 interface PartHead {
   readonly idText: string;
@@ -140,54 +132,45 @@ function modifiedOf(fields: ReadonlyMap<string, string>): Date | null {
 
 /** The bytes of the file part, written where they belong as soon as the fields say where. */
 type Received =
-  | { readonly kind: 'appended'; readonly head: PartHead }
+  | { readonly kind: 'appended'; readonly head: PartHead; readonly blob: UploadBlob }
   | { readonly kind: 'spooled'; readonly spool: string; readonly fileName: string | undefined }
   | { readonly kind: 'refused'; readonly reply: Reply }
   | { readonly kind: 'lost'; readonly error: unknown; readonly fileName: string | undefined };
 
 /**
  * Takes the blob for this part: one part of a transfer at a time, and only at the offset the blob has reached
- * (a first part starts it afresh). Answers a refusal, or null once the blob is claimed.
+ * (a first part starts it afresh). Answers a refusal, or the blob once it is claimed.
  */
-async function claim(head: PartHead, clientId: string): Promise<Reply | null> {
-  if (busy.has(head.blob)) return failed(head.idText, 'a part of this transfer is still arriving');
+async function claim(head: PartHead, clientId: string): Promise<{ readonly refusal: Reply } | { readonly blob: UploadBlob }> {
+  // Refused at its first part, not after the whole file has come.
+  if (isNameTooLong(receivedName(head.name))) return { refusal: failed(head.idText, 'name too long') };
+  if (busy.has(head.blob)) return { refusal: failed(head.idText, 'a part of this transfer is still arriving') };
   busy.add(head.blob);
   try {
-    if (head.chunk === 0) await rm(head.blob, { force: true });
-    if ((await sizeOf(head.blob)) !== head.chunk) {
+    const blob = await blobFor(head.blob, head.chunk);
+    if (blob?.offset !== head.chunk) {
       logger.log(`upload part out of order from ${clientText(shortId(clientId))}`);
+      if (blob) releaseBlob(blob);
       busy.delete(head.blob);
-      return failed(head.idText, 'part out of order');
+      return { refusal: failed(head.idText, 'part out of order') };
     }
-    return null;
+    return { blob };
   } catch (error) {
     busy.delete(head.blob);
     throw error;
   }
 }
 
-/**
- * A part that did not arrive whole: the blob goes back to where the part began, so the sender can resume there or
- * start over; when the disk is full the whole blob goes, to give the space back.
- */
 function isDiskFull(error: unknown): boolean {
   return errorCode(error) === 'ENOSPC' || errorCode(error) === 'EDQUOT';
 }
 
-async function undoAppend(head: PartHead, error: unknown): Promise<void> {
+/** A part that did not arrive whole is undone (see `undoPart`); a full disk takes the whole blob. */
+async function appendTo(head: PartHead, blob: UploadBlob, source: Readable): Promise<void> {
   try {
-    if (isDiskFull(error) || head.chunk === 0) await rm(head.blob, { force: true });
-    else await truncate(head.blob, head.chunk);
-  } catch (undoError) {
-    logger.error('upload undo', undoError);
-  }
-}
-
-async function appendTo(head: PartHead, source: Readable): Promise<void> {
-  try {
-    await pipeline(source, createWriteStream(head.blob, { flags: 'a', highWaterMark: 1024 * 1024 }));
+    await appendPart(blob, source);
   } catch (error) {
-    await undoAppend(head, error);
+    await undoPart(blob, head.chunk, isDiskFull(error));
     throw error;
   }
 }
@@ -201,20 +184,22 @@ async function receiveFile(
   const head = headOf(fields, fileName, deps);
   if (head && !isTrue(fields, 'cancel')) {
     // The usual order (fields first): straight into the blob.
-    const refusal = await claim(head, deps.clientId);
-    if (refusal) {
+    const claimed = await claim(head, deps.clientId);
+    if ('refusal' in claimed) {
       drain(stream);
-      return { kind: 'refused', reply: refusal };
+      return { kind: 'refused', reply: claimed.refusal };
     }
     try {
-      await appendTo(head, stream);
+      await appendTo(head, claimed.blob, stream);
     } catch (error) {
       busy.delete(head.blob);
       throw error;
     }
-    return { kind: 'appended', head };
+    return { kind: 'appended', head, blob: claimed.blob };
   }
-  // Fields still to come: kept aside until they say where the bytes go.
+  // Fields still to come: kept aside until they say where the bytes go. Made in place, so that the part's stream
+  // has its listeners before anything else can happen to it.
+  mkdirSync(deps.uploadDir, { recursive: true });
   const spool = join(deps.uploadDir, `${randomUUID()}.spool`);
   const written = await new Promise<Error | null>((resolve) => {
     const out = createWriteStream(spool, { highWaterMark: 1024 * 1024 });
@@ -244,10 +229,11 @@ async function receiveFile(
 }
 
 /** Places the blob of a complete transfer; any failure removes everything the transfer left behind. */
-async function complete(head: PartHead, fields: ReadonlyMap<string, string>, deps: UploadDeps): Promise<Reply> {
+async function complete(head: PartHead, blob: UploadBlob, fields: ReadonlyMap<string, string>, deps: UploadDeps): Promise<Reply> {
   const folder = join(deps.uploadDir, head.key);
   try {
-    if ((await sizeOf(head.blob)) !== head.length) return failed(head.idText, 'length mismatch');
+    if (blob.offset !== head.length) return failed(head.idText, 'length mismatch');
+    await closeBlob(head.blob);
     await mkdir(folder, { recursive: true });
     const file = join(folder, receivedName(head.name));
     await rename(head.blob, file);
@@ -271,6 +257,7 @@ async function complete(head: PartHead, fields: ReadonlyMap<string, string>, dep
     logger.error('onFileReceiving', error);
     return failed(head.idText, failureReason(error));
   } finally {
+    await closeBlob(head.blob);
     await rm(folder, { recursive: true, force: true });
     await rm(head.blob, { force: true });
   }
@@ -287,33 +274,41 @@ async function finish(
   if (received?.kind === 'lost') {
     // The disk is full: the transfer's blob goes too, to give the space back.
     const lost = headOf(fields, received.fileName, deps);
-    if (lost && !busy.has(lost.blob)) await rm(lost.blob, { force: true });
+    if (lost && !busy.has(lost.blob)) {
+      await closeBlob(lost.blob);
+      await rm(lost.blob, { force: true });
+    }
     return failed(idText, failureReason(received.error));
   }
   const head = received?.kind === 'appended' ? received.head : headOf(fields, received?.fileName, deps);
   const spool = received?.kind === 'spooled' ? received.spool : null;
-  let claimed = received?.kind === 'appended';
+  let blob = received?.kind === 'appended' ? received.blob : null;
   try {
     if (!received || !head) return failed(idText);
     if (isTrue(fields, 'cancel')) {
-      if (!claimed && busy.has(head.blob)) return failed(head.idText, 'a part of this transfer is still arriving');
+      if (blob === null && busy.has(head.blob)) return failed(head.idText, 'a part of this transfer is still arriving');
+      await closeBlob(head.blob);
       await rm(head.blob, { force: true });
       return { upload_type: UploadEventType.cancel, id: head.idText };
     }
     if (spool !== null) {
-      const refusal = await claim(head, deps.clientId);
-      if (refusal) return refusal;
-      claimed = true;
-      await appendTo(head, createReadStream(spool, { highWaterMark: 1024 * 1024 }));
+      const claimed = await claim(head, deps.clientId);
+      if ('refusal' in claimed) return claimed.refusal;
+      blob = claimed.blob;
+      await appendTo(head, blob, createReadStream(spool, { highWaterMark: 1024 * 1024 }));
     }
-    if (!isTrue(fields, 'complete')) return { upload_type: UploadEventType.received, id: head.idText };
-    return await complete(head, fields, deps);
+    if (blob === null) return failed(head.idText);
+    if (!isTrue(fields, 'complete')) {
+      releaseBlob(blob);
+      return { upload_type: UploadEventType.received, id: head.idText };
+    }
+    return await complete(head, blob, fields, deps);
   } catch (error) {
     logger.error('upload part', error);
     return failed(head?.idText ?? idText, failureReason(error));
   } finally {
     if (spool !== null) await rm(spool, { force: true });
-    if (claimed && head) busy.delete(head.blob);
+    if (blob !== null && head) busy.delete(head.blob);
   }
 }
 
@@ -322,7 +317,6 @@ async function finish(
  * The fields may come in any order; a part whose connection drops closes its file and frees its transfer.
  */
 export async function receiveUploadPart(ctx: RequestContext, deps: UploadDeps): Promise<void> {
-  await mkdir(deps.uploadDir, { recursive: true });
   const fields = new Map<string, string>();
   // Filled by the parser's callbacks.
   const part: {
@@ -381,7 +375,7 @@ export async function receiveUploadPart(ctx: RequestContext, deps: UploadDeps): 
   }
   // The part's file is closed by now; it counts as not received, and what it claimed is given back.
   if (taken?.kind === 'appended') {
-    await undoAppend(taken.head, failure);
+    await undoPart(taken.blob, taken.head.chunk, isDiskFull(failure));
     busy.delete(taken.head.blob);
   }
   if (taken?.kind === 'spooled') await rm(taken.spool, { force: true });

@@ -30,8 +30,9 @@ import { confinedRealPath, lexicallyInside } from '../platform/path_confinement.
 import type { ClientInfo } from './models/client_info.ts';
 import { PhotoAccess } from '../photos/pictavia.ts';
 import { ServerManager, type FilesPickerReply } from './server_manager.ts';
+import { appRoot } from '../app_root.ts';
 
-const defaultWebZip = fileURLToPath(new URL('../../../assets/web.zip', import.meta.url));
+const defaultWebZip = fileURLToPath(new URL('assets/web.zip', appRoot));
 const serviceType = '_lumorvesky-file._tcp';
 /** Separates stopping one DNS-SD role from starting the other. */
 const roleSwitchMs = 200;

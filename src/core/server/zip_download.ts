@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { rm, stat } from 'node:fs/promises';
+import { statSync, type Stats } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { basename } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -14,6 +15,11 @@ export interface ZipDownloadRequest {
   zipFileName: string;
   /** The file an item names, or null to leave the item out. */
   resolveItem: (item: string) => Promise<ZipEntrySource | null>;
+  /**
+   * Items resolved ahead of the one being packed, several at once (resolving waits on the file system); 1 when
+   * resolving makes a temporary export, which should exist only while its entry is written.
+   */
+  readonly resolveAhead: number;
   /** Writes to the requester's event stream (nothing when it has none). */
   sendMessage: (text: string) => void;
 }
@@ -40,19 +46,31 @@ export interface ZipSelection {
 
 /**
  * The selection of a download request: in the query ("files" separated by ",") for GET and HEAD, or in a
- * form-encoded POST body with one "files" field per item, which holds any number of items and any name (commas
- * included). Null when no items are named. Read only after the request is admitted.
+ * form-encoded POST body, which holds any number of items and any name (commas included): one "fileList" field
+ * holding the items as a JSON array of strings (what the web app sends: the form grows linearly with the
+ * selection), or one "files" field per item. Null when no items are named. Read only after the request is admitted.
  */
 export async function readZipSelection(ctx: RequestContext): Promise<ZipSelection | null> {
   if (ctx.method === 'POST') {
     const form = new URLSearchParams(await ctx.readText());
-    const items = form.getAll('files');
+    const list = form.get('fileList');
+    const items = list === null ? form.getAll('files') : itemList(list);
     return items.length === 0 ? null : { items, absolute: form.get('fullPath') === '1' };
   }
   const files = ctx.query.get('files');
   if (files === null) return null;
   const fullPath = ctx.query.get('fullPath');
   return { items: files.split(','), absolute: fullPath !== null && fullPath.split(',')[0] === '1' };
+}
+
+/** A "fileList" field's items; anything but a JSON array of strings names none. */
+function itemList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) && value.every((item) => typeof item === 'string') ? value : [];
+  } catch {
+    return [];
+  }
 }
 
 function progress(id: number, chunk: number, length: number, name: string, item: string): string {
@@ -66,6 +84,43 @@ export function fileItemResolver(selection: FileSelection): (item: string) => Pr
     const file = selection.absolute ? (selection.isPicked(item) ? item : null) : await confinedRealPath(selection.root, item);
     return file === null ? null : { file, entryName: basename(file), deleteAfter: false };
   };
+}
+
+/** Items of files (nothing to export) resolved ahead of the one being packed. */
+export const fileResolveAhead = 64;
+
+/** The items in their order, each with what it resolved to, the next ones resolving meanwhile. */
+async function* resolvedAhead(
+  items: readonly string[],
+  resolve: (item: string) => Promise<ZipEntrySource | null>,
+  resolveAhead: number,
+): AsyncGenerator<readonly [string, ZipEntrySource | null]> {
+  const pending: Array<Promise<readonly [string, ZipEntrySource | null]>> = [];
+  let next = 0;
+  const fill = (): void => {
+    while (pending.length < resolveAhead && next < items.length) {
+      const item = items[next++];
+      const resolved = resolve(item).then((source) => [item, source] as const);
+      // Awaited in its turn; one that fails after the download has ended must not surface as unhandled.
+      resolved.catch(() => undefined);
+      pending.push(resolved);
+    }
+  };
+  fill();
+  while (pending.length > 0) {
+    const resolved = await pending.shift()!;
+    fill();
+    yield resolved;
+  }
+}
+
+/** One syscall made in place: a pool round trip per file is what bounds an archive of many small files. */
+function statInPlace(file: string): Stats | null {
+  try {
+    return statSync(file, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function deleteExport(source: ZipEntrySource): void {
@@ -99,11 +154,10 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
   try {
     // One file ahead: the next file's CRC pass runs while the current one streams.
     let previous: { added: Promise<void>; done: () => void } | null = null;
-    for (const item of request.items) {
+    for await (const [item, source] of resolvedAhead(request.items, request.resolveItem, request.resolveAhead)) {
       const id = randomInt(0, 999999);
-      const source = await request.resolveItem(item);
       if (source === null) continue;
-      const info = await stat(source.file).catch(() => null);
+      const info = statInPlace(source.file);
       if (!info?.isFile()) continue;
       const { entryName } = source;
       request.sendMessage(progress(id, 0, info.size, entryName, item));

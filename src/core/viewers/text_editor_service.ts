@@ -6,7 +6,9 @@ import { getFileParent, nameSegmentError } from '../../shared/rules/file_name.ts
 import { filesize } from '../../shared/rules/filesize.ts';
 import { logger } from '../platform/logger.ts';
 import { readLineEnds, restoreLineEnds, withNewlines, type LineEnds } from './line_ends.ts';
-import { decodeText, encodeText } from './text_codec.ts';
+
+/** The charset detection and conversion, loaded when a text is first opened. */
+const textCodec = () => import('./text_codec.ts');
 
 /** Files above this are not opened for editing: the whole text is held and sent at once. */
 export const editableTextLimit = 8 * 1024 * 1024;
@@ -89,7 +91,7 @@ export class TextEditorService {
     if (asset.fileType === 'Directory') throw new Error('a folder is not a text');
     const size = await fileSize(asset.path);
     if (size !== null && size > editableTextLimit) return { kind: 'tooLarge', limit: filesize(editableTextLimit) };
-    const decoded = size === null ? { charset: null, text: '', readOnly: false, bom: false } : decodeText(await readWhole(asset.path));
+    const decoded = size === null ? { charset: null, text: '', readOnly: false, bom: false } : (await textCodec()).decodeText(await readWhole(asset.path));
     const lineEnds = readLineEnds(decoded.text);
     const session = this.keep({
       handle,
@@ -138,7 +140,7 @@ export class TextEditorService {
     if (typeof text !== 'string') throw new TypeError('text must be a text');
     const charset = asUtf8 === true ? 'UTF-8' : edit.charset;
     const restored = restoreLineEnds(edit.lineEnds, text);
-    const bytes = encodeText(restored, charset, edit.bom);
+    const bytes = (await textCodec()).encodeText(restored, charset, edit.bom);
     if (bytes === 'unencodable') return { kind: 'unencodable', charset: charset ?? 'UTF-8' };
     await writeFile(edit.path, bytes);
     edit.lineEnds = readLineEnds(restored);

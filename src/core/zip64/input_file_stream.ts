@@ -1,8 +1,14 @@
+import { closeSync, constants, fstatSync, openSync, readSync, type Stats } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
 
 /** Size of every read of an archived file: large reads are several times faster than the stream default. */
 export const BLOCK_SIZE = 1024 * 1024;
+
+/**
+ * Files up to this size are read whole in one synchronous call: for them the thread pool's round trips (open,
+ * stat, two reads, close) cost many times the reads themselves, while a read this small keeps the loop free.
+ */
+export const SMALL_FILE_SIZE = 256 * 1024;
 
 /** A file that got shorter or longer, or whose bytes changed, after the archive settled its header. */
 export class FileChangedError extends Error {
@@ -14,8 +20,8 @@ export class FileChangedError extends Error {
 
 /**
  * One open file of an entry. Its length is measured once, when it is opened, and both passes over it (the CRC pass
- * and the copy) read exactly that many bytes through the same handle, so a file replaced under its name meanwhile
- * cannot slip into the entry.
+ * and the copy) read exactly that many bytes through the same descriptor, so a file replaced under its name
+ * meanwhile cannot slip into the entry.
  */
 export class InputFileStream {
   private constructor(
@@ -38,6 +44,11 @@ export class InputFileStream {
     return this.stats.size;
   }
 
+  /** The open descriptor, for a reader in another thread; valid until `close`. */
+  get fd(): number {
+    return this.handle.fd;
+  }
+
   /** Fills `target` (or as much of it as the measured length leaves) from `position`; a file that ends early throws. */
   async readAt(position: number, target: Buffer): Promise<Buffer> {
     const wanted = Math.min(target.length, this.length - position);
@@ -51,26 +62,23 @@ export class InputFileStream {
   }
 
   /**
-   * The file's bytes up to its measured length, block by block, with the next block's read already in flight while
-   * the caller handles the current one. With `fresh`, every block is a buffer of its own (to hand on to a stream);
-   * otherwise two buffers take turns, and a block is only valid until the next one is asked for.
+   * The file's bytes up to its measured length, block by block, each a buffer of its own (to hand on to a
+   * stream), with the next block's read already in flight while the caller handles the current one.
    */
-  async *blocks(signal: AbortSignal, fresh: boolean): AsyncGenerator<Buffer> {
-    const shared = fresh ? [] : [0, 1].map(() => Buffer.allocUnsafe(Math.min(BLOCK_SIZE, this.length)));
-    const read = (position: number, turn: number): Promise<Buffer> | null => {
+  async *blocks(signal: AbortSignal): AsyncGenerator<Buffer> {
+    const read = (position: number): Promise<Buffer> | null => {
       if (position >= this.length) return null;
-      const target = shared[turn % 2] ?? Buffer.allocUnsafe(Math.min(BLOCK_SIZE, this.length - position));
-      const block = this.readAt(position, target);
+      const block = this.readAt(position, Buffer.allocUnsafe(Math.min(BLOCK_SIZE, this.length - position)));
       // A read left in flight when the caller stops early must not surface as an unhandled rejection.
       block.catch(() => undefined);
       return block;
     };
-    let pending = read(0, 0);
-    for (let turn = 1, position = 0; pending !== null; turn++) {
+    let pending = read(0);
+    for (let position = 0; pending !== null; ) {
       const block = await pending;
       signal.throwIfAborted();
       position += block.length;
-      pending = read(position, turn);
+      pending = read(position);
       yield block;
     }
   }
@@ -83,5 +91,33 @@ export class InputFileStream {
 
   async close(): Promise<void> {
     await this.handle.close();
+  }
+}
+
+/** A small file's bytes and what its stat said when they were read. */
+export interface SmallFile {
+  readonly bytes: Buffer;
+  readonly stats: Stats;
+}
+
+/**
+ * The whole file when it is a regular file of at most `SMALL_FILE_SIZE` bytes, read through one descriptor, so
+ * the bytes are the ones its stat measured; null when it is larger (to be streamed instead).
+ */
+export function readSmallFile(path: string): SmallFile | null {
+  // Non-blocking, so that a FIFO put in a file's place cannot hold the loop on open.
+  const fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile() || stats.size > SMALL_FILE_SIZE) return null;
+    const bytes = Buffer.allocUnsafe(stats.size);
+    for (let filled = 0; filled < bytes.length; ) {
+      const read = readSync(fd, bytes, filled, bytes.length - filled, filled);
+      if (read === 0) throw new FileChangedError(path);
+      filled += read;
+    }
+    return { bytes, stats };
+  } finally {
+    closeSync(fd);
   }
 }

@@ -1,6 +1,7 @@
+import type { Stats } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { ArchiveFile } from './archive_file.ts';
-import { InputFileStream } from './input_file_stream.ts';
+import { InputFileStream, readSmallFile } from './input_file_stream.ts';
 import { OutputByteStream } from './output_byte_stream.ts';
 import { ZipEncoder, type ZipFileData } from './zip_encoder.ts';
 
@@ -8,6 +9,14 @@ const settled = (promise: Promise<unknown>): Promise<void> => promise.then(
   () => undefined,
   () => undefined,
 );
+
+/** The entry of a file's content (streamed, or read whole), with its time and mode. */
+function archiveFile(entryName: string, content: InputFileStream | Buffer, stats: Stats, modified: Date | undefined): ArchiveFile {
+  const file = ArchiveFile.stream(entryName, content.length, content);
+  file.lastModTime = (modified ?? stats.mtime).getTime();
+  file.mode = stats.mode;
+  return file;
+}
 
 /**
  * Streams one ZIP64 archive of stored files. `addFile` may be called again before the previous call completes:
@@ -106,12 +115,11 @@ export class MyArchiveStreamEncoder {
     await crcTurn;
     await readTurn;
     this.throwIfFailed();
+    const small = readSmallFile(path);
+    if (small !== null) return this.encoder.prepareEntry(archiveFile(entryName, small.bytes, small.stats, modified), this.abort.signal);
     const input = await InputFileStream.file(path);
     opened.input = input;
-    const file = ArchiveFile.stream(entryName, input.length, input);
-    file.lastModTime = (modified ?? input.stats.mtime).getTime();
-    file.mode = input.stats.mode;
-    return this.encoder.prepareEntry(file, this.abort.signal);
+    return this.encoder.prepareEntry(archiveFile(entryName, input, input.stats, modified), this.abort.signal);
   }
 
   private fail(error: unknown): Error {

@@ -38,7 +38,7 @@ export class OutputByteStream {
   /** Copies exactly the input's measured length and answers the CRC-32 of the bytes copied. */
   async writeInputStream(input: InputFileStream, signal: AbortSignal): Promise<number> {
     let crc = 0;
-    for await (const block of input.blocks(signal, true)) {
+    for await (const block of input.blocks(signal)) {
       crc = crc32(block, crc);
       await this.writeBytes(block);
     }

@@ -1,4 +1,5 @@
 import type { ArchiveFile } from './archive_file.ts';
+import { crc32 } from 'node:zlib';
 import { getCrc32FromStream } from './crc32.ts';
 import { FileChangedError } from './input_file_stream.ts';
 import type { OutputByteStream } from './output_byte_stream.ts';
@@ -178,7 +179,7 @@ export class ZipEncoder {
     const entry = new ZipFileData(name, time, date, file.content.length, file.size, file.mode, file.content);
     this.names.add(name);
     this.data.files.push(entry);
-    entry.crc32 = await getCrc32FromStream(file.content, signal);
+    entry.crc32 = Buffer.isBuffer(file.content) ? crc32(file.content) : await getCrc32FromStream(file.content, signal);
     return entry;
   }
 
@@ -188,6 +189,12 @@ export class ZipEncoder {
     const input = entry.dataSource;
     if (input === null) throw new Error(`entry already written: ${entry.name}`);
     entry.localHeaderOffset = output.count;
+    if (Buffer.isBuffer(input)) {
+      // Read once, already checked by its CRC: header and bytes go out together.
+      await output.writeBytes(Buffer.concat([localFileHeader(entry), input]));
+      entry.dataSource = null;
+      return;
+    }
     await output.writeBytes(localFileHeader(entry));
     const copied = await output.writeInputStream(input, signal);
     if (copied !== entry.crc32) throw new FileChangedError(input.path);

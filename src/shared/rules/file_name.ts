@@ -81,6 +81,14 @@ export function nameSegmentError(name: string): string | null {
   return null;
 }
 
+/** The longest name, in UTF-8 bytes, that the device's file systems keep. */
+export const maxNameBytes = 255;
+
+/** Whether a name is longer than a file system of the device can keep. */
+export function isNameTooLong(name: string): boolean {
+  return new TextEncoder().encode(name).length > maxNameBytes;
+}
+
 export function isNameSegment(name: string): boolean {
   return nameSegmentError(name) === null;
 }

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readlinkSync } from 'node:fs';
 import { mkdir, readdir, readFile, stat, statfs } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -232,6 +232,32 @@ describe('upload faults', () => {
     }, 'the transfer to be free');
     expect(reply).toEqual({ upload_type: 0, id: '42' });
     expect((await readFile(join(h.root, 'inbox', 'resumed.bin'))).equals(data)).toBe(true);
+  });
+
+  it('keeps a transfer\'s file open between its parts and closes it on complete and on cancel', async () => {
+    const blobFds = (): number =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`).endsWith('_upload.blob');
+        } catch {
+          return false;
+        }
+      }).length;
+    const data = randomBytes(3000);
+    const partOf = (id: string, chunk: number, extra: Field[] = []): Buffer =>
+      multipart([...fields(id, chunk, data.length, extra), { file: data.subarray(chunk, chunk + 1000), name: 'kept.bin' }]);
+    for (const [id, last] of [['71', ['complete', 'true']], ['72', ['cancel', 'true']]] as const) {
+      expect(await post(url, partOf(id, 0))).toEqual({ upload_type: 2, id });
+      expect(await post(url, partOf(id, 1000))).toEqual({ upload_type: 2, id });
+      expect(blobFds()).toBe(1);
+      expect((await post(url, partOf(id, 2000, [last]))).upload_type).toBe(id === '71' ? 0 : 1);
+      expect(blobFds()).toBe(0);
+    }
+    expect((await readFile(join(h.root, 'inbox', 'kept.bin'))).equals(data)).toBe(true);
+    // A name the disk cannot keep is refused at the first part, not once the whole file has come.
+    const long = multipart([...fields('73', 0, data.length), { file: data.subarray(0, 1000), name: `${'n'.repeat(252)}.txt` }]);
+    expect(await post(url, long)).toEqual({ upload_type: 3, id: '73', error: 'server upload error: name too long' });
+    expect(await readdir(uploadDir)).toEqual([]);
   });
 
   it('answers a full disk with "not enough space", keeps no partial file and gives the space back', async (context) => {

@@ -155,12 +155,15 @@ describe('GET /download_file', () => {
     expect([empty.status, empty.body.length]).toEqual([200, 98]);
   });
 
-  it('takes the selection from a form-encoded POST body: commas in names and thousands of items', async () => {
-    await mkdir(join(h.root, 'many'));
+  it.each([
+    ['one "files" field per item', (items: string[]) => new URLSearchParams(items.map((item) => ['files', item]))],
+    ['one "fileList" field holding them all', (items: string[]) => new URLSearchParams({ fileList: JSON.stringify(items) })],
+  ])('takes the selection from a form-encoded POST body, %s: commas in names and thousands of items', async (_how, formOf) => {
+    await mkdir(join(h.root, 'many'), { recursive: true });
     const many = Array.from({ length: 2000 }, (_, i) => `/many/f${i}.txt`);
     await Promise.all(many.map((item, i) => writeFile(join(h.root, item), String(i))));
     await writeFile(join(h.root, 'a,b.txt'), 'comma');
-    const form = new URLSearchParams([...many, '/a,b.txt'].map((item) => ['files', item]));
+    const form = formOf([...many, '/a,b.txt']);
     form.set('fullPath', '0');
     const file = join(h.dir, 'posted.zip');
     const body = join(h.dir, 'form.txt');
@@ -175,6 +178,8 @@ describe('GET /download_file', () => {
     expect([empty.status, empty.body.toString()]).toEqual([404, 'Request not found']);
     const stranger = await curl(['--data-binary', 'files=/a,b.txt', `${h.base}/download_file?clientId=stranger`]);
     expect(stranger.status).toBe(404);
+    const notAList = await curl(['--data-binary', 'fileList=%7B%7D', `${h.base}/download_file?clientId=zip-client`]);
+    expect(notAList.status).toBe(404);
   });
 
   it('answers HEAD with the download headers and no body', async () => {

@@ -60,6 +60,22 @@ test('uploads keep names that are not ASCII; 2,000 files and a name with "," dow
   for (const name of names) await expect(computer.getByText(name, { exact: true })).toBeVisible();
   expect((await readdir(device.config.documentsDir)).sort()).toEqual(['many', ...names].sort());
 
+  // A name longer than the device keeps (256 bytes) is refused before any part leaves, and the reason stays.
+  const parts: string[] = [];
+  computer.on('request', (request) => {
+    if (request.url().includes('/upload_file')) parts.push(request.url());
+  });
+  const long = `${'n'.repeat(252)}.txt`;
+  await computer.getByTestId('upload-files').setInputFiles([
+    { name: 'fine.txt', mimeType: 'text/plain', buffer: Buffer.from('fine') },
+    { name: long, mimeType: 'text/plain', buffer: Buffer.from('long') },
+  ]);
+  const panel = computer.locator('.transfer[data-kind=upload]');
+  await expect(panel).toContainText(`Upload failed: The name is too long for the device: ${long}`);
+  expect(parts).toEqual([]);
+  await panel.getByRole('button', { name: 'Close' }).click();
+  await expect(panel).toBeHidden();
+
   await computer.getByRole('button', { name: 'many' }).click();
   // 2,001 rows: on a busy machine the listing takes longer than a small folder's.
   await expect(computer.getByText('a,b.txt', { exact: true })).toBeVisible({ timeout: 30_000 });

@@ -27,12 +27,13 @@ import { hashPassword } from '../../lock/password.ts';
 import type { CrashLog } from '../../platform/crash_log.ts';
 import { logger } from '../../platform/logger.ts';
 import type { PrefValue, PreferencesStore } from '../../platform/prefs.ts';
+import { appRoot } from '../../app_root.ts';
 
 /** The in-app browser's home page when the user has chosen none. */
 export const defaultWebHomePage = 'https://duckduckgo.com';
 
 /** The shipped help page. Every version of it carries `helpPageMarker`, so a previous copy can be told from a user's file. */
-export const helpPageAsset = new URL('../../../../assets/Help.html', import.meta.url);
+export const helpPageAsset = new URL('assets/Help.html', appRoot);
 export const helpPageMarker = '<meta name="lumor-vesky-page" content="help">';
 const helpPageMaxBytes = 1024 * 1024;
 

@@ -4,8 +4,7 @@ import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { phrase } from '../../../shared/phrase.ts';
 import { nameSegmentError } from '../../../shared/rules/file_name.ts';
-import { writeArchive } from './compress.ts';
-import { extractRar, extractZip } from './extract.ts';
+import { listingBatch, statBatch } from '../../common/stat_batch.ts';
 import {
   copyDirectory,
   firstFreeFilePath,
@@ -62,16 +61,16 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
     return realpath(path).catch(() => path);
   }
 
-  /** The level's entries as assets, in the listing's order (made concurrently). */
+  /** The level's entries as assets, in the listing's order, stat'ed in batches. */
   protected async listEntries(): Promise<FileAsset[]> {
     const entries = await readdir(this.currentDirectory, { withFileTypes: true });
-    return Promise.all(
-      entries.map((e) => {
-        // Links are looked through by a stat of their own; plain entries already say what they are.
-        const isFolder = e.isSymbolicLink() ? undefined : e.isDirectory();
-        return StorageBloc.getLocalFileAsset(this.services, `${this.currentDirectory}/${e.name}`, isFolder);
-      }),
-    );
+    const assets: FileAsset[] = [];
+    for (let start = 0; start < entries.length; start += listingBatch) {
+      const paths = entries.slice(start, start + listingBatch).map((e) => `${this.currentDirectory}/${e.name}`);
+      const stats = await statBatch(paths);
+      paths.forEach((path, i) => assets.push(StorageBloc.localFileAssetOf(this.services, path, stats[i])));
+    }
+    return assets;
   }
 
   /** Whether a listing with these hidden-name rules keeps an entry below the level's own folder. */
@@ -245,6 +244,8 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
     try {
       let archive = `${this.currentDirectory}/compressed.zip`;
       for (let n = 1; await isFile(archive); n++) archive = `${this.currentDirectory}/compressed_${n}.zip`;
+      // The archive writers load when first used: start-up does not pay for them.
+      const { writeArchive } = await import('./compress.ts');
       await writeArchive(
         archive,
         assets.map((a) => a.path),
@@ -260,6 +261,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
       const freeSpace = (dir: string): Promise<number | null> => this.services.getFreeDiskSpace(dir);
       // Entries that would replace files of the folder are asked about once, as a copy asks.
       const ask = (name: string) => this.showDuplicateMessage(name);
+      const { extractRar, extractZip } = await import('./extract.ts');
       if (StorageBloc.getFileExtension(asset.name).toLowerCase() === 'rar') {
         await extractRar(asset.path, this.currentDirectory, freeSpace, ask);
       } else {

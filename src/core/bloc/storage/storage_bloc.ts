@@ -1,3 +1,4 @@
+import { readdirSync, type Stats } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { ChangeNotifier } from '../../../shared/bloc/change_notifier.ts';
@@ -10,6 +11,7 @@ import { SelectedFileProvider } from '../../../shared/storage/selected_file_prov
 import type { SortingType } from '../../../shared/settings/setting_types.ts';
 import { sortFiles } from '../../../shared/storage/sorting.ts';
 import { needsSignIn } from '../../cloud/sign_in_needed.ts';
+import { fileAttributesOf } from '../../platform/file_attributes.ts';
 import { logger } from '../../platform/logger.ts';
 import type { FileTypeTests, StorageContext, StorageServices } from './storage_services.ts';
 
@@ -101,28 +103,46 @@ export abstract class StorageBloc extends ChangeNotifier {
    */
   static async getLocalFileAsset(services: StorageServices, path: string, isFolder?: boolean): Promise<FileAsset> {
     const attributes = await services.getFileAttribute(path);
-    const modifiedDate = attributeDate(attributes.modificationDate);
-    const creationDate = attributeDate(attributes.creationDate);
-    let size = typeof attributes.size === 'number' ? attributes.size : undefined;
     const isDirectory =
       isFolder ??
       (await stat(path).then(
         (s) => s.isDirectory(),
         () => false,
       ));
-    let fileType: FileType;
-    if (isDirectory) {
-      size = (await readdir(path)).length;
-      fileType = 'Directory';
-    } else {
-      fileType = fileTypeOf(services.fileTypes, path);
+    return StorageBloc.localAsset(services, path, attributes, isDirectory ? (await readdir(path)).length : null);
+  }
+
+  /**
+   * The same entry from a stat already made (null: the entry is gone or a dangling link), as listings build
+   * theirs in batches; a folder's size is its count of entries, unknown when it cannot be read.
+   */
+  static localFileAssetOf(services: StorageServices, path: string, stats: Stats | null): FileAsset {
+    const attributes = stats ? fileAttributesOf(stats, services.platform) : {};
+    if (!stats?.isDirectory()) return StorageBloc.localAsset(services, path, attributes, null);
+    let count: number | undefined;
+    try {
+      count = readdirSync(path).length;
+    } catch {
+      count = undefined;
     }
+    return StorageBloc.localAsset(services, path, attributes, count);
+  }
+
+  /** folderCount: null for a file, else the folder's count of entries (undefined when unknown). */
+  private static localAsset(
+    services: StorageServices,
+    path: string,
+    attributes: Readonly<Record<string, unknown>>,
+    folderCount: number | undefined | null,
+  ): FileAsset {
+    const isDirectory = folderCount !== null;
+    const fileType: FileType = isDirectory ? 'Directory' : fileTypeOf(services.fileTypes, path);
     return new FileAsset({
       path,
       name: basename(path),
-      creationDate,
-      modifiedDate,
-      size,
+      creationDate: attributeDate(attributes.creationDate),
+      modifiedDate: attributeDate(attributes.modificationDate),
+      size: isDirectory ? folderCount : typeof attributes.size === 'number' ? attributes.size : undefined,
       hasThumbnail: fileType === 'Image' || fileType === 'Video',
       fileType,
       storageType: 'Local',

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import sharp from 'sharp';
+import { imageLibrary } from '../../platform/image_library.ts';
 import { ChangeNotifier } from '../../../shared/bloc/change_notifier.ts';
 import { TaskRunner } from '../../../shared/task_runner.ts';
 import { logger } from '../../platform/logger.ts';
@@ -87,8 +87,8 @@ export class ThumbnailBloc {
   /** Both sides at least the minimum (aspect kept), never enlarged; written beside the target, then renamed. */
   private async resizeImageThumbnail(path: string, target: string): Promise<void> {
     const side = this.minimumSide;
-    await this.writeAtomically(target, 'resizeImageThumbnail', () =>
-      sharp(path)
+    await this.writeAtomically(target, 'resizeImageThumbnail', async () =>
+      (await imageLibrary())(path)
         .rotate()
         .resize({ width: side, height: side, fit: 'outside', withoutEnlargement: true })
         .jpeg({ quality: 80 })

@@ -5,7 +5,6 @@ import {
   parseServerEvent,
   parseUploadReply,
   serverEventType,
-  uploadFileField,
   uploadPartEntries,
   uploadPartSize,
   UploadEventType,
@@ -13,6 +12,7 @@ import {
 import { isIpLiteral } from '../../../shared/server/nearby_target.ts';
 import { logger } from '../../platform/logger.ts';
 import type { FileWrapperIO } from './file_wrapper_io.ts';
+import { PartPoster } from './part_poster.ts';
 import { SseClient } from './sse_client.ts';
 
 const idAlphabet = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
@@ -116,9 +116,10 @@ export class ClientManager {
   }
 
   /**
-   * Sends one file in 1 MiB parts, strictly one after another, each read from disk only when it is sent. An empty
-   * file is one empty part marked complete. The completion runs once, except when the progress action stopped
-   * the upload: then the receiver is told to drop what it got and nothing is reported.
+   * Sends one file in 1 MiB parts, strictly one after another over one kept-alive connection, the next part read
+   * from disk while the current one is on the wire. An empty file is one empty part marked complete. The
+   * completion runs once, except when the progress action stopped the upload: then the receiver is told to drop
+   * what it got and nothing is reported.
    */
   async sendFileWeb(
     file: FileWrapperIO,
@@ -128,24 +129,32 @@ export class ClientManager {
     onProgress: UploadProgressAction,
   ): Promise<void> {
     const base = receiverBase(this.host, this.port);
-    if (base === null) return onComplete('Cannot connect to device');
-    const url = `${base}${lanPaths.uploadFile}?${clientQuery(this.clientId)}`;
+    if (base === null) {
+      await file.close();
+      return onComplete('Cannot connect to device');
+    }
+    const poster = new PartPoster(`${base}${lanPaths.uploadFile}?${clientQuery(this.clientId)}`);
     const id = String(randomInt(999999));
     const length = file.length;
     logger.log(`modified = ${file.lastModified}`);
+    const read = (offset: number): Promise<Buffer> => {
+      const bytes = file.read(offset, Math.min(length, offset + uploadPartSize));
+      // A read ahead left behind when the upload stops must not surface as an unhandled rejection.
+      bytes.catch(() => undefined);
+      return bytes;
+    };
     try {
       let offset = 0;
+      let reading = read(0);
       do {
-        const end = Math.min(length, offset + uploadPartSize);
-        const form = new FormData();
+        const bytes = await reading;
+        const end = offset + bytes.length;
+        if (end < length) reading = read(end);
         const fields = { id, chunk: offset, length, modified: file.lastModified, extraInfo, complete: end === length, cancel: false };
-        for (const [key, value] of uploadPartEntries(fields)) form.append(key, value);
-        form.append(uploadFileField, await file.getBlob(offset, end), fileName);
-        const response = await fetch(url, { method: 'POST', body: form });
-        const text = await response.text();
-        const reply = parseUploadReply(text);
+        const response = await poster.post(uploadPartEntries(fields), fileName, bytes);
+        const reply = parseUploadReply(response.text);
         if (reply === null) {
-          logger.log(`upload result json error = ${response.status} ${text.slice(0, 200)}`);
+          logger.log(`upload result json error = ${response.status} ${response.text.slice(0, 200)}`);
           return onComplete(response.status === 404 ? 'Cannot connect to device' : 'server upload error');
         }
         if (reply.upload_type === UploadEventType.failed) return onComplete(reply.error ?? 'server upload error');
@@ -157,25 +166,22 @@ export class ClientManager {
         if (end === length) return onComplete('server upload error');
         offset = end;
         if (onProgress(end, length) === false) {
-          await this.dropTransfer(url, id, length, fileName);
+          await this.dropTransfer(poster, id, length, fileName);
           return;
         }
       } while (offset < length);
     } catch (error) {
       logger.error('upload', error);
       onComplete(error instanceof Error ? error.message : String(error));
+    } finally {
+      poster.close();
+      await file.close().catch((error: unknown) => logger.error('upload close', error));
     }
   }
 
   /** A stopped upload: the receiver throws its partial file away instead of keeping it in its temporary folder. */
-  private async dropTransfer(url: string, id: string, length: number, fileName: string): Promise<void> {
-    const form = new FormData();
-    for (const [key, value] of uploadPartEntries({ id, chunk: 0, length, modified: 0, extraInfo: '', complete: false, cancel: true })) {
-      form.append(key, value);
-    }
-    form.append(uploadFileField, new Blob([]), fileName);
-    await fetch(url, { method: 'POST', body: form })
-      .then((response) => response.body?.cancel())
-      .catch((error: unknown) => logger.error('upload cancel', error));
+  private async dropTransfer(poster: PartPoster, id: string, length: number, fileName: string): Promise<void> {
+    const fields = uploadPartEntries({ id, chunk: 0, length, modified: 0, extraInfo: '', complete: false, cancel: true });
+    await poster.post(fields, fileName, Buffer.alloc(0)).catch((error: unknown) => logger.error('upload cancel', error));
   }
 }

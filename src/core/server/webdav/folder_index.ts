@@ -1,7 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { realPathInside } from '../../platform/path_confinement.ts';
-import { listingBatch, statAll, writePiece } from '../listing_stream.ts';
+import { listingBatch, statBatch } from '../../common/stat_batch.ts';
+import { writePiece } from '../listing_stream.ts';
 import { encodeSegment, hrefOf, requestPath } from './dav_paths.ts';
 import { escapeXml } from './dav_xml.ts';
 import { sendStatus, type DavContext } from './dav_context.ts';
@@ -37,7 +38,7 @@ export async function sendFolderIndex(ctx: DavContext): Promise<void> {
   try {
     for (let start = 0; start < dirents.length; start += listingBatch) {
       const batch = dirents.slice(start, start + listingBatch);
-      const statted = await statAll(batch.map((d) => join(target.path, d.name)));
+      const statted = await statBatch(batch.map((d) => join(target.path, d.name)));
       let html = '';
       for (const [i, dirent] of batch.entries()) {
         const stats = statted[i];

@@ -3,7 +3,8 @@ import type { Dirent, Stats } from 'node:fs';
 import { join } from 'node:path';
 import { lookup } from 'mime-types';
 import { realPathInside } from '../../platform/path_confinement.ts';
-import { listingBatch, statAll, writePiece } from '../listing_stream.ts';
+import { writePiece } from '../listing_stream.ts';
+import { listingBatch, statBatch } from '../../common/stat_batch.ts';
 import { encodeSegment, hrefOf } from './dav_paths.ts';
 import {
   BadXml,
@@ -104,7 +105,7 @@ function propstats(resource: Resource, request: PropfindRequest, locks: LockTabl
  */
 async function batchXml(ctx: DavContext, parent: Resource, request: PropfindRequest, dirents: readonly Dirent[]): Promise<string> {
   const folder = ctx.target.path;
-  const statted = await statAll(dirents.map((d) => join(folder, d.name)));
+  const statted = await statBatch(dirents.map((d) => join(folder, d.name)));
   let xml = '';
   for (const [i, dirent] of dirents.entries()) {
     const stats = statted[i];
