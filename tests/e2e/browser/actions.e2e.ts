@@ -79,6 +79,8 @@ for (const [form, device] of Object.entries(viewports)) {
       await row(page, c, 'archive.zip').click();
       await page.getByRole('button', { name: 'Uncompress', exact: true }).click();
       await expect.poll(() => rowNames(topLevel(page))).toContain('x.txt');
+      // A busy machine can still be playing the question's closing when the next one opens.
+      await expect(page.getByText('Do you want to uncompress this file?')).toHaveCount(0);
       expect(readFileSync(join(c.documents, 'sub/y.txt'), 'utf8')).toBe('y');
       // Extracted again over an edited file: the copy flow's question, and Keep Both leaves the edit alone.
       writeFileSync(join(c.documents, 'x.txt'), 'edited\r\n');
@@ -179,6 +181,7 @@ for (const [form, device] of Object.entries(viewports)) {
       await expect(page.getByText('Error: file already exist')).toBeVisible();
       expect(names(c.documents)).toContain('b.txt');
       await idle(page);
+      await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
 
       // An extension that differs only in case is another extension: it is asked about too.
       await topLevel(page).getByTestId(`Rename_${join(c.documents, 'b.txt')}`).click();
