@@ -62,6 +62,8 @@ async function lockedDevice(platform: 'android' | 'ios', prefs: Record<string, u
 
 async function services(config: Config) {
   const g = await AppGlobal.loadGlobal(config);
+  // Writes the last unlock started finish before the folder is removed.
+  cleanups.unshift(() => g.prefs.flush());
   const settings = new SettingBloc(g, { crashLog: new CrashLog(), appVersion: 'v0 (0)' });
   const hiding = new LockTimeHiding(g);
   const lock = new LockService(settings, hiding, lockDeps(g.prefs));
