@@ -4,12 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { appRoot } from '../app_root.ts';
 import { logger } from '../platform/logger.ts';
 import { unpackConfined } from './confined_unzip.ts';
+import { logFailure } from '../platform/failure_log.ts';
 
 const defaultWebZip = fileURLToPath(new URL('assets/web.zip', appRoot));
-
-function logFailure(operation: string, error: unknown): void {
-  logger.log(`${operation} error = ${error instanceof Error ? `${error.message} ${error.stack ?? ''}` : String(error)}`);
-}
 
 /**
  * Unpacks the web application into `<tmpDir>/web` afresh. A failure is logged and leaves no web folder: a
