@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { PlatformProfile } from '../config.ts';
 import { firstFreeName } from '../../shared/rules/file_name.ts';
 import { entryExists } from '../platform/entry_exists.ts';
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 
 export interface HidingFolders {
   readonly platform: PlatformProfile;
@@ -14,10 +14,6 @@ export interface HidingFolders {
 
 function isImportName(name: string): boolean {
   return name.toLowerCase() === 'import';
-}
-
-function logFailure(what: string, error: unknown): void {
-  logger.log(`${what} error = ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
 }
 
 /** Lists a folder's entries; a missing folder has none. */

@@ -1,14 +1,10 @@
-import { logger } from '../platform/logger.ts';
 import { PhotoLibrary } from '../platform/photo_library.ts';
 import { ffmpegBinary } from '../platform/video_frame.ts';
 import { AssetInfo, AssetSorting, GalleryAssetCount, GalleryInfo, VideoFormat, type AssetInfoJson, type ExportReply, type GalleryAssetCountJson, type GalleryInfoJson } from '../../shared/photos/pictavia.ts';
 import { AndroidManager } from './android_manager.ts';
+import { logFailure } from '../platform/failure_log.ts';
 
 export { AssetInfo, GalleryInfo };
-
-function logFailure(operation: string, error: unknown): void {
-  logger.log(`${operation} error = ${String(error)}\ns = ${(error as Error).stack ?? ''}`);
-}
 
 async function guarded<T>(operation: string, fallback: T, call: () => Promise<T>): Promise<T> {
   try {

@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { logger, shortId } from '../platform/logger.ts';
 import { DeviceAllowance } from './device_allowance.ts';
-import { clientText } from './log_text.ts';
+import { clientText } from '../platform/log_text.ts';
 
 /**
  * How fast one address may guess. Four digits are few, so the codes themselves are rationed: the first few come

@@ -8,7 +8,8 @@ import { contentType } from 'mime-types';
 import { agentName } from '../../shared/rules/browser_name.ts';
 import type { Config } from '../config.ts';
 import { logger, shortId } from '../platform/logger.ts';
-import { clientText } from './log_text.ts';
+import { clientText } from '../platform/log_text.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { Admission, type PendingCode } from './admission.ts';
 import { confinedRealPath } from '../platform/path_confinement.ts';
 import { EventStream } from './eventsource_base.ts';
@@ -139,7 +140,7 @@ export class HttpServer {
         return bound;
       } catch (error) {
         await this.closeServer();
-        logger.log(`http server start error = ${(error as Error).message} ${(error as Error).stack ?? ''}`);
+        logFailure('http server start', error);
         failures++;
         if (failures > 10) return 0;
         if (first !== 0) port++;

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { logger } from '../platform/logger.ts';
 import { remoteAddress, type RefusalLog } from './admission.ts';
 import type { HostNames } from './host_names.ts';
 import { writePiece } from './listing_stream.ts';
-import { clientText } from './log_text.ts';
+import { clientText } from '../platform/log_text.ts';
+import { logFailure } from '../platform/failure_log.ts';
 
 /** A body the server cannot read as asked: the request fails with 500, the server goes on. */
 export class MalformedRequest extends Error {}
@@ -186,7 +186,7 @@ export class Router {
       await handler(ctx);
     } catch (error) {
       // Bad input is expected: one line, the client's text escaped.
-      logger.log(`${ctx.method} ${clientText(ctx.path)} error = ${clientText(error instanceof Error ? error.message : String(error))}`);
+      logFailure(`${ctx.method} ${clientText(ctx.path)}`, error, 'client');
       if (res.headersSent) {
         res.destroy();
       } else {

@@ -10,7 +10,7 @@ import type { PendingCode } from './admission.ts';
 import { HttpServer, resolveServerRoot } from './http_server.ts';
 import { fileThumbnail } from './file_thumbnail.ts';
 import { listingBatch, statBatch } from '../common/stat_batch.ts';
-import { clientText } from './log_text.ts';
+import { clientText } from '../platform/log_text.ts';
 import { ClientInfo } from './models/client_info.ts';
 import { CorePreferences } from './models/core_preferences.ts';
 import { FileInfo, type FileInfoJson } from './models/file_info.ts';
@@ -19,6 +19,7 @@ import { serverPlatformOf } from './models/server_platform.ts';
 import type { AssetExport, PhotoCallbacks } from './photo_routes.ts';
 import { PhotoAccess } from '../photos/pictavia.ts';
 import { albumImageExtensions, albumVideoExtensions, enumAt, MediaType, videoFormats, type AssetInfo, type ExportReply } from '../../shared/photos/pictavia.ts';
+import { logFailure } from '../platform/failure_log.ts';
 
 export interface ServerManagerOptions {
   config: Config;
@@ -31,10 +32,6 @@ export interface ServerManagerOptions {
 export type FilesPickerReply = (answer: Record<string, unknown>) => void;
 
 /** Requests fail on bad input every day: one line, no stack. */
-function logFailure(operation: string, error: unknown): void {
-  logger.log(`${operation} error = ${clientText(error instanceof Error ? error.message : String(error))}`);
-}
-
 function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException).code;
 }
@@ -51,7 +48,7 @@ async function moveNoClobber(source: string, target: string): Promise<boolean> {
     } catch (copyError) {
       if (errorCode(copyError) === 'EEXIST') return false;
       // A copy cut short (a full disk) leaves no partial file behind.
-      await rm(target, { force: true }).catch((rmError: unknown) => logFailure('onFileReceiving cleanup', rmError));
+      await rm(target, { force: true }).catch((rmError: unknown) => logFailure('onFileReceiving cleanup', rmError, 'client'));
       throw copyError;
     }
   }
@@ -198,7 +195,7 @@ export class ServerManager {
         if (!(await realPathInside(root, target, 'with-root'))) throw new Error('path leads outside the server root');
         await rm(target, { recursive: true });
       } catch (error) {
-        logFailure('deleteFiles', error);
+        logFailure('deleteFiles', error, 'client');
         return false;
       }
     }
@@ -215,7 +212,7 @@ export class ServerManager {
       await mkdir(target, { recursive: true });
       return true;
     } catch (error) {
-      logFailure('createFolder', error);
+      logFailure('createFolder', error, 'client');
       return false;
     }
   }

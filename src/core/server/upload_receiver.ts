@@ -5,7 +5,7 @@ import { mkdir, rename, rm, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { logger, shortId } from '../platform/logger.ts';
-import { clientText } from './log_text.ts';
+import { clientText } from '../platform/log_text.ts';
 import { appendPart, blobFor, closeBlob, releaseBlob, undoPart, type UploadBlob } from './upload_blob.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
 import { isNameTooLong } from '../../shared/rules/file_name.ts';

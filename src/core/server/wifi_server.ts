@@ -1,73 +1,34 @@
-import { createWriteStream } from 'node:fs';
-import { copyFile, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { hostname } from 'node:os';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
-import yauzl from 'yauzl';
 import type { UiPort } from '../../shared/bridge/ui_port.ts';
 import {
   noIp,
   wifiService,
   wifiTopics,
   type DiscoveredWire,
-  type PathPickerProps,
   type PeerWire,
   type PickedPath,
   type PickerEntry,
   type PickerRoot,
-  type VerificationCodeProps,
   type WifiInfo,
 } from '../../shared/server/wifi_wire.ts';
 import type { BridgeHost } from '../bridge/bridge_host.ts';
 import type { Config } from '../config.ts';
 import type { Connectivity, ConnectivityReport } from '../platform/connectivity.ts';
-import type { PendingCode } from './admission.ts';
 import { intlTag } from '../../shared/rules/locale_tag.ts';
 import { logger } from '../platform/logger.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
-import { confinedRealPath, lexicallyInside } from '../platform/path_confinement.ts';
 import type { ClientInfo } from './models/client_info.ts';
 import { PhotoAccess } from '../photos/pictavia.ts';
-import { ServerManager, type FilesPickerReply } from './server_manager.ts';
-import { appRoot } from '../app_root.ts';
+import { ServerManager } from './server_manager.ts';
+import { NoAdvertiser, type Advertiser } from './advertiser.ts';
+import { Channel } from './channel.ts';
+import { CodeDialog, type LockWatch } from './code_dialog.ts';
+import { PathPicker, type RootFolder } from './path_picker.ts';
+import { unpackWebApp } from './web_app_files.ts';
 
-const defaultWebZip = fileURLToPath(new URL('assets/web.zip', appRoot));
 const serviceType = '_lumorvesky-file._tcp';
 /** Separates stopping one DNS-SD role from starting the other. */
 const roleSwitchMs = 200;
-
-/** The device's lock as the code dialog needs it: no code is shown while locked. */
-export interface LockWatch {
-  isLocked(): boolean;
-  onChange(listener: (locked: boolean) => void): () => void;
-}
-
-/** DNS-SD: the advertisement of this server and the discovery of other devices. */
-export interface Advertiser {
-  startBroadcast(port: number, attributes: Readonly<Record<string, string>>): Promise<void>;
-  stopBroadcast(): Promise<void>;
-  startDiscovery(): Promise<void>;
-  stopDiscovery(): Promise<void>;
-  onServicesChanged: ((services: readonly DiscoveredWire[]) => void) | null;
-}
-
-/** Advertises nothing and finds nothing: DNS-SD is off. */
-export class NoAdvertiser implements Advertiser {
-  onServicesChanged: ((services: readonly DiscoveredWire[]) => void) | null = null;
-  startBroadcast(): Promise<void> {
-    return Promise.resolve();
-  }
-  stopBroadcast(): Promise<void> {
-    return Promise.resolve();
-  }
-  startDiscovery(): Promise<void> {
-    return Promise.resolve();
-  }
-  stopDiscovery(): Promise<void> {
-    return Promise.resolve();
-  }
-}
 
 export type AppLifecycleState = 'paused' | 'resumed' | 'detached' | 'inactive';
 
@@ -88,87 +49,12 @@ export interface WifiServerOptions {
   readonly webZip?: string;
 }
 
-/** A broadcast channel: every value goes to every listener of the moment. */
-class Channel<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-  listen(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  send(value: T): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        logger.error('wifi stream listener', error);
-      }
-    }
-  }
-}
-
-class UnsafeEntry extends Error {}
-
-function openZip(file: string): Promise<yauzl.ZipFile> {
-  return new Promise((done, fail) =>
-    yauzl.open(file, { lazyEntries: true, decodeStrings: true, validateEntrySizes: true, strictFileNames: true }, (error, zip) =>
-      error ? fail(error) : done(zip),
-    ),
-  );
-}
-
-function entryStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
-  return new Promise((done, fail) => zip.openReadStream(entry, (error, stream) => (error ? fail(error) : done(stream))));
-}
-
-/** Where an archive entry lands, or an error when it would land outside the target or is not a plain file or folder. */
-function confinedEntryPath(target: string, entry: yauzl.Entry): string {
-  const name = entry.fileName;
-  const kind = (entry.externalFileAttributes >>> 16) & 0o170000;
-  if (kind !== 0 && kind !== 0o100000 && kind !== 0o040000) throw new UnsafeEntry(`not a plain file or folder: ${name}`);
-  const path = resolve(target, name);
-  if (isAbsolute(name) || !lexicallyInside(target, path, 'below-root')) throw new UnsafeEntry(`outside the target: ${name}`);
-  return path;
-}
-
-/** Unpacks a ZIP into `target`; an entry that would land outside it (or is a link) fails the whole unpacking. */
-export async function unpackConfined(zipFile: string, target: string): Promise<void> {
-  const root = resolve(target);
-  const zip = await openZip(zipFile);
-  try {
-    await new Promise<void>((done, fail) => {
-      zip.on('error', fail);
-      zip.on('end', () => done());
-      zip.on('entry', (entry: yauzl.Entry) => {
-        (async () => {
-          const path = confinedEntryPath(root, entry);
-          if (entry.fileName.endsWith('/')) {
-            await mkdir(path, { recursive: true });
-          } else {
-            await mkdir(dirname(path), { recursive: true });
-            await pipeline(await entryStream(zip, entry), createWriteStream(path, { flags: 'wx' }));
-          }
-        })().then(
-          () => zip.readEntry(),
-          (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
-        );
-      });
-      zip.readEntry();
-    });
-  } finally {
-    zip.close();
-  }
-}
-
 function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
 function peerOf(client: ClientInfo): PeerWire {
   return { clientId: client.clientId, name: client.name, device: client.device };
-}
-
-function logFailure(operation: string, error: unknown): void {
-  logger.log(`${operation} error = ${error instanceof Error ? `${error.message} ${error.stack ?? ''}` : String(error)}`);
 }
 
 /**
@@ -183,7 +69,6 @@ export class WifiServer {
   discoveredServices: readonly DiscoveredWire[] = [];
   clients: readonly ClientInfo[] = [];
   deviceName = '';
-  isPickerOpen = false;
   isPausedByLifecycle = false;
   isSender = false;
   isOnWifi = false;
@@ -203,16 +88,26 @@ export class WifiServer {
   private readonly initialized: Promise<void>;
   private disposed = false;
 
-  /** The open code dialog (none while locked: the admission's code on screen is shown after the unlock). */
-  private codeDialog: VerificationCodeProps | null = null;
-  private pickerDialogId: string | null = null;
-  private pickerReply: FilesPickerReply | null = null;
   private dialogCount = 0;
+  private readonly codeDialog: CodeDialog;
+  private readonly picker: PathPicker;
 
   constructor(private readonly options: WifiServerOptions) {
     this.advertiser = options.advertiser ?? new NoAdvertiser();
+    const nextDialogId = (kind: string): string => `${kind}-${++this.dialogCount}`;
+    this.codeDialog = new CodeDialog({
+      uiPort: options.uiPort,
+      lock: options.lock,
+      admission: () => this.serverManager?.httpServer.admission ?? null,
+      nextDialogId,
+    });
+    this.picker = new PathPicker({ config: options.config, uiPort: options.uiPort, nextDialogId });
     this.initialized = this._initServer();
     this.initialized.catch((error: unknown) => logger.error('wifi server init', error));
+  }
+
+  get isPickerOpen(): boolean {
+    return this.picker.isOpen;
   }
 
   get isServerStarted(): boolean {
@@ -257,7 +152,7 @@ export class WifiServer {
   }
 
   private async _initServer(): Promise<void> {
-    await this._extractWebFile();
+    await unpackWebApp(this.options.config.tmpDir, this.options.webZip);
     this.deviceName = this.options.deviceName ?? hostname();
     if (this.disposed) return;
     this.subscriptionConnectivity = this.options.connectivity.subscribe((report) => void this.step(() => this.onConnectivity(report)));
@@ -265,24 +160,7 @@ export class WifiServer {
       this.discoveredServices = services;
       this.onDiscoverConnectionStream.send(services);
     };
-    this.lockSubscription = this.options.lock?.onChange((locked) => this.onLockChanged(locked)) ?? null;
-  }
-
-  private async _extractWebFile(): Promise<void> {
-    const tmp = this.options.config.tmpDir;
-    logger.log(`temporaryDirectory = ${tmp}`);
-    try {
-      await mkdir(tmp, { recursive: true });
-      await rm(join(tmp, 'web'), { recursive: true, force: true });
-      const copy = join(tmp, 'web.zip');
-      await rm(copy, { force: true });
-      await copyFile(this.options.webZip ?? defaultWebZip, copy);
-      await unpackConfined(copy, tmp);
-    } catch (error) {
-      logFailure('_extractWebFile web', error);
-      // A half-unpacked web folder must not be served.
-      await rm(join(tmp, 'web'), { recursive: true, force: true }).catch(() => undefined);
-    }
+    this.lockSubscription = this.options.lock?.onChange((locked) => this.codeDialog.onLockChanged(locked)) ?? null;
   }
 
   private async onConnectivity(report: ConnectivityReport): Promise<void> {
@@ -308,7 +186,7 @@ export class WifiServer {
     this.clientSubscription?.();
     this.clientSubscription = null;
     this.clients = [];
-    this.dropCodes();
+    this.codeDialog.close();
     if (previous?.isServerStarted) {
       await previous.stopServer();
       await this.advertiser.stopBroadcast();
@@ -323,13 +201,13 @@ export class WifiServer {
     this.serverManager = manager;
     manager.setDeviceLocaleCode(this.options.localeCode?.() ?? null);
     manager.onPhotosPermission = () => true;
-    manager.onConnectRequestCode = (pending) => this.showCode(pending);
+    manager.onConnectRequestCode = (pending) => this.codeDialog.show(pending);
     // The dialog closes when its code admits a client, is thrown away or steps back, not when an admitted client
     // reconnects.
-    manager.onConnectCodeEnded = (code) => this.codeEnded(code);
+    manager.onConnectCodeEnded = (code) => this.codeDialog.ended(code);
     manager.onConnectionsClosed = (computers, reopensAt) => this.tellConnectionsClosed(computers, reopensAt);
     manager.isDeviceLocked = () => this.options.lock?.isLocked() ?? false;
-    manager.onFilesPickerRequest = (reply, message) => this.onFilesPickerRequest(reply, message);
+    manager.onFilesPickerRequest = (reply, message) => this.picker.onRequest(reply, message);
     this.clientSubscription = manager.onClientConnectionStream((list) => {
       if (this.serverManager !== manager) return;
       this.clients = list;
@@ -359,8 +237,8 @@ export class WifiServer {
   }
 
   private async _stopServer(): Promise<void> {
-    this.dropCodes();
-    this.cancelPicker();
+    this.codeDialog.close();
+    this.picker.cancel();
     await this.serverManager?.stopServer();
     await this.advertiser.stopBroadcast();
     await this.advertiser.stopDiscovery();
@@ -368,54 +246,9 @@ export class WifiServer {
     this.onDiscoverConnectionStream.send([]);
   }
 
-  // The connection code ---------------------------------------------------------------------------------------
-
-  /** The admission's code on screen: one dialog at a time, naming the computer it is for. */
-  private showCode(pending: PendingCode): void {
-    this.closeCodeDialog();
-    if (!this.options.lock?.isLocked()) this.openCodeDialog(pending);
-  }
-
-  private openCodeDialog({ code, address, agent }: PendingCode): void {
-    const dialogId = `verification-code-${++this.dialogCount}`;
-    const props: VerificationCodeProps = { dialogId, code, address, agent };
-    this.codeDialog = props;
-    this.options.uiPort.openDialog(dialogId, { kind: 'verificationCode', props });
-  }
-
-  /** The code admitted a client, was thrown away or stepped back: its dialog closes (the admission shows the next). */
-  private codeEnded(code: string): void {
-    if (this.codeDialog?.code === code) this.closeCodeDialog();
-  }
-
-  /** The server stopped: its codes are gone, and so are their dialogs. */
-  private dropCodes(): void {
-    this.closeCodeDialog();
-  }
-
-  /** The dialog was answered or replaced: it closes. */
-  private closeCodeDialog(): void {
-    const open = this.codeDialog;
-    this.codeDialog = null;
-    if (open) this.options.uiPort.closeDialog(open.dialogId);
-  }
-
   /** The dialog's "OK": its code steps back and the next computer's comes up (an older id closes nothing). */
   dismissCode(dialogId: string): void {
-    const open = this.codeDialog;
-    if (dialogId !== open?.dialogId) return;
-    this.closeCodeDialog();
-    this.serverManager?.httpServer.admission.stepBack(open.code);
-  }
-
-  /** No code is shown while locked: an open one is hidden and comes back after the unlock, if still on screen. */
-  private onLockChanged(locked: boolean): void {
-    if (locked) {
-      this.closeCodeDialog();
-      return;
-    }
-    const live = this.serverManager?.httpServer.admission.liveCode() ?? null;
-    if (live && !this.codeDialog) this.openCodeDialog(live);
+    this.codeDialog.dismiss(dialogId);
   }
 
   /** Tells the device's user that a crowd of tries closed new connections, and until when. */
@@ -425,107 +258,26 @@ export class WifiServer {
     this.options.uiPort.toast('error', 'Too many tries from %d computers: new connections open again at %s', [computers, until]);
   }
 
-  // The path picker for a browser -----------------------------------------------------------------------------
+  // The path picker for a browser and for this device ---------------------------------------------------------
 
-  private onFilesPickerRequest(reply: FilesPickerReply, message: Record<string, unknown>): void {
-    if ('open' in message) {
-      if (this.isPickerOpen) return;
-      this.isPickerOpen = true;
-      this.pickerReply = reply;
-      const dialogId = `path-picker-${++this.dialogCount}`;
-      this.pickerDialogId = dialogId;
-      const props: PathPickerProps = { dialogId };
-      this.options.uiPort.openDialog(dialogId, { kind: 'pathPicker', props });
-      return;
-    }
-    if ('cancel' in message && this.isPickerOpen) {
-      logger.log('is cancel');
-      this.finishPicker({ cancel: '' });
-    }
-  }
-
-  /** The same picker for this device's own use (the nearby send screen): the absolute paths, or null when cancelled. */
   pickFiles(): Promise<string[] | null> {
-    if (this.isPickerOpen) return Promise.resolve(null);
-    return new Promise((resolve) => {
-      this.onFilesPickerRequest((answer) => {
-        const list = answer.fileList;
-        resolve(Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : null);
-      }, { open: '' });
-    });
+    return this.picker.pickFiles();
   }
 
-  private finishPicker(answer: Record<string, unknown>): void {
-    const reply = this.pickerReply;
-    const id = this.pickerDialogId;
-    this.pickerReply = null;
-    this.pickerDialogId = null;
-    this.isPickerOpen = false;
-    if (id) this.options.uiPort.closeDialog(id);
-    reply?.(answer);
-  }
-
-  private cancelPicker(): void {
-    if (this.isPickerOpen) this.finishPicker({ cancel: '' });
-  }
-
-  /** The local storages the picker starts from. */
   pickerRoots(): PickerRoot[] {
-    return this.rootFolders().map((r, index) => ({ index, name: r.name }));
+    return this.picker.roots();
   }
 
-  rootFolders(): { name: string; path: string }[] {
-    const config = this.options.config;
-    if (config.platform === 'android') return config.storageDirs.map((path, i) => ({ name: `Storage ${i + 1}`, path }));
-    const roots = [{ name: 'Storage 1', path: config.documentsDir }];
-    if (config.icloudDir) roots.push({ name: 'iCloud', path: config.icloudDir });
-    return roots;
+  rootFolders(): RootFolder[] {
+    return this.picker.rootFolders();
   }
 
-  private async pickerFolder(rootIndex: number, path: string): Promise<{ root: string; folder: string }> {
-    const root = this.rootFolders()[rootIndex];
-    if (!root || typeof path !== 'string') throw new Error('no such storage');
-    const folder = await confinedRealPath(root.path, path);
-    if (folder === null) throw new Error('the path leads outside its storage');
-    return { root: root.path, folder };
+  pickerList(rootIndex: number, path: string): Promise<PickerEntry[]> {
+    return this.picker.list(rootIndex, path);
   }
 
-  /** One folder level for the picker: folders first, then files, each by name. */
-  async pickerList(rootIndex: number, path: string): Promise<PickerEntry[]> {
-    const { root, folder } = await this.pickerFolder(rootIndex, path);
-    const names = await readdir(folder);
-    const entries = await Promise.all(
-      names.map(async (name): Promise<PickerEntry | null> => {
-        const info = await stat(join(folder, name)).catch(() => null);
-        if (!info || !(info.isFile() || info.isDirectory())) return null;
-        const isFolder = info.isDirectory();
-        return { name, path: join(folder, name).slice(root.length), isFolder, length: isFolder ? 0 : info.size, modified: isFolder ? null : info.mtimeMs };
-      }),
-    );
-    return entries
-      .filter((e): e is PickerEntry => e !== null)
-      .sort((a, b) => (a.isFolder === b.isFolder ? a.name.localeCompare(b.name) : a.isFolder ? -1 : 1));
-  }
-
-  /** The picker's answer: the picked files become the client's picked paths; none (or null) cancels. */
-  async answerPicker(dialogId: string, picks: readonly PickedPath[] | null): Promise<void> {
-    if (dialogId !== this.pickerDialogId) return;
-    const paths: string[] = [];
-    for (const pick of picks ?? []) {
-      try {
-        const { folder: file } = await this.pickerFolder(pick.root, pick.path);
-        if ((await stat(file)).isFile() && !paths.includes(file)) paths.push(file);
-      } catch (error) {
-        logger.error('answerPicker', error);
-      }
-    }
-    if (dialogId !== this.pickerDialogId) return;
-    if (paths.length === 0) {
-      this.finishPicker({ cancel: '' });
-      return;
-    }
-    logger.log(`import fileList = ${paths.join(', ')}`);
-    this.finishPicker({ fileList: paths });
+  answerPicker(dialogId: string, picks: readonly PickedPath[] | null): Promise<void> {
+    return this.picker.answer(dialogId, picks);
   }
 
   // Lifecycle and roles ---------------------------------------------------------------------------------------
@@ -547,7 +299,7 @@ export class WifiServer {
           await this.advertiser.stopDiscovery();
           this.discoveredServices = [];
         } else {
-          this.dropCodes();
+          this.codeDialog.close();
           await this.serverManager?.stopServer();
           await this.advertiser.stopBroadcast();
         }
@@ -561,8 +313,8 @@ export class WifiServer {
     return this.step(async () => {
       if (this.isSender) return;
       this.isSender = true;
-      this.dropCodes();
-      this.cancelPicker();
+      this.codeDialog.close();
+      this.picker.cancel();
       await this.advertiser.stopBroadcast();
       await this.serverManager?.stopServer();
       this.onServerConnectionStream.send(false);

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeConnectivity } from '../../../src/core/platform/connectivity.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
-import { WifiServer, type LockWatch } from '../../../src/core/server/wifi_server.ts';
+import type { LockWatch } from '../../../src/core/server/code_dialog.ts';
+import { WifiServer } from '../../../src/core/server/wifi_server.ts';
 import { openEvents, RecordingUiPort, tempDir, testConfig, until, writeZip } from './helpers.ts';
 
 class FakeLock implements LockWatch {
@@ -134,7 +135,7 @@ describe('WifiServer', () => {
     const patched = Buffer.from(bytes.toString('latin1').split(placeholder).join(name), 'latin1');
     const r = await rig({ webEntries: [] });
     await writeFile(join(r.dataDir, 'bad.zip'), patched);
-    const { unpackConfined } = await import('../../../src/core/server/wifi_server.ts');
+    const { unpackConfined } = await import('../../../src/core/server/confined_unzip.ts');
     await expect(unpackConfined(join(r.dataDir, 'bad.zip'), join(r.dataDir, 'out'))).rejects.toThrow();
   });
 

@@ -1,7 +1,6 @@
 import type { PreferencesStore } from '../../platform/prefs.ts';
-import { logger } from '../../platform/logger.ts';
-import { clientText } from '../log_text.ts';
 import { ServerPlatform } from './server_platform.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 
 const intKeys = ['photoFormatPrefs', 'videoFormatPrefs', 'livePhotoPrefs'] as const;
 const boolKeys = ['deleteAfterDownloadPrefs', 'overwritePrefs'] as const;
@@ -10,11 +9,6 @@ type IntKey = (typeof intKeys)[number];
 type BoolKey = (typeof boolKeys)[number];
 
 const instances = new WeakMap<PreferencesStore, CorePreferences>();
-
-function logFailure(operation: string, error: unknown): void {
-  // The text comes from a client: escaped, and no stack for bad input.
-  logger.log(`${operation} error = ${clientText(error instanceof Error ? error.message : String(error))}`);
-}
 
 /** The LAN sharing preferences, one instance per preferences store (so one for the process). */
 export class CorePreferences {
@@ -52,7 +46,7 @@ export class CorePreferences {
         serverPlatformPrefs: this.platform,
       });
     } catch (error) {
-      logFailure('getPreferencesToJson', error);
+      logFailure('getPreferencesToJson', error, 'client');
       return '';
     }
   }
@@ -81,7 +75,7 @@ export class CorePreferences {
       });
       await this.store.update(changes);
     } catch (error) {
-      logFailure('setPreferencesFromJson', error);
+      logFailure('setPreferencesFromJson', error, 'client');
     }
   }
 }

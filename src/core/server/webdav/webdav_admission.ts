@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { logger, shortId } from '../../platform/logger.ts';
 import { remoteAddress, type Admission, type PeerRegistry } from '../admission.ts';
 import { agentName } from '../../../shared/rules/browser_name.ts';
-import { clientText } from '../log_text.ts';
+import { clientText } from '../../platform/log_text.ts';
 
 export const webDavRealm = 'Basic realm="Lumor Vesky"';
 export const webDavDevice = 'WebDAV';
