@@ -87,8 +87,12 @@ test('A finds B, pairs with the code B shows, sends three files into B\'s Sharin
   await expect(sender.getByTestId('upload-dialog')).toHaveCount(0, { timeout: 30_000 });
   const sharing = join(b!.dataDir, 'Storage', 'Sharing');
   for (const f of files) expect(await readFile(join(sharing, f.name))).toEqual(f.bytes);
-  const titles = await titlesSeen();
-  expect(titles.filter((t) => t.startsWith('Uploading'))).toEqual(['Uploading 1 / 3', 'Uploading 2 / 3', 'Uploading 3 / 3']);
+  // The dialog counts up through the files in order. A file sent within one frame may never be drawn (the
+  // screen draws the latest state), so a title can be missing, but none comes twice or out of turn.
+  const uploading = (await titlesSeen()).filter((t) => t.startsWith('Uploading'));
+  const counted = ['Uploading 1 / 3', 'Uploading 2 / 3', 'Uploading 3 / 3'];
+  expect(uploading.at(-1)).toBe(counted[2]);
+  expect(uploading).toEqual(counted.filter((t) => uploading.includes(t)));
 
   await receiver.getByTestId('radar-peer').getByRole('button').click();
   await receiver.getByRole('button', { name: 'Disconnect' }).click();
