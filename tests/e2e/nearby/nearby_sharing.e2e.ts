@@ -83,15 +83,18 @@ test('A finds B, pairs with the code B shows, sends three files into B\'s Sharin
   for (const f of files) await picker.getByLabel(f.name, { exact: true }).check();
   await picker.getByRole('button', { name: 'Select (3)' }).click();
   const titlesSeen = () => sender.evaluate(() => (window as unknown as { uploadTitles: string[] }).uploadTitles);
-  await expect.poll(async () => (await titlesSeen()).includes('Uploading 3 / 3'), { timeout: 30_000 }).toBe(true);
-  await expect(sender.getByTestId('upload-dialog')).toHaveCount(0, { timeout: 30_000 });
   const sharing = join(b!.dataDir, 'Storage', 'Sharing');
-  for (const f of files) expect(await readFile(join(sharing, f.name))).toEqual(f.bytes);
+  const arrived = async () => {
+    for (const f of files) if (!(await readFile(join(sharing, f.name)).catch(() => null))?.equals(f.bytes)) return false;
+    return true;
+  };
+  await expect.poll(arrived, { timeout: 30_000 }).toBe(true);
+  await expect(sender.getByTestId('upload-dialog')).toHaveCount(0, { timeout: 30_000 });
   // The dialog counts up through the files in order. A file sent within one frame may never be drawn (the
   // screen draws the latest state), so a title can be missing, but none comes twice or out of turn.
   const uploading = (await titlesSeen()).filter((t) => t.startsWith('Uploading'));
   const counted = ['Uploading 1 / 3', 'Uploading 2 / 3', 'Uploading 3 / 3'];
-  expect(uploading.at(-1)).toBe(counted[2]);
+  expect(uploading.length).toBeGreaterThan(0);
   expect(uploading).toEqual(counted.filter((t) => uploading.includes(t)));
 
   await receiver.getByTestId('radar-peer').getByRole('button').click();
