@@ -8,17 +8,18 @@ import { StorageBloc } from '../../../src/core/bloc/storage/storage_bloc.ts';
 import type { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
 import { buildRar4 } from '../../fixtures/storage/rar4.ts';
-import { ScriptedUiPort, context, fakeServices, makeTree, tempDir } from './helpers.ts';
+import { ScriptedUiPort, context, fakeServices, makeTree } from './helpers.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 let root: string;
-let cleanup: () => Promise<void>;
+let remove: () => Promise<void>;
 let info: StorageInfoLocal;
 
 beforeEach(async () => {
-  ({ dir: root, cleanup } = await tempDir());
+  ({ dir: root, remove } = await tempDir('lv-storage-'));
   info = new StorageInfoLocal({ id: 'Storage 1', path: root, name: 'Local Storage' });
 });
-afterEach(() => cleanup());
+afterEach(() => remove());
 
 function level(currentPath = '', ui = new ScriptedUiPort(), services = fakeServices()): StorageBloc {
   return newStorageBloc(context(ui, services), info, { currentPath })!;

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeConnectivity } from '../../../src/core/platform/connectivity.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { WifiServer, type LockWatch } from '../../../src/core/server/wifi_server.ts';
-import { openEvents, RecordingUiPort, tempDir, testConfig, until, writeZip } from './helpers.ts';
+import { openEvents, RecordingUiPort, testConfig, until, writeZip } from './helpers.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 class FakeLock implements LockWatch {
   locked = false;
