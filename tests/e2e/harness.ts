@@ -1,9 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { tempDir } from '../support/temp_dir.ts';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const UI_LINE = /^UI: (http:\/\/localhost:\d+\/#token=[A-Za-z0-9_-]+)$/;
@@ -59,7 +57,7 @@ export function deviceArgs(dataDir: string, platform: DeviceOptions['platform'])
 
 /** Starts a device (`src/core/main.ts`) on a fresh data folder, on loopback only (LAN server on a free port), with DNS-SD off. */
 export async function startDevice(options: DeviceOptions): Promise<RunningDevice> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lumor-e2e-'));
+  const { dir: dataDir, remove } = await tempDir('lumor-e2e-');
   await options.seed?.(dataDir);
   const args = [
     '--import',
@@ -89,7 +87,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       await exited(child);
       clearTimeout(timer);
     }
-    await rm(dataDir, { recursive: true, force: true });
+    await remove();
   };
 
   try {

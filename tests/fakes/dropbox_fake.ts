@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FakeServer } from '../support/fake_server.ts';
 import { FakeOAuth, readBody, sendJson } from './fake_oauth.ts';
 
 /** One request as the fake saw it: the JSON body of an RPC call, or the Dropbox-API-Arg of a content call. */
@@ -37,28 +37,23 @@ export class DropboxFake {
   beforeChunk: (offset: number) => Promise<void> = () => Promise.resolve();
   private readonly sessions = new Map<string, Buffer[]>();
   private readonly links = new Map<string, string>();
-  private server: Server | null = null;
+  private server: FakeServer | null = null;
 
   static async start(): Promise<DropboxFake> {
     const fake = new DropboxFake();
-    const server = createServer((req, res) => {
-      fake.handle(req, res).catch((e: unknown) => {
-        if (!res.headersSent) sendJson(res, 500, { error_summary: `internal/${String(e)}` });
-        else res.destroy();
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    fake.server = server;
+    fake.server = await FakeServer.start(
+      (req, res) => fake.handle(req, res),
+      (res, e) => sendJson(res, 500, { error_summary: `internal/${String(e)}` }),
+    );
     return fake;
   }
 
   get baseUrl(): string {
-    return `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}/`;
+    return this.server!.baseUrl;
   }
 
   async stop(): Promise<void> {
-    this.server?.closeAllConnections();
-    await new Promise((r) => this.server?.close(r));
+    await this.server?.stop();
   }
 
   /** Adds a folder (no content) or a file at a display path such as "/docs/a.txt". */

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FakeServer } from '../support/fake_server.ts';
 
 /** One request as the fake saw it. */
 export interface RecordedRequest {
@@ -79,7 +79,7 @@ export class GoogleDriveFake {
   /** Upload sessions the client cancelled. */
   readonly cancelledUploads: string[] = [];
   private readonly chunkFaults = new Map<number, { keep: number; times: number }>();
-  private server: Server | null = null;
+  private server: FakeServer | null = null;
   private readonly codes = new Map<string, { challenge: string; redirectUri: string; user: FakeUser }>();
   private readonly access = new Map<string, Session>();
   private readonly refresh = new Map<string, FakeUser>();
@@ -94,26 +94,19 @@ export class GoogleDriveFake {
 
   static async start(): Promise<GoogleDriveFake> {
     const fake = new GoogleDriveFake();
-    const server = createServer((req, res) => {
-      fake.handle(req, res).catch((e: unknown) => {
-        if (!res.headersSent) error(res, 500, 'backendError', String(e));
-        else res.destroy();
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    fake.server = server;
+    fake.server = await FakeServer.start(
+      (req, res) => fake.handle(req, res),
+      (res, e) => error(res, 500, 'backendError', String(e)),
+    );
     return fake;
   }
 
   get baseUrl(): string {
-    return `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}/`;
+    return this.server!.baseUrl;
   }
 
   async stop(): Promise<void> {
-    const server = this.server;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
+    await this.server?.stop();
   }
 
   private entry(init: Partial<FakeFile> & Pick<FakeFile, 'name' | 'mimeType' | 'parents'>): FakeFile {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FakeServer } from '../support/fake_server.ts';
 import { FakeOAuth, readBody, sendJson } from './fake_oauth.ts';
 
 /** One Graph request as the fake saw it. */
@@ -45,28 +45,23 @@ export class GraphFake {
   readonly cancelledUploads: string[] = [];
   private readonly uploads = new Map<string, { parent: string; name: string; parts: Buffer[] }>();
   private readonly chunkFaults = new Map<number, { keep: number; times: number }>();
-  private server: Server | null = null;
+  private server: FakeServer | null = null;
 
   static async start(): Promise<GraphFake> {
     const fake = new GraphFake();
-    const server = createServer((req, res) => {
-      fake.handle(req, res).catch((e: unknown) => {
-        if (!res.headersSent) error(res, 500, String(e));
-        else res.destroy();
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    fake.server = server;
+    fake.server = await FakeServer.start(
+      (req, res) => fake.handle(req, res),
+      (res, e) => error(res, 500, String(e)),
+    );
     return fake;
   }
 
   get baseUrl(): string {
-    return `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}/`;
+    return this.server!.baseUrl;
   }
 
   async stop(): Promise<void> {
-    this.server?.closeAllConnections();
-    await new Promise((r) => this.server?.close(r));
+    await this.server?.stop();
   }
 
   add(parent: string, name: string, content?: string | Buffer): string {

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDirForTest } from '../../support/test_temp_dir.ts';
 import { AudioService, audioPlaylistKey, currentPlayingIndexKey, currentPlayingPositionKey } from '../../../src/core/audio/audio_service.ts';
 import type { LevelLookup } from '../../../src/core/bloc/storage/level_service.ts';
 import type { StorageBloc } from '../../../src/core/bloc/storage/storage_bloc.ts';
@@ -23,7 +23,7 @@ let routes: MediaSourceRoutes;
 let prefs: PreferencesStore;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'audio-service-'));
+  dir = await tempDirForTest('audio-service-');
   let held = new Promise<void>((r) => (release = r));
   // Sends the first half at once and the rest when released.
   provider = createServer((_req, res) => {
@@ -47,7 +47,6 @@ afterEach(async () => {
   await Promise.all([new Promise((r) => screen.close(r)), new Promise((r) => provider.close(r))]);
   // A position written last may still be on its way to the file in the folder.
   await prefs.flush();
-  await rm(dir, { recursive: true, force: true });
 });
 
 function service(storage: StorageInfo, files: FileAsset[]): AudioService {

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDirForTest } from '../../support/test_temp_dir.ts';
 import { MyLockCachingAudioSource } from '../../../src/core/audio/my_lock_caching_audio_source.ts';
 import { MediaSourceRoutes } from '../../../src/core/bridge/media_source_routes.ts';
 
@@ -69,7 +69,7 @@ let screen: Server;
 let screenUrl: string;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'audio-cache-'));
+  dir = await tempDirForTest('audio-cache-');
   provider = await startProvider();
   routes = new MediaSourceRoutes();
   screen = createServer((req, res) => void routes.serve(req.url!.slice('/media/src/'.length), req, res));
@@ -82,7 +82,6 @@ afterEach(async () => {
   screen.closeAllConnections();
   await new Promise((r) => screen.close(r));
   await provider.stop();
-  await rm(dir, { recursive: true, force: true });
 });
 
 function source(cacheName = 'Google/track.mp3', token = 'good') {

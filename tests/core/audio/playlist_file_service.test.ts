@@ -1,7 +1,7 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { tempDirForTest } from '../../support/test_temp_dir.ts';
 import type { LevelLookup } from '../../../src/core/bloc/storage/level_service.ts';
 import type { StorageBloc } from '../../../src/core/bloc/storage/storage_bloc.ts';
 import { PlaylistFileService } from '../../../src/core/audio/playlist_file_service.ts';
@@ -11,7 +11,7 @@ let root: string;
 let service: PlaylistFileService;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'playlist-file-'));
+  dir = await tempDirForTest('playlist-file-');
   root = join(dir, 'Storage');
   await mkdir(join(root, 'Lists'), { recursive: true });
   await mkdir(join(root, 'Music'), { recursive: true });
@@ -20,10 +20,6 @@ beforeEach(async () => {
   const bloc = { storageInfo: { path: root, isCloud: false }, currentPath: '/Lists' } as unknown as StorageBloc;
   const levels: LevelLookup = { level: () => ({ bloc }), entry: () => ({ bloc, asset: null as never }) };
   service = new PlaylistFileService(levels);
-});
-
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 const common = '#EXTM3U\r\n#EXTINF:10,Tone 1\r\ntrack01.mp3\r\n#EXTINF:10,Tone 2\r\ntrack02.mp3\r\n';

@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { tempDir } from '../../support/temp_dir.ts';
 import WebSocket from 'ws';
 import type { WireEnd } from '../../../src/shared/bridge/protocol.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
@@ -10,6 +10,7 @@ import { UiServer } from '../../../src/core/bridge/ui_server.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 
 let dir: string;
+let remove: () => Promise<void>;
 let host: BridgeHost;
 let server: UiServer;
 let locked = false;
@@ -74,7 +75,7 @@ function upgradeStatus(url: string, headers: Record<string, string>): Promise<nu
 const until = (check: () => boolean): Promise<void> => vi.waitFor(() => expect(check()).toBe(true), { timeout: 10_000 });
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'lumor-ui-server-'));
+  ({ dir, remove } = await tempDir('lumor-ui-server-'));
   await mkdir(join(dir, 'ui', 'assets'), { recursive: true });
   await writeFile(join(dir, 'ui', 'index.html'), '<!doctype html><title>root</title>');
   await writeFile(join(dir, 'ui', 'assets', 'main.js'), 'console.log(1)');
@@ -93,7 +94,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const c of clients) c.close();
   await server.close();
-  await rm(dir, { recursive: true, force: true });
+  await remove();
 });
 
 describe('ui server', () => {

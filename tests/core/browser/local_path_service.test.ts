@@ -1,17 +1,16 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { tempDirForTest } from '../../support/test_temp_dir.ts';
 import { LocalPathService, localPathListKey, localPathStorageKey } from '../../../src/core/bloc/storage/local_path_service.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 
 let dir: string;
 let file: string;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'lv-localpath-'));
+  dir = await tempDirForTest('lv-localpath-');
   file = join(dir, 'prefs.json');
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
 
 describe('the saved folder levels', () => {
   it('are written with their storage and read back only for it', async () => {

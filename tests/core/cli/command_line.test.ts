@@ -1,12 +1,12 @@
 import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, parseCommandLine, usage } from '../../../src/core/config.ts';
+import { tempDirForTest } from '../../support/test_temp_dir.ts';
 
 const run = promisify(execFile);
 const cli = join(process.cwd(), 'bin', 'lumor-vesky.js');
@@ -15,12 +15,6 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
-
-async function tempDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'lv-cli-'));
-  cleanups.push(() => rm(dir, { recursive: true, force: true }));
-  return dir;
-}
 
 /** Runs the program to its end: exit code, stdout, stderr. */
 async function runCli(
@@ -134,7 +128,7 @@ describe('the command line', () => {
     [['--bogus'], /^lumor-vesky: unknown option: --bogus/],
     [['--data-dir', '--no-open'], /^lumor-vesky: --data-dir needs a value, got the option --no-open/],
   ])('`lumor-vesky %j` says what is wrong and exits 2, creating nothing', async (argv, message) => {
-    const cwd = await tempDir();
+    const cwd = await tempDirForTest('lv-cli-');
     const result = await runCli(argv, cwd);
     expect(result.code).toBe(2);
     expect(result.err).toMatch(message);
@@ -145,7 +139,7 @@ describe('the command line', () => {
     '`lumor-vesky open MISSING` reports the file and exits 1; the device records no crash',
     { timeout: 60_000 },
     async () => {
-      const dir = await tempDir();
+      const dir = await tempDirForTest('lv-cli-');
       const device = spawn(
         'npm',
         [
@@ -203,7 +197,7 @@ describe('the command line', () => {
 
 describe('starting without a display', () => {
   it('says that the window could not be opened and where to go instead', { timeout: 60_000 }, async () => {
-    const dir = await tempDir();
+    const dir = await tempDirForTest('lv-cli-');
     const env: NodeJS.ProcessEnv = { ...quiet, DISPLAY: '', WAYLAND_DISPLAY: '' };
     const device = spawn(process.execPath, [cli, '--data-dir', dir, '--dnssd', 'off', '--lan-bind', '127.0.0.1', '--lan-port', '0'], {
       env,

@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DropboxClient, OnedriveClient, type MethodCallHandler, type MethodChannel } from '../../../src/core/cloud/channel_client.ts';
-import { tempDir } from '../storage/helpers.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 /** A channel whose replies a test scripts; a transfer stays open until the test ends it. */
 class FakeChannel implements MethodChannel {
@@ -32,9 +32,9 @@ class FakeChannel implements MethodChannel {
 }
 
 let dir: string;
-let cleanup: () => Promise<void>;
-beforeEach(async () => ({ dir, cleanup } = await tempDir('lv-channel-')));
-afterEach(() => cleanup());
+let remove: () => Promise<void>;
+beforeEach(async () => ({ dir, remove } = await tempDir('lv-channel-')));
+afterEach(() => remove());
 
 async function client(): Promise<{ channel: FakeChannel; dropbox: DropboxClient }> {
   const channel = new FakeChannel();

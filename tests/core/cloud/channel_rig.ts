@@ -13,7 +13,8 @@ import { GoogleAuth } from '../../../src/core/cloud/google_auth.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { DropboxFake } from '../../fakes/dropbox_fake.ts';
 import { GraphFake } from '../../fakes/graph_fake.ts';
-import { fakeServices, tempDir } from '../storage/helpers.ts';
+import { fakeServices } from '../storage/helpers.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 import { MemoryTokens, ToastPort } from './cloud_rig.ts';
 
 /** The browser of a sign-in: follows the provider's page (and its redirect) back to the loopback listener. */
@@ -26,7 +27,7 @@ const follow = (url: string) => void fetch(url).then((r) => r.text());
 export async function startChannelRig() {
   const dropboxFake = await DropboxFake.start();
   const graphFake = await GraphFake.start();
-  const { dir, cleanup } = await tempDir('lv-cloud2-');
+  const { dir, remove } = await tempDir('lv-cloud2-');
   const local = join(dir, 'Documents');
   mkdirSync(local, { recursive: true });
   const prefsFile = join(dir, 'private', 'prefs.json');
@@ -89,7 +90,7 @@ export async function startChannelRig() {
       rig.transfers.close();
       await dropboxFake.stop();
       await graphFake.stop();
-      await cleanup();
+      await remove();
     },
   };
   const wire = () => {

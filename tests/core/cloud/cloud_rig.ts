@@ -10,7 +10,8 @@ import { GoogleAuth } from '../../../src/core/cloud/google_auth.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import type { StorageType } from '../../../src/shared/models/enums.ts';
 import { GoogleDriveFake } from '../../fakes/google_drive_fake.ts';
-import { fakeServices, ScriptedUiPort, tempDir } from '../storage/helpers.ts';
+import { fakeServices, ScriptedUiPort } from '../storage/helpers.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 export class MemoryTokens implements TokenStore {
   readonly items = new Map<string, string>();
@@ -58,7 +59,7 @@ export interface CloudRig {
 
 export async function startCloudRig(options: { now?: () => number } = {}): Promise<CloudRig> {
   const fake = await GoogleDriveFake.start();
-  const { dir, cleanup } = await tempDir('lv-cloud-');
+  const { dir, remove } = await tempDir('lv-cloud-');
   const local = join(dir, 'Documents');
   mkdirSync(local, { recursive: true });
   const prefsFile = join(dir, 'private', 'prefs.json');
@@ -127,7 +128,7 @@ export async function startCloudRig(options: { now?: () => number } = {}): Promi
       transfers.close();
       await rig.prefs.flush();
       await fake.stop();
-      await cleanup();
+      await remove();
     },
   });
 }

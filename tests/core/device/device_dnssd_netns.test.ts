@@ -1,10 +1,9 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { release, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { release } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../support/temp_dir.ts';
 
 // The whole device with --dnssd on, in a network namespace made here: its advertisement never reaches the host's
 // network. Debian's python3-zeroconf in a second namespace is the computer that looks for it.
@@ -75,10 +74,11 @@ function exited(child: ChildProcess): Promise<number | null> {
 
 describe.skipIf(skipReason !== null)('the device with DNS-SD on, in a network namespace', () => {
   let dataDir: string;
+  let remove: () => Promise<void>;
   const children: ChildProcess[] = [];
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'lumor-dnssd-device-'));
+    ({ dir: dataDir, remove } = await tempDir('lumor-dnssd-device-'));
     removeNamespaces();
     ip('netns', 'add', device.ns);
     ip('netns', 'add', computer.ns);
@@ -96,7 +96,7 @@ describe.skipIf(skipReason !== null)('the device with DNS-SD on, in a network na
     for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
     await Promise.all(children.map(exited));
     removeNamespaces();
-    await rm(dataDir, { recursive: true, force: true });
+    await remove();
   });
 
   it('advertises its LAN server with the device name and kind, and withdraws it when it stops', async () => {

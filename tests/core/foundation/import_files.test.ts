@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { chmod, mkdir, readFile, readdir, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { tempDirForTest } from '../../support/test_temp_dir.ts';
 import { openFileUrl, type ImportDeps } from '../../../src/core/common/import_files.ts';
 import { loadConfig, type Config } from '../../../src/core/config.ts';
 import { CrashLog } from '../../../src/core/platform/crash_log.ts';
@@ -19,11 +19,10 @@ const cli = join(process.cwd(), 'bin', 'lumor-vesky.js');
 let dir: string;
 let config: Config;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'lv-import-'));
+  dir = await tempDirForTest('lv-import-');
   config = loadConfig(['--data-dir', dir, '--no-open'], {});
   await mkdir(config.documentsDir, { recursive: true });
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
 
 function recorder() {
   const toasts: string[] = [];
@@ -82,17 +81,13 @@ describe('files handed in', () => {
   });
 
   it.runIf(existsSync('/dev/shm'))('moves across file systems by copy and delete', async () => {
-    const other = await mkdtemp('/dev/shm/lv-import-');
-    try {
-      const r = recorder();
-      const source = await handIn('far.txt', 'far away', other);
-      await openFileUrl(r.deps, source, false, null);
-      expect(await readFile(join(config.documentsDir, 'Import', 'far.txt'), 'utf8')).toBe('far away');
-      expect(existsSync(source)).toBe(false);
-      expect(r.toasts).toEqual([]);
-    } finally {
-      await rm(other, { recursive: true, force: true });
-    }
+    const other = await tempDirForTest('lv-import-', '/dev/shm');
+    const r = recorder();
+    const source = await handIn('far.txt', 'far away', other);
+    await openFileUrl(r.deps, source, false, null);
+    expect(await readFile(join(config.documentsDir, 'Import', 'far.txt'), 'utf8')).toBe('far away');
+    expect(existsSync(source)).toBe(false);
+    expect(r.toasts).toEqual([]);
   });
 
   it('a failed move shows the red toast and keeps the file', async () => {

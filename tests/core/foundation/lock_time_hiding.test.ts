@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { tempDirForTest } from '../../support/test_temp_dir.ts';
 import { LockTimeHiding } from '../../../src/core/lock/lock_time_hiding.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 
@@ -11,12 +11,11 @@ let dir: string;
 let docs: string;
 let root: string;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'lv-hiding-'));
+  dir = await tempDirForTest('lv-hiding-');
   docs = join(dir, 'Documents');
   root = join(dir, 'Library', 'root');
   await mkdir(docs, { recursive: true });
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
 
 const ios = () =>
   new LockTimeHiding({ platform: 'ios', documentDirectory: docs, libraryDirectory: join(dir, 'Library') });

@@ -1,7 +1,7 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { tempDirForTest } from '../../support/test_temp_dir.ts';
 import { AppRating } from '../../../src/core/common/app_rating.ts';
 import { chooseLocale, matchLocale, MyTranslatePreferences, supportedLocales } from '../../../src/core/i18n/locale.ts';
 import { CrashLog, installCrashLog } from '../../../src/core/platform/crash_log.ts';
@@ -13,9 +13,8 @@ import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 logger.level = 'off';
 let dir: string;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'lv-platform-'));
+  dir = await tempDirForTest('lv-platform-');
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
 
 describe('PlatformMethodChannel', () => {
   const android = () =>

@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SettingBloc } from '../../../src/core/bloc/setting/setting_bloc.ts';
@@ -13,6 +12,7 @@ import { CrashLog } from '../../../src/core/platform/crash_log.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { lockDeps, tempDevice } from './helpers.ts';
+import { tempDirForTest } from '../../support/test_temp_dir.ts';
 
 logger.level = 'off';
 const cleanups: (() => Promise<void>)[] = [];
@@ -79,8 +79,7 @@ describe('shell service', () => {
 
 describe('rating answers', () => {
   it('later: due again 5 days later and 3 launches on; no: never again by itself', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'lv-rating-'));
-    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const dir = await tempDirForTest('lv-rating-');
     const file = join(dir, 'prefs.json');
     let now = 0;
     const day = 86_400_000;

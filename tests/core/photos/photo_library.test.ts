@@ -1,16 +1,17 @@
-import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../support/temp_dir.ts';
 import { PhotoAccess } from '../../../src/core/photos/pictavia.ts';
 import { parseExifDate } from '../../../src/core/platform/exif_date.ts';
 import { writeJpeg, writePhotoLibrary } from '../../fixtures/photos/photo_fixture.ts';
 
 describe('the photo library folder', () => {
   let dir: string;
+  let remove: () => Promise<void>;
   let root: string;
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'lumor-photos-'));
+    ({ dir, remove } = await tempDir('lumor-photos-'));
     root = join(dir, 'Photos');
     await writePhotoLibrary(root);
     await mkdir(join(dir, 'outside'));
@@ -20,7 +21,7 @@ describe('the photo library folder', () => {
     await writeFile(join(root, 'Pets', 'broken.jpg'), 'not a picture');
     PhotoAccess.use(root, true);
   }, 30_000);
-  afterAll(() => rm(dir, { recursive: true, force: true }));
+  afterAll(() => remove());
 
   it('never leads outside its folder, and leaves out files that are not pictures', async () => {
     expect((await PhotoAccess.getGalleryList()).map((g) => [g.id, g.totalCount])).toEqual([

@@ -1,10 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { lookup } from 'node:dns/promises';
-import { hostname, networkInterfaces, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { hostname, networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../support/temp_dir.ts';
 import { WebProxy } from '../../../src/core/bridge/web_proxy.ts';
 import { AddressPolicy, addressKind, parseWebAllowed } from '../../../src/core/platform/address_policy.ts';
 import { DownloadManager, DownloadTaskStatus as S } from '../../../src/core/platform/download_manager.ts';
@@ -24,6 +23,7 @@ let siteBase = '';
 let policy: AddressPolicy;
 let proxy: WebProxy;
 let dir: string;
+let remove: () => Promise<void>;
 let downloads: DownloadManager;
 const hosts = ['[::ffff:7f00:1]', '[::ffff:127.0.0.1]', '2130706433', '0x7f.1', '127.1', '0', '[::1]', 'localhost', '127.0.0.1'];
 
@@ -45,7 +45,7 @@ beforeAll(async () => {
   policy = new AddressPolicy([{ hostname: '127.0.0.1', port: Number(new URL(siteBase).port) }]);
   proxy = await WebProxy.start({ screenOrigin: () => 'http://localhost:1', policy, onDownload: () => undefined });
   policy.addOwnPorts(proxy.port);
-  dir = await mkdtemp(join(tmpdir(), 'lv-policy-'));
+  ({ dir, remove } = await tempDir('lv-policy-'));
   downloads = new DownloadManager({ minFreeBytes: 0, policy });
   await downloads.initialize({ debug: false });
 });
@@ -54,7 +54,7 @@ afterAll(async () => {
   await policy.close();
   await new Promise((r) => secret.close(r));
   await new Promise((r) => site.close(r));
-  await rm(dir, { recursive: true, force: true });
+  await remove();
 });
 
 /** What the proxy answers a request for `address` (a proxy address): its status and where it redirects. */

@@ -1,9 +1,9 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tempDirForTest } from '../../support/test_temp_dir.ts';
 import {
   DownloadManager,
   DownloadTaskStatus as S,
@@ -66,10 +66,9 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 let dir: string;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'lv-download-'));
+  dir = await tempDirForTest('lv-download-');
   requests.length = 0;
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
 
 /** The test server stands in for a site: loopback is otherwise never fetched. */
 const allowingTheServer = () => new AddressPolicy([{ hostname: '127.0.0.1', port: Number(new URL(base).port) }]);

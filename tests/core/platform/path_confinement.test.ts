@@ -1,7 +1,7 @@
-import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, realpath, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../support/temp_dir.ts';
 import {
   confineClientPath,
   confinedRealPath,
@@ -46,10 +46,12 @@ describe('lexicallyInside', () => {
 
 describe('real-path checks', () => {
   let dir: string;
+  let remove: () => Promise<void>;
   let root: string;
   beforeAll(async () => {
     // Real paths throughout, so a temporary folder behind a link does not blur what is being judged.
-    dir = await realpath(await mkdtemp(join(tmpdir(), 'lumor-confine-')));
+    ({ dir, remove } = await tempDir('lumor-confine-'));
+    dir = await realpath(dir);
     root = join(dir, 'root');
     await mkdir(join(root, 'in'), { recursive: true });
     await writeFile(join(root, 'in', 'song.mp3'), 'x');
@@ -61,7 +63,7 @@ describe('real-path checks', () => {
     await symlink(root, join(root, 'root-link'));
     await symlink(join(dir, 'outside', 'nothing-yet'), join(root, 'dangling'));
   });
-  afterAll(() => rm(dir, { recursive: true, force: true }));
+  afterAll(() => remove());
 
   // [client path, realPathInside with the root, below it, the existing entry's real path below the root]
   it.each<[string, boolean, boolean, string | null]>([

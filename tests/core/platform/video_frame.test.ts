@@ -1,15 +1,16 @@
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../support/temp_dir.ts';
 import { ffmpegBinary } from '../../../src/core/platform/video_frame.ts';
 
 describe('ffmpegBinary', () => {
   let dir: string;
+  let remove: () => Promise<void>;
   const bundled = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'lumor-ffmpeg-'));
+    ({ dir, remove } = await tempDir('lumor-ffmpeg-'));
     for (const folder of ['system', 'other', 'plain-file', 'folder']) await mkdir(join(dir, folder));
     for (const folder of ['system', 'other']) {
       await writeFile(join(dir, folder, 'ffmpeg'), '#!/bin/sh\n');
@@ -18,7 +19,7 @@ describe('ffmpegBinary', () => {
     await writeFile(join(dir, 'plain-file', 'ffmpeg'), 'not runnable');
     await mkdir(join(dir, 'folder', 'ffmpeg'));
   });
-  afterAll(() => rm(dir, { recursive: true, force: true }));
+  afterAll(() => remove());
 
   it.each<[string, string[], string | null]>([
     ['takes the system one on the search path', ['system'], 'system'],

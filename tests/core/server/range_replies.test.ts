@@ -1,7 +1,7 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../support/temp_dir.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
 import { parseRange, type RangeRequest } from '../../../src/shared/rules/byte_ranges.ts';
@@ -61,13 +61,14 @@ describe('Range replies over WebDAV GET and the byte routes, with curl', () => {
   let dav: DavServer;
   let auth: string[];
   let dir: string;
+  let remove: () => Promise<void>;
   let ui: UiServer;
   let host: BridgeHost;
   beforeAll(async () => {
     dav = await startDavServer();
     auth = ['-u', `me:${dav.newCode()}`];
     expect((await curl([...auth, '-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`])).status).toBe(207);
-    dir = await mkdtemp(join(tmpdir(), 'lumor-ranges-'));
+    ({ dir, remove } = await tempDir('lumor-ranges-'));
     await mkdir(join(dir, 'ui'));
     await writeFile(join(dir, 'ui', 'index.html'), '<!doctype html>');
     for (const root of [dav.root, dir]) {
@@ -82,7 +83,7 @@ describe('Range replies over WebDAV GET and the byte routes, with curl', () => {
   afterAll(async () => {
     await ui.close();
     await dav.close();
-    await rm(dir, { recursive: true, force: true });
+    await remove();
   });
 
   const servers: Array<[string, (name: string, args: readonly string[]) => Promise<CurlReply>]> = [

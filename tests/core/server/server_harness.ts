@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { loadConfig, type Config, type PlatformProfile } from '../../../src/core/config.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { ServerManager } from '../../../src/core/server/server_manager.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 export interface CurlResult {
   status: number;
@@ -100,7 +100,7 @@ export interface Harness {
 }
 
 export async function startHarness(platform: PlatformProfile = 'ios', lanPort = 0): Promise<Harness> {
-  const dir = await mkdtemp(join(tmpdir(), 'lumor-server-'));
+  const { dir, remove } = await tempDir('lumor-server-');
   const config = loadConfig(
     ['--data-dir', dir, '--platform', platform, '--lan-bind', '127.0.0.1', '--lan-port', String(lanPort), '--dnssd', 'off'],
     {},
@@ -139,7 +139,7 @@ export async function startHarness(platform: PlatformProfile = 'ios', lanPort = 
       for (const s of streams) await s.stop();
       await manager.stopServer();
       await prefs.flush();
-      await rm(dir, { recursive: true, force: true });
+      await remove();
     },
   };
   return harness;

@@ -17,7 +17,8 @@ import {
   StorageInfoOnedrive,
   type StorageInfo,
 } from '../../../src/shared/models/storage_info.ts';
-import { ScriptedUiPort, tempDir } from './helpers.ts';
+import { ScriptedUiPort } from './helpers.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 class MemoryTokens implements TokenStore {
   readonly items = new Map<string, string>();
@@ -35,18 +36,18 @@ class MemoryTokens implements TokenStore {
 }
 
 let dir: string;
-let cleanup: () => Promise<void>;
+let remove: () => Promise<void>;
 let prefs: PreferencesStore;
 let tokens: MemoryTokens;
 
 beforeEach(async () => {
-  ({ dir, cleanup } = await tempDir('lv-app-'));
+  ({ dir, remove } = await tempDir('lv-app-'));
   prefs = PreferencesStore.open(`${dir}/prefs.json`);
   tokens = new MemoryTokens();
 });
 afterEach(async () => {
   await prefs.flush();
-  await cleanup();
+  await remove();
 });
 
 function bloc(overrides: Partial<AppBlocDeps> = {}): { bloc: AppBloc; states: AppState[] } {

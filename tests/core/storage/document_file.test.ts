@@ -3,17 +3,18 @@ import { LevelService } from '../../../src/core/bloc/storage/level_service.ts';
 import { ByteRoutes } from '../../../src/core/bridge/byte_routes.ts';
 import { StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
 import { ThrottledOpens } from '../../fixtures/storage/throttled_bloc.ts';
-import { ScriptedUiPort, fakeServices, makeTree, tempDir } from './helpers.ts';
+import { ScriptedUiPort, fakeServices, makeTree } from './helpers.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 let dir: string;
-let cleanup: () => Promise<void>;
+let remove: () => Promise<void>;
 let progress: Array<[string, number]>;
 let throttle: ThrottledOpens;
 let levels: LevelService;
 let routes: ByteRoutes;
 
 beforeEach(async () => {
-  ({ dir, cleanup } = await tempDir('lv-open-'));
+  ({ dir, remove } = await tempDir('lv-open-'));
   await makeTree(dir, { 'doc.pdf': '%PDF', 'page.html': '<p>x</p>', 'Sub/': '' });
   progress = [];
   throttle = new ThrottledOpens();
@@ -31,7 +32,7 @@ beforeEach(async () => {
     makeBloc: throttle.makeBloc,
   });
 });
-afterEach(() => cleanup());
+afterEach(() => remove());
 
 describe('opening a file of a level', () => {
   it('answers the byte route once the file is on the device; HTML is not shown in place', async () => {

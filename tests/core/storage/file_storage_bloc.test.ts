@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, readdir, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { chmod, readFile, readdir, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileStorageBloc } from '../../../src/core/bloc/storage/file_storage_bloc.ts';
 import { newStorageBloc } from '../../../src/core/bloc/storage/new_storage_bloc.ts';
@@ -8,17 +8,19 @@ import { StorageBloc } from '../../../src/core/bloc/storage/storage_bloc.ts';
 import type { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
 import { buildRar4 } from '../../fixtures/storage/rar4.ts';
-import { ScriptedUiPort, context, fakeServices, makeTree, tempDir } from './helpers.ts';
+import { ScriptedUiPort, context, fakeServices, makeTree } from './helpers.ts';
+import { tempDir } from '../../support/temp_dir.ts';
+import { tempDirForTest } from '../../support/test_temp_dir.ts';
 
 let root: string;
-let cleanup: () => Promise<void>;
+let remove: () => Promise<void>;
 let info: StorageInfoLocal;
 
 beforeEach(async () => {
-  ({ dir: root, cleanup } = await tempDir());
+  ({ dir: root, remove } = await tempDir('lv-storage-'));
   info = new StorageInfoLocal({ id: 'Storage 1', path: root, name: 'Local Storage' });
 });
-afterEach(() => cleanup());
+afterEach(() => remove());
 
 function level(currentPath = '', ui = new ScriptedUiPort(), services = fakeServices()): StorageBloc {
   return newStorageBloc(context(ui, services), info, { currentPath })!;
@@ -190,17 +192,13 @@ describe('copy and move', () => {
       test.skip('no /dev/shm here to be the second file system; skipped');
       return;
     }
-    const other = await mkdtemp('/dev/shm/lv-move-');
-    try {
-      const l = level('/src');
-      await l.loadStorage(true);
-      expect(await l.move(l.fileList, other)).toBeNull();
-      expect(await names(other)).toEqual(['Folder', 'README', 'report.pdf']);
-      expect(await readFile(`${other}/Folder/inner.txt`, 'utf8')).toBe('inner-new');
-      expect(await names(`${root}/src`)).toEqual([]);
-    } finally {
-      await rm(other, { recursive: true, force: true });
-    }
+    const other = await tempDirForTest('lv-move-', '/dev/shm');
+    const l = level('/src');
+    await l.loadStorage(true);
+    expect(await l.move(l.fileList, other)).toBeNull();
+    expect(await names(other)).toEqual(['Folder', 'README', 'report.pdf']);
+    expect(await readFile(`${other}/Folder/inner.txt`, 'utf8')).toBe('inner-new');
+    expect(await names(`${root}/src`)).toEqual([]);
   });
 
   it('trash deletes a link, never what it leads to', async () => {
@@ -266,22 +264,18 @@ describe('add, compress and extract', () => {
   }
 
   it('extraction skips hidden entries and every way out', async () => {
-    const outside = await mkdtemp(`${root}-outside-`);
-    try {
-      await makeTree(root, { 'level/': '' });
-      await symlink(outside, `${root}/level/link`);
-      const archive = `${root}/in.zip`;
-      zipWith(archive, ['x.txt', '.DS_Store', 'sub/.hidden', 'sub/', 'sub/y.txt', '../escape.txt', 'link/evil.txt', 'link/deeper/evil.txt', '/abs.txt']);
-      const l = level('/level');
-      expect(await l.archiveFile(await assetOf(archive))).toBeNull();
-      expect(await names(`${root}/level`)).toEqual(['abs.txt', 'link', 'sub', 'x.txt']);
-      expect(await names(`${root}/level/sub`)).toEqual(['y.txt']);
-      expect(await readFile(`${root}/level/x.txt`, 'utf8')).toBe('x:x.txt');
-      expect(await readdir(outside)).toEqual([]);
-      expect(existsSync(`${root}/escape.txt`)).toBe(false);
-    } finally {
-      await rm(outside, { recursive: true, force: true });
-    }
+    const outside = await tempDirForTest('lv-storage-outside-');
+    await makeTree(root, { 'level/': '' });
+    await symlink(outside, `${root}/level/link`);
+    const archive = `${root}/in.zip`;
+    zipWith(archive, ['x.txt', '.DS_Store', 'sub/.hidden', 'sub/', 'sub/y.txt', '../escape.txt', 'link/evil.txt', 'link/deeper/evil.txt', '/abs.txt']);
+    const l = level('/level');
+    expect(await l.archiveFile(await assetOf(archive))).toBeNull();
+    expect(await names(`${root}/level`)).toEqual(['abs.txt', 'link', 'sub', 'x.txt']);
+    expect(await names(`${root}/level/sub`)).toEqual(['y.txt']);
+    expect(await readFile(`${root}/level/x.txt`, 'utf8')).toBe('x:x.txt');
+    expect(await readdir(outside)).toEqual([]);
+    expect(existsSync(`${root}/escape.txt`)).toBe(false);
   });
 
   it('extraction replaces a link at an entry\'s place instead of writing through it', async () => {

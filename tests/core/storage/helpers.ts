@@ -1,14 +1,8 @@
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { NavigationRequest, Question, UiPort } from '../../../src/shared/bridge/ui_port.ts';
 import type { StorageContext, StorageServices } from '../../../src/core/bloc/storage/storage_services.ts';
 import { fileTypeTests } from '../../../src/shared/rules/file_type.ts';
-
-export async function tempDir(prefix = 'lv-storage-'): Promise<{ dir: string; cleanup: () => Promise<void> }> {
-  const dir = await mkdtemp(join(tmpdir(), prefix));
-  return { dir, cleanup: () => rm(dir, { recursive: true, force: true }) };
-}
 
 /** Writes files (content) and folders (a path ending in "/"). */
 export async function makeTree(root: string, entries: Readonly<Record<string, string>>): Promise<void> {

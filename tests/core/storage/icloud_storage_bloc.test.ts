@@ -6,10 +6,11 @@ import { StorageBloc } from '../../../src/core/bloc/storage/storage_bloc.ts';
 import type { StorageServices } from '../../../src/core/bloc/storage/storage_services.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { StorageInfoICloud } from '../../../src/shared/models/storage_info.ts';
-import { context, fakeServices, makeTree, tempDir } from './helpers.ts';
+import { context, fakeServices, makeTree } from './helpers.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 let root: string;
-let cleanup: () => Promise<void>;
+let remove: () => Promise<void>;
 let container: string;
 let mirror: string;
 let requests: string[];
@@ -29,7 +30,7 @@ function fakeICloudDownload(path: string): Promise<null> {
 }
 
 beforeEach(async () => {
-  ({ dir: root, cleanup } = await tempDir('lv-icloud-'));
+  ({ dir: root, remove } = await tempDir('lv-icloud-'));
   container = `${root}/container`;
   mirror = `${root}/mirror`;
   requests = [];
@@ -45,7 +46,7 @@ beforeEach(async () => {
   });
   services = fakeServices({ platform: 'ios', iCloudDirectory: container, startiCloudDownload: fakeICloudDownload });
 });
-afterEach(() => cleanup());
+afterEach(() => remove());
 
 function level(currentPath = ''): ICloudStorageBloc {
   const info = new StorageInfoICloud({ id: 'iCloud', name: 'iCloud', path: `${container}/Documents` });

@@ -11,10 +11,11 @@ import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import type { Question } from '../../../src/shared/bridge/ui_port.ts';
 import { readAppState, type AppStateWire } from '../../../src/shared/storage/app_wire.ts';
 import { BridgeClient, type ScreenPort } from '../../../src/ui/bridge/bridge_client.ts';
-import { fakeServices, makeTree, tempDir } from './helpers.ts';
+import { fakeServices, makeTree } from './helpers.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 let dir: string;
-let cleanup: () => Promise<void>;
+let remove: () => Promise<void>;
 let host: BridgeHost;
 let client: BridgeClient;
 let levels: LevelService;
@@ -35,7 +36,7 @@ const screen: ScreenPort = {
 };
 
 beforeEach(async () => {
-  ({ dir, cleanup } = await tempDir('lv-levels-'));
+  ({ dir, remove } = await tempDir('lv-levels-'));
   await makeTree(dir, { 'Documents/a.txt': 'new', 'Documents/Sub/a.txt': 'old', 'Documents/Sub/deep/b.txt': '' });
   answers = [];
   asked = [];
@@ -82,7 +83,7 @@ afterEach(async () => {
   client.close();
   host.close();
   await prefs.flush();
-  await cleanup();
+  await remove();
 });
 
 const open = (path = '') => client.call<LevelListing>('storage', 'open', 'Storage 1', path, ['Local Storage'], true);

@@ -5,19 +5,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThumbnailBloc, type ThumbnailProvider } from '../../../src/core/bloc/thumbnail/thumbnail_bloc.ts';
 import { ThumbnailService, type ThumbnailReady } from '../../../src/core/bloc/thumbnail/thumbnail_service.ts';
 import { ffmpegBinary, isJpeg } from '../../../src/core/platform/video_frame.ts';
-import { tempDir } from './helpers.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 let dir: string;
-let cleanup: () => Promise<void>;
+let remove: () => Promise<void>;
 let ratio: number;
 let jobs: number;
 
 beforeEach(async () => {
-  ({ dir, cleanup } = await tempDir('lv-thumb-'));
+  ({ dir, remove } = await tempDir('lv-thumb-'));
   ratio = 1;
   jobs = 0;
 });
-afterEach(() => cleanup());
+afterEach(() => remove());
 
 function bloc(): ThumbnailBloc {
   return new ThumbnailBloc({

@@ -11,7 +11,8 @@ import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { registerViewers } from '../../../src/core/viewers/viewers_bridge.ts';
 import { fileTypeTests } from '../../../src/shared/rules/file_type.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
-import { fakeServices, tempDir } from '../storage/helpers.ts';
+import { fakeServices } from '../storage/helpers.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 export interface ViewersRig {
   readonly dir: string;
@@ -29,7 +30,7 @@ export interface ViewersRig {
 
 /** The storage side and the viewers' services of a device on a temporary folder, with its loopback server. */
 export async function startViewersRig(): Promise<ViewersRig> {
-  const { dir, cleanup } = await tempDir('lv-viewers-');
+  const { dir, remove } = await tempDir('lv-viewers-');
   const documents = join(dir, 'Documents');
   await mkdir(documents, { recursive: true });
   const prefs = PreferencesStore.open(join(dir, 'private', 'prefs.json'));
@@ -91,7 +92,7 @@ export async function startViewersRig(): Promise<ViewersRig> {
       await ui.close();
       appBloc.close();
       await prefs.flush();
-      await cleanup();
+      await remove();
     },
   };
 }

@@ -1,11 +1,11 @@
-import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, realpath, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { loadConfig } from '../../../src/core/config.ts';
 import type { Admission } from '../../../src/core/server/admission.ts';
 import { HttpServer } from '../../../src/core/server/http_server.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 const run = promisify(execFile);
 
@@ -35,7 +35,8 @@ export interface DavServer {
 }
 
 export async function startDavServer(): Promise<DavServer> {
-  const dataDir = await realpath(await mkdtemp(join(tmpdir(), 'lv-dav-')));
+  const temp = await tempDir('lv-dav-');
+  const dataDir = await realpath(temp.dir);
   const config = loadConfig(
     ['--data-dir', dataDir, '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off', '--no-open'],
     {},
@@ -73,7 +74,7 @@ export async function startDavServer(): Promise<DavServer> {
     },
     async close() {
       await server.stopServer();
-      await rm(dataDir, { recursive: true, force: true });
+      await temp.remove();
     },
   };
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../support/temp_dir.ts';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { curl, startDavServer, type DavServer } from './dav_fixture.ts';
 
@@ -13,16 +13,17 @@ const run = promisify(execFile);
 let dav: DavServer;
 let auth: string[];
 let work: string;
+let remove: () => Promise<void>;
 
 beforeAll(async () => {
   dav = await startDavServer();
   auth = ['-u', `me:${dav.newCode()}`];
   expect((await curl([...auth, '-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`])).status).toBe(207);
-  work = await mkdtemp(join(tmpdir(), 'lv-dav-cond-'));
+  ({ dir: work, remove } = await tempDir('lv-dav-cond-'));
 });
 afterAll(async () => {
   await dav.close();
-  await rm(work, { recursive: true, force: true });
+  await remove();
 });
 beforeEach(async () => {
   for (const name of await readdir(dav.root)) await rm(join(dav.root, name), { recursive: true, force: true });

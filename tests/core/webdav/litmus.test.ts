@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startDavServer } from './dav_fixture.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 const run = promisify(execFile);
 const suites = ['basic', 'copymove', 'props', 'locks', 'http'];
@@ -37,7 +37,7 @@ async function runLitmus(
   args: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<string> {
-  const cwd = await mkdtemp(join(tmpdir(), 'lv-litmus-'));
+  const { dir: cwd, remove } = await tempDir('lv-litmus-');
   try {
     const reply = await run(program, args, { cwd, env, timeout: 120_000 }).catch(
       (error: { stdout?: string; code?: unknown }) => {
@@ -47,7 +47,7 @@ async function runLitmus(
     );
     return reply.stdout;
   } finally {
-    await rm(cwd, { recursive: true, force: true });
+    await remove();
   }
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDirForTest } from '../../support/test_temp_dir.ts';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { startDavServer, type DavServer } from './dav_fixture.ts';
@@ -14,11 +14,10 @@ let work: string;
 
 beforeEach(async () => {
   dav = await startDavServer();
-  work = await mkdtemp(join(tmpdir(), 'lv-dav-client-'));
+  work = await tempDirForTest('lv-dav-client-');
 });
 afterEach(async () => {
   await dav.close();
-  await rm(work, { recursive: true, force: true });
 });
 
 /** Every file below `root` with its content, by path relative to it. */

@@ -1,16 +1,8 @@
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 import type { DialogDescription, NavigationRequest, Question, ToastKind, UiPort } from '../../../src/shared/bridge/ui_port.ts';
 import { loadConfig, type Config } from '../../../src/core/config.ts';
-
-export async function tempDir(prefix: string): Promise<{ dir: string; remove: () => Promise<void> }> {
-  const dir = await mkdtemp(join(tmpdir(), prefix));
-  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
-}
 
 /** A device configuration on loopback with a free port and DNS-SD off. */
 export function testConfig(dataDir: string, platform: 'android' | 'ios' = 'ios'): Config {

@@ -1,9 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { MyArchiveStreamEncoder } from '../../../src/core/zip64/my_archive_stream_encoder.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 export interface Entry {
   path: string;
@@ -33,10 +31,10 @@ export async function archiveToBuffer(entries: readonly Entry[]): Promise<Buffer
 }
 
 export async function withTempDir<T>(run: (dir: string) => Promise<T>): Promise<T> {
-  const dir = await mkdtemp(join(tmpdir(), 'lumor-zip64-'));
+  const { dir, remove } = await tempDir('lumor-zip64-');
   try {
     return await run(dir);
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await remove();
   }
 }

@@ -1,10 +1,10 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../support/temp_dir.ts';
 import { archiveToBuffer, writeArchive, type Entry } from './archive_helper.ts';
 import { parseZip } from './zip_parser.ts';
 
@@ -13,12 +13,13 @@ const nonAscii = 'naïve ü 東京.txt';
 
 describe('archives read by independent readers', () => {
   let dir: string;
+  let remove: () => Promise<void>;
   let zipPath: string;
   let entries: Entry[];
   const expected: Record<string, Buffer> = {};
 
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'lumor-zip64-readers-'));
+    ({ dir, remove } = await tempDir('lumor-zip64-readers-'));
     await mkdir(join(dir, 'docs'));
     await mkdir(join(dir, 'other'));
     const files: Array<[string, string, Buffer]> = [
@@ -45,7 +46,7 @@ describe('archives read by independent readers', () => {
   });
 
   afterAll(async () => {
-    await rm(dir, { recursive: true, force: true });
+    await remove();
   });
 
   it('has the layout our parser expects', async () => {

@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
@@ -10,6 +9,7 @@ import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
 import { mediaLaunchOptions } from '../viewers/viewers_rig.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions, actionTimeout: 15_000 });
 
@@ -42,12 +42,13 @@ const seconds = async (page: Page) => {
 };
 
 let dataDir: string;
+let removeDataDir: () => Promise<void>;
 test.beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lv-e2e-audio-'));
+  ({ dir: dataDir, remove: removeDataDir } = await tempDir('lv-e2e-audio-'));
   await seedPrefs(dataDir, { appVersionPrefs: 'v0.1.0 (1)' });
   await writeTracks(join(dataDir, 'Storage', 'Music'));
 });
-test.afterAll(() => rm(dataDir, { recursive: true, force: true }));
+test.afterAll(() => removeDataDir());
 
 test('play, seek, next, repeat, shuffle and reorder; the queue and position come back after a restart', async ({ page }) => {
   test.slow();
@@ -149,7 +150,7 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
 test('the default artwork disc is shown whole in the expanded header at 390×844', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   // A data folder of its own: the other tests leave the browser inside Music.
-  const dir = await mkdtemp(join(tmpdir(), 'lv-e2e-artwork-'));
+  const { dir, remove } = await tempDir('lv-e2e-artwork-');
   await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)' });
   await writeTracks(join(dir, 'Storage', 'Music'));
   const device = await startDevice({ platform: 'android', args: ['--data-dir', dir] });
@@ -176,13 +177,13 @@ test('the default artwork disc is shown whole in the expanded header at 390×844
     await page.getByTestId('audio-close').click();
   } finally {
     await device.stop();
-    await rm(dir, { recursive: true, force: true });
+    await remove();
   }
 });
 
 test('the playlist editor keeps every file as it was, lists lines it cannot play, plays relative names, edits, and deletes a new empty list', async ({ page }) => {
   test.slow();
-  const dir = await mkdtemp(join(tmpdir(), 'lv-e2e-playlist-'));
+  const { dir, remove } = await tempDir('lv-e2e-playlist-');
   const music = join(dir, 'Storage', 'Music');
   await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)' });
   await writeTracks(music);
@@ -268,6 +269,6 @@ test('the playlist editor keeps every file as it was, lists lines it cannot play
     await expect.poll(async () => (await readdir(music)).includes('Playlist_1.m3u')).toBe(false);
   } finally {
     await device.stop();
-    await rm(dir, { recursive: true, force: true });
+    await remove();
   }
 });

@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -17,6 +16,7 @@ import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';
 import { fileTypeTests, isVideoFile } from '../../../src/shared/rules/file_type.ts';
 import { sortingTypes, viewTypes, type SortingType, type ViewType } from '../../../src/shared/settings/setting_types.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 const UI_DIR = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
 
@@ -181,6 +181,6 @@ export async function startBrowserCore(
 }
 
 export async function tempDataDir(): Promise<{ dir: string; cleanup: () => Promise<void> }> {
-  const dir = await mkdtemp(join(tmpdir(), 'lv-e2e-browser-'));
-  return { dir, cleanup: () => rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }) };
+  const { dir, remove } = await tempDir('lv-e2e-browser-');
+  return { dir, cleanup: remove };
 }

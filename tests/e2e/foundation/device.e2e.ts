@@ -1,8 +1,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
@@ -12,6 +11,7 @@ import { appVersionText } from '../../../src/core/platform/package_info.ts';
 import { loginTypes } from '../../../src/shared/settings/setting_types.ts';
 import { deviceArgs, startDevice, type RunningDevice } from '../harness.ts';
 import { seedPrefs } from './seed.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 const BIN = fileURLToPath(new URL('../../../bin/lumor-vesky.js', import.meta.url));
 const CODE = '1234';
@@ -62,9 +62,10 @@ function freePort(): Promise<number> {
 
 let device: RunningDevice;
 let outside: string;
+let remove: () => Promise<void>;
 
 test.beforeEach(async () => {
-  outside = await mkdtemp(join(tmpdir(), 'lumor-outside-'));
+  ({ dir: outside, remove } = await tempDir('lumor-outside-'));
   device = await startDevice({
     platform: 'ios',
     args: ['--lan-port', String(await freePort())],
@@ -86,7 +87,7 @@ test.beforeEach(async () => {
 
 test.afterEach(async () => {
   await device.stop();
-  await rm(outside, { recursive: true, force: true });
+  await remove();
 });
 
 test('locked at start, the code opens the storage root; hiding the page locks and hides it again, a file handed in meanwhile is kept', async ({

@@ -1,12 +1,12 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../chromium.ts';
 import { seedPrefs } from '../foundation/seed.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 // Two whole devices, each in a network namespace of its own joined by a veth pair, so DNS-SD multicast never
 // leaves what this test made. Each device's screen runs in a Chromium started inside the same namespace.
@@ -79,7 +79,7 @@ function exited(child: ChildProcess): Promise<void> {
 
 /** Starts `src/core/main.ts` with DNS-SD on inside `end.ns` and opens its screen in a Chromium of the same namespace. */
 export async function startNsDevice(end: NetEnd, seed: (dataDir: string) => Promise<void>): Promise<NsDevice> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lumor-nearby-'));
+  const { dir: dataDir, remove } = await tempDir('lumor-nearby-');
   await seedPrefs(dataDir, { appVersionPrefs: 'v0.1.0 (1)', lumorVeskyRateApp_doNotOpenAgain: true });
   await seed(dataDir);
   const args = ['--import', 'tsx', 'src/core/main.ts', '--data-dir', dataDir, '--platform', 'android', '--no-open'];
@@ -123,7 +123,7 @@ export async function startNsDevice(end: NetEnd, seed: (dataDir: string) => Prom
       const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited(child);
       clearTimeout(timer);
-      await rm(dataDir, { recursive: true, force: true });
+      await remove();
     },
   };
 }

@@ -9,7 +9,8 @@ import { ThumbnailBloc } from '../../../src/core/bloc/thumbnail/thumbnail_bloc.t
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
-import { fakeServices, makeTree, tempDir } from '../../core/storage/helpers.ts';
+import { fakeServices, makeTree } from '../../core/storage/helpers.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 import { StubBloc, loadedSettings } from '../shell/stub_core.ts';
 
 const UI_DIR = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
@@ -75,18 +76,18 @@ async function copyClash(
 
 test.describe('the duplicate-name question on the screen', () => {
   let dir: string;
-  let cleanup: () => Promise<void>;
+  let remove: () => Promise<void>;
   let core: Awaited<ReturnType<typeof startCore>>;
 
   test.beforeEach(async () => {
-    ({ dir, cleanup } = await tempDir('lv-e2e-dup-'));
+    ({ dir, remove } = await tempDir('lv-e2e-dup-'));
     core = await startCore(dir);
   });
   test.afterEach(async () => {
     await core.ui.close();
     core.host.close();
     await core.prefs.flush();
-    await cleanup();
+    await remove();
   });
 
   test('"Keep Both" writes a_1.txt', async ({ page }) => {

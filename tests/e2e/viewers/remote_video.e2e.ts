@@ -1,8 +1,7 @@
 import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -11,17 +10,19 @@ import { build } from 'vite';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
 import { mediaLaunchOptions, writeWebm } from './viewers_rig.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
 
 let dir: string;
+let remove: () => Promise<void>;
 let provider: Server;
 let host: BridgeHost;
 let ui: UiServer;
 const seen: Array<{ auth: string | undefined; range: string | undefined }> = [];
 
 test.beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'lv-e2e-remote-'));
+  ({ dir, remove } = await tempDir('lv-e2e-remote-'));
   await build({
     configFile: false,
     root: fileURLToPath(new URL('./player_page', import.meta.url)),
@@ -55,7 +56,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await ui.close();
   await new Promise<void>((r) => provider.close(() => r()));
-  await rm(dir, { recursive: true, force: true });
+  await remove();
 });
 
 test('a provider video plays through the core with the bearer header, which the screen never sees', async ({ page }) => {

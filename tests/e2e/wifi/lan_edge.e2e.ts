@@ -1,19 +1,20 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser } from '@playwright/test';
 import { findChromium } from '../chromium.ts';
 import { buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 test.describe.configure({ mode: 'serial' });
 
 let work: string;
+let remove: () => Promise<void>;
 let device: WifiDevice;
 
 test.beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), 'lumor-lan-edge-'));
+  ({ dir: work, remove } = await tempDir('lumor-lan-edge-'));
   await buildDevicePage(join(work, 'page'));
   device = await startWifiDevice(join(work, 'page'));
   await writeFile(join(device.config.documentsDir, 'keep.txt'), 'keep');
@@ -21,7 +22,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await device?.stop();
-  await rm(work, { recursive: true, force: true });
+  await remove();
 });
 
 /** A page of another origin on this machine, which tries everything a hostile page could against the device. */

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 const run = promisify(execFile);
 
@@ -12,11 +12,12 @@ const run = promisify(execFile);
 test.describe.configure({ mode: 'serial' });
 
 let work: string;
+let remove: () => Promise<void>;
 let device: WifiDevice;
 let devicePage: Page;
 
 test.beforeAll(async ({ browser }: { browser: Browser }) => {
-  work = await mkdtemp(join(tmpdir(), 'lumor-web-downloads-'));
+  ({ dir: work, remove } = await tempDir('lumor-web-downloads-'));
   await buildDevicePage(join(work, 'page'));
   device = await startWifiDevice(join(work, 'page'));
   const many = join(device.config.documentsDir, 'many');
@@ -30,7 +31,7 @@ test.beforeAll(async ({ browser }: { browser: Browser }) => {
 test.afterAll(async () => {
   await devicePage?.context().close();
   await device?.stop();
-  await rm(work, { recursive: true, force: true });
+  await remove();
 });
 
 /** Opens the web app in a new browser context of this viewport and types the code the device shows. */

@@ -1,24 +1,25 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { writePhotoLibrary } from '../../fixtures/photos/photo_fixture.ts';
 import { buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 const run = promisify(execFile);
 
 test.describe.configure({ mode: 'serial' });
 
 let work: string;
+let remove: () => Promise<void>;
 let device: WifiDevice;
 let devicePage: Page;
 let computer: Page;
 
 test.beforeAll(async ({ browser }: { browser: Browser }) => {
-  work = await mkdtemp(join(tmpdir(), 'lumor-web-photos-'));
+  ({ dir: work, remove } = await tempDir('lumor-web-photos-'));
   await buildDevicePage(join(work, 'page'));
   device = await startWifiDevice(join(work, 'page'));
   await writePhotoLibrary(device.config.photosDir);
@@ -42,7 +43,7 @@ test.afterAll(async () => {
   await computer?.context().close();
   await devicePage?.context().close();
   await device?.stop();
-  await rm(work, { recursive: true, force: true });
+  await remove();
 });
 
 test('the photos tab shows albums and their grid, downloads a selection as ZIP and uploads into an album', async () => {

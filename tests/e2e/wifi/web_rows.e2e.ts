@@ -1,21 +1,22 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { shownFileSize } from '../../../src/shared/rules/filesize.ts';
 import { buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 // The web app's file rows on a phone: sizes as the device writes them, clear of the date, and pictures with
 // thumbnails.
 test.describe.configure({ mode: 'serial' });
 
 let work: string;
+let remove: () => Promise<void>;
 let device: WifiDevice;
 let devicePage: Page;
 
 test.beforeAll(async ({ browser }: { browser: Browser }) => {
-  work = await mkdtemp(join(tmpdir(), 'lumor-web-rows-'));
+  ({ dir: work, remove } = await tempDir('lumor-web-rows-'));
   await buildDevicePage(join(work, 'page'));
   device = await startWifiDevice(join(work, 'page'));
   const documents = device.config.documentsDir;
@@ -35,7 +36,7 @@ test.beforeAll(async ({ browser }: { browser: Browser }) => {
 test.afterAll(async () => {
   await devicePage?.context().close();
   await device?.stop();
-  await rm(work, { recursive: true, force: true });
+  await remove();
 });
 
 async function admitted(browser: Browser, width: number, height: number): Promise<Page> {

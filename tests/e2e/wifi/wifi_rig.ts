@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -13,6 +12,7 @@ import { FakeConnectivity } from '../../../src/core/platform/connectivity.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { WifiServer } from '../../../src/core/server/wifi_server.ts';
 import { PhotoAccess } from '../../../src/core/photos/pictavia.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 const REPO = fileURLToPath(new URL('../../..', import.meta.url));
 const WEB_ZIP = join(REPO, 'assets', 'web.zip');
@@ -48,7 +48,7 @@ export interface WifiDevice {
 
 /** A device core in this process: bridge, screen server and `WifiServer` on loopback, Wi-Fi faked. */
 export async function startWifiDevice(pageDir: string, platform: 'android' | 'ios' = 'ios'): Promise<WifiDevice> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lumor-wifi-e2e-'));
+  const { dir: dataDir, remove } = await tempDir('lumor-wifi-e2e-');
   const config = loadConfig(['--data-dir', dataDir, '--platform', platform, '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off', '--no-open'], {});
   await mkdir(config.documentsDir, { recursive: true });
   await mkdir(config.privateDir, { recursive: true });
@@ -80,7 +80,7 @@ export async function startWifiDevice(pageDir: string, platform: 'android' | 'io
       off();
       await wifi.dispose();
       await ui.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await remove();
     },
   };
 }

@@ -1,21 +1,22 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
+import { tempDir } from '../../support/temp_dir.ts';
 
 // One device and one computer for the whole walk: each step builds on the one before.
 test.describe.configure({ mode: 'serial' });
 
 let work: string;
+let remove: () => Promise<void>;
 let device: WifiDevice;
 let devicePage: Page;
 let computerContext: BrowserContext;
 let computer: Page;
 
 test.beforeAll(async ({ browser }: { browser: Browser }) => {
-  work = await mkdtemp(join(tmpdir(), 'lumor-wifi-walk-'));
+  ({ dir: work, remove } = await tempDir('lumor-wifi-walk-'));
   await buildDevicePage(join(work, 'page'));
   device = await startWifiDevice(join(work, 'page'));
   await writeFile(join(device.config.documentsDir, 'hello.txt'), 'hello');
@@ -30,7 +31,7 @@ test.afterAll(async () => {
   await computerContext?.close();
   await devicePage?.context().close();
   await device?.stop();
-  await rm(work, { recursive: true, force: true });
+  await remove();
 });
 
 function row(page: Page, name: string) {

@@ -1,7 +1,6 @@
 import { act, render } from '@testing-library/react';
 import type { i18n } from 'i18next';
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { I18nextProvider } from 'react-i18next';
 import sharp from 'sharp';
@@ -24,6 +23,7 @@ import { CustomTheme } from '../../../src/ui/common/custom_theme.tsx';
 import { createTranslation } from '../../../src/ui/common/i18n.ts';
 import { MyThemeKeys } from '../../../src/ui/common/my_themes.ts';
 import { MyApp } from '../../../src/ui/my_app.tsx';
+import { tempDir } from '../../support/temp_dir.ts';
 
 type Plain = { readonly type: string; readonly [key: string]: unknown };
 
@@ -87,6 +87,7 @@ export const gif = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEA
 export class BrowserDevice {
   readonly host = new BridgeHost();
   dir = '';
+  private removeDir: () => Promise<void> = () => Promise.resolve();
   documents = '';
   prefs!: PreferencesStore;
   appBloc!: AppBloc;
@@ -114,7 +115,7 @@ export class BrowserDevice {
     platform: 'android' | 'ios',
     iCloud: Readonly<Record<string, string | Buffer>> | null,
   ): Promise<void> {
-    this.dir = await mkdtemp(join(tmpdir(), 'lv-browser-'));
+    ({ dir: this.dir, remove: this.removeDir } = await tempDir('lv-browser-'));
     this.documents = join(this.dir, 'Documents');
     await mkdir(this.documents, { recursive: true });
     await makeTree(this.documents, tree);
@@ -190,6 +191,6 @@ export class BrowserDevice {
     this.client?.close();
     this.host.close();
     await this.prefs?.flush();
-    await rm(this.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    await this.removeDir();
   }
 }
