@@ -15,6 +15,7 @@ import {
   type TaggedEvent,
   type WireEnd,
 } from '../../shared/bridge/protocol.ts';
+import type { BlocName, BlocStates } from '../../shared/bridge/bloc_states.ts';
 import type { DialogDescription, NavigationRequest, Question, ToastKind, UiPort } from '../../shared/bridge/ui_port.ts';
 import { logger, shortId } from '../platform/logger.ts';
 import { ByteRoutes } from './byte_routes.ts';
@@ -26,16 +27,19 @@ export interface ServiceOptions {
   readonly whileLocked?: readonly string[];
 }
 
-export interface BlocOptions<E extends Tagged, S> {
+export interface BlocOptions<E extends Tagged, S, W = unknown> {
   /** `add` is accepted while locked. */
   readonly whileLocked?: boolean;
   /** Its states reach a locked screen (what the lock screen draws from); others wait for the unlock. */
   readonly statesWhileLocked?: boolean;
   /** What of a state the screen may see (for instance without a hash); default: the state as it is. */
-  readonly toWire?: (state: S) => unknown;
+  readonly toWire?: (state: S) => W;
   /** Rebuilds an event the screen sent; throw to refuse it. Default: the plain event as it came. */
   readonly fromWire?: (event: TaggedEvent) => E;
 }
+
+/** The wire state of a named holder: a `toWire` of a holder in the shared contract makes its contract's state. */
+type WireStateOf<N extends string> = N extends BlocName ? BlocStates[N]['state'] : unknown;
 
 /** The core's lock: while it says locked, the bridge refuses all but the lock screen's calls and every byte route. */
 export interface LockGate {
@@ -149,7 +153,11 @@ export class BridgeHost {
     this.services.set(name, { impl, whileLocked: new Set(options.whileLocked ?? []) });
   }
 
-  registerBloc<E extends Tagged, S>(name: string, bloc: Bloc<E, S>, options: BlocOptions<E, S> = {}): void {
+  registerBloc<N extends string, E extends Tagged, S>(
+    name: N,
+    bloc: Bloc<E, S>,
+    options: BlocOptions<E, S, WireStateOf<N>> = {},
+  ): void {
     if (this.blocs.has(name)) throw new Error(`bloc ${name} is already registered`);
     this.blocs.set(name, {
       bloc: bloc as unknown as Bloc<Tagged, unknown>,

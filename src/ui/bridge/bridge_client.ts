@@ -15,6 +15,8 @@ import {
   type WireEnd,
   type WireError,
 } from '../../shared/bridge/protocol.ts';
+import type { BlocStates } from '../../shared/bridge/bloc_states.ts';
+import type { BlocContract } from '../../shared/bridge/contract.ts';
 import type { DialogDescription, NavigationRequest, Question, ToastKind } from '../../shared/bridge/ui_port.ts';
 
 /** The screen's side of the core's `UiPort`; the shell registers one. */
@@ -62,7 +64,7 @@ class RemoteBlocImpl<S, E extends TaggedEvent> implements RemoteBloc<S, E> {
 
   constructor(
     readonly name: string,
-    private readonly client: BridgeClient,
+    private readonly client: Pick<BridgeClient, 'request' | 'sendWhenOpen'>,
   ) {}
 
   subscribe(listener: (state: S) => void): () => void {
@@ -91,8 +93,14 @@ function disconnected(): BridgeError {
   return new BridgeError({ name: 'BridgeError', message: 'The device is not connected', code: 'disconnected' });
 }
 
-/** The screen's end of the bridge: calls, remote state holders, topics and the screen side of `UiPort`. */
-export class BridgeClient {
+/** State holders by name, each with what it sends and takes. */
+export type BlocMap<B> = { readonly [N in keyof B]: BlocContract<unknown, TaggedEvent> };
+
+/**
+ * The screen's end of the bridge: calls, remote state holders, topics and the screen side of `UiPort`.
+ * `B` names the holders the core offers (the device's own by default).
+ */
+export class BridgeClient<B extends BlocMap<B> = BlocStates> {
   private end: WireEnd | null = null;
   private connectionState: ConnectionState = 'closed';
   private readonly connectionListeners = new Set<(state: ConnectionState) => void>();
@@ -165,13 +173,13 @@ export class BridgeClient {
     return this.request((id) => ({ t: 'call', id, service, method, args })) as Promise<T>;
   }
 
-  bloc<S, E extends TaggedEvent = TaggedEvent>(name: string): RemoteBloc<S, E> {
+  bloc<N extends keyof B & string>(name: N): RemoteBloc<B[N]['state'], B[N]['event']> {
     let bloc = this.blocs.get(name);
     if (!bloc) {
       bloc = new RemoteBlocImpl(name, this);
       this.blocs.set(name, bloc);
     }
-    return bloc as unknown as RemoteBloc<S, E>;
+    return bloc;
   }
 
   /** Listens to a topic the core publishes (progress by operation id, notices). */

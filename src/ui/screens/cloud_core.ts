@@ -43,7 +43,7 @@ export function useCloudCore(): CloudCore {
   const bridge = useBridge();
   return useMemo<CloudCore>(
     () => ({
-      transfers: bridge.bloc<TransferStateWire, TransferEventWire>('TransferBloc'),
+      transfers: bridge.bloc('TransferBloc'),
       configured: () => bridge.call<Record<CloudKind, boolean>>('cloud', 'configured'),
       beginLogin: (kind) => bridge.call<{ flowId: string; url: string }>('cloud', 'beginLogin', kind),
       finishLogin: (flowId) => bridge.call<boolean>('cloud', 'finishLogin', flowId),

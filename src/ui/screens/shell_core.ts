@@ -8,11 +8,12 @@ import type { AboutInfo } from '../../shared/settings/about_info.ts';
 import type { ScreenSettingState } from '../../shared/settings/setting_state.ts';
 import { createCredential, getAssertion } from '../lock/webauthn.ts';
 import type { AppEventWire, AppStateWire } from '../../shared/storage/app_wire.ts';
+import type { LockState } from '../../shared/bridge/bloc_states.ts';
 
 export type { ScreenLoadedSettingState as LoadedSettingState, ScreenSettingState as SettingState } from '../../shared/settings/setting_state.ts';
 export type { AppStateWire, AppEventWire } from '../../shared/storage/app_wire.ts';
 
-export type LockState = { readonly type: 'LockedState' } | { readonly type: 'UnlockedState' };
+export type { LockState } from '../../shared/bridge/bloc_states.ts';
 
 export type PlatformProfile = 'android' | 'ios';
 
@@ -85,9 +86,9 @@ export interface LevelListing {
 
 export function shellCoreFor(bridge: BridgeClient): ShellCore {
   return {
-    settings: bridge.bloc<ScreenSettingState>('SettingBloc'),
-    app: bridge.bloc<AppStateWire, AppEventWire>('AppBloc'),
-    lock: bridge.bloc<LockState>('LockBloc'),
+    settings: bridge.bloc('SettingBloc'),
+    app: bridge.bloc('AppBloc'),
+    lock: bridge.bloc('LockBloc'),
     verifyCode: (code) => bridge.call<VerifyAnswer>('lock', 'verify', code),
     verifyCurrentCode: (code) => bridge.call<VerifyAnswer>('lock', 'verifyCurrent', code),
     biometricUnlock: async () => {
