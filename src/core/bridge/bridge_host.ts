@@ -16,16 +16,23 @@ import {
   type WireEnd,
 } from '../../shared/bridge/protocol.ts';
 import type { BlocName, BlocStates } from '../../shared/bridge/bloc_states.ts';
+import type { ServiceImplementation } from '../../shared/bridge/contract.ts';
+import type { BridgeServices, ServiceName } from '../../shared/bridge/services.ts';
 import type { DialogDescription, NavigationRequest, Question, ToastKind, UiPort } from '../../shared/bridge/ui_port.ts';
 import { logger, shortId } from '../platform/logger.ts';
 import { ByteRoutes } from './byte_routes.ts';
 import { MediaSourceRoutes } from './media_source_routes.ts';
 import { UploadRoutes } from './upload_routes.ts';
 
-export interface ServiceOptions {
+export interface ServiceOptions<T = object> {
   /** Methods the lock screen needs: the only ones callable while the device is locked. */
-  readonly whileLocked?: readonly string[];
+  readonly whileLocked?: readonly (keyof T & string)[];
 }
+
+/** What a service of that name offers: its interface in the shared contract; any methods for the others. */
+type ContractOf<N extends string> = N extends ServiceName ? BridgeServices[N] : Record<string, unknown>;
+/** A service of the shared contract is implemented against its interface. */
+type ImplementationOf<N extends string> = N extends ServiceName ? ServiceImplementation<BridgeServices[N]> : object;
 
 export interface BlocOptions<E extends Tagged, S, W = unknown> {
   /** `add` is accepted while locked. */
@@ -148,7 +155,7 @@ export class BridgeHost {
     };
   }
 
-  registerService(name: string, impl: object, options: ServiceOptions = {}): void {
+  registerService<N extends string>(name: N, impl: ImplementationOf<N>, options: ServiceOptions<ContractOf<N>> = {}): void {
     if (this.services.has(name) || name === LIFECYCLE_SERVICE) throw new Error(`service ${name} is already registered`);
     this.services.set(name, { impl, whileLocked: new Set(options.whileLocked ?? []) });
   }

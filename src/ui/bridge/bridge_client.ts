@@ -16,7 +16,8 @@ import {
   type WireError,
 } from '../../shared/bridge/protocol.ts';
 import type { BlocStates } from '../../shared/bridge/bloc_states.ts';
-import type { BlocContract } from '../../shared/bridge/contract.ts';
+import type { BlocContract, RemoteService } from '../../shared/bridge/contract.ts';
+import type { BridgeServices, ServiceName } from '../../shared/bridge/services.ts';
 import type { DialogDescription, NavigationRequest, Question, ToastKind } from '../../shared/bridge/ui_port.ts';
 
 /** The screen's side of the core's `UiPort`; the shell registers one. */
@@ -107,6 +108,7 @@ export class BridgeClient<B extends BlocMap<B> = BlocStates> {
   private readonly calls = new Map<number, PendingCall>();
   private readonly outbox: UiToCore[] = [];
   private readonly blocs = new Map<string, RemoteBlocImpl<unknown, TaggedEvent>>();
+  private readonly services = new Map<string, object>();
   private readonly topics = new Map<string, Set<(payload: unknown) => void>>();
   private readonly asks = new Map<string, AbortController>();
   private screen: ScreenPort | null = null;
@@ -171,6 +173,26 @@ export class BridgeClient<B extends BlocMap<B> = BlocStates> {
 
   call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T> {
     return this.request((id) => ({ t: 'call', id, service, method, args })) as Promise<T>;
+  }
+
+  /** A core service by its name: each method sends its call and answers the core's result. */
+  service<N extends ServiceName>(name: N): RemoteService<BridgeServices[N]> {
+    let service = this.services.get(name);
+    if (!service) {
+      service = new Proxy(
+        {},
+        {
+          // Not a thenable: a service handed through a promise stays a service.
+          get: (_target, method) =>
+            typeof method === 'string' && method !== 'then'
+              ? (...args: unknown[]) => this.call(name, method, ...args)
+              : undefined,
+        },
+      );
+      this.services.set(name, service);
+    }
+    // The proxy answers every method name with the call of that name: the contract says which exist.
+    return service as RemoteService<BridgeServices[N]>;
   }
 
   bloc<N extends keyof B & string>(name: N): RemoteBloc<B[N]['state'], B[N]['event']> {

@@ -204,7 +204,7 @@ export function MainScreen(props: MainScreenProps) {
   const writeLocalPath = useCallback(
     (pathList: readonly string[]) => {
       if (level.storageInfo.storageType !== 'Local' || props.fromSearch) return;
-      bridge.call('localPath', 'write', level.storageInfo.id, pathList).catch((error: unknown) => logError('localPathListPrefs', error));
+      bridge.service('localPath').write(level.storageInfo.id, pathList).catch((error: unknown) => logError('localPathListPrefs', error));
     },
     [bridge, level, props.fromSearch],
   );

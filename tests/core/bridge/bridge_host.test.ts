@@ -383,20 +383,20 @@ describe('bridge over the in-memory transport', () => {
     let locked = true;
     host.setLockGate({ isLocked: () => locked });
     host.registerService(
-      'lock',
+      'gate',
       { verify: (code: string) => code === '1234', reset: () => true },
       { whileLocked: ['verify'] },
     );
     host.registerBloc('count', new CountBloc());
     host.registerBloc('open', new CountBloc(), { whileLocked: true });
     const ui = client(host);
-    expect(await ui.call('lock', 'verify', '1234')).toBe(true);
-    await expect(ui.call('lock', 'reset')).rejects.toMatchObject({ code: 'locked' });
+    expect(await ui.call('gate', 'verify', '1234')).toBe(true);
+    await expect(ui.call('gate', 'reset')).rejects.toMatchObject({ code: 'locked' });
     await expect(ui.bloc('count').add({ type: 'add', by: 1 })).rejects.toMatchObject({ code: 'locked' });
     await ui.bloc('open').add({ type: 'add', by: 1 });
     await ui.lifecycle('paused');
     locked = false;
-    expect(await ui.call('lock', 'reset')).toBe(true);
+    expect(await ui.call('gate', 'reset')).toBe(true);
   });
 });
 
