@@ -2,7 +2,6 @@ import { createContext, useCallback, useContext, useSyncExternalStore } from 're
 import type { BridgeClient, RemoteBloc } from '../bridge/bridge_client.ts';
 import type { TaggedEvent } from '../../shared/bridge/protocol.ts';
 import type { AppRating } from '../common/message_show.tsx';
-import type { FileAssetJson } from '../../shared/models/file_asset.ts';
 import type { AccessModelJson, VerifyAnswer } from '../../shared/lock/access_model.ts';
 import type { AboutInfo } from '../../shared/settings/about_info.ts';
 import type { ScreenSettingState } from '../../shared/settings/setting_state.ts';
@@ -10,6 +9,7 @@ import { createCredential, getAssertion } from '../lock/webauthn.ts';
 import type { AppEventWire, AppStateWire } from '../../shared/storage/app_wire.ts';
 import type { LockState } from '../../shared/bridge/bloc_states.ts';
 import type { PlatformProfile } from '../../shared/bridge/services.ts';
+import type { LevelListing } from '../../shared/bridge/level_wire.ts';
 
 export type { ScreenLoadedSettingState as LoadedSettingState, ScreenSettingState as SettingState } from '../../shared/settings/setting_state.ts';
 export type { AppStateWire, AppEventWire } from '../../shared/storage/app_wire.ts';
@@ -80,10 +80,7 @@ function logRatingError(error: unknown): void {
 /** The storage back ends' service on the bridge. */
 const levelService = 'storage';
 
-export interface LevelListing {
-  readonly handle: string;
-  readonly fileList: readonly FileAssetJson[];
-}
+export type { LevelListing };
 
 export function shellCoreFor(bridge: BridgeClient): ShellCore {
   return {
