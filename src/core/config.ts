@@ -5,7 +5,9 @@ import { join, resolve } from 'node:path';
 import { parseWebAllowed, type WebAllowed } from './platform/address_policy.ts';
 import { parsePermissionAnswers, type PermissionAnswer, type PermissionKind } from '../shared/storage/permission_rules.ts';
 
-export type PlatformProfile = 'android' | 'ios';
+import type { PlatformProfile } from '../shared/bridge/services.ts';
+
+export type { PlatformProfile };
 
 /** Every path, port and profile of one device; two devices can run side by side with two of these. */
 export interface Config {

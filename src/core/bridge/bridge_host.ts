@@ -15,27 +15,38 @@ import {
   type TaggedEvent,
   type WireEnd,
 } from '../../shared/bridge/protocol.ts';
+import type { BlocName, BlocStates } from '../../shared/bridge/bloc_states.ts';
+import type { ServiceImplementation } from '../../shared/bridge/contract.ts';
+import type { BridgeServices, ServiceName } from '../../shared/bridge/services.ts';
 import type { DialogDescription, NavigationRequest, Question, ToastKind, UiPort } from '../../shared/bridge/ui_port.ts';
 import { logger, shortId } from '../platform/logger.ts';
 import { ByteRoutes } from './byte_routes.ts';
 import { MediaSourceRoutes } from './media_source_routes.ts';
 import { UploadRoutes } from './upload_routes.ts';
 
-export interface ServiceOptions {
+export interface ServiceOptions<T = object> {
   /** Methods the lock screen needs: the only ones callable while the device is locked. */
-  readonly whileLocked?: readonly string[];
+  readonly whileLocked?: readonly (keyof T & string)[];
 }
 
-export interface BlocOptions<E extends Tagged, S> {
+/** What a service of that name offers: its interface in the shared contract; any methods for the others. */
+type ContractOf<N extends string> = N extends ServiceName ? BridgeServices[N] : Record<string, unknown>;
+/** A service of the shared contract is implemented against its interface. */
+type ImplementationOf<N extends string> = N extends ServiceName ? ServiceImplementation<BridgeServices[N]> : object;
+
+export interface BlocOptions<E extends Tagged, S, W = unknown> {
   /** `add` is accepted while locked. */
   readonly whileLocked?: boolean;
   /** Its states reach a locked screen (what the lock screen draws from); others wait for the unlock. */
   readonly statesWhileLocked?: boolean;
   /** What of a state the screen may see (for instance without a hash); default: the state as it is. */
-  readonly toWire?: (state: S) => unknown;
+  readonly toWire?: (state: S) => W;
   /** Rebuilds an event the screen sent; throw to refuse it. Default: the plain event as it came. */
   readonly fromWire?: (event: TaggedEvent) => E;
 }
+
+/** The wire state of a named holder: a `toWire` of a holder in the shared contract makes its contract's state. */
+type WireStateOf<N extends string> = N extends BlocName ? BlocStates[N]['state'] : unknown;
 
 /** The core's lock: while it says locked, the bridge refuses all but the lock screen's calls and every byte route. */
 export interface LockGate {
@@ -144,12 +155,16 @@ export class BridgeHost {
     };
   }
 
-  registerService(name: string, impl: object, options: ServiceOptions = {}): void {
+  registerService<N extends string>(name: N, impl: ImplementationOf<N>, options: ServiceOptions<ContractOf<N>> = {}): void {
     if (this.services.has(name) || name === LIFECYCLE_SERVICE) throw new Error(`service ${name} is already registered`);
     this.services.set(name, { impl, whileLocked: new Set(options.whileLocked ?? []) });
   }
 
-  registerBloc<E extends Tagged, S>(name: string, bloc: Bloc<E, S>, options: BlocOptions<E, S> = {}): void {
+  registerBloc<N extends string, E extends Tagged, S>(
+    name: N,
+    bloc: Bloc<E, S>,
+    options: BlocOptions<E, S, WireStateOf<N>> = {},
+  ): void {
     if (this.blocs.has(name)) throw new Error(`bloc ${name} is already registered`);
     this.blocs.set(name, {
       bloc: bloc as unknown as Bloc<Tagged, unknown>,

@@ -9,8 +9,8 @@ import type { ChannelAccounts } from './channel_accounts.ts';
 import { logCloudError } from './cloud_http.ts';
 import type { GoogleAuth } from './google_auth.ts';
 import type { LoginFlow } from './oauth_loopback.ts';
+import type { CloudKind } from '../../shared/bridge/services.ts';
 
-export type CloudKind = 'Google' | 'Dropbox' | 'OneDrive';
 
 export interface CloudServiceDeps {
   readonly google: GoogleAuth;

@@ -7,17 +7,10 @@ import { logger } from '../platform/logger.ts';
 import { PlatformMethodChannel, type NativeSide } from '../platform/platform_method_channel.ts';
 import { PreferencesStore } from '../platform/prefs.ts';
 import { fileTypeTests } from '../../shared/rules/file_type.ts';
+import { lensDirections, type CameraDescription } from '../../shared/bridge/services.ts';
 
 /** The preferences file under private/. */
 export const PREFS_FILE_NAME = 'prefs.json';
-
-/** A camera as the screen reported it (browser `enumerateDevices`), handed back to the camera screen unchanged. */
-export interface CameraDescription {
-  readonly deviceId: string;
-  readonly label: string;
-  /** "front", "back" or "external" as far as the screen could tell. */
-  readonly lensDirection: string;
-}
 
 function readCameras(list: unknown): CameraDescription[] {
   if (!Array.isArray(list)) return [];
@@ -29,7 +22,7 @@ function readCameras(list: unknown): CameraDescription[] {
       {
         deviceId,
         label: typeof label === 'string' ? label : '',
-        lensDirection: typeof lensDirection === 'string' ? lensDirection : 'external',
+        lensDirection: lensDirections.find((d) => d === lensDirection) ?? 'external',
       },
     ];
   });

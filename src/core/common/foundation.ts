@@ -146,7 +146,7 @@ export async function startFoundation(
     maybeLater: () => rating.maybeLater(),
     noThanks: () => rating.noThanks(),
   });
-  bridgeHost.registerService('cameras', { set: (list: unknown) => appGlobal.setCameras(list) });
+  bridgeHost.registerService('cameras', { set: (list) => appGlobal.setCameras(list) });
   bridgeHost.registerService(
     'crash',
     { report: (message: unknown, stack: unknown) => crashLog.recordError(screenError(message, stack), 'screen error') },

@@ -1,5 +1,6 @@
 import { Bloc, type Emit } from '../../shared/bloc/bloc.ts';
 import { BridgeError } from '../../shared/bridge/protocol.ts';
+import type { LockState } from '../../shared/bridge/bloc_states.ts';
 import { accessModel, type VerifyAnswer } from '../../shared/lock/access_model.ts';
 import { UpdateSettingEvent, type SettingEvent } from '../../shared/settings/setting_event.ts';
 import { LoadedSettingState } from '../../shared/settings/setting_state.ts';
@@ -11,7 +12,6 @@ import type { BiometricService } from './biometric_service.ts';
 import type { LockTimeHiding } from './lock_time_hiding.ts';
 import { verifyPassword } from './password.ts';
 
-export type LockState = { readonly type: 'LockedState' } | { readonly type: 'UnlockedState' };
 
 class SetLockStateEvent {
   readonly type = 'SetLockStateEvent';

@@ -15,6 +15,9 @@ import {
   type WireEnd,
   type WireError,
 } from '../../shared/bridge/protocol.ts';
+import type { BlocStates } from '../../shared/bridge/bloc_states.ts';
+import type { BlocContract, RemoteService } from '../../shared/bridge/contract.ts';
+import type { BridgeServices, ServiceName } from '../../shared/bridge/services.ts';
 import type { DialogDescription, NavigationRequest, Question, ToastKind } from '../../shared/bridge/ui_port.ts';
 
 /** The screen's side of the core's `UiPort`; the shell registers one. */
@@ -62,7 +65,7 @@ class RemoteBlocImpl<S, E extends TaggedEvent> implements RemoteBloc<S, E> {
 
   constructor(
     readonly name: string,
-    private readonly client: BridgeClient,
+    private readonly client: Pick<BridgeClient, 'request' | 'sendWhenOpen'>,
   ) {}
 
   subscribe(listener: (state: S) => void): () => void {
@@ -91,14 +94,21 @@ function disconnected(): BridgeError {
   return new BridgeError({ name: 'BridgeError', message: 'The device is not connected', code: 'disconnected' });
 }
 
-/** The screen's end of the bridge: calls, remote state holders, topics and the screen side of `UiPort`. */
-export class BridgeClient {
+/** State holders by name, each with what it sends and takes. */
+export type BlocMap<B> = { readonly [N in keyof B]: BlocContract<unknown, TaggedEvent> };
+
+/**
+ * The screen's end of the bridge: calls, remote state holders, topics and the screen side of `UiPort`.
+ * `B` names the holders the core offers (the device's own by default).
+ */
+export class BridgeClient<B extends BlocMap<B> = BlocStates> {
   private end: WireEnd | null = null;
   private connectionState: ConnectionState = 'closed';
   private readonly connectionListeners = new Set<(state: ConnectionState) => void>();
   private readonly calls = new Map<number, PendingCall>();
   private readonly outbox: UiToCore[] = [];
   private readonly blocs = new Map<string, RemoteBlocImpl<unknown, TaggedEvent>>();
+  private readonly services = new Map<string, object>();
   private readonly topics = new Map<string, Set<(payload: unknown) => void>>();
   private readonly asks = new Map<string, AbortController>();
   private screen: ScreenPort | null = null;
@@ -165,13 +175,33 @@ export class BridgeClient {
     return this.request((id) => ({ t: 'call', id, service, method, args })) as Promise<T>;
   }
 
-  bloc<S, E extends TaggedEvent = TaggedEvent>(name: string): RemoteBloc<S, E> {
+  /** A core service by its name: each method sends its call and answers the core's result. */
+  service<N extends ServiceName>(name: N): RemoteService<BridgeServices[N]> {
+    let service = this.services.get(name);
+    if (!service) {
+      service = new Proxy(
+        {},
+        {
+          // Not a thenable: a service handed through a promise stays a service.
+          get: (_target, method) =>
+            typeof method === 'string' && method !== 'then'
+              ? (...args: unknown[]) => this.call(name, method, ...args)
+              : undefined,
+        },
+      );
+      this.services.set(name, service);
+    }
+    // The proxy answers every method name with the call of that name: the contract says which exist.
+    return service as RemoteService<BridgeServices[N]>;
+  }
+
+  bloc<N extends keyof B & string>(name: N): RemoteBloc<B[N]['state'], B[N]['event']> {
     let bloc = this.blocs.get(name);
     if (!bloc) {
       bloc = new RemoteBlocImpl(name, this);
       this.blocs.set(name, bloc);
     }
-    return bloc as unknown as RemoteBloc<S, E>;
+    return bloc;
   }
 
   /** Listens to a topic the core publishes (progress by operation id, notices). */

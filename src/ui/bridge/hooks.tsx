@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { TaggedEvent } from '../../shared/bridge/protocol.ts';
+import type { BlocName, BlocStates } from '../../shared/bridge/bloc_states.ts';
 import type { BridgeClient, ConnectionState } from './bridge_client.ts';
 
 const BridgeContext = createContext<BridgeClient | null>(null);
@@ -18,8 +18,8 @@ export function useBridge(): BridgeClient {
  * The latest state of a core state holder, for drawing (undefined until the first arrives). React may draw
  * two quick states once: code that must see every state uses `useBlocListener`.
  */
-export function useBlocState<S>(name: string): S | undefined {
-  const bloc = useBridge().bloc<S, TaggedEvent>(name);
+export function useBlocState<N extends BlocName>(name: N): BlocStates[N]['state'] | undefined {
+  const bloc = useBridge().bloc(name);
   return useSyncExternalStore(
     (onChange) => bloc.subscribe(onChange),
     () => bloc.state,
@@ -27,13 +27,13 @@ export function useBlocState<S>(name: string): S | undefined {
 }
 
 /** Calls `listener` with every state of a core state holder, in order (the current one first). */
-export function useBlocListener<S>(name: string, listener: (state: S) => void): void {
+export function useBlocListener<N extends BlocName>(name: N, listener: (state: BlocStates[N]['state']) => void): void {
   const bridge = useBridge();
   const latest = useRef(listener);
   useEffect(() => {
     latest.current = listener;
   });
-  useEffect(() => bridge.bloc<S>(name).subscribe((s) => latest.current(s)), [bridge, name]);
+  useEffect(() => bridge.bloc(name).subscribe((s) => latest.current(s)), [bridge, name]);
 }
 
 export function useConnection(): ConnectionState {

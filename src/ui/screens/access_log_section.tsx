@@ -42,7 +42,7 @@ export function AccessLogSection() {
   const [entries, setEntries] = useState<readonly AccessModelJson[]>([]);
 
   const read = useCallback(() => {
-    bridge.call<AccessModelJson[]>('accessLog', 'getAccessList').then(
+    bridge.service('accessLog').getAccessList().then(
       (list) => setEntries([...list].reverse()),
       () => setEntries([]),
     );
@@ -64,7 +64,7 @@ export function AccessLogSection() {
       },
       { axis: 'vertical' },
     ).result;
-    if (answer === 'clear') await bridge.call('accessLog', 'clearAccessList');
+    if (answer === 'clear') await bridge.service('accessLog').clearAccessList();
   };
 
   if (entries.length === 0) return null;

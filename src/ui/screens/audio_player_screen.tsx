@@ -16,7 +16,6 @@ import type { AudioTrackWire } from '../../shared/audio/audio_wire.ts';
 import { nextIndex, nextRepeat, previousIndex } from '../../shared/audio/playlist_model.ts';
 import { phrase } from '../../shared/phrase.ts';
 import { printPlayerTime } from '../../shared/rules/duration.ts';
-import type { ScreenSettingState } from '../../shared/settings/setting_state.ts';
 import type { AudioRepeatType } from '../../shared/settings/setting_types.ts';
 import defaultArtwork from '../../../assets/images/artwork_full.png';
 import { audioEngine, type AudioEngine, type AudioState } from '../audio/audio_engine.ts';
@@ -172,7 +171,7 @@ function Controls({ engine, state, navigator }: { engine: AudioEngine; state: Au
   const tr = useTr();
   const bridge = useBridge();
   const saveSetting = (change: { audioRepeatType?: AudioRepeatType; audioShuffle?: boolean }) => {
-    const settings = bridge.bloc<ScreenSettingState>('SettingBloc');
+    const settings = bridge.bloc('SettingBloc');
     if (settings.state?.type !== 'LoadedSettingState') return;
     settings.add({ type: 'UpdateSettingEvent', ...change }).catch((error: unknown) => logError('UpdateSettingEvent', error));
   };
@@ -308,7 +307,7 @@ export function AudioPlayerScreen({ start }: AudioPlayerScreenProps) {
 
   useEffect(() => {
     let shown = true;
-    const settings = bridge.bloc<ScreenSettingState>('SettingBloc').state;
+    const settings = bridge.bloc('SettingBloc').state;
     if (settings?.type === 'LoadedSettingState') {
       engine.setRepeat(settings.audioRepeatType);
       if (settings.audioShuffle !== engine.snapshot.model.shuffle) engine.setShuffle(settings.audioShuffle);

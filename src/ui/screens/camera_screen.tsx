@@ -17,22 +17,15 @@ import { useRootNavigator, useRoute, type Route } from '../common/navigator.tsx'
 import { ModalRoute } from '../common/route.tsx';
 import { useToasts } from '../common/toast.tsx';
 import { ViewerLevel } from './viewer_level.ts';
+import type { CameraDescription, LensDirection } from '../../shared/bridge/services.ts';
 
 export interface CameraScreenProps {
   /** The level handle of the folder that takes the captures (the camera keeps a twin). */
   readonly level: string;
 }
 
-export type LensDirection = 'back' | 'front' | 'external';
-
 /** A camera that does not say which way it faces (desktop webcams, test devices) counts as facing back. */
 export const unknownLensDirection: LensDirection = 'back';
-
-export interface CameraDescription {
-  readonly deviceId: string;
-  readonly label: string;
-  readonly lensDirection: LensDirection;
-}
 
 type FlashMode = 'auto' | 'always' | 'off';
 
@@ -229,7 +222,7 @@ export function CameraScreen(props: CameraScreenProps) {
       for (const track of probe.getTracks()) track.stop();
       const list = await listCameras();
       // The device's camera list is the screen's: the core keeps it as reported.
-      bridge.call('cameras', 'set', list).catch((error: unknown) => logError('cameras', error));
+      bridge.service('cameras').set(list).catch((error: unknown) => logError('cameras', error));
       if (!live.current) return;
       setCameras(list);
       if (list.length === 0) return;

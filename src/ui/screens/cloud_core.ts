@@ -7,8 +7,9 @@ import {
   type TransferProgressWire,
   type TransferStateWire,
 } from '../../shared/transfer/transfer_wire.ts';
+import type { CloudKind } from '../../shared/bridge/services.ts';
 
-export type CloudKind = 'Google' | 'Dropbox' | 'OneDrive';
+export type { CloudKind };
 
 /** What the dashboard, the sync sheet and the transfer screen use of the core. */
 export interface CloudCore {
@@ -43,16 +44,16 @@ export function useCloudCore(): CloudCore {
   const bridge = useBridge();
   return useMemo<CloudCore>(
     () => ({
-      transfers: bridge.bloc<TransferStateWire, TransferEventWire>('TransferBloc'),
-      configured: () => bridge.call<Record<CloudKind, boolean>>('cloud', 'configured'),
-      beginLogin: (kind) => bridge.call<{ flowId: string; url: string }>('cloud', 'beginLogin', kind),
-      finishLogin: (flowId) => bridge.call<boolean>('cloud', 'finishLogin', flowId),
-      cancelLogin: (flowId) => bridge.call<void>('cloud', 'cancelLogin', flowId),
-      logout: (storageId) => bridge.call<void>('cloud', 'logout', storageId),
-      cacheSize: () => bridge.call<number>('cache', 'size'),
-      clearCache: () => bridge.call<number>('cache', 'clear'),
-      helpPage: () => bridge.call<string>('help', 'page'),
-      transferProgress: () => bridge.call<Record<string, TransferProgressWire>>('transfers', 'progress'),
+      transfers: bridge.bloc('TransferBloc'),
+      configured: () => bridge.service('cloud').configured(),
+      beginLogin: (kind) => bridge.service('cloud').beginLogin(kind),
+      finishLogin: (flowId) => bridge.service('cloud').finishLogin(flowId),
+      cancelLogin: (flowId) => bridge.service('cloud').cancelLogin(flowId),
+      logout: (storageId) => bridge.service('cloud').logout(storageId),
+      cacheSize: () => bridge.service('cache').size(),
+      clearCache: () => bridge.service('cache').clear(),
+      helpPage: () => bridge.service('help').page(),
+      transferProgress: () => bridge.service('transfers').progress(),
       onTransferProgress: (listener) =>
         bridge.on(transferProgressTopic, (payload) => {
           const p = readProgress(payload);

@@ -3,7 +3,7 @@ import { Button, useTheme } from '@mui/material';
 import { AnimatePresence, motion } from 'motion/react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
-import { readAppState, type AppEventWire, type AppStateWire } from '../../shared/storage/app_wire.ts';
+import { readAppState } from '../../shared/storage/app_wire.ts';
 import { StorageInfoICloud, type StorageInfo } from '../../shared/models/storage_info.ts';
 import { PushDashboardEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
@@ -204,7 +204,7 @@ export function MainScreen(props: MainScreenProps) {
   const writeLocalPath = useCallback(
     (pathList: readonly string[]) => {
       if (level.storageInfo.storageType !== 'Local' || props.fromSearch) return;
-      bridge.call('localPath', 'write', level.storageInfo.id, pathList).catch((error: unknown) => logError('localPathListPrefs', error));
+      bridge.service('localPath').write(level.storageInfo.id, pathList).catch((error: unknown) => logError('localPathListPrefs', error));
     },
     [bridge, level, props.fromSearch],
   );
@@ -238,7 +238,7 @@ export function MainScreen(props: MainScreenProps) {
   const isMounted = useCallback(() => mounted.current, []);
   const { engine: audio } = useAudio();
   // The queue of the last run comes back once the local storage is loaded.
-  useBlocListener<AppStateWire>('AppBloc', (state) => {
+  useBlocListener('AppBloc', (state) => {
     if (state.type === 'LoadedAppState' && readAppState(state)?.currentStorage.storageType === 'Local') void audio.restore();
   });
   const client = level.handle === null ? null : new LevelClient(bridge, level.handle);
@@ -367,7 +367,7 @@ export function MainScreen(props: MainScreenProps) {
   };
 
   const switchICloud = (value: 0 | 1) => {
-    const app = bridge.bloc<AppStateWire, AppEventWire>('AppBloc');
+    const app = bridge.bloc('AppBloc');
     const loadApp = (index: number) => app.add({ type: 'LoadAppEvent', index }).catch((error: unknown) => logError('LoadAppEvent', error));
     if (value === 1 && !level.isICloud) {
       const state = app.state?.type === 'LoadedAppState' ? readAppState(app.state) : null;

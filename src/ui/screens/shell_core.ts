@@ -2,19 +2,21 @@ import { createContext, useCallback, useContext, useSyncExternalStore } from 're
 import type { BridgeClient, RemoteBloc } from '../bridge/bridge_client.ts';
 import type { TaggedEvent } from '../../shared/bridge/protocol.ts';
 import type { AppRating } from '../common/message_show.tsx';
-import type { FileAssetJson } from '../../shared/models/file_asset.ts';
 import type { AccessModelJson, VerifyAnswer } from '../../shared/lock/access_model.ts';
 import type { AboutInfo } from '../../shared/settings/about_info.ts';
 import type { ScreenSettingState } from '../../shared/settings/setting_state.ts';
 import { createCredential, getAssertion } from '../lock/webauthn.ts';
 import type { AppEventWire, AppStateWire } from '../../shared/storage/app_wire.ts';
+import type { LockState } from '../../shared/bridge/bloc_states.ts';
+import type { PlatformProfile } from '../../shared/bridge/services.ts';
+import type { LevelListing } from '../../shared/bridge/level_wire.ts';
 
 export type { ScreenLoadedSettingState as LoadedSettingState, ScreenSettingState as SettingState } from '../../shared/settings/setting_state.ts';
 export type { AppStateWire, AppEventWire } from '../../shared/storage/app_wire.ts';
 
-export type LockState = { readonly type: 'LockedState' } | { readonly type: 'UnlockedState' };
+export type { LockState } from '../../shared/bridge/bloc_states.ts';
 
-export type PlatformProfile = 'android' | 'ios';
+export type { PlatformProfile } from '../../shared/bridge/services.ts';
 
 /** What the shell uses of the core, by name; one place to follow the core's services. */
 export interface ShellCore {
@@ -78,41 +80,38 @@ function logRatingError(error: unknown): void {
 /** The storage back ends' service on the bridge. */
 const levelService = 'storage';
 
-export interface LevelListing {
-  readonly handle: string;
-  readonly fileList: readonly FileAssetJson[];
-}
+export type { LevelListing };
 
 export function shellCoreFor(bridge: BridgeClient): ShellCore {
   return {
-    settings: bridge.bloc<ScreenSettingState>('SettingBloc'),
-    app: bridge.bloc<AppStateWire, AppEventWire>('AppBloc'),
-    lock: bridge.bloc<LockState>('LockBloc'),
-    verifyCode: (code) => bridge.call<VerifyAnswer>('lock', 'verify', code),
-    verifyCurrentCode: (code) => bridge.call<VerifyAnswer>('lock', 'verifyCurrent', code),
+    settings: bridge.bloc('SettingBloc'),
+    app: bridge.bloc('AppBloc'),
+    lock: bridge.bloc('LockBloc'),
+    verifyCode: (code) => bridge.service('lock').verify(code),
+    verifyCurrentCode: (code) => bridge.service('lock').verifyCurrent(code),
     biometricUnlock: async () => {
-      const options = await bridge.call<unknown>('lock', 'biometricOptions');
+      const options = await bridge.service('lock').biometricOptions();
       if (options === null) return false;
       const response = await getAssertion(options);
-      return response !== null && (await bridge.call<boolean>('lock', 'biometricUnlock', response));
+      return response !== null && (await bridge.service('lock').biometricUnlock(response));
     },
     enableBiometric: async () => {
-      const options = await bridge.call<unknown>('lock', 'biometricRegistrationOptions');
+      const options = await bridge.service('lock').biometricRegistrationOptions();
       const response = await createCredential(options);
-      return response !== null && (await bridge.call<boolean>('lock', 'enableBiometric', response));
+      return response !== null && (await bridge.service('lock').enableBiometric(response));
     },
-    getAccessList: () => bridge.call<AccessModelJson[]>('accessLog', 'getAccessList'),
-    clearAccessList: () => bridge.call<void>('accessLog', 'clearAccessList'),
+    getAccessList: () => bridge.service('accessLog').getAccessList(),
+    clearAccessList: () => bridge.service('accessLog').clearAccessList(),
     onAccessLog: (listener) => bridge.on('accessLog', () => listener()),
-    about: () => bridge.call<AboutInfo>('settings', 'about'),
-    isSystemPreference: () => bridge.call<boolean>('settings', 'isSystemPreference'),
-    changeLocale: (locale) => bridge.call<void>('settings', 'changeLocale', locale),
-    loadSystemLocale: () => bridge.call<string>('settings', 'loadSystemLocale'),
-    takeIntro: () => bridge.call<boolean>('shell', 'takeIntro'),
-    platform: () => bridge.call<{ platform: PlatformProfile }>('device', 'info').then((i) => i.platform),
-    initDarkMode: () => bridge.call<number>('shell', 'initDarkMode'),
-    locale: () => bridge.call<string>('shell', 'locale'),
-    localPathList: (storageId) => bridge.call<string[]>('localPath', 'read', storageId),
+    about: () => bridge.service('settings').about(),
+    isSystemPreference: () => bridge.service('settings').isSystemPreference(),
+    changeLocale: (locale) => bridge.service('settings').changeLocale(locale),
+    loadSystemLocale: () => bridge.service('settings').loadSystemLocale(),
+    takeIntro: () => bridge.service('shell').takeIntro(),
+    platform: () => bridge.service('device').info().then((i) => i.platform),
+    initDarkMode: () => bridge.service('shell').initDarkMode(),
+    locale: () => bridge.service('shell').locale(),
+    localPathList: (storageId) => bridge.service('localPath').read(storageId),
     folderExists: (storageId, relativePath) => bridge.call<boolean>(levelService, 'folderExists', storageId, relativePath),
     openLevel: (storageId, currentPath, pathList, showHidden) =>
       bridge.call<LevelListing>(levelService, 'open', storageId, currentPath, pathList, showHidden),
@@ -122,12 +121,12 @@ export function shellCoreFor(bridge: BridgeClient): ShellCore {
         const p = progressOf(payload);
         if (p && p.id === operationId) listener(p.progress);
       }),
-    cancelOperation: (operationId) => bridge.call<void>('operations', 'cancel', operationId),
+    cancelOperation: (operationId) => bridge.service('operations').cancel(operationId),
     rating: {
-      shouldOpenDialog: () => bridge.call<boolean>('rating', 'shouldOpenDialog'),
-      rateApp: () => void bridge.call('rating', 'rateApp').catch(logRatingError),
-      maybeLater: () => void bridge.call('rating', 'maybeLater').catch(logRatingError),
-      noThanks: () => void bridge.call('rating', 'noThanks').catch(logRatingError),
+      shouldOpenDialog: () => bridge.service('rating').shouldOpenDialog(),
+      rateApp: () => void bridge.service('rating').rateApp().catch(logRatingError),
+      maybeLater: () => void bridge.service('rating').maybeLater().catch(logRatingError),
+      noThanks: () => void bridge.service('rating').noThanks().catch(logRatingError),
     },
   };
 }

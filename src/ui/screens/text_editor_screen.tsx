@@ -6,7 +6,6 @@ import { Button, IconButton, Slider } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
-import type { ScreenSettingState } from '../../shared/settings/setting_state.ts';
 import { useBlocState, useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
@@ -78,7 +77,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   const { i18n } = useTranslation();
   const tr = useTr();
   const extra = useThemeExtra();
-  const settings = useBlocState<ScreenSettingState>('SettingBloc');
+  const settings = useBlocState('SettingBloc');
   const [level] = useState(() => new ViewerLevel(bridge, props.level));
   const [session, setSession] = useState<string | null>(null);
   const [name, setName] = useState(props.fileAsset?.name ?? '');

@@ -56,7 +56,7 @@ export function knownPlatform(bridge: BridgeClient): PlatformProfile | null {
 export function devicePlatform(bridge: BridgeClient): Promise<PlatformProfile> {
   let known = platforms.get(bridge);
   if (!known) {
-    known = bridge.call<{ platform?: unknown }>('device', 'info').then((info) => {
+    known = bridge.service('device').info().then((info) => {
       const platform = info.platform === 'ios' ? 'ios' : 'android';
       knownPlatforms.set(bridge, platform);
       return platform;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';
-import { BridgeError } from '../../../src/shared/bridge/protocol.ts';
+import type { BlocContract } from '../../../src/shared/bridge/contract.ts';
+import { BridgeError, type TaggedEvent } from '../../../src/shared/bridge/protocol.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
 import { BridgeClient, type ScreenPort } from '../../../src/ui/bridge/bridge_client.ts';
@@ -24,9 +25,12 @@ class CountBloc extends Bloc<CountEvent, CountState> {
   }
 }
 
-const clients: BridgeClient[] = [];
-function client(host: BridgeHost): BridgeClient {
-  const c = new BridgeClient(() => connectInMemory(host));
+/** The holders these tests register; events stay open so refused ones can be sent. */
+type CountBlocs = Record<'count' | 'open' | 'files' | 'settings', BlocContract<CountState, TaggedEvent>>;
+
+const clients: BridgeClient<CountBlocs>[] = [];
+function client(host: BridgeHost): BridgeClient<CountBlocs> {
+  const c = new BridgeClient<CountBlocs>(() => connectInMemory(host));
   clients.push(c);
   c.connect();
   return c;
@@ -83,12 +87,12 @@ describe('bridge over the in-memory transport', () => {
     host.registerBloc('count', bloc);
     const ui = client(host);
     const seen: string[] = [];
-    ui.bloc<CountState>('count').subscribe((s) => seen.push(s.type === 'loaded' ? `loaded ${s.count}` : 'loading'));
-    await ui.bloc<CountState, CountEvent>('count').add({ type: 'add', by: 2 });
-    await ui.bloc<CountState, CountEvent>('count').add({ type: 'reload' });
+    ui.bloc('count').subscribe((s) => seen.push(s.type === 'loaded' ? `loaded ${s.count}` : 'loading'));
+    await ui.bloc('count').add({ type: 'add', by: 2 });
+    await ui.bloc('count').add({ type: 'reload' });
     await until(() => seen.length === 4);
     expect(seen).toEqual(['loaded 0', 'loaded 2', 'loading', 'loaded 2']);
-    const s = ui.bloc<CountState>('count').state;
+    const s = ui.bloc('count').state;
     expect(s?.type === 'loaded' && s.at).toEqual(new Date(1000));
   });
 
@@ -244,7 +248,7 @@ describe('bridge over the in-memory transport', () => {
       host.uiPort.openDialog('a', { kind: 'progress' });
       host.uiPort.openDialog('b', { kind: 'progress' });
       host.uiPort.closeDialog('a');
-      const ui = new BridgeClient(() => connectInMemory(host));
+      const ui = new BridgeClient<CountBlocs>(() => connectInMemory(host));
       clients.push(ui);
       const open: string[] = [];
       ui.setScreenPort({
@@ -294,7 +298,7 @@ describe('bridge over the in-memory transport', () => {
     let reachable = true;
     let attempts = 0;
     // A core that is gone closes every new connection at once.
-    const ui = new BridgeClient(() => {
+    const ui = new BridgeClient<CountBlocs>(() => {
       attempts++;
       const end = connectInMemory(host);
       if (!reachable) host.close();
@@ -304,7 +308,7 @@ describe('bridge over the in-memory transport', () => {
     const seen: string[] = [];
     ui.onConnection((c) => seen.push(c));
     const counts: number[] = [];
-    ui.bloc<CountState>('count').subscribe((st) => counts.push(st.type === 'loaded' ? st.count : -1));
+    ui.bloc('count').subscribe((st) => counts.push(st.type === 'loaded' ? st.count : -1));
     ui.connect();
     await until(() => ui.connection === 'open' && counts.length === 1);
     reachable = false;
@@ -379,20 +383,20 @@ describe('bridge over the in-memory transport', () => {
     let locked = true;
     host.setLockGate({ isLocked: () => locked });
     host.registerService(
-      'lock',
+      'gate',
       { verify: (code: string) => code === '1234', reset: () => true },
       { whileLocked: ['verify'] },
     );
     host.registerBloc('count', new CountBloc());
     host.registerBloc('open', new CountBloc(), { whileLocked: true });
     const ui = client(host);
-    expect(await ui.call('lock', 'verify', '1234')).toBe(true);
-    await expect(ui.call('lock', 'reset')).rejects.toMatchObject({ code: 'locked' });
+    expect(await ui.call('gate', 'verify', '1234')).toBe(true);
+    await expect(ui.call('gate', 'reset')).rejects.toMatchObject({ code: 'locked' });
     await expect(ui.bloc('count').add({ type: 'add', by: 1 })).rejects.toMatchObject({ code: 'locked' });
     await ui.bloc('open').add({ type: 'add', by: 1 });
     await ui.lifecycle('paused');
     locked = false;
-    expect(await ui.call('lock', 'reset')).toBe(true);
+    expect(await ui.call('gate', 'reset')).toBe(true);
   });
 });
 
@@ -408,8 +412,8 @@ it('holds back states and topics from a locked screen but those of the lock scre
   const ui = client(host);
   const seen: string[] = [];
   const count = (s: CountState) => (s.type === 'loaded' ? s.count : -1);
-  ui.bloc<CountState>('files').subscribe((s) => seen.push(`files ${count(s)}`));
-  ui.bloc<CountState>('settings').subscribe((s) => seen.push(`settings ${count(s)}`));
+  ui.bloc('files').subscribe((s) => seen.push(`files ${count(s)}`));
+  ui.bloc('settings').subscribe((s) => seen.push(`settings ${count(s)}`));
   ui.on('progress', (p) => seen.push(`progress ${String(p)}`));
   await until(() => seen.length === 1);
   await files.add({ type: 'add', by: 2 });
@@ -432,9 +436,9 @@ it('gives a second listener of a holder the current state at once, then the late
   const a: number[] = [];
   const b: number[] = [];
   const count = (s: CountState) => (s.type === 'loaded' ? s.count : -1);
-  ui.bloc<CountState>('count').subscribe((s) => a.push(count(s)));
+  ui.bloc('count').subscribe((s) => a.push(count(s)));
   await until(() => a.length === 1);
-  ui.bloc<CountState>('count').subscribe((s) => b.push(count(s)));
+  ui.bloc('count').subscribe((s) => b.push(count(s)));
   expect(b).toEqual([0]);
   await bloc.add({ type: 'add', by: 3 });
   await until(() => b.length === 2);

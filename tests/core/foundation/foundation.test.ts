@@ -56,10 +56,10 @@ describe('the foundation on the bridge', () => {
     const client = new BridgeClient(() => connectInMemory(host));
     client.connect();
     cleanups.push(() => client.close());
-    const settings = client.bloc<Record<string, unknown>>('SettingBloc');
+    const settings = client.bloc('SettingBloc');
     settings.subscribe(() => undefined);
     const lockStates: string[] = [];
-    client.bloc<{ type: string }>('LockBloc').subscribe((s) => lockStates.push(s.type));
+    client.bloc('LockBloc').subscribe((s) => lockStates.push(s.type));
     await vi.waitFor(() => expect(settings.state).toMatchObject({ type: 'LoadedSettingState', loginType: 'numeric4' }));
     expect(settings.state).not.toHaveProperty('passwordHash');
     await vi.waitFor(() => expect(lockStates.at(-1)).toBe('LockedState'));

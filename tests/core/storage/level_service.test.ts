@@ -8,6 +8,8 @@ import { fileTypeTests } from '../../../src/shared/rules/file_type.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
+import type { BlocContract } from '../../../src/shared/bridge/contract.ts';
+import type { TaggedEvent } from '../../../src/shared/bridge/protocol.ts';
 import type { Question } from '../../../src/shared/bridge/ui_port.ts';
 import { readAppState, type AppStateWire } from '../../../src/shared/storage/app_wire.ts';
 import { BridgeClient, type ScreenPort } from '../../../src/ui/bridge/bridge_client.ts';
@@ -17,7 +19,9 @@ import { tempDir } from '../../support/temp_dir.ts';
 let dir: string;
 let remove: () => Promise<void>;
 let host: BridgeHost;
-let client: BridgeClient;
+/** Events stay open: the core's refusals are what some tests check. */
+type OpenAppBloc = { readonly AppBloc: BlocContract<AppStateWire, TaggedEvent> };
+let client: BridgeClient<OpenAppBloc>;
 let levels: LevelService;
 let prefs: PreferencesStore;
 let answers: Array<string | null>;
@@ -74,7 +78,7 @@ beforeEach(async () => {
     { clientId: null, clientSecret: null, baseUrl: null },
   ));
   await appBloc.add(new LoadAppEvent(0));
-  client = new BridgeClient(() => connectInMemory(host));
+  client = new BridgeClient<OpenAppBloc>(() => connectInMemory(host));
   client.setScreenPort(screen);
   client.connect();
 });
@@ -91,7 +95,7 @@ const open = (path = '') => client.call<LevelListing>('storage', 'open', 'Storag
 describe('level handles on the bridge', () => {
   it('the screen gets the storage list without tokens and opens a level with its listing', async () => {
     const states: AppStateWire[] = [];
-    client.bloc<AppStateWire>('AppBloc').subscribe((s) => states.push(s));
+    client.bloc('AppBloc').subscribe((s) => states.push(s));
     await vi.waitFor(() => expect(states.length).toBeGreaterThan(0));
     expect(readAppState(states.at(-1)!)!.currentStorage.id).toBe('Storage 1');
     expect(JSON.stringify(states)).not.toMatch(/Token|loginTokenMap/);
@@ -143,7 +147,7 @@ describe('level handles on the bridge', () => {
   });
 
   it('screen events name storages by id; core-only events are refused', async () => {
-    const app = client.bloc<AppStateWire>('AppBloc');
+    const app = client.bloc('AppBloc');
     await expect(app.add({ type: 'RemoveStorageAppEvent', storageId: 'nope' })).rejects.toThrow('unknown storage');
     await expect(app.add({ type: 'AddStorageAppEvent', storageInfo: {} })).rejects.toThrow('not sent by the screen');
     await expect(app.add({ type: 'RefreshAppEvent', storageType: 'Floppy' })).rejects.toThrow('unknown storage type');

@@ -17,6 +17,7 @@ import { Bloc } from '../../../src/shared/bloc/bloc.ts';
 import { fileTypeTests, isVideoFile } from '../../../src/shared/rules/file_type.ts';
 import { sortingTypes, viewTypes, type SortingType, type ViewType } from '../../../src/shared/settings/setting_types.ts';
 import { tempDir } from '../../support/temp_dir.ts';
+import { registerServicePart } from '../../fakes/service_part.ts';
 
 const UI_DIR = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
 
@@ -158,7 +159,7 @@ export async function startBrowserCore(
   host.registerBloc('SettingBloc', settings);
   const lock = new LockStub();
   host.registerBloc('LockBloc', lock);
-  host.registerService('shell', { takeIntro: () => false, initDarkMode: () => 1 });
+  registerServicePart(host, 'shell', { takeIntro: () => false, initDarkMode: () => 1 });
   host.registerService('device', { info: () => ({ platform }) });
   host.registerService('permissions', new PermissionAdapter());
   await appBloc.add(new LoadAppEvent(0));

@@ -1,5 +1,6 @@
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
+import { registerServicePart } from '../../fakes/service_part.ts';
 
 type Plain = { type: string; [key: string]: unknown };
 type SetEvent = { type: 'set'; state: Plain };
@@ -70,7 +71,8 @@ export class StubCore {
       isLocked: () => this.lock.state.type === 'LockedState',
       onChange: (listener) => this.lock.listen((s) => listener(s.type === 'LockedState')),
     });
-    this.host.registerService(
+    registerServicePart(
+      this.host,
       'lock',
       {
         verify: async (code: string) => {
@@ -83,7 +85,7 @@ export class StubCore {
       },
       { whileLocked: ['verify'] },
     );
-    this.host.registerService('shell', {
+    registerServicePart(this.host, 'shell', {
       takeIntro: () => {
         const show = this.intro;
         this.intro = false;
@@ -91,7 +93,7 @@ export class StubCore {
       },
       initDarkMode: () => 1,
     });
-    this.host.registerService('localPath', { read: () => this.pathList });
+    registerServicePart(this.host, 'localPath', { read: () => this.pathList });
     this.host.registerService('storage', {
       folderExists: (_id: string, relative: string) => {
         this.folderChecks.push(relative);
@@ -115,7 +117,7 @@ export class StubCore {
         this.ratings.push('noThanks');
       },
     });
-    this.host.registerService('settings', {
+    registerServicePart(this.host, 'settings', {
       about: () => ({ appName: 'Lumor Vesky', version: '0.1.0', buildNumber: '1', device: '', system: '', supportEmail: '', storeName: '', storeLink: '' }),
       isSystemPreference: () => true,
     });

@@ -1,22 +1,24 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';
+import type { LockState } from '../../../src/shared/bridge/bloc_states.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { BridgeProvider, useBlocListener, useBlocState, useConnection } from '../../../src/ui/bridge/hooks.tsx';
 import { watchLifecycle } from '../../../src/ui/bridge/lifecycle.ts';
 
-type E = { type: 'set'; value: number } | { type: 'reload' };
-type S = { type: 'Loading' } | { type: 'Loaded'; value: number };
+type E = { type: 'lock' } | { type: 'unlock' } | { type: 'reload' };
 
-class ValueBloc extends Bloc<E, S> {
+/** The hooks read the device's own holders, so this one stands in for the lock. */
+class LockStub extends Bloc<E, LockState> {
   constructor() {
-    super({ type: 'Loaded', value: 1 });
-    this.on('set', (e, emit) => emit({ type: 'Loaded', value: e.value }));
+    super({ type: 'UnlockedState' });
+    this.on('lock', (_e, emit) => emit({ type: 'LockedState' }));
+    this.on('unlock', (_e, emit) => emit({ type: 'UnlockedState' }));
     this.on('reload', (_e, emit) => {
       const s = this.state;
-      emit({ type: 'Loading' });
+      emit(s.type === 'LockedState' ? { type: 'UnlockedState' } : { type: 'LockedState' });
       emit(s);
     });
   }
@@ -27,8 +29,8 @@ afterEach(() => clients.splice(0).forEach((c) => c.close()));
 
 function setUp() {
   const host = new BridgeHost();
-  const bloc = new ValueBloc();
-  host.registerBloc('ValueBloc', bloc);
+  const bloc = new LockStub();
+  host.registerBloc('LockBloc', bloc);
   const client = new BridgeClient(() => connectInMemory(host));
   clients.push(client);
   client.connect();
@@ -39,21 +41,21 @@ it('draws the latest state and hears every state, in order', async () => {
   const { bloc, client } = setUp();
   const heard: string[] = [];
   function View() {
-    const state = useBlocState<S>('ValueBloc');
-    useBlocListener<S>('ValueBloc', (s) => heard.push(s.type === 'Loaded' ? `Loaded ${s.value}` : s.type));
+    const state = useBlocState('LockBloc');
+    useBlocListener('LockBloc', (s) => heard.push(s.type));
     const connection = useConnection();
-    return <p>{`${connection} ${state?.type === 'Loaded' ? state.value : '-'}`}</p>;
+    return <p>{`${connection} ${state?.type ?? '-'}`}</p>;
   }
   render(
     <BridgeProvider client={client}>
       <View />
     </BridgeProvider>,
   );
-  expect(await screen.findByText('open 1')).toBeTruthy();
-  await act(() => bloc.add({ type: 'set', value: 5 }));
-  expect(await screen.findByText('open 5')).toBeTruthy();
+  expect(await screen.findByText('open UnlockedState')).toBeTruthy();
+  await act(() => bloc.add({ type: 'lock' }));
+  expect(await screen.findByText('open LockedState')).toBeTruthy();
   await act(() => bloc.add({ type: 'reload' }));
-  await waitFor(() => expect(heard.slice(-3)).toEqual(['Loaded 5', 'Loading', 'Loaded 5']));
+  await waitFor(() => expect(heard.slice(-3)).toEqual(['LockedState', 'UnlockedState', 'LockedState']));
 });
 
 it('reports the page visibility as the lifecycle', async () => {

@@ -24,6 +24,7 @@ import { createTranslation } from '../../../src/ui/common/i18n.ts';
 import { MyThemeKeys } from '../../../src/ui/common/my_themes.ts';
 import { MyApp } from '../../../src/ui/my_app.tsx';
 import { tempDir } from '../../support/temp_dir.ts';
+import { registerServicePart } from '../../fakes/service_part.ts';
 
 type Plain = { readonly type: string; readonly [key: string]: unknown };
 
@@ -158,7 +159,7 @@ export class BrowserDevice {
     this.settings = new TestSettingBloc(settings);
     this.host.registerBloc('SettingBloc', this.settings);
     this.host.registerBloc('LockBloc', new StateBloc({ type: 'UnlockedState' }));
-    this.host.registerService('shell', { takeIntro: () => false, initDarkMode: () => 1 });
+    registerServicePart(this.host, 'shell', { takeIntro: () => false, initDarkMode: () => 1 });
     this.host.registerService('device', { info: () => ({ platform }) });
     this.host.registerService('permissions', new PermissionAdapter());
     await this.appBloc.add(new LoadAppEvent(0));

@@ -8,15 +8,12 @@ import { realEntryInside } from '../../platform/path_confinement.ts';
 import { newStorageBloc } from './new_storage_bloc.ts';
 import { logger } from '../../platform/logger.ts';
 import { Operations } from './operations.ts';
-import type { MessageResult, StorageBloc } from './storage_bloc.ts';
+import type { StorageBloc } from './storage_bloc.ts';
+import type { LevelListing, MessageResult } from '../../../shared/bridge/level_wire.ts';
 import type { CloudContext, StorageContext, StorageServices } from './storage_services.ts';
 import { downloadFileFromCloud, uploadFileToCloud, type WalkDeps } from './transfer_walks.ts';
 
-/** A level as the screen gets it: an opaque handle and the listing (unsorted; the screen sorts). */
-export interface LevelListing {
-  readonly handle: string;
-  readonly fileList: FileAssetJson[];
-}
+export type { LevelListing };
 
 export interface SearchHitWire {
   readonly fileAsset: FileAssetJson;

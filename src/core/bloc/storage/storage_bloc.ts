@@ -14,9 +14,9 @@ import { needsSignIn } from '../../cloud/sign_in_needed.ts';
 import { fileAttributesOf } from '../../platform/file_attributes.ts';
 import { logger } from '../../platform/logger.ts';
 import type { FileTypeTests, StorageContext, StorageServices } from './storage_services.ts';
+import type { MessageResult } from '../../../shared/bridge/level_wire.ts';
 
-/** null on success, otherwise the text to show (a translation key or the failure's own message). */
-export type MessageResult = string | null;
+export type { MessageResult };
 
 export type DuplicateAnswer = 'keep_both' | 'stop' | 'replace';
 

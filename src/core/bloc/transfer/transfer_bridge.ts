@@ -3,7 +3,6 @@ import { transferProgressTopic } from '../../../shared/transfer/transfer_wire.ts
 import type { BridgeHost } from '../../bridge/bridge_host.ts';
 import type { TransferBloc } from './transfer_bloc.ts';
 import { CancelTransferEvent, type TransferEvent } from './transfer_event.ts';
-import type { TransferState } from './transfer_state.ts';
 
 /** The screen may only cancel, naming the transfer by its id. */
 export function transferEventFromWire(bloc: TransferBloc, e: TaggedEvent): TransferEvent {
@@ -14,7 +13,7 @@ export function transferEventFromWire(bloc: TransferBloc, e: TaggedEvent): Trans
 }
 
 export function registerTransfers(bridgeHost: BridgeHost, bloc: TransferBloc): void {
-  bridgeHost.registerBloc<TransferEvent, TransferState>('TransferBloc', bloc, { fromWire: (e) => transferEventFromWire(bloc, e) });
+  bridgeHost.registerBloc('TransferBloc', bloc, { fromWire: (e) => transferEventFromWire(bloc, e) });
   // A screen that opens while transfers run starts from their latest progress, not from the next report.
   bridgeHost.registerService('transfers', { progress: () => bloc.latestProgress() });
 }

@@ -69,8 +69,8 @@ export class BrowserLevel {
     private readonly bridge: BridgeClient,
     readonly props: LevelProps,
   ) {
-    this.settings = bridge.bloc<unknown>('SettingBloc');
-    this.app = bridge.bloc<AppStateWire>('AppBloc');
+    this.settings = bridge.bloc('SettingBloc');
+    this.app = bridge.bloc('AppBloc');
     this.storageInfo = props.storageInfo;
     this.isICloud = props.storageInfo.storageType === 'iCloud';
     this.isRoot = props.currentPath === undefined;

@@ -1,9 +1,9 @@
 import { FileAsset, type FileAssetJson } from '../../../shared/models/file_asset.ts';
 import type { AudioTrackWire } from '../../../shared/audio/audio_wire.ts';
 import type { BridgeClient } from '../../bridge/bridge_client.ts';
+import type { MessageResult } from '../../../shared/bridge/level_wire.ts';
 
-/** null on success, else the text to show (a translation key or the failure's own message). */
-export type MessageResult = string | null;
+export type { MessageResult };
 
 /** A folder of a storage: by storage id and path below its root (a folder id, or "" for the root, in the cloud). */
 export interface Destination {
