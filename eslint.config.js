@@ -42,7 +42,11 @@ export default defineConfig(
               except: ['./platform', './config.ts', './app_root.ts'],
               message: 'src/core/platform uses only itself, the configuration, the program folder and src/shared.',
             },
-            { target: './src/ui/widgets', from: './src/ui/screens', message: 'src/ui/widgets never import src/ui/screens.' },
+            {
+              target: './src/ui/widgets',
+              from: './src/ui/screens',
+              message: 'src/ui/widgets never import src/ui/screens.',
+            },
           ],
         },
       ],

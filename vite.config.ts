@@ -13,7 +13,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'core', root: '.', environment: 'node', include: ['tests/core/**/*.test.ts'], testTimeout: 30000 },
+        test: {
+          name: 'core',
+          root: '.',
+          environment: 'node',
+          include: ['tests/core/**/*.test.ts'],
+          testTimeout: 30000,
+        },
       },
       {
         extends: true,

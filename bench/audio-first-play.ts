@@ -29,8 +29,24 @@ const track = join(dir, 'track.mp3');
 // One minute at 320 kb/s, repeated: MP3 frames follow one another, so the copies make one long stream.
 const minute = join(dir, 'minute.mp3');
 await promisify(execFile)(ffmpegBinary(), [
-  '-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60', '-c:a', 'libmp3lame', '-b:a', '320k',
-  '-map_metadata', '-1', '-write_xing', '0', '-id3v2_version', '0', '-y', minute,
+  '-v',
+  'error',
+  '-f',
+  'lavfi',
+  '-i',
+  'sine=frequency=440:duration=60',
+  '-c:a',
+  'libmp3lame',
+  '-b:a',
+  '320k',
+  '-map_metadata',
+  '-1',
+  '-write_xing',
+  '0',
+  '-id3v2_version',
+  '0',
+  '-y',
+  minute,
 ]);
 const piece = await readFile(minute);
 await writeFile(track, Buffer.concat(Array.from({ length: Math.ceil(50e6 / piece.length) }, () => piece)));
@@ -40,7 +56,12 @@ function serveFile(req: IncomingMessage, res: ServerResponse): void {
   const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
   const start = m ? Number(m[1]) : 0;
   const end = m && m[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
-  const headers = { 'Content-Type': 'audio/mpeg', 'Accept-Ranges': 'bytes', 'Content-Length': end - start + 1, 'Cache-Control': 'no-store' };
+  const headers = {
+    'Content-Type': 'audio/mpeg',
+    'Accept-Ranges': 'bytes',
+    'Content-Length': end - start + 1,
+    'Cache-Control': 'no-store',
+  };
   res.writeHead(m ? 206 : 200, m ? { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` } : headers);
   createReadStream(track, { start, end, highWaterMark: 1 << 20 }).pipe(res);
 }
@@ -51,7 +72,9 @@ const listen = async (handler: (req: IncomingMessage, res: ServerResponse) => vo
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 };
 // The provider wants its token, as a cloud drive does; the bare peer is a plain static server.
-const provider = await listen((req, res) => (req.headers.authorization === 'Bearer t' ? serveFile(req, res) : res.writeHead(401).end()));
+const provider = await listen((req, res) =>
+  req.headers.authorization === 'Bearer t' ? serveFile(req, res) : res.writeHead(401).end(),
+);
 const bare = await listen(serveFile);
 
 const pageDir = join(dir, 'page');
@@ -62,13 +85,20 @@ const ui = await UiServer.start({ host, port: 0, uiDir: pageDir });
 
 function cloudRoute(cacheName: string): string {
   const source = new MyLockCachingAudioSource(
-    { url: `${provider.url}/track.mp3`, name: 'track.mp3', headers: () => Promise.resolve({ Authorization: 'Bearer t' }) },
+    {
+      url: `${provider.url}/track.mp3`,
+      name: 'track.mp3',
+      headers: () => Promise.resolve({ Authorization: 'Bearer t' }),
+    },
     join(dir, 'cache', cacheName),
   );
   return host.mediaSources.routeOf(host.mediaSources.register((req, res) => source.serve(req, res)));
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+});
 try {
   const page = await browser.newPage();
   await page.addInitScript('globalThis.__name = (f) => f');
@@ -94,7 +124,8 @@ try {
   for (let i = 0; i < rounds; i++) {
     const name = `round_${i}.mp3`;
     const order = i % 2 === 0 ? (['bare', 'first'] as const) : (['first', 'bare'] as const);
-    for (const kind of order) results[kind].push(await firstAudio(kind === 'bare' ? `${bare.url}/track.mp3?round=${i}` : cloudRoute(name)));
+    for (const kind of order)
+      results[kind].push(await firstAudio(kind === 'bare' ? `${bare.url}/track.mp3?round=${i}` : cloudRoute(name)));
     // The second play starts once the first play's download has filled the cache file.
     const cache = join(dir, 'cache', name);
     while (!(await stat(cache).catch(() => null))) await new Promise((r) => setTimeout(r, 50));

@@ -40,7 +40,12 @@ const server = createServer((req, res) => {
           }),
         );
       });
-      const list = names.map((name, i) => ({ name, size: stats[i].size, mtime: stats[i].mtimeMs, folder: stats[i].isDirectory() }));
+      const list = names.map((name, i) => ({
+        name,
+        size: stats[i].size,
+        mtime: stats[i].mtimeMs,
+        folder: stats[i].isDirectory(),
+      }));
       res.end(JSON.stringify({ result: list }));
     })().catch(fail);
   } else if (url.pathname === '/stream') {
@@ -68,13 +73,18 @@ const server = createServer((req, res) => {
   } else if (url.pathname === '/drop') {
     req.on('end', () => res.end('{"upload_type":2}')).resume();
   } else if (url.pathname === '/put') {
-    pipeline(req, createWriteStream(url.searchParams.get('file') ?? '', { highWaterMark: MiB })).then(() => res.end(), fail);
+    pipeline(req, createWriteStream(url.searchParams.get('file') ?? '', { highWaterMark: MiB })).then(
+      () => res.end(),
+      fail,
+    );
   } else {
     res.statusCode = 404;
     res.end();
   }
 });
-server.listen(0, '127.0.0.1', () => process.stdout.write(JSON.stringify({ port: (server.address() as AddressInfo).port }) + '\n'));
+server.listen(0, '127.0.0.1', () =>
+  process.stdout.write(JSON.stringify({ port: (server.address() as AddressInfo).port }) + '\n'),
+);
 const stop = () => server.close(() => process.exit(0));
 process.once('SIGTERM', stop);
 process.stdin.once('end', stop).resume();

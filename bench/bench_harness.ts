@@ -35,7 +35,12 @@ export async function interleave(
   peer: () => Promise<unknown>,
   between: () => Promise<unknown> = () => Promise.resolve(),
 ): Promise<Rounds> {
-  return interleaveTimes(rounds, () => timed(ours), () => timed(peer), between);
+  return interleaveTimes(
+    rounds,
+    () => timed(ours),
+    () => timed(peer),
+    between,
+  );
 }
 
 /** As `interleave`, for sides that measure themselves (curl's own time, a rate turned into seconds). */
@@ -119,7 +124,10 @@ export function report(measure: string, peer: string, r: Rounds, goal?: Goal, un
 
 /** A single figure (a peak RSS, a start-up time) reported like a ratio: every round is its own value. */
 export function figure(values: number[]): Rounds {
-  return summarize(values, values.map(() => 1));
+  return summarize(
+    values,
+    values.map(() => 1),
+  );
 }
 
 export async function freePort(): Promise<number> {
@@ -143,13 +151,30 @@ export interface Device {
 
 export async function startDevice(dataDir: string, platform: 'ios' | 'android' = 'ios'): Promise<Device> {
   const config = loadConfig(
-    ['--data-dir', dataDir, '--platform', platform, '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off', '--no-open'],
+    [
+      '--data-dir',
+      dataDir,
+      '--platform',
+      platform,
+      '--lan-bind',
+      '127.0.0.1',
+      '--lan-port',
+      '0',
+      '--dnssd',
+      'off',
+      '--no-open',
+    ],
     {},
   );
   await mkdir(join(config.tmpDir, 'web'), { recursive: true });
   await mkdir(config.documentsDir, { recursive: true });
-  if (!existsSync(join(config.tmpDir, 'web', 'index.html'))) await writeFile(join(config.tmpDir, 'web', 'index.html'), '');
-  const manager = new ServerManager({ config, prefs: PreferencesStore.open(join(dataDir, 'prefs.json')), deviceName: 'bench' });
+  if (!existsSync(join(config.tmpDir, 'web', 'index.html')))
+    await writeFile(join(config.tmpDir, 'web', 'index.html'), '');
+  const manager = new ServerManager({
+    config,
+    prefs: PreferencesStore.open(join(dataDir, 'prefs.json')),
+    deviceName: 'bench',
+  });
   let code = '';
   manager.onConnectRequestCode = (pending) => (code = pending.code);
   const port = await manager.startServer();
@@ -160,7 +185,10 @@ export async function startDevice(dataDir: string, platform: 'ios' | 'android' =
   const davCode = code;
   admission.drawCode('127.0.0.1');
   admission.tryCode('bench', '127.0.0.1', code, 'stream');
-  if (!admission.isAdmitted('webdav:bench@127.0.0.1', '127.0.0.1', 'webdav', davCode) || !admission.isAdmitted('bench', '127.0.0.1', 'stream')) {
+  if (
+    !admission.isAdmitted('webdav:bench@127.0.0.1', '127.0.0.1', 'webdav', davCode) ||
+    !admission.isAdmitted('bench', '127.0.0.1', 'stream')
+  ) {
     throw new Error('the bench clients were not admitted');
   }
   code = davCode;
@@ -243,9 +271,13 @@ export async function startRclone(root: string, workDir: string): Promise<Peer> 
 
 /** Milliseconds curl itself measured for one request (its own start-up excluded); fails on an unexpected status. */
 export async function curlMs(status: number, args: string[]): Promise<number> {
-  const { stdout } = await run('curl', ['-sS', '--noproxy', '*', '-o', '/dev/null', '-w', '%{http_code} %{time_total}', ...args], {
-    maxBuffer: MiB,
-  });
+  const { stdout } = await run(
+    'curl',
+    ['-sS', '--noproxy', '*', '-o', '/dev/null', '-w', '%{http_code} %{time_total}', ...args],
+    {
+      maxBuffer: MiB,
+    },
+  );
   const [code, seconds] = stdout.trim().split(' ');
   if (Number(code) !== status) throw new Error(`curl ${args.join(' ')} answered ${code}`);
   return Number(seconds) * 1000;
@@ -256,14 +288,32 @@ export async function curlMs(status: number, args: string[]): Promise<number> {
  * same `partFile` (the upload wire format: fields, then the file part). Answers the milliseconds of the whole run;
  * fails when a request is not answered 200.
  */
-export async function curlPartsMs(url: string, partFile: string, partSize: number, total: number, id: string, name: string): Promise<number> {
+export async function curlPartsMs(
+  url: string,
+  partFile: string,
+  partSize: number,
+  total: number,
+  id: string,
+  name: string,
+): Promise<number> {
   const requests: string[] = [];
   for (let chunk = 0; chunk < total; chunk += partSize) {
-    const fields = [`id=${id}`, `chunk=${chunk}`, `length=${total}`, 'modified=0', 'extraInfo={"type":"file","path":null}'];
+    const fields = [
+      `id=${id}`,
+      `chunk=${chunk}`,
+      `length=${total}`,
+      'modified=0',
+      'extraInfo={"type":"file","path":null}',
+    ];
     if (chunk + partSize >= total) fields.push('complete=true');
     fields.push(`file_binary=@${partFile};filename=${name};type=application/octet-stream`);
     requests.push(
-      [`url = "${url}"`, ...fields.map((f) => `form = ${JSON.stringify(f)}`), 'output = "/dev/null"', 'write-out = "%{http_code}\\n"'].join('\n'),
+      [
+        `url = "${url}"`,
+        ...fields.map((f) => `form = ${JSON.stringify(f)}`),
+        'output = "/dev/null"',
+        'write-out = "%{http_code}\\n"',
+      ].join('\n'),
     );
   }
   const config = `${partFile}.${id}.curl`;
@@ -273,7 +323,8 @@ export async function curlPartsMs(url: string, partFile: string, partSize: numbe
     const { stdout } = await run('curl', ['-sS', '--noproxy', '*', '-K', config], { maxBuffer: MiB });
     const ms = performance.now() - started;
     const codes = stdout.trim().split('\n');
-    if (codes.length !== requests.length || codes.some((c) => c !== '200')) throw new Error(`curl parts to ${url}: ${[...new Set(codes)].join(' ')}`);
+    if (codes.length !== requests.length || codes.some((c) => c !== '200'))
+      throw new Error(`curl parts to ${url}: ${[...new Set(codes)].join(' ')}`);
     return ms;
   } finally {
     await rm(config, { force: true });

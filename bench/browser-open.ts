@@ -23,11 +23,15 @@ const { dir, cleanup } = await tempDataDir();
 const big = join(dir, 'Documents', 'Big');
 await mkdir(big, { recursive: true });
 const kinds = ['txt', 'pdf', 'mp3', 'doc', 'bin'];
-for (let i = 0; i < files; i++) await writeFile(join(big, `file_${String(i).padStart(4, '0')}.${kinds[i % kinds.length]}`), 'x');
+for (let i = 0; i < files; i++)
+  await writeFile(join(big, `file_${String(i).padStart(4, '0')}.${kinds[i % kinds.length]}`), 'x');
 for (let i = 0; i < folders; i++) await mkdir(join(big, `folder_${i}`));
 
 const core = await startBrowserCore(dir, 'android');
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
 try {
   const page = await browser.newPage({ viewport: { width: 398, height: 800 } });
   // tsx keeps function names with a helper that the page does not have.

@@ -28,7 +28,13 @@ const services: StorageServices = {
   startiCloudDownload: () => Promise.resolve(null),
   getFreeDiskSpace: () => Promise.resolve(null),
 };
-const noScreen: UiPort = { ask: () => Promise.resolve(null), toast: () => {}, openDialog: () => {}, closeDialog: () => {}, navigate: () => {} };
+const noScreen: UiPort = {
+  ask: () => Promise.resolve(null),
+  toast: () => {},
+  openDialog: () => {},
+  closeDialog: () => {},
+  navigate: () => {},
+};
 
 const root = await mkdtemp(join(tmpdir(), 'lv-bench-copy-'));
 try {

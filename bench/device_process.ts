@@ -5,7 +5,9 @@
 import { startDevice } from './bench_harness.ts';
 
 const device = await startDevice(process.argv[2]);
-process.stdout.write(JSON.stringify({ port: device.port, code: device.code, documents: device.config.documentsDir }) + '\n');
+process.stdout.write(
+  JSON.stringify({ port: device.port, code: device.code, documents: device.config.documentsDir }) + '\n',
+);
 const stop = () => void device.stop().then(() => process.exit(0));
 process.once('SIGTERM', stop);
 process.stdin.once('end', stop).resume();

@@ -31,9 +31,11 @@ const source = join(dir, 'big.bin');
   for (let i = 0; i < total / block.length; i++) await file.write(block);
   await file.close();
 }
-const server = spawn(process.execPath, ['--import', 'tsx', 'bench/drive-fake-process.ts', source], { stdio: ['ignore', 'pipe', 'inherit'] });
-const { baseUrl, clientId, downloadId } = await new Promise<{ baseUrl: string; clientId: string; downloadId: string }>((resolve) =>
-  createInterface({ input: server.stdout }).once('line', (line) => resolve(JSON.parse(line) as never)),
+const server = spawn(process.execPath, ['--import', 'tsx', 'bench/drive-fake-process.ts', source], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const { baseUrl, clientId, downloadId } = await new Promise<{ baseUrl: string; clientId: string; downloadId: string }>(
+  (resolve) => createInterface({ input: server.stdout }).once('line', (line) => resolve(JSON.parse(line) as never)),
 );
 const google = new GoogleAuth({ clientId, clientSecret: null, baseUrl });
 const flow = await google.startLogin();
@@ -47,7 +49,13 @@ const cloud: CloudContext = {
   documentCachePath: () => join(dir, 'cache'),
   audioCachePath: () => join(dir, 'audio'),
 };
-const level = new GoogleStorageBloc({ uiPort: new ScriptedUiPort(), services: fakeServices(), cloud }, cloud, account, null, []);
+const level = new GoogleStorageBloc(
+  { uiPort: new ScriptedUiPort(), services: fakeServices(), cloud },
+  cloud,
+  account,
+  null,
+  [],
+);
 const asset = await StorageBloc.getLocalFileAsset(fakeServices(), source);
 const downloads = join(dir, 'downloads');
 await mkdir(downloads, { recursive: true });
@@ -70,18 +78,46 @@ async function oursUpload(round: number): Promise<number> {
 async function curlUpload(round: number): Promise<number> {
   return timed(async () => {
     const { stdout } = await run('curl', [
-      '-s', '-D', '-', '-o', '/dev/null', '-X', 'POST',
-      '-H', `Authorization: Bearer ${token}`,
-      '-H', 'Content-Type: application/json',
-      '-H', `X-Upload-Content-Length: ${total}`,
-      '--data', JSON.stringify({ name: `up-curl-${round}`, parents: ['root'] }),
+      '-s',
+      '-D',
+      '-',
+      '-o',
+      '/dev/null',
+      '-X',
+      'POST',
+      '-H',
+      `Authorization: Bearer ${token}`,
+      '-H',
+      'Content-Type: application/json',
+      '-H',
+      `X-Upload-Content-Length: ${total}`,
+      '--data',
+      JSON.stringify({ name: `up-curl-${round}`, parents: ['root'] }),
       `${baseUrl}upload/drive/v3/files?uploadType=resumable`,
     ]);
     const location = /^location: (.+)$/im.exec(stdout)?.[1]?.trim();
     if (!location) throw new Error('no upload session');
-    await run('curl', ['-s', '-f', '-o', '/dev/null', '-X', 'PUT', '-H', `Content-Range: bytes 0-${total - 1}/${total}`, '-H', 'Content-Type: application/octet-stream', '--data-binary', `@${source}`, location], {
-      maxBuffer: 1 << 20,
-    });
+    await run(
+      'curl',
+      [
+        '-s',
+        '-f',
+        '-o',
+        '/dev/null',
+        '-X',
+        'PUT',
+        '-H',
+        `Content-Range: bytes 0-${total - 1}/${total}`,
+        '-H',
+        'Content-Type: application/octet-stream',
+        '--data-binary',
+        `@${source}`,
+        location,
+      ],
+      {
+        maxBuffer: 1 << 20,
+      },
+    );
   });
 }
 
@@ -97,7 +133,17 @@ async function oursDownload(remote: FileAsset): Promise<number> {
 
 async function curlDownload(remote: FileAsset): Promise<number> {
   const target = join(downloads, 'curl.bin');
-  const speed = await timed(() => run('curl', ['-s', '-f', '-o', target, '-H', `Authorization: Bearer ${token}`, `${baseUrl}drive/v3/files/${remote.path}?alt=media`]));
+  const speed = await timed(() =>
+    run('curl', [
+      '-s',
+      '-f',
+      '-o',
+      target,
+      '-H',
+      `Authorization: Bearer ${token}`,
+      `${baseUrl}drive/v3/files/${remote.path}?alt=media`,
+    ]),
+  );
   if ((await stat(target)).size !== total) throw new Error('curl download incomplete');
   await rm(target);
   return speed;

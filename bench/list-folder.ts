@@ -14,7 +14,16 @@ import type { StorageServices } from '../src/core/bloc/storage/storage_services.
 import type { UiPort } from '../src/shared/bridge/ui_port.ts';
 import { fileTypeTests } from '../src/shared/rules/file_type.ts';
 import { StorageInfoLocal } from '../src/shared/models/storage_info.ts';
-import { atMost, benchRounds, curlMs, interleave, interleaveTimes, report, spawnBarePeer, spawnDevice } from './bench_harness.ts';
+import {
+  atMost,
+  benchRounds,
+  curlMs,
+  interleave,
+  interleaveTimes,
+  report,
+  spawnBarePeer,
+  spawnDevice,
+} from './bench_harness.ts';
 
 const files = 9_900;
 const folders = 100;
@@ -48,7 +57,11 @@ try {
   await mkdir(dir, { recursive: true });
   const kinds = ['txt', 'jpg', 'pdf', 'mp3', 'bin'];
   for (let i = 0; i < files; i += 500) {
-    await Promise.all(Array.from({ length: Math.min(500, files - i) }, (_, j) => writeFile(join(dir, `file_${i + j}.${kinds[(i + j) % kinds.length]}`), 'x')));
+    await Promise.all(
+      Array.from({ length: Math.min(500, files - i) }, (_, j) =>
+        writeFile(join(dir, `file_${i + j}.${kinds[(i + j) % kinds.length]}`), 'x'),
+      ),
+    );
   }
   for (let i = 0; i < folders; i++) await mkdir(join(dir, `folder_${i}`));
 
@@ -56,7 +69,12 @@ try {
   const bareList = () => curlMs(200, [`http://127.0.0.1:${peer.info.port}/list?dir=${encodeURIComponent(dir)}`]);
   await list();
   await bareList();
-  report(`JSON file list, ${files + folders} entries`, 'bare node readdir + callback stats to JSON', await interleaveTimes(rounds, list, bareList), atMost(0.5));
+  report(
+    `JSON file list, ${files + folders} entries`,
+    'bare node readdir + callback stats to JSON',
+    await interleaveTimes(rounds, list, bareList),
+    atMost(0.5),
+  );
 
   const info = new StorageInfoLocal({ path: dir, name: 'bench' });
   const level = newStorageBloc({ uiPort: noScreen, services }, info)!;
@@ -66,13 +84,22 @@ try {
     const names = await readdir(dir);
     return Promise.all(names.map((n) => stat(join(dir, n))));
   };
-  report(`local back end listing, ${files + folders} entries`, 'bare readdir+stat', await interleave(rounds, () => level.loadStorage(true), bare));
+  report(
+    `local back end listing, ${files + folders} entries`,
+    'bare readdir+stat',
+    await interleave(rounds, () => level.loadStorage(true), bare),
+  );
   // The floor of a listing: one readdir and a statSync per entry, nothing handed to the thread pool.
   const floor = async () => {
     const names = await readdir(dir);
     return names.map((n) => statSync(join(dir, n)));
   };
-  report(`local back end listing, ${files + folders} entries`, 'readdir + statSync of every entry', await interleave(rounds, () => level.loadStorage(true), floor), atMost(2));
+  report(
+    `local back end listing, ${files + folders} entries`,
+    'readdir + statSync of every entry',
+    await interleave(rounds, () => level.loadStorage(true), floor),
+    atMost(2),
+  );
 } finally {
   await peer.stop();
   await device.stop();

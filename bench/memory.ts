@@ -25,7 +25,9 @@ try {
   await mkdir(many, { recursive: true });
   const small = randomBytes(100);
   for (let i = 0; i < entries; i += 500) {
-    await Promise.all(Array.from({ length: Math.min(500, entries - i) }, (_, j) => writeFile(join(many, `file ${i + j}.txt`), small)));
+    await Promise.all(
+      Array.from({ length: Math.min(500, entries - i) }, (_, j) => writeFile(join(many, `file ${i + j}.txt`), small)),
+    );
   }
   const big = join(documents, 'big');
   await mkdir(big);
@@ -34,7 +36,8 @@ try {
     await truncate(join(big, `part${i}.bin`), 1536 * MiB);
   }
 
-  const rssMiB = async () => Number(/VmRSS:\s+(\d+)/.exec(await readFile(`/proc/${device.pid}/status`, 'utf8'))?.[1]) / 1024;
+  const rssMiB = async () =>
+    Number(/VmRSS:\s+(\d+)/.exec(await readFile(`/proc/${device.pid}/status`, 'utf8'))?.[1]) / 1024;
   const idle: number[] = [];
   for (let i = 0; i < rounds; i++) {
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -54,7 +57,17 @@ try {
   const list = () => curlMs(200, [`${base}/file_list?clientId=bench&filePath=/many`]);
   report(`peak RSS, JSON file list of ${entries} files`, '', await peak(list), atMost(250), ' MiB');
   const propfind = () =>
-    curlMs(207, ['-u', `bench:${code}`, '-X', 'PROPFIND', '-H', 'Depth: 1', '--data-binary', propfindBody, `${base}/many/`]);
+    curlMs(207, [
+      '-u',
+      `bench:${code}`,
+      '-X',
+      'PROPFIND',
+      '-H',
+      'Depth: 1',
+      '--data-binary',
+      propfindBody,
+      `${base}/many/`,
+    ]);
   report(`peak RSS, PROPFIND of ${entries} files`, '', await peak(propfind), atMost(250), ' MiB');
   const files = [0, 1, 2].map((i) => `/big/part${i}.bin`).join(',');
   const zip = () => curlMs(200, [`${base}/download_file?clientId=bench&files=${encodeURIComponent(files)}`]);

@@ -32,11 +32,18 @@ const ip = (...args: string[]): void => void execFileSync('ip', args, { stdio: '
 
 /** In namespace B: the LAN server receiving into `dir`, printing each code it draws. */
 async function receive(dir: string): Promise<void> {
-  const config = loadConfig(['--data-dir', dir, '--platform', 'ios', '--lan-bind', '0.0.0.0', '--lan-port', '0', '--dnssd', 'off'], {});
+  const config = loadConfig(
+    ['--data-dir', dir, '--platform', 'ios', '--lan-bind', '0.0.0.0', '--lan-port', '0', '--dnssd', 'off'],
+    {},
+  );
   await mkdir(join(config.tmpDir, 'web'), { recursive: true });
   await mkdir(config.documentsDir, { recursive: true });
   await writeFile(join(config.tmpDir, 'web', 'index.html'), '');
-  const manager = new ServerManager({ config, prefs: PreferencesStore.open(join(dir, 'prefs.json')), deviceName: 'bench' });
+  const manager = new ServerManager({
+    config,
+    prefs: PreferencesStore.open(join(dir, 'prefs.json')),
+    deviceName: 'bench',
+  });
   manager.onConnectRequestCode = ({ code }) => console.log(`code ${code}`);
   const port = await manager.startServer();
   console.log(`root ${port} ${config.documentsDir}`);
@@ -57,7 +64,13 @@ async function send(file: string, part: string, port: number, receiverRoot: stri
   if (!(await manager.connectServer(ends[1].address, port, code))) throw new Error('not admitted');
   const ours = () =>
     new Promise<void>((resolve, reject) => {
-      void manager.sendFileWeb(getFileWrapper(file), 'ours.bin', JSON.stringify({ type: 'file', path: null }), (error) => (error ? reject(new Error(error)) : resolve()), () => true);
+      void manager.sendFileWeb(
+        getFileWrapper(file),
+        'ours.bin',
+        JSON.stringify({ type: 'file', path: null }),
+        (error) => (error ? reject(new Error(error)) : resolve()),
+        () => true,
+      );
     });
   const url = `http://${ends[1].address}:${port}/upload_file?${new URLSearchParams({ clientId: manager.clientId })}`;
   const curl = () => curlPartsMs(url, part, MiB, size, '7', 'curl.bin');
@@ -65,7 +78,12 @@ async function send(file: string, part: string, port: number, receiverRoot: stri
     for (const name of await readdir(receiverRoot)) await rm(join(receiverRoot, name), { force: true });
   };
   const result = await interleave(rounds, ours, curl, clear);
-  report('nearby send of 256 MiB as 1 MiB parts', 'curl sending the same parts to the same receiver', result, atMost(1.3));
+  report(
+    'nearby send of 256 MiB as 1 MiB parts',
+    'curl sending the same parts to the same receiver',
+    result,
+    atMost(1.3),
+  );
   const mb = (ms: number[]) => (size / 1e6 / (ms.sort((x, y) => x - y)[Math.floor(ms.length / 2)] / 1000)).toFixed(0);
   console.log(`ours ${mb([...result.oursMs])} MB/s, curl ${mb([...result.peerMs])} MB/s`);
   manager.closeSocket();
@@ -122,11 +140,16 @@ async function main(): Promise<void> {
     const part = join(dir, 'part.bin');
     await writeFile(part, block);
     const out = createWriteStream(file);
-    for (let i = 0; i < size / block.length; i++) if (!out.write(block)) await new Promise<void>((r) => out.once('drain', () => r()));
+    for (let i = 0; i < size / block.length; i++)
+      if (!out.write(block)) await new Promise<void>((r) => out.once('drain', () => r()));
     await new Promise<void>((r) => out.end(() => r()));
 
     const tsx = ['--import', 'tsx', self];
-    const receiver = spawn('ip', ['netns', 'exec', ends[1].ns, process.execPath, ...tsx, 'receive', join(dir, 'receiver')], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const receiver = spawn(
+      'ip',
+      ['netns', 'exec', ends[1].ns, process.execPath, ...tsx, 'receive', join(dir, 'receiver')],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
     children.push(receiver);
     const receiverLines = createInterface({ input: receiver.stdout });
     const [port, root] = await new Promise<[string, string]>((resolve, reject) => {
@@ -136,9 +159,13 @@ async function main(): Promise<void> {
       });
       receiver.once('exit', (code) => reject(new Error(`the receiver exited with ${code}`)));
     });
-    const sender = spawn('ip', ['netns', 'exec', ends[0].ns, process.execPath, ...tsx, 'send', file, part, port, root, String(rounds)], {
-      stdio: ['pipe', 'inherit', 'inherit'],
-    });
+    const sender = spawn(
+      'ip',
+      ['netns', 'exec', ends[0].ns, process.execPath, ...tsx, 'send', file, part, port, root, String(rounds)],
+      {
+        stdio: ['pipe', 'inherit', 'inherit'],
+      },
+    );
     children.push(sender);
     receiverLines.on('line', (l) => {
       if (l.startsWith('code ')) sender.stdin.write(`${l.slice(5)}\n`);

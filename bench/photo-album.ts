@@ -30,16 +30,25 @@ async function pool<T>(items: readonly T[], work: (item: T) => Promise<unknown>)
 const h = await startHarness('android');
 const album = join(h.config.photosDir, 'Camera');
 await mkdir(album, { recursive: true });
-const jpeg = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#4080c0' } }).jpeg({ quality: 80 }).toBuffer();
-for (let i = 0; i < photos; i += 100) await Promise.all(Array.from({ length: 100 }, (_, j) => writeFile(join(album, `IMG_${String(i + j).padStart(4, '0')}.jpg`), jpeg)));
+const jpeg = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#4080c0' } })
+  .jpeg({ quality: 80 })
+  .toBuffer();
+for (let i = 0; i < photos; i += 100)
+  await Promise.all(
+    Array.from({ length: 100 }, (_, j) => writeFile(join(album, `IMG_${String(i + j).padStart(4, '0')}.jpg`), jpeg)),
+  );
 const client = 'bench-client';
 await h.admit(client);
 
 async function openAlbum(): Promise<void> {
-  const list = (await (await fetch(`${h.base}/asset_list?clientId=${client}&collectionId=Camera&start=0&end=${firstPage}`)).json()) as { result: Array<{ id: string }> };
+  const list = (await (
+    await fetch(`${h.base}/asset_list?clientId=${client}&collectionId=Camera&start=0&end=${firstPage}`)
+  ).json()) as { result: Array<{ id: string }> };
   if (list.result.length !== firstPage) throw new Error(`listed ${list.result.length}`);
   await pool(list.result, async (asset) => {
-    const r = await fetch(`${h.base}/asset_thumbnail?clientId=${client}&assetId=${encodeURIComponent(asset.id)}&width=${side}&height=${side}`);
+    const r = await fetch(
+      `${h.base}/asset_thumbnail?clientId=${client}&assetId=${encodeURIComponent(asset.id)}&width=${side}&height=${side}`,
+    );
     if (!r.ok) throw new Error(`thumbnail ${r.status}`);
     await r.arrayBuffer();
   });
@@ -47,7 +56,9 @@ async function openAlbum(): Promise<void> {
 
 async function bare(): Promise<void> {
   const names = (await readdir(album)).sort().slice(0, firstPage);
-  await pool(names, (name) => sharp(join(album, name)).resize({ width: side, height: side, fit: 'outside' }).jpeg({ quality: 80 }).toBuffer());
+  await pool(names, (name) =>
+    sharp(join(album, name)).resize({ width: side, height: side, fit: 'outside' }).jpeg({ quality: 80 }).toBuffer(),
+  );
 }
 
 const cold = async () => {

@@ -26,7 +26,15 @@ const height = 4000;
 
 const { dir, cleanup } = await tempDataDir();
 const documents = join(dir, 'Documents');
-const picture = await sharp({ create: { width, height, channels: 3, background: { r: 90, g: 140, b: 60 }, noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
+const picture = await sharp({
+  create: {
+    width,
+    height,
+    channels: 3,
+    background: { r: 90, g: 140, b: 60 },
+    noise: { type: 'gaussian', mean: 120, sigma: 40 },
+  },
+})
   .jpeg({ quality: 85 })
   .toBuffer();
 const folders = Array.from({ length: rounds }, (_, i) => join(documents, `F${i}`));
@@ -51,7 +59,10 @@ await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
 const staticUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
 const core = await startViewersCore(dir, 'android');
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
 try {
   const viewport = { width: 398, height: 800 };
   const app = await browser.newPage({ viewport });
@@ -78,7 +89,9 @@ try {
       row.click();
       await new Promise<void>((resolve) => {
         const check = () => {
-          const img = document.querySelector<HTMLImageElement>('[data-testid="photo-screen"] [data-testid="photo-image"]');
+          const img = document.querySelector<HTMLImageElement>(
+            '[data-testid="photo-screen"] [data-testid="photo-image"]',
+          );
           // Painted: the picture is decoded and a frame holding it has been drawn.
           if (img)
             img.decode().then(
@@ -118,7 +131,9 @@ try {
   console.log(`${(bytes / 1e6).toFixed(1)} MB, ${width} x ${height} JPEG, ${rounds} rounds`);
   console.log(`pager, tap to first paint: median ${median(oursAll).toFixed(1)} ms`);
   console.log(`bare <img> from a static server: median ${median(bareAll).toFixed(1)} ms`);
-  console.log(`ratio (pager / bare): median ${median(ratios).toFixed(2)}, range ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`);
+  console.log(
+    `ratio (pager / bare): median ${median(ratios).toFixed(2)}, range ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`,
+  );
 } finally {
   await browser.close();
   await core.stop();

@@ -25,7 +25,13 @@ const services: StorageServices = {
   startiCloudDownload: () => Promise.resolve(null),
   getFreeDiskSpace: () => Promise.resolve(null),
 };
-const noScreen: UiPort = { ask: () => Promise.resolve(null), toast: () => {}, openDialog: () => {}, closeDialog: () => {}, navigate: () => {} };
+const noScreen: UiPort = {
+  ask: () => Promise.resolve(null),
+  toast: () => {},
+  openDialog: () => {},
+  closeDialog: () => {},
+  navigate: () => {},
+};
 
 const query = 'Needle';
 
@@ -46,7 +52,9 @@ try {
         const folder = join(root, `a${a}`, `b${b}`, `c${c}`);
         await mkdir(folder, { recursive: true });
         await Promise.all(
-          Array.from({ length: 100 }, (_, i) => writeFile(join(folder, n++ % 2500 === 0 ? `needle_${n}.txt` : `file_${i}.dat`), '')),
+          Array.from({ length: 100 }, (_, i) =>
+            writeFile(join(folder, n++ % 2500 === 0 ? `needle_${n}.txt` : `file_${i}.dat`), ''),
+          ),
         );
       }
     }

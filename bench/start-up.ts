@@ -19,7 +19,10 @@ const hello =
 /** Milliseconds from spawn to the first "UI:" line; the process is then asked to stop, or handed to `idle`. */
 async function startMs(args: string[], idle?: (pid: number) => Promise<void>): Promise<number> {
   const started = performance.now();
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, LUMOR_LOG: 'off' } });
+  const child = spawn(process.execPath, args, {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, LUMOR_LOG: 'off' },
+  });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const ms = await new Promise<number>((resolve, reject) => {
     let text = '';
@@ -46,7 +49,18 @@ try {
   let run = 0;
   const device = (idle?: (pid: number) => Promise<void>) => () =>
     startMs(
-      [join(import.meta.dirname, '..', 'bin', 'lumor-vesky.js'), '--data-dir', join(dir, `data${++run}`), '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off', '--no-open'],
+      [
+        join(import.meta.dirname, '..', 'bin', 'lumor-vesky.js'),
+        '--data-dir',
+        join(dir, `data${++run}`),
+        '--lan-bind',
+        '127.0.0.1',
+        '--lan-port',
+        '0',
+        '--dnssd',
+        'off',
+        '--no-open',
+      ],
       idle,
     );
   const plain = () => startMs([helloFile]);

@@ -10,7 +10,19 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { atMost, benchRounds, curlMs, curlPartsMs, figure, interleaveTimes, MiB, report, spawnBarePeer, spawnDevice, summarize } from './bench_harness.ts';
+import {
+  atMost,
+  benchRounds,
+  curlMs,
+  curlPartsMs,
+  figure,
+  interleaveTimes,
+  MiB,
+  report,
+  spawnBarePeer,
+  spawnDevice,
+  summarize,
+} from './bench_harness.ts';
 
 const partSize = MiB;
 const total = 256 * partSize;
@@ -31,13 +43,28 @@ try {
   const ours = async () => {
     const id = String(++round);
     const name = `bench-${id}.bin`;
-    const ms = await curlPartsMs(`http://127.0.0.1:${device.info.port}/upload_file?clientId=bench`, part, partSize, total, id, name);
-    if ((await stat(join(device.info.documents, name))).size !== total) throw new Error('the device placed a short file');
+    const ms = await curlPartsMs(
+      `http://127.0.0.1:${device.info.port}/upload_file?clientId=bench`,
+      part,
+      partSize,
+      total,
+      id,
+      name,
+    );
+    if ((await stat(join(device.info.documents, name))).size !== total)
+      throw new Error('the device placed a short file');
     await unlink(join(device.info.documents, name));
     return ms;
   };
   const busboySink = async () => {
-    const ms = await curlPartsMs(`${bare}/sink?file=${encodeURIComponent(sink)}`, part, partSize, total, 'sink', 'sink.bin');
+    const ms = await curlPartsMs(
+      `${bare}/sink?file=${encodeURIComponent(sink)}`,
+      part,
+      partSize,
+      total,
+      'sink',
+      'sink.bin',
+    );
     if ((await stat(sink)).size !== total) throw new Error('the sink wrote a short file');
     await unlink(sink);
     return ms;
@@ -68,4 +95,3 @@ try {
   await device.stop();
   await rm(dir, { recursive: true, force: true });
 }
-

@@ -18,12 +18,37 @@ import { atMost, benchRounds, CodeScreen, figure, report } from './bench_harness
 
 const dir = await mkdtemp(join(tmpdir(), 'lumor-bench-web-download-'));
 const screen = new CodeScreen();
-const config = loadConfig(['--data-dir', join(dir, 'data'), '--platform', 'ios', '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off'], {});
+const config = loadConfig(
+  [
+    '--data-dir',
+    join(dir, 'data'),
+    '--platform',
+    'ios',
+    '--lan-bind',
+    '127.0.0.1',
+    '--lan-port',
+    '0',
+    '--dnssd',
+    'off',
+  ],
+  {},
+);
 await mkdir(join(config.documentsDir, 'many'), { recursive: true });
 await mkdir(config.privateDir, { recursive: true });
-for (let i = 0; i < 70000; i += 1000) await Promise.all(Array.from({ length: 1000 }, (_, j) => writeFile(join(config.documentsDir, 'many', `file ${i + j}.txt`), 'x')));
-const wifi = new WifiServer({ config, prefs: PreferencesStore.open(join(config.privateDir, 'prefs.json')), uiPort: screen, connectivity: new FakeConnectivity(), deviceName: 'Bench Device', webZip: ensureWebZip() });
-await wifi.whenReady(); await wifi.settled();
+for (let i = 0; i < 70000; i += 1000)
+  await Promise.all(
+    Array.from({ length: 1000 }, (_, j) => writeFile(join(config.documentsDir, 'many', `file ${i + j}.txt`), 'x')),
+  );
+const wifi = new WifiServer({
+  config,
+  prefs: PreferencesStore.open(join(config.privateDir, 'prefs.json')),
+  uiPort: screen,
+  connectivity: new FakeConnectivity(),
+  deviceName: 'Bench Device',
+  webZip: ensureWebZip(),
+});
+await wifi.whenReady();
+await wifi.settled();
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const page = await browser.newPage();
@@ -36,7 +61,10 @@ try {
   await page.getByRole('button', { name: 'many' }).click();
   await page.getByText('file 0.txt', { exact: true }).waitFor({ timeout: 120000 });
   const firstRows = performance.now() - t;
-  await page.waitForFunction(() => document.querySelectorAll('tbody tr').length >= 70000, null, { timeout: 600000, polling: 500 });
+  await page.waitForFunction(() => document.querySelectorAll('tbody tr').length >= 70000, null, {
+    timeout: 600000,
+    polling: 500,
+  });
   const allRows = performance.now() - t;
   /** Clicks in the page and answers the milliseconds to the next frame. */
   const inPage = (what: 'download' | 'select') =>

@@ -34,7 +34,10 @@ async function makeFile(file: string): Promise<void> {
 }
 
 async function viaBrowser(base: string, screen: CodeScreen, file: string): Promise<number> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
     const page = await browser.newPage();
     const code = screen.nextCode();
@@ -53,7 +56,10 @@ async function viaBrowser(base: string, screen: CodeScreen, file: string): Promi
 
 /** Milliseconds of the best page code sending the file's parts to the bare peer's "/drop", measured in the page. */
 async function bestPageMs(peerBase: string, file: string): Promise<number> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
     const page = await browser.newPage();
     await page.goto(`${peerBase}/page`);
@@ -87,7 +93,10 @@ async function viaCurl(base: string, screen: CodeScreen, file: string, dir: stri
   const code = screen.nextCode();
   await fetch(`${base}random`);
   const events = new AbortController();
-  const stream = await fetch(`${base}event_source?clientId=${clientId}&name=curl&avatar=&device=Linux&code=${await code}`, { signal: events.signal });
+  const stream = await fetch(
+    `${base}event_source?clientId=${clientId}&name=curl&avatar=&device=Linux&code=${await code}`,
+    { signal: events.signal },
+  );
   if (!stream.ok) throw new Error('curl client not admitted');
   // The same 1 MiB parts as files, cut before the clock starts.
   const source = await open(file, 'r');
@@ -122,7 +131,21 @@ async function viaCurl(base: string, screen: CodeScreen, file: string, dir: stri
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'lumor-bench-web-upload-'));
   const screen = new CodeScreen();
-  const config = loadConfig(['--data-dir', join(dir, 'data'), '--platform', 'ios', '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off'], {});
+  const config = loadConfig(
+    [
+      '--data-dir',
+      join(dir, 'data'),
+      '--platform',
+      'ios',
+      '--lan-bind',
+      '127.0.0.1',
+      '--lan-port',
+      '0',
+      '--dnssd',
+      'off',
+    ],
+    {},
+  );
   await mkdir(config.documentsDir, { recursive: true });
   await mkdir(config.privateDir, { recursive: true });
   const peer = await spawnBarePeer();

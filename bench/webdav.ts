@@ -54,7 +54,16 @@ async function makeBig(file: string): Promise<void> {
 
 const auth = (peer: Pick<Peer, 'user' | 'pass'>) => ['-u', `${peer.user}:${peer.pass}`];
 const propfind = (peer: Pick<Peer, 'url' | 'user' | 'pass'>, folder: string) =>
-  curlMs(207, [...auth(peer), '-X', 'PROPFIND', '-H', 'Depth: 1', '--data-binary', propfindBody, `${peer.url}/${folder}/`]);
+  curlMs(207, [
+    ...auth(peer),
+    '-X',
+    'PROPFIND',
+    '-H',
+    'Depth: 1',
+    '--data-binary',
+    propfindBody,
+    `${peer.url}/${folder}/`,
+  ]);
 const get = (peer: Pick<Peer, 'url' | 'user' | 'pass'>) => curlMs(200, [...auth(peer), `${peer.url}/big.bin`]);
 async function put(peer: Pick<Peer, 'url' | 'user' | 'pass'>, source: string, name: string): Promise<number> {
   const ms = await curlMs(201, [...auth(peer), '-T', source, `${peer.url}/${name}`]);
@@ -89,16 +98,33 @@ try {
     await propfind(ours, folder);
     for (const peer of peers) {
       await propfind(peer, folder);
-      const rounds = await interleaveTimes(benchRounds, () => propfind(ours, folder), () => propfind(peer, folder));
+      const rounds = await interleaveTimes(
+        benchRounds,
+        () => propfind(ours, folder),
+        () => propfind(peer, folder),
+      );
       report(`PROPFIND depth 1, ${entries} files`, peer.name, rounds, goalOf(peer, 'propfind'));
     }
   }
   for (const peer of peers) {
     await get(peer);
-    report('WebDAV GET 1 GiB', peer.name, await interleaveTimes(benchRounds, () => get(ours), () => get(peer)), goalOf(peer, 'get'));
+    report(
+      'WebDAV GET 1 GiB',
+      peer.name,
+      await interleaveTimes(
+        benchRounds,
+        () => get(ours),
+        () => get(peer),
+      ),
+      goalOf(peer, 'get'),
+    );
   }
   for (const peer of peers) {
-    const rounds = await interleaveTimes(benchRounds, () => put(ours, source, 'up-ours.bin'), () => put(peer, source, `up-${peer.name}.bin`));
+    const rounds = await interleaveTimes(
+      benchRounds,
+      () => put(ours, source, 'up-ours.bin'),
+      () => put(peer, source, `up-${peer.name}.bin`),
+    );
     report('WebDAV PUT 1 GiB', peer.name, rounds, goalOf(peer, 'put'));
   }
 

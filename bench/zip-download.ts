@@ -47,7 +47,7 @@ async function makeSet(dir: string): Promise<{ files: BenchFile[]; total: number
   for (let i = 0; i < 110; i++) sizes.push(next(MiB, 4 * MiB));
   for (let i = 0; i < 30; i++) sizes.push(next(20 * MiB, 40 * MiB));
   // Mixed order, as a person's selection would be.
-  sizes.sort((a, b) => (a * 2654435761) % 1000 - (b * 2654435761) % 1000);
+  sizes.sort((a, b) => ((a * 2654435761) % 1000) - ((b * 2654435761) % 1000));
   const files: BenchFile[] = [];
   for (const [index, size] of sizes.entries()) {
     const name = `file_${String(index).padStart(3, '0')}.bin`;
@@ -118,7 +118,19 @@ interface Side {
 /** One curl fetch: the milliseconds curl measured; an archive of under a kilobyte means nothing was packed. */
 async function fetchMs(side: Side): Promise<number> {
   const body = side.form === undefined ? [] : ['--data-binary', `@${side.form}`];
-  const { stdout } = await run('curl', ['-s', '-S', '--fail', '--noproxy', '*', '-o', '/dev/null', '-w', '%{size_download} %{time_total}', ...body, side.url]);
+  const { stdout } = await run('curl', [
+    '-s',
+    '-S',
+    '--fail',
+    '--noproxy',
+    '*',
+    '-o',
+    '/dev/null',
+    '-w',
+    '%{size_download} %{time_total}',
+    ...body,
+    side.url,
+  ]);
   const [size, seconds] = stdout.split(' ').map(Number);
   if (size < 1024) throw new Error(`${side.url} sent ${size} bytes`);
   return seconds * 1000;
@@ -140,7 +152,12 @@ async function makeSmallSet(dir: string): Promise<{ files: BenchFile[]; total: n
 }
 
 /** Interleaved rounds over every side, the first side moving each round so no side always comes first. */
-async function race(label: string, urls: Map<string, Side>, rounds: number, goals: Record<string, Goal>): Promise<void> {
+async function race(
+  label: string,
+  urls: Map<string, Side>,
+  rounds: number,
+  goals: Record<string, Goal>,
+): Promise<void> {
   const names = [...urls.keys()];
   const times = new Map(names.map((name) => [name, [] as number[]]));
   for (const url of urls.values()) await fetchMs(url);
@@ -151,7 +168,8 @@ async function race(label: string, urls: Map<string, Side>, rounds: number, goal
     }
   }
   const ours = times.get('/download_file')!;
-  for (const name of names.slice(1)) report(`ZIP download, ${label}`, name, summarize(ours, times.get(name)!), goals[name]);
+  for (const name of names.slice(1))
+    report(`ZIP download, ${label}`, name, summarize(ours, times.get(name)!), goals[name]);
 }
 
 async function main(): Promise<void> {
@@ -159,7 +177,10 @@ async function main(): Promise<void> {
   const servers: Server[] = [];
   let manager: ServerManager | null = null;
   try {
-    const config = loadConfig(['--data-dir', dir, '--platform', 'ios', '--lan-bind', '127.0.0.1', '--lan-port', '0'], {});
+    const config = loadConfig(
+      ['--data-dir', dir, '--platform', 'ios', '--lan-bind', '127.0.0.1', '--lan-port', '0'],
+      {},
+    );
     await mkdir(join(config.tmpDir, 'web'), { recursive: true });
     await writeFile(join(config.tmpDir, 'web', 'index.html'), '');
     manager = new ServerManager({ config, prefs: PreferencesStore.open(join(dir, 'prefs.json')), deviceName: 'bench' });
@@ -169,9 +190,30 @@ async function main(): Promise<void> {
     manager.httpServer.admission.drawCode('127.0.0.1');
     manager.httpServer.admission.tryCode('bench', '127.0.0.1', code, 'stream');
 
-    const sets: Array<{ label: string; folder: string; make: typeof makeSet; goals: Record<string, Goal>; post: boolean; rounds: number }> = [
-      { label: 'mixed set', folder: 'set', make: makeSet, goals: { 'bare node:http stream': atMost(1.4) }, post: false, rounds: benchRounds },
-      { label: '10,000 files of 1 KiB', folder: 'small', make: makeSmallSet, goals: { 'yazl (stored, ZIP64)': atMost(0.3) }, post: true, rounds: benchRounds },
+    const sets: Array<{
+      label: string;
+      folder: string;
+      make: typeof makeSet;
+      goals: Record<string, Goal>;
+      post: boolean;
+      rounds: number;
+    }> = [
+      {
+        label: 'mixed set',
+        folder: 'set',
+        make: makeSet,
+        goals: { 'bare node:http stream': atMost(1.4) },
+        post: false,
+        rounds: benchRounds,
+      },
+      {
+        label: '10,000 files of 1 KiB',
+        folder: 'small',
+        make: makeSmallSet,
+        goals: { 'yazl (stored, ZIP64)': atMost(0.3) },
+        post: true,
+        rounds: benchRounds,
+      },
     ];
     for (const set of sets) {
       const setDir = join(config.documentsDir, set.folder);
@@ -183,7 +225,10 @@ async function main(): Promise<void> {
       let ours: Side;
       if (set.post) {
         const form = join(dir, `${set.folder}.form`);
-        await writeFile(form, new URLSearchParams(files.map((file) => ['files', `/${set.folder}/${file.name}`])).toString());
+        await writeFile(
+          form,
+          new URLSearchParams(files.map((file) => ['files', `/${set.folder}/${file.name}`])).toString(),
+        );
         ours = { url: route, form };
       } else {
         const items = files.map((file) => `/${set.folder}/${file.name}`).join(',');

@@ -11,7 +11,11 @@ const stampFile = join(outDir, 'stamp.txt');
 /** Everything the bundle is made of; node_modules counts through the lock file. */
 const inputs = ['src/core', 'src/shared', 'package-lock.json', 'scripts/core_bundle.mjs'];
 /** The entries: the device, the command that hands files to a running one, and the command line (for `npm start`). */
-const entries = { main: 'src/core/main.ts', open_command: 'src/core/platform/open_file_socket.ts', config: 'src/core/config.ts' };
+const entries = {
+  main: 'src/core/main.ts',
+  open_command: 'src/core/platform/open_file_socket.ts',
+  config: 'src/core/config.ts',
+};
 
 function* files(path) {
   if (!existsSync(path)) return;

@@ -18,6 +18,7 @@ node scripts/build.mjs
 # The whole tree, then each side alone with only its own environment (shared: neither Node nor the DOM).
 npm run --silent typecheck
 npx eslint . --max-warnings=0
+npx prettier --check .
 # Both suites run even when the first fails, so one red run reports every failure.
 status=0
 npx vitest run || status=1

@@ -3,7 +3,11 @@ import type { DropboxConfig } from './cloud/dropbox_channel.ts';
 import type { OnedriveConfig } from './cloud/graph_channel.ts';
 import { join, resolve } from 'node:path';
 import { parseWebAllowed, type WebAllowed } from './platform/address_policy.ts';
-import { parsePermissionAnswers, type PermissionAnswer, type PermissionKind } from '../shared/storage/permission_rules.ts';
+import {
+  parsePermissionAnswers,
+  type PermissionAnswer,
+  type PermissionKind,
+} from '../shared/storage/permission_rules.ts';
 
 import type { PlatformProfile } from '../shared/bridge/services.ts';
 
@@ -170,7 +174,8 @@ const commandLineOptions: readonly CommandLineOption[] = [
     flag: '--web-allow',
     value: 'HOST:PORT',
     env: 'LUMOR_WEB_ALLOW',
-    about: 'a loopback server the in-app browser may load, for test servers (repeatable; the variable takes a ,-separated list)',
+    about:
+      'a loopback server the in-app browser may load, for test servers (repeatable; the variable takes a ,-separated list)',
     byDefault: () => 'none: the browser never loads this machine',
   },
   {
@@ -279,7 +284,9 @@ function permissionsOf(given: Given | undefined): Partial<Record<PermissionKind,
   try {
     return parsePermissionAnswers(given?.text ?? '');
   } catch (error) {
-    throw new ConfigError(`${given?.source ?? '--permissions'}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new ConfigError(
+      `${given?.source ?? '--permissions'}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 
@@ -314,7 +321,8 @@ function parseBaseUrl(given: Given | undefined): string | null {
   } catch {
     throw new ConfigError(`${given.source}: not a URL: ${given.text}`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`${given.source}: not an http(s) URL: ${given.text}`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new ConfigError(`${given.source}: not an http(s) URL: ${given.text}`);
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
@@ -383,7 +391,10 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
   const permissionsGiven = one('--permissions');
   const webAllowList: Given[] =
     flags.get('--web-allow')?.map((text) => ({ text, source: '--web-allow' })) ??
-    (env.LUMOR_WEB_ALLOW ?? '').split(',').filter(Boolean).map((text) => ({ text, source: 'LUMOR_WEB_ALLOW' }));
+    (env.LUMOR_WEB_ALLOW ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map((text) => ({ text, source: 'LUMOR_WEB_ALLOW' }));
   const permissions = permissionsOf(permissionsGiven);
 
   return {
@@ -431,7 +442,8 @@ function hostName(text: string): string {
 /** An http(s) address given for an option; anything else is a mistake worth stopping for. */
 function webAddress(given: Given | undefined): string | undefined {
   if (!given) return undefined;
-  if (!/^https?:\/\/[^/]/i.test(given.text)) throw new ConfigError(`${given.source}: an http or https address is needed`);
+  if (!/^https?:\/\/[^/]/i.test(given.text))
+    throw new ConfigError(`${given.source}: an http or https address is needed`);
   return given.text;
 }
 

@@ -64,7 +64,13 @@ export async function startDevice(config: Config): Promise<Device> {
   stops.push(() => appGlobal.prefs.flush());
   stops.push(() => foundation.settingBloc.close());
 
-  const { appBloc, levels, transferBloc } = startStorage(appGlobal, foundation.credentials, bridgeHost, config.google, config);
+  const { appBloc, levels, transferBloc } = startStorage(
+    appGlobal,
+    foundation.credentials,
+    bridgeHost,
+    config.google,
+    config,
+  );
   stops.push(() => appBloc.close());
   stops.push(() => transferBloc.close());
   registerViewers({
@@ -83,7 +89,11 @@ export async function startDevice(config: Config): Promise<Device> {
   bridgeHost.byteRoutes.addRoot(config.photosDir);
   bridgeHost.registerService(
     'photoLibrary',
-    new PhotoLibraryService({ levels: levels.lookup, byteRoutes: bridgeHost.byteRoutes, photoCachePath: () => appGlobal.getPhotoCachePath() }),
+    new PhotoLibraryService({
+      levels: levels.lookup,
+      byteRoutes: bridgeHost.byteRoutes,
+      photoCachePath: () => appGlobal.getPhotoCachePath(),
+    }),
   );
   registerLocalPath(bridgeHost, appGlobal.prefs);
   const audio = registerAudio({
@@ -113,7 +123,9 @@ export async function startDevice(config: Config): Promise<Device> {
     connectivity: new HostConnectivity({ bindAddress: config.lanBind }),
     lock: { isLocked: () => lock.isLocked, onChange: (listener) => lock.onChange(listener) },
     // Never on the host's network in tests: the harness starts the device with --dnssd off.
-    advertiser: config.dnssd ? new BonjourService(() => Promise.resolve(deviceName), config.lanBind) : new NoAdvertiser(),
+    advertiser: config.dnssd
+      ? new BonjourService(() => Promise.resolve(deviceName), config.lanBind)
+      : new NoAdvertiser(),
     deviceName,
     deviceKind: await getDeviceType(config.platform, deviceName),
     localeCode: () => chooseLocale(new MyTranslatePreferences(appGlobal.prefs)),
@@ -160,7 +172,11 @@ export async function startDevice(config: Config): Promise<Device> {
     policy: downloads.policy,
     // A link followed twice while its file is still coming (a double click, a retried navigation) is one download.
     onDownload: (url, headers, privateOrigin) => {
-      const busy = downloads.loadTasks().some((t) => t.url === url && (t.status === DownloadTaskStatus.enqueued || t.status === DownloadTaskStatus.running));
+      const busy = downloads
+        .loadTasks()
+        .some(
+          (t) => t.url === url && (t.status === DownloadTaskStatus.enqueued || t.status === DownloadTaskStatus.running),
+        );
       if (!busy) downloads.enqueue({ url, savedDir: appGlobal.getDownloadPath(), headers, privateOrigin });
     },
   });

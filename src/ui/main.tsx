@@ -27,7 +27,9 @@ function describeError(error: unknown): string {
 /** The start-up sequence: error reporting, the bridge, the translations and the first look, then the root. */
 async function commonMain(): Promise<void> {
   window.addEventListener('error', (e) => console.error(`uncaught error = ${describeError(e.error ?? e.message)}`));
-  window.addEventListener('unhandledrejection', (e) => console.error(`unhandled rejection = ${describeError(e.reason)}`));
+  window.addEventListener('unhandledrejection', (e) =>
+    console.error(`unhandled rejection = ${describeError(e.reason)}`),
+  );
 
   const client = BridgeClient.forPage(window.location);
   client.connect();

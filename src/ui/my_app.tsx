@@ -58,7 +58,18 @@ function TakenOver({ bridge }: { bridge: BridgeClient }) {
   return (
     <div
       data-testid="taken-over"
-      style={{ position: 'fixed', inset: 0, zIndex: 3000, background: 'rgba(0,0,0,0.7)', color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 3000,
+        background: 'rgba(0,0,0,0.7)',
+        color: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+      }}
     >
       <Typography>{tr('This screen is open in another window.')}</Typography>
       <Button variant="contained" onClick={() => bridge.connect()}>
@@ -151,7 +162,9 @@ export function MyApp({ bridge, initialRoute = '/' }: { bridge: BridgeClient; in
         const back = () => void app.navigator.maybePop();
         off = platform === 'android' ? installBackRequest(window, back) : installEscapeBack(window, back);
       })
-      .catch((error: unknown) => console.error(`platform error = ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) =>
+        console.error(`platform error = ${error instanceof Error ? error.message : String(error)}`),
+      );
     return () => {
       live = false;
       off?.();

@@ -27,7 +27,10 @@ const colorOf = (value: string) => duplicateNameButtons.find((b) => b.value === 
 
 function buttonsOf(question: Question): readonly ConfirmButton[] {
   if (question.buttons && question.buttons.length > 0) {
-    return question.buttons.map((b) => ({ ...b, color: question.kind === 'duplicateName' ? colorOf(b.value) : undefined }));
+    return question.buttons.map((b) => ({
+      ...b,
+      color: question.kind === 'duplicateName' ? colorOf(b.value) : undefined,
+    }));
   }
   if (question.kind === 'duplicateName') return duplicateNameButtons;
   return [

@@ -52,7 +52,11 @@ export class DevicePicker {
         'div',
         { class: 'actions' },
         h('button', { type: 'button', onclick: () => this.close() }, tr('Close')),
-        h('button', { type: 'button', class: 'primary', onclick: () => (this.download(paths), this.close()) }, tr('Download')),
+        h(
+          'button',
+          { type: 'button', class: 'primary', onclick: () => (this.download(paths), this.close()) },
+          tr('Download'),
+        ),
       ),
     ]);
   }

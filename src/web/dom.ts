@@ -4,7 +4,11 @@ type Child = Node | string | null | undefined | false;
 type Attrs = Record<string, string | number | boolean | ((event: Event) => void) | undefined>;
 
 /** Builds an element: "on…" attributes become listeners, `true` sets a bare attribute, false/undefined skip. */
-export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = {}, ...children: Child[]): HTMLElementTagNameMap[K] {
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   for (const [key, value] of Object.entries(attrs)) {
     if (value === undefined || value === false) continue;
@@ -52,7 +56,11 @@ export function confirmDialog(title: string, message: string, confirmLabel: stri
           'div',
           { class: 'actions' },
           h('button', { type: 'button', onclick: close }, tr('Cancel')),
-          h('button', { type: 'button', class: 'primary danger', onclick: () => ((answer = true), close()) }, confirmLabel),
+          h(
+            'button',
+            { type: 'button', class: 'primary danger', onclick: () => ((answer = true), close()) },
+            confirmLabel,
+          ),
         ),
       ],
       { label: title, onClose: () => resolve(answer) },

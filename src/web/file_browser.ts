@@ -57,23 +57,52 @@ export class FileBrowser {
   private readonly crumbs = h('nav', { class: 'crumbs', 'aria-label': tr('Folder') });
   private readonly notice = h('p', { class: 'notice', role: 'status' });
   private readonly downloadButton = h('button', { type: 'button', onclick: () => this.download() }, tr('Download'));
-  private readonly deleteButton = h('button', { type: 'button', class: 'danger', onclick: () => void this.deleteSelected() }, tr('Delete'));
+  private readonly deleteButton = h(
+    'button',
+    { type: 'button', class: 'danger', onclick: () => void this.deleteSelected() },
+    tr('Delete'),
+  );
   private readonly selectAll = h('input', { type: 'checkbox', 'aria-label': tr('Select all') });
-  private readonly fileInput = h('input', { type: 'file', multiple: true, hidden: true, 'data-testid': 'upload-files' });
-  private readonly folderInput = h('input', { type: 'file', multiple: true, hidden: true, webkitdirectory: true, 'data-testid': 'upload-folder' });
+  private readonly fileInput = h('input', {
+    type: 'file',
+    multiple: true,
+    hidden: true,
+    'data-testid': 'upload-files',
+  });
+  private readonly folderInput = h('input', {
+    type: 'file',
+    multiple: true,
+    hidden: true,
+    webkitdirectory: true,
+    'data-testid': 'upload-folder',
+  });
   /** Downloads load here: a ZIP is saved by the browser, so a page that loads is the device's refusal. */
   private readonly downloadFrame = h('iframe', { name: 'download-frame', hidden: true, title: tr('Download') });
   private downloadPending = false;
   private readonly menu = h('div', { class: 'menu', role: 'menu', hidden: true });
   private readonly filesSection = h('section', { class: 'files-tab' });
   private readonly photos: PhotoBrowser;
-  private readonly filesTab = h('button', { type: 'button', role: 'tab', 'aria-selected': 'true', onclick: () => this.showTab(false) }, tr('Files'));
-  private readonly photosTab = h('button', { type: 'button', role: 'tab', 'aria-selected': 'false', onclick: () => this.showTab(true) }, tr('Photos'));
+  private readonly filesTab = h(
+    'button',
+    { type: 'button', role: 'tab', 'aria-selected': 'true', onclick: () => this.showTab(false) },
+    tr('Files'),
+  );
+  private readonly photosTab = h(
+    'button',
+    { type: 'button', role: 'tab', 'aria-selected': 'false', onclick: () => this.showTab(true) },
+    tr('Photos'),
+  );
   /** Shown once the device says its photo library may be used. */
   private readonly tabs = h('nav', { class: 'tabs', role: 'tablist', hidden: true }, this.filesTab, this.photosTab);
   private readonly moreButton = h(
     'button',
-    { type: 'button', class: 'more', 'aria-haspopup': 'menu', 'aria-expanded': 'false', onclick: () => this.toggleMenu() },
+    {
+      type: 'button',
+      class: 'more',
+      'aria-haspopup': 'menu',
+      'aria-expanded': 'false',
+      onclick: () => this.toggleMenu(),
+    },
     tr('More'),
   );
 
@@ -87,11 +116,18 @@ export class FileBrowser {
       downloadAssets: (ids) => this.startDownload(ids, session.api.assetDownloadUrl(ids)),
       fail: (error) => this.fail(error),
     });
-    this.picker = new DevicePicker(session.api, (items) => this.downloadItems(items, true), (error) => this.fail(error));
+    this.picker = new DevicePicker(
+      session.api,
+      (items) => this.downloadItems(items, true),
+      (error) => this.fail(error),
+    );
     this.fileInput.addEventListener('change', () => {
       const files = [...(this.fileInput.files ?? [])];
       this.fileInput.value = '';
-      void this.upload(files.map((file) => ({ file, folder: this.folder })), []);
+      void this.upload(
+        files.map((file) => ({ file, folder: this.folder })),
+        [],
+      );
     });
     this.folderInput.addEventListener('change', () => {
       const files = [...(this.folderInput.files ?? [])];
@@ -111,7 +147,8 @@ export class FileBrowser {
       if (this.selectAll.checked) for (const e of this.entries) this.selected.add(e.path);
       // Only the boxes change: drawing every row again makes Select all in a large folder take seconds.
       for (const rows of [this.list, this.rowsComing]) {
-        for (const box of rows?.querySelectorAll<HTMLInputElement>('input[type="checkbox"]') ?? []) box.checked = this.selectAll.checked;
+        for (const box of rows?.querySelectorAll<HTMLInputElement>('input[type="checkbox"]') ?? [])
+          box.checked = this.selectAll.checked;
       }
       this.drawSelection();
     });
@@ -145,7 +182,11 @@ export class FileBrowser {
   ];
 
   private actionButton(action: ToolAction): HTMLButtonElement {
-    return h('button', { type: 'button', class: action.secondary ? 'secondary' : undefined, onclick: action.run }, action.label);
+    return h(
+      'button',
+      { type: 'button', class: action.secondary ? 'secondary' : undefined, onclick: action.run },
+      action.label,
+    );
   }
 
   private toggleMenu(): void {
@@ -204,7 +245,14 @@ export class FileBrowser {
         h(
           'thead',
           {},
-          h('tr', {}, h('th', { class: 'check' }, this.selectAll), h('th', {}, tr('Name')), h('th', { class: 'size' }, tr('Size')), h('th', { class: 'date' }, tr('Modified'))),
+          h(
+            'tr',
+            {},
+            h('th', { class: 'check' }, this.selectAll),
+            h('th', {}, tr('Name')),
+            h('th', { class: 'size' }, tr('Size')),
+            h('th', { class: 'date' }, tr('Modified')),
+          ),
         ),
         this.list,
       ),
@@ -229,7 +277,11 @@ export class FileBrowser {
       event.preventDefault();
       const files = [...(event.dataTransfer?.files ?? [])].filter((f) => f.size > 0 || f.type !== '');
       // Dropped on the photos tab, files would land in a folder the page does not show.
-      if (files.length > 0 && !this.filesSection.hidden) void this.upload(files.map((file) => ({ file, folder: this.folder })), []);
+      if (files.length > 0 && !this.filesSection.hidden)
+        void this.upload(
+          files.map((file) => ({ file, folder: this.folder })),
+          [],
+        );
     });
     this.filesSection.append(...buildFiles());
     this.photos.element.hidden = true;
@@ -266,7 +318,9 @@ export class FileBrowser {
       const path = `/${parts.slice(0, i + 1).join('/')}`;
       links.push(h('button', { type: 'button', class: 'crumb', onclick: () => void this.open(path) }, name));
     });
-    this.crumbs.replaceChildren(...links.flatMap((link, i) => (i === 0 ? [link] : [h('span', { class: 'sep' }, '/'), link])));
+    this.crumbs.replaceChildren(
+      ...links.flatMap((link, i) => (i === 0 ? [link] : [h('span', { class: 'sep' }, '/'), link])),
+    );
   }
 
   /** A picture's thumbnail, loaded when its row scrolls into sight; one the device cannot make stays a plain icon. */
@@ -278,7 +332,11 @@ export class FileBrowser {
 
   private drawList(): void {
     const row = (entry: FileEntry): HTMLTableRowElement => {
-      const check = h('input', { type: 'checkbox', 'aria-label': tr('Select %s', entry.name), checked: this.selected.has(entry.path) });
+      const check = h('input', {
+        type: 'checkbox',
+        'aria-label': tr('Select %s', entry.name),
+        checked: this.selected.has(entry.path),
+      });
       check.addEventListener('change', () => {
         if (check.checked) this.selected.add(entry.path);
         else this.selected.delete(entry.path);
@@ -304,7 +362,8 @@ export class FileBrowser {
       );
     };
     const drawing = ++this.listDrawing;
-    if (this.entries.length === 0) this.list.replaceChildren(h('tr', {}, h('td', { colspan: 4, class: 'empty' }, tr('This folder is empty.'))));
+    if (this.entries.length === 0)
+      this.list.replaceChildren(h('tr', {}, h('td', { colspan: 4, class: 'empty' }, tr('This folder is empty.'))));
     else this.list.replaceChildren();
     // The first rows go in at once; the rest of a large folder is made a slice of a frame at a time into a detached
     // fragment (no layout while it grows) that joins the table in one step: the page stays responsive, and the
@@ -316,7 +375,8 @@ export class FileBrowser {
       const until = performance.now() + rowsFrameMs;
       let next = start;
       const made: HTMLTableRowElement[] = [];
-      while (next < this.entries.length && (made.length < 50 || performance.now() < until)) made.push(row(this.entries[next++]));
+      while (next < this.entries.length && (made.length < 50 || performance.now() < until))
+        made.push(row(this.entries[next++]));
       (start === 0 ? this.list : rest).append(...made);
       if (next < this.entries.length) {
         requestAnimationFrame(() => drawFrom(next));
@@ -360,7 +420,11 @@ export class FileBrowser {
   private async deleteSelected(): Promise<void> {
     const paths = [...this.selected];
     if (paths.length === 0) return;
-    const ok = await confirmDialog(tr('Delete'), tr('Delete %d selected items? This cannot be undone.', paths.length), tr('Delete'));
+    const ok = await confirmDialog(
+      tr('Delete'),
+      tr('Delete %d selected items? This cannot be undone.', paths.length),
+      tr('Delete'),
+    );
     if (!ok) return;
     try {
       const deleted = await this.session.api.deleteFiles(paths);
@@ -383,7 +447,8 @@ export class FileBrowser {
   private downloadItems(items: readonly string[], absolute: boolean): void {
     if (items.length === 0) return;
     const url = this.session.api.downloadUrl(items, absolute);
-    if (url.length <= maxDownloadUrl && !items.some((item) => item.includes(','))) return this.startDownload(items, url);
+    if (url.length <= maxDownloadUrl && !items.some((item) => item.includes(',')))
+      return this.startDownload(items, url);
     const form = h(
       'form',
       { method: 'post', action: this.session.api.downloadFormUrl(), target: this.downloadFrame.name, hidden: true },
@@ -399,7 +464,8 @@ export class FileBrowser {
     if (items.length === 0) return;
     this.transfers.startDownload(items);
     this.downloadPending = true;
-    const trigger = typeof via === 'string' ? h('a', { href: via, target: this.downloadFrame.name, hidden: true }) : via;
+    const trigger =
+      typeof via === 'string' ? h('a', { href: via, target: this.downloadFrame.name, hidden: true }) : via;
     document.body.append(trigger);
     if (trigger instanceof HTMLFormElement) trigger.submit();
     else trigger.click();
@@ -410,7 +476,9 @@ export class FileBrowser {
     if (!this.downloadPending) return;
     this.downloadPending = false;
     const said = this.downloadFrame.contentDocument?.body?.textContent?.trim() ?? '';
-    this.transfers.failDownload(tr('Download failed: %s', said === '' ? tr('the device did not send the archive') : tr(said)));
+    this.transfers.failDownload(
+      tr('Download failed: %s', said === '' ? tr('the device did not send the archive') : tr(said)),
+    );
   }
 
   private showTab(photos: boolean): void {
@@ -423,25 +491,33 @@ export class FileBrowser {
   }
 
   /** `after` runs once the upload ended (by default: the folder it went to is shown again if it still is). */
-  private async upload(jobs: readonly UploadJob[], folders: readonly string[], after?: () => Promise<void>): Promise<void> {
+  private async upload(
+    jobs: readonly UploadJob[],
+    folders: readonly string[],
+    after?: () => Promise<void>,
+  ): Promise<void> {
     if (jobs.length === 0 && folders.length === 0) return;
     if (this.uploader) {
       this.notice.textContent = tr('Wait for the running upload to finish.');
       return;
     }
     const target = this.folder;
-    const uploader = new Uploader(this.session.api, (progress) => this.transfers.showUpload(progress, () => uploader.cancel()));
+    const uploader = new Uploader(this.session.api, (progress) =>
+      this.transfers.showUpload(progress, () => uploader.cancel()),
+    );
     this.uploader = uploader;
     try {
       for (const folder of folders) {
-        if (!(await this.session.api.createFolder(folder))) throw new Error(tr('Failed to create the folder %s.', folder));
+        if (!(await this.session.api.createFolder(folder)))
+          throw new Error(tr('Failed to create the folder %s.', folder));
       }
       await uploader.run(jobs);
       this.transfers.endUpload(tr('Uploaded %d files', jobs.length));
     } catch (error) {
       if (error instanceof UploadCancelled) this.transfers.endUpload(tr('Upload cancelled'));
       else if (error instanceof ApiError && error.status === 404) this.session.lost();
-      else this.transfers.endUpload(tr('Upload failed: %s', error instanceof Error ? error.message : String(error)), true);
+      else
+        this.transfers.endUpload(tr('Upload failed: %s', error instanceof Error ? error.message : String(error)), true);
     } finally {
       this.uploader = null;
     }

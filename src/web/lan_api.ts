@@ -1,4 +1,10 @@
-import { clientQuery, eventSourceQuery, lanPaths, parseServerEvent, serverEventType } from '../shared/server/lan_wire.ts';
+import {
+  clientQuery,
+  eventSourceQuery,
+  lanPaths,
+  parseServerEvent,
+  serverEventType,
+} from '../shared/server/lan_wire.ts';
 
 /** The device's LAN API as the web application speaks it. Every call but "/random" names the admitted client. */
 
@@ -107,7 +113,8 @@ export function dispatchServerEvent(text: string, events: ServerEvents): void {
     }
     case serverEventType.filesPicker: {
       const list = data.fileList;
-      if (Array.isArray(list)) events.onPickerAnswer({ fileList: list.filter((p): p is string => typeof p === 'string') });
+      if (Array.isArray(list))
+        events.onPickerAnswer({ fileList: list.filter((p): p is string => typeof p === 'string') });
       else events.onPickerAnswer({ cancel: true });
       return;
     }
@@ -153,7 +160,9 @@ export class LanApi {
    * Resolves once the stream is open; rejects when the server refused it (a wrong or used-up code).
    */
   openEvents(identity: { name: string; device: string; code?: string }, events: ServerEvents): Promise<EventSource> {
-    const source = new EventSource(`${this.base}${lanPaths.eventSource}?${eventSourceQuery({ clientId: this.clientId, ...identity })}`);
+    const source = new EventSource(
+      `${this.base}${lanPaths.eventSource}?${eventSourceQuery({ clientId: this.clientId, ...identity })}`,
+    );
     return new Promise((resolve, reject) => {
       let opened = false;
       source.onopen = () => {
@@ -233,14 +242,21 @@ export class LanApi {
 
   /** The album's first asset, newest first ("" for an empty album). */
   async albumCover(albumId: string): Promise<string> {
-    const reply = (await this.getJson('/gallery_asset_count', { collectionId: albumId })) as { result?: { firstAssetId?: unknown } | null };
+    const reply = (await this.getJson('/gallery_asset_count', { collectionId: albumId })) as {
+      result?: { firstAssetId?: unknown } | null;
+    };
     const id = reply.result?.firstAssetId;
     return typeof id === 'string' ? id : '';
   }
 
   /** Assets [start, end) of the album, newest first. */
   async assets(albumId: string, start: number, end: number): Promise<AssetEntry[]> {
-    const reply = (await this.getJson('/asset_list', { collectionId: albumId, start: String(start), end: String(end), sort: '0' })) as { result?: unknown };
+    const reply = (await this.getJson('/asset_list', {
+      collectionId: albumId,
+      start: String(start),
+      end: String(end),
+      sort: '0',
+    })) as { result?: unknown };
     return Array.isArray(reply.result) ? (reply.result as AssetEntry[]) : [];
   }
 
@@ -262,7 +278,9 @@ export class LanApi {
   }
 
   async deleteAssets(assetIds: readonly string[]): Promise<boolean> {
-    return (JSON.parse(await this.post('/delete_asset', { assetList: assetIds })) as { result: boolean }).result === true;
+    return (
+      (JSON.parse(await this.post('/delete_asset', { assetList: assetIds })) as { result: boolean }).result === true
+    );
   }
 
   /** The address of one ZIP of these assets. */

@@ -50,7 +50,11 @@ class WebApp {
       await this.api.requestCode();
     } catch {
       // Locked, asked too often, or gone: the user can ask again.
-      renderCodeEntry(this.root, actions, notice ?? tr('No new code now. Unlock your device, wait a moment and try again.'));
+      renderCodeEntry(
+        this.root,
+        actions,
+        notice ?? tr('No new code now. Unlock your device, wait a moment and try again.'),
+      );
     }
   }
 

@@ -36,11 +36,29 @@ export class PhotoBrowser {
   private readonly body = h('div', { class: 'photo-body' });
   private readonly sentinel = h('div', { class: 'sentinel' });
   private readonly backButton = h('button', { type: 'button', onclick: () => void this.showAlbums() }, tr('Albums'));
-  private readonly newAlbumButton = h('button', { type: 'button', class: 'secondary', onclick: () => void this.createAlbum() }, tr('New Album'));
-  private readonly uploadButton = h('button', { type: 'button', onclick: () => this.fileInput.click() }, tr('Upload to Album'));
+  private readonly newAlbumButton = h(
+    'button',
+    { type: 'button', class: 'secondary', onclick: () => void this.createAlbum() },
+    tr('New Album'),
+  );
+  private readonly uploadButton = h(
+    'button',
+    { type: 'button', onclick: () => this.fileInput.click() },
+    tr('Upload to Album'),
+  );
   private readonly downloadButton = h('button', { type: 'button', onclick: () => this.download() }, tr('Download'));
-  private readonly deleteButton = h('button', { type: 'button', class: 'danger', onclick: () => void this.deleteSelected() }, tr('Delete'));
-  private readonly fileInput = h('input', { type: 'file', multiple: true, hidden: true, accept: 'image/*,video/*', 'data-testid': 'upload-photos' });
+  private readonly deleteButton = h(
+    'button',
+    { type: 'button', class: 'danger', onclick: () => void this.deleteSelected() },
+    tr('Delete'),
+  );
+  private readonly fileInput = h('input', {
+    type: 'file',
+    multiple: true,
+    hidden: true,
+    accept: 'image/*,video/*',
+    'data-testid': 'upload-photos',
+  });
   private readonly observer = new IntersectionObserver((entries) => {
     if (entries.some((e) => e.isIntersecting)) void this.loadMore();
   });
@@ -57,7 +75,20 @@ export class PhotoBrowser {
       );
     });
     this.element.append(
-      h('div', { class: 'toolbar' }, h('div', { class: 'tools' }, this.backButton, this.newAlbumButton, this.uploadButton, this.downloadButton, this.deleteButton, this.fileInput)),
+      h(
+        'div',
+        { class: 'toolbar' },
+        h(
+          'div',
+          { class: 'tools' },
+          this.backButton,
+          this.newAlbumButton,
+          this.uploadButton,
+          this.downloadButton,
+          this.deleteButton,
+          this.fileInput,
+        ),
+      ),
       this.title,
       this.notice,
       this.body,
@@ -88,7 +119,8 @@ export class PhotoBrowser {
     const cover = h('div', { class: 'cover' });
     this.host.api.albumCover(album.id).then(
       (id) => {
-        if (id !== '') cover.append(h('img', { src: this.host.api.thumbnailUrl(id, thumbnailSide, thumbnailSide), alt: '' }));
+        if (id !== '')
+          cover.append(h('img', { src: this.host.api.thumbnailUrl(id, thumbnailSide, thumbnailSide), alt: '' }));
       },
       (error: unknown) => this.host.fail(error),
     );
@@ -137,22 +169,52 @@ export class PhotoBrowser {
       this.loading = false;
     }
     // A page that does not fill the view leaves the end in sight: the observer will not fire again for it.
-    if (this.album === album && this.assets.length < this.total && this.sentinel.getBoundingClientRect().top < window.innerHeight) await this.loadMore();
+    if (
+      this.album === album &&
+      this.assets.length < this.total &&
+      this.sentinel.getBoundingClientRect().top < window.innerHeight
+    )
+      await this.loadMore();
   }
 
   private cell(asset: AssetEntry): HTMLLIElement {
-    const check = h('input', { type: 'checkbox', 'aria-label': tr('Select %s', asset.id.slice(asset.id.indexOf('/') + 1)) });
+    const check = h('input', {
+      type: 'checkbox',
+      'aria-label': tr('Select %s', asset.id.slice(asset.id.indexOf('/') + 1)),
+    });
     check.addEventListener('change', () => {
       if (check.checked) this.selected.add(asset.id);
       else this.selected.delete(asset.id);
       this.drawTools();
     });
-    const img = h('img', { src: this.host.api.thumbnailUrl(asset.id, thumbnailSide, thumbnailSide), alt: '', loading: 'lazy' });
+    const img = h('img', {
+      src: this.host.api.thumbnailUrl(asset.id, thumbnailSide, thumbnailSide),
+      alt: '',
+      loading: 'lazy',
+    });
     return h(
       'li',
       { class: 'cell', 'data-asset': asset.id },
-      h('label', {}, img, check, asset.mediaType === 2 ? h('span', { class: 'duration' }, formatDuration(asset.duration)) : null),
-      asset.mediaType === 2 ? null : h('a', { class: 'view', href: this.host.api.imageUrl(asset.id), target: '_blank', rel: 'noopener', title: tr('Open') }, '⤢'),
+      h(
+        'label',
+        {},
+        img,
+        check,
+        asset.mediaType === 2 ? h('span', { class: 'duration' }, formatDuration(asset.duration)) : null,
+      ),
+      asset.mediaType === 2
+        ? null
+        : h(
+            'a',
+            {
+              class: 'view',
+              href: this.host.api.imageUrl(asset.id),
+              target: '_blank',
+              rel: 'noopener',
+              title: tr('Open'),
+            },
+            '⤢',
+          ),
     );
   }
 
@@ -189,7 +251,14 @@ export class PhotoBrowser {
     const album = this.album;
     const ids = [...this.selected];
     if (album === null || ids.length === 0) return;
-    if (!(await confirmDialog(tr('Delete'), tr('Delete %d selected items? This cannot be undone.', ids.length), tr('Delete')))) return;
+    if (
+      !(await confirmDialog(
+        tr('Delete'),
+        tr('Delete %d selected items? This cannot be undone.', ids.length),
+        tr('Delete'),
+      ))
+    )
+      return;
     try {
       const deleted = await this.host.api.deleteAssets(ids);
       if (this.album === album) await this.openAlbum(album);

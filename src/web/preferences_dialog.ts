@@ -3,7 +3,11 @@ import { ApiError, type LanApi, type SharingPreferences } from './lan_api.ts';
 import { tr } from './texts.ts';
 
 function select(label: string, value: number, options: readonly string[]): { row: HTMLElement; read: () => number } {
-  const el = h('select', { 'aria-label': label }, ...options.map((text, i) => h('option', { value: i, selected: i === value }, text)));
+  const el = h(
+    'select',
+    { 'aria-label': label },
+    ...options.map((text, i) => h('option', { value: i, selected: i === value }, text)),
+  );
   return { row: h('label', { class: 'pref' }, h('span', {}, label), el), read: () => Number(el.value) };
 }
 
@@ -17,7 +21,11 @@ export async function openPreferences(api: LanApi): Promise<void> {
   const current = await api.getPreferences();
   if (current === null) throw new Error(tr('The device has no preferences to show.'));
   const photo = select(tr('Photo format'), current.photoFormatPrefs === 1 ? 1 : 0, [tr('Original'), 'JPEG']);
-  const video = select(tr('Video format'), Math.min(2, Math.max(0, current.videoFormatPrefs)), [tr('Original'), 'MOV', 'MP4']);
+  const video = select(tr('Video format'), Math.min(2, Math.max(0, current.videoFormatPrefs)), [
+    tr('Original'),
+    'MOV',
+    'MP4',
+  ]);
   const live = select(tr('Live Photos'), current.livePhotoPrefs === 1 ? 1 : 0, [tr('Still image'), tr('Movie')]);
   const deleteAfter = toggle(tr('Delete after download'), current.deleteAfterDownloadPrefs);
   const overwrite = toggle(tr('Overwrite existing files'), current.overwritePrefs);

@@ -1,8 +1,12 @@
-import { parseUploadReply, uploadPartSize as partSize, UploadEventType, type UploadReply } from '../shared/server/lan_wire.ts';
+import {
+  parseUploadReply,
+  uploadPartSize as partSize,
+  UploadEventType,
+  type UploadReply,
+} from '../shared/server/lan_wire.ts';
 import { isNameTooLong } from '../shared/rules/file_name.ts';
 import { ApiError, type LanApi } from './lan_api.ts';
 import { tr } from './texts.ts';
-
 
 /** One file to send and the folder below the server root it goes into. */
 export interface UploadJob {
@@ -26,7 +30,6 @@ export class UploadCancelled extends Error {
     this.name = 'UploadCancelled';
   }
 }
-
 
 function transferId(): string {
   return String(crypto.getRandomValues(new Uint32Array(1))[0]);
@@ -62,7 +65,13 @@ export class Uploader {
     for (let i = 0; i < jobs.length; i++) {
       const { file } = jobs[i];
       await this.sendFile(jobs[i], (sent) =>
-        this.onProgress({ fileName: file.name, fileIndex: i, fileCount: jobs.length, bytesDone: bytesBefore + sent, bytesTotal }),
+        this.onProgress({
+          fileName: file.name,
+          fileIndex: i,
+          fileCount: jobs.length,
+          bytesDone: bytesBefore + sent,
+          bytesTotal,
+        }),
       );
       bytesBefore += file.size;
     }
@@ -71,7 +80,9 @@ export class Uploader {
   private async sendFile(job: UploadJob, progress: (sent: number) => void): Promise<void> {
     const { file } = job;
     const id = transferId();
-    const extraInfo = JSON.stringify(job.album === undefined ? { type: 'file', path: job.folder } : { type: 'album', path: job.album });
+    const extraInfo = JSON.stringify(
+      job.album === undefined ? { type: 'file', path: job.folder } : { type: 'album', path: job.album },
+    );
     progress(0);
     let chunk = 0;
     do {

@@ -23,7 +23,12 @@ function parse(payload: string | Buffer): WireMessage | null {
  * off the bridge's WebSocket: a test waits for the work a call starts instead of for a time. Set up before the
  * page makes the call (before a goto or a reload).
  */
-export function nextAnswer(page: Page, service: string, method: string, wanted: (args: unknown[]) => boolean = () => true): Promise<unknown> {
+export function nextAnswer(
+  page: Page,
+  service: string,
+  method: string,
+  wanted: (args: unknown[]) => boolean = () => true,
+): Promise<unknown> {
   return new Promise((resolve) => {
     page.on('websocket', (socket) => {
       let callId: unknown = null;

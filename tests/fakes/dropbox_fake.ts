@@ -76,7 +76,13 @@ export class DropboxFake {
   }
 
   private meta(e: Entry): Record<string, unknown> {
-    const m: Record<string, unknown> = { '.tag': e.folder ? 'folder' : 'file', name: e.name, path_lower: lower(e.path), path_display: e.path, id: `id:${lower(e.path)}` };
+    const m: Record<string, unknown> = {
+      '.tag': e.folder ? 'folder' : 'file',
+      name: e.name,
+      path_lower: lower(e.path),
+      path_display: e.path,
+      id: `id:${lower(e.path)}`,
+    };
     if (!e.folder) Object.assign(m, { size: e.content.length, client_modified: e.modified });
     return m;
   }
@@ -90,7 +96,10 @@ export class DropboxFake {
     if (url.pathname === '/oauth2/authorize') return this.oauth.authorize(url, res);
     const body = await readBody(req);
     if (url.pathname === '/oauth2/token') {
-      return this.oauth.token(new URLSearchParams(body.toString()), res, (account) => ({ account_id: account, uid: '1' }));
+      return this.oauth.token(new URLSearchParams(body.toString()), res, (account) => ({
+        account_id: account,
+        uid: '1',
+      }));
     }
     if (url.pathname.startsWith('/temp/')) {
       const key = this.links.get(url.pathname.slice(6));
@@ -100,10 +109,17 @@ export class DropboxFake {
     }
     const path = url.pathname.replace(/^\/2\//, '');
     const argHeader = req.headers['dropbox-api-arg'];
-    const arg = (typeof argHeader === 'string' ? JSON.parse(argHeader) : body.length > 0 && req.headers['content-type'] === 'application/json' ? JSON.parse(body.toString()) : {}) as Record<string, unknown>;
+    const arg = (
+      typeof argHeader === 'string'
+        ? JSON.parse(argHeader)
+        : body.length > 0 && req.headers['content-type'] === 'application/json'
+          ? JSON.parse(body.toString())
+          : {}
+    ) as Record<string, unknown>;
     this.requests.push({ path, arg, bodyBytes: body.length });
     const account = this.oauth.bearer(req);
-    if (account === undefined) return sendJson(res, 401, { error_summary: 'expired_access_token/', error: { '.tag': 'expired_access_token' } });
+    if (account === undefined)
+      return sendJson(res, 401, { error_summary: 'expired_access_token/', error: { '.tag': 'expired_access_token' } });
     const p = typeof arg.path === 'string' ? arg.path : '';
     switch (path) {
       case 'users/get_current_account': {
@@ -116,12 +132,19 @@ export class DropboxFake {
         return sendJson(res, 200, null);
       case 'files/list_folder':
       case 'files/list_folder/continue': {
-        const [folder, start] = path === 'files/list_folder' ? [p, 0] : (JSON.parse(Buffer.from(String(arg.cursor), 'base64url').toString()) as [string, number]);
+        const [folder, start] =
+          path === 'files/list_folder'
+            ? [p, 0]
+            : (JSON.parse(Buffer.from(String(arg.cursor), 'base64url').toString()) as [string, number]);
         if (folder !== '' && !this.entries.get(lower(folder))?.folder) return this.conflict(res, 'path/not_found/');
         const all = this.childrenOf(folder);
         const end = Math.min(all.length, start + Math.min(PAGE_CAP, Number(arg.limit ?? PAGE_CAP)));
         const cursor = Buffer.from(JSON.stringify([folder, end])).toString('base64url');
-        return sendJson(res, 200, { entries: all.slice(start, end).map((e) => this.meta(e)), cursor, has_more: end < all.length });
+        return sendJson(res, 200, {
+          entries: all.slice(start, end).map((e) => this.meta(e)),
+          cursor,
+          has_more: end < all.length,
+        });
       }
       case 'files/create_folder_v2': {
         if (this.entries.has(lower(p))) return this.conflict(res, 'path/conflict/folder/');
@@ -148,7 +171,8 @@ export class DropboxFake {
       case 'files/delete_v2': {
         const e = this.entries.get(lower(p));
         if (!e) return this.conflict(res, 'path_lookup/not_found/');
-        for (const key of [...this.entries.keys()]) if (key === lower(p) || key.startsWith(`${lower(p)}/`)) this.entries.delete(key);
+        for (const key of [...this.entries.keys()])
+          if (key === lower(p) || key.startsWith(`${lower(p)}/`)) this.entries.delete(key);
         return sendJson(res, 200, { metadata: this.meta(e) });
       }
       case 'files/get_temporary_link': {
@@ -165,7 +189,9 @@ export class DropboxFake {
       case 'files/download': {
         const e = this.entries.get(lower(p));
         if (!e || e.folder) return this.conflict(res, 'path/not_found/');
-        return void res.writeHead(200, { 'Content-Length': e.content.length, 'Dropbox-API-Result': JSON.stringify(this.meta(e)) }).end(e.content);
+        return void res
+          .writeHead(200, { 'Content-Length': e.content.length, 'Dropbox-API-Result': JSON.stringify(this.meta(e)) })
+          .end(e.content);
       }
       case 'files/upload':
         return this.commit(res, arg, body);

@@ -1,9 +1,16 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), ...headers }).end(text);
+  res
+    .writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), ...headers })
+    .end(text);
 }
 
 export async function readBody(req: IncomingMessage): Promise<Buffer> {
@@ -49,7 +56,11 @@ export class FakeOAuth {
   }
 
   /** A token reply for the account (extra members merged in), or null after answering an error. */
-  token(form: URLSearchParams, res: ServerResponse, extra: (account: string) => Record<string, unknown> = () => ({})): void {
+  token(
+    form: URLSearchParams,
+    res: ServerResponse,
+    extra: (account: string) => Record<string, unknown> = () => ({}),
+  ): void {
     if (form.get('client_id') !== this.clientId || form.has('client_secret')) {
       sendJson(res, 401, { error: 'invalid_client' });
       return;
@@ -58,8 +69,11 @@ export class FakeOAuth {
     if (form.get('grant_type') === 'authorization_code') {
       const entry = this.codes.get(form.get('code') ?? '');
       this.codes.delete(form.get('code') ?? '');
-      const challenge = createHash('sha256').update(form.get('code_verifier') ?? '').digest('base64url');
-      if (entry && entry.challenge === challenge && entry.redirectUri === form.get('redirect_uri')) account = entry.account;
+      const challenge = createHash('sha256')
+        .update(form.get('code_verifier') ?? '')
+        .digest('base64url');
+      if (entry && entry.challenge === challenge && entry.redirectUri === form.get('redirect_uri'))
+        account = entry.account;
     } else if (form.get('grant_type') === 'refresh_token') {
       const old = form.get('refresh_token') ?? '';
       account = this.refresh.get(old);
@@ -71,7 +85,12 @@ export class FakeOAuth {
     }
     const accessToken = `at-${randomUUID()}`;
     this.access.set(accessToken, { account, expires: this.now() + this.expiresIn * 1000 });
-    const reply: Record<string, unknown> = { access_token: accessToken, token_type: 'bearer', expires_in: this.expiresIn, ...extra(account) };
+    const reply: Record<string, unknown> = {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: this.expiresIn,
+      ...extra(account),
+    };
     if (form.get('grant_type') === 'authorization_code' || this.rotate) {
       const refreshToken = `rt-${randomUUID()}`;
       this.refresh.set(refreshToken, account);

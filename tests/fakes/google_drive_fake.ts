@@ -53,7 +53,9 @@ const byteLength = (chunks: readonly Buffer[]) => chunks.reduce((n, c) => n + c.
 
 function json(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), ...headers }).end(text);
+  res
+    .writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), ...headers })
+    .end(text);
 }
 
 function error(res: ServerResponse, status: number, reason: string, message: string): void {
@@ -111,7 +113,16 @@ export class GoogleDriveFake {
 
   private entry(init: Partial<FakeFile> & Pick<FakeFile, 'name' | 'mimeType' | 'parents'>): FakeFile {
     const now = new Date(Date.UTC(2026, 0, 1, 0, 0, this.seq++)).toISOString();
-    return { id: init.id ?? randomUUID().replace(/-/g, ''), trashed: false, shared: false, content: [], size: 0, createdTime: now, modifiedTime: now, ...init };
+    return {
+      id: init.id ?? randomUUID().replace(/-/g, ''),
+      trashed: false,
+      shared: false,
+      content: [],
+      size: 0,
+      createdTime: now,
+      modifiedTime: now,
+      ...init,
+    };
   }
 
   /** Adds a folder or a file (content given) below a parent; answers its id. */
@@ -203,13 +214,27 @@ export class GoogleDriveFake {
     const [, kind, id, action] = m;
     if (kind === 'about') {
       const { user } = session;
-      const storageQuota = user.limit === undefined ? { usage: String(user.usage ?? 0) } : { limit: String(user.limit), usage: String(user.usage ?? 0) };
-      return json(res, 200, { user: { displayName: user.displayName, emailAddress: user.emailAddress, kind: 'drive#user' }, storageQuota });
+      const storageQuota =
+        user.limit === undefined
+          ? { usage: String(user.usage ?? 0) }
+          : { limit: String(user.limit), usage: String(user.usage ?? 0) };
+      return json(res, 200, {
+        user: { displayName: user.displayName, emailAddress: user.emailAddress, kind: 'drive#user' },
+        storageQuota,
+      });
     }
     if (id === undefined && req.method === 'GET') return this.list(url, res);
     if (id === undefined && req.method === 'POST') {
-      const meta = JSON.parse(Buffer.concat(body).toString()) as { name: string; mimeType?: string; parents?: string[] };
-      const file = this.entry({ name: meta.name, mimeType: meta.mimeType ?? 'application/octet-stream', parents: meta.parents ?? ['root'] });
+      const meta = JSON.parse(Buffer.concat(body).toString()) as {
+        name: string;
+        mimeType?: string;
+        parents?: string[];
+      };
+      const file = this.entry({
+        name: meta.name,
+        mimeType: meta.mimeType ?? 'application/octet-stream',
+        parents: meta.parents ?? ['root'],
+      });
       this.files.set(file.id, file);
       return json(res, 200, this.resource(file));
     }
@@ -217,13 +242,20 @@ export class GoogleDriveFake {
     if (!file) return error(res, 404, 'notFound', 'File not found');
     if (action === 'copy') {
       const meta = JSON.parse(Buffer.concat(body).toString()) as { parents?: string[] };
-      const copy = this.entry({ ...file, id: undefined, parents: meta.parents ?? file.parents, content: [...file.content] });
+      const copy = this.entry({
+        ...file,
+        id: undefined,
+        parents: meta.parents ?? file.parents,
+        content: [...file.content],
+      });
       this.files.set(copy.id, copy);
       return json(res, 200, this.resource(copy));
     }
     if (action === 'export') {
       const text = Buffer.from(`export of ${file.name} as ${query.mimeType}`);
-      res.writeHead(200, { 'Content-Type': query.mimeType ?? 'application/pdf', 'Content-Length': text.length }).end(text);
+      res
+        .writeHead(200, { 'Content-Type': query.mimeType ?? 'application/pdf', 'Content-Length': text.length })
+        .end(text);
       return;
     }
     if (req.method === 'PATCH') {
@@ -275,13 +307,20 @@ export class GoogleDriveFake {
     if (form.get('grant_type') === 'authorization_code') {
       const grant = this.codes.get(form.get('code') ?? '');
       this.codes.delete(form.get('code') ?? '');
-      const challenge = createHash('sha256').update(form.get('code_verifier') ?? '').digest('base64url');
+      const challenge = createHash('sha256')
+        .update(form.get('code_verifier') ?? '')
+        .digest('base64url');
       if (!grant || grant.challenge !== challenge || grant.redirectUri !== form.get('redirect_uri')) {
         return json(res, 400, { error: 'invalid_grant', error_description: 'Bad code or verifier' });
       }
       const refreshToken = `1//${randomUUID()}`;
       this.refresh.set(refreshToken, grant.user);
-      return json(res, 200, { ...this.issue(grant.user, refreshToken), refresh_token: refreshToken, token_type: 'Bearer', scope: 'email https://www.googleapis.com/auth/drive' });
+      return json(res, 200, {
+        ...this.issue(grant.user, refreshToken),
+        refresh_token: refreshToken,
+        token_type: 'Bearer',
+        scope: 'email https://www.googleapis.com/auth/drive',
+      });
     }
     if (form.get('grant_type') === 'refresh_token') {
       const refreshToken = form.get('refresh_token') ?? '';
@@ -303,7 +342,9 @@ export class GoogleDriveFake {
       if (!m) return error(res, 400, 'invalidQuery', `Invalid query: ${q}`);
       matches = this.childrenOf(m[1].replace(/\\(.)/g, '$1'));
     }
-    matches.sort((a, b) => Number(b.mimeType === FOLDER) - Number(a.mimeType === FOLDER) || a.name.localeCompare(b.name));
+    matches.sort(
+      (a, b) => Number(b.mimeType === FOLDER) - Number(a.mimeType === FOLDER) || a.name.localeCompare(b.name),
+    );
     const size = Math.min(PAGE_CAP, Number(url.searchParams.get('pageSize') ?? PAGE_CAP));
     const start = Number(url.searchParams.get('pageToken') ?? 0);
     const page = matches.slice(start, start + size);
@@ -328,7 +369,12 @@ export class GoogleDriveFake {
     const meta = JSON.parse(Buffer.concat(body).toString()) as Record<string, unknown>;
     const uploadId = randomUUID();
     this.uploads.set(uploadId, { meta, total: Number(req.headers['x-upload-content-length'] ?? 0), chunks: [] });
-    res.writeHead(200, { Location: `${this.baseUrl}upload/drive/v3/files?uploadType=resumable&upload_id=${uploadId}`, 'Content-Length': 0 }).end();
+    res
+      .writeHead(200, {
+        Location: `${this.baseUrl}upload/drive/v3/files?uploadType=resumable&upload_id=${uploadId}`,
+        'Content-Length': 0,
+      })
+      .end();
   }
 
   /** The service answers a cancelled session with 499. */
@@ -359,12 +405,20 @@ export class GoogleDriveFake {
     }
     const now = byteLength(upload.chunks);
     if (now < upload.total) {
-      res.writeHead(308, now > 0 ? { Range: `bytes=0-${now - 1}`, 'Content-Length': 0 } : { 'Content-Length': 0 }).end();
+      res
+        .writeHead(308, now > 0 ? { Range: `bytes=0-${now - 1}`, 'Content-Length': 0 } : { 'Content-Length': 0 })
+        .end();
       return;
     }
     this.uploads.delete(uploadId);
     const parents = Array.isArray(upload.meta.parents) ? (upload.meta.parents as string[]) : ['root'];
-    const file = this.entry({ name: String(upload.meta.name), mimeType: 'application/octet-stream', parents, content: upload.chunks, size: now });
+    const file = this.entry({
+      name: String(upload.meta.name),
+      mimeType: 'application/octet-stream',
+      parents,
+      content: upload.chunks,
+      size: now,
+    });
     this.files.set(file.id, file);
     json(res, 200, this.resource(file));
   }

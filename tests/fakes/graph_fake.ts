@@ -36,7 +36,9 @@ function error(res: ServerResponse, status: number, code: string): void {
  */
 export class GraphFake {
   readonly requests: GraphRequest[] = [];
-  readonly items = new Map<string, GraphItem>([[ROOT_ID, { id: ROOT_ID, name: 'root', parent: null, folder: true, content: Buffer.alloc(0) }]]);
+  readonly items = new Map<string, GraphItem>([
+    [ROOT_ID, { id: ROOT_ID, name: 'root', parent: null, folder: true, content: Buffer.alloc(0) }],
+  ]);
   readonly oauth = new FakeOAuth('fake-onedrive-app', true);
   /** Bearer tokens sent where none belongs (upload sessions, monitors, download links). */
   readonly leakedBearers: string[] = [];
@@ -66,7 +68,13 @@ export class GraphFake {
 
   add(parent: string, name: string, content?: string | Buffer): string {
     const id = randomUUID().toUpperCase();
-    this.items.set(id, { id, name, parent: parent === 'root' ? ROOT_ID : parent, folder: content === undefined, content: Buffer.from(content ?? '') });
+    this.items.set(id, {
+      id,
+      name,
+      parent: parent === 'root' ? ROOT_ID : parent,
+      folder: content === undefined,
+      content: Buffer.from(content ?? ''),
+    });
     return id;
   }
 
@@ -89,7 +97,13 @@ export class GraphFake {
   }
 
   private json(i: GraphItem): Record<string, unknown> {
-    const j: Record<string, unknown> = { id: i.id, name: i.name, size: i.content.length, lastModifiedDateTime: '2026-01-01T00:00:00Z', parentReference: { id: i.parent } };
+    const j: Record<string, unknown> = {
+      id: i.id,
+      name: i.name,
+      size: i.content.length,
+      lastModifiedDateTime: '2026-01-01T00:00:00Z',
+      parentReference: { id: i.parent },
+    };
     if (i.folder) j.folder = { childCount: this.childrenOf(i.id).length };
     else j.file = { mimeType: 'application/octet-stream' };
     return j;
@@ -113,7 +127,12 @@ export class GraphFake {
     if (url.pathname === '/oauth2/v2.0/token') return this.oauth.token(new URLSearchParams(raw.toString()), res);
     const method = req.method ?? 'GET';
     const isJson = req.headers['content-type'] === 'application/json';
-    this.requests.push({ method, path: decodeURIComponent(url.pathname), body: isJson && raw.length ? (JSON.parse(raw.toString()) as Record<string, unknown>) : null, authorization: req.headers.authorization });
+    this.requests.push({
+      method,
+      path: decodeURIComponent(url.pathname),
+      body: isJson && raw.length ? (JSON.parse(raw.toString()) as Record<string, unknown>) : null,
+      authorization: req.headers.authorization,
+    });
     if (/^\/(monitor|upload|dl)\//.test(url.pathname)) {
       if (req.headers.authorization) this.leakedBearers.push(url.pathname);
       return this.preauthorised(url, method, req, raw, res);
@@ -121,7 +140,8 @@ export class GraphFake {
     const account = this.oauth.bearer(req);
     if (account === undefined) return error(res, 401, 'InvalidAuthenticationToken');
     const path = decodeURIComponent(url.pathname.replace(/^\/v1\.0\//, ''));
-    if (path === 'me') return sendJson(res, 200, { id: account, displayName: 'Graph User', userPrincipalName: 'graph@example.com' });
+    if (path === 'me')
+      return sendJson(res, 200, { id: account, displayName: 'Graph User', userPrincipalName: 'graph@example.com' });
     if (path === 'me/drive') return sendJson(res, 200, { id: 'drive', quota: { total: 5000, used: 1200 } });
     const byName = /^me\/drive\/items\/([^/:]+):\/([^:]+):\/(content|createUploadSession)$/.exec(path);
     if (byName) {
@@ -142,7 +162,9 @@ export class GraphFake {
       const skip = Number(url.searchParams.get('$skiptoken') ?? 0);
       const top = Math.min(PAGE_CAP, Number(url.searchParams.get('$top') ?? PAGE_CAP));
       const page: Record<string, unknown> = { value: all.slice(skip, skip + top).map((i) => this.json(i)) };
-      if (skip + top < all.length) page['@odata.nextLink'] = `${this.baseUrl}v1.0/me/drive/items/${target.id}/children?$top=${top}&$skiptoken=${skip + top}`;
+      if (skip + top < all.length)
+        page['@odata.nextLink'] =
+          `${this.baseUrl}v1.0/me/drive/items/${target.id}/children?$top=${top}&$skiptoken=${skip + top}`;
       return sendJson(res, 200, page);
     }
     if (sub === 'children' && method === 'POST') {
@@ -173,7 +195,10 @@ export class GraphFake {
       }
       return sendJson(res, 200, this.json(target));
     }
-    return sendJson(res, 200, { ...this.json(target), '@microsoft.graph.downloadUrl': `${this.baseUrl}dl/${target.id}` });
+    return sendJson(res, 200, {
+      ...this.json(target),
+      '@microsoft.graph.downloadUrl': `${this.baseUrl}dl/${target.id}`,
+    });
   }
 
   private preauthorised(url: URL, method: string, req: IncomingMessage, raw: Buffer, res: ServerResponse): void {
@@ -181,7 +206,11 @@ export class GraphFake {
     if (kind === 'monitor') {
       const m = this.monitors.get(id);
       if (!m) return error(res, 404, 'itemNotFound');
-      return sendJson(res, 200, m.polls++ === 0 ? { status: 'inProgress' } : { status: 'completed', resourceId: m.resourceId });
+      return sendJson(
+        res,
+        200,
+        m.polls++ === 0 ? { status: 'inProgress' } : { status: 'completed', resourceId: m.resourceId },
+      );
     }
     if (kind === 'dl') {
       const item = this.items.get(id);
@@ -209,7 +238,8 @@ export class GraphFake {
       return error(res, 503, 'serviceNotAvailable');
     }
     up.parts.push(raw);
-    if (Number(range[2]) + 1 < Number(range[3])) return sendJson(res, 202, { nextExpectedRanges: [`${Number(range[2]) + 1}-`] });
+    if (Number(range[2]) + 1 < Number(range[3]))
+      return sendJson(res, 202, { nextExpectedRanges: [`${Number(range[2]) + 1}-`] });
     this.uploads.delete(id);
     return sendJson(res, 201, this.json(this.put(up.parent, up.name, Buffer.concat(up.parts))));
   }

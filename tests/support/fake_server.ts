@@ -8,7 +8,10 @@ export type FailureReply = (res: ServerResponse, error: unknown) => void;
 export class FakeServer {
   private constructor(private readonly server: Server) {}
 
-  static async start(handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>, fail: FailureReply): Promise<FakeServer> {
+  static async start(
+    handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+    fail: FailureReply,
+  ): Promise<FakeServer> {
     const server = createServer((req, res) => {
       handle(req, res).catch((e: unknown) => {
         if (!res.headersSent) fail(res, e);

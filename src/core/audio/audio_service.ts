@@ -47,7 +47,9 @@ interface Track {
 /** A cloud track's cache file: named by a hash of the storage and the item, never by the item's own text. */
 export function audioCacheFile(cacheRoot: string, storage: StorageInfo, itemKey: string, name: string): string {
   const hash = createHash('sha256').update(`${storage.id}\0${itemKey}`).digest('hex').slice(0, 40);
-  const ext = extname(name).toLowerCase().replace(/[^.a-z0-9]/g, '');
+  const ext = extname(name)
+    .toLowerCase()
+    .replace(/[^.a-z0-9]/g, '');
   return join(cacheRoot, storage.storageType, hash + ext);
 }
 
@@ -101,15 +103,28 @@ export class AudioService {
       const url = await bloc.getCloudDownloadUrl(asset);
       return url === null ? null : { url, name: asset.name, headers: () => bloc.getHttpHeader() };
     });
-    return { tracks: tracks.map((t) => t.wire), index: Math.max(0, tracks.findIndex((t) => t.asset.path === path)) };
+    return {
+      tracks: tracks.map((t) => t.wire),
+      index: Math.max(
+        0,
+        tracks.findIndex((t) => t.asset.path === path),
+      ),
+    };
   }
 
   /** Files of a local storage named by path (the playlist editor's rows); those outside its root are left out. */
   async playFiles(handle: string, paths: readonly string[]): Promise<AudioTrackWire[]> {
-    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) throw new TypeError('paths: a list of texts');
+    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string'))
+      throw new TypeError('paths: a list of texts');
     const { bloc } = this.deps.levels.level(handle);
     const assets = paths.map(
-      (p) => new FileAsset({ path: p, name: p.slice(p.lastIndexOf('/') + 1), fileType: 'Audio', storageType: bloc.storageInfo.storageType }),
+      (p) =>
+        new FileAsset({
+          path: p,
+          name: p.slice(p.lastIndexOf('/') + 1),
+          fileType: 'Audio',
+          storageType: bloc.storageInfo.storageType,
+        }),
     );
     return (await this.buildTracks(bloc.storageInfo, assets, () => Promise.resolve(null))).map((t) => t.wire);
   }
@@ -117,7 +132,9 @@ export class AudioService {
   private async buildTracks(
     storage: StorageInfo,
     assets: readonly FileAsset[],
-    remoteOf: (asset: FileAsset) => Promise<{ url: string; name: string; headers(): Promise<Record<string, string>> } | null>,
+    remoteOf: (
+      asset: FileAsset,
+    ) => Promise<{ url: string; name: string; headers(): Promise<Record<string, string>> } | null>,
   ): Promise<Track[]> {
     const out: Track[] = [];
     for (const asset of assets) {
@@ -131,28 +148,57 @@ export class AudioService {
       } else {
         const root = storage.path;
         const file = root ? await realEntryInside(root, asset.path, 'below-root') : null;
-        track = file === null ? null : this.localTrack(storage, asset, file, relativeTo(storage, asset.path), UidGenerator.generateID2());
+        track =
+          file === null
+            ? null
+            : this.localTrack(storage, asset, file, relativeTo(storage, asset.path), UidGenerator.generateID2());
       }
       if (track) out.push(track);
     }
     return out;
   }
 
-  private localTrack(storage: StorageInfo, asset: FileAsset, file: string, relativePath: string, id: string, saved?: AudioTags): Track {
+  private localTrack(
+    storage: StorageInfo,
+    asset: FileAsset,
+    file: string,
+    relativePath: string,
+    id: string,
+    saved?: AudioTags,
+  ): Track {
     const sourceId = this.deps.mediaSources.register((req, res) => this.serveLocal(file, asset.name, req, res));
-    const wire: AudioTrackWire = { sourceId, id, title: saved?.title ?? asset.name, route: this.deps.mediaSources.routeOf(sourceId), cloud: false, ...saved };
+    const wire: AudioTrackWire = {
+      sourceId,
+      id,
+      title: saved?.title ?? asset.name,
+      route: this.deps.mediaSources.routeOf(sourceId),
+      cloud: false,
+      ...saved,
+    };
     const track: Track = { wire, asset, storage, relativePath, local: file, source: null, tags: saved };
     this.tracks.set(sourceId, track);
     return track;
   }
 
-  private cloudTrack(storage: StorageInfo, asset: FileAsset, remote: { url: string; name: string; headers(): Promise<Record<string, string>> }): Track {
+  private cloudTrack(
+    storage: StorageInfo,
+    asset: FileAsset,
+    remote: { url: string; name: string; headers(): Promise<Record<string, string>> },
+  ): Track {
     const itemKey = typeof asset.cloudObject?.id === 'string' ? asset.cloudObject.id : asset.path;
     const cacheFile = audioCacheFile(this.deps.audioCachePath(), storage, itemKey, asset.name);
     let sourceId = '';
-    const source = new MyLockCachingAudioSource(remote, cacheFile, (value) => this.deps.publishProgress(sourceId, value));
+    const source = new MyLockCachingAudioSource(remote, cacheFile, (value) =>
+      this.deps.publishProgress(sourceId, value),
+    );
     sourceId = this.deps.mediaSources.register((req, res) => source.serve(req, res));
-    const wire: AudioTrackWire = { sourceId, id: UidGenerator.generateID2(), title: asset.name, route: this.deps.mediaSources.routeOf(sourceId), cloud: true };
+    const wire: AudioTrackWire = {
+      sourceId,
+      id: UidGenerator.generateID2(),
+      title: asset.name,
+      route: this.deps.mediaSources.routeOf(sourceId),
+      cloud: true,
+    };
     const track: Track = { wire, asset, storage, relativePath: relativeTo(storage, asset.path), local: null, source };
     this.tracks.set(sourceId, track);
     return track;
@@ -236,7 +282,11 @@ export class AudioService {
           title: tags.title,
           artist: tags.artist,
           duration: tags.durationMs,
-          extra: { fileAsset: track.asset.toJson(), relativePath: track.relativePath, storageInfo: track.storage.toPublicJson() },
+          extra: {
+            fileAsset: track.asset.toJson(),
+            relativePath: track.relativePath,
+            storageInfo: track.storage.toPublicJson(),
+          },
         }),
       );
     }
@@ -266,7 +316,9 @@ export class AudioService {
     const value = this.pendingPosition;
     this.pendingPosition = null;
     if (value === null) return;
-    this.deps.prefs.set(currentPlayingPositionKey, value).catch((error: unknown) => logger.error('audio position', error));
+    this.deps.prefs
+      .set(currentPlayingPositionKey, value)
+      .catch((error: unknown) => logger.error('audio position', error));
   }
 
   /** The saved queue rebuilt on the current storages; files gone or outside their storage's root are left out. */
@@ -284,7 +336,8 @@ export class AudioService {
         const info = (extra.storageInfo ?? {}) as Record<string, unknown>;
         const relativePath = typeof extra.relativePath === 'string' ? extra.relativePath : '';
         const found = typeof info.id === 'string' ? this.deps.storageById(info.id) : null;
-        const storage = found && !found.isCloud && storageTypes.indexOf(found.storageType) === info.storageType ? found : null;
+        const storage =
+          found && !found.isCloud && storageTypes.indexOf(found.storageType) === info.storageType ? found : null;
         if (!storage?.path || typeof item.id !== 'string') continue;
         const base = FileAsset.fromJson(extra.fileAsset);
         const path = storage.path + relativePath;

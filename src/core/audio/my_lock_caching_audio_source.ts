@@ -104,7 +104,10 @@ class CacheDownload {
   }
 
   private async run(markReady: () => void): Promise<void> {
-    const upstream = await fetch(this.upstream.url, { headers: { ...(await this.upstream.headers()) }, signal: this.abort.signal });
+    const upstream = await fetch(this.upstream.url, {
+      headers: { ...(await this.upstream.headers()) },
+      signal: this.abort.signal,
+    });
     if (upstream.status !== 200 || upstream.body === null) {
       await upstream.body?.cancel().catch(() => undefined);
       throw new Error(`HTTP Status Error: ${upstream.status}`);
@@ -227,13 +230,9 @@ export class MyLockCachingAudioSource {
     let download = downloads.get(this.cacheFile);
     if (!download || download.state === 'failed' || download.state === 'cancelled') {
       const path = this.cacheFile;
-      const created = new CacheDownload(
-        path,
-        this.upstream,
-        () => {
-          if (downloads.get(path) === created) downloads.delete(path);
-        },
-      );
+      const created = new CacheDownload(path, this.upstream, () => {
+        if (downloads.get(path) === created) downloads.delete(path);
+      });
       download = created;
       downloads.set(path, created);
     }
@@ -300,7 +299,13 @@ export class MyLockCachingAudioSource {
     }
   }
 
-  private async tail(download: CacheDownload, handle: FileHandle, start: number, end: number | null, res: ServerResponse): Promise<void> {
+  private async tail(
+    download: CacheDownload,
+    handle: FileHandle,
+    start: number,
+    end: number | null,
+    res: ServerResponse,
+  ): Promise<void> {
     let closed = false;
     const onClose = (): void => {
       closed = true;

@@ -1,6 +1,14 @@
 import { lstat, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { newPlaylistName, parseM3uLines, playlistLineEnd, playlistLineOf, resolvePlaylistLine, serializeM3uLines, type PlaylistLine } from '../../shared/audio/m3u.ts';
+import {
+  newPlaylistName,
+  parseM3uLines,
+  playlistLineEnd,
+  playlistLineOf,
+  resolvePlaylistLine,
+  serializeM3uLines,
+  type PlaylistLine,
+} from '../../shared/audio/m3u.ts';
 import type { PlaylistEntryWire, PlaylistItemWire } from '../../shared/audio/audio_wire.ts';
 import type { AudioTags } from '../../shared/audio/audio_wire.ts';
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
@@ -40,7 +48,8 @@ export class PlaylistFileService {
     const file = folderReal === null ? null : join(folderReal, basename(path));
     // An existing name must itself resolve inside (a link out is refused).
     const exists = file !== null && (await lstat(file).catch(() => null)) !== null;
-    if (file === null || (exists && (await realEntryInside(root, file, 'below-root')) === null)) throw new Error('not a playlist of this storage');
+    if (file === null || (exists && (await realEntryInside(root, file, 'below-root')) === null))
+      throw new Error('not a playlist of this storage');
     return { root, file, folder: dirname(path) };
   }
 
@@ -85,7 +94,13 @@ export class PlaylistFileService {
    * added track as its path below the root. A new playlist left empty is deleted. Answers whether the folder
    * changed.
    */
-  async save(handle: string, path: string, items: readonly PlaylistItemWire[], savedText: string, isNew: boolean): Promise<boolean> {
+  async save(
+    handle: string,
+    path: string,
+    items: readonly PlaylistItemWire[],
+    savedText: string,
+    isNew: boolean,
+  ): Promise<boolean> {
     if (typeof savedText !== 'string') throw new TypeError('savedText: a text');
     if (!Array.isArray(items)) throw new TypeError('items: a list');
     const { root, file } = await this.inside(handle, path);

@@ -84,7 +84,7 @@ class Session {
   /** Subscriptions whose states wait for the unlock. */
   readonly held = new Set<string>();
   /** Questions, toasts and dialogs raised while locked (they may name files): shown after the unlock, in order. */
-  readonly heldMessages: (Extract<CoreToUi, { t: 'ask' | 'toast' | 'openDialog' }>)[] = [];
+  readonly heldMessages: Extract<CoreToUi, { t: 'ask' | 'toast' | 'openDialog' }>[] = [];
   detached = false;
 
   constructor(
@@ -155,7 +155,11 @@ export class BridgeHost {
     };
   }
 
-  registerService<N extends string>(name: N, impl: ImplementationOf<N>, options: ServiceOptions<ContractOf<N>> = {}): void {
+  registerService<N extends string>(
+    name: N,
+    impl: ImplementationOf<N>,
+    options: ServiceOptions<ContractOf<N>> = {},
+  ): void {
     if (this.services.has(name) || name === LIFECYCLE_SERVICE) throw new Error(`service ${name} is already registered`);
     this.services.set(name, { impl, whileLocked: new Set(options.whileLocked ?? []) });
   }
@@ -387,7 +391,11 @@ export class BridgeHost {
   private subscribe(session: Session, name: string): void {
     const registered = this.blocs.get(name);
     if (!registered) {
-      session.send({ t: 'subscribeError', bloc: name, error: { name: 'BridgeError', message: `no bloc ${name}`, code: 'unknownBloc' } });
+      session.send({
+        t: 'subscribeError',
+        bloc: name,
+        error: { name: 'BridgeError', message: `no bloc ${name}`, code: 'unknownBloc' },
+      });
       return;
     }
     session.subscriptions.get(name)?.();
@@ -439,7 +447,8 @@ export class BridgeHost {
   private closeDialog(id: string): void {
     this.dialogs.delete(id);
     const session = this.active;
-    if (session && !this.unhold(session, (m) => m.t === 'openDialog' && m.id === id)) session.send({ t: 'closeDialog', id });
+    if (session && !this.unhold(session, (m) => m.t === 'openDialog' && m.id === id))
+      session.send({ t: 'closeDialog', id });
   }
 
   /** What the screen shows of the core's own: held back while locked, so a locked screen sees no file names. */

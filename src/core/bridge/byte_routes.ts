@@ -29,7 +29,13 @@ const READ_CHUNK = 1 << 20;
  * Answers GET/HEAD from an open file with its Range (several ranges as `multipart/byteranges`), typed by `name`
  * unless a type is given; active types go as attachments.
  */
-export async function sendFile(handle: FileHandle, name: string, contentType: string | null, req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function sendFile(
+  handle: FileHandle,
+  name: string,
+  contentType: string | null,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const stat = await handle.stat();
   if (!stat.isFile()) {
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
@@ -46,7 +52,11 @@ export async function sendFile(handle: FileHandle, name: string, contentType: st
     return;
   }
   const bytes = (range: ByteRange, end: boolean) =>
-    pipeline(handle.createReadStream({ start: range.start, end: range.end, highWaterMark: READ_CHUNK, autoClose: false }), res, { end });
+    pipeline(
+      handle.createReadStream({ start: range.start, end: range.end, highWaterMark: READ_CHUNK, autoClose: false }),
+      res,
+      { end },
+    );
   if (request.kind === 'ranges' && request.ranges.length > 1) {
     const body = multipartBytes(request.ranges, stat.size, type, randomBytes(12).toString('hex'));
     res.writeHead(206, { 'Content-Type': body.contentType, 'Content-Length': body.contentLength });

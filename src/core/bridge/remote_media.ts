@@ -32,7 +32,11 @@ export async function serveRemote(
   try {
     const headers: Record<string, string> = { ...(await remote.headers()) };
     if (typeof req.headers.range === 'string') headers.Range = req.headers.range;
-    upstream = await fetch(remote.url, { method: req.method === 'HEAD' ? 'HEAD' : 'GET', headers, signal: abort.signal });
+    upstream = await fetch(remote.url, {
+      method: req.method === 'HEAD' ? 'HEAD' : 'GET',
+      headers,
+      signal: abort.signal,
+    });
   } catch (error) {
     if (!abort.signal.aborted) logger.log(`remote media error = ${error instanceof Error ? error.name : 'failure'}`);
     if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('Bad gateway');

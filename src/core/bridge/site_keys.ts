@@ -14,7 +14,12 @@ export class SiteKeys {
   keyOf(origin: string): string {
     const known = this.byOrigin.get(origin);
     if (known !== undefined) return known;
-    const readable = new URL(origin).hostname.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40).replace(/-+$/, '');
+    const readable = new URL(origin).hostname
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 40)
+      .replace(/-+$/, '');
     const digest = createHmac('sha256', this.secret).update(origin).digest('hex');
     // Two origins with one digest prefix take a longer one; a label stays within 63 characters.
     let length = 10;

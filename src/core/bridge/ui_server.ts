@@ -8,7 +8,13 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { lookup } from 'mime-types';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_PATH, BYTES_PATH, MEDIA_SOURCE_PATH, UPLOADS_PATH, type WireEnd } from '../../shared/bridge/protocol.ts';
+import {
+  BRIDGE_PATH,
+  BYTES_PATH,
+  MEDIA_SOURCE_PATH,
+  UPLOADS_PATH,
+  type WireEnd,
+} from '../../shared/bridge/protocol.ts';
 import { logger } from '../platform/logger.ts';
 import type { BridgeHost } from './bridge_host.ts';
 import { lexicallyInside } from '../platform/path_confinement.ts';
@@ -32,7 +38,8 @@ function wsEnd(socket: WebSocket): WireEnd {
     close: () => socket.close(),
     listen: (onText, onClose) => {
       socket.on('message', (data, isBinary) => {
-        if (!isBinary) onText(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
+        if (!isBinary)
+          onText(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
       });
       socket.on('close', onClose);
       socket.on('error', (error) => logger.error('bridge socket', error));
@@ -132,7 +139,8 @@ export class UiServer {
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
     const done = (error: unknown): void => {
-      if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') logger.error('ui server request', error);
+      if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE')
+        logger.error('ui server request', error);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     };
@@ -201,7 +209,8 @@ export class UiServer {
     }
     const root = this.options.uiDir;
     const file = join(root, relative);
-    const info = relative.includes('\0') || !lexicallyInside(root, file, 'below-root') ? null : await stat(file).catch(() => null);
+    const info =
+      relative.includes('\0') || !lexicallyInside(root, file, 'below-root') ? null : await stat(file).catch(() => null);
     if (!info?.isFile()) {
       if (relative === `${sep}index.html`) {
         res.writeHead(503, { 'Content-Type': 'text/plain' }).end('The screen is not built: run npm run build');

@@ -227,7 +227,10 @@ export class WebProxy {
     if (origin !== undefined) return { typed: false, ownSite: false, navigation };
     const referer = req.headers.referer;
     // Back, forward or reload to a page the screen opened: the user's page again, though no new tap.
-    if (referer === undefined) return navigation && req.method === 'GET' && this.opened.has(address) ? { typed: false, ownSite: true, navigation } : null;
+    if (referer === undefined)
+      return navigation && req.method === 'GET' && this.opened.has(address)
+        ? { typed: false, ownSite: true, navigation }
+        : null;
     try {
       return this.siteOf(new URL(referer).origin) !== undefined ? { typed: false, ownSite: false, navigation } : null;
     } catch {
@@ -380,7 +383,8 @@ export class WebProxy {
     );
     const script = `<script>${this.reporter(site)}</script>`;
     const head = /<head[^>]*>/i.exec(rewritten);
-    if (head) return rewritten.slice(0, head.index + head[0].length) + script + rewritten.slice(head.index + head[0].length);
+    if (head)
+      return rewritten.slice(0, head.index + head[0].length) + script + rewritten.slice(head.index + head[0].length);
     return script + rewritten;
   }
 
@@ -394,7 +398,12 @@ export class WebProxy {
   }
 
   private reporter(site: string): string {
-    return reporterScript(this.nonce, this.options.screenOrigin(), site, `http://${hopKey}.localhost:${this.boundPort}`);
+    return reporterScript(
+      this.nonce,
+      this.options.screenOrigin(),
+      site,
+      `http://${hopKey}.localhost:${this.boundPort}`,
+    );
   }
 
   private errorPage(target: string, site: string): string {

@@ -34,7 +34,8 @@ export class PlatformError extends Error {
 export type ChannelEntry = Readonly<Record<string, unknown>>;
 
 function asMap(method: string, reply: unknown): Readonly<Record<string, unknown>> {
-  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) throw new PlatformError('bad_reply', `${method} answered no map`);
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply))
+    throw new PlatformError('bad_reply', `${method} answered no map`);
   return reply as Record<string, unknown>;
 }
 
@@ -69,7 +70,10 @@ export abstract class ChannelClient {
     }
   }
 
-  protected async loggedMap(method: string, args?: Readonly<Record<string, unknown>>): Promise<Readonly<Record<string, unknown>>> {
+  protected async loggedMap(
+    method: string,
+    args?: Readonly<Record<string, unknown>>,
+  ): Promise<Readonly<Record<string, unknown>>> {
     const reply = await this.logged(method, args);
     try {
       return asMap(method, reply);
@@ -122,7 +126,13 @@ export abstract class ChannelClient {
   }
 
   /** Registers the transfer, runs the call and forgets the key when it answers; an abort stops it by its key. */
-  private async transfer(method: string, args: Record<string, unknown>, total: number, callback: TransferCallback, signal?: AbortSignal): Promise<unknown> {
+  private async transfer(
+    method: string,
+    args: Record<string, unknown>,
+    total: number,
+    callback: TransferCallback,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
     signal?.throwIfAborted();
     const key = ++this.key;
     this.callbackMap.set(key, { total, callback });
@@ -137,7 +147,12 @@ export abstract class ChannelClient {
   }
 
   /** An upload's total is the file's length from the start. */
-  protected async uploadWith(localPath: string, args: Record<string, unknown>, callback: TransferCallback, signal?: AbortSignal): Promise<Readonly<Record<string, unknown>>> {
+  protected async uploadWith(
+    localPath: string,
+    args: Record<string, unknown>,
+    callback: TransferCallback,
+    signal?: AbortSignal,
+  ): Promise<Readonly<Record<string, unknown>>> {
     const total = (await stat(localPath)).size;
     const reply = await this.transfer('upload', { filepath: localPath, ...args }, total, callback, signal);
     if (reply === null || reply === undefined) throw new PlatformError('upload_failed');
@@ -145,9 +160,20 @@ export abstract class ChannelClient {
   }
 
   /** Fetches an entry's content (a Dropbox path, a OneDrive item id) into a local file. */
-  abstract download(source: string, localPath: string, accountID: string, callback: TransferCallback, signal?: AbortSignal): Promise<unknown>;
+  abstract download(
+    source: string,
+    localPath: string,
+    accountID: string,
+    callback: TransferCallback,
+    signal?: AbortSignal,
+  ): Promise<unknown>;
 
-  protected downloadWith(localPath: string, args: Record<string, unknown>, callback: TransferCallback, signal?: AbortSignal): Promise<unknown> {
+  protected downloadWith(
+    localPath: string,
+    args: Record<string, unknown>,
+    callback: TransferCallback,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
     return this.transfer('download', { filepath: localPath, ...args }, 0, callback, signal);
   }
 
@@ -157,7 +183,8 @@ export abstract class ChannelClient {
 
   /** A progress report: unknown keys are dropped; a total once known (or preset) is kept. */
   handleMethodCall(args: unknown): void {
-    if (!Array.isArray(args) || args.length < 2 || !args.every(isInt)) throw new PlatformError('bad_arguments', 'progress arguments are not integers');
+    if (!Array.isArray(args) || args.length < 2 || !args.every(isInt))
+      throw new PlatformError('bad_arguments', 'progress arguments are not integers');
     const [key, done, total] = args;
     const info = this.callbackMap.get(key);
     if (info === undefined) return;
@@ -197,7 +224,13 @@ export class DropboxClient extends ChannelClient {
     return this.uploadWith(localPath, { dropboxpath, accountID }, callback, signal);
   }
 
-  download(dropboxpath: string, localPath: string, accountID: string, callback: TransferCallback, signal?: AbortSignal) {
+  download(
+    dropboxpath: string,
+    localPath: string,
+    accountID: string,
+    callback: TransferCallback,
+    signal?: AbortSignal,
+  ) {
     return this.downloadWith(localPath, { dropboxpath, accountID }, callback, signal);
   }
 }
@@ -236,7 +269,14 @@ export class OnedriveClient extends ChannelClient {
   }
 
   /** Uploads into the folder item `parentId` under `name`: the place the user chose, whatever the level's titles. */
-  upload(localPath: string, parentId: string, name: string, accountID: string, callback: TransferCallback, signal?: AbortSignal) {
+  upload(
+    localPath: string,
+    parentId: string,
+    name: string,
+    accountID: string,
+    callback: TransferCallback,
+    signal?: AbortSignal,
+  ) {
     return this.uploadWith(localPath, { parentId, name, accountID }, callback, signal);
   }
 

@@ -1,6 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { UiPort } from '../../shared/bridge/ui_port.ts';
-import { StorageInfoDropbox, StorageInfoGoogle, StorageInfoOnedrive, type StorageInfo } from '../../shared/models/storage_info.ts';
+import {
+  StorageInfoDropbox,
+  StorageInfoGoogle,
+  StorageInfoOnedrive,
+  type StorageInfo,
+} from '../../shared/models/storage_info.ts';
 import { AddStorageAppEvent, RemoveStorageAppEvent, type AppEvent } from '../bloc/app/app_event.ts';
 import { DropboxStorageBloc } from '../bloc/storage/dropbox_storage_bloc.ts';
 import { OnedriveStorageBloc } from '../bloc/storage/onedrive_storage_bloc.ts';
@@ -10,7 +15,6 @@ import { logCloudError } from './cloud_http.ts';
 import type { GoogleAuth } from './google_auth.ts';
 import type { LoginFlow } from './oauth_loopback.ts';
 import type { CloudKind } from '../../shared/bridge/services.ts';
-
 
 export interface CloudServiceDeps {
   readonly google: GoogleAuth;
@@ -53,7 +57,10 @@ export class CloudService {
   }
 
   private accountDeps() {
-    return { sendAppEvent: (event: AppEvent) => this.deps.sendAppEvent(event), toastError: (message: string) => this.deps.uiPort.toast('error', message) };
+    return {
+      sendAppEvent: (event: AppEvent) => this.deps.sendAppEvent(event),
+      toastError: (message: string) => this.deps.uiPort.toast('error', message),
+    };
   }
 
   /** The back end's sign-in runs until the browser comes back; its page is what the channel presents first. */
@@ -103,8 +110,10 @@ export class CloudService {
     if (storage === null || !storage.isCloud) throw new Error('unknown account');
     const channels = this.deps.channels;
     const deps = this.accountDeps();
-    if (storage instanceof StorageInfoDropbox && channels) return DropboxStorageBloc.logout({ ...deps, client: channels.dropbox }, storage);
-    if (storage instanceof StorageInfoOnedrive && channels) return OnedriveStorageBloc.logout({ ...deps, client: channels.onedrive }, storage);
+    if (storage instanceof StorageInfoDropbox && channels)
+      return DropboxStorageBloc.logout({ ...deps, client: channels.dropbox }, storage);
+    if (storage instanceof StorageInfoOnedrive && channels)
+      return OnedriveStorageBloc.logout({ ...deps, client: channels.onedrive }, storage);
     if (storage instanceof StorageInfoGoogle) {
       try {
         await this.deps.google.revoke(storage.loginTokenMap);

@@ -25,7 +25,8 @@ export function googleEndpoints(config: GoogleConfig): GoogleEndpoints {
       api: 'https://www.googleapis.com/',
       // The API and the thumbnail servers; nowhere else.
       bearerAllowed: (url) =>
-        url.protocol === 'https:' && (url.hostname === 'www.googleapis.com' || url.hostname.endsWith('.googleusercontent.com')),
+        url.protocol === 'https:' &&
+        (url.hostname === 'www.googleapis.com' || url.hostname.endsWith('.googleusercontent.com')),
     };
   }
   const origin = new URL(base).origin;
@@ -64,7 +65,12 @@ const httpsAgent = new HttpsAgent({ keepAlive: true });
 function put(url: URL, headers: Record<string, string>, body: Buffer, signal?: AbortSignal): Promise<Response> {
   return new Promise((resolve, reject) => {
     const https = url.protocol === 'https:';
-    const options = { method: 'PUT', headers: { ...headers, 'Content-Length': String(body.length) }, agent: https ? httpsAgent : httpAgent, signal };
+    const options = {
+      method: 'PUT',
+      headers: { ...headers, 'Content-Length': String(body.length) },
+      agent: https ? httpsAgent : httpAgent,
+      signal,
+    };
     const onResponse = (res: IncomingMessage): void => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
@@ -98,7 +104,9 @@ function get(url: URL, headers: Record<string, string>, signal?: AbortSignal): P
 async function incomingError(res: IncomingMessage): Promise<HttpError> {
   const chunks: Buffer[] = [];
   for await (const c of res) chunks.push(c as Buffer);
-  return httpError(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 500, statusText: res.statusMessage }));
+  return httpError(
+    new Response(Buffer.concat(chunks), { status: res.statusCode ?? 500, statusText: res.statusMessage }),
+  );
 }
 
 const MAX_REDIRECTS = 5;
@@ -147,7 +155,12 @@ export class DriveClient {
     const files: DriveFileJson[] = [];
     let pageToken: string | null = null;
     do {
-      const query: Record<string, string> = { q, orderBy, fields: `nextPageToken,${fields}`, pageSize: String(LIST_PAGE_SIZE) };
+      const query: Record<string, string> = {
+        q,
+        orderBy,
+        fields: `nextPageToken,${fields}`,
+        pageSize: String(LIST_PAGE_SIZE),
+      };
       if (pageToken !== null) query.pageToken = pageToken;
       const page = await this.json('files', query, { signal });
       if (Array.isArray(page.files)) files.push(...(page.files as DriveFileJson[]));
@@ -237,7 +250,12 @@ export class DriveClient {
     }
   }
 
-  private async sendChunks(file: FileHandle, total: number, sessionUrl: URL, { signal, onProgress }: UploadOptions): Promise<DriveFileJson> {
+  private async sendChunks(
+    file: FileHandle,
+    total: number,
+    sessionUrl: URL,
+    { signal, onProgress }: UploadOptions,
+  ): Promise<DriveFileJson> {
     const buffer = Buffer.allocUnsafe(Math.min(UPLOAD_CHUNK_BYTES, Math.max(total, 1)));
     let offset = 0;
     for (;;) {
@@ -251,12 +269,17 @@ export class DriveClient {
         if (bytesRead !== length) throw new Error('the file changed while it was uploaded');
         const range = total === 0 ? 'bytes */0' : `bytes ${offset}-${offset + length - 1}/${total}`;
         try {
-          const headers = { ...(await this.headersFor(sessionUrl)), 'Content-Range': range, 'Content-Type': 'application/octet-stream' };
+          const headers = {
+            ...(await this.headersFor(sessionUrl)),
+            'Content-Range': range,
+            'Content-Type': 'application/octet-stream',
+          };
           answer = await put(sessionUrl, headers, buffer.subarray(0, length), signal);
           if (answer.status < 500) break;
           if (++attempt >= UPLOAD_ATTEMPTS) throw await httpError(answer);
         } catch (error) {
-          if (signal?.aborted || error instanceof Error && error.name === 'HttpError' || ++attempt >= UPLOAD_ATTEMPTS) throw error;
+          if (signal?.aborted || (error instanceof Error && error.name === 'HttpError') || ++attempt >= UPLOAD_ATTEMPTS)
+            throw error;
         }
         await pause(250 * 2 ** attempt, signal);
         offset = await this.confirmedOffset(sessionUrl, total, signal);
@@ -283,7 +306,12 @@ export class DriveClient {
 
   /** Asks the session how many bytes it holds. */
   private async confirmedOffset(sessionUrl: URL, total: number, signal?: AbortSignal): Promise<number> {
-    const answer = await put(sessionUrl, { ...(await this.headersFor(sessionUrl)), 'Content-Range': `bytes */${total}` }, Buffer.alloc(0), signal);
+    const answer = await put(
+      sessionUrl,
+      { ...(await this.headersFor(sessionUrl)), 'Content-Range': `bytes */${total}` },
+      Buffer.alloc(0),
+      signal,
+    );
     if (answer.status === 308) return rangeEnd(answer.headers.get('range'));
     throw await httpError(answer);
   }

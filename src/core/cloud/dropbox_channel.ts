@@ -36,7 +36,10 @@ const LIST_LIMIT = 2000;
 
 /** The JSON of the Dropbox-API-Arg header: HTTP headers carry ASCII only. */
 function apiArg(value: unknown): string {
-  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 async function dropboxError(response: Response): Promise<Error> {
@@ -58,7 +61,11 @@ function millis(value: unknown): number | undefined {
 
 /** A listing entry of the channel from a Dropbox metadata object. */
 function entryOf(meta: Record<string, unknown>): Record<string, unknown> {
-  const entry: Record<string, unknown> = { name: meta.name, pathLower: meta.path_lower, isDirectory: meta['.tag'] === 'folder' };
+  const entry: Record<string, unknown> = {
+    name: meta.name,
+    pathLower: meta.path_lower,
+    isDirectory: meta['.tag'] === 'folder',
+  };
   const modified = millis(meta.client_modified);
   if (modified !== undefined) entry.clientModified = modified;
   if (typeof meta.size === 'number') entry.size = meta.size;
@@ -105,7 +112,8 @@ export class DropboxChannel extends RestChannel {
       return { limit: allocation.allocated, usage: usage.used };
     },
     listFolder: (a?: ChannelArgs) => this.listFolder(textArg(a, 'accountID'), textArg(a, 'path')),
-    createFolder: (a?: ChannelArgs) => this.rpc(textArg(a, 'accountID'), 'files/create_folder_v2', { path: textArg(a, 'newPath'), autorename: false }),
+    createFolder: (a?: ChannelArgs) =>
+      this.rpc(textArg(a, 'accountID'), 'files/create_folder_v2', { path: textArg(a, 'newPath'), autorename: false }),
     copy: (a?: ChannelArgs) => this.relocate('files/copy_v2', a),
     move: (a?: ChannelArgs) => this.relocate('files/move_v2', a),
     delete: (a?: ChannelArgs) => this.rpc(textArg(a, 'accountID'), 'files/delete_v2', { path: textArg(a, 'path') }),
@@ -131,7 +139,8 @@ export class DropboxChannel extends RestChannel {
     if (json === null) return {};
     const accountID = json.account_id;
     const refresh = json.refresh_token;
-    if (typeof accountID !== 'string' || typeof refresh !== 'string') throw new PlatformError('login_failed', 'Sign-in was refused');
+    if (typeof accountID !== 'string' || typeof refresh !== 'string')
+      throw new PlatformError('login_failed', 'Sign-in was refused');
     const expiresIn = typeof json.expires_in === 'number' ? json.expires_in : 0;
     this.sessions.set(accountID, refresh, { token: String(json.access_token), expiresIn });
     return { accessToken: refresh, accountID };
@@ -141,7 +150,13 @@ export class DropboxChannel extends RestChannel {
     if (!this.sessions.has(accountID)) return null;
     try {
       const token = await this.sessions.accessToken(accountID);
-      await okOr(await fetch(`${this.urls.api}auth/token/revoke`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } }), dropboxError);
+      await okOr(
+        await fetch(`${this.urls.api}auth/token/revoke`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+        }),
+        dropboxError,
+      );
     } finally {
       this.sessions.delete(accountID);
     }
@@ -156,15 +171,36 @@ export class DropboxChannel extends RestChannel {
   private async rpc(accountID: string, path: string, body: unknown): Promise<Record<string, unknown>> {
     const headers: Record<string, string> = await this.bearer(accountID);
     if (body !== null) headers['Content-Type'] = 'application/json';
-    const response = await okOr(await fetch(`${this.urls.api}${path}`, { method: 'POST', headers, body: body === null ? undefined : JSON.stringify(body) }), dropboxError);
+    const response = await okOr(
+      await fetch(`${this.urls.api}${path}`, {
+        method: 'POST',
+        headers,
+        body: body === null ? undefined : JSON.stringify(body),
+      }),
+      dropboxError,
+    );
     return (await response.json()) as Record<string, unknown>;
   }
 
   /** A content endpoint: the argument in a header, bytes in the body. */
-  private async content(accountID: string, path: string, arg: unknown, body?: Buffer, signal?: AbortSignal): Promise<Response> {
+  private async content(
+    accountID: string,
+    path: string,
+    arg: unknown,
+    body?: Buffer,
+    signal?: AbortSignal,
+  ): Promise<Response> {
     const headers: Record<string, string> = { ...(await this.bearer(accountID)), 'Dropbox-API-Arg': apiArg(arg) };
     if (body !== undefined) headers['Content-Type'] = 'application/octet-stream';
-    return okOr(await fetch(`${this.urls.content}${path}`, { method: 'POST', headers, body: body as Uint8Array<ArrayBuffer> | undefined, signal }), dropboxError);
+    return okOr(
+      await fetch(`${this.urls.content}${path}`, {
+        method: 'POST',
+        headers,
+        body: body as Uint8Array<ArrayBuffer> | undefined,
+        signal,
+      }),
+      dropboxError,
+    );
   }
 
   /** Every page of a folder, following the cursor while the service says there is more. */
@@ -173,7 +209,8 @@ export class DropboxChannel extends RestChannel {
     let page = await this.rpc(accountID, 'files/list_folder', { path, limit: LIST_LIMIT });
     for (;;) {
       if (Array.isArray(page.entries)) {
-        for (const meta of page.entries as Record<string, unknown>[]) if (meta['.tag'] !== 'deleted') entries.push(entryOf(meta));
+        for (const meta of page.entries as Record<string, unknown>[])
+          if (meta['.tag'] !== 'deleted') entries.push(entryOf(meta));
       }
       if (page.has_more !== true || typeof page.cursor !== 'string') return entries;
       page = await this.rpc(accountID, 'files/list_folder/continue', { cursor: page.cursor });
@@ -181,12 +218,20 @@ export class DropboxChannel extends RestChannel {
   }
 
   private async relocate(path: string, a?: ChannelArgs): Promise<Record<string, unknown>> {
-    const reply = await this.rpc(textArg(a, 'accountID'), path, { from_path: textArg(a, 'path'), to_path: textArg(a, 'newPath'), autorename: false });
+    const reply = await this.rpc(textArg(a, 'accountID'), path, {
+      from_path: textArg(a, 'path'),
+      to_path: textArg(a, 'newPath'),
+      autorename: false,
+    });
     return entryOf((reply.metadata ?? {}) as Record<string, unknown>);
   }
 
   private async thumbnail(accountID: string, path: string): Promise<Uint8Array | null> {
-    const response = await this.content(accountID, 'files/get_thumbnail_v2', { resource: { '.tag': 'path', path }, format: 'jpeg', size: 'w256h256' });
+    const response = await this.content(accountID, 'files/get_thumbnail_v2', {
+      resource: { '.tag': 'path', path },
+      format: 'jpeg',
+      size: 'w256h256',
+    });
     return new Uint8Array(await response.arrayBuffer());
   }
 
@@ -211,7 +256,9 @@ export class DropboxChannel extends RestChannel {
         return entryOf((await reply.json()) as Record<string, unknown>);
       }
       const first = await chunk(0);
-      const started = (await (await this.content(accountID, 'files/upload_session/start', { close: false }, first, signal)).json()) as Record<string, unknown>;
+      const started = (await (
+        await this.content(accountID, 'files/upload_session/start', { close: false }, first, signal)
+      ).json()) as Record<string, unknown>;
       const sessionId = String(started.session_id);
       let offset = first.length;
       this.progress(key, offset, total);
@@ -224,7 +271,9 @@ export class DropboxChannel extends RestChannel {
           this.progress(key, total, total);
           return entryOf((await reply.json()) as Record<string, unknown>);
         }
-        await (await this.content(accountID, 'files/upload_session/append_v2', { cursor, close: false }, body, signal)).body?.cancel();
+        await (
+          await this.content(accountID, 'files/upload_session/append_v2', { cursor, close: false }, body, signal)
+        ).body?.cancel();
         offset += body.length;
         this.progress(key, offset, total);
       }
@@ -234,7 +283,13 @@ export class DropboxChannel extends RestChannel {
   }
 
   private async download(a: ChannelArgs | undefined, key: number, signal: AbortSignal): Promise<boolean> {
-    const response = await this.content(textArg(a, 'accountID'), 'files/download', { path: textArg(a, 'dropboxpath') }, undefined, signal);
+    const response = await this.content(
+      textArg(a, 'accountID'),
+      'files/download',
+      { path: textArg(a, 'dropboxpath') },
+      undefined,
+      signal,
+    );
     await this.saveBody(response, textArg(a, 'filepath'), key, signal);
     return true;
   }

@@ -44,7 +44,10 @@ export function tokenMapNeedsRefresh(map: TokenMap, nowMs: number): boolean {
 }
 
 export function bearerHeaders(map: TokenMap): Record<string, string> {
-  return { Authorization: `Bearer ${typeof map.access_token === 'string' ? map.access_token : ''}`, 'X-Goog-AuthUser': '0' };
+  return {
+    Authorization: `Bearer ${typeof map.access_token === 'string' ? map.access_token : ''}`,
+    'X-Goog-AuthUser': '0',
+  };
 }
 
 function intOf(value: unknown): number {
@@ -139,7 +142,8 @@ export class GoogleAuth {
       };
       if (this.config.clientSecret !== null) fields.client_secret = this.config.clientSecret;
       const fresh = tokenMapFrom(await postForm(this.endpoints.token, fields), this.now());
-      if (!tokenMapValid(fresh)) throw new Error(`token refresh refused: ${String(fresh.error ?? fresh.http_status_code)}`);
+      if (!tokenMapValid(fresh))
+        throw new Error(`token refresh refused: ${String(fresh.error ?? fresh.http_status_code)}`);
       return typeof fresh.refresh_token === 'string' ? fresh : { ...fresh, refresh_token: map.refresh_token };
     })().finally(() => this.refreshing.delete(accountId));
     this.refreshing.set(accountId, request);
@@ -155,6 +159,10 @@ export class GoogleAuth {
       client_id: clientId,
     });
     if (access.status !== 200 || typeof map.refresh_token !== 'string') return;
-    await postForm(this.endpoints.revoke, { token: map.refresh_token, token_type_hint: 'refresh_token', client_id: clientId });
+    await postForm(this.endpoints.revoke, {
+      token: map.refresh_token,
+      token_type_hint: 'refresh_token',
+      client_id: clientId,
+    });
   }
 }

@@ -40,7 +40,8 @@ async function graphError(response: Response): Promise<Error> {
   const text = await response.text().catch(() => '');
   try {
     const error = (JSON.parse(text) as Record<string, unknown>).error as Record<string, unknown> | undefined;
-    if (error && typeof error.code === 'string') return new PlatformError(error.code, typeof error.message === 'string' ? error.message : error.code);
+    if (error && typeof error.code === 'string')
+      return new PlatformError(error.code, typeof error.message === 'string' ? error.message : error.code);
   } catch {
     // Not JSON: the text itself says what went wrong.
   }
@@ -48,7 +49,11 @@ async function graphError(response: Response): Promise<Error> {
 }
 
 function entryOf(item: Record<string, unknown>): Record<string, unknown> {
-  const entry: Record<string, unknown> = { name: item.name, id: item.id, isDirectory: item.folder !== undefined && item.folder !== null };
+  const entry: Record<string, unknown> = {
+    name: item.name,
+    id: item.id,
+    isDirectory: item.folder !== undefined && item.folder !== null,
+  };
   const modified = typeof item.lastModifiedDateTime === 'string' ? Date.parse(item.lastModifiedDateTime) : Number.NaN;
   if (!Number.isNaN(modified)) entry.lastModified = modified;
   if (typeof item.size === 'number') entry.size = item.size;
@@ -94,7 +99,12 @@ export class GraphChannel extends RestChannel {
   ) {
     super();
     this.urls = endpoints(config.baseUrl);
-    this.sessions = new TokenSessions(this.urls.token, () => this.config.clientId ?? '', now, (id, token) => this.onRotated(id, token));
+    this.sessions = new TokenSessions(
+      this.urls.token,
+      () => this.config.clientId ?? '',
+      now,
+      (id, token) => this.onRotated(id, token),
+    );
   }
 
   get configured(): boolean {
@@ -124,26 +134,44 @@ export class GraphChannel extends RestChannel {
     },
     listFolder: (a?: ChannelArgs) => this.listFolder(textArg(a, 'accountID'), textArg(a, 'path')),
     createFolder: async (a?: ChannelArgs) =>
-      entryOf(await this.json(textArg(a, 'accountID'), `${item(textArg(a, 'parentId'))}/children`, 'POST', {
-        name: textArg(a, 'newName'),
-        folder: {},
-        '@microsoft.graph.conflictBehavior': 'fail',
-      })),
+      entryOf(
+        await this.json(textArg(a, 'accountID'), `${item(textArg(a, 'parentId'))}/children`, 'POST', {
+          name: textArg(a, 'newName'),
+          folder: {},
+          '@microsoft.graph.conflictBehavior': 'fail',
+        }),
+      ),
     copy: (a?: ChannelArgs) => this.copy(a),
     move: async (a?: ChannelArgs) =>
-      entryOf(await this.json(textArg(a, 'accountID'), item(textArg(a, 'path')), 'PATCH', { parentReference: { id: await this.folderId(a, textArg(a, 'newPath')) } })),
-    rename: async (a?: ChannelArgs) => entryOf(await this.json(textArg(a, 'accountID'), item(textArg(a, 'path')), 'PATCH', { name: textArg(a, 'newName') })),
+      entryOf(
+        await this.json(textArg(a, 'accountID'), item(textArg(a, 'path')), 'PATCH', {
+          parentReference: { id: await this.folderId(a, textArg(a, 'newPath')) },
+        }),
+      ),
+    rename: async (a?: ChannelArgs) =>
+      entryOf(
+        await this.json(textArg(a, 'accountID'), item(textArg(a, 'path')), 'PATCH', { name: textArg(a, 'newName') }),
+      ),
     delete: async (a?: ChannelArgs) => {
-      await (await this.request(textArg(a, 'accountID'), item(textArg(a, 'path')), { method: 'DELETE' })).body?.cancel();
+      await (
+        await this.request(textArg(a, 'accountID'), item(textArg(a, 'path')), { method: 'DELETE' })
+      ).body?.cancel();
       return true;
     },
     getTemporaryLink: async (a?: ChannelArgs) => {
-      const reply = await this.json(textArg(a, 'accountID'), `${item(textArg(a, 'path'))}?select=id,@microsoft.graph.downloadUrl`);
+      const reply = await this.json(
+        textArg(a, 'accountID'),
+        `${item(textArg(a, 'path'))}?select=id,@microsoft.graph.downloadUrl`,
+      );
       const link = reply['@microsoft.graph.downloadUrl'];
       return typeof link === 'string' ? link : null;
     },
     getThumbnailData: async (a?: ChannelArgs) => {
-      const response = await this.request(textArg(a, 'accountID'), `${item(textArg(a, 'path'))}/thumbnails/0/medium/content`, {});
+      const response = await this.request(
+        textArg(a, 'accountID'),
+        `${item(textArg(a, 'path'))}/thumbnails/0/medium/content`,
+        {},
+      );
       return new Uint8Array(await response.arrayBuffer());
     },
     upload: (a?: ChannelArgs) => this.transfer(a, (key, signal) => this.upload(a, key, signal)),
@@ -163,16 +191,22 @@ export class GraphChannel extends RestChannel {
     const refresh = json.refresh_token;
     if (typeof refresh !== 'string') throw new PlatformError('login_failed', 'Sign-in was refused');
     const access = String(json.access_token);
-    const me = (await (await okOr(await fetch(`${this.urls.api}me`, { headers: { Authorization: `Bearer ${access}` } }), graphError)).json()) as Record<string, unknown>;
+    const me = (await (
+      await okOr(await fetch(`${this.urls.api}me`, { headers: { Authorization: `Bearer ${access}` } }), graphError)
+    ).json()) as Record<string, unknown>;
     if (typeof me.id !== 'string') throw new PlatformError('login_failed', 'The account has no user');
-    this.sessions.set(me.id, refresh, { token: access, expiresIn: typeof json.expires_in === 'number' ? json.expires_in : 0 });
+    this.sessions.set(me.id, refresh, {
+      token: access,
+      expiresIn: typeof json.expires_in === 'number' ? json.expires_in : 0,
+    });
     return { refreshToken: refresh, accountID: me.id };
   }
 
   /** A Graph request; an absolute address (a next page) gets the bearer token only on Graph's own origin. */
   private async raw(accountID: string, path: string, init: RequestInit): Promise<Response> {
     const url = new URL(path, this.urls.api);
-    if (url.origin !== new URL(this.urls.api).origin) throw new PlatformError('foreign_address', 'The service named an address of another host');
+    if (url.origin !== new URL(this.urls.api).origin)
+      throw new PlatformError('foreign_address', 'The service named an address of another host');
     const headers = new Headers(init.headers);
     headers.set('Authorization', `Bearer ${await this.sessions.accessToken(accountID)}`);
     return fetch(url, { ...init, headers });
@@ -182,7 +216,12 @@ export class GraphChannel extends RestChannel {
     return okOr(await this.raw(accountID, path, init), graphError);
   }
 
-  private async json(accountID: string, path: string, method = 'GET', body?: unknown): Promise<Record<string, unknown>> {
+  private async json(
+    accountID: string,
+    path: string,
+    method = 'GET',
+    body?: unknown,
+  ): Promise<Record<string, unknown>> {
     const init: RequestInit = { method };
     if (body !== undefined) {
       init.body = JSON.stringify(body);
@@ -217,7 +256,10 @@ export class GraphChannel extends RestChannel {
     const started = await this.request(accountID, `${item(textArg(a, 'path'))}/copy`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ parentReference: { id: await this.folderId(a, textArg(a, 'newPath')) }, name: textArg(a, 'newName') }),
+      body: JSON.stringify({
+        parentReference: { id: await this.folderId(a, textArg(a, 'newPath')) },
+        name: textArg(a, 'newName'),
+      }),
     });
     await started.body?.cancel();
     const monitor = started.headers.get('location');
@@ -255,7 +297,9 @@ export class GraphChannel extends RestChannel {
         this.progress(key, total, total);
         return entryOf((await reply.json()) as Record<string, unknown>);
       }
-      const session = await this.json(accountID, `${target}/createUploadSession`, 'POST', { item: { '@microsoft.graph.conflictBehavior': 'rename' } });
+      const session = await this.json(accountID, `${target}/createUploadSession`, 'POST', {
+        item: { '@microsoft.graph.conflictBehavior': 'rename' },
+      });
       const uploadUrl = String(session.uploadUrl);
       try {
         return await this.sendChunks(uploadUrl, total, chunk, key, signal);
@@ -287,7 +331,12 @@ export class GraphChannel extends RestChannel {
       const end = offset + body.length;
       let response: Response;
       try {
-        response = await fetch(uploadUrl, { method: 'PUT', headers: { 'Content-Range': `bytes ${offset}-${end - 1}/${total}` }, body, signal });
+        response = await fetch(uploadUrl, {
+          method: 'PUT',
+          headers: { 'Content-Range': `bytes ${offset}-${end - 1}/${total}` },
+          body,
+          signal,
+        });
       } catch (error) {
         if (signal.aborted || ++attempt >= CHUNK_ATTEMPTS) throw error;
         offset = await this.expectedOffset(uploadUrl, attempt, signal);
@@ -310,14 +359,20 @@ export class GraphChannel extends RestChannel {
   /** After a pause, where the session wants the next bytes. */
   private async expectedOffset(uploadUrl: string, attempt: number, signal: AbortSignal): Promise<number> {
     await pause(250 * 2 ** attempt, signal);
-    const status = (await (await okOr(await fetch(uploadUrl, { signal }), graphError)).json()) as Record<string, unknown>;
+    const status = (await (await okOr(await fetch(uploadUrl, { signal }), graphError)).json()) as Record<
+      string,
+      unknown
+    >;
     return nextExpectedOffset(status);
   }
 
   /** The content answer redirects to a pre-authorised address, which gets no bearer token. */
   private async download(a: ChannelArgs | undefined, key: number, signal: AbortSignal): Promise<boolean> {
     const accountID = textArg(a, 'accountID');
-    let response = await this.raw(accountID, `${item(textArg(a, 'onedrivepath'))}/content`, { redirect: 'manual', signal });
+    let response = await this.raw(accountID, `${item(textArg(a, 'onedrivepath'))}/content`, {
+      redirect: 'manual',
+      signal,
+    });
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location !== null) {
       await response.body?.cancel();

@@ -61,7 +61,10 @@ const page = (text: string) => `<!doctype html><meta charset="utf-8"><title>Lumo
  * state, and trades the code for tokens with the PKCE verifier. The listener closes after the first callback
  * that carries our state, on cancel, and on timeout.
  */
-export async function startLoopbackLogin(client: OAuthClient, options: { timeoutMs?: number } = {}): Promise<LoginFlow> {
+export async function startLoopbackLogin(
+  client: OAuthClient,
+  options: { timeoutMs?: number } = {},
+): Promise<LoginFlow> {
   const { verifier, challenge } = pkcePair();
   const state = base64url(randomBytes(16));
   const server: Server = createServer();
@@ -84,11 +87,18 @@ export async function startLoopbackLogin(client: OAuthClient, options: { timeout
     server.closeAllConnections();
     outcome();
   };
-  const timer = setTimeout(() => finish(() => settle.reject(new LoginCancelledError('Sign-in timed out'))), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  const timer = setTimeout(
+    () => finish(() => settle.reject(new LoginCancelledError('Sign-in timed out'))),
+    options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+  );
 
   server.on('request', (req, res) => {
     const url = new URL(req.url ?? '/', redirectUri);
-    const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': "default-src 'none'", 'Cache-Control': 'no-store' };
+    const headers = {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': "default-src 'none'",
+      'Cache-Control': 'no-store',
+    };
     if (req.method !== 'GET' || url.pathname !== CALLBACK_PATH || done) {
       res.writeHead(404, headers).end(page('Not found.'));
       return;

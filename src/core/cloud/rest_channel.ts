@@ -17,7 +17,8 @@ export function textArg(args: ChannelArgs | undefined, name: string): string {
 
 export function intArg(args: ChannelArgs | undefined, name: string): number {
   const value = args?.[name];
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new PlatformError('bad_arguments', `${name} is missing`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new PlatformError('bad_arguments', `${name} is missing`);
   return value;
 }
 
@@ -52,7 +53,10 @@ export abstract class RestChannel implements MethodChannel {
   }
 
   /** Runs a transfer under its key's abort switch. */
-  protected async transfer<T>(args: ChannelArgs | undefined, run: (key: number, signal: AbortSignal) => Promise<T>): Promise<T> {
+  protected async transfer<T>(
+    args: ChannelArgs | undefined,
+    run: (key: number, signal: AbortSignal) => Promise<T>,
+  ): Promise<T> {
     const key = intArg(args, 'key');
     const controller = new AbortController();
     this.running.set(key, controller);
@@ -98,7 +102,10 @@ export abstract class RestChannel implements MethodChannel {
     try {
       const reply = await flow.result;
       if (reply.status !== 200 || typeof reply.json.access_token !== 'string') {
-        throw new PlatformError(typeof reply.json.error === 'string' ? reply.json.error : 'login_failed', 'Sign-in was refused');
+        throw new PlatformError(
+          typeof reply.json.error === 'string' ? reply.json.error : 'login_failed',
+          'Sign-in was refused',
+        );
       }
       return reply.json;
     } finally {

@@ -49,7 +49,8 @@ export class TokenSessions {
   async accessToken(accountID: string): Promise<string> {
     const session = this.sessions.get(accountID);
     if (session === undefined) throw new TokenRefusedError('The account is not signed in');
-    if (session.accessToken !== null && session.expiresAt - this.now() > REFRESH_MARGIN_S * 1000) return session.accessToken;
+    if (session.accessToken !== null && session.expiresAt - this.now() > REFRESH_MARGIN_S * 1000)
+      return session.accessToken;
     const running = this.refreshing.get(accountID);
     if (running) return running;
     const request = this.refresh(accountID, session).finally(() => this.refreshing.delete(accountID));
@@ -58,13 +59,20 @@ export class TokenSessions {
   }
 
   private async refresh(accountID: string, session: Session): Promise<string> {
-    const reply = await postForm(this.tokenUrl, { grant_type: 'refresh_token', refresh_token: session.refreshToken, client_id: this.clientId() });
+    const reply = await postForm(this.tokenUrl, {
+      grant_type: 'refresh_token',
+      refresh_token: session.refreshToken,
+      client_id: this.clientId(),
+    });
     const token = reply.json.access_token;
     if (reply.status !== 200 || typeof token !== 'string') {
       // The provider's error code only: the request carried a token, its echo must not travel on.
-      throw new TokenRefusedError(`token refresh refused: ${typeof reply.json.error === 'string' ? reply.json.error : reply.status}`);
+      throw new TokenRefusedError(
+        `token refresh refused: ${typeof reply.json.error === 'string' ? reply.json.error : reply.status}`,
+      );
     }
-    const expiresIn = typeof reply.json.expires_in === 'number' ? reply.json.expires_in : Number(reply.json.expires_in) || 0;
+    const expiresIn =
+      typeof reply.json.expires_in === 'number' ? reply.json.expires_in : Number(reply.json.expires_in) || 0;
     session.accessToken = token;
     session.expiresAt = this.now() + expiresIn * 1000;
     const rotated = reply.json.refresh_token;

@@ -1,7 +1,13 @@
 import { machine, release, type } from 'node:os';
 import type { AboutInfo } from '../../shared/settings/about_info.ts';
 import type { PlatformProfile } from '../config.ts';
-import { deviceLocale, matchLocale, MyTranslatePreferences, supportedLocales, type SupportedLocale } from '../i18n/locale.ts';
+import {
+  deviceLocale,
+  matchLocale,
+  MyTranslatePreferences,
+  supportedLocales,
+  type SupportedLocale,
+} from '../i18n/locale.ts';
 import { standInSdkLevel } from '../platform/device_info.ts';
 import { packageInfo } from '../platform/package_info.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
@@ -9,7 +15,10 @@ import type { PreferencesStore } from '../platform/prefs.ts';
 /** Where feedback goes and where the app's store page is: build configuration. */
 export const supportEmail = 'support@lumorvesky.app';
 export const storeLinks = {
-  android: { name: 'Google Play Store', link: 'https://play.google.com/store/apps/details?id=com.kettlewharf.LumorVesky' },
+  android: {
+    name: 'Google Play Store',
+    link: 'https://play.google.com/store/apps/details?id=com.kettlewharf.LumorVesky',
+  },
   ios: { name: 'App Store', link: 'https://apps.apple.com/app/lumor-vesky' },
 } as const;
 

@@ -57,12 +57,18 @@ export class BiometricService {
   }
 
   async registrationOptions(): Promise<PublicKeyCredentialCreationOptionsJSON> {
-    const options = await (await webAuthn()).generateRegistrationOptions({
+    const options = await (
+      await webAuthn()
+    ).generateRegistrationOptions({
       rpName: 'Lumor Vesky',
       rpID,
       userName: 'Lumor Vesky',
       attestationType: 'none',
-      authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+      authenticatorSelection: {
+        authenticatorAttachment: 'platform',
+        userVerification: 'required',
+        residentKey: 'discouraged',
+      },
     });
     this.challenge = { value: options.challenge, kind: 'register', until: this.now() + challengeLifetimeMs };
     return options;
@@ -74,7 +80,9 @@ export class BiometricService {
     const origin = this.origin();
     if (!challenge || !origin) return false;
     try {
-      const result = await (await webAuthn()).verifyRegistrationResponse({
+      const result = await (
+        await webAuthn()
+      ).verifyRegistrationResponse({
         response: response as RegistrationResponseJSON,
         expectedChallenge: challenge,
         expectedOrigin: origin,
@@ -99,7 +107,9 @@ export class BiometricService {
   async authenticationOptions(): Promise<PublicKeyCredentialRequestOptionsJSON | null> {
     const stored = this.stored();
     if (!stored) return null;
-    const options = await (await webAuthn()).generateAuthenticationOptions({
+    const options = await (
+      await webAuthn()
+    ).generateAuthenticationOptions({
       rpID,
       allowCredentials: [{ id: stored.id, transports: ['internal'] }],
       userVerification: 'required',
@@ -115,7 +125,9 @@ export class BiometricService {
     const origin = this.origin();
     if (!challenge || !stored || !origin) return false;
     try {
-      const result = await (await webAuthn()).verifyAuthenticationResponse({
+      const result = await (
+        await webAuthn()
+      ).verifyAuthenticationResponse({
         response: response as AuthenticationResponseJSON,
         expectedChallenge: challenge,
         expectedOrigin: origin,

@@ -12,7 +12,6 @@ import type { BiometricService } from './biometric_service.ts';
 import type { LockTimeHiding } from './lock_time_hiding.ts';
 import { verifyPassword } from './password.ts';
 
-
 class SetLockStateEvent {
   readonly type = 'SetLockStateEvent';
   constructor(readonly locked: boolean) {}
@@ -46,7 +45,11 @@ export interface LockDeps {
 const grantLifetimeMs = 5 * 60 * 1000;
 
 function codeRequired(): BridgeError {
-  return new BridgeError({ name: 'LockError', message: 'Changing the lock needs the current code', code: 'codeRequired' });
+  return new BridgeError({
+    name: 'LockError',
+    message: 'Changing the lock needs the current code',
+    code: 'codeRequired',
+  });
 }
 
 /**

@@ -1,5 +1,14 @@
 import { readFile } from 'node:fs/promises';
-import { AssetInfo, AssetSorting, GalleryAssetCount, GalleryInfo, MediaType, type AssetInfoJson, type ExportReply, type GalleryInfoJson } from '../../shared/photos/pictavia.ts';
+import {
+  AssetInfo,
+  AssetSorting,
+  GalleryAssetCount,
+  GalleryInfo,
+  MediaType,
+  type AssetInfoJson,
+  type ExportReply,
+  type GalleryInfoJson,
+} from '../../shared/photos/pictavia.ts';
 import { logger } from '../platform/logger.ts';
 import type { LibraryAsset, PhotoLibrary } from '../platform/photo_library.ts';
 
@@ -9,11 +18,35 @@ export { GalleryAssetCount };
 export const defaultAlbumId = 'Pictures';
 
 function toInfo(a: LibraryAsset): AssetInfo {
-  return new AssetInfo(a.id, a.kind === 'video' ? MediaType.video : MediaType.image, a.width, a.height, new Date(a.createdMs), new Date(a.modifiedMs), a.durationSeconds * 1000, false, false, '', false, 0, false);
+  return new AssetInfo(
+    a.id,
+    a.kind === 'video' ? MediaType.video : MediaType.image,
+    a.width,
+    a.height,
+    new Date(a.createdMs),
+    new Date(a.modifiedMs),
+    a.durationSeconds * 1000,
+    false,
+    false,
+    '',
+    false,
+    0,
+    false,
+  );
 }
 
 function toRaw(a: LibraryAsset): AssetInfoJson {
-  return AssetInfo.rawToJson(a.id, a.kind === 'video' ? MediaType.video : MediaType.image, a.width, a.height, new Date(a.createdMs), new Date(a.modifiedMs), a.durationSeconds * 1000, false, false);
+  return AssetInfo.rawToJson(
+    a.id,
+    a.kind === 'video' ? MediaType.video : MediaType.image,
+    a.width,
+    a.height,
+    new Date(a.createdMs),
+    new Date(a.modifiedMs),
+    a.durationSeconds * 1000,
+    false,
+    false,
+  );
 }
 
 /**
@@ -38,7 +71,11 @@ export class AndroidManager {
   }
 
   /** The album's assets in the order asked; a failed lookup is logged and treated as a missing album. */
-  private async lookUp(collectionId: string, ascending: boolean, logText: string): Promise<readonly LibraryAsset[] | null> {
+  private async lookUp(
+    collectionId: string,
+    ascending: boolean,
+    logText: string,
+  ): Promise<readonly LibraryAsset[] | null> {
     try {
       return await this.library.albumAssets(collectionId, ascending);
     } catch (error) {
@@ -48,7 +85,13 @@ export class AndroidManager {
   }
 
   /** A page of the album; a failed lookup is logged and treated as a missing album. */
-  private async range(collectionId: string, ascending: boolean, start: number, end: number, logText: string): Promise<LibraryAsset[]> {
+  private async range(
+    collectionId: string,
+    ascending: boolean,
+    start: number,
+    end: number,
+    logText: string,
+  ): Promise<LibraryAsset[]> {
     try {
       return (await this.library.checkedRange(collectionId, ascending, start, end)) ?? [];
     } catch (error) {
@@ -61,12 +104,32 @@ export class AndroidManager {
     return (await this.range(collectionId, false, start, end, 'error android getAssetList = ')).map(toInfo);
   }
 
-  async getAssetListRaw(sort: AssetSorting, collectionId: string, start: number, end: number): Promise<AssetInfoJson[]> {
-    return (await this.range(collectionId, sort === AssetSorting.creationDateAscending, start, end, 'error android getAssetListRaw = ')).map(toRaw);
+  async getAssetListRaw(
+    sort: AssetSorting,
+    collectionId: string,
+    start: number,
+    end: number,
+  ): Promise<AssetInfoJson[]> {
+    return (
+      await this.range(
+        collectionId,
+        sort === AssetSorting.creationDateAscending,
+        start,
+        end,
+        'error android getAssetListRaw = ',
+      )
+    ).map(toRaw);
   }
 
-  async getGalleryAssetCount(collectionId: string, sort: AssetSorting = AssetSorting.creationDateDescending): Promise<GalleryAssetCount> {
-    const assets = await this.lookUp(collectionId, sort === AssetSorting.creationDateAscending, 'error android getAssetList = ');
+  async getGalleryAssetCount(
+    collectionId: string,
+    sort: AssetSorting = AssetSorting.creationDateDescending,
+  ): Promise<GalleryAssetCount> {
+    const assets = await this.lookUp(
+      collectionId,
+      sort === AssetSorting.creationDateAscending,
+      'error android getAssetList = ',
+    );
     if (assets === null) return new GalleryAssetCount(0, 0, 0, 0, '');
     return new GalleryAssetCount(0, 0, 0, assets.length, assets[0]?.id ?? '');
   }

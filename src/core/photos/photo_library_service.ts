@@ -1,7 +1,12 @@
 import { createHash } from 'node:crypto';
 import { mkdir, realpath, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MediaType, type AssetInfoJson, type GalleryAssetCountJson, type GalleryInfoJson } from '../../shared/photos/pictavia.ts';
+import {
+  MediaType,
+  type AssetInfoJson,
+  type GalleryAssetCountJson,
+  type GalleryInfoJson,
+} from '../../shared/photos/pictavia.ts';
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import { logger } from '../platform/logger.ts';
 import { mediaKindOf } from '../platform/photo_library.ts';
@@ -9,13 +14,17 @@ import { PhotoAccess } from './pictavia.ts';
 
 export interface PhotoLibraryDeps {
   readonly levels: LevelLookup;
-  readonly byteRoutes: { register(path: string, options?: { contentType?: string }): string; release(id: string): void };
+  readonly byteRoutes: {
+    register(path: string, options?: { contentType?: string }): string;
+    release(id: string): void;
+  };
   /** Where thumbnails are written for their byte routes (one of the byte roots). */
   photoCachePath(): string;
 }
 
 /** How one asset of an import ended: imported, or skipped with the reason's phrase. */
-export type ImportOutcome = { readonly imported: true } | { readonly imported: false; readonly message: string; readonly name: string };
+export type ImportOutcome =
+  { readonly imported: true } | { readonly imported: false; readonly message: string; readonly name: string };
 
 /**
  * The photo library for the device's screen: albums, assets and thumbnails for the import pages, the import of
@@ -54,7 +63,10 @@ export class PhotoLibraryService {
     if (bytes === null) return null;
     const dir = this.thumbnailDir;
     await mkdir(dir, { recursive: true });
-    const file = join(dir, `${createHash('sha256').update(`${assetId}\0${width}x${height}`).digest('hex').slice(0, 32)}.jpg`);
+    const file = join(
+      dir,
+      `${createHash('sha256').update(`${assetId}\0${width}x${height}`).digest('hex').slice(0, 32)}.jpg`,
+    );
     await writeFile(file, bytes);
     const route = this.deps.byteRoutes.register(file, { contentType: 'image/jpeg' });
     this.thumbnailRoutes.add(route);
@@ -70,7 +82,10 @@ export class PhotoLibraryService {
 
   /** The asset's file as a byte route for the pager's player; `release` takes it back. */
   async exportAsset(assetId: string, mediaType: number): Promise<string | null> {
-    const reply = Number(mediaType) === Number(MediaType.video) ? await PhotoAccess.getVideoUrl(String(assetId)) : await PhotoAccess.getImageUrl(String(assetId));
+    const reply =
+      Number(mediaType) === Number(MediaType.video)
+        ? await PhotoAccess.getVideoUrl(String(assetId))
+        : await PhotoAccess.getImageUrl(String(assetId));
     return reply ? this.deps.byteRoutes.register(reply.url) : null;
   }
 
@@ -89,7 +104,10 @@ export class PhotoLibraryService {
     let url = '';
     let deletable = false;
     try {
-      const reply = Number(mediaType) === Number(MediaType.video) ? await PhotoAccess.getVideoUrl(String(assetId)) : await PhotoAccess.getImageUrl(String(assetId));
+      const reply =
+        Number(mediaType) === Number(MediaType.video)
+          ? await PhotoAccess.getVideoUrl(String(assetId))
+          : await PhotoAccess.getImageUrl(String(assetId));
       url = reply?.url ?? '';
       deletable = reply?.deletable ?? false;
     } catch (error) {
@@ -112,7 +130,12 @@ export class PhotoLibraryService {
       const { asset } = this.deps.levels.entry(handle, String(path));
       const file = await realpath(asset.path);
       const kind = mediaKindOf(asset.name);
-      const result = kind === 'video' ? await PhotoAccess.saveVideo(null, file) : kind === 'image' ? await PhotoAccess.saveImage(null, file) : null;
+      const result =
+        kind === 'video'
+          ? await PhotoAccess.saveVideo(null, file)
+          : kind === 'image'
+            ? await PhotoAccess.saveImage(null, file)
+            : null;
       if (result !== null) saved++;
     }
     return paths.length > 0 && saved === paths.length;

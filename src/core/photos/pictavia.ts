@@ -1,6 +1,16 @@
 import { PhotoLibrary } from '../platform/photo_library.ts';
 import { ffmpegBinary } from '../platform/video_frame.ts';
-import { AssetInfo, AssetSorting, GalleryAssetCount, GalleryInfo, VideoFormat, type AssetInfoJson, type ExportReply, type GalleryAssetCountJson, type GalleryInfoJson } from '../../shared/photos/pictavia.ts';
+import {
+  AssetInfo,
+  AssetSorting,
+  GalleryAssetCount,
+  GalleryInfo,
+  VideoFormat,
+  type AssetInfoJson,
+  type ExportReply,
+  type GalleryAssetCountJson,
+  type GalleryInfoJson,
+} from '../../shared/photos/pictavia.ts';
 import { AndroidManager } from './android_manager.ts';
 import { logFailure } from '../platform/failure_log.ts';
 
@@ -76,10 +86,17 @@ export class PhotoAccess {
   }
 
   static getGalleryAssetCountRaw(sort: AssetSorting, collectionId: string): Promise<GalleryAssetCountJson | null> {
-    return guarded('getAssetList', null, async () => (await PhotoAccess.manager.getGalleryAssetCount(collectionId, sort)).toJson());
+    return guarded('getAssetList', null, async () =>
+      (await PhotoAccess.manager.getGalleryAssetCount(collectionId, sort)).toJson(),
+    );
   }
 
-  static getAssetListRaw(sort: AssetSorting, collectionId: string, start: number, end: number): Promise<AssetInfoJson[]> {
+  static getAssetListRaw(
+    sort: AssetSorting,
+    collectionId: string,
+    start: number,
+    end: number,
+  ): Promise<AssetInfoJson[]> {
     return guarded('getAssetListRaw', [], () => PhotoAccess.manager.getAssetListRaw(sort, collectionId, start, end));
   }
 
@@ -113,7 +130,10 @@ export class PhotoAccess {
     }
   }
 
-  static async getVideoUrl(assetId: string, _videoFormat: VideoFormat = VideoFormat.original): Promise<ExportReply | null> {
+  static async getVideoUrl(
+    assetId: string,
+    _videoFormat: VideoFormat = VideoFormat.original,
+  ): Promise<ExportReply | null> {
     try {
       return await PhotoAccess.manager.getFileUrl(assetId);
     } catch (error) {

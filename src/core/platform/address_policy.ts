@@ -55,7 +55,10 @@ function ipv6Bytes(text: string): number[] {
   const l = groups(left);
   const r = right === null ? [] : groups(right);
   const total = 8 - tail.length / 2;
-  const words = right === null ? l.slice(0, total) : [...l, ...Array<number>(Math.max(0, total - l.length - r.length)).fill(0), ...r];
+  const words =
+    right === null
+      ? l.slice(0, total)
+      : [...l, ...Array<number>(Math.max(0, total - l.length - r.length)).fill(0), ...r];
   return [...words.flatMap((w) => [w >> 8, w & 255]), ...tail];
 }
 
@@ -72,13 +75,17 @@ function embeddedIpv4(bytes: readonly number[]): string | null {
 
 function thisMachineAddresses(): Set<string> {
   const all = new Set<string>();
-  for (const list of Object.values(networkInterfaces())) for (const i of list ?? []) all.add(i.address.toLowerCase().replace(/%.*$/, ''));
+  for (const list of Object.values(networkInterfaces()))
+    for (const i of list ?? []) all.add(i.address.toLowerCase().replace(/%.*$/, ''));
   return all;
 }
 
 /** What an IP address is: IPv4 in dotted form, IPv6 in any form, with or without brackets. */
 export function addressKind(address: string): AddressKind {
-  const ip = address.replace(/^\[|\]$/g, '').toLowerCase().replace(/%.*$/, '');
+  const ip = address
+    .replace(/^\[|\]$/g, '')
+    .toLowerCase()
+    .replace(/%.*$/, '');
   const family = isIP(ip);
   if (family === 0) throw new TypeError(`not an IP address: ${address}`);
   if (family === 4) return thisMachineAddresses().has(ip) ? 'machine' : kindOfIpv4(ip);
@@ -111,7 +118,8 @@ export function parseWebAllowed(text: string): WebAllowed | string {
     return `${text}: HOST:PORT is needed`;
   }
   const ip = bare(hostname);
-  if (!isLoopbackName(hostname) && !(isIP(ip) !== 0 && isLoopbackIp(ip))) return `${text}: only a loopback server can be allowed`;
+  if (!isLoopbackName(hostname) && !(isIP(ip) !== 0 && isLoopbackIp(ip)))
+    return `${text}: only a loopback server can be allowed`;
   return { hostname, port };
 }
 
@@ -209,7 +217,12 @@ export class AddressPolicy {
         const allowedName = this.allowed.some((a) => a.hostname === hostname);
         for (const a of addresses) {
           const kind = addressKind(a.address);
-          const why = kind === 'machine' ? (allowedName && isLoopbackIp(a.address) ? null : 'this machine') : this.kindRefusal(kind, reach);
+          const why =
+            kind === 'machine'
+              ? allowedName && isLoopbackIp(a.address)
+                ? null
+                : 'this machine'
+              : this.kindRefusal(kind, reach);
           if (why !== null) return callback(refusedBy(`${hostname} is ${why}`), '', 0);
         }
         if (options.all) return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, addresses);

@@ -67,8 +67,11 @@ export function urlForLog(url: string): string {
  */
 export function safeFileName(raw: string): string {
   const last = raw.split(/[/\\]/).at(-1) ?? '';
-  // eslint-disable-next-line no-control-regex
-  const cleaned = last.replace(/[\u0000-\u001f\u007f]/g, '').replace(/^[.\s]+/, '').trim();
+  const cleaned = last
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/^[.\s]+/, '')
+    .trim();
   return cleaned === '' ? 'download' : cleaned.slice(0, 200);
 }
 
@@ -323,13 +326,21 @@ export class DownloadManager {
   }
 
   /** Follows redirects by hand so that every hop is judged; the site's cookies go to that site only. */
-  private async fetchChecked(task: StoredTask, headers: Record<string, string>, signal: AbortSignal): Promise<Response> {
+  private async fetchChecked(
+    task: StoredTask,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<Response> {
     let current = task.url;
     const privateOrigin = task.privateOrigin ?? null;
     for (let hop = 0; hop < 10; hop++) {
       const sameSite = new URL(current).origin === new URL(task.url).origin;
       const sent = sameSite ? headers : withoutCookie(headers);
-      const response = await this.policy.fetch(current, { headers: sent, signal, redirect: 'manual' }, reachOf(current, privateOrigin));
+      const response = await this.policy.fetch(
+        current,
+        { headers: sent, signal, redirect: 'manual' },
+        reachOf(current, privateOrigin),
+      );
       const location = response.headers.get('location');
       if (response.status < 300 || response.status >= 400 || !location) return response;
       await response.body?.cancel();
@@ -345,7 +356,13 @@ export class DownloadManager {
       await mkdir(task.savedDir, { recursive: true });
       await this.waitForSpace(task.savedDir, signal);
       this.setStatus(task, DownloadTaskStatus.running, task.progress);
-      const have = task.validator !== null ? await stat(partPath).then((s) => s.size, () => 0) : 0;
+      const have =
+        task.validator !== null
+          ? await stat(partPath).then(
+              (s) => s.size,
+              () => 0,
+            )
+          : 0;
       const headers: Record<string, string> = { ...task.headers };
       if (have > 0 && task.validator !== null) {
         headers.range = `bytes=${have}-`;
@@ -357,7 +374,10 @@ export class DownloadManager {
       const etag = response.headers.get('etag');
       // A weak ETag cannot guard a byte range; Last-Modified can.
       task.validator = etag && !etag.startsWith('W/') ? etag : response.headers.get('last-modified');
-      task.fileName ??= nameFromResponse(new URL(response.url || task.url), response.headers.get('content-disposition'));
+      task.fileName ??= nameFromResponse(
+        new URL(response.url || task.url),
+        response.headers.get('content-disposition'),
+      );
       this.save();
       let done = resumed ? have : 0;
       const length = Number(response.headers.get('content-length') ?? 0);

@@ -5,7 +5,10 @@ import { imageLibrary } from './image_library.ts';
  * An image's size and orientation as the platform's metadata reader gives them: the stored (unturned) width
  * and height under the platform's sub-map ("{TIFF}" on iOS, "image" on Android) and at the top level.
  */
-export async function readExifInfo(filePath: string, subMap: '{TIFF}' | 'image'): Promise<Record<string, unknown> | null> {
+export async function readExifInfo(
+  filePath: string,
+  subMap: '{TIFF}' | 'image',
+): Promise<Record<string, unknown> | null> {
   const meta = await (await imageLibrary())(filePath, { failOn: 'none' }).metadata();
   if (meta.width === undefined || meta.height === undefined) return null;
   const orientation = meta.orientation ?? 1;
@@ -20,10 +23,15 @@ export async function readExifInfo(filePath: string, subMap: '{TIFF}' | 'image')
 /** ffmpeg's report of a file ("-i" alone): it exits with an error (no output named) and prints to stderr. */
 function probe(ffmpeg: string, filePath: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(ffmpeg, ['-hide_banner', '-nostdin', '-i', filePath], { timeout: 15_000, maxBuffer: 4 * 1024 * 1024, windowsHide: true }, (error, _stdout, stderr) => {
-      if (stderr.includes('Stream #')) resolve(stderr);
-      else reject(error ?? new Error('no stream found'));
-    });
+    execFile(
+      ffmpeg,
+      ['-hide_banner', '-nostdin', '-i', filePath],
+      { timeout: 15_000, maxBuffer: 4 * 1024 * 1024, windowsHide: true },
+      (error, _stdout, stderr) => {
+        if (stderr.includes('Stream #')) resolve(stderr);
+        else reject(error ?? new Error('no stream found'));
+      },
+    );
   });
 }
 

@@ -36,7 +36,8 @@ const pseudoFileSystems = new Set([
 ]);
 
 /** A path as `open` may hand it over: a regular file, nothing at all (the device says so), or refused and why. */
-export type HandOver = { readonly kind: 'file' } | { readonly kind: 'missing' } | { readonly kind: 'refused'; readonly why: string };
+export type HandOver =
+  { readonly kind: 'file' } | { readonly kind: 'missing' } | { readonly kind: 'refused'; readonly why: string };
 
 /**
  * Whether a path can be handed over: only a regular file is, never a folder, a symbolic link, a device, a socket
@@ -48,7 +49,8 @@ export async function handOverOf(path: string): Promise<HandOver> {
     if (info.isSymbolicLink()) return { kind: 'refused', why: 'a symbolic link, not a regular file' };
     if (info.isDirectory()) return { kind: 'refused', why: 'a folder, not a regular file' };
     if (!info.isFile()) return { kind: 'refused', why: 'a special file, not a regular file' };
-    if (pseudoFileSystems.has((await statfs(path)).type)) return { kind: 'refused', why: "a file of the kernel's, not a regular file" };
+    if (pseudoFileSystems.has((await statfs(path)).type))
+      return { kind: 'refused', why: "a file of the kernel's, not a regular file" };
     return { kind: 'file' };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
@@ -235,7 +237,10 @@ export async function runOpenCommand(argv: readonly string[], env: NodeJS.Proces
     const path = resolvePath(file);
     const handOver = await handOverOf(path);
     if (handOver.kind === 'file') found.push(path);
-    else process.stderr.write(`lumor-vesky open: ${handOver.kind === 'missing' ? `no such file: ${file}` : `${file}: ${handOver.why}`}\n`);
+    else
+      process.stderr.write(
+        `lumor-vesky open: ${handOver.kind === 'missing' ? `no such file: ${file}` : `${file}: ${handOver.why}`}\n`,
+      );
   }
   try {
     if (found.length > 0) await sendOpenFiles(config, found);

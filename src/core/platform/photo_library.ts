@@ -28,7 +28,19 @@ export interface LibraryAlbum {
   readonly name: string;
 }
 
-const imageExtensions = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.heic', '.heif', '.avif', '.bmp', '.tif', '.tiff']);
+const imageExtensions = new Set([
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.gif',
+  '.webp',
+  '.heic',
+  '.heif',
+  '.avif',
+  '.bmp',
+  '.tif',
+  '.tiff',
+]);
 const videoExtensions = new Set(['.mp4', '.mov', '.m4v', '.webm', '.mkv', '.3gp', '.avi', '.hevc']);
 /** Longest clip the library lists; longer ones and those of unknown length are left out. */
 const maxDurationSeconds = 86_400;
@@ -94,7 +106,8 @@ export class PhotoLibrary {
     if (folder === null) return null;
     const folderTime = (await stat(folder)).mtimeMs;
     const kept = this.listings.get(albumId);
-    const oldestFirst = kept && kept.mtimeMs === folderTime ? kept.assets : await this.listAlbum(albumId, folder, folderTime);
+    const oldestFirst =
+      kept && kept.mtimeMs === folderTime ? kept.assets : await this.listAlbum(albumId, folder, folderTime);
     return ascending ? oldestFirst : [...oldestFirst].reverse();
   }
 
@@ -105,13 +118,16 @@ export class PhotoLibrary {
       if (assets === null) return null;
       const page = assets.slice(Math.max(0, start), Math.max(0, end));
       const fresh = await Promise.all(page.map((a) => this.assetAt(albumId, a.title)));
-      if (attempt > 0 || fresh.every((a, i) => a === page[i])) return fresh.filter((a): a is LibraryAsset => a !== null);
+      if (attempt > 0 || fresh.every((a, i) => a === page[i]))
+        return fresh.filter((a): a is LibraryAsset => a !== null);
       this.listings.delete(albumId);
     }
   }
 
   private async listAlbum(albumId: string, folder: string, folderTime: number): Promise<LibraryAsset[]> {
-    const names = (await readdir(folder, { withFileTypes: true })).filter((e) => (e.isFile() || e.isSymbolicLink()) && isPlainName(e.name) && mediaKindOf(e.name) !== null).map((e) => e.name);
+    const names = (await readdir(folder, { withFileTypes: true }))
+      .filter((e) => (e.isFile() || e.isSymbolicLink()) && isPlainName(e.name) && mediaKindOf(e.name) !== null)
+      .map((e) => e.name);
     const found: (LibraryAsset | null)[] = new Array<LibraryAsset | null>(names.length).fill(null);
     const realRoot = await this.realRoot();
     let next = 0;
@@ -145,8 +161,11 @@ export class PhotoLibrary {
       this.thumbnails.set(key, cached);
       return cached;
     }
-    const source = asset.kind === 'video' ? await videoFrame(this.ffmpeg, asset.path, Math.max(width, height, 1)) : asset.path;
-    const bytes = await (await imageLibrary())(source, { failOn: 'none' })
+    const source =
+      asset.kind === 'video' ? await videoFrame(this.ffmpeg, asset.path, Math.max(width, height, 1)) : asset.path;
+    const bytes = await (
+      await imageLibrary()
+    )(source, { failOn: 'none' })
       .rotate()
       .resize({ width: Math.max(1, width), height: Math.max(1, height), fit: 'outside', withoutEnlargement: true })
       .jpeg({ quality: 80 })
@@ -243,18 +262,36 @@ export class PhotoLibrary {
   }
 
   /** Reads an asset's size, date and length; a file that cannot be read as its kind is not an asset. */
-  private async readAsset(id: string, path: string, title: string, mtimeMs: number, birthtimeMs: number): Promise<LibraryAsset | null> {
+  private async readAsset(
+    id: string,
+    path: string,
+    title: string,
+    mtimeMs: number,
+    birthtimeMs: number,
+  ): Promise<LibraryAsset | null> {
     const kind = mediaKindOf(title);
     const fileTime = Math.trunc(birthtimeMs > 0 && birthtimeMs < mtimeMs ? birthtimeMs : mtimeMs);
     const modifiedMs = Math.trunc(mtimeMs);
     if (kind === 'image') {
-      const meta = await (await imageLibrary())(path, { failOn: 'none' })
+      const meta = await (
+        await imageLibrary()
+      )(path, { failOn: 'none' })
         .metadata()
         .catch(() => null);
       if (!meta?.width || !meta.height) return null;
       const turned = (meta.orientation ?? 1) >= 5;
       const created = meta.exif ? exifCreationDate(meta.exif) : null;
-      return { id, path, title, kind, width: turned ? meta.height : meta.width, height: turned ? meta.width : meta.height, createdMs: created?.getTime() ?? fileTime, modifiedMs, durationSeconds: 0 };
+      return {
+        id,
+        path,
+        title,
+        kind,
+        width: turned ? meta.height : meta.width,
+        height: turned ? meta.width : meta.height,
+        createdMs: created?.getTime() ?? fileTime,
+        modifiedMs,
+        durationSeconds: 0,
+      };
     }
     const meta = await readVideoMeta(this.ffmpeg, path).catch(() => null);
     if (!meta || !(meta.durationSeconds > 0) || meta.durationSeconds > maxDurationSeconds) return null;

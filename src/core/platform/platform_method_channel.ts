@@ -173,7 +173,9 @@ export class PlatformMethodChannel {
    * and at the top level as "PixelWidth", "PixelHeight", "Orientation"; null when unreadable.
    */
   getExifInfo(filePath: string): Promise<Record<string, unknown> | null> {
-    return guarded('getExifInfo', null, () => readExifInfo(filePath, this.config.platform === 'ios' ? '{TIFF}' : 'image'));
+    return guarded('getExifInfo', null, () =>
+      readExifInfo(filePath, this.config.platform === 'ios' ? '{TIFF}' : 'image'),
+    );
   }
 
   /** A video's coded "width" and "height" and its "orientation" (clockwise degrees); null when unreadable. */

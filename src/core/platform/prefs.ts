@@ -58,7 +58,7 @@ export class PreferencesStore {
 
   getStringList(key: string): string[] | undefined {
     const v = this.values[key];
-    return Array.isArray(v) && v.every((x) => typeof x === 'string') ? [...(v)] : undefined;
+    return Array.isArray(v) && v.every((x) => typeof x === 'string') ? [...v] : undefined;
   }
 
   /** An enumeration stored by index; an index beyond the members reads as the last member. */

@@ -63,7 +63,26 @@ export function isJpeg(bytes: Uint8Array): boolean {
 export async function videoFrame(binary: string, videoPath: string, maxSide: number): Promise<Buffer> {
   // Shrinks to fit the box, never enlarges.
   const scale = `scale=w='min(${maxSide},iw)':h='min(${maxSide},ih)':force_original_aspect_ratio=decrease`;
-  const args = (at: string) => ['-v', 'error', '-nostdin', '-ss', at, '-i', videoPath, '-frames:v', '1', '-vf', scale, '-q:v', '4', '-f', 'image2pipe', '-vcodec', 'mjpeg', 'pipe:1'];
+  const args = (at: string) => [
+    '-v',
+    'error',
+    '-nostdin',
+    '-ss',
+    at,
+    '-i',
+    videoPath,
+    '-frames:v',
+    '1',
+    '-vf',
+    scale,
+    '-q:v',
+    '4',
+    '-f',
+    'image2pipe',
+    '-vcodec',
+    'mjpeg',
+    'pipe:1',
+  ];
   let frame = await run(binary, args('0.5'));
   if (frame.length === 0) frame = await run(binary, args('0'));
   if (!isJpeg(frame)) throw new Error('no frame could be read from the video');

@@ -96,7 +96,9 @@ function ipv6Groups(address: string): string[] {
   const [head, tail = ''] = address.split('::');
   const left = head === '' ? [] : head.split(':');
   const right = tail === '' ? [] : tail.split(':');
-  const groups = address.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
   return groups.map((g) => (parseInt(g || '0', 16) || 0).toString(16));
 }
 
@@ -237,7 +239,9 @@ export class Admission {
     if (live !== undefined) this.events.onCodeEnded(live);
     const computers = this.allowance.computersTrying();
     const reopensAt = this.allowance.reopensAt();
-    logger.log(`new connections closed until ${new Date(reopensAt).toISOString()}: too many tries from ${computers} addresses`);
+    logger.log(
+      `new connections closed until ${new Date(reopensAt).toISOString()}: too many tries from ${computers} addresses`,
+    );
     this.events.onClosed?.(computers, reopensAt);
     return true;
   }
@@ -336,7 +340,10 @@ export class Admission {
 
   /** Ends a client's admission and forgets the paths it was handed. */
   revoke(clientId: string): void {
-    const had = [this.admitted.delete(admittedKey(clientId, 'stream')), this.admitted.delete(admittedKey(clientId, 'webdav'))].includes(true);
+    const had = [
+      this.admitted.delete(admittedKey(clientId, 'stream')),
+      this.admitted.delete(admittedKey(clientId, 'webdav')),
+    ].includes(true);
     this.picked.delete(clientId);
     if (had) for (const listener of [...this.revokeListeners]) listener(clientId);
   }

@@ -9,23 +9,29 @@ class UnsafeEntry extends Error {}
 
 function openZip(file: string): Promise<yauzl.ZipFile> {
   return new Promise((done, fail) =>
-    yauzl.open(file, { lazyEntries: true, decodeStrings: true, validateEntrySizes: true, strictFileNames: true }, (error, zip) =>
-      error ? fail(error) : done(zip),
+    yauzl.open(
+      file,
+      { lazyEntries: true, decodeStrings: true, validateEntrySizes: true, strictFileNames: true },
+      (error, zip) => (error ? fail(error) : done(zip)),
     ),
   );
 }
 
 function entryStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
-  return new Promise((done, fail) => zip.openReadStream(entry, (error, stream) => (error ? fail(error) : done(stream))));
+  return new Promise((done, fail) =>
+    zip.openReadStream(entry, (error, stream) => (error ? fail(error) : done(stream))),
+  );
 }
 
 /** Where an archive entry lands, or an error when it would land outside the target or is not a plain file or folder. */
 function confinedEntryPath(target: string, entry: yauzl.Entry): string {
   const name = entry.fileName;
   const kind = (entry.externalFileAttributes >>> 16) & 0o170000;
-  if (kind !== 0 && kind !== 0o100000 && kind !== 0o040000) throw new UnsafeEntry(`not a plain file or folder: ${name}`);
+  if (kind !== 0 && kind !== 0o100000 && kind !== 0o040000)
+    throw new UnsafeEntry(`not a plain file or folder: ${name}`);
   const path = resolve(target, name);
-  if (isAbsolute(name) || !lexicallyInside(target, path, 'below-root')) throw new UnsafeEntry(`outside the target: ${name}`);
+  if (isAbsolute(name) || !lexicallyInside(target, path, 'below-root'))
+    throw new UnsafeEntry(`outside the target: ${name}`);
   return path;
 }
 

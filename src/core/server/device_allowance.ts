@@ -31,7 +31,10 @@ export class DeviceAllowance {
 
   private refill(): void {
     const now = this.now();
-    this.units = Math.min(deviceAllowance.units, this.units + (now - this.countedAt) / (deviceAllowance.refillSeconds * 1000));
+    this.units = Math.min(
+      deviceAllowance.units,
+      this.units + (now - this.countedAt) / (deviceAllowance.refillSeconds * 1000),
+    );
     this.countedAt = now;
     if (this.closed && this.units >= deviceAllowance.reopenUnits) this.closed = false;
   }

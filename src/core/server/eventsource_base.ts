@@ -58,21 +58,21 @@ export class EventStream {
   send(text: string): void {
     if (this.ended) return;
     const frame = encodeEvent(text);
-    this.runner
-      .add(() => write(this.res, frame))
-      .catch((error: unknown) => logger.error('stream', error));
+    this.runner.add(() => write(this.res, frame)).catch((error: unknown) => logger.error('stream', error));
   }
 
   /** Writes the keep-alive in turn with the messages; answers false when the client is gone. */
   keepAlive(): Promise<boolean> {
     const frame = encodeEvent(keepAliveText);
-    return this.runner.add(() => write(this.res, frame)).then(
-      () => true,
-      (error: unknown) => {
-        logger.error('test-connection', error);
-        return false;
-      },
-    );
+    return this.runner
+      .add(() => write(this.res, frame))
+      .then(
+        () => true,
+        (error: unknown) => {
+          logger.error('test-connection', error);
+          return false;
+        },
+      );
   }
 
   /** Ends the stream after the messages already queued. */

@@ -56,7 +56,6 @@ export interface HttpServerCallbacks {
   photos?: PhotoCallbacks;
 }
 
-
 /** The server root of the JSON API: the primary external storage folder on Android when it exists, else Documents. */
 export async function resolveServerRoot(config: Config): Promise<string> {
   const primary = config.storageDirs[0];
@@ -116,7 +115,8 @@ export class HttpServer {
       root: config.documentsDir,
       admission: this.admission,
       peers: {
-        connectPeer: (clientId, host, name, device) => this.callbacks.onClientConnect?.(clientId, host, name, '', device),
+        connectPeer: (clientId, host, name, device) =>
+          this.callbacks.onClientConnect?.(clientId, host, name, '', device),
         peerGone: (clientId) => this.callbacks.onClientGone?.(clientId),
       },
     });
@@ -132,7 +132,7 @@ export class HttpServer {
     await this.closeServer();
     const first = this.config.lanPort;
     let port = first;
-    for (let failures = 0; ; ) {
+    for (let failures = 0; ;) {
       try {
         if (!(await stat(this.webDir)).isDirectory()) throw new Error(`not a folder: ${this.webDir}`);
         const bound = await this.listen(port);
@@ -254,7 +254,8 @@ export class HttpServer {
     r.route('GET', '/close_connection', (ctx) => this.closeConnection(ctx));
     r.route('GET', '/', (ctx) => this.serveIndex(ctx));
     r.route('GET', '/random', (ctx) => {
-      if (this.admission.drawCode(ctx.address, agentName(ctx.req.headers['user-agent'])) === 'refused') return this.notFound(ctx);
+      if (this.admission.drawCode(ctx.address, agentName(ctx.req.headers['user-agent'])) === 'refused')
+        return this.notFound(ctx);
       ctx.sendEmpty();
     });
     r.route('GET', '/server_info', (ctx) => {
@@ -301,7 +302,8 @@ export class HttpServer {
       const list: unknown = body.fileList;
       if (list !== undefined && !isTextList(list)) throw new MalformedRequest('fileList is not a list of texts');
       const callback = this.callbacks.onDeleteFile;
-      if (!callback || clientId === undefined || list === undefined || !this.isAdmitted(ctx, clientId)) return this.notFound(ctx);
+      if (!callback || clientId === undefined || list === undefined || !this.isAdmitted(ctx, clientId))
+        return this.notFound(ctx);
       ctx.sendJson({ result: await callback(list, clientId) });
     });
     r.route('POST', '/create_folder', async (ctx) => {
@@ -310,7 +312,8 @@ export class HttpServer {
       const clientId = stringKey(body, 'clientId');
       const filePath = stringKey(body, 'filePath');
       const callback = this.callbacks.onCreateFolder;
-      if (!callback || clientId === undefined || filePath === undefined || !this.isAdmitted(ctx, clientId)) return this.notFound(ctx);
+      if (!callback || clientId === undefined || filePath === undefined || !this.isAdmitted(ctx, clientId))
+        return this.notFound(ctx);
       ctx.sendJson({ result: await callback(filePath, clientId) });
     });
     r.route('GET', '/get_preference', async (ctx) => {
@@ -325,7 +328,8 @@ export class HttpServer {
       const clientId = stringKey(body, 'clientId');
       const preferences = stringKey(body, 'preferences');
       const callback = this.callbacks.onSetPreference;
-      if (!callback || clientId === undefined || preferences === undefined || !this.isAdmitted(ctx, clientId)) return this.notFound(ctx);
+      if (!callback || clientId === undefined || preferences === undefined || !this.isAdmitted(ctx, clientId))
+        return this.notFound(ctx);
       await callback(preferences);
       ctx.sendEmpty();
     });
@@ -373,7 +377,8 @@ export class HttpServer {
     if (!clientId || name === null || avatar === null || device === null) return this.notFound(ctx);
     if (!this.isAdmitted(ctx, clientId)) {
       const code = ctx.query.get('code');
-      if (code === null || this.admission.tryCode(clientId, ctx.address, code, 'stream') !== 'admitted') return this.notFound(ctx);
+      if (code === null || this.admission.tryCode(clientId, ctx.address, code, 'stream') !== 'admitted')
+        return this.notFound(ctx);
     }
     logger.log(`event_source connected ${clientText(shortId(clientId))}`);
     clearTimeout(this.graceTimers.get(clientId));
@@ -418,12 +423,20 @@ export class HttpServer {
       throw new MalformedRequest('eventMessage is not an object');
     }
     const callback = this.callbacks.onFilesPickerRequest;
-    if (!callback || clientId === undefined || message === undefined || !this.isAdmitted(ctx, clientId)) return this.notFound(ctx);
-    callback((answer) => {
-      const list = answer.fileList;
-      if (Array.isArray(list)) this.admission.addPickedPaths(clientId, list.filter((p): p is string => typeof p === 'string'));
-      this.sendMessage(clientId, JSON.stringify({ type: 'ios_files_picker', data: answer }));
-    }, message as Record<string, unknown>);
+    if (!callback || clientId === undefined || message === undefined || !this.isAdmitted(ctx, clientId))
+      return this.notFound(ctx);
+    callback(
+      (answer) => {
+        const list = answer.fileList;
+        if (Array.isArray(list))
+          this.admission.addPickedPaths(
+            clientId,
+            list.filter((p): p is string => typeof p === 'string'),
+          );
+        this.sendMessage(clientId, JSON.stringify({ type: 'ios_files_picker', data: answer }));
+      },
+      message as Record<string, unknown>,
+    );
     ctx.sendEmpty();
   }
 
@@ -469,7 +482,8 @@ export class HttpServer {
   private async fallback(ctx: RequestContext): Promise<void> {
     if ((ctx.method === 'GET' || ctx.method === 'HEAD') && !this.webDav.claimsGet(ctx.req)) {
       // A WebDAV client's first request carries no credentials: a document it names draws the Basic challenge.
-      if (!(await this.isWebFile(ctx)) && (await this.webDav.namesDocument(ctx.req))) return this.webDav.handle(ctx.req, ctx.res);
+      if (!(await this.isWebFile(ctx)) && (await this.webDav.namesDocument(ctx.req)))
+        return this.webDav.handle(ctx.req, ctx.res);
       return this.serveStatic(ctx);
     }
     return this.webDav.handle(ctx.req, ctx.res);

@@ -56,10 +56,13 @@ export class PathPicker {
   pickFiles(): Promise<string[] | null> {
     if (this.opened) return Promise.resolve(null);
     return new Promise((resolve) => {
-      this.onRequest((answer) => {
-        const list = answer.fileList;
-        resolve(Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : null);
-      }, { open: '' });
+      this.onRequest(
+        (answer) => {
+          const list = answer.fileList;
+          resolve(Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : null);
+        },
+        { open: '' },
+      );
     });
   }
 
@@ -90,7 +93,13 @@ export class PathPicker {
         const info = await stat(join(folder, name)).catch(() => null);
         if (!info || !(info.isFile() || info.isDirectory())) return null;
         const isFolder = info.isDirectory();
-        return { name, path: join(folder, name).slice(root.length), isFolder, length: isFolder ? 0 : info.size, modified: isFolder ? null : info.mtimeMs };
+        return {
+          name,
+          path: join(folder, name).slice(root.length),
+          isFolder,
+          length: isFolder ? 0 : info.size,
+          modified: isFolder ? null : info.mtimeMs,
+        };
       }),
     );
     return entries

@@ -54,7 +54,8 @@ function realNumber(text: string | null, key: string): number {
 
 /** The type of an image's bytes, read from their signature: callers get what they are sent, not a guess. */
 export function imageTypeOf(bytes: Buffer): string {
-  const at = (offset: number, text: string): boolean => bytes.subarray(offset, offset + text.length).toString('latin1') === text;
+  const at = (offset: number, text: string): boolean =>
+    bytes.subarray(offset, offset + text.length).toString('latin1') === text;
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
   if (at(0, '\x89PNG')) return 'image/png';
   if (at(0, 'GIF8')) return 'image/gif';
@@ -101,12 +102,21 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
     const cb = admitted(ctx, ['collectionId']);
     if (!cb) return;
     const q = ctx.query;
-    const list = await cb.onGetAssetList(q.get('collectionId')!, intOr(q.get('start'), 0), intOr(q.get('end'), 100000), sortOf(q.get('sort')));
+    const list = await cb.onGetAssetList(
+      q.get('collectionId')!,
+      intOr(q.get('start'), 0),
+      intOr(q.get('end'), 100000),
+      sortOf(q.get('sort')),
+    );
     ctx.sendJson({ result: list });
   });
   r.route('GET', '/gallery_asset_count', async (ctx) => {
     const cb = admitted(ctx, ['collectionId']);
-    if (cb) ctx.sendJson({ result: (await cb.onGetGalleryAssetCount(ctx.query.get('collectionId')!, sortOf(ctx.query.get('sort')))) ?? null });
+    if (cb)
+      ctx.sendJson({
+        result:
+          (await cb.onGetGalleryAssetCount(ctx.query.get('collectionId')!, sortOf(ctx.query.get('sort')))) ?? null,
+      });
   });
   r.route('GET', '/asset_thumbnail', async (ctx) => {
     const cb = admitted(ctx, ['assetId', 'width', 'height']);
@@ -128,9 +138,11 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
     if (!body) return;
     const clientId = textOf(body, 'clientId');
     const list: unknown = body.assetList;
-    if (list !== undefined && !(Array.isArray(list) && list.every((i) => typeof i === 'string'))) throw new MalformedRequest('assetList is not a list of texts');
+    if (list !== undefined && !(Array.isArray(list) && list.every((i) => typeof i === 'string')))
+      throw new MalformedRequest('assetList is not a list of texts');
     const cb = host.callbacks();
-    if (!cb || clientId === undefined || list === undefined || !host.isAdmitted(ctx, clientId)) return host.notFound(ctx);
+    if (!cb || clientId === undefined || list === undefined || !host.isAdmitted(ctx, clientId))
+      return host.notFound(ctx);
     ctx.sendJson({ result: await cb.onDeleteAsset(list, clientId) });
   });
   r.route('POST', '/create_album', async (ctx) => {
@@ -139,7 +151,8 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
     const clientId = textOf(body, 'clientId');
     const title = textOf(body, 'title');
     const cb = host.callbacks();
-    if (!cb || clientId === undefined || title === undefined || !host.isAdmitted(ctx, clientId)) return host.notFound(ctx);
+    if (!cb || clientId === undefined || title === undefined || !host.isAdmitted(ctx, clientId))
+      return host.notFound(ctx);
     ctx.sendJson({ result: await cb.onCreateAlbum(title, clientId) });
   });
   r.route('GET', '/download_asset', async (ctx) => {
@@ -154,7 +167,12 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
       resolveItem: async (assetId): Promise<ZipEntrySource | null> => {
         const answer = await cb.onWebDownloadAsset(assetId);
         if (answer === null || answer.url === '') return null;
-        return { file: answer.url, entryName: answer.filename, modified: answer.modifiedDate ?? undefined, deleteAfter: answer.deleteAfterComplete };
+        return {
+          file: answer.url,
+          entryName: answer.filename,
+          modified: answer.modifiedDate ?? undefined,
+          deleteAfter: answer.deleteAfterComplete,
+        };
       },
       sendMessage: (text) => host.sendMessage(clientId, text),
       resolveAhead: 1,

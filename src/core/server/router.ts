@@ -53,7 +53,8 @@ export class RequestContext {
       if (error instanceof MalformedRequest) throw error;
       throw new MalformedRequest(`body is not JSON: ${(error as Error).message}`);
     }
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new MalformedRequest('body is not a JSON object');
+    if (value === null || typeof value !== 'object' || Array.isArray(value))
+      throw new MalformedRequest('body is not a JSON object');
     return value as Record<string, unknown>;
   }
 

@@ -18,7 +18,15 @@ import type { FileUploadInfo } from './models/file_upload_info.ts';
 import { serverPlatformOf } from './models/server_platform.ts';
 import type { AssetExport, PhotoCallbacks } from './photo_routes.ts';
 import { PhotoAccess } from '../photos/pictavia.ts';
-import { albumImageExtensions, albumVideoExtensions, enumAt, MediaType, videoFormats, type AssetInfo, type ExportReply } from '../../shared/photos/pictavia.ts';
+import {
+  albumImageExtensions,
+  albumVideoExtensions,
+  enumAt,
+  MediaType,
+  videoFormats,
+  type AssetInfo,
+  type ExportReply,
+} from '../../shared/photos/pictavia.ts';
 import { logFailure } from '../platform/failure_log.ts';
 
 export interface ServerManagerOptions {
@@ -48,7 +56,9 @@ async function moveNoClobber(source: string, target: string): Promise<boolean> {
     } catch (copyError) {
       if (errorCode(copyError) === 'EEXIST') return false;
       // A copy cut short (a full disk) leaves no partial file behind.
-      await rm(target, { force: true }).catch((rmError: unknown) => logFailure('onFileReceiving cleanup', rmError, 'client'));
+      await rm(target, { force: true }).catch((rmError: unknown) =>
+        logFailure('onFileReceiving cleanup', rmError, 'client'),
+      );
       throw copyError;
     }
   }
@@ -151,7 +161,8 @@ export class ServerManager {
 
   private removeClient(clientId: string): boolean {
     const before = this.clients.length;
-    for (let i = this.clients.length - 1; i >= 0; i--) if (this.clients[i].clientId === clientId) this.clients.splice(i, 1);
+    for (let i = this.clients.length - 1; i >= 0; i--)
+      if (this.clients[i].clientId === clientId) this.clients.splice(i, 1);
     const removed = this.clients.length !== before;
     if (removed) this.sendClients();
     return removed;
@@ -180,7 +191,16 @@ export class ServerManager {
         // A link leading outside the root is not part of it (WebDAV leaves it out too).
         if (entry.isSymbolicLink() && !(await realPathInside(root, path, 'with-root'))) continue;
         const isFolder = info.isDirectory();
-        infos.push(new FileInfo(entry.name, path.slice(root.length), isFolder ? null : info.mtime, isFolder, isFolder ? 0 : info.size, false).toJson());
+        infos.push(
+          new FileInfo(
+            entry.name,
+            path.slice(root.length),
+            isFolder ? null : info.mtime,
+            isFolder,
+            isFolder ? 0 : info.size,
+            false,
+          ).toJson(),
+        );
       }
       yield infos;
     }
@@ -222,11 +242,16 @@ export class ServerManager {
     const allowed = (): Promise<boolean> => PhotoAccess.getPermission();
     return {
       onGetGalleryList: async () => ((await allowed()) ? PhotoAccess.getGalleryListRaw() : []),
-      onGetAssetList: async (collectionId, start, end, sort) => ((await allowed()) ? PhotoAccess.getAssetListRaw(sort, collectionId, start, end) : []),
-      onGetGalleryAssetCount: async (collectionId, sort) => ((await allowed()) ? PhotoAccess.getGalleryAssetCountRaw(sort, collectionId) : null),
-      onGetAssetThumbnail: async (assetId, width, height) => ((await allowed()) ? PhotoAccess.getThumbnail(assetId, width, height) : null),
-      onAssetOriginalFilename: async (assetId) => ((await allowed()) ? PhotoAccess.getAssetOriginalFilename(assetId) : null),
-      onImageData: async (assetId) => ((await allowed()) ? PhotoAccess.getImageData(assetId, (await this._preferences).photoFormatPrefs === 1) : null),
+      onGetAssetList: async (collectionId, start, end, sort) =>
+        (await allowed()) ? PhotoAccess.getAssetListRaw(sort, collectionId, start, end) : [],
+      onGetGalleryAssetCount: async (collectionId, sort) =>
+        (await allowed()) ? PhotoAccess.getGalleryAssetCountRaw(sort, collectionId) : null,
+      onGetAssetThumbnail: async (assetId, width, height) =>
+        (await allowed()) ? PhotoAccess.getThumbnail(assetId, width, height) : null,
+      onAssetOriginalFilename: async (assetId) =>
+        (await allowed()) ? PhotoAccess.getAssetOriginalFilename(assetId) : null,
+      onImageData: async (assetId) =>
+        (await allowed()) ? PhotoAccess.getImageData(assetId, (await this._preferences).photoFormatPrefs === 1) : null,
       onDeleteAsset: async (assetIds) => (await allowed()) && (await PhotoAccess.deleteAssets(assetIds)) === true,
       onCreateAlbum: async (title) => (await allowed()) && (await PhotoAccess.createAlbum(title)) !== null,
       onWebDownloadAsset: async (assetId) => {
@@ -259,7 +284,12 @@ export class ServerManager {
       }
     }
     const stem = name.slice(0, name.length - extname(name).length);
-    return { url, filename: `${stem}${extname(url)}`, modifiedDate: asset.modificationDate, deleteAfterComplete: deletable };
+    return {
+      url,
+      filename: `${stem}${extname(url)}`,
+      modifiedDate: asset.modificationDate,
+      deleteAfterComplete: deletable,
+    };
   }
 
   /**
@@ -292,7 +322,8 @@ export class ServerManager {
     if (extra === null || typeof extra !== 'object') throw new Error('destination is not an object');
     const { type, path } = extra as { type?: unknown; path?: unknown };
     if (type === 'album') return this.placeInAlbum(source, path);
-    if (path !== null && path !== undefined && typeof path !== 'string') throw new Error('destination path is not a text');
+    if (path !== null && path !== undefined && typeof path !== 'string')
+      throw new Error('destination path is not a text');
     const base = this.downloadedPath ?? (await resolveServerRoot(this.config));
     const folder = await confinedRealPath(base, path ?? '/');
     if (folder === null) throw new Error('destination leads outside the root');

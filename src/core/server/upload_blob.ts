@@ -64,7 +64,10 @@ export async function appendPart(blob: UploadBlob, source: Readable): Promise<vo
   const out = new Writable({
     highWaterMark: 1024 * 1024,
     writev: (chunks, done) => {
-      writeAll(blob, chunks.map((c) => c.chunk as Buffer)).then(() => done(), done);
+      writeAll(
+        blob,
+        chunks.map((c) => c.chunk as Buffer),
+      ).then(() => done(), done);
     },
   });
   await pipeline(source, out);
@@ -117,5 +120,6 @@ export async function undoPart(blob: UploadBlob, chunk: number, removeAll: boole
     logger.error('upload undo', error);
   }
   await closeBlob(blob.path);
-  if (removeAll || chunk === 0) await rm(blob.path, { force: true }).catch((error: unknown) => logger.error('upload undo', error));
+  if (removeAll || chunk === 0)
+    await rm(blob.path, { force: true }).catch((error: unknown) => logger.error('upload undo', error));
 }

@@ -141,7 +141,10 @@ type Received =
  * Takes the blob for this part: one part of a transfer at a time, and only at the offset the blob has reached
  * (a first part starts it afresh). Answers a refusal, or the blob once it is claimed.
  */
-async function claim(head: PartHead, clientId: string): Promise<{ readonly refusal: Reply } | { readonly blob: UploadBlob }> {
+async function claim(
+  head: PartHead,
+  clientId: string,
+): Promise<{ readonly refusal: Reply } | { readonly blob: UploadBlob }> {
   // Refused at its first part, not after the whole file has come.
   if (isNameTooLong(receivedName(head.name))) return { refusal: failed(head.idText, 'name too long') };
   if (busy.has(head.blob)) return { refusal: failed(head.idText, 'a part of this transfer is still arriving') };
@@ -229,7 +232,12 @@ async function receiveFile(
 }
 
 /** Places the blob of a complete transfer; any failure removes everything the transfer left behind. */
-async function complete(head: PartHead, blob: UploadBlob, fields: ReadonlyMap<string, string>, deps: UploadDeps): Promise<Reply> {
+async function complete(
+  head: PartHead,
+  blob: UploadBlob,
+  fields: ReadonlyMap<string, string>,
+  deps: UploadDeps,
+): Promise<Reply> {
   const folder = join(deps.uploadDir, head.key);
   try {
     if (blob.offset !== head.length) return failed(head.idText, 'length mismatch');
@@ -328,7 +336,11 @@ export async function receiveUploadPart(ctx: RequestContext, deps: UploadDeps): 
     current: null,
     aborted: false,
   };
-  const parser = busboy({ headers: ctx.req.headers, defParamCharset: 'utf8', limits: { fields: 32, fieldSize: 64 * 1024, files: 1 } });
+  const parser = busboy({
+    headers: ctx.req.headers,
+    defParamCharset: 'utf8',
+    limits: { fields: 32, fieldSize: 64 * 1024, files: 1 },
+  });
   const parsed = new Promise<void>((resolve, reject) => {
     parser.on('field', (name, value) => {
       if (!fields.has(name)) fields.set(name, value);

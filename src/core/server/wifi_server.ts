@@ -155,7 +155,9 @@ export class WifiServer {
     await unpackWebApp(this.options.config.tmpDir, this.options.webZip);
     this.deviceName = this.options.deviceName ?? hostname();
     if (this.disposed) return;
-    this.subscriptionConnectivity = this.options.connectivity.subscribe((report) => void this.step(() => this.onConnectivity(report)));
+    this.subscriptionConnectivity = this.options.connectivity.subscribe(
+      (report) => void this.step(() => this.onConnectivity(report)),
+    );
     this.advertiser.onServicesChanged = (services) => {
       this.discoveredServices = services;
       this.onDiscoverConnectionStream.send(services);
@@ -254,8 +256,14 @@ export class WifiServer {
   /** Tells the device's user that a crowd of tries closed new connections, and until when. */
   private tellConnectionsClosed(computers: number, reopensAt: number): void {
     const locale = this.options.localeCode?.();
-    const until = new Date(reopensAt).toLocaleTimeString(locale ? intlTag(locale) : undefined, { hour: '2-digit', minute: '2-digit' });
-    this.options.uiPort.toast('error', 'Too many tries from %d computers: new connections open again at %s', [computers, until]);
+    const until = new Date(reopensAt).toLocaleTimeString(locale ? intlTag(locale) : undefined, {
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    this.options.uiPort.toast('error', 'Too many tries from %d computers: new connections open again at %s', [
+      computers,
+      until,
+    ]);
   }
 
   // The path picker for a browser and for this device ---------------------------------------------------------

@@ -81,7 +81,11 @@ function progress(id: number, chunk: number, length: number, name: string, item:
 /** Items of "/download_file": paths below the root, or absolute paths the client was handed. */
 export function fileItemResolver(selection: FileSelection): (item: string) => Promise<ZipEntrySource | null> {
   return async (item) => {
-    const file = selection.absolute ? (selection.isPicked(item) ? item : null) : await confinedRealPath(selection.root, item);
+    const file = selection.absolute
+      ? selection.isPicked(item)
+        ? item
+        : null
+      : await confinedRealPath(selection.root, item);
     return file === null ? null : { file, entryName: basename(file), deleteAfter: false };
   };
 }

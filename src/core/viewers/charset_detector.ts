@@ -68,7 +68,8 @@ function oddity(text: string): number {
     const n = [...word].length;
     letters += n;
     const latin = /\p{Script=Latin}/u.test(word);
-    if ((latin && otherScripts.test(word)) || /\p{Ll}\p{Lu}/u.test(word) || (latin && n >= 3 && !/[A-Za-z]/.test(word))) odd += n;
+    if ((latin && otherScripts.test(word)) || /\p{Ll}\p{Lu}/u.test(word) || (latin && n >= 3 && !/[A-Za-z]/.test(word)))
+      odd += n;
   }
   return letters === 0 ? 0 : odd / letters;
 }

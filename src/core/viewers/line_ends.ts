@@ -44,7 +44,11 @@ function matchLines(file: readonly string[], edited: readonly string[]): number[
   let head = 0;
   while (head < file.length && head < edited.length && file[head] === edited[head]) match[head] = head++;
   let tail = 0;
-  while (tail < file.length - head && tail < edited.length - head && file[file.length - 1 - tail] === edited[edited.length - 1 - tail]) {
+  while (
+    tail < file.length - head &&
+    tail < edited.length - head &&
+    file[file.length - 1 - tail] === edited[edited.length - 1 - tail]
+  ) {
     match[edited.length - 1 - tail] = file.length - 1 - tail;
     tail++;
   }
@@ -56,10 +60,13 @@ function matchLines(file: readonly string[], edited: readonly string[]): number[
   const at = (i: number, j: number) => i * (m + 1) + j;
   for (let i = n - 1; i >= 0; i--) {
     for (let j = m - 1; j >= 0; j--) {
-      lengths[at(i, j)] = file[head + i] === edited[head + j] ? lengths[at(i + 1, j + 1)] + 1 : Math.max(lengths[at(i + 1, j)], lengths[at(i, j + 1)]);
+      lengths[at(i, j)] =
+        file[head + i] === edited[head + j]
+          ? lengths[at(i + 1, j + 1)] + 1
+          : Math.max(lengths[at(i + 1, j)], lengths[at(i, j + 1)]);
     }
   }
-  for (let i = 0, j = 0; i < n && j < m; ) {
+  for (let i = 0, j = 0; i < n && j < m;) {
     if (file[head + i] === edited[head + j]) match[head + j++] = head + i++;
     else if (lengths[at(i + 1, j)] >= lengths[at(i, j + 1)]) i++;
     else j++;

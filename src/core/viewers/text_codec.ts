@@ -39,7 +39,8 @@ export function decodeText(bytes: Uint8Array): DecodedText {
   if (detected !== null) {
     return { charset: detected, text: iconv.decode(Buffer.from(bytes), detected), readOnly: false, bom: false };
   }
-  if (bytes.includes(0)) return { charset: null, text: `[${Array.from(bytes).join(', ')}]`, readOnly: true, bom: false };
+  if (bytes.includes(0))
+    return { charset: null, text: `[${Array.from(bytes).join(', ')}]`, readOnly: true, bom: false };
   return { charset: null, text: new TextDecoder('utf-8').decode(bytes), readOnly: false, bom };
 }
 

@@ -91,7 +91,10 @@ export class TextEditorService {
     if (asset.fileType === 'Directory') throw new Error('a folder is not a text');
     const size = await fileSize(asset.path);
     if (size !== null && size > editableTextLimit) return { kind: 'tooLarge', limit: filesize(editableTextLimit) };
-    const decoded = size === null ? { charset: null, text: '', readOnly: false, bom: false } : (await textCodec()).decodeText(await readWhole(asset.path));
+    const decoded =
+      size === null
+        ? { charset: null, text: '', readOnly: false, bom: false }
+        : (await textCodec()).decodeText(await readWhole(asset.path));
     const lineEnds = readLineEnds(decoded.text);
     const session = this.keep({
       handle,
@@ -105,7 +108,14 @@ export class TextEditorService {
       readOnly: decoded.readOnly,
       tempDir: null,
     });
-    return { kind: 'opened', session, name: asset.name, charset: decoded.charset, text: withNewlines(lineEnds), readOnly: decoded.readOnly };
+    return {
+      kind: 'opened',
+      session,
+      name: asset.name,
+      charset: decoded.charset,
+      text: withNewlines(lineEnds),
+      readOnly: decoded.readOnly,
+    };
   }
 
   /** A new, empty file in a folder of its own in the document cache, added to the level's folder on finish. */

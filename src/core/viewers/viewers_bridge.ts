@@ -16,7 +16,11 @@ export interface ViewersDeps {
 }
 
 /** Puts the viewers' core side on the bridge: 'media' (pager and player), 'textEditor' and 'capture'. */
-export function registerViewers(deps: ViewersDeps): { media: MediaService; text: TextEditorService; capture: CaptureService } {
+export function registerViewers(deps: ViewersDeps): {
+  media: MediaService;
+  text: TextEditorService;
+  capture: CaptureService;
+} {
   const { bridgeHost } = deps;
   bridgeHost.byteRoutes.addRoot(deps.photoCachePath());
   // A new text file lives here until it is added to its folder; sharing it needs its bytes.

@@ -74,7 +74,7 @@ export class InputFileStream {
       return block;
     };
     let pending = read(0);
-    for (let position = 0; pending !== null; ) {
+    for (let position = 0; pending !== null;) {
       const block = await pending;
       signal.throwIfAborted();
       position += block.length;
@@ -111,7 +111,7 @@ export function readSmallFile(path: string): SmallFile | null {
     const stats = fstatSync(fd);
     if (!stats.isFile() || stats.size > SMALL_FILE_SIZE) return null;
     const bytes = Buffer.allocUnsafe(stats.size);
-    for (let filled = 0; filled < bytes.length; ) {
+    for (let filled = 0; filled < bytes.length;) {
       const read = readSync(fd, bytes, filled, bytes.length - filled, filled);
       if (read === 0) throw new FileChangedError(path);
       filled += read;

@@ -5,13 +5,19 @@ import { InputFileStream, readSmallFile } from './input_file_stream.ts';
 import { OutputByteStream } from './output_byte_stream.ts';
 import { ZipEncoder, type ZipFileData } from './zip_encoder.ts';
 
-const settled = (promise: Promise<unknown>): Promise<void> => promise.then(
-  () => undefined,
-  () => undefined,
-);
+const settled = (promise: Promise<unknown>): Promise<void> =>
+  promise.then(
+    () => undefined,
+    () => undefined,
+  );
 
 /** The entry of a file's content (streamed, or read whole), with its time and mode. */
-function archiveFile(entryName: string, content: InputFileStream | Buffer, stats: Stats, modified: Date | undefined): ArchiveFile {
+function archiveFile(
+  entryName: string,
+  content: InputFileStream | Buffer,
+  stats: Stats,
+  modified: Date | undefined,
+): ArchiveFile {
   const file = ArchiveFile.stream(entryName, content.length, content);
   file.lastModTime = (modified ?? stats.mtime).getTime();
   file.mode = stats.mode;
@@ -116,7 +122,8 @@ export class MyArchiveStreamEncoder {
     await readTurn;
     this.throwIfFailed();
     const small = readSmallFile(path);
-    if (small !== null) return this.encoder.prepareEntry(archiveFile(entryName, small.bytes, small.stats, modified), this.abort.signal);
+    if (small !== null)
+      return this.encoder.prepareEntry(archiveFile(entryName, small.bytes, small.stats, modified), this.abort.signal);
     const input = await InputFileStream.file(path);
     opened.input = input;
     return this.encoder.prepareEntry(archiveFile(entryName, input, input.stats, modified), this.abort.signal);

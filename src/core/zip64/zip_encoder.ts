@@ -67,7 +67,9 @@ export function uniqueName(name: string, taken: ReadonlySet<string>): string {
   if (!taken.has(name)) return name;
   const first = name.indexOf('.');
   const candidate =
-    first < 0 ? (n: number) => `${name}_${n}` : (n: number) => `${name.slice(0, first)}_${n}.${name.slice(name.lastIndexOf('.') + 1)}`;
+    first < 0
+      ? (n: number) => `${name}_${n}`
+      : (n: number) => `${name.slice(0, first)}_${n}.${name.slice(name.lastIndexOf('.') + 1)}`;
   let n = 1;
   while (taken.has(candidate(n))) n++;
   return candidate(n);

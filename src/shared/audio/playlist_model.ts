@@ -23,7 +23,13 @@ export interface PlaylistModel {
 }
 
 export function newPlaylist(length: number, index: number, loop: LoopMode = 'off'): PlaylistModel {
-  return { length, index: length === 0 ? 0 : Math.min(Math.max(0, index), length - 1), shuffle: false, order: identity(length), loop };
+  return {
+    length,
+    index: length === 0 ? 0 : Math.min(Math.max(0, index), length - 1),
+    shuffle: false,
+    order: identity(length),
+    loop,
+  };
 }
 
 function identity(length: number): number[] {

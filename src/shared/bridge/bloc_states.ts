@@ -8,7 +8,9 @@ export type LockState = { readonly type: 'LockedState' } | { readonly type: 'Unl
 /** A settings change from the screen: any of the values but the lock hash; a new code goes as `lockCode`. */
 export type SettingEventWire =
   | { readonly type: 'LoadSettingEvent' }
-  | ({ readonly type: 'UpdateSettingEvent'; readonly lockCode?: string } & Partial<Omit<SettingValues, 'passwordHash'>>);
+  | ({ readonly type: 'UpdateSettingEvent'; readonly lockCode?: string } & Partial<
+      Omit<SettingValues, 'passwordHash'>
+    >);
 
 /** The core's state holders the screen follows, by the name they cross the bridge with. */
 export interface BlocStates {

@@ -5,7 +5,9 @@ type Method = (...args: never[]) => unknown;
 
 /** A service as the screen sees it: every method answers a promise of the core's result. */
 export type RemoteService<T> = {
-  readonly [K in keyof T]: T[K] extends Method ? (...args: Parameters<T[K]>) => Promise<Awaited<ReturnType<T[K]>>> : never;
+  readonly [K in keyof T]: T[K] extends Method
+    ? (...args: Parameters<T[K]>) => Promise<Awaited<ReturnType<T[K]>>>
+    : never;
 };
 
 /** A service as the core implements it: each method may answer at once or later. */

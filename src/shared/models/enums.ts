@@ -7,7 +7,17 @@
 export const storageTypes = ['Local', 'iCloud', 'Google', 'Dropbox', 'OneDrive', 'Box', 'Yandex'] as const;
 export type StorageType = (typeof storageTypes)[number];
 
-export const fileTypes = ['Image', 'Video', 'Audio', 'Document', 'PDF', 'Text', 'Compressed', 'Other', 'Directory'] as const;
+export const fileTypes = [
+  'Image',
+  'Video',
+  'Audio',
+  'Document',
+  'PDF',
+  'Text',
+  'Compressed',
+  'Other',
+  'Directory',
+] as const;
 export type FileType = (typeof fileTypes)[number];
 
 export const cloudTransferTypes = ['download', 'upload'] as const;
@@ -37,6 +47,9 @@ export function indexOfMember<T>(members: readonly T[], member: T): number {
 }
 
 /** The text form of a member, e.g. "StorageType.Local". */
-export function memberText(enumeration: 'StorageType' | 'FileType' | 'CloudTransferType' | 'TransferControl', member: string): string {
+export function memberText(
+  enumeration: 'StorageType' | 'FileType' | 'CloudTransferType' | 'TransferControl',
+  member: string,
+): string {
   return `${enumeration}.${member}`;
 }

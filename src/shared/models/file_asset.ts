@@ -1,13 +1,6 @@
 import type { Equatable } from '../bloc/bloc.ts';
 import { fileTypes, readIndex, storageTypes, type FileType, type StorageType } from './enums.ts';
-import {
-  lenientDate,
-  optionalBool,
-  optionalInt,
-  requireObject,
-  requiredText,
-  type JsonObject,
-} from './json_read.ts';
+import { lenientDate, optionalBool, optionalInt, requireObject, requiredText, type JsonObject } from './json_read.ts';
 
 /** A Drive API v3 File resource, held as its JSON object. */
 export type DriveFile = Readonly<JsonObject>;

@@ -49,7 +49,16 @@ export abstract class StorageInfo implements Equatable {
   }
 
   props(): readonly unknown[] {
-    return [this.id, this.storageType, this.path, this.name, this.mediaRootPath, this.freeSpace, this.totalSpace, ...this.ownProps()];
+    return [
+      this.id,
+      this.storageType,
+      this.path,
+      this.name,
+      this.mediaRootPath,
+      this.freeSpace,
+      this.totalSpace,
+      ...this.ownProps(),
+    ];
   }
 
   protected ownProps(): readonly unknown[] {
@@ -156,7 +165,14 @@ export abstract class StorageInfo implements Equatable {
 export class StorageInfoLocal extends StorageInfo {
   readonly storageType = 'Local' as const;
 
-  constructor(init: { id?: string; path: string | null; name: string; mediaRootPath?: string; freeSpace?: number; totalSpace?: number }) {
+  constructor(init: {
+    id?: string;
+    path: string | null;
+    name: string;
+    mediaRootPath?: string;
+    freeSpace?: number;
+    totalSpace?: number;
+  }) {
     super({ ...init, mediaRootPath: init.mediaRootPath ?? init.path ?? '' });
   }
 
@@ -218,7 +234,13 @@ export class StorageInfoGoogle extends StorageInfo {
     };
   }
 
-  copyWith(changes: { freeSpace?: number; loginTokenMap?: JsonObject; name?: string; totalSpace?: number; user?: DriveUser }): StorageInfoGoogle {
+  copyWith(changes: {
+    freeSpace?: number;
+    loginTokenMap?: JsonObject;
+    name?: string;
+    totalSpace?: number;
+    user?: DriveUser;
+  }): StorageInfoGoogle {
     return new StorageInfoGoogle({
       id: this.id,
       path: this.path,

@@ -24,7 +24,10 @@ export function enumAt<T extends number>(values: readonly T[], index: number): T
 }
 
 export const mediaTypes: readonly MediaType[] = [MediaType.all, MediaType.image, MediaType.video, MediaType.audio];
-export const assetSortings: readonly AssetSorting[] = [AssetSorting.creationDateDescending, AssetSorting.creationDateAscending];
+export const assetSortings: readonly AssetSorting[] = [
+  AssetSorting.creationDateDescending,
+  AssetSorting.creationDateAscending,
+];
 export const videoFormats: readonly VideoFormat[] = [VideoFormat.original, VideoFormat.mov, VideoFormat.mp4];
 
 export type JsonMap = Record<string, unknown>;
@@ -133,8 +136,32 @@ export class AssetInfo {
   }
 
   /** The map of a library asset, with the flags this library never sets at their neutral values. */
-  static rawToJson(id: string, mediaType: MediaType, width: number, height: number, creationDate: Date, modificationDate: Date, duration: number, isFavorite: boolean, isLivePhoto: boolean): AssetInfoJson {
-    return new AssetInfo(id, mediaType, width, height, creationDate, modificationDate, duration, isFavorite, false, '', false, 0, isLivePhoto).toJson();
+  static rawToJson(
+    id: string,
+    mediaType: MediaType,
+    width: number,
+    height: number,
+    creationDate: Date,
+    modificationDate: Date,
+    duration: number,
+    isFavorite: boolean,
+    isLivePhoto: boolean,
+  ): AssetInfoJson {
+    return new AssetInfo(
+      id,
+      mediaType,
+      width,
+      height,
+      creationDate,
+      modificationDate,
+      duration,
+      isFavorite,
+      false,
+      '',
+      false,
+      0,
+      isLivePhoto,
+    ).toJson();
   }
 }
 
@@ -156,7 +183,12 @@ export class GalleryInfo {
 
   static fromJson(value: unknown): GalleryInfo {
     const m = asMap(value);
-    return new GalleryInfo(text(m, 'id'), text(m, 'title'), text(m, 'type'), m.totalCount === undefined ? 0 : int(m, 'totalCount'));
+    return new GalleryInfo(
+      text(m, 'id'),
+      text(m, 'title'),
+      text(m, 'type'),
+      m.totalCount === undefined ? 0 : int(m, 'totalCount'),
+    );
   }
 
   toJson(): GalleryInfoJson {
@@ -184,11 +216,23 @@ export class GalleryAssetCount {
 
   static fromJson(value: unknown): GalleryAssetCount {
     const m = asMap(value);
-    return new GalleryAssetCount(int(m, 'photoCount'), int(m, 'videoCount'), int(m, 'audioCount'), int(m, 'totalCount'), m.firstAssetId === undefined ? '' : text(m, 'firstAssetId'));
+    return new GalleryAssetCount(
+      int(m, 'photoCount'),
+      int(m, 'videoCount'),
+      int(m, 'audioCount'),
+      int(m, 'totalCount'),
+      m.firstAssetId === undefined ? '' : text(m, 'firstAssetId'),
+    );
   }
 
   toJson(): GalleryAssetCountJson {
-    return { photoCount: this.photoCount, videoCount: this.videoCount, audioCount: this.audioCount, totalCount: this.totalCount, firstAssetId: this.firstAssetId };
+    return {
+      photoCount: this.photoCount,
+      videoCount: this.videoCount,
+      audioCount: this.audioCount,
+      totalCount: this.totalCount,
+      firstAssetId: this.firstAssetId,
+    };
   }
 }
 
@@ -199,5 +243,17 @@ export interface ExportReply {
 }
 
 /** Extensions placed into an album as photos and as videos (compared without the dot, letter case kept). */
-export const albumImageExtensions: readonly string[] = ['jpg', 'jpeg', 'png', 'gif', 'heic', 'bmp', 'BMPf', 'tiff', 'tif', 'cur', 'xbm'];
+export const albumImageExtensions: readonly string[] = [
+  'jpg',
+  'jpeg',
+  'png',
+  'gif',
+  'heic',
+  'bmp',
+  'BMPf',
+  'tiff',
+  'tif',
+  'cur',
+  'xbm',
+];
 export const albumVideoExtensions: readonly string[] = ['mp4', 'mov', 'm4v', 'hevc'];

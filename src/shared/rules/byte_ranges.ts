@@ -37,7 +37,8 @@ function coalesced(ranges: readonly ByteRange[]): readonly ByteRange[] {
   const merged: ByteRange[] = [];
   for (const range of sorted) {
     const last = merged.at(-1);
-    if (last !== undefined && range.start <= last.end + 1) merged[merged.length - 1] = { start: last.start, end: Math.max(last.end, range.end) };
+    if (last !== undefined && range.start <= last.end + 1)
+      merged[merged.length - 1] = { start: last.start, end: Math.max(last.end, range.end) };
     else merged.push(range);
   }
   return merged.length === ranges.length ? ranges : merged;
@@ -92,12 +93,20 @@ function utf8Length(text: string): number {
 }
 
 /** The layout of several ranges of a file of `size` bytes and type `partType`, parts divided by `boundary`. */
-export function multipartBytes(ranges: readonly ByteRange[], size: number, partType: string, boundary: string): MultipartBytes {
+export function multipartBytes(
+  ranges: readonly ByteRange[],
+  size: number,
+  partType: string,
+  boundary: string,
+): MultipartBytes {
   const parts = ranges.map((range, i) => ({
     head: `${i === 0 ? '' : '\r\n'}--${boundary}\r\nContent-Type: ${partType}\r\nContent-Range: bytes ${range.start}-${range.end}/${size}\r\n\r\n`,
     range,
   }));
   const tail = `\r\n--${boundary}--\r\n`;
-  const contentLength = parts.reduce((sum, part) => sum + utf8Length(part.head) + part.range.end - part.range.start + 1, tail.length);
+  const contentLength = parts.reduce(
+    (sum, part) => sum + utf8Length(part.head) + part.range.end - part.range.start + 1,
+    tail.length,
+  );
   return { contentType: `multipart/byteranges; boundary=${boundary}`, contentLength, parts, tail };
 }

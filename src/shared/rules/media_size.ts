@@ -6,7 +6,8 @@ export function aspectRatioOf(w: number, h: number): number {
   return w / h;
 }
 
-const whole = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined);
+const whole = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 
 /**
  * The shown aspect ratio of a picture from its metadata: the platform's sub-map's size and orientation, with

@@ -118,7 +118,10 @@ export function parseServerEvent(text: string): ServerEvent | null {
   const record = value as Record<string, unknown>;
   if (typeof record.type !== 'string') return null;
   const data = record.data;
-  return { type: record.type, data: data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {} };
+  return {
+    type: record.type,
+    data: data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {},
+  };
 }
 
 /** Who opens an event stream: a code admits a new client, none reconnects an admitted one. */

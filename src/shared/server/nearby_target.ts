@@ -29,7 +29,10 @@ function portOf(text: string | undefined): number {
 /** Address (resolved, else TXT "ip"), port (TXT "webport", else 8080), kind (TXT "device") and name (TXT "name", else the service's). */
 export function nearbyTargetOf(service: DiscoveredWire): NearbyTarget {
   const txt = service.attributes;
-  const candidates = [...service.addresses.filter((a) => !a.includes(':')), ...service.addresses.filter((a) => a.includes(':'))];
+  const candidates = [
+    ...service.addresses.filter((a) => !a.includes(':')),
+    ...service.addresses.filter((a) => a.includes(':')),
+  ];
   if (txt.ip !== undefined) candidates.push(txt.ip);
   return {
     address: candidates.find(isIpLiteral) ?? null,

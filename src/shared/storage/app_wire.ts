@@ -5,7 +5,11 @@ import type { JsonObject } from '../models/json_read.ts';
 /** The storage list's states as the screen receives them: storages in their public form (no tokens). */
 export type AppStateWire =
   | { readonly type: 'LoadingAppState' }
-  | { readonly type: 'LoadedAppState'; readonly currentStorage: JsonObject; readonly storageList: readonly JsonObject[] };
+  | {
+      readonly type: 'LoadedAppState';
+      readonly currentStorage: JsonObject;
+      readonly storageList: readonly JsonObject[];
+    };
 
 /** The events the screen may send; storages are named by id, the core resolves them. */
 export type AppEventWire =
@@ -25,6 +29,7 @@ export function readAppState(wire: AppStateWire): LoadedAppView | null {
   if (wire.type !== 'LoadedAppState') return null;
   const storageList = wire.storageList.map((s) => StorageInfo.fromPublicJson(s)).filter((s) => s !== null);
   const currentId = wire.currentStorage.id;
-  const currentStorage = storageList.find((s) => s.id === currentId) ?? StorageInfo.fromPublicJson(wire.currentStorage)!;
+  const currentStorage =
+    storageList.find((s) => s.id === currentId) ?? StorageInfo.fromPublicJson(wire.currentStorage)!;
   return { currentStorage, storageList };
 }

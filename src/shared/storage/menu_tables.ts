@@ -84,7 +84,12 @@ export type AddMenuId = 'newFolder' | 'textFile' | 'audioPlaylist' | 'library' |
 /** The bottom bar's "+" menu. */
 export const addMenu: readonly MenuEntry<AddMenuId>[] = [
   entry('newFolder', 'New Folder', 'folder'),
-  entry('textFile', 'Text File', 'text', { feature: 'textEditor', present: onDevice, enabled: withBackEnd, looksDisabled: false }),
+  entry('textFile', 'Text File', 'text', {
+    feature: 'textEditor',
+    present: onDevice,
+    enabled: withBackEnd,
+    looksDisabled: false,
+  }),
   entry('audioPlaylist', 'Audio Playlist', 'playlist', {
     feature: 'audioPlaylist',
     present: onDevice,
@@ -108,7 +113,11 @@ export const selectionMenu: readonly MenuEntry<SelectionMenuId>[] = [
     (ctx) => (ctx.storageType === 'Local' ? 'upload' : 'download'),
     { feature: 'cloudTransfer' },
   ),
-  entry('nearbySharing', 'Nearby Sharing', 'nearby', { feature: 'nearbySharing', present: onDevice, enabled: noFolder }),
+  entry('nearbySharing', 'Nearby Sharing', 'nearby', {
+    feature: 'nearbySharing',
+    present: onDevice,
+    enabled: noFolder,
+  }),
   entry('openIn', 'Open In', 'share', { present: onDevice, enabled: noFolder }),
   entry('saveToLibrary', 'Save to Library', 'photo', {
     feature: 'photoLibrary',

@@ -30,7 +30,12 @@ export type OpenFileCase =
 export type OpenFileKind = OpenFileCase['kind'];
 
 /** The cases that a screen of the app shows; each falls back to the system opener while its screen is missing. */
-export const viewerCases = ['photoViewer', 'audioPlayer', 'playlist', 'textEditor'] as const satisfies readonly OpenFileKind[];
+export const viewerCases = [
+  'photoViewer',
+  'audioPlayer',
+  'playlist',
+  'textEditor',
+] as const satisfies readonly OpenFileKind[];
 export type ViewerCase = (typeof viewerCases)[number];
 
 export function isViewerCase(kind: OpenFileKind): kind is ViewerCase {
@@ -84,7 +89,9 @@ export function decideOpenFile(input: OpenFileInput): OpenFileCase {
   }
   if (onDevice && getFileExtension(asset.name) === 'm3u') return { kind: 'playlist' };
   if (onDevice && asset.fileType === 'Compressed') {
-    return asset.size !== undefined && asset.size >= archiveSizeBound ? { kind: 'archiveTooLarge' } : { kind: 'askExtract' };
+    return asset.size !== undefined && asset.size >= archiveSizeBound
+      ? { kind: 'archiveTooLarge' }
+      : { kind: 'askExtract' };
   }
   if (onDevice && asset.fileType === 'Text') return { kind: 'textEditor' };
   return { kind: 'systemOpener' };

@@ -19,7 +19,10 @@ export function permissionAccepted(kind: PermissionKind, answer: PermissionAnswe
 /** "camera=denied,photos=limited": the answers a device gives instead of asking (unnamed kinds are granted). */
 export function parsePermissionAnswers(text: string): Partial<Record<PermissionKind, PermissionAnswer>> {
   const answers: Partial<Record<PermissionKind, PermissionAnswer>> = {};
-  for (const part of text.split(',').map((p) => p.trim()).filter(Boolean)) {
+  for (const part of text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const [kind, answer] = part.split('=').map((p) => p.trim());
     if (!permissionKinds.includes(kind as PermissionKind) || !permissionAnswers.includes(answer as PermissionAnswer)) {
       throw new Error(`not a permission answer: ${part}`);

@@ -1,4 +1,9 @@
-import { AUDIO_PROGRESS_TOPIC, type AudioTags, type AudioTrackWire, type RestoredPlaylist } from '../../shared/audio/audio_wire.ts';
+import {
+  AUDIO_PROGRESS_TOPIC,
+  type AudioTags,
+  type AudioTrackWire,
+  type RestoredPlaylist,
+} from '../../shared/audio/audio_wire.ts';
 import {
   afterEnd,
   loopModeOf,
@@ -102,11 +107,21 @@ export class AudioEngine {
   }
 
   /** A new queue from the browser or the playlist editor; it plays from `index` unless told otherwise. */
-  async setPlaylist(tracks: readonly AudioTrackWire[], index: number, options: { positionMs?: number | null; play?: boolean } = {}): Promise<void> {
+  async setPlaylist(
+    tracks: readonly AudioTrackWire[],
+    index: number,
+    options: { positionMs?: number | null; play?: boolean } = {},
+  ): Promise<void> {
     const model = newPlaylist(tracks.length, index, loopModeOf(this.state.repeat));
     const tags: Record<string, AudioTags> = {};
     for (const t of tracks) if (t.album !== undefined) tags[t.sourceId] = t as AudioTags;
-    this.update({ tracks, model: this.state.model.shuffle ? shuffled(model) : model, tags, progress: {}, completed: false });
+    this.update({
+      tracks,
+      model: this.state.model.shuffle ? shuffled(model) : model,
+      tags,
+      progress: {},
+      completed: false,
+    });
     if (tracks.length === 0) {
       this.unload();
       return;
@@ -236,7 +251,14 @@ export class AudioEngine {
   /** Ends playback for the whole page and lets the core drop the downloads and their cache. */
   async close(): Promise<void> {
     this.unload();
-    this.update({ tracks: [], model: newPlaylist(0, 0, loopModeOf(this.state.repeat)), tags: {}, progress: {}, playing: false, completed: false });
+    this.update({
+      tracks: [],
+      model: newPlaylist(0, 0, loopModeOf(this.state.repeat)),
+      tags: {},
+      progress: {},
+      playing: false,
+      completed: false,
+    });
     await this.bridge.call('audio', 'close');
   }
 
@@ -261,10 +283,16 @@ export class AudioEngine {
 
   private timeUpdate(): void {
     const a = this.audio;
-    this.bridge.call('audio', 'position', Math.trunc(a.currentTime * 1000)).catch((error: unknown) => logError('save position', error));
+    this.bridge
+      .call('audio', 'position', Math.trunc(a.currentTime * 1000))
+      .catch((error: unknown) => logError('save position', error));
     if (!('mediaSession' in navigator) || !Number.isFinite(a.duration) || a.duration <= 0) return;
     try {
-      navigator.mediaSession.setPositionState({ duration: a.duration, playbackRate: a.playbackRate, position: Math.min(a.currentTime, a.duration) });
+      navigator.mediaSession.setPositionState({
+        duration: a.duration,
+        playbackRate: a.playbackRate,
+        position: Math.min(a.currentTime, a.duration),
+      });
     } catch (error) {
       logError('position state', error);
     }

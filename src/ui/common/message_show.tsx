@@ -90,7 +90,9 @@ function AlertBody<T>(props: {
         <div style={{ textAlign: 'center', ...resolve(props.titleStyle) }}>{props.title}</div>
       </div>
       <div style={{ maxWidth: 400, marginTop: 16 }}>
-        {hasMessage ? <div style={{ textAlign: 'center', whiteSpace: 'pre-line', ...resolve(messageStyle) }}>{message}</div> : null}
+        {hasMessage ? (
+          <div style={{ textAlign: 'center', whiteSpace: 'pre-line', ...resolve(messageStyle) }}>{message}</div>
+        ) : null}
         {hasMessage ? <div style={{ height: 20 }} /> : null}
         {actions.length === 1 ? (
           actions[0]
@@ -148,7 +150,13 @@ export function myShowAlertDialog<T>(
 }
 
 /** A button of a dialog: white text on a coloured ground, the theme's accent unless another colour is given. */
-export function DialogButton(props: { label: string; color?: string; onClick: () => void; fullWidth?: boolean; disabled?: boolean }) {
+export function DialogButton(props: {
+  label: string;
+  color?: string;
+  onClick: () => void;
+  fullWidth?: boolean;
+  disabled?: boolean;
+}) {
   return (
     <Button
       variant="contained"
@@ -185,7 +193,12 @@ export interface ConfirmButton {
  */
 export function openQuestion(
   ctx: ShowContext,
-  question: { title?: string; message?: string; args?: readonly (string | number)[]; buttons: readonly ConfirmButton[] },
+  question: {
+    title?: string;
+    message?: string;
+    args?: readonly (string | number)[];
+    buttons: readonly ConfirmButton[];
+  },
   options: { axis?: 'horizontal' | 'vertical'; barrierDismissible?: boolean } = {},
 ): DialogHandle<string> {
   const tr = (key: string, args?: readonly (string | number)[]) => translate(ctx.i18n, key, args);
@@ -232,7 +245,15 @@ export interface ProgressSource {
   subscribe(listener: (progress: number) => void): () => void;
 }
 
-function ProgressBody({ source, onCancel, tr }: { source: ProgressSource; onCancel: () => void; tr: (k: string) => string }) {
+function ProgressBody({
+  source,
+  onCancel,
+  tr,
+}: {
+  source: ProgressSource;
+  onCancel: () => void;
+  tr: (k: string) => string;
+}) {
   const theme = useTheme();
   const extra = useThemeExtra();
   const [progress, setProgress] = useState(0);
@@ -248,7 +269,10 @@ function ProgressBody({ source, onCancel, tr }: { source: ProgressSource; onCanc
           sx={{
             width: 200,
             backgroundColor: theme.palette.background.default,
-            '& .MuiLinearProgress-bar': { backgroundColor: theme.palette.secondary.main, transition: 'transform 200ms linear' },
+            '& .MuiLinearProgress-bar': {
+              backgroundColor: theme.palette.secondary.main,
+              transition: 'transform 200ms linear',
+            },
           }}
         />
         <div style={{ height: 10 }} />
@@ -278,7 +302,12 @@ export function showProgressDialog(ctx: ShowContext, source: ProgressSource, onC
 }
 
 /** What the two permission dialogs offer beside Deny: the app's page in the system settings. */
-function showPermissionMessage(ctx: ShowContext, title: string, message: string, openSettings: () => void): Promise<void> {
+function showPermissionMessage(
+  ctx: ShowContext,
+  title: string,
+  message: string,
+  openSettings: () => void,
+): Promise<void> {
   const tr = (key: string) => translate(ctx.i18n, key);
   return myShowAlertDialog<void>(
     (close) => [

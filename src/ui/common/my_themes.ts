@@ -22,7 +22,11 @@ export interface ThemeExtraData {
 }
 
 function makeExtra(foreground: string, icon: string, placeholder: string, bottom: string, top: string): ThemeExtraData {
-  const style = (fontSize: number, fontWeight: number, color: string): CSSProperties => ({ fontSize, fontWeight, color });
+  const style = (fontSize: number, fontWeight: number, color: string): CSSProperties => ({
+    fontSize,
+    fontWeight,
+    color,
+  });
   return Object.freeze({
     foregroundColor: foreground,
     iconColor: icon,
@@ -54,8 +58,20 @@ const sliderOverrides = {
  * on the looks' grounds (dialogs, bars, the screen background).
  */
 const looks = {
-  light: { accent: '#1565C0', accentText: '#1565C0', bar: '#EEEEEE', barEdge: 'rgba(0, 0, 0, 0.12)', switchOff: '#757575' },
-  dark: { accent: '#1E88E5', accentText: '#64B5F6', bar: '#26272A', barEdge: 'rgba(255, 255, 255, 0.08)', switchOff: '#8A8A8A' },
+  light: {
+    accent: '#1565C0',
+    accentText: '#1565C0',
+    bar: '#EEEEEE',
+    barEdge: 'rgba(0, 0, 0, 0.12)',
+    switchOff: '#757575',
+  },
+  dark: {
+    accent: '#1E88E5',
+    accentText: '#64B5F6',
+    bar: '#26272A',
+    barEdge: 'rgba(255, 255, 255, 0.08)',
+    switchOff: '#8A8A8A',
+  },
 } as const;
 
 /** The accent's hue as a ground for white text: white reads on blue 800 at 5.7:1, on the toolkit's lighter blues under 4.5:1. */
@@ -84,7 +100,9 @@ function accentOverrides(look: (typeof looks)['light' | 'dark']) {
       },
     },
     // The toolkit's unselected toggle grey falls just under 4.5:1 on the bar.
-    MuiToggleButton: { styleOverrides: { root: ({ theme }: { theme: Theme }) => ({ color: theme.palette.text.secondary }) } },
+    MuiToggleButton: {
+      styleOverrides: { root: ({ theme }: { theme: Theme }) => ({ color: theme.palette.text.secondary }) },
+    },
     MuiListItemButton: {
       styleOverrides: {
         root: {
@@ -106,11 +124,19 @@ export const MyThemes = {
   get lightTheme(): Theme {
     return (lightTheme ??= createTheme({
       // Red 900 for error text: the lighter reds fall under 4.5:1 on the lower, greyer part of the background.
-      palette: { mode: 'light', primary: { main: '#EEEEEE' }, secondary: { main: looks.light.accent }, error: { main: '#B71C1C' } },
+      palette: {
+        mode: 'light',
+        primary: { main: '#EEEEEE' },
+        secondary: { main: looks.light.accent },
+        error: { main: '#B71C1C' },
+      },
       components: {
         ...sliderOverrides,
         ...accentOverrides(looks.light),
-        MuiAppBar: { defaultProps: { elevation: 2 }, styleOverrides: { root: { backgroundColor: '#EEEEEE', color: '#212121' } } },
+        MuiAppBar: {
+          defaultProps: { elevation: 2 },
+          styleOverrides: { root: { backgroundColor: '#EEEEEE', color: '#212121' } },
+        },
       },
     }));
   },

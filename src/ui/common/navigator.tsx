@@ -300,11 +300,7 @@ function Barrier({ route }: { route: Route<unknown> }) {
   const color = route.barrierColor;
   if (!color) return null;
   return (
-    <BarrierView
-      route={route}
-      color={color}
-      onDismiss={route.barrierDismissible ? () => route.close() : undefined}
-    />
+    <BarrierView route={route} color={color} onDismiss={route.barrierDismissible ? () => route.close() : undefined} />
   );
 }
 

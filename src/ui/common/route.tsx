@@ -205,7 +205,16 @@ function FadeTransition({ primary, children }: { primary: MotionValue<number>; c
 /** Centres modal content; clicks on the free space reach the barrier below. */
 export function ModalCenter({ children }: { children: ReactNode }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
       <div style={{ pointerEvents: 'auto' }}>{children}</div>
     </div>
   );
@@ -219,7 +228,15 @@ export function shortestSide(): number {
 /** A drag down by more than this share of the sheet's height closes it; less springs it back. */
 const sheetCloseShare = 1 / 4;
 
-function BottomSheet({ route, enableDrag, children }: { route: Route<unknown>; enableDrag: boolean; children: ReactNode }) {
+function BottomSheet({
+  route,
+  enableDrag,
+  children,
+}: {
+  route: Route<unknown>;
+  enableDrag: boolean;
+  children: ReactNode;
+}) {
   const extra = useThemeExtra();
   const sheet = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointer: number; startY: number; dy: number } | null>(null);
@@ -249,7 +266,16 @@ function BottomSheet({ route, enableDrag, children }: { route: Route<unknown>; e
     el.style.transform = '';
   };
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
       <div
         ref={sheet}
         data-testid="bottom-sheet"
@@ -274,7 +300,16 @@ function BottomSheet({ route, enableDrag, children }: { route: Route<unknown>; e
         {enableDrag ? (
           <div
             data-testid="sheet-drag-handle"
-            style={{ height: '6%', minHeight: 24, flex: 'none', touchAction: 'none', cursor: 'grab', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              height: '6%',
+              minHeight: 24,
+              flex: 'none',
+              touchAction: 'none',
+              cursor: 'grab',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
             onPointerDown={onPointerDown}
             onPointerMove={onPointerMove}
             onPointerUp={onPointerUp}
@@ -291,11 +326,28 @@ function BottomSheet({ route, enableDrag, children }: { route: Route<unknown>; e
 
 function BottomUpDialog({ children }: { children: ReactNode }) {
   return (
-    <div style={{ position: 'absolute', inset: '24px 20px', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: '24px 20px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
       <div
         data-testid="bottom-up-dialog"
         role="dialog"
-        style={{ pointerEvents: 'auto', borderRadius: 15, overflow: 'hidden', maxWidth: 540, maxHeight: 620, width: '100%', height: '100%' }}
+        style={{
+          pointerEvents: 'auto',
+          borderRadius: 15,
+          overflow: 'hidden',
+          maxWidth: 540,
+          maxHeight: 620,
+          width: '100%',
+          height: '100%',
+        }}
       >
         {children}
       </div>

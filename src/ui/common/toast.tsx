@@ -58,7 +58,18 @@ export function ToastHost({ store }: { store: ToastStore }) {
   const toasts = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return (
     <div
-      style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000, pointerEvents: 'none', display: 'flex', flexDirection: 'column', gap: 8, padding: 8 }}
+      style={{
+        position: 'fixed',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 2000,
+        pointerEvents: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+        padding: 8,
+      }}
     >
       <AnimatePresence>
         {toasts.map((t) => {

@@ -26,7 +26,9 @@ export function useKeepScreenOn(keepOn: boolean): void {
           mark(true);
           s.addEventListener('release', () => mark(false));
         })
-        .catch((error: unknown) => console.error(`wakeLock error = ${error instanceof Error ? error.message : String(error)}`));
+        .catch((error: unknown) =>
+          console.error(`wakeLock error = ${error instanceof Error ? error.message : String(error)}`),
+        );
     };
     take();
     document.addEventListener('visibilitychange', take);

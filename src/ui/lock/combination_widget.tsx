@@ -80,7 +80,15 @@ export function CombinationWidget({ size, onValueUpdate, onSelect, onReset }: Co
       data-testid="combination-widget"
       data-rotation={rotation.toFixed(4)}
       // A mouse turning the dial must not select its digits as text (a selection would also be dragged away).
-      style={{ position: 'relative', width: size, height: size, margin: '0 auto', touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none' }}
+      style={{
+        position: 'relative',
+        width: size,
+        height: size,
+        margin: '0 auto',
+        touchAction: 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+      }}
       onPointerDown={(e) => {
         const b = bearing(e);
         if (b === null) return;
@@ -116,7 +124,16 @@ export function CombinationWidget({ size, onValueUpdate, onSelect, onReset }: Co
             const x = r + Math.sin(a) * r * 0.7;
             const y = r - Math.cos(a) * r * 0.7;
             return (
-              <text key={d} x={x} y={y} dy="0.35em" textAnchor="middle" fontSize={size / 12} fill={ink} transform={`rotate(${d * 36} ${x} ${y})`}>
+              <text
+                key={d}
+                x={x}
+                y={y}
+                dy="0.35em"
+                textAnchor="middle"
+                fontSize={size / 12}
+                fill={ink}
+                transform={`rotate(${d * 36} ${x} ${y})`}
+              >
                 {d}
               </text>
             );
@@ -125,12 +142,28 @@ export function CombinationWidget({ size, onValueUpdate, onSelect, onReset }: Co
         <circle cx={r} cy={r} r={r * 0.45} fill={dark ? '#1E88E5' : '#42A5F5'} />
         <path d={`M ${r - 10} 4 L ${r + 10} 4 L ${r} 22 Z`} fill="#E53935" />
       </svg>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
         <Button
           data-testid="dial-reset"
           onPointerDown={(e) => e.stopPropagation()}
           onClick={onReset}
-          style={{ pointerEvents: 'auto', color: '#FFFFFF', fontSize: 24, fontWeight: 500, padding: '0 20px', minHeight: 44 }}
+          style={{
+            pointerEvents: 'auto',
+            color: '#FFFFFF',
+            fontSize: 24,
+            fontWeight: 500,
+            padding: '0 20px',
+            minHeight: 44,
+          }}
         >
           {tr('RESET')}
         </Button>

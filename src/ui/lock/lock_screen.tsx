@@ -7,7 +7,16 @@ import { useTheme } from '@mui/material/styles';
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VerifyAnswer } from '../../shared/lock/access_model.ts';
-import { applyKey, codeLength, lockFailureText, lockInput, lockTitle, passcodeOptions, type LockFailure, type LockStep } from '../../shared/lock/lock_kinds.ts';
+import {
+  applyKey,
+  codeLength,
+  lockFailureText,
+  lockInput,
+  lockTitle,
+  passcodeOptions,
+  type LockFailure,
+  type LockStep,
+} from '../../shared/lock/lock_kinds.ts';
 import { patternCode } from '../../shared/lock/pattern_geometry.ts';
 import type { LoginType } from '../../shared/settings/setting_types.ts';
 import { useThemeExtra } from '../common/custom_theme.tsx';
@@ -52,7 +61,11 @@ function CodeBoxes({ length, filled }: { length: number; filled: number }) {
   const dark = useTheme().palette.mode === 'dark';
   const size = Math.min((window.innerWidth - 20) / length, 42);
   return (
-    <div data-testid="code-boxes" data-filled={filled} style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 20 }}>
+    <div
+      data-testid="code-boxes"
+      data-filled={filled}
+      style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 20 }}
+    >
       {Array.from({ length }, (_, i) => (
         <div
           key={i}
@@ -69,7 +82,9 @@ function CodeBoxes({ length, filled }: { length: number; filled: number }) {
             justifyContent: 'center',
           }}
         >
-          {i < filled ? <div style={{ width: 15, height: 15, borderRadius: '50%', background: dark ? '#FFFFFF' : '#000000' }} /> : null}
+          {i < filled ? (
+            <div style={{ width: 15, height: 15, borderRadius: '50%', background: dark ? '#FFFFFF' : '#000000' }} />
+          ) : null}
         </div>
       ))}
     </div>
@@ -86,11 +101,17 @@ function OptionsSheet({ current, onChoose }: { current: LoginType; onChoose: (ty
           .filter((o) => o.type !== current)
           .map((o) => (
             <ListItemButton key={o.type} onClick={() => onChoose(o.type)}>
-              <ListItemText primary={tr(o.label)} slotProps={{ primary: { style: { ...extra.bodyStyle, textAlign: 'center' } } }} />
+              <ListItemText
+                primary={tr(o.label)}
+                slotProps={{ primary: { style: { ...extra.bodyStyle, textAlign: 'center' } } }}
+              />
             </ListItemButton>
           ))}
         <ListItemButton onClick={() => onChoose(undefined)}>
-          <ListItemText primary={tr('Cancel')} slotProps={{ primary: { style: { ...extra.rowTitleStyle, textAlign: 'center' } } }} />
+          <ListItemText
+            primary={tr('Cancel')}
+            slotProps={{ primary: { style: { ...extra.rowTitleStyle, textAlign: 'center' } } }}
+          />
         </ListItemButton>
       </List>
     </div>
@@ -263,11 +284,9 @@ export function LockScreen(props: LockScreenProps) {
   };
 
   const chooseKind = async () => {
-    const chosen = await showBottomUp<LoginType>(
-      rootNavigator,
-      <SheetCloser current={currentType} />,
-      { name: 'PasscodeOptions' },
-    );
+    const chosen = await showBottomUp<LoginType>(rootNavigator, <SheetCloser current={currentType} />, {
+      name: 'PasscodeOptions',
+    });
     if (!chosen || !live.current) return;
     firstCode.current = '';
     clear();
@@ -282,21 +301,34 @@ export function LockScreen(props: LockScreenProps) {
       .then((ok) => {
         if (!ok) console.error('biometric unlock refused');
       })
-      .catch((error: unknown) => console.error(`biometric error = ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) =>
+        console.error(`biometric error = ${error instanceof Error ? error.message : String(error)}`),
+      );
   };
 
   const title = lockTitle(currentType, step);
   const buttons: ReactNode[] = [];
   if (props.isSetting && step !== 'old') {
     buttons.push(
-      <Button key="options" data-testid="passcode-options-button" onClick={() => void chooseKind()} style={{ fontWeight: 500, textTransform: 'none' }}>
+      <Button
+        key="options"
+        data-testid="passcode-options-button"
+        onClick={() => void chooseKind()}
+        style={{ fontWeight: 500, textTransform: 'none' }}
+      >
         {tr('Passcode Options')}
       </Button>,
     );
   }
   if (!props.isSetting && props.biometric) {
     buttons.push(
-      <IconButton key="bio" data-testid="biometric-button" aria-label={tr('Biometric')} onClick={biometric} style={{ position: 'relative', width: 56, height: 56 }}>
+      <IconButton
+        key="bio"
+        data-testid="biometric-button"
+        aria-label={tr('Biometric')}
+        onClick={biometric}
+        style={{ position: 'relative', width: 56, height: 56 }}
+      >
         <CropFree style={{ fontSize: 42, color: extra.iconColor }} />
         <Fingerprint style={{ fontSize: 26, color: extra.iconColor, position: 'absolute' }} />
       </IconButton>,
@@ -330,7 +362,10 @@ export function LockScreen(props: LockScreenProps) {
         {tr(lockFailureText(currentType, failure))}
       </div>
     ) : null;
-  const buttonRow = buttons.length > 0 ? <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>{buttons}</div> : null;
+  const buttonRow =
+    buttons.length > 0 ? (
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>{buttons}</div>
+    ) : null;
 
   let block: ReactNode;
   let control: ReactNode;
@@ -449,10 +484,23 @@ export function LockScreen(props: LockScreenProps) {
       }}
     >
       <ShieldOutlined
-        style={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', fontSize: 340, color: dark ? 'rgba(255,255,255,0.05)' : 'rgba(0,0,0,0.05)', pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          fontSize: 340,
+          color: dark ? 'rgba(255,255,255,0.05)' : 'rgba(0,0,0,0.05)',
+          pointerEvents: 'none',
+        }}
       />
       {props.isSetting ? (
-        <IconButton data-testid="lock-close" aria-label={tr('Close')} onClick={() => route.close()} style={{ position: 'absolute', top: 8, left: 8, width: 40, height: 40, zIndex: 1 }}>
+        <IconButton
+          data-testid="lock-close"
+          aria-label={tr('Close')}
+          onClick={() => route.close()}
+          style={{ position: 'absolute', top: 8, left: 8, width: 40, height: 40, zIndex: 1 }}
+        >
           <Close style={{ color: extra.iconColor }} />
         </IconButton>
       ) : null}

@@ -18,7 +18,8 @@ export function PasscodeWidget({ onKey, showDone }: { onKey: (index: number) => 
     const digit = index <= 8 ? String(index + 1) : index === 10 ? '0' : null;
     const disabled = index === 9 && !showDone;
     const label =
-      digit ?? (index === 9 ? (showDone ? tr('Done') : '') : <Backspace style={{ fontSize: 30, color: extra.iconColor }} />);
+      digit ??
+      (index === 9 ? showDone ? tr('Done') : '' : <Backspace style={{ fontSize: 30, color: extra.iconColor }} />);
     return (
       <div key={index} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: 90 }}>
         <ButtonBase

@@ -19,7 +19,13 @@ function vibrate(ms: number): void {
  * The 3 × 3 pattern grid: a finger path selects points within reach, each once, in order. The finished path
  * is reported once the finger lifts (a cancelled drag reports nothing); then the grid clears.
  */
-export function PatternWidget({ onInputComplete, selectedColor }: { onInputComplete: (points: number[]) => void; selectedColor?: string }) {
+export function PatternWidget({
+  onInputComplete,
+  selectedColor,
+}: {
+  onInputComplete: (points: number[]) => void;
+  selectedColor?: string;
+}) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const selected = selectedColor ?? (dark ? '#FFC107' : '#FFB300');
@@ -68,8 +74,24 @@ export function PatternWidget({ onInputComplete, selectedColor }: { onInputCompl
     >
       {centres.map((c, n) => (
         <g key={n}>
-          <circle cx={c.x} cy={c.y} r={ringRadius} fill="none" strokeWidth={2} stroke={used.includes(n) ? selected : notSelectedColor} />
-          <text x={c.x} y={c.y} dy="0.35em" textAnchor="middle" fontSize={25} fontWeight={400} fill={numberColor} style={{ userSelect: 'none' }}>
+          <circle
+            cx={c.x}
+            cy={c.y}
+            r={ringRadius}
+            fill="none"
+            strokeWidth={2}
+            stroke={used.includes(n) ? selected : notSelectedColor}
+          />
+          <text
+            x={c.x}
+            y={c.y}
+            dy="0.35em"
+            textAnchor="middle"
+            fontSize={25}
+            fontWeight={400}
+            fill={numberColor}
+            style={{ userSelect: 'none' }}
+          >
             {n + 1}
           </text>
         </g>
@@ -77,7 +99,9 @@ export function PatternWidget({ onInputComplete, selectedColor }: { onInputCompl
       {used.slice(1).map((n, i) => {
         const a = centres[used[i]];
         const b = centres[n];
-        return <line key={i} x1={a.x} y1={a.y} x2={b.x} y2={b.y} stroke={selected} strokeWidth={20} strokeLinecap="round" />;
+        return (
+          <line key={i} x1={a.x} y1={a.y} x2={b.x} y2={b.y} stroke={selected} strokeWidth={20} strokeLinecap="round" />
+        );
       })}
     </svg>
   );

@@ -4,7 +4,10 @@
  */
 
 function fromBase64url(text: string): ArrayBuffer {
-  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
+  const base64 = text
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(text.length / 4) * 4, '=');
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   return bytes.buffer;
 }
@@ -43,7 +46,10 @@ const descriptor = (d: CredentialDescriptorJson): PublicKeyCredentialDescriptor 
 /** Whether this screen has a platform authenticator that verifies its user (the capability query). */
 export async function canCheckBiometrics(): Promise<boolean> {
   try {
-    return typeof PublicKeyCredential !== 'undefined' && (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable());
+    return (
+      typeof PublicKeyCredential !== 'undefined' &&
+      (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())
+    );
   } catch (error) {
     console.error(`canCheckBiometrics error = ${error instanceof Error ? error.message : String(error)}`);
     return false;

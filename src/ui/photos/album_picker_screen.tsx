@@ -95,7 +95,14 @@ export function ThumbnailView(props: { assetId: string; width: number; height: n
   }, [bytes]);
   return (
     <div style={{ width: w, height: h, background: '#d0d3d6', overflow: 'hidden' }}>
-      {url && <img src={url} alt="" data-testid="thumbnail" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+      {url && (
+        <img
+          src={url}
+          alt=""
+          data-testid="thumbnail"
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
     </div>
   );
 }
@@ -107,7 +114,12 @@ export function ImportButton({ provider, onImport }: { provider: SelectedPhotoPr
     <ChangeNotifierBuilder
       notifier={provider}
       builder={() => (
-        <Button data-testid="import-button" disabled={provider.isEmpty || provider.importing} onClick={onImport} sx={{ minWidth: 70, flex: 'none', textTransform: 'none', fontWeight: 600 }}>
+        <Button
+          data-testid="import-button"
+          disabled={provider.isEmpty || provider.importing}
+          onClick={onImport}
+          sx={{ minWidth: 70, flex: 'none', textTransform: 'none', fontWeight: 600 }}
+        >
           {provider.isEmpty ? tr('Import') : tr('Import (%d)', [provider.selectedList.length])}
         </Button>
       )}
@@ -126,10 +138,29 @@ export function SelectionBar({ provider, children }: { provider: SelectedPhotoPr
     <ChangeNotifierBuilder
       notifier={provider}
       builder={() => (
-        <div data-testid="picker-selection-bar" style={{ flex: 'none', height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-around', background: 'rgba(240,242,244,0.95)', borderTop: '1px solid #ccc' }}>
+        <div
+          data-testid="picker-selection-bar"
+          style={{
+            flex: 'none',
+            height: 44,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-around',
+            background: 'rgba(240,242,244,0.95)',
+            borderTop: '1px solid #ccc',
+          }}
+        >
           {children}
           {provider.isNotEmpty ? (
-            <Button data-testid="show-selected" sx={{ textTransform: 'none' }} onClick={() => void navigator.push(pickerPagerRoute({ index: 0, assets: [...provider.selectedList], provider, selectedMode: true }))}>
+            <Button
+              data-testid="show-selected"
+              sx={{ textTransform: 'none' }}
+              onClick={() =>
+                void navigator.push(
+                  pickerPagerRoute({ index: 0, assets: [...provider.selectedList], provider, selectedMode: true }),
+                )
+              }
+            >
               {tr('Show Selected (%d)', [provider.selectedList.length])}
             </Button>
           ) : (
@@ -151,10 +182,29 @@ export function ImportOverlay({ provider }: { provider: SelectedPhotoProvider })
         if (!provider.importing) return null;
         const total = provider.selectedList.length;
         return (
-          <div data-testid="import-overlay" data-count={provider.importingCount} style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.6)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: '#fff', zIndex: 5 }}>
+          <div
+            data-testid="import-overlay"
+            data-count={provider.importingCount}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: 'rgba(0,0,0,0.6)',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 12,
+              color: '#fff',
+              zIndex: 5,
+            }}
+          >
             <LoadingWidget size={20} />
             <span>{tr('Importing %d / %d', [Math.min(provider.importingCount + 1, total), total])}</span>
-            <LinearProgress variant="determinate" value={total === 0 ? 0 : (provider.importingCount / total) * 100} style={{ width: 200 }} />
+            <LinearProgress
+              variant="determinate"
+              value={total === 0 ? 0 : (provider.importingCount / total) * 100}
+              style={{ width: 200 }}
+            />
           </div>
         );
       }}
@@ -162,7 +212,12 @@ export function ImportOverlay({ provider }: { provider: SelectedPhotoProvider })
   );
 }
 
-function itemsText(tr: (key: string, args?: readonly (string | number)[]) => string, total: number, photos: number, videos: number): string[] {
+function itemsText(
+  tr: (key: string, args?: readonly (string | number)[]) => string,
+  total: number,
+  photos: number,
+  videos: number,
+): string[] {
   if (total < 1 || photos !== 0 || videos !== 0) return [tr('%d Photos', [photos]), tr('%d Videos', [videos])];
   return [total === 1 ? tr('1 Item') : tr('%d Items', [total])];
 }
@@ -173,7 +228,12 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
   const bridge = useBridge();
   const navigator = useNavigator();
   const { galleryInfo } = props;
-  const [counts, setCounts] = useState({ firstAssetId: null as string | null, photoCount: 0, videoCount: 0, totalCount: galleryInfo.totalCount });
+  const [counts, setCounts] = useState({
+    firstAssetId: null as string | null,
+    photoCount: 0,
+    videoCount: 0,
+    totalCount: galleryInfo.totalCount,
+  });
   useEffect(() => {
     let shown = true;
     bridge.call<unknown>('photoLibrary', 'galleryAssetCount', galleryInfo.id).then(
@@ -181,7 +241,12 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
         if (!shown || json === null) return;
         const c = GalleryAssetCount.fromJson(json);
         galleryInfo.totalCount = c.totalCount;
-        setCounts({ firstAssetId: c.firstAssetId, photoCount: c.photoCount, videoCount: c.videoCount, totalCount: c.totalCount });
+        setCounts({
+          firstAssetId: c.firstAssetId,
+          photoCount: c.photoCount,
+          videoCount: c.videoCount,
+          totalCount: c.totalCount,
+        });
       },
       (error: unknown) => console.error('getGalleryAssetCount error =', error),
     );
@@ -193,12 +258,34 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
     <div
       data-testid="picker-item"
       data-album={galleryInfo.id}
-      onClick={() => void navigator.push(galleryPickerRoute({ galleryInfo, selectedPhotoProvider: props.selectedPhotoProvider, onImport: props.onImport }))}
+      onClick={() =>
+        void navigator.push(
+          galleryPickerRoute({
+            galleryInfo,
+            selectedPhotoProvider: props.selectedPhotoProvider,
+            onImport: props.onImport,
+          }),
+        )
+      }
       style={{ width: props.width, cursor: 'pointer' }}
     >
-      {counts.firstAssetId === null ? <div style={{ width: props.width, height: props.width, background: '#d0d3d6' }} /> : <ThumbnailView assetId={counts.firstAssetId} width={props.width} height={props.width} />}
+      {counts.firstAssetId === null ? (
+        <div style={{ width: props.width, height: props.width, background: '#d0d3d6' }} />
+      ) : (
+        <ThumbnailView assetId={counts.firstAssetId} width={props.width} height={props.width} />
+      )}
       <div style={{ height: 60, fontSize: 13, paddingTop: 4 }}>
-        <div style={{ fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{galleryInfo.title}</div>
+        <div
+          style={{
+            fontWeight: 600,
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
+          {galleryInfo.title}
+        </div>
         {itemsText(tr, counts.totalCount, counts.photoCount, counts.videoCount).map((line) => (
           <div key={line} style={{ color: '#777' }}>
             {line}
@@ -219,7 +306,12 @@ interface ImportOutcome {
  * Imports the selection into the level's folder one asset at a time. Skipped assets are reported with their
  * reasons, never passed over in silence; the import stops when the page has gone.
  */
-async function runImport(level: ViewerLevel, provider: SelectedPhotoProvider, isShown: () => boolean, show: ShowContext): Promise<boolean> {
+async function runImport(
+  level: ViewerLevel,
+  provider: SelectedPhotoProvider,
+  isShown: () => boolean,
+  show: ShowContext,
+): Promise<boolean> {
   provider.setImportingCount(0);
   const messages: string[] = [];
   const total = provider.selectedList.length;
@@ -301,23 +393,50 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
   const columns = Math.max(2, Math.floor(inner / tile));
   const c = inner / columns - 10;
   return (
-    <div data-testid="album-picker" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--mui-palette-background-default, #fff)' }}>
+    <div
+      data-testid="album-picker"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'var(--mui-palette-background-default, #fff)',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', height: 50, flex: 'none' }}>
         <div style={{ width: 70 }}>
-          <IconButton data-testid="picker-close" aria-label={tr('Close')} onClick={() => !provider.importing && root.pop()}>
+          <IconButton
+            data-testid="picker-close"
+            aria-label={tr('Close')}
+            onClick={() => !provider.importing && root.pop()}
+          >
             <Close />
           </IconButton>
         </div>
         <div style={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>{tr('Albums')}</div>
         <ImportButton provider={provider} onImport={onImport} />
       </div>
-      <div ref={box} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 10px 10px', display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', gap: 10 }}>
+      <div
+        ref={box}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '0 10px 10px',
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignContent: 'flex-start',
+          gap: 10,
+        }}
+      >
         {isLoading ? (
           <div style={{ margin: 'auto' }}>
             <LoadingWidget size={20} />
           </div>
         ) : (
-          galleryList.map((g) => <PickerItem key={g.id} galleryInfo={g} width={c} selectedPhotoProvider={provider} onImport={onImport} />)
+          galleryList.map((g) => (
+            <PickerItem key={g.id} galleryInfo={g} width={c} selectedPhotoProvider={provider} onImport={onImport} />
+          ))
         )}
       </div>
       <SelectionBar provider={provider} />
@@ -331,7 +450,12 @@ function PickerSheet(props: { handle: string; show: ShowContext }) {
   const bridge = useBridge();
   const [level] = useState(() => new ViewerLevel(bridge, props.handle));
   useEffect(() => () => level.release(), [level]);
-  const [store] = useState(() => new NavigatorStore([new CustomPageRoute(() => <AlbumPickerScreen level={level} show={props.show} />, { settings: { name: '/' } })]));
+  const [store] = useState(
+    () =>
+      new NavigatorStore([
+        new CustomPageRoute(() => <AlbumPickerScreen level={level} show={props.show} />, { settings: { name: '/' } }),
+      ]),
+  );
   return (
     // Exactly the sheet's height: a taller page would put its bar below the sheet's edge, and scrolling that bar
     // into view would push the title, the grid and Import out of the top.
@@ -344,5 +468,10 @@ function PickerSheet(props: { handle: string; show: ShowContext }) {
 /** The add menu's "Library" (its permission is asked before): the import sheet over the level's folder. */
 export async function openPhotoLibrary(request: AddScreenRequest): Promise<void> {
   if (!request.level) return;
-  await showBottomUp(request.show.navigator, <PickerSheet handle={request.level.handle} show={request.show} />, { name: 'PickerScreen' }, { enableDrag: false });
+  await showBottomUp(
+    request.show.navigator,
+    <PickerSheet handle={request.level.handle} show={request.show} />,
+    { name: 'PickerScreen' },
+    { enableDrag: false },
+  );
 }

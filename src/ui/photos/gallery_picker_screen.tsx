@@ -29,7 +29,8 @@ export class SelectedPhotoProvider extends ChangeNotifier {
   }
 
   removeAsset(asset: AssetInfo): void {
-    for (let i = this.selectedList.length - 1; i >= 0; i--) if (this.selectedList[i].id === asset.id) this.selectedList.splice(i, 1);
+    for (let i = this.selectedList.length - 1; i >= 0; i--)
+      if (this.selectedList[i].id === asset.id) this.selectedList.splice(i, 1);
     this.notifyListeners();
   }
 
@@ -66,7 +67,12 @@ export const pageSize = 100;
 const restDelayMs = 500;
 
 /** One grid cell: the thumbnail, a video's duration, the check box, and the full-screen button. */
-export function GalleryItem(props: { assetInfo: AssetInfo; itemWidth: number; selectedPhotoProvider: SelectedPhotoProvider; onFullscreen: () => void }) {
+export function GalleryItem(props: {
+  assetInfo: AssetInfo;
+  itemWidth: number;
+  selectedPhotoProvider: SelectedPhotoProvider;
+  onFullscreen: () => void;
+}) {
   const { assetInfo: asset, itemWidth: w, selectedPhotoProvider: provider } = props;
   const toggle = () => (provider.containsAsset(asset) ? provider.removeAsset(asset) : provider.selectAsset(asset));
   return (
@@ -75,15 +81,42 @@ export function GalleryItem(props: { assetInfo: AssetInfo; itemWidth: number; se
       builder={() => {
         const selected = provider.containsAsset(asset);
         return (
-          <div data-testid="gallery-item" data-asset={asset.id} data-selected={selected} onClick={toggle} style={{ position: 'relative', width: w - 2, height: w - 2, margin: 1, cursor: 'pointer' }}>
+          <div
+            data-testid="gallery-item"
+            data-asset={asset.id}
+            data-selected={selected}
+            onClick={toggle}
+            style={{ position: 'relative', width: w - 2, height: w - 2, margin: 1, cursor: 'pointer' }}
+          >
             <ThumbnailView assetId={asset.id} width={w - 2} height={w - 2} />
             {asset.mediaType === MediaType.video && (
-              <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 40, background: 'linear-gradient(rgba(0,0,0,0.6), transparent)', color: '#fff', fontSize: 12, textAlign: 'right', padding: '4px 6px', boxSizing: 'border-box' }}>
+              <div
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  height: 40,
+                  background: 'linear-gradient(rgba(0,0,0,0.6), transparent)',
+                  color: '#fff',
+                  fontSize: 12,
+                  textAlign: 'right',
+                  padding: '4px 6px',
+                  boxSizing: 'border-box',
+                }}
+              >
                 {printDuration(Math.trunc(asset.duration))}
               </div>
             )}
             {selected && <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.35)' }} />}
-            <Checkbox size="small" checked={selected} onClick={(e) => e.stopPropagation()} onChange={toggle} slotProps={{ input: { 'aria-label': asset.id } }} style={{ position: 'absolute', right: 0, bottom: 0, color: '#fff' }} />
+            <Checkbox
+              size="small"
+              checked={selected}
+              onClick={(e) => e.stopPropagation()}
+              onChange={toggle}
+              slotProps={{ input: { 'aria-label': asset.id } }}
+              style={{ position: 'absolute', right: 0, bottom: 0, color: '#fff' }}
+            />
             <IconButton
               size="small"
               data-testid="gallery-fullscreen"
@@ -136,7 +169,10 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
         if (!open) return;
         list.push(...first);
         setAssetList([...list]);
-        timer = window.setTimeout(() => void loadRest().catch((error: unknown) => console.error('getAssetList error =', error)), restDelayMs);
+        timer = window.setTimeout(
+          () => void loadRest().catch((error: unknown) => console.error('getAssetList error =', error)),
+          restDelayMs,
+        );
       },
       (error: unknown) => console.error('getAssetList error =', error),
     );
@@ -158,24 +194,56 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
   const columns = Math.max(2, Math.floor(width / base));
   const cell = width / columns;
   return (
-    <div data-testid="gallery-picker" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--mui-palette-background-default, #fff)' }}>
+    <div
+      data-testid="gallery-picker"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'var(--mui-palette-background-default, #fff)',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', height: 50, flex: 'none' }}>
         <div style={{ width: 70 }}>
           <IconButton aria-label={tr('Back')} onClick={() => !provider.importing && navigator.pop()}>
             <ChevronLeft />
           </IconButton>
         </div>
-        <div style={{ flex: 1, textAlign: 'center', fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{galleryInfo.title}</div>
+        <div
+          style={{
+            flex: 1,
+            textAlign: 'center',
+            fontWeight: 600,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {galleryInfo.title}
+        </div>
         <ImportButton provider={provider} onImport={props.onImport} />
       </div>
-      <div ref={box} style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start' }}>
+      <div
+        ref={box}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignContent: 'flex-start',
+        }}
+      >
         {assetList.map((asset, index) => (
           <GalleryItem
             key={asset.id}
             assetInfo={asset}
             itemWidth={cell}
             selectedPhotoProvider={provider}
-            onFullscreen={() => void navigator.push(pickerPagerRoute({ index, assets: assetList, provider, selectedMode: false }))}
+            onFullscreen={() =>
+              void navigator.push(pickerPagerRoute({ index, assets: assetList, provider, selectedMode: false }))
+            }
           />
         ))}
       </div>
@@ -185,7 +253,12 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
           const allSelected = assetList.length > 0 && assetList.every((a) => provider.containsAsset(a));
           return (
             <SelectionBar provider={provider}>
-              <Button data-testid="select-all" sx={{ textTransform: 'none' }} disabled={assetList.length === 0} onClick={() => (allSelected ? provider.clearAll() : provider.selectAll(assetList))}>
+              <Button
+                data-testid="select-all"
+                sx={{ textTransform: 'none' }}
+                disabled={assetList.length === 0}
+                onClick={() => (allSelected ? provider.clearAll() : provider.selectAll(assetList))}
+              >
                 {tr(allSelected ? 'Deselect All' : 'Select All')}
               </Button>
             </SelectionBar>

@@ -54,8 +54,22 @@ function PhotoViewItem({ asset, exports }: { asset: AssetInfo; exports: Set<stri
     <div
       data-testid="picker-page"
       data-asset={asset.id}
-      onClick={() => route && void navigator.push(new CustomPageRoute(() => <VideoPickerPlayerScreen route={route} />, { settings: { name: 'VideoPickerPlayerScreen' } }))}
-      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000' }}
+      onClick={() =>
+        route &&
+        void navigator.push(
+          new CustomPageRoute(() => <VideoPickerPlayerScreen route={route} />, {
+            settings: { name: 'VideoPickerPlayerScreen' },
+          }),
+        )
+      }
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#000',
+      }}
     >
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <LoadingWidget size={20} />
@@ -82,7 +96,9 @@ function PhotoPickerScreen(props: PickerPagerProps) {
   const bridge = useBridge();
   useEffect(
     () => () => {
-      bridge.call('photoLibrary', 'release', [...exports]).catch((error: unknown) => console.error('release exports error =', error));
+      bridge
+        .call('photoLibrary', 'release', [...exports])
+        .catch((error: unknown) => console.error('release exports error =', error));
     },
     [bridge, exports],
   );
@@ -91,27 +107,60 @@ function PhotoPickerScreen(props: PickerPagerProps) {
   return (
     <div data-testid="picker-pager" style={{ position: 'absolute', inset: 0, background: '#000' }}>
       <PhotoViewItem key={asset.id} asset={asset} exports={exports} />
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 8px' }}>
-        <IconButton aria-label={tr('Back')} onClick={() => navigator.pop()} style={{ width: 40, height: 40, background: 'rgba(255,255,255,0.6)' }}>
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: 50,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: '0 8px',
+        }}
+      >
+        <IconButton
+          aria-label={tr('Back')}
+          onClick={() => navigator.pop()}
+          style={{ width: 40, height: 40, background: 'rgba(255,255,255,0.6)' }}
+        >
           <ChevronLeft />
         </IconButton>
-        <span data-testid="pager-title" style={{ background: 'rgba(255,255,255,0.6)', borderRadius: 8, padding: '2px 8px' }}>{`${current + 1} / ${assets.length}`}</span>
+        <span
+          data-testid="pager-title"
+          style={{ background: 'rgba(255,255,255,0.6)', borderRadius: 8, padding: '2px 8px' }}
+        >{`${current + 1} / ${assets.length}`}</span>
         <ChangeNotifierBuilder
           notifier={provider}
           builder={() => (
             <Checkbox
               data-testid="pager-check"
               checked={provider.containsAsset(asset)}
-              onChange={() => (provider.containsAsset(asset) ? provider.removeAsset(asset) : provider.selectAsset(asset))}
+              onChange={() =>
+                provider.containsAsset(asset) ? provider.removeAsset(asset) : provider.selectAsset(asset)
+              }
               style={{ transform: 'scale(1.3)', color: provider.containsAsset(asset) ? '#4caf50' : '#fff' }}
             />
           )}
         />
       </div>
-      <button type="button" aria-label={tr('Previous')} disabled={current === 0} onClick={() => setCurrent(current - 1)} style={{ position: 'absolute', left: 0, top: '40%', height: 80, opacity: 0.6 }}>
+      <button
+        type="button"
+        aria-label={tr('Previous')}
+        disabled={current === 0}
+        onClick={() => setCurrent(current - 1)}
+        style={{ position: 'absolute', left: 0, top: '40%', height: 80, opacity: 0.6 }}
+      >
         ‹
       </button>
-      <button type="button" aria-label={tr('Next')} disabled={current >= assets.length - 1} onClick={() => setCurrent(current + 1)} style={{ position: 'absolute', right: 0, top: '40%', height: 80, opacity: 0.6 }}>
+      <button
+        type="button"
+        aria-label={tr('Next')}
+        disabled={current >= assets.length - 1}
+        onClick={() => setCurrent(current + 1)}
+        style={{ position: 'absolute', right: 0, top: '40%', height: 80, opacity: 0.6 }}
+      >
         ›
       </button>
       {!props.selectedMode && (
@@ -132,7 +181,10 @@ function VideoPickerPlayerScreen({ route }: { route: string }) {
   const [ready, setReady] = useState(false);
   const [, rebuild] = useState(0);
   return (
-    <div data-testid="picker-video-player" style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="picker-video-player"
+      style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}
+    >
       <div style={{ height: 50, display: 'flex', alignItems: 'center', color: '#fff' }}>
         <IconButton aria-label={tr('Back')} onClick={() => navigator.pop()} style={{ color: '#fff' }}>
           <ChevronLeft />

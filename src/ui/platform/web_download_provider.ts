@@ -99,7 +99,9 @@ export class WebDownloadProvider extends ChangeNotifier {
 
   /** The download-port handler: queued behind the message before it. */
   handle(update: DownloadStatusUpdate): Promise<void> {
-    this.queue = this.queue.then(() => this.apply(update)).catch((error: unknown) => logError('download status', error));
+    this.queue = this.queue
+      .then(() => this.apply(update))
+      .catch((error: unknown) => logError('download status', error));
     return this.queue;
   }
 
@@ -107,7 +109,10 @@ export class WebDownloadProvider extends ChangeNotifier {
     let row = this.taskList.find((t) => t.taskId === taskId);
     const known = row !== undefined;
     // The manager's record: for a task the list does not know yet, and for the final name of a completed one.
-    const task = !known || status === DownloadStatus.complete ? (await this.api.loadTasks())?.find((t) => t.taskId === taskId) : undefined;
+    const task =
+      !known || status === DownloadStatus.complete
+        ? (await this.api.loadTasks())?.find((t) => t.taskId === taskId)
+        : undefined;
     const complete = status === DownloadStatus.complete;
     if (!known && task && (complete || !leaves(status))) {
       this.addNewTask(task);
@@ -123,7 +128,8 @@ export class WebDownloadProvider extends ChangeNotifier {
       this.onComplete(name);
     } else if (leaves(status) && (known || task)) {
       await this.api.remove(taskId, true);
-      for (let i = this.taskList.length - 1; i >= 0; i--) if (this.taskList[i].taskId === taskId) this.taskList.splice(i, 1);
+      for (let i = this.taskList.length - 1; i >= 0; i--)
+        if (this.taskList[i].taskId === taskId) this.taskList.splice(i, 1);
     } else if (row) {
       row.status = status;
       row.progress = progress < 0 || progress > 100 ? 0 : progress;

@@ -42,10 +42,13 @@ export function AccessLogSection() {
   const [entries, setEntries] = useState<readonly AccessModelJson[]>([]);
 
   const read = useCallback(() => {
-    bridge.service('accessLog').getAccessList().then(
-      (list) => setEntries([...list].reverse()),
-      () => setEntries([]),
-    );
+    bridge
+      .service('accessLog')
+      .getAccessList()
+      .then(
+        (list) => setEntries([...list].reverse()),
+        () => setEntries([]),
+      );
   }, [bridge]);
   useEffect(() => {
     read();
@@ -70,7 +73,9 @@ export function AccessLogSection() {
   if (entries.length === 0) return null;
   return (
     <div data-testid="access-log">
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '16px 8px 4px 16px' }}>
+      <div
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '16px 8px 4px 16px' }}
+      >
         <div style={extra.headlineStyle}>{tr('App access log')}</div>
         <IconButton data-testid="access-log-menu" aria-label={tr('Clear all log')} onClick={() => void clear()}>
           <MoreHorizIcon />
@@ -78,12 +83,17 @@ export function AccessLogSection() {
       </div>
       {entries.map((entry, i) => (
         <div key={`${entry.dateTime}-${i}`}>
-          <div data-testid="access-entry" style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48, padding: '4px 16px' }}>
+          <div
+            data-testid="access-entry"
+            style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48, padding: '4px 16px' }}
+          >
             <AccessIcon entry={entry} />
             <div>
               <div style={extra.rowTitleStyle}>{timeText(entry.dateTime, i18n.language)}</div>
               {entry.success ? (
-                <div style={extra.captionStyle}>{tr(entry.decoy ? 'Decoy access successful' : 'Main access successful')}</div>
+                <div style={extra.captionStyle}>
+                  {tr(entry.decoy ? 'Decoy access successful' : 'Main access successful')}
+                </div>
               ) : null}
             </div>
           </div>

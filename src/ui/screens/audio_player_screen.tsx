@@ -50,20 +50,30 @@ export function useAudio(): { engine: AudioEngine; state: AudioState } {
   return { engine, state };
 }
 
-
 /** The album and the artist joined, or the one given; null when neither is. */
 function secondLine(album: string | undefined, artist: string | undefined): string | null {
   const parts = [album, artist].filter((s): s is string => !!s);
   return parts.length === 0 ? null : parts.join(' - ');
 }
 
-function showSliderDialog(navigator: NavigatorStore, title: string, min: number, max: number, value: () => number, set: (v: number) => void): void {
+function showSliderDialog(
+  navigator: NavigatorStore,
+  title: string,
+  min: number,
+  max: number,
+  value: () => number,
+  set: (v: number) => void,
+): void {
   function SliderDialog() {
     const [current, setCurrent] = useState(value());
     const extra = useThemeExtra();
     return (
       <ModalCenter>
-        <div role="dialog" data-testid="slider-dialog" style={{ background: 'var(--mui-palette-background-paper, #fff)', borderRadius: 16, padding: 20, width: 280 }}>
+        <div
+          role="dialog"
+          data-testid="slider-dialog"
+          style={{ background: 'var(--mui-palette-background-paper, #fff)', borderRadius: 16, padding: 20, width: 280 }}
+        >
           <div style={{ ...extra.titleStyle, textAlign: 'center' }}>{title}</div>
           <div style={{ textAlign: 'center', fontSize: 24, margin: '8px 0' }}>{current.toFixed(1)}</div>
           <Slider
@@ -122,7 +132,14 @@ function SeekBar({ engine, state }: { engine: AudioEngine; state: AudioState }) 
           value={buffered}
           max={Math.max(1, duration)}
           disabled
-          sx={{ position: 'absolute', inset: 0, ...rail, '& .MuiSlider-thumb': { width: 0, height: 0 }, opacity: 0.4, top: 11 }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            ...rail,
+            '& .MuiSlider-thumb': { width: 0, height: 0 },
+            opacity: 0.4,
+            top: 11,
+          }}
         />
         <Slider
           data-testid="audio-seek"
@@ -134,7 +151,14 @@ function SeekBar({ engine, state }: { engine: AudioEngine; state: AudioState }) 
             engine.seek(Math.round(v) / 1000);
             setDragging(null);
           }}
-          sx={{ position: 'absolute', inset: 0, ...rail, top: 11, '& .MuiSlider-rail': { opacity: 0 }, '& .MuiSlider-thumb': { width: 12, height: 12 } }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            ...rail,
+            top: 11,
+            '& .MuiSlider-rail': { opacity: 0 },
+            '& .MuiSlider-thumb': { width: 12, height: 12 },
+          }}
         />
       </div>
       <span data-testid="audio-duration" style={{ fontSize: 12 }}>
@@ -173,7 +197,9 @@ function Controls({ engine, state, navigator }: { engine: AudioEngine; state: Au
   const saveSetting = (change: { audioRepeatType?: AudioRepeatType; audioShuffle?: boolean }) => {
     const settings = bridge.bloc('SettingBloc');
     if (settings.state?.type !== 'LoadedSettingState') return;
-    settings.add({ type: 'UpdateSettingEvent', ...change }).catch((error: unknown) => logError('UpdateSettingEvent', error));
+    settings
+      .add({ type: 'UpdateSettingEvent', ...change })
+      .catch((error: unknown) => logError('UpdateSettingEvent', error));
   };
   let main: ReactNode;
   if (state.loading && state.playing) main = <CircularProgress size={32} />;
@@ -194,22 +220,63 @@ function Controls({ engine, state, navigator }: { engine: AudioEngine; state: Au
       </IconButton>
     );
   return (
-    <div data-testid="audio-controls" style={{ height: 150, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 16px' }}>
+    <div
+      data-testid="audio-controls"
+      style={{
+        height: 150,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '0 16px',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <IconButton aria-label={tr('Volume')} onClick={() => showSliderDialog(navigator, tr('Volume'), 0, 1, () => engine.audio.volume, (v) => engine.setVolume(v))}>
+        <IconButton
+          aria-label={tr('Volume')}
+          onClick={() =>
+            showSliderDialog(
+              navigator,
+              tr('Volume'),
+              0,
+              1,
+              () => engine.audio.volume,
+              (v) => engine.setVolume(v),
+            )
+          }
+        >
           <VolumeUp />
         </IconButton>
-        <IconButton aria-label="previous" data-testid="audio-previous" disabled={previousIndex(state.model) === null} onClick={() => void engine.previous()}>
+        <IconButton
+          aria-label="previous"
+          data-testid="audio-previous"
+          disabled={previousIndex(state.model) === null}
+          onClick={() => void engine.previous()}
+        >
           <SkipPrevious />
         </IconButton>
         {main}
-        <IconButton aria-label="next" data-testid="audio-next" disabled={nextIndex(state.model) === null} onClick={() => void engine.next()}>
+        <IconButton
+          aria-label="next"
+          data-testid="audio-next"
+          disabled={nextIndex(state.model) === null}
+          onClick={() => void engine.next()}
+        >
           <SkipNext />
         </IconButton>
         <IconButton
           aria-label={tr('Speed')}
           data-testid="audio-speed"
-          onClick={() => showSliderDialog(navigator, tr('Speed'), 0.5, 1.5, () => engine.audio.playbackRate, (v) => engine.setSpeed(v))}
+          onClick={() =>
+            showSliderDialog(
+              navigator,
+              tr('Speed'),
+              0.5,
+              1.5,
+              () => engine.audio.playbackRate,
+              (v) => engine.setSpeed(v),
+            )
+          }
         >
           <b style={{ fontSize: 14 }}>{`${state.speed.toFixed(1)}x`}</b>
         </IconButton>
@@ -333,7 +400,16 @@ export function AudioPlayerScreen({ start }: AudioPlayerScreenProps) {
   };
   if (loading) {
     return (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: extra.backgroundDecoration }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: extra.backgroundDecoration,
+        }}
+      >
         <CircularProgress />
       </div>
     );
@@ -357,26 +433,47 @@ export function AudioPlayerScreen({ start }: AudioPlayerScreenProps) {
           boxSizing: 'border-box',
           backgroundImage: `url("${tags?.artwork ?? defaultArtwork}")`,
           // A track's own picture fills the header; the default disc is shown whole on its own colour.
-          ...(tags?.artwork ? { backgroundSize: 'cover' } : { backgroundSize: 'contain', backgroundRepeat: 'no-repeat', backgroundColor: defaultArtworkColor }),
+          ...(tags?.artwork
+            ? { backgroundSize: 'cover' }
+            : { backgroundSize: 'contain', backgroundRepeat: 'no-repeat', backgroundColor: defaultArtworkColor }),
           backgroundPosition: 'center',
           color: '#fff',
           textShadow: '0 1px 3px rgba(0,0,0,0.8)',
         }}
       >
-        <IconButton aria-label={tr('Back')} data-testid="audio-back" onClick={() => navigator.pop()} sx={{ color: '#fff', background: 'rgba(0,0,0,0.3)' }}>
+        <IconButton
+          aria-label={tr('Back')}
+          data-testid="audio-back"
+          onClick={() => navigator.pop()}
+          sx={{ color: '#fff', background: 'rgba(0,0,0,0.3)' }}
+        >
           <ChevronLeft />
         </IconButton>
         <div style={{ flex: 1, textAlign: 'center', minWidth: 0, padding: '0 8px' }}>
           {current ? (
             <>
-              <div data-testid="audio-title" style={{ fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+              <div
+                data-testid="audio-title"
+                style={{
+                  fontWeight: 600,
+                  overflow: 'hidden',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                }}
+              >
                 {tags?.title ?? current.title}
               </div>
               <div style={{ fontSize: 12 }}>{secondLine(tags?.album, tags?.artist)}</div>
             </>
           ) : null}
         </div>
-        <IconButton aria-label={tr('Close')} data-testid="audio-close" onClick={() => void close()} sx={{ color: '#fff', background: 'rgba(0,0,0,0.3)' }}>
+        <IconButton
+          aria-label={tr('Close')}
+          data-testid="audio-close"
+          onClick={() => void close()}
+          sx={{ color: '#fff', background: 'rgba(0,0,0,0.3)' }}
+        >
           <Close />
         </IconButton>
       </div>

@@ -78,7 +78,8 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
   const route = useRoute();
   const saved = useRef('');
   const shown = useRef(true);
-  const call = <T,>(method: string, ...args: unknown[]) => bridge.call<T>('audioPlaylist', method, props.level, ...args);
+  const call = <T,>(method: string, ...args: unknown[]) =>
+    bridge.call<T>('audioPlaylist', method, props.level, ...args);
 
   const readTags = async (list: readonly Entry[]) => {
     for (const entry of list) {
@@ -98,7 +99,13 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
         if (!shown.current) return;
         saved.current = opened.savedText;
         setFile({ path: opened.path, name: opened.name });
-        const list = opened.entries.map((e) => ({ id: UidGenerator.generateID2(), ...e, title: e.name, album: '', artist: '' }));
+        const list = opened.entries.map((e) => ({
+          id: UidGenerator.generateID2(),
+          ...e,
+          title: e.name,
+          album: '',
+          artist: '',
+        }));
         setEntries(list);
         setLoading(false);
         if (opened.unplayable > 0) showErrorMessage(show, tr('%d lines could not be played', [opened.unplayable]));
@@ -118,7 +125,9 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
   const leave = async () => {
     if (!loading && file) {
       try {
-        const items = entries.map((e): PlaylistItemWire => (e.line !== null ? { line: e.line } : { path: e.path ?? '' }));
+        const items = entries.map((e): PlaylistItemWire =>
+          e.line !== null ? { line: e.line } : { path: e.path ?? '' },
+        );
         const changed = await call<boolean>('save', file.path, items, saved.current, props.path === undefined);
         if (changed) props.onChanged?.();
       } catch (error) {
@@ -139,7 +148,20 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
     const added: Entry[] = [];
     for (const asset of chosen) {
       const tags = await call<AudioTags | null>('tags', asset.path).catch(() => null);
-      added.push(withTags({ id: UidGenerator.generateID2(), line: null, path: asset.path, name: asset.name, title: asset.name, album: '', artist: '' }, tags));
+      added.push(
+        withTags(
+          {
+            id: UidGenerator.generateID2(),
+            line: null,
+            path: asset.path,
+            name: asset.name,
+            title: asset.name,
+            album: '',
+            artist: '',
+          },
+          tags,
+        ),
+      );
     }
     setEntries((now) => [...now, ...added]);
   };
@@ -148,7 +170,12 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
     if (!file) return;
     const name = await showRenameDialog(show, file.name, { editableExtension: false });
     if (name === undefined || name === file.name) return;
-    const asset = new FileAsset({ path: file.path, name: file.name, fileType: 'Other', storageType: props.storageInfo.storageType });
+    const asset = new FileAsset({
+      path: file.path,
+      name: file.name,
+      fileType: 'Other',
+      storageType: props.storageInfo.storageType,
+    });
     const message = await new LevelClient(bridge, props.level).rename(asset, name);
     if (message !== null) {
       if (shown.current) showErrorMessage(show, message);
@@ -163,21 +190,53 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
     const paths = playable.map((e) => e.path);
     const index = playable.indexOf(entry);
     const tracks = () =>
-      bridge.call<AudioTrackWire[]>('audio', 'playFiles', props.level, paths).then((list) => ({ tracks: list, index: Math.min(index, Math.max(0, list.length - 1)) }));
+      bridge
+        .call<AudioTrackWire[]>('audio', 'playFiles', props.level, paths)
+        .then((list) => ({ tracks: list, index: Math.min(index, Math.max(0, list.length - 1)) }));
     void show.navigator.push(audioPlayerRoute({ start: { tracks } }));
   };
 
   const title = file ? file.name.replace(/\.m3u$/, '') : '';
   return (
-    <div data-testid="audio-playlist-screen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: extra.backgroundDecoration }}>
+    <div
+      data-testid="audio-playlist-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: extra.backgroundDecoration,
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px' }}>
         <IconButton aria-label={tr('Back')} data-testid="playlist-back" onClick={() => void leave()}>
           <ChevronLeft />
         </IconButton>
-        <Button data-testid="playlist-title" color="inherit" onClick={() => void rename()} sx={{ flex: 1, textTransform: 'none', minWidth: 0 }}>
-          <span style={{ ...extra.titleStyle, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{title}</span>
+        <Button
+          data-testid="playlist-title"
+          color="inherit"
+          onClick={() => void rename()}
+          sx={{ flex: 1, textTransform: 'none', minWidth: 0 }}
+        >
+          <span
+            style={{
+              ...extra.titleStyle,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {title}
+          </span>
         </Button>
-        <Button data-testid="playlist-edit" variant={editing ? 'contained' : 'text'} onClick={() => setEditing(!editing)} sx={{ textTransform: 'none' }}>
+        <Button
+          data-testid="playlist-edit"
+          variant={editing ? 'contained' : 'text'}
+          onClick={() => setEditing(!editing)}
+          sx={{ textTransform: 'none' }}
+        >
           {editing ? tr('Done') : tr('Edit')}
         </Button>
       </div>
@@ -239,12 +298,27 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
       </div>
       <EdgeSwipeStrip enabled={!editing} onSwipe={() => void leave()} />
       {!editing && !loading ? (
-        <Fab color="primary" aria-label={tr('Add')} data-testid="playlist-add" onClick={() => void add()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <Fab
+          color="primary"
+          aria-label={tr('Add')}
+          data-testid="playlist-add"
+          onClick={() => void add()}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
           <Add />
         </Fab>
       ) : null}
       {loading ? (
-        <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(0,0,0,0.4)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <CircularProgress size={24} />
         </div>
       ) : null}

@@ -6,7 +6,14 @@ import FlashOn from '@mui/icons-material/FlashOn';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import Videocam from '@mui/icons-material/Videocam';
 import { Button, IconButton } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { printDuration } from '../../shared/rules/duration.ts';
 import type { BridgeClient } from '../bridge/bridge_client.ts';
@@ -82,7 +89,9 @@ function canvasJpeg(source: CanvasImageSource, width: number, height: number): P
   canvas.width = width;
   canvas.height = height;
   canvas.getContext('2d')?.drawImage(source, 0, 0);
-  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/jpeg', jpegQuality));
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/jpeg', jpegQuality),
+  );
 }
 
 /** A camera's photo is a JPEG: a capture the browser gave in another format (Chromium gives PNG) is encoded again. */
@@ -111,9 +120,19 @@ async function takePhoto(stream: MediaStream, preview: HTMLVideoElement, flash: 
 }
 
 /** Sends a capture to the core, which moves it into the level's folder under the camera's name. */
-async function saveCapture(bridge: BridgeClient, level: ViewerLevel, kind: 'photo' | 'video', blob: Blob): Promise<void> {
+async function saveCapture(
+  bridge: BridgeClient,
+  level: ViewerLevel,
+  kind: 'photo' | 'video',
+  blob: Blob,
+): Promise<void> {
   if (blob.size === 0) return;
-  const route = await level.call<string>('capture', 'begin', kind, blob.type || (kind === 'photo' ? 'image/jpeg' : 'video/webm'));
+  const route = await level.call<string>(
+    'capture',
+    'begin',
+    kind,
+    blob.type || (kind === 'photo' ? 'image/jpeg' : 'video/webm'),
+  );
   const answer = await fetch(bridge.uploadUrl(route), { method: 'POST', body: blob });
   if (!answer.ok) throw new Error(`capture not saved (${answer.status})`);
 }
@@ -179,7 +198,8 @@ export function CameraScreen(props: CameraScreenProps) {
 
   const cameraError = useCallback((error: unknown) => {
     logError('camera', error);
-    if (live.current) showErrorMessage(show.current, error instanceof Error ? error.message || error.name : String(error));
+    if (live.current)
+      showErrorMessage(show.current, error instanceof Error ? error.message || error.name : String(error));
   }, []);
 
   const dispose = useCallback(() => {
@@ -194,15 +214,21 @@ export function CameraScreen(props: CameraScreenProps) {
     async (camera: CameraDescription, forPhoto: boolean) => {
       const attempt = ++opening.current;
       dispose();
-      const size = forPhoto ? { width: { ideal: 4096 }, height: { ideal: 2160 } } : { width: { ideal: 1920 }, height: { ideal: 1080 } };
+      const size = forPhoto
+        ? { width: { ideal: 4096 }, height: { ideal: 2160 } }
+        : { width: { ideal: 1920 }, height: { ideal: 1080 } };
       try {
         const video = { deviceId: { exact: camera.deviceId }, ...size };
-        const stream = await navigator.mediaDevices.getUserMedia({ video, audio: !forPhoto }).catch(() => navigator.mediaDevices.getUserMedia({ video }));
+        const stream = await navigator.mediaDevices
+          .getUserMedia({ video, audio: !forPhoto })
+          .catch(() => navigator.mediaDevices.getUserMedia({ video }));
         if (!live.current || attempt !== opening.current) {
           for (const track of stream.getTracks()) track.stop();
           return;
         }
-        const capabilities = (stream.getVideoTracks()[0]?.getCapabilities?.() ?? {}) as { zoom?: { min?: number; max?: number } };
+        const capabilities = (stream.getVideoTracks()[0]?.getCapabilities?.() ?? {}) as {
+          zoom?: { min?: number; max?: number };
+        };
         const next = { stream, minZoom: capabilities.zoom?.min ?? 1, maxZoom: capabilities.zoom?.max ?? 1 };
         zoom.current = { current: Math.max(next.minZoom, 1), base: Math.max(next.minZoom, 1) };
         controllerRef.current = next;
@@ -222,7 +248,10 @@ export function CameraScreen(props: CameraScreenProps) {
       for (const track of probe.getTracks()) track.stop();
       const list = await listCameras();
       // The device's camera list is the screen's: the core keeps it as reported.
-      bridge.service('cameras').set(list).catch((error: unknown) => logError('cameras', error));
+      bridge
+        .service('cameras')
+        .set(list)
+        .catch((error: unknown) => logError('cameras', error));
       if (!live.current) return;
       setCameras(list);
       if (list.length === 0) return;
@@ -331,7 +360,9 @@ export function CameraScreen(props: CameraScreenProps) {
   const applyZoom = (level: number) => {
     const track = controllerRef.current?.stream.getVideoTracks()[0];
     if (!track) return;
-    track.applyConstraints({ advanced: [{ zoom: level } as MediaTrackConstraintSet] }).catch((error: unknown) => logError('zoom', error));
+    track
+      .applyConstraints({ advanced: [{ zoom: level } as MediaTrackConstraintSet] })
+      .catch((error: unknown) => logError('zoom', error));
   };
 
   const onPreviewPointerDown = (e: ReactPointerEvent) => {
@@ -348,7 +379,10 @@ export function CameraScreen(props: CameraScreenProps) {
     const c = controllerRef.current;
     if (!c || pointers.current.size !== 2 || !pinch.current) return;
     const [a, b] = [...pointers.current.values()];
-    const next = Math.min(c.maxZoom, Math.max(c.minZoom, (zoom.current.base * Math.hypot(a.x - b.x, a.y - b.y)) / pinch.current));
+    const next = Math.min(
+      c.maxZoom,
+      Math.max(c.minZoom, (zoom.current.base * Math.hypot(a.x - b.x, a.y - b.y)) / pinch.current),
+    );
     zoom.current.current = next;
     applyZoom(next);
   };
@@ -373,23 +407,45 @@ export function CameraScreen(props: CameraScreenProps) {
     setFocus({ x: e.clientX - box.left, y: e.clientY - box.top, key: Date.now() });
   };
 
-  const faded = (hidden: boolean): CSSProperties => ({ opacity: hidden ? 0 : 1, transition: `opacity ${fadeMs}ms`, pointerEvents: hidden ? 'none' : 'auto' });
+  const faded = (hidden: boolean): CSSProperties => ({
+    opacity: hidden ? 0 : 1,
+    transition: `opacity ${fadeMs}ms`,
+    pointerEvents: hidden ? 'none' : 'auto',
+  });
   const flashIcon = flashMode === 'off' ? <FlashOff /> : flashMode === 'always' ? <FlashOn /> : <FlashAuto />;
   const white = { color: '#FFFFFF' };
   const noCamera = cameras !== null && cameras.length === 0;
 
   return (
-    <div data-testid="camera-screen" data-ready={controller ? 'true' : 'false'} style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden', pointerEvents: 'auto' }}>
+    <div
+      data-testid="camera-screen"
+      data-ready={controller ? 'true' : 'false'}
+      style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden', pointerEvents: 'auto' }}
+    >
       <div
         data-testid="camera-preview-area"
-        style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          touchAction: 'none',
+        }}
         onPointerDown={onPreviewPointerDown}
         onPointerMove={onPreviewPointerMove}
         onPointerUp={onPreviewPointerUp}
         onPointerCancel={onPreviewPointerUp}
         onClick={onPreviewTap}
       >
-        <video ref={preview} data-testid="camera-preview" autoPlay muted playsInline style={{ maxWidth: '100%', maxHeight: '100%', display: controller ? 'block' : 'none' }} />
+        <video
+          ref={preview}
+          data-testid="camera-preview"
+          autoPlay
+          muted
+          playsInline
+          style={{ maxWidth: '100%', maxHeight: '100%', display: controller ? 'block' : 'none' }}
+        />
         {focus ? (
           <div
             key={focus.key}
@@ -410,23 +466,67 @@ export function CameraScreen(props: CameraScreenProps) {
         ) : null}
         {takingPicture ? <div style={{ position: 'absolute', inset: 0, background: '#000000' }} /> : null}
       </div>
-      <style>{'@keyframes camera-focus { from { transform: scale(1.3); opacity: 0.7 } to { transform: scale(1); opacity: 1 } }'}</style>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, paddingTop: 'env(safe-area-inset-top)', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 12px' }}>
-        <IconButton data-testid="camera-close" aria-label={tr('Close')} disabled={recording} onClick={() => route.close()} style={{ ...white, ...faded(recording) }}>
+      <style>
+        {
+          '@keyframes camera-focus { from { transform: scale(1.3); opacity: 0.7 } to { transform: scale(1); opacity: 1 } }'
+        }
+      </style>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          paddingTop: 'env(safe-area-inset-top)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: '8px 12px',
+        }}
+      >
+        <IconButton
+          data-testid="camera-close"
+          aria-label={tr('Close')}
+          disabled={recording}
+          onClick={() => route.close()}
+          style={{ ...white, ...faded(recording) }}
+        >
           <Close />
         </IconButton>
         <div
           data-testid="camera-badge"
-          style={{ borderRadius: 20, padding: '4px 12px', minWidth: 60, textAlign: 'center', background: recording ? '#E53935' : '#000000', ...faded(photoMode) }}
+          style={{
+            borderRadius: 20,
+            padding: '4px 12px',
+            minWidth: 60,
+            textAlign: 'center',
+            background: recording ? '#E53935' : '#000000',
+            ...faded(photoMode),
+          }}
         >
           {recordingStart !== null ? <CaptureTimer start={recordingStart} recording={recording} /> : null}
         </div>
-        <IconButton data-testid="camera-flash" aria-label={tr('Flash')} disabled={!controller} onClick={() => setFlashRowOpen((o) => !o)} style={white}>
+        <IconButton
+          data-testid="camera-flash"
+          aria-label={tr('Flash')}
+          disabled={!controller}
+          onClick={() => setFlashRowOpen((o) => !o)}
+          style={white}
+        >
           {flashIcon}
         </IconButton>
       </div>
       {flashRowOpen ? (
-        <div data-testid="flash-row" style={{ position: 'absolute', right: 12, top: 'calc(env(safe-area-inset-top) + 50px)', display: 'flex', flexDirection: 'column' }}>
+        <div
+          data-testid="flash-row"
+          style={{
+            position: 'absolute',
+            right: 12,
+            top: 'calc(env(safe-area-inset-top) + 50px)',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           {(
             [
               ['Auto', 'auto', <FlashAuto key="a" />],
@@ -447,14 +547,31 @@ export function CameraScreen(props: CameraScreenProps) {
           ))}
         </div>
       ) : null}
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: '12px 24px calc(env(safe-area-inset-bottom) + 16px)', display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          padding: '12px 24px calc(env(safe-area-inset-bottom) + 16px)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-around',
+        }}
+      >
         {noCamera ? (
           <div data-testid="camera-none" style={white}>
             {tr('No camera found')}
           </div>
         ) : (
           <>
-            <IconButton data-testid="camera-mode" aria-label={tr(photoMode ? 'Photo' : 'Video')} disabled={recording} onClick={switchMode} style={{ ...white, ...faded(recording) }}>
+            <IconButton
+              data-testid="camera-mode"
+              aria-label={tr(photoMode ? 'Photo' : 'Video')}
+              disabled={recording}
+              onClick={switchMode}
+              style={{ ...white, ...faded(recording) }}
+            >
               {photoMode ? <PhotoCamera /> : <Videocam />}
             </IconButton>
             <button
@@ -464,7 +581,17 @@ export function CameraScreen(props: CameraScreenProps) {
               data-busy={takingPicture ? 'true' : 'false'}
               aria-label={tr(photoMode ? 'Photo' : 'Video')}
               onClick={() => void shoot()}
-              style={{ width: 72, height: 72, borderRadius: '50%', border: '4px solid #FFFFFF', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+              style={{
+                width: 72,
+                height: 72,
+                borderRadius: '50%',
+                border: '4px solid #FFFFFF',
+                background: 'transparent',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+              }}
             >
               <span
                 style={{
@@ -475,7 +602,13 @@ export function CameraScreen(props: CameraScreenProps) {
                 }}
               />
             </button>
-            <IconButton data-testid="camera-switch" aria-label={tr('Switch camera')} disabled={recording} onClick={switchCamera} style={{ ...white, ...faded(recording) }}>
+            <IconButton
+              data-testid="camera-switch"
+              aria-label={tr('Switch camera')}
+              disabled={recording}
+              onClick={switchCamera}
+              style={{ ...white, ...faded(recording) }}
+            >
               <Cameraswitch />
             </IconButton>
           </>

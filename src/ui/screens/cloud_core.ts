@@ -37,7 +37,14 @@ function readProgress(payload: unknown): { id: string; progress: TransferProgres
   const p = payload as Record<string, unknown>;
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   if (typeof p.id !== 'string') return null;
-  return { id: p.id, progress: { progress: Math.min(1, Math.max(0, n(p.progress))), byteCount: n(p.byteCount), totalByteLength: n(p.totalByteLength) } };
+  return {
+    id: p.id,
+    progress: {
+      progress: Math.min(1, Math.max(0, n(p.progress))),
+      byteCount: n(p.byteCount),
+      totalByteLength: n(p.totalByteLength),
+    },
+  };
 }
 
 export function useCloudCore(): CloudCore {

@@ -265,7 +265,9 @@ export function DashboardScreen() {
       const html = await cloud.helpPage();
       if (!mounted.current) return;
       void rootNavigator.push(
-        new CustomPageRoute(() => <WebViewScreen html={html} title={tr('Help')} />, { settings: { name: 'WebViewScreen' } }),
+        new CustomPageRoute(() => <WebViewScreen html={html} title={tr('Help')} />, {
+          settings: { name: 'WebViewScreen' },
+        }),
       );
     } catch (error) {
       console.error(`Help.html error = ${error instanceof Error ? error.message : String(error)}`);
@@ -432,11 +434,7 @@ export function DashboardScreen() {
           aria-hidden={editing}
         >
           <div style={{ ...extra.headlineStyle, padding: '0 20px 8px' }}>{tr('Application')}</div>
-          <AppRow
-            icon={<SyncIcon />}
-            label={tr('Sync')}
-            onClick={() => void showSyncScreen(rootNavigator)}
-          />
+          <AppRow icon={<SyncIcon />} label={tr('Sync')} onClick={() => void showSyncScreen(rootNavigator)} />
           <AppRow icon={<SettingsIcon />} label={tr('Settings')} onClick={() => pushSettings(navigator)} />
           <AppRow icon={<HelpIcon />} label={tr('Help')} onClick={() => void openHelp()} />
         </div>

@@ -21,7 +21,15 @@ import { WebDownloadScreen } from './web_download_screen.tsx';
 /** The hint of the home-page field: the home page a new install starts with. */
 const homePageHint = 'https://duckduckgo.com';
 
-function DefaultWebWidget({ initial, ctx, close }: { initial: string; ctx: ShowContext; close: (value?: string) => void }) {
+function DefaultWebWidget({
+  initial,
+  ctx,
+  close,
+}: {
+  initial: string;
+  ctx: ShowContext;
+  close: (value?: string) => void;
+}) {
   const tr = (key: string) => translate(ctx.i18n, key);
   const [text, setText] = useState(initial);
   return (
@@ -234,8 +242,23 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
   }, [provider]);
 
   return (
-    <div data-testid="inapp-webview" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'inherit' }}>
-      <div data-testid="address-bar" data-shown={barsShown} style={{ ...bar(barsShown), position: 'relative', display: 'flex', alignItems: 'center', gap: 4, borderRadius: 8, background: 'rgba(128,128,128,0.12)' }}>
+    <div
+      data-testid="inapp-webview"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'inherit' }}
+    >
+      <div
+        data-testid="address-bar"
+        data-shown={barsShown}
+        style={{
+          ...bar(barsShown),
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          borderRadius: 8,
+          background: 'rgba(128,128,128,0.12)',
+        }}
+      >
         <Search style={{ marginLeft: 8, opacity: 0.6 }} />
         <InputBase
           value={address}
@@ -250,7 +273,11 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
           {progress < 1 ? <Stop /> : <Refresh />}
         </IconButton>
         {progress < 1 && (
-          <LinearProgress variant="determinate" value={progress * 100} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 }} />
+          <LinearProgress
+            variant="determinate"
+            value={progress * 100}
+            style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 }}
+          />
         )}
       </div>
       <div style={{ flex: 1, position: 'relative' }}>
@@ -265,7 +292,21 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
           style={{ border: 0, width: '100%', height: '100%', background: 'white' }}
         />
         {error && (
-          <div data-testid="web-error" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 15, pointerEvents: 'none', textAlign: 'center', padding: 16 }}>
+          <div
+            data-testid="web-error"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 15,
+              pointerEvents: 'none',
+              textAlign: 'center',
+              padding: 16,
+            }}
+          >
             <div>{tr("Web browser can't find the server")}</div>
             <div>{tr('Web browser can\'t open the page "%s"', [address])}</div>
           </div>
@@ -274,14 +315,28 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
           <div
             data-testid="download-sign"
             role="status"
-            style={{ position: 'absolute', left: 16, right: 16, bottom: 12, padding: '8px 12px', borderRadius: 8, background: 'rgba(32,32,32,0.9)', color: '#fff', fontSize: 14, pointerEvents: 'none' }}
+            style={{
+              position: 'absolute',
+              left: 16,
+              right: 16,
+              bottom: 12,
+              padding: '8px 12px',
+              borderRadius: 8,
+              background: 'rgba(32,32,32,0.9)',
+              color: '#fff',
+              fontSize: 14,
+              pointerEvents: 'none',
+            }}
           >
             <div style={{ fontWeight: 500 }}>{tr('Downloading')}</div>
             <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{started}</div>
           </div>
         )}
       </div>
-      <div data-testid="bottom-bar" style={{ ...bar(barsShown), display: 'flex', justifyContent: 'space-around', alignItems: 'center' }}>
+      <div
+        data-testid="bottom-bar"
+        style={{ ...bar(barsShown), display: 'flex', justifyContent: 'space-around', alignItems: 'center' }}
+      >
         <IconButton aria-label={tr('Close')} onClick={() => route.close()}>
           <Close />
         </IconButton>
@@ -292,7 +347,11 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
           <ChangeNotifierBuilder<WebDownloadProvider>
             notifier={provider}
             builder={(p) => (
-              <Badge badgeContent={p?.unfinishedCount ?? 0} color="error" slotProps={{ badge: { 'data-testid': 'download-badge' } as object }}>
+              <Badge
+                badgeContent={p?.unfinishedCount ?? 0}
+                color="error"
+                slotProps={{ badge: { 'data-testid': 'download-badge' } as object }}
+              >
                 <Download />
               </Badge>
             )}

@@ -25,22 +25,34 @@ const pages: readonly IntroPage[] = [
   {
     title: 'File\nStorage',
     description: 'Do you know you can store files or documents on your device?',
-    art: (c) => [<Inbox key="a" style={{ fontSize: 90, color: c, marginTop: 70 }} />, <Description key="b" style={{ fontSize: 110, color: c }} />],
+    art: (c) => [
+      <Inbox key="a" style={{ fontSize: 90, color: c, marginTop: 70 }} />,
+      <Description key="b" style={{ fontSize: 110, color: c }} />,
+    ],
   },
   {
     title: 'File\nImport',
     description: 'Import photo and video from library or transfer file from computer.',
-    art: (c) => [<InsertChart key="a" style={{ fontSize: 100, color: c, marginTop: 60 }} />, <Article key="b" style={{ fontSize: 100, color: c }} />],
+    art: (c) => [
+      <InsertChart key="a" style={{ fontSize: 100, color: c, marginTop: 60 }} />,
+      <Article key="b" style={{ fontSize: 100, color: c }} />,
+    ],
   },
   {
     title: 'File\nSharing',
     description: 'Connect your device to local Wi-Fi or bluetooth to share file.',
-    art: (c) => [<Wifi key="a" style={{ fontSize: 100, color: c }} />, <FileDownload key="b" style={{ fontSize: 100, color: c, marginTop: 60 }} />],
+    art: (c) => [
+      <Wifi key="a" style={{ fontSize: 100, color: c }} />,
+      <FileDownload key="b" style={{ fontSize: 100, color: c, marginTop: 60 }} />,
+    ],
   },
   {
     title: 'File\nOperations',
     description: 'Then you can view, listen, play and also perform file operations on your device!',
-    art: (c) => [<LibraryMusic key="a" style={{ fontSize: 100, color: c }} />, <DeleteOutline key="b" style={{ fontSize: 80, color: c, marginLeft: 10, marginTop: 60 }} />],
+    art: (c) => [
+      <LibraryMusic key="a" style={{ fontSize: 100, color: c }} />,
+      <DeleteOutline key="b" style={{ fontSize: 80, color: c, marginLeft: 10, marginTop: 60 }} />,
+    ],
   },
   {
     title: 'Cloud\nStorage',
@@ -65,7 +77,11 @@ export function IntroScreen() {
   const page = pages[currentPage];
   const last = currentPage + 1 === pages.length;
   return (
-    <div data-testid="intro-screen" data-page={currentPage} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: extra.backgroundDecoration }}>
+    <div
+      data-testid="intro-screen"
+      data-page={currentPage}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: extra.backgroundDecoration }}
+    >
       <AnimatePresence initial={false} mode="popLayout">
         <motion.div
           key={currentPage}
@@ -73,14 +89,33 @@ export function IntroScreen() {
           animate={{ x: 0 }}
           exit={{ x: '-100%' }}
           transition={{ duration: 0.2, ease: 'easeInOut' }}
-          style={{ position: 'absolute', inset: 0, padding: '0 20px 70px', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            padding: '0 20px 70px',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+          }}
         >
-          <div style={{ height: 250, margin: 20, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>{page.art(extra.iconColor)}</div>
+          <div style={{ height: 250, margin: 20, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
+            {page.art(extra.iconColor)}
+          </div>
           <div style={{ ...extra.headlineStyle, fontSize: 35, whiteSpace: 'pre-line' }}>{tr(page.title)}</div>
           <div style={{ ...extra.bodyStyle, marginTop: 20 }}>{tr(page.description)}</div>
         </motion.div>
       </AnimatePresence>
-      <div style={{ position: 'absolute', left: 20, right: 20, bottom: 20, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 20,
+          right: 20,
+          bottom: 20,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
         <ButtonBase
           data-testid="intro-next"
           onClick={() => (last ? route.close() : setCurrentPage(currentPage + 1))}
@@ -100,7 +135,10 @@ export function IntroScreen() {
         </ButtonBase>
         <div style={{ display: 'flex', gap: 8, marginTop: 20 }}>
           {pages.map((_, i) => (
-            <div key={i} style={{ width: 8, height: 8, borderRadius: 4, background: i === currentPage ? '#9E9E9E' : '#9E9E9E50' }} />
+            <div
+              key={i}
+              style={{ width: 8, height: 8, borderRadius: 4, background: i === currentPage ? '#9E9E9E' : '#9E9E9E50' }}
+            />
           ))}
         </div>
       </div>

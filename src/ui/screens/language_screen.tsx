@@ -52,7 +52,16 @@ export function PillTitle({ title }: { title: string }) {
   const extra = useThemeExtra();
   const dark = useTheme().palette.mode === 'dark';
   return (
-    <div style={{ height: 40, padding: '9px 20px', boxSizing: 'border-box', borderRadius: 8, background: dark ? '#2B2C2EBB' : 'rgba(250,250,250,0.8)', ...extra.titleStyle }}>
+    <div
+      style={{
+        height: 40,
+        padding: '9px 20px',
+        boxSizing: 'border-box',
+        borderRadius: 8,
+        background: dark ? '#2B2C2EBB' : 'rgba(250,250,250,0.8)',
+        ...extra.titleStyle,
+      }}
+    >
       {title}
     </div>
   );
@@ -116,16 +125,39 @@ export function LanguageScreen() {
     );
   });
   return (
-    <div data-testid="language-screen" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: extra.backgroundDecoration }}>
-      <div style={{ position: 'sticky', top: 0, zIndex: 1, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 5px' }}>
-        <IconButton aria-label={tr('Back')} onClick={() => navigator.pop()} style={{ width: 45, background: dark ? '#2B2C2EBB' : 'rgba(250,250,250,0.8)' }}>
+    <div
+      data-testid="language-screen"
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: extra.backgroundDecoration }}
+    >
+      <div
+        style={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 1,
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: '0 5px',
+        }}
+      >
+        <IconButton
+          aria-label={tr('Back')}
+          onClick={() => navigator.pop()}
+          style={{ width: 45, background: dark ? '#2B2C2EBB' : 'rgba(250,250,250,0.8)' }}
+        >
           <ChevronLeft style={{ color: extra.iconColor }} />
         </IconButton>
         <PillTitle title={tr('Language')} />
         <div style={{ width: 45 }} />
       </div>
       <List>
-        <ListItemButton data-testid="language-system" data-selected={followsSystem} style={{ height: 60 }} onClick={() => void choose(null)}>
+        <ListItemButton
+          data-testid="language-system"
+          data-selected={followsSystem}
+          style={{ height: 60 }}
+          onClick={() => void choose(null)}
+        >
           <ListItemText primary={tr('System Preference')} slotProps={{ primary: { style: extra.bodyStyle } }} />
           {followsSystem ? check : null}
         </ListItemButton>

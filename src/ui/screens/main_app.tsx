@@ -50,7 +50,8 @@ const tabletDurationMs = 300;
 const easeIn = cubicBezier(0.42, 0, 1, 1);
 const easeOut = cubicBezier(0, 0, 0.58, 1);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const sameStorage = (a: StorageInfo | null, b: StorageInfo | null) => a?.id === b?.id && a?.storageType === b?.storageType;
+const sameStorage = (a: StorageInfo | null, b: StorageInfo | null) =>
+  a?.id === b?.id && a?.storageType === b?.storageType;
 
 function logError(operation: string, error: unknown): void {
   console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
@@ -75,7 +76,9 @@ function BrowserRoot() {
   const first = useRef<LoadedAppView | null>(null);
   if (!first.current && app) first.current = readAppStateSafely(app);
   if (!first.current) return <LoadingWidget />;
-  return <MainScreen storageInfo={first.current.currentStorage} title="Root" pathList={rootPathList} fromSearch={false} />;
+  return (
+    <MainScreen storageInfo={first.current.currentStorage} title="Root" pathList={rootPathList} fromSearch={false} />
+  );
 }
 
 const rootPathList: readonly string[] = ['Root'];
@@ -107,7 +110,9 @@ export class MainAppState {
   dashboardShown = 0;
   isMobile = true;
   platform: PlatformProfile = 'android';
-  readonly browserNavigator = new NavigatorStore([new CustomPageRoute(() => <BrowserRoot />, { settings: { name: '/' } })]);
+  readonly browserNavigator = new NavigatorStore([
+    new CustomPageRoute(() => <BrowserRoot />, { settings: { name: '/' } }),
+  ]);
   readonly dashboardNavigator = new NavigatorStore([
     new CustomPageRoute(() => <DashboardScreen />, { settings: { name: 'DashboardScreen' } }),
   ]);
@@ -209,10 +214,11 @@ export class MainAppState {
       verifyCurrent: (code) => this.core.verifyCurrentCode(code),
       biometricUnlock: () => this.core.biometricUnlock(),
     };
-    const route = new CustomPageRoute(
-      () => <UnlockPage core={core} />,
-      { fullscreenDialog: true, settings: { name: 'LockScreen' }, transitionDuration: 0 },
-    );
+    const route = new CustomPageRoute(() => <UnlockPage core={core} />, {
+      fullscreenDialog: true,
+      settings: { name: 'LockScreen' },
+      transitionDuration: 0,
+    });
     route.popScope = () => false;
     route.pinned = true;
     this.lockRoute = route;
@@ -333,7 +339,8 @@ export class MainAppState {
       return true;
     }
     if (this.dashboardShown !== 0) {
-      if (!this.dashboardNavigator.maybePop() && this.mounted) void this.routeBloc.add(new PopUntilFirstDashboardEvent());
+      if (!this.dashboardNavigator.maybePop() && this.mounted)
+        void this.routeBloc.add(new PopUntilFirstDashboardEvent());
     } else {
       // At the browser's root there is nothing to leave to: the page stays where it is.
       this.browserNavigator.maybePop();
@@ -385,8 +392,25 @@ function Layout({ state }: { state: MainAppState }) {
         inert={dashboardHidden}
         style={
           mobile
-            ? { position: 'absolute', inset: 0, zIndex: 2, opacity: dashboardOpacity, y: dashboardY, visibility: dashboardHidden ? 'hidden' : 'visible' }
-            : { position: 'absolute', top: 0, bottom: 0, left: 0, width: '33.3333%', zIndex: 0, opacity: 1, y: 0, visibility: 'visible' }
+            ? {
+                position: 'absolute',
+                inset: 0,
+                zIndex: 2,
+                opacity: dashboardOpacity,
+                y: dashboardY,
+                visibility: dashboardHidden ? 'hidden' : 'visible',
+              }
+            : {
+                position: 'absolute',
+                top: 0,
+                bottom: 0,
+                left: 0,
+                width: '33.3333%',
+                zIndex: 0,
+                opacity: 1,
+                y: 0,
+                visibility: 'visible',
+              }
         }
       >
         <Navigator store={state.dashboardNavigator} />
@@ -396,8 +420,26 @@ function Layout({ state }: { state: MainAppState }) {
         inert={browserHidden}
         style={
           mobile
-            ? { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, zIndex: 1, visibility: browserHidden ? 'hidden' : 'visible', background: extra.backgroundDecoration }
-            : { position: 'absolute', top: 0, bottom: 0, left: browserLeft, right: 0, zIndex: 1, visibility: 'visible', background: extra.backgroundDecoration }
+            ? {
+                position: 'absolute',
+                top: 0,
+                bottom: 0,
+                left: 0,
+                right: 0,
+                zIndex: 1,
+                visibility: browserHidden ? 'hidden' : 'visible',
+                background: extra.backgroundDecoration,
+              }
+            : {
+                position: 'absolute',
+                top: 0,
+                bottom: 0,
+                left: browserLeft,
+                right: 0,
+                zIndex: 1,
+                visibility: 'visible',
+                background: extra.backgroundDecoration,
+              }
         }
       >
         <Navigator store={state.browserNavigator} />

@@ -28,7 +28,18 @@ import type { AddMenuId, MenuContext, SelectionMenuId } from '../../shared/stora
 import { showSyncScreen } from './dashboard_screen.tsx';
 import { allowedToOpen, runAddScreen } from './main_screen/add_menu_flow.ts';
 import { BottomBar } from './main_screen/bottom_bar.tsx';
-import { compress, copyOrMove, deleteSelection, nearbySharing, newFolder, openIn, renameEntry, saveToLibrary, transfer, type ActionEnv } from './main_screen/bulk_actions.ts';
+import {
+  compress,
+  copyOrMove,
+  deleteSelection,
+  nearbySharing,
+  newFolder,
+  openIn,
+  renameEntry,
+  saveToLibrary,
+  transfer,
+  type ActionEnv,
+} from './main_screen/bulk_actions.ts';
 import { LevelClient } from './main_screen/level_client.ts';
 import { onTapFile as onTapFileFlow, type OpenFileEnv } from './main_screen/open_file_flow.tsx';
 import { SelectionBar } from './main_screen/selection_bar.tsx';
@@ -66,7 +77,17 @@ export function buildIcon(asset: FileAsset, margin = 6): ReactNode {
 export function buildThumbnailIcon(asset: FileAsset, storage: StorageInfo, viewType: ViewType = 'detail'): ReactNode {
   if (asset.isDirectory || viewType === 'list' || !asset.hasThumbnail) return buildIcon(asset);
   return (
-    <div style={{ width: '100%', height: '100%', padding: 6, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        padding: 6,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <div style={{ height: '100%', aspectRatio: '1', maxWidth: '100%' }}>
         <ThumbnailWidget fileAsset={asset} storage={storage} />
       </div>
@@ -81,7 +102,14 @@ function FileSelection({ asset, selected }: { asset: FileAsset; selected: boolea
       data-testid={`Checkbox_${asset.path}`}
       data-checked={selected ? 'true' : 'false'}
       aria-hidden
-      style={{ width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+      style={{
+        width: 30,
+        height: 30,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
     >
       <div
         style={{
@@ -115,7 +143,17 @@ function EmptyView({ level }: { level: BrowserLevel }) {
   if (level.loading) return null;
   const disabled = level.isICloud && level.handle === null;
   return (
-    <div data-testid="empty-view" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      data-testid="empty-view"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <div style={{ ...extra.titleStyle, textAlign: 'center' }}>{tr(disabled ? 'iCloud is disabled' : 'No File')}</div>
       {disabled ? (
         <div style={{ ...extra.titleStyle, textAlign: 'center', marginTop: 10, maxWidth: 280 }}>
@@ -130,20 +168,37 @@ function SelectionTopBar({ level, onDone }: { level: BrowserLevel; onDone: () =>
   const tr = useTr();
   const theme = useTheme();
   return (
-    <div data-testid="selection-top-bar" style={{ height: topBarHeight, paddingTop: 'env(safe-area-inset-top)', position: 'relative', display: 'flex', alignItems: 'center' }}>
+    <div
+      data-testid="selection-top-bar"
+      style={{
+        height: topBarHeight,
+        paddingTop: 'env(safe-area-inset-top)',
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
       <ChangeNotifierBuilder
         notifier={level.selection}
         builder={(selection) => {
           const count = level.handle === null || !selection ? 0 : selection.length;
           const title = count === 0 ? tr('Select Items') : count === 1 ? tr('1 Item') : tr('%d Items', [count]);
           return (
-            <div data-testid="selection-title" style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: accentTextColor(theme) }}>
+            <div
+              data-testid="selection-title"
+              style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: accentTextColor(theme) }}
+            >
               {title}
             </div>
           );
         }}
       />
-      <Button color="inherit" disabled={!level.selecting} onClick={onDone} sx={{ position: 'absolute', right: 4, textTransform: 'none' }}>
+      <Button
+        color="inherit"
+        disabled={!level.selecting}
+        onClick={onDone}
+        sx={{ position: 'absolute', right: 4, textTransform: 'none' }}
+      >
         {tr('Done')}
       </Button>
     </div>
@@ -153,7 +208,15 @@ function SelectionTopBar({ level, onDone }: { level: BrowserLevel; onDone: () =>
 /** Cross-fades between two bars in 300 ms; the hidden one takes no input. */
 function CrossFade({ first, second, showSecond }: { first: ReactNode; second: ReactNode; showSecond: boolean }) {
   const layer = (shown: boolean, child: ReactNode) => (
-    <div inert={!shown} style={{ gridArea: '1 / 1', opacity: shown ? 1 : 0, transition: `opacity ${fadeMs}ms`, pointerEvents: shown ? 'auto' : 'none' }}>
+    <div
+      inert={!shown}
+      style={{
+        gridArea: '1 / 1',
+        opacity: shown ? 1 : 0,
+        transition: `opacity ${fadeMs}ms`,
+        pointerEvents: shown ? 'auto' : 'none',
+      }}
+    >
       {child}
     </div>
   );
@@ -204,7 +267,10 @@ export function MainScreen(props: MainScreenProps) {
   const writeLocalPath = useCallback(
     (pathList: readonly string[]) => {
       if (level.storageInfo.storageType !== 'Local' || props.fromSearch) return;
-      bridge.service('localPath').write(level.storageInfo.id, pathList).catch((error: unknown) => logError('localPathListPrefs', error));
+      bridge
+        .service('localPath')
+        .write(level.storageInfo.id, pathList)
+        .catch((error: unknown) => logError('localPathListPrefs', error));
     },
     [bridge, level, props.fromSearch],
   );
@@ -225,7 +291,11 @@ export function MainScreen(props: MainScreenProps) {
       pathList,
       fromSearch: props.fromSearch,
     };
-    void navigator.push(new CustomPageRoute(() => <MainScreen {...child} />, { settings: { name: `MainScreenSub_${props.pathList.length}` } }));
+    void navigator.push(
+      new CustomPageRoute(() => <MainScreen {...child} />, {
+        settings: { name: `MainScreenSub_${props.pathList.length}` },
+      }),
+    );
   };
 
   const mounted = useRef(true);
@@ -239,7 +309,8 @@ export function MainScreen(props: MainScreenProps) {
   const { engine: audio } = useAudio();
   // The queue of the last run comes back once the local storage is loaded.
   useBlocListener('AppBloc', (state) => {
-    if (state.type === 'LoadedAppState' && readAppState(state)?.currentStorage.storageType === 'Local') void audio.restore();
+    if (state.type === 'LoadedAppState' && readAppState(state)?.currentStorage.storageType === 'Local')
+      void audio.restore();
   });
   const client = level.handle === null ? null : new LevelClient(bridge, level.handle);
   const openEnv: OpenFileEnv = {
@@ -299,7 +370,10 @@ export function MainScreen(props: MainScreenProps) {
         act(newFolder)();
         return;
       case 'textFile':
-        if (client) openNewTextFile(show.navigator, client.handle, reload).catch((error: unknown) => logError('Text File', error));
+        if (client)
+          openNewTextFile(show.navigator, client.handle, reload).catch((error: unknown) =>
+            logError('Text File', error),
+          );
         return;
       case 'camera':
         if (!client) return;
@@ -309,9 +383,11 @@ export function MainScreen(props: MainScreenProps) {
           .catch((error: unknown) => logError('Camera', error));
         return;
       default:
-        runAddScreen(id, { ...env, request: { level: client, storageInfo: level.storageInfo, navigator, show }, reload }).catch((error: unknown) =>
-          logError(id, error),
-        );
+        runAddScreen(id, {
+          ...env,
+          request: { level: client, storageInfo: level.storageInfo, navigator, show },
+          reload,
+        }).catch((error: unknown) => logError(id, error));
     }
   };
   /** The search page over this level; a file hit opens with its own folder's back end and listing. */
@@ -327,7 +403,12 @@ export function MainScreen(props: MainScreenProps) {
   };
   const search = async () => {
     if (!client) return;
-    const result = await showSearchScreen(navigator, { level: client, storage: level.storageInfo, showHidden: level.showHidden, platform: platform ?? 'android' });
+    const result = await showSearchScreen(navigator, {
+      level: client,
+      storage: level.storageInfo,
+      showHidden: level.showHidden,
+      platform: platform ?? 'android',
+    });
     if (result === 'refresh') {
       await level.reloadCurrent();
       return;
@@ -353,7 +434,8 @@ export function MainScreen(props: MainScreenProps) {
     platform: platform ?? 'android',
     hasBackEnd: level.handle !== null,
     selectionHasFolder: level.handle !== null && level.selection.list.some((a) => a.isDirectory),
-    selectionImagesOnly: level.handle !== null && level.selection.list.every((a) => a.fileType === 'Image' || a.fileType === 'Video'),
+    selectionImagesOnly:
+      level.handle !== null && level.selection.list.every((a) => a.fileType === 'Image' || a.fileType === 'Video'),
   });
 
   const onPathEntry = (index: number) => {
@@ -368,7 +450,8 @@ export function MainScreen(props: MainScreenProps) {
 
   const switchICloud = (value: 0 | 1) => {
     const app = bridge.bloc('AppBloc');
-    const loadApp = (index: number) => app.add({ type: 'LoadAppEvent', index }).catch((error: unknown) => logError('LoadAppEvent', error));
+    const loadApp = (index: number) =>
+      app.add({ type: 'LoadAppEvent', index }).catch((error: unknown) => logError('LoadAppEvent', error));
     if (value === 1 && !level.isICloud) {
       const state = app.state?.type === 'LoadedAppState' ? readAppState(app.state) : null;
       if (!state) return;
@@ -395,7 +478,9 @@ export function MainScreen(props: MainScreenProps) {
   const settings = bridge.bloc('SettingBloc');
   const updateSetting = (change: { viewType?: ViewType; sortingType?: SortingType }) => {
     if (settings.state === undefined) return;
-    settings.add({ type: 'UpdateSettingEvent', ...change }).catch((error: unknown) => logError('UpdateSettingEvent', error));
+    settings
+      .add({ type: 'UpdateSettingEvent', ...change })
+      .catch((error: unknown) => logError('UpdateSettingEvent', error));
   };
 
   const edge = useRef<number | null>(null);
@@ -419,7 +504,10 @@ export function MainScreen(props: MainScreenProps) {
     },
   });
 
-  const pathLabels = [props.fromSearch ? tr('Search') : storageName(tr, level.storageInfo.name), ...props.pathList.slice(1)];
+  const pathLabels = [
+    props.fromSearch ? tr('Search') : storageName(tr, level.storageInfo.name),
+    ...props.pathList.slice(1),
+  ];
 
   const isGrid = level.viewType === 'icon';
   const empty = level.handle === null || level.fileList.length === 0;
@@ -438,7 +526,9 @@ export function MainScreen(props: MainScreenProps) {
     onRename: (asset: FileAsset) => act((env) => renameEntry(env, asset))(),
   };
   const showSwitch =
-    platform === 'ios' && level.isRoot && (level.storageInfo.storageType === 'Local' || level.storageInfo.storageType === 'iCloud');
+    platform === 'ios' &&
+    level.isRoot &&
+    (level.storageInfo.storageType === 'Local' || level.storageInfo.storageType === 'iCloud');
 
   return (
     <div

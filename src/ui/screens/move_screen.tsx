@@ -55,13 +55,25 @@ function MoveScreen(props: { files: readonly FileAsset[]; source: StorageInfo; o
   });
   const count = props.files.length;
   return (
-    <div data-testid="move-screen" data-option={props.option} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: extra.backgroundDecoration }}>
+    <div
+      data-testid="move-screen"
+      data-option={props.option}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: extra.backgroundDecoration,
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', height: 56, flex: 'none', padding: '0 4px' }}>
         <IconButton data-testid="move-close" aria-label={tr('Close')} onClick={() => route.close()}>
           <Close sx={{ color: extra.iconColor }} />
         </IconButton>
         <div style={{ flex: 1, textAlign: 'center' }}>
-          <div style={{ ...extra.bodyStyle, fontSize: 16, fontWeight: 500 }}>{count <= 1 ? tr('1 Item') : tr('%d Items', [count])}</div>
+          <div style={{ ...extra.bodyStyle, fontSize: 16, fontWeight: 500 }}>
+            {count <= 1 ? tr('1 Item') : tr('%d Items', [count])}
+          </div>
           <div style={extra.captionStyle}>{storageName(tr, props.source.name)}</div>
         </div>
         <Button
@@ -87,5 +99,7 @@ export function showMoveScreen(
   source: StorageInfo,
   option: MoveScreenOption,
 ): Promise<LoadedFolder | undefined> {
-  return showBottomUp<LoadedFolder>(rootNavigator, <MoveScreen files={files} source={source} option={option} />, { name: routeNames[option] });
+  return showBottomUp<LoadedFolder>(rootNavigator, <MoveScreen files={files} source={source} option={option} />, {
+    name: routeNames[option],
+  });
 }

@@ -6,7 +6,15 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import IosShare from '@mui/icons-material/IosShare';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { IconButton } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../shared/models/storage_info.ts';
@@ -123,7 +131,8 @@ function PhotoItem(props: {
           .then((page) => {
             if (!live.current) return;
             const i = page.info;
-            if (i && typeof i.width === 'number' && typeof i.height === 'number') setAspectRatio(aspectRatioOf(i.width, i.height));
+            if (i && typeof i.width === 'number' && typeof i.height === 'number')
+              setAspectRatio(aspectRatioOf(i.width, i.height));
           });
         offs.push(
           bridge.on(thumbnailReadyTopic, (payload) => {
@@ -137,7 +146,12 @@ function PhotoItem(props: {
         if (live.current && id !== null) setSource({ url: bridge.byteUrl(id), kind: 'file' });
         await info;
       } else {
-        const page = await bridge.call<{ route: string; exif: Record<string, unknown> | null }>('media', 'image', storage.id, asset.path);
+        const page = await bridge.call<{ route: string; exif: Record<string, unknown> | null }>(
+          'media',
+          'image',
+          storage.id,
+          asset.path,
+        );
         if (!live.current) return;
         setAspectRatio(exifAspectRatio(page.exif, platform));
         setSource({ url: bridge.byteUrl(page.route), kind: 'file' });
@@ -213,7 +227,10 @@ function PhotoItem(props: {
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pointers.current.size === 2 && gesture.current && gesture.current.distance > 0) {
       const [a, b] = [...pointers.current.values()];
-      const scale = Math.min(maxScale(), Math.max(1, (gesture.current.scale * Math.hypot(a.x - b.x, a.y - b.y)) / gesture.current.distance));
+      const scale = Math.min(
+        maxScale(),
+        Math.max(1, (gesture.current.scale * Math.hypot(a.x - b.x, a.y - b.y)) / gesture.current.distance),
+      );
       setZoomed(scale === 1 ? fitted : { ...zoom, scale });
     } else if (zoom.scale > 1) {
       if (gesture.current) gesture.current.moved = true;
@@ -261,13 +278,16 @@ function PhotoItem(props: {
       return;
     }
     if (local) {
-      void navigator.push(videoPlayerRoute({ source: { kind: 'file', storageId: storage.id, path: asset.path }, platform }));
+      void navigator.push(
+        videoPlayerRoute({ source: { kind: 'file', storageId: storage.id, path: asset.path }, platform }),
+      );
       return;
     }
     level
       .call<string | null>('media', 'cloudVideo', asset.path)
       .then((route) => {
-        if (route !== null && live.current) void navigator.push(videoPlayerRoute({ source: { kind: 'route', route }, platform }));
+        if (route !== null && live.current)
+          void navigator.push(videoPlayerRoute({ source: { kind: 'route', route }, platform }));
       })
       .catch((error: unknown) => logError('getCloudDownloadUrl', error));
   };
@@ -275,7 +295,10 @@ function PhotoItem(props: {
   let content;
   if (fallback === 'failed') {
     content = (
-      <div data-testid="photo-broken" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#9E9E9E' }}>
+      <div
+        data-testid="photo-broken"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#9E9E9E' }}
+      >
         <BrokenImage style={{ fontSize: 50 }} />
         {!local ? <div>{tr('Error loading')}</div> : null}
       </div>
@@ -303,10 +326,27 @@ function PhotoItem(props: {
           }}
         />
         {isVideo ? (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
             <div
               data-testid="photo-play-sign"
-              style={{ minWidth: 65, minHeight: 65, borderRadius: '50%', background: 'rgba(255,255,255,0.7)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              style={{
+                minWidth: 65,
+                minHeight: 65,
+                borderRadius: '50%',
+                background: 'rgba(255,255,255,0.7)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
             >
               <PlayArrow style={{ fontSize: 50, color: '#000000' }} />
             </div>
@@ -323,7 +363,16 @@ function PhotoItem(props: {
       data-path={asset.path}
       data-aspect={aspectRatio}
       data-loading={loading ? 'true' : 'false'}
-      style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', touchAction: zoom.scale > 1 ? 'none' : 'pan-x' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        touchAction: zoom.scale > 1 ? 'none' : 'pan-x',
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -347,7 +396,9 @@ export function PhotoScreen(props: PhotoScreenProps) {
   const locale = useLocale();
   const extra = useThemeExtra();
   const { storageInfo: storage } = props;
-  const [files, setFiles] = useState(() => props.fileList.filter((a) => a.fileType === 'Image' || a.fileType === 'Video'));
+  const [files, setFiles] = useState(() =>
+    props.fileList.filter((a) => a.fileType === 'Image' || a.fileType === 'Video'),
+  );
   const [currentIndex, setCurrentIndex] = useState(() => Math.min(props.index, Math.max(0, files.length - 1)));
   const [hideBars, setHideBars] = useState(false);
   const [deletingIndex, setDeletingIndex] = useState(-1);
@@ -484,7 +535,9 @@ export function PhotoScreen(props: PhotoScreenProps) {
         setFolding(false);
         await animateTo(last ? k - 1 : k + 1);
         // The page stays empty until the trash answers: a page built again now would load a file being deleted.
-        const message = await level.call<string | null>('storage', 'trash', [entry.path]).finally(() => setDeletingIndex(-1));
+        const message = await level
+          .call<string | null>('storage', 'trash', [entry.path])
+          .finally(() => setDeletingIndex(-1));
         // The browser reloads even when the pager was closed meanwhile.
         if (message === null) refreshBrowser();
         if (!route.navigator?.has(route.id)) return;
@@ -522,7 +575,12 @@ export function PhotoScreen(props: PhotoScreenProps) {
   };
 
   const fold: CSSProperties = folding
-    ? { transform: 'scale(0) skewY(1rad)', opacity: 0, transition: `transform ${foldMs}ms ease, opacity ${foldMs}ms cubic-bezier(0.4, 0, 1, 1)`, transformOrigin: 'bottom right' }
+    ? {
+        transform: 'scale(0) skewY(1rad)',
+        opacity: 0,
+        transition: `transform ${foldMs}ms ease, opacity ${foldMs}ms cubic-bezier(0.4, 0, 1, 1)`,
+        transformOrigin: 'bottom right',
+      }
     : { transformOrigin: 'bottom right' };
   const barsStyle: CSSProperties = { opacity: hideBars ? 0 : 1, transition: `opacity ${barsFadeMs}ms ease` };
   const round: CSSProperties = { width: 40, height: 40, background: 'rgba(0,0,0,0.35)', color: extra.iconColor };
@@ -558,7 +616,10 @@ export function PhotoScreen(props: PhotoScreenProps) {
       >
         {/* Only the page shown and its neighbours are built: a folder may hold thousands of pictures. */}
         {files.map((asset, i) => (
-          <div key={`_PhotoItemWidget_${asset.path}`} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', ...(i === currentIndex ? fold : {}) }}>
+          <div
+            key={`_PhotoItemWidget_${asset.path}`}
+            style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', ...(i === currentIndex ? fold : {}) }}
+          >
             {i === deletingIndex || platform === null || Math.abs(i - currentIndex) > 1 ? null : (
               <PhotoItem
                 asset={asset}
@@ -586,7 +647,15 @@ export function PhotoScreen(props: PhotoScreenProps) {
             aria-label={tr('Previous')}
             disabled={hideBars || currentIndex === 0}
             onClick={() => void animateTo(currentIndex - 1)}
-            style={{ ...round, ...barsStyle, position: 'absolute', left: 16, top: '50%', marginTop: -20, visibility: currentIndex === 0 ? 'hidden' : 'visible' }}
+            style={{
+              ...round,
+              ...barsStyle,
+              position: 'absolute',
+              left: 16,
+              top: '50%',
+              marginTop: -20,
+              visibility: currentIndex === 0 ? 'hidden' : 'visible',
+            }}
           >
             <ChevronLeft />
           </IconButton>
@@ -595,19 +664,55 @@ export function PhotoScreen(props: PhotoScreenProps) {
             aria-label={tr('Next')}
             disabled={hideBars || currentIndex >= files.length - 1}
             onClick={() => void animateTo(currentIndex + 1)}
-            style={{ ...round, ...barsStyle, position: 'absolute', right: 16, top: '50%', marginTop: -20, visibility: currentIndex >= files.length - 1 ? 'hidden' : 'visible' }}
+            style={{
+              ...round,
+              ...barsStyle,
+              position: 'absolute',
+              right: 16,
+              top: '50%',
+              marginTop: -20,
+              visibility: currentIndex >= files.length - 1 ? 'hidden' : 'visible',
+            }}
           >
             <ChevronRight />
           </IconButton>
         </>
       ) : null}
-      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, paddingTop: 'env(safe-area-inset-top)', pointerEvents: 'none', ...barsStyle }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          paddingTop: 'env(safe-area-inset-top)',
+          pointerEvents: 'none',
+          ...barsStyle,
+        }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
-          <IconButton data-testid="photo-close" aria-label={tr('Close')} disabled={hideBars} onClick={() => route.close()} style={{ ...round, pointerEvents: 'auto' }}>
+          <IconButton
+            data-testid="photo-close"
+            aria-label={tr('Close')}
+            disabled={hideBars}
+            onClick={() => route.close()}
+            style={{ ...round, pointerEvents: 'auto' }}
+          >
             <Close />
           </IconButton>
-          <div style={{ flex: 1, minWidth: 0, borderRadius: 15, background: 'rgba(0,0,0,0.25)', padding: '4px 10px', textAlign: 'center' }}>
-            <div data-testid="photo-name" style={{ ...extra.rowTitleStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <div
+            style={{
+              flex: 1,
+              minWidth: 0,
+              borderRadius: 15,
+              background: 'rgba(0,0,0,0.25)',
+              padding: '4px 10px',
+              textAlign: 'center',
+            }}
+          >
+            <div
+              data-testid="photo-name"
+              style={{ ...extra.rowTitleStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            >
               {current?.name ?? ''}
             </div>
             <div data-testid="photo-date" style={{ ...extra.footnoteStyle, whiteSpace: 'nowrap', overflow: 'hidden' }}>
@@ -619,7 +724,15 @@ export function PhotoScreen(props: PhotoScreenProps) {
       </div>
       <div
         inert={hideBars}
-        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 'env(safe-area-inset-bottom)', pointerEvents: hideBars ? 'none' : 'auto', ...barsStyle }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          pointerEvents: hideBars ? 'none' : 'auto',
+          ...barsStyle,
+        }}
       >
         <div style={{ display: 'flex', justifyContent: 'space-between', padding: '8px 20px 16px' }}>
           {onDevice(storage) ? (
@@ -629,7 +742,12 @@ export function PhotoScreen(props: PhotoScreenProps) {
           ) : (
             <div style={{ width: 40, height: 40 }} />
           )}
-          <IconButton data-testid="photo-delete" aria-label={tr('Delete')} onClick={() => void onDelete()} style={round}>
+          <IconButton
+            data-testid="photo-delete"
+            aria-label={tr('Delete')}
+            onClick={() => void onDelete()}
+            style={round}
+          >
             <DeleteOutline />
           </IconButton>
         </div>

@@ -6,7 +6,13 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../shared/models/storage_info.ts';
 import { isICloudPlaceholder } from '../../shared/storage/open_file.ts';
-import { destinationAllowed, searchHitMenu, shownEntries, type MenuContext, type SearchHitMenuId } from '../../shared/storage/menu_tables.ts';
+import {
+  destinationAllowed,
+  searchHitMenu,
+  shownEntries,
+  type MenuContext,
+  type SearchHitMenuId,
+} from '../../shared/storage/menu_tables.ts';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { translate, useLocale, useTr } from '../common/i18n.ts';
 import { showErrorMessage, type ShowContext } from '../common/message_show.tsx';
@@ -57,7 +63,8 @@ function useSearchView(level: LevelClient, showHidden: boolean, query: string, a
   useEffect(() => {
     const kept = new Set([level.handle, ...(state.hits ?? []).map((h) => h.handle)]);
     for (const handle of new Set(shown.current.map((h) => h.handle))) {
-      if (!kept.has(handle)) new LevelClient(bridge, handle).release().catch((error: unknown) => logError('release hit level', error));
+      if (!kept.has(handle))
+        new LevelClient(bridge, handle).release().catch((error: unknown) => logError('release hit level', error));
     }
     shown.current = state.hits ?? [];
   }, [bridge, level, state.hits]);
@@ -89,7 +96,19 @@ function useSearchView(level: LevelClient, showHidden: boolean, query: string, a
 function LoadingVeil() {
   const tr = useTr();
   return (
-    <div data-testid="search-veil" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.38)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF' }}>
+    <div
+      data-testid="search-veil"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0,0,0,0.38)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#FFFFFF',
+      }}
+    >
       <CircularProgress size={30} color="inherit" />
       <div style={{ marginTop: 10 }}>{tr('searching...')}</div>
     </div>
@@ -111,7 +130,19 @@ export function hitFolder(hit: SearchHit): string {
  * A hit row. `showFolder`: another hit has the same name, so the row names the folder it was found in. The row
  * grows with its lines: a name, a date, a size and a folder do not fit the thumbnail's 60.
  */
-function HitRow({ hit, storage, actions, area, showFolder }: { hit: SearchHit; storage: StorageInfo; actions: HitActions; area: () => Element | null; showFolder: boolean }) {
+function HitRow({
+  hit,
+  storage,
+  actions,
+  area,
+  showFolder,
+}: {
+  hit: SearchHit;
+  storage: StorageInfo;
+  actions: HitActions;
+  area: () => Element | null;
+  showFolder: boolean;
+}) {
   const extra = useThemeExtra();
   const tr = useTr();
   const locale = useLocale();
@@ -128,26 +159,82 @@ function HitRow({ hit, storage, actions, area, showFolder }: { hit: SearchHit; s
         dx={0}
         dy={-30}
         barrierColor="rgba(0, 0, 0, 0.5)"
-        buttonStyle={{ width: '100%', justifyContent: 'flex-start', textTransform: 'none', p: 0, borderRadius: 0, color: 'inherit' }}
+        buttonStyle={{
+          width: '100%',
+          justifyContent: 'flex-start',
+          textTransform: 'none',
+          p: 0,
+          borderRadius: 0,
+          color: 'inherit',
+        }}
         child={
-          <span style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 60, padding: '4px 0', boxSizing: 'border-box' }}>
+          <span
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              width: '100%',
+              minHeight: 60,
+              padding: '4px 0',
+              boxSizing: 'border-box',
+            }}
+          >
             <span style={{ width: 60, height: 60, flex: 'none' }}>{buildThumbnailIcon(asset, storage)}</span>
             <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-              <span style={{ ...extra.rowTitleStyle, display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{asset.name}</span>
-              {asset.modifiedDate ? <span style={{ ...extra.captionStyle, display: 'block', marginTop: 3 }}>{detailDate(asset.modifiedDate, locale)}</span> : null}
+              <span
+                style={{
+                  ...extra.rowTitleStyle,
+                  display: 'block',
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {asset.name}
+              </span>
+              {asset.modifiedDate ? (
+                <span style={{ ...extra.captionStyle, display: 'block', marginTop: 3 }}>
+                  {detailDate(asset.modifiedDate, locale)}
+                </span>
+              ) : null}
               {size ? <span style={{ ...extra.captionStyle, display: 'block', marginTop: 3 }}>{size}</span> : null}
               {showFolder ? (
-                <span data-testid="search-hit-folder" style={{ ...extra.captionStyle, display: 'block', marginTop: 3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                <span
+                  data-testid="search-hit-folder"
+                  style={{
+                    ...extra.captionStyle,
+                    display: 'block',
+                    marginTop: 3,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
                   {tr('In %s', [hitFolder(hit)])}
                 </span>
               ) : null}
             </span>
-            <span style={{ width: 40, height: 40, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <span
+              style={{
+                width: 40,
+                height: 40,
+                flex: 'none',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               {asset.isDirectory ? <ChevronRight sx={{ fontSize: 20, color: extra.iconColor }} /> : null}
             </span>
           </span>
         }
-        menu={<TableMenu testId="search-hit-menu" entries={shownEntries(searchHitMenu, ctx, builtFeatures)} ctx={ctx} onEntry={(id) => actions.act(id, hit)} />}
+        menu={
+          <TableMenu
+            testId="search-hit-menu"
+            entries={shownEntries(searchHitMenu, ctx, builtFeatures)}
+            ctx={ctx}
+            onEntry={(id) => actions.act(id, hit)}
+          />
+        }
       />
       <div style={{ height: 1, margin: '0 10px 0 8px', background: 'rgba(128,128,128,0.3)' }} />
     </div>
@@ -160,7 +247,20 @@ function SearchView({ state, storage, actions }: { state: ViewState; storage: St
   const area = useRef<HTMLDivElement>(null);
   let body: ReactNode = null;
   if (state.hits !== null && state.hits.length === 0) {
-    body = <div style={{ ...extra.titleStyle, position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{tr('No result')}</div>;
+    body = (
+      <div
+        style={{
+          ...extra.titleStyle,
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {tr('No result')}
+      </div>
+    );
   } else if (state.hits) {
     const named = new Map<string, number>();
     for (const hit of state.hits) named.set(hit.fileAsset.name, (named.get(hit.fileAsset.name) ?? 0) + 1);
@@ -222,7 +322,13 @@ function SearchScreen(props: SearchScreenProps) {
     void navigator.push(
       new CustomPageRoute(
         () => (
-          <MainScreen storageInfo={props.storage} currentPath={relativePath(asset.path, props.storage)} title={asset.name} pathList={[title, asset.name]} fromSearch />
+          <MainScreen
+            storageInfo={props.storage}
+            currentPath={relativePath(asset.path, props.storage)}
+            title={asset.name}
+            pathList={[title, asset.name]}
+            fromSearch
+          />
         ),
         { settings: { name: 'MainScreenSub_Search_1' } },
       ),
@@ -234,18 +340,37 @@ function SearchScreen(props: SearchScreenProps) {
     else if (mounted.current) showErrorMessage(show, translate(show.i18n, message));
   };
   const act = (id: SearchHitMenuId, hit: SearchHit) => {
-    runHitAction(id, hit, { show, storage: props.storage, client: new LevelClient(bridge, hit.handle), outcome, rootNavigator: show.navigator }).catch(
-      (error: unknown) => logError('search action', error),
-    );
+    runHitAction(id, hit, {
+      show,
+      storage: props.storage,
+      client: new LevelClient(bridge, hit.handle),
+      outcome,
+      rootNavigator: show.navigator,
+    }).catch((error: unknown) => logError('search action', error));
   };
   const actions: HitActions = {
     open,
     act,
-    menuContext: () => ({ storageType: props.storage.storageType, platform: props.platform, hasBackEnd: true, selectionHasFolder: false, selectionImagesOnly: false }),
+    menuContext: () => ({
+      storageType: props.storage.storageType,
+      platform: props.platform,
+      hasBackEnd: true,
+      selectionHasFolder: false,
+      selectionImagesOnly: false,
+    }),
   };
 
   return (
-    <div data-testid="search-screen" style={{ position: 'absolute', inset: 0, background: extra.backgroundDecoration, display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="search-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: extra.backgroundDecoration,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', height: 56, flex: 'none', padding: '0 4px' }}>
         <IconButton data-testid="search-back" aria-label={tr('Back')} onClick={() => route.close()}>
           <ChevronLeft sx={{ color: extra.iconColor }} />
@@ -311,7 +436,12 @@ async function runHitAction(id: SearchHitMenuId, hit: SearchHit, env: HitActionE
     }
     case 'copy':
     case 'move': {
-      const destination = await showMoveScreen(env.rootNavigator, [asset], env.storage, id === 'copy' ? 'Copy' : 'Move');
+      const destination = await showMoveScreen(
+        env.rootNavigator,
+        [asset],
+        env.storage,
+        id === 'copy' ? 'Copy' : 'Move',
+      );
       if (!destination || !destinationAllowed(env.storage.storageType, destination.storageInfo.storageType)) return;
       const target = { storageId: destination.storageInfo.id, currentPath: destination.currentPath };
       env.outcome(await attempt(() => (id === 'copy' ? client.copy([asset], target) : client.move([asset], target))));
@@ -330,6 +460,11 @@ async function runHitAction(id: SearchHitMenuId, hit: SearchHit, env: HitActionE
 }
 
 /** Opens the search page on the level's stack; answers a file hit, "refresh", or nothing. */
-export function showSearchScreen(navigator: NavigatorStore, props: SearchScreenProps): Promise<SearchResult | undefined> {
-  return navigator.push(new CustomPageRoute<SearchResult>(() => <SearchScreen {...props} />, { settings: { name: 'SearchPage' } }));
+export function showSearchScreen(
+  navigator: NavigatorStore,
+  props: SearchScreenProps,
+): Promise<SearchResult | undefined> {
+  return navigator.push(
+    new CustomPageRoute<SearchResult>(() => <SearchScreen {...props} />, { settings: { name: 'SearchPage' } }),
+  );
 }

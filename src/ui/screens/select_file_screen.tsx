@@ -23,7 +23,17 @@ function SelectAllBar({ files, choice }: { files: readonly FileAsset[]; choice: 
       builder={() => {
         const all = files.length > 0 && files.every((f) => choice.list.some((c) => c.path === f.path));
         return (
-          <div data-hero="bottom_bar" style={{ height: 44, flex: 'none', display: 'flex', justifyContent: 'center', background: theme.palette.background.paper, borderTop: `0.5px solid ${theme.palette.divider}` }}>
+          <div
+            data-hero="bottom_bar"
+            style={{
+              height: 44,
+              flex: 'none',
+              display: 'flex',
+              justifyContent: 'center',
+              background: theme.palette.background.paper,
+              borderTop: `0.5px solid ${theme.palette.divider}`,
+            }}
+          >
             <Button
               data-testid="select-all-files"
               disabled={files.length === 0}
@@ -55,7 +65,17 @@ function SelectFileScreen(props: { storageInfo: StorageInfo; fileType?: FileType
     keepsEntry: (asset) => props.fileType === undefined || asset.fileType === props.fileType,
     fileRow: (asset) => ({
       enabled: true,
-      trailing: <ChangeNotifierBuilder notifier={choice} builder={() => buildFileSelection(asset, choice.list.some((c) => c.path === asset.path))} />,
+      trailing: (
+        <ChangeNotifierBuilder
+          notifier={choice}
+          builder={() =>
+            buildFileSelection(
+              asset,
+              choice.list.some((c) => c.path === asset.path),
+            )
+          }
+        />
+      ),
       onTap: () => {
         const chosen = choice.list.find((c) => c.path === asset.path);
         if (chosen) choice.removeAsset(chosen);
@@ -73,7 +93,16 @@ function SelectFileScreen(props: { storageInfo: StorageInfo; fileType?: FileType
     pathPopupList: [props.storageInfo.name],
   }));
   return (
-    <div data-testid="select-file-screen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: extra.backgroundDecoration }}>
+    <div
+      data-testid="select-file-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: extra.backgroundDecoration,
+      }}
+    >
       <ChangeNotifierBuilder
         notifier={choice}
         builder={() => {
@@ -83,10 +112,18 @@ function SelectFileScreen(props: { storageInfo: StorageInfo; fileType?: FileType
               <IconButton data-testid="select-file-close" aria-label={tr('Close')} onClick={() => route.close()}>
                 <Close sx={{ color: extra.iconColor }} />
               </IconButton>
-              <div data-testid="select-file-title" style={{ flex: 1, textAlign: 'center', ...extra.bodyStyle, fontSize: 16, fontWeight: 500 }}>
+              <div
+                data-testid="select-file-title"
+                style={{ flex: 1, textAlign: 'center', ...extra.bodyStyle, fontSize: 16, fontWeight: 500 }}
+              >
                 {count === 0 ? tr('Select Item') : count === 1 ? tr('1 Item') : tr('%d Items', [count])}
               </div>
-              <Button data-testid="select-file-done" disabled={count === 0} onClick={() => route.close([...choice.list])} sx={{ textTransform: 'none', fontWeight: 600 }}>
+              <Button
+                data-testid="select-file-done"
+                disabled={count === 0}
+                onClick={() => route.close([...choice.list])}
+                sx={{ textTransform: 'none', fontWeight: 600 }}
+              >
                 {tr('Done')}
               </Button>
             </div>
@@ -101,6 +138,12 @@ function SelectFileScreen(props: { storageInfo: StorageInfo; fileType?: FileType
 }
 
 /** Shows the file chooser over a storage; answers the chosen files or nothing. */
-export function showSelectFileScreen(rootNavigator: NavigatorStore, storageInfo: StorageInfo, fileType?: FileType): Promise<FileAsset[] | undefined> {
-  return showBottomUp<FileAsset[]>(rootNavigator, <SelectFileScreen storageInfo={storageInfo} fileType={fileType} />, { name: 'SelectFileScreen' });
+export function showSelectFileScreen(
+  rootNavigator: NavigatorStore,
+  storageInfo: StorageInfo,
+  fileType?: FileType,
+): Promise<FileAsset[] | undefined> {
+  return showBottomUp<FileAsset[]>(rootNavigator, <SelectFileScreen storageInfo={storageInfo} fileType={fileType} />, {
+    name: 'SelectFileScreen',
+  });
 }

@@ -18,7 +18,15 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useTranslation } from 'react-i18next';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
 import { nearbyTargetOf, type NearbyTarget } from '../../shared/server/nearby_target.ts';
-import { nearbyService, noIp, wifiService, wifiTopics, type DiscoveredWire, type PeerWire, type WifiInfo } from '../../shared/server/wifi_wire.ts';
+import {
+  nearbyService,
+  noIp,
+  wifiService,
+  wifiTopics,
+  type DiscoveredWire,
+  type PeerWire,
+  type WifiInfo,
+} from '../../shared/server/wifi_wire.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
@@ -57,14 +65,29 @@ export function deviceIcon(device: string): ReactNode {
   return (deviceIcons[device] ?? (() => <DevicesIcon />))();
 }
 
-const emptyInfo: WifiInfo = { deviceName: '', ip: '', port: 0, isServerStarted: false, isSender: false, clients: [], discoveredServices: [] };
+const emptyInfo: WifiInfo = {
+  deviceName: '',
+  ip: '',
+  port: 0,
+  isServerStarted: false,
+  isSender: false,
+  clients: [],
+  discoveredServices: [],
+};
 
 function isPeerList(value: unknown): value is PeerWire[] {
   return Array.isArray(value) && value.every((p) => typeof (p as PeerWire | null)?.clientId === 'string');
 }
 
 /** `CirclePainter` drawn as SVG: a disc, and with a point colour two dots and two arcs on its rim. */
-function CirclePainter(props: { radius: number; fill: string; pointColor?: string; pointRadius?: number; spacePercent?: number; strokeWidth?: number }) {
+function CirclePainter(props: {
+  radius: number;
+  fill: string;
+  pointColor?: string;
+  pointRadius?: number;
+  spacePercent?: number;
+  strokeWidth?: number;
+}) {
   const { radius, fill, pointColor, pointRadius = 5, spacePercent = 0.15, strokeWidth = 1.5 } = props;
   const size = radius * 2;
   const arc = (start: number): string => {
@@ -76,14 +99,31 @@ function CirclePainter(props: { radius: number; fill: string; pointColor?: strin
     return `M ${x0} ${y0} A ${radius} ${radius} 0 0 1 ${x1} ${y1}`;
   };
   return (
-    <svg width={size} height={size} viewBox={`${-pointRadius} ${-pointRadius} ${size + 2 * pointRadius} ${size + 2 * pointRadius}`} style={{ overflow: 'visible' }}>
+    <svg
+      width={size}
+      height={size}
+      viewBox={`${-pointRadius} ${-pointRadius} ${size + 2 * pointRadius} ${size + 2 * pointRadius}`}
+      style={{ overflow: 'visible' }}
+    >
       <circle cx={radius} cy={radius} r={radius} fill={fill} />
       {pointColor ? (
         <>
           {pointRadius > 0 ? <circle cx={radius * 2} cy={radius} r={pointRadius} fill={pointColor} /> : null}
           {pointRadius > 0 ? <circle cx={0} cy={radius} r={pointRadius} fill={pointColor} /> : null}
-          <path d={arc(Math.PI * spacePercent)} stroke={pointColor} strokeOpacity={0.5} strokeWidth={strokeWidth} fill="none" />
-          <path d={arc(Math.PI + Math.PI * spacePercent)} stroke={pointColor} strokeOpacity={0.5} strokeWidth={strokeWidth} fill="none" />
+          <path
+            d={arc(Math.PI * spacePercent)}
+            stroke={pointColor}
+            strokeOpacity={0.5}
+            strokeWidth={strokeWidth}
+            fill="none"
+          />
+          <path
+            d={arc(Math.PI + Math.PI * spacePercent)}
+            stroke={pointColor}
+            strokeOpacity={0.5}
+            strokeWidth={strokeWidth}
+            fill="none"
+          />
         </>
       ) : null}
     </svg>
@@ -91,7 +131,15 @@ function CirclePainter(props: { radius: number; fill: string; pointColor?: strin
 }
 
 /** `CircleAnimation`: the painter turning about its centre once per period from a starting phase; period 0 stands still. */
-function CircleAnimation(props: { radius: number; periodMs: number; phase: number; spacePercent: number; pointRadius: number; pointColor?: string; fill: string }) {
+function CircleAnimation(props: {
+  radius: number;
+  periodMs: number;
+  phase: number;
+  spacePercent: number;
+  pointRadius: number;
+  pointColor?: string;
+  fill: string;
+}) {
   const { radius, periodMs, phase } = props;
   return (
     <div
@@ -106,7 +154,13 @@ function CircleAnimation(props: { radius: number; periodMs: number; phase: numbe
         transform: periodMs > 0 ? undefined : `rotate(${phase}turn)`,
       }}
     >
-      <CirclePainter radius={radius} fill={props.fill} pointColor={props.pointColor} pointRadius={props.pointRadius} spacePercent={props.spacePercent} />
+      <CirclePainter
+        radius={radius}
+        fill={props.fill}
+        pointColor={props.pointColor}
+        pointRadius={props.pointRadius}
+        spacePercent={props.spacePercent}
+      />
     </div>
   );
 }
@@ -118,7 +172,16 @@ function ConnectedDevice({ peer, slot, onTap }: { peer: PeerWire; slot: number; 
     <div
       data-testid="radar-peer"
       data-device={peer.device}
-      style={{ position: 'absolute', left: dx - 50, top: dy - 25, width: 100, maxHeight: 120, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{
+        position: 'absolute',
+        left: dx - 50,
+        top: dy - 25,
+        width: 100,
+        maxHeight: 120,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
     >
       <IconButton
         onClick={onTap}
@@ -129,7 +192,15 @@ function ConnectedDevice({ peer, slot, onTap }: { peer: PeerWire; slot: number; 
       </IconButton>
       <div style={{ height: 5 }} />
       <div
-        style={{ fontSize: 11, fontWeight: 500, textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+        style={{
+          fontSize: 11,
+          fontWeight: 500,
+          textAlign: 'center',
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+        }}
       >
         {peer.name}
       </div>
@@ -138,24 +209,74 @@ function ConnectedDevice({ peer, slot, onTap }: { peer: PeerWire; slot: number; 
 }
 
 /** The radar of connected peers around this device. */
-function Radar({ deviceName, peers, onPeer }: { deviceName: string; peers: readonly PeerWire[]; onPeer: (peer: PeerWire) => void }) {
+function Radar({
+  deviceName,
+  peers,
+  onPeer,
+}: {
+  deviceName: string;
+  peers: readonly PeerWire[];
+  onPeer: (peer: PeerWire) => void;
+}) {
   const theme = useTheme();
   const ring = theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.05)';
   const dot = theme.palette.secondary.main;
   return (
     <div data-testid="radar" style={{ position: 'relative', width: 360, height: 360, margin: '0 auto' }}>
-      <style>{'@keyframes lumor-radar-turn { from { transform: rotate(0turn); } to { transform: rotate(1turn); } }'}</style>
+      <style>
+        {'@keyframes lumor-radar-turn { from { transform: rotate(0turn); } to { transform: rotate(1turn); } }'}
+      </style>
       <div style={{ position: 'absolute', left: 180, top: 180 }}>
         <CircleAnimation radius={170} periodMs={0} phase={0} spacePercent={0.15} pointRadius={0} fill={ring} />
-        <CircleAnimation radius={135} periodMs={5200} phase={0.3} spacePercent={0.25} pointRadius={6} pointColor={dot} fill={ring} />
-        <CircleAnimation radius={83} periodMs={4000} phase={0} spacePercent={0.5} pointRadius={5} pointColor={dot} fill={ring} />
+        <CircleAnimation
+          radius={135}
+          periodMs={5200}
+          phase={0.3}
+          spacePercent={0.25}
+          pointRadius={6}
+          pointColor={dot}
+          fill={ring}
+        />
+        <CircleAnimation
+          radius={83}
+          periodMs={4000}
+          phase={0}
+          spacePercent={0.5}
+          pointRadius={5}
+          pointColor={dot}
+          fill={ring}
+        />
         <div
-          style={{ position: 'absolute', left: -30, top: -30, width: 60, height: 60, borderRadius: 30, background: dot, color: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            position: 'absolute',
+            left: -30,
+            top: -30,
+            width: 60,
+            height: 60,
+            borderRadius: 30,
+            background: dot,
+            color: '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <WifiTetheringIcon />
         </div>
         <div
-          style={{ position: 'absolute', left: -60, top: 50 - 17, width: 120, height: 35, textAlign: 'center', fontSize: 12, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+          style={{
+            position: 'absolute',
+            left: -60,
+            top: 50 - 17,
+            width: 120,
+            height: 35,
+            textAlign: 'center',
+            fontSize: 12,
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
         >
           {deviceName}
         </div>
@@ -168,12 +289,32 @@ function Radar({ deviceName, peers, onPeer }: { deviceName: string; peers: reado
 }
 
 /** `TransferPage`: the address to open, or why there is none (no Wi-Fi: `ip` is ""; no address: "No IP"). */
-export function TransferPage({ ip, port, isServerStarted, onRetry }: { ip: string; port: string; isServerStarted: boolean; onRetry: () => void }) {
+export function TransferPage({
+  ip,
+  port,
+  isServerStarted,
+  onRetry,
+}: {
+  ip: string;
+  port: string;
+  isServerStarted: boolean;
+  onRetry: () => void;
+}) {
   const tr = useTr();
   const extra = useThemeExtra();
   const theme = useTheme();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '0 16px', maxWidth: 480, margin: '0 auto' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+        padding: '0 16px',
+        maxWidth: 480,
+        margin: '0 auto',
+      }}
+    >
       <div style={{ display: 'flex', gap: 16, color: extra.iconColor }}>
         <SmartphoneIcon />
         <WifiTetheringIcon />
@@ -187,12 +328,31 @@ export function TransferPage({ ip, port, isServerStarted, onRetry }: { ip: strin
       )}
       <div
         data-testid="transfer-card"
-        style={{ alignSelf: 'stretch', borderRadius: 12, padding: 16, background: theme.palette.background.paper, display: 'flex', flexDirection: 'column', gap: 10 }}
+        style={{
+          alignSelf: 'stretch',
+          borderRadius: 12,
+          padding: 16,
+          background: theme.palette.background.paper,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 10,
+        }}
       >
         {isServerStarted ? (
           <>
-            <Typography style={extra.bodyStyle}>{tr('Enter this address on your computer web browser to connect :')}</Typography>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px', borderRadius: 8, border: `1px solid ${theme.palette.divider}` }}>
+            <Typography style={extra.bodyStyle}>
+              {tr('Enter this address on your computer web browser to connect :')}
+            </Typography>
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                padding: '8px 12px',
+                borderRadius: 8,
+                border: `1px solid ${theme.palette.divider}`,
+              }}
+            >
               <PublicIcon fontSize="small" />
               <Typography data-testid="server-address" style={{ ...extra.rowTitleStyle, userSelect: 'all' }}>
                 {ip === noIp ? tr('No WiFi connection') : `http://${ip}:${port}`}
@@ -207,7 +367,9 @@ export function TransferPage({ ip, port, isServerStarted, onRetry }: { ip: strin
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: extra.iconColor }}>
         <WarningIcon fontSize="small" />
-        <Typography style={extra.captionStyle}>{tr('For security reason, connection will closed if the screen is locked.')}</Typography>
+        <Typography style={extra.captionStyle}>
+          {tr('For security reason, connection will closed if the screen is locked.')}
+        </Typography>
       </div>
     </div>
   );
@@ -215,7 +377,12 @@ export function TransferPage({ ip, port, isServerStarted, onRetry }: { ip: strin
 
 /** The owner's state as this page shows it; `available` is false while the core has no `WifiServer`. */
 function isDiscoveredList(value: unknown): value is DiscoveredWire[] {
-  return Array.isArray(value) && value.every((s) => typeof (s as DiscoveredWire | null)?.name === 'string' && Array.isArray((s as DiscoveredWire).addresses));
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (s) => typeof (s as DiscoveredWire | null)?.name === 'string' && Array.isArray((s as DiscoveredWire).addresses),
+    )
+  );
 }
 
 function shuffled<T>(list: readonly T[]): T[] {
@@ -281,10 +448,14 @@ function useWifiServer(): {
     positions,
     retry: () => {
       if (!available) return;
-      bridge.call(wifiService, 'retryServer').catch((error: unknown) => console.error(`retryServer error = ${String(error)}`));
+      bridge
+        .call(wifiService, 'retryServer')
+        .catch((error: unknown) => console.error(`retryServer error = ${String(error)}`));
     },
     disconnect: (peer) => {
-      bridge.call(wifiService, 'disconnectClient', peer.clientId).catch((error: unknown) => console.error(`disconnectClient error = ${String(error)}`));
+      bridge
+        .call(wifiService, 'disconnectClient', peer.clientId)
+        .catch((error: unknown) => console.error(`disconnectClient error = ${String(error)}`));
     },
   };
 }
@@ -306,8 +477,12 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
   // receiving into the server's root (nothing happens unless it was sending).
   useEffect(() => {
     if (isNearby) {
-      bridge.call(wifiService, 'startSender').catch((error: unknown) => console.error(`startSender error = ${String(error)}`));
-      bridge.call(nearbyService, 'receiveIntoSharing', true).catch((error: unknown) => console.error(`receiveIntoSharing error = ${String(error)}`));
+      bridge
+        .call(wifiService, 'startSender')
+        .catch((error: unknown) => console.error(`startSender error = ${String(error)}`));
+      bridge
+        .call(nearbyService, 'receiveIntoSharing', true)
+        .catch((error: unknown) => console.error(`receiveIntoSharing error = ${String(error)}`));
     }
     return () => {
       bridge.call(wifiService, 'startReceiver').catch(() => undefined);
@@ -336,7 +511,8 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
     // The browser shows what arrived while the page was open.
     bridge
       .bloc('AppBloc')
-      .add({ type: 'RefreshAppEvent', storageType: 'Local' }).catch((error: unknown) => console.error(`refresh error = ${String(error)}`));
+      .add({ type: 'RefreshAppEvent', storageType: 'Local' })
+      .catch((error: unknown) => console.error(`refresh error = ${String(error)}`));
     route.close();
   }, [bridge, i18n, isNearby, navigator, route, toasts, tr]);
   const popScope = useCallback(() => {
@@ -346,7 +522,9 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
   usePopScope(popScope);
 
   const changeMode = async (toSender: boolean): Promise<boolean> => {
-    await bridge.call(wifiService, toSender ? 'startSender' : 'startReceiver').catch((error: unknown) => console.error(`mode error = ${String(error)}`));
+    await bridge
+      .call(wifiService, toSender ? 'startSender' : 'startReceiver')
+      .catch((error: unknown) => console.error(`mode error = ${String(error)}`));
     setSender(toSender);
     return true;
   };
@@ -379,14 +557,21 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
       { navigator, toasts, i18n },
       tr('Disconnect Client'),
       { fontSize: 18, fontWeight: 500 },
-      { centerIcon: <LinkIcon />, message: tr("Are you sure you want to disconnect ' %s '?", [peer.name]), routeName: 'DisconnectClientDialog' },
+      {
+        centerIcon: <LinkIcon />,
+        message: tr("Are you sure you want to disconnect ' %s '?", [peer.name]),
+        routeName: 'DisconnectClientDialog',
+      },
     );
     if (answer === 'disconnect') wifi.disconnect(peer);
   };
 
   const { info } = wifi;
   return (
-    <div data-testid="server-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: extra.backgroundDecoration }}>
+    <div
+      data-testid="server-screen"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: extra.backgroundDecoration }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}>
         <IconButton aria-label={tr('Close')} onClick={() => void leave()} style={{ color: extra.iconColor }}>
           <CloseIcon />
@@ -399,7 +584,12 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
         <div style={{ height: 20, flexShrink: 0 }} />
         {isNearby ? (
           <>
-            <NearbyPage isServerStarted={wifi.available && info.isServerStarted} onRetry={wifi.retry} onModeChanged={changeMode} files={files} />
+            <NearbyPage
+              isServerStarted={wifi.available && info.isServerStarted}
+              onRetry={wifi.retry}
+              onModeChanged={changeMode}
+              files={files}
+            />
             <div style={{ height: 10, flexShrink: 0 }} />
             <NearbyRadar
               isSender={isSender}
@@ -415,9 +605,18 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
           </>
         ) : (
           <>
-            <TransferPage ip={info.ip} port={String(info.port)} isServerStarted={wifi.available && info.isServerStarted} onRetry={wifi.retry} />
+            <TransferPage
+              ip={info.ip}
+              port={String(info.port)}
+              isServerStarted={wifi.available && info.isServerStarted}
+              onRetry={wifi.retry}
+            />
             <div style={{ height: 10, flexShrink: 0 }} />
-            <Radar deviceName={info.deviceName} peers={wifi.available ? wifi.clients : []} onPeer={(peer) => void askDisconnect(peer)} />
+            <Radar
+              deviceName={info.deviceName}
+              peers={wifi.available ? wifi.clients : []}
+              onPeer={(peer) => void askDisconnect(peer)}
+            />
           </>
         )}
       </div>
@@ -426,6 +625,14 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
 }
 
 /** Opens the page bottom-up under the route name "TransferScreen", dragging disabled; reads no result. */
-export function showServerScreen(navigator: NavigatorStore, { isNearby, files }: { isNearby: boolean; files?: readonly FileAsset[] }): Promise<unknown> {
-  return showBottomUp(navigator, <ServerScreen isNearby={isNearby} files={files} />, { name: 'TransferScreen' }, { enableDrag: false });
+export function showServerScreen(
+  navigator: NavigatorStore,
+  { isNearby, files }: { isNearby: boolean; files?: readonly FileAsset[] },
+): Promise<unknown> {
+  return showBottomUp(
+    navigator,
+    <ServerScreen isNearby={isNearby} files={files} />,
+    { name: 'TransferScreen' },
+    { enableDrag: false },
+  );
 }

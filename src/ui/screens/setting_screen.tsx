@@ -22,7 +22,13 @@ import type { SettingChanges } from '../../shared/settings/setting_event.ts';
 import type { LoginType } from '../../shared/settings/setting_types.ts';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { languageKey, localeName, supportedLocales, useTr } from '../common/i18n.ts';
-import { openQuestion, showErrorMessage, showRateMessage, showSuccessMessage, type ShowContext } from '../common/message_show.tsx';
+import {
+  openQuestion,
+  showErrorMessage,
+  showRateMessage,
+  showSuccessMessage,
+  type ShowContext,
+} from '../common/message_show.tsx';
 import { useNavigator, useRootNavigator } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { useToasts } from '../common/toast.tsx';
@@ -44,18 +50,41 @@ export function feedbackMailto(about: AboutInfo): string {
  * A settings row: icon, title, then its control. `wide`: the control is wide (a segmented one); when it does not
  * fit beside the title on one line it goes to a line of its own instead of making the title wrap.
  */
-function Row(props: { icon: ReactNode; title: string; testId?: string; onClick?: () => void; wide?: boolean; children?: ReactNode }) {
+function Row(props: {
+  icon: ReactNode;
+  title: string;
+  testId?: string;
+  onClick?: () => void;
+  wide?: boolean;
+  children?: ReactNode;
+}) {
   const extra = useThemeExtra();
   const content = (
     <>
       <span style={{ display: 'flex', width: 36, flexShrink: 0, color: extra.iconColor }}>{props.icon}</span>
-      <span data-row-title style={{ ...extra.bodyStyle, flex: props.wide ? '1 0 auto' : 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: props.wide ? 'nowrap' : undefined }}>
+      <span
+        data-row-title
+        style={{
+          ...extra.bodyStyle,
+          flex: props.wide ? '1 0 auto' : 1,
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+          whiteSpace: props.wide ? 'nowrap' : undefined,
+        }}
+      >
         {props.title}
       </span>
       {props.wide ? <span style={{ marginLeft: 'auto' }}>{props.children}</span> : props.children}
     </>
   );
-  const style = { minHeight: 52, display: 'flex', alignItems: 'center', padding: '4px 16px', flexWrap: props.wide ? 'wrap' : undefined, rowGap: 4 } as const;
+  const style = {
+    minHeight: 52,
+    display: 'flex',
+    alignItems: 'center',
+    padding: '4px 16px',
+    flexWrap: props.wide ? 'wrap' : undefined,
+    rowGap: 4,
+  } as const;
   return props.onClick ? (
     <ListItemButton data-testid={props.testId} onClick={props.onClick} style={style}>
       {content}
@@ -71,7 +100,17 @@ function Value({ text }: { text: string }) {
   const extra = useThemeExtra();
   return (
     <>
-      <span style={{ ...extra.captionStyle, maxWidth: 180, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text}</span>
+      <span
+        style={{
+          ...extra.captionStyle,
+          maxWidth: 180,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {text}
+      </span>
       <ChevronRight style={{ color: extra.iconColor }} />
     </>
   );
@@ -84,7 +123,13 @@ function Section({ header, children }: { header?: string; children: ReactNode[] 
   return (
     <div style={{ marginTop: 32, padding: '0 16px' }}>
       {header ? <div style={{ ...extra.rowTitleStyle, margin: '0 8px 8px' }}>{header}</div> : null}
-      <div style={{ borderRadius: 10, overflow: 'hidden', background: dark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.04)' }}>
+      <div
+        style={{
+          borderRadius: 10,
+          overflow: 'hidden',
+          background: dark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.04)',
+        }}
+      >
         {rows.map((row, i) => (
           <div key={i}>
             {i > 0 ? <Divider /> : null}
@@ -158,17 +203,20 @@ export function SettingScreen() {
   }, [core, instance]);
 
   const update = (changes: SettingChanges) => {
-    core.settings
-      .add({ type: 'UpdateSettingEvent', ...changes })
-      .catch((error: unknown) => {
-        console.error(`update setting error = ${error instanceof Error ? error.message : String(error)}`);
-      });
+    core.settings.add({ type: 'UpdateSettingEvent', ...changes }).catch((error: unknown) => {
+      console.error(`update setting error = ${error instanceof Error ? error.message : String(error)}`);
+    });
   };
 
   const hasLock = loaded !== null && loaded.loginType !== 'none';
   const passwordProtect = hasLock || protectPending;
 
-  const pushLock = (props: { loginType: LoginType; hasCode: boolean; onSaved?: (t: LoginType, c: string) => void; onVerified?: () => void }) => {
+  const pushLock = (props: {
+    loginType: LoginType;
+    hasCode: boolean;
+    onSaved?: (t: LoginType, c: string) => void;
+    onVerified?: () => void;
+  }) => {
     const route = new CustomPageRoute(
       () => <LockScreen isSetting biometric={false} core={lockCoreOf(core)} {...props} />,
       { fullscreenDialog: true, settings: { name: 'LockScreen' } },
@@ -272,15 +320,33 @@ export function SettingScreen() {
   const shown = supportedLocales.find((l) => localeName(l) === instance.language);
   const languageValue = isSystemLocale || !shown ? tr('System Preference') : tr(languageKey(shown));
   const segment = (value: number, label: string, icon: ReactNode) => (
-    <ToggleButton value={value} data-testid={`dark-mode-${value}`} aria-label={label} style={{ textTransform: 'none', padding: '4px 10px', gap: 4 }}>
+    <ToggleButton
+      value={value}
+      data-testid={`dark-mode-${value}`}
+      aria-label={label}
+      style={{ textTransform: 'none', padding: '4px 10px', gap: 4 }}
+    >
       {icon}
       {label}
     </ToggleButton>
   );
 
   return (
-    <div data-testid="setting-screen" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: extra.backgroundDecoration }}>
-      <div style={{ position: 'sticky', top: 0, zIndex: 1, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      data-testid="setting-screen"
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: extra.backgroundDecoration }}
+    >
+      <div
+        style={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 1,
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <IconButton
           aria-label={tr('Back')}
           onClick={() => navigator.pop()}
@@ -322,7 +388,9 @@ export function SettingScreen() {
               disabled={!loaded}
               onChange={(_e, v) => {
                 update({ showHiddenFile: v });
-                core.app.add({ type: 'RefreshAppEvent' }).catch((error: unknown) => console.error(`refresh error = ${String(error)}`));
+                core.app
+                  .add({ type: 'RefreshAppEvent' })
+                  .catch((error: unknown) => console.error(`refresh error = ${String(error)}`));
               }}
             />
           </Row>,
@@ -331,7 +399,11 @@ export function SettingScreen() {
             testId="setting-language"
             icon={<Language />}
             title={tr('Language')}
-            onClick={() => void navigator.push(new CustomPageRoute(() => <LanguageScreen />, { settings: { name: 'LanguageScreen' } }))}
+            onClick={() =>
+              void navigator.push(
+                new CustomPageRoute(() => <LanguageScreen />, { settings: { name: 'LanguageScreen' } }),
+              )
+            }
           >
             <Value text={languageValue} />
           </Row>,
@@ -363,9 +435,21 @@ export function SettingScreen() {
           </Row>,
           <AnimatePresence key="rows" initial={false}>
             {passwordProtect ? (
-              <motion.div key="code-rows" initial={{ height: 0 }} animate={{ height: 'auto' }} exit={{ height: 0 }} transition={{ duration: 0.2, ease: 'linear' }} style={{ overflow: 'hidden' }}>
+              <motion.div
+                key="code-rows"
+                initial={{ height: 0 }}
+                animate={{ height: 'auto' }}
+                exit={{ height: 0 }}
+                transition={{ duration: 0.2, ease: 'linear' }}
+                style={{ overflow: 'hidden' }}
+              >
                 <Divider />
-                <Row testId="setting-password" icon={<Key />} title={tr(hasLock ? 'Change Password' : 'Set Password')} onClick={setPassword}>
+                <Row
+                  testId="setting-password"
+                  icon={<Key />}
+                  title={tr(hasLock ? 'Change Password' : 'Set Password')}
+                  onClick={setPassword}
+                >
                   <ChevronRight style={{ color: extra.iconColor }} />
                 </Row>
                 {canBiometric ? (
@@ -389,14 +473,25 @@ export function SettingScreen() {
         {[
           <Row key="invite" icon={<Share />} title={tr('Invite a Friend')} onClick={invite} />,
           <Row key="feedback" icon={<Help />} title={tr('Help & Feedback')} onClick={feedback} />,
-          <Row key="rate" testId="setting-rate" icon={<Star />} title={tr('Rate Us')} onClick={() => void showRateMessage(show, false, core.rating)} />,
+          <Row
+            key="rate"
+            testId="setting-rate"
+            icon={<Star />}
+            title={tr('Rate Us')}
+            onClick={() => void showRateMessage(show, false, core.rating)}
+          />,
           <Row
             key="intro"
             testId="setting-intro"
             icon={<Info />}
             title={tr('Intro')}
             onClick={() =>
-              void rootNavigator.push(new CustomPageRoute(() => <IntroScreen />, { fullscreenDialog: true, settings: { name: 'IntroScreen' } }))
+              void rootNavigator.push(
+                new CustomPageRoute(() => <IntroScreen />, {
+                  fullscreenDialog: true,
+                  settings: { name: 'IntroScreen' },
+                }),
+              )
             }
           />,
         ]}

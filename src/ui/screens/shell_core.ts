@@ -11,7 +11,10 @@ import type { LockState } from '../../shared/bridge/bloc_states.ts';
 import type { PlatformProfile } from '../../shared/bridge/services.ts';
 import type { LevelListing } from '../../shared/bridge/level_wire.ts';
 
-export type { ScreenLoadedSettingState as LoadedSettingState, ScreenSettingState as SettingState } from '../../shared/settings/setting_state.ts';
+export type {
+  ScreenLoadedSettingState as LoadedSettingState,
+  ScreenSettingState as SettingState,
+} from '../../shared/settings/setting_state.ts';
 export type { AppStateWire, AppEventWire } from '../../shared/storage/app_wire.ts';
 
 export type { LockState } from '../../shared/bridge/bloc_states.ts';
@@ -54,7 +57,12 @@ export interface ShellCore {
   /** A folder exists at the storage's root + relativePath ("/A/B"). */
   folderExists(storageId: string, relativePath: string): Promise<boolean>;
   /** Opens one folder level of a storage: a handle and the listing; release the handle when done. */
-  openLevel(storageId: string, currentPath: string | null, pathList: readonly string[], showHidden: boolean): Promise<LevelListing>;
+  openLevel(
+    storageId: string,
+    currentPath: string | null,
+    pathList: readonly string[],
+    showHidden: boolean,
+  ): Promise<LevelListing>;
   releaseLevel(handle: string): Promise<void>;
   /** The rating prompt's state and answers, kept by the core. */
   readonly rating: { shouldOpenDialog(): Promise<boolean> } & AppRating;
@@ -108,11 +116,16 @@ export function shellCoreFor(bridge: BridgeClient): ShellCore {
     changeLocale: (locale) => bridge.service('settings').changeLocale(locale),
     loadSystemLocale: () => bridge.service('settings').loadSystemLocale(),
     takeIntro: () => bridge.service('shell').takeIntro(),
-    platform: () => bridge.service('device').info().then((i) => i.platform),
+    platform: () =>
+      bridge
+        .service('device')
+        .info()
+        .then((i) => i.platform),
     initDarkMode: () => bridge.service('shell').initDarkMode(),
     locale: () => bridge.service('shell').locale(),
     localPathList: (storageId) => bridge.service('localPath').read(storageId),
-    folderExists: (storageId, relativePath) => bridge.call<boolean>(levelService, 'folderExists', storageId, relativePath),
+    folderExists: (storageId, relativePath) =>
+      bridge.call<boolean>(levelService, 'folderExists', storageId, relativePath),
     openLevel: (storageId, currentPath, pathList, showHidden) =>
       bridge.call<LevelListing>(levelService, 'open', storageId, currentPath, pathList, showHidden),
     releaseLevel: (handle) => bridge.call<void>(levelService, 'release', handle),

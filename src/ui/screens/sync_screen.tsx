@@ -29,7 +29,11 @@ const freeColor = '#FF9100';
 export function statistics(totalSpace: number, freeSpace: number): { used: number; free: number; usedSpace: number } {
   const usedSpace = totalSpace - freeSpace;
   if (totalSpace < 1) return { used: 0, free: 0, usedSpace };
-  return { used: Math.round((usedSpace / totalSpace) * 100), free: Math.round((freeSpace / totalSpace) * 100), usedSpace };
+  return {
+    used: Math.round((usedSpace / totalSpace) * 100),
+    free: Math.round((freeSpace / totalSpace) * 100),
+    usedSpace,
+  };
 }
 
 /**
@@ -50,13 +54,24 @@ const buttonGap = 8;
  * 90 width, so that a phone's sheet shows them without scrolling; two per row only when the row is narrower.
  */
 export function transferArrangement(count: number, rowWidth: number): { perRow: number; buttonWidth: number } {
-  const widthWith = (perRow: number) => Math.floor(Math.min(buttonSide, (rowWidth - (perRow + 1) * buttonGap) / perRow));
+  const widthWith = (perRow: number) =>
+    Math.floor(Math.min(buttonSide, (rowWidth - (perRow + 1) * buttonGap) / perRow));
   const perRow = widthWith(count) >= narrowestButton ? count : Math.min(count, 2);
   return { perRow, buttonWidth: widthWith(perRow) };
 }
 
 /** A thin ring: the used part, then the free part; a part of value 0 keeps a sliver. */
-function RingChart({ totalSpace, freeSpace, usedSpace, size }: { totalSpace: number; freeSpace: number; usedSpace: number; size: number }) {
+function RingChart({
+  totalSpace,
+  freeSpace,
+  usedSpace,
+  size,
+}: {
+  totalSpace: number;
+  freeSpace: number;
+  usedSpace: number;
+  size: number;
+}) {
   const extra = useThemeExtra();
   const used = totalSpace < 1 ? 1 : usedSpace === 0 ? 0.000001 : usedSpace;
   const free = freeSpace === 0 ? 0.000001 : freeSpace;
@@ -80,7 +95,17 @@ function RingChart({ totalSpace, freeSpace, usedSpace, size }: { totalSpace: num
           style={{ transition: 'stroke-dasharray 150ms linear' }}
         />
       </svg>
-      <div data-testid="chart-centre" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'baseline', justifyContent: 'center', paddingTop: 52 * scale }}>
+      <div
+        data-testid="chart-centre"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'baseline',
+          justifyContent: 'center',
+          paddingTop: 52 * scale,
+        }}
+      >
         <span style={{ ...extra.headlineStyle, fontSize: Math.round(30 * scale), fontWeight: 500 }}>{number}</span>
         <span style={extra.bodyStyle}>{unit}</span>
       </div>
@@ -101,26 +126,83 @@ function Legend({ color, percent, label, testId }: { color: string; percent: num
   );
 }
 
-function TransferButton({ icon, label, badge, onClick, testId, width = buttonSide }: { icon: ReactNode; label: string; badge?: number; onClick: () => void; testId: string; width?: number }) {
+function TransferButton({
+  icon,
+  label,
+  badge,
+  onClick,
+  testId,
+  width = buttonSide,
+}: {
+  icon: ReactNode;
+  label: string;
+  badge?: number;
+  onClick: () => void;
+  testId: string;
+  width?: number;
+}) {
   return (
     <div
       role="button"
       data-testid={testId}
       onClick={onClick}
       // At least 90 high: a label of three lines (Japanese, German) makes the button taller instead of being cut.
-      style={{ position: 'relative', width, minHeight: buttonSide, padding: '8px 0', boxSizing: 'border-box', borderRadius: 15, background: accentGroundForWhite, color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: 'pointer', textAlign: 'center' }}
+      style={{
+        position: 'relative',
+        width,
+        minHeight: buttonSide,
+        padding: '8px 0',
+        boxSizing: 'border-box',
+        borderRadius: 15,
+        background: accentGroundForWhite,
+        color: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        cursor: 'pointer',
+        textAlign: 'center',
+      }}
     >
       <span style={{ position: 'relative', display: 'flex' }}>
         {icon}
         {badge ? (
-          <span data-testid="transfer-badge" style={{ position: 'absolute', top: -6, right: -10, minWidth: 18, height: 18, borderRadius: 9, background: '#F44336', fontSize: 12, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 4px' }}>
+          <span
+            data-testid="transfer-badge"
+            style={{
+              position: 'absolute',
+              top: -6,
+              right: -10,
+              minWidth: 18,
+              height: 18,
+              borderRadius: 9,
+              background: '#F44336',
+              fontSize: 12,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              padding: '0 4px',
+            }}
+          >
             {badge}
           </span>
         ) : null}
       </span>
       {/* A set line height keeps three lines inside the 90 whatever font draws them; a word wider than the button
           (Dutch, French) breaks instead of running off the button, where white text is lost on the light ground. */}
-      <span data-testid="transfer-label" style={{ fontSize: 12, lineHeight: 1.2, padding: '0 4px', maxWidth: '100%', boxSizing: 'border-box', overflowWrap: 'anywhere', hyphens: 'auto' }}>
+      <span
+        data-testid="transfer-label"
+        style={{
+          fontSize: 12,
+          lineHeight: 1.2,
+          padding: '0 4px',
+          maxWidth: '100%',
+          boxSizing: 'border-box',
+          overflowWrap: 'anywhere',
+          hyphens: 'auto',
+        }}
+      >
         {label}
       </span>
     </div>
@@ -154,8 +236,14 @@ export function SyncScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    cloud.cacheSize().then((n) => mounted.current && setCacheSize(n), () => undefined);
-    core.platform().then((p) => mounted.current && setPlatform(p), () => undefined);
+    cloud.cacheSize().then(
+      (n) => mounted.current && setCacheSize(n),
+      () => undefined,
+    );
+    core.platform().then(
+      (p) => mounted.current && setPlatform(p),
+      () => undefined,
+    );
     const onResize = () => {
       setWidth(window.innerWidth);
       setHeight(window.innerHeight);
@@ -189,35 +277,115 @@ export function SyncScreen() {
       void showServerScreen(rootNavigator, { isNearby: type === 'nearby' });
       return;
     }
-    void showBottomUp(rootNavigator, <TransferScreen transferType={type} />, { name: 'TransferScreen' }, { enableDrag: false });
+    void showBottomUp(
+      rootNavigator,
+      <TransferScreen transferType={type} />,
+      { name: 'TransferScreen' },
+      { enableDrag: false },
+    );
   };
 
   const ios = platform === 'ios';
   const { perRow, buttonWidth } = transferArrangement(ios ? 4 : 3, Math.min(400, width));
-  const wifi = <TransferButton key="wifi" testId="sync-wifi" width={buttonWidth} icon={<WifiIcon />} label={tr('Wi-Fi File Transfer')} onClick={() => open('wifi')} />;
-  const cable = ios ? <TransferButton key="cable" testId="sync-cable" width={buttonWidth} icon={<DesktopMacIcon />} label={tr('Cable File Sharing')} onClick={() => open('cable')} /> : null;
-  const nearby = <TransferButton key="nearby" testId="sync-nearby" width={buttonWidth} icon={<SensorsIcon />} label={tr('Nearby File Sharing')} onClick={() => open('nearby')} />;
+  const wifi = (
+    <TransferButton
+      key="wifi"
+      testId="sync-wifi"
+      width={buttonWidth}
+      icon={<WifiIcon />}
+      label={tr('Wi-Fi File Transfer')}
+      onClick={() => open('wifi')}
+    />
+  );
+  const cable = ios ? (
+    <TransferButton
+      key="cable"
+      testId="sync-cable"
+      width={buttonWidth}
+      icon={<DesktopMacIcon />}
+      label={tr('Cable File Sharing')}
+      onClick={() => open('cable')}
+    />
+  ) : null;
+  const nearby = (
+    <TransferButton
+      key="nearby"
+      testId="sync-nearby"
+      width={buttonWidth}
+      icon={<SensorsIcon />}
+      label={tr('Nearby File Sharing')}
+      onClick={() => open('nearby')}
+    />
+  );
   const cloudButton = (
-    <TransferButton key="cloud" testId="sync-cloud" width={buttonWidth} icon={<CloudIcon />} label={tr('Upload / Download')} badge={badge} onClick={() => open('cloud')} />
+    <TransferButton
+      key="cloud"
+      testId="sync-cloud"
+      width={buttonWidth}
+      icon={<CloudIcon />}
+      label={tr('Upload / Download')}
+      badge={badge}
+      onClick={() => open('cloud')}
+    />
   );
   const buttons = [wifi, cable, nearby, cloudButton].filter(Boolean);
-  const rows = Array.from({ length: Math.ceil(buttons.length / perRow) }, (_, i) => buttons.slice(i * perRow, (i + 1) * perRow));
+  const rows = Array.from({ length: Math.ceil(buttons.length / perRow) }, (_, i) =>
+    buttons.slice(i * perRow, (i + 1) * perRow),
+  );
 
   return (
-    <div data-testid="sync-screen" style={{ width: '100%', height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', background: extra.backgroundDecoration }}>
-      <div style={{ position: 'sticky', top: 0, height: 56, display: 'flex', alignItems: 'center', padding: '0 8px', zIndex: 1 }}>
+    <div
+      data-testid="sync-screen"
+      style={{
+        width: '100%',
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        background: extra.backgroundDecoration,
+      }}
+    >
+      <div
+        style={{
+          position: 'sticky',
+          top: 0,
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 8px',
+          zIndex: 1,
+        }}
+      >
         <IconButton aria-label={tr('Close')} onClick={() => route.close()}>
           <CloseIcon />
         </IconButton>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <div style={{ height: 40, borderRadius: 8, padding: '0 16px', display: 'flex', alignItems: 'center', background: primaryColor(theme), ...extra.titleStyle }}>{tr('Sync')}</div>
+          <div
+            style={{
+              height: 40,
+              borderRadius: 8,
+              padding: '0 16px',
+              display: 'flex',
+              alignItems: 'center',
+              background: primaryColor(theme),
+              ...extra.titleStyle,
+            }}
+          >
+            {tr('Sync')}
+          </div>
         </div>
         <div style={{ width: 45 }} />
       </div>
       <div style={{ padding: '0 16px' }}>
-        <div data-testid="sync-storage-name" style={extra.headlineStyle}>{storage ? storageName(tr, storage.name) : ''}</div>
+        <div data-testid="sync-storage-name" style={extra.headlineStyle}>
+          {storage ? storageName(tr, storage.name) : ''}
+        </div>
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 20, marginTop: 12 }}>
-          <RingChart totalSpace={totalSpace} freeSpace={freeSpace} usedSpace={stats.usedSpace} size={chartSize(height)} />
+          <RingChart
+            totalSpace={totalSpace}
+            freeSpace={freeSpace}
+            usedSpace={stats.usedSpace}
+            size={chartSize(height)}
+          />
           <div>
             <div style={extra.rowTitleStyle}>{tr('Categories')}</div>
             <Legend color={usedColor} percent={stats.used} label={tr('Used')} testId="used-percent" />
@@ -225,7 +393,19 @@ export function SyncScreen() {
           </div>
         </div>
       </div>
-      <div role="button" data-testid="cache-row" onClick={() => void clearCache()} style={{ display: 'flex', alignItems: 'center', height: 48, padding: '0 16px', marginTop: 16, cursor: 'pointer' }}>
+      <div
+        role="button"
+        data-testid="cache-row"
+        onClick={() => void clearCache()}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          height: 48,
+          padding: '0 16px',
+          marginTop: 16,
+          cursor: 'pointer',
+        }}
+      >
         <span style={{ ...extra.rowTitleStyle, flex: 1 }}>{tr('Cache %s', [filesize(cacheSize, 1)])}</span>
         <ChevronRightIcon sx={{ color: extra.iconColor }} />
       </div>

@@ -28,7 +28,14 @@ export interface TextEditorScreenProps {
 }
 
 type OpenedText =
-  | { readonly kind: 'opened'; readonly session: string; readonly name: string; readonly charset: string | null; readonly text: string; readonly readOnly: boolean }
+  | {
+      readonly kind: 'opened';
+      readonly session: string;
+      readonly name: string;
+      readonly charset: string | null;
+      readonly text: string;
+      readonly readOnly: boolean;
+    }
   | { readonly kind: 'tooLarge'; readonly limit: string };
 
 type SaveResult = { readonly kind: 'saved' } | { readonly kind: 'unencodable'; readonly charset: string };
@@ -49,7 +56,17 @@ function FontSlider({ value, onChanged }: { value: number; onChanged: (value: nu
   const tr = useTr();
   const [shown, setShown] = useState(value);
   return (
-    <div data-testid="font-panel" style={{ width: 300, padding: '10px 16px', boxSizing: 'border-box', boxShadow: '0 2px 10px rgba(0,0,0,0.3)', borderRadius: 10, background: 'inherit' }}>
+    <div
+      data-testid="font-panel"
+      style={{
+        width: 300,
+        padding: '10px 16px',
+        boxSizing: 'border-box',
+        boxShadow: '0 2px 10px rgba(0,0,0,0.3)',
+        borderRadius: 10,
+        background: 'inherit',
+      }}
+    >
       <div data-testid="font-label">{tr('Font size : %d', [Math.trunc(shown)])}</div>
       <Slider
         data-testid="font-slider"
@@ -184,7 +201,8 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     } catch (error) {
       logError('save text', error);
     }
-    if (session !== null) bridge.call('textEditor', 'finish', session).catch((error: unknown) => logError('add text file', error));
+    if (session !== null)
+      bridge.call('textEditor', 'finish', session).catch((error: unknown) => logError('add text file', error));
     route.close();
   }, [bridge, edited, readOnly, route, save, session]);
 
@@ -200,7 +218,12 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     const newName = await showRenameDialog(showRef.current, name, { editableExtension: false });
     if (newName === undefined || newName === name) return;
     try {
-      const result = await bridge.call<{ message: string | null; name: string }>('textEditor', 'rename', session, newName);
+      const result = await bridge.call<{ message: string | null; name: string }>(
+        'textEditor',
+        'rename',
+        session,
+        newName,
+      );
       if (result.message !== null) showErrorMessage(showRef.current, tr(result.message));
       else setName(result.name);
     } catch (error) {
@@ -234,10 +257,28 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
       data-testid="text-editor"
       data-edited={edited ? 'true' : 'false'}
       data-loading={loading ? 'true' : 'false'}
-      style={{ position: 'absolute', inset: 0, background: extra.backgroundDecoration, display: 'flex', flexDirection: 'column' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: extra.backgroundDecoration,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', padding: 'calc(env(safe-area-inset-top) + 4px) 8px 4px', gap: 8 }}>
-        <IconButton data-testid="text-close" aria-label={tr('Close')} onClick={() => void leave()} style={{ color: extra.iconColor }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          padding: 'calc(env(safe-area-inset-top) + 4px) 8px 4px',
+          gap: 8,
+        }}
+      >
+        <IconButton
+          data-testid="text-close"
+          aria-label={tr('Close')}
+          onClick={() => void leave()}
+          style={{ color: extra.iconColor }}
+        >
           <Close />
         </IconButton>
         <Button
@@ -246,7 +287,17 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           onClick={() => void rename()}
           sx={{ flex: 1, minWidth: 0, textTransform: 'none', ...extra.titleStyle }}
         >
-          <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textAlign: 'center' }}>{name}</span>
+          <span
+            style={{
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textAlign: 'center',
+            }}
+          >
+            {name}
+          </span>
         </Button>
         <Button
           data-testid="text-save"
@@ -287,13 +338,27 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
             fontFamily: 'inherit',
           }}
         />
-        <div style={{ minHeight: focused ? 0 : 'calc(40px + env(safe-area-inset-bottom))' }} onClick={() => field.current?.focus()} />
+        <div
+          style={{ minHeight: focused ? 0 : 'calc(40px + env(safe-area-inset-bottom))' }}
+          onClick={() => field.current?.focus()}
+        />
       </div>
       <div
         inert={focused}
-        style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 12px calc(env(safe-area-inset-bottom) + 8px)', opacity: focused ? 0 : 1 }}
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          padding: '4px 12px calc(env(safe-area-inset-bottom) + 8px)',
+          opacity: focused ? 0 : 1,
+        }}
       >
-        <IconButton data-testid="text-share" aria-label={tr('Share')} disabled={focused} onClick={() => void share()} style={{ color: extra.iconColor }}>
+        <IconButton
+          data-testid="text-share"
+          aria-label={tr('Share')}
+          disabled={focused}
+          onClick={() => void share()}
+          style={{ color: extra.iconColor }}
+        >
           <IosShare />
         </IconButton>
         <MyPopupMenu
@@ -307,7 +372,17 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
         />
       </div>
       {loading ? (
-        <div data-testid="text-loading" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.3)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          data-testid="text-loading"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(0,0,0,0.3)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <LoadingWidget size={24} />
         </div>
       ) : null}

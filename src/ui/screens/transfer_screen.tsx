@@ -25,9 +25,18 @@ export type TransferType = 'wifi' | 'cable' | 'nearby' | 'cloud';
 const noProgress: TransferProgressWire = { progress: 0, byteCount: 0, totalByteLength: 0 };
 
 /** The report with more bytes done (a fetched snapshot may be older than an event already shown). */
-const later = (a: TransferProgressWire, b: TransferProgressWire | undefined) => (b && b.byteCount > a.byteCount ? b : a);
+const later = (a: TransferProgressWire, b: TransferProgressWire | undefined) =>
+  b && b.byteCount > a.byteCount ? b : a;
 
-function TransferRow({ item, latest, onCancel }: { item: TransferItemWire; latest?: TransferProgressWire; onCancel: () => void }) {
+function TransferRow({
+  item,
+  latest,
+  onCancel,
+}: {
+  item: TransferItemWire;
+  latest?: TransferProgressWire;
+  onCancel: () => void;
+}) {
   const tr = useTr();
   const theme = useTheme();
   const extra = useThemeExtra();
@@ -37,17 +46,30 @@ function TransferRow({ item, latest, onCancel }: { item: TransferItemWire; lates
   useEffect(() => setProgress((shown) => later(shown, latest)), [latest]);
   const Icon = item.transferType === 'download' ? CloudDownloadIcon : CloudUploadIcon;
   return (
-    <div data-testid="transfer-row" data-transfer-type={item.transferType} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
+    <div
+      data-testid="transfer-row"
+      data-transfer-type={item.transferType}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}
+    >
       <Icon sx={{ color: extra.iconColor }} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...extra.rowTitleStyle, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.name}</div>
+        <div style={{ ...extra.rowTitleStyle, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {item.name}
+        </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <LinearProgress
             variant="determinate"
             value={Math.min(1, Math.max(0, progress.progress)) * 100}
             data-testid="transfer-progress"
             data-progress={progress.progress}
-            sx={{ width: 140, backgroundColor: theme.palette.background.default, '& .MuiLinearProgress-bar': { backgroundColor: theme.palette.secondary.main, transition: 'transform 200ms' } }}
+            sx={{
+              width: 140,
+              backgroundColor: theme.palette.background.default,
+              '& .MuiLinearProgress-bar': {
+                backgroundColor: theme.palette.secondary.main,
+                transition: 'transform 200ms',
+              },
+            }}
           />
           <span data-testid="transfer-bytes" style={extra.captionStyle}>
             {`${filesize(progress.byteCount, 0)} / ${filesize(progress.totalByteLength, 0)}`}
@@ -58,7 +80,15 @@ function TransferRow({ item, latest, onCancel }: { item: TransferItemWire; lates
         data-testid="transfer-cancel"
         size="small"
         onClick={onCancel}
-        sx={{ minWidth: 0, px: 1, fontSize: 12, color: '#FFFFFF', background: theme.palette.secondary.main, borderRadius: '8px', textTransform: 'none' }}
+        sx={{
+          minWidth: 0,
+          px: 1,
+          fontSize: 12,
+          color: '#FFFFFF',
+          background: theme.palette.secondary.main,
+          borderRadius: '8px',
+          textTransform: 'none',
+        }}
       >
         {tr('Cancel')}
       </Button>
@@ -76,18 +106,26 @@ export function DownloadUploadScreen() {
   const [latest, setLatest] = useState<Record<string, TransferProgressWire>>({});
   useEffect(() => {
     let live = true;
-    cloud.transferProgress().then((p) => live && setLatest(p), () => undefined);
+    cloud.transferProgress().then(
+      (p) => live && setLatest(p),
+      () => undefined,
+    );
     return () => {
       live = false;
     };
   }, [cloud, state]);
   if (state?.type !== 'LoadedTransferState') return <LoadingWidget />;
-  if (state.transferList.length === 0) return <div style={{ ...extra.bodyStyle, textAlign: 'center' }}>{tr('No file in sync')}</div>;
+  if (state.transferList.length === 0)
+    return <div style={{ ...extra.bodyStyle, textAlign: 'center' }}>{tr('No file in sync')}</div>;
   return (
     <div data-testid="transfer-list">
       {state.transferList.map((item) => (
         <div key={item.id}>
-          <TransferRow item={item} latest={latest[item.id]} onCancel={() => void cloud.transfers.add({ type: 'CancelTransferEvent', id: item.id })} />
+          <TransferRow
+            item={item}
+            latest={latest[item.id]}
+            onCancel={() => void cloud.transfers.add({ type: 'CancelTransferEvent', id: item.id })}
+          />
           <div style={{ height: 1, background: theme.palette.divider }} />
         </div>
       ))}
@@ -108,7 +146,16 @@ function CablePage() {
       <div style={{ marginTop: 30, textAlign: 'center' }}>
         <DesktopMacIcon sx={{ fontSize: 80, color: extra.iconColor }} />
       </div>
-      <div style={{ marginTop: 20, display: 'flex', justifyContent: 'center', gap: 6, color: '#FF9800', textAlign: 'center' }}>
+      <div
+        style={{
+          marginTop: 20,
+          display: 'flex',
+          justifyContent: 'center',
+          gap: 6,
+          color: '#FF9800',
+          textAlign: 'center',
+        }}
+      >
         <WarningIcon fontSize="small" />
         <span>{tr('For security reason, Cable file sharing will be disable when this dialog is closed.')}</span>
       </div>
@@ -133,7 +180,16 @@ function CloudPage() {
       <div style={{ marginTop: 30, textAlign: 'center' }}>
         <CloudIcon sx={{ fontSize: 80, color: extra.iconColor }} />
       </div>
-      <div style={{ marginTop: 20, display: 'flex', justifyContent: 'center', gap: 6, color: '#FF9800', textAlign: 'center' }}>
+      <div
+        style={{
+          marginTop: 20,
+          display: 'flex',
+          justifyContent: 'center',
+          gap: 6,
+          color: '#FF9800',
+          textAlign: 'center',
+        }}
+      >
         <InfoIcon fontSize="small" />
         <span>{tr('All files uploading or downloading from the cloud storage will be listed here.')}</span>
       </div>
@@ -167,10 +223,16 @@ export function TransferScreen({ transferType }: { transferType: 'cable' | 'clou
     if (exiting.current) return;
     exiting.current = true;
     try {
-      const ok = await showConfirmMessage({ navigator: rootNavigator, toasts, i18n }, 'Your file sharing will be disabled.', undefined, undefined, {
-        confirm: 'OK',
-        cancel: 'Cancel',
-      });
+      const ok = await showConfirmMessage(
+        { navigator: rootNavigator, toasts, i18n },
+        'Your file sharing will be disabled.',
+        undefined,
+        undefined,
+        {
+          confirm: 'OK',
+          cancel: 'Cancel',
+        },
+      );
       if (!ok) return;
       await core.app.add({ type: 'FileSharingEvent', isSharing: false });
       route.close();
@@ -188,12 +250,23 @@ export function TransferScreen({ transferType }: { transferType: 'cable' | 'clou
   );
 
   return (
-    <div data-testid={`transfer-screen-${transferType}`} style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', background: extra.backgroundDecoration }}>
+    <div
+      data-testid={`transfer-screen-${transferType}`}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: extra.backgroundDecoration,
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px' }}>
         <IconButton aria-label={tr('Close')} onClick={() => (cable ? void confirmExit() : route.close())}>
           <CloseIcon />
         </IconButton>
-        <div style={{ ...extra.titleStyle, flex: 1, textAlign: 'center', marginRight: 40 }}>{tr(cable ? 'Cable File Sharing' : 'Upload / Download')}</div>
+        <div style={{ ...extra.titleStyle, flex: 1, textAlign: 'center', marginRight: 40 }}>
+          {tr(cable ? 'Cable File Sharing' : 'Upload / Download')}
+        </div>
       </div>
       <div style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         <div style={{ maxWidth: 420, margin: '0 auto', padding: '0 16px calc(env(safe-area-inset-bottom) + 16px)' }}>

@@ -16,7 +16,9 @@ import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import type { PlatformProfile } from './shell_core.ts';
 
 /** What the player plays: a file of a local storage, or a byte route the core handed out (cloud media). */
-export type VideoSource = { readonly kind: 'file'; readonly storageId: string; readonly path: string } | { readonly kind: 'route'; readonly route: string };
+export type VideoSource =
+  | { readonly kind: 'file'; readonly storageId: string; readonly path: string }
+  | { readonly kind: 'route'; readonly route: string };
 
 export interface VideoPlayerScreenProps {
   readonly source: VideoSource;
@@ -38,7 +40,10 @@ function logError(operation: string, error: unknown): void {
 
 /** The player's route: a full-screen dialog named "VideoPlayerScreen". */
 export function videoPlayerRoute(props: VideoPlayerScreenProps): CustomPageRoute {
-  return new CustomPageRoute(() => <VideoPlayerScreen {...props} />, { fullscreenDialog: true, settings: { name: 'VideoPlayerScreen' } });
+  return new CustomPageRoute(() => <VideoPlayerScreen {...props} />, {
+    fullscreenDialog: true,
+    settings: { name: 'VideoPlayerScreen' },
+  });
 }
 
 /** The elapsed time: ticks once a second, and only while the video plays. */
@@ -46,7 +51,8 @@ function PlaybackTimer({ video }: { video: HTMLVideoElement | null }) {
   const [label, setLabel] = useState(() => printDuration((video?.currentTime ?? 0) * 1000));
   useEffect(() => {
     const timer = setInterval(() => {
-      if (video && !video.paused && !video.ended && video.readyState >= 1) setLabel(printDuration(video.currentTime * 1000));
+      if (video && !video.paused && !video.ended && video.readyState >= 1)
+        setLabel(printDuration(video.currentTime * 1000));
     }, 1000);
     return () => clearInterval(timer);
   }, [video]);
@@ -74,7 +80,10 @@ function ProgressBar({ video, duration }: { video: HTMLVideoElement | null; dura
   }, [video]);
   const known = Number.isFinite(duration) && duration > 0;
   const played = known && video ? Math.min(1, video.currentTime / duration) : 0;
-  const buffered = known && video && video.buffered.length > 0 ? Math.min(1, video.buffered.end(video.buffered.length - 1) / duration) : 0;
+  const buffered =
+    known && video && video.buffered.length > 0
+      ? Math.min(1, video.buffered.end(video.buffered.length - 1) / duration)
+      : 0;
   const seekAt = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (!video || !known) return;
     const box = e.currentTarget.getBoundingClientRect();
@@ -112,7 +121,10 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
   const extra = useThemeExtra();
   const tr = useTr();
   const [src, setSrc] = useState<string | null>(null);
-  const [coded, setCoded] = useState<{ orientation: number | null; ratio: number | null }>({ orientation: null, ratio: null });
+  const [coded, setCoded] = useState<{ orientation: number | null; ratio: number | null }>({
+    orientation: null,
+    ratio: null,
+  });
   const [prepared, setPrepared] = useState<'loading' | 'ready' | 'failed'>('loading');
   const [hideControls, setHideControls] = useState(false);
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
@@ -133,7 +145,10 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
           // Android players show the coded picture: the recorded turn is applied here when it has not been.
           const info = page.info;
           if (platform === 'android' && info && typeof info.width === 'number' && typeof info.height === 'number') {
-            setCoded({ orientation: typeof info.orientation === 'number' ? info.orientation : null, ratio: info.width / info.height });
+            setCoded({
+              orientation: typeof info.orientation === 'number' ? info.orientation : null,
+              ratio: info.width / info.height,
+            });
           }
           setSrc(bridge.byteUrl(page.route));
         })
@@ -201,7 +216,8 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
   );
   useEffect(
     () => () => {
-      if (source.kind === 'route') bridge.call('media', 'closeVideo', source.route).catch((error: unknown) => logError('closeVideo', error));
+      if (source.kind === 'route')
+        bridge.call('media', 'closeVideo', source.route).catch((error: unknown) => logError('closeVideo', error));
     },
     [bridge, source],
   );
@@ -303,13 +319,29 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
           </span>
         </div>
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 24 }}>
-          <IconButton data-testid="video-back15" aria-label={tr('Back %d seconds', [skipSeconds])} style={button} onClick={() => seekBy(-skipSeconds)}>
+          <IconButton
+            data-testid="video-back15"
+            aria-label={tr('Back %d seconds', [skipSeconds])}
+            style={button}
+            onClick={() => seekBy(-skipSeconds)}
+          >
             <FastRewind />
           </IconButton>
-          <IconButton data-testid="video-play" data-playing={playing ? 'true' : 'false'} aria-label={playing ? 'Pause' : 'Play'} style={button} onClick={playPause}>
+          <IconButton
+            data-testid="video-play"
+            data-playing={playing ? 'true' : 'false'}
+            aria-label={playing ? 'Pause' : 'Play'}
+            style={button}
+            onClick={playPause}
+          >
             {playing ? <Pause fontSize="large" /> : <PlayArrow fontSize="large" />}
           </IconButton>
-          <IconButton data-testid="video-forward15" aria-label={tr('Forward %d seconds', [skipSeconds])} style={button} onClick={() => seekBy(skipSeconds)}>
+          <IconButton
+            data-testid="video-forward15"
+            aria-label={tr('Forward %d seconds', [skipSeconds])}
+            style={button}
+            onClick={() => seekBy(skipSeconds)}
+          >
             <FastForward />
           </IconButton>
         </div>

@@ -17,28 +17,44 @@ function logError(operation: string, error: unknown): void {
 /** The pager at the tapped picture or video; nothing reloads afterwards (a delete refreshes by itself). */
 export function openPhotoScreen(request: ViewerRequest<'photoViewer'>): Promise<void> {
   void request.navigator.push(
-    photoScreenRoute({ index: request.decision.index, storageInfo: request.storageInfo, level: request.level.handle, fileList: request.fileList }),
+    photoScreenRoute({
+      index: request.decision.index,
+      storageInfo: request.storageInfo,
+      level: request.level.handle,
+      fileList: request.fileList,
+    }),
   );
   return Promise.resolve();
 }
 
 /** The player on the level's audio files, from the tapped one. */
 export function openAudioPlayer(request: ViewerRequest<'audioPlayer'>): Promise<void> {
-  void request.show.navigator.push(audioPlayerRoute({ start: { tracks: () => request.level.audioTracks(request.asset.path) } }));
+  void request.show.navigator.push(
+    audioPlayerRoute({ start: { tracks: () => request.level.audioTracks(request.asset.path) } }),
+  );
   return Promise.resolve();
 }
 
 /** The playlist editor over an ".m3u" file; the level reloads when the editor wrote or renamed it. */
 export function openPlaylist(request: ViewerRequest<'playlist'>): Promise<void> {
   const onChanged = () => void request.reload().catch((error: unknown) => logError('reload', error));
-  void request.show.navigator.push(audioPlaylistRoute({ level: request.level.handle, storageInfo: request.storageInfo, path: request.asset.path, onChanged }));
+  void request.show.navigator.push(
+    audioPlaylistRoute({
+      level: request.level.handle,
+      storageInfo: request.storageInfo,
+      path: request.asset.path,
+      onChanged,
+    }),
+  );
   return Promise.resolve();
 }
 
 /** The add menu's "Audio Playlist": a new playlist in the level's folder, until the editor is left. */
 export async function openNewPlaylist(request: AddScreenRequest): Promise<void> {
   if (!request.level) return;
-  await request.show.navigator.push(audioPlaylistRoute({ level: request.level.handle, storageInfo: request.storageInfo }));
+  await request.show.navigator.push(
+    audioPlaylistRoute({ level: request.level.handle, storageInfo: request.storageInfo }),
+  );
 }
 
 /** The editor over a text file once it is on the device; the level reloads 400 ms after the editor closes. */
@@ -50,7 +66,11 @@ export async function openTextFile(request: ViewerRequest<'textEditor'>, rootNav
 }
 
 /** The add menu's "Text File": a new file for the level's folder; the level reloads 400 ms after. */
-export async function openNewTextFile(rootNavigator: NavigatorStore, level: string, reload: () => Promise<void>): Promise<void> {
+export async function openNewTextFile(
+  rootNavigator: NavigatorStore,
+  level: string,
+  reload: () => Promise<void>,
+): Promise<void> {
   await rootNavigator.push(textEditorRoute({ level, isNew: true }));
   await sleep(400);
   await reload();

@@ -56,11 +56,14 @@ export function knownPlatform(bridge: BridgeClient): PlatformProfile | null {
 export function devicePlatform(bridge: BridgeClient): Promise<PlatformProfile> {
   let known = platforms.get(bridge);
   if (!known) {
-    known = bridge.service('device').info().then((info) => {
-      const platform = info.platform === 'ios' ? 'ios' : 'android';
-      knownPlatforms.set(bridge, platform);
-      return platform;
-    });
+    known = bridge
+      .service('device')
+      .info()
+      .then((info) => {
+        const platform = info.platform === 'ios' ? 'ios' : 'android';
+        knownPlatforms.set(bridge, platform);
+        return platform;
+      });
     known.catch(() => platforms.delete(bridge));
     platforms.set(bridge, known);
   }

@@ -133,13 +133,29 @@ export function WebDownloadScreen() {
   return (
     <div
       data-testid="web-download-screen"
-      style={{ display: 'flex', flexDirection: 'column', minHeight: 320, height: '100%', background: theme.palette.background.paper, color: theme.palette.text.primary }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 320,
+        height: '100%',
+        background: theme.palette.background.paper,
+        color: theme.palette.text.primary,
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 50, position: 'relative' }}>
         <IconButton aria-label={tr('Close')} onClick={() => route.close()}>
           <Close />
         </IconButton>
-        <div style={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none', fontWeight: 500 }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            textAlign: 'center',
+            pointerEvents: 'none',
+            fontWeight: 500,
+          }}
+        >
           {tr('Download')}
         </div>
       </div>
@@ -161,7 +177,9 @@ export function WebDownloadScreen() {
               ))}
             </div>
           ) : (
-            <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{tr('No file download')}</div>
+            <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {tr('No file download')}
+            </div>
           )
         }
       />

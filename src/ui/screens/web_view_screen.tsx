@@ -49,12 +49,26 @@ export function WebViewScreen({ html, title }: { html: string; title: string }) 
   };
 
   return (
-    <div data-testid="help-screen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'inherit' }}>
+    <div
+      data-testid="help-screen"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'inherit' }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', height: 50, position: 'relative', flex: 'none' }}>
         <IconButton aria-label={tr('Back')} onClick={() => route.close()}>
           <ChevronLeft />
         </IconButton>
-        <div style={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none', fontWeight: 500 }}>{title}</div>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            textAlign: 'center',
+            pointerEvents: 'none',
+            fontWeight: 500,
+          }}
+        >
+          {title}
+        </div>
       </div>
       {blocked !== null && (
         <iframe

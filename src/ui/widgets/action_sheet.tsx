@@ -11,16 +11,43 @@ function DeleteSheet({ title, destructive, cancel }: { title: string; destructiv
   const panel = { background: primaryColor(theme), borderRadius: 14, overflow: 'hidden' } as const;
   const button = { textTransform: 'none', fontSize: 18, minHeight: 56, borderRadius: 0 } as const;
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pointerEvents: 'none' }}>
-      <div data-testid="delete-sheet" role="dialog" style={{ pointerEvents: 'auto', width: '100%', maxWidth: 420, padding: '0 8px 8px', boxSizing: 'border-box' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        data-testid="delete-sheet"
+        role="dialog"
+        style={{ pointerEvents: 'auto', width: '100%', maxWidth: 420, padding: '0 8px 8px', boxSizing: 'border-box' }}
+      >
         <div style={panel}>
-          <div style={{ padding: '14px 16px', textAlign: 'center', fontSize: 13, color: theme.palette.text.secondary }}>{title}</div>
-          <Button fullWidth data-testid="delete-confirm" onClick={() => route.close('delete')} sx={{ ...button, color: '#FF3B30', borderTop: `0.5px solid ${theme.palette.divider}` }}>
+          <div style={{ padding: '14px 16px', textAlign: 'center', fontSize: 13, color: theme.palette.text.secondary }}>
+            {title}
+          </div>
+          <Button
+            fullWidth
+            data-testid="delete-confirm"
+            onClick={() => route.close('delete')}
+            sx={{ ...button, color: '#FF3B30', borderTop: `0.5px solid ${theme.palette.divider}` }}
+          >
             {destructive}
           </Button>
         </div>
         <div style={{ ...panel, marginTop: 8 }}>
-          <Button fullWidth autoFocus data-testid="delete-cancel" color="inherit" onClick={() => route.close()} sx={{ ...button, fontWeight: 600 }}>
+          <Button
+            fullWidth
+            autoFocus
+            data-testid="delete-cancel"
+            color="inherit"
+            onClick={() => route.close()}
+            sx={{ ...button, fontWeight: 600 }}
+          >
             {cancel}
           </Button>
         </div>

@@ -28,7 +28,14 @@ export function EdgeSwipeStrip({ onSwipe, enabled = true }: { onSwipe: () => voi
     <div
       data-testid="edge-swipe-strip"
       {...handlers}
-      style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 'max(20px, env(safe-area-inset-left))', zIndex: 5 }}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        bottom: 0,
+        width: 'max(20px, env(safe-area-inset-left))',
+        zIndex: 5,
+      }}
     />
   );
 }

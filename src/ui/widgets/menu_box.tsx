@@ -6,7 +6,17 @@ import { primaryColor } from '../common/my_themes.ts';
  * The frame of the bars' menus: 220 wide unless told, round corners, a shadow and a scrolling column. Groups of entries are
  * 4 apart and entries 0.5 apart, so the frame's own colour shows as thin lines and thicker breaks.
  */
-export function MenuBox({ groups, maxHeight, testId, width = 220 }: { groups: readonly ReactNode[][]; maxHeight?: number; testId?: string; width?: number }) {
+export function MenuBox({
+  groups,
+  maxHeight,
+  testId,
+  width = 220,
+}: {
+  groups: readonly ReactNode[][];
+  maxHeight?: number;
+  testId?: string;
+  width?: number;
+}) {
   const theme = useTheme();
   const lineColor = theme.palette.mode === 'dark' ? '#3A3A3C' : '#C7C7CC';
   return (

@@ -81,7 +81,9 @@ function boxOf(element: Element): Box {
 
 function measure(button: Element | null, anchor: (() => Element | null) | undefined): PopupGeometry {
   const areaElement = anchor?.() ?? null;
-  const area = areaElement ? boxOf(areaElement) : { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight };
+  const area = areaElement
+    ? boxOf(areaElement)
+    : { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight };
   return { area, button: button ? boxOf(button) : null };
 }
 
@@ -152,7 +154,9 @@ function PopupMenu(props: {
 
   // The button behind turns inert: the keyboard goes on in the menu, at its first entry.
   useEffect(() => {
-    menuRef.current?.querySelector<HTMLElement>('button:not(:disabled), [tabindex="0"]')?.focus({ preventScroll: true });
+    menuRef.current
+      ?.querySelector<HTMLElement>('button:not(:disabled), [tabindex="0"]')
+      ?.focus({ preventScroll: true });
   }, []);
 
   // A window change (rotation, resize, keyboard) places the menu again after the next frame.

@@ -3,7 +3,13 @@ import FolderIcon from '@mui/icons-material/Folder';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useEffect, useState } from 'react';
-import { wifiService, type PathPickerProps, type PickedPath, type PickerEntry, type PickerRoot } from '../../shared/server/wifi_wire.ts';
+import {
+  wifiService,
+  type PathPickerProps,
+  type PickedPath,
+  type PickerEntry,
+  type PickerRoot,
+} from '../../shared/server/wifi_wire.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { storageName, useTr } from '../common/i18n.ts';
 import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
@@ -34,7 +40,9 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
   const [picked, setPicked] = useState<ReadonlyMap<string, PickedPath>>(new Map());
 
   useEffect(() => {
-    bridge.call<PickerRoot[]>(wifiService, 'pickerRoots').then(setRoots, (error: unknown) => console.error(`pickerRoots error = ${String(error)}`));
+    bridge
+      .call<PickerRoot[]>(wifiService, 'pickerRoots')
+      .then(setRoots, (error: unknown) => console.error(`pickerRoots error = ${String(error)}`));
   }, [bridge]);
   useEffect(() => {
     if (!place) return;
@@ -52,7 +60,9 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
   }, [bridge, place]);
 
   const answer = (picks: readonly PickedPath[] | null): void => {
-    bridge.call(wifiService, 'answerPicker', dialogId, picks).catch((error: unknown) => console.error(`answerPicker error = ${String(error)}`));
+    bridge
+      .call(wifiService, 'answerPicker', dialogId, picks)
+      .catch((error: unknown) => console.error(`answerPicker error = ${String(error)}`));
   };
   const toggle = (pick: PickedPath): void => {
     const next = new Map(picked);
@@ -100,7 +110,12 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
                 ) : (
                   <ListItemButton key={entry.path} onClick={() => toggle(pick)}>
                     <ListItemIcon>
-                      <Checkbox edge="start" checked={picked.has(keyOf(pick))} tabIndex={-1} slotProps={{ input: { 'aria-label': entry.name } }} />
+                      <Checkbox
+                        edge="start"
+                        checked={picked.has(keyOf(pick))}
+                        tabIndex={-1}
+                        slotProps={{ input: { 'aria-label': entry.name } }}
+                      />
                     </ListItemIcon>
                     <ListItemIcon>
                       <InsertDriveFileIcon />

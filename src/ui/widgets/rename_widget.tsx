@@ -75,7 +75,10 @@ function RenameWidget(props: { ctx: ShowContext; name: string; options: RenameOp
       return;
     }
     setSaving(true);
-    const extension = !isFolder && typed !== initial.extension ? await confirmExtension(ctx, initial.extension, typed) : initial.extension;
+    const extension =
+      !isFolder && typed !== initial.extension
+        ? await confirmExtension(ctx, initial.extension, typed)
+        : initial.extension;
     setSaving(false);
     const answer = isFolder ? base : `${base}.${extension}`;
     route.close(answer === name && !isNewFolder ? undefined : answer);
@@ -90,10 +93,18 @@ function RenameWidget(props: { ctx: ShowContext; name: string; options: RenameOp
         role="dialog"
         aria-modal="true"
         data-testid="rename-dialog"
-        style={{ background: primaryColor(theme), borderRadius: 14, width: 290, maxWidth: 'calc(100vw - 40px)', overflow: 'hidden' }}
+        style={{
+          background: primaryColor(theme),
+          borderRadius: 14,
+          width: 290,
+          maxWidth: 'calc(100vw - 40px)',
+          overflow: 'hidden',
+        }}
       >
         <div style={{ padding: '18px 16px 14px' }}>
-          <div style={{ ...extra.titleStyle, textAlign: 'center', fontSize: 17, marginBottom: 12 }}>{tr(isNewFolder ? 'New Folder' : 'Rename')}</div>
+          <div style={{ ...extra.titleStyle, textAlign: 'center', fontSize: 17, marginBottom: 12 }}>
+            {tr(isNewFolder ? 'New Folder' : 'Rename')}
+          </div>
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
             <TextField
               autoFocus
@@ -119,7 +130,13 @@ function RenameWidget(props: { ctx: ShowContext; name: string; options: RenameOp
           </div>
         </div>
         <div style={{ display: 'flex', borderTop: `0.5px solid ${theme.palette.divider}` }}>
-          <Button fullWidth color="inherit" data-testid="rename-cancel" onClick={() => route.close()} sx={{ textTransform: 'none', borderRadius: 0 }}>
+          <Button
+            fullWidth
+            color="inherit"
+            data-testid="rename-cancel"
+            onClick={() => route.close()}
+            sx={{ textTransform: 'none', borderRadius: 0 }}
+          >
             {tr('Cancel')}
           </Button>
           <Button
@@ -127,7 +144,12 @@ function RenameWidget(props: { ctx: ShowContext; name: string; options: RenameOp
             data-testid="rename-save"
             disabled={base === '' || saving}
             onClick={() => void save()}
-            sx={{ textTransform: 'none', borderRadius: 0, fontWeight: 600, borderLeft: `0.5px solid ${theme.palette.divider}` }}
+            sx={{
+              textTransform: 'none',
+              borderRadius: 0,
+              fontWeight: 600,
+              borderLeft: `0.5px solid ${theme.palette.divider}`,
+            }}
           >
             {tr('Save')}
           </Button>
@@ -142,7 +164,11 @@ function RenameWidget(props: { ctx: ShowContext; name: string; options: RenameOp
  * when cancelled or when a rename leaves the name as it was (a new-folder dialog always answers its name).
  * Names that are not a single path segment are refused here, before any storage sees them.
  */
-export function showRenameDialog(ctx: ShowContext, name: string, options: RenameOptions = {}): Promise<string | undefined> {
+export function showRenameDialog(
+  ctx: ShowContext,
+  name: string,
+  options: RenameOptions = {},
+): Promise<string | undefined> {
   const route = new ModalRoute<string>(() => <RenameWidget ctx={ctx} name={name} options={options} />, {
     settings: { name: 'RenameDialog' },
     barrierColor: 'rgba(0, 0, 0, 0.54)',

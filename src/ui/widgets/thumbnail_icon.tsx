@@ -42,7 +42,10 @@ function sendPixelRatio(bridge: BridgeClient): void {
 function useThumbnailRoute(storage: StorageInfo, asset: FileAsset): string | null {
   const bridge = useBridge();
   const key = entryKey(storage, asset);
-  const [route, setRoute] = useState<{ key: string; id: string | null }>(() => ({ key, id: known.get(bridge)?.get(key) ?? null }));
+  const [route, setRoute] = useState<{ key: string; id: string | null }>(() => ({
+    key,
+    id: known.get(bridge)?.get(key) ?? null,
+  }));
   useEffect(() => {
     let cache = known.get(bridge);
     if (!cache) known.set(bridge, (cache = new Map<string, string>()));
@@ -89,7 +92,13 @@ export function ThumbnailWidget({ fileAsset, storage }: { fileAsset: FileAsset; 
   return (
     <div
       data-thumbnail={show ? 'image' : 'icon'}
-      style={{ width: '100%', height: '100%', borderRadius: 8, overflow: 'hidden', background: show ? extra.placeholderColor : undefined }}
+      style={{
+        width: '100%',
+        height: '100%',
+        borderRadius: 8,
+        overflow: 'hidden',
+        background: show ? extra.placeholderColor : undefined,
+      }}
     >
       {show ? (
         <img

@@ -62,7 +62,16 @@ function PathMenu({ labels, onEntry }: { labels: readonly string[]; onEntry: (in
               onEntry(i);
             }}
           >
-            <span style={{ fontSize: 14, width: '100%', textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <span
+              style={{
+                fontSize: 14,
+                width: '100%',
+                textAlign: 'center',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
               {label}
             </span>
           </MenuButton>
@@ -131,12 +140,23 @@ export function TopBar(props: TopBarProps) {
             dy={0}
             barrierColor={menuBarrier}
             anchor={props.anchor}
-            buttonStyle={{ textTransform: 'none', maxWidth: '100%', minWidth: 0, '&.Mui-disabled': { color: 'inherit' } }}
+            buttonStyle={{
+              textTransform: 'none',
+              maxWidth: '100%',
+              minWidth: 0,
+              '&.Mui-disabled': { color: 'inherit' },
+            }}
             child={
               <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
                 <span
                   data-testid="level-title"
-                  style={{ ...extra.titleStyle, fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                  style={{
+                    ...extra.titleStyle,
+                    fontSize: 16,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
                 >
                   {props.title}
                 </span>

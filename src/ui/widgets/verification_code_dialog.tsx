@@ -50,11 +50,22 @@ function VerificationCodeBody({ code, computer, onOk }: { code: string; computer
       <Typography variant="h6" align="center">
         {tr('Verification Code')}
       </Typography>
-      <div style={{ maxWidth: 400, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, marginTop: 12 }}>
+      <div
+        style={{
+          maxWidth: 400,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 16,
+          marginTop: 12,
+        }}
+      >
         <Typography align="center">{tr('Enter this verification code below to connect:')}</Typography>
         {computer && (
           <Typography align="center" data-testid="verification-computer">
-            {tr('For the computer at %s', [computer.agent ? `${computer.address} (${computer.agent})` : computer.address])}
+            {tr('For the computer at %s', [
+              computer.agent ? `${computer.address} (${computer.agent})` : computer.address,
+            ])}
           </Typography>
         )}
         <Typography variant="h3" data-testid="verification-code" style={{ letterSpacing: 10, fontWeight: 600 }}>
@@ -93,13 +104,22 @@ function pushCodeRoute(ctx: ShowContext, body: () => ReactNode): DialogHandle<vo
 }
 
 /** `message_show::showVerificationCode`: the code a peer asked for; "OK" closes it. Answers once it has closed. */
-export function showVerificationCode(ctx: ShowContext, code: string, onOk: () => void = () => undefined): DialogHandle<void> {
+export function showVerificationCode(
+  ctx: ShowContext,
+  code: string,
+  onOk: () => void = () => undefined,
+): DialogHandle<void> {
   return pushCodeRoute(ctx, () => <VerificationCodeBody code={code} onOk={onOk} />);
 }
 
 function isCodeProps(props: unknown): props is VerificationCodeProps {
   const p = props as Partial<VerificationCodeProps> | null;
-  return typeof p?.dialogId === 'string' && typeof p.code === 'string' && typeof p.address === 'string' && typeof p.agent === 'string';
+  return (
+    typeof p?.dialogId === 'string' &&
+    typeof p.code === 'string' &&
+    typeof p.address === 'string' &&
+    typeof p.agent === 'string'
+  );
 }
 
 /** Tells the core the user closed its code dialog (the core forgets it, so a reload does not bring it back). */

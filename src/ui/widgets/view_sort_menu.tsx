@@ -42,7 +42,13 @@ export interface ViewSortMenuProps {
   readonly onSorting: (sortingType: SortingType) => void;
 }
 
-function Entry(props: { label: string; checked: boolean; trailing: ReactNode; disabled?: boolean; onClick: () => void }) {
+function Entry(props: {
+  label: string;
+  checked: boolean;
+  trailing: ReactNode;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
   const tr = useTr();
   const close = useClosePopup();
   return (
@@ -55,7 +61,9 @@ function Entry(props: { label: string; checked: boolean; trailing: ReactNode; di
       }}
     >
       <span style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-        <span style={{ width: 20, display: 'flex', flex: 'none' }}>{props.checked ? <Check sx={{ fontSize: 18 }} /> : null}</span>
+        <span style={{ width: 20, display: 'flex', flex: 'none' }}>
+          {props.checked ? <Check sx={{ fontSize: 18 }} /> : null}
+        </span>
         <span style={{ width: 5, flex: 'none' }} />
         <span style={{ flex: 1, textAlign: 'left', fontSize: 14 }}>{tr(props.label)}</span>
         <span style={{ width: 20, display: 'flex', flex: 'none' }}>{props.trailing}</span>

@@ -5,7 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDirForTest } from '../../support/test_temp_dir.ts';
-import { AudioService, audioPlaylistKey, currentPlayingIndexKey, currentPlayingPositionKey } from '../../../src/core/audio/audio_service.ts';
+import {
+  AudioService,
+  audioPlaylistKey,
+  currentPlayingIndexKey,
+  currentPlayingPositionKey,
+} from '../../../src/core/audio/audio_service.ts';
 import type { LevelLookup } from '../../../src/core/bloc/storage/level_service.ts';
 import type { StorageBloc } from '../../../src/core/bloc/storage/storage_bloc.ts';
 import { MediaSourceRoutes } from '../../../src/core/bridge/media_source_routes.ts';
@@ -73,10 +78,21 @@ describe('the audio service', () => {
   it('names cloud caches by a hash, and closing cancels live downloads before the cache folder goes', async () => {
     const drive = new StorageInfoGoogle({ name: 'Drive', loginTokenMap: {}, user: {} });
     const id = '../../escape';
-    const track = new FileAsset({ path: id, name: 'song.mp3', fileType: 'Audio', storageType: 'Google', cloudObject: { id } });
+    const track = new FileAsset({
+      path: id,
+      name: 'song.mp3',
+      fileType: 'Audio',
+      storageType: 'Google',
+      cloudObject: { id },
+    });
     const audio = service(drive, [track]);
     const { tracks, index } = await audio.playFolder('h', id);
-    expect([tracks.length, index, tracks[0].cloud, tracks[0].route]).toEqual([1, 0, true, expect.stringMatching(/^\/media\/src\/[\w-]{22}$/)]);
+    expect([tracks.length, index, tracks[0].cloud, tracks[0].route]).toEqual([
+      1,
+      0,
+      true,
+      expect.stringMatching(/^\/media\/src\/[\w-]{22}$/),
+    ]);
     const answer = await get(tracks[0].route);
     const reader = answer.body!.getReader();
     await reader.read();
@@ -105,19 +121,32 @@ describe('the audio service', () => {
         artist: '',
         duration: null,
         extra: {
-          fileAsset: new FileAsset({ path: `/old${relativePath}`, name: 'x.mp3', fileType: 'Audio', storageType: 'Local' }).toJson(),
+          fileAsset: new FileAsset({
+            path: `/old${relativePath}`,
+            name: 'x.mp3',
+            fileType: 'Audio',
+            storageType: 'Local',
+          }).toJson(),
           relativePath,
           storageInfo: local.toPublicJson(),
         },
       });
     await prefs.update({
-      [audioPlaylistKey]: [item('gone', '/Music/gone.mp3'), item('out', '/../outside.mp3'), item('kept', '/Music/a.mp3')],
+      [audioPlaylistKey]: [
+        item('gone', '/Music/gone.mp3'),
+        item('out', '/../outside.mp3'),
+        item('kept', '/Music/a.mp3'),
+      ],
       [currentPlayingIndexKey]: 'kept',
       [currentPlayingPositionKey]: 4200,
     });
     const audio = service(local, []);
     const restored = await audio.restore();
-    expect(restored).toMatchObject({ index: 0, positionMs: 4200, tracks: [{ id: 'kept', title: 'kept', cloud: false }] });
+    expect(restored).toMatchObject({
+      index: 0,
+      positionMs: 4200,
+      tracks: [{ id: 'kept', title: 'kept', cloud: false }],
+    });
     expect(await (await get(restored!.tracks[0].route)).text()).toBe('a');
 
     for (const ms of [100, 900, 1700]) audio.position(ms);

@@ -41,7 +41,11 @@ async function startProvider(): Promise<Provider> {
       if (range) {
         const start = Number(range[1]);
         const end = range[2] ? Number(range[2]) : data.length - 1;
-        res.writeHead(206, { 'Content-Type': 'audio/mpeg', 'Content-Range': `bytes ${start}-${end}/${data.length}`, 'Content-Length': end - start + 1 });
+        res.writeHead(206, {
+          'Content-Type': 'audio/mpeg',
+          'Content-Range': `bytes ${start}-${end}/${data.length}`,
+          'Content-Length': end - start + 1,
+        });
         return res.end(data.subarray(start, end + 1));
       }
       res.writeHead(200, { 'Content-Type': 'audio/mpeg', ...(mode.noLength ? {} : { 'Content-Length': data.length }) });
@@ -86,9 +90,16 @@ afterEach(async () => {
 
 function source(cacheName = 'Google/track.mp3', token = 'good') {
   const cacheFile = join(dir, cacheName);
-  const made = new MyLockCachingAudioSource({ url: provider.url, name: 'track.mp3', headers: () => Promise.resolve({ Authorization: `Bearer ${token}` }) }, cacheFile);
+  const made = new MyLockCachingAudioSource(
+    { url: provider.url, name: 'track.mp3', headers: () => Promise.resolve({ Authorization: `Bearer ${token}` }) },
+    cacheFile,
+  );
   const id = routes.register((req, res) => made.serve(req, res));
-  return { made, cacheFile, get: (range?: string) => fetch(screenUrl + id, { headers: range ? { Range: range } : {} }) };
+  return {
+    made,
+    cacheFile,
+    get: (range?: string) => fetch(screenUrl + id, { headers: range ? { Range: range } : {} }),
+  };
 }
 
 const bytes = async (answer: Response) => Buffer.from(await answer.arrayBuffer());
@@ -101,7 +112,11 @@ describe('the caching audio source', () => {
     const first = source();
     expect(await first.made.progress()).toBe(0);
     const answer = await first.get();
-    expect([answer.status, answer.headers.get('accept-ranges'), answer.headers.get('content-type')]).toEqual([200, 'bytes', 'audio/mpeg']);
+    expect([answer.status, answer.headers.get('accept-ranges'), answer.headers.get('content-type')]).toEqual([
+      200,
+      'bytes',
+      'audio/mpeg',
+    ]);
     expect((await bytes(answer)).equals(data)).toBe(true);
     await first.made.settled();
     expect((await readFile(first.cacheFile)).equals(data)).toBe(true);
@@ -122,7 +137,10 @@ describe('the caching audio source', () => {
     expect((await bytes(inside)).equals(data.subarray(1000, 2000))).toBe(true);
     expect(provider.requests).toEqual([null]);
     const beyond = await track.get('bytes=2500000-');
-    expect([beyond.status, beyond.headers.get('content-range')]).toEqual([206, `bytes 2500000-${data.length - 1}/${data.length}`]);
+    expect([beyond.status, beyond.headers.get('content-range')]).toEqual([
+      206,
+      `bytes 2500000-${data.length - 1}/${data.length}`,
+    ]);
     expect((await bytes(beyond)).equals(data.subarray(2500000))).toBe(true);
     expect(provider.requests).toEqual([null, 'bytes=2500000-']);
     // An answer that runs past the downloaded part gets the rest as it arrives.

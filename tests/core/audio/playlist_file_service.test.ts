@@ -15,7 +15,8 @@ beforeEach(async () => {
   root = join(dir, 'Storage');
   await mkdir(join(root, 'Lists'), { recursive: true });
   await mkdir(join(root, 'Music'), { recursive: true });
-  for (const name of ['Lists/track01.mp3', 'Lists/track02.mp3', 'Music/a.mp3']) await writeFile(join(root, name), 'not really audio');
+  for (const name of ['Lists/track01.mp3', 'Lists/track02.mp3', 'Music/a.mp3'])
+    await writeFile(join(root, name), 'not really audio');
   await writeFile(join(dir, 'outside.mp3'), 'outside');
   const bloc = { storageInfo: { path: root, isCloud: false }, currentPath: '/Lists' } as unknown as StorageBloc;
   const levels: LevelLookup = { level: () => ({ bloc }), entry: () => ({ bloc, asset: null as never }) };
@@ -36,11 +37,19 @@ describe('playlist files', () => {
     const before = await readFile(file);
     const opened = await service.read('h', file);
     expect(opened.entries).toHaveLength(text.split('\n').filter((l) => l !== '' && l !== '\r').length);
-    expect(await service.save('h', file, opened.entries.map((e) => ({ line: e.line })), opened.savedText, false)).toBe(false);
+    expect(
+      await service.save(
+        'h',
+        file,
+        opened.entries.map((e) => ({ line: e.line })),
+        opened.savedText,
+        false,
+      ),
+    ).toBe(false);
     expect((await readFile(file)).equals(before)).toBe(true);
   });
 
-  it('relative names play from the playlist\'s folder; directives and lines outside are listed, not played', async () => {
+  it("relative names play from the playlist's folder; directives and lines outside are listed, not played", async () => {
     const file = join(root, 'Lists', 'list.m3u');
     await writeFile(file, `${common}../../outside.mp3\r\n/Music/gone.mp3\r\n`);
     const opened = await service.read('h', file);
@@ -57,14 +66,16 @@ describe('playlist files', () => {
     expect(opened.unplayable).toBe(2);
   });
 
-  it('an edited playlist keeps every line it did not change, in the file\'s line ends', async () => {
+  it("an edited playlist keeps every line it did not change, in the file's line ends", async () => {
     const file = join(root, 'Lists', 'list.m3u');
     await writeFile(file, common);
     const opened = await service.read('h', file);
     // Remove "track01.mp3" (line 2), add a track, move the last directive to the end.
     const items = [{ line: 0 }, { line: 1 }, { line: 4 }, { path: join(root, 'Music', 'a.mp3') }, { line: 3 }];
     expect(await service.save('h', file, items, opened.savedText, false)).toBe(true);
-    expect(await readFile(file, 'utf8')).toBe('#EXTM3U\r\n#EXTINF:10,Tone 1\r\ntrack02.mp3\r\n/Music/a.mp3\r\n#EXTINF:10,Tone 2\r\n');
+    expect(await readFile(file, 'utf8')).toBe(
+      '#EXTM3U\r\n#EXTINF:10,Tone 1\r\ntrack02.mp3\r\n/Music/a.mp3\r\n#EXTINF:10,Tone 2\r\n',
+    );
   });
 
   it('a saved item must be a line read or a track of the storage', async () => {
@@ -72,7 +83,9 @@ describe('playlist files', () => {
     await writeFile(file, common);
     const opened = await service.read('h', file);
     await expect(service.save('h', file, [{ line: 9 }], opened.savedText, false)).rejects.toThrow(TypeError);
-    await expect(service.save('h', file, [{ path: join(dir, 'outside.mp3') }], opened.savedText, false)).rejects.toThrow(TypeError);
+    await expect(
+      service.save('h', file, [{ path: join(dir, 'outside.mp3') }], opened.savedText, false),
+    ).rejects.toThrow(TypeError);
     expect(await readFile(file, 'utf8')).toBe(common);
   });
 

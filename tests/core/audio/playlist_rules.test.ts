@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { printPlayerTime } from '../../../src/shared/rules/duration.ts';
-import { newPlaylistName, parseM3uLines, resolvePlaylistLine, serializeM3uLines } from '../../../src/shared/audio/m3u.ts';
-import { afterEnd, moved, newPlaylist, nextIndex, nextRepeat, previousIndex, shuffled } from '../../../src/shared/audio/playlist_model.ts';
+import {
+  newPlaylistName,
+  parseM3uLines,
+  resolvePlaylistLine,
+  serializeM3uLines,
+} from '../../../src/shared/audio/m3u.ts';
+import {
+  afterEnd,
+  moved,
+  newPlaylist,
+  nextIndex,
+  nextRepeat,
+  previousIndex,
+  shuffled,
+} from '../../../src/shared/audio/playlist_model.ts';
 
 const root = '/data/Storage';
 
@@ -29,7 +42,7 @@ describe('playlist lines', () => {
 
   it.each([
     ['a path below the root', '/Music/a.mp3', `${root}/Music/a.mp3`],
-    ['a name in the playlist\'s folder', 'track01.mp3', `${root}/Lists/track01.mp3`],
+    ["a name in the playlist's folder", 'track01.mp3', `${root}/Lists/track01.mp3`],
     ['a relative path', '../Music/./a.mp3', `${root}/Music/a.mp3`],
     ['a relative path leaving the root', '../../x.mp3', null],
     ['a traversal from the root', '/../outside.mp3', null],
@@ -65,7 +78,12 @@ describe('the playlist model', () => {
   });
 
   it('the repeat button cycles through four settings', () => {
-    expect([nextRepeat('off'), nextRepeat('one'), nextRepeat('all'), nextRepeat('once')]).toEqual(['one', 'all', 'once', 'off']);
+    expect([nextRepeat('off'), nextRepeat('one'), nextRepeat('all'), nextRepeat('once')]).toEqual([
+      'one',
+      'all',
+      'once',
+      'off',
+    ]);
   });
 });
 

@@ -25,7 +25,9 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }),
+        );
       },
     );
     req.on('error', reject);
@@ -53,7 +55,10 @@ const origin = () => `http://localhost:${server.port}`;
 const bridgeUrl = (token = server.token) => `ws://127.0.0.1:${server.port}/bridge?token=${token}`;
 
 function screen(): BridgeClient {
-  const c = new BridgeClient(() => nodeEnd(bridgeUrl(), { Origin: origin(), Host: `localhost:${server.port}` }), server.token);
+  const c = new BridgeClient(
+    () => nodeEnd(bridgeUrl(), { Origin: origin(), Host: `localhost:${server.port}` }),
+    server.token,
+  );
   clients.push(c);
   c.connect();
   return c;
@@ -72,7 +77,8 @@ function upgradeStatus(url: string, headers: Record<string, string>): Promise<nu
   });
 }
 
-const until = (check: () => boolean): Promise<void> => vi.waitFor(() => expect(check()).toBe(true), { timeout: 10_000 });
+const until = (check: () => boolean): Promise<void> =>
+  vi.waitFor(() => expect(check()).toBe(true), { timeout: 10_000 });
 
 beforeAll(async () => {
   ({ dir, remove } = await tempDir('lumor-ui-server-'));
@@ -128,7 +134,12 @@ describe('ui server', () => {
     ['with a foreign Origin', () => bridgeUrl(), () => ({ Origin: 'http://evil.example' }), 403],
     ['with an opaque Origin', () => bridgeUrl(), () => ({ Origin: 'null' }), 403],
     ['without an Origin', () => bridgeUrl(), () => ({}), 403],
-    ['with a foreign Host', () => bridgeUrl(), () => ({ Origin: origin(), Host: `rebind.example:${server.port}` }), 403],
+    [
+      'with a foreign Host',
+      () => bridgeUrl(),
+      () => ({ Origin: origin(), Host: `rebind.example:${server.port}` }),
+      403,
+    ],
     ['with the token, our Origin and Host', () => bridgeUrl(), () => ({ Origin: origin() }), 101],
   ])('a bridge connection %s gets %s', async (_what, url, headers, status) => {
     expect(await upgradeStatus(url(), headers())).toBe(status);

@@ -37,15 +37,28 @@ beforeAll(async () => {
           'content-security-policy': "frame-ancestors 'none'",
           'set-cookie': 'sid=a1; Path=/',
         })
-        .end(`<html><head></head><body><a href="/two">two</a><img src="${a.base}/img.png"><a href="${b.base}/x?a=1&amp;b=2">b</a></body></html>`);
+        .end(
+          `<html><head></head><body><a href="/two">two</a><img src="${a.base}/img.png"><a href="${b.base}/x?a=1&amp;b=2">b</a></body></html>`,
+        );
     if (req.url === '/big') return res.writeHead(200, { 'content-type': 'text/html' }).end(big);
     if (req.url === '/moved') return res.writeHead(302, { location: '/page' }).end();
-    if (req.url === '/file') return res.writeHead(200, { 'content-disposition': 'attachment; filename="../../x"' }).end('x');
+    if (req.url === '/file')
+      return res.writeHead(200, { 'content-disposition': 'attachment; filename="../../x"' }).end('x');
     res.writeHead(200, { 'content-type': 'text/plain' }).end(`a ${req.url} cookie=${req.headers.cookie ?? 'none'}`);
   });
-  b = await site((req, res) => res.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': 'sid=b1' }).end(`b cookie=${req.headers.cookie ?? 'none'}`));
-  policy = new AddressPolicy([a.base, b.base].map((base) => ({ hostname: '127.0.0.1', port: Number(new URL(base).port) })));
-  proxy = await WebProxy.start({ screenOrigin: () => 'http://localhost:1', policy, onDownload: (...d) => downloads.push(d) });
+  b = await site((req, res) =>
+    res
+      .writeHead(200, { 'content-type': 'text/plain', 'set-cookie': 'sid=b1' })
+      .end(`b cookie=${req.headers.cookie ?? 'none'}`),
+  );
+  policy = new AddressPolicy(
+    [a.base, b.base].map((base) => ({ hostname: '127.0.0.1', port: Number(new URL(base).port) })),
+  );
+  proxy = await WebProxy.start({
+    screenOrigin: () => 'http://localhost:1',
+    policy,
+    onDownload: (...d) => downloads.push(d),
+  });
   policy.addOwnPorts(proxy.port);
 });
 afterAll(async () => {
@@ -70,11 +83,19 @@ function ask(address: string, headers: Record<string, string> = {}, method = 'GE
   const u = new URL(address);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port: proxy.port, path: u.pathname + u.search, method, headers: { host: u.host, ...headers } },
+      {
+        host: '127.0.0.1',
+        port: proxy.port,
+        path: u.pathname + u.search,
+        method,
+        headers: { host: u.host, ...headers },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
+        );
       },
     );
     req.on('error', reject);
@@ -86,8 +107,18 @@ const originOf = (address: string) => new URL(address).origin;
 /** What a page of the site at `from` (a proxy address) sends with a request to its own site. */
 const ownPage = (from: string) => ({ 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', referer: from });
 /** What a page of another site sends with a subresource or fetch request. */
-const otherPage = (from: string, mode = 'cors') => ({ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': mode, origin: originOf(from), referer: `${originOf(from)}/` });
-const frameNavigation = (extra: Record<string, string> = {}) => ({ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe', ...extra });
+const otherPage = (from: string, mode = 'cors') => ({
+  'sec-fetch-site': 'cross-site',
+  'sec-fetch-mode': mode,
+  origin: originOf(from),
+  referer: `${originOf(from)}/`,
+});
+const frameNavigation = (extra: Record<string, string> = {}) => ({
+  'sec-fetch-site': 'cross-site',
+  'sec-fetch-mode': 'navigate',
+  'sec-fetch-dest': 'iframe',
+  ...extra,
+});
 
 describe('web proxy', () => {
   it('shows each site under an origin of its own, rewrites absolute addresses, drops frame blockers, adds the reporter', async () => {
@@ -99,7 +130,9 @@ describe('web proxy', () => {
     expect(res.headers['x-frame-options']).toBeUndefined();
     // The site's own policy (which forbade framing) gives way to the proxy's: its origins only.
     const own = `'self' http://*.localhost:${proxy.port}`;
-    expect(res.headers['content-security-policy']).toBe(`default-src ${own} data: blob: 'unsafe-inline' 'unsafe-eval'; form-action ${own}`);
+    expect(res.headers['content-security-policy']).toBe(
+      `default-src ${own} data: blob: 'unsafe-inline' 'unsafe-eval'; form-action ${own}`,
+    );
     expect(res.headers['set-cookie']).toBeUndefined();
     expect(a.seen[0].headers.cookie).toBeUndefined();
     expect(a.seen[0].headers.authorization).toBeUndefined();
@@ -116,7 +149,9 @@ describe('web proxy', () => {
     const fromB = proxy.proxied(`${b.base}/`);
     expect((await ask(proxy.proxied(`${a.base}/read`), otherPage(fromB))).text).toBe('a /read cookie=none');
     expect((await ask(proxy.proxied(`${a.base}/post`), otherPage(fromB), 'POST')).text).toBe('a /post cookie=none');
-    expect((await ask(proxy.proxied(`${a.base}/nav`), frameNavigation({ referer: `${originOf(fromB)}/` }))).text).toBe('a /nav cookie=sid=a1');
+    expect((await ask(proxy.proxied(`${a.base}/nav`), frameNavigation({ referer: `${originOf(fromB)}/` }))).text).toBe(
+      'a /nav cookie=sid=a1',
+    );
     // B's cookie set in answer to A's request is not kept: B's own page never sees it.
     await ask(fromB, otherPage(page));
     expect((await ask(proxy.proxied(`${b.base}/`), ownPage(fromB))).text).toBe('b cookie=none');
@@ -135,7 +170,8 @@ describe('web proxy', () => {
       [page.replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${proxy.port}`), ownPage(page)],
       [page.replace(/^http:\/\/[^.]+/, 'http://unknown-0123456789'), ownPage(page)],
     ];
-    for (const [address, headers] of cases) expect((await ask(address, headers)).status, JSON.stringify(headers)).toBe(403);
+    for (const [address, headers] of cases)
+      expect((await ask(address, headers)).status, JSON.stringify(headers)).toBe(403);
     expect(a.seen).toEqual([]);
   });
 
@@ -159,7 +195,9 @@ describe('web proxy', () => {
   it('starts a download for a tap or what the screen opened, never for a frame or a script alone', async () => {
     const file = proxy.proxied(`${a.base}/file`);
     const from = `${originOf(proxy.proxied(`${a.base}/`))}/`;
-    expect((await ask(file, { ...frameNavigation({ referer: from }), 'sec-fetch-site': 'same-origin' })).status).toBe(204);
+    expect((await ask(file, { ...frameNavigation({ referer: from }), 'sec-fetch-site': 'same-origin' })).status).toBe(
+      204,
+    );
     expect(downloads).toEqual([]);
     await ask(file, { ...frameNavigation({ referer: from }), 'sec-fetch-site': 'same-origin', 'sec-fetch-user': '?1' });
     await ask(proxy.open(`${a.base}/file`), frameNavigation());
@@ -178,12 +216,21 @@ describe('web proxy', () => {
         reaches.push([new URL(args[0]).pathname, args[2]]);
         return super.fetch(...args);
       }
-    })([{ hostname: '127.0.0.1', port: Number(new URL(a.base).port) }, { hostname: '127.0.0.1', port: Number(new URL(b.base).port) }]);
-    const own = await WebProxy.start({ screenOrigin: () => 'http://localhost:1', policy: judging, onDownload: () => undefined });
+    })([
+      { hostname: '127.0.0.1', port: Number(new URL(a.base).port) },
+      { hostname: '127.0.0.1', port: Number(new URL(b.base).port) },
+    ]);
+    const own = await WebProxy.start({
+      screenOrigin: () => 'http://localhost:1',
+      policy: judging,
+      onDownload: () => undefined,
+    });
     const at = (address: string, headers: Record<string, string>) => {
       const u = new URL(address);
       return new Promise<void>((resolve, reject) =>
-        request({ host: '127.0.0.1', port: own.port, path: u.pathname, headers: { host: u.host, ...headers } }, (res) => res.resume().on('end', resolve))
+        request({ host: '127.0.0.1', port: own.port, path: u.pathname, headers: { host: u.host, ...headers } }, (res) =>
+          res.resume().on('end', resolve),
+        )
           .on('error', reject)
           .end(),
       );

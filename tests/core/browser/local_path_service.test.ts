@@ -2,7 +2,11 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { tempDirForTest } from '../../support/test_temp_dir.ts';
-import { LocalPathService, localPathListKey, localPathStorageKey } from '../../../src/core/bloc/storage/local_path_service.ts';
+import {
+  LocalPathService,
+  localPathListKey,
+  localPathStorageKey,
+} from '../../../src/core/bloc/storage/local_path_service.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 
 let dir: string;

@@ -13,7 +13,14 @@ import {
   type MoveScreenOption,
 } from '../../../src/shared/storage/menu_tables.ts';
 
-const everything = new Set<Feature>(['cloudTransfer', 'nearbySharing', 'photoLibrary', 'camera', 'textEditor', 'audioPlaylist']);
+const everything = new Set<Feature>([
+  'cloudTransfer',
+  'nearbySharing',
+  'photoLibrary',
+  'camera',
+  'textEditor',
+  'audioPlaylist',
+]);
 const nothing = new Set<Feature>();
 
 const ctx = (over: Partial<MenuContext> = {}): MenuContext => ({
@@ -26,7 +33,11 @@ const ctx = (over: Partial<MenuContext> = {}): MenuContext => ({
 });
 
 /** Each shown entry as "label" and, when a tap does nothing, "label (off)". */
-function rows<Id extends string>(table: readonly MenuEntry<Id>[], c: MenuContext, built: ReadonlySet<Feature> = everything) {
+function rows<Id extends string>(
+  table: readonly MenuEntry<Id>[],
+  c: MenuContext,
+  built: ReadonlySet<Feature> = everything,
+) {
   return shownEntries(table, c, built).map((e) => (e.enabled(c) ? e.label(c) : `${e.label(c)} (off)`));
 }
 
@@ -34,7 +45,11 @@ describe('the add menu', () => {
   it.each<[string, MenuContext, string[]]>([
     ['Local', ctx(), ['New Folder', 'Text File', 'Audio Playlist', 'Library', 'Camera']],
     ['iCloud', ctx({ storageType: 'iCloud' }), ['New Folder', 'Text File', 'Audio Playlist', 'Library', 'Camera']],
-    ['iCloud without container', ctx({ storageType: 'iCloud', hasBackEnd: false }), ['New Folder', 'Text File (off)', 'Audio Playlist (off)', 'Library (off)', 'Camera (off)']],
+    [
+      'iCloud without container',
+      ctx({ storageType: 'iCloud', hasBackEnd: false }),
+      ['New Folder', 'Text File (off)', 'Audio Playlist (off)', 'Library (off)', 'Camera (off)'],
+    ],
     ['Google', ctx({ storageType: 'Google' }), ['New Folder', 'Library', 'Camera']],
     ['Dropbox', ctx({ storageType: 'Dropbox' }), ['New Folder', 'Library', 'Camera']],
     ['OneDrive', ctx({ storageType: 'OneDrive' }), ['New Folder', 'Library', 'Camera']],
@@ -54,18 +69,39 @@ describe('the add menu', () => {
 describe('the selection menu', () => {
   it.each<[string, MenuContext, string[]]>([
     ['Local on Android', ctx(), ['Copy', 'Move', 'Compress', 'Upload', 'Nearby Sharing', 'Open In']],
-    ['Local on iOS, images only', ctx({ platform: 'ios', selectionImagesOnly: true }), ['Copy', 'Move', 'Compress', 'Upload', 'Nearby Sharing', 'Open In', 'Save to Library']],
-    ['Local on iOS, not only images', ctx({ platform: 'ios' }), ['Copy', 'Move', 'Compress', 'Upload', 'Nearby Sharing', 'Open In', 'Save to Library (off)']],
-    ['a folder selected on iOS', ctx({ platform: 'ios', selectionHasFolder: true, selectionImagesOnly: true }), ['Copy', 'Move', 'Compress', 'Upload', 'Nearby Sharing (off)', 'Open In (off)', 'Save to Library (off)']],
-    ['iCloud', ctx({ storageType: 'iCloud', platform: 'ios' }), ['Copy', 'Move', 'Compress', 'Download', 'Nearby Sharing', 'Open In', 'Save to Library (off)']],
+    [
+      'Local on iOS, images only',
+      ctx({ platform: 'ios', selectionImagesOnly: true }),
+      ['Copy', 'Move', 'Compress', 'Upload', 'Nearby Sharing', 'Open In', 'Save to Library'],
+    ],
+    [
+      'Local on iOS, not only images',
+      ctx({ platform: 'ios' }),
+      ['Copy', 'Move', 'Compress', 'Upload', 'Nearby Sharing', 'Open In', 'Save to Library (off)'],
+    ],
+    [
+      'a folder selected on iOS',
+      ctx({ platform: 'ios', selectionHasFolder: true, selectionImagesOnly: true }),
+      ['Copy', 'Move', 'Compress', 'Upload', 'Nearby Sharing (off)', 'Open In (off)', 'Save to Library (off)'],
+    ],
+    [
+      'iCloud',
+      ctx({ storageType: 'iCloud', platform: 'ios' }),
+      ['Copy', 'Move', 'Compress', 'Download', 'Nearby Sharing', 'Open In', 'Save to Library (off)'],
+    ],
     ['Dropbox', ctx({ storageType: 'Dropbox' }), ['Copy', 'Move', 'Download']],
     ['Google on iOS', ctx({ storageType: 'Google', platform: 'ios' }), ['Copy', 'Move', 'Download']],
   ])('%s', (_label, c, expected) => {
     expect(rows(selectionMenu, c)).toEqual(expected);
   });
 
-  it('a build without the other features keeps the browser\'s own entries', () => {
-    expect(rows(selectionMenu, ctx({ platform: 'ios', selectionImagesOnly: true }), nothing)).toEqual(['Copy', 'Move', 'Compress', 'Open In']);
+  it("a build without the other features keeps the browser's own entries", () => {
+    expect(rows(selectionMenu, ctx({ platform: 'ios', selectionImagesOnly: true }), nothing)).toEqual([
+      'Copy',
+      'Move',
+      'Compress',
+      'Open In',
+    ]);
     expect(rows(selectionMenu, ctx({ storageType: 'OneDrive' }), nothing)).toEqual(['Copy', 'Move']);
   });
 

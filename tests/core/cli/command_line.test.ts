@@ -56,7 +56,10 @@ describe('the command line', () => {
     [{ LUMOR_PLATFORM: 'web' }, 'LUMOR_PLATFORM: expected android or ios, got web'],
     [{ LUMOR_DNSSD: 'yes' }, 'LUMOR_DNSSD: expected on or off, got yes'],
     [{ LUMOR_NO_OPEN: 'sure' }, 'LUMOR_NO_OPEN: expected 1 or 0, got sure'],
-    [{ LUMOR_WEB_ALLOW: '127.0.0.1:1,example.com:80' }, 'LUMOR_WEB_ALLOW: example.com:80: only a loopback server can be allowed'],
+    [
+      { LUMOR_WEB_ALLOW: '127.0.0.1:1,example.com:80' },
+      'LUMOR_WEB_ALLOW: example.com:80: only a loopback server can be allowed',
+    ],
   ])('names the variable of a bad environment value %j', (env, message) => {
     expect(() => parseCommandLine([], env)).toThrow(message);
   });
@@ -73,7 +76,9 @@ describe('the command line', () => {
     expect(parseCommandLine(['--lan-host', 'Files.Home.Arpa', '--lan-host', 'nas.lan.'], {})).toMatchObject({
       config: { lanHosts: ['files.home.arpa', 'nas.lan'] },
     });
-    expect(parseCommandLine([], { LUMOR_LAN_HOST: 'a.lan,b.lan' })).toMatchObject({ config: { lanHosts: ['a.lan', 'b.lan'] } });
+    expect(parseCommandLine([], { LUMOR_LAN_HOST: 'a.lan,b.lan' })).toMatchObject({
+      config: { lanHosts: ['a.lan', 'b.lan'] },
+    });
     expect(parseCommandLine([], {})).toMatchObject({ config: { lanHosts: [] } });
   });
 
@@ -82,7 +87,9 @@ describe('the command line', () => {
       const line = parseCommandLine(argv, env);
       return line.kind === 'run' ? line.config.webAllowed : null;
     };
-    expect(allowed(['--web-allow', '127.0.0.1:5000', '--web-allow=localhost:6000'], { LUMOR_WEB_ALLOW: '127.0.0.1:7' })).toEqual([
+    expect(
+      allowed(['--web-allow', '127.0.0.1:5000', '--web-allow=localhost:6000'], { LUMOR_WEB_ALLOW: '127.0.0.1:7' }),
+    ).toEqual([
       { hostname: '127.0.0.1', port: 5000 },
       { hostname: 'localhost', port: 6000 },
     ]);
@@ -199,10 +206,14 @@ describe('starting without a display', () => {
   it('says that the window could not be opened and where to go instead', { timeout: 60_000 }, async () => {
     const dir = await tempDirForTest('lv-cli-');
     const env: NodeJS.ProcessEnv = { ...quiet, DISPLAY: '', WAYLAND_DISPLAY: '' };
-    const device = spawn(process.execPath, [cli, '--data-dir', dir, '--dnssd', 'off', '--lan-bind', '127.0.0.1', '--lan-port', '0'], {
-      env,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    const device = spawn(
+      process.execPath,
+      [cli, '--data-dir', dir, '--dnssd', 'off', '--lan-bind', '127.0.0.1', '--lan-port', '0'],
+      {
+        env,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
     const exited = new Promise<void>((resolve) => device.once('exit', () => resolve()));
     cleanups.push(async () => {
       device.kill('SIGTERM');

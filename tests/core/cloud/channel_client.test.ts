@@ -1,7 +1,12 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DropboxClient, OnedriveClient, type MethodCallHandler, type MethodChannel } from '../../../src/core/cloud/channel_client.ts';
+import {
+  DropboxClient,
+  OnedriveClient,
+  type MethodCallHandler,
+  type MethodChannel,
+} from '../../../src/core/cloud/channel_client.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 
 /** A channel whose replies a test scripts; a transfer stays open until the test ends it. */
@@ -45,15 +50,33 @@ async function client(): Promise<{ channel: FakeChannel; dropbox: DropboxClient 
 
 describe('the channel clients', () => {
   it.each([
-    { kind: 'upload', calls: [[400], [1000, 999]], seen: [[400, 1000], [1000, 1000]] },
-    { kind: 'download', calls: [[100], [200, 5000], [300, 6000]], seen: [[100, 0], [200, 5000], [300, 5000]] },
+    {
+      kind: 'upload',
+      calls: [[400], [1000, 999]],
+      seen: [
+        [400, 1000],
+        [1000, 1000],
+      ],
+    },
+    {
+      kind: 'download',
+      calls: [[100], [200, 5000], [300, 6000]],
+      seen: [
+        [100, 0],
+        [200, 5000],
+        [300, 5000],
+      ],
+    },
   ])('reports the $kind totals as the registry keeps them', async ({ kind, calls, seen }) => {
     const { channel, dropbox } = await client();
     const file = join(dir, 'f.bin');
     await writeFile(file, Buffer.alloc(1000));
     const got: number[][] = [];
     const callback = (_key: number, done: number, total: number) => got.push([done, total]);
-    const running = kind === 'upload' ? dropbox.upload(file, '/f.bin', 'a', callback) : dropbox.download('/f.bin', file, 'a', callback);
+    const running =
+      kind === 'upload'
+        ? dropbox.upload(file, '/f.bin', 'a', callback)
+        : dropbox.download('/f.bin', file, 'a', callback);
     await expect.poll(() => channel.calls.some((c) => c.method === kind)).toBe(true);
     const key = channel.calls.find((c) => c.method === kind)!.args.key as number;
     for (const c of calls) channel.progress(key, ...c);

@@ -104,7 +104,13 @@ export async function startChannelRig() {
       audioCachePath: () => join(dir, 'tmp', 'audio_cache'),
     };
     rig.context = { uiPort: ui, services, cloud };
-    rig.service = new CloudService({ google: cloud.google, channels: rig, uiPort: ui, sendAppEvent: rig.send, storageById: (id) => rig.appBloc.storageById(id) });
+    rig.service = new CloudService({
+      google: cloud.google,
+      channels: rig,
+      uiPort: ui,
+      sendAppEvent: rig.send,
+      storageById: (id) => rig.appBloc.storageById(id),
+    });
     rig.transfers?.close();
     rig.transfers = new TransferBloc({
       makeBloc: (storageInfo) => newStorageBloc(rig.context, storageInfo),

@@ -65,7 +65,10 @@ export async function startCloudRig(options: { now?: () => number } = {}): Promi
   const prefsFile = join(dir, 'private', 'prefs.json');
   const tokens = new MemoryTokens();
   const ui = new ToastPort();
-  const google = new GoogleAuth({ clientId: fake.clientId, clientSecret: 'not-secret', baseUrl: fake.baseUrl }, options.now);
+  const google = new GoogleAuth(
+    { clientId: fake.clientId, clientSecret: 'not-secret', baseUrl: fake.baseUrl },
+    options.now,
+  );
   const refreshed: StorageType[] = [];
   const makeApp = (prefs: PreferencesStore) =>
     new AppBloc({
@@ -98,7 +101,12 @@ export async function startCloudRig(options: { now?: () => number } = {}): Promi
     audioCachePath: () => join(dir, 'tmp', 'audio_cache'),
   };
   const context: StorageContext = { uiPort: ui, services, cloud };
-  const service = new CloudService({ google, uiPort: ui, sendAppEvent: send, storageById: (id) => rig.appBloc.storageById(id) });
+  const service = new CloudService({
+    google,
+    uiPort: ui,
+    sendAppEvent: send,
+    storageById: (id) => rig.appBloc.storageById(id),
+  });
   return Object.assign(rig, {
     fake,
     dir,

@@ -41,7 +41,13 @@ describe('the Dropbox back end', () => {
     expect(query.token_access_type).toBe('offline');
     expect(query.code_challenge_method).toBe('S256');
     expect(rig.dropboxFake.oauth.refresh.get(account.accessToken)).toBe('acct-1');
-    expect(account).toMatchObject({ name: 'Drop User', email: 'drop@example.com', accountID: 'acct-1', totalSpace: 2000, freeSpace: 1700 });
+    expect(account).toMatchObject({
+      name: 'Drop User',
+      email: 'drop@example.com',
+      accountID: 'acct-1',
+      totalSpace: 2000,
+      freeSpace: 1700,
+    });
 
     await rig.restart();
     rig.dropboxFake.oauth.expireAll();
@@ -76,7 +82,10 @@ describe('the Dropbox back end', () => {
 
     expect(await docs.rename(a, 'b.txt')).toBeNull();
     expect(docs.fileList.map((f) => [f.path, f.name, f.fileType])).toEqual([['/docs/b.txt', 'b.txt', 'Text']]);
-    expect(rig.dropboxFake.calls('files/move_v2')[0].arg).toMatchObject({ from_path: '/docs/a.txt', to_path: '/docs/b.txt' });
+    expect(rig.dropboxFake.calls('files/move_v2')[0].arg).toMatchObject({
+      from_path: '/docs/a.txt',
+      to_path: '/docs/b.txt',
+    });
   });
 
   it('uploads 20 MiB through an upload session with progress, and Cancel stops another', async () => {
@@ -86,10 +95,16 @@ describe('the Dropbox back end', () => {
     const root = level(account);
     const totals: number[] = [];
     const done: number[] = [];
-    expect(await root.upload(await StorageBloc.getLocalFileAsset(fakeServices(), file), new FileAsset({ path: '/big.bin', name: 'big.bin', fileType: 'Other', storageType: 'Dropbox' }), (_c, d, t) => {
-      done.push(d);
-      totals.push(t);
-    })).toBeNull();
+    expect(
+      await root.upload(
+        await StorageBloc.getLocalFileAsset(fakeServices(), file),
+        new FileAsset({ path: '/big.bin', name: 'big.bin', fileType: 'Other', storageType: 'Dropbox' }),
+        (_c, d, t) => {
+          done.push(d);
+          totals.push(t);
+        },
+      ),
+    ).toBeNull();
     expect(rig.dropboxFake.entries.get('/big.bin')!.content.length).toBe(20 << 20);
     expect(rig.dropboxFake.calls('files/upload_session/start')).toHaveLength(1);
     expect(rig.dropboxFake.calls('files/upload_session/finish')).toHaveLength(1);
@@ -124,7 +139,12 @@ describe('the Dropbox back end', () => {
     expect(root.getAudioCacheFile('/song.mp3', 'song.mp3')).toMatch(/dropbox\/[0-9a-f]{32}\.mp3$/);
     expect(root.getAudioCacheFile('/readme', 'readme')).toMatch(/dropbox\/[0-9a-f]{32}$/);
 
-    const missing = new FileAsset({ path: join(rig.local, 'nope'), name: 'nope', fileType: 'Other', storageType: 'Local' });
+    const missing = new FileAsset({
+      path: join(rig.local, 'nope'),
+      name: 'nope',
+      fileType: 'Other',
+      storageType: 'Local',
+    });
     const before = rig.dropboxFake.requests.length;
     expect(await root.upload(missing, missing, () => {})).toBe('File not exist');
     expect(rig.dropboxFake.requests.length).toBe(before);
@@ -165,7 +185,11 @@ describe('the Dropbox back end', () => {
       expect(rig.dropboxFake.oauth.access.size).toBeGreaterThan(issued);
 
       const byName = (n: string) => root.fileList.find((f) => f.name === n)!;
-      for (const [name, large, expected] of [['p.jpg', false, 'thumb'], ['v.mp4', true, 'thumb'], ['p.jpg', true, 'image bytes']] as const) {
+      for (const [name, large, expected] of [
+        ['p.jpg', false, 'thumb'],
+        ['v.mp4', true, 'thumb'],
+        ['p.jpg', true, 'image bytes'],
+      ] as const) {
         expect(Buffer.from((await root.getCloudMediaData(byName(name), large))!).toString()).toBe(expected);
       }
       expect(await root.getCloudDownloadUrl(byName('p.jpg'))).toMatch(/\/temp\//);

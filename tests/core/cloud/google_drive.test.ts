@@ -22,7 +22,8 @@ afterEach(async () => {
 
 function account(): StorageInfoGoogle {
   const s = rig.appBloc.state;
-  if (!(s instanceof LoadedAppState) || !(s.currentStorage instanceof StorageInfoGoogle)) throw new Error('no current account');
+  if (!(s instanceof LoadedAppState) || !(s.currentStorage instanceof StorageInfoGoogle))
+    throw new Error('no current account');
   return s.currentStorage;
 }
 
@@ -54,7 +55,9 @@ describe('sign-in', () => {
     const refused = level();
     await refused.loadStorage(false);
     expect(refused.fileList).toEqual([]);
-    expect(rig.ui.toasts).toEqual([{ kind: 'error', key: 'The account %s must sign in again', args: [account().name] }]);
+    expect(rig.ui.toasts).toEqual([
+      { kind: 'error', key: 'The account %s must sign in again', args: [account().name] },
+    ]);
   });
 
   it('writes no token to the log or to what the screen receives', async () => {
@@ -66,12 +69,21 @@ describe('sign-in', () => {
       await rig.signIn();
       const old = account();
       // A refresh, then a refused request: both are logged.
-      await rig.appBloc.add(new UpdateStorageAppEvent(old.copyWith({ loginTokenMap: { ...old.loginTokenMap, expiration_date: Date.now() } }), old));
+      await rig.appBloc.add(
+        new UpdateStorageAppEvent(
+          old.copyWith({ loginTokenMap: { ...old.loginTokenMap, expiration_date: Date.now() } }),
+          old,
+        ),
+      );
       await level().loadStorage(false);
       await rig.appBloc.add(new RefreshAppEvent());
       rig.fake.expireAccessTokens();
       await level().loadStorage(false);
-      const tokens = [old.loginTokenMap.access_token, old.loginTokenMap.refresh_token, account().loginTokenMap.access_token].map(String);
+      const tokens = [
+        old.loginTokenMap.access_token,
+        old.loginTokenMap.refresh_token,
+        account().loginTokenMap.access_token,
+      ].map(String);
       expect(lines.join('\n')).toContain('Google loading list error = 401');
       const screen = JSON.stringify(rig.appBloc.state);
       for (const t of tokens) {
@@ -98,7 +110,9 @@ describe('sign-in', () => {
     const names = (after.state as LoadedAppState).storageList.filter((s) => s.isCloud).map((s) => s.name);
     expect(names.sort()).toEqual(['Ann', 'Bob']);
     // No quota limit: free space is unknown (0), never negative.
-    expect((after.state as LoadedAppState).storageList.filter((s) => s.isCloud).map((s) => s.freeSpace)).toEqual([0, 0]);
+    expect((after.state as LoadedAppState).storageList.filter((s) => s.isCloud).map((s) => s.freeSpace)).toEqual([
+      0, 0,
+    ]);
   });
 
   it('refuses a callback that does not carry the flow state', async () => {
@@ -198,9 +212,7 @@ describe('tokens', () => {
     await rig.signIn();
     const old = account();
     const map = { ...old.loginTokenMap, expiration_date: Date.now() + left * 1000 };
-    await rig.appBloc.add(
-      new UpdateStorageAppEvent(old.copyWith({ loginTokenMap: map }), old),
-    );
+    await rig.appBloc.add(new UpdateStorageAppEvent(old.copyWith({ loginTokenMap: map }), old));
     const before = rig.fake.requests.length;
     const bloc = level();
     await bloc.loadStorage(false);
@@ -222,7 +234,12 @@ describe('content', () => {
 
   const download = async (asset: FileAsset, folder: string, signal?: AbortSignal) => {
     const reports: number[] = [];
-    const message = await level().download(asset, new FileAsset({ path: folder, name: '', fileType: 'Directory', storageType: 'Local' }), (_c, done) => reports.push(done), signal);
+    const message = await level().download(
+      asset,
+      new FileAsset({ path: folder, name: '', fileType: 'Directory', storageType: 'Local' }),
+      (_c, done) => reports.push(done),
+      signal,
+    );
     return { message, reports };
   };
 
@@ -234,8 +251,15 @@ describe('content', () => {
     await writeFile(join(rig.local, 'report.docx'), '');
     await writeFile(join(rig.local, 'report_1.docx'), '');
     await root.loadStorage(false);
-    for (const a of root.fileList.filter((x) => x.fileType !== 'Directory')) expect((await download(a, rig.local)).message).toBeNull();
-    expect((await readdir(rig.local)).sort()).toEqual(['Budget.xlsx', 'README', 'report.docx', 'report_1.docx', 'report_2.docx']);
+    for (const a of root.fileList.filter((x) => x.fileType !== 'Directory'))
+      expect((await download(a, rig.local)).message).toBeNull();
+    expect((await readdir(rig.local)).sort()).toEqual([
+      'Budget.xlsx',
+      'README',
+      'report.docx',
+      'report_1.docx',
+      'report_2.docx',
+    ]);
     expect(await readFile(join(rig.local, 'report_2.docx'), 'utf8')).toBe('D');
     expect(await readdir(join(rig.dir, 'tmp', 'document_cache', 'google_drive'))).toEqual([]);
   });
@@ -245,7 +269,8 @@ describe('content', () => {
     rig.fake.add('root', '..', 'y');
     const root = level();
     await root.loadStorage(false);
-    for (const a of root.fileList.filter((x) => x.fileType !== 'Directory')) expect((await download(a, rig.local)).message).toBeNull();
+    for (const a of root.fileList.filter((x) => x.fileType !== 'Directory'))
+      expect((await download(a, rig.local)).message).toBeNull();
     expect((await readdir(rig.local)).sort()).toEqual(['.._.._escape.txt', '_..']);
   });
 
@@ -268,8 +293,17 @@ describe('content', () => {
     const target = new FileAsset({ path: 'root', name: 'three.bin', fileType: 'Other', storageType: 'Google' });
     expect(await level().upload(source, target, (_c, done, total) => reports.push([done, total]))).toBeNull();
     const chunks = rig.fake.requests.filter((r) => r.method === 'PUT').map((r) => r.contentRange);
-    expect(chunks).toEqual(['bytes 0-1048575/3145728', 'bytes 1048576-2097151/3145728', 'bytes 2097152-3145727/3145728']);
-    expect(reports).toEqual([[0, 0], [1 << 20, 3 << 20], [2 << 20, 3 << 20], [3 << 20, 3 << 20]]);
+    expect(chunks).toEqual([
+      'bytes 0-1048575/3145728',
+      'bytes 1048576-2097151/3145728',
+      'bytes 2097152-3145727/3145728',
+    ]);
+    expect(reports).toEqual([
+      [0, 0],
+      [1 << 20, 3 << 20],
+      [2 << 20, 3 << 20],
+      [3 << 20, 3 << 20],
+    ]);
     expect(rig.fake.contentOf(rig.fake.find('root', 'three.bin')!.id).equals(Buffer.alloc(3 << 20, 7))).toBe(true);
     const missing = source.copyWith({ path: join(rig.local, 'gone.bin') });
     const calls: number[] = [];
@@ -283,7 +317,9 @@ describe('content', () => {
     await writeFile(file, data);
     rig.fake.failChunkAt(2 << 20, 256 << 10);
     const target = new FileAsset({ path: 'root', name: 'three.bin', fileType: 'Other', storageType: 'Google' });
-    expect(await level().upload(await StorageBloc.getLocalFileAsset(fakeServices(), file), target, () => {})).toBeNull();
+    expect(
+      await level().upload(await StorageBloc.getLocalFileAsset(fakeServices(), file), target, () => {}),
+    ).toBeNull();
     const chunks = rig.fake.requests.filter((r) => r.method === 'PUT').map((r) => r.contentRange);
     expect(chunks).toEqual([
       'bytes 0-1048575/3145728',
@@ -300,7 +336,9 @@ describe('content', () => {
     await writeFile(file, Buffer.alloc(3 << 20, 7));
     rig.fake.failChunkAt(1 << 20, 0, 3);
     const target = new FileAsset({ path: 'root', name: 'three.bin', fileType: 'Other', storageType: 'Google' });
-    expect(await level().upload(await StorageBloc.getLocalFileAsset(fakeServices(), file), target, () => {})).not.toBeNull();
+    expect(
+      await level().upload(await StorageBloc.getLocalFileAsset(fakeServices(), file), target, () => {}),
+    ).not.toBeNull();
     expect(rig.fake.cancelledUploads).toHaveLength(1);
     expect(rig.fake.openUploadCount).toBe(0);
     expect(rig.fake.find('root', 'three.bin')).toBeUndefined();

@@ -40,7 +40,13 @@ describe('the OneDrive back end', () => {
     const account = await signIn();
     const query = rig.graphFake.oauth.authorizeQueries[0];
     expect(query.scope).toContain('offline_access');
-    expect(account).toMatchObject({ name: 'Graph User', user: 'Graph User', accountID: 'acct-1', totalSpace: 5000, freeSpace: 3800 });
+    expect(account).toMatchObject({
+      name: 'Graph User',
+      user: 'Graph User',
+      accountID: 'acct-1',
+      totalSpace: 5000,
+      freeSpace: 3800,
+    });
     expect(JSON.stringify(account.toJson())).not.toContain('graph@example.com');
 
     await rig.restart();
@@ -78,8 +84,16 @@ describe('the OneDrive back end', () => {
     expect(await level1.copy([renamed], '')).toBeNull();
     expect(await level1.move([level1.fileList.find((f) => f.name === 'n1.txt')!], 'root')).toBeNull();
     const sent = calls.mock.calls.filter(([m]) => m === 'copy' || m === 'move').map(([m, a]) => [m, a?.newPath]);
-    expect(sent).toEqual([['copy', 'root'], ['move', 'root']]);
-    expect(rig.graphFake.childrenOf('root').map((i) => i.name).sort()).toEqual(['Docs', 'b.txt', 'n1.txt']);
+    expect(sent).toEqual([
+      ['copy', 'root'],
+      ['move', 'root'],
+    ]);
+    expect(
+      rig.graphFake
+        .childrenOf('root')
+        .map((i) => i.name)
+        .sort(),
+    ).toEqual(['Docs', 'b.txt', 'n1.txt']);
   });
 
   it('uploads the folder Trip into a folder chosen from a search level', async () => {
@@ -93,16 +107,29 @@ describe('the OneDrive back end', () => {
     await root.loadStorage(false);
     const [hit] = await root.search('target', false);
     expect(hit.fileAsset.path).toBe(target);
-    const chosen = newStorageBloc(rig.context, root.storageInfo, { currentPath: hit.fileAsset.path, pathList: ['Search', 'Target'] })!;
+    const chosen = newStorageBloc(rig.context, root.storageInfo, {
+      currentPath: hit.fileAsset.path,
+      pathList: ['Search', 'Target'],
+    })!;
     await chosen.loadStorage(false);
-    const walk = { makeBloc: (s: typeof root.storageInfo, p: string, l: readonly string[]) => newStorageBloc(rig.context, s, { currentPath: p, pathList: l }), addTransfer: (e: Parameters<typeof rig.transfers.add>[0]) => void rig.transfers.add(e) };
+    const walk = {
+      makeBloc: (s: typeof root.storageInfo, p: string, l: readonly string[]) =>
+        newStorageBloc(rig.context, s, { currentPath: p, pathList: l }),
+      addTransfer: (e: Parameters<typeof rig.transfers.add>[0]) => void rig.transfers.add(e),
+    };
     await uploadFileToCloud(walk, [await StorageBloc.getLocalFileAsset(fakeServices(), trip)], chosen);
-    const pending = () => (rig.transfers.state instanceof LoadedTransferState ? rig.transfers.state.transferList.length : 0);
+    const pending = () =>
+      rig.transfers.state instanceof LoadedTransferState ? rig.transfers.state.transferList.length : 0;
     await until(() => pending() === 0 && rig.graphFake.childrenOf(target).length > 0);
     const [tripItem] = rig.graphFake.childrenOf(target);
     expect(tripItem).toMatchObject({ name: 'Trip', folder: true });
     await until(() => rig.graphFake.childrenOf(tripItem.id).length === 2);
-    expect(rig.graphFake.childrenOf(tripItem.id).map((i) => i.name).sort()).toEqual(['a.jpg', 'b.txt']);
+    expect(
+      rig.graphFake
+        .childrenOf(tripItem.id)
+        .map((i) => i.name)
+        .sort(),
+    ).toEqual(['a.jpg', 'b.txt']);
     expect(rig.ui.toasts).toEqual([]);
   });
 
@@ -120,7 +147,11 @@ describe('the OneDrive back end', () => {
     await writeFile(big, Buffer.alloc(12 << 20, 3));
     const seen: number[] = [];
     const target = new FileAsset({ path: 'root', name: 'big.bin', fileType: 'Other', storageType: 'OneDrive' });
-    expect(await root.upload(await StorageBloc.getLocalFileAsset(fakeServices(), big), target, (_c, done) => seen.push(done))).toBeNull();
+    expect(
+      await root.upload(await StorageBloc.getLocalFileAsset(fakeServices(), big), target, (_c, done) =>
+        seen.push(done),
+      ),
+    ).toBeNull();
     expect(rig.graphFake.childrenOf('root').find((i) => i.name === 'big.bin')!.content.length).toBe(12 << 20);
     expect(seen.length).toBeGreaterThan(1);
     expect(rig.graphFake.leakedBearers).toEqual([]);
@@ -137,8 +168,19 @@ describe('the OneDrive back end', () => {
     rig.graphFake.failChunkAt(GRAPH_CHUNK_BYTES, 640 << 10);
     const target = new FileAsset({ path: 'root', name: 'big.bin', fileType: 'Other', storageType: 'OneDrive' });
     expect(await root.upload(await StorageBloc.getLocalFileAsset(fakeServices(), big), target, () => {})).toBeNull();
-    expect(rig.graphFake.requests.filter((r) => r.path.startsWith('/upload/')).map((r) => r.method)).toEqual(['PUT', 'PUT', 'GET', 'PUT', 'PUT']);
-    expect(rig.graphFake.childrenOf('root').find((i) => i.name === 'big.bin')!.content.equals(data)).toBe(true);
+    expect(rig.graphFake.requests.filter((r) => r.path.startsWith('/upload/')).map((r) => r.method)).toEqual([
+      'PUT',
+      'PUT',
+      'GET',
+      'PUT',
+      'PUT',
+    ]);
+    expect(
+      rig.graphFake
+        .childrenOf('root')
+        .find((i) => i.name === 'big.bin')!
+        .content.equals(data),
+    ).toBe(true);
   });
 
   it('cancels the upload session when a chunk keeps failing', async () => {
@@ -147,7 +189,9 @@ describe('the OneDrive back end', () => {
     await writeFile(big, Buffer.alloc(12 << 20, 3));
     rig.graphFake.failChunkAt(GRAPH_CHUNK_BYTES, 0, 3);
     const target = new FileAsset({ path: 'root', name: 'big.bin', fileType: 'Other', storageType: 'OneDrive' });
-    expect(await root.upload(await StorageBloc.getLocalFileAsset(fakeServices(), big), target, () => {})).toBe('serviceNotAvailable');
+    expect(await root.upload(await StorageBloc.getLocalFileAsset(fakeServices(), big), target, () => {})).toBe(
+      'serviceNotAvailable',
+    );
     expect(rig.graphFake.cancelledUploads).toHaveLength(1);
     expect(rig.graphFake.openUploadCount).toBe(0);
     expect(rig.graphFake.childrenOf('root').find((i) => i.name === 'big.bin')).toBeUndefined();
@@ -170,6 +214,8 @@ describe('the OneDrive back end', () => {
     await writeFile(file, 'x');
     vi.spyOn(rig.onedrive, 'upload').mockRejectedValue(failure);
     const target = new FileAsset({ path: 'root', name: 'x.bin', fileType: 'Other', storageType: 'OneDrive' });
-    expect(await root.upload(await StorageBloc.getLocalFileAsset(fakeServices(), file), target, () => {})).toBe(message);
+    expect(await root.upload(await StorageBloc.getLocalFileAsset(fakeServices(), file), target, () => {})).toBe(
+      message,
+    );
   });
 });

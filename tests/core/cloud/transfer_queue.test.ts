@@ -5,7 +5,11 @@ import { LoadedAppState } from '../../../src/core/bloc/app/app_state.ts';
 import { ICloudStorageBloc } from '../../../src/core/bloc/storage/icloud_storage_bloc.ts';
 import { newStorageBloc } from '../../../src/core/bloc/storage/new_storage_bloc.ts';
 import { StorageBloc } from '../../../src/core/bloc/storage/storage_bloc.ts';
-import { downloadFileFromCloud, uploadFileToCloud, type WalkDeps } from '../../../src/core/bloc/storage/transfer_walks.ts';
+import {
+  downloadFileFromCloud,
+  uploadFileToCloud,
+  type WalkDeps,
+} from '../../../src/core/bloc/storage/transfer_walks.ts';
 import { AddTransferEvent, CancelTransferEvent } from '../../../src/core/bloc/transfer/transfer_event.ts';
 import { LoadedTransferState } from '../../../src/core/bloc/transfer/transfer_state.ts';
 import { FileAsset } from '../../../src/shared/models/file_asset.ts';
@@ -59,7 +63,13 @@ async function localAsset(name: string, bytes: number): Promise<FileAsset> {
 }
 
 const uploadTo = (source: FileAsset, deleteAfterComplete = false) =>
-  new AddTransferEvent(source, google, new FileAsset({ path: 'root', name: source.name, fileType: 'Other', storageType: 'Google' }), 'upload', deleteAfterComplete);
+  new AddTransferEvent(
+    source,
+    google,
+    new FileAsset({ path: 'root', name: source.name, fileType: 'Other', storageType: 'Google' }),
+    'upload',
+    deleteAfterComplete,
+  );
 
 describe('the transfer queue', () => {
   it('runs three of five transfers at once, the others as places free up', async () => {
@@ -69,7 +79,12 @@ describe('the transfer queue', () => {
     expect(listed().map((p) => p.started)).toEqual([true, true, true, false, false]);
     gate.release();
     await until(() => listed().length === 0);
-    expect(rig.fake.childrenOf('root').map((f) => f.name).sort()).toEqual(['f0.bin', 'f1.bin', 'f2.bin', 'f3.bin', 'f4.bin']);
+    expect(
+      rig.fake
+        .childrenOf('root')
+        .map((f) => f.name)
+        .sort(),
+    ).toEqual(['f0.bin', 'f1.bin', 'f2.bin', 'f3.bin', 'f4.bin']);
     expect(rig.refreshed).toEqual(['Google', 'Google', 'Google', 'Google', 'Google']);
   });
 
@@ -84,7 +99,12 @@ describe('the transfer queue', () => {
     expect(listed()).not.toContain(waiting);
     gate.release();
     await until(() => listed().length === 0);
-    expect(rig.fake.childrenOf('root').map((f) => f.name).sort()).toEqual(['c1.bin', 'c2.bin']);
+    expect(
+      rig.fake
+        .childrenOf('root')
+        .map((f) => f.name)
+        .sort(),
+    ).toEqual(['c1.bin', 'c2.bin']);
     // A cancel is no failure: nothing is shown for it.
     expect(rig.ui.toasts).toEqual([]);
 
@@ -99,7 +119,11 @@ describe('the transfer queue', () => {
     rig.fake.expireAccessTokens();
     await rig.transfers.add(uploadTo(source, true));
     await until(() => listed().length === 0);
-    expect(rig.ui.toasts.at(-1)).toMatchObject({ kind: 'error', key: '%s could not be transferred: %s', args: ['moved.bin', 'Invalid Credentials'] });
+    expect(rig.ui.toasts.at(-1)).toMatchObject({
+      kind: 'error',
+      key: '%s could not be transferred: %s',
+      args: ['moved.bin', 'Invalid Credentials'],
+    });
     expect(rig.refreshed).toEqual([]);
     expect(await readdir(rig.local)).toContain('moved.bin');
   });
@@ -116,7 +140,12 @@ describe('the walks', () => {
     await uploadFileToCloud(walk, local.fileList, root);
     await until(() => listed().length === 0);
     const trip = rig.fake.childrenOf('root').find((f) => f.name === 'Trip' && f.mimeType.endsWith('folder'))!;
-    expect(rig.fake.childrenOf(trip.id).map((f) => f.name).sort()).toEqual(['Day1', 'a.txt']);
+    expect(
+      rig.fake
+        .childrenOf(trip.id)
+        .map((f) => f.name)
+        .sort(),
+    ).toEqual(['Day1', 'a.txt']);
     expect(rig.fake.contentOf(rig.fake.find(rig.fake.find(trip.id, 'Day1')!.id, 'b.txt')!.id).toString()).toBe('b');
   });
 
@@ -126,8 +155,15 @@ describe('the walks', () => {
     rig.fake.add(rig.fake.add(photos, 'Old'), 'y.jpg', 'Y', 'image/jpeg');
     const root = newStorageBloc(rig.context, google)!;
     await root.loadStorage(false);
-    const local = newStorageBloc(rig.context, new StorageInfoLocal({ path: rig.local, name: 'Local' }), { currentPath: '' })!;
-    await downloadFileFromCloud(walk, root, root.fileList.filter((a) => a.name === 'Photos'), local);
+    const local = newStorageBloc(rig.context, new StorageInfoLocal({ path: rig.local, name: 'Local' }), {
+      currentPath: '',
+    })!;
+    await downloadFileFromCloud(
+      walk,
+      root,
+      root.fileList.filter((a) => a.name === 'Photos'),
+      local,
+    );
     await until(() => rig.refreshed.length === 2 && listed().length === 0);
     expect(rig.refreshed).toEqual(['Local', 'Local']);
     expect(await readFile(join(rig.local, 'Photos', 'x.jpg'), 'utf8')).toBe('X');
@@ -140,11 +176,20 @@ describe('the walks', () => {
     await makeTree(rig.local, { 'Trip/a.txt': 'a', 'Trip/Day1/b.txt': 'b' });
     const services = fakeServices({ platform: 'ios', iCloudDirectory: container });
     const ctx = { ...rig.context, services };
-    const icloud = new ICloudStorageBloc(ctx, '', [], new StorageInfoICloud({ path: join(container, 'Documents'), name: 'iCloud' }));
+    const icloud = new ICloudStorageBloc(
+      ctx,
+      '',
+      [],
+      new StorageInfoICloud({ path: join(container, 'Documents'), name: 'iCloud' }),
+    );
     await icloud.loadStorage(false);
     const local = newStorageBloc(ctx, new StorageInfoLocal({ path: rig.local, name: 'Local' }))!;
     await local.loadStorage(false);
-    await uploadFileToCloud({ ...walk, makeBloc: (info, currentPath, pathList) => newStorageBloc(ctx, info, { currentPath, pathList }) }, local.fileList, icloud);
+    await uploadFileToCloud(
+      { ...walk, makeBloc: (info, currentPath, pathList) => newStorageBloc(ctx, info, { currentPath, pathList }) },
+      local.fileList,
+      icloud,
+    );
     expect(await readFile(join(container, 'Documents', 'Trip', 'Day1', 'b.txt'), 'utf8')).toBe('b');
     expect(await readFile(join(container, 'Documents', 'Trip', 'a.txt'), 'utf8')).toBe('a');
   });

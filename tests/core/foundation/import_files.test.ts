@@ -237,7 +237,9 @@ describe('what `lumor-vesky open` hands over', () => {
     try {
       await writeFile(join(config.privateDir, 'crash.log'), 'before\n');
       const before = await readdir(config.privateDir);
-      const second = await run(process.execPath, [cli, '--data-dir', dir, '--no-open'], { env: { ...process.env, LUMOR_LOG: 'info' } }).then(
+      const second = await run(process.execPath, [cli, '--data-dir', dir, '--no-open'], {
+        env: { ...process.env, LUMOR_LOG: 'info' },
+      }).then(
         (r) => ({ code: 0, stderr: r.stderr }),
         (e: { code: number; stderr: string }) => ({ code: e.code, stderr: e.stderr }),
       );

@@ -159,7 +159,9 @@ describe('lock-time hiding', () => {
     await tree(docs, ['Import/a.txt', 'Import/busy/']);
     // A mount point cannot be renamed: its move fails as a denied one would.
     try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', join(docs, 'Import', 'busy')], { stdio: 'ignore' });
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', join(docs, 'Import', 'busy')], {
+        stdio: 'ignore',
+      });
     } catch {
       context.skip('mounting needs root here; skipped');
       return;

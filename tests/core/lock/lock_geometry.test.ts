@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { dividerAngle, offsetToRadians, snapRotation, valueForRotation } from '../../../src/shared/lock/dial_geometry.ts';
+import {
+  dividerAngle,
+  offsetToRadians,
+  snapRotation,
+  valueForRotation,
+} from '../../../src/shared/lock/dial_geometry.ts';
 import { applyKey, codeLength, lockTitle } from '../../../src/shared/lock/lock_kinds.ts';
 import { calcCirclePosition, patternCode, pointsHit } from '../../../src/shared/lock/pattern_geometry.ts';
 
@@ -86,12 +91,23 @@ describe('lock kinds', () => {
     ['delete on empty', [], 11, 4, []],
     ['a key on a full entry', [1, 2, 3, 4], 0, 4, [1, 2, 3, 4]],
     ['Done', [1], 9, null, [1]],
-    ['a thirteenth custom digit', [1, 2, 3, 4, 5, 6, 7, 8, 9, 0, 1, 2], 2, null, [1, 2, 3, 4, 5, 6, 7, 8, 9, 0, 1, 2, 3]],
+    [
+      'a thirteenth custom digit',
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 0, 1, 2],
+      2,
+      null,
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 0, 1, 2, 3],
+    ],
   ])('keypad: %s', (_what, digits, key, length, next) => {
     expect(applyKey(digits, key, length)).toEqual(next);
   });
 
   it('gives the code boxes of each fixed-length kind', () => {
-    expect([codeLength('numeric4'), codeLength('numeric6'), codeLength('combination4'), codeLength('patternLock')]).toEqual([4, 6, 4, null]);
+    expect([
+      codeLength('numeric4'),
+      codeLength('numeric6'),
+      codeLength('combination4'),
+      codeLength('patternLock'),
+    ]).toEqual([4, 6, 4, null]);
   });
 });

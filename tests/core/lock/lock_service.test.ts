@@ -34,7 +34,11 @@ async function device(prefs: Record<string, unknown>) {
 async function start(config: Config, clock: { now: number }) {
   const g = await AppGlobal.loadGlobal(config);
   const settings = new SettingBloc(g, { crashLog: new CrashLog(), appVersion: 'v0 (0)' });
-  const lock = new LockService(settings, new LockTimeHiding(g), lockDeps(g.prefs, () => clock.now));
+  const lock = new LockService(
+    settings,
+    new LockTimeHiding(g),
+    lockDeps(g.prefs, () => clock.now),
+  );
   await lock.start();
   return { g, settings, lock, access: new AccessProvider(g.prefs) };
 }
@@ -43,7 +47,11 @@ describe('the unlock-attempt log', () => {
   it('logs every checked unlock code, never the code, and keeps the newest 30', async () => {
     const clock = { now: Date.UTC(2026, 0, 1) };
     const old = Array.from({ length: 30 }, (_, i) => JSON.stringify({ dateTime: i, success: true, decoy: false }));
-    const config = await device({ loginTypePrefs: 2, passwordHashPrefs: await hashPassword('1357'), [accessLogKey]: old });
+    const config = await device({
+      loginTypePrefs: 2,
+      passwordHashPrefs: await hashPassword('1357'),
+      [accessLogKey]: old,
+    });
     const { g, lock, access } = await start(config, clock);
     expect(await lock.verify('0000')).toEqual({ ok: false, waitMs: 0 });
     const list = g.prefs.getStringList(accessLogKey) ?? [];
@@ -117,17 +125,25 @@ describe('wrong codes', () => {
 });
 
 describe('changing the lock', () => {
-  const event = (changes: Record<string, unknown>) => settingEventFromScreen({ type: 'UpdateSettingEvent', ...changes });
+  const event = (changes: Record<string, unknown>) =>
+    settingEventFromScreen({ type: 'UpdateSettingEvent', ...changes });
 
   it('needs the current code first for a new code, another kind, no lock, or biometrics', async () => {
     const clock = { now: 5_000_000 };
     const config = await device({ loginTypePrefs: 2, passwordHashPrefs: await hashPassword('1111') });
     const { lock, settings } = await start(config, clock);
     await lock.verify('1111');
-    const refused = [{ loginType: 'none' }, { loginType: 'patternLock', lockCode: '5' }, { lockCode: '2222' }, { biometric: true }];
+    const refused = [
+      { loginType: 'none' },
+      { loginType: 'patternLock', lockCode: '5' },
+      { lockCode: '2222' },
+      { biometric: true },
+    ];
     for (const changes of refused) expect(() => lock.checkSettingChange(event(changes))).toThrow(/current code/);
     // Values the screen sends unchanged, and other settings, pass.
-    expect(() => lock.checkSettingChange(event({ loginType: 'numeric4', darkMode: 1, biometric: false }))).not.toThrow();
+    expect(() =>
+      lock.checkSettingChange(event({ loginType: 'numeric4', darkMode: 1, biometric: false })),
+    ).not.toThrow();
 
     expect((await lock.verifyCurrent('9999')).ok).toBe(false);
     expect(() => lock.checkSettingChange(event({ loginType: 'none' }))).toThrow();

@@ -11,7 +11,11 @@ import { nearbyTargetOf } from '../../../src/shared/server/nearby_target.ts';
 import { curl, CurlStream, startHarness, type Harness } from '../server/server_harness.ts';
 
 /** Polls a check, which may be async (its promise is awaited, never taken as the answer), until it holds. */
-async function until<T>(test: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 15_000): Promise<T> {
+async function until<T>(
+  test: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<T> {
   const started = Date.now();
   for (;;) {
     const value = await test();
@@ -128,7 +132,10 @@ describe('device-to-device client', () => {
     });
     await bloc.add(new StartUploadEvent([item]));
     await until(() => bloc.state.type === 'CancelUploadState', 'the cancel');
-    await until(async () => (await readdir(h.manager.httpServer.uploadDir).catch(() => [])).length === 0, 'the blob dropped');
+    await until(
+      async () => (await readdir(h.manager.httpServer.uploadDir).catch(() => [])).length === 0,
+      'the blob dropped',
+    );
     expect(seen.length).toBeLessThanOrEqual(2);
     await expect(stat(join(h.root, 'large.bin'))).rejects.toThrow();
   });
@@ -138,7 +145,9 @@ describe('a curl-scripted sender', () => {
   it('pairs, sends a file in two parts and closes, following the wire format', async () => {
     await curl([`${h.base}/random`]);
     const clientId = 'curl-sender-0001';
-    const stream = new CurlStream(`${h.base}/event_source?${new URLSearchParams({ clientId, name: 'curl', avatar: '', device: 'Android', code: h.codes.at(-1)! })}`);
+    const stream = new CurlStream(
+      `${h.base}/event_source?${new URLSearchParams({ clientId, name: 'curl', avatar: '', device: 'Android', code: h.codes.at(-1)! })}`,
+    );
     h.streams.push(stream);
     await stream.waitFor((t) => t.startsWith('\n'));
     const bytes = randomBytes(1024 * 1024 + 17);
@@ -148,7 +157,16 @@ describe('a curl-scripted sender', () => {
     const replies = [];
     for (const [i, file] of partFiles.entries()) {
       const res = await curl([
-        ...['-F', 'id=42', '-F', `chunk=${i * 1024 * 1024}`, '-F', `length=${bytes.length}`, '-F', 'modified=1700000000000'],
+        ...[
+          '-F',
+          'id=42',
+          '-F',
+          `chunk=${i * 1024 * 1024}`,
+          '-F',
+          `length=${bytes.length}`,
+          '-F',
+          'modified=1700000000000',
+        ],
         ...['-F', 'extraInfo={"type":"file","path":null}', '-F', `complete=${i === 1}`, '-F', 'cancel=false'],
         ...['-F', `file_binary=@${file};filename=curl.bin;type=application/octet-stream`],
         `${h.base}/upload_file?clientId=${clientId}`,
@@ -165,12 +183,23 @@ describe('a curl-scripted sender', () => {
 });
 
 describe('discovered receivers', () => {
-  const service = (attributes: Record<string, string>, addresses: string[] = []) => ({ name: 'Service', port: 9, attributes, addresses });
+  const service = (attributes: Record<string, string>, addresses: string[] = []) => ({
+    name: 'Service',
+    port: 9,
+    attributes,
+    addresses,
+  });
   it.each([
-    [service({ name: 'Pad', webport: '8081', device: 'iPad' }, ['192.168.1.5']), { address: '192.168.1.5', port: 8081, device: 'iPad', name: 'Pad' }],
+    [
+      service({ name: 'Pad', webport: '8081', device: 'iPad' }, ['192.168.1.5']),
+      { address: '192.168.1.5', port: 8081, device: 'iPad', name: 'Pad' },
+    ],
     [service({ ip: '10.0.0.2' }), { address: '10.0.0.2', port: 8080, device: '', name: 'Service' }],
     [service({ ip: 'evil.example/x?', webport: '99999' }), { address: null, port: 8080, device: '', name: 'Service' }],
-    [service({ webport: '80; rm' }, ['fe80::1', '10.1.1.1']), { address: '10.1.1.1', port: 8080, device: '', name: 'Service' }],
+    [
+      service({ webport: '80; rm' }, ['fe80::1', '10.1.1.1']),
+      { address: '10.1.1.1', port: 8080, device: '', name: 'Service' },
+    ],
   ])('%j', (given, expected) => {
     expect(nearbyTargetOf(given)).toEqual(expected);
   });

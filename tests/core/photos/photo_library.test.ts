@@ -28,7 +28,13 @@ describe('the photo library folder', () => {
       ['Holiday', 3],
       ['Pets', 2],
     ]);
-    for (const id of ['Linked/secret.jpg', 'Pets/link.jpg', '../outside/secret.jpg', 'Pets/../../outside/secret.jpg', 'Pets/broken.jpg']) {
+    for (const id of [
+      'Linked/secret.jpg',
+      'Pets/link.jpg',
+      '../outside/secret.jpg',
+      'Pets/../../outside/secret.jpg',
+      'Pets/broken.jpg',
+    ]) {
       expect(await PhotoAccess.getAssetInfo(id)).toBe(null);
       expect(await PhotoAccess.getImageData(id, false)).toBe(null);
     }
@@ -37,8 +43,14 @@ describe('the photo library folder', () => {
   });
 
   it('exports the library file itself, not deletable, for pictures and videos alike', async () => {
-    expect(await PhotoAccess.getImageUrl('Pets/cat.jpg')).toEqual({ url: join(root, 'Pets', 'cat.jpg'), deletable: false });
-    expect(await PhotoAccess.getVideoUrl('Pets/dog.webm')).toEqual({ url: join(root, 'Pets', 'dog.webm'), deletable: false });
+    expect(await PhotoAccess.getImageUrl('Pets/cat.jpg')).toEqual({
+      url: join(root, 'Pets', 'cat.jpg'),
+      deletable: false,
+    });
+    expect(await PhotoAccess.getVideoUrl('Pets/dog.webm')).toEqual({
+      url: join(root, 'Pets', 'dog.webm'),
+      deletable: false,
+    });
     expect(await PhotoAccess.getLivePhotoUrl('Pets/cat.jpg')).toBe(null);
     expect(await PhotoAccess.getBurstAssetList('Pets/cat.jpg')).toEqual([]);
   });
@@ -46,8 +58,15 @@ describe('the photo library folder', () => {
   it('saves a copy under a free name and makes albums as folders', async () => {
     const saved = await PhotoAccess.saveImage('Pets', join(root, 'Pets', 'cat.jpg'));
     expect(saved?.id).toBe('Pets/cat_1.jpg');
-    expect((await PhotoAccess.saveVideo('No such album', join(root, 'Pets', 'dog.webm')))?.id).toBe('Pictures/dog.webm');
-    expect((await PhotoAccess.createAlbum('Trips'))?.toJson()).toEqual({ id: 'Trips', title: 'Trips', type: 'user', totalCount: 0 });
+    expect((await PhotoAccess.saveVideo('No such album', join(root, 'Pets', 'dog.webm')))?.id).toBe(
+      'Pictures/dog.webm',
+    );
+    expect((await PhotoAccess.createAlbum('Trips'))?.toJson()).toEqual({
+      id: 'Trips',
+      title: 'Trips',
+      type: 'user',
+      totalCount: 0,
+    });
     expect(await PhotoAccess.createAlbum('Trips')).toBe(null);
     expect(await PhotoAccess.createAlbum('a/b')).toBe(null);
   });
@@ -56,7 +75,11 @@ describe('the photo library folder', () => {
     const before = await PhotoAccess.getAssetList('Holiday', 0, 10);
     const beach = before.find((a) => a.id === 'Holiday/beach.jpg')!;
     await writeJpeg(join(root, 'Holiday', 'beach.jpg'), '#ffffff', '2019:05:06 07:08:09');
-    await utimes(join(root, 'Holiday', 'beach.jpg'), new Date('2025-01-01T00:00:00Z'), new Date('2025-01-01T00:00:00Z'));
+    await utimes(
+      join(root, 'Holiday', 'beach.jpg'),
+      new Date('2025-01-01T00:00:00Z'),
+      new Date('2025-01-01T00:00:00Z'),
+    );
     const after = (await PhotoAccess.getAssetList('Holiday', 0, 10)).find((a) => a.id === 'Holiday/beach.jpg')!;
     expect(after.modificationDate.getTime()).not.toBe(beach.modificationDate.getTime());
     expect(after.creationDate.getTime()).toBe(new Date(2019, 4, 6, 7, 8, 9).getTime());

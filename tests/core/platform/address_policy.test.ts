@@ -25,7 +25,17 @@ let proxy: WebProxy;
 let dir: string;
 let remove: () => Promise<void>;
 let downloads: DownloadManager;
-const hosts = ['[::ffff:7f00:1]', '[::ffff:127.0.0.1]', '2130706433', '0x7f.1', '127.1', '0', '[::1]', 'localhost', '127.0.0.1'];
+const hosts = [
+  '[::ffff:7f00:1]',
+  '[::ffff:127.0.0.1]',
+  '2130706433',
+  '0x7f.1',
+  '127.1',
+  '0',
+  '[::1]',
+  'localhost',
+  '127.0.0.1',
+];
 
 beforeAll(async () => {
   // A private service of this machine, never meant for the web.
@@ -61,10 +71,13 @@ afterAll(async () => {
 function answer(address: string, headers: Record<string, string>): Promise<{ status: number; location?: string }> {
   const u = new URL(address);
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: proxy.port, path: u.pathname + u.search, headers: { host: u.host, ...headers } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, location: res.headers.location }));
-    });
+    const req = request(
+      { host: '127.0.0.1', port: proxy.port, path: u.pathname + u.search, headers: { host: u.host, ...headers } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, location: res.headers.location }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -97,7 +110,10 @@ describe('the address policy of the browser and the downloads', () => {
       expect(policy.refusal(target, 'private'), name).not.toBeNull();
       // Directly: the user typing it, and a page asking for it.
       expect(await status(proxy.open(target), typedNavigation), name).toBe(403);
-      expect(await status(proxy.proxied(target), { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }), name).toBe(403);
+      expect(
+        await status(proxy.proxied(target), { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }),
+        name,
+      ).toBe(403);
       // As the target of the allowed site's redirect, for a fetch of its page: the proxy keeps the hop on
       // itself, then refuses where it leads.
       const redirect = `${siteBase}/?to=${encodeURIComponent(target)}`;
@@ -124,9 +140,14 @@ describe('the address policy of the browser and the downloads', () => {
     expect(policy.refusal('https://example.com/', 'public')).toBeNull();
     // A host name is judged by what it resolves to, when the connection is made: this machine's own name.
     const name = hostname();
-    const resolves = await lookup(name).then(() => true, () => false);
+    const resolves = await lookup(name).then(
+      () => true,
+      () => false,
+    );
     if (!resolves) return console.warn(`skipped in part: ${name} does not resolve here`);
-    await expect(policy.fetch(`http://${name}:${(secret.address() as AddressInfo).port}/`, {}, 'private')).rejects.toThrow();
+    await expect(
+      policy.fetch(`http://${name}:${(secret.address() as AddressInfo).port}/`, {}, 'private'),
+    ).rejects.toThrow();
     expect(secretHits).toBe(0);
   });
 

@@ -51,7 +51,11 @@ beforeAll(async () => {
         });
         return res.end(body.subarray(from));
       }
-      res.writeHead(200, { etag, 'content-length': body.length, 'content-disposition': 'attachment; filename=slow.bin' });
+      res.writeHead(200, {
+        etag,
+        'content-length': body.length,
+        'content-disposition': 'attachment; filename=slow.bin',
+      });
       res.write(body.subarray(0, body.length / 2));
       releaseSlow = () => res.end(body.subarray(body.length / 2));
       return;
@@ -171,7 +175,11 @@ describe('download manager', () => {
   });
 
   it('holds a download while free space is low', async () => {
-    const dm = new DownloadManager({ minFreeBytes: Number.MAX_SAFE_INTEGER, spaceRecheckMs: 20, policy: allowingTheServer() });
+    const dm = new DownloadManager({
+      minFreeBytes: Number.MAX_SAFE_INTEGER,
+      spaceRecheckMs: 20,
+      policy: allowingTheServer(),
+    });
     await dm.initialize({ debug: false });
     const seen: number[] = [];
     dm.registerCallback((_id, s) => seen.push(s));

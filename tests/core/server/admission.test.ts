@@ -1,6 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { logger } from '../../../src/core/platform/logger.ts';
-import { Admission, admissionBudget, budgetKey, drawWaitSeconds, type PendingCode } from '../../../src/core/server/admission.ts';
+import {
+  Admission,
+  admissionBudget,
+  budgetKey,
+  drawWaitSeconds,
+  type PendingCode,
+} from '../../../src/core/server/admission.ts';
 import { deviceAllowance } from '../../../src/core/server/device_allowance.ts';
 
 const day = 24 * 60 * 60;

@@ -31,7 +31,7 @@ describe('the host names the LAN server answers', () => {
     expect(hosts.allows(header)).toBe(allowed);
   });
 
-  it.skipIf(machineAddress === undefined)('answers an address of one of the machine\'s networks', () => {
+  it.skipIf(machineAddress === undefined)("answers an address of one of the machine's networks", () => {
     const literal = machineAddress!.includes(':') ? `[${machineAddress}]:8080` : `${machineAddress}:8080`;
     expect(hosts.allows(literal)).toBe(true);
   });

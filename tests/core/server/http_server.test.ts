@@ -21,7 +21,9 @@ async function release(servers: Server[]): Promise<void> {
  * outgoing connections: nothing else can take one of them while the test lets the server have it.
  */
 async function holdRange(): Promise<Server[]> {
-  const ephemeralStart = Number((await readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').catch(() => '32768')).trim().split(/\s+/)[0]);
+  const ephemeralStart = Number(
+    (await readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').catch(() => '32768')).trim().split(/\s+/)[0],
+  );
   for (let base = 20000 + Math.floor(Math.random() * 500) * 11; base + 11 < ephemeralStart; base += 11) {
     const held: Server[] = [];
     try {
@@ -157,7 +159,9 @@ describe('HttpServer', () => {
       expect([method, path, r.status]).toEqual([method, path, 403]);
     }
     expect(h.codes.length).toBe(drawn);
-    expect((await curl(['-H', `Host: localhost:${h.port}`, `${h.base}/server_info?clientId=client-host`])).status).toBe(200);
+    expect((await curl(['-H', `Host: localhost:${h.port}`, `${h.base}/server_info?clientId=client-host`])).status).toBe(
+      200,
+    );
     await s.stop();
   });
 
@@ -203,7 +207,15 @@ describe('HttpServer', () => {
     expect(failed.status).toBe(500);
     expect(failed.headers['access-control-allow-origin']).toBe(h.base);
     for (const path of ['/event_source', '/file_list']) {
-      const preflight = await curl(['-X', 'OPTIONS', '-H', own, '-H', 'Access-Control-Request-Method: GET', `${h.base}${path}`]);
+      const preflight = await curl([
+        '-X',
+        'OPTIONS',
+        '-H',
+        own,
+        '-H',
+        'Access-Control-Request-Method: GET',
+        `${h.base}${path}`,
+      ]);
       expect(preflight.status).toBe(200);
       expect(corsOf(preflight)).toEqual([
         `Access-Control-Allow-Origin: ${h.base}`,
@@ -222,7 +234,11 @@ describe('HttpServer', () => {
     const id = 'clientId=client-files';
     const list = async (p: string) => curl([`${h.base}/file_list?${id}&filePath=${encodeURIComponent(p)}`]);
     const post = async (route: string, body: object) =>
-      JSON.parse((await curl(['--data-binary', JSON.stringify({ clientId: 'client-files', ...body }), `${h.base}${route}`])).body.toString()) as unknown;
+      JSON.parse(
+        (
+          await curl(['--data-binary', JSON.stringify({ clientId: 'client-files', ...body }), `${h.base}${route}`])
+        ).body.toString(),
+      ) as unknown;
 
     const root = JSON.parse((await list('../..')).body.toString()) as { result: Array<Record<string, unknown>> };
     expect(root.result.map((e) => e.name)).toContain('docs');
@@ -232,11 +248,18 @@ describe('HttpServer', () => {
     expect(file).toMatchObject({ path: '/docs/a.txt', isFolder: false, length: 5, fullPath: false });
     expect(typeof file.modifiedDate).toBe('number');
     expect(docs.result.find((e) => e.name === 'inner')).toEqual({
-      name: 'inner', path: '/docs/inner', modifiedDate: null, isFolder: true, length: 0, fullPath: false,
+      name: 'inner',
+      path: '/docs/inner',
+      modifiedDate: null,
+      isFolder: true,
+      length: 0,
+      fullPath: false,
     });
     await mkdir(join(h.root, 'top'));
     await writeFile(join(h.root, 'top', 'x.txt'), 'x');
-    const climbed = JSON.parse((await list('docs/../../top')).body.toString()) as { result: Array<Record<string, unknown>> };
+    const climbed = JSON.parse((await list('docs/../../top')).body.toString()) as {
+      result: Array<Record<string, unknown>>;
+    };
     expect(climbed.result.map((e) => e.path)).toEqual(['/top/x.txt']);
     expect((await list('/missing')).status).toBe(500);
 
@@ -250,7 +273,9 @@ describe('HttpServer', () => {
     expect((await list('/escape')).status).toBe(500);
     // A link leading outside is left out of its folder's listing; one leading inside is listed.
     await symlink(join(h.root, 'top'), join(h.root, 'inside'));
-    const names = (JSON.parse((await list('/')).body.toString()) as { result: Array<{ name: string }> }).result.map((e) => e.name);
+    const names = (JSON.parse((await list('/')).body.toString()) as { result: Array<{ name: string }> }).result.map(
+      (e) => e.name,
+    );
     expect(names).toContain('inside');
     expect(names).not.toContain('escape');
     expect(await post('/create_folder', { filePath: '/escape/made' })).toEqual({ result: false });
@@ -264,24 +289,43 @@ describe('HttpServer', () => {
     expect((await stat(join(h.root, 'three.txt'))).isFile()).toBe(true);
     expect(await post('/delete_file', { fileList: ['/new'] })).toEqual({ result: true });
     await expect(stat(join(h.root, 'new'))).rejects.toThrow();
-    for (const root of ['/', '/../..', 'x/..']) expect(await post('/delete_file', { fileList: [root] })).toEqual({ result: false });
+    for (const root of ['/', '/../..', 'x/..'])
+      expect(await post('/delete_file', { fileList: [root] })).toEqual({ result: false });
     expect((await stat(join(h.root, 'top', 'x.txt'))).isFile()).toBe(true);
     // "\\" is a separator on the computer's side: such a name is refused like one holding "/".
-    for (const name of ['..\\x', 'a\\b']) expect(await post('/create_folder', { filePath: `/${name}` })).toEqual({ result: false });
+    for (const name of ['..\\x', 'a\\b'])
+      expect(await post('/create_folder', { filePath: `/${name}` })).toEqual({ result: false });
     expect(await readdir(h.root)).not.toContain('..\\x');
     await s.stop();
   });
 
   it('answers "/get_preference" as a JSON text that decodes twice, and stores "/set_preference"', async () => {
     const s = await h.admit('client-prefs');
-    const get = async () => JSON.parse(JSON.parse((await curl([`${h.base}/get_preference?clientId=client-prefs`])).body.toString()) as string) as unknown;
+    const get = async () =>
+      JSON.parse(
+        JSON.parse((await curl([`${h.base}/get_preference?clientId=client-prefs`])).body.toString()) as string,
+      ) as unknown;
     expect(await get()).toEqual({
-      photoFormatPrefs: 0, videoFormatPrefs: 0, livePhotoPrefs: 0, deleteAfterDownloadPrefs: false, overwritePrefs: false, serverPlatformPrefs: 0,
+      photoFormatPrefs: 0,
+      videoFormatPrefs: 0,
+      livePhotoPrefs: 0,
+      deleteAfterDownloadPrefs: false,
+      overwritePrefs: false,
+      serverPlatformPrefs: 0,
     });
     const set = (prefs: object) =>
-      curl(['--data-binary', JSON.stringify({ clientId: 'client-prefs', preferences: JSON.stringify(prefs) }), `${h.base}/set_preference`]);
+      curl([
+        '--data-binary',
+        JSON.stringify({ clientId: 'client-prefs', preferences: JSON.stringify(prefs) }),
+        `${h.base}/set_preference`,
+      ]);
     expect((await set({ photoFormatPrefs: 1, videoFormatPrefs: 2, overwritePrefs: true })).status).toBe(200);
-    expect(await get()).toMatchObject({ photoFormatPrefs: 1, videoFormatPrefs: 2, overwritePrefs: true, livePhotoPrefs: 0 });
+    expect(await get()).toMatchObject({
+      photoFormatPrefs: 1,
+      videoFormatPrefs: 2,
+      overwritePrefs: true,
+      livePhotoPrefs: 0,
+    });
     await set({ videoFormatPrefs: '2' });
     expect(await get()).toMatchObject({ photoFormatPrefs: 1, videoFormatPrefs: 2, overwritePrefs: true });
     await set({ photoFormatPrefs: 1 });
@@ -291,7 +335,12 @@ describe('HttpServer', () => {
 
   it('fails malformed bodies with 500 and keeps serving', async () => {
     const s = await h.admit('client-500');
-    for (const body of ['not json', '[1]', '{"clientId":5,"filePath":"/x"}', '{"clientId":"client-500","fileList":"x"}']) {
+    for (const body of [
+      'not json',
+      '[1]',
+      '{"clientId":5,"filePath":"/x"}',
+      '{"clientId":"client-500","fileList":"x"}',
+    ]) {
       const r = await curl(['--data-binary', body, `${h.base}/delete_file`]);
       expect(r.status).toBe(500);
     }
@@ -322,7 +371,11 @@ describe('HttpServer', () => {
 
   it('serves the web folder, index.html at "/", and 404s the rest', async () => {
     const index = await curl([`${h.base}/`]);
-    expect([index.status, index.headers['content-type'], index.body.toString()]).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>web</title>']);
+    expect([index.status, index.headers['content-type'], index.body.toString()]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      '<!doctype html><title>web</title>',
+    ]);
     const script = await curl([`${h.base}/app.js`]);
     expect([script.status, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
     const missing = await curl([`${h.base}/nothing.js`]);

@@ -92,7 +92,12 @@ describe('Range replies over WebDAV GET and the byte routes, with curl', () => {
       'the byte routes',
       (name, args) => {
         const id = host.byteRoutes.register(join(dir, name));
-        return curl(['-H', `Host: localhost:${ui.port}`, ...args, `http://127.0.0.1:${ui.port}/bytes/${id}?token=${ui.token}`]);
+        return curl([
+          '-H',
+          `Host: localhost:${ui.port}`,
+          ...args,
+          `http://127.0.0.1:${ui.port}/bytes/${id}?token=${ui.token}`,
+        ]);
       },
     ],
   ];

@@ -102,7 +102,18 @@ export interface Harness {
 export async function startHarness(platform: PlatformProfile = 'ios', lanPort = 0): Promise<Harness> {
   const { dir, remove } = await tempDir('lumor-server-');
   const config = loadConfig(
-    ['--data-dir', dir, '--platform', platform, '--lan-bind', '127.0.0.1', '--lan-port', String(lanPort), '--dnssd', 'off'],
+    [
+      '--data-dir',
+      dir,
+      '--platform',
+      platform,
+      '--lan-bind',
+      '127.0.0.1',
+      '--lan-port',
+      String(lanPort),
+      '--dnssd',
+      'off',
+    ],
     {},
   );
   await mkdir(join(config.tmpDir, 'web'), { recursive: true });

@@ -12,7 +12,9 @@ describe('ServerManager clients', () => {
   it('keeps one id with two names as two entries, removed together by "/close_connection"', async () => {
     const lists: string[][] = [];
     const connected: string[] = [];
-    const unsubscribe = h.manager.onClientConnectionStream((clients: readonly ClientInfo[]) => lists.push(clients.map((c) => c.name)));
+    const unsubscribe = h.manager.onClientConnectionStream((clients: readonly ClientInfo[]) =>
+      lists.push(clients.map((c) => c.name)),
+    );
     h.manager.onClientConnected = (c) => connected.push(c.name);
     const first = await h.admit('shared-id', 'Laptop');
     const second = new CurlStream(`${h.base}/event_source?clientId=shared-id&name=Phone&avatar=&device=Android`);

@@ -234,7 +234,7 @@ describe('upload faults', () => {
     expect((await readFile(join(h.root, 'inbox', 'resumed.bin'))).equals(data)).toBe(true);
   });
 
-  it('keeps a transfer\'s file open between its parts and closes it on complete and on cancel', async () => {
+  it("keeps a transfer's file open between its parts and closes it on complete and on cancel", async () => {
     const blobFds = (): number =>
       readdirSync('/proc/self/fd').filter((fd) => {
         try {
@@ -245,8 +245,14 @@ describe('upload faults', () => {
       }).length;
     const data = randomBytes(3000);
     const partOf = (id: string, chunk: number, extra: Field[] = []): Buffer =>
-      multipart([...fields(id, chunk, data.length, extra), { file: data.subarray(chunk, chunk + 1000), name: 'kept.bin' }]);
-    for (const [id, last] of [['71', ['complete', 'true']], ['72', ['cancel', 'true']]] as const) {
+      multipart([
+        ...fields(id, chunk, data.length, extra),
+        { file: data.subarray(chunk, chunk + 1000), name: 'kept.bin' },
+      ]);
+    for (const [id, last] of [
+      ['71', ['complete', 'true']],
+      ['72', ['cancel', 'true']],
+    ] as const) {
       expect(await post(url, partOf(id, 0))).toEqual({ upload_type: 2, id });
       expect(await post(url, partOf(id, 1000))).toEqual({ upload_type: 2, id });
       expect(blobFds()).toBe(1);
@@ -255,7 +261,10 @@ describe('upload faults', () => {
     }
     expect((await readFile(join(h.root, 'inbox', 'kept.bin'))).equals(data)).toBe(true);
     // A name the disk cannot keep is refused at the first part, not once the whole file has come.
-    const long = multipart([...fields('73', 0, data.length), { file: data.subarray(0, 1000), name: `${'n'.repeat(252)}.txt` }]);
+    const long = multipart([
+      ...fields('73', 0, data.length),
+      { file: data.subarray(0, 1000), name: `${'n'.repeat(252)}.txt` },
+    ]);
     expect(await post(url, long)).toEqual({ upload_type: 3, id: '73', error: 'server upload error: name too long' });
     expect(await readdir(uploadDir)).toEqual([]);
   });
@@ -366,7 +375,9 @@ describe('upload faults', () => {
       const reply = await post(url, cut(body));
       expect(reply).toMatchObject({ id: '9001', error: 'server upload error: Unexpected end of form' });
       // A later tick would carry an uncaught error of the same request: one more request flushes it.
-      expect(await post(url, multipart([...fields('9002', 0, 1), { file: Buffer.from('z'), name: 'ok.bin' }]))).not.toHaveProperty('error');
+      expect(
+        await post(url, multipart([...fields('9002', 0, 1), { file: Buffer.from('z'), name: 'ok.bin' }])),
+      ).not.toHaveProperty('error');
       expect(uncaught).toEqual([]);
       expect(logged.filter((l) => l.includes('Unexpected end of form'))).toHaveLength(1);
     } finally {

@@ -76,14 +76,28 @@ describe('POST /upload_file', () => {
   }
 
   /** Sends the data in three parts, the last one marked complete. */
-  async function threeParts(filename: string, clientId = 'up-a', id = '7', bytes = data): Promise<Record<string, unknown>[]> {
+  async function threeParts(
+    filename: string,
+    clientId = 'up-a',
+    id = '7',
+    bytes = data,
+  ): Promise<Record<string, unknown>[]> {
     const cuts = [0, 1024 * 1024, 2 * 1024 * 1024, bytes.length];
     const replies = [];
     for (let i = 0; i < 3; i++) {
       const file = join(src, `${clientId}-${id}-part${i}`);
       await writeFile(file, bytes.subarray(cuts[i], cuts[i + 1]));
       replies.push(
-        await part({ clientId, id, chunk: cuts[i], length: bytes.length, complete: i === 2 ? 'TRUE' : undefined, file, filename, modified: 1700000000000 }),
+        await part({
+          clientId,
+          id,
+          chunk: cuts[i],
+          length: bytes.length,
+          complete: i === 2 ? 'TRUE' : undefined,
+          file,
+          filename,
+          modified: 1700000000000,
+        }),
       );
     }
     return replies;
@@ -105,7 +119,10 @@ describe('POST /upload_file', () => {
 
   it('keeps two clients uploading the same id and name at once apart', async () => {
     const other = randomBytes(data.length);
-    const [a, b] = await Promise.all([threeParts('same.bin', 'up-a', '42'), threeParts('same.bin', 'up-b', '42', other)]);
+    const [a, b] = await Promise.all([
+      threeParts('same.bin', 'up-a', '42'),
+      threeParts('same.bin', 'up-b', '42', other),
+    ]);
     expect(a.at(-1)).toEqual({ upload_type: 0, id: '42' });
     expect(b.at(-1)).toEqual({ upload_type: 0, id: '42' });
     const contents = await Promise.all(['same.bin', 'same_1.bin'].map((n) => readFile(join(h.root, 'inbox', n))));
@@ -117,7 +134,10 @@ describe('POST /upload_file', () => {
     await mkdir(join(h.root, 'inbox', 'taken.txt'));
     const file = join(src, 'small');
     await writeFile(file, 'abc');
-    expect(await part({ id: '8', chunk: 0, length: 3, complete: 'true', file, filename: 'taken.txt' })).toEqual({ upload_type: 0, id: '8' });
+    expect(await part({ id: '8', chunk: 0, length: 3, complete: 'true', file, filename: 'taken.txt' })).toEqual({
+      upload_type: 0,
+      id: '8',
+    });
     expect(await readFile(join(h.root, 'inbox', 'taken_1.txt'), 'utf8')).toBe('abc');
   });
 
@@ -127,18 +147,24 @@ describe('POST /upload_file', () => {
     const failedReply: unknown = expect.objectContaining({ upload_type: 3 });
     expect(await part({ id: '9', chunk: 0, length: 6, file, filename: 'x.txt' })).toEqual({ upload_type: 2, id: '9' });
     expect(await part({ id: '9', chunk: 5, length: 6, file, filename: 'x.txt' })).toEqual(failedReply);
-    expect(await part({ id: '9', chunk: 3, length: 7, complete: 'true', file, filename: 'x.txt' })).toEqual(failedReply);
+    expect(await part({ id: '9', chunk: 3, length: 7, complete: 'true', file, filename: 'x.txt' })).toEqual(
+      failedReply,
+    );
     for (const filename of ['.', 'dir/..', '']) {
       expect(await part({ id: '10', chunk: 0, length: 3, complete: 'true', file, filename })).toEqual(failedReply);
     }
     expect(await part({ id: '11', length: 3, complete: 'true', file, filename: 'y.txt' })).toEqual(failedReply);
     // Without a client id nobody can receive it: answered before the body is read, so without the id.
-    expect(await part({ clientId: '', id: '11', chunk: 0, length: 3, complete: 'true', file, filename: 'y.txt' })).toEqual({
+    expect(
+      await part({ clientId: '', id: '11', chunk: 0, length: 3, complete: 'true', file, filename: 'y.txt' }),
+    ).toEqual({
       upload_type: 3,
       error: 'server upload error',
     });
     for (const extraInfo of [null, toFolder('/no/such/folder')]) {
-      expect(await part({ id: '12', chunk: 0, length: 3, complete: 'true', file, filename: 'z.txt', extraInfo })).toEqual(failedReply);
+      expect(
+        await part({ id: '12', chunk: 0, length: 3, complete: 'true', file, filename: 'z.txt', extraInfo }),
+      ).toEqual(failedReply);
     }
     await expect(stat(join(h.root, 'inbox', 'z.txt'))).rejects.toThrow();
   });
@@ -146,13 +172,25 @@ describe('POST /upload_file', () => {
   it('cancels a transfer, and a first part starts an unfinished blob afresh', async () => {
     const file = join(src, 'small');
     await writeFile(file, 'abc');
-    expect(await part({ id: '013', chunk: 0, length: 6, file, filename: 'c.txt' })).toEqual({ upload_type: 2, id: '013' });
-    expect(await part({ id: '013', chunk: 3, length: 6, cancel: 'True', file, filename: 'c.txt' })).toEqual({ upload_type: 1, id: '013' });
+    expect(await part({ id: '013', chunk: 0, length: 6, file, filename: 'c.txt' })).toEqual({
+      upload_type: 2,
+      id: '013',
+    });
+    expect(await part({ id: '013', chunk: 3, length: 6, cancel: 'True', file, filename: 'c.txt' })).toEqual({
+      upload_type: 1,
+      id: '013',
+    });
     expect(await part({ id: '013', chunk: 3, length: 6, complete: 'true', file, filename: 'c.txt' })).toEqual(
       expect.objectContaining({ upload_type: 3 }),
     );
-    expect(await part({ id: '14', chunk: 0, length: 6, file, filename: 'd.txt' })).toEqual({ upload_type: 2, id: '14' });
-    expect(await part({ id: '14', chunk: 0, length: 3, complete: 'true', file, filename: 'd.txt' })).toEqual({ upload_type: 0, id: '14' });
+    expect(await part({ id: '14', chunk: 0, length: 6, file, filename: 'd.txt' })).toEqual({
+      upload_type: 2,
+      id: '14',
+    });
+    expect(await part({ id: '14', chunk: 0, length: 3, complete: 'true', file, filename: 'd.txt' })).toEqual({
+      upload_type: 0,
+      id: '14',
+    });
     expect(await readFile(join(h.root, 'inbox', 'd.txt'), 'utf8')).toBe('abc');
   });
 
@@ -162,7 +200,17 @@ describe('POST /upload_file', () => {
     const sharing = join(h.root, 'Sharing');
     await mkdir(sharing);
     h.manager.downloadedPath = sharing;
-    expect(await part({ id: '15', chunk: 0, length: 3, complete: 'true', file, filename: 'n.txt', extraInfo: toFolder(null) })).toEqual({
+    expect(
+      await part({
+        id: '15',
+        chunk: 0,
+        length: 3,
+        complete: 'true',
+        file,
+        filename: 'n.txt',
+        extraInfo: toFolder(null),
+      }),
+    ).toEqual({
       upload_type: 0,
       id: '15',
     });

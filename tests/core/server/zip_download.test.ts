@@ -16,7 +16,10 @@ interface LocalEntry {
 }
 
 /** Walks the archive front to back: local headers with their ZIP64 sizes, then the central directory and end records. */
-function parseZip(zip: Buffer): { entries: LocalEntry[]; central: Array<{ name: string; offset: number; mode: number }> } {
+function parseZip(zip: Buffer): {
+  entries: LocalEntry[];
+  central: Array<{ name: string; offset: number; mode: number }>;
+} {
   const entries: LocalEntry[] = [];
   let at = 0;
   while (zip.readUInt32LE(at) === 0x04034b50) {
@@ -55,12 +58,20 @@ function parseZip(zip: Buffer): { entries: LocalEntry[]; central: Array<{ name: 
   return { entries, central };
 }
 
-function progressEvents(stream: CurlStream): Array<{ id: number; chunk: number; length: number; name: string; extraInfo: string }> {
+function progressEvents(
+  stream: CurlStream,
+): Array<{ id: number; chunk: number; length: number; name: string; extraInfo: string }> {
   return stream.text
     .split('\n\n')
     .map((f) => f.replace(/^\n+/, ''))
     .filter((f) => f.startsWith('data:{'))
-    .map((f) => JSON.parse(f.slice(5)) as { type: string; data: { fileUploadInfo: { id: number; chunk: number; length: number; name: string; extraInfo: string } } })
+    .map(
+      (f) =>
+        JSON.parse(f.slice(5)) as {
+          type: string;
+          data: { fileUploadInfo: { id: number; chunk: number; length: number; name: string; extraInfo: string } };
+        },
+    )
     .filter((m) => m.type === 'web_download_progress')
     .map((m) => m.data.fileUploadInfo);
 }
@@ -130,10 +141,22 @@ describe('GET /download_file', () => {
     const byId = new Map<number, typeof events>();
     for (const e of events) byId.set(e.id, [...(byId.get(e.id) ?? []), e]);
     expect([...byId.values()].map((pair) => pair.map((e) => [e.name, e.chunk, e.length]))).toEqual([
-      [['a.txt', 0, 7], ['a.txt', 7, 7]],
-      [['a.txt', 0, 16], ['a.txt', 16, 16]],
-      [[nonAscii, 0, 14], [nonAscii, 14, 14]],
-      [['empty.bin', 0, 0], ['empty.bin', 0, 0]],
+      [
+        ['a.txt', 0, 7],
+        ['a.txt', 7, 7],
+      ],
+      [
+        ['a.txt', 0, 16],
+        ['a.txt', 16, 16],
+      ],
+      [
+        [nonAscii, 0, 14],
+        [nonAscii, 14, 14],
+      ],
+      [
+        ['empty.bin', 0, 0],
+        ['empty.bin', 0, 0],
+      ],
     ]);
     expect([...byId.values()].map((pair) => pair[0].extraInfo)).toEqual(items.slice(0, 4));
     expect([...byId.values()].every(([first, second]) => first.extraInfo === second.extraInfo)).toBe(true);
@@ -141,9 +164,12 @@ describe('GET /download_file', () => {
 
   it('streams into bsdtar straight from curl', async () => {
     const { stdout } = await run('sh', ['-c', `curl -s --noproxy '*' "$0" | bsdtar -tvf -`, url()]);
-    expect(stdout.split('\n').filter(Boolean).map((l) => l.split(/\s+/).slice(8).join(' '))).toEqual([
-      'a.txt', 'a_1.txt', nonAscii, 'empty.bin',
-    ]);
+    expect(
+      stdout
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l.split(/\s+/).slice(8).join(' ')),
+    ).toEqual(['a.txt', 'a_1.txt', nonAscii, 'empty.bin']);
   });
 
   it('answers 404 without files, an empty archive for nothing found', async () => {
@@ -157,30 +183,36 @@ describe('GET /download_file', () => {
 
   it.each([
     ['one "files" field per item', (items: string[]) => new URLSearchParams(items.map((item) => ['files', item]))],
-    ['one "fileList" field holding them all', (items: string[]) => new URLSearchParams({ fileList: JSON.stringify(items) })],
-  ])('takes the selection from a form-encoded POST body, %s: commas in names and thousands of items', async (_how, formOf) => {
-    await mkdir(join(h.root, 'many'), { recursive: true });
-    const many = Array.from({ length: 2000 }, (_, i) => `/many/f${i}.txt`);
-    await Promise.all(many.map((item, i) => writeFile(join(h.root, item), String(i))));
-    await writeFile(join(h.root, 'a,b.txt'), 'comma');
-    const form = formOf([...many, '/a,b.txt']);
-    form.set('fullPath', '0');
-    const file = join(h.dir, 'posted.zip');
-    const body = join(h.dir, 'form.txt');
-    await writeFile(body, form.toString());
-    const r = await curl(['-o', file, '--data-binary', `@${body}`, `${h.base}/download_file?clientId=zip-client`]);
-    expect(r.status).toBe(200);
-    const { stdout } = await run('unzip', ['-t', file], { maxBuffer: 16 * 1024 * 1024 });
-    expect(stdout).toContain('No errors detected');
-    const names = parseZip(await readFile(file)).entries.map((e) => e.name);
-    expect([names.length, names.at(-1)]).toEqual([2001, 'a,b.txt']);
-    const empty = await curl(['--data-binary', 'fullPath=0', `${h.base}/download_file?clientId=zip-client`]);
-    expect([empty.status, empty.body.toString()]).toEqual([404, 'Request not found']);
-    const stranger = await curl(['--data-binary', 'files=/a,b.txt', `${h.base}/download_file?clientId=stranger`]);
-    expect(stranger.status).toBe(404);
-    const notAList = await curl(['--data-binary', 'fileList=%7B%7D', `${h.base}/download_file?clientId=zip-client`]);
-    expect(notAList.status).toBe(404);
-  });
+    [
+      'one "fileList" field holding them all',
+      (items: string[]) => new URLSearchParams({ fileList: JSON.stringify(items) }),
+    ],
+  ])(
+    'takes the selection from a form-encoded POST body, %s: commas in names and thousands of items',
+    async (_how, formOf) => {
+      await mkdir(join(h.root, 'many'), { recursive: true });
+      const many = Array.from({ length: 2000 }, (_, i) => `/many/f${i}.txt`);
+      await Promise.all(many.map((item, i) => writeFile(join(h.root, item), String(i))));
+      await writeFile(join(h.root, 'a,b.txt'), 'comma');
+      const form = formOf([...many, '/a,b.txt']);
+      form.set('fullPath', '0');
+      const file = join(h.dir, 'posted.zip');
+      const body = join(h.dir, 'form.txt');
+      await writeFile(body, form.toString());
+      const r = await curl(['-o', file, '--data-binary', `@${body}`, `${h.base}/download_file?clientId=zip-client`]);
+      expect(r.status).toBe(200);
+      const { stdout } = await run('unzip', ['-t', file], { maxBuffer: 16 * 1024 * 1024 });
+      expect(stdout).toContain('No errors detected');
+      const names = parseZip(await readFile(file)).entries.map((e) => e.name);
+      expect([names.length, names.at(-1)]).toEqual([2001, 'a,b.txt']);
+      const empty = await curl(['--data-binary', 'fullPath=0', `${h.base}/download_file?clientId=zip-client`]);
+      expect([empty.status, empty.body.toString()]).toEqual([404, 'Request not found']);
+      const stranger = await curl(['--data-binary', 'files=/a,b.txt', `${h.base}/download_file?clientId=stranger`]);
+      expect(stranger.status).toBe(404);
+      const notAList = await curl(['--data-binary', 'fileList=%7B%7D', `${h.base}/download_file?clientId=zip-client`]);
+      expect(notAList.status).toBe(404);
+    },
+  );
 
   it('answers HEAD with the download headers and no body', async () => {
     const head = await curl(['-I', url()]);
@@ -197,7 +229,16 @@ describe('GET /download_file', () => {
     const handle = await open(big, 'w');
     await handle.write(Buffer.alloc(64 * 1024 * 1024, 7));
     await handle.close();
-    const child = spawn('curl', ['-s', '--noproxy', '*', '--limit-rate', '4M', '-o', '/dev/null', `${h.base}/download_file?clientId=zip-client&files=/shrinking.bin`]);
+    const child = spawn('curl', [
+      '-s',
+      '--noproxy',
+      '*',
+      '--limit-rate',
+      '4M',
+      '-o',
+      '/dev/null',
+      `${h.base}/download_file?clientId=zip-client&files=/shrinking.bin`,
+    ]);
     const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
     await stream.waitFor((t) => t.includes('"name":"shrinking.bin","modified":null'));
     await new Promise((r) => setTimeout(r, 300));

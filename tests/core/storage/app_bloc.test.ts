@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc, cloudStoragePrefsKey, type AppBlocDeps, type TokenStore } from '../../../src/core/bloc/app/app_bloc.ts';
+import {
+  AppBloc,
+  cloudStoragePrefsKey,
+  type AppBlocDeps,
+  type TokenStore,
+} from '../../../src/core/bloc/app/app_bloc.ts';
 import {
   AddStorageAppEvent,
   FileSharingEvent,
@@ -70,9 +75,17 @@ function bloc(overrides: Partial<AppBlocDeps> = {}): { bloc: AppBloc; states: Ap
 const loaded = (b: AppBloc): LoadedAppState => b.state as LoadedAppState;
 const ids = (list: readonly StorageInfo[]) => list.map((s) => s.id);
 
-const dropbox = () => new StorageInfoDropbox({ id: 'dbx', name: 'D', accessToken: 'secret-dbx', accountID: 'a', user: 'D', email: 'e' });
-const onedrive = () => new StorageInfoOnedrive({ id: 'one', name: 'O', refreshToken: 'secret-one', accountID: 'b', user: 'O' });
-const google = () => new StorageInfoGoogle({ id: 'goo', name: 'G', loginTokenMap: { access_token: 'secret-goo' }, user: { displayName: 'G' } });
+const dropbox = () =>
+  new StorageInfoDropbox({ id: 'dbx', name: 'D', accessToken: 'secret-dbx', accountID: 'a', user: 'D', email: 'e' });
+const onedrive = () =>
+  new StorageInfoOnedrive({ id: 'one', name: 'O', refreshToken: 'secret-one', accountID: 'b', user: 'O' });
+const google = () =>
+  new StorageInfoGoogle({
+    id: 'goo',
+    name: 'G',
+    loginTokenMap: { access_token: 'secret-goo' },
+    user: { displayName: 'G' },
+  });
 
 async function withAccounts(b: AppBloc, infos: StorageInfo[]): Promise<void> {
   await b.add(new LoadAppEvent(0));
@@ -87,7 +100,12 @@ describe('AppBloc', () => {
     expect(ids(loaded(b).storageList)).toEqual(['Storage 1', 'dbx', 'one']);
     expect(loaded(b).currentStorage.id).toBe('one');
     await b.add(new LoadAppEvent(0));
-    expect(loaded(b).currentStorage).toMatchObject({ id: 'Storage 1', name: 'Local Storage', freeSpace: 10, totalSpace: 0 });
+    expect(loaded(b).currentStorage).toMatchObject({
+      id: 'Storage 1',
+      name: 'Local Storage',
+      freeSpace: 10,
+      totalSpace: 0,
+    });
   });
 
   it('Android lists one entry per storage folder', async () => {
@@ -147,14 +165,18 @@ describe('AppBloc', () => {
     expect(loaded(b).currentStorage.id).toBe('Storage 1');
     expect(ids(loaded(b).storageList)).toEqual(['Storage 1', 'dbx']);
     expect([...tokens.items.keys()]).toEqual(['dbx']);
-    expect(prefs.getStringList(cloudStoragePrefsKey)!.map((t) => (JSON.parse(t) as { id: string }).id)).toEqual(['dbx']);
+    expect(prefs.getStringList(cloudStoragePrefsKey)!.map((t) => (JSON.parse(t) as { id: string }).id)).toEqual([
+      'dbx',
+    ]);
   });
 
   it('updates by id even when a stored entry before it was skipped', async () => {
     await prefs.set(cloudStoragePrefsKey, [JSON.stringify({ id: 'box', storageType: 5, name: 'Box' })]);
     const { bloc: b } = bloc();
     await withAccounts(b, [dropbox(), google()]);
-    const refreshed = (loaded(b).storageList[2] as StorageInfoGoogle).copyWith({ loginTokenMap: { access_token: 'new' } });
+    const refreshed = (loaded(b).storageList[2] as StorageInfoGoogle).copyWith({
+      loginTokenMap: { access_token: 'new' },
+    });
     await b.add(new UpdateStorageAppEvent(refreshed, google()));
     expect(loaded(b).currentStorage).toBe(refreshed);
     const stored = prefs.getStringList(cloudStoragePrefsKey)!.map((t) => (JSON.parse(t) as { id: string }).id);
@@ -168,8 +190,7 @@ describe('AppBloc', () => {
     let answerSpace: (() => void) | null = null;
     let held = false;
     const { bloc: b } = bloc({
-      getTotalDiskSpace: () =>
-        held ? new Promise((r) => (answerSpace = () => r(1))) : Promise.resolve(1),
+      getTotalDiskSpace: () => (held ? new Promise((r) => (answerSpace = () => r(1))) : Promise.resolve(1)),
     });
     await b.add(new LoadAppEvent(0));
     held = true;

@@ -130,7 +130,12 @@ describe('copy and move', () => {
   it('"Replace" merges a folder into the existing one', async () => {
     const l = level('/src', new ScriptedUiPort(['replace']));
     await l.loadStorage(true);
-    expect(await l.copy(l.fileList.filter((a) => a.name === 'Folder'), `${root}/dst`)).toBeNull();
+    expect(
+      await l.copy(
+        l.fileList.filter((a) => a.name === 'Folder'),
+        `${root}/dst`,
+      ),
+    ).toBeNull();
     expect(await readFile(`${root}/dst/Folder/inner.txt`, 'utf8')).toBe('inner-new');
     expect(await readFile(`${root}/dst/Folder/keep.txt`, 'utf8')).toBe('keep');
   });
@@ -144,18 +149,21 @@ describe('copy and move', () => {
     expect(await readFile(`${root}/dst/Folder/inner.txt`, 'utf8')).toBe('inner-old');
   });
 
-  it.each(['copy', 'move'] as const)('%s of a folder into itself or below it is refused before any question', async (op) => {
-    const ui = new ScriptedUiPort(['replace']);
-    const l = level('', ui);
-    await l.loadStorage(true);
-    const picked = l.fileList.filter((a) => a.name === 'dst' || a.name === 'src');
-    for (const into of [`${root}/src`, `${root}/src/Folder`]) {
-      expect(await l[op](picked, into)).toBe('Error: a folder cannot go into itself');
-    }
-    expect(ui.questions).toEqual([]);
-    expect(await names(`${root}/src`)).toEqual(['Folder', 'README', 'report.pdf']);
-    expect(await names(`${root}/src/Folder`)).toEqual(['inner.txt']);
-  });
+  it.each(['copy', 'move'] as const)(
+    '%s of a folder into itself or below it is refused before any question',
+    async (op) => {
+      const ui = new ScriptedUiPort(['replace']);
+      const l = level('', ui);
+      await l.loadStorage(true);
+      const picked = l.fileList.filter((a) => a.name === 'dst' || a.name === 'src');
+      for (const into of [`${root}/src`, `${root}/src/Folder`]) {
+        expect(await l[op](picked, into)).toBe('Error: a folder cannot go into itself');
+      }
+      expect(ui.questions).toEqual([]);
+      expect(await names(`${root}/src`)).toEqual(['Folder', 'README', 'report.pdf']);
+      expect(await names(`${root}/src/Folder`)).toEqual(['inner.txt']);
+    },
+  );
 
   it('copying a file onto a hard link of itself leaves it whole', async () => {
     const { link } = await import('node:fs/promises');
@@ -182,7 +190,12 @@ describe('copy and move', () => {
     await symlink(`${root}/src`, `${root}/src/Folder/loop`);
     const l = level('');
     await l.loadStorage(true);
-    expect(await l.copy(l.fileList.filter((a) => a.name === 'src'), `${root}/dst`)).toBeNull();
+    expect(
+      await l.copy(
+        l.fileList.filter((a) => a.name === 'src'),
+        `${root}/dst`,
+      ),
+    ).toBeNull();
     expect(existsSync(`${root}/dst/src/Folder/inner.txt`)).toBe(true);
     expect(existsSync(`${root}/dst/src/Folder/loop`)).toBe(false);
   });
@@ -249,7 +262,10 @@ describe('add, compress and extract', () => {
     const rows = listing.split('\n').filter((r) => /^[-d]/.test(r));
     const byName = Object.fromEntries(rows.map((r) => [r.split(/\s+/).at(-1)!, r]));
     const tripOrder = (await readdir(`${root}/Trip`)).map((n) => (n === 'Day1' ? 'Trip/Day1/' : `Trip/${n}`));
-    expect(Object.keys(byName)).toEqual([...tripOrder.flatMap((n) => (n === 'Trip/Day1/' ? [n, 'Trip/Day1/b.txt'] : [n])), 'note.txt']);
+    expect(Object.keys(byName)).toEqual([
+      ...tripOrder.flatMap((n) => (n === 'Trip/Day1/' ? [n, 'Trip/Day1/b.txt'] : [n])),
+      'note.txt',
+    ]);
     expect(byName['Trip/a.txt']).toMatch(/^-rwxr-x--x/);
     expect(byName['Trip/Day1/']).toMatch(/^drwxr-x---/);
     execFileSync('unzip', ['-q', '-t', `${root}/compressed.zip`]);
@@ -259,7 +275,8 @@ describe('add, compress and extract', () => {
   });
 
   function zipWith(path: string, names: string[]): void {
-    const script = 'import sys, zipfile\nz = zipfile.ZipFile(sys.argv[1], "w")\nfor n in sys.argv[2:]:\n    z.writestr(n, "x:" + n) if not n.endswith("/") else z.writestr(n, "")\nz.close()';
+    const script =
+      'import sys, zipfile\nz = zipfile.ZipFile(sys.argv[1], "w")\nfor n in sys.argv[2:]:\n    z.writestr(n, "x:" + n) if not n.endswith("/") else z.writestr(n, "")\nz.close()';
     execFileSync('python3', ['-c', script, path, ...names]);
   }
 
@@ -268,7 +285,17 @@ describe('add, compress and extract', () => {
     await makeTree(root, { 'level/': '' });
     await symlink(outside, `${root}/level/link`);
     const archive = `${root}/in.zip`;
-    zipWith(archive, ['x.txt', '.DS_Store', 'sub/.hidden', 'sub/', 'sub/y.txt', '../escape.txt', 'link/evil.txt', 'link/deeper/evil.txt', '/abs.txt']);
+    zipWith(archive, [
+      'x.txt',
+      '.DS_Store',
+      'sub/.hidden',
+      'sub/',
+      'sub/y.txt',
+      '../escape.txt',
+      'link/evil.txt',
+      'link/deeper/evil.txt',
+      '/abs.txt',
+    ]);
     const l = level('/level');
     expect(await l.archiveFile(await assetOf(archive))).toBeNull();
     expect(await names(`${root}/level`)).toEqual(['abs.txt', 'link', 'sub', 'x.txt']);
@@ -278,14 +305,16 @@ describe('add, compress and extract', () => {
     expect(existsSync(`${root}/escape.txt`)).toBe(false);
   });
 
-  it('extraction replaces a link at an entry\'s place instead of writing through it', async () => {
+  it("extraction replaces a link at an entry's place instead of writing through it", async () => {
     const outside = `${root}-target.txt`;
     await writeFile(outside, 'outside');
     try {
       await makeTree(root, { 'level/': '' });
       await symlink(outside, `${root}/level/x.txt`);
       zipWith(`${root}/in.zip`, ['x.txt']);
-      expect(await level('/level', new ScriptedUiPort(['replace'])).archiveFile(await assetOf(`${root}/in.zip`))).toBeNull();
+      expect(
+        await level('/level', new ScriptedUiPort(['replace'])).archiveFile(await assetOf(`${root}/in.zip`)),
+      ).toBeNull();
       expect(await readFile(outside, 'utf8')).toBe('outside');
       expect(await readFile(`${root}/level/x.txt`, 'utf8')).toBe('x:x.txt');
     } finally {
@@ -295,10 +324,21 @@ describe('add, compress and extract', () => {
 
   it.each([
     // What the user edited stays byte for byte unless they chose Replace; Keep Both takes the free names.
-    ['keep_both', { 'Docs/crlf.txt': 'edited\r\n', 'Docs/crlf_1.txt': 'x:Docs/crlf_1.txt', 'Docs/crlf_2.txt': 'x:Docs/crlf.txt', 'Docs/new.txt': 'x:Docs/new.txt' }],
+    [
+      'keep_both',
+      {
+        'Docs/crlf.txt': 'edited\r\n',
+        'Docs/crlf_1.txt': 'x:Docs/crlf_1.txt',
+        'Docs/crlf_2.txt': 'x:Docs/crlf.txt',
+        'Docs/new.txt': 'x:Docs/new.txt',
+      },
+    ],
     ['stop', { 'Docs/crlf.txt': 'edited\r\n' }],
     [null, { 'Docs/crlf.txt': 'edited\r\n' }],
-    ['replace', { 'Docs/crlf.txt': 'x:Docs/crlf.txt', 'Docs/crlf_1.txt': 'x:Docs/crlf_1.txt', 'Docs/new.txt': 'x:Docs/new.txt' }],
+    [
+      'replace',
+      { 'Docs/crlf.txt': 'x:Docs/crlf.txt', 'Docs/crlf_1.txt': 'x:Docs/crlf_1.txt', 'Docs/new.txt': 'x:Docs/new.txt' },
+    ],
   ])('an archive that would replace a file asks once: %s', async (answer, expected) => {
     await makeTree(root, { 'Docs/crlf.txt': 'edited\r\n' });
     const before = await readFile(`${root}/Docs/crlf.txt`);
@@ -306,7 +346,9 @@ describe('add, compress and extract', () => {
     zipWith(`${root}/Docs.zip`, ['Docs/', 'Docs/crlf.txt', 'Docs/crlf_1.txt', 'Docs/new.txt']);
     const ui = new ScriptedUiPort([answer]);
     expect(await level('', ui).archiveFile(await assetOf(`${root}/Docs.zip`))).toBeNull();
-    expect(ui.questions.map((q) => [q.kind, q.args, (q.buttons ?? []).map((b) => b.label)])).toEqual([['duplicateName', ['Docs/crlf.txt'], ['Keep Both', 'Stop', 'Replace']]]);
+    expect(ui.questions.map((q) => [q.kind, q.args, (q.buttons ?? []).map((b) => b.label)])).toEqual([
+      ['duplicateName', ['Docs/crlf.txt'], ['Keep Both', 'Stop', 'Replace']],
+    ]);
     const files: Record<string, string> = {};
     for (const n of await names(`${root}/Docs`)) files[`Docs/${n}`] = await readFile(`${root}/Docs/${n}`, 'utf8');
     expect(files).toEqual(answer === 'replace' ? expected : { ...expected, 'Docs/crlf.txt': 'edited\r\n' });
@@ -328,7 +370,10 @@ describe('add, compress and extract', () => {
     const ui = new ScriptedUiPort(['keep_both']);
     expect(await level('/level', ui).archiveFile(await assetOf(`${root}/in.rar`))).toBeNull();
     expect(ui.questions).toHaveLength(1);
-    expect([await readFile(`${root}/level/a.txt`, 'utf8'), await readFile(`${root}/level/a_1.txt`, 'utf8')]).toEqual(['mine', 'alpha']);
+    expect([await readFile(`${root}/level/a.txt`, 'utf8'), await readFile(`${root}/level/a_1.txt`, 'utf8')]).toEqual([
+      'mine',
+      'alpha',
+    ]);
   });
 
   it('extraction stops before it would fill the disk', async () => {
@@ -342,7 +387,15 @@ describe('add, compress and extract', () => {
 
   it('a RAR archive extracts under the same rules', async () => {
     await makeTree(root, { 'level/': '' });
-    await writeFile(`${root}/in.rar`, buildRar4([['a.txt', 'alpha'], ['sub/b.txt', 'beta'], ['sub/.hidden', 'h'], ['../escape.txt', 'e']]));
+    await writeFile(
+      `${root}/in.rar`,
+      buildRar4([
+        ['a.txt', 'alpha'],
+        ['sub/b.txt', 'beta'],
+        ['sub/.hidden', 'h'],
+        ['../escape.txt', 'e'],
+      ]),
+    );
     expect(await level('/level').archiveFile(await assetOf(`${root}/in.rar`))).toBeNull();
     expect(await names(`${root}/level`)).toEqual(['a.txt', 'sub']);
     expect(await readFile(`${root}/level/sub/b.txt`, 'utf8')).toBe('beta');
@@ -365,7 +418,7 @@ describe('search', () => {
   });
 
   it('matches the query as plain text, never as a pattern, and stops when aborted', async () => {
-    await makeTree(root, { 'a.b': '', 'axb': '', 'Sub/(x)*.txt': '', 'Sub/deeper/(x)*': '' });
+    await makeTree(root, { 'a.b': '', axb: '', 'Sub/(x)*.txt': '', 'Sub/deeper/(x)*': '' });
     const l = level('');
     await l.loadStorage(true);
     expect((await l.search('a.b', true)).map((h) => h.fileAsset.name)).toEqual(['a.b']);

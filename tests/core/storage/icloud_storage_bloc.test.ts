@@ -96,7 +96,12 @@ describe('ICloudStorageBloc', () => {
   it('rename keeps the iCloud storage type', async () => {
     const l = level();
     await l.loadStorage(false);
-    expect(await l.rename(l.fileList.find((a) => a.name === 'report.pdf')!, 'r2.pdf')).toBeNull();
+    expect(
+      await l.rename(
+        l.fileList.find((a) => a.name === 'report.pdf')!,
+        'r2.pdf',
+      ),
+    ).toBeNull();
     expect(l.fileList.find((a) => a.name === 'r2.pdf')!.storageType).toBe('iCloud');
   });
 
@@ -113,7 +118,9 @@ describe('ICloudStorageBloc', () => {
     const l = level();
     await l.loadStorage(false);
     // Both failures end in the log once handled; an unhandled one is reported within the next turn.
-    await vi.waitFor(() => expect(logged.mock.calls.map(([what]) => what).sort()).toEqual(['iCloud refresh', 'startiCloudDownload']));
+    await vi.waitFor(() =>
+      expect(logged.mock.calls.map(([what]) => what).sort()).toEqual(['iCloud refresh', 'startiCloudDownload']),
+    );
     await new Promise((r) => setImmediate(r));
     logged.mockRestore();
     process.off('unhandledRejection', onUnhandled);

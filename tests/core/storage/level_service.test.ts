@@ -109,7 +109,10 @@ describe('level handles on the bridge', () => {
   ])('a clash asks the screen; answer %s', async (answer, expected) => {
     answers.push(answer);
     const level = await open();
-    const result = await client.call('storage', 'copy', level.handle, [`${dir}/Documents/a.txt`], { storageId: 'Storage 1', currentPath: '/Sub' });
+    const result = await client.call('storage', 'copy', level.handle, [`${dir}/Documents/a.txt`], {
+      storageId: 'Storage 1',
+      currentPath: '/Sub',
+    });
     expect(result).toBeNull();
     expect(asked.map((q) => q.buttons!.map((b) => b.label))).toEqual([['Keep Both', 'Stop', 'Replace']]);
     expect((await readdir(`${dir}/Documents/Sub`)).sort()).toEqual(expected);
@@ -118,8 +121,15 @@ describe('level handles on the bridge', () => {
 
   it('refuses entries not in the listing and destinations outside the storage', async () => {
     const level = await open();
-    await expect(client.call('storage', 'trash', level.handle, ['/etc/passwd'])).rejects.toThrow('not an entry of this level');
-    await expect(client.call('storage', 'copy', level.handle, [`${dir}/Documents/a.txt`], { storageId: 'Storage 1', currentPath: '/../..' })).rejects.toThrow('bad folder path');
+    await expect(client.call('storage', 'trash', level.handle, ['/etc/passwd'])).rejects.toThrow(
+      'not an entry of this level',
+    );
+    await expect(
+      client.call('storage', 'copy', level.handle, [`${dir}/Documents/a.txt`], {
+        storageId: 'Storage 1',
+        currentPath: '/../..',
+      }),
+    ).rejects.toThrow('bad folder path');
     await expect(client.call('storage', 'open', 'Storage 1', '/../x', [], true)).rejects.toThrow('bad folder path');
   });
 
@@ -141,8 +151,12 @@ describe('level handles on the bridge', () => {
     const level = await open();
     const id = await client.call<string>('storage', 'fileRoute', level.handle, `${dir}/Documents/a.txt`);
     expect(typeof id).toBe('string');
-    await expect(client.call('storage', 'fileRoute', level.handle, `${dir}/Documents/Sub`)).rejects.toThrow('a folder has no bytes');
-    await expect(client.call('storage', 'fileRoute', level.handle, '/etc/passwd')).rejects.toThrow('not an entry of this level');
+    await expect(client.call('storage', 'fileRoute', level.handle, `${dir}/Documents/Sub`)).rejects.toThrow(
+      'a folder has no bytes',
+    );
+    await expect(client.call('storage', 'fileRoute', level.handle, '/etc/passwd')).rejects.toThrow(
+      'not an entry of this level',
+    );
     expect(await client.call('storage', 'checkIsIcloudDownloaded', level.handle, `${dir}/Documents/a.txt`)).toBe(false);
   });
 

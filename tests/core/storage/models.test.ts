@@ -16,9 +16,25 @@ import {
 const ctx = { iCloudDirectory: '/c' };
 
 const assets: FileAsset[] = [
-  new FileAsset({ path: '/r/a.jpg', name: 'a.jpg', creationDate: new Date(1000), modifiedDate: new Date(2000), size: 5, hasThumbnail: true, fileType: 'Image', storageType: 'Local' }),
+  new FileAsset({
+    path: '/r/a.jpg',
+    name: 'a.jpg',
+    creationDate: new Date(1000),
+    modifiedDate: new Date(2000),
+    size: 5,
+    hasThumbnail: true,
+    fileType: 'Image',
+    storageType: 'Local',
+  }),
   new FileAsset({ path: '/r/Sub', name: 'Sub', size: 3, fileType: 'Directory', storageType: 'iCloud' }),
-  new FileAsset({ path: 'id123', name: 'doc.pdf', creationDate: new Date(7), fileType: 'PDF', storageType: 'Google', cloudObject: { id: 'id123', name: 'doc.pdf' } }),
+  new FileAsset({
+    path: 'id123',
+    name: 'doc.pdf',
+    creationDate: new Date(7),
+    fileType: 'PDF',
+    storageType: 'Google',
+    cloudObject: { id: 'id123', name: 'doc.pdf' },
+  }),
   new FileAsset({ path: '/x/y.txt', name: 'y.txt', fileType: 'Text', storageType: 'Dropbox' }),
   new FileAsset({ path: 'item', name: 'z.zip', size: 0, fileType: 'Compressed', storageType: 'OneDrive' }),
 ];
@@ -33,7 +49,15 @@ describe('FileAsset JSON', () => {
 
   it('writes its keys in the stored order', () => {
     expect(Object.keys(assets[0].toJson())).toEqual([
-      'path', 'name', 'creationDate', 'modifiedDate', 'size', 'hasThumbnail', 'fileType', 'storageType', 'cloudObjectJson',
+      'path',
+      'name',
+      'creationDate',
+      'modifiedDate',
+      'size',
+      'hasThumbnail',
+      'fileType',
+      'storageType',
+      'cloudObjectJson',
     ]);
     expect(assets[3].toJson().cloudObjectJson).toEqual({});
   });
@@ -67,7 +91,14 @@ describe('FileAsset JSON', () => {
     const a = assets[0];
     expect(valueEquals(a.copyWith(), a)).toBe(true);
     const b = a.copyWith({ name: 'b.jpg' });
-    expect([b.path, b.size, b.creationDate, b.modifiedDate, b.fileType, b.name]).toEqual([a.path, a.size, a.creationDate, a.modifiedDate, a.fileType, 'b.jpg']);
+    expect([b.path, b.size, b.creationDate, b.modifiedDate, b.fileType, b.name]).toEqual([
+      a.path,
+      a.size,
+      a.creationDate,
+      a.modifiedDate,
+      a.fileType,
+      'b.jpg',
+    ]);
     expect(valueEquals(a.copyWith({ hasThumbnail: false }), a)).toBe(false);
   });
 
@@ -79,17 +110,59 @@ describe('FileAsset JSON', () => {
   });
 });
 
-const google = new StorageInfoGoogle({ name: 'G', loginTokenMap: { access_token: 'a', refresh_token: 'r' }, user: { displayName: 'G' } });
+const google = new StorageInfoGoogle({
+  name: 'G',
+  loginTokenMap: { access_token: 'a', refresh_token: 'r' },
+  user: { displayName: 'G' },
+});
 const dropbox = new StorageInfoDropbox({ name: 'D', accessToken: 'tok', accountID: 'acc', user: 'D', email: 'd@x' });
 const onedrive = new StorageInfoOnedrive({ name: 'O', refreshToken: 'rt', accountID: 'acc2', user: 'O' });
 
 describe('StorageInfo JSON', () => {
   it.each([
-    [new StorageInfoLocal({ path: '/docs', name: 'Local Storage', freeSpace: 1, totalSpace: 2 }), ['id', 'storageType', 'path', 'name', 'mediaRootPath', 'freeSpace', 'totalSpace']],
-    [new StorageInfoICloud({ path: '/c/Documents', name: 'iCloud' }), ['id', 'storageType', 'path', 'name', 'mediaRootPath', 'freeSpace', 'totalSpace']],
-    [google, ['id', 'storageType', 'path', 'name', 'mediaRootPath', 'loginTokenMap', 'user', 'freeSpace', 'totalSpace']],
-    [dropbox, ['id', 'storageType', 'path', 'name', 'mediaRootPath', 'accessToken', 'accountID', 'user', 'email', 'freeSpace', 'totalSpace']],
-    [onedrive, ['id', 'storageType', 'path', 'name', 'mediaRootPath', 'refreshToken', 'accountID', 'user', 'freeSpace', 'totalSpace']],
+    [
+      new StorageInfoLocal({ path: '/docs', name: 'Local Storage', freeSpace: 1, totalSpace: 2 }),
+      ['id', 'storageType', 'path', 'name', 'mediaRootPath', 'freeSpace', 'totalSpace'],
+    ],
+    [
+      new StorageInfoICloud({ path: '/c/Documents', name: 'iCloud' }),
+      ['id', 'storageType', 'path', 'name', 'mediaRootPath', 'freeSpace', 'totalSpace'],
+    ],
+    [
+      google,
+      ['id', 'storageType', 'path', 'name', 'mediaRootPath', 'loginTokenMap', 'user', 'freeSpace', 'totalSpace'],
+    ],
+    [
+      dropbox,
+      [
+        'id',
+        'storageType',
+        'path',
+        'name',
+        'mediaRootPath',
+        'accessToken',
+        'accountID',
+        'user',
+        'email',
+        'freeSpace',
+        'totalSpace',
+      ],
+    ],
+    [
+      onedrive,
+      [
+        'id',
+        'storageType',
+        'path',
+        'name',
+        'mediaRootPath',
+        'refreshToken',
+        'accountID',
+        'user',
+        'freeSpace',
+        'totalSpace',
+      ],
+    ],
   ] as const)('%# writes its keys in order and reads back', (info, keys) => {
     const json = info.toJson();
     expect(Object.keys(json)).toEqual(keys);

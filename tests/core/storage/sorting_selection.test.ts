@@ -17,7 +17,8 @@ const file = (name: string, extra: Partial<{ size: number; modified: number }> =
     fileType: 'Other',
     storageType: 'Local',
   });
-const folder = (name: string) => new FileAsset({ path: `/r/${name}`, name, size: 3, fileType: 'Directory', storageType: 'Local' });
+const folder = (name: string) =>
+  new FileAsset({ path: `/r/${name}`, name, size: 3, fileType: 'Directory', storageType: 'Local' });
 
 const names = (list: FileAsset[]) => list.map((a) => a.name);
 

@@ -36,7 +36,9 @@ function done(p: ThumbnailProvider): Promise<string> {
 }
 
 async function jpeg(path: string, width: number, height: number): Promise<void> {
-  await sharp({ create: { width, height, channels: 3, background: '#3a7' } }).jpeg().toFile(path);
+  await sharp({ create: { width, height, channels: 3, background: '#3a7' } })
+    .jpeg()
+    .toFile(path);
 }
 
 describe('ThumbnailBloc', () => {
@@ -67,7 +69,17 @@ describe('ThumbnailBloc', () => {
   });
 
   it('a generated clip gives a frame', async () => {
-    execFileSync(ffmpegBinary(), ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=1:size=320x240:rate=10', '-pix_fmt', 'yuv420p', `${dir}/clip.mp4`]);
+    execFileSync(ffmpegBinary(), [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=duration=1:size=320x240:rate=10',
+      '-pix_fmt',
+      'yuv420p',
+      `${dir}/clip.mp4`,
+    ]);
     const b = bloc();
     const file = await done(b.addThumbnailProvider(`${dir}/clip.mp4`));
     const meta = await sharp(file).metadata();

@@ -11,7 +11,10 @@ beforeEach(async () => {
 afterEach(() => rig.stop());
 
 const post = (route: string, body: Uint8Array, token = true) =>
-  fetch(token ? rig.url(`/uploads/${route}`) : `http://127.0.0.1:${rig.ui.port}/uploads/${route}`, { method: 'POST', body: new Blob([new Uint8Array(body)]) });
+  fetch(token ? rig.url(`/uploads/${route}`) : `http://127.0.0.1:${rig.ui.port}/uploads/${route}`, {
+    method: 'POST',
+    body: new Blob([new Uint8Array(body)]),
+  });
 
 describe('captures from the camera', () => {
   it('a capture goes into the level folder under the first free camera name; its route takes one body', async () => {
@@ -30,7 +33,13 @@ describe('captures from the camera', () => {
     const at = new Date(2024, 0, 5, 15, 45, 1);
     expect(captureName('video', at, 'webm')).toBe('VID_20240105_154501.webm');
     const level = await rig.open();
-    const route = await rig.client.call<string>('capture', 'begin', level.handle, 'video', 'video/webm;codecs=vp8,opus');
+    const route = await rig.client.call<string>(
+      'capture',
+      'begin',
+      level.handle,
+      'video',
+      'video/webm;codecs=vp8,opus',
+    );
     expect((await post(route, Buffer.from('x'), false)).status).toBe(403);
     expect((await fetch(rig.url(`/uploads/${route}`))).status).toBe(405);
     await expect(rig.client.call('capture', 'begin', level.handle, 'video', 'text/html')).rejects.toThrow('not a kind');

@@ -2,17 +2,48 @@ import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import { decodeText, encodeText } from '../../../src/core/viewers/text_codec.ts';
 
-const russian = 'Съешь же ещё этих мягких французских булок, да выпей чаю. В чащах юга жил бы цитрус? Да, но фальшивый экземпляр!\n';
+const russian =
+  'Съешь же ещё этих мягких французских булок, да выпей чаю. В чащах юга жил бы цитрус? Да, но фальшивый экземпляр!\n';
 
 // One sample per charset, as another program would have written it: [language, charset written, text, charset read].
 const corpus: Array<[string, string, string, string]> = [
   ['French', 'ISO-8859-1', 'Café naïve résumé à la française, très élégant.\n', 'windows-1252'],
-  ['French', 'windows-1252', 'Le cœur a ses raisons que la raison ne connaît point. Ça coûte 20 € — “très cher”, déjà réservé à l’hôtel.\n', 'windows-1252'],
-  ['German', 'ISO-8859-1', 'Der Bär läuft über die Straße. Grüße aus München, schöne Größe, Äpfel und Öl.\n', 'windows-1252'],
-  ['Spanish', 'windows-1252', 'El niño comió piñas en la montaña. ¿Dónde está el camión? Mañana habrá más acción.\n', 'windows-1252'],
-  ['Portuguese', 'ISO-8859-1', 'A educação é fundamental para o coração da nação. Não há informação sobre a situação.\n', 'windows-1252'],
-  ['Czech', 'windows-1250', 'Příliš žluťoučký kůň úpěl ďábelské ódy. Večer jsme šli do kina a potom na večeři.\n', 'windows-1250'],
-  ['Polish', 'windows-1250', 'Zażółć gęślą jaźń. Pchnąć w tę łódź jeża lub ośm skrzyń fig. Źródło wiedzy.\n', 'windows-1250'],
+  [
+    'French',
+    'windows-1252',
+    'Le cœur a ses raisons que la raison ne connaît point. Ça coûte 20 € — “très cher”, déjà réservé à l’hôtel.\n',
+    'windows-1252',
+  ],
+  [
+    'German',
+    'ISO-8859-1',
+    'Der Bär läuft über die Straße. Grüße aus München, schöne Größe, Äpfel und Öl.\n',
+    'windows-1252',
+  ],
+  [
+    'Spanish',
+    'windows-1252',
+    'El niño comió piñas en la montaña. ¿Dónde está el camión? Mañana habrá más acción.\n',
+    'windows-1252',
+  ],
+  [
+    'Portuguese',
+    'ISO-8859-1',
+    'A educação é fundamental para o coração da nação. Não há informação sobre a situação.\n',
+    'windows-1252',
+  ],
+  [
+    'Czech',
+    'windows-1250',
+    'Příliš žluťoučký kůň úpěl ďábelské ódy. Večer jsme šli do kina a potom na večeři.\n',
+    'windows-1250',
+  ],
+  [
+    'Polish',
+    'windows-1250',
+    'Zażółć gęślą jaźń. Pchnąć w tę łódź jeża lub ośm skrzyń fig. Źródło wiedzy.\n',
+    'windows-1250',
+  ],
   ['Russian', 'KOI8-R', russian, 'KOI8-R'],
   ['Russian', 'windows-1251', russian, 'windows-1251'],
   ['Japanese', 'Shift_JIS', 'いろはにほへと ちりぬるを わかよたれそ つねならむ。日本語の文章です。\n', 'Shift_JIS'],

@@ -4,9 +4,19 @@ import { aspectRatioOf, clampSeek, exifAspectRatio, videoTurn } from '../../../s
 
 describe('picture and video sizes', () => {
   it.each([
-    ['stored sideways (orientation 6)', { image: { ImageWidth: 4032, ImageHeight: 3024, Orientation: 6 } }, 'android', 0.75],
+    [
+      'stored sideways (orientation 6)',
+      { image: { ImageWidth: 4032, ImageHeight: 3024, Orientation: 6 } },
+      'android',
+      0.75,
+    ],
     ['upright', { image: { ImageWidth: 4032, ImageHeight: 3024, Orientation: 1 } }, 'android', 4032 / 3024],
-    ['top-level values win', { image: { ImageWidth: 10, ImageHeight: 10 }, PixelWidth: 300, PixelHeight: 200, Orientation: 8 }, 'android', 200 / 300],
+    [
+      'top-level values win',
+      { image: { ImageWidth: 10, ImageHeight: 10 }, PixelWidth: 300, PixelHeight: 200, Orientation: 8 },
+      'android',
+      200 / 300,
+    ],
     ['the iOS sub-map', { '{TIFF}': { ImageWidth: 300, ImageHeight: 100 } }, 'ios', 3],
     ['a side missing', { image: { ImageWidth: 300 } }, 'android', 0],
     ['no metadata', null, 'android', 0],
@@ -29,6 +39,10 @@ describe('picture and video sizes', () => {
 
   it('holds seeks inside the video and prints its times', () => {
     expect([clampSeek(-5, 65), clampSeek(70, 65), clampSeek(30, 65), clampSeek(-1, Infinity)]).toEqual([0, 65, 30, 0]);
-    expect([printDuration(65_000), printDuration(3_725_000), printDuration(3_599_000)]).toEqual(['1:05', '1:02:05', '59:59']);
+    expect([printDuration(65_000), printDuration(3_725_000), printDuration(3_599_000)]).toEqual([
+      '1:05',
+      '1:02:05',
+      '59:59',
+    ]);
   });
 });

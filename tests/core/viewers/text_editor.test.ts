@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OpenedText, RenameResult, SaveResult } from '../../../src/core/viewers/text_editor_service.ts';
 import { startViewersRig, type ViewersRig } from './viewers_rig.ts';
 
-const japanese = '吾輩は猫である。名前はまだ無い。どこで生れたかとんと見当がつかぬ。何でも薄暗いじめじめした所でニャーニャー泣いていた事だけは記憶している。\n';
-const french = 'Le cœur a ses raisons que la raison ne connaît point. Ça coûte 20 € — “très cher”, déjà réservé à l’hôtel.\n';
+const japanese =
+  '吾輩は猫である。名前はまだ無い。どこで生れたかとんと見当がつかぬ。何でも薄暗いじめじめした所でニャーニャー泣いていた事だけは記憶している。\n';
+const french =
+  'Le cœur a ses raisons que la raison ne connaît point. Ça coûte 20 € — “très cher”, déjà réservé à l’hôtel.\n';
 
 let rig: ViewersRig;
 beforeEach(async () => {
@@ -40,7 +42,10 @@ describe('the text editor in the core', () => {
     await writeFile(file, bytes);
     const level = await rig.open();
     const edit = opened(await call<OpenedText>('open', level.handle, file));
-    expect(await call<SaveResult>('save', edit.session, `${french}猫`, false)).toEqual({ kind: 'unencodable', charset: edit.charset });
+    expect(await call<SaveResult>('save', edit.session, `${french}猫`, false)).toEqual({
+      kind: 'unencodable',
+      charset: edit.charset,
+    });
     expect(Buffer.compare(await readFile(file), bytes)).toBe(0);
     expect(await call<SaveResult>('save', edit.session, `${french}猫`, true)).toEqual({ kind: 'saved' });
     expect(await readFile(file, 'utf8')).toBe(`${french}猫`);
@@ -55,7 +60,10 @@ describe('the text editor in the core', () => {
     const bin = opened(await call<OpenedText>('open', level.handle, join(rig.documents, 'bin.txt')));
     expect([bin.readOnly, bin.text]).toEqual([true, '[0, 255, 254, 0, 129]']);
     await expect(call('save', bin.session, 'x', false)).rejects.toThrow('read-only');
-    expect(await call<OpenedText>('open', level.handle, join(rig.documents, 'big.txt'))).toEqual({ kind: 'tooLarge', limit: '8 MB' });
+    expect(await call<OpenedText>('open', level.handle, join(rig.documents, 'big.txt'))).toEqual({
+      kind: 'tooLarge',
+      limit: '8 MB',
+    });
   });
 
   it('new files: each has its own temporary file, is added once when saved, and moves along when renamed', async () => {
@@ -66,7 +74,10 @@ describe('the text editor in the core', () => {
     const second = opened(await call<OpenedText>('create', level.handle));
     const unsaved = opened(await call<OpenedText>('create', level.handle));
     await call('save', second.session, 'second', false);
-    expect(await call<RenameResult>('rename', second.session, 'notes.txt')).toEqual({ message: null, name: 'notes.txt' });
+    expect(await call<RenameResult>('rename', second.session, 'notes.txt')).toEqual({
+      message: null,
+      name: 'notes.txt',
+    });
     const pending = await call<string>('fileRoute', first.session);
     expect(await (await fetch(rig.url(`/bytes/${pending}`))).text()).toBe('first');
     await call('finish', first.session);
@@ -84,12 +95,18 @@ describe('the text editor in the core', () => {
     await writeFile(join(rig.documents, 'b.txt'), 'b');
     const level = await rig.open();
     const edit = opened(await call<OpenedText>('open', level.handle, join(rig.documents, 'a.txt')));
-    expect(await call<RenameResult>('rename', edit.session, 'b.txt')).toEqual({ message: 'Error: file already exist', name: 'a.txt' });
+    expect(await call<RenameResult>('rename', edit.session, 'b.txt')).toEqual({
+      message: 'Error: file already exist',
+      name: 'a.txt',
+    });
     expect(await call<RenameResult>('rename', edit.session, 'c.txt')).toEqual({ message: null, name: 'c.txt' });
     await call('save', edit.session, 'c', false);
     expect(await readFile(join(rig.documents, 'c.txt'), 'utf8')).toBe('c');
     const route = await call<string>('fileRoute', edit.session);
     const answer = await fetch(rig.url(`/bytes/${route}`));
-    expect([await answer.text(), answer.headers.get('content-disposition')]).toEqual(['c', expect.stringContaining('filename="c.txt"')]);
+    expect([await answer.text(), answer.headers.get('content-disposition')]).toEqual([
+      'c',
+      expect.stringContaining('filename="c.txt"'),
+    ]);
   });
 });

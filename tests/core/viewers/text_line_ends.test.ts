@@ -13,7 +13,7 @@ afterEach(() => rig.stop());
 
 const call = <T>(method: string, ...args: unknown[]) => rig.client.call<T>('textEditor', method, ...args);
 
-describe('the editor keeps a file\'s line ends', () => {
+describe("the editor keeps a file's line ends", () => {
   it.each([
     ['LF', 'one\ntwo\nthree\n', 'one\nTWO\nthree\nfour\n'],
     ['CRLF', 'one\r\ntwo\r\nthree\r\n', 'one\r\nTWO\r\nthree\r\nfour\r\n'],

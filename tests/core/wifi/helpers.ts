@@ -1,15 +1,39 @@
 import { createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
-import type { DialogDescription, NavigationRequest, Question, ToastKind, UiPort } from '../../../src/shared/bridge/ui_port.ts';
+import type {
+  DialogDescription,
+  NavigationRequest,
+  Question,
+  ToastKind,
+  UiPort,
+} from '../../../src/shared/bridge/ui_port.ts';
 import { loadConfig, type Config } from '../../../src/core/config.ts';
 
 /** A device configuration on loopback with a free port and DNS-SD off. */
 export function testConfig(dataDir: string, platform: 'android' | 'ios' = 'ios'): Config {
-  return loadConfig(['--data-dir', dataDir, '--platform', platform, '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off', '--no-open'], {});
+  return loadConfig(
+    [
+      '--data-dir',
+      dataDir,
+      '--platform',
+      platform,
+      '--lan-bind',
+      '127.0.0.1',
+      '--lan-port',
+      '0',
+      '--dnssd',
+      'off',
+      '--no-open',
+    ],
+    {},
+  );
 }
 
-export async function writeZip(file: string, entries: ReadonlyArray<{ name: string; data?: string; mode?: number }>): Promise<void> {
+export async function writeZip(
+  file: string,
+  entries: ReadonlyArray<{ name: string; data?: string; mode?: number }>,
+): Promise<void> {
   const zip = new yazl.ZipFile();
   for (const e of entries) {
     if (e.name.endsWith('/')) zip.addEmptyDirectory(e.name);
@@ -48,12 +72,19 @@ export class RecordingUiPort implements UiPort {
     this.calls.push({ op: 'navigate', request });
   }
   openOfKind(kind: string): { id: string; props: Record<string, unknown> }[] {
-    return [...this.open].filter(([, d]) => d.kind === kind).map(([id, d]) => ({ id, props: d.props as Record<string, unknown> }));
+    return [...this.open]
+      .filter(([, d]) => d.kind === kind)
+      .map(([id, d]) => ({ id, props: d.props as Record<string, unknown> }));
   }
 }
 
 /** Reads an event stream's "data:" messages as they come. */
-export async function openEvents(url: string): Promise<{ status: number; messages: string[]; next: (match: (m: string) => boolean) => Promise<string>; close: () => void }> {
+export async function openEvents(url: string): Promise<{
+  status: number;
+  messages: string[];
+  next: (match: (m: string) => boolean) => Promise<string>;
+  close: () => void;
+}> {
   const abort = new AbortController();
   const response = await fetch(url, { signal: abort.signal });
   const messages: string[] = [];

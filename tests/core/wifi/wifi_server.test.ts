@@ -54,9 +54,14 @@ async function rig(options: { webEntries?: Parameters<typeof writeZip>[1]; wifi?
   await mkdir(config.documentsDir, { recursive: true });
   await mkdir(config.privateDir, { recursive: true });
   const webZip = join(tmp.dir, 'web.zip');
-  await writeZip(webZip, options.webEntries ?? [{ name: 'web/' }, { name: 'web/index.html', data: '<h1>web app</h1>' }]);
+  await writeZip(
+    webZip,
+    options.webEntries ?? [{ name: 'web/' }, { name: 'web/index.html', data: '<h1>web app</h1>' }],
+  );
   const ui = new RecordingUiPort();
-  const net = new FakeConnectivity(options.wifi === false ? { result: 'none', address: null } : { result: 'wifi', address: '127.0.0.1' });
+  const net = new FakeConnectivity(
+    options.wifi === false ? { result: 'none', address: null } : { result: 'wifi', address: '127.0.0.1' },
+  );
   const lock = new FakeLock();
   const wifi = new WifiServer({
     config,
@@ -75,14 +80,25 @@ async function rig(options: { webEntries?: Parameters<typeof writeZip>[1]; wifi?
   wifi.onAppLifeCycleStream.listen((v) => lifecycle.push(v));
   await wifi.whenReady();
   await wifi.settled();
-  return { wifi, ui, net, lock, dataDir: config.dataDir, base: () => `http://127.0.0.1:${wifi.port}`, serverStates, lifecycle };
+  return {
+    wifi,
+    ui,
+    net,
+    lock,
+    dataDir: config.dataDir,
+    base: () => `http://127.0.0.1:${wifi.port}`,
+    serverStates,
+    lifecycle,
+  };
 }
 
 async function admit(r: Rig, clientId: string) {
   await fetch(`${r.base()}/random`);
   const [dialog] = r.ui.openOfKind('verificationCode');
   const code = String(dialog.props.code);
-  const events = await openEvents(`${r.base()}/event_source?clientId=${clientId}&name=Browser&avatar=&device=Web&code=${code}`);
+  const events = await openEvents(
+    `${r.base()}/event_source?clientId=${clientId}&name=Browser&avatar=&device=Web&code=${code}`,
+  );
   expect(events.status).toBe(200);
   cleanups.push(() => Promise.resolve(events.close()));
   return events;
@@ -131,7 +147,10 @@ describe('WifiServer', () => {
     const r0 = await tempDir('lumor-zip-');
     cleanups.push(r0.remove);
     const file = join(r0.dir, 'bad.zip');
-    await writeZip(file, [{ name: 'web/index.html', data: 'ok' }, { name: placeholder, data: 'evil' }]);
+    await writeZip(file, [
+      { name: 'web/index.html', data: 'ok' },
+      { name: placeholder, data: 'evil' },
+    ]);
     const bytes = await readFile(file);
     const patched = Buffer.from(bytes.toString('latin1').split(placeholder).join(name), 'latin1');
     const r = await rig({ webEntries: [] });
@@ -141,7 +160,12 @@ describe('WifiServer', () => {
   });
 
   it('refuses a link entry, and a server without its web folder does not start', async () => {
-    const r = await rig({ webEntries: [{ name: 'web/index.html', data: 'x' }, { name: 'web/link', data: '/etc/passwd', mode: 0o120777 }] });
+    const r = await rig({
+      webEntries: [
+        { name: 'web/index.html', data: 'x' },
+        { name: 'web/link', data: '/etc/passwd', mode: 0o120777 },
+      ],
+    });
     expect(r.wifi.isServerStarted).toBe(false);
     expect(r.wifi.port).toBe(0);
     expect(r.serverStates).toEqual([false]);
@@ -159,7 +183,10 @@ describe('WifiServer', () => {
     expect(r.lifecycle).toEqual([true, false]);
 
     const events = await admit(r, 'c1');
-    await fetch(`${r.base()}/ios_files_picker`, { method: 'POST', body: JSON.stringify({ clientId: 'c1', eventMessage: { open: '' } }) });
+    await fetch(`${r.base()}/ios_files_picker`, {
+      method: 'POST',
+      body: JSON.stringify({ clientId: 'c1', eventMessage: { open: '' } }),
+    });
     await until(() => r.wifi.isPickerOpen, 'the picker');
     await r.wifi.changeAppLifecycleState('paused');
     expect(r.wifi.isServerStarted).toBe(true);
@@ -181,7 +208,9 @@ describe('WifiServer', () => {
 
   it('shows a code in a dialog naming its computer; asking again shows the same code again after OK; admission closes it', async () => {
     const r = await rig();
-    await fetch(`${r.base()}/random`, { headers: { 'User-Agent': 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0 Safari/537.36' } });
+    await fetch(`${r.base()}/random`, {
+      headers: { 'User-Agent': 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0 Safari/537.36' },
+    });
     await fetch(`${r.base()}/random`);
     const [shown] = r.ui.openOfKind('verificationCode');
     expect(r.ui.openOfKind('verificationCode')).toHaveLength(1);
@@ -196,7 +225,9 @@ describe('WifiServer', () => {
     // an old id closes nothing
     r.wifi.dismissCode(shown.id);
     expect(r.ui.openOfKind('verificationCode')).toHaveLength(1);
-    const events = await openEvents(`${r.base()}/event_source?clientId=c1&name=B&avatar=&device=Web&code=${String(again.props.code)}`);
+    const events = await openEvents(
+      `${r.base()}/event_source?clientId=c1&name=B&avatar=&device=Web&code=${String(again.props.code)}`,
+    );
     expect(events.status).toBe(200);
     await until(() => r.ui.openOfKind('verificationCode').length === 0, 'the dialog to close');
     expect(r.wifi.info().clients).toEqual([{ clientId: 'c1', name: 'B', device: 'Web' }]);
@@ -276,7 +307,10 @@ describe('WifiServer', () => {
     await writeFile(join(docs, 'A', 'one.txt'), 'one');
     const events = await admit(r, 'c1');
     const post = (message: object) =>
-      fetch(`${r.base()}/ios_files_picker`, { method: 'POST', body: JSON.stringify({ clientId: 'c1', eventMessage: message }) });
+      fetch(`${r.base()}/ios_files_picker`, {
+        method: 'POST',
+        body: JSON.stringify({ clientId: 'c1', eventMessage: message }),
+      });
     await post({ open: '' });
     await until(() => r.ui.openOfKind('pathPicker').length === 1, 'the picker dialog');
     await post({ open: '' });
@@ -287,9 +321,14 @@ describe('WifiServer', () => {
     expect(await r.wifi.pickerList(0, '/A')).toMatchObject([{ name: 'one.txt', path: '/A/one.txt', length: 3 }]);
     await expect(r.wifi.pickerList(0, '/../..')).resolves.toHaveLength(1);
 
-    await r.wifi.answerPicker(picker.id, [{ root: 0, path: '/A/one.txt' }, { root: 0, path: '/A' }]);
+    await r.wifi.answerPicker(picker.id, [
+      { root: 0, path: '/A/one.txt' },
+      { root: 0, path: '/A' },
+    ]);
     expect(r.ui.openOfKind('pathPicker')).toHaveLength(0);
-    const answer = JSON.parse(await events.next((m) => m.includes('ios_files_picker'))) as { data: { fileList: string[] } };
+    const answer = JSON.parse(await events.next((m) => m.includes('ios_files_picker'))) as {
+      data: { fileList: string[] };
+    };
     expect(answer.data.fileList).toEqual([join(docs, 'A', 'one.txt')]);
 
     await post({ open: '' });

@@ -10,7 +10,10 @@ export interface Entry {
 }
 
 /** Feeds entries to a fresh writer, keeping one `addFile` ahead as the download route does, into `sink`. */
-export async function writeArchive(entries: readonly Entry[], sink: (stream: Readable) => Promise<void>): Promise<void> {
+export async function writeArchive(
+  entries: readonly Entry[],
+  sink: (stream: Readable) => Promise<void>,
+): Promise<void> {
   const encoder = new MyArchiveStreamEncoder();
   encoder.create();
   const consumed = sink(encoder.onDataStream);

@@ -16,12 +16,30 @@ function namesAfter(offered: string[]): string[] {
 
 describe('entry names', () => {
   it.each([
-    [['a.txt', 'a.txt', 'a.txt'], ['a.txt', 'a_1.txt', 'a_2.txt']],
-    [['a.txt', 'a.txt', 'a_1.txt'], ['a.txt', 'a_1.txt', 'a_1_1.txt']],
-    [['report.final.pdf', 'report.final.pdf'], ['report.final.pdf', 'report_1.pdf']],
-    [['.profile', '.profile'], ['.profile', '_1.profile']],
-    [['README', 'README', 'README'], ['README', 'README_1', 'README_2']],
-    [['A.txt', 'a.txt'], ['A.txt', 'a.txt']],
+    [
+      ['a.txt', 'a.txt', 'a.txt'],
+      ['a.txt', 'a_1.txt', 'a_2.txt'],
+    ],
+    [
+      ['a.txt', 'a.txt', 'a_1.txt'],
+      ['a.txt', 'a_1.txt', 'a_1_1.txt'],
+    ],
+    [
+      ['report.final.pdf', 'report.final.pdf'],
+      ['report.final.pdf', 'report_1.pdf'],
+    ],
+    [
+      ['.profile', '.profile'],
+      ['.profile', '_1.profile'],
+    ],
+    [
+      ['README', 'README', 'README'],
+      ['README', 'README_1', 'README_2'],
+    ],
+    [
+      ['A.txt', 'a.txt'],
+      ['A.txt', 'a.txt'],
+    ],
   ])('%j are stored as %j', (offered, stored) => {
     expect(namesAfter(offered)).toEqual(stored);
   });
@@ -75,9 +93,15 @@ describe('the archive layout', () => {
       const content = Buffer.alloc(3 * 1024 * 1024 + 17);
       for (let i = 0; i < content.length; i++) content[i] = (i * 31) & 0xff;
       await writeFile(join(dir, 'big'), content);
-      const zip = await archiveToBuffer([{ path: join(dir, 'big'), name: 'big' }, { path: join(dir, 'big'), name: 'big' }]);
+      const zip = await archiveToBuffer([
+        { path: join(dir, 'big'), name: 'big' },
+        { path: join(dir, 'big'), name: 'big' },
+      ]);
       const entries = parseZip(zip);
-      expect(entries.map((e) => [e.name, e.size])).toEqual([['big', content.length], ['big_1', content.length]]);
+      expect(entries.map((e) => [e.name, e.size])).toEqual([
+        ['big', content.length],
+        ['big_1', content.length],
+      ]);
       const data = entries[1].offset + 30 + 5 + 20;
       expect(zip.subarray(data, data + content.length).equals(content)).toBe(true);
     }));

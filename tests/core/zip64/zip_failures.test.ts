@@ -71,7 +71,11 @@ describe('a writer that cannot produce a correct archive fails', () => {
       const encoder = new MyArchiveStreamEncoder();
       encoder.create();
       const consumed = pipeline(encoder.onDataStream, new Writable({ write: (_c, _e, done) => done() }));
-      const outcomes = await Promise.allSettled([encoder.addFile(join(dir, 'missing'), 'missing'), encoder.close(), consumed]);
+      const outcomes = await Promise.allSettled([
+        encoder.addFile(join(dir, 'missing'), 'missing'),
+        encoder.close(),
+        consumed,
+      ]);
       expect(outcomes.map((o) => o.status === 'rejected' && (o.reason as NodeJS.ErrnoException).code)).toEqual(
         Array(3).fill('ENOENT'),
       );
@@ -85,7 +89,11 @@ describe('a writer that cannot produce a correct archive fails', () => {
       encoder.create();
       const stream = encoder.onDataStream;
       stream.once('data', () => stream.destroy());
-      const outcomes = await Promise.allSettled([encoder.addFile(path, 'big'), encoder.addFile(path, 'big'), encoder.close()]);
+      const outcomes = await Promise.allSettled([
+        encoder.addFile(path, 'big'),
+        encoder.addFile(path, 'big'),
+        encoder.close(),
+      ]);
       expect(outcomes.map((o) => o.status === 'rejected' && String(o.reason))).toEqual(
         Array(3).fill('Error: archive stream closed'),
       );

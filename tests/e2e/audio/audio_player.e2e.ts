@@ -23,11 +23,58 @@ async function writeTracks(dir: string): Promise<void> {
   await run(ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', '-y', cover]);
   const sine = (hz: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=20`];
   await run(ffmpeg, [
-    '-v', 'error', ...sine(440), '-i', cover, '-map', '0', '-map', '1', '-c:a', 'libmp3lame', '-b:a', '64k', '-c:v', 'png',
-    '-id3v2_version', '3', '-metadata', 'title=Alpha', '-metadata', 'artist=Tester', '-metadata', 'album=Demo', '-y', join(dir, 'a.mp3'),
+    '-v',
+    'error',
+    ...sine(440),
+    '-i',
+    cover,
+    '-map',
+    '0',
+    '-map',
+    '1',
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '64k',
+    '-c:v',
+    'png',
+    '-id3v2_version',
+    '3',
+    '-metadata',
+    'title=Alpha',
+    '-metadata',
+    'artist=Tester',
+    '-metadata',
+    'album=Demo',
+    '-y',
+    join(dir, 'a.mp3'),
   ]);
-  await run(ffmpeg, ['-v', 'error', ...sine(330), '-c:a', 'libopus', '-b:a', '32k', '-metadata', 'title=Bravo', '-y', join(dir, 'b.ogg')]);
-  await run(ffmpeg, ['-v', 'error', ...sine(550), '-c:a', 'libmp3lame', '-b:a', '64k', '-metadata', 'title=Charlie', '-y', join(dir, 'c.mp3')]);
+  await run(ffmpeg, [
+    '-v',
+    'error',
+    ...sine(330),
+    '-c:a',
+    'libopus',
+    '-b:a',
+    '32k',
+    '-metadata',
+    'title=Bravo',
+    '-y',
+    join(dir, 'b.ogg'),
+  ]);
+  await run(ffmpeg, [
+    '-v',
+    'error',
+    ...sine(550),
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '64k',
+    '-metadata',
+    'title=Charlie',
+    '-y',
+    join(dir, 'c.mp3'),
+  ]);
 }
 
 const topLevel = (page: Page) =>
@@ -35,7 +82,8 @@ const topLevel = (page: Page) =>
 /** The screen's address on the address the server binds: "localhost" may first reach another server on ::1. */
 const ipv4 = (url: string) => url.replace('//localhost:', '//127.0.0.1:');
 const titles = (page: Page) => page.getByTestId('audio-row-title').allTextContents();
-const currentTitle = (page: Page) => page.locator('[data-testid="audio-row"][data-current="true"]').getByTestId('audio-row-title');
+const currentTitle = (page: Page) =>
+  page.locator('[data-testid="audio-row"][data-current="true"]').getByTestId('audio-row-title');
 const seconds = async (page: Page) => {
   const [m, s] = (await page.getByTestId('audio-position').textContent())!.split(':').map(Number);
   return m * 60 + s;
@@ -50,7 +98,9 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => removeDataDir());
 
-test('play, seek, next, repeat, shuffle and reorder; the queue and position come back after a restart', async ({ page }) => {
+test('play, seek, next, repeat, shuffle and reorder; the queue and position come back after a restart', async ({
+  page,
+}) => {
   test.slow();
   const music = join(dataDir, 'Storage', 'Music');
   const start = () => startDevice({ platform: 'android', args: ['--data-dir', dataDir] });
@@ -63,9 +113,16 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
     await expect(page.getByTestId('audio-pause')).toBeVisible();
     await expect(page.getByTestId('audio-title')).toHaveText('Alpha');
     await expect
-      .poll(() => page.evaluate(() => ({ title: navigator.mediaSession.metadata?.title, art: navigator.mediaSession.metadata?.artwork[0]?.src })))
-      .toMatchObject({ title: 'Alpha', art: expect.stringMatching(/\/media\/src\/[\w-]{22}$/)});
-    const art = await page.evaluate(() => fetch(navigator.mediaSession.metadata!.artwork[0].src).then((r) => r.headers.get('content-type')));
+      .poll(() =>
+        page.evaluate(() => ({
+          title: navigator.mediaSession.metadata?.title,
+          art: navigator.mediaSession.metadata?.artwork[0]?.src,
+        })),
+      )
+      .toMatchObject({ title: 'Alpha', art: expect.stringMatching(/\/media\/src\/[\w-]{22}$/) });
+    const art = await page.evaluate(() =>
+      fetch(navigator.mediaSession.metadata!.artwork[0].src).then((r) => r.headers.get('content-type')),
+    );
     expect(art).toBe('image/png');
 
     // Seek to the middle of the bar.
@@ -86,7 +143,12 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
 
     const repeat = page.getByTestId('audio-repeat');
     await expect(repeat).toHaveAccessibleName('Repeat off');
-    for (const [value, name] of [['one', 'Repeat one'], ['all', 'Repeat all'], ['once', 'Repeat once'], ['off', 'Repeat off']]) {
+    for (const [value, name] of [
+      ['one', 'Repeat one'],
+      ['all', 'Repeat all'],
+      ['once', 'Repeat once'],
+      ['off', 'Repeat off'],
+    ]) {
       await repeat.click();
       await expect(repeat).toHaveAttribute('data-repeat', value);
       await expect(repeat).toHaveAccessibleName(name);
@@ -120,7 +182,11 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
     const prefsFile = join(dataDir, 'private', PREFS_FILE_NAME);
     const saved = async () => JSON.parse(await readFile(prefsFile, 'utf8')) as Record<string, unknown>;
     await expect
-      .poll(async () => ((await saved()).audioPlaylistPrefs as string[] | undefined)?.map((t) => (JSON.parse(t) as { title: string }).title))
+      .poll(async () =>
+        ((await saved()).audioPlaylistPrefs as string[] | undefined)?.map(
+          (t) => (JSON.parse(t) as { title: string }).title,
+        ),
+      )
       .toEqual(['Bravo', 'Charlie', 'Alpha']);
     await expect.poll(async () => Math.trunc(((await saved()).currentPlayingPositionPrefs as number) / 1000)).toBe(at);
 
@@ -131,7 +197,9 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
     await page.goto(ipv4(device.uiUrl));
     // The saved Music level opens over the root a moment after the page loads: a click that found the root's
     // button first would wait on a covered button.
-    await expect(page.getByTestId('browser-layer').locator('[data-route="MainScreenSub_1"][data-active="true"]')).toHaveCount(1);
+    await expect(
+      page.getByTestId('browser-layer').locator('[data-route="MainScreenSub_1"][data-active="true"]'),
+    ).toHaveCount(1);
     await topLevel(page).getByTestId('music-button').click();
     await expect(page.getByTestId('audio-player-screen')).toBeVisible();
     await expect.poll(() => titles(page)).toEqual(['Bravo', 'Charlie', 'Alpha']);
@@ -162,7 +230,10 @@ test('the default artwork disc is shown whole in the expanded header at 390×844
     await expect(page.getByTestId('audio-title')).toHaveText('Charlie');
     const header = page.getByTestId('audio-header');
     await expect.poll(async () => (await header.boundingBox())?.height).toBe(200);
-    const { data, info } = await sharp(await header.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(await header.screenshot())
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     // The disc's ring is white: none of it may touch the header's top or bottom rows, and it must be there.
     const whiteIn = (row: number) => {
       let count = 0;
@@ -181,7 +252,9 @@ test('the default artwork disc is shown whole in the expanded header at 390×844
   }
 });
 
-test('the playlist editor keeps every file as it was, lists lines it cannot play, plays relative names, edits, and deletes a new empty list', async ({ page }) => {
+test('the playlist editor keeps every file as it was, lists lines it cannot play, plays relative names, edits, and deletes a new empty list', async ({
+  page,
+}) => {
   test.slow();
   const { dir, remove } = await tempDir('lv-e2e-playlist-');
   const music = join(dir, 'Storage', 'Music');
@@ -210,7 +283,9 @@ test('the playlist editor keeps every file as it was, lists lines it cannot play
     expect([(await stat(list)).mtimeMs, await readFile(list, 'utf8')]).toEqual([before, ownForm]);
 
     // A line that leads outside the storage is listed greyed and said once; the file stays as it was.
-    await topLevel(page).getByTestId(`List_File_${join(music, 'out.m3u')}`).click();
+    await topLevel(page)
+      .getByTestId(`List_File_${join(music, 'out.m3u')}`)
+      .click();
     await expect.poll(rows).toEqual(['Alpha', 'prefs.json']);
     await expect(page.getByText('1 lines could not be played')).toBeVisible();
     await expect(page.getByTestId('playlist-row').nth(1)).toHaveAttribute('data-unavailable', 'true');
@@ -219,7 +294,9 @@ test('the playlist editor keeps every file as it was, lists lines it cannot play
     expect(await readFile(join(music, 'out.m3u'), 'utf8')).toBe(out);
 
     // The common form: directives are listed (not played), the relative name plays, and the file stays.
-    await topLevel(page).getByTestId(`List_File_${join(music, 'common.m3u')}`).click();
+    await topLevel(page)
+      .getByTestId(`List_File_${join(music, 'common.m3u')}`)
+      .click();
     await expect.poll(rows).toEqual(['#EXTM3U', '#EXTINF:1,Tone', 'Charlie']);
     await page.getByTestId('playlist-row').nth(2).click();
     await expect(page.getByTestId('audio-title')).toHaveText('Charlie');

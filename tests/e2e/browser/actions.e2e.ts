@@ -36,18 +36,24 @@ for (const [form, device] of Object.entries(viewports)) {
     let cleanup: () => Promise<void>;
     let core: BrowserCore | null = null;
 
-    async function start(page: Page, options: { platform?: 'android' | 'ios'; throttle?: ThrottledOpens } = {}): Promise<BrowserCore> {
+    async function start(
+      page: Page,
+      options: { platform?: 'android' | 'ios'; throttle?: ThrottledOpens } = {},
+    ): Promise<BrowserCore> {
       core = await startBrowserCore(dir, options.platform ?? 'android', { makeBloc: options.throttle?.makeBloc });
       await page.goto(core.url);
       await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
       return core;
     }
-    const row = (page: Page, c: BrowserCore, name: string) => topLevel(page).getByTestId(`List_File_${join(c.documents, name)}`);
+    const row = (page: Page, c: BrowserCore, name: string) =>
+      topLevel(page).getByTestId(`List_File_${join(c.documents, name)}`);
     const select = async (page: Page, c: BrowserCore, picked: readonly string[]) => {
       await topLevel(page).getByTestId('options-button').click();
       await page.getByTestId('menu-Select').click();
       for (const name of picked) await row(page, c, name).click();
-      await expect(topLevel(page).getByTestId('selection-title')).toHaveText(picked.length === 0 ? 'Select Items' : picked.length === 1 ? '1 Item' : `${picked.length} Items`);
+      await expect(topLevel(page).getByTestId('selection-title')).toHaveText(
+        picked.length === 0 ? 'Select Items' : picked.length === 1 ? '1 Item' : `${picked.length} Items`,
+      );
     };
     const idle = (page: Page) => expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
 
@@ -69,7 +75,10 @@ for (const [form, device] of Object.entries(viewports)) {
       await cleanup();
     });
 
-    test('a zip asks and extracts; a PDF opens in a new tab from its byte route; an HTML file downloads', async ({ page, context }) => {
+    test('a zip asks and extracts; a PDF opens in a new tab from its byte route; an HTML file downloads', async ({
+      page,
+      context,
+    }) => {
       const c = await start(page);
       await row(page, c, 'archive.zip').click();
       await expect(page.getByText('Do you want to uncompress this file?')).toBeVisible();
@@ -86,10 +95,15 @@ for (const [form, device] of Object.entries(viewports)) {
       writeFileSync(join(c.documents, 'x.txt'), 'edited\r\n');
       await row(page, c, 'archive.zip').click();
       await page.getByRole('button', { name: 'Uncompress', exact: true }).click();
-      await expect(page.getByText('An item named "x.txt" already exists in this location.', { exact: false })).toBeVisible();
+      await expect(
+        page.getByText('An item named "x.txt" already exists in this location.', { exact: false }),
+      ).toBeVisible();
       await page.getByRole('button', { name: 'Keep Both', exact: true }).click();
       await expect.poll(() => rowNames(topLevel(page))).toContain('x_1.txt');
-      expect([readFileSync(join(c.documents, 'x.txt'), 'utf8'), readFileSync(join(c.documents, 'x_1.txt'), 'utf8')]).toEqual(['edited\r\n', 'unzipped']);
+      expect([
+        readFileSync(join(c.documents, 'x.txt'), 'utf8'),
+        readFileSync(join(c.documents, 'x_1.txt'), 'utf8'),
+      ]).toEqual(['edited\r\n', 'unzipped']);
 
       const tab = context.waitForEvent('page');
       await row(page, c, 'doc.pdf').click();
@@ -106,7 +120,10 @@ for (const [form, device] of Object.entries(viewports)) {
       await expect(page.getByTestId('barrier')).toHaveCount(0);
     });
 
-    test('Cancel of a slow open stops it; a lock that came meanwhile stays up when the open ends', async ({ page, context }) => {
+    test('Cancel of a slow open stops it; a lock that came meanwhile stays up when the open ends', async ({
+      page,
+      context,
+    }) => {
       const throttle = new ThrottledOpens();
       const c = await start(page, { throttle });
       let tabs = 0;
@@ -158,19 +175,26 @@ for (const [form, device] of Object.entries(viewports)) {
       await idle(page);
 
       await select(page, c, []);
-      await topLevel(page).getByTestId(`Rename_${join(c.documents, 'a.txt')}`).click();
+      await topLevel(page)
+        .getByTestId(`Rename_${join(c.documents, 'a.txt')}`)
+        .click();
       await page.getByTestId('rename-name').fill('b');
       await page.getByTestId('rename-extension').fill('md');
       await page.getByTestId('rename-save').click();
       await expect(page.getByText('Are you sure you want to change the extension from "txt" to "md"?')).toBeVisible();
       // The dialog's main button takes the theme's accent, as every dialog's does.
-      await expect(page.getByRole('button', { name: 'Keep .txt', exact: true })).toHaveCSS('background-color', 'rgb(21, 101, 192)');
+      await expect(page.getByRole('button', { name: 'Keep .txt', exact: true })).toHaveCSS(
+        'background-color',
+        'rgb(21, 101, 192)',
+      );
       await page.getByRole('button', { name: 'Keep .txt', exact: true }).click();
       await expect.poll(() => names(c.documents)).toContain('b.txt');
       await expect(topLevel(page)).toHaveAttribute('data-selecting', 'true');
       await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
 
-      await topLevel(page).getByTestId(`Rename_${join(c.documents, 'b.txt')}`).click();
+      await topLevel(page)
+        .getByTestId(`Rename_${join(c.documents, 'b.txt')}`)
+        .click();
       await page.getByTestId('rename-extension').fill('');
       await page.getByTestId('rename-save').click();
       await expect(page.getByText('Extension cannot be empty')).toBeVisible();
@@ -184,7 +208,9 @@ for (const [form, device] of Object.entries(viewports)) {
       await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
 
       // An extension that differs only in case is another extension: it is asked about too.
-      await topLevel(page).getByTestId(`Rename_${join(c.documents, 'b.txt')}`).click();
+      await topLevel(page)
+        .getByTestId(`Rename_${join(c.documents, 'b.txt')}`)
+        .click();
       await page.getByTestId('rename-extension').fill('TXT');
       await page.getByTestId('rename-save').click();
       await expect(page.getByText('Are you sure you want to change the extension from "txt" to "TXT"?')).toBeVisible();
@@ -192,7 +218,9 @@ for (const [form, device] of Object.entries(viewports)) {
       await expect.poll(() => names(c.documents)).toContain('b.TXT');
     });
 
-    test('copy and move through the chooser with the duplicate question; compress twice; delete with the sheet', async ({ page }) => {
+    test('copy and move through the chooser with the duplicate question; compress twice; delete with the sheet', async ({
+      page,
+    }) => {
       const c = await start(page);
       await select(page, c, ['a.txt', 'Folder']);
       await topLevel(page).getByTestId('actions-button').click();
@@ -249,11 +277,16 @@ for (const [form, device] of Object.entries(viewports)) {
       expect(names(c.documents)).not.toContain('notes.md');
     });
 
-    test('Open In hands the files to the share sheet, else offers them as downloads; not with a folder selected', async ({ page }) => {
+    test('Open In hands the files to the share sheet, else offers them as downloads; not with a folder selected', async ({
+      page,
+    }) => {
       await page.addInitScript(() => {
         const shared: string[][] = [];
         Object.assign(window, { sharedFiles: shared });
-        Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: { files?: File[] }) => (data.files?.length ?? 0) > 0 });
+        Object.defineProperty(navigator, 'canShare', {
+          configurable: true,
+          value: (data: { files?: File[] }) => (data.files?.length ?? 0) > 0,
+        });
         Object.defineProperty(navigator, 'share', {
           configurable: true,
           value: async (data: { files: File[] }) => {
@@ -271,7 +304,9 @@ for (const [form, device] of Object.entries(viewports)) {
       await select(page, c, ['notes.md', 'a.txt']);
       await topLevel(page).getByTestId('actions-button').click();
       await page.getByTestId('menu-openIn').click();
-      await expect.poll(() => page.evaluate(() => (window as unknown as { sharedFiles: string[][] }).sharedFiles)).toEqual([['notes.md:n', 'a.txt:hello']]);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: string[][] }).sharedFiles))
+        .toEqual([['notes.md:n', 'a.txt:hello']]);
       await expect(topLevel(page)).toHaveAttribute('data-selecting', 'false');
 
       await page.evaluate(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
@@ -283,8 +318,15 @@ for (const [form, device] of Object.entries(viewports)) {
     });
 
     for (const platform of ['android', 'ios'] as const) {
-      test(`search over a tree with a link loop: folders first, a hit folder opens its level, back shows the hits (${platform})`, async ({ page }) => {
-        await makeTree(join(dir, 'Documents'), { 'Deep/Report.txt': 'r', 'Deep/reports/old.txt': '', 'Deep/reports/inner/REPORT.md': '', 'zreport/': '' });
+      test(`search over a tree with a link loop: folders first, a hit folder opens its level, back shows the hits (${platform})`, async ({
+        page,
+      }) => {
+        await makeTree(join(dir, 'Documents'), {
+          'Deep/Report.txt': 'r',
+          'Deep/reports/old.txt': '',
+          'Deep/reports/inner/REPORT.md': '',
+          'zreport/': '',
+        });
         symlinkSync(join(dir, 'Documents'), join(dir, 'Documents/Deep/loop'));
         const c = await start(page, { platform });
         await topLevel(page).getByTestId('options-button').click();
@@ -293,9 +335,13 @@ for (const [form, device] of Object.entries(viewports)) {
         await screen.getByTestId('search-query').fill('REPO');
         const hits = screen.getByTestId('search-results').locator('[data-testid^="List_File_"]');
         const expected = ['reports', 'zreport', 'REPORT.md', 'Report.txt'];
-        await expect.poll(() => hits.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(expected);
+        await expect
+          .poll(() => hits.evaluateAll((els) => els.map((e) => e.getAttribute('data-name'))))
+          .toEqual(expected);
         await screen.getByTestId('search-query').press('Enter');
-        await expect.poll(() => hits.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(expected);
+        await expect
+          .poll(() => hits.evaluateAll((els) => els.map((e) => e.getAttribute('data-name'))))
+          .toEqual(expected);
 
         await hits.first().click();
         await expect(topLevel(page)).toHaveAttribute('data-title', 'reports');
@@ -305,7 +351,9 @@ for (const [form, device] of Object.entries(viewports)) {
         await page.getByTestId('path-entry-1').click();
         await expect(page.getByTestId('path-menu')).toHaveCount(0);
         await topLevel(page).getByTestId('back-button').click();
-        await expect.poll(() => hits.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(expected);
+        await expect
+          .poll(() => hits.evaluateAll((els) => els.map((e) => e.getAttribute('data-name'))))
+          .toEqual(expected);
         expect(c.prefs.getStringList('localPathListPrefs') ?? []).not.toContain('Search');
 
         await screen.getByTestId('search-query').fill('nothing-like-this');

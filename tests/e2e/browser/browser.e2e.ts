@@ -12,9 +12,14 @@ const viewports = {
 const topLevel = (page: Page): Locator =>
   page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
 const levels = (page: Page) =>
-  page.getByTestId('browser-layer').locator('[data-route-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+  page
+    .getByTestId('browser-layer')
+    .locator('[data-route-id]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 const rowNames = (level: Locator) =>
-  level.locator('[data-testid^="List_File_"], [data-testid^="Grid_File_"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
+  level
+    .locator('[data-testid^="List_File_"], [data-testid^="Grid_File_"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
 
 for (const [form, device] of Object.entries(viewports)) {
   test.describe(`the browser on a ${form}`, () => {
@@ -55,14 +60,22 @@ for (const [form, device] of Object.entries(viewports)) {
       });
     }
 
-    test('opens A, shows "No File" in an empty folder, goes back and swipes back, jumps with the path menu', async ({ page }) => {
+    test('opens A, shows "No File" in an empty folder, goes back and swipes back, jumps with the path menu', async ({
+      page,
+    }) => {
       const c = await start(page);
-      await topLevel(page).getByTestId(`List_File_${join(c.documents, 'A')}`).click();
+      await topLevel(page)
+        .getByTestId(`List_File_${join(c.documents, 'A')}`)
+        .click();
       await expect(topLevel(page).getByTestId('level-title')).toHaveText('A');
       expect(await levels(page)).toEqual(['/', 'MainScreenSub_1']);
-      await topLevel(page).getByTestId(`List_File_${join(c.documents, 'A/B')}`).click();
+      await topLevel(page)
+        .getByTestId(`List_File_${join(c.documents, 'A/B')}`)
+        .click();
       await expect(topLevel(page).getByTestId('level-title')).toHaveText('B');
-      await topLevel(page).getByTestId(`List_File_${join(c.documents, 'A/B/C')}`).click();
+      await topLevel(page)
+        .getByTestId(`List_File_${join(c.documents, 'A/B/C')}`)
+        .click();
       await expect(topLevel(page).getByTestId('level-title')).toHaveText('C');
       await expect(topLevel(page).getByText('No File')).toBeVisible();
       expect(await levels(page)).toEqual(['/', 'MainScreenSub_1', 'MainScreenSub_2', 'MainScreenSub_3']);
@@ -81,8 +94,12 @@ for (const [form, device] of Object.entries(viewports)) {
       await expect.poll(() => levels(page)).toEqual(['/', 'MainScreenSub_1']);
       expect(c.prefs.getStringList('localPathListPrefs')).toEqual(['Root', 'A']);
 
-      await topLevel(page).getByTestId(`List_File_${join(c.documents, 'A/B')}`).click();
-      await topLevel(page).getByTestId(`List_File_${join(c.documents, 'A/B/C')}`).click();
+      await topLevel(page)
+        .getByTestId(`List_File_${join(c.documents, 'A/B')}`)
+        .click();
+      await topLevel(page)
+        .getByTestId(`List_File_${join(c.documents, 'A/B/C')}`)
+        .click();
       await expect(topLevel(page).getByTestId('level-title')).toHaveText('C');
       await topLevel(page).getByTestId('title-button').click();
       const menu = page.getByTestId('path-menu');
@@ -93,7 +110,9 @@ for (const [form, device] of Object.entries(viewports)) {
       await expect(topLevel(page).getByTestId('level-title')).toHaveText('A');
     });
 
-    test('keeps layout and sort over a restart; a sort change re-sorts without a reload, hidden files reload', async ({ page }) => {
+    test('keeps layout and sort over a restart; a sort change re-sorts without a reload, hidden files reload', async ({
+      page,
+    }) => {
       const c = await start(page);
       let opens = 0;
       const original = c.levels.open.bind(c.levels);
@@ -126,14 +145,22 @@ for (const [form, device] of Object.entries(viewports)) {
     test('shows the JPEG thumbnail after the job and the GIF as itself', async ({ page }) => {
       const c = await start(page);
       const picture = (name: string) =>
-        topLevel(page).getByTestId(`List_File_${join(c.documents, name)}`).locator('[data-thumbnail="image"] img');
+        topLevel(page)
+          .getByTestId(`List_File_${join(c.documents, name)}`)
+          .locator('[data-thumbnail="image"] img');
       await expect(picture('img.jpg')).toBeVisible({ timeout: 15_000 });
-      await expect.poll(() => picture('img.jpg').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => picture('img.jpg').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
       await expect(picture('anim.gif')).toBeVisible();
       const gif = await page.request.get(new URL((await picture('anim.gif').getAttribute('src'))!, c.url).href);
       expect(gif.headers()['content-type']).toBe('image/gif');
       expect((await gif.body()).subarray(0, 3).toString()).toBe('GIF');
-      await expect(topLevel(page).getByTestId(`List_File_${join(c.documents, 'A')}`).locator('[data-thumbnail]')).toHaveCount(0);
+      await expect(
+        topLevel(page)
+          .getByTestId(`List_File_${join(c.documents, 'A')}`)
+          .locator('[data-thumbnail]'),
+      ).toHaveCount(0);
     });
   });
 }
@@ -167,11 +194,15 @@ test.describe('touch on a phone', () => {
     await cleanup();
   });
 
-  test('a finger from the leading edge goes back; a long press selects; the options menu opens right-aligned below its button', async ({ page }) => {
+  test('a finger from the leading edge goes back; a long press selects; the options menu opens right-aligned below its button', async ({
+    page,
+  }) => {
     const c = core!;
     await page.goto(c.url);
     const touch = await touchscreen(page);
-    await topLevel(page).getByTestId(`List_File_${join(c.documents, 'A')}`).tap();
+    await topLevel(page)
+      .getByTestId(`List_File_${join(c.documents, 'A')}`)
+      .tap();
     await expect(topLevel(page).getByTestId('level-title')).toHaveText('A');
     await expect.poll(() => levels(page)).toEqual(['/', 'MainScreenSub_1']);
     // The new level slides in from 30 to the right: its leading strip counts once the level is in place.
@@ -181,7 +212,9 @@ test.describe('touch on a phone', () => {
     await touch('touchEnd', 60, 400);
     await expect.poll(() => levels(page)).toEqual(['/']);
 
-    const row = (await topLevel(page).getByTestId(`List_File_${join(c.documents, 'a.txt')}`).boundingBox())!;
+    const row = (await topLevel(page)
+      .getByTestId(`List_File_${join(c.documents, 'a.txt')}`)
+      .boundingBox())!;
     // Held until the long press has taken effect, then let go.
     await touch('touchStart', row.x + 200, row.y + 20);
     await expect(topLevel(page)).toHaveAttribute('data-selecting', 'true');
@@ -226,7 +259,9 @@ test.describe('the grid and large folders on a 398 wide phone', () => {
     await page.goto(core.url);
     const grid = topLevel(page).getByTestId('file-grid');
     await expect(grid).toHaveAttribute('data-columns', '4');
-    const cell = (await topLevel(page).getByTestId(`Grid_File_${join(core.documents, 'A')}`).boundingBox())!;
+    const cell = (await topLevel(page)
+      .getByTestId(`Grid_File_${join(core.documents, 'A')}`)
+      .boundingBox())!;
     expect(cell.width).toBeCloseTo(97.5, 1);
     expect(cell.height).toBeCloseTo(167.5, 1);
   });

@@ -15,7 +15,12 @@ import { PermissionAdapter } from '../../../src/core/platform/permissions.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';
 import { fileTypeTests, isVideoFile } from '../../../src/shared/rules/file_type.ts';
-import { sortingTypes, viewTypes, type SortingType, type ViewType } from '../../../src/shared/settings/setting_types.ts';
+import {
+  sortingTypes,
+  viewTypes,
+  type SortingType,
+  type ViewType,
+} from '../../../src/shared/settings/setting_types.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 import { registerServicePart } from '../../fakes/service_part.ts';
 
@@ -65,7 +70,9 @@ class StoredBrowserSettings extends Bloc<Plain, Plain> {
 class LockStub extends Bloc<Plain, Plain> {
   constructor() {
     super({ type: 'UnlockedState' });
-    this.on('SetLockEvent', (event, emit) => emit({ type: (event as Plain).locked === true ? 'LockedState' : 'UnlockedState' }));
+    this.on('SetLockEvent', (event, emit) =>
+      emit({ type: (event as Plain).locked === true ? 'LockedState' : 'UnlockedState' }),
+    );
   }
 }
 
@@ -82,8 +89,14 @@ export async function makeTree(root: string, tree: Readonly<Record<string, strin
 
 /** The tree every browser test starts from. */
 export async function seededTree(): Promise<Record<string, string | Buffer>> {
-  const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 30, g: 120, b: 200 } } }).jpeg().toBuffer();
-  const gif = await sharp({ create: { width: 40, height: 40, channels: 4, background: { r: 250, g: 180, b: 0, alpha: 1 } } }).gif().toBuffer();
+  const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 30, g: 120, b: 200 } } })
+    .jpeg()
+    .toBuffer();
+  const gif = await sharp({
+    create: { width: 40, height: 40, channels: 4, background: { r: 250, g: 180, b: 0, alpha: 1 } },
+  })
+    .gif()
+    .toBuffer();
   return {
     'A/B/C/': '',
     'B/': '',
@@ -143,7 +156,12 @@ export async function startBrowserCore(
   });
   let ratio = 1;
   const cache = join(dataDir, 'tmp', 'Thumbnail');
-  const thumbnails = new ThumbnailBloc({ cacheDirectory: cache, ffmpeg: 'ffmpeg', isVideoFile, devicePixelRatio: () => ratio });
+  const thumbnails = new ThumbnailBloc({
+    cacheDirectory: cache,
+    ffmpeg: 'ffmpeg',
+    isVideoFile,
+    devicePixelRatio: () => ratio,
+  });
   const { levels } = registerStorage({
     bridgeHost: host,
     appBloc,

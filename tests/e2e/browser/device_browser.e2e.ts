@@ -13,7 +13,10 @@ const rootOf = (platform: 'android' | 'ios') => (platform === 'android' ? 'Stora
 const topLevel = (page: Page) =>
   page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
 const levels = (page: Page) =>
-  page.getByTestId('browser-layer').locator('[data-route-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+  page
+    .getByTestId('browser-layer')
+    .locator('[data-route-id]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 
 for (const platform of ['android', 'ios'] as const) {
   test(`the whole device keeps layout, sort and the open levels over a restart (${platform})`, async ({ page }) => {
@@ -38,8 +41,12 @@ for (const platform of ['android', 'ios'] as const) {
       await topLevel(page).getByTestId('options-button').click();
       await page.getByTestId('menu-Icons').click();
       await expect(topLevel(page).getByTestId('file-grid')).toBeVisible();
-      await topLevel(page).getByTestId(`Grid_File_${join(root, 'A')}`).click();
-      await topLevel(page).getByTestId(`Grid_File_${join(root, 'A/B')}`).click();
+      await topLevel(page)
+        .getByTestId(`Grid_File_${join(root, 'A')}`)
+        .click();
+      await topLevel(page)
+        .getByTestId(`Grid_File_${join(root, 'A/B')}`)
+        .click();
       await expect(topLevel(page).getByTestId('level-title')).toHaveText('B');
 
       // The restart: a new device on the same preferences and files.

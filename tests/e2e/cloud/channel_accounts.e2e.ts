@@ -24,8 +24,14 @@ test.beforeEach(async () => {
       await writeFile(join(dir, 'Storage', 'Trip', 'Day1', 'b.txt'), 'b');
     },
     args: [
-      '--dropbox-client-id', dropbox.oauth.clientId, '--dropbox-url', dropbox.baseUrl,
-      '--onedrive-client-id', graph.oauth.clientId, '--onedrive-url', graph.baseUrl,
+      '--dropbox-client-id',
+      dropbox.oauth.clientId,
+      '--dropbox-url',
+      dropbox.baseUrl,
+      '--onedrive-client-id',
+      graph.oauth.clientId,
+      '--onedrive-url',
+      graph.baseUrl,
     ],
   });
 });
@@ -58,7 +64,9 @@ test('Dropbox and OneDrive sign in from the dashboard and list their roots', asy
 const topLevel = (page: Page) =>
   page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
 
-test('a Dropbox file opens from a fresh copy, and a folder tree uploads into Dropbox from the selection', async ({ page }) => {
+test('a Dropbox file opens from a fresh copy, and a folder tree uploads into Dropbox from the selection', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 400, height: 900 });
   await page.goto(device.uiUrl);
   await signIn(page, 'Dropbox');
@@ -69,12 +77,19 @@ test('a Dropbox file opens from a fresh copy, and a folder tree uploads into Dro
   await popup.close();
 
   await page.getByTestId('dashboard-button').first().click();
-  await page.getByTestId('dashboard-layer').getByTestId('storage-row').filter({ hasText: 'Storage 1' }).getByRole('button').click();
+  await page
+    .getByTestId('dashboard-layer')
+    .getByTestId('storage-row')
+    .filter({ hasText: 'Storage 1' })
+    .getByRole('button')
+    .click();
   await expect(page.getByTestId('main-app')).toHaveAttribute('data-dashboard-shown', '0');
   const root = join(device.dataDir, 'Storage');
   await topLevel(page).getByTestId('options-button').click();
   await page.getByTestId('menu-Select').click();
-  await topLevel(page).getByTestId(`List_File_${join(root, 'Trip')}`).click();
+  await topLevel(page)
+    .getByTestId(`List_File_${join(root, 'Trip')}`)
+    .click();
   await topLevel(page).getByTestId('actions-button').click();
   await page.getByTestId('menu-transfer').click();
   const sheet = page.getByTestId('move-screen');

@@ -43,15 +43,21 @@ async function signIn(page: Page): Promise<void> {
 
 const rowNames = (page: Page) => dashboard(page).getByTestId('storage-row').allInnerTexts();
 
-test('signing in from the dashboard adds a current account; the sync sheet shows its space; rows reorder', async ({ page }) => {
+test('signing in from the dashboard adds a current account; the sync sheet shows its space; rows reorder', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 400, height: 900 });
   await page.goto(device.uiUrl);
   await expect(page.getByTestId('main-app')).toBeVisible();
 
   await signIn(page);
   await openDashboard(page);
-  await expect(dashboard(page).getByTestId('storage-row').filter({ hasText: 'Ann' }).getByTestId('current-mark')).toBeVisible();
-  await expect(dashboard(page).getByTestId('storage-row').filter({ hasText: 'Ann' }).getByTestId('storage-space')).toHaveText('665 B / 1000 B');
+  await expect(
+    dashboard(page).getByTestId('storage-row').filter({ hasText: 'Ann' }).getByTestId('current-mark'),
+  ).toBeVisible();
+  await expect(
+    dashboard(page).getByTestId('storage-row').filter({ hasText: 'Ann' }).getByTestId('storage-space'),
+  ).toHaveText('665 B / 1000 B');
 
   await dashboard(page).getByText('Sync').click();
   await expect(page.getByTestId('used-percent')).toHaveText('67 %');
@@ -70,10 +76,17 @@ test('signing in from the dashboard adds a current account; the sync sheet shows
   await page.getByTestId('menu-edit').click();
   const handles = dashboard(page).getByTestId('drag-handle');
   await handles.nth(1).dragTo(dashboard(page).getByTestId('storage-row').nth(1));
-  await expect.poll(async () => (await rowNames(page)).map((t) => t.split('\n')[0])).toEqual(['Storage 1', 'Bob', 'Ann']);
+  await expect
+    .poll(async () => (await rowNames(page)).map((t) => t.split('\n')[0]))
+    .toEqual(['Storage 1', 'Bob', 'Ann']);
   await handles.nth(0).dragTo(dashboard(page).getByTestId('storage-row').nth(0));
-  await expect.poll(async () => (await rowNames(page)).map((t) => t.split('\n')[0])).toEqual(['Storage 1', 'Bob', 'Ann']);
-  const prefs = JSON.parse(await readFile(join(device.dataDir, 'private', PREFS_FILE_NAME), 'utf8')) as Record<string, unknown>;
+  await expect
+    .poll(async () => (await rowNames(page)).map((t) => t.split('\n')[0]))
+    .toEqual(['Storage 1', 'Bob', 'Ann']);
+  const prefs = JSON.parse(await readFile(join(device.dataDir, 'private', PREFS_FILE_NAME), 'utf8')) as Record<
+    string,
+    unknown
+  >;
   const stored = (prefs.kCloudStoragePrefs as string[]).map((t) => JSON.parse(t) as Record<string, unknown>);
   expect(stored.map((s) => s.name)).toEqual(['Bob', 'Ann']);
   // The preferences hold no token.
@@ -90,10 +103,14 @@ test('signing in from the dashboard adds a current account; the sync sheet shows
   await dashboard(page).getByTestId('storage-row').filter({ hasText: 'Storage 1' }).getByRole('button').click();
   await expect(page.getByTestId('main-app')).toHaveAttribute('data-dashboard-shown', '0');
   await openDashboard(page);
-  await expect(dashboard(page).getByTestId('storage-row').filter({ hasText: 'Storage 1' }).getByTestId('current-mark')).toBeVisible();
+  await expect(
+    dashboard(page).getByTestId('storage-row').filter({ hasText: 'Storage 1' }).getByTestId('current-mark'),
+  ).toBeVisible();
 });
 
-test('clearing the caches gives 0 B; the attempt log lists and clears; the cable page asks before it closes (iOS)', async ({ page }) => {
+test('clearing the caches gives 0 B; the attempt log lists and clears; the cable page asks before it closes (iOS)', async ({
+  page,
+}) => {
   await device.stop();
   const attempts = [
     { dateTime: Date.UTC(2026, 0, 2, 9, 30), success: false, decoy: false },
@@ -101,7 +118,8 @@ test('clearing the caches gives 0 B; the attempt log lists and clears; the cable
   ];
   device = await startDevice({
     platform: 'ios',
-    seed: (dir) => seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)', kAccessLog: attempts.map((a) => JSON.stringify(a)) }),
+    seed: (dir) =>
+      seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)', kAccessLog: attempts.map((a) => JSON.stringify(a)) }),
   });
   await mkdir(join(device.dataDir, 'tmp', 'audio_cache'), { recursive: true });
   await writeFile(join(device.dataDir, 'tmp', 'audio_cache', 'song.mp3'), Buffer.alloc(3000));

@@ -37,7 +37,9 @@ async function upload(page: Page, name: string): Promise<void> {
   const root = join(device.dataDir, 'Storage');
   await topLevel(page).getByTestId('options-button').click();
   await page.getByTestId('menu-Select').click();
-  await topLevel(page).getByTestId(`List_File_${join(root, name)}`).click();
+  await topLevel(page)
+    .getByTestId(`List_File_${join(root, name)}`)
+    .click();
   await topLevel(page).getByTestId('actions-button').click();
   await page.getByTestId('menu-transfer').click();
   const sheet = page.getByTestId('move-screen');
@@ -47,7 +49,9 @@ async function upload(page: Page, name: string): Promise<void> {
   await expect(sheet).toHaveCount(0);
 }
 
-test('opens a Drive file; uploads a folder tree and a big file from the selection; the transfer screen shows progress and cancels', async ({ page }) => {
+test('opens a Drive file; uploads a folder tree and a big file from the selection; the transfer screen shows progress and cancels', async ({
+  page,
+}) => {
   const notes = fake.add('root', 'notes.txt', 'hi from drive', 'text/plain');
   await page.setViewportSize({ width: 400, height: 900 });
   await page.goto(device.uiUrl);

@@ -225,11 +225,9 @@ test('a second start on the same data folder stops before it touches anything', 
   const crashes = (): Promise<string> => readFile(join(device.dataDir, 'private', 'crash.log'), 'utf8').catch(() => '');
   const crashesBefore = await crashes();
 
-  const second = spawn(
-    process.execPath,
-    [BIN, ...deviceArgs(device.dataDir, 'ios')],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const second = spawn(process.execPath, [BIN, ...deviceArgs(device.dataDir, 'ios')], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   second.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   second.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -64,7 +64,9 @@ test('the screen says at once that the device is gone', async ({ page }) => {
   }
 });
 
-test('the LAN address is printed when the server listens, and again when it comes back on another port', async ({ page }) => {
+test('the LAN address is printed when the server listens, and again when it comes back on another port', async ({
+  page,
+}) => {
   const device = await startDevice({ platform: 'android', seed });
   try {
     const lanLines = () => device.lines.filter((l) => /^LAN: http:\/\/127\.0\.0\.1:\d+$/.test(l));

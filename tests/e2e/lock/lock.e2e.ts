@@ -9,7 +9,7 @@ import { loginTypes, type LoginType } from '../../../src/shared/settings/setting
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
 
-const installed = { appVersionPrefs: 'v0.1.0 (1)', 'lumorVeskyRateApp_doNotOpenAgain': true };
+const installed = { appVersionPrefs: 'v0.1.0 (1)', lumorVeskyRateApp_doNotOpenAgain: true };
 
 let device: RunningDevice | null = null;
 test.afterEach(async () => {
@@ -44,8 +44,14 @@ async function phrases(locale: string): Promise<Record<string, string>> {
 }
 
 async function openSettings(page: Page, tr: Record<string, string> = {}): Promise<void> {
-  await page.getByTestId('browser-layer').getByRole('button', { name: tr.Dashboard ?? 'Dashboard' }).click();
-  await page.getByTestId('dashboard-layer').getByText(tr.Settings ?? 'Settings').click();
+  await page
+    .getByTestId('browser-layer')
+    .getByRole('button', { name: tr.Dashboard ?? 'Dashboard' })
+    .click();
+  await page
+    .getByTestId('dashboard-layer')
+    .getByText(tr.Settings ?? 'Settings')
+    .click();
   await expect(page.getByTestId('setting-screen')).toBeVisible();
 }
 
@@ -95,7 +101,9 @@ test('a 4-digit code set in Settings locks the next screen; wrong codes shake, a
   await expect(page.getByTestId('passcode-widget')).toBeVisible();
   await page.keyboard.type('0000');
   await expect(lock).toHaveAttribute('data-shakes', '1');
-  await expect.poll(async () => (await accessLog(d)).at(-1)).toMatch(/^\{"dateTime":\d+,"success":false,"decoy":false\}$/);
+  await expect
+    .poll(async () => (await accessLog(d)).at(-1))
+    .toMatch(/^\{"dateTime":\d+,"success":false,"decoy":false\}$/);
   const log = await accessLog(d);
   expect(log).toHaveLength(30);
   expect(log[0]).toBe(old[1]);
@@ -127,7 +135,9 @@ test('a 4-digit code set in Settings locks the next screen; wrong codes shake, a
   raw.socket.close();
 });
 
-test('an alphanumeric password keeps the focus from step to step at 390×844, and a wrong one says so', async ({ page }) => {
+test('an alphanumeric password keeps the focus from step to step at 390×844, and a wrong one says so', async ({
+  page,
+}) => {
   const d = await start();
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(d.uiUrl);
@@ -223,7 +233,9 @@ test('the dial turned one detent clockwise yields 9, and each next detent the di
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
 });
 
-test('biometrics: enabled after the code, a verified user unlocks, an unverified one stays locked', async ({ page }) => {
+test('biometrics: enabled after the code, a verified user unlocks, an unverified one stays locked', async ({
+  page,
+}) => {
   const d = await locked('numeric4', '2468');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');

@@ -108,7 +108,13 @@ export async function startNsDevice(end: NetEnd, seed: (dataDir: string) => Prom
   const browser: Browser = await chromium.launch({
     executablePath: wrapper,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
   await page.goto(uiUrl);

@@ -2,7 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect as baseExpect, test, type Page } from '@playwright/test';
-import { makeNamespaces, namespacePair, openNearby, removeNamespaces, startNsDevice, whyNoNamespaces, type NsDevice } from './nearby_rig.ts';
+import {
+  makeNamespaces,
+  namespacePair,
+  openNearby,
+  removeNamespaces,
+  startNsDevice,
+  whyNoNamespaces,
+  type NsDevice,
+} from './nearby_rig.ts';
 
 // Two devices and two browsers start at once: give each step room on a loaded machine.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -48,7 +56,7 @@ async function recordTitles(page: Page): Promise<void> {
   });
 }
 
-test('A finds B, pairs with the code B shows, sends three files into B\'s Sharing, and loses B on its Disconnect', async () => {
+test("A finds B, pairs with the code B shows, sends three files into B's Sharing, and loses B on its Disconnect", async () => {
   test.setTimeout(90_000);
   const sender = a!.page;
   const receiver = b!.page;
@@ -85,7 +93,8 @@ test('A finds B, pairs with the code B shows, sends three files into B\'s Sharin
   const titlesSeen = () => sender.evaluate(() => (window as unknown as { uploadTitles: string[] }).uploadTitles);
   const sharing = join(b!.dataDir, 'Storage', 'Sharing');
   const arrived = async () => {
-    for (const f of files) if (!(await readFile(join(sharing, f.name)).catch(() => null))?.equals(f.bytes)) return false;
+    for (const f of files)
+      if (!(await readFile(join(sharing, f.name)).catch(() => null))?.equals(f.bytes)) return false;
     return true;
   };
   await expect.poll(arrived, { timeout: 30_000 }).toBe(true);

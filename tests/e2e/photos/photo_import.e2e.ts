@@ -24,7 +24,14 @@ test.beforeEach(async () => {
   PhotoAccess.use(photos, true);
   core = await startViewersCore(dir, 'ios');
   core.host.byteRoutes.addRoot(photos);
-  core.host.registerService('photoLibrary', new PhotoLibraryService({ levels: core.levels.lookup, byteRoutes: core.host.byteRoutes, photoCachePath: () => join(dir, 'tmp', 'photos_cache') }));
+  core.host.registerService(
+    'photoLibrary',
+    new PhotoLibraryService({
+      levels: core.levels.lookup,
+      byteRoutes: core.host.byteRoutes,
+      photoCachePath: () => join(dir, 'tmp', 'photos_cache'),
+    }),
+  );
 });
 test.afterEach(async () => {
   await core?.stop();
@@ -32,7 +39,9 @@ test.afterEach(async () => {
   await cleanup();
 });
 
-test('importing three assets of which one has gone imports two, shows progress and reports the skipped one', async ({ page }) => {
+test('importing three assets of which one has gone imports two, shows progress and reports the skipped one', async ({
+  page,
+}) => {
   await page.goto(core!.url);
   await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
   await topLevel(page).getByTestId('add-button').click();
@@ -66,7 +75,9 @@ test('importing three assets of which one has gone imports two, shows progress a
   expect(counts[0]).toBe(0);
   expect(Math.max(...counts)).toBe(2);
   expect((await readdir(core!.documents)).sort()).toEqual(['beach.jpg', 'waves.mp4']);
-  expect((await readFile(join(core!.documents, 'beach.jpg'))).equals(await readFile(join(photos, 'Holiday', 'beach.jpg')))).toBe(true);
+  expect(
+    (await readFile(join(core!.documents, 'beach.jpg'))).equals(await readFile(join(photos, 'Holiday', 'beach.jpg'))),
+  ).toBe(true);
   await expect(topLevel(page).getByTestId(`List_File_${join(core!.documents, 'beach.jpg')}`)).toBeVisible();
   // The sheet's thumbnail files went with it.
   await expect.poll(() => readdir(join(dir, 'tmp', 'photos_cache', 'library')).catch(() => 'gone')).toBe('gone');
@@ -91,7 +102,9 @@ test('the pager shows a selection and plays a video from its export', async ({ p
   const video = page.locator('[data-testid=picker-page][data-asset="Pets/dog.webm"]');
   await expect(video.getByTestId('picker-play')).toBeVisible();
   await video.click();
-  await expect(page.getByTestId('picker-video-player').locator('video')).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
+  await expect(page.getByTestId('picker-video-player').locator('video')).toHaveJSProperty('readyState', 4, {
+    timeout: 15_000,
+  });
 
   await page.getByTestId('picker-video-player').getByRole('button', { name: 'Back' }).click();
   await page.getByTestId('picker-pager').getByRole('button', { name: 'Back' }).click();
@@ -137,11 +150,20 @@ for (const [platform, width, height] of [
   ['ios', 768, 1024],
   ['android', 398, 800],
 ] as const) {
-  test(`on ${platform} at ${width}×${height}, a whole album selected keeps the grid, the title and Import in view`, async ({ page }) => {
+  test(`on ${platform} at ${width}×${height}, a whole album selected keeps the grid, the title and Import in view`, async ({
+    page,
+  }) => {
     await core?.stop();
     core = await startViewersCore(dir, platform);
     core.host.byteRoutes.addRoot(photos);
-    core.host.registerService('photoLibrary', new PhotoLibraryService({ levels: core.levels.lookup, byteRoutes: core.host.byteRoutes, photoCachePath: () => join(dir, 'tmp', 'photos_cache') }));
+    core.host.registerService(
+      'photoLibrary',
+      new PhotoLibraryService({
+        levels: core.levels.lookup,
+        byteRoutes: core.host.byteRoutes,
+        photoCachePath: () => join(dir, 'tmp', 'photos_cache'),
+      }),
+    );
     await page.setViewportSize({ width, height });
     await page.goto(core.url);
     await topLevel(page).getByTestId('add-button').click();
@@ -152,10 +174,18 @@ for (const [platform, width, height] of [
     await grid.getByTestId('select-all').click();
     await expect(grid.getByTestId('select-all')).toHaveText('Deselect All');
     // Written as the other dialogs' buttons are, not in capitals.
-    for (const button of [grid.getByTestId('select-all'), grid.getByTestId('import-button'), grid.getByTestId('show-selected')]) {
+    for (const button of [
+      grid.getByTestId('select-all'),
+      grid.getByTestId('import-button'),
+      grid.getByTestId('show-selected'),
+    ]) {
       await expect(button).toHaveCSS('text-transform', 'none');
     }
-    for (const part of [grid.getByText('Holiday', { exact: true }), grid.getByTestId('import-button'), ...(await grid.getByTestId('gallery-item').all())]) {
+    for (const part of [
+      grid.getByText('Holiday', { exact: true }),
+      grid.getByTestId('import-button'),
+      ...(await grid.getByTestId('gallery-item').all()),
+    ]) {
       await expect(part).toBeInViewport();
     }
     // Nothing lies over the grid: its cells still take taps.

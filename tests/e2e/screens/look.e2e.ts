@@ -174,7 +174,8 @@ test('captions of neighbouring grid cells keep apart, even with long names', asy
       await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)', viewTypePrefs: 1 });
       const storage = join(dir, 'Storage');
       await mkdir(storage, { recursive: true });
-      for (let i = 0; i < 8; i++) await writeFile(join(storage, `a rather long file name number ${i}.txt`), 'x'.repeat(1000 * (i + 1)));
+      for (let i = 0; i < 8; i++)
+        await writeFile(join(storage, `a rather long file name number ${i}.txt`), 'x'.repeat(1000 * (i + 1)));
     },
   });
   try {

@@ -18,7 +18,11 @@ test.afterEach(async () => {
 });
 
 /** An installed device in the light look, in a language, with a small tree in its first storage. */
-async function start(locale = 'en_US', more: Record<string, unknown> = {}, platform: 'android' | 'ios' = 'android'): Promise<RunningDevice> {
+async function start(
+  locale = 'en_US',
+  more: Record<string, unknown> = {},
+  platform: 'android' | 'ios' = 'android',
+): Promise<RunningDevice> {
   device = await startDevice({
     platform,
     seed: async (dir) => {
@@ -42,7 +46,10 @@ async function phrases(locale: string): Promise<Record<string, string>> {
 }
 
 async function openDashboard(page: Page, tr: Record<string, string>): Promise<Locator> {
-  await page.getByTestId('browser-layer').getByRole('button', { name: tr.Dashboard ?? 'Dashboard' }).click();
+  await page
+    .getByTestId('browser-layer')
+    .getByRole('button', { name: tr.Dashboard ?? 'Dashboard' })
+    .click();
   const dashboard = page.getByTestId('dashboard-layer');
   await expect(dashboard).toBeVisible();
   return dashboard;
@@ -126,9 +133,14 @@ for (const locale of ['en_US', 'de_DE', 'ja_JA']) {
     if (sameLine) expect(boxes.control.left).toBeGreaterThanOrEqual(boxes.title.right);
 
     // "Password Protect" is off without a code: its track reads at 3:1 against the row.
-    const off = settings.locator('.MuiSwitch-root').filter({ has: page.getByRole('switch', { name: tr['Password Protect'] }) });
+    const off = settings
+      .locator('.MuiSwitch-root')
+      .filter({ has: page.getByRole('switch', { name: tr['Password Protect'] }) });
     await expect(off.getByRole('switch')).not.toBeChecked();
-    const shot = await sharp(await off.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const shot = await sharp(await off.screenshot())
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const track = await off.locator('.MuiSwitch-track').boundingBox();
     const root = (await off.boundingBox())!;
     const pixel = (x: number, y: number) => {
@@ -137,7 +149,10 @@ for (const locale of ['en_US', 'de_DE', 'ja_JA']) {
     };
     const scale = shot.info.width / root.width;
     // The thumb covers the track's left end when off: the track is read near its right end.
-    const trackPixel = pixel((track!.x - root.x + track!.width - 5) * scale, (track!.y - root.y + track!.height / 2) * scale);
+    const trackPixel = pixel(
+      (track!.x - root.x + track!.width - 5) * scale,
+      (track!.y - root.y + track!.height / 2) * scale,
+    );
     const ground = pixel(2, 2);
     expect(contrastRatio(trackPixel, ground)).toBeGreaterThanOrEqual(3);
   });
@@ -169,20 +184,30 @@ for (const [platform, look, locale] of [
     await expect(sheet).toBeVisible();
     await settled(sheet);
     const seen = (await sheet.boundingBox())!;
-    const ids = platform === 'ios' ? ['sync-wifi', 'sync-cable', 'sync-nearby', 'sync-cloud'] : ['sync-wifi', 'sync-nearby', 'sync-cloud'];
+    const ids =
+      platform === 'ios'
+        ? ['sync-wifi', 'sync-cable', 'sync-nearby', 'sync-cloud']
+        : ['sync-wifi', 'sync-nearby', 'sync-cloud'];
     await expect(sheet.locator('[data-testid^="sync-"][role="button"]')).toHaveCount(ids.length);
     for (const id of ids) {
       const button = page.getByTestId(id);
       const box = (await button.boundingBox())!;
       expect(box.y, `${id} top`).toBeGreaterThanOrEqual(seen.y);
-      expect(box.y + box.height, `${id} bottom`).toBeLessThanOrEqual(Math.min(seen.y + seen.height, phone.height) + 0.5);
+      expect(box.y + box.height, `${id} bottom`).toBeLessThanOrEqual(
+        Math.min(seen.y + seen.height, phone.height) + 0.5,
+      );
       expect(box.x, `${id} left`).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width, `${id} right`).toBeLessThanOrEqual(phone.width);
       // Every line of the label lies inside its button: white text beyond the button is lost on the light ground.
       const lines = await button.getByTestId('transfer-label').evaluate((el) => {
         const range = document.createRange();
         range.selectNodeContents(el);
-        return Array.from(range.getClientRects(), (r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom }));
+        return Array.from(range.getClientRects(), (r) => ({
+          left: r.left,
+          right: r.right,
+          top: r.top,
+          bottom: r.bottom,
+        }));
       });
       expect(lines.length, `${id} label`).toBeGreaterThan(0);
       for (const line of lines) {
@@ -203,7 +228,9 @@ for (const [platform, look, locale] of [
   });
 }
 
-test('search rows at 390×844 hold their lines above the next divider, and hits of one name tell their folders', async ({ page }) => {
+test('search rows at 390×844 hold their lines above the next divider, and hits of one name tell their folders', async ({
+  page,
+}) => {
   const d = await start();
   const storage = join(d.dataDir, 'Storage');
   await mkdir(join(storage, 'Notes', 'Old'), { recursive: true });
@@ -212,7 +239,11 @@ test('search rows at 390×844 hold their lines above the next divider, and hits 
   await writeFile(join(storage, 'planet.txt'), 'c');
   await page.setViewportSize(phone);
   await page.goto(d.uiUrl);
-  const top = page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+  const top = page
+    .getByTestId('browser-layer')
+    .locator('[data-route-id][data-active="true"]')
+    .last()
+    .getByTestId('main-screen');
   await top.getByTestId('options-button').click();
   await page.getByTestId('menu-Search').click();
   const screen = page.getByTestId('search-screen');
@@ -223,7 +254,9 @@ test('search rows at 390×844 hold their lines above the next divider, and hits 
   const layout = await rows.evaluateAll((els) =>
     els.map((row) => {
       const divider = row.lastElementChild!.getBoundingClientRect();
-      const lines = Array.from(row.querySelectorAll('span[style*="display: block"]')).map((s) => s.getBoundingClientRect().bottom);
+      const lines = Array.from(row.querySelectorAll('span[style*="display: block"]')).map(
+        (s) => s.getBoundingClientRect().bottom,
+      );
       return {
         name: row.getAttribute('data-name'),
         lowest: Math.max(...lines),
@@ -244,7 +277,9 @@ for (const [look, darkMode] of [
   ['light', 1],
   ['dark', 2],
 ] as const) {
-  test(`dialog buttons share one style in the ${look} look: the home-page dialog, and "Uncompress" in the accent`, async ({ page }) => {
+  test(`dialog buttons share one style in the ${look} look: the home-page dialog, and "Uncompress" in the accent`, async ({
+    page,
+  }) => {
     const d = await start('en_US', { darkModePrefs: darkMode });
     await writeFile(join(d.dataDir, 'Storage', 'archive.zip'), 'not really a zip');
     await page.setViewportSize(phone);
@@ -256,11 +291,20 @@ for (const [look, darkMode] of [
         return { transform: s.textTransform, ground: s.backgroundColor, text: s.color, radius: s.borderRadius };
       });
 
-    const top = page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+    const top = page
+      .getByTestId('browser-layer')
+      .locator('[data-route-id][data-active="true"]')
+      .last()
+      .getByTestId('main-screen');
     await top.getByText('archive.zip').click();
     const uncompress = page.getByRole('button', { name: 'Uncompress', exact: true });
     await expect(uncompress).toBeVisible();
-    expect(await style(uncompress)).toEqual({ transform: 'none', ground: accent, text: 'rgb(255, 255, 255)', radius: '8px' });
+    expect(await style(uncompress)).toEqual({
+      transform: 'none',
+      ground: accent,
+      text: 'rgb(255, 255, 255)',
+      radius: '8px',
+    });
     await page.getByRole('button', { name: 'No', exact: true }).click();
 
     const dashboard = await openDashboard(page, {});

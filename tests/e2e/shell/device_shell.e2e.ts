@@ -8,11 +8,13 @@ import { startDevice } from '../harness.ts';
 import { nextAnswer, nextFrame } from '../bridge_answers.ts';
 
 /** Preferences and folders the device finds at its start (Android profile: the storage is <data>/Storage). */
-const seed = (prefs: Record<string, unknown>, folders: readonly string[] = []) => async (dataDir: string) => {
-  await mkdir(join(dataDir, 'private'), { recursive: true });
-  await writeFile(join(dataDir, 'private', PREFS_FILE_NAME), JSON.stringify(prefs));
-  for (const f of folders) await mkdir(join(dataDir, 'Storage', f), { recursive: true });
-};
+const seed =
+  (prefs: Record<string, unknown>, folders: readonly string[] = []) =>
+  async (dataDir: string) => {
+    await mkdir(join(dataDir, 'private'), { recursive: true });
+    await writeFile(join(dataDir, 'private', PREFS_FILE_NAME), JSON.stringify(prefs));
+    for (const f of folders) await mkdir(join(dataDir, 'Storage', f), { recursive: true });
+  };
 
 const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
   page.evaluate((s) => {
@@ -22,11 +24,18 @@ const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
 
 const installed = { appVersionPrefs: 'v0.1.0 (1)' };
 
-test('with a lock set the storage list loads only after the right code; hiding the page locks it once; a reload stays locked', async ({ page }) => {
+test('with a lock set the storage list loads only after the right code; hiding the page locks it once; a reload stays locked', async ({
+  page,
+}) => {
   const device = await startDevice({
     platform: 'android',
     seed: seed(
-      { ...installed, loginTypePrefs: 2, passwordHashPrefs: await hashPassword('1234'), localPathListPrefs: ['Root', 'A', 'B'] },
+      {
+        ...installed,
+        loginTypePrefs: 2,
+        passwordHashPrefs: await hashPassword('1234'),
+        localPathListPrefs: ['Root', 'A', 'B'],
+      },
       ['A/B'],
     ),
   });
@@ -39,7 +48,7 @@ test('with a lock set the storage list loads only after the right code; hiding t
     await expect(page.getByTestId('passcode-widget')).toBeVisible();
     await page.keyboard.type('0000');
     await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-shakes', '1');
-      await expect(page.getByTestId('code-boxes')).toHaveAttribute('data-filled', '0');
+    await expect(page.getByTestId('code-boxes')).toHaveAttribute('data-filled', '0');
     await expect(page.locator('[data-route^="MainScreenSub_"]')).toHaveCount(0);
     await expect(page.getByTestId('passcode-widget')).toBeVisible();
     await page.keyboard.type('1234');
@@ -60,7 +69,9 @@ test('with a lock set the storage list loads only after the right code; hiding t
   }
 });
 
-test('the introduction opens at the first launch of an install, and a reload does not open it again', async ({ page }) => {
+test('the introduction opens at the first launch of an install, and a reload does not open it again', async ({
+  page,
+}) => {
   const device = await startDevice({ platform: 'android' });
   try {
     await page.setViewportSize({ width: 400, height: 800 });
@@ -82,14 +93,21 @@ test('the introduction opens at the first launch of an install, and a reload doe
   }
 });
 
-test('iOS profile: while locked the documents folder is empty, after the unlock everything is back and the levels reopen', async ({ page }) => {
+test('iOS profile: while locked the documents folder is empty, after the unlock everything is back and the levels reopen', async ({
+  page,
+}) => {
   const device = await startDevice({
     platform: 'ios',
     seed: async (dataDir) => {
       await mkdir(join(dataDir, 'private'), { recursive: true });
       await writeFile(
         join(dataDir, 'private', PREFS_FILE_NAME),
-        JSON.stringify({ ...installed, loginTypePrefs: 2, passwordHashPrefs: await hashPassword('1234'), localPathListPrefs: ['Root', 'A'] }),
+        JSON.stringify({
+          ...installed,
+          loginTypePrefs: 2,
+          passwordHashPrefs: await hashPassword('1234'),
+          localPathListPrefs: ['Root', 'A'],
+        }),
       );
       await mkdir(join(dataDir, 'Documents', 'A'), { recursive: true });
       await writeFile(join(dataDir, 'Documents', 'A', 'note.txt'), 'hello');
@@ -114,8 +132,13 @@ for (const [width, layout] of [
   [800, 'phone'],
   [801, 'tablet'],
 ] as const) {
-  test(`a ${width} px window uses the ${layout} layout; a saved level whose folder is gone is not opened`, async ({ page }) => {
-    const device = await startDevice({ platform: 'android', seed: seed({ ...installed, localPathListPrefs: ['Root', 'A', 'B'] }) });
+  test(`a ${width} px window uses the ${layout} layout; a saved level whose folder is gone is not opened`, async ({
+    page,
+  }) => {
+    const device = await startDevice({
+      platform: 'android',
+      seed: seed({ ...installed, localPathListPrefs: ['Root', 'A', 'B'] }),
+    });
     try {
       await page.setViewportSize({ width, height: 700 });
       // The restore checks each saved level's folder in turn; the last check's answer ends it.

@@ -31,7 +31,7 @@ function sample(page: Page, testId: string, prop: 'opacity' | 'left', ms: number
         const start = performance.now();
         const tick = () => {
           values.push(parseFloat(getComputedStyle(el)[p as 'opacity']));
-          if (performance.now() - start < (duration)) requestAnimationFrame(tick);
+          if (performance.now() - start < duration) requestAnimationFrame(tick);
           else resolve(values);
         };
         tick();
@@ -68,7 +68,9 @@ test.describe('layouts', () => {
     await expect(page.getByTestId('browser-layer')).toBeVisible();
   });
 
-  test('the tablet toggle covers and uncovers the sidebar; a switch to the phone hides the dashboard and resets it', async ({ page }) => {
+  test('the tablet toggle covers and uncovers the sidebar; a switch to the phone hides the dashboard and resets it', async ({
+    page,
+  }) => {
     await open(page, 1200);
     const left = () => page.getByTestId('browser-layer').evaluate((el) => el.getBoundingClientRect().left);
     expect(await left()).toBeCloseTo(400, 0);

@@ -11,7 +11,8 @@ export class StubBloc extends Bloc<Plain | SetEvent, Plain> {
   constructor(initial: Plain) {
     super(initial);
     this.on('set', (e, emit) => emit(e.state));
-    for (const t of ['LoadAppEvent', 'RefreshAppEvent', 'UpdateSettingEvent']) this.on(t, (e) => void this.events.push(e));
+    for (const t of ['LoadAppEvent', 'RefreshAppEvent', 'UpdateSettingEvent'])
+      this.on(t, (e) => void this.events.push(e));
   }
   set(state: Plain): Promise<void> {
     return this.add({ type: 'set', state });
@@ -29,7 +30,11 @@ const storage = (id: string, storageType: number, name: string) => ({
 });
 export const local = storage('Storage 1', 0, 'Local Storage');
 export const drive = storage('iCloud', 1, 'iCloud');
-export const loadedApp = (current = local) => ({ type: 'LoadedAppState', currentStorage: current, storageList: [local, drive] });
+export const loadedApp = (current = local) => ({
+  type: 'LoadedAppState',
+  currentStorage: current,
+  storageList: [local, drive],
+});
 export const loadedSettings = (over: Record<string, unknown> = {}) => ({
   type: 'LoadedSettingState',
   loginType: 'none',
@@ -118,7 +123,16 @@ export class StubCore {
       },
     });
     registerServicePart(this.host, 'settings', {
-      about: () => ({ appName: 'Lumor Vesky', version: '0.1.0', buildNumber: '1', device: '', system: '', supportEmail: '', storeName: '', storeLink: '' }),
+      about: () => ({
+        appName: 'Lumor Vesky',
+        version: '0.1.0',
+        buildNumber: '1',
+        device: '',
+        system: '',
+        supportEmail: '',
+        storeName: '',
+        storeLink: '',
+      }),
       isSystemPreference: () => true,
     });
     this.host.registerService('operations', { cancel: (id: string) => void this.cancelled.push(id) });

@@ -73,7 +73,9 @@ test('with the fake camera a photo and a short recording land in the current fol
   await expect(topLevel(page).getByTestId(`List_File_${join(c.documents, video)}`)).toBeVisible();
 });
 
-test('hiding the page while recording stops and saves the recording, then gives the camera up until shown again', async ({ page }) => {
+test('hiding the page while recording stops and saves the recording, then gives the camera up until shown again', async ({
+  page,
+}) => {
   const { c, screen } = await openCamera(page);
   await page.getByTestId('camera-mode').click();
   await expect(screen).toHaveAttribute('data-ready', 'true');

@@ -14,7 +14,9 @@ test.afterEach(async () => {
   device = null;
 });
 
-test('the whole device (iOS profile) sizes a sideways picture from its metadata and deletes it from the pager', async ({ page }) => {
+test('the whole device (iOS profile) sizes a sideways picture from its metadata and deletes it from the pager', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 398, height: 800 });
   const picture = await sidewaysJpeg();
   device = await startDevice({

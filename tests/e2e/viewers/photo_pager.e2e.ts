@@ -18,7 +18,12 @@ let core: BrowserCore | null = null;
 test.beforeEach(async () => {
   ({ dir, cleanup } = await tempDataDir());
   const documents = join(dir, 'Documents');
-  await makeTree(documents, { 'A/': '', 'a.txt': 'text', 'b.jpg': await plainJpeg(), 'd_side.jpg': await sidewaysJpeg() });
+  await makeTree(documents, {
+    'A/': '',
+    'a.txt': 'text',
+    'b.jpg': await plainJpeg(),
+    'd_side.jpg': await sidewaysJpeg(),
+  });
   await writeWebm(join(documents, 'c.webm'), 3);
 });
 test.afterEach(async () => {
@@ -27,7 +32,9 @@ test.afterEach(async () => {
   await cleanup();
 });
 
-test('the pager opens at the tapped picture, shows a sideways JPEG upright, and deleting the last page ends on the second', async ({ page }) => {
+test('the pager opens at the tapped picture, shows a sideways JPEG upright, and deleting the last page ends on the second', async ({
+  page,
+}) => {
   core = await startViewersCore(dir, 'android');
   await page.goto(core.url);
   const level = topLevel(page);
@@ -53,7 +60,9 @@ test('the pager opens at the tapped picture, shows a sideways JPEG upright, and 
   await expect(page.getByTestId('photo-close')).toBeEnabled();
 
   await page.getByTestId('photo-delete').click();
-  await expect(page.getByTestId('delete-sheet')).toContainText('This item will be deleted. This action cannot be undone.');
+  await expect(page.getByTestId('delete-sheet')).toContainText(
+    'This item will be deleted. This action cannot be undone.',
+  );
   await page.getByTestId('delete-confirm').click();
   await expect(pager).toHaveAttribute('data-count', '2');
   await expect(pager).toHaveAttribute('data-index', '1');
@@ -100,7 +109,9 @@ test('at 1440×900 a mouse drag pages the pictures, and on-screen arrows page th
   await page.setViewportSize({ width: 1440, height: 900 });
   core = await startViewersCore(dir, 'android');
   await page.goto(core.url);
-  await topLevel(page).getByTestId(`List_File_${join(core.documents, 'b.jpg')}`).click();
+  await topLevel(page)
+    .getByTestId(`List_File_${join(core.documents, 'b.jpg')}`)
+    .click();
   const pager = page.getByTestId('photo-screen');
   await expect(pager).toHaveAttribute('data-index', '0');
   await expect(page.getByTestId('photo-previous')).toBeHidden();
@@ -124,7 +135,9 @@ test('at 1440×900 a mouse drag pages the pictures, and on-screen arrows page th
   await expect(pager).toHaveAttribute('data-index', '1');
   await expect(page.getByTestId('photo-name')).toHaveText('c.webm');
   // Settled on the page itself, not between two.
-  await expect.poll(() => page.getByTestId('photo-pager').evaluate((el) => el.scrollLeft === el.clientWidth)).toBe(true);
+  await expect
+    .poll(() => page.getByTestId('photo-pager').evaluate((el) => el.scrollLeft === el.clientWidth))
+    .toBe(true);
   // A drag is no tap: the bars stay.
   await expect(page.getByTestId('photo-close')).toBeEnabled();
 
@@ -137,13 +150,19 @@ test('at 1440×900 a mouse drag pages the pictures, and on-screen arrows page th
   await expect(pager).toHaveAttribute('data-index', '0');
 });
 
-test('a zoomed picture pans, a pan past its edge turns the page, and share offers the entry shown (here: as a download)', async ({ page }) => {
+test('a zoomed picture pans, a pan past its edge turns the page, and share offers the entry shown (here: as a download)', async ({
+  page,
+}) => {
   core = await startViewersCore(dir, 'android');
   await page.goto(core.url);
-  await topLevel(page).getByTestId(`List_File_${join(core.documents, 'b.jpg')}`).click();
+  await topLevel(page)
+    .getByTestId(`List_File_${join(core.documents, 'b.jpg')}`)
+    .click();
   const pager = page.getByTestId('photo-screen');
   await expect(pager).toHaveAttribute('data-index', '0');
-  const picture = pager.locator(`[data-testid="photo-page"][data-path="${join(core.documents, 'b.jpg')}"]`).getByTestId('photo-image');
+  const picture = pager
+    .locator(`[data-testid="photo-page"][data-path="${join(core.documents, 'b.jpg')}"]`)
+    .getByTestId('photo-image');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await page.mouse.move(200, 400);
   await page.keyboard.down('Control');
@@ -160,7 +179,9 @@ test('a zoomed picture pans, a pan past its edge turns the page, and share offer
   expect((await download).suggestedFilename()).toBe('c.webm');
 });
 
-test('a delete confirmed just before the pager closes still goes through, and the listing is refreshed', async ({ page }) => {
+test('a delete confirmed just before the pager closes still goes through, and the listing is refreshed', async ({
+  page,
+}) => {
   core = await startViewersCore(dir, 'android');
   await page.goto(core.url);
   const picture = join(core.documents, 'b.jpg');

@@ -59,7 +59,9 @@ test.afterAll(async () => {
   await remove();
 });
 
-test('a provider video plays through the core with the bearer header, which the screen never sees', async ({ page }) => {
+test('a provider video plays through the core with the bearer header, which the screen never sees', async ({
+  page,
+}) => {
   const base = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
   const route = host.byteRoutes.registerRemote({
     url: `${base}/media/clip.webm?alt=media`,

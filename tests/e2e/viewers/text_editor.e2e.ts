@@ -7,8 +7,10 @@ import { mediaLaunchOptions, startViewersCore } from './viewers_rig.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
 
-const japanese = '吾輩は猫である。名前はまだ無い。どこで生れたかとんと見当がつかぬ。何でも薄暗いじめじめした所でニャーニャー泣いていた事だけは記憶している。';
-const french = 'Le cœur a ses raisons que la raison ne connaît point. Ça coûte 20 € — “très cher”, déjà réservé à l’hôtel.';
+const japanese =
+  '吾輩は猫である。名前はまだ無い。どこで生れたかとんと見当がつかぬ。何でも薄暗いじめじめした所でニャーニャー泣いていた事だけは記憶している。';
+const french =
+  'Le cœur a ses raisons que la raison ne connaît point. Ça coûte 20 € — “très cher”, déjà réservé à l’hôtel.';
 
 const topLevel = (page: Page): Locator =>
   page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
@@ -36,7 +38,9 @@ async function start(page: Page, files: Record<string, Buffer>): Promise<Browser
 }
 
 async function openText(page: Page, c: BrowserCore, name: string): Promise<Locator> {
-  await topLevel(page).getByTestId(`List_File_${join(c.documents, name)}`).click();
+  await topLevel(page)
+    .getByTestId(`List_File_${join(c.documents, name)}`)
+    .click();
   const editor = page.getByTestId('text-editor');
   await expect(editor).toHaveAttribute('data-loading', 'false');
   return editor;
@@ -53,7 +57,10 @@ async function appendAndSave(page: Page, addition: string): Promise<void> {
 }
 
 test('Shift_JIS and windows-1252 files open with their text and save back in their charset', async ({ page }) => {
-  const c = await start(page, { 'ja.txt': iconv.encode(japanese, 'Shift_JIS'), 'fr.txt': iconv.encode(french, 'windows-1252') });
+  const c = await start(page, {
+    'ja.txt': iconv.encode(japanese, 'Shift_JIS'),
+    'fr.txt': iconv.encode(french, 'windows-1252'),
+  });
   for (const [name, text, charset] of [
     ['ja.txt', japanese, 'Shift_JIS'],
     ['fr.txt', french, 'windows-1252'],
@@ -63,7 +70,9 @@ test('Shift_JIS and windows-1252 files open with their text and save back in the
     await expect(page.getByTestId('text-save')).toBeDisabled();
     await appendAndSave(page, ' ok');
     await expect(editor).toHaveAttribute('data-edited', 'false');
-    await expect.poll(async () => Buffer.compare(await readFile(join(c.documents, name)), iconv.encode(`${text} ok`, charset))).toBe(0);
+    await expect
+      .poll(async () => Buffer.compare(await readFile(join(c.documents, name)), iconv.encode(`${text} ok`, charset)))
+      .toBe(0);
     await page.getByTestId('text-close').click();
     await expect(editor).toHaveCount(0);
   }
@@ -74,7 +83,9 @@ test('an emptied file saves empty; a character the charset lacks asks to save as
   const file = join(c.documents, 'fr.txt');
   await openText(page, c, 'fr.txt');
   await appendAndSave(page, ' 猫');
-  await expect(page.getByRole('dialog')).toContainText('Some characters cannot be saved in windows-1252. Save the file as UTF-8?');
+  await expect(page.getByRole('dialog')).toContainText(
+    'Some characters cannot be saved in windows-1252. Save the file as UTF-8?',
+  );
   expect(Buffer.compare(await readFile(file), iconv.encode(french, 'windows-1252'))).toBe(0);
   await page.getByRole('dialog').getByRole('button', { name: 'Save as UTF-8' }).click();
   await expect.poll(() => readFile(file, 'utf8')).toBe(`${french} 猫`);
@@ -89,7 +100,9 @@ test('an emptied file saves empty; a character the charset lacks asks to save as
   await expect(page.getByTestId('text-editor')).toHaveCount(0);
 });
 
-test('a new text file from the add menu is added to the folder when left after saving, under the name it was given', async ({ page }) => {
+test('a new text file from the add menu is added to the folder when left after saving, under the name it was given', async ({
+  page,
+}) => {
   const c = await start(page, { 'Untitled.txt': Buffer.from('taken') });
   await topLevel(page).getByTestId('add-button').click();
   await page.getByTestId('menu-textFile').click();
@@ -118,7 +131,9 @@ test('a new text file from the add menu is added to the folder when left after s
   expect((await readdir(c.documents)).sort()).toEqual(['Note.txt', 'Untitled.txt']);
 });
 
-test('a CRLF file saved from the text field keeps its line ends; a Latin-1 French file reads as French', async ({ page }) => {
+test('a CRLF file saved from the text field keeps its line ends; a Latin-1 French file reads as French', async ({
+  page,
+}) => {
   const crlf = 'first line\r\nsecond line\r\nthird line\r\n';
   const latin1 = 'Café naïve résumé à la française, très élégant.\n';
   const c = await start(page, { 'crlf.txt': Buffer.from(crlf), 'fr.txt': iconv.encode(latin1, 'latin1') });
@@ -133,7 +148,9 @@ test('a CRLF file saved from the text field keeps its line ends; a Latin-1 Frenc
   await expect(page.getByTestId('text-field')).toHaveValue(latin1);
   await appendAndSave(page, 'Où?');
   await expect(editor).toHaveAttribute('data-edited', 'false');
-  await expect.poll(async () => (await readFile(join(c.documents, 'fr.txt'))).equals(iconv.encode(`${latin1}Où?`, 'latin1'))).toBe(true);
+  await expect
+    .poll(async () => (await readFile(join(c.documents, 'fr.txt'))).equals(iconv.encode(`${latin1}Où?`, 'latin1')))
+    .toBe(true);
 });
 
 test('an edit that keeps the length still asks to be saved when the editor is left', async ({ page }) => {

@@ -33,14 +33,34 @@ export function sidewaysJpeg(width = 400, height = 300): Promise<Buffer> {
 }
 
 export function plainJpeg(width = 320, height = 240): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: { r: 30, g: 120, b: 200 } } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: { r: 30, g: 120, b: 200 } } })
+    .jpeg()
+    .toBuffer();
 }
 
 /** A WebM clip of `seconds` with picture and sound, made by the ffmpeg the project ships. */
 export async function writeWebm(path: string, seconds: number): Promise<void> {
   await promisify(execFile)(ffmpegBinary(), [
-    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15', '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', String(seconds), '-c:v', 'libvpx', '-b:v', '300k', '-c:a', 'libvorbis', '-y', path,
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x240:rate=15',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440',
+    '-t',
+    String(seconds),
+    '-c:v',
+    'libvpx',
+    '-b:v',
+    '300k',
+    '-c:a',
+    'libvorbis',
+    '-y',
+    path,
   ]);
 }
 

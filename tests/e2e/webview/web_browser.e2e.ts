@@ -35,7 +35,9 @@ test.beforeAll(async () => {
       case '/':
         return html(page1(req.headers.cookie ?? 'none'), { 'set-cookie': 'seen=yes; Path=/' });
       case '/two':
-        return html(`<!doctype html><title>Two</title><h1 id="title">Page two</h1><p id="cookie">cookie: ${req.headers.cookie ?? 'none'}</p><a id="one" href="${base}/">back to one</a>`);
+        return html(
+          `<!doctype html><title>Two</title><h1 id="title">Page two</h1><p id="cookie">cookie: ${req.headers.cookie ?? 'none'}</p><a id="one" href="${base}/">back to one</a>`,
+        );
       case '/plain':
         res.writeHead(200, { 'content-type': 'text/html' });
         return res.end('<h1 id="title">Plain</h1>');
@@ -54,14 +56,22 @@ test.beforeAll(async () => {
         searches.push(url.search);
         return html(`<title>Search</title><p id="query">${url.search}</p>`);
       case '/file':
-        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="../../x"' });
+        res.writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-disposition': 'attachment; filename="../../x"',
+        });
         return res.end('hostile');
       case '/slow': {
         const from = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
         if (from && req.headers['if-range'] === '"s1"') {
           ranges.push(req.headers.range!);
           const start = Number(from[1]);
-          res.writeHead(206, { 'content-type': 'application/zip', etag: '"s1"', 'content-length': body.length - start, 'content-range': `bytes ${start}-${body.length - 1}/${body.length}` });
+          res.writeHead(206, {
+            'content-type': 'application/zip',
+            etag: '"s1"',
+            'content-length': body.length - start,
+            'content-range': `bytes ${start}-${body.length - 1}/${body.length}`,
+          });
           return res.end(body.subarray(start));
         }
         res.writeHead(200, { 'content-type': 'application/zip', 'content-length': body.length, etag: '"s1"' });
@@ -97,7 +107,11 @@ test.use({ viewport: { width: 390, height: 844 }, actionTimeout: 10_000 });
 
 async function openBrowser(page: Page) {
   await page.goto(device.uiUrl);
-  const top = page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+  const top = page
+    .getByTestId('browser-layer')
+    .locator('[data-route-id][data-active="true"]')
+    .last()
+    .getByTestId('main-screen');
   await expect(top.getByText('note.txt')).toBeVisible();
   await top.getByTestId('options-button').click();
   await page.getByTestId('menu-Web Browser').click();
@@ -109,11 +123,17 @@ async function watchTexts(page: Page) {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { seenTexts: string[] }).seenTexts = seen;
-    new MutationObserver(() => seen.push(document.body.innerText)).observe(document.body, { subtree: true, childList: true, characterData: true });
+    new MutationObserver(() => seen.push(document.body.innerText)).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
   });
   return (text: string) =>
     expect
-      .poll(() => page.evaluate((t) => (window as unknown as { seenTexts: string[] }).seenTexts.some((s) => s.includes(t)), text))
+      .poll(() =>
+        page.evaluate((t) => (window as unknown as { seenTexts: string[] }).seenTexts.some((s) => s.includes(t)), text),
+      )
       .toBe(true);
 }
 const address = (page: Page) => page.getByRole('textbox', { name: 'Address' });
@@ -226,7 +246,9 @@ test('the bars move only at a scroll step of more than 10', async ({ page }) => 
   await expect(bar).toHaveAttribute('data-shown', 'true');
 });
 
-test('attachments become downloads: the badge, the progressing row, pause and resume, cancel, completion', async ({ page }) => {
+test('attachments become downloads: the badge, the progressing row, pause and resume, cancel, completion', async ({
+  page,
+}) => {
   test.slow();
   const web = await openBrowser(page);
   await address(page).fill(`${base}/`);
@@ -246,7 +268,9 @@ test('attachments become downloads: the badge, the progressing row, pause and re
   await page.getByRole('button', { name: 'Download' }).click();
   // The finished download stays listed; the badge counts the unfinished one.
   await expect(page.getByTestId('download-row').filter({ hasText: 'x' }).first()).toHaveAttribute('data-status', '3');
-  const row = page.getByTestId('download-row').and(page.locator('[data-status="2"], [data-status="6"], [data-status="1"]'));
+  const row = page
+    .getByTestId('download-row')
+    .and(page.locator('[data-status="2"], [data-status="6"], [data-status="1"]'));
   await expect(row).toHaveAttribute('data-status', '2');
   await expect(row.getByTestId('download-state')).toHaveText('25%');
   await row.getByRole('button', { name: 'Pause' }).click();
@@ -286,7 +310,10 @@ test('the help viewer opens from the dashboard and does not follow blocked links
   await expect(frame.locator('body')).not.toBeEmpty();
   const help = page.frame({ url: 'about:srcdoc' })!;
   await help.evaluate((b) => {
-    for (const [id, href] of [['blocked', `${b}/blocked/video`], ['open', `${b}/plain`]]) {
+    for (const [id, href] of [
+      ['blocked', `${b}/blocked/video`],
+      ['open', `${b}/plain`],
+    ]) {
       const a = document.createElement('a');
       a.id = id;
       a.href = href;

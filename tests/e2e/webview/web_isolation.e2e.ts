@@ -29,9 +29,16 @@ let secret: TestServer;
 let outside: TestServer;
 let device: RunningDevice;
 const html = (res: ServerResponse, body: string, headers: Record<string, string> = {}) =>
-  res.writeHead(200, { 'content-type': 'text/html', ...headers }).end(`<!doctype html><html><head></head><body>${body}</body></html>`);
+  res
+    .writeHead(200, { 'content-type': 'text/html', ...headers })
+    .end(`<!doctype html><html><head></head><body>${body}</body></html>`);
 const attachment = (res: ServerResponse, name: string) =>
-  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': `attachment; filename="${name}"` }).end(name);
+  res
+    .writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-disposition': `attachment; filename="${name}"`,
+    })
+    .end(name);
 
 /** Site A's probe: what its script could read of site B and of the loopback service, written into #result. */
 const probe = `<a id="b-page" href="B/">b</a><a id="secret" href="SECRET/">secret</a><p id="result">running</p>
@@ -57,15 +64,22 @@ Promise.all([
 </script>`;
 
 test.beforeAll(async () => {
-  secret = await serve((_req, res) => res.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' }).end('the secret'));
+  secret = await serve((_req, res) =>
+    res.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' }).end('the secret'),
+  );
   b = await serve((req, res) => {
-    if (req.url === '/') return html(res, `<p id="b">B's page, cookie: ${req.headers.cookie ?? 'none'}</p>`, { 'set-cookie': 'sid=b-secret; Path=/' });
+    if (req.url === '/')
+      return html(res, `<p id="b">B's page, cookie: ${req.headers.cookie ?? 'none'}</p>`, {
+        'set-cookie': 'sid=b-secret; Path=/',
+      });
     res.writeHead(404).end();
   });
   a = await serve((req, res) => {
     switch (req.url) {
       case '/':
-        return html(res, probe.replace(/B\//g, `${b.base}/`).replace(/SECRET\//g, `${secret.base}/`), { 'set-cookie': 'sid=a-own; Path=/' });
+        return html(res, probe.replace(/B\//g, `${b.base}/`).replace(/SECRET\//g, `${secret.base}/`), {
+          'set-cookie': 'sid=a-own; Path=/',
+        });
       case '/to-secret':
         return res.writeHead(302, { location: `${secret.base}/` }).end();
       case '/downloads':
@@ -89,7 +103,10 @@ test.beforeAll(async () => {
   // A page of the desktop's own browser, outside the in-app browser, that tries the proxy blind.
   outside = await serve((req, res) => {
     const target = new URL(req.url ?? '/', 'http://x').searchParams.get('target') ?? '';
-    html(res, `<script>fetch(${JSON.stringify(target)}, { method: 'POST', mode: 'no-cors', body: 'x' }).finally(() => (document.title = 'sent'));</script>`);
+    html(
+      res,
+      `<script>fetch(${JSON.stringify(target)}, { method: 'POST', mode: 'no-cors', body: 'x' }).finally(() => (document.title = 'sent'));</script>`,
+    );
   });
   device = await startDevice({
     platform: 'android',
@@ -114,7 +131,11 @@ test.use({ viewport: { width: 390, height: 844 }, actionTimeout: 10_000 });
 
 async function openBrowser(page: Page) {
   await page.goto(device.uiUrl);
-  const top = page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+  const top = page
+    .getByTestId('browser-layer')
+    .locator('[data-route-id][data-active="true"]')
+    .last()
+    .getByTestId('main-screen');
   await expect(top.getByText('note.txt')).toBeVisible();
   await top.getByTestId('options-button').click();
   await page.getByTestId('menu-Web Browser').click();
@@ -158,11 +179,19 @@ test('a page of site A reads neither site B (fetch, frame, cookies) nor a loopba
   for (const origin of siteOrigins) expect(origin).toMatch(/^http:\/\/[a-z0-9-]+\.localhost:\d+$/);
 });
 
-test('a page outside the in-app browser gets 403 from the proxy, and the site never hears of it', async ({ page, context }) => {
+test('a page outside the in-app browser gets 403 from the proxy, and the site never hears of it', async ({
+  page,
+  context,
+}) => {
   const web = await openBrowser(page);
   await go(page, `${a.base}/`);
   await expect(web.locator('#result')).not.toHaveText('running');
-  const siteOrigin = new URL(page.frames().find((f) => f.url().includes('.localhost'))!.url()).origin;
+  const siteOrigin = new URL(
+    page
+      .frames()
+      .find((f) => f.url().includes('.localhost'))!
+      .url(),
+  ).origin;
   const before = a.seen.length;
   const other = await context.newPage();
   const refused = other.waitForResponse((r) => r.url().startsWith(siteOrigin));
@@ -172,10 +201,14 @@ test('a page outside the in-app browser gets 403 from the proxy, and the site ne
   expect(a.seen.slice(before).map((r) => r.url)).toEqual([]);
 });
 
-test('a hidden frame or a script starts no download, a tap does, with a sign; the light sheet lists it on a surface', async ({ page }) => {
+test('a hidden frame or a script starts no download, a tap does, with a sign; the light sheet lists it on a surface', async ({
+  page,
+}) => {
   const web = await openBrowser(page);
   // Both attachments are asked for and answered with no content before the tap.
-  const answered = ['/hidden.bin', '/scripted.bin'].map((path) => page.waitForResponse((r) => new URL(r.url()).pathname === path));
+  const answered = ['/hidden.bin', '/scripted.bin'].map((path) =>
+    page.waitForResponse((r) => new URL(r.url()).pathname === path),
+  );
   await go(page, `${a.base}/downloads`);
   expect(await Promise.all(answered.map((r) => r.then((x) => x.status())))).toEqual([204, 204]);
   await expect(web.locator('#tap')).toBeVisible();

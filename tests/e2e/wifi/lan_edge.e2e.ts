@@ -141,7 +141,11 @@ test('a page served under a foreign host name gets 403 from every route and draw
     const origin = `http://rebind.example:${port}`;
     // The page as the rebinding site first served it; after that its name leads to the device.
     await page.route(`${origin}/start`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>rebind</title>' }),
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>rebind</title>',
+      }),
     );
     await page.goto(`${origin}/start`);
     const statuses = await page.evaluate(async (base) => {
@@ -161,7 +165,13 @@ test('a page served under a foreign host name gets 403 from every route and draw
       ];
       const out: Array<[string, number]> = [];
       for (const [method, path, body] of routes) {
-        out.push([path, await fetch(base + path, { method, body }).then((r) => r.status, () => 0)]);
+        out.push([
+          path,
+          await fetch(base + path, { method, body }).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        ]);
       }
       return out;
     }, origin);
@@ -174,7 +184,11 @@ test('a page served under a foreign host name gets 403 from every route and draw
 });
 
 /** A request from a loopback address of its own, as another computer on the network would make it. */
-function fromAddress(url: string, localAddress: string, userAgent: string): Promise<{ status: number; close: () => void }> {
+function fromAddress(
+  url: string,
+  localAddress: string,
+  userAgent: string,
+): Promise<{ status: number; close: () => void }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { localAddress, headers: { 'User-Agent': userAgent } }, (res) => {
       resolve({ status: res.statusCode ?? 0, close: () => res.destroy() });
@@ -207,14 +221,22 @@ test('the owner at 127.0.0.9 types the code of the dialog that names 127.0.0.9 a
     const other = (await otherDialog.getByTestId('verification-code').textContent()) ?? '';
     expect((await fromAddress(`${lan}/random`, '127.0.0.9', owner)).status).toBe(200);
     // The owner's code waits behind it and opens nothing yet; the other code is no use to the owner either.
-    const early = await fromAddress(`${lan}/event_source?clientId=owner&name=o&avatar=&device=Web&code=${other}`, '127.0.0.9', owner);
+    const early = await fromAddress(
+      `${lan}/event_source?clientId=owner&name=o&avatar=&device=Web&code=${other}`,
+      '127.0.0.9',
+      owner,
+    );
     expect(early.status).toBe(404);
     // Not this computer's: OK, and the owner's own comes up.
     await otherDialog.getByRole('button', { name: 'OK' }).click();
     const ownDialog = dialogFor('For the computer at 127.0.0.9 (Chrome on Linux)');
     await expect(ownDialog).toBeVisible();
     const code = (await ownDialog.getByTestId('verification-code').textContent()) ?? '';
-    const admitted = await fromAddress(`${lan}/event_source?clientId=owner&name=o&avatar=&device=Web&code=${code}`, '127.0.0.9', owner);
+    const admitted = await fromAddress(
+      `${lan}/event_source?clientId=owner&name=o&avatar=&device=Web&code=${code}`,
+      '127.0.0.9',
+      owner,
+    );
     expect(admitted.status).toBe(200);
     await expect(screen.getByTestId('verification-code')).toHaveCount(0);
     admitted.close();

@@ -25,8 +25,12 @@ test.beforeAll(async ({ browser }: { browser: Browser }) => {
   await writePhotoLibrary(device.config.photosDir);
   const many = join(device.config.photosDir, 'Many');
   await mkdir(many);
-  const small = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#202020' } }).jpeg().toBuffer();
-  await Promise.all(Array.from({ length: 130 }, (_, i) => writeFile(join(many, `p${String(i).padStart(3, '0')}.jpg`), small)));
+  const small = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#202020' } })
+    .jpeg()
+    .toBuffer();
+  await Promise.all(
+    Array.from({ length: 130 }, (_, i) => writeFile(join(many, `p${String(i).padStart(3, '0')}.jpg`), small)),
+  );
   devicePage = await (await browser.newContext()).newPage();
   await devicePage.goto(device.ui.url);
   const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 800 } });
@@ -71,14 +75,21 @@ test('the photos tab shows albums and their grid, downloads a selection as ZIP a
   expect(stdout.trim().split('\n').sort()).toEqual(['beach.jpg', 'waves.mp4']);
   await run('unzip', ['-tq', zip]);
 
-  const photo = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#808000' } }).jpeg().toBuffer();
+  const photo = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#808000' } })
+    .jpeg()
+    .toBuffer();
   await computer.getByTestId('upload-photos').setInputFiles([
     { name: 'new.jpg', mimeType: 'image/jpeg', buffer: photo },
     { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('no photo') },
   ]);
   await expect(computer.locator('.transfer[data-kind=upload]')).toContainText('Uploaded 2 files');
   await expect(cells).toHaveCount(4);
-  expect((await readdir(join(device.config.photosDir, 'Holiday'))).sort()).toEqual(['beach.jpg', 'map.png', 'new.jpg', 'waves.mp4']);
+  expect((await readdir(join(device.config.photosDir, 'Holiday'))).sort()).toEqual([
+    'beach.jpg',
+    'map.png',
+    'new.jpg',
+    'waves.mp4',
+  ]);
 
   const href = await computer.locator('li.cell[data-asset="Holiday/map.png"] a.view').getAttribute('href');
   const full = await computer.request.get(new URL(href ?? '', device.lanUrl()).toString());

@@ -49,7 +49,22 @@ export interface WifiDevice {
 /** A device core in this process: bridge, screen server and `WifiServer` on loopback, Wi-Fi faked. */
 export async function startWifiDevice(pageDir: string, platform: 'android' | 'ios' = 'ios'): Promise<WifiDevice> {
   const { dir: dataDir, remove } = await tempDir('lumor-wifi-e2e-');
-  const config = loadConfig(['--data-dir', dataDir, '--platform', platform, '--lan-bind', '127.0.0.1', '--lan-port', '0', '--dnssd', 'off', '--no-open'], {});
+  const config = loadConfig(
+    [
+      '--data-dir',
+      dataDir,
+      '--platform',
+      platform,
+      '--lan-bind',
+      '127.0.0.1',
+      '--lan-port',
+      '0',
+      '--dnssd',
+      'off',
+      '--no-open',
+    ],
+    {},
+  );
   await mkdir(config.documentsDir, { recursive: true });
   await mkdir(config.privateDir, { recursive: true });
   PhotoAccess.use(config.photosDir, true);

@@ -72,18 +72,23 @@ test('the computer browses, creates a folder, uploads a file and a folder in par
   await computer.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { seen: string[] }).seen = seen;
-    new MutationObserver(() => seen.push(document.querySelector('.transfers')?.textContent ?? '')).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
+    new MutationObserver(() => seen.push(document.querySelector('.transfers')?.textContent ?? '')).observe(
+      document.body,
+      {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      },
+    );
   });
   const parts: string[] = [];
   computer.on('request', (r) => {
     if (r.url().includes('/upload_file')) parts.push(r.url());
   });
   const big = Buffer.alloc(2.5 * 1024 * 1024, 7);
-  await computer.getByTestId('upload-files').setInputFiles({ name: 'big.bin', mimeType: 'application/octet-stream', buffer: big });
+  await computer
+    .getByTestId('upload-files')
+    .setInputFiles({ name: 'big.bin', mimeType: 'application/octet-stream', buffer: big });
   await expect(computer.locator('.transfer[data-kind=upload]')).toContainText('Uploaded 1 files');
   await expect(row(computer, 'big.bin')).toContainText('2.5 MB');
   expect(parts).toHaveLength(3);
@@ -146,14 +151,17 @@ test("the device's own picker lists the changes; its picks download from the com
   expect(execFileSync('unzip', ['-t', zip]).toString()).toContain('hello.txt');
 });
 
-test("Disconnect on the device returns the computer to code entry; the old client id is refused", async () => {
+test('Disconnect on the device returns the computer to code entry; the old client id is refused', async () => {
   const oldId = await computer.evaluate(() => sessionStorage.getItem('lumorVeskyClientId'));
   await devicePage.getByTestId('radar-peer').getByRole('button').click();
   await expect(devicePage.getByText('Disconnect Client')).toBeVisible();
   await devicePage.getByRole('button', { name: 'Disconnect' }).click();
   await expect(computer.locator('#code')).toBeVisible();
   await expect(devicePage.getByTestId('radar-peer')).toHaveCount(0);
-  const status = await computer.evaluate(async (id) => (await fetch(`/file_list?clientId=${id}&filePath=/`)).status, oldId);
+  const status = await computer.evaluate(
+    async (id) => (await fetch(`/file_list?clientId=${id}&filePath=/`)).status,
+    oldId,
+  );
   expect(status).toBe(404);
 });
 

@@ -75,7 +75,9 @@ export async function makeTree(root: string, tree: Readonly<Record<string, strin
 }
 
 export async function jpeg(width = 64, height = 48): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 40 } } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 40 } } })
+    .jpeg()
+    .toBuffer();
 }
 
 /** A one-pixel GIF. */
@@ -129,7 +131,9 @@ export class BrowserDevice {
       fileTypes: fileTypeTests,
       getFileAttribute: async (path) => {
         const s = await stat(path).catch(() => null);
-        return s?.isFile() ? { size: s.size, modificationDate: Math.trunc(s.mtimeMs), creationDate: Math.trunc(s.birthtimeMs) } : {};
+        return s?.isFile()
+          ? { size: s.size, modificationDate: Math.trunc(s.mtimeMs), creationDate: Math.trunc(s.birthtimeMs) }
+          : {};
       },
       startiCloudDownload: () => Promise.resolve(null),
       getFreeDiskSpace: () => Promise.resolve(null),
@@ -145,7 +149,12 @@ export class BrowserDevice {
       uiPort: this.host.uiPort,
     });
     const cache = join(this.dir, 'tmp', 'Thumbnail');
-    const thumbnails = new ThumbnailBloc({ cacheDirectory: cache, ffmpeg: 'ffmpeg', isVideoFile, devicePixelRatio: () => 1 });
+    const thumbnails = new ThumbnailBloc({
+      cacheDirectory: cache,
+      ffmpeg: 'ffmpeg',
+      isVideoFile,
+      devicePixelRatio: () => 1,
+    });
     ({ levels: this.levels } = registerStorage({
       bridgeHost: this.host,
       appBloc: this.appBloc,

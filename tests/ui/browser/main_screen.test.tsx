@@ -30,7 +30,10 @@ const top = () => {
   return within(routes.at(-1) as HTMLElement);
 };
 const topScreen = () => top().getByTestId('main-screen');
-const names = () => [...topScreen().querySelectorAll('[data-testid^="List_File_"], [data-testid^="Grid_File_"]')].map((e) => e.getAttribute('data-name'));
+const names = () =>
+  [...topScreen().querySelectorAll('[data-testid^="List_File_"], [data-testid^="Grid_File_"]')].map((e) =>
+    e.getAttribute('data-name'),
+  );
 
 async function startBrowser(
   settings: Record<string, unknown> = {},
@@ -48,7 +51,9 @@ describe('a browser level', () => {
   it('lists folders first by name, with date and size captions, and the storage name as title', async () => {
     const d = await startBrowser();
     await waitFor(() => expect(names()).toEqual(['A', 'B', 'a.txt', 'anim.gif', 'b.doc', 'img.jpg']));
-    expect(top().getByTestId('level-title').textContent).toBe(d.appBloc.state.type === 'LoadedAppState' ? d.appBloc.state.currentStorage.name : '');
+    expect(top().getByTestId('level-title').textContent).toBe(
+      d.appBloc.state.type === 'LoadedAppState' ? d.appBloc.state.currentStorage.name : '',
+    );
     const row = (name: string) => top().getByTestId(`List_File_${join(d.documents, name)}`);
     expect(within(row('A')).getByText('1 items')).toBeTruthy();
     expect(within(row('B')).getByText('1 items')).toBeTruthy();
@@ -104,7 +109,12 @@ describe('a browser level', () => {
     await waitFor(() => expect(d.localPath.read('Storage 1')).toEqual(['Root', 'A', 'B', 'C']));
     fireEvent.click(top().getByTestId('title-button'));
     const menu = await screen.findByTestId('path-menu');
-    expect([...menu.querySelectorAll('[data-testid^="path-entry-"]')].map((e) => e.textContent)).toEqual(['Local Storage', 'A', 'B', 'C']);
+    expect([...menu.querySelectorAll('[data-testid^="path-entry-"]')].map((e) => e.textContent)).toEqual([
+      'Local Storage',
+      'A',
+      'B',
+      'C',
+    ]);
     fireEvent.click(within(menu).getByTestId('path-entry-1'));
     await waitFor(() => expect(levelsShown()).toEqual(['/', 'MainScreenSub_1']));
     await waitFor(() => expect(screen.queryByTestId('path-menu')).toBeNull());
@@ -166,7 +176,11 @@ describe('a browser level', () => {
     vi.useRealTimers();
     expect(topScreen().getAttribute('data-selecting')).toBe('true');
     expect(top().getByTestId('selection-title').textContent).toBe('Select Items');
-    expect(top().getByTestId(`Checkbox_${join(d.documents, 'a.txt')}`).getAttribute('data-checked')).toBe('false');
+    expect(
+      top()
+        .getByTestId(`Checkbox_${join(d.documents, 'a.txt')}`)
+        .getAttribute('data-checked'),
+    ).toBe('false');
     fireEvent.click(row('a.txt'));
     await waitFor(() => expect(top().getByTestId('selection-title').textContent).toBe('1 Item'));
     fireEvent.click(row('A'));
@@ -178,8 +192,13 @@ describe('a browser level', () => {
 
   it('shows a JPEG thumbnail once it is made and a GIF as itself; folders and the list layout keep the icon', async () => {
     const d = await startBrowser();
-    const thumbnail = (name: string) => top().getByTestId(`List_File_${join(d.documents, name)}`).querySelector('[data-thumbnail]');
-    await waitFor(() => expect(thumbnail('img.jpg')?.getAttribute('data-thumbnail')).toBe('image'), { timeout: 10_000 });
+    const thumbnail = (name: string) =>
+      top()
+        .getByTestId(`List_File_${join(d.documents, name)}`)
+        .querySelector('[data-thumbnail]');
+    await waitFor(() => expect(thumbnail('img.jpg')?.getAttribute('data-thumbnail')).toBe('image'), {
+      timeout: 10_000,
+    });
     await waitFor(() => expect(thumbnail('anim.gif')?.getAttribute('data-thumbnail')).toBe('image'));
     const gifSrc = thumbnail('anim.gif')!.querySelector('img')!.getAttribute('src')!;
     const id = decodeURIComponent(gifSrc.replace(/^\/bytes\/([^?]+).*$/, '$1'));

@@ -23,7 +23,15 @@ function Entry({ onAct }: { onAct: () => void }) {
 function mount(props: Partial<MyPopupMenuProps>, onAct = () => {}) {
   const store = new NavigatorStore([
     new CustomPageRoute(() => (
-      <MyPopupMenu testId="button" child="open" menu={<Entry onAct={onAct} />} dx={10} dy={0} barrierColor="rgba(0, 0, 0, 0.12)" {...props} />
+      <MyPopupMenu
+        testId="button"
+        child="open"
+        menu={<Entry onAct={onAct} />}
+        dx={10}
+        dy={0}
+        barrierColor="rgba(0, 0, 0, 0.12)"
+        {...props}
+      />
     )),
   ]);
   render(

@@ -6,7 +6,10 @@ import { menuPlace, scaleOrigin, type PopupGeometry } from '../../../src/ui/widg
 import { nextSorting } from '../../../src/ui/widgets/view_sort_menu.tsx';
 
 const area = { left: 0, top: 0, width: 300, height: 600 };
-const at = (left: number, top: number, width = 40, height = 40): PopupGeometry => ({ area, button: { left, top, width, height } });
+const at = (left: number, top: number, width = 40, height = 40): PopupGeometry => ({
+  area,
+  button: { left, top, width, height },
+});
 const menu = { width: 220, height: 100 };
 
 describe('popup placement', () => {
@@ -37,7 +40,10 @@ describe('popup placement', () => {
   });
 
   it('measures from the reference area: x from its left edge and back, y in the window', () => {
-    const g: PopupGeometry = { area: { left: 100, top: 50, width: 300, height: 600 }, button: { left: 110, top: 60, width: 40, height: 40 } };
+    const g: PopupGeometry = {
+      area: { left: 100, top: 50, width: 300, height: 600 },
+      button: { left: 110, top: 60, width: 40, height: 40 },
+    };
     expect(menuPlace(g, 10, 0, menu)).toEqual({ x: 120, y: 100 });
   });
 

@@ -26,7 +26,15 @@ afterEach(async () => {
 
 /** The file chooser alone on a root stack, over a real core. */
 async function open(fileType?: 'Audio'): Promise<{ answer: Promise<FileAsset[] | undefined>; documents: string }> {
-  device = await BrowserDevice.start({ 'F1/': '', 'F2/x.mp3': '', 'a.mp3': '', 'b.mp3': '', 'c.mp3': '', 'pic.jpg': '', 'note.txt': '' });
+  device = await BrowserDevice.start({
+    'F1/': '',
+    'F2/x.mp3': '',
+    'a.mp3': '',
+    'b.mp3': '',
+    'c.mp3': '',
+    'pic.jpg': '',
+    'note.txt': '',
+  });
   const translation = await createTranslation('en_US');
   client = new BridgeClient(() => connectInMemory(device!.host));
   client.connect();
@@ -68,7 +76,10 @@ const shownLevel = () => {
   const levels = screen.getAllByTestId('chooser-level');
   return within(levels.at(-1)!);
 };
-const rows = () => [...screen.getAllByTestId('chooser-level').at(-1)!.querySelectorAll('[data-testid^="List_File_"]')].map((e) => e.getAttribute('data-name'));
+const rows = () =>
+  [...screen.getAllByTestId('chooser-level').at(-1)!.querySelectorAll('[data-testid^="List_File_"]')].map((e) =>
+    e.getAttribute('data-name'),
+  );
 
 describe('the file chooser', () => {
   it('lists folders and audio files under the Audio filter; Select All, then Deselect All; answers in the chosen order', async () => {
@@ -76,13 +87,25 @@ describe('the file chooser', () => {
     await waitFor(() => expect(rows()).toEqual(['F1', 'F2', 'a.mp3', 'b.mp3', 'c.mp3']));
     expect(sheet().getByTestId('select-file-done')).toHaveProperty('disabled', true);
     expect(sheet().getByTestId('select-file-title').textContent).toBe('Select Item');
-    fireEvent.click(shownLevel().getByTestId(`List_File_${join(documents, 'b.mp3')}`).querySelector('button')!);
+    fireEvent.click(
+      shownLevel()
+        .getByTestId(`List_File_${join(documents, 'b.mp3')}`)
+        .querySelector('button')!,
+    );
     fireEvent.click(shownLevel().getByTestId('select-all-files'));
     expect(sheet().getByTestId('select-file-title').textContent).toBe('3 Items');
     expect(shownLevel().getByTestId('select-all-files').textContent).toBe('Deselect All');
-    fireEvent.click(shownLevel().getByTestId(`List_File_${join(documents, 'F2')}`).querySelector('button')!);
+    fireEvent.click(
+      shownLevel()
+        .getByTestId(`List_File_${join(documents, 'F2')}`)
+        .querySelector('button')!,
+    );
     await waitFor(() => expect(rows()).toEqual(['x.mp3']));
-    fireEvent.click(shownLevel().getByTestId(`List_File_${join(documents, 'F2/x.mp3')}`).querySelector('button')!);
+    fireEvent.click(
+      shownLevel()
+        .getByTestId(`List_File_${join(documents, 'F2/x.mp3')}`)
+        .querySelector('button')!,
+    );
     expect(sheet().getByTestId('select-file-title').textContent).toBe('4 Items');
     fireEvent.click(sheet().getByTestId('select-file-done'));
     expect((await answer)?.map((a) => a.name)).toEqual(['b.mp3', 'a.mp3', 'c.mp3', 'x.mp3']);
@@ -91,7 +114,11 @@ describe('the file chooser', () => {
   it('a level of folders only cannot select all; the close button answers nothing', async () => {
     const { answer, documents } = await open();
     await waitFor(() => expect(rows()).toContain('note.txt'));
-    fireEvent.click(shownLevel().getByTestId(`List_File_${join(documents, 'F1')}`).querySelector('button')!);
+    fireEvent.click(
+      shownLevel()
+        .getByTestId(`List_File_${join(documents, 'F1')}`)
+        .querySelector('button')!,
+    );
     await waitFor(() => expect(screen.getAllByTestId('chooser-level')).toHaveLength(2));
     await waitFor(() => expect(shownLevel().getByTestId('select-all-files')).toHaveProperty('disabled', true));
     fireEvent.click(sheet().getByTestId('select-file-close'));

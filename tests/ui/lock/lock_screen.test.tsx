@@ -27,7 +27,9 @@ function fakeCore(current: string) {
 
 function show(props: { loginType: LoginType; hasCode: boolean; core: LockCore; isSetting?: boolean }) {
   const saved: [LoginType, string][] = [];
-  const navigator = new NavigatorStore([new CustomPageRoute(() => <div>Settings</div>, { settings: { name: 'Root' } })]);
+  const navigator = new NavigatorStore([
+    new CustomPageRoute(() => <div>Settings</div>, { settings: { name: 'Root' } }),
+  ]);
   render(
     <I18nextProvider i18n={translation}>
       <RootNavigatorProvider store={navigator}>

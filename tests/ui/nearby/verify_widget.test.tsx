@@ -32,7 +32,11 @@ async function mount(reachable = true) {
   render(
     <BridgeProvider client={client}>
       <I18nextProvider i18n={await createTranslation('en_US')}>
-        <VerifyWidget target={{ address: '10.0.0.2', port: 8080, name: 'Pad' }} onVerified={(s) => results.push(s)} onError={() => results.push('error')} />
+        <VerifyWidget
+          target={{ address: '10.0.0.2', port: 8080, name: 'Pad' }}
+          onVerified={(s) => results.push(s)}
+          onError={() => results.push('error')}
+        />
       </I18nextProvider>
     </BridgeProvider>,
   );

@@ -24,7 +24,9 @@ describe('photo records', () => {
     expect(AssetInfo.fromJson(json('a')).toJson()).toEqual(json('a'));
     expect(AssetInfo.fromJson(json('a', 7)).mediaType).toBe(MediaType.audio);
     expect(() => AssetInfo.fromJson({ ...json('a'), width: '4' })).toThrow(RecordShapeError);
-    expect(GalleryAssetCount.fromJson({ photoCount: 0, videoCount: 0, audioCount: 0, totalCount: 2 }).firstAssetId).toBe('');
+    expect(
+      GalleryAssetCount.fromJson({ photoCount: 0, videoCount: 0, audioCount: 0, totalCount: 2 }).firstAssetId,
+    ).toBe('');
   });
 });
 

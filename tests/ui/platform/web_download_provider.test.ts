@@ -21,7 +21,10 @@ function manager(tasks: DownloadTaskWire[]) {
     retry: () => Promise.resolve(null),
     remove: (id, deleteContent) => {
       removed.push([id, deleteContent]);
-      tasks.splice(tasks.findIndex((t) => t.taskId === id), 1);
+      tasks.splice(
+        tasks.findIndex((t) => t.taskId === id),
+        1,
+      );
       return Promise.resolve();
     },
   };
@@ -30,7 +33,12 @@ function manager(tasks: DownloadTaskWire[]) {
 
 describe('WebDownloadProvider', () => {
   it('starts with the unfinished tasks and makes the manager forget finished ones', async () => {
-    const { api, removed } = manager([task('a', S.complete), task('b', S.paused, '<null>'), task('c', S.canceled), task('d', S.failed)]);
+    const { api, removed } = manager([
+      task('a', S.complete),
+      task('b', S.paused, '<null>'),
+      task('c', S.canceled),
+      task('d', S.failed),
+    ]);
     const list = new WebDownloadProvider(api);
     await list.handle(['none', S.running, 5]);
     expect(list.taskList.map((r) => [r.taskId, r.name])).toEqual([
@@ -48,7 +56,11 @@ describe('WebDownloadProvider', () => {
     const { api, removed } = manager(tasks);
     const done: string[] = [];
     const started: string[] = [];
-    const list = new WebDownloadProvider(api, (name) => done.push(name), (name) => started.push(name));
+    const list = new WebDownloadProvider(
+      api,
+      (name) => done.push(name),
+      (name) => started.push(name),
+    );
     let notified = 0;
     list.addListener(() => notified++);
     await Promise.all([list.handle(['n', S.running, 40]), list.handle(['n', S.running, 101])]);
@@ -58,7 +70,9 @@ describe('WebDownloadProvider', () => {
     tasks[0] = task('n', S.complete, 'saved.bin', 100);
     expect(list.unfinishedCount).toBe(1);
     await list.handle(['n', S.complete, 100]);
-    expect(list.taskList).toEqual([expect.objectContaining({ taskId: 'n', name: 'saved.bin', status: S.complete, progress: 100 })]);
+    expect(list.taskList).toEqual([
+      expect.objectContaining({ taskId: 'n', name: 'saved.bin', status: S.complete, progress: 100 }),
+    ]);
     expect(list.unfinishedCount).toBe(0);
     // Known from the start, so not new.
     expect(started).toEqual([]);
@@ -72,7 +86,11 @@ describe('WebDownloadProvider', () => {
     const { api, removed } = manager([]);
     const done: string[] = [];
     const started: string[] = [];
-    const list = new WebDownloadProvider(api, (name) => done.push(name), (name) => started.push(name));
+    const list = new WebDownloadProvider(
+      api,
+      (name) => done.push(name),
+      (name) => started.push(name),
+    );
     await list.handle(['x', S.running, 0]);
     const later = manager(tasks);
     Object.assign(api, later.api);

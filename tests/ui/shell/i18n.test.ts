@@ -1,13 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { chooseLocale, createTranslation, fillArgs, storageName, supportedLocaleNames, translate } from '../../../src/ui/common/i18n.ts';
+import {
+  chooseLocale,
+  createTranslation,
+  fillArgs,
+  storageName,
+  supportedLocaleNames,
+  translate,
+} from '../../../src/ui/common/i18n.ts';
 import { formatDate } from '../../../src/ui/common/locale_format.ts';
 import { detailDate } from '../../../src/ui/screens/main_screen/captions.ts';
 
 describe('translations', () => {
   it('offers the fifteen locales in order', () => {
     expect(supportedLocaleNames).toEqual([
-      'en_US', 'zh_Hans', 'zh_Hant', 'ja_JA', 'fr_FR', 'de_DE', 'ru_RU', 'it_IT',
-      'th_TH', 'tr_TR', 'nl_NL', 'ko_KR', 'es_ES', 'pt_PT', 'el_GR',
+      'en_US',
+      'zh_Hans',
+      'zh_Hant',
+      'ja_JA',
+      'fr_FR',
+      'de_DE',
+      'ru_RU',
+      'it_IT',
+      'th_TH',
+      'tr_TR',
+      'nl_NL',
+      'ko_KR',
+      'es_ES',
+      'pt_PT',
+      'el_GR',
     ]);
   });
 
@@ -51,7 +71,7 @@ describe('translations', () => {
     expect(storageName(tr, 'iCloud')).toBe('iCloud');
   });
 
-  it('writes dates in the locale\'s own words and order', () => {
+  it("writes dates in the locale's own words and order", () => {
     const date = new Date(2026, 11, 26, 18, 5);
     expect(detailDate(date, 'en_US')).toMatch(/^Dec 26, 2026 6:05\sPM$/);
     expect(detailDate(date, 'de_DE')).toBe('26. Dez. 2026 18:05');

@@ -81,7 +81,9 @@ describe('folder restore', () => {
     device.pathList = ['Root', 'A', 'B'];
     device.folders = new Set(['/A', '/A/B']);
     await startLoaded();
-    await waitFor(() => expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1', 'MainScreenSub_2']), { timeout: 5000 });
+    await waitFor(() => expect(routesIn('browser-layer')).toEqual(['/', 'MainScreenSub_1', 'MainScreenSub_2']), {
+      timeout: 5000,
+    });
     // Each level starts with its folder check; timing the checks, not the drawing, keeps a slow render out of the gap.
     expect(device.folderChecks).toEqual(['/A', '/A/B']);
     const [first, second] = device.folderCheckTimes;
@@ -150,7 +152,9 @@ describe('lock', () => {
     await screen.findByTestId('lock-screen');
     const answer = device.host.uiPort.ask({ kind: 'duplicateName', title: 'a.txt' });
     await coreMessagesHandled();
-    const layers = [...document.querySelectorAll('main > div > [data-route-id]')].map((e) => e.getAttribute('data-route'));
+    const layers = [...document.querySelectorAll('main > div > [data-route-id]')].map((e) =>
+      e.getAttribute('data-route'),
+    );
     expect(layers.at(-1)).toBe('LockScreen');
     await act(() => device.lock.set({ type: 'UnlockedState' }));
     fireEvent.click(await screen.findByText('Stop'));
@@ -285,7 +289,12 @@ describe('the look', () => {
   function platformDark(dark: boolean): void {
     Object.defineProperty(window, 'matchMedia', {
       configurable: true,
-      value: (q: string) => ({ matches: dark && q.includes('dark'), media: q, addEventListener() {}, removeEventListener() {} }),
+      value: (q: string) => ({
+        matches: dark && q.includes('dark'),
+        media: q,
+        addEventListener() {},
+        removeEventListener() {},
+      }),
     });
   }
   function setVisibility(state: 'hidden' | 'visible'): void {

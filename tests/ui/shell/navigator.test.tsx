@@ -53,7 +53,12 @@ describe('navigation stack', () => {
     act(() => store.popUntilFirst());
     expect(store.routes.map((r) => r.name)).toEqual(['Root']);
     expect(store.pop()).toBe(false);
-    await waitFor(() => expect(results).toEqual([['2', undefined], ['1', undefined]]));
+    await waitFor(() =>
+      expect(results).toEqual([
+        ['2', undefined],
+        ['1', undefined],
+      ]),
+    );
     await waitFor(() => expect(document.querySelectorAll('[data-route-id]').length).toBe(1));
   });
 
@@ -82,7 +87,9 @@ describe('navigation stack', () => {
     }
     render(<Navigator store={store} />);
     let answer: unknown;
-    act(() => void store.push(new CustomPageRoute(() => <Closer />, { transitionDuration: 0 })).then((v) => (answer = v)));
+    act(
+      () => void store.push(new CustomPageRoute(() => <Closer />, { transitionDuration: 0 })).then((v) => (answer = v)),
+    );
     act(() => screen.getByText('close').click());
     await waitFor(() => expect(answer).toBe('done'));
   });

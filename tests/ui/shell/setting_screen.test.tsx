@@ -10,14 +10,19 @@ afterEach(() => device.close());
 
 async function openSettings(settings: Record<string, unknown>): Promise<void> {
   await device.mount();
-  await act(() => device.settings.set(loadedSettings({ showHiddenFile: true, autoSleep: true, defaultWeb: 'https://a.example', ...settings })));
+  await act(() =>
+    device.settings.set(
+      loadedSettings({ showHiddenFile: true, autoSleep: true, defaultWeb: 'https://a.example', ...settings }),
+    ),
+  );
   await act(() => device.app.set(loadedApp()));
   fireEvent.click(within(await screen.findByTestId('browser-layer')).getByTestId('dashboard-button'));
   fireEvent.click(within(screen.getByTestId('dashboard-layer')).getByText('Settings'));
   await screen.findByTestId('setting-screen');
 }
 
-const updates = () => device.settings.events.filter((e) => e.type === 'UpdateSettingEvent').map(({ type: _t, ...rest }) => rest);
+const updates = () =>
+  device.settings.events.filter((e) => e.type === 'UpdateSettingEvent').map(({ type: _t, ...rest }) => rest);
 
 describe('the settings screen', () => {
   it('turns the lock off only after a confirmation and the current code, sending nothing else', async () => {

@@ -1,6 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { CustomTheme, useCustomTheme, useCustomThemeData, type CustomThemeState } from '../../../src/ui/common/custom_theme.tsx';
+import {
+  CustomTheme,
+  useCustomTheme,
+  useCustomThemeData,
+  type CustomThemeState,
+} from '../../../src/ui/common/custom_theme.tsx';
 import { MyThemeKeys, MyThemes, themeKeyForDarkMode } from '../../../src/ui/common/my_themes.ts';
 
 function Probe({ onRender }: { onRender: (s: CustomThemeState | null) => void }) {

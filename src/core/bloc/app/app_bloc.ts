@@ -1,12 +1,7 @@
 import { Bloc, type Emit } from '../../../shared/bloc/bloc.ts';
 import type { UiPort } from '../../../shared/bridge/ui_port.ts';
 import { isJsonObject } from '../../../shared/models/json_read.ts';
-import {
-  StorageInfo,
-  StorageInfoICloud,
-  StorageInfoLocal,
-  withTokens,
-} from '../../../shared/models/storage_info.ts';
+import { StorageInfo, StorageInfoICloud, StorageInfoLocal, withTokens } from '../../../shared/models/storage_info.ts';
 import { logger } from '../../platform/logger.ts';
 import type { PreferencesStore } from '../../platform/prefs.ts';
 import type {
@@ -238,4 +233,3 @@ function persistedId(text: string): string | null {
     return null;
   }
 }
-

@@ -6,11 +6,22 @@ import type { FileType } from '../../../shared/models/enums.ts';
 import { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfoDropbox, StorageInfoOnedrive } from '../../../shared/models/storage_info.ts';
 import { getFileExtension } from '../../../shared/rules/file_name.ts';
-import { PlatformError, type ChannelClient, type ChannelEntry, type TransferCallback } from '../../cloud/channel_client.ts';
+import {
+  PlatformError,
+  type ChannelClient,
+  type ChannelEntry,
+  type TransferCallback,
+} from '../../cloud/channel_client.ts';
 import { logger } from '../../platform/logger.ts';
 import { firstFreeFilePath } from './local_file_ops.ts';
 import { localSegment } from './google_storage_bloc.ts';
-import { fileTypeOf, StorageBloc, failureMessage, type MessageResult, type TransferProgressCallback } from './storage_bloc.ts';
+import {
+  fileTypeOf,
+  StorageBloc,
+  failureMessage,
+  type MessageResult,
+  type TransferProgressCallback,
+} from './storage_bloc.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
 import { lexicallyInside } from '../../platform/path_confinement.ts';
 
@@ -58,7 +69,12 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
 
   protected abstract entryOf(entry: ChannelEntry): FileAsset;
 
-  protected abstract sendUpload(localPath: string, target: FileAsset, callback: TransferCallback, signal?: AbortSignal): Promise<unknown>;
+  protected abstract sendUpload(
+    localPath: string,
+    target: FileAsset,
+    callback: TransferCallback,
+    signal?: AbortSignal,
+  ): Promise<unknown>;
 
   /** The message of a failed upload: a file-system failure's, the service's own words, else `otherUploadFailure`. */
   private uploadMessage(error: unknown): string {
@@ -119,11 +135,20 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
 
   /** A progress forwarder whose controller stops the channel's transfer of that key. */
   private forward(progress: TransferProgressCallback): TransferCallback {
-    return (key, done, total) => progress(() => void this.client.transferControl(key).catch(() => undefined), done, total);
+    return (key, done, total) =>
+      progress(() => void this.client.transferControl(key).catch(() => undefined), done, total);
   }
 
-  async upload(localAsset: FileAsset, target: FileAsset, progress: TransferProgressCallback, signal?: AbortSignal): Promise<MessageResult> {
-    const exists = await stat(localAsset.path).then((s) => s.isFile(), () => false);
+  async upload(
+    localAsset: FileAsset,
+    target: FileAsset,
+    progress: TransferProgressCallback,
+    signal?: AbortSignal,
+  ): Promise<MessageResult> {
+    const exists = await stat(localAsset.path).then(
+      (s) => s.isFile(),
+      () => false,
+    );
     if (!exists) return 'File not exist';
     try {
       await this.authorize();
@@ -140,7 +165,12 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
   }
 
   /** Into a uniquely named temporary file, then to the first free name in the folder. */
-  async download(asset: FileAsset, localFolder: FileAsset, progress: TransferProgressCallback, signal?: AbortSignal): Promise<MessageResult> {
+  async download(
+    asset: FileAsset,
+    localFolder: FileAsset,
+    progress: TransferProgressCallback,
+    signal?: AbortSignal,
+  ): Promise<MessageResult> {
     const temporary = join(this.cacheFolder(), `${randomUUID()}.part`);
     return this.attempt('download', async () => {
       await mkdir(this.cacheFolder(), { recursive: true });

@@ -12,7 +12,10 @@ import yazl from 'yazl';
 export async function writeArchive(archivePath: string, sources: readonly string[]): Promise<void> {
   const zip = new yazl.ZipFile();
   const written = pipeline(zip.outputStream, createWriteStream(archivePath, { flags: 'wx' }));
-  const walk = { visited: new Set<string>(), archive: `${await realpath(dirname(archivePath))}/${basename(archivePath)}` };
+  const walk = {
+    visited: new Set<string>(),
+    archive: `${await realpath(dirname(archivePath))}/${basename(archivePath)}`,
+  };
   try {
     for (const source of sources) {
       const s = await stat(source);

@@ -30,7 +30,14 @@ export class DropboxStorageBloc extends ChannelStorageBloc<DropboxClient> {
   protected readonly cacheName = 'dropbox';
   protected readonly modifiedMember = 'clientModified';
 
-  constructor(context: StorageContext, cloud: CloudContext, client: DropboxClient, account: StorageInfoDropbox, currentPath: string | null, pathList: readonly string[]) {
+  constructor(
+    context: StorageContext,
+    cloud: CloudContext,
+    client: DropboxClient,
+    account: StorageInfoDropbox,
+    currentPath: string | null,
+    pathList: readonly string[],
+  ) {
     super(context, cloud, client, account, currentPath ?? '', pathList);
   }
 
@@ -47,7 +54,8 @@ export class DropboxStorageBloc extends ChannelStorageBloc<DropboxClient> {
       if (!text(accessToken) || !text(accountID)) throw new Error('Sign-in was refused');
       const user = await deps.client.getUser(accountID);
       const space = await deps.client.getSpaceUsage(accountID);
-      if (!text(user.name) || !text(user.email) || !int(space.limit) || !int(space.usage)) throw new Error('The account has no user');
+      if (!text(user.name) || !text(user.email) || !int(space.limit) || !int(space.usage))
+        throw new Error('The account has no user');
       // The e-mail is personal: it is kept with the account, never written to the log.
       logger.info(`Dropbox account signed in, limit = ${space.limit}, usage = ${space.usage}`);
       await deps.sendAppEvent(
@@ -77,7 +85,9 @@ export class DropboxStorageBloc extends ChannelStorageBloc<DropboxClient> {
   static async logout(deps: AccountDeps<DropboxClient>, storage: StorageInfoDropbox): Promise<void> {
     try {
       await deps.client.authorizeWithAccessToken(storage.accessToken, storage.accountID);
-      deps.client.unlink(storage.accountID).catch((error: unknown) => logger.info(`Dropbox logout error: ${failureMessage(error)}`));
+      deps.client
+        .unlink(storage.accountID)
+        .catch((error: unknown) => logger.info(`Dropbox logout error: ${failureMessage(error)}`));
     } catch (error) {
       logger.info(`Dropbox logout error: ${failureMessage(error)}`);
     }
@@ -85,7 +95,8 @@ export class DropboxStorageBloc extends ChannelStorageBloc<DropboxClient> {
   }
 
   protected async authorize(): Promise<void> {
-    if (!this.client.knows(this.accountID)) await this.client.authorizeWithAccessToken(this.account.accessToken, this.accountID);
+    if (!this.client.knows(this.accountID))
+      await this.client.authorizeWithAccessToken(this.account.accessToken, this.accountID);
   }
 
   protected entryOf(entry: ChannelEntry): FileAsset {
@@ -96,14 +107,20 @@ export class DropboxStorageBloc extends ChannelStorageBloc<DropboxClient> {
   newFolder(name: string): Promise<MessageResult> {
     const refused = nameSegmentError(name);
     if (refused) return Promise.resolve(refused);
-    return this.attempt('new folder', () => this.client.createFolder(dropboxChild(this.currentPath, name), this.accountID));
+    return this.attempt('new folder', () =>
+      this.client.createFolder(dropboxChild(this.currentPath, name), this.accountID),
+    );
   }
 
   rename(asset: FileAsset, newName: string): Promise<MessageResult> {
     const refused = nameSegmentError(newName);
     if (refused) return Promise.resolve(refused);
     return this.attempt('rename', async () => {
-      const reply = await this.client.move(asset.path, dropboxChild(StorageBloc.getFileParent(asset.path), newName), this.accountID);
+      const reply = await this.client.move(
+        asset.path,
+        dropboxChild(StorageBloc.getFileParent(asset.path), newName),
+        this.accountID,
+      );
       const name = text(reply.name) ? reply.name : newName;
       const renamed = this.assetOf(reply, text(reply.pathLower) ? reply.pathLower : asset.path, name, asset);
       this.replaceSelectedList(asset, renamed);
@@ -112,11 +129,15 @@ export class DropboxStorageBloc extends ChannelStorageBloc<DropboxClient> {
   }
 
   copy(assets: readonly FileAsset[], destination: string): Promise<MessageResult> {
-    return this.attempt('copy file', () => Promise.all(assets.map((a) => this.client.copy(a.path, dropboxChild(destination, a.name), this.accountID))));
+    return this.attempt('copy file', () =>
+      Promise.all(assets.map((a) => this.client.copy(a.path, dropboxChild(destination, a.name), this.accountID))),
+    );
   }
 
   move(assets: readonly FileAsset[], destination: string): Promise<MessageResult> {
-    return this.attempt('move file', () => Promise.all(assets.map((a) => this.client.move(a.path, dropboxChild(destination, a.name), this.accountID))));
+    return this.attempt('move file', () =>
+      Promise.all(assets.map((a) => this.client.move(a.path, dropboxChild(destination, a.name), this.accountID))),
+    );
   }
 
   trash(assets: readonly FileAsset[]): Promise<MessageResult> {
@@ -141,7 +162,12 @@ export class DropboxStorageBloc extends ChannelStorageBloc<DropboxClient> {
     return failureMessage(error);
   }
 
-  protected sendUpload(localPath: string, target: FileAsset, callback: TransferCallback, signal?: AbortSignal): Promise<unknown> {
+  protected sendUpload(
+    localPath: string,
+    target: FileAsset,
+    callback: TransferCallback,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
     return this.client.upload(localPath, target.path, this.accountID, callback, signal);
   }
 

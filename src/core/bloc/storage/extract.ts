@@ -35,7 +35,11 @@ interface PlannedFile {
   place: string;
 }
 
-const exists = (path: string): Promise<boolean> => lstat(path).then(() => true, () => false);
+const exists = (path: string): Promise<boolean> =>
+  lstat(path).then(
+    () => true,
+    () => false,
+  );
 
 /**
  * Where the entries of one archive may go: inside `folder`, lexically and by the real path of each entry's
@@ -74,7 +78,10 @@ class Destination {
     const planned = new Set(files.map((f) => f.place));
     for (const file of clashing) {
       const dir = dirname(file.place);
-      const name = await firstFreeName(basename(file.place), async (candidate) => planned.has(`${dir}/${candidate}`) || (await exists(`${dir}/${candidate}`)));
+      const name = await firstFreeName(
+        basename(file.place),
+        async (candidate) => planned.has(`${dir}/${candidate}`) || (await exists(`${dir}/${candidate}`)),
+      );
       file.place = `${dir}/${name}`;
       planned.add(file.place);
     }
@@ -84,7 +91,13 @@ class Destination {
   /** Makes the folder (and its missing parents) when its nearest existing ancestor really lies inside. */
   async makeFolder(path: string): Promise<boolean> {
     let existing = path;
-    while (!(await lstat(existing).then(() => true, () => false))) existing = dirname(existing);
+    while (
+      !(await lstat(existing).then(
+        () => true,
+        () => false,
+      ))
+    )
+      existing = dirname(existing);
     const real = await realpath(existing);
     if (!lexicallyInside(this.folderReal, real, 'with-root')) return false;
     if (existing !== path) await mkdir(path, { recursive: true });
@@ -122,7 +135,12 @@ const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 
 /** Extracts a ZIP archive into `folder`, streaming each entry; what it would replace is asked about first. */
-export async function extractZip(archive: string, folder: string, freeSpace: FreeSpace, ask: AskOnClash): Promise<void> {
+export async function extractZip(
+  archive: string,
+  folder: string,
+  freeSpace: FreeSpace,
+  ask: AskOnClash,
+): Promise<void> {
   const destination = await Destination.open(folder, freeSpace);
   const zip = await yauzl.openPromise(archive, { lazyEntries: true, decodeStrings: false, autoClose: false });
   try {
@@ -187,10 +205,18 @@ const { createExtractorFromFile } = require(workerData.modulePath);
 const unrarModulePath = createRequire(import.meta.url).resolve('node-unrar-js');
 
 /** Extracts a RAR archive into `folder` under the same rules as ZIP archives. */
-export async function extractRar(archive: string, folder: string, freeSpace: FreeSpace, ask: AskOnClash): Promise<void> {
+export async function extractRar(
+  archive: string,
+  folder: string,
+  freeSpace: FreeSpace,
+  ask: AskOnClash,
+): Promise<void> {
   const destination = await Destination.open(folder, freeSpace);
   const staging = await mkdtemp(`${destination.folder}/.extract-`);
-  const worker = new Worker(rarWorkerSource, { eval: true, workerData: { archive, staging, modulePath: unrarModulePath } });
+  const worker = new Worker(rarWorkerSource, {
+    eval: true,
+    workerData: { archive, staging, modulePath: unrarModulePath },
+  });
   try {
     const messages = workerMessages(worker);
     const { headers } = (await messages.next()) as { headers: RarHeader[] };
@@ -201,10 +227,17 @@ export async function extractRar(archive: string, folder: string, freeSpace: Fre
       if (place !== null) places.set(h.name, { place });
     }
     const files = headers.filter((h) => !h.directory && places.has(h.name));
-    if (!(await destination.settleClashes(files.map((h) => places.get(h.name)!), ask))) return;
+    if (
+      !(await destination.settleClashes(
+        files.map((h) => places.get(h.name)!),
+        ask,
+      ))
+    )
+      return;
     await destination.checkRoom(files.reduce((sum, h) => sum + h.size, 0));
     worker.postMessage({ names: files.map((h) => h.name) });
-    for (const h of headers) if (h.directory && places.has(h.name)) await destination.makeFolder(places.get(h.name)!.place);
+    for (const h of headers)
+      if (h.directory && places.has(h.name)) await destination.makeFolder(places.get(h.name)!.place);
     const { staged } = (await messages.next()) as { staged: Record<string, string> };
     for (const [key, name] of Object.entries(staged)) {
       const place = places.get(name)?.place;

@@ -19,7 +19,12 @@ const logNames: LocalTreeLogNames = {
 export class FileStorageBloc extends LocalTreeStorageBloc {
   protected readonly logNames = logNames;
 
-  constructor(context: StorageContext, currentPath: string | null, pathList: readonly string[], storageInfo: StorageInfoLocal) {
+  constructor(
+    context: StorageContext,
+    currentPath: string | null,
+    pathList: readonly string[],
+    storageInfo: StorageInfoLocal,
+  ) {
     super(context, storageInfo, currentPath, pathList);
   }
 

@@ -21,12 +21,25 @@ import { lexicallyInside } from '../../platform/path_confinement.ts';
 export const SHARED_WITH_ME = '<sharedWithMe>';
 const FOLDER_MIME = 'application/vnd.google-apps.folder';
 const GOOGLE_APPS_PREFIX = 'application/vnd.google-apps.';
-const listingFields = 'id,name,fileExtension,size,mimeType,createdTime,modifiedTime,parents,webContentLink,thumbnailLink,hasThumbnail';
+const listingFields =
+  'id,name,fileExtension,size,mimeType,createdTime,modifiedTime,parents,webContentLink,thumbnailLink,hasThumbnail';
 
 const exportTable: ReadonlyArray<readonly [string, string, string]> = [
-  ['application/vnd.google-apps.document', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'docx'],
-  ['application/vnd.google-apps.presentation', 'application/vnd.openxmlformats-officedocument.presentationml.presentation', 'pptx'],
-  ['application/vnd.google-apps.spreadsheet', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'xlsx'],
+  [
+    'application/vnd.google-apps.document',
+    'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    'docx',
+  ],
+  [
+    'application/vnd.google-apps.presentation',
+    'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+    'pptx',
+  ],
+  [
+    'application/vnd.google-apps.spreadsheet',
+    'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    'xlsx',
+  ],
   ['application/vnd.google-apps.audio', 'audio/mpeg', 'mpeg'],
   ['application/vnd.google-apps.video', 'video/mp4', 'mp4'],
   ['application/vnd.google-apps.drawing', 'image/png', 'png'],
@@ -113,7 +126,9 @@ export class GoogleStorageBloc extends StorageBloc {
       logger.error('refreshTokenIfNeeded', error);
       return;
     }
-    this.cloud.sendAppEvent(new UpdateStorageAppEvent(this.account.copyWith({ loginTokenMap: { ...this.tokenMap } }), this.account));
+    this.cloud.sendAppEvent(
+      new UpdateStorageAppEvent(this.account.copyWith({ loginTokenMap: { ...this.tokenMap } }), this.account),
+    );
   }
 
   async getHttpHeader(): Promise<Record<string, string>> {
@@ -156,12 +171,20 @@ export class GoogleStorageBloc extends StorageBloc {
   }
 
   static sharedWithMe(): FileAsset {
-    return new FileAsset({ path: SHARED_WITH_ME, name: 'Shared with Me', fileType: 'Directory', storageType: 'Google' });
+    return new FileAsset({
+      path: SHARED_WITH_ME,
+      name: 'Shared with Me',
+      fileType: 'Directory',
+      storageType: 'Google',
+    });
   }
 
   async loadStorage(_showHidden: boolean): Promise<void> {
     try {
-      const q = this.currentPath === SHARED_WITH_ME ? 'sharedWithMe' : `${driveQueryValue(this.currentPath)} in parents and trashed=false`;
+      const q =
+        this.currentPath === SHARED_WITH_ME
+          ? 'sharedWithMe'
+          : `${driveQueryValue(this.currentPath)} in parents and trashed=false`;
       const files = await this.api().listAll(q, `files(${listingFields})`, 'folder,name');
       this.fileList = files.map((f) => this.toAsset(f));
       if (this.currentPath === 'root') this.fileList.push(GoogleStorageBloc.sharedWithMe());
@@ -185,7 +208,9 @@ export class GoogleStorageBloc extends StorageBloc {
   newFolder(name: string): Promise<MessageResult> {
     const refused = nameSegmentError(name);
     if (refused) return Promise.resolve(refused);
-    return this.attempt('google new folder', () => this.api().create({ name, mimeType: FOLDER_MIME, parents: [this.currentPath] }));
+    return this.attempt('google new folder', () =>
+      this.api().create({ name, mimeType: FOLDER_MIME, parents: [this.currentPath] }),
+    );
   }
 
   rename(asset: FileAsset, newName: string): Promise<MessageResult> {
@@ -208,18 +233,24 @@ export class GoogleStorageBloc extends StorageBloc {
 
   copy(assets: readonly FileAsset[], destination: string): Promise<MessageResult> {
     const parent = destination === '' ? 'root' : destination;
-    return this.attempt('google copy file', () => Promise.all(assets.map((a) => this.api().copy(a.path, { parents: [parent] }))));
+    return this.attempt('google copy file', () =>
+      Promise.all(assets.map((a) => this.api().copy(a.path, { parents: [parent] }))),
+    );
   }
 
   move(assets: readonly FileAsset[], destination: string): Promise<MessageResult> {
     const parent = destination === '' ? 'root' : destination;
     return this.attempt('google move file', () =>
-      Promise.all(assets.map((a) => this.api().update(a.path, {}, { addParents: parent, removeParents: this.currentPath }))),
+      Promise.all(
+        assets.map((a) => this.api().update(a.path, {}, { addParents: parent, removeParents: this.currentPath })),
+      ),
     );
   }
 
   trash(assets: readonly FileAsset[]): Promise<MessageResult> {
-    return this.attempt('google trash file', () => Promise.all(assets.map((a) => this.api().update(a.path, { trashed: true }))));
+    return this.attempt('google trash file', () =>
+      Promise.all(assets.map((a) => this.api().update(a.path, { trashed: true }))),
+    );
   }
 
   /** Queues an upload into this folder and answers at once. */
@@ -255,16 +286,28 @@ export class GoogleStorageBloc extends StorageBloc {
     };
   }
 
-  async upload(localAsset: FileAsset, target: FileAsset, progress: TransferProgressCallback, signal?: AbortSignal): Promise<MessageResult> {
-    const exists = await stat(localAsset.path).then((s) => s.isFile(), () => false);
+  async upload(
+    localAsset: FileAsset,
+    target: FileAsset,
+    progress: TransferProgressCallback,
+    signal?: AbortSignal,
+  ): Promise<MessageResult> {
+    const exists = await stat(localAsset.path).then(
+      (s) => s.isFile(),
+      () => false,
+    );
     if (!exists) return 'File not exist';
     const stop = this.stopper(signal);
     progress(stop.controller, 0, 0);
     return this.attempt('google upload file', () =>
-      this.api().upload(localAsset.path, { name: target.name, parents: [target.path] }, {
-        signal: stop.signal,
-        onProgress: (done, total) => progress(stop.controller, done, total),
-      }),
+      this.api().upload(
+        localAsset.path,
+        { name: target.name, parents: [target.path] },
+        {
+          signal: stop.signal,
+          onProgress: (done, total) => progress(stop.controller, done, total),
+        },
+      ),
     );
   }
 
@@ -278,7 +321,12 @@ export class GoogleStorageBloc extends StorageBloc {
   }
 
   /** Streams the content into `file`; answers on the last byte. `file` is removed on any failure. */
-  private async fetchInto(asset: FileAsset, file: string, progress: TransferProgressCallback, signal?: AbortSignal): Promise<void> {
+  private async fetchInto(
+    asset: FileAsset,
+    file: string,
+    progress: TransferProgressCallback,
+    signal?: AbortSignal,
+  ): Promise<void> {
     const stop = this.stopper(signal);
     progress(stop.controller, 0, 0);
     const api = this.api();
@@ -304,7 +352,12 @@ export class GoogleStorageBloc extends StorageBloc {
     return join(this.cloud.documentCachePath(), 'google_drive');
   }
 
-  async download(asset: FileAsset, localFolder: FileAsset, progress: TransferProgressCallback, signal?: AbortSignal): Promise<MessageResult> {
+  async download(
+    asset: FileAsset,
+    localFolder: FileAsset,
+    progress: TransferProgressCallback,
+    signal?: AbortSignal,
+  ): Promise<MessageResult> {
     const temporary = join(this.googleCache(), `${randomUUID()}.part`);
     return this.attempt('google download', async () => {
       await this.fetchInto(asset, temporary, progress, signal);
@@ -324,7 +377,9 @@ export class GoogleStorageBloc extends StorageBloc {
   }
 
   async getDocumentFilePath(asset: FileAsset, progress: TransferProgressCallback): Promise<string | null> {
-    const ext = isExported(asset.cloudObject) ? getExportExtension(text(asset.cloudObject, 'mimeType')) : getFileExtension(asset.name);
+    const ext = isExported(asset.cloudObject)
+      ? getExportExtension(text(asset.cloudObject, 'mimeType'))
+      : getFileExtension(asset.name);
     const file = join(this.googleCache(), localSegment(ext === '' ? asset.path : `${asset.path}.${ext}`));
     try {
       await rm(file, { force: true });

@@ -28,7 +28,12 @@ export function placeholderTarget(name: string): string | null {
 export class ICloudStorageBloc extends LocalTreeStorageBloc {
   protected readonly logNames = logNames;
 
-  constructor(context: StorageContext, currentPath: string | null, pathList: readonly string[], storageInfo: StorageInfoICloud) {
+  constructor(
+    context: StorageContext,
+    currentPath: string | null,
+    pathList: readonly string[],
+    storageInfo: StorageInfoICloud,
+  ) {
     super(context, storageInfo, currentPath, pathList);
   }
 
@@ -47,7 +52,9 @@ export class ICloudStorageBloc extends LocalTreeStorageBloc {
         const real = placeholderTarget(e.name);
         if (real !== null) {
           const wanted = `${StorageBloc.getFileParent(e.path)}/${real}`;
-          this.services.startiCloudDownload(wanted).catch((error: unknown) => logger.error('startiCloudDownload', error));
+          this.services
+            .startiCloudDownload(wanted)
+            .catch((error: unknown) => logger.error('startiCloudDownload', error));
         }
         return e.copyWith({ storageType: 'iCloud' });
       })
@@ -79,7 +86,11 @@ export class ICloudStorageBloc extends LocalTreeStorageBloc {
   }
 
   /** A plain copy into the local folder under the first free name; no progress is reported. */
-  async download(asset: FileAsset, localFolder: FileAsset, _progress: TransferProgressCallback): Promise<MessageResult> {
+  async download(
+    asset: FileAsset,
+    localFolder: FileAsset,
+    _progress: TransferProgressCallback,
+  ): Promise<MessageResult> {
     try {
       await copyFile(asset.path, await firstFreeFilePath(localFolder.path, asset.name));
       return null;

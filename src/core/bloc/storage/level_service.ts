@@ -77,7 +77,8 @@ function checkRelativePath(path: unknown): string {
 }
 
 function checkTexts(values: unknown, what: string): string[] {
-  if (!Array.isArray(values) || !values.every((v) => typeof v === 'string')) throw new TypeError(`${what}: a list of texts`);
+  if (!Array.isArray(values) || !values.every((v) => typeof v === 'string'))
+    throw new TypeError(`${what}: a list of texts`);
   return values;
 }
 
@@ -109,9 +110,17 @@ export class LevelService {
     return this.levels.size;
   }
 
-  async open(storageId: string, currentPath: string | null, pathList: readonly string[], showHidden: boolean): Promise<LevelListing> {
+  async open(
+    storageId: string,
+    currentPath: string | null,
+    pathList: readonly string[],
+    showHidden: boolean,
+  ): Promise<LevelListing> {
     const storage = this.storage(storageId);
-    const path = storage.storageType === 'Local' || storage.storageType === 'iCloud' ? checkRelativePath(currentPath) : currentPath;
+    const path =
+      storage.storageType === 'Local' || storage.storageType === 'iCloud'
+        ? checkRelativePath(currentPath)
+        : currentPath;
     const bloc = (this.deps.makeBloc ?? newStorageBloc)(this.context, storage, {
       currentPath: path,
       pathList: checkTexts(pathList, 'pathList'),
@@ -204,7 +213,9 @@ export class LevelService {
       const folders = [...new Set(hits.map((h) => h.storageBloc))].filter((b) => b !== parent.bloc);
       for (const folder of folders) {
         if (signal.aborted) break;
-        await folder.loadStorage(showHidden === true).catch((error: unknown) => logger.error('search hit level', error));
+        await folder
+          .loadStorage(showHidden === true)
+          .catch((error: unknown) => logger.error('search hit level', error));
       }
       if (signal.aborted || !this.levels.has(handle)) return null;
       const handles = new Map<StorageBloc, string>();
@@ -246,7 +257,10 @@ export class LevelService {
   }
 
   /** The loaded back end of a transfer's destination folder, of a storage type the transfer allows. */
-  private async transferLevel(destination: DestinationWire, allowed: (type: StorageInfo['storageType']) => boolean): Promise<StorageBloc> {
+  private async transferLevel(
+    destination: DestinationWire,
+    allowed: (type: StorageInfo['storageType']) => boolean,
+  ): Promise<StorageBloc> {
     const storage = this.storage(destination?.storageId);
     if (!allowed(storage.storageType)) throw new Error('not a destination of this transfer');
     const onDevice = storage.storageType === 'Local' || storage.storageType === 'iCloud';
@@ -356,7 +370,8 @@ export class LevelService {
       throw new Error('not a folder of this device');
     }
     const folder = storage.path + checkRelativePath(destination.currentPath);
-    if ((await realEntryInside(storage.path, folder, 'with-root')) === null) throw new Error('not a folder of this storage');
+    if ((await realEntryInside(storage.path, folder, 'with-root')) === null)
+      throw new Error('not a folder of this storage');
     return folder;
   }
 }

@@ -8,7 +8,8 @@ export const localPathListKey = 'localPathListPrefs';
 export const localPathStorageKey = 'localPathStoragePrefs';
 
 function texts(value: unknown, what: string): string[] {
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) throw new TypeError(`${what}: a list of texts`);
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
+    throw new TypeError(`${what}: a list of texts`);
   return value;
 }
 

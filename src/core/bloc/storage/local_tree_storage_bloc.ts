@@ -44,7 +44,12 @@ export interface LocalTreeLogNames {
 export abstract class LocalTreeStorageBloc extends StorageBloc {
   protected abstract readonly logNames: LocalTreeLogNames;
 
-  protected constructor(context: StorageContext, storageInfo: StorageInfo, currentPath: string | null, pathList: readonly string[]) {
+  protected constructor(
+    context: StorageContext,
+    storageInfo: StorageInfo,
+    currentPath: string | null,
+    pathList: readonly string[],
+  ) {
     super(context, storageInfo, currentPath ?? '', pathList);
   }
 
@@ -88,7 +93,11 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
    * It never descends through a link to a folder (a link is a hit like any entry), so a link loop ends. A
    * folder that cannot be read adds no hits. The back end of a hit's folder is made, unloaded, once per folder.
    */
-  override async search(query: string, showHidden: boolean, signal?: AbortSignal): Promise<SearchFileAsset<StorageBloc>[]> {
+  override async search(
+    query: string,
+    showHidden: boolean,
+    signal?: AbortSignal,
+  ): Promise<SearchFileAsset<StorageBloc>[]> {
     const needle = query.toLowerCase();
     const hits: SearchFileAsset<StorageBloc>[] = [];
     for (const entry of this.fileList) {
@@ -180,7 +189,11 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
    * is never put inside itself: that is refused before anything is asked or written. An entry moved onto itself
    * stays as it is.
    */
-  private async transfer(assets: readonly FileAsset[], destination: string, mode: 'copy' | 'move'): Promise<MessageResult> {
+  private async transfer(
+    assets: readonly FileAsset[],
+    destination: string,
+    mode: 'copy' | 'move',
+  ): Promise<MessageResult> {
     try {
       for (const asset of assets) {
         if (asset.fileType === 'Directory' && (await realEntryInside(asset.path, destination, 'with-root')) !== null) {

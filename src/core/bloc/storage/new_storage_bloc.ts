@@ -26,7 +26,8 @@ export function newStorageBloc(
   const currentPath = options.currentPath === undefined ? '' : options.currentPath;
   const pathList = options.pathList ?? [];
   if (storageInfo instanceof StorageInfoLocal) return new FileStorageBloc(context, currentPath, pathList, storageInfo);
-  if (storageInfo instanceof StorageInfoICloud) return new ICloudStorageBloc(context, currentPath, pathList, storageInfo);
+  if (storageInfo instanceof StorageInfoICloud)
+    return new ICloudStorageBloc(context, currentPath, pathList, storageInfo);
   if (storageInfo instanceof StorageInfoGoogle && context.cloud) {
     return new GoogleStorageBloc(context, context.cloud, storageInfo, currentPath, pathList);
   }

@@ -1,7 +1,12 @@
 import { FileAsset } from '../../../shared/models/file_asset.ts';
 import { StorageInfoOnedrive, type StorageInfo } from '../../../shared/models/storage_info.ts';
 import { nameSegmentError } from '../../../shared/rules/file_name.ts';
-import { PlatformError, type ChannelEntry, type OnedriveClient, type TransferCallback } from '../../cloud/channel_client.ts';
+import {
+  PlatformError,
+  type ChannelEntry,
+  type OnedriveClient,
+  type TransferCallback,
+} from '../../cloud/channel_client.ts';
 import { logger } from '../../platform/logger.ts';
 import { AddStorageAppEvent, RemoveStorageAppEvent, UpdateStorageAppEvent } from '../app/app_event.ts';
 import { AddTransferEvent } from '../transfer/transfer_event.ts';
@@ -29,8 +34,14 @@ function withRefreshToken(storage: StorageInfoOnedrive, refreshToken: string): S
 }
 
 /** The update that stores an account's new refresh token, or null when no stored account has that id. */
-export function rotatedTokenEvent(storages: readonly StorageInfo[], accountID: string, refreshToken: string): UpdateStorageAppEvent | null {
-  const storage = storages.find((s): s is StorageInfoOnedrive => s instanceof StorageInfoOnedrive && s.accountID === accountID);
+export function rotatedTokenEvent(
+  storages: readonly StorageInfo[],
+  accountID: string,
+  refreshToken: string,
+): UpdateStorageAppEvent | null {
+  const storage = storages.find(
+    (s): s is StorageInfoOnedrive => s instanceof StorageInfoOnedrive && s.accountID === accountID,
+  );
   return storage ? new UpdateStorageAppEvent(withRefreshToken(storage, refreshToken), storage) : null;
 }
 
@@ -43,7 +54,14 @@ export class OnedriveStorageBloc extends ChannelStorageBloc<OnedriveClient> {
   protected readonly cacheName = 'onedrive';
   protected readonly modifiedMember = 'lastModified';
 
-  constructor(context: StorageContext, cloud: CloudContext, client: OnedriveClient, account: StorageInfoOnedrive, currentPath: string | null, pathList: readonly string[]) {
+  constructor(
+    context: StorageContext,
+    cloud: CloudContext,
+    client: OnedriveClient,
+    account: StorageInfoOnedrive,
+    currentPath: string | null,
+    pathList: readonly string[],
+  ) {
     super(context, cloud, client, account, currentPath === null || currentPath === '' ? ROOT : currentPath, pathList);
   }
 
@@ -94,7 +112,8 @@ export class OnedriveStorageBloc extends ChannelStorageBloc<OnedriveClient> {
   }
 
   protected async authorize(): Promise<void> {
-    if (!this.client.knows(this.accountID)) await this.client.authorizeWithAccessToken(this.account.refreshToken, this.accountID);
+    if (!this.client.knows(this.accountID))
+      await this.client.authorizeWithAccessToken(this.account.refreshToken, this.accountID);
   }
 
   /** "id" and "name" are required: an entry without them fails the listing. */
@@ -114,7 +133,12 @@ export class OnedriveStorageBloc extends ChannelStorageBloc<OnedriveClient> {
     if (refused) return Promise.resolve(refused);
     return this.attempt('rename', async () => {
       const reply = await this.client.rename(asset.path, newName, this.accountID);
-      const renamed = this.assetOf(reply, text(reply.id) ? reply.id : asset.path, text(reply.name) ? reply.name : newName, asset);
+      const renamed = this.assetOf(
+        reply,
+        text(reply.id) ? reply.id : asset.path,
+        text(reply.name) ? reply.name : newName,
+        asset,
+      );
       this.replaceSelectedList(asset, renamed);
       this.replaceFileList(asset, renamed);
     });
@@ -122,12 +146,16 @@ export class OnedriveStorageBloc extends ChannelStorageBloc<OnedriveClient> {
 
   copy(assets: readonly FileAsset[], destination: string): Promise<MessageResult> {
     const folder = destination === '' ? ROOT : destination;
-    return this.attempt('copy file', () => Promise.all(assets.map((a) => this.client.copy(a.path, folder, a.name, this.accountID))));
+    return this.attempt('copy file', () =>
+      Promise.all(assets.map((a) => this.client.copy(a.path, folder, a.name, this.accountID))),
+    );
   }
 
   move(assets: readonly FileAsset[], destination: string): Promise<MessageResult> {
     const folder = destination === '' ? ROOT : destination;
-    return this.attempt('move file', () => Promise.all(assets.map((a) => this.client.move(a.path, folder, this.accountID))));
+    return this.attempt('move file', () =>
+      Promise.all(assets.map((a) => this.client.move(a.path, folder, this.accountID))),
+    );
   }
 
   trash(assets: readonly FileAsset[]): Promise<MessageResult> {
@@ -153,7 +181,12 @@ export class OnedriveStorageBloc extends ChannelStorageBloc<OnedriveClient> {
     return 'Upload Error';
   }
 
-  protected sendUpload(localPath: string, target: FileAsset, callback: TransferCallback, signal?: AbortSignal): Promise<unknown> {
+  protected sendUpload(
+    localPath: string,
+    target: FileAsset,
+    callback: TransferCallback,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
     return this.client.upload(localPath, target.path, target.name, this.accountID, callback, signal);
   }
 

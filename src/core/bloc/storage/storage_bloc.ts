@@ -82,7 +82,8 @@ export abstract class StorageBloc extends ChangeNotifier {
    * would read as an empty folder.
    */
   protected tellIfSignedOut(error: unknown): void {
-    if (needsSignIn(error)) this.context.uiPort.toast('error', 'The account %s must sign in again', [this.storageInfo.name]);
+    if (needsSignIn(error))
+      this.context.uiPort.toast('error', 'The account %s must sign in again', [this.storageInfo.name]);
   }
 
   get selectedFileList(): FileAsset[] {
@@ -162,7 +163,12 @@ export abstract class StorageBloc extends ChangeNotifier {
   abstract compressFile(assets: readonly FileAsset[]): Promise<MessageResult>;
   abstract archiveFile(asset: FileAsset): Promise<MessageResult>;
   /** `signal` aborts the transfer from its start, before any progress report. */
-  abstract upload(localAsset: FileAsset, target: FileAsset, progress: TransferProgressCallback, signal?: AbortSignal): Promise<MessageResult>;
+  abstract upload(
+    localAsset: FileAsset,
+    target: FileAsset,
+    progress: TransferProgressCallback,
+    signal?: AbortSignal,
+  ): Promise<MessageResult>;
   abstract download(
     asset: FileAsset,
     localFolder: FileAsset,
@@ -235,7 +241,8 @@ export abstract class StorageBloc extends ChangeNotifier {
   async showDuplicateMessage(name: string): Promise<DuplicateAnswer | null> {
     const answer = await this.context.uiPort.ask({
       kind: 'duplicateName',
-      title: 'An item named "%s" already exists in this location. Do you want to replace it with the one you\'re moving?',
+      title:
+        'An item named "%s" already exists in this location. Do you want to replace it with the one you\'re moving?',
       args: [name],
       buttons: [
         { label: 'Keep Both', value: 'keep_both' },

@@ -177,7 +177,9 @@ export function startStorage(
   const sendAppEvent = (event: AppEvent): Promise<void> =>
     appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));
   const google = new GoogleAuth(googleConfig);
-  const channels = startChannelAccounts(channelConfig, sendAppEvent, () => (appBloc.state instanceof LoadedAppState ? appBloc.state.storageList : []));
+  const channels = startChannelAccounts(channelConfig, sendAppEvent, () =>
+    appBloc.state instanceof LoadedAppState ? appBloc.state.storageList : [],
+  );
   // The queue's back ends come from the cloud context made just below (read when a transfer starts).
   const transferBloc = new TransferBloc({
     makeBloc: (storageInfo) => newStorageBloc({ uiPort: bridgeHost.uiPort, services, cloud }, storageInfo),
@@ -197,7 +199,13 @@ export function startStorage(
   registerTransfers(bridgeHost, transferBloc);
   bridgeHost.registerService(
     'cloud',
-    new CloudService({ google, channels, uiPort: bridgeHost.uiPort, sendAppEvent, storageById: (id) => appBloc.storageById(id) }),
+    new CloudService({
+      google,
+      channels,
+      uiPort: bridgeHost.uiPort,
+      sendAppEvent,
+      storageById: (id) => appBloc.storageById(id),
+    }),
   );
   bridgeHost.registerService(
     'cache',

@@ -24,7 +24,11 @@ function relativeToRoot(storageInfo: StorageInfo, path: string): string {
  * addNewFile (one queued upload per file for cloud kinds), each folder found or made first. Only a folder of
  * the same name counts as the folder made; a same-named file is not a parent.
  */
-export async function uploadFileToCloud(deps: WalkDeps, assets: readonly FileAsset[], destination: StorageBloc): Promise<void> {
+export async function uploadFileToCloud(
+  deps: WalkDeps,
+  assets: readonly FileAsset[],
+  destination: StorageBloc,
+): Promise<void> {
   for (const asset of assets) {
     if (asset.fileType !== 'Directory') {
       const message = await destination.addNewFile(asset.path, asset.name);
@@ -32,7 +36,9 @@ export async function uploadFileToCloud(deps: WalkDeps, assets: readonly FileAss
       continue;
     }
     const names = await readdir(asset.path);
-    const entries = await Promise.all(names.map((n) => StorageBloc.getLocalFileAsset(destination.services, `${asset.path}/${n}`)));
+    const entries = await Promise.all(
+      names.map((n) => StorageBloc.getLocalFileAsset(destination.services, `${asset.path}/${n}`)),
+    );
     const find = () => destination.fileList.find((e) => e.fileType === 'Directory' && e.name === asset.name);
     let folder = find();
     if (folder === undefined) {
@@ -41,11 +47,10 @@ export async function uploadFileToCloud(deps: WalkDeps, assets: readonly FileAss
       folder = find();
     }
     if (folder === undefined) continue;
-    const level = deps.makeBloc(
-      destination.storageInfo,
-      relativeToRoot(destination.storageInfo, folder.path),
-      [...destination.pathList, asset.name],
-    );
+    const level = deps.makeBloc(destination.storageInfo, relativeToRoot(destination.storageInfo, folder.path), [
+      ...destination.pathList,
+      asset.name,
+    ]);
     if (level !== null) await uploadFileToCloud(deps, entries, level);
   }
 }
@@ -74,7 +79,10 @@ export async function downloadFileFromCloud(
       deps.addTransfer(new AddTransferEvent(asset, source.storageInfo, target, 'download'));
       continue;
     }
-    const from = deps.makeBloc(source.storageInfo, relativeToRoot(source.storageInfo, asset.path), [...source.pathList, asset.name]);
+    const from = deps.makeBloc(source.storageInfo, relativeToRoot(source.storageInfo, asset.path), [
+      ...source.pathList,
+      asset.name,
+    ]);
     if (from === null) continue;
     await from.loadStorage(true);
     const currentPath = `${destination.currentPath}/${localSegment(asset.name)}`;
@@ -83,6 +91,8 @@ export async function downloadFileFromCloud(
     const into = deps.makeBloc(destination.storageInfo, currentPath, [...destination.pathList, asset.name]);
     if (into === null) continue;
     await mkdir(local, { recursive: true });
-    downloadFileFromCloud(deps, from, from.fileList, into).catch((error: unknown) => logger.error('download walk', error));
+    downloadFileFromCloud(deps, from, from.fileList, into).catch((error: unknown) =>
+      logger.error('download walk', error),
+    );
   }
 }

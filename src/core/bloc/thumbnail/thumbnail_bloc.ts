@@ -76,7 +76,13 @@ export class ThumbnailBloc {
 
   private async processThumbnail(provider: ThumbnailProvider): Promise<void> {
     const target = await this.getTempThumbnailPath(provider.path);
-    if (target !== null && !(await stat(target).then(() => true, () => false))) {
+    if (
+      target !== null &&
+      !(await stat(target).then(
+        () => true,
+        () => false,
+      ))
+    ) {
       if (this.deps.isVideoFile(provider.path)) await this.resizeVideoThumbnail(provider.path, target);
       else await this.resizeImageThumbnail(provider.path, target);
     }
@@ -97,7 +103,9 @@ export class ThumbnailBloc {
   }
 
   private async resizeVideoThumbnail(path: string, target: string): Promise<void> {
-    await this.writeAtomically(target, 'VideoThumbnail.thumbnailFile', () => videoFrame(this.deps.ffmpeg, path, videoMaxSide));
+    await this.writeAtomically(target, 'VideoThumbnail.thumbnailFile', () =>
+      videoFrame(this.deps.ffmpeg, path, videoMaxSide),
+    );
   }
 
   /** Only a whole JPEG ever takes the cache name; a failure is logged and leaves no file. */

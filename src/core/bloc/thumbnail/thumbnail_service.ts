@@ -31,7 +31,8 @@ export class ThumbnailService {
   constructor(private readonly deps: ThumbnailServiceDeps) {}
 
   setDevicePixelRatio(ratio: number): void {
-    if (typeof ratio !== 'number' || !Number.isFinite(ratio) || ratio <= 0 || ratio > 8) throw new RangeError('bad pixel ratio');
+    if (typeof ratio !== 'number' || !Number.isFinite(ratio) || ratio <= 0 || ratio > 8)
+      throw new RangeError('bad pixel ratio');
     this.deps.setDevicePixelRatio(ratio);
   }
 
@@ -46,7 +47,14 @@ export class ThumbnailService {
       return this.deps.byteRoutes.register(path, { contentType: 'image/gif' });
     }
     const cached = await this.deps.thumbnails.getTempThumbnailPath(path);
-    if (cached !== null && (await realpath(cached).then(() => true, () => false))) return this.route(cached);
+    if (
+      cached !== null &&
+      (await realpath(cached).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return this.route(cached);
     const provider = this.deps.thumbnails.addThumbnailProvider(path);
     const off = provider.addListener(() => {
       off();

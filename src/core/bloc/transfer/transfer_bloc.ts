@@ -79,7 +79,13 @@ export class TransferBloc extends Bloc<TransferEvent, TransferState> {
 
   private mapAdd(event: AddTransferEvent, emit: Emit<TransferState>): void {
     if (!(this.state instanceof LoadedTransferState)) return;
-    const provider = new TransferProvider(event.storageInfo, event.source, event.target, event.transferType, event.deleteAfterComplete);
+    const provider = new TransferProvider(
+      event.storageInfo,
+      event.source,
+      event.target,
+      event.transferType,
+      event.deleteAfterComplete,
+    );
     this.transferList.push(provider);
     this.announce(emit);
     const task = () => this.startTransfer(provider);

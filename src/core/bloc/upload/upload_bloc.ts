@@ -2,13 +2,14 @@ import { join } from 'node:path';
 import { Bloc } from '../../../shared/bloc/bloc.ts';
 import { logger } from '../../platform/logger.ts';
 import { getFileWrapper } from '../../server/nearby/file_wrapper_io.ts';
+import { DoneAndNextUploadEvent, ErrorUploadEvent, type UploadEvent, type UploadInfo } from './upload_event.ts';
 import {
-  DoneAndNextUploadEvent,
-  ErrorUploadEvent,
-  type UploadEvent,
-  type UploadInfo,
-} from './upload_event.ts';
-import { CancelUploadState, DoneUploadState, ErrorUploadState, UploadingState, type UploadState } from './upload_state.ts';
+  CancelUploadState,
+  DoneUploadState,
+  ErrorUploadState,
+  UploadingState,
+  type UploadState,
+} from './upload_state.ts';
 
 /** Where a received file goes on the other device: its default folder. */
 const defaultDestination = JSON.stringify({ type: 'file', path: null });
@@ -68,7 +69,8 @@ export class UploadBloc extends Bloc<UploadEvent, UploadState> {
       // A file of a cancelled run that still finished its last part: that run is over.
       if (this.sending !== item) return;
       this.pending = this.pending.filter((queued) => queued !== item);
-      const next = error === null ? new DoneAndNextUploadEvent(item) : new ErrorUploadEvent(item, `${info.name}: ${error}`);
+      const next =
+        error === null ? new DoneAndNextUploadEvent(item) : new ErrorUploadEvent(item, `${info.name}: ${error}`);
       this.add(next).catch((failure: unknown) => logger.error('upload queue', failure));
     };
     let file;

@@ -28,7 +28,10 @@ export class NetworkIp {
       if (!Array.isArray(answer)) throw new Error('getIpAddress answered no list');
       return answer.map((item: unknown) =>
         Object.fromEntries(
-          Object.entries(typeof item === 'object' && item !== null ? item : {}).map(([key, value]) => [key, String(value)]),
+          Object.entries(typeof item === 'object' && item !== null ? item : {}).map(([key, value]) => [
+            key,
+            String(value),
+          ]),
         ),
       );
     } catch (error) {

@@ -79,7 +79,13 @@ export class ClientManager {
     this.port = port;
     const opened = await this.eventClient.serverSentEventClient(
       base,
-      { clientId: this.clientId, name: this.name, avatar: this.avatar, device: this.deviceKind, ...(code === undefined ? {} : { code }) },
+      {
+        clientId: this.clientId,
+        name: this.name,
+        avatar: this.avatar,
+        device: this.deviceKind,
+        ...(code === undefined ? {} : { code }),
+      },
       () => this.disconnected(),
       (text) => this.onMessage(text),
     );
@@ -150,7 +156,15 @@ export class ClientManager {
         const bytes = await reading;
         const end = offset + bytes.length;
         if (end < length) reading = read(end);
-        const fields = { id, chunk: offset, length, modified: file.lastModified, extraInfo, complete: end === length, cancel: false };
+        const fields = {
+          id,
+          chunk: offset,
+          length,
+          modified: file.lastModified,
+          extraInfo,
+          complete: end === length,
+          cancel: false,
+        };
         const response = await poster.post(uploadPartEntries(fields), fileName, bytes);
         const reply = parseUploadReply(response.text);
         if (reply === null) {
@@ -158,7 +172,8 @@ export class ClientManager {
           return onComplete(response.status === 404 ? 'Cannot connect to device' : 'server upload error');
         }
         if (reply.upload_type === UploadEventType.failed) return onComplete(reply.error ?? 'server upload error');
-        if (reply.id === id && reply.upload_type === UploadEventType.cancel) return onComplete(reply.message ?? 'Error file transfer cancelled');
+        if (reply.id === id && reply.upload_type === UploadEventType.cancel)
+          return onComplete(reply.message ?? 'Error file transfer cancelled');
         if (reply.id === id && reply.upload_type === UploadEventType.done) {
           onProgress(end, length);
           return onComplete(null);
@@ -181,7 +196,17 @@ export class ClientManager {
 
   /** A stopped upload: the receiver throws its partial file away instead of keeping it in its temporary folder. */
   private async dropTransfer(poster: PartPoster, id: string, length: number, fileName: string): Promise<void> {
-    const fields = uploadPartEntries({ id, chunk: 0, length, modified: 0, extraInfo: '', complete: false, cancel: true });
-    await poster.post(fields, fileName, Buffer.alloc(0)).catch((error: unknown) => logger.error('upload cancel', error));
+    const fields = uploadPartEntries({
+      id,
+      chunk: 0,
+      length,
+      modified: 0,
+      extraInfo: '',
+      complete: false,
+      cancel: true,
+    });
+    await poster
+      .post(fields, fileName, Buffer.alloc(0))
+      .catch((error: unknown) => logger.error('upload cancel', error));
   }
 }

@@ -24,7 +24,7 @@ export function getFileWrapper(path: string): FileWrapperIO {
       handle ??= open(path, 'r');
       const file = await handle;
       const bytes = Buffer.allocUnsafe(end - start);
-      for (let filled = 0; filled < bytes.length; ) {
+      for (let filled = 0; filled < bytes.length;) {
         const { bytesRead } = await file.read(bytes, filled, bytes.length - filled, start + filled);
         if (bytesRead === 0) throw new Error('the file got shorter while it was sent');
         filled += bytesRead;

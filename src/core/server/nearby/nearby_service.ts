@@ -66,7 +66,13 @@ export class NearbyService {
   }
 
   /** Connects a new pairing (or reconnects `session`) with the typed code; the session id, or null when refused. */
-  async connect(address: unknown, port: unknown, code: unknown, session?: unknown, publish?: (session: string, connected: boolean) => void): Promise<string | null> {
+  async connect(
+    address: unknown,
+    port: unknown,
+    code: unknown,
+    session?: unknown,
+    publish?: (session: string, connected: boolean) => void,
+  ): Promise<string | null> {
     const id = typeof session === 'string' && this.sessions.has(session) ? session : randomUUID();
     const manager = this.sessions.get(id) ?? new ClientManager(this.options.deviceName, this.options.deviceKind);
     if (!(await manager.connectServer(String(address), Number(port), String(code)))) return null;
@@ -108,7 +114,10 @@ export class NearbyService {
     const paths = await this.options.pickFiles();
     if (!paths || paths.length === 0 || !manager.connected) return 0;
     logger.log(`import fileList = ${paths.join(', ')}`);
-    return this.send(session, paths.map((path) => ({ name: path.split(sep).pop() ?? path, path, fullPath: true })));
+    return this.send(
+      session,
+      paths.map((path) => ({ name: path.split(sep).pop() ?? path, path, fullPath: true })),
+    );
   }
 
   cancelUploads(): Promise<void> {
@@ -120,7 +129,9 @@ export class NearbyService {
   }
 
   private async allowedPath(file: NearbyFileWire): Promise<string | null> {
-    const given = file.fullPath ? file.path : `${this.options.documentsDir}${file.path.startsWith('/') ? '' : '/'}${file.path}`;
+    const given = file.fullPath
+      ? file.path
+      : `${this.options.documentsDir}${file.path.startsWith('/') ? '' : '/'}${file.path}`;
     if (!isAbsolute(given)) return null;
     try {
       const real = await realpath(given);
@@ -135,10 +146,12 @@ export class NearbyService {
   }
 
   registerOn(host: Pick<BridgeHost, 'registerService' | 'publish'>): () => void {
-    const publishConnection = (session: string, connected: boolean): void => host.publish(nearbyTopics.connection, { session, connected });
+    const publishConnection = (session: string, connected: boolean): void =>
+      host.publish(nearbyTopics.connection, { session, connected });
     host.registerService(nearbyService, {
       requestCode: (address: unknown, port: unknown) => this.requestCode(address, port),
-      connect: (address: unknown, port: unknown, code: unknown, session?: unknown) => this.connect(address, port, code, session, publishConnection),
+      connect: (address: unknown, port: unknown, code: unknown, session?: unknown) =>
+        this.connect(address, port, code, session, publishConnection),
       isConnected: (session: unknown) => this.isConnected(session),
       close: (session: unknown) => this.close(session),
       send: (session: unknown, files: unknown) => this.send(session, files),

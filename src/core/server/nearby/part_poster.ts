@@ -25,7 +25,8 @@ export class PartPoster {
   post(fields: ReadonlyArray<readonly [string, string]>, fileName: string, bytes: Buffer): Promise<PartReply> {
     const boundary = `----lumor${randomBytes(12).toString('hex')}`;
     let head = '';
-    for (const [name, value] of fields) head += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    for (const [name, value] of fields)
+      head += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
     head +=
       `--${boundary}\r\nContent-Disposition: form-data; name="${uploadFileField}"; filename="${quotedName(fileName)}"\r\n` +
       'Content-Type: application/octet-stream\r\n\r\n';

@@ -43,7 +43,8 @@ export async function sendFolderIndex(ctx: DavContext): Promise<void> {
       for (const [i, dirent] of batch.entries()) {
         const stats = statted[i];
         if (!stats) continue;
-        if (dirent.isSymbolicLink() && !(await realPathInside(ctx.root, join(target.path, dirent.name), 'below-root'))) continue;
+        if (dirent.isSymbolicLink() && !(await realPathInside(ctx.root, join(target.path, dirent.name), 'below-root')))
+          continue;
         const slash = stats.isDirectory() ? '/' : '';
         html += `<li><a href="${escapeXml(encodeSegment(dirent.name) + slash)}">${escapeXml(dirent.name + slash)}</a></li>\n`;
       }

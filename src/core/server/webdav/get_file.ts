@@ -55,7 +55,12 @@ async function writeRange(file: FileHandle, { start, end }: ByteRange, res: Serv
 }
 
 /** Sends the ranges of the file, each after its part head when there are several; a file that shrank cuts the reply. */
-async function sendBytes(path: string, ranges: readonly ByteRange[], body: MultipartBytes | null, res: ServerResponse): Promise<void> {
+async function sendBytes(
+  path: string,
+  ranges: readonly ByteRange[],
+  body: MultipartBytes | null,
+  res: ServerResponse,
+): Promise<void> {
   const file = await open(path);
   try {
     for (const [i, range] of ranges.entries()) {
@@ -122,7 +127,9 @@ export async function getFile(ctx: DavContext): Promise<void> {
     res.end();
     return;
   }
-  const request = rangeStillValid(req, etag, stats) ? parseRange(req.headers.range, stats.size) : { kind: 'whole' as const };
+  const request = rangeStillValid(req, etag, stats)
+    ? parseRange(req.headers.range, stats.size)
+    : { kind: 'whole' as const };
   if (request.kind === 'unsatisfiable') {
     sendStatus(res, 416, { 'Content-Range': `bytes */${stats.size}` });
     return;
@@ -138,7 +145,8 @@ export async function getFile(ctx: DavContext): Promise<void> {
   // Documents are served from the web application's origin: never let one run there.
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Content-Security-Policy', 'sandbox');
-  if (request.kind === 'ranges' && body === null) res.setHeader('Content-Range', `bytes ${ranges[0].start}-${ranges[0].end}/${stats.size}`);
+  if (request.kind === 'ranges' && body === null)
+    res.setHeader('Content-Range', `bytes ${ranges[0].start}-${ranges[0].end}/${stats.size}`);
   if (req.method === 'HEAD' || stats.size === 0) {
     res.end();
     return;

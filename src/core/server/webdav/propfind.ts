@@ -103,7 +103,12 @@ function propstats(resource: Resource, request: PropfindRequest, locks: LockTabl
  * The responses for one batch of the folder's entries, in the order the file system gives them; links leading
  * out of the root (or nowhere) are left out.
  */
-async function batchXml(ctx: DavContext, parent: Resource, request: PropfindRequest, dirents: readonly Dirent[]): Promise<string> {
+async function batchXml(
+  ctx: DavContext,
+  parent: Resource,
+  request: PropfindRequest,
+  dirents: readonly Dirent[],
+): Promise<string> {
   const folder = ctx.target.path;
   const statted = await statBatch(dirents.map((d) => join(folder, d.name)));
   let xml = '';

@@ -52,7 +52,12 @@ export class WebDavGate {
     const credentials = basicCredentials(req);
     if (!credentials) return false;
     const address = remoteAddress(req);
-    return this.admission.isAdmitted(clientPrefix + credentials.user + '@' + address, address, 'webdav', credentials.password);
+    return this.admission.isAdmitted(
+      clientPrefix + credentials.user + '@' + address,
+      address,
+      'webdav',
+      credentials.password,
+    );
   }
 
   /**
@@ -76,7 +81,8 @@ export class WebDavGate {
     }
     // A client's first request carries no credentials: when one is already admitted from there, it is only
     // being challenged and needs no code. Otherwise its pending code is shown again, or a new one drawn.
-    if (credentials || !this.admittedFrom(address)) this.admission.drawCode(address, agentName(req.headers['user-agent']));
+    if (credentials || !this.admittedFrom(address))
+      this.admission.drawCode(address, agentName(req.headers['user-agent']));
     return false;
   }
 }

@@ -61,14 +61,26 @@ export interface ChooserBehaviour {
   /** Keeps an entry of a folder level in view. */
   readonly keepsEntry: (asset: FileAsset) => boolean;
   /** The row of a file: whether it reacts, what it shows at its end, and its tap. */
-  readonly fileRow: (asset: FileAsset) => { readonly enabled: boolean; readonly trailing?: ReactNode; readonly onTap?: () => void };
+  readonly fileRow: (asset: FileAsset) => {
+    readonly enabled: boolean;
+    readonly trailing?: ReactNode;
+    readonly onTap?: () => void;
+  };
   /** Each level reports itself when it loads and when the user comes back to it (null: a storage list). */
   readonly report: (folder: LoadedFolder | null) => void;
   /** Drawn under a folder level's list (the file chooser's select-all bar). */
   readonly footer?: (files: readonly FileAsset[]) => ReactNode;
 }
 
-function PathPopup({ labels, title, onEntry }: { labels: readonly string[]; title: string; onEntry: (index: number) => void }) {
+function PathPopup({
+  labels,
+  title,
+  onEntry,
+}: {
+  labels: readonly string[];
+  title: string;
+  onEntry: (index: number) => void;
+}) {
   const close = useClosePopup();
   return (
     <MenuBox
@@ -84,7 +96,17 @@ function PathPopup({ labels, title, onEntry }: { labels: readonly string[]; titl
               if (label !== title) onEntry(i);
             }}
           >
-            <span style={{ width: '100%', textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
+            <span
+              style={{
+                width: '100%',
+                textAlign: 'center',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {label}
+            </span>
           </MenuButton>
         )),
       ]}
@@ -95,10 +117,23 @@ function PathPopup({ labels, title, onEntry }: { labels: readonly string[]; titl
 function StorageRow({ storage, first, onTap }: { storage: StorageInfo; first: boolean; onTap: () => void }) {
   const extra = useThemeExtra();
   const tr = useTr();
-  const icon = storage.storageType === 'Local' && !first ? <SdCard sx={{ fontSize: 28 }} /> : <Dns sx={{ fontSize: 28, color: extra.iconColor }} />;
+  const icon =
+    storage.storageType === 'Local' && !first ? (
+      <SdCard sx={{ fontSize: 28 }} />
+    ) : (
+      <Dns sx={{ fontSize: 28, color: extra.iconColor }} />
+    );
   return (
-    <div data-testid={`Storage_${storage.id}`} style={{ borderBottom: '1px solid rgba(128,128,128,0.3)', margin: '0 20px' }}>
-      <Button fullWidth color="inherit" onClick={onTap} sx={{ justifyContent: 'flex-start', textTransform: 'none', gap: 1.5, py: 1 }}>
+    <div
+      data-testid={`Storage_${storage.id}`}
+      style={{ borderBottom: '1px solid rgba(128,128,128,0.3)', margin: '0 20px' }}
+    >
+      <Button
+        fullWidth
+        color="inherit"
+        onClick={onTap}
+        sx={{ justifyContent: 'flex-start', textTransform: 'none', gap: 1.5, py: 1 }}
+      >
         {icon}
         <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           <span style={extra.bodyStyle}>{storageName(tr, storage.name)}</span>
@@ -131,11 +166,22 @@ function EntryRow(props: { asset: FileAsset; enabled: boolean; trailing?: ReactN
       >
         <div style={{ width: 60, height: 60, flex: 'none' }}>{buildIcon(asset)}</div>
         <div style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <div style={{ ...extra.rowTitleStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{asset.name}</div>
+          <div style={{ ...extra.rowTitleStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {asset.name}
+          </div>
           {date ? <div style={{ ...extra.captionStyle, marginTop: 3 }}>{date}</div> : null}
           {size ? <div style={{ ...extra.captionStyle, marginTop: 3 }}>{size}</div> : null}
         </div>
-        <div style={{ width: 40, height: 40, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            width: 40,
+            height: 40,
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {asset.isDirectory ? <ChevronRight sx={{ fontSize: 20, color: extra.iconColor }} /> : props.trailing}
         </div>
       </Button>
@@ -156,7 +202,11 @@ function ChooserLevel({ place, behaviour }: { place: ChooserPlace; behaviour: Ch
   const current = useRef<LoadedFolder | null>(null);
   const isRoot = place.pathPopupList.length <= 1;
   const isStorageList = place.storageTypes.length > 0;
-  const title = isStorageList ? tr('Storage') : place.currentPath === undefined ? (place.storageInfo?.name ?? '') : place.title;
+  const title = isStorageList
+    ? tr('Storage')
+    : place.currentPath === undefined
+      ? (place.storageInfo?.name ?? '')
+      : place.title;
 
   useEffect(() => {
     let live = true;
@@ -167,22 +217,39 @@ function ChooserLevel({ place, behaviour }: { place: ChooserPlace; behaviour: Ch
     const load = async (storageList: readonly StorageInfo[] | null) => {
       if (isStorageList) {
         behaviour.report(null);
-        if (storageList) setStorages(storageList.filter((s, i, all) => place.storageTypes.includes(s.storageType) && all.findIndex((o) => o.id === s.id) === i));
+        if (storageList)
+          setStorages(
+            storageList.filter(
+              (s, i, all) => place.storageTypes.includes(s.storageType) && all.findIndex((o) => o.id === s.id) === i,
+            ),
+          );
         return;
       }
       const storage = place.storageInfo;
       if (!storage) return;
       setLoading(true);
       try {
-        const listing = await core.openLevel(storage.id, place.currentPath ?? null, place.pathList.length > 1 ? place.pathList : [], true);
+        const listing = await core.openLevel(
+          storage.id,
+          place.currentPath ?? null,
+          place.pathList.length > 1 ? place.pathList : [],
+          true,
+        );
         if (!live) {
           release(listing.handle);
           return;
         }
         release(handle);
         handle = listing.handle;
-        const files = sortFiles(readAssets(listing.fileList), 'ascendingName', true).filter((a) => a.isDirectory || behaviour.keepsEntry(a));
-        const loaded = { storageInfo: storage, currentPath: place.currentPath ?? '', handle: listing.handle, fileList: files };
+        const files = sortFiles(readAssets(listing.fileList), 'ascendingName', true).filter(
+          (a) => a.isDirectory || behaviour.keepsEntry(a),
+        );
+        const loaded = {
+          storageInfo: storage,
+          currentPath: place.currentPath ?? '',
+          handle: listing.handle,
+          fileList: files,
+        };
         current.current = loaded;
         setFolder(loaded);
         behaviour.report(loaded);
@@ -191,7 +258,8 @@ function ChooserLevel({ place, behaviour }: { place: ChooserPlace; behaviour: Ch
       }
       if (live) setLoading(false);
     };
-    const readList = (s: Parameters<typeof readAppState>[0] | undefined) => (s ? (readAppState(s)?.storageList ?? null) : null);
+    const readList = (s: Parameters<typeof readAppState>[0] | undefined) =>
+      s ? (readAppState(s)?.storageList ?? null) : null;
     let off = () => {};
     if (behaviour.followsStorageList) {
       off = listenAll(core.app, (s) => void load(readList(s)));
@@ -212,7 +280,13 @@ function ChooserLevel({ place, behaviour }: { place: ChooserPlace; behaviour: Ch
   };
 
   const openStorage = (storage: StorageInfo) =>
-    push({ storageTypes: [], storageInfo: storage, title: 'Root', pathList: ['Root'], pathPopupList: [...place.pathPopupList, storage.name] });
+    push({
+      storageTypes: [],
+      storageInfo: storage,
+      title: 'Root',
+      pathList: ['Root'],
+      pathPopupList: [...place.pathPopupList, storage.name],
+    });
 
   const openFolder = (asset: FileAsset) => {
     const storage = place.storageInfo!;
@@ -233,12 +307,28 @@ function ChooserLevel({ place, behaviour }: { place: ChooserPlace; behaviour: Ch
 
   const files = folder?.fileList ?? [];
   return (
-    <div data-testid="chooser-level" data-title={title} style={{ position: 'absolute', inset: 0, background: extra.backgroundDecoration, display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="chooser-level"
+      data-title={title}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: extra.backgroundDecoration,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <div style={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
         {isRoot ? (
           <div style={{ width: 56, height: 40 }} />
         ) : (
-          <Button color="inherit" data-testid="chooser-back" aria-label={tr('Back')} onClick={() => navigator.pop()} sx={{ minWidth: 56, width: 56, height: 40 }}>
+          <Button
+            color="inherit"
+            data-testid="chooser-back"
+            aria-label={tr('Back')}
+            onClick={() => navigator.pop()}
+            sx={{ minWidth: 56, width: 56, height: 40 }}
+          >
             <ChevronLeft sx={{ color: extra.iconColor }} />
           </Button>
         )}
@@ -248,11 +338,20 @@ function ChooserLevel({ place, behaviour }: { place: ChooserPlace; behaviour: Ch
           dx={10}
           dy={0}
           barrierColor="rgba(0, 0, 0, 0.12)"
-          buttonStyle={{ textTransform: 'none', minWidth: 0, maxWidth: '60%', flexDirection: 'column', '&.Mui-disabled': { color: 'inherit' } }}
+          buttonStyle={{
+            textTransform: 'none',
+            minWidth: 0,
+            maxWidth: '60%',
+            flexDirection: 'column',
+            '&.Mui-disabled': { color: 'inherit' },
+          }}
           child={
             <>
               <span style={{ display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
-                <span data-testid="chooser-level-title" style={{ ...extra.titleStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                <span
+                  data-testid="chooser-level-title"
+                  style={{ ...extra.titleStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                >
                   {title}
                 </span>
                 {isRoot ? null : <ArrowDropDown sx={{ fontSize: 20 }} />}
@@ -271,9 +370,18 @@ function ChooserLevel({ place, behaviour }: { place: ChooserPlace; behaviour: Ch
           storages.map((s, i) => <StorageRow key={s.id} storage={s} first={i === 0} onTap={() => openStorage(s)} />)
         ) : (
           files.map((asset) => {
-            if (asset.isDirectory) return <EntryRow key={asset.path} asset={asset} enabled onTap={() => openFolder(asset)} />;
+            if (asset.isDirectory)
+              return <EntryRow key={asset.path} asset={asset} enabled onTap={() => openFolder(asset)} />;
             const row = behaviour.fileRow(asset);
-            return <EntryRow key={asset.path} asset={asset} enabled={row.enabled} trailing={row.trailing} onTap={row.onTap} />;
+            return (
+              <EntryRow
+                key={asset.path}
+                asset={asset}
+                enabled={row.enabled}
+                trailing={row.trailing}
+                onTap={row.onTap}
+              />
+            );
           })
         )}
       </div>
@@ -284,6 +392,11 @@ function ChooserLevel({ place, behaviour }: { place: ChooserPlace; behaviour: Ch
 
 /** The stack of a chooser sheet: its own navigator, first level given. */
 export function ChooserStack({ first, behaviour }: { first: ChooserPlace; behaviour: ChooserBehaviour }) {
-  const [store] = useState(() => new NavigatorStore([new CustomPageRoute(() => <ChooserLevel place={first} behaviour={behaviour} />, { settings: { name: '/' } })]));
+  const [store] = useState(
+    () =>
+      new NavigatorStore([
+        new CustomPageRoute(() => <ChooserLevel place={first} behaviour={behaviour} />, { settings: { name: '/' } }),
+      ]),
+  );
   return <Navigator store={store} />;
 }

@@ -1,6 +1,15 @@
 import type { Platform } from '../../../shared/storage/menu_tables.ts';
-import { libraryPermission, permissionAccepted, type PermissionAnswer, type PermissionKind } from '../../../shared/storage/permission_rules.ts';
-import { showCameraPermissionMessage, showLibraryPermissionMessage, type ShowContext } from '../../common/message_show.tsx';
+import {
+  libraryPermission,
+  permissionAccepted,
+  type PermissionAnswer,
+  type PermissionKind,
+} from '../../../shared/storage/permission_rules.ts';
+import {
+  showCameraPermissionMessage,
+  showLibraryPermissionMessage,
+  type ShowContext,
+} from '../../common/message_show.tsx';
 import type { BridgeClient } from '../../bridge/bridge_client.ts';
 import { addMenuScreens, type AddScreenRequest } from './features.ts';
 

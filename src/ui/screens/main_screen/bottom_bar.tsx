@@ -38,7 +38,8 @@ export function BottomBar(props: BottomBarProps) {
         display: 'flex',
         justifyContent: 'space-evenly',
         alignItems: 'flex-end',
-        padding: '8px max(env(safe-area-inset-right), 0px) calc(env(safe-area-inset-bottom) + 8px) env(safe-area-inset-left)',
+        padding:
+          '8px max(env(safe-area-inset-right), 0px) calc(env(safe-area-inset-bottom) + 8px) env(safe-area-inset-left)',
       }}
     >
       <IconButton
@@ -72,9 +73,23 @@ export function BottomBar(props: BottomBarProps) {
         }}
         label={tr('Add')}
         child={<Add data-hero="Big_Add_Button" />}
-        menu={<TableMenu testId="add-menu" entries={shownEntries(addMenu, props.menu, builtFeatures)} ctx={props.menu} onEntry={props.onAdd} />}
+        menu={
+          <TableMenu
+            testId="add-menu"
+            entries={shownEntries(addMenu, props.menu, builtFeatures)}
+            ctx={props.menu}
+            onEntry={props.onAdd}
+          />
+        }
       />
-      <IconButton data-testid="sync-button" data-hero="Sync_Button" aria-label={tr('Sync')} disabled={props.selecting} onClick={props.onSync} sx={circle}>
+      <IconButton
+        data-testid="sync-button"
+        data-hero="Sync_Button"
+        aria-label={tr('Sync')}
+        disabled={props.selecting}
+        onClick={props.onSync}
+        sx={circle}
+      >
         <Sync />
         {count > 0 ? (
           <span

@@ -178,7 +178,8 @@ export class BrowserLevel {
     const handle = this.handle;
     if (!this.isICloud || handle === null) return;
     try {
-      if (await this.bridge.call<boolean>('storage', 'checkIsIcloudDownloaded', handle, path)) await this.reloadCurrent();
+      if (await this.bridge.call<boolean>('storage', 'checkIsIcloudDownloaded', handle, path))
+        await this.reloadCurrent();
     } catch (error) {
       logError('checkIsIcloudDownloaded', error);
     }
@@ -297,7 +298,12 @@ export class BrowserLevel {
   renamed(asset: FileAsset, newName: string): void {
     const path = `${asset.path.slice(0, asset.path.lastIndexOf('/'))}/${newName}`;
     const fileType = asset.isDirectory ? 'Directory' : fileTypeOfName(newName);
-    const next = asset.copyWith({ path, name: newName, fileType, hasThumbnail: fileType === 'Image' || fileType === 'Video' });
+    const next = asset.copyWith({
+      path,
+      name: newName,
+      fileType,
+      hasThumbnail: fileType === 'Image' || fileType === 'Video',
+    });
     this.fileList = sortFiles(
       this.fileList.map((a) => (a.path === asset.path ? next : a)),
       this.sortType,

@@ -1,4 +1,10 @@
-import { isMember, sortingTypes, viewTypes, type SortingType, type ViewType } from '../../../shared/settings/setting_types.ts';
+import {
+  isMember,
+  sortingTypes,
+  viewTypes,
+  type SortingType,
+  type ViewType,
+} from '../../../shared/settings/setting_types.ts';
 
 /** What a browser level reads of the settings record. */
 export interface BrowserSettings {

@@ -136,7 +136,10 @@ export async function renameEntry(env: ActionEnv, asset: FileAsset): Promise<voi
 
 /** New Folder of the add menu: the name dialog, then the core's new folder and a reload. */
 export async function newFolder(env: ActionEnv): Promise<void> {
-  const name = await showRenameDialog(env.show, translate(env.show.i18n, 'New Folder'), { isFolder: true, isNewFolder: true });
+  const name = await showRenameDialog(env.show, translate(env.show.i18n, 'New Folder'), {
+    isFolder: true,
+    isNewFolder: true,
+  });
   if (name === undefined) return;
   env.level.setLoading(true);
   const client = env.client;

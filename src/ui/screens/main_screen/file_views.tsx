@@ -44,7 +44,15 @@ export interface FileViewProps {
 }
 
 /** The round pencil of an entry in selection mode; its presses stay its own. */
-function RenameButton({ asset, enabled, onRename }: { asset: FileAsset; enabled: boolean; onRename: (asset: FileAsset) => void }) {
+function RenameButton({
+  asset,
+  enabled,
+  onRename,
+}: {
+  asset: FileAsset;
+  enabled: boolean;
+  onRename: (asset: FileAsset) => void;
+}) {
   const tr = useTr();
   const stop = (e: React.SyntheticEvent) => e.stopPropagation();
   return (
@@ -144,12 +152,27 @@ function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: ()
 
 function Fade({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
-    <div style={{ opacity: shown ? 1 : 0, transition: `opacity ${fadeMs}ms`, pointerEvents: shown ? 'auto' : 'none' }}>{children}</div>
+    <div style={{ opacity: shown ? 1 : 0, transition: `opacity ${fadeMs}ms`, pointerEvents: shown ? 'auto' : 'none' }}>
+      {children}
+    </div>
   );
 }
 
-function SelectionMark({ asset, selection, painter }: { asset: FileAsset; selection: SelectedFileProvider; painter: EntryPainter }) {
-  return <ChangeNotifierBuilder notifier={selection} builder={(s) => painter.fileSelection(asset, s?.containsAsset(asset) ?? false)} />;
+function SelectionMark({
+  asset,
+  selection,
+  painter,
+}: {
+  asset: FileAsset;
+  selection: SelectedFileProvider;
+  painter: EntryPainter;
+}) {
+  return (
+    <ChangeNotifierBuilder
+      notifier={selection}
+      builder={(s) => painter.fileSelection(asset, s?.containsAsset(asset) ?? false)}
+    />
+  );
 }
 
 function ListRow(props: FileViewProps & { asset: FileAsset }) {
@@ -164,7 +187,12 @@ function ListRow(props: FileViewProps & { asset: FileAsset }) {
   const h = viewType === 'detail' ? 60 : 40;
   const size = viewType === 'detail' ? sizeCaption(asset, tr) : null;
   return (
-    <div data-testid={`List_File_${asset.path}`} data-name={asset.name} style={{ cursor: 'pointer', userSelect: 'none' }} {...press}>
+    <div
+      data-testid={`List_File_${asset.path}`}
+      data-name={asset.name}
+      style={{ cursor: 'pointer', userSelect: 'none' }}
+      {...press}
+    >
       <div style={{ display: 'flex', alignItems: 'center', height: h }}>
         <div style={{ width: selecting ? 45 : 0, transition: `width ${fadeMs}ms`, overflow: 'hidden', flex: 'none' }}>
           <Fade shown={selecting}>
@@ -177,19 +205,44 @@ function ListRow(props: FileViewProps & { asset: FileAsset }) {
           {props.painter.thumbnailIcon(asset, props.storage, viewType)}
         </div>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-          <div style={{ ...extra.rowTitleStyle, lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{asset.name}</div>
+          <div
+            style={{
+              ...extra.rowTitleStyle,
+              lineHeight: 1.2,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {asset.name}
+          </div>
           {viewType === 'detail' && asset.modifiedDate ? (
-            <div data-caption="date" style={{ ...extra.captionStyle, lineHeight: 1.2, marginTop: 3, whiteSpace: 'nowrap' }}>
+            <div
+              data-caption="date"
+              style={{ ...extra.captionStyle, lineHeight: 1.2, marginTop: 3, whiteSpace: 'nowrap' }}
+            >
               {detailDate(asset.modifiedDate, locale)}
             </div>
           ) : null}
           {size !== null ? (
-            <div data-caption="size" style={{ ...extra.captionStyle, lineHeight: 1.2, marginTop: 3, whiteSpace: 'nowrap' }}>
+            <div
+              data-caption="size"
+              style={{ ...extra.captionStyle, lineHeight: 1.2, marginTop: 3, whiteSpace: 'nowrap' }}
+            >
               {size}
             </div>
           ) : null}
         </div>
-        <div style={{ width: 40, height: 40, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            width: 40,
+            height: 40,
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {selecting ? (
             <Fade shown={selecting}>
               <RenameButton asset={asset} enabled={selecting} onRename={props.onRename} />
@@ -214,7 +267,14 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
     () => props.onLongPress(asset),
   );
   const size = sizeCaption(asset, tr);
-  const line = { ...extra.footnoteStyle, lineHeight: 1.2, whiteSpace: 'nowrap' as const, overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' as const };
+  const line = {
+    ...extra.footnoteStyle,
+    lineHeight: 1.2,
+    whiteSpace: 'nowrap' as const,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    textAlign: 'center' as const,
+  };
   return (
     <div
       data-testid={`Grid_File_${asset.path}`}
@@ -238,7 +298,19 @@ function GridCell(props: FileViewProps & { asset: FileAsset; width: number; heig
     >
       <div style={{ width: 80, height: 80, position: 'relative', flex: 'none' }}>
         {props.painter.thumbnailIcon(asset, props.storage, 'icon')}
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: selecting ? 'auto' : 'none' }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: 60,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: selecting ? 'auto' : 'none',
+          }}
+        >
           <Fade shown={selecting}>
             <SelectionMark asset={asset} selection={props.selection} painter={props.painter} />
           </Fade>
@@ -357,7 +429,14 @@ export function FileListView(props: FileViewProps) {
           {virtualizer.getVirtualItems().map((item) => (
             <div
               key={props.files[item.index].path}
-              style={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, transform: `translateY(${item.start}px)` }}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                height: rowHeight,
+                transform: `translateY(${item.start}px)`,
+              }}
             >
               <ListRow {...props} asset={props.files[item.index]} />
             </div>
@@ -414,7 +493,13 @@ export function FileGridView(props: FileViewProps) {
                 }}
               >
                 {props.files.slice(first, first + geometry.columns).map((asset) => (
-                  <GridCell key={asset.path} {...props} asset={asset} width={geometry.cellWidth} height={geometry.cellHeight} />
+                  <GridCell
+                    key={asset.path}
+                    {...props}
+                    asset={asset}
+                    width={geometry.cellWidth}
+                    height={geometry.cellHeight}
+                  />
                 ))}
               </div>
             );

@@ -55,7 +55,12 @@ export class LevelClient {
 
   /** Copies the entries into the photo library; true only when every one was saved. */
   saveToLibrary(assets: readonly FileAsset[]): Promise<boolean> {
-    return this.bridge.call<boolean>('photoLibrary', 'saveToLibrary', this.handle, assets.map((a) => a.path));
+    return this.bridge.call<boolean>(
+      'photoLibrary',
+      'saveToLibrary',
+      this.handle,
+      assets.map((a) => a.path),
+    );
   }
 
   newFolder(name: string): Promise<MessageResult> {
@@ -65,16 +70,38 @@ export class LevelClient {
     return this.bridge.call<MessageResult>(service, 'rename', this.handle, asset.path, newName);
   }
   copy(assets: readonly FileAsset[], destination: Destination): Promise<MessageResult> {
-    return this.bridge.call<MessageResult>(service, 'copy', this.handle, assets.map((a) => a.path), destination);
+    return this.bridge.call<MessageResult>(
+      service,
+      'copy',
+      this.handle,
+      assets.map((a) => a.path),
+      destination,
+    );
   }
   move(assets: readonly FileAsset[], destination: Destination): Promise<MessageResult> {
-    return this.bridge.call<MessageResult>(service, 'move', this.handle, assets.map((a) => a.path), destination);
+    return this.bridge.call<MessageResult>(
+      service,
+      'move',
+      this.handle,
+      assets.map((a) => a.path),
+      destination,
+    );
   }
   trash(assets: readonly FileAsset[]): Promise<MessageResult> {
-    return this.bridge.call<MessageResult>(service, 'trash', this.handle, assets.map((a) => a.path));
+    return this.bridge.call<MessageResult>(
+      service,
+      'trash',
+      this.handle,
+      assets.map((a) => a.path),
+    );
   }
   compress(assets: readonly FileAsset[]): Promise<MessageResult> {
-    return this.bridge.call<MessageResult>(service, 'compress', this.handle, assets.map((a) => a.path));
+    return this.bridge.call<MessageResult>(
+      service,
+      'compress',
+      this.handle,
+      assets.map((a) => a.path),
+    );
   }
   extract(asset: FileAsset): Promise<MessageResult> {
     return this.bridge.call<MessageResult>(service, 'extract', this.handle, asset.path);
@@ -86,12 +113,24 @@ export class LevelClient {
   /** The listing again (unsorted). */
   /** Hands local entries to a cloud or iCloud folder: uploads are queued. */
   uploadToCloud(assets: readonly FileAsset[], destination: Destination): Promise<void> {
-    return this.bridge.call<void>(service, 'uploadToCloud', this.handle, assets.map((a) => a.path), destination);
+    return this.bridge.call<void>(
+      service,
+      'uploadToCloud',
+      this.handle,
+      assets.map((a) => a.path),
+      destination,
+    );
   }
 
   /** Queues downloads of cloud or iCloud entries into a local folder. */
   downloadFromCloud(assets: readonly FileAsset[], destination: Destination): Promise<void> {
-    return this.bridge.call<void>(service, 'downloadFromCloud', this.handle, assets.map((a) => a.path), destination);
+    return this.bridge.call<void>(
+      service,
+      'downloadFromCloud',
+      this.handle,
+      assets.map((a) => a.path),
+      destination,
+    );
   }
 
   async reload(showHidden: boolean): Promise<FileAsset[]> {
@@ -99,7 +138,14 @@ export class LevelClient {
   }
   /** The walk below the level; null when it was cancelled by its request id. */
   async search(query: string, showHidden: boolean, requestId: string): Promise<SearchHit[] | null> {
-    const hits = await this.bridge.call<SearchHitWire[] | null>(service, 'search', this.handle, query, showHidden, requestId);
+    const hits = await this.bridge.call<SearchHitWire[] | null>(
+      service,
+      'search',
+      this.handle,
+      query,
+      showHidden,
+      requestId,
+    );
     if (hits === null) return null;
     const read: SearchHit[] = [];
     for (const hit of hits) {

@@ -51,30 +51,30 @@ export function TableMenu<Id extends string>(props: {
   const close = useClosePopup();
   return (
     <MenuBox
-        width={180}
-        testId={props.testId}
-        groups={[
-          props.entries.map((e) => {
-            const enabled = e.enabled(props.ctx);
-            return (
-              <MenuButton
-                key={e.id}
-                testId={`menu-${e.id}`}
-                disabled={!enabled && e.looksDisabled}
-                onClick={() => {
-                  if (!enabled) return;
-                  close();
-                  props.onEntry(e.id);
-                }}
-              >
-                <span style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 10 }}>
-                  {menuIcon(e.icon(props.ctx))}
-                  <span style={{ flex: 1, textAlign: 'left', fontSize: 14 }}>{tr(e.label(props.ctx))}</span>
-                </span>
-              </MenuButton>
-            );
-          }),
-        ]}
-      />
+      width={180}
+      testId={props.testId}
+      groups={[
+        props.entries.map((e) => {
+          const enabled = e.enabled(props.ctx);
+          return (
+            <MenuButton
+              key={e.id}
+              testId={`menu-${e.id}`}
+              disabled={!enabled && e.looksDisabled}
+              onClick={() => {
+                if (!enabled) return;
+                close();
+                props.onEntry(e.id);
+              }}
+            >
+              <span style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 10 }}>
+                {menuIcon(e.icon(props.ctx))}
+                <span style={{ flex: 1, textAlign: 'left', fontSize: 14 }}>{tr(e.label(props.ctx))}</span>
+              </span>
+            </MenuButton>
+          );
+        }),
+      ]}
+    />
   );
 }

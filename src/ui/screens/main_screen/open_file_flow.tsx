@@ -2,7 +2,13 @@ import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { decideOpenFile, isViewerCase, type OpenFileCase, type ViewerCase } from '../../../shared/storage/open_file.ts';
 import { translate } from '../../common/i18n.ts';
-import { DialogButton, myShowAlertDialog, showErrorMessage, showProgressDialog, type ShowContext } from '../../common/message_show.tsx';
+import {
+  DialogButton,
+  myShowAlertDialog,
+  showErrorMessage,
+  showProgressDialog,
+  type ShowContext,
+} from '../../common/message_show.tsx';
 import type { NavigatorStore } from '../../common/navigator.tsx';
 import { openInBrowser } from '../../platform/file_opener.ts';
 import type { ShellCore } from '../shell_core.ts';
@@ -42,11 +48,19 @@ export interface OpenFileEnv {
  * Cancel stops the operation in the core by its id; the dialog is closed by its own id when the call ends, so
  * whatever opened above it meanwhile (the lock) stays.
  */
-export async function downloadContent(env: OpenFileEnv, level: LevelClient, asset: FileAsset): Promise<DocumentFile | null> {
+export async function downloadContent(
+  env: OpenFileEnv,
+  level: LevelClient,
+  asset: FileAsset,
+): Promise<DocumentFile | null> {
   const operationId = crypto.randomUUID();
-  const dialog = showProgressDialog(env.show, { subscribe: (listener) => env.core.onProgress(operationId, listener) }, () => {
-    env.core.cancelOperation(operationId).catch((error: unknown) => logError('cancelOperation', error));
-  });
+  const dialog = showProgressDialog(
+    env.show,
+    { subscribe: (listener) => env.core.onProgress(operationId, listener) },
+    () => {
+      env.core.cancelOperation(operationId).catch((error: unknown) => logError('cancelOperation', error));
+    },
+  );
   try {
     return await level.documentFile(asset, operationId);
   } catch (error) {

@@ -4,7 +4,12 @@ import Delete from '@mui/icons-material/Delete';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { IconButton, useTheme } from '@mui/material';
 import type { RefObject } from 'react';
-import { selectionMenu, shownEntries, type MenuContext, type SelectionMenuId } from '../../../shared/storage/menu_tables.ts';
+import {
+  selectionMenu,
+  shownEntries,
+  type MenuContext,
+  type SelectionMenuId,
+} from '../../../shared/storage/menu_tables.ts';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { useTr } from '../../common/i18n.ts';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
@@ -39,9 +44,21 @@ export function SelectionBar(props: SelectionBarProps) {
   return (
     <div
       data-testid="selection-bar"
-      style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: '8px 0 calc(env(safe-area-inset-bottom) + 8px)' }}
+      style={{
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        alignItems: 'center',
+        padding: '8px 0 calc(env(safe-area-inset-bottom) + 8px)',
+      }}
     >
-      <IconButton data-testid="select-all" data-selects-all={selectsAll ? 'true' : 'false'} aria-label={tr('Select All')} disabled={!idle} onClick={props.onSelectAll} sx={circle}>
+      <IconButton
+        data-testid="select-all"
+        data-selects-all={selectsAll ? 'true' : 'false'}
+        aria-label={tr('Select All')}
+        disabled={!idle}
+        onClick={props.onSelectAll}
+        sx={circle}
+      >
         {selectsAll ? <CheckCircle /> : <RadioButtonUnchecked />}
       </IconButton>
       <div ref={props.actionsButton}>
@@ -54,11 +71,26 @@ export function SelectionBar(props: SelectionBarProps) {
           anchor={props.anchor}
           buttonStyle={{ ...circle, minWidth: 44, borderRadius: '22px' }}
           label={tr('Actions')}
-          child={<ChatBubble sx={{ color: props.selectedCount > 0 ? extra.iconColor : theme.palette.action.disabled }} />}
-          menu={<TableMenu testId="actions-menu" entries={shownEntries(selectionMenu, props.menu, builtFeatures)} ctx={props.menu} onEntry={props.onAction} />}
+          child={
+            <ChatBubble sx={{ color: props.selectedCount > 0 ? extra.iconColor : theme.palette.action.disabled }} />
+          }
+          menu={
+            <TableMenu
+              testId="actions-menu"
+              entries={shownEntries(selectionMenu, props.menu, builtFeatures)}
+              ctx={props.menu}
+              onEntry={props.onAction}
+            />
+          }
         />
       </div>
-      <IconButton data-testid="delete-button" aria-label={tr('Delete')} disabled={!acts} onClick={props.onDelete} sx={{ ...circle, color: '#F44336' }}>
+      <IconButton
+        data-testid="delete-button"
+        aria-label={tr('Delete')}
+        disabled={!acts}
+        onClick={props.onDelete}
+        sx={{ ...circle, color: '#F44336' }}
+      >
         <Delete />
       </IconButton>
     </div>

@@ -7,7 +7,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import { readAppState } from '../../../shared/storage/app_wire.ts';
-import { nearbyService, nearbyTopics, type NearbyConnectionWire, type NearbyFileWire } from '../../../shared/server/wifi_wire.ts';
+import {
+  nearbyService,
+  nearbyTopics,
+  type NearbyConnectionWire,
+  type NearbyFileWire,
+} from '../../../shared/server/wifi_wire.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { translate, useTr } from '../../common/i18n.ts';
@@ -36,7 +41,10 @@ export function showConnectionError(ctx: ShowContext, name: string): Promise<unk
     { fontSize: 18, fontWeight: 500 },
     {
       centerIcon: <WarningIcon />,
-      message: tr('Cannot connect to device %s. Please make sure Lumor Vesky is running on the device and screen is not locked.', [name]),
+      message: tr(
+        'Cannot connect to device %s. Please make sure Lumor Vesky is running on the device and screen is not locked.',
+        [name],
+      ),
       routeName: 'ConnectionErrorDialog',
     },
   );
@@ -66,7 +74,10 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
   const picking = useRef(false);
   const direct = (props.files?.length ?? 0) > 0;
   const ctx: ShowContext = { navigator, toasts, i18n };
-  const failure = useCallback((message: string) => showErrorMessage({ navigator, toasts, i18n }, tr('Failed to send %s', [message])), [navigator, toasts, i18n, tr]);
+  const failure = useCallback(
+    (message: string) => showErrorMessage({ navigator, toasts, i18n }, tr('Failed to send %s', [message])),
+    [navigator, toasts, i18n, tr],
+  );
 
   useEffect(() => {
     void bridge.call<boolean>(nearbyService, 'isConnected', session).then(setConnected, () => setConnected(false));
@@ -84,7 +95,9 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
 
   useEffect(() => {
     if (!direct || connected !== true) return;
-    bridge.call(nearbyService, 'send', session, filesOf(props.files ?? [])).catch((error: unknown) => failure(String(error)));
+    bridge
+      .call(nearbyService, 'send', session, filesOf(props.files ?? []))
+      .catch((error: unknown) => failure(String(error)));
   }, [bridge, connected, direct, failure, props.files, session]);
 
   const pickDevice = async (): Promise<void> => {
@@ -120,16 +133,31 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
 
   const wide = window.innerWidth > 450;
   return (
-    <div data-testid="send-screen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: extra.backgroundDecoration }}>
+    <div
+      data-testid="send-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: extra.backgroundDecoration,
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 8px' }}>
-        {direct ? <div style={{ width: 64 }} /> : (
+        {direct ? (
+          <div style={{ width: 64 }} />
+        ) : (
           <Button data-testid="send-done" onClick={() => route.close()} sx={{ textTransform: 'none', width: 64 }}>
             {tr('Done')}
           </Button>
         )}
         <div style={{ flex: 1, textAlign: 'center' }}>
           <Typography style={extra.titleStyle}>{tr('Nearby Sharing')}</Typography>
-          {direct ? null : <Typography style={{ ...extra.captionStyle, marginTop: 2 }}>{tr('Select files you wish to share')}</Typography>}
+          {direct ? null : (
+            <Typography style={{ ...extra.captionStyle, marginTop: 2 }}>
+              {tr('Select files you wish to share')}
+            </Typography>
+          )}
         </div>
         <div style={{ width: 64 }} />
       </div>
@@ -137,11 +165,27 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
         {connected === null ? (
           <CircularProgress />
         ) : !connected ? (
-          <div data-testid="cannot-connect" style={{ maxWidth: 350, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div
+            data-testid="cannot-connect"
+            style={{
+              maxWidth: 350,
+              textAlign: 'center',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+            }}
+          >
             <Typography variant="h5">{tr('Cannot connect to device')}</Typography>
-            <Typography style={extra.bodyStyle}>{tr('Please open Lumor Vesky on your %s and make sure it is not locked.', [props.target.name])}</Typography>
+            <Typography style={extra.bodyStyle}>
+              {tr('Please open Lumor Vesky on your %s and make sure it is not locked.', [props.target.name])}
+            </Typography>
             <div style={{ height: 25 }} />
-            <Button data-testid="retry-connection" startIcon={<LinkIcon />} onClick={reconnect} sx={{ textTransform: 'none' }}>
+            <Button
+              data-testid="retry-connection"
+              startIcon={<LinkIcon />}
+              onClick={reconnect}
+              sx={{ textTransform: 'none' }}
+            >
               {tr('Retry Connection')}
             </Button>
           </div>
@@ -150,12 +194,20 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
         ) : (
           <div style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: 'center' }}>
             <div style={{ width: wide ? 50 : 0, height: wide ? 0 : 30 }} />
-            <Button data-testid="pick-device" onClick={() => void pickDevice()} style={{ width: 90, height: 90, flexDirection: 'column', textTransform: 'none' }}>
+            <Button
+              data-testid="pick-device"
+              onClick={() => void pickDevice()}
+              style={{ width: 90, height: 90, flexDirection: 'column', textTransform: 'none' }}
+            >
               <FolderOpenIcon style={{ fontSize: 56 }} />
               {tr(platform === 'ios' ? 'iOS Files' : 'Android Files')}
             </Button>
             <div style={{ width: wide ? 50 : 0, height: wide ? 0 : 30 }} />
-            <Button data-testid="pick-app" onClick={() => void pickApp()} style={{ width: 90, height: 90, flexDirection: 'column', textTransform: 'none' }}>
+            <Button
+              data-testid="pick-app"
+              onClick={() => void pickApp()}
+              style={{ width: 90, height: 90, flexDirection: 'column', textTransform: 'none' }}
+            >
               <InventoryIcon style={{ fontSize: 56 }} />
               Lumor Vesky
             </Button>

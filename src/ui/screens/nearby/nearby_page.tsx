@@ -6,7 +6,15 @@ import SmartphoneIcon from '@mui/icons-material/Smartphone';
 import TabletMacIcon from '@mui/icons-material/TabletMac';
 import WarningIcon from '@mui/icons-material/Warning';
 import WifiTetheringIcon from '@mui/icons-material/WifiTethering';
-import { Button, CircularProgress, IconButton, ToggleButton, ToggleButtonGroup, Typography, useTheme } from '@mui/material';
+import {
+  Button,
+  CircularProgress,
+  IconButton,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+  useTheme,
+} from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { NearbyTarget } from '../../../shared/server/nearby_target.ts';
@@ -66,7 +74,20 @@ export function NearbyPage(props: {
   };
 
   return (
-    <div data-testid="nearby-page" style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '0 16px', maxWidth: 480, width: '100%', boxSizing: 'border-box' }}>
+    <div
+      data-testid="nearby-page"
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+        padding: '0 16px',
+        maxWidth: 480,
+        width: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
       <div style={{ display: 'flex', gap: 16, color: extra.iconColor }}>
         <SmartphoneIcon />
         <WifiTetheringIcon />
@@ -74,7 +95,12 @@ export function NearbyPage(props: {
       </div>
       <Typography style={extra.titleStyle}>{tr('Sharing between mobile devices')}</Typography>
       {withFiles ? null : working ? (
-        <ToggleButtonGroup exclusive size="small" value={isReceiver ? 1 : 0} onChange={(_e, v: number | null) => void change(v)}>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={isReceiver ? 1 : 0}
+          onChange={(_e, v: number | null) => void change(v)}
+        >
           <ToggleButton data-testid="role-receiver" value={1} sx={{ textTransform: 'none', minWidth: 110 }}>
             {tr('Receiver')}
           </ToggleButton>
@@ -89,12 +115,26 @@ export function NearbyPage(props: {
       )}
       {/* The search is told at the top: the radar below is out of sight in a phone's sheet. */}
       {!isReceiver && working ? (
-        <div data-testid="nearby-status" style={{ ...extra.captionStyle, display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div
+          data-testid="nearby-status"
+          style={{ ...extra.captionStyle, display: 'flex', alignItems: 'center', gap: 8 }}
+        >
           <CircularProgress size={14} />
           {tr('Searching for device...')}
         </div>
       ) : null}
-      <div data-testid="nearby-card" style={{ alignSelf: 'stretch', borderRadius: 12, padding: 16, background: theme.palette.background.paper, display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div
+        data-testid="nearby-card"
+        style={{
+          alignSelf: 'stretch',
+          borderRadius: 12,
+          padding: 16,
+          background: theme.palette.background.paper,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 6,
+        }}
+      >
         {working ? (
           <>
             <Typography style={extra.rowTitleStyle}>{tr(texts.title)}</Typography>
@@ -108,10 +148,22 @@ export function NearbyPage(props: {
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: extra.iconColor }}>
         <WarningIcon fontSize="small" />
-        <Typography style={extra.captionStyle}>{tr('For security reason, connection will closed if the screen is locked.')}</Typography>
+        <Typography style={extra.captionStyle}>
+          {tr('For security reason, connection will closed if the screen is locked.')}
+        </Typography>
       </div>
       {isLoading ? (
-        <div data-testid="nearby-loading" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0,0,0,0.1)' }}>
+        <div
+          data-testid="nearby-loading"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: 'rgba(0,0,0,0.1)',
+          }}
+        >
           <CircularProgress />
         </div>
       ) : null}
@@ -126,21 +178,57 @@ function discoveredIcon(device: string): ReactNode {
 }
 
 /** One avatar on the radar: a receiver found (tappable with an address) or a connected peer. */
-function Avatar(props: { testId: string; name: string; icon: ReactNode; offset: readonly [number, number]; enabled: boolean; onTap: () => void; nameSize: number }) {
+function Avatar(props: {
+  testId: string;
+  name: string;
+  icon: ReactNode;
+  offset: readonly [number, number];
+  enabled: boolean;
+  onTap: () => void;
+  nameSize: number;
+}) {
   const theme = useTheme();
   const [dx, dy] = props.offset;
   return (
-    <div data-testid={props.testId} style={{ position: 'absolute', left: dx - 50, top: dy - 25, width: 100, maxHeight: 120, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div
+      data-testid={props.testId}
+      style={{
+        position: 'absolute',
+        left: dx - 50,
+        top: dy - 25,
+        width: 100,
+        maxHeight: 120,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
       <IconButton
         onClick={props.onTap}
         disabled={!props.enabled}
         aria-label={props.name}
-        style={{ width: 50, height: 50, background: theme.palette.secondary.main, color: '#FFFFFF', opacity: props.enabled ? 1 : 0.5 }}
+        style={{
+          width: 50,
+          height: 50,
+          background: theme.palette.secondary.main,
+          color: '#FFFFFF',
+          opacity: props.enabled ? 1 : 0.5,
+        }}
       >
         {props.icon}
       </IconButton>
       <div style={{ height: 5 }} />
-      <div style={{ fontSize: props.nameSize, fontWeight: 500, textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+      <div
+        style={{
+          fontSize: props.nameSize,
+          fontWeight: 500,
+          textAlign: 'center',
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+        }}
+      >
         {props.name}
       </div>
     </div>
@@ -169,29 +257,89 @@ export function NearbyRadar(props: {
   const count = props.files?.length ?? 0;
   const slot = (i: number) => props.positions[i % props.positions.length];
   return (
-    <div data-testid="nearby-radar" style={{ position: 'relative', width: 360, height: 360, margin: '0 auto', flexShrink: 0 }}>
+    <div
+      data-testid="nearby-radar"
+      style={{ position: 'relative', width: 360, height: 360, margin: '0 auto', flexShrink: 0 }}
+    >
       <style>{rippleKeyframes}</style>
       <div style={{ position: 'absolute', left: 180, top: 180 }}>
         {[0.8, 0.4].map((phase) => (
           <div
             key={phase}
-            style={{ position: 'absolute', left: -170, top: -170, width: 340, height: 340, borderRadius: 170, background: dot, animation: 'lumor-ripple 4000ms ease-out infinite', animationDelay: `${-phase * 4000}ms` }}
+            style={{
+              position: 'absolute',
+              left: -170,
+              top: -170,
+              width: 340,
+              height: 340,
+              borderRadius: 170,
+              background: dot,
+              animation: 'lumor-ripple 4000ms ease-out infinite',
+              animationDelay: `${-phase * 4000}ms`,
+            }}
           />
         ))}
-        <div style={{ position: 'absolute', left: -70, top: -70, width: 140, height: 140, borderRadius: 70, border: `2px dashed ${dot}`, animation: 'lumor-radar-turn 3000ms linear infinite', boxSizing: 'border-box' }} />
-        <div style={{ position: 'absolute', left: -30, top: -30, width: 60, height: 60, borderRadius: 30, background: dot, color: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: -70,
+            top: -70,
+            width: 140,
+            height: 140,
+            borderRadius: 70,
+            border: `2px dashed ${dot}`,
+            animation: 'lumor-radar-turn 3000ms linear infinite',
+            boxSizing: 'border-box',
+          }}
+        />
+        <div
+          style={{
+            position: 'absolute',
+            left: -30,
+            top: -30,
+            width: 60,
+            height: 60,
+            borderRadius: 30,
+            background: dot,
+            color: '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {count > 0 ? <DescriptionIcon /> : <WifiTetheringIcon />}
         </div>
         {!props.isSender && props.peers.length === 0 ? (
-          <div style={{ position: 'absolute', left: -100, top: -55 - 10, width: 200, textAlign: 'center', fontSize: 12 }}>{tr('Waiting to connect...')}</div>
+          <div
+            style={{ position: 'absolute', left: -100, top: -55 - 10, width: 200, textAlign: 'center', fontSize: 12 }}
+          >
+            {tr('Waiting to connect...')}
+          </div>
         ) : null}
         {count > 0 ? (
-          <div data-testid="nearby-file-count" style={{ position: 'absolute', left: -100, top: -55 - 10, width: 200, textAlign: 'center', fontSize: 12 }}>
+          <div
+            data-testid="nearby-file-count"
+            style={{ position: 'absolute', left: -100, top: -55 - 10, width: 200, textAlign: 'center', fontSize: 12 }}
+          >
             {count > 1 ? tr('%d Files', [count]) : tr('1 File')}
           </div>
         ) : null}
         {props.isSender ? null : (
-          <div data-testid="nearby-device-name" style={{ position: 'absolute', left: -60, top: 50 - 17, width: 120, textAlign: 'center', fontSize: 12, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+          <div
+            data-testid="nearby-device-name"
+            style={{
+              position: 'absolute',
+              left: -60,
+              top: 50 - 17,
+              width: 120,
+              textAlign: 'center',
+              fontSize: 12,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
             {props.deviceName}
           </div>
         )}
@@ -209,7 +357,16 @@ export function NearbyRadar(props: {
               />
             ))
           : props.peers.map((peer, i) => (
-              <Avatar key={`${peer.clientId}:${i}`} testId="radar-peer" name={peer.name} icon={props.peerIcon(peer.device)} offset={slot(i)} enabled nameSize={11} onTap={() => props.onPeer(peer)} />
+              <Avatar
+                key={`${peer.clientId}:${i}`}
+                testId="radar-peer"
+                name={peer.name}
+                icon={props.peerIcon(peer.device)}
+                offset={slot(i)}
+                enabled
+                nameSize={11}
+                onTap={() => props.onPeer(peer)}
+              />
             ))}
       </div>
     </div>

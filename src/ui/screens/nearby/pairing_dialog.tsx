@@ -11,14 +11,37 @@ import { VerifyWidget, type PairTarget } from './verify_widget.tsx';
 export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?: string): Promise<string | undefined> {
   const route: ModalRoute<string> = new ModalRoute<string>(
     () => (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
         <div
           role="dialog"
           data-testid="pairing-dialog"
-          style={{ pointerEvents: 'auto', borderRadius: 10, background: 'var(--mui-palette-background-paper, #FFFFFF)', padding: 12, display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '95vw' }}
+          style={{
+            pointerEvents: 'auto',
+            borderRadius: 10,
+            background: 'var(--mui-palette-background-paper, #FFFFFF)',
+            padding: 12,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            maxWidth: '95vw',
+          }}
         >
           <Typography style={{ fontSize: 16, fontWeight: 500 }}>{target.name}</Typography>
-          <VerifyWidget target={target} session={session} onVerified={(id) => route.close(id)} onError={() => route.close('error')} />
+          <VerifyWidget
+            target={target}
+            session={session}
+            onVerified={(id) => route.close(id)}
+            onError={() => route.close('error')}
+          />
           <Button data-testid="pairing-cancel" onClick={() => route.close()} sx={{ textTransform: 'none' }}>
             {translate(ctx.i18n, 'Cancel')}
           </Button>

@@ -10,7 +10,15 @@ const idle: NearbyUploadWire = { kind: 'done', done: 0, all: 0, progress: 0, mes
 
 /** `UploadDialog`: the peer upload queue's progress; closes its route when the run ends, naming a failed file. */
 /** `running`: opened after its files were queued, so an idle queue means they are already sent. */
-export function UploadDialog({ onClose, onFailure, running = false }: { onClose: () => void; onFailure: (message: string) => void; running?: boolean }) {
+export function UploadDialog({
+  onClose,
+  onFailure,
+  running = false,
+}: {
+  onClose: () => void;
+  onFailure: (message: string) => void;
+  running?: boolean;
+}) {
   const tr = useTr();
   const bridge = useBridge();
   const [state, setState] = useState<NearbyUploadWire>(idle);
@@ -30,20 +38,29 @@ export function UploadDialog({ onClose, onFailure, running = false }: { onClose:
   }, [bridge, onClose, onFailure, running]);
   const uploading = state.kind === 'uploading';
   return (
-    <div data-testid="upload-dialog" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16, minWidth: 260 }}>
+    <div
+      data-testid="upload-dialog"
+      style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16, minWidth: 260 }}
+    >
       <Typography data-testid="upload-title" style={{ fontSize: 18, fontWeight: 500 }}>
         {uploading ? `${tr('Uploading')} ${Math.min(state.done + 1, state.all)} / ${state.all}` : tr('Upload')}
       </Typography>
       <Divider />
       <Typography style={{ fontSize: 13 }}>{`${tr('Uploading')} ...`}</Typography>
-      <LinearProgress variant="determinate" value={uploading ? state.progress * 100 : 0} style={{ height: 10, borderRadius: 5 }} />
+      <LinearProgress
+        variant="determinate"
+        value={uploading ? state.progress * 100 : 0}
+        style={{ height: 10, borderRadius: 5 }}
+      />
       <Divider />
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button
           data-testid="upload-cancel"
           style={{ color: '#E53935', textTransform: 'none' }}
           onClick={() => {
-            bridge.call(nearbyService, 'cancelUploads').catch((error: unknown) => console.error(`cancelUploads error = ${String(error)}`));
+            bridge
+              .call(nearbyService, 'cancelUploads')
+              .catch((error: unknown) => console.error(`cancelUploads error = ${String(error)}`));
             onClose();
           }}
         >
@@ -58,8 +75,28 @@ export function UploadDialog({ onClose, onFailure, running = false }: { onClose:
 export function showUploadDialog(ctx: ShowContext, onFailure: (message: string) => void): Promise<void> {
   const route: ModalRoute<void> = new ModalRoute<void>(
     () => (
-      <div style={{ position: 'absolute', inset: '24px 20px', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-        <div role="dialog" style={{ pointerEvents: 'auto', borderRadius: 10, overflow: 'hidden', maxWidth: 540, maxHeight: 620, width: '100%', background: 'var(--mui-palette-background-paper, #FFFFFF)' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: '24px 20px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <div
+          role="dialog"
+          style={{
+            pointerEvents: 'auto',
+            borderRadius: 10,
+            overflow: 'hidden',
+            maxWidth: 540,
+            maxHeight: 620,
+            width: '100%',
+            background: 'var(--mui-palette-background-paper, #FFFFFF)',
+          }}
+        >
           <UploadDialog running onClose={() => route.close()} onFailure={onFailure} />
         </div>
       </div>

@@ -15,7 +15,12 @@ export interface PairTarget {
  * `VerifyWidget`: asks the receiver to show a code, takes the four digits read there and pairs with them. The
  * code is never compared here: the receiver's answer decides.
  */
-export function VerifyWidget(props: { target: PairTarget; session?: string; onVerified: (session: string) => void; onError: () => void }) {
+export function VerifyWidget(props: {
+  target: PairTarget;
+  session?: string;
+  onVerified: (session: string) => void;
+  onError: () => void;
+}) {
   const tr = useTr();
   const bridge = useBridge();
   const [digits, setDigits] = useState(['', '', '', '']);
@@ -45,7 +50,9 @@ export function VerifyWidget(props: { target: PairTarget; session?: string; onVe
 
   const complete = async (code: string): Promise<void> => {
     setBusy(true);
-    const paired = await bridge.call<string | null>(nearbyService, 'connect', target.address, target.port, code, session).catch(() => null);
+    const paired = await bridge
+      .call<string | null>(nearbyService, 'connect', target.address, target.port, code, session)
+      .catch(() => null);
     setBusy(false);
     if (paired !== null) {
       setIncorrect(false);
@@ -97,7 +104,18 @@ export function VerifyWidget(props: { target: PairTarget; session?: string; onVe
   };
 
   return (
-    <div data-testid="verify-widget" style={{ width: 380, maxWidth: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 12 }}>
+    <div
+      data-testid="verify-widget"
+      style={{
+        width: 380,
+        maxWidth: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 10,
+        padding: 12,
+      }}
+    >
       <Typography style={{ fontSize: 18, fontWeight: 500 }}>{tr('Enter Verification Code')}</Typography>
       {isIncorrect ? (
         <Typography data-testid="code-incorrect" style={{ color: '#E53935', fontSize: 14 }}>
@@ -121,7 +139,16 @@ export function VerifyWidget(props: { target: PairTarget; session?: string; onVe
             autoFocus={i === 0}
             onChange={(e) => change(i, e.target.value)}
             onKeyDown={(e) => keyDown(i, e)}
-            style={{ width: 40, height: 60, margin: 5, textAlign: 'center', fontSize: 22, fontWeight: 500, borderRadius: 8, border: '1px solid #9E9E9E' }}
+            style={{
+              width: 40,
+              height: 60,
+              margin: 5,
+              textAlign: 'center',
+              fontSize: 22,
+              fontWeight: 500,
+              borderRadius: 8,
+              border: '1px solid #9E9E9E',
+            }}
           />
         ))}
       </div>

@@ -12,7 +12,9 @@ import { Navigator, NavigatorStore } from '../../../../src/ui/common/navigator.t
 import { videoPlayerRoute } from '../../../../src/ui/screens/video_player_screen.tsx';
 
 function PlayerPage({ route }: { route: string }) {
-  const [navigator] = useState(() => new NavigatorStore([videoPlayerRoute({ source: { kind: 'route', route }, platform: 'android' })]));
+  const [navigator] = useState(
+    () => new NavigatorStore([videoPlayerRoute({ source: { kind: 'route', route }, platform: 'android' })]),
+  );
   return (
     <ThemeProvider theme={MyThemes.darkTheme}>
       <CssBaseline />

@@ -20,7 +20,9 @@ import { UiPortHandler } from '../../../../src/ui/ui_port_handler.tsx';
 
 function DevicePage({ client, translation }: { client: BridgeClient; translation: i18n }) {
   const [app] = useState(() => ({
-    navigator: new NavigatorStore([new CustomPageRoute(() => <ServerScreen isNearby={false} />, { settings: { name: 'TransferScreen' } })]),
+    navigator: new NavigatorStore([
+      new CustomPageRoute(() => <ServerScreen isNearby={false} />, { settings: { name: 'TransferScreen' } }),
+    ]),
     toasts: new ToastStore(),
     routes: new RouteBlocHolder(),
   }));
