@@ -9,11 +9,11 @@ test.beforeAll(async () => {
 test.afterAll(() => device.stop());
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, actionTimeout: 10_000 });
 
-async function openSync(page: Page) {
+/** Opens the Sync sheet, from the browser (a phone starts there) or from the dashboard already in front. */
+async function openSync(page: Page, from: 'browser' | 'dashboard') {
   const sheet = page.getByTestId('bottom-sheet');
-  if ((await page.getByTestId('dashboard-layer').getByText('Sync').isVisible()) === false) {
-    await page.getByTestId('browser-layer').getByRole('button', { name: 'Dashboard' }).click();
-  }
+  // Asked, not guessed: the dashboard stays mounted under the browser, and the browser comes in a moment after start.
+  if (from === 'browser') await page.getByTestId('browser-layer').getByRole('button', { name: 'Dashboard' }).click();
   await page.getByTestId('dashboard-layer').getByText('Sync').click();
   await expect(sheet).toBeVisible();
   // Settled where it belongs, at the bottom.
@@ -30,7 +30,7 @@ async function handleCentre(page: Page): Promise<{ x: number; y: number }> {
 
 test('the sync sheet has rounded top corners and closes when dragged down by mouse or touch', async ({ page }) => {
   await page.goto(device.uiUrl);
-  let sheet = await openSync(page);
+  let sheet = await openSync(page, 'browser');
   const look = await sheet.evaluate((el) => {
     const s = getComputedStyle(el);
     return { radius: s.borderTopLeftRadius, right: s.borderTopRightRadius, ground: s.backgroundImage };
@@ -56,7 +56,7 @@ test('the sync sheet has rounded top corners and closes when dragged down by mou
   await page.mouse.up();
   await expect(sheet).toHaveCount(0);
 
-  sheet = await openSync(page);
+  sheet = await openSync(page, 'dashboard');
   at = await handleCentre(page);
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
