@@ -460,20 +460,22 @@ export function PhotoScreen(props: PhotoScreenProps) {
 
   // A mouse drags the pages as a finger swipes them: the pager follows it, then settles on the nearer page or,
   // past a fifth of the width, on the next one in the drag's direction.
-  const drag = useRef<{ pointerId: number; startX: number; startLeft: number } | null>(null);
+  // `moved` is read by the handlers themselves: events can arrive faster than the state that draws them.
+  const drag = useRef<{ pointerId: number; startX: number; startLeft: number; moved: boolean } | null>(null);
   const [dragging, setDragging] = useState(false);
   const onPagerPointerDown = (e: ReactPointerEvent) => {
     const el = pager.current;
     if (e.pointerType !== 'mouse' || e.button !== 0 || zoomed || busy.current || !el) return;
-    drag.current = { pointerId: e.pointerId, startX: e.clientX, startLeft: el.scrollLeft };
+    drag.current = { pointerId: e.pointerId, startX: e.clientX, startLeft: el.scrollLeft, moved: false };
   };
   const onPagerPointerMove = (e: ReactPointerEvent) => {
     const el = pager.current;
     const d = drag.current;
     if (!el || !d || d.pointerId !== e.pointerId) return;
-    if (!dragging) {
+    if (!d.moved) {
       if (Math.abs(e.clientX - d.startX) < 4) return;
       el.setPointerCapture(e.pointerId);
+      d.moved = true;
       setDragging(true);
     }
     el.scrollLeft = d.startLeft - (e.clientX - d.startX);
@@ -482,7 +484,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
     const d = drag.current;
     if (!d || d.pointerId !== e.pointerId) return;
     drag.current = null;
-    if (!dragging) return;
+    if (!d.moved) return;
     const moved = e.clientX - d.startX;
     const from = Math.round(d.startLeft / pageWidth());
     const turn = Math.abs(moved) > pageWidth() / 5 ? (moved < 0 ? 1 : -1) : 0;
