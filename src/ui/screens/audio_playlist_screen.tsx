@@ -21,6 +21,7 @@ import { audioPlayerRoute } from './audio_player_screen.tsx';
 import { LevelClient } from './main_screen/level_client.ts';
 import { useShowContext } from './main_screen/show_context.ts';
 import { showSelectFileScreen } from './select_file_screen.tsx';
+import { neutralTints, scrims } from '../common/my_themes.ts';
 
 export interface AudioPlaylistScreenProps {
   /** The browser level the playlist lies in. */
@@ -266,7 +267,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
                   display: 'flex',
                   alignItems: 'center',
                   padding: '8px 16px',
-                  borderBottom: '1px solid rgba(127,127,127,0.2)',
+                  borderBottom: `1px solid ${neutralTints.listSeparator}`,
                   cursor: entry.path === null ? 'default' : 'pointer',
                   opacity: entry.path === null ? 0.45 : 1,
                 }}
@@ -313,7 +314,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
           style={{
             position: 'absolute',
             inset: 0,
-            background: 'rgba(0,0,0,0.4)',
+            background: scrims.playlistLoading,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -17,6 +17,7 @@ import { showBottomUp } from '../common/route.tsx';
 import { webDownloadProvider, type WebDownloadProvider } from '../platform/web_download_provider.ts';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { WebDownloadScreen } from './web_download_screen.tsx';
+import { neutralTints, signalColors } from '../common/my_themes.ts';
 
 /** The hint of the home-page field: the home page a new install starts with. */
 const homePageHint = 'https://duckduckgo.com';
@@ -46,7 +47,7 @@ function DefaultWebWidget({
         }}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <DialogButton label={tr('Cancel')} color="#757575" onClick={() => close()} />
+        <DialogButton label={tr('Cancel')} color={signalColors.dismiss} onClick={() => close()} />
         <DialogButton label={tr('Save')} disabled={text === ''} onClick={() => close(text.trim())} />
       </div>
     </div>
@@ -256,7 +257,7 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
           alignItems: 'center',
           gap: 4,
           borderRadius: 8,
-          background: 'rgba(128,128,128,0.12)',
+          background: neutralTints.field,
         }}
       >
         <Search style={{ marginLeft: 8, opacity: 0.6 }} />
@@ -322,8 +323,8 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
               bottom: 12,
               padding: '8px 12px',
               borderRadius: 8,
-              background: 'rgba(32,32,32,0.9)',
-              color: '#fff',
+              background: neutralTints.hint,
+              color: signalColors.onColor,
               fontSize: 14,
               pointerEvents: 'none',
             }}

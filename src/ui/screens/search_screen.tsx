@@ -31,6 +31,7 @@ import { TableMenu } from './main_screen/menu_icons.tsx';
 import { useShowContext } from './main_screen/show_context.ts';
 import { showMoveScreen } from './move_screen.tsx';
 import { useBridge } from '../bridge/hooks.tsx';
+import { neutralTints, scrims, signalColors } from '../common/my_themes.ts';
 
 /** What the search page answers: a file hit to open, "refresh" after a change, or nothing. */
 export type SearchResult = SearchHit | 'refresh';
@@ -101,12 +102,12 @@ function LoadingVeil() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: 'rgba(0,0,0,0.38)',
+        background: scrims.searchBusy,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#FFFFFF',
+        color: signalColors.onColor,
       }}
     >
       <CircularProgress size={30} color="inherit" />
@@ -158,7 +159,7 @@ function HitRow({
         anchor={area}
         dx={0}
         dy={-30}
-        barrierColor="rgba(0, 0, 0, 0.5)"
+        barrierColor={scrims.searchFilter}
         buttonStyle={{
           width: '100%',
           justifyContent: 'flex-start',
@@ -236,7 +237,7 @@ function HitRow({
           />
         }
       />
-      <div style={{ height: 1, margin: '0 10px 0 8px', background: 'rgba(128,128,128,0.3)' }} />
+      <div style={{ height: 1, margin: '0 10px 0 8px', background: neutralTints.separator }} />
     </div>
   );
 }

@@ -18,6 +18,7 @@ import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { MyPopupMenu } from '../widgets/my_popup_menu.tsx';
 import { showRenameDialog } from '../widgets/rename_widget.tsx';
 import { ViewerLevel } from './viewer_level.ts';
+import { scrims, signalColors } from '../common/my_themes.ts';
 
 export interface TextEditorScreenProps {
   /** The file to open; none for a new file. */
@@ -166,7 +167,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           title: 'Some characters cannot be saved in %s. Save the file as UTF-8?',
           args: [result.charset],
           buttons: [
-            { label: 'Cancel', value: 'cancel', color: '#757575' },
+            { label: 'Cancel', value: 'cancel', color: signalColors.dismiss },
             { label: 'Save as UTF-8', value: 'utf8' },
           ],
         },
@@ -190,7 +191,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           {
             title: 'Do you want to save the changes?',
             buttons: [
-              { label: 'No', value: 'no', color: '#757575' },
+              { label: 'No', value: 'no', color: signalColors.dismiss },
               { label: 'Yes', value: 'yes' },
             ],
           },
@@ -367,7 +368,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           enabled={!focused}
           dx={0}
           dy={10}
-          barrierColor="rgba(0,0,0,0)"
+          barrierColor={scrims.none}
           menu={<FontSlider value={size} onChanged={changeFontSize} />}
         />
       </div>
@@ -377,7 +378,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           style={{
             position: 'absolute',
             inset: 0,
-            background: 'rgba(0,0,0,0.3)',
+            background: scrims.textLoading,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

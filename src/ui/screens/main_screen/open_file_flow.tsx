@@ -14,6 +14,7 @@ import { openInBrowser } from '../../platform/file_opener.ts';
 import type { ShellCore } from '../shell_core.ts';
 import { viewerScreens, type ViewerOpener, type ViewerRequest } from './features.ts';
 import type { DocumentFile, LevelClient } from './level_client.ts';
+import { signalColors } from '../../common/my_themes.ts';
 
 function logError(operation: string, error: unknown): void {
   console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
@@ -87,7 +88,7 @@ async function askExtract(env: OpenFileEnv, level: LevelClient, asset: FileAsset
         <DialogButton label={tr('Uncompress')} onClick={() => close('uncompress')} />
       </div>,
       <div key="no" style={{ maxWidth: 120, marginLeft: 10 }}>
-        <DialogButton label={tr('No')} color="#757575" onClick={() => close()} />
+        <DialogButton label={tr('No')} color={signalColors.dismiss} onClick={() => close()} />
       </div>,
     ],
     env.show,

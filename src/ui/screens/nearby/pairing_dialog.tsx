@@ -3,6 +3,7 @@ import type { ShowContext } from '../../common/message_show.tsx';
 import { translate } from '../../common/i18n.ts';
 import { ModalRoute } from '../../common/route.tsx';
 import { VerifyWidget, type PairTarget } from './verify_widget.tsx';
+import { scrims, signalColors } from '../../common/my_themes.ts';
 
 /**
  * The pairing dialog: the receiver's name and the code entry. Answers the session id once the receiver admitted
@@ -27,7 +28,7 @@ export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?
           style={{
             pointerEvents: 'auto',
             borderRadius: 10,
-            background: 'var(--mui-palette-background-paper, #FFFFFF)',
+            background: signalColors.paper,
             padding: 12,
             display: 'flex',
             flexDirection: 'column',
@@ -50,7 +51,7 @@ export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?
     ),
     {
       settings: { name: 'PairingDialog' },
-      barrierColor: 'rgba(0, 0, 0, 0.54)',
+      barrierColor: scrims.dialog,
       barrierDismissible: false,
       closesOnBack: true,
       transitionDuration: 150,

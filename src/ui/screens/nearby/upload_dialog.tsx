@@ -5,6 +5,7 @@ import { useBridge } from '../../bridge/hooks.tsx';
 import { useTr } from '../../common/i18n.ts';
 import type { ShowContext } from '../../common/message_show.tsx';
 import { ModalRoute } from '../../common/route.tsx';
+import { scrims, signalColors } from '../../common/my_themes.ts';
 
 const idle: NearbyUploadWire = { kind: 'done', done: 0, all: 0, progress: 0, message: null };
 
@@ -56,7 +57,7 @@ export function UploadDialog({
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button
           data-testid="upload-cancel"
-          style={{ color: '#E53935', textTransform: 'none' }}
+          style={{ color: signalColors.danger, textTransform: 'none' }}
           onClick={() => {
             bridge
               .call(nearbyService, 'cancelUploads')
@@ -94,7 +95,7 @@ export function showUploadDialog(ctx: ShowContext, onFailure: (message: string) 
             maxWidth: 540,
             maxHeight: 620,
             width: '100%',
-            background: 'var(--mui-palette-background-paper, #FFFFFF)',
+            background: signalColors.paper,
           }}
         >
           <UploadDialog running onClose={() => route.close()} onFailure={onFailure} />
@@ -103,7 +104,7 @@ export function showUploadDialog(ctx: ShowContext, onFailure: (message: string) 
     ),
     {
       settings: { name: 'UploadDialog' },
-      barrierColor: 'rgba(0, 0, 0, 0.54)',
+      barrierColor: scrims.dialog,
       barrierDismissible: false,
       closesOnBack: false,
       transitionDuration: 150,
