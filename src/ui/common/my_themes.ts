@@ -64,6 +64,15 @@ export const scrims = Object.freeze({
   nearbyBusy: 'rgba(0,0,0,0.1)',
 });
 
+/** The shadows that lift a surface off the screen, by surface. */
+export const surfaceShadows = Object.freeze({
+  dialog: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14)',
+  bottomSheet: '0 -4px 16px rgba(0, 0, 0, 0.2)',
+  menu: '0 4px 18px rgba(0, 0, 0, 0.25)',
+  /** A panel that drops from a bar button, such as the text editor's font size. */
+  dropPanel: '0 2px 10px rgba(0,0,0,0.3)',
+});
+
 /** Greys that read on both looks' grounds. */
 export const neutralTints = Object.freeze({
   separator: 'rgba(128,128,128,0.3)',

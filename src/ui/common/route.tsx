@@ -2,7 +2,7 @@ import { cubicBezier, motion, useTransform, type MotionValue } from 'motion/reac
 import { useRef, type ReactNode } from 'react';
 import { useThemeExtra } from './custom_theme.tsx';
 import { Route, type NavigatorStore, type RouteSettings } from './navigator.tsx';
-import { scrims } from './my_themes.ts';
+import { scrims, surfaceShadows } from './my_themes.ts';
 
 const fastOutSlowIn = cubicBezier(0.4, 0, 0.2, 1);
 const easeIn = cubicBezier(0.42, 0, 1, 1);
@@ -295,7 +295,7 @@ function BottomSheet({
           justifyContent: 'flex-end',
           // The sheet draws its own ground, so the rounded corners show above the content's.
           background: extra.backgroundDecoration,
-          boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.2)',
+          boxShadow: surfaceShadows.bottomSheet,
         }}
       >
         {enableDrag ? (

@@ -13,6 +13,7 @@ import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { galleryPickerRoute, SelectedPhotoProvider } from './gallery_picker_screen.tsx';
 import { pickerPagerRoute } from './picker_pager.tsx';
+import { contentColors } from '../common/content_colors.ts';
 
 /** Thumbnail bytes by "<width>x<height>_<asset id>", oldest inserted out first, within a count and a size. */
 export class MyImageCache {
@@ -94,7 +95,7 @@ export function ThumbnailView(props: { assetId: string; width: number; height: n
     return () => URL.revokeObjectURL(objectUrl);
   }, [bytes]);
   return (
-    <div style={{ width: w, height: h, background: '#d0d3d6', overflow: 'hidden' }}>
+    <div style={{ width: w, height: h, background: contentColors.pickerPlaceholder, overflow: 'hidden' }}>
       {url && (
         <img
           src={url}
@@ -146,8 +147,8 @@ export function SelectionBar({ provider, children }: { provider: SelectedPhotoPr
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'space-around',
-            background: 'rgba(240,242,244,0.95)',
-            borderTop: '1px solid #ccc',
+            background: contentColors.pickerToolbar,
+            borderTop: `1px solid ${contentColors.pickerToolbarEdge}`,
           }}
         >
           {children}
@@ -164,7 +165,7 @@ export function SelectionBar({ provider, children }: { provider: SelectedPhotoPr
               {tr('Show Selected (%d)', [provider.selectedList.length])}
             </Button>
           ) : (
-            <span style={{ color: '#777' }}>{tr('Select Items')}</span>
+            <span style={{ color: contentColors.pickerHint }}>{tr('Select Items')}</span>
           )}
         </div>
       )}
@@ -188,13 +189,13 @@ export function ImportOverlay({ provider }: { provider: SelectedPhotoProvider })
             style={{
               position: 'absolute',
               inset: 0,
-              background: 'rgba(0,0,0,0.6)',
+              background: contentColors.pickerBadge,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
               justifyContent: 'center',
               gap: 12,
-              color: '#fff',
+              color: contentColors.pickerInk,
               zIndex: 5,
             }}
           >
@@ -270,7 +271,7 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
       style={{ width: props.width, cursor: 'pointer' }}
     >
       {counts.firstAssetId === null ? (
-        <div style={{ width: props.width, height: props.width, background: '#d0d3d6' }} />
+        <div style={{ width: props.width, height: props.width, background: contentColors.pickerPlaceholder }} />
       ) : (
         <ThumbnailView assetId={counts.firstAssetId} width={props.width} height={props.width} />
       )}
@@ -287,7 +288,7 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
           {galleryInfo.title}
         </div>
         {itemsText(tr, counts.totalCount, counts.photoCount, counts.videoCount).map((line) => (
-          <div key={line} style={{ color: '#777' }}>
+          <div key={line} style={{ color: contentColors.pickerHint }}>
             {line}
           </div>
         ))}
@@ -400,7 +401,7 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: 'var(--mui-palette-background-default, #fff)',
+        background: contentColors.pickerGround,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 50, flex: 'none' }}>

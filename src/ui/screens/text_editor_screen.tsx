@@ -18,7 +18,7 @@ import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { MyPopupMenu } from '../widgets/my_popup_menu.tsx';
 import { showRenameDialog } from '../widgets/rename_widget.tsx';
 import { ViewerLevel } from './viewer_level.ts';
-import { scrims, signalColors } from '../common/my_themes.ts';
+import { scrims, signalColors, surfaceShadows } from '../common/my_themes.ts';
 
 export interface TextEditorScreenProps {
   /** The file to open; none for a new file. */
@@ -63,7 +63,7 @@ function FontSlider({ value, onChanged }: { value: number; onChanged: (value: nu
         width: 300,
         padding: '10px 16px',
         boxSizing: 'border-box',
-        boxShadow: '0 2px 10px rgba(0,0,0,0.3)',
+        boxShadow: surfaceShadows.dropPanel,
         borderRadius: 10,
         background: 'inherit',
       }}

@@ -1,7 +1,7 @@
 import { useTheme, type Theme } from '@mui/material';
 import { motion, type MotionValue } from 'motion/react';
 import type { CSSProperties, ReactNode } from 'react';
-import { primaryColor } from '../common/my_themes.ts';
+import { primaryColor, signalColors, surfaceShadows } from '../common/my_themes.ts';
 
 /** The raised card of a centred dialog: the theme's primary ground, rounded, padded and shadowed. */
 export function dialogSurfaceStyle(theme: Theme): CSSProperties {
@@ -10,7 +10,7 @@ export function dialogSurfaceStyle(theme: Theme): CSSProperties {
     borderRadius: 12,
     padding: '20px 24px',
     margin: '24px 40px',
-    boxShadow: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14)',
+    boxShadow: surfaceShadows.dialog,
     maxWidth: 'calc(100vw - 80px)',
   };
 }
@@ -19,6 +19,9 @@ export function dialogSurfaceStyle(theme: Theme): CSSProperties {
 export function panelSurfaceStyle(theme: Theme): CSSProperties {
   return { background: primaryColor(theme), borderRadius: 14, overflow: 'hidden' };
 }
+
+/** The white card of the nearby-sharing dialogs: a paper ground with rounded corners. */
+export const paperSurfaceStyle: CSSProperties = Object.freeze({ background: signalColors.paper, borderRadius: 10 });
 
 /** A modal dialog's card; `scale` lets a dialog grow in with its route's fade. */
 export function DialogSurface({

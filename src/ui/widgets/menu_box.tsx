@@ -1,6 +1,6 @@
 import { Button, useTheme } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
-import { primaryColor, themeExtraOf } from '../common/my_themes.ts';
+import { primaryColor, surfaceShadows, themeExtraOf } from '../common/my_themes.ts';
 
 /**
  * The frame of the bars' menus: 220 wide unless told, round corners, a shadow and a scrolling column. Groups of entries are
@@ -27,7 +27,7 @@ export function MenuBox({
         borderRadius: 15,
         overflow: 'hidden',
         background: lineColor,
-        boxShadow: '0 4px 18px rgba(0, 0, 0, 0.25)',
+        boxShadow: surfaceShadows.menu,
       }}
     >
       <div style={{ maxHeight, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>

@@ -2,8 +2,9 @@ import { Button, Typography } from '@mui/material';
 import type { ShowContext } from '../../common/message_show.tsx';
 import { translate } from '../../common/i18n.ts';
 import { ModalRoute } from '../../common/route.tsx';
+import { paperSurfaceStyle } from '../../widgets/dialog_surface.tsx';
 import { VerifyWidget, type PairTarget } from './verify_widget.tsx';
-import { scrims, signalColors } from '../../common/my_themes.ts';
+import { scrims } from '../../common/my_themes.ts';
 
 /**
  * The pairing dialog: the receiver's name and the code entry. Answers the session id once the receiver admitted
@@ -26,9 +27,8 @@ export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?
           role="dialog"
           data-testid="pairing-dialog"
           style={{
+            ...paperSurfaceStyle,
             pointerEvents: 'auto',
-            borderRadius: 10,
-            background: signalColors.paper,
             padding: 12,
             display: 'flex',
             flexDirection: 'column',

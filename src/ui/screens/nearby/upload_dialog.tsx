@@ -6,6 +6,7 @@ import { useTr } from '../../common/i18n.ts';
 import type { ShowContext } from '../../common/message_show.tsx';
 import { ModalRoute } from '../../common/route.tsx';
 import { scrims, signalColors } from '../../common/my_themes.ts';
+import { paperSurfaceStyle } from '../../widgets/dialog_surface.tsx';
 
 const idle: NearbyUploadWire = { kind: 'done', done: 0, all: 0, progress: 0, message: null };
 
@@ -89,13 +90,12 @@ export function showUploadDialog(ctx: ShowContext, onFailure: (message: string) 
         <div
           role="dialog"
           style={{
+            ...paperSurfaceStyle,
             pointerEvents: 'auto',
-            borderRadius: 10,
             overflow: 'hidden',
             maxWidth: 540,
             maxHeight: 620,
             width: '100%',
-            background: signalColors.paper,
           }}
         >
           <UploadDialog running onClose={() => route.close()} onFailure={onFailure} />
