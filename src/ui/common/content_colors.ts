@@ -20,6 +20,10 @@ export const contentColors = Object.freeze({
   videoRail: 'rgba(255,255,255,0.2)',
   videoBuffered: 'rgba(255,255,255,0.45)',
   videoPlayed: '#1E88E5',
+  /** The video's elapsed and total times. */
+  videoTime: 'grey',
+  /** Under a web page that paints no ground of its own. */
+  webPageGround: 'white',
   /** The shadow that keeps white text readable over artwork. */
   artworkTextShadow: 'rgba(0,0,0,0.8)',
   /** A track without artwork. */

@@ -20,6 +20,12 @@ export const signalColors = Object.freeze({
   confirm: '#43A047',
   /** A count badge, a remove button, a refused access. */
   alert: '#F44336',
+  /** A failed download, and the buttons that cancel a download or take a track off the playlist. */
+  failure: 'red',
+  /** A download waiting its turn. */
+  pending: 'orange',
+  /** A finished download, and the button that retries a failed one. */
+  done: 'green',
   /** The destructive entry of an action sheet. */
   sheetDanger: '#FF3B30',
   /** What wants a look: a paused transfer, the chosen flash mode. */

@@ -21,7 +21,7 @@ import { audioPlayerRoute } from './audio_player_screen.tsx';
 import { LevelClient } from './main_screen/level_client.ts';
 import { useShowContext } from './main_screen/show_context.ts';
 import { showSelectFileScreen } from './select_file_screen.tsx';
-import { neutralTints, scrims } from '../common/my_themes.ts';
+import { neutralTints, scrims, signalColors } from '../common/my_themes.ts';
 
 export interface AudioPlaylistScreenProps {
   /** The browser level the playlist lies in. */
@@ -280,7 +280,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
                       e.stopPropagation();
                       setEntries((now) => now.filter((x) => x.id !== entry.id));
                     }}
-                    sx={{ color: 'red' }}
+                    sx={{ color: signalColors.failure }}
                   >
                     <RemoveCircle />
                   </IconButton>

@@ -18,6 +18,7 @@ import { webDownloadProvider, type WebDownloadProvider } from '../platform/web_d
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { WebDownloadScreen } from './web_download_screen.tsx';
 import { neutralTints, signalColors } from '../common/my_themes.ts';
+import { contentColors } from '../common/content_colors.ts';
 
 /** The hint of the home-page field: the home page a new install starts with. */
 const homePageHint = 'https://duckduckgo.com';
@@ -290,7 +291,7 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
           // downloads of the desktop's browser: the device downloads what the user taps.
           sandbox="allow-scripts allow-forms allow-same-origin allow-popups"
           referrerPolicy="no-referrer"
-          style={{ border: 0, width: '100%', height: '100%', background: 'white' }}
+          style={{ border: 0, width: '100%', height: '100%', background: contentColors.webPageGround }}
         />
         {error && (
           <div

@@ -59,7 +59,7 @@ function PlaybackTimer({ video }: { video: HTMLVideoElement | null }) {
     return () => clearInterval(timer);
   }, [video]);
   return (
-    <span data-testid="video-elapsed" style={{ color: 'grey', fontSize: 12 }}>
+    <span data-testid="video-elapsed" style={{ color: contentColors.videoTime, fontSize: 12 }}>
       {label}
     </span>
   );
@@ -316,7 +316,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
         <ProgressBar video={video} duration={duration} />
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
           <PlaybackTimer video={video} />
-          <span data-testid="video-total" style={{ color: 'grey', fontSize: 12 }}>
+          <span data-testid="video-total" style={{ color: contentColors.videoTime, fontSize: 12 }}>
             {printDuration((Number.isFinite(duration) ? duration : 0) * 1000)}
           </span>
         </div>

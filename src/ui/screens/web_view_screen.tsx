@@ -5,6 +5,7 @@ import type { WebViewInfo } from '../../shared/models/web_download.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
+import { contentColors } from '../common/content_colors.ts';
 
 /**
  * The help viewer: the help page in a sandboxed frame of the screen's origin, with no scripts of its own;
@@ -79,7 +80,7 @@ export function WebViewScreen({ html, title }: { html: string; title: string }) 
           // Same origin so that clicks can be checked here; no scripts, forms or popups of its own.
           sandbox="allow-same-origin"
           onLoad={attach}
-          style={{ flex: 1, border: 0, width: '100%', background: 'white' }}
+          style={{ flex: 1, border: 0, width: '100%', background: contentColors.webPageGround }}
         />
       )}
     </div>
