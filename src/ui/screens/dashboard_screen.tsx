@@ -34,7 +34,8 @@ import { listenAll, useRemoteState, useShellCore } from './shell_core.ts';
 import { SettingScreen } from './setting_screen.tsx';
 import { WebViewScreen } from './web_view_screen.tsx';
 import { SyncScreen } from './sync_screen.tsx';
-import { primaryColor, scrims, signalColors } from '../common/my_themes.ts';
+import { scrims, signalColors } from '../common/my_themes.ts';
+import { titleChipStyle } from '../widgets/title_chip.ts';
 import { contentColors } from '../common/content_colors.ts';
 
 /** The sync sheet, from the dashboard and from the browser's bottom bar. */
@@ -463,13 +464,7 @@ export function DashboardScreen() {
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
           <div
             style={{
-              height: 40,
-              borderRadius: 8,
-              padding: '0 16px',
-              display: 'flex',
-              alignItems: 'center',
-              background: primaryColor(theme),
-              ...extra.titleStyle,
+              ...titleChipStyle(theme, extra),
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',

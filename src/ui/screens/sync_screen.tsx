@@ -20,7 +20,8 @@ import { useCloudCore } from './cloud_core.ts';
 import { showServerScreen } from './server_screen.tsx';
 import { useRemoteState, useShellCore, type PlatformProfile } from './shell_core.ts';
 import { TransferScreen, type TransferType } from './transfer_screen.tsx';
-import { accentGroundForWhite, primaryColor, signalColors } from '../common/my_themes.ts';
+import { accentGroundForWhite, signalColors } from '../common/my_themes.ts';
+import { titleChipStyle } from '../widgets/title_chip.ts';
 import { contentColors } from '../common/content_colors.ts';
 
 const usedColor = contentColors.storageUsed;
@@ -360,19 +361,7 @@ export function SyncScreen() {
           <CloseIcon />
         </IconButton>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <div
-            style={{
-              height: 40,
-              borderRadius: 8,
-              padding: '0 16px',
-              display: 'flex',
-              alignItems: 'center',
-              background: primaryColor(theme),
-              ...extra.titleStyle,
-            }}
-          >
-            {tr('Sync')}
-          </div>
+          <div style={titleChipStyle(theme, extra)}>{tr('Sync')}</div>
         </div>
         <div style={{ width: 45 }} />
       </div>
