@@ -443,13 +443,17 @@ export function PhotoScreen(props: PhotoScreenProps) {
     jumpTo(currentIndex);
   }, [jumpTo, currentIndex]);
 
+  /** The page a smooth scroll is on its way to: a drag that starts meanwhile counts from it. */
+  const heading = useRef<number | null>(null);
   const animateTo = (page: number): Promise<void> => {
     const el = pager.current;
     if (!el) return Promise.resolve();
+    heading.current = page;
     return new Promise((resolve) => {
       const done = () => {
         el.removeEventListener('scrollend', done);
         clearTimeout(timer);
+        if (heading.current === page) heading.current = null;
         resolve();
       };
       const timer = setTimeout(done, moveMs + 400);
@@ -461,12 +465,19 @@ export function PhotoScreen(props: PhotoScreenProps) {
   // A mouse drags the pages as a finger swipes them: the pager follows it, then settles on the nearer page or,
   // past a fifth of the width, on the next one in the drag's direction.
   // `moved` is read by the handlers themselves: events can arrive faster than the state that draws them.
-  const drag = useRef<{ pointerId: number; startX: number; startLeft: number; moved: boolean } | null>(null);
+  const drag = useRef<{
+    pointerId: number;
+    startX: number;
+    startLeft: number;
+    fromPage: number;
+    moved: boolean;
+  } | null>(null);
   const [dragging, setDragging] = useState(false);
   const onPagerPointerDown = (e: ReactPointerEvent) => {
     const el = pager.current;
     if (e.pointerType !== 'mouse' || e.button !== 0 || zoomed || busy.current || !el) return;
-    drag.current = { pointerId: e.pointerId, startX: e.clientX, startLeft: el.scrollLeft, moved: false };
+    const fromPage = heading.current ?? Math.round(el.scrollLeft / pageWidth());
+    drag.current = { pointerId: e.pointerId, startX: e.clientX, startLeft: el.scrollLeft, fromPage, moved: false };
   };
   const onPagerPointerMove = (e: ReactPointerEvent) => {
     const el = pager.current;
@@ -486,10 +497,9 @@ export function PhotoScreen(props: PhotoScreenProps) {
     drag.current = null;
     if (!d.moved) return;
     const moved = e.clientX - d.startX;
-    const from = Math.round(d.startLeft / pageWidth());
     const turn = Math.abs(moved) > pageWidth() / 5 ? (moved < 0 ? 1 : -1) : 0;
     // Snapping comes back once the pager has settled: sooner, it would pull the pages back under the drag's start.
-    const target = Math.min(files.length - 1, Math.max(0, from + turn));
+    const target = Math.min(files.length - 1, Math.max(0, d.fromPage + turn));
     void animateTo(target).finally(() => {
       // A smooth scroll cut short by the pages built on the way still ends on its page.
       jumpTo(target);
