@@ -15,6 +15,7 @@ import { ToastHost, ToastProvider, ToastStore } from './common/toast.tsx';
 import { MainApp } from './screens/main_app.tsx';
 import { ShellCoreContext, shellCoreFor, useRemoteState, type ShellCore } from './screens/shell_core.ts';
 import { UiPortHandler } from './ui_port_handler.tsx';
+import { logError } from './platform/log_error.ts';
 
 export const appTitle = 'Lumor Vesky';
 const themeChangeMs = 200;
@@ -162,9 +163,7 @@ export function MyApp({ bridge, initialRoute = '/' }: { bridge: BridgeClient; in
         const back = () => void app.navigator.maybePop();
         off = platform === 'android' ? installBackRequest(window, back) : installEscapeBack(window, back);
       })
-      .catch((error: unknown) =>
-        console.error(`platform error = ${error instanceof Error ? error.message : String(error)}`),
-      );
+      .catch((error: unknown) => logError('platform', error));
     return () => {
       live = false;
       off?.();

@@ -49,6 +49,7 @@ import { useShowContext } from './main_screen/show_context.ts';
 import { openCamera, openNewTextFile } from './viewer_dispatch.tsx';
 import { audioPlayerRoute, useAudio } from './audio_player_screen.tsx';
 import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
+import { logError } from '../platform/log_error.ts';
 
 export type MainScreenProps = LevelProps;
 
@@ -56,10 +57,6 @@ const fadeMs = 300;
 /** A horizontal drag step larger than this, starting in the leading strip, goes back one level. */
 const edgeStep = 10;
 const edgeStripWidth = 20;
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
 
 /** `main_screen::buildIcon`: the entry's type picture, centred in a box with a margin (6 by default). */
 export function buildIcon(asset: FileAsset, margin = 6): ReactNode {

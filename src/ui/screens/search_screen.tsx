@@ -31,13 +31,10 @@ import { TableMenu } from './main_screen/menu_icons.tsx';
 import { useShowContext } from './main_screen/show_context.ts';
 import { showMoveScreen } from './move_screen.tsx';
 import { useBridge } from '../bridge/hooks.tsx';
+import { logError } from '../platform/log_error.ts';
 
 /** What the search page answers: a file hit to open, "refresh" after a change, or nothing. */
 export type SearchResult = SearchHit | 'refresh';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
 
 /** Hits by lower-cased name in code-unit order, then folders before files (the sort is stable). */
 export function orderHits(hits: readonly SearchHit[]): SearchHit[] {

@@ -38,6 +38,7 @@ import { showDefaultWebDialog } from './inapp_webiew_screen.tsx';
 import { IntroScreen } from './intro_screen.tsx';
 import { BackEdgeStrip, LanguageScreen, PillTitle } from './language_screen.tsx';
 import { useRemoteState, useShellCore, type LoadedSettingState, type ShellCore } from './shell_core.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** The feedback mail: the support address, the subject, and the device lines below room for the message. */
 export function feedbackMailto(about: AboutInfo): string {
@@ -204,7 +205,7 @@ export function SettingScreen() {
 
   const update = (changes: SettingChanges) => {
     core.settings.add({ type: 'UpdateSettingEvent', ...changes }).catch((error: unknown) => {
-      console.error(`update setting error = ${error instanceof Error ? error.message : String(error)}`);
+      logError('update setting', error);
     });
   };
 
@@ -291,7 +292,7 @@ export function SettingScreen() {
             if (!ok) showErrorMessage(show, tr('Biometric authentication failed'));
           })
           .catch((error: unknown) => {
-            console.error(`enableBiometric error = ${error instanceof Error ? error.message : String(error)}`);
+            logError('enableBiometric', error);
             showErrorMessage(show, tr('Biometric authentication failed'));
           });
       },

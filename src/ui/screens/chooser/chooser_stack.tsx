@@ -22,10 +22,7 @@ import { buildIcon } from '../main_screen.tsx';
 import { detailDate, sizeCaption } from '../main_screen/captions.ts';
 import { readAssets } from '../main_screen/level_client.ts';
 import { listenAll, useShellCore } from '../shell_core.ts';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
+import { logError } from '../../platform/log_error.ts';
 
 /** One level of a chooser: a list of storages, or one folder of one storage. */
 export interface ChooserPlace {
