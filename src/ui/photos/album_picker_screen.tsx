@@ -7,7 +7,7 @@ import { translate, useTr } from '../common/i18n.ts';
 import { showErrorMessage, showSuccessMessage, type ShowContext } from '../common/message_show.tsx';
 import { Navigator, NavigatorStore, useNavigator, usePopScope, useRootNavigator } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
-import type { AddScreenRequest } from '../screens/main_screen/features.ts';
+import type { AddScreenRequest } from '../screens/main_screen/screen_requests.ts';
 import { ViewerLevel } from '../screens/viewer_level.ts';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { galleryPickerRoute } from './gallery_picker_screen.tsx';

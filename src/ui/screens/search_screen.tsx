@@ -26,7 +26,7 @@ import { buildThumbnailIcon } from '../widgets/entry_icons.tsx';
 import { MainScreen } from './main_screen.tsx';
 import { relativePath } from './main_screen/browser_level.ts';
 import { detailDate, sizeCaption } from './main_screen/captions.ts';
-import { builtFeatures } from './main_screen/features.ts';
+import { builtFeatures } from './main_screen/built_features.ts';
 import { LevelClient, type MessageResult, type SearchHit } from './main_screen/level_client.ts';
 import { TableMenu } from './main_screen/menu_icons.tsx';
 import { useShowContext } from './main_screen/show_context.ts';

@@ -11,7 +11,8 @@ import {
   type ShowContext,
 } from '../../common/message_show.tsx';
 import type { BridgeClient } from '../../bridge/bridge_client.ts';
-import { addMenuScreens, type AddScreenRequest } from './features.ts';
+import { addMenuScreens } from './features.ts';
+import type { AddScreenRequest } from './screen_requests.ts';
 import { logError } from '../../platform/log_error.ts';
 
 /** The system settings page of the app does not exist on this machine: the dialog's button only says so. */

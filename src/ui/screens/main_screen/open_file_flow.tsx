@@ -12,7 +12,8 @@ import {
 import type { NavigatorStore } from '../../common/navigator.tsx';
 import { openInBrowser } from '../../platform/file_opener.ts';
 import type { ShellCore } from '../shell_core.ts';
-import { viewerScreens, type ViewerOpener, type ViewerRequest } from './features.ts';
+import { viewerScreens } from './features.ts';
+import type { ViewerOpener, ViewerRequest } from './screen_requests.ts';
 import type { DocumentFile, LevelClient } from './level_client.ts';
 import { logError } from '../../platform/log_error.ts';
 
