@@ -15,6 +15,7 @@ import { imageCache } from './image_cache.ts';
 import { SelectionBar } from './picker_pager.tsx';
 import { ImportButton, ImportOverlay, ThumbnailView, type PickerProps } from './picker_widgets.tsx';
 import { SelectedPhotoProvider } from './selected_photo_provider.ts';
+import { logError } from '../platform/log_error.ts';
 
 function itemsText(
   tr: (key: string, args?: readonly (string | number)[]) => string,
@@ -52,7 +53,7 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
           totalCount: c.totalCount,
         });
       },
-      (error: unknown) => console.error('getGalleryAssetCount error =', error),
+      (error: unknown) => logError('getGalleryAssetCount', error),
     );
     return () => {
       shown = false;
@@ -165,7 +166,7 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
         setLoading(false);
       },
       (error: unknown) => {
-        console.error('getGalleryList error =', error);
+        logError('getGalleryList', error);
         if (shown.current) setLoading(false);
       },
     );
@@ -189,7 +190,7 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
       (done) => {
         if (done && shown.current) root.pop(true);
       },
-      (error: unknown) => console.error('import error =', error),
+      (error: unknown) => logError('import', error),
     );
   };
   const tile = window.innerWidth > 600 ? 200 : 150;

@@ -12,6 +12,7 @@ import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { pickerPagerRoute, SelectionBar } from './picker_pager.tsx';
 import { ImportButton, ImportOverlay, ThumbnailView, type PickerProps } from './picker_widgets.tsx';
 import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
+import { logError } from '../platform/log_error.ts';
 
 export const pageSize = 100;
 /** The rest of an album follows the first page after this long, in one request. */
@@ -121,11 +122,11 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
         list.push(...first);
         setAssetList([...list]);
         timer = window.setTimeout(
-          () => void loadRest().catch((error: unknown) => console.error('getAssetList error =', error)),
+          () => void loadRest().catch((error: unknown) => logError('getAssetList', error)),
           restDelayMs,
         );
       },
-      (error: unknown) => console.error('getAssetList error =', error),
+      (error: unknown) => logError('getAssetList', error),
     );
     return () => {
       open = false;

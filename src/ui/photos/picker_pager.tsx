@@ -12,6 +12,7 @@ import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { ThumbnailView } from './picker_widgets.tsx';
 import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
+import { logError } from '../platform/log_error.ts';
 
 export interface PickerPagerProps {
   readonly index: number;
@@ -35,7 +36,7 @@ function useVideoRoute(asset: AssetInfo, exports: Set<string>): string | null {
         exports.add(id);
         if (shown) setRoute(id);
       },
-      (error: unknown) => console.error('getVideoUrl error =', error),
+      (error: unknown) => logError('getVideoUrl', error),
     );
     return () => {
       shown = false;
@@ -98,7 +99,7 @@ function PhotoPickerScreen(props: PickerPagerProps) {
     () => () => {
       bridge
         .call('photoLibrary', 'release', [...exports])
-        .catch((error: unknown) => console.error('release exports error =', error));
+        .catch((error: unknown) => logError('release exports', error));
     },
     [bridge, exports],
   );
@@ -197,7 +198,7 @@ function VideoPickerPlayerScreen({ route }: { route: string }) {
           src={bridge.byteUrl(route)}
           onLoadedData={() => {
             setReady(true);
-            void video.current?.play().catch((error: unknown) => console.error('video play error =', error));
+            void video.current?.play().catch((error: unknown) => logError('video play', error));
           }}
           style={{ maxWidth: '100%', maxHeight: '100%', visibility: ready ? 'visible' : 'hidden' }}
         />
@@ -207,7 +208,7 @@ function VideoPickerPlayerScreen({ route }: { route: string }) {
         onClick={() => {
           const v = video.current;
           if (!v) return;
-          if (v.paused) void v.play().catch((error: unknown) => console.error('video play error =', error));
+          if (v.paused) void v.play().catch((error: unknown) => logError('video play', error));
           else v.pause();
           rebuild((n) => n + 1);
         }}

@@ -6,6 +6,7 @@ import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { imageCache } from './image_cache.ts';
 import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
+import { logError } from '../platform/log_error.ts';
 
 export interface PickerProps {
   readonly selectedPhotoProvider: SelectedPhotoProvider;
@@ -39,7 +40,7 @@ export function ThumbnailView(props: { assetId: string; width: number; height: n
         imageCache.cacheImageData(key, data);
         if (shown) setBytes(data);
       })
-      .catch((error: unknown) => console.error('getThumbnail error =', error));
+      .catch((error: unknown) => logError('getThumbnail', error));
     return () => {
       shown = false;
     };

@@ -84,7 +84,7 @@ export function LanguageScreen() {
     core
       .isSystemPreference()
       .then((v) => live && setFollowsSystem(v))
-      .catch((error: unknown) => console.error(`isSystemPreference error = ${String(error)}`));
+      .catch((error: unknown) => logError('isSystemPreference', error));
     return () => {
       live = false;
     };

@@ -181,7 +181,7 @@ export function SettingScreen() {
     core
       .about()
       .then((a) => live.current && setAbout(a))
-      .catch((error: unknown) => console.error(`about error = ${String(error)}`));
+      .catch((error: unknown) => logError('about', error));
     return () => {
       live.current = false;
     };
@@ -239,7 +239,7 @@ export function SettingScreen() {
             setProtectPending(false);
             showSuccessMessage(show, tr(wasNone ? 'Set Password Successful' : 'Change Password Successful'));
           })
-          .catch((error: unknown) => console.error(`set password error = ${String(error)}`));
+          .catch((error: unknown) => logError('set password', error));
       },
     });
   };
@@ -303,13 +303,13 @@ export function SettingScreen() {
     if (!about) return;
     const text = `Check this out ${about.appName} on App Store ${about.storeName} ${about.storeLink}`;
     if (typeof window.navigator.share === 'function') {
-      window.navigator.share({ text }).catch((error: unknown) => console.error(`share error = ${String(error)}`));
+      window.navigator.share({ text }).catch((error: unknown) => logError('share', error));
       return;
     }
     window.navigator.clipboard
       .writeText(text)
       .then(() => showSuccessMessage(show, tr('Copied to clipboard')))
-      .catch((error: unknown) => console.error(`share error = ${String(error)}`));
+      .catch((error: unknown) => logError('share', error));
   };
 
   const feedback = () => {
@@ -389,9 +389,7 @@ export function SettingScreen() {
               disabled={!loaded}
               onChange={(_e, v) => {
                 update({ showHiddenFile: v });
-                core.app
-                  .add({ type: 'RefreshAppEvent' })
-                  .catch((error: unknown) => console.error(`refresh error = ${String(error)}`));
+                core.app.add({ type: 'RefreshAppEvent' }).catch((error: unknown) => logError('refresh', error));
               }}
             />
           </Row>,
