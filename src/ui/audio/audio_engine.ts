@@ -19,10 +19,7 @@ import {
 import type { AudioRepeatType } from '../../shared/settings/setting_types.ts';
 import type { BridgeClient } from '../bridge/bridge_client.ts';
 import defaultArtwork from '../../../assets/images/artwork_full.png';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
+import { logError } from '../platform/log_error.ts';
 
 /** A snapshot for the screens; a new object at every change. */
 export interface AudioState {

@@ -1,8 +1,8 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { Checkbox, Fab, IconButton } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Button, Checkbox, Fab, IconButton } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MediaType, type AssetInfo } from '../../shared/photos/pictavia.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
@@ -10,8 +10,9 @@ import { useNavigator } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
-import { SelectionBar, ThumbnailView } from './album_picker_screen.tsx';
-import type { SelectedPhotoProvider } from './gallery_picker_screen.tsx';
+import { ThumbnailView } from './picker_widgets.tsx';
+import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
+import { logError } from '../platform/log_error.ts';
 
 export interface PickerPagerProps {
   readonly index: number;
@@ -35,7 +36,7 @@ function useVideoRoute(asset: AssetInfo, exports: Set<string>): string | null {
         exports.add(id);
         if (shown) setRoute(id);
       },
-      (error: unknown) => console.error('getVideoUrl error =', error),
+      (error: unknown) => logError('getVideoUrl', error),
     );
     return () => {
       shown = false;
@@ -98,7 +99,7 @@ function PhotoPickerScreen(props: PickerPagerProps) {
     () => () => {
       bridge
         .call('photoLibrary', 'release', [...exports])
-        .catch((error: unknown) => console.error('release exports error =', error));
+        .catch((error: unknown) => logError('release exports', error));
     },
     [bridge, exports],
   );
@@ -197,7 +198,7 @@ function VideoPickerPlayerScreen({ route }: { route: string }) {
           src={bridge.byteUrl(route)}
           onLoadedData={() => {
             setReady(true);
-            void video.current?.play().catch((error: unknown) => console.error('video play error =', error));
+            void video.current?.play().catch((error: unknown) => logError('video play', error));
           }}
           style={{ maxWidth: '100%', maxHeight: '100%', visibility: ready ? 'visible' : 'hidden' }}
         />
@@ -207,7 +208,7 @@ function VideoPickerPlayerScreen({ route }: { route: string }) {
         onClick={() => {
           const v = video.current;
           if (!v) return;
-          if (v.paused) void v.play().catch((error: unknown) => console.error('video play error =', error));
+          if (v.paused) void v.play().catch((error: unknown) => logError('video play', error));
           else v.pause();
           rebuild((n) => n + 1);
         }}
@@ -221,4 +222,49 @@ function VideoPickerPlayerScreen({ route }: { route: string }) {
 
 export function pickerPagerRoute(props: PickerPagerProps): CustomPageRoute {
   return new CustomPageRoute(() => <PhotoPickerScreen {...props} />, { settings: { name: 'PhotoPickerScreen' } });
+}
+
+/**
+ * The bar along the bottom: a page's own action on the left, then "Show Selected (n)" or "Select Items". It
+ * takes its own row below the page's content, so no selection ever covers the grid.
+ */
+export function SelectionBar({ provider, children }: { provider: SelectedPhotoProvider; children?: ReactNode }) {
+  const tr = useTr();
+  const navigator = useNavigator();
+  return (
+    <ChangeNotifierBuilder
+      notifier={provider}
+      builder={() => (
+        <div
+          data-testid="picker-selection-bar"
+          style={{
+            flex: 'none',
+            height: 44,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-around',
+            background: 'rgba(240,242,244,0.95)',
+            borderTop: '1px solid #ccc',
+          }}
+        >
+          {children}
+          {provider.isNotEmpty ? (
+            <Button
+              data-testid="show-selected"
+              sx={{ textTransform: 'none' }}
+              onClick={() =>
+                void navigator.push(
+                  pickerPagerRoute({ index: 0, assets: [...provider.selectedList], provider, selectedMode: true }),
+                )
+              }
+            >
+              {tr('Show Selected (%d)', [provider.selectedList.length])}
+            </Button>
+          ) : (
+            <span style={{ color: '#777' }}>{tr('Select Items')}</span>
+          )}
+        </div>
+      )}
+    />
+  );
 }

@@ -1,6 +1,7 @@
 import type { BridgeClient } from '../bridge/bridge_client.ts';
 import { ChangeNotifier } from '../../shared/bloc/change_notifier.ts';
 import { DownloadStatus, type DownloadStatusUpdate, type DownloadTaskWire } from '../../shared/models/web_download.ts';
+import { logError } from './log_error.ts';
 
 /** The manager's operations the list uses ('downloads' on the bridge). Failures answer nothing. */
 export interface DownloadsApi {
@@ -136,10 +137,6 @@ export class WebDownloadProvider extends ChangeNotifier {
     }
     this.notifyListeners();
   }
-}
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
 }
 
 /** The manager's operations over the bridge; a failed call is logged and answers nothing. */

@@ -25,6 +25,7 @@ import { useTr } from '../common/i18n.ts';
 import { useRootNavigator, type NavigatorStore } from '../common/navigator.tsx';
 import { CustomPageRoute, ModalCenter, ModalRoute } from '../common/route.tsx';
 import { EdgeSwipeStrip } from '../widgets/edge_swipe_strip.tsx';
+import { logError } from '../platform/log_error.ts';
 
 /** What the screen starts: a new queue (from the browser or the playlist editor), or the running one. */
 export interface AudioPlayerScreenProps {
@@ -35,10 +36,6 @@ const headerMax = 200;
 /** The background colour of the default artwork picture. */
 const defaultArtworkColor = 'rgb(92, 107, 192)';
 const headerMin = 56;
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
 
 export function audioPlayerRoute(props: AudioPlayerScreenProps): CustomPageRoute {
   return new CustomPageRoute(() => <AudioPlayerScreen {...props} />, { settings: { name: 'AudioPlayerScreen' } });

@@ -21,6 +21,7 @@ import { audioPlayerRoute } from './audio_player_screen.tsx';
 import { LevelClient } from './main_screen/level_client.ts';
 import { useShowContext } from './main_screen/show_context.ts';
 import { showSelectFileScreen } from './select_file_screen.tsx';
+import { logError } from '../platform/log_error.ts';
 
 export interface AudioPlaylistScreenProps {
   /** The browser level the playlist lies in. */
@@ -50,10 +51,6 @@ interface Entry {
   readonly title: string;
   readonly album: string;
   readonly artist: string;
-}
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
 }
 
 export function audioPlaylistRoute(props: AudioPlaylistScreenProps): CustomPageRoute {

@@ -25,6 +25,7 @@ import { ModalRoute } from '../common/route.tsx';
 import { useToasts } from '../common/toast.tsx';
 import { ViewerLevel } from './viewer_level.ts';
 import type { CameraDescription, LensDirection } from '../../shared/bridge/services.ts';
+import { logError } from '../platform/log_error.ts';
 
 export interface CameraScreenProps {
   /** The level handle of the folder that takes the captures (the camera keeps a twin). */
@@ -38,10 +39,6 @@ type FlashMode = 'auto' | 'always' | 'off';
 
 const fadeMs = 200;
 const focusBox = 80;
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
 
 /** The camera's sheet: a modal over the browser named "CameraScreen", as tall as the screen. */
 export function cameraScreenRoute(props: CameraScreenProps): Route<void> {

@@ -35,6 +35,7 @@ import { SettingScreen } from './setting_screen.tsx';
 import { WebViewScreen } from './web_view_screen.tsx';
 import { SyncScreen } from './sync_screen.tsx';
 import { primaryColor } from '../common/my_themes.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** The sync sheet, from the dashboard and from the browser's bottom bar. */
 export function showSyncScreen(rootNavigator: NavigatorStore): Promise<unknown> {
@@ -270,7 +271,7 @@ export function DashboardScreen() {
         }),
       );
     } catch (error) {
-      console.error(`Help.html error = ${error instanceof Error ? error.message : String(error)}`);
+      logError('Help.html', error);
     }
   };
 

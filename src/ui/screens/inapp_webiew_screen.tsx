@@ -17,6 +17,7 @@ import { showBottomUp } from '../common/route.tsx';
 import { webDownloadProvider, type WebDownloadProvider } from '../platform/web_download_provider.ts';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { WebDownloadScreen } from './web_download_screen.tsx';
+import { logError } from '../platform/log_error.ts';
 
 /** The hint of the home-page field: the home page a new install starts with. */
 const homePageHint = 'https://duckduckgo.com';
@@ -120,7 +121,7 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
     bridge
       .call<WebViewInfo>('webView', 'info')
       .then((i) => live && setInfo(i))
-      .catch((e: unknown) => console.error(`webView info error = ${String(e)}`));
+      .catch((e: unknown) => logError('webView info', e));
     return () => {
       live = false;
     };

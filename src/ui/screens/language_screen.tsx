@@ -9,6 +9,7 @@ import { useThemeExtra } from '../common/custom_theme.tsx';
 import { languageKey, loadPhrases, localeName, supportedLocales, useTr } from '../common/i18n.ts';
 import { useNavigator } from '../common/navigator.tsx';
 import { useShellCore } from './shell_core.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** Switches the screen's texts to a locale, loading its phrases the first time. */
 export async function applyLocale(instance: i18n, locale: string): Promise<void> {
@@ -83,7 +84,7 @@ export function LanguageScreen() {
     core
       .isSystemPreference()
       .then((v) => live && setFollowsSystem(v))
-      .catch((error: unknown) => console.error(`isSystemPreference error = ${String(error)}`));
+      .catch((error: unknown) => logError('isSystemPreference', error));
     return () => {
       live = false;
     };
@@ -97,7 +98,7 @@ export function LanguageScreen() {
       await applyLocale(instance, next);
       setCurrent(next);
     } catch (error) {
-      console.error(`change locale error = ${error instanceof Error ? error.message : String(error)}`);
+      logError('change locale', error);
     }
   };
 

@@ -34,6 +34,7 @@ import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import type { PlatformProfile } from './shell_core.ts';
 import { videoPlayerRoute } from './video_player_screen.tsx';
 import { devicePlatform, knownPlatform, ViewerLevel } from './viewer_level.ts';
+import { logErrorName } from '../platform/log_error.ts';
 
 export interface PhotoScreenProps {
   /** The tapped entry's place among the listing's images and videos. */
@@ -51,11 +52,6 @@ const barsFadeMs = 100;
 /** Wider than a phone (the phone layouts end at 800). */
 const wideMin = 800;
 const thumbnailReadyTopic = 'thumbnail.ready';
-
-function logError(operation: string, error: unknown): void {
-  // Never the error's text: a media error may quote a route, which holds the screen's key.
-  console.error(`${operation} error = ${error instanceof Error ? error.name : 'failure'}`);
-}
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const onDevice = (storage: StorageInfo) => storage.storageType === 'Local' || storage.storageType === 'iCloud';
@@ -159,7 +155,7 @@ function PhotoItem(props: {
       if (live.current) setLoadingInfo(false);
     };
     load().catch((error: unknown) => {
-      logError('loading', error);
+      logErrorName('loading', error);
       if (live.current) {
         setLoadingInfo(false);
         if (local) setFallback('running');
@@ -186,13 +182,13 @@ function PhotoItem(props: {
         }
       })
       .catch((error: unknown) => {
-        logError('loading error 2', error);
+        logErrorName('loading error 2', error);
         if (live.current) setFallback('failed');
       });
   }, [fallback, bridge, storage, asset, isVideo]);
 
   const onImageError = () => {
-    logError('image', new Error('decode'));
+    logErrorName('image', new Error('decode'));
     if (!local || source?.kind === 'fallback') setFallback('failed');
     else setFallback('running');
   };
@@ -289,7 +285,7 @@ function PhotoItem(props: {
         if (route !== null && live.current)
           void navigator.push(videoPlayerRoute({ source: { kind: 'route', route }, platform }));
       })
-      .catch((error: unknown) => logError('getCloudDownloadUrl', error));
+      .catch((error: unknown) => logErrorName('getCloudDownloadUrl', error));
   };
 
   let content;
@@ -410,7 +406,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
     if (platform !== null) return;
     devicePlatform(bridge)
       .then(setPlatform)
-      .catch((error: unknown) => logError('platform', error));
+      .catch((error: unknown) => logErrorName('platform', error));
   }, [bridge, platform]);
   const pager = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
@@ -522,7 +518,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
     bridge
       .bloc('AppBloc')
       .add({ type: 'RefreshAppEvent', storageType: storage.storageType })
-      .catch((error: unknown) => logError('RefreshAppEvent', error));
+      .catch((error: unknown) => logErrorName('RefreshAppEvent', error));
   };
 
   const onDelete = async () => {
@@ -568,7 +564,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
         } else showErrorMessage(show, tr(message));
       }
     } catch (error) {
-      logError('trash', error);
+      logErrorName('trash', error);
       setFolding(false);
     } finally {
       busy.current = false;
@@ -582,7 +578,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
       const result = await shareFiles([{ url: bridge.byteUrl(route), name: current.name }]);
       if (!result.ok) showErrorMessage(show, result.message);
     } catch (error) {
-      logError('shareActivity', error);
+      logErrorName('shareActivity', error);
     }
   };
 

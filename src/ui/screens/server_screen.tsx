@@ -37,6 +37,7 @@ import { CategoryScreen, sendScreenRoute, showConnectionError } from './nearby/c
 import { NearbyPage, NearbyRadar } from './nearby/nearby_page.tsx';
 import { showPairingDialog } from './nearby/pairing_dialog.tsx';
 import { useToasts } from '../common/toast.tsx';
+import { logError } from '../platform/log_error.ts';
 
 /** Radar slots, offsets from its centre; peer i sits in slot i modulo 8. */
 export const devicePositions: ReadonlyArray<readonly [number, number]> = [
@@ -448,14 +449,12 @@ function useWifiServer(): {
     positions,
     retry: () => {
       if (!available) return;
-      bridge
-        .call(wifiService, 'retryServer')
-        .catch((error: unknown) => console.error(`retryServer error = ${String(error)}`));
+      bridge.call(wifiService, 'retryServer').catch((error: unknown) => logError('retryServer', error));
     },
     disconnect: (peer) => {
       bridge
         .call(wifiService, 'disconnectClient', peer.clientId)
-        .catch((error: unknown) => console.error(`disconnectClient error = ${String(error)}`));
+        .catch((error: unknown) => logError('disconnectClient', error));
     },
   };
 }
@@ -477,12 +476,10 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
   // receiving into the server's root (nothing happens unless it was sending).
   useEffect(() => {
     if (isNearby) {
-      bridge
-        .call(wifiService, 'startSender')
-        .catch((error: unknown) => console.error(`startSender error = ${String(error)}`));
+      bridge.call(wifiService, 'startSender').catch((error: unknown) => logError('startSender', error));
       bridge
         .call(nearbyService, 'receiveIntoSharing', true)
-        .catch((error: unknown) => console.error(`receiveIntoSharing error = ${String(error)}`));
+        .catch((error: unknown) => logError('receiveIntoSharing', error));
     }
     return () => {
       bridge.call(wifiService, 'startReceiver').catch(() => undefined);
@@ -512,7 +509,7 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
     bridge
       .bloc('AppBloc')
       .add({ type: 'RefreshAppEvent', storageType: 'Local' })
-      .catch((error: unknown) => console.error(`refresh error = ${String(error)}`));
+      .catch((error: unknown) => logError('refresh', error));
     route.close();
   }, [bridge, i18n, isNearby, navigator, route, toasts, tr]);
   const popScope = useCallback(() => {
@@ -524,7 +521,7 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
   const changeMode = async (toSender: boolean): Promise<boolean> => {
     await bridge
       .call(wifiService, toSender ? 'startSender' : 'startReceiver')
-      .catch((error: unknown) => console.error(`mode error = ${String(error)}`));
+      .catch((error: unknown) => logError('mode', error));
     setSender(toSender);
     return true;
   };

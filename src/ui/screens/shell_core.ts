@@ -10,6 +10,7 @@ import type { AppEventWire, AppStateWire } from '../../shared/storage/app_wire.t
 import type { LockState } from '../../shared/bridge/bloc_states.ts';
 import type { PlatformProfile } from '../../shared/bridge/services.ts';
 import type { LevelListing } from '../../shared/bridge/level_wire.ts';
+import { logError } from '../platform/log_error.ts';
 
 export type {
   ScreenLoadedSettingState as LoadedSettingState,
@@ -82,7 +83,7 @@ function progressOf(payload: unknown): { id: unknown; progress: number } | null 
 }
 
 function logRatingError(error: unknown): void {
-  console.error(`rating error = ${error instanceof Error ? error.message : String(error)}`);
+  logError('rating', error);
 }
 
 /** The storage back ends' service on the bridge. */

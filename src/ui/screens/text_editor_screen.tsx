@@ -18,6 +18,7 @@ import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { MyPopupMenu } from '../widgets/my_popup_menu.tsx';
 import { showRenameDialog } from '../widgets/rename_widget.tsx';
 import { ViewerLevel } from './viewer_level.ts';
+import { logError } from '../platform/log_error.ts';
 
 export interface TextEditorScreenProps {
   /** The file to open; none for a new file. */
@@ -41,10 +42,6 @@ type OpenedText =
 type SaveResult = { readonly kind: 'saved' } | { readonly kind: 'unencodable'; readonly charset: string };
 
 export const defaultFontSize = 14;
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
 
 /** The editor's route: a page that slides up from the bottom edge. */
 export function textEditorRoute(props: TextEditorScreenProps): Route<void> {

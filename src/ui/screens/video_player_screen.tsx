@@ -14,6 +14,7 @@ import { useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import type { PlatformProfile } from './shell_core.ts';
+import { logErrorName } from '../platform/log_error.ts';
 
 /** What the player plays: a file of a local storage, or a byte route the core handed out (cloud media). */
 export type VideoSource =
@@ -32,11 +33,6 @@ interface VideoPage {
 
 const skipSeconds = 15;
 const fadeMs = 200;
-
-function logError(operation: string, error: unknown): void {
-  // Media errors never carry the route's address: it holds the screen's key.
-  console.error(`${operation} error = ${error instanceof Error ? error.name : 'failure'}`);
-}
 
 /** The player's route: a full-screen dialog named "VideoPlayerScreen". */
 export function videoPlayerRoute(props: VideoPlayerScreenProps): CustomPageRoute {
@@ -153,7 +149,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
           setSrc(bridge.byteUrl(page.route));
         })
         .catch((error: unknown) => {
-          logError('getVideoInfo', error);
+          logErrorName('getVideoInfo', error);
           if (live.current) setPrepared('failed');
         });
     }
@@ -180,11 +176,11 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
       if (!started.current) {
         started.current = true;
         setPrepared('ready');
-        video.play().catch((error: unknown) => logError('play', error));
+        video.play().catch((error: unknown) => logErrorName('play', error));
       }
     };
     const failed = () => {
-      logError('video', video.error ? new Error(`media error ${video.error.code}`) : null);
+      logErrorName('video', video.error ? new Error(`media error ${video.error.code}`) : null);
       setPrepared('failed');
     };
     const changed = () => redraw((n) => n + 1);
@@ -217,7 +213,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
   useEffect(
     () => () => {
       if (source.kind === 'route')
-        bridge.call('media', 'closeVideo', source.route).catch((error: unknown) => logError('closeVideo', error));
+        bridge.call('media', 'closeVideo', source.route).catch((error: unknown) => logErrorName('closeVideo', error));
     },
     [bridge, source],
   );
@@ -231,7 +227,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
     if (!video.paused && !video.ended) video.pause();
     else {
       if (video.ended || video.currentTime >= video.duration) video.currentTime = 0;
-      video.play().catch((error: unknown) => logError('play', error));
+      video.play().catch((error: unknown) => logErrorName('play', error));
     }
   };
 

@@ -1,9 +1,6 @@
 import type { BridgeClient } from '../bridge/bridge_client.ts';
 import type { PlatformProfile } from './shell_core.ts';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
+import { logError } from '../platform/log_error.ts';
 
 /**
  * A viewer's own level of the folder it was opened from. The browser replaces its level at every reload, so a

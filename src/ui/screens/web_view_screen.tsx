@@ -5,6 +5,7 @@ import type { WebViewInfo } from '../../shared/models/web_download.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
+import { logError } from '../platform/log_error.ts';
 
 /**
  * The help viewer: the help page in a sandboxed frame of the screen's origin, with no scripts of its own;
@@ -22,7 +23,7 @@ export function WebViewScreen({ html, title }: { html: string; title: string }) 
     bridge
       .call<WebViewInfo>('webView', 'info')
       .then((info) => live && setBlocked(info.helpBlockedPrefix))
-      .catch((e: unknown) => console.error(`help viewer error = ${String(e)}`));
+      .catch((e: unknown) => logError('help viewer', e));
     return () => {
       live = false;
     };

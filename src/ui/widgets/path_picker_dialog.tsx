@@ -15,6 +15,7 @@ import { storageName, useTr } from '../common/i18n.ts';
 import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
 import { ModalRoute } from '../common/route.tsx';
 import { ScaledDialogFrame } from './verification_code_dialog.tsx';
+import { logError } from '../platform/log_error.ts';
 
 interface Place {
   readonly root: PickerRoot;
@@ -42,7 +43,7 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
   useEffect(() => {
     bridge
       .call<PickerRoot[]>(wifiService, 'pickerRoots')
-      .then(setRoots, (error: unknown) => console.error(`pickerRoots error = ${String(error)}`));
+      .then(setRoots, (error: unknown) => logError('pickerRoots', error));
   }, [bridge]);
   useEffect(() => {
     if (!place) return;
@@ -50,7 +51,7 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
     bridge.call<PickerEntry[]>(wifiService, 'pickerList', place.root.index, place.path).then(
       (list) => live && setEntries(list),
       (error: unknown) => {
-        console.error(`pickerList error = ${String(error)}`);
+        logError('pickerList', error);
         if (live) setEntries([]);
       },
     );
@@ -62,7 +63,7 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
   const answer = (picks: readonly PickedPath[] | null): void => {
     bridge
       .call(wifiService, 'answerPicker', dialogId, picks)
-      .catch((error: unknown) => console.error(`answerPicker error = ${String(error)}`));
+      .catch((error: unknown) => logError('answerPicker', error));
   };
   const toggle = (pick: PickedPath): void => {
     const next = new Map(picked);

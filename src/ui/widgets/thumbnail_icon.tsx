@@ -5,6 +5,7 @@ import { useThemeExtra } from '../common/custom_theme.tsx';
 import type { BridgeClient } from '../bridge/bridge_client.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { FileTypeIcon } from './file_type_icon.tsx';
+import { logError } from '../platform/log_error.ts';
 
 const thumbnailReadyTopic = 'thumbnail.ready';
 
@@ -20,10 +21,6 @@ const ratioSent = new WeakSet<BridgeClient>();
 
 function entryKey(storage: StorageInfo, asset: FileAsset): string {
   return JSON.stringify([storage.id, asset.path, asset.size ?? null, asset.modifiedDate?.getTime() ?? null]);
-}
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
 }
 
 /** Tells the core once per connection at which pixel ratio pictures are shown (they are made 80 × ratio wide). */

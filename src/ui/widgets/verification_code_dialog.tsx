@@ -8,6 +8,7 @@ import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
 import { primaryColor } from '../common/my_themes.ts';
 import { useRoute } from '../common/navigator.tsx';
 import { ModalCenter, ModalRoute } from '../common/route.tsx';
+import { logError } from '../platform/log_error.ts';
 
 /** A dialog that must be answered: it scales in with its fade and ignores taps outside. */
 export function ScaledDialogFrame({ children, label }: { children: ReactNode; label: string }) {
@@ -127,7 +128,7 @@ function DismissOnOk({ dialogId, code, address, agent }: VerificationCodeProps) 
   const bridge = useBridge();
   const onOk = (): void => {
     bridge.call(wifiService, 'dismissCode', dialogId).catch((error: unknown) => {
-      console.error(`dismissCode error = ${error instanceof Error ? error.message : String(error)}`);
+      logError('dismissCode', error);
     });
   };
   return <VerificationCodeBody code={code} computer={{ address, agent }} onOk={onOk} />;

@@ -4,7 +4,8 @@ import { createTranslation } from '../../../src/ui/common/i18n.ts';
 import { NavigatorStore } from '../../../src/ui/common/navigator.tsx';
 import { ToastStore } from '../../../src/ui/common/toast.tsx';
 import { allowedToOpen, runAddScreen } from '../../../src/ui/screens/main_screen/add_menu_flow.ts';
-import { addMenuScreens, type AddScreenRequest } from '../../../src/ui/screens/main_screen/features.ts';
+import { addMenuScreens } from '../../../src/ui/screens/main_screen/features.ts';
+import type { AddScreenRequest } from '../../../src/ui/screens/main_screen/screen_requests.ts';
 import { StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
 
 const screens = addMenuScreens as Record<string, ((r: AddScreenRequest) => Promise<void>) | undefined>;

@@ -11,11 +11,9 @@ import {
   type ShowContext,
 } from '../../common/message_show.tsx';
 import type { BridgeClient } from '../../bridge/bridge_client.ts';
-import { addMenuScreens, type AddScreenRequest } from './features.ts';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
+import { addMenuScreens } from './features.ts';
+import type { AddScreenRequest } from './screen_requests.ts';
+import { logError } from '../../platform/log_error.ts';
 
 /** The system settings page of the app does not exist on this machine: the dialog's button only says so. */
 const openSettings = () => console.log('app settings: not available on this device');

@@ -7,6 +7,7 @@ import type { BridgeClient, RemoteBloc } from '../../bridge/bridge_client.ts';
 import { readBrowserSettings } from './browser_settings.ts';
 import { fileTypeOfName } from '../../../shared/rules/file_type.ts';
 import type { SortingType, ViewType } from '../../../shared/settings/setting_types.ts';
+import { logError } from '../../platform/log_error.ts';
 
 /** What a level is built with: one folder of one storage, and the titles of every level from the root. */
 export interface LevelProps {
@@ -25,10 +26,6 @@ interface Listing {
 
 /** The core's notice that the system finished fetching an iCloud file. */
 const iCloudDownloadCompletedTopic = 'icloud.downloadCompleted';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
 
 /** A folder's path below its storage root: the root path taken out once, where it first occurs. */
 export function relativePath(path: string, storage: StorageInfo): string {

@@ -14,6 +14,7 @@ import { detailDate, gridDate, sizeCaption } from './captions.ts';
 import { useDrag, usePress } from '../../widgets/gestures.ts';
 import { gridGeometry } from './grid_geometry.ts';
 import type { ViewType } from '../../../shared/settings/setting_types.ts';
+import { logError } from '../../platform/log_error.ts';
 
 /** Room above the first row and below the last one for the floating bars. */
 export const areaTopInset = 50;
@@ -122,7 +123,7 @@ function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: ()
       if (pulled < refreshDistance) return;
       setRefreshing(true);
       onRefresh()
-        .catch((error: unknown) => console.error(`refresh error = ${String(error)}`))
+        .catch((error: unknown) => logError('refresh', error))
         .finally(() => {
           if (live.current) setRefreshing(false);
         });

@@ -2,6 +2,7 @@ import { FileAsset, type FileAssetJson } from '../../../shared/models/file_asset
 import type { AudioTrackWire } from '../../../shared/audio/audio_wire.ts';
 import type { BridgeClient } from '../../bridge/bridge_client.ts';
 import type { MessageResult } from '../../../shared/bridge/level_wire.ts';
+import { logError } from '../../platform/log_error.ts';
 
 export type { MessageResult };
 
@@ -40,7 +41,7 @@ export function readAssets(list: readonly FileAssetJson[]): FileAsset[] {
     try {
       assets.push(FileAsset.fromJson(json));
     } catch (error) {
-      console.error(`FileAsset.fromJson error = ${error instanceof Error ? error.message : String(error)}`);
+      logError('FileAsset.fromJson', error);
     }
   }
   return assets;

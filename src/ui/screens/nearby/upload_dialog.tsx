@@ -5,6 +5,7 @@ import { useBridge } from '../../bridge/hooks.tsx';
 import { useTr } from '../../common/i18n.ts';
 import type { ShowContext } from '../../common/message_show.tsx';
 import { ModalRoute } from '../../common/route.tsx';
+import { logError } from '../../platform/log_error.ts';
 
 const idle: NearbyUploadWire = { kind: 'done', done: 0, all: 0, progress: 0, message: null };
 
@@ -58,9 +59,7 @@ export function UploadDialog({
           data-testid="upload-cancel"
           style={{ color: '#E53935', textTransform: 'none' }}
           onClick={() => {
-            bridge
-              .call(nearbyService, 'cancelUploads')
-              .catch((error: unknown) => console.error(`cancelUploads error = ${String(error)}`));
+            bridge.call(nearbyService, 'cancelUploads').catch((error: unknown) => logError('cancelUploads', error));
             onClose();
           }}
         >
