@@ -152,7 +152,7 @@ export class LanApi {
 
   /** Asks the device to show a new code; the code itself never comes back. */
   async requestCode(): Promise<void> {
-    await checked(await fetch(`${this.base}/random`, { cache: 'no-store' }));
+    await checked(await fetch(`${this.base}${lanPaths.random}`, { cache: 'no-store' }));
   }
 
   /**
@@ -179,7 +179,7 @@ export class LanApi {
   }
 
   async serverInfo(): Promise<ServerInfo> {
-    const info = (await this.getJson('/server_info')) as Record<string, unknown>;
+    const info = (await this.getJson(lanPaths.serverInfo)) as Record<string, unknown>;
     return {
       name: typeof info.name === 'string' ? info.name : '',
       localeCode: typeof info.localeCode === 'string' ? info.localeCode : null,
@@ -187,62 +187,66 @@ export class LanApi {
   }
 
   async fileList(folder: string): Promise<FileEntry[]> {
-    const reply = (await this.getJson('/file_list', { filePath: folder })) as { result?: unknown };
+    const reply = (await this.getJson(lanPaths.fileList, { filePath: folder })) as { result?: unknown };
     if (!Array.isArray(reply.result)) throw new ApiError(500, 'malformed listing');
     return reply.result as FileEntry[];
   }
 
   async createFolder(path: string): Promise<boolean> {
-    return (JSON.parse(await this.post('/create_folder', { filePath: path })) as { result: boolean }).result === true;
+    return (
+      (JSON.parse(await this.post(lanPaths.createFolder, { filePath: path })) as { result: boolean }).result === true
+    );
   }
 
   async deleteFiles(paths: readonly string[]): Promise<boolean> {
-    return (JSON.parse(await this.post('/delete_file', { fileList: paths })) as { result: boolean }).result === true;
+    return (
+      (JSON.parse(await this.post(lanPaths.deleteFile, { fileList: paths })) as { result: boolean }).result === true
+    );
   }
 
   /** The answer is a JSON text whose content is the preferences JSON: decoded twice. */
   async getPreferences(): Promise<SharingPreferences | null> {
-    const text = await this.getJson('/get_preference');
+    const text = await this.getJson(lanPaths.getPreference);
     if (typeof text !== 'string' || text === '') return null;
     return JSON.parse(text) as SharingPreferences;
   }
 
   async setPreferences(preferences: SharingPreferences): Promise<void> {
-    await this.post('/set_preference', { preferences: JSON.stringify(preferences) });
+    await this.post(lanPaths.setPreference, { preferences: JSON.stringify(preferences) });
   }
 
   /** Asks the device to open its file picker; the answer comes on the event stream. */
   async openDevicePicker(): Promise<void> {
-    await this.post('/ios_files_picker', { eventMessage: { open: '' } });
+    await this.post(lanPaths.filesPicker, { eventMessage: { open: '' } });
   }
 
   async cancelDevicePicker(): Promise<void> {
-    await this.post('/ios_files_picker', { eventMessage: { cancel: '' } });
+    await this.post(lanPaths.filesPicker, { eventMessage: { cancel: '' } });
   }
 
   /** The address of one ZIP of these items: paths below the root, or absolute paths the device's picker handed out. */
   downloadUrl(items: readonly string[], absolute = false): string {
-    return this.url('/download_file', { files: items.join(','), fullPath: absolute ? '1' : '0' });
+    return this.url(lanPaths.downloadFile, { files: items.join(','), fullPath: absolute ? '1' : '0' });
   }
 
   /** Where a download's selection is posted as a form ("fileList", a JSON array of the items, and "fullPath"). */
   downloadFormUrl(): string {
-    return this.url('/download_file');
+    return this.url(lanPaths.downloadFile);
   }
 
   async photosPermission(): Promise<boolean> {
-    const response = await checked(await fetch(this.url('/photos_permission'), { cache: 'no-store' }));
+    const response = await checked(await fetch(this.url(lanPaths.photosPermission), { cache: 'no-store' }));
     return (await response.text()) === 'true';
   }
 
   async albums(): Promise<AlbumEntry[]> {
-    const reply = (await this.getJson('/gallery_list')) as { result?: unknown };
+    const reply = (await this.getJson(lanPaths.galleryList)) as { result?: unknown };
     return Array.isArray(reply.result) ? (reply.result as AlbumEntry[]) : [];
   }
 
   /** The album's first asset, newest first ("" for an empty album). */
   async albumCover(albumId: string): Promise<string> {
-    const reply = (await this.getJson('/gallery_asset_count', { collectionId: albumId })) as {
+    const reply = (await this.getJson(lanPaths.galleryAssetCount, { collectionId: albumId })) as {
       result?: { firstAssetId?: unknown } | null;
     };
     const id = reply.result?.firstAssetId;
@@ -251,7 +255,7 @@ export class LanApi {
 
   /** Assets [start, end) of the album, newest first. */
   async assets(albumId: string, start: number, end: number): Promise<AssetEntry[]> {
-    const reply = (await this.getJson('/asset_list', {
+    const reply = (await this.getJson(lanPaths.assetList, {
       collectionId: albumId,
       start: String(start),
       end: String(end),
@@ -266,33 +270,34 @@ export class LanApi {
   }
 
   thumbnailUrl(assetId: string, width: number, height: number): string {
-    return this.url('/asset_thumbnail', { assetId, width: String(width), height: String(height) });
+    return this.url(lanPaths.assetThumbnail, { assetId, width: String(width), height: String(height) });
   }
 
   imageUrl(assetId: string): string {
-    return this.url('/image_data', { assetId });
+    return this.url(lanPaths.imageData, { assetId });
   }
 
   async createAlbum(title: string): Promise<boolean> {
-    return (JSON.parse(await this.post('/create_album', { title })) as { result: boolean }).result === true;
+    return (JSON.parse(await this.post(lanPaths.createAlbum, { title })) as { result: boolean }).result === true;
   }
 
   async deleteAssets(assetIds: readonly string[]): Promise<boolean> {
     return (
-      (JSON.parse(await this.post('/delete_asset', { assetList: assetIds })) as { result: boolean }).result === true
+      (JSON.parse(await this.post(lanPaths.deleteAsset, { assetList: assetIds })) as { result: boolean }).result ===
+      true
     );
   }
 
   /** The address of one ZIP of these assets. */
   assetDownloadUrl(assetIds: readonly string[]): string {
-    return this.url('/download_asset', { assets: assetIds.join(',') });
+    return this.url(lanPaths.downloadAsset, { assets: assetIds.join(',') });
   }
 
   uploadUrl(): string {
-    return this.url('/upload_file');
+    return this.url(lanPaths.uploadFile);
   }
 
   async closeConnection(): Promise<void> {
-    await fetch(this.url('/close_connection'), { cache: 'no-store' });
+    await fetch(this.url(lanPaths.closeConnection), { cache: 'no-store' });
   }
 }

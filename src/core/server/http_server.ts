@@ -249,20 +249,20 @@ export class HttpServer {
       this.admission.refusals,
       new HostNames(this.deviceName, this.config.lanHosts),
     );
-    r.route('OPTIONS', '/event_source', (ctx) => ctx.sendEmpty());
-    r.route('GET', '/event_source', (ctx) => this.openEventSource(ctx));
-    r.route('GET', '/close_connection', (ctx) => this.closeConnection(ctx));
-    r.route('GET', '/', (ctx) => this.serveIndex(ctx));
-    r.route('GET', '/random', (ctx) => {
+    r.route('OPTIONS', lanPaths.eventSource, (ctx) => ctx.sendEmpty());
+    r.route('GET', lanPaths.eventSource, (ctx) => this.openEventSource(ctx));
+    r.route('GET', lanPaths.closeConnection, (ctx) => this.closeConnection(ctx));
+    r.route('GET', lanPaths.webApp, (ctx) => this.serveIndex(ctx));
+    r.route('GET', lanPaths.random, (ctx) => {
       if (this.admission.drawCode(ctx.address, agentName(ctx.req.headers['user-agent'])) === 'refused')
         return this.notFound(ctx);
       ctx.sendEmpty();
     });
-    r.route('GET', '/server_info', (ctx) => {
+    r.route('GET', lanPaths.serverInfo, (ctx) => {
       if (!this.admittedQuery(ctx)) return;
       ctx.sendJson({ name: this.deviceName, avatar: this.avatar, localeCode: this.localeCode });
     });
-    r.route('GET', '/photos_permission', async (ctx) => {
+    r.route('GET', lanPaths.photosPermission, async (ctx) => {
       const callback = this.callbacks.onPhotosPermission;
       if (!callback) return this.notFound(ctx);
       if (!this.admittedQuery(ctx)) return;
@@ -277,7 +277,7 @@ export class HttpServer {
       isAdmitted: (ctx, clientId) => this.isAdmitted(ctx, clientId),
       sendMessage: (clientId, text) => this.sendMessage(clientId, text),
     });
-    r.route('GET', '/file_list', async (ctx) => {
+    r.route('GET', lanPaths.fileList, async (ctx) => {
       const callback = this.callbacks.onGetFileList;
       const filePath = ctx.query.get('filePath');
       if (!callback || filePath === null) return this.notFound(ctx);
@@ -295,7 +295,7 @@ export class HttpServer {
       ctx.res.setHeader('Cache-Control', 'private, max-age=60');
       ctx.send(200, jpeg, 'image/jpeg');
     });
-    r.route('POST', '/delete_file', async (ctx) => {
+    r.route('POST', lanPaths.deleteFile, async (ctx) => {
       const body = await this.admittedBody(ctx);
       if (!body) return;
       const clientId = stringKey(body, 'clientId');
@@ -306,7 +306,7 @@ export class HttpServer {
         return this.notFound(ctx);
       ctx.sendJson({ result: await callback(list, clientId) });
     });
-    r.route('POST', '/create_folder', async (ctx) => {
+    r.route('POST', lanPaths.createFolder, async (ctx) => {
       const body = await this.admittedBody(ctx);
       if (!body) return;
       const clientId = stringKey(body, 'clientId');
@@ -316,13 +316,13 @@ export class HttpServer {
         return this.notFound(ctx);
       ctx.sendJson({ result: await callback(filePath, clientId) });
     });
-    r.route('GET', '/get_preference', async (ctx) => {
+    r.route('GET', lanPaths.getPreference, async (ctx) => {
       const callback = this.callbacks.onGetPreference;
       if (!callback) return this.notFound(ctx);
       if (!this.admittedQuery(ctx)) return;
       ctx.sendJson(await callback());
     });
-    r.route('POST', '/set_preference', async (ctx) => {
+    r.route('POST', lanPaths.setPreference, async (ctx) => {
       const body = await this.admittedBody(ctx);
       if (!body) return;
       const clientId = stringKey(body, 'clientId');
@@ -333,11 +333,11 @@ export class HttpServer {
       await callback(preferences);
       ctx.sendEmpty();
     });
-    r.route('GET', '/download_file', (ctx) => this.downloadFile(ctx));
-    r.route('HEAD', '/download_file', (ctx) => this.downloadFile(ctx));
-    r.route('POST', '/download_file', (ctx) => this.downloadFile(ctx));
-    r.route('POST', '/upload_file', (ctx) => this.uploadFile(ctx));
-    r.route('POST', '/ios_files_picker', (ctx) => this.filesPicker(ctx));
+    r.route('GET', lanPaths.downloadFile, (ctx) => this.downloadFile(ctx));
+    r.route('HEAD', lanPaths.downloadFile, (ctx) => this.downloadFile(ctx));
+    r.route('POST', lanPaths.downloadFile, (ctx) => this.downloadFile(ctx));
+    r.route('POST', lanPaths.uploadFile, (ctx) => this.uploadFile(ctx));
+    r.route('POST', lanPaths.filesPicker, (ctx) => this.filesPicker(ctx));
     return r;
   }
 

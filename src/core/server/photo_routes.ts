@@ -1,5 +1,6 @@
 import type { AssetSorting } from '../../shared/photos/pictavia.ts';
 import { assetSortings, enumAt } from '../../shared/photos/pictavia.ts';
+import { lanPaths } from '../../shared/server/lan_wire.ts';
 import { MalformedRequest, type RequestContext, type Router } from './router.ts';
 import { streamZipDownload, type ZipEntrySource } from './zip_download.ts';
 
@@ -94,11 +95,11 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
     }
     return host.admittedQuery(ctx) === null ? null : callbacks;
   };
-  r.route('GET', '/gallery_list', async (ctx) => {
+  r.route('GET', lanPaths.galleryList, async (ctx) => {
     const cb = admitted(ctx, []);
     if (cb) ctx.sendJson({ result: await cb.onGetGalleryList() });
   });
-  r.route('GET', '/asset_list', async (ctx) => {
+  r.route('GET', lanPaths.assetList, async (ctx) => {
     const cb = admitted(ctx, ['collectionId']);
     if (!cb) return;
     const q = ctx.query;
@@ -110,7 +111,7 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
     );
     ctx.sendJson({ result: list });
   });
-  r.route('GET', '/gallery_asset_count', async (ctx) => {
+  r.route('GET', lanPaths.galleryAssetCount, async (ctx) => {
     const cb = admitted(ctx, ['collectionId']);
     if (cb)
       ctx.sendJson({
@@ -118,22 +119,22 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
           (await cb.onGetGalleryAssetCount(ctx.query.get('collectionId')!, sortOf(ctx.query.get('sort')))) ?? null,
       });
   });
-  r.route('GET', '/asset_thumbnail', async (ctx) => {
+  r.route('GET', lanPaths.assetThumbnail, async (ctx) => {
     const cb = admitted(ctx, ['assetId', 'width', 'height']);
     if (!cb) return;
     const width = realNumber(ctx.query.get('width'), 'width');
     const height = realNumber(ctx.query.get('height'), 'height');
     sendImage(ctx, host, await cb.onGetAssetThumbnail(ctx.query.get('assetId')!, width, height));
   });
-  r.route('GET', '/asset_original_filename', async (ctx) => {
+  r.route('GET', lanPaths.assetOriginalFilename, async (ctx) => {
     const cb = admitted(ctx, ['assetId']);
     if (cb) ctx.sendJson({ result: await cb.onAssetOriginalFilename(ctx.query.get('assetId')!) });
   });
-  r.route('GET', '/image_data', async (ctx) => {
+  r.route('GET', lanPaths.imageData, async (ctx) => {
     const cb = admitted(ctx, ['assetId']);
     if (cb) sendImage(ctx, host, await cb.onImageData(ctx.query.get('assetId')!));
   });
-  r.route('POST', '/delete_asset', async (ctx) => {
+  r.route('POST', lanPaths.deleteAsset, async (ctx) => {
     const body = await host.admittedBody(ctx);
     if (!body) return;
     const clientId = textOf(body, 'clientId');
@@ -145,7 +146,7 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
       return host.notFound(ctx);
     ctx.sendJson({ result: await cb.onDeleteAsset(list, clientId) });
   });
-  r.route('POST', '/create_album', async (ctx) => {
+  r.route('POST', lanPaths.createAlbum, async (ctx) => {
     const body = await host.admittedBody(ctx);
     if (!body) return;
     const clientId = textOf(body, 'clientId');
@@ -155,7 +156,7 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
       return host.notFound(ctx);
     ctx.sendJson({ result: await cb.onCreateAlbum(title, clientId) });
   });
-  r.route('GET', '/download_asset', async (ctx) => {
+  r.route('GET', lanPaths.downloadAsset, async (ctx) => {
     const cb = admitted(ctx, ['assets']);
     if (!cb) return;
     const clientId = ctx.query.get('clientId')!;
