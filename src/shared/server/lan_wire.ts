@@ -198,6 +198,9 @@ export const lanPaths = {
   downloadAsset: '/download_asset',
 } as const;
 
+/** JSON as the other side sent it: any of the fields a shape names, none checked yet. */
+export type Unchecked<T> = { readonly [K in keyof T]?: unknown };
+
 /** A reply that carries its one value under "result". */
 export interface ResultReply<T> {
   readonly result: T;
@@ -251,8 +254,11 @@ export interface LanQueries {
   readonly eventSource: Omit<EventSourceIdentity, 'clientId'>;
   readonly fileList: FolderQuery;
   readonly fileThumbnail: FolderQuery;
-  /** "files" separated by ","; "fullPath" "1" when they are absolute paths the device's picker handed out. */
-  readonly downloadFile: { readonly files: string; readonly fullPath: '0' | '1' };
+  /**
+   * GET and HEAD: "files" separated by ","; "fullPath" "1" when they are absolute paths the device's picker handed
+   * out. A POST names them in its form instead.
+   */
+  readonly downloadFile: { readonly files?: string; readonly fullPath?: '0' | '1' };
   readonly galleryAssetCount: { readonly collectionId: string; readonly sort?: string };
   /** Assets [start, end) of the album in the order "sort" names. */
   readonly assetList: {
@@ -270,6 +276,16 @@ export interface LanQueries {
 
 type FolderQuery = { readonly filePath: string };
 type AssetQuery = { readonly assetId: string };
+
+/**
+ * A download's selection posted as a form: "fileList" holding the items as a JSON array of texts, or one "files"
+ * field per item; "fullPath" as in the query.
+ */
+export interface DownloadForm {
+  readonly fileList?: string;
+  readonly files?: string;
+  readonly fullPath: '0' | '1';
+}
 
 /** The JSON body fields each POST route reads besides "clientId". */
 export interface LanBodies {
