@@ -252,8 +252,8 @@ export interface LanReplies {
 /** The query fields each route reads besides "clientId" (all texts, as a query holds them). */
 export interface LanQueries {
   readonly eventSource: Omit<EventSourceIdentity, 'clientId'>;
-  readonly fileList: FolderQuery;
-  readonly fileThumbnail: FolderQuery;
+  readonly fileList: FilePathField;
+  readonly fileThumbnail: FilePathField;
   /**
    * GET and HEAD: "files" separated by ","; "fullPath" "1" when they are absolute paths the device's picker handed
    * out. A POST names them in its form instead.
@@ -268,14 +268,14 @@ export interface LanQueries {
     readonly sort: string;
   };
   readonly assetThumbnail: { readonly assetId: string; readonly width: string; readonly height: string };
-  readonly assetOriginalFilename: AssetQuery;
-  readonly imageData: AssetQuery;
+  readonly assetOriginalFilename: AssetIdField;
+  readonly imageData: AssetIdField;
   /** "assets" separated by ",". */
   readonly downloadAsset: { readonly assets: string };
 }
 
-type FolderQuery = { readonly filePath: string };
-type AssetQuery = { readonly assetId: string };
+type FilePathField = { readonly filePath: string };
+type AssetIdField = { readonly assetId: string };
 
 /**
  * A download's selection posted as a form: "fileList" holding the items as a JSON array of texts, or one "files"
@@ -290,7 +290,7 @@ export interface DownloadForm {
 /** The JSON body fields each POST route reads besides "clientId". */
 export interface LanBodies {
   readonly deleteFile: { readonly fileList: readonly string[] };
-  readonly createFolder: FolderQuery;
+  readonly createFolder: FilePathField;
   /** The preferences as a JSON text. */
   readonly setPreference: { readonly preferences: string };
   readonly filesPicker: { readonly eventMessage: FilesPickerRequest };
