@@ -1,3 +1,5 @@
+/** The device's LAN API as the web application speaks it. Every call but "/random" names the admitted client. */
+
 import type { AssetInfoJson, GalleryInfoJson } from '../shared/photos/pictavia.ts';
 import {
   clientQuery,
@@ -19,8 +21,6 @@ import {
   type SharingPreferences,
   type Unchecked,
 } from '../shared/server/lan_wire.ts';
-
-/** The device's LAN API as the web application speaks it. Every call but "/random" names the admitted client. */
 
 /** One file of a ZIP download as the event stream reports it (before: chunk 0; after: chunk = length). */
 export interface DownloadProgress {

@@ -303,7 +303,9 @@ export class HttpServer {
       const filePath = query.get('filePath');
       if (!callback || filePath === null) return this.notFound(ctx);
       if (!this.admittedQuery(ctx)) return;
-      await ctx.sendJsonList('result', callback(filePath));
+      // Sent batch by batch: the reply is a `LanReplies['fileList']` never held as one string.
+      const key: keyof LanReplies['fileList'] = 'result';
+      await ctx.sendJsonList(key, callback(filePath));
     });
     r.route('GET', lanPaths.fileThumbnail, async (ctx) => {
       const callback = this.callbacks.onGetFileThumbnail;
