@@ -102,7 +102,8 @@ describe('device-to-device client', () => {
       'DoneUploadState',
     ]);
     expect(progress).toEqual([1048576 / 3_000_000, 2097152 / 3_000_000, 1]);
-    for (const f of files) expect(await readFile(join(h.root, f.name))).toEqual(f.bytes);
+    // Compared as buffers: a deep equality walks 3,000,000 elements one by one, for many seconds under load.
+    for (const f of files) expect((await readFile(join(h.root, f.name))).equals(f.bytes), f.name).toBe(true);
   });
 
   it('names the file that failed and sends nothing after it', async () => {
