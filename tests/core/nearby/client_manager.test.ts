@@ -178,7 +178,7 @@ describe('a curl-scripted sender', () => {
       { upload_type: 2, id: '42' },
       { upload_type: 0, id: '42' },
     ]);
-    expect(await readFile(join(h.root, 'curl.bin'))).toEqual(bytes);
+    expect((await readFile(join(h.root, 'curl.bin'))).equals(bytes)).toBe(true);
     expect((await curl([`${h.base}/close_connection?clientId=${clientId}`])).status).toBe(200);
   });
 });
