@@ -9,7 +9,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpegBinary } from '../../../src/core/platform/video_frame.ts';
 import { parseVideoInfo } from '../../../src/core/platform/media_info.ts';
 import type { RemoteMedia } from '../../../src/core/bridge/remote_media.ts';
-import { MediaService, type ImagePage, type VideoPage } from '../../../src/core/viewers/media_service.ts';
+import { MediaService } from '../../../src/core/viewers/media_service.ts';
+import type { ImagePage, VideoPage } from '../../../src/shared/bridge/viewer_wire.ts';
 import { startViewersRig, type ViewersRig } from './viewers_rig.ts';
 
 let rig: ViewersRig;

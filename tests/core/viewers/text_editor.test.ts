@@ -2,7 +2,7 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OpenedText, RenameResult, SaveResult } from '../../../src/core/viewers/text_editor_service.ts';
+import type { OpenedText, RenameResult, SaveResult } from '../../../src/shared/bridge/viewer_wire.ts';
 import { startViewersRig, type ViewersRig } from './viewers_rig.ts';
 
 const japanese =

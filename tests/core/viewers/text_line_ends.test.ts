@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OpenedText, SaveResult } from '../../../src/core/viewers/text_editor_service.ts';
+import type { OpenedText, SaveResult } from '../../../src/shared/bridge/viewer_wire.ts';
 import { readLineEnds, restoreLineEnds } from '../../../src/core/viewers/line_ends.ts';
 import { startViewersRig, type ViewersRig } from './viewers_rig.ts';
 
