@@ -8,6 +8,7 @@ import { showErrorMessage, showSuccessMessage, type ShowContext } from '../commo
 import { Navigator, NavigatorStore, useNavigator, usePopScope, useRootNavigator } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
 import type { AddScreenRequest } from '../screens/main_screen/features.ts';
+import type { ImportOutcome } from '../../shared/bridge/viewer_wire.ts';
 import { ViewerLevel } from '../screens/viewer_level.ts';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
@@ -73,7 +74,8 @@ export function ThumbnailView(props: { assetId: string; width: number; height: n
     let shown = true;
     const scale = props.scale ?? 1;
     bridge
-      .call<string | null>('photoLibrary', 'thumbnail', props.assetId, w * scale, h * scale)
+      .service('photoLibrary')
+      .thumbnail(props.assetId, w * scale, h * scale)
       .then(async (route) => {
         if (route === null) return;
         const response = await fetch(bridge.byteUrl(route));
@@ -236,20 +238,23 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
   });
   useEffect(() => {
     let shown = true;
-    bridge.call<unknown>('photoLibrary', 'galleryAssetCount', galleryInfo.id).then(
-      (json) => {
-        if (!shown || json === null) return;
-        const c = GalleryAssetCount.fromJson(json);
-        galleryInfo.totalCount = c.totalCount;
-        setCounts({
-          firstAssetId: c.firstAssetId,
-          photoCount: c.photoCount,
-          videoCount: c.videoCount,
-          totalCount: c.totalCount,
-        });
-      },
-      (error: unknown) => console.error('getGalleryAssetCount error =', error),
-    );
+    bridge
+      .service('photoLibrary')
+      .galleryAssetCount(galleryInfo.id)
+      .then(
+        (json) => {
+          if (!shown || json === null) return;
+          const c = GalleryAssetCount.fromJson(json);
+          galleryInfo.totalCount = c.totalCount;
+          setCounts({
+            firstAssetId: c.firstAssetId,
+            photoCount: c.photoCount,
+            videoCount: c.videoCount,
+            totalCount: c.totalCount,
+          });
+        },
+        (error: unknown) => console.error('getGalleryAssetCount error =', error),
+      );
     return () => {
       shown = false;
     };
@@ -296,12 +301,6 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
   );
 }
 
-interface ImportOutcome {
-  readonly imported: boolean;
-  readonly message?: string;
-  readonly name?: string;
-}
-
 /**
  * Imports the selection into the level's folder one asset at a time. Skipped assets are reported with their
  * reasons, never passed over in silence; the import stops when the page has gone.
@@ -319,7 +318,9 @@ async function runImport(
   for (const asset of [...provider.selectedList]) {
     let outcome: ImportOutcome;
     try {
-      outcome = await level.call<ImportOutcome>('photoLibrary', 'importAsset', asset.id, asset.mediaType);
+      outcome = await level.call('photoLibrary', (library, handle) =>
+        library.importAsset(handle, asset.id, asset.mediaType),
+      );
     } catch (error) {
       outcome = { imported: false, message: error instanceof Error ? error.message : String(error), name: '' };
     }
@@ -353,23 +354,29 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
   });
   useEffect(() => {
     shown.current = true;
-    bridge.call<unknown[]>('photoLibrary', 'galleryList').then(
-      (list) => {
-        if (!shown.current) return;
-        const albums = list.map((g) => GalleryInfo.fromJson(g));
-        setGalleryList([...albums.filter((g) => g.type === 'user'), ...albums.filter((g) => g.type === 'smart')]);
-        setLoading(false);
-      },
-      (error: unknown) => {
-        console.error('getGalleryList error =', error);
-        if (shown.current) setLoading(false);
-      },
-    );
+    bridge
+      .service('photoLibrary')
+      .galleryList()
+      .then(
+        (list) => {
+          if (!shown.current) return;
+          const albums = list.map((g) => GalleryInfo.fromJson(g));
+          setGalleryList([...albums.filter((g) => g.type === 'user'), ...albums.filter((g) => g.type === 'smart')]);
+          setLoading(false);
+        },
+        (error: unknown) => {
+          console.error('getGalleryList error =', error);
+          if (shown.current) setLoading(false);
+        },
+      );
     return () => {
       shown.current = false;
       imageCache.clear();
       provider.dispose();
-      bridge.call('photoLibrary', 'closeSheet').catch((error: unknown) => console.error('closeSheet error =', error));
+      bridge
+        .service('photoLibrary')
+        .closeSheet()
+        .catch((error: unknown) => console.error('closeSheet error =', error));
     };
   }, [bridge, provider]);
   useEffect(() => {

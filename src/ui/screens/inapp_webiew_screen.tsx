@@ -118,7 +118,8 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
   useEffect(() => {
     let live = true;
     bridge
-      .call<WebViewInfo>('webView', 'info')
+      .service('webView')
+      .info()
       .then((i) => live && setInfo(i))
       .catch((e: unknown) => console.error(`webView info error = ${String(e)}`));
     return () => {
@@ -140,7 +141,8 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
       return;
     }
     bridge
-      .call<string>('webView', 'open', url)
+      .service('webView')
+      .open(url)
       .then((address) => {
         if (frame.current) frame.current.src = address;
       })

@@ -412,13 +412,16 @@ function useWifiServer(): {
 
   const reload = useCallback(
     (started?: boolean) =>
-      bridge.call<WifiInfo>(wifiService, 'info').then(
-        (next) => {
-          setAvailable(true);
-          setInfo(started === undefined ? next : { ...next, isServerStarted: started });
-        },
-        () => setAvailable(false),
-      ),
+      bridge
+        .service(wifiService)
+        .info()
+        .then(
+          (next) => {
+            setAvailable(true);
+            setInfo(started === undefined ? next : { ...next, isServerStarted: started });
+          },
+          () => setAvailable(false),
+        ),
     [bridge],
   );
 
@@ -449,12 +452,14 @@ function useWifiServer(): {
     retry: () => {
       if (!available) return;
       bridge
-        .call(wifiService, 'retryServer')
+        .service(wifiService)
+        .retryServer()
         .catch((error: unknown) => console.error(`retryServer error = ${String(error)}`));
     },
     disconnect: (peer) => {
       bridge
-        .call(wifiService, 'disconnectClient', peer.clientId)
+        .service(wifiService)
+        .disconnectClient(peer.clientId)
         .catch((error: unknown) => console.error(`disconnectClient error = ${String(error)}`));
     },
   };
@@ -478,15 +483,24 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
   useEffect(() => {
     if (isNearby) {
       bridge
-        .call(wifiService, 'startSender')
+        .service(wifiService)
+        .startSender()
         .catch((error: unknown) => console.error(`startSender error = ${String(error)}`));
       bridge
-        .call(nearbyService, 'receiveIntoSharing', true)
+        .service(nearbyService)
+        .receiveIntoSharing(true)
         .catch((error: unknown) => console.error(`receiveIntoSharing error = ${String(error)}`));
     }
     return () => {
-      bridge.call(wifiService, 'startReceiver').catch(() => undefined);
-      if (isNearby) bridge.call(nearbyService, 'receiveIntoSharing', false).catch(() => undefined);
+      bridge
+        .service(wifiService)
+        .startReceiver()
+        .catch(() => undefined);
+      if (isNearby)
+        bridge
+          .service(nearbyService)
+          .receiveIntoSharing(false)
+          .catch(() => undefined);
     };
   }, [bridge, isNearby]);
 
@@ -522,9 +536,10 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
   usePopScope(popScope);
 
   const changeMode = async (toSender: boolean): Promise<boolean> => {
-    await bridge
-      .call(wifiService, toSender ? 'startSender' : 'startReceiver')
-      .catch((error: unknown) => console.error(`mode error = ${String(error)}`));
+    const wifi = bridge.service(wifiService);
+    await (toSender ? wifi.startSender() : wifi.startReceiver()).catch((error: unknown) =>
+      console.error(`mode error = ${String(error)}`),
+    );
     setSender(toSender);
     return true;
   };

@@ -41,19 +41,23 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
 
   useEffect(() => {
     bridge
-      .call<PickerRoot[]>(wifiService, 'pickerRoots')
+      .service(wifiService)
+      .pickerRoots()
       .then(setRoots, (error: unknown) => console.error(`pickerRoots error = ${String(error)}`));
   }, [bridge]);
   useEffect(() => {
     if (!place) return;
     let live = true;
-    bridge.call<PickerEntry[]>(wifiService, 'pickerList', place.root.index, place.path).then(
-      (list) => live && setEntries(list),
-      (error: unknown) => {
-        console.error(`pickerList error = ${String(error)}`);
-        if (live) setEntries([]);
-      },
-    );
+    bridge
+      .service(wifiService)
+      .pickerList(place.root.index, place.path)
+      .then(
+        (list) => live && setEntries(list),
+        (error: unknown) => {
+          console.error(`pickerList error = ${String(error)}`);
+          if (live) setEntries([]);
+        },
+      );
     return () => {
       live = false;
     };
@@ -61,7 +65,8 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
 
   const answer = (picks: readonly PickedPath[] | null): void => {
     bridge
-      .call(wifiService, 'answerPicker', dialogId, picks)
+      .service(wifiService)
+      .answerPicker(dialogId, picks)
       .catch((error: unknown) => console.error(`answerPicker error = ${String(error)}`));
   };
   const toggle = (pick: PickedPath): void => {

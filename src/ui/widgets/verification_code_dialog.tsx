@@ -126,9 +126,12 @@ function isCodeProps(props: unknown): props is VerificationCodeProps {
 function DismissOnOk({ dialogId, code, address, agent }: VerificationCodeProps) {
   const bridge = useBridge();
   const onOk = (): void => {
-    bridge.call(wifiService, 'dismissCode', dialogId).catch((error: unknown) => {
-      console.error(`dismissCode error = ${error instanceof Error ? error.message : String(error)}`);
-    });
+    bridge
+      .service(wifiService)
+      .dismissCode(dialogId)
+      .catch((error: unknown) => {
+        console.error(`dismissCode error = ${error instanceof Error ? error.message : String(error)}`);
+      });
   };
   return <VerificationCodeBody code={code} computer={{ address, agent }} onOk={onOk} />;
 }

@@ -33,7 +33,10 @@ export function UploadDialog({
       } else if (seenRun && next.kind === 'done') onClose();
     };
     const off = bridge.on(nearbyTopics.upload, (value) => take(value as NearbyUploadWire));
-    void bridge.call<NearbyUploadWire>(nearbyService, 'uploadState').then(take, () => undefined);
+    void bridge
+      .service(nearbyService)
+      .uploadState()
+      .then(take, () => undefined);
     return off;
   }, [bridge, onClose, onFailure, running]);
   const uploading = state.kind === 'uploading';
@@ -59,7 +62,8 @@ export function UploadDialog({
           style={{ color: '#E53935', textTransform: 'none' }}
           onClick={() => {
             bridge
-              .call(nearbyService, 'cancelUploads')
+              .service(nearbyService)
+              .cancelUploads()
               .catch((error: unknown) => console.error(`cancelUploads error = ${String(error)}`));
             onClose();
           }}
