@@ -187,7 +187,7 @@ export interface CaptureApi {
 
 /** The audio player's queue; tracks are named by the source id the core gave them. */
 export interface AudioApi {
-  playFolder(handle: string, path: string): { readonly tracks: readonly AudioTrackWire[]; readonly index: number };
+  playFolder(handle: string, path: string): { readonly tracks: AudioTrackWire[]; readonly index: number };
   playFiles(handle: string, paths: readonly string[]): AudioTrackWire[];
   /** How far a cloud track has downloaded, 0 to 1. */
   progress(sourceId: string): number;
