@@ -278,6 +278,11 @@ export interface NearbyClientApi {
   receiveIntoSharing(on: boolean): void;
 }
 
+/** Failures of the screen, kept in the device's crash log. */
+export interface CrashApi {
+  report(message: string, stack: string | null): void;
+}
+
 /** The core's services the screen calls, by the name they cross the bridge with. */
 export interface BridgeServices {
   readonly device: DeviceApi;
@@ -306,6 +311,7 @@ export interface BridgeServices {
   readonly permissions: PermissionsApi;
   readonly wifiServer: WifiServerApi;
   readonly nearbyClient: NearbyClientApi;
+  readonly crash: CrashApi;
 }
 
 export type ServiceName = keyof BridgeServices;
