@@ -8,6 +8,7 @@ import { showErrorMessage, showSuccessMessage, type ShowContext } from '../commo
 import { Navigator, NavigatorStore, useNavigator, usePopScope, useRootNavigator } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
 import type { AddScreenRequest } from '../screens/main_screen/screen_requests.ts';
+import type { ImportOutcome } from '../../shared/bridge/viewer_wire.ts';
 import { ViewerLevel } from '../screens/viewer_level.ts';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { galleryPickerRoute } from './gallery_picker_screen.tsx';
@@ -41,20 +42,23 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
   });
   useEffect(() => {
     let shown = true;
-    bridge.call<unknown>('photoLibrary', 'galleryAssetCount', galleryInfo.id).then(
-      (json) => {
-        if (!shown || json === null) return;
-        const c = GalleryAssetCount.fromJson(json);
-        galleryInfo.totalCount = c.totalCount;
-        setCounts({
-          firstAssetId: c.firstAssetId,
-          photoCount: c.photoCount,
-          videoCount: c.videoCount,
-          totalCount: c.totalCount,
-        });
-      },
-      (error: unknown) => logError('getGalleryAssetCount', error),
-    );
+    bridge
+      .service('photoLibrary')
+      .galleryAssetCount(galleryInfo.id)
+      .then(
+        (json) => {
+          if (!shown || json === null) return;
+          const c = GalleryAssetCount.fromJson(json);
+          galleryInfo.totalCount = c.totalCount;
+          setCounts({
+            firstAssetId: c.firstAssetId,
+            photoCount: c.photoCount,
+            videoCount: c.videoCount,
+            totalCount: c.totalCount,
+          });
+        },
+        (error: unknown) => logError('getGalleryAssetCount', error),
+      );
     return () => {
       shown = false;
     };
@@ -101,12 +105,6 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
   );
 }
 
-interface ImportOutcome {
-  readonly imported: boolean;
-  readonly message?: string;
-  readonly name?: string;
-}
-
 /**
  * Imports the selection into the level's folder one asset at a time. Skipped assets are reported with their
  * reasons, never passed over in silence; the import stops when the page has gone.
@@ -124,7 +122,9 @@ async function runImport(
   for (const asset of [...provider.selectedList]) {
     let outcome: ImportOutcome;
     try {
-      outcome = await level.call<ImportOutcome>('photoLibrary', 'importAsset', asset.id, asset.mediaType);
+      outcome = await level.call('photoLibrary', (library, handle) =>
+        library.importAsset(handle, asset.id, asset.mediaType),
+      );
     } catch (error) {
       outcome = { imported: false, message: error instanceof Error ? error.message : String(error), name: '' };
     }
@@ -158,23 +158,29 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
   });
   useEffect(() => {
     shown.current = true;
-    bridge.call<unknown[]>('photoLibrary', 'galleryList').then(
-      (list) => {
-        if (!shown.current) return;
-        const albums = list.map((g) => GalleryInfo.fromJson(g));
-        setGalleryList([...albums.filter((g) => g.type === 'user'), ...albums.filter((g) => g.type === 'smart')]);
-        setLoading(false);
-      },
-      (error: unknown) => {
-        logError('getGalleryList', error);
-        if (shown.current) setLoading(false);
-      },
-    );
+    bridge
+      .service('photoLibrary')
+      .galleryList()
+      .then(
+        (list) => {
+          if (!shown.current) return;
+          const albums = list.map((g) => GalleryInfo.fromJson(g));
+          setGalleryList([...albums.filter((g) => g.type === 'user'), ...albums.filter((g) => g.type === 'smart')]);
+          setLoading(false);
+        },
+        (error: unknown) => {
+          logError('getGalleryList', error);
+          if (shown.current) setLoading(false);
+        },
+      );
     return () => {
       shown.current = false;
       imageCache.clear();
       provider.dispose();
-      bridge.call('photoLibrary', 'closeSheet').catch((error: unknown) => console.error('closeSheet error =', error));
+      bridge
+        .service('photoLibrary')
+        .closeSheet()
+        .catch((error: unknown) => logError('closeSheet', error));
     };
   }, [bridge, provider]);
   useEffect(() => {

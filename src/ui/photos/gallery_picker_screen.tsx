@@ -104,7 +104,7 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
     const totalCount = galleryInfo.totalCount;
     const list: AssetInfo[] = [];
     const load = async (start: number, end: number): Promise<AssetInfo[]> => {
-      const page = await bridge.call<unknown[]>('photoLibrary', 'assetList', galleryInfo.id, start, end);
+      const page = await bridge.service('photoLibrary').assetList(galleryInfo.id, start, end);
       return page.map((a) => AssetInfo.fromJson(a));
     };
     const loadRest = async (): Promise<void> => {

@@ -29,15 +29,18 @@ function useVideoRoute(asset: AssetInfo, exports: Set<string>): string | null {
   useEffect(() => {
     if (asset.mediaType !== MediaType.video) return;
     let shown = true;
-    bridge.call<string | null>('photoLibrary', 'exportAsset', asset.id, asset.mediaType).then(
-      (id) => {
-        console.info('video url = ', id);
-        if (id === null) return;
-        exports.add(id);
-        if (shown) setRoute(id);
-      },
-      (error: unknown) => logError('getVideoUrl', error),
-    );
+    bridge
+      .service('photoLibrary')
+      .exportAsset(asset.id, asset.mediaType)
+      .then(
+        (id) => {
+          console.info('video url = ', id);
+          if (id === null) return;
+          exports.add(id);
+          if (shown) setRoute(id);
+        },
+        (error: unknown) => logError('getVideoUrl', error),
+      );
     return () => {
       shown = false;
     };
@@ -98,7 +101,8 @@ function PhotoPickerScreen(props: PickerPagerProps) {
   useEffect(
     () => () => {
       bridge
-        .call('photoLibrary', 'release', [...exports])
+        .service('photoLibrary')
+        .release([...exports])
         .catch((error: unknown) => logError('release exports', error));
     },
     [bridge, exports],

@@ -31,7 +31,8 @@ export function ThumbnailView(props: { assetId: string; width: number; height: n
     let shown = true;
     const scale = props.scale ?? 1;
     bridge
-      .call<string | null>('photoLibrary', 'thumbnail', props.assetId, w * scale, h * scale)
+      .service('photoLibrary')
+      .thumbnail(props.assetId, w * scale, h * scale)
       .then(async (route) => {
         if (route === null) return;
         const response = await fetch(bridge.byteUrl(route));

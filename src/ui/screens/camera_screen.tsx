@@ -124,11 +124,8 @@ async function saveCapture(
   blob: Blob,
 ): Promise<void> {
   if (blob.size === 0) return;
-  const route = await level.call<string>(
-    'capture',
-    'begin',
-    kind,
-    blob.type || (kind === 'photo' ? 'image/jpeg' : 'video/webm'),
+  const route = await level.call('capture', (capture, handle) =>
+    capture.begin(handle, kind, blob.type || (kind === 'photo' ? 'image/jpeg' : 'video/webm')),
   );
   const answer = await fetch(bridge.uploadUrl(route), { method: 'POST', body: blob });
   if (!answer.ok) throw new Error(`capture not saved (${answer.status})`);

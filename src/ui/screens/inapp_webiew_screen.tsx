@@ -119,7 +119,8 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
   useEffect(() => {
     let live = true;
     bridge
-      .call<WebViewInfo>('webView', 'info')
+      .service('webView')
+      .info()
       .then((i) => live && setInfo(i))
       .catch((e: unknown) => logError('webView info', e));
     return () => {
@@ -141,7 +142,8 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
       return;
     }
     bridge
-      .call<string>('webView', 'open', url)
+      .service('webView')
+      .open(url)
       .then((address) => {
         if (frame.current) frame.current.src = address;
       })

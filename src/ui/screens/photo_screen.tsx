@@ -113,7 +113,7 @@ function PhotoItem(props: {
     const offs: Array<() => void> = [];
     const load = async () => {
       if (!local) {
-        const route = await level.call<string | null>('media', 'cloudImage', asset.path);
+        const route = await level.call('media', (media, handle) => media.cloudImage(handle, asset.path));
         // Without data the page keeps its spinner.
         if (live.current && route !== null) {
           setSource({ url: bridge.byteUrl(route), kind: 'cloud' });
@@ -123,7 +123,8 @@ function PhotoItem(props: {
       }
       if (isVideo) {
         const info = bridge
-          .call<{ info: { width?: number; height?: number } | null }>('media', 'video', storage.id, asset.path)
+          .service('media')
+          .video(storage.id, asset.path)
           .then((page) => {
             if (!live.current) return;
             const i = page.info;
@@ -138,16 +139,11 @@ function PhotoItem(props: {
             else setFallback('running');
           }),
         );
-        const id = await bridge.call<string | null>('thumbnail', 'request', storage.id, asset.path);
+        const id = await bridge.service('thumbnail').request(storage.id, asset.path);
         if (live.current && id !== null) setSource({ url: bridge.byteUrl(id), kind: 'file' });
         await info;
       } else {
-        const page = await bridge.call<{ route: string; exif: Record<string, unknown> | null }>(
-          'media',
-          'image',
-          storage.id,
-          asset.path,
-        );
+        const page = await bridge.service('media').image(storage.id, asset.path);
         if (!live.current) return;
         setAspectRatio(exifAspectRatio(page.exif, platform));
         setSource({ url: bridge.byteUrl(page.route), kind: 'file' });
@@ -172,7 +168,8 @@ function PhotoItem(props: {
     if (fallback !== 'running') return;
     const longest = Math.floor(Math.max(window.innerWidth, window.innerHeight) * window.devicePixelRatio);
     bridge
-      .call<string | null>('media', 'fallback', storage.id, asset.path, isVideo, longest)
+      .service('media')
+      .fallback(storage.id, asset.path, isVideo, longest)
       .then((route) => {
         if (!live.current) return;
         if (route === null) setFallback('failed');
@@ -280,7 +277,7 @@ function PhotoItem(props: {
       return;
     }
     level
-      .call<string | null>('media', 'cloudVideo', asset.path)
+      .call('media', (media, handle) => media.cloudVideo(handle, asset.path))
       .then((route) => {
         if (route !== null && live.current)
           void navigator.push(videoPlayerRoute({ source: { kind: 'route', route }, platform }));
@@ -544,7 +541,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
         await animateTo(last ? k - 1 : k + 1);
         // The page stays empty until the trash answers: a page built again now would load a file being deleted.
         const message = await level
-          .call<string | null>('storage', 'trash', [entry.path])
+          .call('storage', (levels, handle) => levels.trash(handle, [entry.path]))
           .finally(() => setDeletingIndex(-1));
         // The browser reloads even when the pager was closed meanwhile.
         if (message === null) refreshBrowser();
@@ -556,7 +553,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
           requestAnimationFrame(() => jumpTo(after));
         } else showErrorMessage(show, tr(message));
       } else {
-        const message = await level.call<string | null>('storage', 'trash', [entry.path]);
+        const message = await level.call('storage', (levels, handle) => levels.trash(handle, [entry.path]));
         setFolding(false);
         if (message === null) {
           refreshBrowser();
@@ -574,7 +571,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
   const onShare = async () => {
     if (!current) return;
     try {
-      const route = await level.call<string>('storage', 'fileRoute', current.path);
+      const route = await level.call('storage', (levels, handle) => levels.fileRoute(handle, current.path));
       const result = await shareFiles([{ url: bridge.byteUrl(route), name: current.name }]);
       if (!result.ok) showErrorMessage(show, result.message);
     } catch (error) {

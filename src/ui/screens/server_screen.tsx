@@ -413,13 +413,16 @@ function useWifiServer(): {
 
   const reload = useCallback(
     (started?: boolean) =>
-      bridge.call<WifiInfo>(wifiService, 'info').then(
-        (next) => {
-          setAvailable(true);
-          setInfo(started === undefined ? next : { ...next, isServerStarted: started });
-        },
-        () => setAvailable(false),
-      ),
+      bridge
+        .service(wifiService)
+        .info()
+        .then(
+          (next) => {
+            setAvailable(true);
+            setInfo(started === undefined ? next : { ...next, isServerStarted: started });
+          },
+          () => setAvailable(false),
+        ),
     [bridge],
   );
 
@@ -449,11 +452,15 @@ function useWifiServer(): {
     positions,
     retry: () => {
       if (!available) return;
-      bridge.call(wifiService, 'retryServer').catch((error: unknown) => logError('retryServer', error));
+      bridge
+        .service(wifiService)
+        .retryServer()
+        .catch((error: unknown) => logError('retryServer', error));
     },
     disconnect: (peer) => {
       bridge
-        .call(wifiService, 'disconnectClient', peer.clientId)
+        .service(wifiService)
+        .disconnectClient(peer.clientId)
         .catch((error: unknown) => logError('disconnectClient', error));
     },
   };
@@ -476,14 +483,25 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
   // receiving into the server's root (nothing happens unless it was sending).
   useEffect(() => {
     if (isNearby) {
-      bridge.call(wifiService, 'startSender').catch((error: unknown) => logError('startSender', error));
       bridge
-        .call(nearbyService, 'receiveIntoSharing', true)
+        .service(wifiService)
+        .startSender()
+        .catch((error: unknown) => logError('startSender', error));
+      bridge
+        .service(nearbyService)
+        .receiveIntoSharing(true)
         .catch((error: unknown) => logError('receiveIntoSharing', error));
     }
     return () => {
-      bridge.call(wifiService, 'startReceiver').catch(() => undefined);
-      if (isNearby) bridge.call(nearbyService, 'receiveIntoSharing', false).catch(() => undefined);
+      bridge
+        .service(wifiService)
+        .startReceiver()
+        .catch(() => undefined);
+      if (isNearby)
+        bridge
+          .service(nearbyService)
+          .receiveIntoSharing(false)
+          .catch(() => undefined);
     };
   }, [bridge, isNearby]);
 
@@ -519,9 +537,8 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
   usePopScope(popScope);
 
   const changeMode = async (toSender: boolean): Promise<boolean> => {
-    await bridge
-      .call(wifiService, toSender ? 'startSender' : 'startReceiver')
-      .catch((error: unknown) => logError('mode', error));
+    const wifi = bridge.service(wifiService);
+    await (toSender ? wifi.startSender() : wifi.startReceiver()).catch((error: unknown) => logError('mode', error));
     setSender(toSender);
     return true;
   };

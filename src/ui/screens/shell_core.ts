@@ -86,9 +86,6 @@ function logRatingError(error: unknown): void {
   logError('rating', error);
 }
 
-/** The storage back ends' service on the bridge. */
-const levelService = 'storage';
-
 export type { LevelListing };
 
 export function shellCoreFor(bridge: BridgeClient): ShellCore {
@@ -125,11 +122,10 @@ export function shellCoreFor(bridge: BridgeClient): ShellCore {
     initDarkMode: () => bridge.service('shell').initDarkMode(),
     locale: () => bridge.service('shell').locale(),
     localPathList: (storageId) => bridge.service('localPath').read(storageId),
-    folderExists: (storageId, relativePath) =>
-      bridge.call<boolean>(levelService, 'folderExists', storageId, relativePath),
+    folderExists: (storageId, relativePath) => bridge.service('storage').folderExists(storageId, relativePath),
     openLevel: (storageId, currentPath, pathList, showHidden) =>
-      bridge.call<LevelListing>(levelService, 'open', storageId, currentPath, pathList, showHidden),
-    releaseLevel: (handle) => bridge.call<void>(levelService, 'release', handle),
+      bridge.service('storage').open(storageId, currentPath, pathList, showHidden),
+    releaseLevel: (handle) => bridge.service('storage').release(handle),
     onProgress: (operationId, listener) =>
       bridge.on('progress', (payload) => {
         const p = progressOf(payload);

@@ -28,19 +28,6 @@ export interface TextEditorScreenProps {
   readonly isNew: boolean;
 }
 
-type OpenedText =
-  | {
-      readonly kind: 'opened';
-      readonly session: string;
-      readonly name: string;
-      readonly charset: string | null;
-      readonly text: string;
-      readonly readOnly: boolean;
-    }
-  | { readonly kind: 'tooLarge'; readonly limit: string };
-
-type SaveResult = { readonly kind: 'saved' } | { readonly kind: 'unencodable'; readonly charset: string };
-
 export const defaultFontSize = 14;
 
 /** The editor's route: a page that slides up from the bottom edge. */
@@ -112,14 +99,18 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
 
   useEffect(() => {
     let live = true;
-    const opening =
-      props.isNew || !props.fileAsset
-        ? level.call<OpenedText>('textEditor', 'create')
-        : level.call<OpenedText>('textEditor', 'open', props.fileAsset.path);
+    const file = props.isNew ? undefined : props.fileAsset;
+    const opening = file
+      ? level.call('textEditor', (editor, handle) => editor.open(handle, file.path))
+      : level.call('textEditor', (editor, handle) => editor.create(handle));
     opening
       .then((opened) => {
         if (!live) {
-          if (opened.kind === 'opened') bridge.call('textEditor', 'finish', opened.session).catch(() => undefined);
+          if (opened.kind === 'opened')
+            bridge
+              .service('textEditor')
+              .finish(opened.session)
+              .catch(() => undefined);
           return;
         }
         if (opened.kind === 'tooLarge') {
@@ -155,7 +146,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   const save = useCallback(async (): Promise<boolean> => {
     if (session === null || readOnly) return false;
     const content = text;
-    let result = await bridge.call<SaveResult>('textEditor', 'save', session, content, false);
+    let result = await bridge.service('textEditor').save(session, content, false);
     if (result.kind === 'unencodable') {
       const answer = await openQuestion(
         showRef.current,
@@ -170,7 +161,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
         { barrierDismissible: false },
       ).result;
       if (answer !== 'utf8') return false;
-      result = await bridge.call<SaveResult>('textEditor', 'save', session, content, true);
+      result = await bridge.service('textEditor').save(session, content, true);
     }
     setStored(content);
     return result.kind === 'saved';
@@ -199,7 +190,10 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
       logError('save text', error);
     }
     if (session !== null)
-      bridge.call('textEditor', 'finish', session).catch((error: unknown) => logError('add text file', error));
+      bridge
+        .service('textEditor')
+        .finish(session)
+        .catch((error: unknown) => logError('add text file', error));
     route.close();
   }, [bridge, edited, readOnly, route, save, session]);
 
@@ -215,12 +209,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     const newName = await showRenameDialog(showRef.current, name, { editableExtension: false });
     if (newName === undefined || newName === name) return;
     try {
-      const result = await bridge.call<{ message: string | null; name: string }>(
-        'textEditor',
-        'rename',
-        session,
-        newName,
-      );
+      const result = await bridge.service('textEditor').rename(session, newName);
       if (result.message !== null) showErrorMessage(showRef.current, tr(result.message));
       else setName(result.name);
     } catch (error) {
@@ -232,7 +221,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   const share = async () => {
     if (session === null) return;
     try {
-      const route = await bridge.call<string>('textEditor', 'fileRoute', session);
+      const route = await bridge.service('textEditor').fileRoute(session);
       const result = await shareFiles([{ url: bridge.byteUrl(route), name }]);
       if (!result.ok) showErrorMessage(showRef.current, result.message);
     } catch (error) {

@@ -26,11 +26,6 @@ export interface VideoPlayerScreenProps {
   readonly platform: PlatformProfile;
 }
 
-interface VideoPage {
-  readonly route: string;
-  readonly info: { readonly width?: number; readonly height?: number; readonly orientation?: number } | null;
-}
-
 const skipSeconds = 15;
 const fadeMs = 200;
 
@@ -135,7 +130,8 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
     if (source.kind === 'route') setSrc(bridge.byteUrl(source.route));
     else {
       bridge
-        .call<VideoPage>('media', 'video', source.storageId, source.path)
+        .service('media')
+        .video(source.storageId, source.path)
         .then((page) => {
           if (!live.current) return;
           // Android players show the coded picture: the recorded turn is applied here when it has not been.
@@ -213,7 +209,10 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
   useEffect(
     () => () => {
       if (source.kind === 'route')
-        bridge.call('media', 'closeVideo', source.route).catch((error: unknown) => logErrorName('closeVideo', error));
+        bridge
+          .service('media')
+          .closeVideo(source.route)
+          .catch((error: unknown) => logErrorName('closeVideo', error));
     },
     [bridge, source],
   );

@@ -1,7 +1,6 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import { IconButton } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import type { WebViewInfo } from '../../shared/models/web_download.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
@@ -21,7 +20,8 @@ export function WebViewScreen({ html, title }: { html: string; title: string }) 
   useEffect(() => {
     let live = true;
     bridge
-      .call<WebViewInfo>('webView', 'info')
+      .service('webView')
+      .info()
       .then((info) => live && setBlocked(info.helpBlockedPrefix))
       .catch((e: unknown) => logError('help viewer', e));
     return () => {

@@ -42,19 +42,23 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
 
   useEffect(() => {
     bridge
-      .call<PickerRoot[]>(wifiService, 'pickerRoots')
+      .service(wifiService)
+      .pickerRoots()
       .then(setRoots, (error: unknown) => logError('pickerRoots', error));
   }, [bridge]);
   useEffect(() => {
     if (!place) return;
     let live = true;
-    bridge.call<PickerEntry[]>(wifiService, 'pickerList', place.root.index, place.path).then(
-      (list) => live && setEntries(list),
-      (error: unknown) => {
-        logError('pickerList', error);
-        if (live) setEntries([]);
-      },
-    );
+    bridge
+      .service(wifiService)
+      .pickerList(place.root.index, place.path)
+      .then(
+        (list) => live && setEntries(list),
+        (error: unknown) => {
+          logError('pickerList', error);
+          if (live) setEntries([]);
+        },
+      );
     return () => {
       live = false;
     };
@@ -62,7 +66,8 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
 
   const answer = (picks: readonly PickedPath[] | null): void => {
     bridge
-      .call(wifiService, 'answerPicker', dialogId, picks)
+      .service(wifiService)
+      .answerPicker(dialogId, picks)
       .catch((error: unknown) => logError('answerPicker', error));
   };
   const toggle = (pick: PickedPath): void => {

@@ -28,7 +28,8 @@ function sendPixelRatio(bridge: BridgeClient): void {
   if (ratioSent.has(bridge)) return;
   ratioSent.add(bridge);
   bridge
-    .call('thumbnail', 'setDevicePixelRatio', Math.min(8, Math.max(1, window.devicePixelRatio || 1)))
+    .service('thumbnail')
+    .setDevicePixelRatio(Math.min(8, Math.max(1, window.devicePixelRatio || 1)))
     .catch((error: unknown) => logError('setDevicePixelRatio', error));
 }
 
@@ -63,7 +64,8 @@ function useThumbnailRoute(storage: StorageInfo, asset: FileAsset): string | nul
     });
     sendPixelRatio(bridge);
     bridge
-      .call<string | null>('thumbnail', 'request', storage.id, asset.path)
+      .service('thumbnail')
+      .request(storage.id, asset.path)
       .then((id) => {
         if (id !== null) take(id);
       })

@@ -127,9 +127,12 @@ function isCodeProps(props: unknown): props is VerificationCodeProps {
 function DismissOnOk({ dialogId, code, address, agent }: VerificationCodeProps) {
   const bridge = useBridge();
   const onOk = (): void => {
-    bridge.call(wifiService, 'dismissCode', dialogId).catch((error: unknown) => {
-      logError('dismissCode', error);
-    });
+    bridge
+      .service(wifiService)
+      .dismissCode(dialogId)
+      .catch((error: unknown) => {
+        logError('dismissCode', error);
+      });
   };
   return <VerificationCodeBody code={code} computer={{ address, agent }} onOk={onOk} />;
 }

@@ -16,10 +16,12 @@ afterEach(() => {
 async function run(id: 'library' | 'camera', platform: 'android' | 'ios', answers: Record<string, string>) {
   const asked: string[] = [];
   const bridge = {
-    call: (service: string, method: string, kind: string) => {
-      asked.push(`${service}.${method}(${kind})`);
-      return Promise.resolve(answers[kind] ?? 'granted');
-    },
+    service: (service: string) => ({
+      request: (kind: string) => {
+        asked.push(`${service}.request(${kind})`);
+        return Promise.resolve(answers[kind] ?? 'granted');
+      },
+    }),
   } as unknown as BridgeClient;
   const navigator = new NavigatorStore();
   const show = { navigator, toasts: new ToastStore(), i18n: await createTranslation('en_US') };

@@ -2,7 +2,6 @@ import type { Platform } from '../../../shared/storage/menu_tables.ts';
 import {
   libraryPermission,
   permissionAccepted,
-  type PermissionAnswer,
   type PermissionKind,
 } from '../../../shared/storage/permission_rules.ts';
 import {
@@ -21,7 +20,7 @@ const openSettings = () => console.log('app settings: not available on this devi
 /** Asks the core's permission adapter; a failed request counts as denied. */
 async function requestPermission(bridge: BridgeClient, kind: PermissionKind): Promise<boolean> {
   try {
-    return permissionAccepted(kind, await bridge.call<PermissionAnswer>('permissions', 'request', kind));
+    return permissionAccepted(kind, await bridge.service('permissions').request(kind));
   } catch (error) {
     logError('permission request', error);
     return false;

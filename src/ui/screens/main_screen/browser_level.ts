@@ -1,5 +1,6 @@
 import { FileAsset, type FileAssetJson } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
+import type { LevelListing } from '../../../shared/bridge/level_wire.ts';
 import { readAppState, type AppStateWire, type LoadedAppView } from '../../../shared/storage/app_wire.ts';
 import { SelectedFileProvider } from '../../../shared/storage/selected_file_provider.ts';
 import { sortFiles } from '../../../shared/storage/sorting.ts';
@@ -17,11 +18,6 @@ export interface LevelProps {
   readonly title: string;
   readonly pathList: readonly string[];
   readonly fromSearch: boolean;
-}
-
-interface Listing {
-  readonly handle: string;
-  readonly fileList: readonly FileAssetJson[];
 }
 
 /** The core's notice that the system finished fetching an iCloud file. */
@@ -175,8 +171,7 @@ export class BrowserLevel {
     const handle = this.handle;
     if (!this.isICloud || handle === null) return;
     try {
-      if (await this.bridge.call<boolean>('storage', 'checkIsIcloudDownloaded', handle, path))
-        await this.reloadCurrent();
+      if (await this.bridge.service('storage').checkIsIcloudDownloaded(handle, path)) await this.reloadCurrent();
     } catch (error) {
       logError('checkIsIcloudDownloaded', error);
     }
@@ -206,16 +201,11 @@ export class BrowserLevel {
       return;
     }
     this.changed();
-    let listing: Listing | null = null;
+    let listing: LevelListing | null = null;
     try {
-      listing = await this.bridge.call<Listing>(
-        'storage',
-        'open',
-        info.id,
-        this.props.currentPath ?? null,
-        this.props.pathList,
-        this.showHidden,
-      );
+      listing = await this.bridge
+        .service('storage')
+        .open(info.id, this.props.currentPath ?? null, this.props.pathList, this.showHidden);
     } catch (error) {
       logError('loadStorage', error);
     }
@@ -255,9 +245,12 @@ export class BrowserLevel {
 
   /** A level whose connection is gone was released with its session already. */
   private release(handle: string): void {
-    this.bridge.call('storage', 'release', handle).catch((error: unknown) => {
-      if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
-    });
+    this.bridge
+      .service('storage')
+      .release(handle)
+      .catch((error: unknown) => {
+        if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
+      });
   }
 
   /** Selection mode on, with an empty selection (emptied without a notification). */

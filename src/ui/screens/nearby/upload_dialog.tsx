@@ -34,7 +34,10 @@ export function UploadDialog({
       } else if (seenRun && next.kind === 'done') onClose();
     };
     const off = bridge.on(nearbyTopics.upload, (value) => take(value as NearbyUploadWire));
-    void bridge.call<NearbyUploadWire>(nearbyService, 'uploadState').then(take, () => undefined);
+    void bridge
+      .service(nearbyService)
+      .uploadState()
+      .then(take, () => undefined);
     return off;
   }, [bridge, onClose, onFailure, running]);
   const uploading = state.kind === 'uploading';
@@ -59,7 +62,10 @@ export function UploadDialog({
           data-testid="upload-cancel"
           style={{ color: '#E53935', textTransform: 'none' }}
           onClick={() => {
-            bridge.call(nearbyService, 'cancelUploads').catch((error: unknown) => logError('cancelUploads', error));
+            bridge
+              .service(nearbyService)
+              .cancelUploads()
+              .catch((error: unknown) => logError('cancelUploads', error));
             onClose();
           }}
         >
