@@ -53,8 +53,8 @@ export default defineConfig(
     },
   },
   {
-    // No import cycles on the sides whose files already form none (the screen's do, for now).
-    files: ['src/core/**/*.ts', 'src/shared/**/*.ts', 'src/web/**/*.ts'],
+    // No import cycles on any side: a flow opens a screen by name (src/ui/screens/screen_names.ts), never by import.
+    files: ['src/core/**/*.ts', 'src/shared/**/*.ts', 'src/web/**/*.ts', 'src/ui/**/*.{ts,tsx}'],
     settings: { 'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] } },
     rules: { 'import-x/no-cycle': 'error' },
   },

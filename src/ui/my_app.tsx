@@ -13,8 +13,11 @@ import { Navigator, NavigatorStore, RootNavigatorProvider, type Route } from './
 import { CustomPageRoute } from './common/route.tsx';
 import { ToastHost, ToastProvider, ToastStore } from './common/toast.tsx';
 import { MainApp } from './screens/main_app.tsx';
+import { ScreenTableProvider } from './screens/screen_names.ts';
+import { screenTable } from './screens/screen_table.tsx';
 import { ShellCoreContext, shellCoreFor, useRemoteState, type ShellCore } from './screens/shell_core.ts';
 import { UiPortHandler } from './ui_port_handler.tsx';
+import { logError } from './platform/log_error.ts';
 
 export const appTitle = 'Lumor Vesky';
 const themeChangeMs = 200;
@@ -162,9 +165,7 @@ export function MyApp({ bridge, initialRoute = '/' }: { bridge: BridgeClient; in
         const back = () => void app.navigator.maybePop();
         off = platform === 'android' ? installBackRequest(window, back) : installEscapeBack(window, back);
       })
-      .catch((error: unknown) =>
-        console.error(`platform error = ${error instanceof Error ? error.message : String(error)}`),
-      );
+      .catch((error: unknown) => logError('platform', error));
     return () => {
       live = false;
       off?.();
@@ -178,22 +179,24 @@ export function MyApp({ bridge, initialRoute = '/' }: { bridge: BridgeClient; in
       <CssBaseline />
       <ThemeChange themeKey={themeState?.currentThemeKey ?? ''} />
       <ShellCoreContext.Provider value={app.core}>
-        <RouteBlocProvider holder={app.routes}>
-          <ToastProvider store={app.toasts}>
-            <RootNavigatorProvider store={app.navigator}>
-              <main
-                data-theme={themeState?.currentThemeKey ?? 'dark'}
-                data-settings={settings?.type === 'LoadedSettingState' ? 'loaded' : 'loading'}
-                style={{ position: 'fixed', inset: 0 }}
-              >
-                <Navigator store={app.navigator} />
-              </main>
-              <ToastHost store={app.toasts} />
-              <TakenOver bridge={bridge} />
-              <Disconnected />
-            </RootNavigatorProvider>
-          </ToastProvider>
-        </RouteBlocProvider>
+        <ScreenTableProvider value={screenTable}>
+          <RouteBlocProvider holder={app.routes}>
+            <ToastProvider store={app.toasts}>
+              <RootNavigatorProvider store={app.navigator}>
+                <main
+                  data-theme={themeState?.currentThemeKey ?? 'dark'}
+                  data-settings={settings?.type === 'LoadedSettingState' ? 'loaded' : 'loading'}
+                  style={{ position: 'fixed', inset: 0 }}
+                >
+                  <Navigator store={app.navigator} />
+                </main>
+                <ToastHost store={app.toasts} />
+                <TakenOver bridge={bridge} />
+                <Disconnected />
+              </RootNavigatorProvider>
+            </ToastProvider>
+          </RouteBlocProvider>
+        </ScreenTableProvider>
       </ShellCoreContext.Provider>
     </ThemeProvider>
   );

@@ -16,6 +16,7 @@ import type { ShellCore } from './screens/shell_core.ts';
 import { showPathPickerDialog } from './widgets/path_picker_dialog.tsx';
 import { showVerificationCodeDialog } from './widgets/verification_code_dialog.tsx';
 import { signalColors } from './common/my_themes.ts';
+import { logError } from './platform/log_error.ts';
 
 /** The question a copy or move asks when the target name exists. */
 export const duplicateNameButtons: readonly ConfirmButton[] = [
@@ -114,7 +115,7 @@ export class UiPortHandler implements ScreenPort {
         { subscribe: (listener) => this.core.onProgress(operationId, listener) },
         () => {
           this.core.cancelOperation(operationId).catch((error: unknown) => {
-            console.error(`cancelOperation error = ${error instanceof Error ? error.message : String(error)}`);
+            logError('cancelOperation', error);
           });
         },
       );

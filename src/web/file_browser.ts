@@ -2,7 +2,8 @@ import { confirmDialog, h, promptDialog } from './dom.ts';
 import { isImageFile } from '../shared/rules/file_type.ts';
 import { shownFileSize } from '../shared/rules/filesize.ts';
 import { formatDate, formatShortDate } from './format.ts';
-import { ApiError, type DownloadProgress, type FileEntry, type LanApi, type PickerAnswer } from './lan_api.ts';
+import type { FileInfoJson } from '../shared/server/lan_wire.ts';
+import { ApiError, type DownloadProgress, type LanApi, type PickerAnswer } from './lan_api.ts';
 import { openPreferences } from './preferences_dialog.ts';
 import { DevicePicker } from './device_picker.ts';
 import { PhotoBrowser } from './photo_browser.ts';
@@ -33,7 +34,7 @@ interface ToolAction {
 /** Above this length a download's address is sent as a form body instead: proxies and servers cap URL sizes. */
 const maxDownloadUrl = 4000;
 
-function byFolderThenName(a: FileEntry, b: FileEntry): number {
+function byFolderThenName(a: FileInfoJson, b: FileInfoJson): number {
   if (a.isFolder !== b.isFolder) return a.isFolder ? -1 : 1;
   return a.name.localeCompare(b.name, undefined, { numeric: true, sensitivity: 'base' });
 }
@@ -44,7 +45,7 @@ const rowsFrameMs = 12;
 
 export class FileBrowser {
   private folder = '/';
-  private entries: FileEntry[] = [];
+  private entries: FileInfoJson[] = [];
   /** Counts listings drawn, so that one drawn a frame at a time stops when a newer one starts. */
   private listDrawing = 0;
   /** Rows of a large listing made but not yet in the table. */
@@ -331,7 +332,7 @@ export class FileBrowser {
   }
 
   private drawList(): void {
-    const row = (entry: FileEntry): HTMLTableRowElement => {
+    const row = (entry: FileInfoJson): HTMLTableRowElement => {
       const check = h('input', {
         type: 'checkbox',
         'aria-label': tr('Select %s', entry.name),
@@ -397,7 +398,7 @@ export class FileBrowser {
     this.selectAll.checked = this.entries.length > 0 && this.selected.size === this.entries.length;
   }
 
-  private selectedFiles(): FileEntry[] {
+  private selectedFiles(): FileInfoJson[] {
     return this.entries.filter((e) => !e.isFolder && this.selected.has(e.path));
   }
 
@@ -453,8 +454,9 @@ export class FileBrowser {
       'form',
       { method: 'post', action: this.session.api.downloadFormUrl(), target: this.downloadFrame.name, hidden: true },
       // One field for the whole list: a field per item makes the form cost more than linearly to build and send.
-      h('input', { type: 'hidden', name: 'fileList', value: JSON.stringify(items) }),
-      h('input', { type: 'hidden', name: 'fullPath', value: absolute ? '1' : '0' }),
+      ...this.session.api
+        .downloadFormFields(items, absolute)
+        .map(([name, value]) => h('input', { type: 'hidden', name, value })),
     );
     this.startDownload(items, form);
   }

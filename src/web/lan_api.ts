@@ -1,36 +1,26 @@
+/** The device's LAN API as the web application speaks it. Every call but "/random" names the admitted client. */
+
+import type { AssetInfoJson, GalleryInfoJson } from '../shared/photos/pictavia.ts';
 import {
   clientQuery,
   eventSourceQuery,
   lanPaths,
   parseServerEvent,
   serverEventType,
+  type DownloadForm,
+  type FileInfoJson,
+  type FilesPickerAnswer,
+  type FilesPickerRequest,
+  type FileUploadInfoJson,
+  type LanBodies,
+  type LanQueries,
+  type LanReplies,
+  type ResultReply,
+  type ServerEventData,
+  type ServerInfoReply,
+  type SharingPreferences,
+  type Unchecked,
 } from '../shared/server/lan_wire.ts';
-
-/** The device's LAN API as the web application speaks it. Every call but "/random" names the admitted client. */
-
-export interface FileEntry {
-  readonly name: string;
-  /** Below the server root, with a leading "/". */
-  readonly path: string;
-  readonly modifiedDate: number | null;
-  readonly isFolder: boolean;
-  readonly length: number;
-}
-
-export interface ServerInfo {
-  readonly name: string;
-  readonly localeCode: string | null;
-}
-
-/** The sharing preferences; "serverPlatformPrefs" is the device's and is sent back as it came. */
-export interface SharingPreferences {
-  photoFormatPrefs: number;
-  videoFormatPrefs: number;
-  livePhotoPrefs: number;
-  deleteAfterDownloadPrefs: boolean;
-  overwritePrefs: boolean;
-  serverPlatformPrefs: number;
-}
 
 /** One file of a ZIP download as the event stream reports it (before: chunk 0; after: chunk = length). */
 export interface DownloadProgress {
@@ -39,23 +29,6 @@ export interface DownloadProgress {
   readonly length: number;
   readonly name: string | null;
   readonly item: string | null;
-}
-
-/** An album of the device's photo library. */
-export interface AlbumEntry {
-  readonly id: string;
-  readonly title: string;
-  readonly totalCount: number;
-}
-
-/** A photo or video of an album; `mediaType` 2 is a video, `duration` in milliseconds. */
-export interface AssetEntry {
-  readonly id: string;
-  readonly mediaType: number;
-  readonly width: number;
-  readonly height: number;
-  readonly creationDate: number;
-  readonly duration: number;
 }
 
 export type PickerAnswer = { readonly fileList: readonly string[] } | { readonly cancel: true };
@@ -100,7 +73,10 @@ export function dispatchServerEvent(text: string, events: ServerEvents): void {
   const data = message.data;
   switch (message.type) {
     case serverEventType.downloadProgress: {
-      const info = isRecord(data.fileUploadInfo) ? data.fileUploadInfo : null;
+      const progress: Unchecked<ServerEventData[typeof serverEventType.downloadProgress]> = data;
+      const info: Unchecked<FileUploadInfoJson> | null = isRecord(progress.fileUploadInfo)
+        ? progress.fileUploadInfo
+        : null;
       if (!info) return;
       events.onDownloadProgress({
         id: Number(info.id),
@@ -112,7 +88,8 @@ export function dispatchServerEvent(text: string, events: ServerEvents): void {
       return;
     }
     case serverEventType.filesPicker: {
-      const list = data.fileList;
+      const answer: Unchecked<Extract<FilesPickerAnswer, { fileList: unknown }>> = data;
+      const list = answer.fileList;
       if (Array.isArray(list))
         events.onPickerAnswer({ fileList: list.filter((p): p is string => typeof p === 'string') });
       else events.onPickerAnswer({ cancel: true });
@@ -124,24 +101,38 @@ export function dispatchServerEvent(text: string, events: ServerEvents): void {
   }
 }
 
+type LanRoute = keyof typeof lanPaths;
+
+/** The query fields a route takes besides the client's id: none for a route that declares none. */
+type QueryOf<K extends LanRoute> = K extends keyof LanQueries ? [query: LanQueries[K]] : [];
+
+/** The POST routes whose answer says whether they did it. */
+type SuccessRoute = {
+  [K in keyof LanBodies & keyof LanReplies]: LanReplies[K] extends ResultReply<boolean> ? K : never;
+}[keyof LanBodies & keyof LanReplies];
+
 export class LanApi {
   constructor(
     readonly clientId: string,
     private readonly base = '',
   ) {}
 
-  private url(path: string, query: Record<string, string> = {}): string {
-    return `${this.base}${path}?${clientQuery(this.clientId, query)}`;
+  private url<K extends LanRoute>(route: K, ...query: QueryOf<K>): string {
+    return `${this.base}${lanPaths[route]}?${clientQuery(this.clientId, query[0])}`;
   }
 
-  private async getJson(path: string, query: Record<string, string> = {}): Promise<unknown> {
-    const response = await checked(await fetch(this.url(path, query), { cache: 'no-store' }));
-    return JSON.parse(await response.text()) as unknown;
+  /** The route's JSON answer as the server sent it: its fields may be missing. */
+  private async getJson<K extends keyof LanReplies & LanRoute>(
+    route: K,
+    ...query: QueryOf<K>
+  ): Promise<Partial<LanReplies[K]>> {
+    const response = await checked(await fetch(this.url(route, ...query), { cache: 'no-store' }));
+    return JSON.parse(await response.text()) as Partial<LanReplies[K]>;
   }
 
-  private async post(path: string, body: Record<string, unknown>): Promise<string> {
+  private async post<K extends keyof LanBodies & LanRoute>(route: K, body: LanBodies[K]): Promise<string> {
     const response = await checked(
-      await fetch(`${this.base}${path}`, {
+      await fetch(`${this.base}${lanPaths[route]}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body: JSON.stringify({ clientId: this.clientId, ...body }),
@@ -150,9 +141,14 @@ export class LanApi {
     return response.text();
   }
 
+  /** Whether a route that answers whether it did it said true. */
+  private async postSucceeded<K extends SuccessRoute>(route: K, body: LanBodies[K]): Promise<boolean> {
+    return (JSON.parse(await this.post(route, body)) as Unchecked<ResultReply<boolean>>).result === true;
+  }
+
   /** Asks the device to show a new code; the code itself never comes back. */
   async requestCode(): Promise<void> {
-    await checked(await fetch(`${this.base}/random`, { cache: 'no-store' }));
+    await checked(await fetch(`${this.base}${lanPaths.random}`, { cache: 'no-store' }));
   }
 
   /**
@@ -178,121 +174,127 @@ export class LanApi {
     });
   }
 
-  async serverInfo(): Promise<ServerInfo> {
-    const info = (await this.getJson('/server_info')) as Record<string, unknown>;
+  async serverInfo(): Promise<Pick<ServerInfoReply, 'name' | 'localeCode'>> {
+    const info: Unchecked<ServerInfoReply> = await this.getJson('serverInfo');
     return {
       name: typeof info.name === 'string' ? info.name : '',
       localeCode: typeof info.localeCode === 'string' ? info.localeCode : null,
     };
   }
 
-  async fileList(folder: string): Promise<FileEntry[]> {
-    const reply = (await this.getJson('/file_list', { filePath: folder })) as { result?: unknown };
+  async fileList(folder: string): Promise<FileInfoJson[]> {
+    const reply = await this.getJson('fileList', { filePath: folder });
     if (!Array.isArray(reply.result)) throw new ApiError(500, 'malformed listing');
-    return reply.result as FileEntry[];
+    return reply.result;
   }
 
   async createFolder(path: string): Promise<boolean> {
-    return (JSON.parse(await this.post('/create_folder', { filePath: path })) as { result: boolean }).result === true;
+    return this.postSucceeded('createFolder', { filePath: path });
   }
 
   async deleteFiles(paths: readonly string[]): Promise<boolean> {
-    return (JSON.parse(await this.post('/delete_file', { fileList: paths })) as { result: boolean }).result === true;
+    return this.postSucceeded('deleteFile', { fileList: paths });
   }
 
   /** The answer is a JSON text whose content is the preferences JSON: decoded twice. */
   async getPreferences(): Promise<SharingPreferences | null> {
-    const text = await this.getJson('/get_preference');
+    const text: unknown = await this.getJson('getPreference');
     if (typeof text !== 'string' || text === '') return null;
     return JSON.parse(text) as SharingPreferences;
   }
 
   async setPreferences(preferences: SharingPreferences): Promise<void> {
-    await this.post('/set_preference', { preferences: JSON.stringify(preferences) });
+    await this.post('setPreference', { preferences: JSON.stringify(preferences) });
   }
 
   /** Asks the device to open its file picker; the answer comes on the event stream. */
   async openDevicePicker(): Promise<void> {
-    await this.post('/ios_files_picker', { eventMessage: { open: '' } });
+    await this.askPicker({ open: '' });
   }
 
   async cancelDevicePicker(): Promise<void> {
-    await this.post('/ios_files_picker', { eventMessage: { cancel: '' } });
+    await this.askPicker({ cancel: '' });
+  }
+
+  private async askPicker(eventMessage: FilesPickerRequest): Promise<void> {
+    await this.post('filesPicker', { eventMessage });
   }
 
   /** The address of one ZIP of these items: paths below the root, or absolute paths the device's picker handed out. */
   downloadUrl(items: readonly string[], absolute = false): string {
-    return this.url('/download_file', { files: items.join(','), fullPath: absolute ? '1' : '0' });
+    return this.url('downloadFile', { files: items.join(','), fullPath: absolute ? '1' : '0' });
   }
 
-  /** Where a download's selection is posted as a form ("fileList", a JSON array of the items, and "fullPath"). */
+  /** Where a download's selection is posted as a form. */
   downloadFormUrl(): string {
-    return this.url('/download_file');
+    return this.url('downloadFile', {});
+  }
+
+  /** A download's selection as the form's fields, in order: one field for the whole list, a JSON array of the items. */
+  downloadFormFields(items: readonly string[], absolute: boolean): Array<[name: keyof DownloadForm, value: string]> {
+    const form: DownloadForm = { fileList: JSON.stringify(items), fullPath: absolute ? '1' : '0' };
+    return Object.entries(form) as Array<[keyof DownloadForm, string]>;
   }
 
   async photosPermission(): Promise<boolean> {
-    const response = await checked(await fetch(this.url('/photos_permission'), { cache: 'no-store' }));
+    const response = await checked(await fetch(this.url('photosPermission'), { cache: 'no-store' }));
     return (await response.text()) === 'true';
   }
 
-  async albums(): Promise<AlbumEntry[]> {
-    const reply = (await this.getJson('/gallery_list')) as { result?: unknown };
-    return Array.isArray(reply.result) ? (reply.result as AlbumEntry[]) : [];
+  async albums(): Promise<GalleryInfoJson[]> {
+    const reply = await this.getJson('galleryList');
+    return Array.isArray(reply.result) ? reply.result : [];
   }
 
   /** The album's first asset, newest first ("" for an empty album). */
   async albumCover(albumId: string): Promise<string> {
-    const reply = (await this.getJson('/gallery_asset_count', { collectionId: albumId })) as {
-      result?: { firstAssetId?: unknown } | null;
-    };
-    const id = reply.result?.firstAssetId;
+    const reply = await this.getJson('galleryAssetCount', { collectionId: albumId });
+    const id: unknown = reply.result?.firstAssetId;
     return typeof id === 'string' ? id : '';
   }
 
   /** Assets [start, end) of the album, newest first. */
-  async assets(albumId: string, start: number, end: number): Promise<AssetEntry[]> {
-    const reply = (await this.getJson('/asset_list', {
+  async assets(albumId: string, start: number, end: number): Promise<AssetInfoJson[]> {
+    const reply = await this.getJson('assetList', {
       collectionId: albumId,
       start: String(start),
       end: String(end),
       sort: '0',
-    })) as { result?: unknown };
-    return Array.isArray(reply.result) ? (reply.result as AssetEntry[]) : [];
+    });
+    return Array.isArray(reply.result) ? reply.result : [];
   }
 
   /** A picture's small JPEG for its file row. */
   fileThumbnailUrl(filePath: string): string {
-    return this.url(lanPaths.fileThumbnail, { filePath });
+    return this.url('fileThumbnail', { filePath });
   }
 
   thumbnailUrl(assetId: string, width: number, height: number): string {
-    return this.url('/asset_thumbnail', { assetId, width: String(width), height: String(height) });
+    return this.url('assetThumbnail', { assetId, width: String(width), height: String(height) });
   }
 
   imageUrl(assetId: string): string {
-    return this.url('/image_data', { assetId });
+    return this.url('imageData', { assetId });
   }
 
   async createAlbum(title: string): Promise<boolean> {
-    return (JSON.parse(await this.post('/create_album', { title })) as { result: boolean }).result === true;
+    return this.postSucceeded('createAlbum', { title });
   }
 
   async deleteAssets(assetIds: readonly string[]): Promise<boolean> {
-    return (
-      (JSON.parse(await this.post('/delete_asset', { assetList: assetIds })) as { result: boolean }).result === true
-    );
+    return this.postSucceeded('deleteAsset', { assetList: assetIds });
   }
 
   /** The address of one ZIP of these assets. */
   assetDownloadUrl(assetIds: readonly string[]): string {
-    return this.url('/download_asset', { assets: assetIds.join(',') });
+    return this.url('downloadAsset', { assets: assetIds.join(',') });
   }
 
   uploadUrl(): string {
-    return this.url('/upload_file');
+    return this.url('uploadFile');
   }
 
   async closeConnection(): Promise<void> {
-    await fetch(this.url('/close_connection'), { cache: 'no-store' });
+    await fetch(this.url('closeConnection'), { cache: 'no-store' });
   }
 }

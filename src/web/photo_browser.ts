@@ -1,5 +1,6 @@
 import { confirmDialog, h, promptDialog } from './dom.ts';
-import type { AlbumEntry, AssetEntry, LanApi } from './lan_api.ts';
+import type { AssetInfoJson, GalleryInfoJson } from '../shared/photos/pictavia.ts';
+import type { LanApi } from './lan_api.ts';
 import { tr } from './texts.ts';
 import type { UploadJob } from './uploader.ts';
 
@@ -26,8 +27,8 @@ function formatDuration(ms: number): string {
 /** The device's photo library: albums, an album's thumbnail grid, download as ZIP, upload into it, delete. */
 export class PhotoBrowser {
   readonly element = h('section', { class: 'photos', 'aria-label': tr('Photos') });
-  private album: AlbumEntry | null = null;
-  private assets: AssetEntry[] = [];
+  private album: GalleryInfoJson | null = null;
+  private assets: AssetInfoJson[] = [];
   private total = 0;
   private loading = false;
   private readonly selected = new Set<string>();
@@ -115,7 +116,7 @@ export class PhotoBrowser {
     }
   }
 
-  private albumTile(album: AlbumEntry): HTMLLIElement {
+  private albumTile(album: GalleryInfoJson): HTMLLIElement {
     const cover = h('div', { class: 'cover' });
     this.host.api.albumCover(album.id).then(
       (id) => {
@@ -137,7 +138,7 @@ export class PhotoBrowser {
     );
   }
 
-  private async openAlbum(album: AlbumEntry): Promise<void> {
+  private async openAlbum(album: GalleryInfoJson): Promise<void> {
     this.album = album;
     this.assets = [];
     this.total = Infinity;
@@ -177,7 +178,7 @@ export class PhotoBrowser {
       await this.loadMore();
   }
 
-  private cell(asset: AssetEntry): HTMLLIElement {
+  private cell(asset: AssetInfoJson): HTMLLIElement {
     const check = h('input', {
       type: 'checkbox',
       'aria-label': tr('Select %s', asset.id.slice(asset.id.indexOf('/') + 1)),

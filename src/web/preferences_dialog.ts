@@ -1,5 +1,6 @@
 import { h, openModal } from './dom.ts';
-import { ApiError, type LanApi, type SharingPreferences } from './lan_api.ts';
+import type { SharingPreferences } from '../shared/server/lan_wire.ts';
+import { ApiError, type LanApi } from './lan_api.ts';
 import { tr } from './texts.ts';
 
 function select(label: string, value: number, options: readonly string[]): { row: HTMLElement; read: () => number } {

@@ -1,12 +1,20 @@
 import {
   parseUploadReply,
+  uploadFileField,
   uploadPartSize as partSize,
   UploadEventType,
+  type UploadExtraInfo,
+  type UploadPartFields,
   type UploadReply,
 } from '../shared/server/lan_wire.ts';
 import { isNameTooLong } from '../shared/rules/file_name.ts';
 import { ApiError, type LanApi } from './lan_api.ts';
 import { tr } from './texts.ts';
+
+/** One text field of an upload part; a browser's part sends only the fields it needs, in their order. */
+function field(form: FormData, name: keyof UploadPartFields, value: string): void {
+  form.append(name, value);
+}
 
 /** One file to send and the folder below the server root it goes into. */
 export interface UploadJob {
@@ -80,21 +88,21 @@ export class Uploader {
   private async sendFile(job: UploadJob, progress: (sent: number) => void): Promise<void> {
     const { file } = job;
     const id = transferId();
-    const extraInfo = JSON.stringify(
-      job.album === undefined ? { type: 'file', path: job.folder } : { type: 'album', path: job.album },
-    );
+    const destination: UploadExtraInfo =
+      job.album === undefined ? { type: 'file', path: job.folder } : { type: 'album', path: job.album };
+    const extraInfo = JSON.stringify(destination);
     progress(0);
     let chunk = 0;
     do {
       const end = Math.min(file.size, chunk + partSize);
       const form = new FormData();
-      form.append('id', id);
-      form.append('chunk', String(chunk));
-      form.append('length', String(file.size));
-      form.append('modified', String(file.lastModified));
-      form.append('extraInfo', extraInfo);
-      if (end === file.size) form.append('complete', 'true');
-      form.append('file_binary', file.slice(chunk, end, 'application/octet-stream'), file.name);
+      field(form, 'id', id);
+      field(form, 'chunk', String(chunk));
+      field(form, 'length', String(file.size));
+      field(form, 'modified', String(file.lastModified));
+      field(form, 'extraInfo', extraInfo);
+      if (end === file.size) field(form, 'complete', 'true');
+      form.append(uploadFileField, file.slice(chunk, end, 'application/octet-stream'), file.name);
       let reply: UploadReply | null;
       try {
         reply = await this.sendPart(form);
@@ -122,11 +130,11 @@ export class Uploader {
   /** Tells the server to drop what it received of this transfer. */
   private async sendCancel(id: string, file: File): Promise<void> {
     const form = new FormData();
-    form.append('id', id);
-    form.append('chunk', '0');
-    form.append('length', String(file.size));
-    form.append('cancel', 'true');
-    form.append('file_binary', new Blob([], { type: 'application/octet-stream' }), file.name);
+    field(form, 'id', id);
+    field(form, 'chunk', '0');
+    field(form, 'length', String(file.size));
+    field(form, 'cancel', 'true');
+    form.append(uploadFileField, new Blob([], { type: 'application/octet-stream' }), file.name);
     await fetch(this.api.uploadUrl(), { method: 'POST', body: form }).catch(() => undefined);
   }
 }

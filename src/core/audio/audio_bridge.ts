@@ -27,10 +27,10 @@ export function registerAudio(deps: AudioDeps): AudioService {
   });
   bridgeHost.registerService('audio', {
     playFolder: (handle: string, path: string) => audio.playFolder(handle, path),
-    playFiles: (handle: string, paths: string[]) => audio.playFiles(handle, paths),
+    playFiles: (handle: string, paths: readonly string[]) => audio.playFiles(handle, paths),
     progress: (sourceId: string) => audio.progress(sourceId),
     tags: (sourceId: string) => audio.tags(sourceId),
-    savePlaylist: (sourceIds: string[]) => audio.savePlaylist(sourceIds),
+    savePlaylist: (sourceIds: readonly string[]) => audio.savePlaylist(sourceIds),
     current: (sourceId: string) => audio.current(sourceId),
     position: (ms: number) => audio.position(ms),
     restore: () => audio.restore(),
@@ -41,7 +41,7 @@ export function registerAudio(deps: AudioDeps): AudioService {
     create: (handle: string) => playlists.create(handle),
     read: (handle: string, path: string) => playlists.read(handle, path),
     tags: (handle: string, path: string) => playlists.tags(handle, path),
-    save: (handle: string, path: string, items: PlaylistItemWire[], savedText: string, isNew: boolean) =>
+    save: (handle: string, path: string, items: readonly PlaylistItemWire[], savedText: string, isNew: boolean) =>
       playlists.save(handle, path, items, savedText, isNew),
   });
   return audio;

@@ -9,23 +9,11 @@ import {
   serializeM3uLines,
   type PlaylistLine,
 } from '../../shared/audio/m3u.ts';
-import type { PlaylistEntryWire, PlaylistItemWire } from '../../shared/audio/audio_wire.ts';
-import type { AudioTags } from '../../shared/audio/audio_wire.ts';
+import type { AudioTags, OpenedPlaylist, PlaylistEntryWire, PlaylistItemWire } from '../../shared/audio/audio_wire.ts';
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import type { StorageBloc } from '../bloc/storage/storage_bloc.ts';
 import { realEntryInside } from '../platform/path_confinement.ts';
 import { readTags } from './audio_service.ts';
-
-/** A playlist file as the editor opens it. */
-export interface OpenedPlaylist {
-  readonly path: string;
-  readonly name: string;
-  /** The file's text as read, to tell later whether the entries still say the same. */
-  readonly savedText: string;
-  readonly entries: readonly PlaylistEntryWire[];
-  /** Lines that name no file, directives ("#…", never meant to play) not counted. */
-  readonly unplayable: number;
-}
 
 /**
  * The playlist editor's files on a local storage. Every path it takes from the screen, and every line of a

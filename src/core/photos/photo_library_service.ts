@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, realpath, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { ImportOutcome } from '../../shared/bridge/viewer_wire.ts';
 import {
   MediaType,
   type AssetInfoJson,
@@ -21,10 +22,6 @@ export interface PhotoLibraryDeps {
   /** Where thumbnails are written for their byte routes (one of the byte roots). */
   photoCachePath(): string;
 }
-
-/** How one asset of an import ended: imported, or skipped with the reason's phrase. */
-export type ImportOutcome =
-  { readonly imported: true } | { readonly imported: false; readonly message: string; readonly name: string };
 
 /**
  * The photo library for the device's screen: albums, assets and thumbnails for the import pages, the import of

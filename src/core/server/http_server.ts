@@ -14,11 +14,26 @@ import { Admission, type PendingCode } from './admission.ts';
 import { confinedRealPath } from '../platform/path_confinement.ts';
 import { EventStream } from './eventsource_base.ts';
 import { continueWhenRead } from './expect_continue.ts';
-import { lanPaths } from '../../shared/server/lan_wire.ts';
-import type { FileInfoJson } from './models/file_info.ts';
+import {
+  lanPaths,
+  serverEventText,
+  serverEventType,
+  type FileInfoJson,
+  type FilesPickerAnswer,
+  type LanBodies,
+  type LanQueries,
+  type LanReplies,
+} from '../../shared/server/lan_wire.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
 import { HostNames } from './host_names.ts';
-import { hasUnreadBody, MalformedRequest, Router, type RequestContext } from './router.ts';
+import {
+  hasUnreadBody,
+  MalformedRequest,
+  Router,
+  type RequestContext,
+  type RouteBody,
+  type RouteQuery,
+} from './router.ts';
 import { addPhotoRoutes, type PhotoCallbacks } from './photo_routes.ts';
 import { receiveUploadPart, uploadFailedReply } from './upload_receiver.ts';
 import { fileItemResolver, fileResolveAhead, readZipSelection, streamZipDownload } from './zip_download.ts';
@@ -48,7 +63,7 @@ export interface HttpServerCallbacks {
   onCreateFolder?: (folderPath: string, clientId: string) => Promise<boolean>;
   onGetPreference?: () => Promise<string> | string;
   onSetPreference?: (json: string) => Promise<boolean>;
-  onFilesPickerRequest?: (reply: (answer: Record<string, unknown>) => void, message: Record<string, unknown>) => void;
+  onFilesPickerRequest?: (reply: (answer: FilesPickerAnswer) => void, message: Record<string, unknown>) => void;
   onClientConnect?: (clientId: string, host: string, name: string, avatar: string, device: string) => void;
   onClientGone?: (clientId: string) => void;
   /** Places a completed upload; a rejection makes the part's reply the failed one. */
@@ -69,7 +84,7 @@ export async function resolveServerRoot(config: Config): Promise<string> {
   return config.documentsDir;
 }
 
-function stringKey(body: Record<string, unknown>, key: string): string | undefined {
+function stringKey<B extends object>(body: B, key: keyof B & string): string | undefined {
   const v = body[key];
   if (v === undefined) return undefined;
   if (typeof v !== 'string') throw new MalformedRequest(`${key} is not a text`);
@@ -160,7 +175,7 @@ export class HttpServer {
 
   /** The device's Disconnect: tells the client, closes its stream and ends its admission. */
   closeClient(clientId: string): void {
-    this.sendMessage(clientId, JSON.stringify({ type: 'disconnect', data: {} }));
+    this.sendMessage(clientId, serverEventText(serverEventType.disconnect, {}));
     this.dropStream(clientId);
     this.admission.revoke(clientId);
   }
@@ -249,20 +264,25 @@ export class HttpServer {
       this.admission.refusals,
       new HostNames(this.deviceName, this.config.lanHosts),
     );
-    r.route('OPTIONS', '/event_source', (ctx) => ctx.sendEmpty());
-    r.route('GET', '/event_source', (ctx) => this.openEventSource(ctx));
-    r.route('GET', '/close_connection', (ctx) => this.closeConnection(ctx));
-    r.route('GET', '/', (ctx) => this.serveIndex(ctx));
-    r.route('GET', '/random', (ctx) => {
+    r.route('OPTIONS', lanPaths.eventSource, (ctx) => ctx.sendEmpty());
+    r.route('GET', lanPaths.eventSource, (ctx) => this.openEventSource(ctx));
+    r.route('GET', lanPaths.closeConnection, (ctx) => this.closeConnection(ctx));
+    r.route('GET', lanPaths.webApp, (ctx) => this.serveIndex(ctx));
+    r.route('GET', lanPaths.random, (ctx) => {
       if (this.admission.drawCode(ctx.address, agentName(ctx.req.headers['user-agent'])) === 'refused')
         return this.notFound(ctx);
       ctx.sendEmpty();
     });
-    r.route('GET', '/server_info', (ctx) => {
+    r.route('GET', lanPaths.serverInfo, (ctx) => {
       if (!this.admittedQuery(ctx)) return;
-      ctx.sendJson({ name: this.deviceName, avatar: this.avatar, localeCode: this.localeCode });
+      const reply: LanReplies['serverInfo'] = {
+        name: this.deviceName,
+        avatar: this.avatar,
+        localeCode: this.localeCode,
+      };
+      ctx.sendJson(reply);
     });
-    r.route('GET', '/photos_permission', async (ctx) => {
+    r.route('GET', lanPaths.photosPermission, async (ctx) => {
       const callback = this.callbacks.onPhotosPermission;
       if (!callback) return this.notFound(ctx);
       if (!this.admittedQuery(ctx)) return;
@@ -277,16 +297,20 @@ export class HttpServer {
       isAdmitted: (ctx, clientId) => this.isAdmitted(ctx, clientId),
       sendMessage: (clientId, text) => this.sendMessage(clientId, text),
     });
-    r.route('GET', '/file_list', async (ctx) => {
+    r.route('GET', lanPaths.fileList, async (ctx) => {
       const callback = this.callbacks.onGetFileList;
-      const filePath = ctx.query.get('filePath');
+      const query: RouteQuery<LanQueries['fileList']> = ctx.query;
+      const filePath = query.get('filePath');
       if (!callback || filePath === null) return this.notFound(ctx);
       if (!this.admittedQuery(ctx)) return;
-      await ctx.sendJsonList('result', callback(filePath));
+      // Sent batch by batch: the reply is a `LanReplies['fileList']` never held as one string.
+      const key: keyof LanReplies['fileList'] = 'result';
+      await ctx.sendJsonList(key, callback(filePath));
     });
     r.route('GET', lanPaths.fileThumbnail, async (ctx) => {
       const callback = this.callbacks.onGetFileThumbnail;
-      const filePath = ctx.query.get('filePath');
+      const query: RouteQuery<LanQueries['fileThumbnail']> = ctx.query;
+      const filePath = query.get('filePath');
       if (!callback || filePath === null) return this.notFound(ctx);
       if (!this.admittedQuery(ctx)) return;
       const jpeg = await callback(filePath);
@@ -295,8 +319,8 @@ export class HttpServer {
       ctx.res.setHeader('Cache-Control', 'private, max-age=60');
       ctx.send(200, jpeg, 'image/jpeg');
     });
-    r.route('POST', '/delete_file', async (ctx) => {
-      const body = await this.admittedBody(ctx);
+    r.route('POST', lanPaths.deleteFile, async (ctx) => {
+      const body: RouteBody<LanBodies['deleteFile']> | null = await this.admittedBody(ctx);
       if (!body) return;
       const clientId = stringKey(body, 'clientId');
       const list: unknown = body.fileList;
@@ -304,26 +328,29 @@ export class HttpServer {
       const callback = this.callbacks.onDeleteFile;
       if (!callback || clientId === undefined || list === undefined || !this.isAdmitted(ctx, clientId))
         return this.notFound(ctx);
-      ctx.sendJson({ result: await callback(list, clientId) });
+      const reply: LanReplies['deleteFile'] = { result: await callback(list, clientId) };
+      ctx.sendJson(reply);
     });
-    r.route('POST', '/create_folder', async (ctx) => {
-      const body = await this.admittedBody(ctx);
+    r.route('POST', lanPaths.createFolder, async (ctx) => {
+      const body: RouteBody<LanBodies['createFolder']> | null = await this.admittedBody(ctx);
       if (!body) return;
       const clientId = stringKey(body, 'clientId');
       const filePath = stringKey(body, 'filePath');
       const callback = this.callbacks.onCreateFolder;
       if (!callback || clientId === undefined || filePath === undefined || !this.isAdmitted(ctx, clientId))
         return this.notFound(ctx);
-      ctx.sendJson({ result: await callback(filePath, clientId) });
+      const reply: LanReplies['createFolder'] = { result: await callback(filePath, clientId) };
+      ctx.sendJson(reply);
     });
-    r.route('GET', '/get_preference', async (ctx) => {
+    r.route('GET', lanPaths.getPreference, async (ctx) => {
       const callback = this.callbacks.onGetPreference;
       if (!callback) return this.notFound(ctx);
       if (!this.admittedQuery(ctx)) return;
-      ctx.sendJson(await callback());
+      const reply: LanReplies['getPreference'] = await callback();
+      ctx.sendJson(reply);
     });
-    r.route('POST', '/set_preference', async (ctx) => {
-      const body = await this.admittedBody(ctx);
+    r.route('POST', lanPaths.setPreference, async (ctx) => {
+      const body: RouteBody<LanBodies['setPreference']> | null = await this.admittedBody(ctx);
       if (!body) return;
       const clientId = stringKey(body, 'clientId');
       const preferences = stringKey(body, 'preferences');
@@ -333,11 +360,11 @@ export class HttpServer {
       await callback(preferences);
       ctx.sendEmpty();
     });
-    r.route('GET', '/download_file', (ctx) => this.downloadFile(ctx));
-    r.route('HEAD', '/download_file', (ctx) => this.downloadFile(ctx));
-    r.route('POST', '/download_file', (ctx) => this.downloadFile(ctx));
-    r.route('POST', '/upload_file', (ctx) => this.uploadFile(ctx));
-    r.route('POST', '/ios_files_picker', (ctx) => this.filesPicker(ctx));
+    r.route('GET', lanPaths.downloadFile, (ctx) => this.downloadFile(ctx));
+    r.route('HEAD', lanPaths.downloadFile, (ctx) => this.downloadFile(ctx));
+    r.route('POST', lanPaths.downloadFile, (ctx) => this.downloadFile(ctx));
+    r.route('POST', lanPaths.uploadFile, (ctx) => this.uploadFile(ctx));
+    r.route('POST', lanPaths.filesPicker, (ctx) => this.filesPicker(ctx));
     return r;
   }
 
@@ -370,13 +397,14 @@ export class HttpServer {
   }
 
   private openEventSource(ctx: RequestContext): void {
-    const clientId = ctx.query.get('clientId');
-    const name = ctx.query.get('name');
-    const avatar = ctx.query.get('avatar');
-    const device = ctx.query.get('device');
+    const query: RouteQuery<LanQueries['eventSource']> = ctx.query;
+    const clientId = query.get('clientId');
+    const name = query.get('name');
+    const avatar = query.get('avatar');
+    const device = query.get('device');
     if (!clientId || name === null || avatar === null || device === null) return this.notFound(ctx);
     if (!this.isAdmitted(ctx, clientId)) {
-      const code = ctx.query.get('code');
+      const code = query.get('code');
       if (code === null || this.admission.tryCode(clientId, ctx.address, code, 'stream') !== 'admitted')
         return this.notFound(ctx);
     }
@@ -415,7 +443,7 @@ export class HttpServer {
   }
 
   private async filesPicker(ctx: RequestContext): Promise<void> {
-    const body = await this.admittedBody(ctx);
+    const body: RouteBody<LanBodies['filesPicker']> | null = await this.admittedBody(ctx);
     if (!body) return;
     const clientId = stringKey(body, 'clientId');
     const message = body.eventMessage;
@@ -427,13 +455,8 @@ export class HttpServer {
       return this.notFound(ctx);
     callback(
       (answer) => {
-        const list = answer.fileList;
-        if (Array.isArray(list))
-          this.admission.addPickedPaths(
-            clientId,
-            list.filter((p): p is string => typeof p === 'string'),
-          );
-        this.sendMessage(clientId, JSON.stringify({ type: 'ios_files_picker', data: answer }));
+        if ('fileList' in answer) this.admission.addPickedPaths(clientId, answer.fileList);
+        this.sendMessage(clientId, serverEventText(serverEventType.filesPicker, answer));
       },
       message as Record<string, unknown>,
     );

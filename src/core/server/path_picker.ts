@@ -1,6 +1,7 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UiPort } from '../../shared/bridge/ui_port.ts';
+import type { FilesPickerAnswer } from '../../shared/server/lan_wire.ts';
 import type { PathPickerProps, PickedPath, PickerEntry, PickerRoot } from '../../shared/server/wifi_wire.ts';
 import type { Config } from '../config.ts';
 import { logger } from '../platform/logger.ts';
@@ -56,13 +57,7 @@ export class PathPicker {
   pickFiles(): Promise<string[] | null> {
     if (this.opened) return Promise.resolve(null);
     return new Promise((resolve) => {
-      this.onRequest(
-        (answer) => {
-          const list = answer.fileList;
-          resolve(Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : null);
-        },
-        { open: '' },
-      );
+      this.onRequest((answer) => resolve('fileList' in answer ? [...answer.fileList] : null), { open: '' });
     });
   }
 
@@ -136,7 +131,7 @@ export class PathPicker {
     return { root: root.path, folder };
   }
 
-  private finish(answer: Record<string, unknown>): void {
+  private finish(answer: FilesPickerAnswer): void {
     const reply = this.reply;
     const id = this.dialogId;
     this.reply = null;

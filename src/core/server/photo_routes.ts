@@ -1,6 +1,12 @@
-import type { AssetSorting } from '../../shared/photos/pictavia.ts';
+import type {
+  AssetInfoJson,
+  AssetSorting,
+  GalleryAssetCountJson,
+  GalleryInfoJson,
+} from '../../shared/photos/pictavia.ts';
 import { assetSortings, enumAt } from '../../shared/photos/pictavia.ts';
-import { MalformedRequest, type RequestContext, type Router } from './router.ts';
+import { lanPaths, type LanBodies, type LanQueries, type LanReplies } from '../../shared/server/lan_wire.ts';
+import { MalformedRequest, type RequestContext, type RouteBody, type RouteQuery, type Router } from './router.ts';
 import { streamZipDownload, type ZipEntrySource } from './zip_download.ts';
 
 /** An asset prepared for a download: "url" "" when it could not be exported. */
@@ -13,9 +19,9 @@ export interface AssetExport {
 
 /** The photo library behind the routes; the server answers "Request not found" while these are unset. */
 export interface PhotoCallbacks {
-  onGetGalleryList(): Promise<unknown[]>;
-  onGetAssetList(collectionId: string, start: number, end: number, sort: AssetSorting): Promise<unknown[]>;
-  onGetGalleryAssetCount(collectionId: string, sort: AssetSorting): Promise<unknown>;
+  onGetGalleryList(): Promise<GalleryInfoJson[]>;
+  onGetAssetList(collectionId: string, start: number, end: number, sort: AssetSorting): Promise<AssetInfoJson[]>;
+  onGetGalleryAssetCount(collectionId: string, sort: AssetSorting): Promise<GalleryAssetCountJson | null>;
   onGetAssetThumbnail(assetId: string, width: number, height: number): Promise<Buffer | null>;
   onAssetOriginalFilename(assetId: string): Promise<string | null>;
   onImageData(assetId: string): Promise<Buffer | null>;
@@ -76,7 +82,7 @@ function sendImage(ctx: RequestContext, host: PhotoRouteHost, bytes: Buffer | nu
   ctx.send(200, bytes, imageTypeOf(bytes));
 }
 
-function textOf(body: Record<string, unknown>, key: string): string | undefined {
+function textOf<B extends object>(body: B, key: keyof B & string): string | undefined {
   const v = body[key];
   if (v === undefined) return undefined;
   if (typeof v !== 'string') throw new MalformedRequest(`${key} is not a text`);
@@ -85,56 +91,69 @@ function textOf(body: Record<string, unknown>, key: string): string | undefined 
 
 /** The photo-library routes of the JSON API; each checks admission before it touches the library. */
 export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
-  /** The callbacks of an admitted query with all its keys, or null when the request was answered already. */
-  const admitted = (ctx: RequestContext, keys: readonly string[]): PhotoCallbacks | null => {
+  /** The callbacks of an admitted query with all these fields, or null when the request was answered already. */
+  const admitted = <Q>(
+    ctx: RequestContext,
+    query: RouteQuery<Q>,
+    keys: ReadonlyArray<keyof Q & string>,
+  ): PhotoCallbacks | null => {
     const callbacks = host.callbacks();
-    if (!callbacks || keys.some((k) => ctx.query.get(k) === null)) {
+    if (!callbacks || keys.some((k) => query.get(k) === null)) {
       host.notFound(ctx);
       return null;
     }
     return host.admittedQuery(ctx) === null ? null : callbacks;
   };
-  r.route('GET', '/gallery_list', async (ctx) => {
-    const cb = admitted(ctx, []);
-    if (cb) ctx.sendJson({ result: await cb.onGetGalleryList() });
-  });
-  r.route('GET', '/asset_list', async (ctx) => {
-    const cb = admitted(ctx, ['collectionId']);
+  r.route('GET', lanPaths.galleryList, async (ctx) => {
+    const cb = admitted(ctx, ctx.query, []);
     if (!cb) return;
-    const q = ctx.query;
+    const reply: LanReplies['galleryList'] = { result: await cb.onGetGalleryList() };
+    ctx.sendJson(reply);
+  });
+  r.route('GET', lanPaths.assetList, async (ctx) => {
+    const q: RouteQuery<LanQueries['assetList']> = ctx.query;
+    const cb = admitted(ctx, q, ['collectionId']);
+    if (!cb) return;
     const list = await cb.onGetAssetList(
       q.get('collectionId')!,
       intOr(q.get('start'), 0),
       intOr(q.get('end'), 100000),
       sortOf(q.get('sort')),
     );
-    ctx.sendJson({ result: list });
+    const reply: LanReplies['assetList'] = { result: list };
+    ctx.sendJson(reply);
   });
-  r.route('GET', '/gallery_asset_count', async (ctx) => {
-    const cb = admitted(ctx, ['collectionId']);
-    if (cb)
-      ctx.sendJson({
-        result:
-          (await cb.onGetGalleryAssetCount(ctx.query.get('collectionId')!, sortOf(ctx.query.get('sort')))) ?? null,
-      });
-  });
-  r.route('GET', '/asset_thumbnail', async (ctx) => {
-    const cb = admitted(ctx, ['assetId', 'width', 'height']);
+  r.route('GET', lanPaths.galleryAssetCount, async (ctx) => {
+    const q: RouteQuery<LanQueries['galleryAssetCount']> = ctx.query;
+    const cb = admitted(ctx, q, ['collectionId']);
     if (!cb) return;
-    const width = realNumber(ctx.query.get('width'), 'width');
-    const height = realNumber(ctx.query.get('height'), 'height');
-    sendImage(ctx, host, await cb.onGetAssetThumbnail(ctx.query.get('assetId')!, width, height));
+    const reply: LanReplies['galleryAssetCount'] = {
+      result: (await cb.onGetGalleryAssetCount(q.get('collectionId')!, sortOf(q.get('sort')))) ?? null,
+    };
+    ctx.sendJson(reply);
   });
-  r.route('GET', '/asset_original_filename', async (ctx) => {
-    const cb = admitted(ctx, ['assetId']);
-    if (cb) ctx.sendJson({ result: await cb.onAssetOriginalFilename(ctx.query.get('assetId')!) });
+  r.route('GET', lanPaths.assetThumbnail, async (ctx) => {
+    const q: RouteQuery<LanQueries['assetThumbnail']> = ctx.query;
+    const cb = admitted(ctx, q, ['assetId', 'width', 'height']);
+    if (!cb) return;
+    const width = realNumber(q.get('width'), 'width');
+    const height = realNumber(q.get('height'), 'height');
+    sendImage(ctx, host, await cb.onGetAssetThumbnail(q.get('assetId')!, width, height));
   });
-  r.route('GET', '/image_data', async (ctx) => {
-    const cb = admitted(ctx, ['assetId']);
-    if (cb) sendImage(ctx, host, await cb.onImageData(ctx.query.get('assetId')!));
+  r.route('GET', lanPaths.assetOriginalFilename, async (ctx) => {
+    const q: RouteQuery<LanQueries['assetOriginalFilename']> = ctx.query;
+    const cb = admitted(ctx, q, ['assetId']);
+    if (!cb) return;
+    const reply: LanReplies['assetOriginalFilename'] = { result: await cb.onAssetOriginalFilename(q.get('assetId')!) };
+    ctx.sendJson(reply);
   });
-  r.route('POST', '/delete_asset', async (ctx) => {
-    const body = await host.admittedBody(ctx);
+  r.route('GET', lanPaths.imageData, async (ctx) => {
+    const q: RouteQuery<LanQueries['imageData']> = ctx.query;
+    const cb = admitted(ctx, q, ['assetId']);
+    if (cb) sendImage(ctx, host, await cb.onImageData(q.get('assetId')!));
+  });
+  r.route('POST', lanPaths.deleteAsset, async (ctx) => {
+    const body: RouteBody<LanBodies['deleteAsset']> | null = await host.admittedBody(ctx);
     if (!body) return;
     const clientId = textOf(body, 'clientId');
     const list: unknown = body.assetList;
@@ -143,23 +162,26 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
     const cb = host.callbacks();
     if (!cb || clientId === undefined || list === undefined || !host.isAdmitted(ctx, clientId))
       return host.notFound(ctx);
-    ctx.sendJson({ result: await cb.onDeleteAsset(list, clientId) });
+    const reply: LanReplies['deleteAsset'] = { result: await cb.onDeleteAsset(list, clientId) };
+    ctx.sendJson(reply);
   });
-  r.route('POST', '/create_album', async (ctx) => {
-    const body = await host.admittedBody(ctx);
+  r.route('POST', lanPaths.createAlbum, async (ctx) => {
+    const body: RouteBody<LanBodies['createAlbum']> | null = await host.admittedBody(ctx);
     if (!body) return;
     const clientId = textOf(body, 'clientId');
     const title = textOf(body, 'title');
     const cb = host.callbacks();
     if (!cb || clientId === undefined || title === undefined || !host.isAdmitted(ctx, clientId))
       return host.notFound(ctx);
-    ctx.sendJson({ result: await cb.onCreateAlbum(title, clientId) });
+    const reply: LanReplies['createAlbum'] = { result: await cb.onCreateAlbum(title, clientId) };
+    ctx.sendJson(reply);
   });
-  r.route('GET', '/download_asset', async (ctx) => {
-    const cb = admitted(ctx, ['assets']);
+  r.route('GET', lanPaths.downloadAsset, async (ctx) => {
+    const q: RouteQuery<LanQueries['downloadAsset']> = ctx.query;
+    const cb = admitted(ctx, q, ['assets']);
     if (!cb) return;
-    const clientId = ctx.query.get('clientId')!;
-    const assets = ctx.query.get('assets')!;
+    const clientId = q.get('clientId')!;
+    const assets = q.get('assets')!;
     if (assets === '') return host.notFound(ctx);
     await streamZipDownload(ctx.res, {
       items: assets.split(','),

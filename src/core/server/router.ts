@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Unchecked } from '../../shared/server/lan_wire.ts';
 import { remoteAddress, type RefusalLog } from './admission.ts';
 import type { HostNames } from './host_names.ts';
 import { writePiece } from './listing_stream.ts';
@@ -12,6 +13,15 @@ export class MalformedRequest extends Error {}
 const maxBodyBytes = 16 * 1024 * 1024;
 
 export const textContentType = 'text/plain; charset=utf-8';
+
+/** A request's query (or form) as a route reads it: only the fields its route declares, and "clientId". */
+export interface RouteQuery<Q> {
+  get(name: (keyof Q & string) | 'clientId'): string | null;
+  getAll(name: keyof Q & string): string[];
+}
+
+/** A JSON body as a route reads it: the fields its route declares and "clientId", each still unchecked. */
+export type RouteBody<B> = Unchecked<B & { readonly clientId: string }>;
 
 /** One request as a handler sees it. */
 export class RequestContext {

@@ -13,7 +13,8 @@ import { listingBatch, statBatch } from '../common/stat_batch.ts';
 import { clientText } from '../platform/log_text.ts';
 import { ClientInfo } from './models/client_info.ts';
 import { CorePreferences } from './models/core_preferences.ts';
-import { FileInfo, type FileInfoJson } from './models/file_info.ts';
+import { FileInfo } from './models/file_info.ts';
+import type { FileInfoJson, FilesPickerAnswer, Unchecked, UploadExtraInfo } from '../../shared/server/lan_wire.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
 import { serverPlatformOf } from './models/server_platform.ts';
 import type { AssetExport, PhotoCallbacks } from './photo_routes.ts';
@@ -37,7 +38,7 @@ export interface ServerManagerOptions {
   downloadedPath?: string | null;
 }
 
-export type FilesPickerReply = (answer: Record<string, unknown>) => void;
+export type FilesPickerReply = (answer: FilesPickerAnswer) => void;
 
 /** Requests fail on bad input every day: one line, no stack. */
 function errorCode(error: unknown): string | undefined {
@@ -320,7 +321,7 @@ export class ServerManager {
       throw new Error('destination is not JSON');
     }
     if (extra === null || typeof extra !== 'object') throw new Error('destination is not an object');
-    const { type, path } = extra as { type?: unknown; path?: unknown };
+    const { type, path } = extra as Unchecked<UploadExtraInfo>;
     if (type === 'album') return this.placeInAlbum(source, path);
     if (path !== null && path !== undefined && typeof path !== 'string')
       throw new Error('destination path is not a text');

@@ -9,7 +9,12 @@ import { clientText } from '../platform/log_text.ts';
 import { appendPart, blobFor, closeBlob, releaseBlob, undoPart, type UploadBlob } from './upload_blob.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
 import { isNameTooLong } from '../../shared/rules/file_name.ts';
-import { UploadEventType, uploadFileField, type UploadReply } from '../../shared/server/lan_wire.ts';
+import {
+  UploadEventType,
+  uploadFileField,
+  type UploadPartFields,
+  type UploadReply,
+} from '../../shared/server/lan_wire.ts';
 import { hasUnreadBody, type RequestContext } from './router.ts';
 
 export interface UploadDeps {
@@ -99,7 +104,10 @@ interface PartHead {
   readonly blob: string;
 }
 
-function headOf(fields: ReadonlyMap<string, string>, fileName: string | undefined, deps: UploadDeps): PartHead | null {
+/** The text fields of a part as received: read only by the names a part sends. */
+type PartFields = Pick<ReadonlyMap<keyof UploadPartFields, string>, 'get' | 'has'>;
+
+function headOf(fields: PartFields, fileName: string | undefined, deps: UploadDeps): PartHead | null {
   const idText = fields.get('id');
   const chunkText = fields.get('chunk');
   const lengthText = fields.get('length');
@@ -118,12 +126,12 @@ function headOf(fields: ReadonlyMap<string, string>, fileName: string | undefine
   };
 }
 
-function isTrue(fields: ReadonlyMap<string, string>, key: string): boolean {
+function isTrue(fields: PartFields, key: keyof UploadPartFields): boolean {
   return fields.get(key)?.toLowerCase() === 'true';
 }
 
 /** The modification time, when the field holds milliseconds a date can take. */
-function modifiedOf(fields: ReadonlyMap<string, string>): Date | null {
+function modifiedOf(fields: PartFields): Date | null {
   const text = fields.get('modified');
   if (text === undefined || !/^-?\d+$/.test(text)) return null;
   const date = new Date(Number(text));
@@ -181,7 +189,7 @@ async function appendTo(head: PartHead, blob: UploadBlob, source: Readable): Pro
 async function receiveFile(
   stream: Readable,
   fileName: string | undefined,
-  fields: ReadonlyMap<string, string>,
+  fields: PartFields,
   deps: UploadDeps,
 ): Promise<Received> {
   const head = headOf(fields, fileName, deps);
@@ -232,12 +240,7 @@ async function receiveFile(
 }
 
 /** Places the blob of a complete transfer; any failure removes everything the transfer left behind. */
-async function complete(
-  head: PartHead,
-  blob: UploadBlob,
-  fields: ReadonlyMap<string, string>,
-  deps: UploadDeps,
-): Promise<Reply> {
+async function complete(head: PartHead, blob: UploadBlob, fields: PartFields, deps: UploadDeps): Promise<Reply> {
   const folder = join(deps.uploadDir, head.key);
   try {
     if (blob.offset !== head.length) return failed(head.idText, 'length mismatch');
@@ -272,11 +275,7 @@ async function complete(
 }
 
 /** Everything the part's fields ask, once the whole body is read. */
-async function finish(
-  received: Received | null,
-  fields: ReadonlyMap<string, string>,
-  deps: UploadDeps,
-): Promise<Reply> {
+async function finish(received: Received | null, fields: PartFields, deps: UploadDeps): Promise<Reply> {
   if (received?.kind === 'refused') return received.reply;
   const idText = fields.get('id');
   if (received?.kind === 'lost') {

@@ -8,7 +8,8 @@ import { logger } from '../platform/logger.ts';
 import { MyArchiveStreamEncoder } from '../zip64/my_archive_stream_encoder.ts';
 import { confinedRealPath } from '../platform/path_confinement.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
-import type { RequestContext } from './router.ts';
+import { serverEventText, serverEventType, type DownloadForm, type LanQueries } from '../../shared/server/lan_wire.ts';
+import type { RequestContext, RouteQuery } from './router.ts';
 
 export interface ZipDownloadRequest {
   readonly items: readonly string[];
@@ -52,14 +53,15 @@ export interface ZipSelection {
  */
 export async function readZipSelection(ctx: RequestContext): Promise<ZipSelection | null> {
   if (ctx.method === 'POST') {
-    const form = new URLSearchParams(await ctx.readText());
+    const form: RouteQuery<DownloadForm> = new URLSearchParams(await ctx.readText());
     const list = form.get('fileList');
     const items = list === null ? form.getAll('files') : itemList(list);
     return items.length === 0 ? null : { items, absolute: form.get('fullPath') === '1' };
   }
-  const files = ctx.query.get('files');
+  const query: RouteQuery<LanQueries['downloadFile']> = ctx.query;
+  const files = query.get('files');
   if (files === null) return null;
-  const fullPath = ctx.query.get('fullPath');
+  const fullPath = query.get('fullPath');
   return { items: files.split(','), absolute: fullPath !== null && fullPath.split(',')[0] === '1' };
 }
 
@@ -75,7 +77,7 @@ function itemList(text: string): string[] {
 
 function progress(id: number, chunk: number, length: number, name: string, item: string): string {
   const info = new FileUploadInfo(id, chunk, length, name, null, item);
-  return JSON.stringify({ type: 'web_download_progress', data: { fileUploadInfo: info.toJson() } });
+  return serverEventText(serverEventType.downloadProgress, { fileUploadInfo: info.toJson() });
 }
 
 /** Items of "/download_file": paths below the root, or absolute paths the client was handed. */

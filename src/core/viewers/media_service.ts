@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { ImagePage, VideoPage } from '../../shared/bridge/viewer_wire.ts';
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import type { RemoteMedia } from '../bridge/remote_media.ts';
 import { logger } from '../platform/logger.ts';
@@ -27,17 +28,6 @@ export interface MediaServiceDeps {
   /** Where re-encoded pictures go (a root of the byte routes). */
   photoCachePath(): string;
   recordError(error: unknown, reason: string): void;
-}
-
-/** A picture of the pager: its bytes' route and the metadata its page is sized from. */
-export interface ImagePage {
-  readonly route: string;
-  readonly exif: Record<string, unknown> | null;
-}
-
-export interface VideoPage {
-  readonly route: string;
-  readonly info: Record<string, number> | null;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { OpenedText, RenameResult, SaveResult } from '../../shared/bridge/viewer_wire.ts';
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import { getFileParent, nameSegmentError } from '../../shared/rules/file_name.ts';
 import { filesize } from '../../shared/rules/filesize.ts';
@@ -14,25 +15,6 @@ const textCodec = () => import('./text_codec.ts');
 export const editableTextLimit = 8 * 1024 * 1024;
 
 export const newTextFileName = 'Untitled.txt';
-
-export type OpenedText =
-  | {
-      readonly kind: 'opened';
-      readonly session: string;
-      readonly name: string;
-      readonly charset: string | null;
-      readonly text: string;
-      readonly readOnly: boolean;
-    }
-  | { readonly kind: 'tooLarge'; readonly limit: string };
-
-export type SaveResult = { readonly kind: 'saved' } | { readonly kind: 'unencodable'; readonly charset: string };
-
-export interface RenameResult {
-  /** null on success, else the text to show. */
-  readonly message: string | null;
-  readonly name: string;
-}
 
 interface EditSession {
   readonly owner: string | null;

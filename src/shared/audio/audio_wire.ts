@@ -41,3 +41,14 @@ export interface PlaylistEntryWire {
 
 /** An entry of a playlist being saved: a line as read, or a track added by its full path. */
 export type PlaylistItemWire = { readonly line: number } | { readonly path: string };
+
+/** A playlist file as the editor opens it. */
+export interface OpenedPlaylist {
+  readonly path: string;
+  readonly name: string;
+  /** The file's text as read, to tell later whether the entries still say the same. */
+  readonly savedText: string;
+  readonly entries: readonly PlaylistEntryWire[];
+  /** Lines that name no file, directives ("#…", never meant to play) not counted. */
+  readonly unplayable: number;
+}

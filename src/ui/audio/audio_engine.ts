@@ -1,9 +1,4 @@
-import {
-  AUDIO_PROGRESS_TOPIC,
-  type AudioTags,
-  type AudioTrackWire,
-  type RestoredPlaylist,
-} from '../../shared/audio/audio_wire.ts';
+import { AUDIO_PROGRESS_TOPIC, type AudioTags, type AudioTrackWire } from '../../shared/audio/audio_wire.ts';
 import {
   afterEnd,
   loopModeOf,
@@ -19,10 +14,7 @@ import {
 import type { AudioRepeatType } from '../../shared/settings/setting_types.ts';
 import type { BridgeClient } from '../bridge/bridge_client.ts';
 import defaultArtwork from '../../../assets/images/artwork_full.png';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
+import { logError } from '../platform/log_error.ts';
 
 /** A snapshot for the screens; a new object at every change. */
 export interface AudioState {
@@ -135,7 +127,7 @@ export class AudioEngine {
   restore(): Promise<void> {
     this.restoring ??= (async () => {
       if (this.hasQueue) return;
-      const saved = await this.bridge.call<RestoredPlaylist | null>('audio', 'restore');
+      const saved = await this.bridge.service('audio').restore();
       if (!saved || saved.tracks.length === 0 || this.hasQueue) return;
       await this.setPlaylist(saved.tracks, saved.index, { positionMs: saved.positionMs, play: false });
     })().catch((error: unknown) => logError('restore playlist', error));
@@ -156,7 +148,10 @@ export class AudioEngine {
       this.audio.addEventListener('loadedmetadata', seekOnce, { once: true });
     }
     this.showMetadata();
-    this.bridge.call('audio', 'current', track.sourceId).catch((error: unknown) => logError('save current', error));
+    this.bridge
+      .service('audio')
+      .current(track.sourceId)
+      .catch((error: unknown) => logError('save current', error));
   }
 
   private unload(): void {
@@ -259,19 +254,23 @@ export class AudioEngine {
       playing: false,
       completed: false,
     });
-    await this.bridge.call('audio', 'close');
+    await this.bridge.service('audio').close();
   }
 
   /** The queue as saved for the next start (the core keeps local tracks with readable tags). */
   savePlaylist(): void {
     const ids = this.state.tracks.map((t) => t.sourceId);
-    this.bridge.call('audio', 'savePlaylist', ids).catch((error: unknown) => logError('save playlist', error));
+    this.bridge
+      .service('audio')
+      .savePlaylist(ids)
+      .catch((error: unknown) => logError('save playlist', error));
   }
 
   private readTags(sourceId: string, again: boolean): void {
     if (!again && this.state.tags[sourceId]?.artwork !== undefined) return;
     this.bridge
-      .call<AudioTags | null>('audio', 'tags', sourceId)
+      .service('audio')
+      .tags(sourceId)
       .then((tags) => {
         if (!tags || !this.state.tracks.some((t) => t.sourceId === sourceId)) return;
         this.update({ tags: { ...this.state.tags, [sourceId]: tags } });
@@ -284,7 +283,8 @@ export class AudioEngine {
   private timeUpdate(): void {
     const a = this.audio;
     this.bridge
-      .call('audio', 'position', Math.trunc(a.currentTime * 1000))
+      .service('audio')
+      .position(Math.trunc(a.currentTime * 1000))
       .catch((error: unknown) => logError('save position', error));
     if (!('mediaSession' in navigator) || !Number.isFinite(a.duration) || a.duration <= 0) return;
     try {

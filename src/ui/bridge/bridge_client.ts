@@ -171,10 +171,6 @@ export class BridgeClient<B extends BlocMap<B> = BlocStates> {
     end?.close();
   }
 
-  call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T> {
-    return this.request((id) => ({ t: 'call', id, service, method, args })) as Promise<T>;
-  }
-
   /** A core service by its name: each method sends its call and answers the core's result. */
   service<N extends ServiceName>(name: N): RemoteService<BridgeServices[N]> {
     let service = this.services.get(name);
@@ -185,7 +181,7 @@ export class BridgeClient<B extends BlocMap<B> = BlocStates> {
           // Not a thenable: a service handed through a promise stays a service.
           get: (_target, method) =>
             typeof method === 'string' && method !== 'then'
-              ? (...args: unknown[]) => this.call(name, method, ...args)
+              ? (...args: unknown[]) => this.call(name, method, args)
               : undefined,
         },
       );
@@ -226,7 +222,7 @@ export class BridgeClient<B extends BlocMap<B> = BlocStates> {
 
   /** Reports the page's lifecycle to the core. */
   lifecycle(state: ScreenLifecycle): Promise<void> {
-    return this.call(LIFECYCLE_SERVICE, LIFECYCLE_METHOD, state).then(() => undefined);
+    return this.call(LIFECYCLE_SERVICE, LIFECYCLE_METHOD, [state]).then(() => undefined);
   }
 
   /** URL of a byte route id the core handed out. */
@@ -237,6 +233,11 @@ export class BridgeClient<B extends BlocMap<B> = BlocStates> {
   /** URL of an upload route id the core handed out (a body to POST). */
   uploadUrl(id: string): string {
     return `${UPLOADS_PATH}${encodeURIComponent(id)}?token=${encodeURIComponent(this.token ?? '')}`;
+  }
+
+  /** By plain names: the screen's calls go through `service`, whose contract says which names exist. */
+  private call(service: string, method: string, args: unknown[]): Promise<unknown> {
+    return this.request((id) => ({ t: 'call', id, service, method, args }));
   }
 
   /** @internal */

@@ -1,4 +1,5 @@
 import type { BridgeClient } from './bridge_client.ts';
+import { logError } from '../platform/log_error.ts';
 
 /**
  * The page's visibility is the app's lifecycle: hidden = paused, visible = resumed. It is sent on every
@@ -13,7 +14,7 @@ export function watchLifecycle(client: BridgeClient, win: Window): () => void {
     const hidden = doc.visibilityState === 'hidden';
     if (hidden && unloading) return;
     client.lifecycle(hidden ? 'paused' : 'resumed').catch((error: unknown) => {
-      console.error(`lifecycle error = ${error instanceof Error ? error.message : String(error)}`);
+      logError('lifecycle', error);
     });
   };
   // pagehide comes before the visibility change of an unload.

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { logError } from '../platform/log_error.ts';
 
 /**
  * Keeps the screen on while `keepOn` holds, through the Screen Wake Lock API. The browser drops the lock when
@@ -26,9 +27,7 @@ export function useKeepScreenOn(keepOn: boolean): void {
           mark(true);
           s.addEventListener('release', () => mark(false));
         })
-        .catch((error: unknown) =>
-          console.error(`wakeLock error = ${error instanceof Error ? error.message : String(error)}`),
-        );
+        .catch((error: unknown) => logError('wakeLock', error));
     };
     take();
     document.addEventListener('visibilitychange', take);

@@ -28,6 +28,7 @@ import { PasscodeWidget } from './passcode_widget.tsx';
 import { PatternWidget } from './pattern_widget.tsx';
 import { ShakeView, useShakeController } from './shake_view.tsx';
 import { themeExtraOf, type LockColors } from '../common/my_themes.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** What the lock screen asks of the core, which alone holds and checks the code. */
 export interface LockCore {
@@ -231,7 +232,7 @@ export function LockScreen(props: LockScreenProps) {
           return;
       }
     } catch (error) {
-      console.error(`verify error = ${error instanceof Error ? error.message : String(error)}`);
+      logError('verify', error);
       await fail(0);
     } finally {
       if (live.current) setBusy(false);
@@ -298,9 +299,7 @@ export function LockScreen(props: LockScreenProps) {
       .then((ok) => {
         if (!ok) console.error('biometric unlock refused');
       })
-      .catch((error: unknown) =>
-        console.error(`biometric error = ${error instanceof Error ? error.message : String(error)}`),
-      );
+      .catch((error: unknown) => logError('biometric', error));
   };
 
   const title = lockTitle(currentType, step);

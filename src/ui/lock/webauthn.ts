@@ -1,3 +1,4 @@
+import { logError } from '../platform/log_error.ts';
 /**
  * The screen's platform authenticator through the browser's WebAuthn API. The core makes the requests and
  * checks the answers; this only turns them between their JSON form and the browser's.
@@ -51,7 +52,7 @@ export async function canCheckBiometrics(): Promise<boolean> {
       (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())
     );
   } catch (error) {
-    console.error(`canCheckBiometrics error = ${error instanceof Error ? error.message : String(error)}`);
+    logError('canCheckBiometrics', error);
     return false;
   }
 }

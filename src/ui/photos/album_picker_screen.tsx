@@ -1,217 +1,23 @@
 import Close from '@mui/icons-material/Close';
-import { Button, IconButton, LinearProgress } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IconButton } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import { GalleryAssetCount, GalleryInfo } from '../../shared/photos/pictavia.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { translate, useTr } from '../common/i18n.ts';
 import { showErrorMessage, showSuccessMessage, type ShowContext } from '../common/message_show.tsx';
 import { Navigator, NavigatorStore, useNavigator, usePopScope, useRootNavigator } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
-import type { AddScreenRequest } from '../screens/main_screen/features.ts';
+import type { AddScreenRequest } from '../screens/main_screen/screen_requests.ts';
+import type { ImportOutcome } from '../../shared/bridge/viewer_wire.ts';
 import { ViewerLevel } from '../screens/viewer_level.ts';
-import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
-import { galleryPickerRoute, SelectedPhotoProvider } from './gallery_picker_screen.tsx';
-import { pickerPagerRoute } from './picker_pager.tsx';
+import { galleryPickerRoute } from './gallery_picker_screen.tsx';
+import { imageCache } from './image_cache.ts';
+import { SelectionBar } from './picker_pager.tsx';
+import { ImportButton, ImportOverlay, ThumbnailView, type PickerProps } from './picker_widgets.tsx';
+import { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../common/content_colors.ts';
-
-/** Thumbnail bytes by "<width>x<height>_<asset id>", oldest inserted out first, within a count and a size. */
-export class MyImageCache {
-  readonly cacheMap = new Map<string, Uint8Array>();
-  readonly maxCount = 1000;
-  readonly maxSize = 524_288_000;
-  currentSize = 0;
-
-  containImageData(key: string): boolean {
-    return this.cacheMap.has(key);
-  }
-
-  getCachedImageData(key: string): Uint8Array | null {
-    return this.cacheMap.get(key) ?? null;
-  }
-
-  cacheImageData(key: string, bytes: Uint8Array): void {
-    const old = this.cacheMap.get(key);
-    if (old) this.currentSize -= old.length;
-    this.cacheMap.set(key, bytes);
-    this.currentSize += bytes.length;
-    for (const [oldest, data] of this.cacheMap) {
-      if (this.currentSize <= this.maxSize && this.cacheMap.size <= this.maxCount) break;
-      this.cacheMap.delete(oldest);
-      this.currentSize -= data.length;
-    }
-  }
-
-  clear(): void {
-    this.cacheMap.clear();
-    this.currentSize = 0;
-  }
-}
-
-/** The app-wide thumbnail cache of the import sheet; emptied when the sheet closes. */
-export const imageCache = new MyImageCache();
-
-export interface PickerProps {
-  readonly selectedPhotoProvider: SelectedPhotoProvider;
-  readonly onImport: () => void;
-}
-
-/** An asset's thumbnail in a placeholder box of the floored size, filled and cropped. */
-export function ThumbnailView(props: { assetId: string; width: number; height: number; scale?: number }) {
-  const bridge = useBridge();
-  const w = Math.floor(props.width);
-  const h = Math.floor(props.height);
-  const key = `${w}x${h}_${props.assetId}`;
-  const [bytes, setBytes] = useState<Uint8Array | null>(() => imageCache.getCachedImageData(key));
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (props.assetId === '' || w <= 0 || h <= 0) return;
-    const cached = imageCache.getCachedImageData(key);
-    if (cached) {
-      setBytes(cached);
-      return;
-    }
-    let shown = true;
-    const scale = props.scale ?? 1;
-    bridge
-      .call<string | null>('photoLibrary', 'thumbnail', props.assetId, w * scale, h * scale)
-      .then(async (route) => {
-        if (route === null) return;
-        const response = await fetch(bridge.byteUrl(route));
-        if (!response.ok) return;
-        const data = new Uint8Array(await response.arrayBuffer());
-        imageCache.cacheImageData(key, data);
-        if (shown) setBytes(data);
-      })
-      .catch((error: unknown) => console.error('getThumbnail error =', error));
-    return () => {
-      shown = false;
-    };
-  }, [bridge, key, props.assetId, props.scale, w, h]);
-  useEffect(() => {
-    if (!bytes) return;
-    const objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [bytes]);
-  return (
-    <div style={{ width: w, height: h, background: contentColors.pickerPlaceholder, overflow: 'hidden' }}>
-      {url && (
-        <img
-          src={url}
-          alt=""
-          data-testid="thumbnail"
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
-    </div>
-  );
-}
-
-/** "Import", or "Import (n)": enabled with a selection while no import runs. */
-export function ImportButton({ provider, onImport }: { provider: SelectedPhotoProvider; onImport: () => void }) {
-  const tr = useTr();
-  return (
-    <ChangeNotifierBuilder
-      notifier={provider}
-      builder={() => (
-        <Button
-          data-testid="import-button"
-          disabled={provider.isEmpty || provider.importing}
-          onClick={onImport}
-          sx={{ minWidth: 70, flex: 'none', textTransform: 'none', fontWeight: 600 }}
-        >
-          {provider.isEmpty ? tr('Import') : tr('Import (%d)', [provider.selectedList.length])}
-        </Button>
-      )}
-    />
-  );
-}
-
-/**
- * The bar along the bottom: a page's own action on the left, then "Show Selected (n)" or "Select Items". It
- * takes its own row below the page's content, so no selection ever covers the grid.
- */
-export function SelectionBar({ provider, children }: { provider: SelectedPhotoProvider; children?: ReactNode }) {
-  const tr = useTr();
-  const navigator = useNavigator();
-  return (
-    <ChangeNotifierBuilder
-      notifier={provider}
-      builder={() => (
-        <div
-          data-testid="picker-selection-bar"
-          style={{
-            flex: 'none',
-            height: 44,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-around',
-            background: contentColors.pickerToolbar,
-            borderTop: `1px solid ${contentColors.pickerToolbarEdge}`,
-          }}
-        >
-          {children}
-          {provider.isNotEmpty ? (
-            <Button
-              data-testid="show-selected"
-              sx={{ textTransform: 'none' }}
-              onClick={() =>
-                void navigator.push(
-                  pickerPagerRoute({ index: 0, assets: [...provider.selectedList], provider, selectedMode: true }),
-                )
-              }
-            >
-              {tr('Show Selected (%d)', [provider.selectedList.length])}
-            </Button>
-          ) : (
-            <span style={{ color: contentColors.pickerHint }}>{tr('Select Items')}</span>
-          )}
-        </div>
-      )}
-    />
-  );
-}
-
-/** Over the page while importing: a spinner, "Importing n / m" and a bar. */
-export function ImportOverlay({ provider }: { provider: SelectedPhotoProvider }) {
-  const tr = useTr();
-  return (
-    <ChangeNotifierBuilder
-      notifier={provider}
-      builder={() => {
-        if (!provider.importing) return null;
-        const total = provider.selectedList.length;
-        return (
-          <div
-            data-testid="import-overlay"
-            data-count={provider.importingCount}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              background: contentColors.pickerBadge,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 12,
-              color: contentColors.pickerInk,
-              zIndex: 5,
-            }}
-          >
-            <LoadingWidget size={20} />
-            <span>{tr('Importing %d / %d', [Math.min(provider.importingCount + 1, total), total])}</span>
-            <LinearProgress
-              variant="determinate"
-              value={total === 0 ? 0 : (provider.importingCount / total) * 100}
-              style={{ width: 200 }}
-            />
-          </div>
-        );
-      }}
-    />
-  );
-}
+import { logError } from '../platform/log_error.ts';
 
 function itemsText(
   tr: (key: string, args?: readonly (string | number)[]) => string,
@@ -237,20 +43,23 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
   });
   useEffect(() => {
     let shown = true;
-    bridge.call<unknown>('photoLibrary', 'galleryAssetCount', galleryInfo.id).then(
-      (json) => {
-        if (!shown || json === null) return;
-        const c = GalleryAssetCount.fromJson(json);
-        galleryInfo.totalCount = c.totalCount;
-        setCounts({
-          firstAssetId: c.firstAssetId,
-          photoCount: c.photoCount,
-          videoCount: c.videoCount,
-          totalCount: c.totalCount,
-        });
-      },
-      (error: unknown) => console.error('getGalleryAssetCount error =', error),
-    );
+    bridge
+      .service('photoLibrary')
+      .galleryAssetCount(galleryInfo.id)
+      .then(
+        (json) => {
+          if (!shown || json === null) return;
+          const c = GalleryAssetCount.fromJson(json);
+          galleryInfo.totalCount = c.totalCount;
+          setCounts({
+            firstAssetId: c.firstAssetId,
+            photoCount: c.photoCount,
+            videoCount: c.videoCount,
+            totalCount: c.totalCount,
+          });
+        },
+        (error: unknown) => logError('getGalleryAssetCount', error),
+      );
     return () => {
       shown = false;
     };
@@ -297,12 +106,6 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
   );
 }
 
-interface ImportOutcome {
-  readonly imported: boolean;
-  readonly message?: string;
-  readonly name?: string;
-}
-
 /**
  * Imports the selection into the level's folder one asset at a time. Skipped assets are reported with their
  * reasons, never passed over in silence; the import stops when the page has gone.
@@ -320,7 +123,9 @@ async function runImport(
   for (const asset of [...provider.selectedList]) {
     let outcome: ImportOutcome;
     try {
-      outcome = await level.call<ImportOutcome>('photoLibrary', 'importAsset', asset.id, asset.mediaType);
+      outcome = await level.call('photoLibrary', (library, handle) =>
+        library.importAsset(handle, asset.id, asset.mediaType),
+      );
     } catch (error) {
       outcome = { imported: false, message: error instanceof Error ? error.message : String(error), name: '' };
     }
@@ -354,23 +159,29 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
   });
   useEffect(() => {
     shown.current = true;
-    bridge.call<unknown[]>('photoLibrary', 'galleryList').then(
-      (list) => {
-        if (!shown.current) return;
-        const albums = list.map((g) => GalleryInfo.fromJson(g));
-        setGalleryList([...albums.filter((g) => g.type === 'user'), ...albums.filter((g) => g.type === 'smart')]);
-        setLoading(false);
-      },
-      (error: unknown) => {
-        console.error('getGalleryList error =', error);
-        if (shown.current) setLoading(false);
-      },
-    );
+    bridge
+      .service('photoLibrary')
+      .galleryList()
+      .then(
+        (list) => {
+          if (!shown.current) return;
+          const albums = list.map((g) => GalleryInfo.fromJson(g));
+          setGalleryList([...albums.filter((g) => g.type === 'user'), ...albums.filter((g) => g.type === 'smart')]);
+          setLoading(false);
+        },
+        (error: unknown) => {
+          logError('getGalleryList', error);
+          if (shown.current) setLoading(false);
+        },
+      );
     return () => {
       shown.current = false;
       imageCache.clear();
       provider.dispose();
-      bridge.call('photoLibrary', 'closeSheet').catch((error: unknown) => console.error('closeSheet error =', error));
+      bridge
+        .service('photoLibrary')
+        .closeSheet()
+        .catch((error: unknown) => logError('closeSheet', error));
     };
   }, [bridge, provider]);
   useEffect(() => {
@@ -386,7 +197,7 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
       (done) => {
         if (done && shown.current) root.pop(true);
       },
-      (error: unknown) => console.error('import error =', error),
+      (error: unknown) => logError('import', error),
     );
   };
   const tile = window.innerWidth > 600 ? 200 : 150;

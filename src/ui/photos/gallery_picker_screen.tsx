@@ -2,7 +2,6 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Fullscreen from '@mui/icons-material/Fullscreen';
 import { Button, Checkbox, IconButton } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { ChangeNotifier } from '../../shared/bloc/change_notifier.ts';
 import { AssetInfo, MediaType, type GalleryInfo } from '../../shared/photos/pictavia.ts';
 import { printDuration } from '../../shared/rules/duration.ts';
 import { useBridge } from '../bridge/hooks.tsx';
@@ -10,58 +9,11 @@ import { useTr } from '../common/i18n.ts';
 import { useNavigator, usePopScope } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
-import { ImportButton, ImportOverlay, SelectionBar, ThumbnailView, type PickerProps } from './album_picker_screen.tsx';
-import { pickerPagerRoute } from './picker_pager.tsx';
+import { pickerPagerRoute, SelectionBar } from './picker_pager.tsx';
+import { ImportButton, ImportOverlay, ThumbnailView, type PickerProps } from './picker_widgets.tsx';
+import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../common/content_colors.ts';
-
-/** The assets picked for one import, in the order they were picked, and how far the import has come. */
-export class SelectedPhotoProvider extends ChangeNotifier {
-  readonly selectedList: AssetInfo[] = [];
-  /** -1 while no import runs, then the number of assets imported so far. */
-  importingCount = -1;
-
-  get importing(): boolean {
-    return this.importingCount >= 0;
-  }
-
-  selectAsset(asset: AssetInfo): void {
-    this.selectedList.push(asset);
-    this.notifyListeners();
-  }
-
-  removeAsset(asset: AssetInfo): void {
-    for (let i = this.selectedList.length - 1; i >= 0; i--)
-      if (this.selectedList[i].id === asset.id) this.selectedList.splice(i, 1);
-    this.notifyListeners();
-  }
-
-  containsAsset(asset: AssetInfo): boolean {
-    return this.selectedList.some((a) => a.id === asset.id);
-  }
-
-  selectAll(assets: readonly AssetInfo[]): void {
-    for (const asset of assets) if (!this.containsAsset(asset)) this.selectedList.push(asset);
-    this.notifyListeners();
-  }
-
-  clearAll(): void {
-    this.selectedList.length = 0;
-    this.notifyListeners();
-  }
-
-  get isEmpty(): boolean {
-    return this.selectedList.length === 0;
-  }
-
-  get isNotEmpty(): boolean {
-    return !this.isEmpty;
-  }
-
-  setImportingCount(count: number): void {
-    this.importingCount = Math.min(count, this.selectedList.length);
-    this.notifyListeners();
-  }
-}
+import { logError } from '../platform/log_error.ts';
 
 export const pageSize = 100;
 /** The rest of an album follows the first page after this long, in one request. */
@@ -153,7 +105,7 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
     const totalCount = galleryInfo.totalCount;
     const list: AssetInfo[] = [];
     const load = async (start: number, end: number): Promise<AssetInfo[]> => {
-      const page = await bridge.call<unknown[]>('photoLibrary', 'assetList', galleryInfo.id, start, end);
+      const page = await bridge.service('photoLibrary').assetList(galleryInfo.id, start, end);
       return page.map((a) => AssetInfo.fromJson(a));
     };
     const loadRest = async (): Promise<void> => {
@@ -171,11 +123,11 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
         list.push(...first);
         setAssetList([...list]);
         timer = window.setTimeout(
-          () => void loadRest().catch((error: unknown) => console.error('getAssetList error =', error)),
+          () => void loadRest().catch((error: unknown) => logError('getAssetList', error)),
           restDelayMs,
         );
       },
-      (error: unknown) => console.error('getAssetList error =', error),
+      (error: unknown) => logError('getAssetList', error),
     );
     return () => {
       open = false;

@@ -1,8 +1,8 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { Checkbox, Fab, IconButton } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Button, Checkbox, Fab, IconButton } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MediaType, type AssetInfo } from '../../shared/photos/pictavia.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
@@ -10,9 +10,10 @@ import { useNavigator } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
-import { SelectionBar, ThumbnailView } from './album_picker_screen.tsx';
-import type { SelectedPhotoProvider } from './gallery_picker_screen.tsx';
+import { ThumbnailView } from './picker_widgets.tsx';
+import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../common/content_colors.ts';
+import { logError } from '../platform/log_error.ts';
 
 export interface PickerPagerProps {
   readonly index: number;
@@ -29,15 +30,18 @@ function useVideoRoute(asset: AssetInfo, exports: Set<string>): string | null {
   useEffect(() => {
     if (asset.mediaType !== MediaType.video) return;
     let shown = true;
-    bridge.call<string | null>('photoLibrary', 'exportAsset', asset.id, asset.mediaType).then(
-      (id) => {
-        console.info('video url = ', id);
-        if (id === null) return;
-        exports.add(id);
-        if (shown) setRoute(id);
-      },
-      (error: unknown) => console.error('getVideoUrl error =', error),
-    );
+    bridge
+      .service('photoLibrary')
+      .exportAsset(asset.id, asset.mediaType)
+      .then(
+        (id) => {
+          console.info('video url = ', id);
+          if (id === null) return;
+          exports.add(id);
+          if (shown) setRoute(id);
+        },
+        (error: unknown) => logError('getVideoUrl', error),
+      );
     return () => {
       shown = false;
     };
@@ -98,8 +102,9 @@ function PhotoPickerScreen(props: PickerPagerProps) {
   useEffect(
     () => () => {
       bridge
-        .call('photoLibrary', 'release', [...exports])
-        .catch((error: unknown) => console.error('release exports error =', error));
+        .service('photoLibrary')
+        .release([...exports])
+        .catch((error: unknown) => logError('release exports', error));
     },
     [bridge, exports],
   );
@@ -210,7 +215,7 @@ function VideoPickerPlayerScreen({ route }: { route: string }) {
           src={bridge.byteUrl(route)}
           onLoadedData={() => {
             setReady(true);
-            void video.current?.play().catch((error: unknown) => console.error('video play error =', error));
+            void video.current?.play().catch((error: unknown) => logError('video play', error));
           }}
           style={{ maxWidth: '100%', maxHeight: '100%', visibility: ready ? 'visible' : 'hidden' }}
         />
@@ -220,7 +225,7 @@ function VideoPickerPlayerScreen({ route }: { route: string }) {
         onClick={() => {
           const v = video.current;
           if (!v) return;
-          if (v.paused) void v.play().catch((error: unknown) => console.error('video play error =', error));
+          if (v.paused) void v.play().catch((error: unknown) => logError('video play', error));
           else v.pause();
           rebuild((n) => n + 1);
         }}
@@ -234,4 +239,49 @@ function VideoPickerPlayerScreen({ route }: { route: string }) {
 
 export function pickerPagerRoute(props: PickerPagerProps): CustomPageRoute {
   return new CustomPageRoute(() => <PhotoPickerScreen {...props} />, { settings: { name: 'PhotoPickerScreen' } });
+}
+
+/**
+ * The bar along the bottom: a page's own action on the left, then "Show Selected (n)" or "Select Items". It
+ * takes its own row below the page's content, so no selection ever covers the grid.
+ */
+export function SelectionBar({ provider, children }: { provider: SelectedPhotoProvider; children?: ReactNode }) {
+  const tr = useTr();
+  const navigator = useNavigator();
+  return (
+    <ChangeNotifierBuilder
+      notifier={provider}
+      builder={() => (
+        <div
+          data-testid="picker-selection-bar"
+          style={{
+            flex: 'none',
+            height: 44,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-around',
+            background: contentColors.pickerToolbar,
+            borderTop: `1px solid ${contentColors.pickerToolbarEdge}`,
+          }}
+        >
+          {children}
+          {provider.isNotEmpty ? (
+            <Button
+              data-testid="show-selected"
+              sx={{ textTransform: 'none' }}
+              onClick={() =>
+                void navigator.push(
+                  pickerPagerRoute({ index: 0, assets: [...provider.selectedList], provider, selectedMode: true }),
+                )
+              }
+            >
+              {tr('Show Selected (%d)', [provider.selectedList.length])}
+            </Button>
+          ) : (
+            <span style={{ color: contentColors.pickerHint }}>{tr('Select Items')}</span>
+          )}
+        </div>
+      )}
+    />
+  );
 }

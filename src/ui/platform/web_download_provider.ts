@@ -1,6 +1,9 @@
 import type { BridgeClient } from '../bridge/bridge_client.ts';
 import { ChangeNotifier } from '../../shared/bloc/change_notifier.ts';
+import type { RemoteService } from '../../shared/bridge/contract.ts';
+import type { DownloadsServiceApi } from '../../shared/bridge/services.ts';
 import { DownloadStatus, type DownloadStatusUpdate, type DownloadTaskWire } from '../../shared/models/web_download.ts';
+import { logError } from './log_error.ts';
 
 /** The manager's operations the list uses ('downloads' on the bridge). Failures answer nothing. */
 export interface DownloadsApi {
@@ -138,25 +141,19 @@ export class WebDownloadProvider extends ChangeNotifier {
   }
 }
 
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
-
 /** The manager's operations over the bridge; a failed call is logged and answers nothing. */
-export function downloadsApi(call: <T>(method: string, ...args: unknown[]) => Promise<T>): DownloadsApi {
-  const safe =
-    <T>(method: string, none: T) =>
-    (...args: unknown[]): Promise<T> =>
-      call<T>(method, ...args).catch((error: unknown) => {
-        logError(method, error);
-        return none;
-      });
+export function downloadsApi(downloads: RemoteService<DownloadsServiceApi>): DownloadsApi {
+  const safe = <T>(method: string, none: T, call: Promise<T>): Promise<T> =>
+    call.catch((error: unknown) => {
+      logError(method, error);
+      return none;
+    });
   return {
-    loadTasks: safe<readonly DownloadTaskWire[] | null>('loadTasks', null),
-    pause: safe<void>('pause', undefined),
-    resume: safe<string | null>('resume', null),
-    retry: safe<string | null>('retry', null),
-    remove: safe<void>('remove', undefined),
+    loadTasks: () => safe<readonly DownloadTaskWire[] | null>('loadTasks', null, downloads.loadTasks()),
+    pause: (taskId) => safe('pause', undefined, downloads.pause(taskId)),
+    resume: (taskId) => safe('resume', null, downloads.resume(taskId)),
+    retry: (taskId) => safe('retry', null, downloads.retry(taskId)),
+    remove: (taskId, deleteContent) => safe('remove', undefined, downloads.remove(taskId, deleteContent)),
   };
 }
 
@@ -164,6 +161,6 @@ let instance: WebDownloadProvider | null = null;
 
 /** The process-wide list, made at its first read and kept for the life of the page. */
 export function webDownloadProvider(bridge: BridgeClient): WebDownloadProvider {
-  instance ??= new WebDownloadProvider(downloadsApi((method, ...args) => bridge.call('downloads', method, ...args)));
+  instance ??= new WebDownloadProvider(downloadsApi(bridge.service('downloads')));
   return instance;
 }

@@ -27,6 +27,7 @@ import { CustomPageRoute, ModalCenter, ModalRoute } from '../common/route.tsx';
 import { EdgeSwipeStrip } from '../widgets/edge_swipe_strip.tsx';
 import { neutralTints, scrims, signalColors } from '../common/my_themes.ts';
 import { contentColors } from '../common/content_colors.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** What the screen starts: a new queue (from the browser or the playlist editor), or the running one. */
 export interface AudioPlayerScreenProps {
@@ -36,10 +37,6 @@ export interface AudioPlayerScreenProps {
 const headerMax = 200;
 /** The background colour of the default artwork picture. */
 const headerMin = 56;
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
 
 export function audioPlayerRoute(props: AudioPlayerScreenProps): CustomPageRoute {
   return new CustomPageRoute(() => <AudioPlayerScreen {...props} />, { settings: { name: 'AudioPlayerScreen' } });

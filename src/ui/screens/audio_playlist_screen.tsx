@@ -4,7 +4,7 @@ import DragHandle from '@mui/icons-material/DragHandle';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
 import { Button, CircularProgress, Fab, IconButton } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import type { AudioTags, AudioTrackWire, PlaylistEntryWire, PlaylistItemWire } from '../../shared/audio/audio_wire.ts';
+import type { AudioTags, PlaylistItemWire } from '../../shared/audio/audio_wire.ts';
 import { moveItem } from '../../shared/audio/playlist_model.ts';
 import { FileAsset } from '../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../shared/models/storage_info.ts';
@@ -22,6 +22,7 @@ import { LevelClient } from './main_screen/level_client.ts';
 import { useShowContext } from './main_screen/show_context.ts';
 import { showSelectFileScreen } from './select_file_screen.tsx';
 import { neutralTints, scrims, signalColors } from '../common/my_themes.ts';
+import { logError } from '../platform/log_error.ts';
 
 export interface AudioPlaylistScreenProps {
   /** The browser level the playlist lies in. */
@@ -31,14 +32,6 @@ export interface AudioPlaylistScreenProps {
   readonly path?: string;
   /** Called when the file was written or renamed, so the folder's listing can show it. */
   readonly onChanged?: () => void;
-}
-
-interface Opened {
-  readonly path: string;
-  readonly name: string;
-  readonly savedText: string;
-  readonly entries: readonly PlaylistEntryWire[];
-  readonly unplayable: number;
 }
 
 interface Entry {
@@ -51,10 +44,6 @@ interface Entry {
   readonly title: string;
   readonly album: string;
   readonly artist: string;
-}
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
 }
 
 export function audioPlaylistRoute(props: AudioPlaylistScreenProps): CustomPageRoute {
@@ -79,13 +68,12 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
   const route = useRoute();
   const saved = useRef('');
   const shown = useRef(true);
-  const call = <T,>(method: string, ...args: unknown[]) =>
-    bridge.call<T>('audioPlaylist', method, props.level, ...args);
+  const playlists = bridge.service('audioPlaylist');
 
   const readTags = async (list: readonly Entry[]) => {
     for (const entry of list) {
       if (entry.path === null) continue;
-      const tags = await call<AudioTags | null>('tags', entry.path);
+      const tags = await playlists.tags(props.level, entry.path);
       if (!shown.current) return;
       // By id: the entry may have moved meanwhile, and one removed gets nothing.
       setEntries((now) => now.map((e) => (e.id === entry.id ? withTags(e, tags) : e)));
@@ -94,7 +82,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
 
   useEffect(() => {
     shown.current = true;
-    const opening = props.path === undefined ? call<Opened>('create') : call<Opened>('read', props.path);
+    const opening = props.path === undefined ? playlists.create(props.level) : playlists.read(props.level, props.path);
     opening
       .then((opened) => {
         if (!shown.current) return;
@@ -129,7 +117,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
         const items = entries.map((e): PlaylistItemWire =>
           e.line !== null ? { line: e.line } : { path: e.path ?? '' },
         );
-        const changed = await call<boolean>('save', file.path, items, saved.current, props.path === undefined);
+        const changed = await playlists.save(props.level, file.path, items, saved.current, props.path === undefined);
         if (changed) props.onChanged?.();
       } catch (error) {
         logError('save playlist', error);
@@ -148,7 +136,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
     if (!chosen) return;
     const added: Entry[] = [];
     for (const asset of chosen) {
-      const tags = await call<AudioTags | null>('tags', asset.path).catch(() => null);
+      const tags = await playlists.tags(props.level, asset.path).catch(() => null);
       added.push(
         withTags(
           {
@@ -188,11 +176,12 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
 
   const play = (entry: Entry) => {
     const playable = entries.filter((e) => e.path !== null);
-    const paths = playable.map((e) => e.path);
+    const paths = playable.flatMap((e) => (e.path === null ? [] : [e.path]));
     const index = playable.indexOf(entry);
     const tracks = () =>
       bridge
-        .call<AudioTrackWire[]>('audio', 'playFiles', props.level, paths)
+        .service('audio')
+        .playFiles(props.level, paths)
         .then((list) => ({ tracks: list, index: Math.min(index, Math.max(0, list.length - 1)) }));
     void show.navigator.push(audioPlayerRoute({ start: { tracks } }));
   };

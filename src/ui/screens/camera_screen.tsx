@@ -27,6 +27,7 @@ import { ViewerLevel } from './viewer_level.ts';
 import type { CameraDescription, LensDirection } from '../../shared/bridge/services.ts';
 import { scrims, signalColors } from '../common/my_themes.ts';
 import { contentColors } from '../common/content_colors.ts';
+import { logError } from '../platform/log_error.ts';
 
 export interface CameraScreenProps {
   /** The level handle of the folder that takes the captures (the camera keeps a twin). */
@@ -40,10 +41,6 @@ type FlashMode = 'auto' | 'always' | 'off';
 
 const fadeMs = 200;
 const focusBox = 80;
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
 
 /** The camera's sheet: a modal over the browser named "CameraScreen", as tall as the screen. */
 export function cameraScreenRoute(props: CameraScreenProps): Route<void> {
@@ -129,11 +126,8 @@ async function saveCapture(
   blob: Blob,
 ): Promise<void> {
   if (blob.size === 0) return;
-  const route = await level.call<string>(
-    'capture',
-    'begin',
-    kind,
-    blob.type || (kind === 'photo' ? 'image/jpeg' : 'video/webm'),
+  const route = await level.call('capture', (capture, handle) =>
+    capture.begin(handle, kind, blob.type || (kind === 'photo' ? 'image/jpeg' : 'video/webm')),
   );
   const answer = await fetch(bridge.uploadUrl(route), { method: 'POST', body: blob });
   if (!answer.ok) throw new Error(`capture not saved (${answer.status})`);

@@ -37,6 +37,7 @@ import { SyncScreen } from './sync_screen.tsx';
 import { scrims, signalColors } from '../common/my_themes.ts';
 import { titleChipStyle } from '../widgets/title_chip.ts';
 import { contentColors } from '../common/content_colors.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** The sync sheet, from the dashboard and from the browser's bottom bar. */
 export function showSyncScreen(rootNavigator: NavigatorStore): Promise<unknown> {
@@ -272,7 +273,7 @@ export function DashboardScreen() {
         }),
       );
     } catch (error) {
-      console.error(`Help.html error = ${error instanceof Error ? error.message : String(error)}`);
+      logError('Help.html', error);
     }
   };
 

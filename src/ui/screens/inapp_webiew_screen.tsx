@@ -19,6 +19,7 @@ import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { WebDownloadScreen } from './web_download_screen.tsx';
 import { neutralTints, signalColors } from '../common/my_themes.ts';
 import { contentColors } from '../common/content_colors.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** The hint of the home-page field: the home page a new install starts with. */
 const homePageHint = 'https://duckduckgo.com';
@@ -120,9 +121,10 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
   useEffect(() => {
     let live = true;
     bridge
-      .call<WebViewInfo>('webView', 'info')
+      .service('webView')
+      .info()
       .then((i) => live && setInfo(i))
-      .catch((e: unknown) => console.error(`webView info error = ${String(e)}`));
+      .catch((e: unknown) => logError('webView info', e));
     return () => {
       live = false;
     };
@@ -142,7 +144,8 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
       return;
     }
     bridge
-      .call<string>('webView', 'open', url)
+      .service('webView')
+      .open(url)
       .then((address) => {
         if (frame.current) frame.current.src = address;
       })

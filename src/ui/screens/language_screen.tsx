@@ -10,6 +10,7 @@ import { languageKey, loadPhrases, localeName, supportedLocales, useTr } from '.
 import { useNavigator } from '../common/navigator.tsx';
 import { useShellCore } from './shell_core.ts';
 import { signalColors, themeExtraOf } from '../common/my_themes.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** Switches the screen's texts to a locale, loading its phrases the first time. */
 export async function applyLocale(instance: i18n, locale: string): Promise<void> {
@@ -84,7 +85,7 @@ export function LanguageScreen() {
     core
       .isSystemPreference()
       .then((v) => live && setFollowsSystem(v))
-      .catch((error: unknown) => console.error(`isSystemPreference error = ${String(error)}`));
+      .catch((error: unknown) => logError('isSystemPreference', error));
     return () => {
       live = false;
     };
@@ -98,7 +99,7 @@ export function LanguageScreen() {
       await applyLocale(instance, next);
       setCurrent(next);
     } catch (error) {
-      console.error(`change locale error = ${error instanceof Error ? error.message : String(error)}`);
+      logError('change locale', error);
     }
   };
 

@@ -40,6 +40,7 @@ import {
   type PlatformProfile,
   type ShellCore,
 } from './shell_core.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** Windows at least this wide use the tablet layout (phones are up to 800 logical pixels). */
 export const tabletMinWidth = 801;
@@ -52,10 +53,6 @@ const easeOut = cubicBezier(0, 0, 0.58, 1);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const sameStorage = (a: StorageInfo | null, b: StorageInfo | null) =>
   a?.id === b?.id && a?.storageType === b?.storageType;
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
 
 function readAppStateSafely(wire: AppStateWire): LoadedAppView | null {
   try {

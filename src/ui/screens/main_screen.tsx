@@ -1,10 +1,9 @@
-import Check from '@mui/icons-material/Check';
 import { Button, useTheme } from '@mui/material';
 import { AnimatePresence, motion } from 'motion/react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
 import { readAppState } from '../../shared/storage/app_wire.ts';
-import { StorageInfoICloud, type StorageInfo } from '../../shared/models/storage_info.ts';
+import { StorageInfoICloud } from '../../shared/models/storage_info.ts';
 import { PushDashboardEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
 import { useBlocListener, useBridge } from '../bridge/hooks.tsx';
@@ -15,11 +14,10 @@ import { useNavigator, useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
-import { ThumbnailWidget } from '../widgets/thumbnail_icon.tsx';
 import { BarSurface } from '../widgets/bar_surface.tsx';
 import { TopBar, topBarHeight } from '../widgets/top_bar.tsx';
 import { BrowserLevel, relativePath, type LevelProps } from './main_screen/browser_level.ts';
-import { FileTypeIcon } from '../widgets/file_type_icon.tsx';
+import { buildFileSelection, buildThumbnailIcon } from '../widgets/entry_icons.tsx';
 import { FileGridView, FileListView, type EntryPainter } from './main_screen/file_views.tsx';
 import { useDrag } from '../widgets/gestures.ts';
 import { useShellCore, type PlatformProfile } from './shell_core.ts';
@@ -49,6 +47,7 @@ import { useShowContext } from './main_screen/show_context.ts';
 import { openCamera, openNewTextFile } from './viewer_dispatch.tsx';
 import { audioPlayerRoute, useAudio } from './audio_player_screen.tsx';
 import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
+import { logError } from '../platform/log_error.ts';
 
 export type MainScreenProps = LevelProps;
 
@@ -56,84 +55,6 @@ const fadeMs = 300;
 /** A horizontal drag step larger than this, starting in the leading strip, goes back one level. */
 const edgeStep = 10;
 const edgeStripWidth = 20;
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
-
-/** `main_screen::buildIcon`: the entry's type picture, centred in a box with a margin (6 by default). */
-export function buildIcon(asset: FileAsset, margin = 6): ReactNode {
-  return (
-    <div style={{ width: '100%', height: '100%', padding: margin, boxSizing: 'border-box' }}>
-      <FileTypeIcon asset={asset} />
-    </div>
-  );
-}
-
-/**
- * `main_screen::buildThumbnailIcon`: folders, the list layout and entries without a thumbnail get the type
- * picture; the others a square thumbnail with a margin of 6.
- */
-export function buildThumbnailIcon(asset: FileAsset, storage: StorageInfo, viewType: ViewType = 'detail'): ReactNode {
-  if (asset.isDirectory || viewType === 'list' || !asset.hasThumbnail) return buildIcon(asset);
-  return (
-    <div
-      style={{
-        width: '100%',
-        height: '100%',
-        padding: 6,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div style={{ height: '100%', aspectRatio: '1', maxWidth: '100%' }}>
-        <ThumbnailWidget fileAsset={asset} storage={storage} />
-      </div>
-    </div>
-  );
-}
-
-function FileSelection({ asset, selected }: { asset: FileAsset; selected: boolean }) {
-  const size = 18 * 1.3;
-  return (
-    <div
-      data-testid={`Checkbox_${asset.path}`}
-      data-checked={selected ? 'true' : 'false'}
-      aria-hidden
-      style={{
-        width: 30,
-        height: 30,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <div
-        style={{
-          width: size,
-          height: size,
-          borderRadius: 15,
-          boxSizing: 'border-box',
-          border: selected ? 'none' : '1.3px solid #9E9E9E',
-          background: selected ? '#4CAF50' : 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {selected ? <Check sx={{ fontSize: 16, color: '#FFFFFF' }} /> : null}
-      </div>
-    </div>
-  );
-}
-
-/** `main_screen::buildFileSelection`: the read-only selection mark (the row's tap toggles it). */
-export function buildFileSelection(asset: FileAsset, selected: boolean): ReactNode {
-  return <FileSelection asset={asset} selected={selected} />;
-}
 
 const painter: EntryPainter = { thumbnailIcon: buildThumbnailIcon, fileSelection: buildFileSelection };
 

@@ -36,6 +36,7 @@ import { videoPlayerRoute } from './video_player_screen.tsx';
 import { devicePlatform, knownPlatform, ViewerLevel } from './viewer_level.ts';
 import { scrims, signalColors } from '../common/my_themes.ts';
 import { contentColors } from '../common/content_colors.ts';
+import { logErrorName } from '../platform/log_error.ts';
 
 export interface PhotoScreenProps {
   /** The tapped entry's place among the listing's images and videos. */
@@ -53,11 +54,6 @@ const barsFadeMs = 100;
 /** Wider than a phone (the phone layouts end at 800). */
 const wideMin = 800;
 const thumbnailReadyTopic = 'thumbnail.ready';
-
-function logError(operation: string, error: unknown): void {
-  // Never the error's text: a media error may quote a route, which holds the screen's key.
-  console.error(`${operation} error = ${error instanceof Error ? error.name : 'failure'}`);
-}
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const onDevice = (storage: StorageInfo) => storage.storageType === 'Local' || storage.storageType === 'iCloud';
@@ -119,7 +115,7 @@ function PhotoItem(props: {
     const offs: Array<() => void> = [];
     const load = async () => {
       if (!local) {
-        const route = await level.call<string | null>('media', 'cloudImage', asset.path);
+        const route = await level.call('media', (media, handle) => media.cloudImage(handle, asset.path));
         // Without data the page keeps its spinner.
         if (live.current && route !== null) {
           setSource({ url: bridge.byteUrl(route), kind: 'cloud' });
@@ -129,7 +125,8 @@ function PhotoItem(props: {
       }
       if (isVideo) {
         const info = bridge
-          .call<{ info: { width?: number; height?: number } | null }>('media', 'video', storage.id, asset.path)
+          .service('media')
+          .video(storage.id, asset.path)
           .then((page) => {
             if (!live.current) return;
             const i = page.info;
@@ -144,16 +141,11 @@ function PhotoItem(props: {
             else setFallback('running');
           }),
         );
-        const id = await bridge.call<string | null>('thumbnail', 'request', storage.id, asset.path);
+        const id = await bridge.service('thumbnail').request(storage.id, asset.path);
         if (live.current && id !== null) setSource({ url: bridge.byteUrl(id), kind: 'file' });
         await info;
       } else {
-        const page = await bridge.call<{ route: string; exif: Record<string, unknown> | null }>(
-          'media',
-          'image',
-          storage.id,
-          asset.path,
-        );
+        const page = await bridge.service('media').image(storage.id, asset.path);
         if (!live.current) return;
         setAspectRatio(exifAspectRatio(page.exif, platform));
         setSource({ url: bridge.byteUrl(page.route), kind: 'file' });
@@ -161,7 +153,7 @@ function PhotoItem(props: {
       if (live.current) setLoadingInfo(false);
     };
     load().catch((error: unknown) => {
-      logError('loading', error);
+      logErrorName('loading', error);
       if (live.current) {
         setLoadingInfo(false);
         if (local) setFallback('running');
@@ -178,7 +170,8 @@ function PhotoItem(props: {
     if (fallback !== 'running') return;
     const longest = Math.floor(Math.max(window.innerWidth, window.innerHeight) * window.devicePixelRatio);
     bridge
-      .call<string | null>('media', 'fallback', storage.id, asset.path, isVideo, longest)
+      .service('media')
+      .fallback(storage.id, asset.path, isVideo, longest)
       .then((route) => {
         if (!live.current) return;
         if (route === null) setFallback('failed');
@@ -188,13 +181,13 @@ function PhotoItem(props: {
         }
       })
       .catch((error: unknown) => {
-        logError('loading error 2', error);
+        logErrorName('loading error 2', error);
         if (live.current) setFallback('failed');
       });
   }, [fallback, bridge, storage, asset, isVideo]);
 
   const onImageError = () => {
-    logError('image', new Error('decode'));
+    logErrorName('image', new Error('decode'));
     if (!local || source?.kind === 'fallback') setFallback('failed');
     else setFallback('running');
   };
@@ -286,12 +279,12 @@ function PhotoItem(props: {
       return;
     }
     level
-      .call<string | null>('media', 'cloudVideo', asset.path)
+      .call('media', (media, handle) => media.cloudVideo(handle, asset.path))
       .then((route) => {
         if (route !== null && live.current)
           void navigator.push(videoPlayerRoute({ source: { kind: 'route', route }, platform }));
       })
-      .catch((error: unknown) => logError('getCloudDownloadUrl', error));
+      .catch((error: unknown) => logErrorName('getCloudDownloadUrl', error));
   };
 
   let content;
@@ -412,7 +405,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
     if (platform !== null) return;
     devicePlatform(bridge)
       .then(setPlatform)
-      .catch((error: unknown) => logError('platform', error));
+      .catch((error: unknown) => logErrorName('platform', error));
   }, [bridge, platform]);
   const pager = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
@@ -445,13 +438,17 @@ export function PhotoScreen(props: PhotoScreenProps) {
     jumpTo(currentIndex);
   }, [jumpTo, currentIndex]);
 
+  /** The page a smooth scroll is on its way to: a drag that starts meanwhile counts from it. */
+  const heading = useRef<number | null>(null);
   const animateTo = (page: number): Promise<void> => {
     const el = pager.current;
     if (!el) return Promise.resolve();
+    heading.current = page;
     return new Promise((resolve) => {
       const done = () => {
         el.removeEventListener('scrollend', done);
         clearTimeout(timer);
+        if (heading.current === page) heading.current = null;
         resolve();
       };
       const timer = setTimeout(done, moveMs + 400);
@@ -463,12 +460,19 @@ export function PhotoScreen(props: PhotoScreenProps) {
   // A mouse drags the pages as a finger swipes them: the pager follows it, then settles on the nearer page or,
   // past a fifth of the width, on the next one in the drag's direction.
   // `moved` is read by the handlers themselves: events can arrive faster than the state that draws them.
-  const drag = useRef<{ pointerId: number; startX: number; startLeft: number; moved: boolean } | null>(null);
+  const drag = useRef<{
+    pointerId: number;
+    startX: number;
+    startLeft: number;
+    fromPage: number;
+    moved: boolean;
+  } | null>(null);
   const [dragging, setDragging] = useState(false);
   const onPagerPointerDown = (e: ReactPointerEvent) => {
     const el = pager.current;
     if (e.pointerType !== 'mouse' || e.button !== 0 || zoomed || busy.current || !el) return;
-    drag.current = { pointerId: e.pointerId, startX: e.clientX, startLeft: el.scrollLeft, moved: false };
+    const fromPage = heading.current ?? Math.round(el.scrollLeft / pageWidth());
+    drag.current = { pointerId: e.pointerId, startX: e.clientX, startLeft: el.scrollLeft, fromPage, moved: false };
   };
   const onPagerPointerMove = (e: ReactPointerEvent) => {
     const el = pager.current;
@@ -488,10 +492,9 @@ export function PhotoScreen(props: PhotoScreenProps) {
     drag.current = null;
     if (!d.moved) return;
     const moved = e.clientX - d.startX;
-    const from = Math.round(d.startLeft / pageWidth());
     const turn = Math.abs(moved) > pageWidth() / 5 ? (moved < 0 ? 1 : -1) : 0;
     // Snapping comes back once the pager has settled: sooner, it would pull the pages back under the drag's start.
-    const target = Math.min(files.length - 1, Math.max(0, from + turn));
+    const target = Math.min(files.length - 1, Math.max(0, d.fromPage + turn));
     void animateTo(target).finally(() => {
       // A smooth scroll cut short by the pages built on the way still ends on its page.
       jumpTo(target);
@@ -514,7 +517,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
     bridge
       .bloc('AppBloc')
       .add({ type: 'RefreshAppEvent', storageType: storage.storageType })
-      .catch((error: unknown) => logError('RefreshAppEvent', error));
+      .catch((error: unknown) => logErrorName('RefreshAppEvent', error));
   };
 
   const onDelete = async () => {
@@ -540,7 +543,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
         await animateTo(last ? k - 1 : k + 1);
         // The page stays empty until the trash answers: a page built again now would load a file being deleted.
         const message = await level
-          .call<string | null>('storage', 'trash', [entry.path])
+          .call('storage', (levels, handle) => levels.trash(handle, [entry.path]))
           .finally(() => setDeletingIndex(-1));
         // The browser reloads even when the pager was closed meanwhile.
         if (message === null) refreshBrowser();
@@ -552,7 +555,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
           requestAnimationFrame(() => jumpTo(after));
         } else showErrorMessage(show, tr(message));
       } else {
-        const message = await level.call<string | null>('storage', 'trash', [entry.path]);
+        const message = await level.call('storage', (levels, handle) => levels.trash(handle, [entry.path]));
         setFolding(false);
         if (message === null) {
           refreshBrowser();
@@ -560,7 +563,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
         } else showErrorMessage(show, tr(message));
       }
     } catch (error) {
-      logError('trash', error);
+      logErrorName('trash', error);
       setFolding(false);
     } finally {
       busy.current = false;
@@ -570,11 +573,11 @@ export function PhotoScreen(props: PhotoScreenProps) {
   const onShare = async () => {
     if (!current) return;
     try {
-      const route = await level.call<string>('storage', 'fileRoute', current.path);
+      const route = await level.call('storage', (levels, handle) => levels.fileRoute(handle, current.path));
       const result = await shareFiles([{ url: bridge.byteUrl(route), name: current.name }]);
       if (!result.ok) showErrorMessage(show, result.message);
     } catch (error) {
-      logError('shareActivity', error);
+      logErrorName('shareActivity', error);
     }
   };
 

@@ -22,23 +22,21 @@ import { shareFiles } from '../platform/share_files.ts';
 import { showDeleteSheet } from '../widgets/action_sheet.tsx';
 import { MyPopupMenu } from '../widgets/my_popup_menu.tsx';
 import { showRenameDialog } from '../widgets/rename_widget.tsx';
-import { buildThumbnailIcon, MainScreen } from './main_screen.tsx';
+import { buildThumbnailIcon } from '../widgets/entry_icons.tsx';
 import { relativePath } from './main_screen/browser_level.ts';
 import { detailDate, sizeCaption } from './main_screen/captions.ts';
-import { builtFeatures } from './main_screen/features.ts';
+import { builtFeatures } from './main_screen/built_features.ts';
 import { LevelClient, type MessageResult, type SearchHit } from './main_screen/level_client.ts';
 import { TableMenu } from './main_screen/menu_icons.tsx';
 import { useShowContext } from './main_screen/show_context.ts';
 import { showMoveScreen } from './move_screen.tsx';
+import { useScreenTable } from './screen_names.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { neutralTints, scrims, signalColors } from '../common/my_themes.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** What the search page answers: a file hit to open, "refresh" after a change, or nothing. */
 export type SearchResult = SearchHit | 'refresh';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
 
 /** Hits by lower-cased name in code-unit order, then folders before files (the sort is stable). */
 export function orderHits(hits: readonly SearchHit[]): SearchHit[] {
@@ -297,6 +295,7 @@ function SearchScreen(props: SearchScreenProps) {
   const extra = useThemeExtra();
   const route = useRoute<SearchResult>();
   const navigator = useNavigator();
+  const screens = useScreenTable();
   const show = useShowContext();
   const bridge = useBridge();
   const [query, setQuery] = useState('');
@@ -322,15 +321,14 @@ function SearchScreen(props: SearchScreenProps) {
     const title = tr('Search');
     void navigator.push(
       new CustomPageRoute(
-        () => (
-          <MainScreen
-            storageInfo={props.storage}
-            currentPath={relativePath(asset.path, props.storage)}
-            title={asset.name}
-            pathList={[title, asset.name]}
-            fromSearch
-          />
-        ),
+        () =>
+          screens.browserLevel({
+            storageInfo: props.storage,
+            currentPath: relativePath(asset.path, props.storage),
+            title: asset.name,
+            pathList: [title, asset.name],
+            fromSearch: true,
+          }),
         { settings: { name: 'MainScreenSub_Search_1' } },
       ),
     );

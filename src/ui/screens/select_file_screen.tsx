@@ -11,7 +11,7 @@ import { useRoute, type NavigatorStore } from '../common/navigator.tsx';
 import { showBottomUp } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { ChooserStack, type ChooserBehaviour, type ChooserPlace } from './chooser/chooser_stack.tsx';
-import { buildFileSelection } from './main_screen.tsx';
+import { buildFileSelection } from '../widgets/entry_icons.tsx';
 
 /** "Select All" / "Deselect All" over the files of the level shown; folders are never chosen. */
 function SelectAllBar({ files, choice }: { files: readonly FileAsset[]; choice: SelectedFileProvider }) {

@@ -38,6 +38,7 @@ import { NearbyPage, NearbyRadar } from './nearby/nearby_page.tsx';
 import { showPairingDialog } from './nearby/pairing_dialog.tsx';
 import { useToasts } from '../common/toast.tsx';
 import { signalColors, themeExtraOf } from '../common/my_themes.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** Radar slots, offsets from its centre; peer i sits in slot i modulo 8. */
 export const devicePositions: ReadonlyArray<readonly [number, number]> = [
@@ -413,13 +414,16 @@ function useWifiServer(): {
 
   const reload = useCallback(
     (started?: boolean) =>
-      bridge.call<WifiInfo>(wifiService, 'info').then(
-        (next) => {
-          setAvailable(true);
-          setInfo(started === undefined ? next : { ...next, isServerStarted: started });
-        },
-        () => setAvailable(false),
-      ),
+      bridge
+        .service(wifiService)
+        .info()
+        .then(
+          (next) => {
+            setAvailable(true);
+            setInfo(started === undefined ? next : { ...next, isServerStarted: started });
+          },
+          () => setAvailable(false),
+        ),
     [bridge],
   );
 
@@ -450,13 +454,15 @@ function useWifiServer(): {
     retry: () => {
       if (!available) return;
       bridge
-        .call(wifiService, 'retryServer')
-        .catch((error: unknown) => console.error(`retryServer error = ${String(error)}`));
+        .service(wifiService)
+        .retryServer()
+        .catch((error: unknown) => logError('retryServer', error));
     },
     disconnect: (peer) => {
       bridge
-        .call(wifiService, 'disconnectClient', peer.clientId)
-        .catch((error: unknown) => console.error(`disconnectClient error = ${String(error)}`));
+        .service(wifiService)
+        .disconnectClient(peer.clientId)
+        .catch((error: unknown) => logError('disconnectClient', error));
     },
   };
 }
@@ -479,15 +485,24 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
   useEffect(() => {
     if (isNearby) {
       bridge
-        .call(wifiService, 'startSender')
-        .catch((error: unknown) => console.error(`startSender error = ${String(error)}`));
+        .service(wifiService)
+        .startSender()
+        .catch((error: unknown) => logError('startSender', error));
       bridge
-        .call(nearbyService, 'receiveIntoSharing', true)
-        .catch((error: unknown) => console.error(`receiveIntoSharing error = ${String(error)}`));
+        .service(nearbyService)
+        .receiveIntoSharing(true)
+        .catch((error: unknown) => logError('receiveIntoSharing', error));
     }
     return () => {
-      bridge.call(wifiService, 'startReceiver').catch(() => undefined);
-      if (isNearby) bridge.call(nearbyService, 'receiveIntoSharing', false).catch(() => undefined);
+      bridge
+        .service(wifiService)
+        .startReceiver()
+        .catch(() => undefined);
+      if (isNearby)
+        bridge
+          .service(nearbyService)
+          .receiveIntoSharing(false)
+          .catch(() => undefined);
     };
   }, [bridge, isNearby]);
 
@@ -513,7 +528,7 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
     bridge
       .bloc('AppBloc')
       .add({ type: 'RefreshAppEvent', storageType: 'Local' })
-      .catch((error: unknown) => console.error(`refresh error = ${String(error)}`));
+      .catch((error: unknown) => logError('refresh', error));
     route.close();
   }, [bridge, i18n, isNearby, navigator, route, toasts, tr]);
   const popScope = useCallback(() => {
@@ -523,9 +538,8 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
   usePopScope(popScope);
 
   const changeMode = async (toSender: boolean): Promise<boolean> => {
-    await bridge
-      .call(wifiService, toSender ? 'startSender' : 'startReceiver')
-      .catch((error: unknown) => console.error(`mode error = ${String(error)}`));
+    const wifi = bridge.service(wifiService);
+    await (toSender ? wifi.startSender() : wifi.startReceiver()).catch((error: unknown) => logError('mode', error));
     setSender(toSender);
     return true;
   };

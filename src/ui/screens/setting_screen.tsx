@@ -39,6 +39,7 @@ import { IntroScreen } from './intro_screen.tsx';
 import { BackEdgeStrip, LanguageScreen, PillTitle } from './language_screen.tsx';
 import { useRemoteState, useShellCore, type LoadedSettingState, type ShellCore } from './shell_core.ts';
 import { signalColors, themeExtraOf } from '../common/my_themes.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** The feedback mail: the support address, the subject, and the device lines below room for the message. */
 export function feedbackMailto(about: AboutInfo): string {
@@ -181,7 +182,7 @@ export function SettingScreen() {
     core
       .about()
       .then((a) => live.current && setAbout(a))
-      .catch((error: unknown) => console.error(`about error = ${String(error)}`));
+      .catch((error: unknown) => logError('about', error));
     return () => {
       live.current = false;
     };
@@ -205,7 +206,7 @@ export function SettingScreen() {
 
   const update = (changes: SettingChanges) => {
     core.settings.add({ type: 'UpdateSettingEvent', ...changes }).catch((error: unknown) => {
-      console.error(`update setting error = ${error instanceof Error ? error.message : String(error)}`);
+      logError('update setting', error);
     });
   };
 
@@ -239,7 +240,7 @@ export function SettingScreen() {
             setProtectPending(false);
             showSuccessMessage(show, tr(wasNone ? 'Set Password Successful' : 'Change Password Successful'));
           })
-          .catch((error: unknown) => console.error(`set password error = ${String(error)}`));
+          .catch((error: unknown) => logError('set password', error));
       },
     });
   };
@@ -292,7 +293,7 @@ export function SettingScreen() {
             if (!ok) showErrorMessage(show, tr('Biometric authentication failed'));
           })
           .catch((error: unknown) => {
-            console.error(`enableBiometric error = ${error instanceof Error ? error.message : String(error)}`);
+            logError('enableBiometric', error);
             showErrorMessage(show, tr('Biometric authentication failed'));
           });
       },
@@ -303,13 +304,13 @@ export function SettingScreen() {
     if (!about) return;
     const text = `Check this out ${about.appName} on App Store ${about.storeName} ${about.storeLink}`;
     if (typeof window.navigator.share === 'function') {
-      window.navigator.share({ text }).catch((error: unknown) => console.error(`share error = ${String(error)}`));
+      window.navigator.share({ text }).catch((error: unknown) => logError('share', error));
       return;
     }
     window.navigator.clipboard
       .writeText(text)
       .then(() => showSuccessMessage(show, tr('Copied to clipboard')))
-      .catch((error: unknown) => console.error(`share error = ${String(error)}`));
+      .catch((error: unknown) => logError('share', error));
   };
 
   const feedback = () => {
@@ -389,9 +390,7 @@ export function SettingScreen() {
               disabled={!loaded}
               onChange={(_e, v) => {
                 update({ showHiddenFile: v });
-                core.app
-                  .add({ type: 'RefreshAppEvent' })
-                  .catch((error: unknown) => console.error(`refresh error = ${String(error)}`));
+                core.app.add({ type: 'RefreshAppEvent' }).catch((error: unknown) => logError('refresh', error));
               }}
             />
           </Row>,

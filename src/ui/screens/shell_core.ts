@@ -10,6 +10,7 @@ import type { AppEventWire, AppStateWire } from '../../shared/storage/app_wire.t
 import type { LockState } from '../../shared/bridge/bloc_states.ts';
 import type { PlatformProfile } from '../../shared/bridge/services.ts';
 import type { LevelListing } from '../../shared/bridge/level_wire.ts';
+import { logError } from '../platform/log_error.ts';
 
 export type {
   ScreenLoadedSettingState as LoadedSettingState,
@@ -82,11 +83,8 @@ function progressOf(payload: unknown): { id: unknown; progress: number } | null 
 }
 
 function logRatingError(error: unknown): void {
-  console.error(`rating error = ${error instanceof Error ? error.message : String(error)}`);
+  logError('rating', error);
 }
-
-/** The storage back ends' service on the bridge. */
-const levelService = 'storage';
 
 export type { LevelListing };
 
@@ -124,11 +122,10 @@ export function shellCoreFor(bridge: BridgeClient): ShellCore {
     initDarkMode: () => bridge.service('shell').initDarkMode(),
     locale: () => bridge.service('shell').locale(),
     localPathList: (storageId) => bridge.service('localPath').read(storageId),
-    folderExists: (storageId, relativePath) =>
-      bridge.call<boolean>(levelService, 'folderExists', storageId, relativePath),
+    folderExists: (storageId, relativePath) => bridge.service('storage').folderExists(storageId, relativePath),
     openLevel: (storageId, currentPath, pathList, showHidden) =>
-      bridge.call<LevelListing>(levelService, 'open', storageId, currentPath, pathList, showHidden),
-    releaseLevel: (handle) => bridge.call<void>(levelService, 'release', handle),
+      bridge.service('storage').open(storageId, currentPath, pathList, showHidden),
+    releaseLevel: (handle) => bridge.service('storage').release(handle),
     onProgress: (operationId, listener) =>
       bridge.on('progress', (payload) => {
         const p = progressOf(payload);

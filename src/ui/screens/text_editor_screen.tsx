@@ -19,6 +19,7 @@ import { MyPopupMenu } from '../widgets/my_popup_menu.tsx';
 import { showRenameDialog } from '../widgets/rename_widget.tsx';
 import { ViewerLevel } from './viewer_level.ts';
 import { scrims, signalColors, surfaceShadows } from '../common/my_themes.ts';
+import { logError } from '../platform/log_error.ts';
 
 export interface TextEditorScreenProps {
   /** The file to open; none for a new file. */
@@ -28,24 +29,7 @@ export interface TextEditorScreenProps {
   readonly isNew: boolean;
 }
 
-type OpenedText =
-  | {
-      readonly kind: 'opened';
-      readonly session: string;
-      readonly name: string;
-      readonly charset: string | null;
-      readonly text: string;
-      readonly readOnly: boolean;
-    }
-  | { readonly kind: 'tooLarge'; readonly limit: string };
-
-type SaveResult = { readonly kind: 'saved' } | { readonly kind: 'unencodable'; readonly charset: string };
-
 export const defaultFontSize = 14;
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
 
 /** The editor's route: a page that slides up from the bottom edge. */
 export function textEditorRoute(props: TextEditorScreenProps): Route<void> {
@@ -116,14 +100,18 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
 
   useEffect(() => {
     let live = true;
-    const opening =
-      props.isNew || !props.fileAsset
-        ? level.call<OpenedText>('textEditor', 'create')
-        : level.call<OpenedText>('textEditor', 'open', props.fileAsset.path);
+    const file = props.isNew ? undefined : props.fileAsset;
+    const opening = file
+      ? level.call('textEditor', (editor, handle) => editor.open(handle, file.path))
+      : level.call('textEditor', (editor, handle) => editor.create(handle));
     opening
       .then((opened) => {
         if (!live) {
-          if (opened.kind === 'opened') bridge.call('textEditor', 'finish', opened.session).catch(() => undefined);
+          if (opened.kind === 'opened')
+            bridge
+              .service('textEditor')
+              .finish(opened.session)
+              .catch(() => undefined);
           return;
         }
         if (opened.kind === 'tooLarge') {
@@ -159,7 +147,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   const save = useCallback(async (): Promise<boolean> => {
     if (session === null || readOnly) return false;
     const content = text;
-    let result = await bridge.call<SaveResult>('textEditor', 'save', session, content, false);
+    let result = await bridge.service('textEditor').save(session, content, false);
     if (result.kind === 'unencodable') {
       const answer = await openQuestion(
         showRef.current,
@@ -174,7 +162,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
         { barrierDismissible: false },
       ).result;
       if (answer !== 'utf8') return false;
-      result = await bridge.call<SaveResult>('textEditor', 'save', session, content, true);
+      result = await bridge.service('textEditor').save(session, content, true);
     }
     setStored(content);
     return result.kind === 'saved';
@@ -203,7 +191,10 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
       logError('save text', error);
     }
     if (session !== null)
-      bridge.call('textEditor', 'finish', session).catch((error: unknown) => logError('add text file', error));
+      bridge
+        .service('textEditor')
+        .finish(session)
+        .catch((error: unknown) => logError('add text file', error));
     route.close();
   }, [bridge, edited, readOnly, route, save, session]);
 
@@ -219,12 +210,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     const newName = await showRenameDialog(showRef.current, name, { editableExtension: false });
     if (newName === undefined || newName === name) return;
     try {
-      const result = await bridge.call<{ message: string | null; name: string }>(
-        'textEditor',
-        'rename',
-        session,
-        newName,
-      );
+      const result = await bridge.service('textEditor').rename(session, newName);
       if (result.message !== null) showErrorMessage(showRef.current, tr(result.message));
       else setName(result.name);
     } catch (error) {
@@ -236,7 +222,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   const share = async () => {
     if (session === null) return;
     try {
-      const route = await bridge.call<string>('textEditor', 'fileRoute', session);
+      const route = await bridge.service('textEditor').fileRoute(session);
       const result = await shareFiles([{ url: bridge.byteUrl(route), name }]);
       if (!result.ok) showErrorMessage(showRef.current, result.message);
     } catch (error) {

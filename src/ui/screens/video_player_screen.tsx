@@ -16,6 +16,7 @@ import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import type { PlatformProfile } from './shell_core.ts';
 import { signalColors } from '../common/my_themes.ts';
 import { contentColors } from '../common/content_colors.ts';
+import { logErrorName } from '../platform/log_error.ts';
 
 /** What the player plays: a file of a local storage, or a byte route the core handed out (cloud media). */
 export type VideoSource =
@@ -27,18 +28,8 @@ export interface VideoPlayerScreenProps {
   readonly platform: PlatformProfile;
 }
 
-interface VideoPage {
-  readonly route: string;
-  readonly info: { readonly width?: number; readonly height?: number; readonly orientation?: number } | null;
-}
-
 const skipSeconds = 15;
 const fadeMs = 200;
-
-function logError(operation: string, error: unknown): void {
-  // Media errors never carry the route's address: it holds the screen's key.
-  console.error(`${operation} error = ${error instanceof Error ? error.name : 'failure'}`);
-}
 
 /** The player's route: a full-screen dialog named "VideoPlayerScreen". */
 export function videoPlayerRoute(props: VideoPlayerScreenProps): CustomPageRoute {
@@ -141,7 +132,8 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
     if (source.kind === 'route') setSrc(bridge.byteUrl(source.route));
     else {
       bridge
-        .call<VideoPage>('media', 'video', source.storageId, source.path)
+        .service('media')
+        .video(source.storageId, source.path)
         .then((page) => {
           if (!live.current) return;
           // Android players show the coded picture: the recorded turn is applied here when it has not been.
@@ -155,7 +147,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
           setSrc(bridge.byteUrl(page.route));
         })
         .catch((error: unknown) => {
-          logError('getVideoInfo', error);
+          logErrorName('getVideoInfo', error);
           if (live.current) setPrepared('failed');
         });
     }
@@ -182,11 +174,11 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
       if (!started.current) {
         started.current = true;
         setPrepared('ready');
-        video.play().catch((error: unknown) => logError('play', error));
+        video.play().catch((error: unknown) => logErrorName('play', error));
       }
     };
     const failed = () => {
-      logError('video', video.error ? new Error(`media error ${video.error.code}`) : null);
+      logErrorName('video', video.error ? new Error(`media error ${video.error.code}`) : null);
       setPrepared('failed');
     };
     const changed = () => redraw((n) => n + 1);
@@ -219,7 +211,10 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
   useEffect(
     () => () => {
       if (source.kind === 'route')
-        bridge.call('media', 'closeVideo', source.route).catch((error: unknown) => logError('closeVideo', error));
+        bridge
+          .service('media')
+          .closeVideo(source.route)
+          .catch((error: unknown) => logErrorName('closeVideo', error));
     },
     [bridge, source],
   );
@@ -233,7 +228,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
     if (!video.paused && !video.ended) video.pause();
     else {
       if (video.ended || video.currentTime >= video.duration) video.currentTime = 0;
-      video.play().catch((error: unknown) => logError('play', error));
+      video.play().catch((error: unknown) => logErrorName('play', error));
     }
   };
 

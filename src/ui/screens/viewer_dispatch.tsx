@@ -1,18 +1,15 @@
 import type { ShowContext } from '../common/message_show.tsx';
 import { showCameraPermissionMessage } from '../common/message_show.tsx';
 import type { NavigatorStore } from '../common/navigator.tsx';
-import type { AddScreenRequest, ViewerRequest } from './main_screen/features.ts';
+import type { AddScreenRequest, ViewerRequest } from './main_screen/screen_requests.ts';
 import { audioPlayerRoute } from './audio_player_screen.tsx';
 import { audioPlaylistRoute } from './audio_playlist_screen.tsx';
 import { cameraScreenRoute } from './camera_screen.tsx';
 import { photoScreenRoute } from './photo_screen.tsx';
 import { textEditorRoute } from './text_editor_screen.tsx';
+import { logError } from '../platform/log_error.ts';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
 
 /** The pager at the tapped picture or video; nothing reloads afterwards (a delete refreshes by itself). */
 export function openPhotoScreen(request: ViewerRequest<'photoViewer'>): Promise<void> {

@@ -1,9 +1,8 @@
+import type { RemoteService } from '../../shared/bridge/contract.ts';
+import type { BridgeServices, ServiceName } from '../../shared/bridge/services.ts';
 import type { BridgeClient } from '../bridge/bridge_client.ts';
 import type { PlatformProfile } from './shell_core.ts';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
+import { logError } from '../platform/log_error.ts';
 
 /**
  * A viewer's own level of the folder it was opened from. The browser replaces its level at every reload, so a
@@ -18,17 +17,24 @@ export class ViewerLevel {
     private readonly bridge: BridgeClient,
     source: string,
   ) {
-    this.opening = bridge.call<{ handle: string }>('storage', 'twin', source).then((listing) => {
-      if (this.released) this.drop(listing.handle);
-      return listing.handle;
-    });
+    this.opening = bridge
+      .service('storage')
+      .twin(source)
+      .then((listing) => {
+        if (this.released) this.drop(listing.handle);
+        return listing.handle;
+      });
     this.opening.catch((error: unknown) => logError('twin level', error));
   }
 
-  /** Calls a core method whose first argument is this level's handle. */
-  async call<T>(service: string, method: string, ...args: unknown[]): Promise<T> {
+  /** Calls a method of a core service with this level's handle, once the level is there. */
+  async call<N extends ServiceName, T>(
+    name: N,
+    use: (service: RemoteService<BridgeServices[N]>, handle: string) => Promise<T>,
+  ): Promise<T> {
     if (this.released) throw new Error('the viewer has closed');
-    return this.bridge.call<T>(service, method, await this.opening, ...args);
+    const handle = await this.opening;
+    return use(this.bridge.service(name), handle);
   }
 
   release(): void {
@@ -38,9 +44,12 @@ export class ViewerLevel {
   }
 
   private drop(handle: string): void {
-    this.bridge.call('storage', 'release', handle).catch((error: unknown) => {
-      if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
-    });
+    this.bridge
+      .service('storage')
+      .release(handle)
+      .catch((error: unknown) => {
+        if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
+      });
   }
 }
 

@@ -13,6 +13,7 @@ import { webDownloadProvider, type TaskInfo, type WebDownloadProvider } from '..
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { useShowContext } from './main_screen/show_context.ts';
 import { signalColors } from '../common/my_themes.ts';
+import { logError } from '../platform/log_error.ts';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -122,7 +123,7 @@ export function WebDownloadScreen() {
           return Promise.resolve();
       }
     })();
-    work.catch((error: unknown) => console.error(`download action error = ${String(error)}`));
+    work.catch((error: unknown) => logError('download action', error));
   };
   const onCancel = (row: TaskInfo) => {
     (async () => {
@@ -132,7 +133,7 @@ export function WebDownloadScreen() {
       }
       await api.remove(row.taskId, true);
       provider.removeTask(row);
-    })().catch((error: unknown) => console.error(`download cancel error = ${String(error)}`));
+    })().catch((error: unknown) => logError('download cancel', error));
   };
 
   return (

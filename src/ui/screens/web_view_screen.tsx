@@ -1,11 +1,11 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import { IconButton } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import type { WebViewInfo } from '../../shared/models/web_download.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
 import { contentColors } from '../common/content_colors.ts';
+import { logError } from '../platform/log_error.ts';
 
 /**
  * The help viewer: the help page in a sandboxed frame of the screen's origin, with no scripts of its own;
@@ -21,9 +21,10 @@ export function WebViewScreen({ html, title }: { html: string; title: string }) 
   useEffect(() => {
     let live = true;
     bridge
-      .call<WebViewInfo>('webView', 'info')
+      .service('webView')
+      .info()
       .then((info) => live && setBlocked(info.helpBlockedPrefix))
-      .catch((e: unknown) => console.error(`help viewer error = ${String(e)}`));
+      .catch((e: unknown) => logError('help viewer', e));
     return () => {
       live = false;
     };

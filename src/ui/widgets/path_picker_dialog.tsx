@@ -16,6 +16,7 @@ import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
 import { ModalRoute } from '../common/route.tsx';
 import { ScaledDialogFrame } from './verification_code_dialog.tsx';
 import { scrims } from '../common/my_themes.ts';
+import { logError } from '../platform/log_error.ts';
 
 interface Place {
   readonly root: PickerRoot;
@@ -42,19 +43,23 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
 
   useEffect(() => {
     bridge
-      .call<PickerRoot[]>(wifiService, 'pickerRoots')
-      .then(setRoots, (error: unknown) => console.error(`pickerRoots error = ${String(error)}`));
+      .service(wifiService)
+      .pickerRoots()
+      .then(setRoots, (error: unknown) => logError('pickerRoots', error));
   }, [bridge]);
   useEffect(() => {
     if (!place) return;
     let live = true;
-    bridge.call<PickerEntry[]>(wifiService, 'pickerList', place.root.index, place.path).then(
-      (list) => live && setEntries(list),
-      (error: unknown) => {
-        console.error(`pickerList error = ${String(error)}`);
-        if (live) setEntries([]);
-      },
-    );
+    bridge
+      .service(wifiService)
+      .pickerList(place.root.index, place.path)
+      .then(
+        (list) => live && setEntries(list),
+        (error: unknown) => {
+          logError('pickerList', error);
+          if (live) setEntries([]);
+        },
+      );
     return () => {
       live = false;
     };
@@ -62,8 +67,9 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
 
   const answer = (picks: readonly PickedPath[] | null): void => {
     bridge
-      .call(wifiService, 'answerPicker', dialogId, picks)
-      .catch((error: unknown) => console.error(`answerPicker error = ${String(error)}`));
+      .service(wifiService)
+      .answerPicker(dialogId, picks)
+      .catch((error: unknown) => logError('answerPicker', error));
   };
   const toggle = (pick: PickedPath): void => {
     const next = new Map(picked);

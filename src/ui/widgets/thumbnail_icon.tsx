@@ -5,6 +5,7 @@ import { useThemeExtra } from '../common/custom_theme.tsx';
 import type { BridgeClient } from '../bridge/bridge_client.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { FileTypeIcon } from './file_type_icon.tsx';
+import { logError } from '../platform/log_error.ts';
 
 const thumbnailReadyTopic = 'thumbnail.ready';
 
@@ -22,16 +23,13 @@ function entryKey(storage: StorageInfo, asset: FileAsset): string {
   return JSON.stringify([storage.id, asset.path, asset.size ?? null, asset.modifiedDate?.getTime() ?? null]);
 }
 
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
-
 /** Tells the core once per connection at which pixel ratio pictures are shown (they are made 80 × ratio wide). */
 function sendPixelRatio(bridge: BridgeClient): void {
   if (ratioSent.has(bridge)) return;
   ratioSent.add(bridge);
   bridge
-    .call('thumbnail', 'setDevicePixelRatio', Math.min(8, Math.max(1, window.devicePixelRatio || 1)))
+    .service('thumbnail')
+    .setDevicePixelRatio(Math.min(8, Math.max(1, window.devicePixelRatio || 1)))
     .catch((error: unknown) => logError('setDevicePixelRatio', error));
 }
 
@@ -66,7 +64,8 @@ function useThumbnailRoute(storage: StorageInfo, asset: FileAsset): string | nul
     });
     sendPixelRatio(bridge);
     bridge
-      .call<string | null>('thumbnail', 'request', storage.id, asset.path)
+      .service('thumbnail')
+      .request(storage.id, asset.path)
       .then((id) => {
         if (id !== null) take(id);
       })

@@ -9,6 +9,7 @@ import { useRoute } from '../common/navigator.tsx';
 import { ModalCenter, ModalRoute } from '../common/route.tsx';
 import { DialogSurface } from './dialog_surface.tsx';
 import { scrims } from '../common/my_themes.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** A dialog that must be answered: it scales in with its fade and ignores taps outside. */
 export function ScaledDialogFrame({ children, label }: { children: ReactNode; label: string }) {
@@ -113,9 +114,12 @@ function isCodeProps(props: unknown): props is VerificationCodeProps {
 function DismissOnOk({ dialogId, code, address, agent }: VerificationCodeProps) {
   const bridge = useBridge();
   const onOk = (): void => {
-    bridge.call(wifiService, 'dismissCode', dialogId).catch((error: unknown) => {
-      console.error(`dismissCode error = ${error instanceof Error ? error.message : String(error)}`);
-    });
+    bridge
+      .service(wifiService)
+      .dismissCode(dialogId)
+      .catch((error: unknown) => {
+        logError('dismissCode', error);
+      });
   };
   return <VerificationCodeBody code={code} computer={{ address, agent }} onOk={onOk} />;
 }

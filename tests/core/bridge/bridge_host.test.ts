@@ -5,6 +5,7 @@ import { BridgeError, type TaggedEvent } from '../../../src/shared/bridge/protoc
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
 import { BridgeClient, type ScreenPort } from '../../../src/ui/bridge/bridge_client.ts';
+import { rawCall } from '../../support/raw_call.ts';
 
 type CountEvent = { type: 'add'; by: number } | { type: 'reload' };
 type CountState = { type: 'loading' } | { type: 'loaded'; count: number; at: Date };
@@ -50,7 +51,7 @@ describe('bridge over the in-memory transport', () => {
       },
     });
     const ui = client(host);
-    const r = await ui.call<{ when: Date }>('clock', 'shift', new Date(5000), 10);
+    const r = await rawCall<{ when: Date }>(ui, 'clock', 'shift', new Date(5000), 10);
     expect(r.when).toBeInstanceOf(Date);
     expect(r.when.getTime()).toBe(5010);
   });
@@ -64,7 +65,7 @@ describe('bridge over the in-memory transport', () => {
     const host = new BridgeHost();
     host.registerService('svc', { _secret: () => 1, ok: () => 2 });
     const ui = client(host);
-    await expect(ui.call(service, method)).rejects.toMatchObject({ code });
+    await expect(rawCall(ui, service, method)).rejects.toMatchObject({ code });
   });
 
   it('reports a failing method as an error without its stack', async () => {
@@ -75,7 +76,7 @@ describe('bridge over the in-memory transport', () => {
       },
     });
     const ui = client(host);
-    const error = (await ui.call('svc', 'fail').catch((e: unknown) => e)) as BridgeError;
+    const error = (await rawCall(ui, 'svc', 'fail').catch((e: unknown) => e)) as BridgeError;
     expect(error).toBeInstanceOf(BridgeError);
     expect(error.message).toBe('no space');
     expect(error.code).toBe('ENOSPC');
@@ -334,8 +335,8 @@ describe('bridge over the in-memory transport', () => {
     const second = client(host);
     await until(() => first.connection === 'takenOver' && second.connection === 'open');
     expect(events).toEqual(['attached', 'detached', 'attached']);
-    await expect(first.call('svc', 'ping')).rejects.toMatchObject({ code: 'disconnected' });
-    expect(await second.call('svc', 'ping')).toBe('pong');
+    await expect(rawCall(first, 'svc', 'ping')).rejects.toMatchObject({ code: 'disconnected' });
+    expect(await rawCall(second, 'svc', 'ping')).toBe('pong');
     first.connect();
     await until(() => first.connection === 'open' && second.connection === 'takenOver');
   });
@@ -347,7 +348,7 @@ describe('bridge over the in-memory transport', () => {
     const ui = client(host);
     await ui.lifecycle('paused');
     await ui.lifecycle('resumed');
-    await expect(ui.call('lifecycle', 'change', 'bogus')).rejects.toMatchObject({ code: 'badArguments' });
+    await expect(rawCall(ui, 'lifecycle', 'change', 'bogus')).rejects.toMatchObject({ code: 'badArguments' });
     ui.close();
     await until(() => seen.length === 5);
     expect(seen).toEqual(['paused', 'resumed', 'detached', 'paused', 'detached']);
@@ -390,13 +391,13 @@ describe('bridge over the in-memory transport', () => {
     host.registerBloc('count', new CountBloc());
     host.registerBloc('open', new CountBloc(), { whileLocked: true });
     const ui = client(host);
-    expect(await ui.call('gate', 'verify', '1234')).toBe(true);
-    await expect(ui.call('gate', 'reset')).rejects.toMatchObject({ code: 'locked' });
+    expect(await rawCall(ui, 'gate', 'verify', '1234')).toBe(true);
+    await expect(rawCall(ui, 'gate', 'reset')).rejects.toMatchObject({ code: 'locked' });
     await expect(ui.bloc('count').add({ type: 'add', by: 1 })).rejects.toMatchObject({ code: 'locked' });
     await ui.bloc('open').add({ type: 'add', by: 1 });
     await ui.lifecycle('paused');
     locked = false;
-    expect(await ui.call('gate', 'reset')).toBe(true);
+    expect(await rawCall(ui, 'gate', 'reset')).toBe(true);
   });
 });
 

@@ -8,6 +8,7 @@ import type { WireEnd } from '../../../src/shared/bridge/protocol.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
+import { rawCall } from '../../support/raw_call.ts';
 
 let dir: string;
 let remove: () => Promise<void>;
@@ -147,11 +148,11 @@ describe('ui server', () => {
 
   it('carries calls over the socket, and a second session takes over from the first', async () => {
     const first = screen();
-    expect(await first.call('echo', 'say', { at: new Date(7) })).toEqual({ at: new Date(7) });
+    expect(await rawCall(first, 'echo', 'say', { at: new Date(7) })).toEqual({ at: new Date(7) });
     const second = screen();
     await until(() => first.connection === 'takenOver' && second.connection === 'open');
-    expect(await second.call('echo', 'say', 'hi')).toBe('hi');
-    await expect(first.call('echo', 'say', 1)).rejects.toMatchObject({ code: 'disconnected' });
+    expect(await rawCall(second, 'echo', 'say', 'hi')).toBe('hi');
+    await expect(rawCall(first, 'echo', 'say', 1)).rejects.toMatchObject({ code: 'disconnected' });
     second.close();
     first.close();
   });

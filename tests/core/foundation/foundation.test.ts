@@ -12,6 +12,7 @@ import { crashLog, installCrashLog } from '../../../src/core/platform/crash_log.
 import { logger } from '../../../src/core/platform/logger.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { tempDevice } from './helpers.ts';
+import { rawCall } from '../../support/raw_call.ts';
 
 logger.level = 'off';
 const run = promisify(execFile);
@@ -65,17 +66,17 @@ describe('the foundation on the bridge', () => {
     await vi.waitFor(() => expect(lockStates.at(-1)).toBe('LockedState'));
     await vi.waitFor(async () => expect(await readdir(join(dir, 'Documents'))).toEqual([]));
     expect(calls).toEqual([]);
-    await expect(client.call('shell', 'takeIntro')).rejects.toThrow();
-    expect(await client.call('shell', 'initDarkMode')).toBe(1);
+    await expect(rawCall(client, 'shell', 'takeIntro')).rejects.toThrow();
+    expect(await rawCall(client, 'shell', 'initDarkMode')).toBe(1);
     // The lock screen speaks the device's language.
-    expect(await client.call('shell', 'locale')).toBe('de_DE');
+    expect(await rawCall(client, 'shell', 'locale')).toBe('de_DE');
 
-    expect(await client.call('lock', 'verify', '0000')).toEqual({ ok: false, waitMs: 0 });
-    expect(await client.call('lock', 'verify', '2580')).toEqual({ ok: true, waitMs: 0 });
+    expect(await rawCall(client, 'lock', 'verify', '0000')).toEqual({ ok: false, waitMs: 0 });
+    expect(await rawCall(client, 'lock', 'verify', '2580')).toEqual({ ok: true, waitMs: 0 });
     await vi.waitFor(() => expect(lockStates.at(-1)).toBe('UnlockedState'));
     expect(await readdir(join(dir, 'Documents'))).toEqual(['mine.txt']);
     expect(calls).toEqual(['refresh', 'load']);
-    expect(await client.call('shell', 'takeIntro')).toBe(false);
+    expect(await rawCall(client, 'shell', 'takeIntro')).toBe(false);
 
     await writeFile(join(dir, 'README'), 'one');
     await run(process.execPath, [cli, 'open', '--data-dir', dir, 'README'], { cwd: dir });
@@ -89,7 +90,7 @@ describe('the foundation on the bridge', () => {
     expect(calls.filter((c) => c === 'refreshLocal')).toHaveLength(2);
 
     cleanups.push(installCrashLog(config));
-    await client.call('crash', 'report', 'render failed', 'at Root');
+    await rawCall(client, 'crash', 'report', 'render failed', 'at Root');
     await crashLog.flush();
     expect(await readFile(join(config.privateDir, 'crash.log'), 'utf8')).toMatch(
       /"reason":"screen error".*render failed/,

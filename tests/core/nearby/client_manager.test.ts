@@ -102,7 +102,8 @@ describe('device-to-device client', () => {
       'DoneUploadState',
     ]);
     expect(progress).toEqual([1048576 / 3_000_000, 2097152 / 3_000_000, 1]);
-    for (const f of files) expect(await readFile(join(h.root, f.name))).toEqual(f.bytes);
+    // Compared as buffers: a deep equality walks 3,000,000 elements one by one, for many seconds under load.
+    for (const f of files) expect((await readFile(join(h.root, f.name))).equals(f.bytes), f.name).toBe(true);
   });
 
   it('names the file that failed and sends nothing after it', async () => {
@@ -177,7 +178,7 @@ describe('a curl-scripted sender', () => {
       { upload_type: 2, id: '42' },
       { upload_type: 0, id: '42' },
     ]);
-    expect(await readFile(join(h.root, 'curl.bin'))).toEqual(bytes);
+    expect((await readFile(join(h.root, 'curl.bin'))).equals(bytes)).toBe(true);
     expect((await curl([`${h.base}/close_connection?clientId=${clientId}`])).status).toBe(200);
   });
 });

@@ -148,8 +148,11 @@ describe('upload faults', () => {
 
   it('closes the file of every part whose connection drops, and lets the transfer resume at its offset', async () => {
     const before = openFds();
-    const body = multipart([...fields('41', 0, 4 * 1024 * 1024), { file: randomBytes(256 * 1024), name: 'cut.bin' }]);
+    const file = randomBytes(256 * 1024);
     for (let i = 0; i < 200; i++) {
+      // A transfer of its own each time: the file of a cut part is gone a moment before its transfer is free
+      // again, and a part sent in that moment is rightly refused as "still arriving".
+      const body = multipart([...fields(String(1000 + i), 0, 4 * 1024 * 1024), { file, name: 'cut.bin' }]);
       await until(async () => (await readdir(uploadDir)).length === 0, 'the last cut part to be undone');
       await new Promise<void>((resolve, reject) => {
         const req = request(url, {

@@ -2,7 +2,8 @@ import { readFile, readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from '../../../src/core/bloc/app/app_bloc.ts';
 import { LoadAppEvent } from '../../../src/core/bloc/app/app_event.ts';
-import type { LevelListing, LevelService, SearchHitWire } from '../../../src/core/bloc/storage/level_service.ts';
+import type { LevelListing, SearchHitWire } from '../../../src/shared/bridge/level_wire.ts';
+import type { LevelService } from '../../../src/core/bloc/storage/level_service.ts';
 import { startStorage } from '../../../src/core/bloc/storage/storage_bridge.ts';
 import { fileTypeTests } from '../../../src/shared/rules/file_type.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
@@ -15,6 +16,7 @@ import { readAppState, type AppStateWire } from '../../../src/shared/storage/app
 import { BridgeClient, type ScreenPort } from '../../../src/ui/bridge/bridge_client.ts';
 import { fakeServices, makeTree } from './helpers.ts';
 import { tempDir } from '../../support/temp_dir.ts';
+import { rawCall } from '../../support/raw_call.ts';
 
 let dir: string;
 let remove: () => Promise<void>;
@@ -90,7 +92,8 @@ afterEach(async () => {
   await remove();
 });
 
-const open = (path = '') => client.call<LevelListing>('storage', 'open', 'Storage 1', path, ['Local Storage'], true);
+const open = (path = '') =>
+  rawCall<LevelListing>(client, 'storage', 'open', 'Storage 1', path, ['Local Storage'], true);
 
 describe('level handles on the bridge', () => {
   it('the screen gets the storage list without tokens and opens a level with its listing', async () => {
@@ -109,7 +112,7 @@ describe('level handles on the bridge', () => {
   ])('a clash asks the screen; answer %s', async (answer, expected) => {
     answers.push(answer);
     const level = await open();
-    const result = await client.call('storage', 'copy', level.handle, [`${dir}/Documents/a.txt`], {
+    const result = await rawCall(client, 'storage', 'copy', level.handle, [`${dir}/Documents/a.txt`], {
       storageId: 'Storage 1',
       currentPath: '/Sub',
     });
@@ -121,24 +124,24 @@ describe('level handles on the bridge', () => {
 
   it('refuses entries not in the listing and destinations outside the storage', async () => {
     const level = await open();
-    await expect(client.call('storage', 'trash', level.handle, ['/etc/passwd'])).rejects.toThrow(
+    await expect(rawCall(client, 'storage', 'trash', level.handle, ['/etc/passwd'])).rejects.toThrow(
       'not an entry of this level',
     );
     await expect(
-      client.call('storage', 'copy', level.handle, [`${dir}/Documents/a.txt`], {
+      rawCall(client, 'storage', 'copy', level.handle, [`${dir}/Documents/a.txt`], {
         storageId: 'Storage 1',
         currentPath: '/../..',
       }),
     ).rejects.toThrow('bad folder path');
-    await expect(client.call('storage', 'open', 'Storage 1', '/../x', [], true)).rejects.toThrow('bad folder path');
+    await expect(rawCall(client, 'storage', 'open', 'Storage 1', '/../x', [], true)).rejects.toThrow('bad folder path');
   });
 
   it('search opens hit levels that go with their parent; a closed socket releases everything', async () => {
     const level = await open();
-    const hits = await client.call<SearchHitWire[]>('storage', 'search', level.handle, 'b.txt', true, 'search-1');
+    const hits = await rawCall<SearchHitWire[]>(client, 'storage', 'search', level.handle, 'b.txt', true, 'search-1');
     expect(hits.map((h) => [h.fileAsset.name, h.currentPath])).toEqual([['b.txt', '/Sub/deep']]);
     expect(levels.openCount).toBe(2);
-    await client.call('storage', 'release', level.handle);
+    await rawCall(client, 'storage', 'release', level.handle);
     expect(levels.openCount).toBe(0);
     await open();
     await open('/Sub');
@@ -149,15 +152,17 @@ describe('level handles on the bridge', () => {
 
   it('a listed file gets a byte route, a folder or an unlisted path none', async () => {
     const level = await open();
-    const id = await client.call<string>('storage', 'fileRoute', level.handle, `${dir}/Documents/a.txt`);
+    const id = await rawCall<string>(client, 'storage', 'fileRoute', level.handle, `${dir}/Documents/a.txt`);
     expect(typeof id).toBe('string');
-    await expect(client.call('storage', 'fileRoute', level.handle, `${dir}/Documents/Sub`)).rejects.toThrow(
+    await expect(rawCall(client, 'storage', 'fileRoute', level.handle, `${dir}/Documents/Sub`)).rejects.toThrow(
       'a folder has no bytes',
     );
-    await expect(client.call('storage', 'fileRoute', level.handle, '/etc/passwd')).rejects.toThrow(
+    await expect(rawCall(client, 'storage', 'fileRoute', level.handle, '/etc/passwd')).rejects.toThrow(
       'not an entry of this level',
     );
-    expect(await client.call('storage', 'checkIsIcloudDownloaded', level.handle, `${dir}/Documents/a.txt`)).toBe(false);
+    expect(await rawCall(client, 'storage', 'checkIsIcloudDownloaded', level.handle, `${dir}/Documents/a.txt`)).toBe(
+      false,
+    );
   });
 
   it('screen events name storages by id; core-only events are refused', async () => {
@@ -178,8 +183,8 @@ describe('level handles on the bridge', () => {
   });
 
   it('folderExists is confined to the storage root', async () => {
-    expect(await client.call('storage', 'folderExists', 'Storage 1', '/Sub/deep')).toBe(true);
-    expect(await client.call('storage', 'folderExists', 'Storage 1', '/Nope')).toBe(false);
-    expect(await client.call('storage', 'folderExists', 'Storage 1', '/..')).toBe(false);
+    expect(await rawCall(client, 'storage', 'folderExists', 'Storage 1', '/Sub/deep')).toBe(true);
+    expect(await rawCall(client, 'storage', 'folderExists', 'Storage 1', '/Nope')).toBe(false);
+    expect(await rawCall(client, 'storage', 'folderExists', 'Storage 1', '/..')).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureName } from '../../../src/core/viewers/capture_service.ts';
 import { startViewersRig, type ViewersRig } from './viewers_rig.ts';
+import { rawCall } from '../../support/raw_call.ts';
 
 let rig: ViewersRig;
 beforeEach(async () => {
@@ -19,7 +20,7 @@ const post = (route: string, body: Uint8Array, token = true) =>
 describe('captures from the camera', () => {
   it('a capture goes into the level folder under the first free camera name; its route takes one body', async () => {
     const level = await rig.open();
-    const route = await rig.client.call<string>('capture', 'begin', level.handle, 'photo', 'image/jpeg');
+    const route = await rawCall<string>(rig.client, 'capture', 'begin', level.handle, 'photo', 'image/jpeg');
     const answer = await post(route, Buffer.from('jpeg bytes'));
     expect([answer.status, await answer.json()]).toEqual([200, { message: null }]);
     const [saved] = await readdir(rig.documents);
@@ -33,7 +34,8 @@ describe('captures from the camera', () => {
     const at = new Date(2024, 0, 5, 15, 45, 1);
     expect(captureName('video', at, 'webm')).toBe('VID_20240105_154501.webm');
     const level = await rig.open();
-    const route = await rig.client.call<string>(
+    const route = await rawCall<string>(
+      rig.client,
       'capture',
       'begin',
       level.handle,
@@ -42,11 +44,13 @@ describe('captures from the camera', () => {
     );
     expect((await post(route, Buffer.from('x'), false)).status).toBe(403);
     expect((await fetch(rig.url(`/uploads/${route}`))).status).toBe(405);
-    await expect(rig.client.call('capture', 'begin', level.handle, 'video', 'text/html')).rejects.toThrow('not a kind');
+    await expect(rawCall(rig.client, 'capture', 'begin', level.handle, 'video', 'text/html')).rejects.toThrow(
+      'not a kind',
+    );
     expect((await post(route, Buffer.from('video'))).status).toBe(200);
     const [first] = await readdir(rig.documents);
     await writeFile(join(rig.documents, 'taken.webm'), '');
-    const again = await rig.client.call<string>('capture', 'begin', level.handle, 'video', 'video/webm');
+    const again = await rawCall<string>(rig.client, 'capture', 'begin', level.handle, 'video', 'video/webm');
     await post(again, Buffer.from('video 2'));
     const names = await readdir(rig.documents);
     expect(names).toHaveLength(3);

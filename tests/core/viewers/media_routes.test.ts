@@ -9,8 +9,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpegBinary } from '../../../src/core/platform/video_frame.ts';
 import { parseVideoInfo } from '../../../src/core/platform/media_info.ts';
 import type { RemoteMedia } from '../../../src/core/bridge/remote_media.ts';
-import { MediaService, type ImagePage, type VideoPage } from '../../../src/core/viewers/media_service.ts';
+import { MediaService } from '../../../src/core/viewers/media_service.ts';
+import type { ImagePage, VideoPage } from '../../../src/shared/bridge/viewer_wire.ts';
 import { startViewersRig, type ViewersRig } from './viewers_rig.ts';
+import { rawCall } from '../../support/raw_call.ts';
 
 let rig: ViewersRig;
 beforeEach(async () => {
@@ -18,7 +20,7 @@ beforeEach(async () => {
 });
 afterEach(() => rig.stop());
 
-const media = <T>(method: string, ...args: unknown[]) => rig.client.call<T>('media', method, ...args);
+const media = <T>(method: string, ...args: unknown[]) => rawCall<T>(rig.client, 'media', method, ...args);
 const bytesOf = (route: string) => rig.url(`/bytes/${route}`);
 
 /** A 4032 x 3024 picture stored sideways: orientation 6 says "turn it a quarter clockwise". */

@@ -2,8 +2,9 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OpenedText, RenameResult, SaveResult } from '../../../src/core/viewers/text_editor_service.ts';
+import type { OpenedText, RenameResult, SaveResult } from '../../../src/shared/bridge/viewer_wire.ts';
 import { startViewersRig, type ViewersRig } from './viewers_rig.ts';
+import { rawCall } from '../../support/raw_call.ts';
 
 const japanese =
   '吾輩は猫である。名前はまだ無い。どこで生れたかとんと見当がつかぬ。何でも薄暗いじめじめした所でニャーニャー泣いていた事だけは記憶している。\n';
@@ -16,7 +17,7 @@ beforeEach(async () => {
 });
 afterEach(() => rig.stop());
 
-const call = <T>(method: string, ...args: unknown[]) => rig.client.call<T>('textEditor', method, ...args);
+const call = <T>(method: string, ...args: unknown[]) => rawCall<T>(rig.client, 'textEditor', method, ...args);
 const opened = (o: OpenedText) => {
   if (o.kind !== 'opened') throw new Error('not opened');
   return o;

@@ -1,9 +1,10 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OpenedText, SaveResult } from '../../../src/core/viewers/text_editor_service.ts';
+import type { OpenedText, SaveResult } from '../../../src/shared/bridge/viewer_wire.ts';
 import { readLineEnds, restoreLineEnds } from '../../../src/core/viewers/line_ends.ts';
 import { startViewersRig, type ViewersRig } from './viewers_rig.ts';
+import { rawCall } from '../../support/raw_call.ts';
 
 let rig: ViewersRig;
 beforeEach(async () => {
@@ -11,7 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => rig.stop());
 
-const call = <T>(method: string, ...args: unknown[]) => rig.client.call<T>('textEditor', method, ...args);
+const call = <T>(method: string, ...args: unknown[]) => rawCall<T>(rig.client, 'textEditor', method, ...args);
 
 describe("the editor keeps a file's line ends", () => {
   it.each([

@@ -13,6 +13,7 @@ import { fileTypeTests } from '../../../src/shared/rules/file_type.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { fakeServices } from '../storage/helpers.ts';
 import { tempDir } from '../../support/temp_dir.ts';
+import { rawCall } from '../../support/raw_call.ts';
 
 export interface ViewersRig {
   readonly dir: string;
@@ -85,7 +86,7 @@ export async function startViewersRig(): Promise<ViewersRig> {
     client,
     levels,
     ui,
-    open: (path = '') => client.call<LevelListing>('storage', 'open', 'Storage 1', path, ['Local Storage'], true),
+    open: (path = '') => rawCall<LevelListing>(client, 'storage', 'open', 'Storage 1', path, ['Local Storage'], true),
     url: (path) => `http://127.0.0.1:${ui.port}${path}${path.includes('?') ? '&' : '?'}token=${ui.token}`,
     stop: async () => {
       client.close();

@@ -85,14 +85,14 @@ describe('rclone', () => {
 
     await rclone('mkdir', `${remote}docs`);
     await rclone('copyto', join(work, 'up.bin'), `${remote}docs/up file.bin`);
-    expect(await readFile(join(dav.root, 'docs', 'up file.bin'))).toEqual(content);
+    expect((await readFile(join(dav.root, 'docs', 'up file.bin'))).equals(content)).toBe(true);
     const listed = JSON.parse(await rclone('lsjson', `${remote}docs`)) as { Name: string; Size: number }[];
     expect(listed.map(({ Name, Size }) => ({ Name, Size }))).toEqual([{ Name: 'up file.bin', Size: content.length }]);
     await rclone('copyto', `${remote}docs/up file.bin`, `${remote}copy#1.bin`);
     await rclone('moveto', `${remote}copy#1.bin`, `${remote}docs/moved.bin`);
     expect((await readdir(dav.root)).sort()).toEqual(['docs']);
     const { stdout } = await run('rclone', ['cat', `${remote}docs/moved.bin`], { env, encoding: 'buffer' });
-    expect(stdout).toEqual(content);
+    expect(stdout.equals(content)).toBe(true);
     await rclone('deletefile', `${remote}docs/moved.bin`);
     await rclone('deletefile', `${remote}docs/up file.bin`);
     await rclone('rmdir', `${remote}docs`);

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { ffmpegBinary } from '../../../src/core/platform/video_frame.ts';
 import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
 import { seedPrefs } from '../foundation/seed.ts';
+import { settled } from '../settled.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
 import { mediaLaunchOptions } from '../viewers/viewers_rig.ts';
 import { tempDir } from '../../support/temp_dir.ts';
@@ -126,6 +127,7 @@ test('play, seek, next, repeat, shuffle and reorder; the queue and position come
     expect(art).toBe('image/png');
 
     // Seek to the middle of the bar.
+    await settled(page.getByTestId('audio-seek'));
     const bar = await page.getByTestId('audio-seek').boundingBox();
     await page.mouse.click(bar!.x + bar!.width / 2, bar!.y + bar!.height / 2);
     await expect.poll(() => seconds(page)).toBeGreaterThanOrEqual(9);
@@ -328,6 +330,7 @@ test('the playlist editor keeps every file as it was, lists lines it cannot play
     await page.getByTestId('audio-back').click();
     // A swipe from the left edge leaves the editor as its back button does.
     await expect(page.getByTestId('audio-player-screen')).toHaveCount(0);
+    await settled(page.getByTestId('audio-playlist-screen'));
     const strip = (await page.getByTestId('audio-playlist-screen').getByTestId('edge-swipe-strip').boundingBox())!;
     await page.mouse.move(strip.x + 5, strip.y + 300);
     await page.mouse.down();

@@ -6,6 +6,7 @@ import { PhotoLibraryService } from '../../../src/core/photos/photo_library_serv
 import { writeJpeg, writePhotoLibrary } from '../../fixtures/photos/photo_fixture.ts';
 import { tempDataDir, type BrowserCore } from '../browser/browser_rig.ts';
 import { startViewersCore } from '../viewers/viewers_rig.ts';
+import { settled } from '../settled.ts';
 
 test.use({ viewport: { width: 398, height: 800 } });
 
@@ -110,6 +111,7 @@ test('the pager shows a selection and plays a video from its export', async ({ p
   await page.getByTestId('picker-pager').getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('picker-pager')).toHaveCount(0);
   // A drag to the right along the grid's leading edge goes back to the albums.
+  await settled(page.getByTestId('back-swipe'));
   const strip = (await page.getByTestId('back-swipe').boundingBox())!;
   await page.mouse.move(strip.x + 5, strip.y + 100);
   await page.mouse.down();

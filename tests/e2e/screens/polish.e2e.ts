@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { startDevice, type RunningDevice } from '../harness.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { contrastRatio } from './contrast.ts';
+import { settled } from '../settled.ts';
 
 // Screens measured where they were seen to fail: the size, the look and the language of each check.
 test.use({ actionTimeout: 10_000 });
@@ -53,22 +54,6 @@ async function openDashboard(page: Page, tr: Record<string, string>): Promise<Lo
   const dashboard = page.getByTestId('dashboard-layer');
   await expect(dashboard).toBeVisible();
   return dashboard;
-}
-
-/** The element's transition has ended (fully opaque, not moved): what the user reads is what is measured. */
-async function settled(element: Locator): Promise<void> {
-  const still = () =>
-    element.evaluate((el) => {
-      let opacity = 1;
-      let moved = false;
-      for (let node: Element | null = el; node; node = node.parentElement) {
-        const style = getComputedStyle(node);
-        opacity *= Number(style.opacity);
-        if (style.transform !== 'none' && !/^matrix\(1, 0, 0, 1, 0, 0\)$/.test(style.transform)) moved = true;
-      }
-      return opacity === 1 && !moved;
-    });
-  await expect.poll(still).toBe(true);
 }
 
 /** The element's box lies inside the viewport (nothing of it clipped by the screen's edges). */

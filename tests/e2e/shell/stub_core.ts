@@ -1,4 +1,5 @@
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';
+import type { FileAssetJson } from '../../../src/shared/models/file_asset.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { registerServicePart } from '../../fakes/service_part.ts';
 
@@ -61,7 +62,7 @@ export class StubCore {
   readonly ratings: string[] = [];
   readonly opened: string[] = [];
   readonly released: string[] = [];
-  rootFiles: unknown[] = [];
+  rootFiles: FileAssetJson[] = [];
   readonly folderChecks: string[] = [];
   /** When each folder check arrived (performance.now()): a restore level starts with its check. */
   readonly folderCheckTimes: number[] = [];
@@ -99,7 +100,7 @@ export class StubCore {
       initDarkMode: () => 1,
     });
     registerServicePart(this.host, 'localPath', { read: () => this.pathList });
-    this.host.registerService('storage', {
+    registerServicePart(this.host, 'storage', {
       folderExists: (_id: string, relative: string) => {
         this.folderChecks.push(relative);
         this.folderCheckTimes.push(performance.now());

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { settled } from '../settled.ts';
 import { makeTree, tempDataDir, type BrowserCore } from '../browser/browser_rig.ts';
 import { mediaLaunchOptions, plainJpeg, sidewaysJpeg, startViewersCore, writeWebm } from './viewers_rig.ts';
 
@@ -119,7 +120,8 @@ test('at 1440×900 a mouse drag pages the pictures, and on-screen arrows page th
   await expect(next).toBeVisible();
 
   // A drag of a third of the width to the left turns to the next page; a short one springs back.
-  // Positions are shares of the pager's width, from its left edge.
+  // Positions are shares of the pager's width, from its left edge, once the pager has slid into place.
+  await settled(page.getByTestId('photo-pager'));
   const area = (await page.getByTestId('photo-pager').boundingBox())!;
   const drag = async (fromShare: number, toShare: number) => {
     const [from, to, y] = [area.x + area.width * fromShare, area.x + area.width * toShare, area.y + area.height / 2];
@@ -164,6 +166,7 @@ test('a zoomed picture pans, a pan past its edge turns the page, and share offer
     .locator(`[data-testid="photo-page"][data-path="${join(core.documents, 'b.jpg')}"]`)
     .getByTestId('photo-image');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await settled(pager);
   await page.mouse.move(200, 400);
   await page.keyboard.down('Control');
   await page.mouse.wheel(0, -100);

@@ -204,6 +204,8 @@ test('a page outside the in-app browser gets 403 from the proxy, and the site ne
 test('a hidden frame or a script starts no download, a tap does, with a sign; the light sheet lists it on a surface', async ({
   page,
 }) => {
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(`${m.type()}: ${m.text()}`));
   const web = await openBrowser(page);
   // Both attachments are asked for and answered with no content before the tap.
   const answered = ['/hidden.bin', '/scripted.bin'].map((path) =>
@@ -212,8 +214,17 @@ test('a hidden frame or a script starts no download, a tap does, with a sign; th
   await go(page, `${a.base}/downloads`);
   expect(await Promise.all(answered.map((r) => r.then((x) => x.status())))).toEqual([204, 204]);
   await expect(web.locator('#tap')).toBeVisible();
+  const seenBefore = a.seen.length;
   await web.locator('#tap').click();
-  await expect(page.getByTestId('download-sign')).toContainText('tapped.bin');
+  // On failure, what the site was asked and what the screen logged tell which step lost the download.
+  await expect(page.getByTestId('download-sign'))
+    .toContainText('tapped.bin')
+    .catch((error: unknown) => {
+      const asked = a.seen.slice(seenBefore).map((r) => `${r.method} ${r.url} (${r.headers['user-agent'] ?? ''})`);
+      throw new Error(
+        `${String(error)}\nthe site was asked: ${asked.join('; ')}\nthe screen logged: ${logged.join('; ')}`,
+      );
+    });
   const downloadDir = join(device.dataDir, 'Storage', 'Download');
   await expect.poll(() => readdir(downloadDir).catch(() => [])).toEqual(['tapped.bin']);
 

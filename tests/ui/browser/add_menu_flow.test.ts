@@ -4,7 +4,8 @@ import { createTranslation } from '../../../src/ui/common/i18n.ts';
 import { NavigatorStore } from '../../../src/ui/common/navigator.tsx';
 import { ToastStore } from '../../../src/ui/common/toast.tsx';
 import { allowedToOpen, runAddScreen } from '../../../src/ui/screens/main_screen/add_menu_flow.ts';
-import { addMenuScreens, type AddScreenRequest } from '../../../src/ui/screens/main_screen/features.ts';
+import { addMenuScreens } from '../../../src/ui/screens/main_screen/features.ts';
+import type { AddScreenRequest } from '../../../src/ui/screens/main_screen/screen_requests.ts';
 import { StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
 
 const screens = addMenuScreens as Record<string, ((r: AddScreenRequest) => Promise<void>) | undefined>;
@@ -15,10 +16,12 @@ afterEach(() => {
 async function run(id: 'library' | 'camera', platform: 'android' | 'ios', answers: Record<string, string>) {
   const asked: string[] = [];
   const bridge = {
-    call: (service: string, method: string, kind: string) => {
-      asked.push(`${service}.${method}(${kind})`);
-      return Promise.resolve(answers[kind] ?? 'granted');
-    },
+    service: (service: string) => ({
+      request: (kind: string) => {
+        asked.push(`${service}.request(${kind})`);
+        return Promise.resolve(answers[kind] ?? 'granted');
+      },
+    }),
   } as unknown as BridgeClient;
   const navigator = new NavigatorStore();
   const show = { navigator, toasts: new ToastStore(), i18n: await createTranslation('en_US') };

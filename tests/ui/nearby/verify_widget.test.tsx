@@ -8,6 +8,7 @@ import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { BridgeProvider } from '../../../src/ui/bridge/hooks.tsx';
 import { createTranslation } from '../../../src/ui/common/i18n.ts';
 import { VerifyWidget } from '../../../src/ui/screens/nearby/verify_widget.tsx';
+import { registerServicePart } from '../../fakes/service_part.ts';
 
 let client: BridgeClient | null = null;
 afterEach(() => client?.close());
@@ -16,7 +17,7 @@ afterEach(() => client?.close());
 async function mount(reachable = true) {
   const host = new BridgeHost();
   const calls: string[] = [];
-  host.registerService(nearbyService, {
+  registerServicePart(host, nearbyService, {
     requestCode: () => {
       calls.push('requestCode');
       return reachable;

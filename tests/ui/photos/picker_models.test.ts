@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AssetInfo, GalleryAssetCount, MediaType, RecordShapeError } from '../../../src/shared/photos/pictavia.ts';
-import { MyImageCache } from '../../../src/ui/photos/album_picker_screen.tsx';
-import { SelectedPhotoProvider } from '../../../src/ui/photos/gallery_picker_screen.tsx';
+import { MyImageCache } from '../../../src/ui/photos/image_cache.ts';
+import { SelectedPhotoProvider } from '../../../src/ui/photos/selected_photo_provider.ts';
 
 const json = (id: string, mediaType = 1) => ({
   id,

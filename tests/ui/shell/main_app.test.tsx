@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDevice, drive, loadedApp, loadedSettings } from './fake_device.tsx';
+import { rawCall } from '../../support/raw_call.ts';
 
 let device: FakeDevice;
 const initialWidth = window.innerWidth;
@@ -21,7 +22,7 @@ function resize(width: number, height = 900): void {
 
 const shell = () => screen.getByTestId('main-app');
 /** A call's answer comes after everything the core sent before it (any lock state): then React has drawn it. */
-const coreMessagesHandled = () => act(() => device.client.call('device', 'info'));
+const coreMessagesHandled = () => act(() => rawCall(device.client, 'device', 'info'));
 const routesIn = (layer: string) =>
   [...screen.getByTestId(layer).querySelectorAll('[data-route-id]')].map((e) => e.getAttribute('data-route'));
 

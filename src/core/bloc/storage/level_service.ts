@@ -9,32 +9,17 @@ import { newStorageBloc } from './new_storage_bloc.ts';
 import { logger } from '../../platform/logger.ts';
 import { Operations } from './operations.ts';
 import type { StorageBloc } from './storage_bloc.ts';
-import type { LevelListing, MessageResult } from '../../../shared/bridge/level_wire.ts';
+import type {
+  DestinationWire,
+  DocumentFileWire,
+  LevelListing,
+  MessageResult,
+  SearchHitWire,
+} from '../../../shared/bridge/level_wire.ts';
 import type { CloudContext, StorageContext, StorageServices } from './storage_services.ts';
 import { downloadFileFromCloud, uploadFileToCloud, type WalkDeps } from './transfer_walks.ts';
 
 export type { LevelListing };
-
-export interface SearchHitWire {
-  readonly fileAsset: FileAssetJson;
-  /** The level of the folder the hit was found in (released with the level that searched). */
-  readonly handle: string;
-  readonly currentPath: string;
-  readonly pathList: readonly string[];
-}
-
-/** A file of the device as the screen opens it: its byte route, and whether a browser may show it in place. */
-export interface DocumentFileWire {
-  readonly id: string;
-  /** false for types that would run in a page (HTML, SVG, XML, scripts): those are offered as downloads. */
-  readonly inline: boolean;
-}
-
-/** Where copy and move go: a folder of a local or iCloud storage, named by storage id and relative path. */
-export interface DestinationWire {
-  readonly storageId: string;
-  readonly currentPath: string;
-}
 
 export interface LevelServiceDeps {
   readonly uiPort: UiPort;

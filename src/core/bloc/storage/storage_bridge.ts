@@ -79,7 +79,10 @@ export interface StorageBridgeDeps {
  */
 export function registerStorage(deps: StorageBridgeDeps): { levels: LevelService } {
   const { bridgeHost, appBloc } = deps;
-  bridgeHost.registerBloc('AppBloc', appBloc, { fromWire: (e) => appEventFromWire(appBloc, e) });
+  bridgeHost.registerBloc('AppBloc', appBloc, {
+    toWire: (state) => state.toJSON(),
+    fromWire: (e) => appEventFromWire(appBloc, e),
+  });
 
   const levels = new LevelService({
     uiPort: bridgeHost.uiPort,

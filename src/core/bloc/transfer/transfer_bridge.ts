@@ -13,7 +13,10 @@ export function transferEventFromWire(bloc: TransferBloc, e: TaggedEvent): Trans
 }
 
 export function registerTransfers(bridgeHost: BridgeHost, bloc: TransferBloc): void {
-  bridgeHost.registerBloc('TransferBloc', bloc, { fromWire: (e) => transferEventFromWire(bloc, e) });
+  bridgeHost.registerBloc('TransferBloc', bloc, {
+    toWire: (state) => state.toJSON(),
+    fromWire: (e) => transferEventFromWire(bloc, e),
+  });
   // A screen that opens while transfers run starts from their latest progress, not from the next report.
   bridgeHost.registerService('transfers', { progress: () => bloc.latestProgress() });
 }

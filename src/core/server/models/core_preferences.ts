@@ -1,9 +1,14 @@
+import type { SharingPreferences, Unchecked } from '../../../shared/server/lan_wire.ts';
 import type { PreferencesStore } from '../../platform/prefs.ts';
 import { ServerPlatform } from './server_platform.ts';
 import { logFailure } from '../../platform/failure_log.ts';
 
-const intKeys = ['photoFormatPrefs', 'videoFormatPrefs', 'livePhotoPrefs'] as const;
-const boolKeys = ['deleteAfterDownloadPrefs', 'overwritePrefs'] as const;
+const intKeys = ['photoFormatPrefs', 'videoFormatPrefs', 'livePhotoPrefs'] as const satisfies ReadonlyArray<
+  keyof SharingPreferences
+>;
+const boolKeys = ['deleteAfterDownloadPrefs', 'overwritePrefs'] as const satisfies ReadonlyArray<
+  keyof SharingPreferences
+>;
 
 type IntKey = (typeof intKeys)[number];
 type BoolKey = (typeof boolKeys)[number];
@@ -37,14 +42,15 @@ export class CorePreferences {
 
   getPreferencesToJson(): string {
     try {
-      return JSON.stringify({
+      const preferences: SharingPreferences = {
         photoFormatPrefs: this.photoFormatPrefs ?? 0,
         videoFormatPrefs: this.videoFormatPrefs ?? 0,
         livePhotoPrefs: this.livePhotoPrefs ?? 0,
         deleteAfterDownloadPrefs: this.deleteAfterDownloadPrefs ?? false,
         overwritePrefs: this.overwritePrefs ?? false,
         serverPlatformPrefs: this.platform,
-      });
+      };
+      return JSON.stringify(preferences);
     } catch (error) {
       logFailure('getPreferencesToJson', error, 'client');
       return '';
@@ -56,7 +62,7 @@ export class CorePreferences {
     try {
       const value: unknown = JSON.parse(text);
       if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('not a JSON object');
-      const json = value as Record<string, unknown>;
+      const json = value as Unchecked<SharingPreferences>;
       const ints = intKeys.map((key) => readInt(json, key));
       const bools = boolKeys.map((key) => readBool(json, key));
       const platform = json.serverPlatformPrefs ?? 0;
@@ -80,14 +86,14 @@ export class CorePreferences {
   }
 }
 
-function readInt(json: Record<string, unknown>, key: IntKey): number | null {
+function readInt(json: Unchecked<SharingPreferences>, key: IntKey): number | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
   if (!Number.isInteger(v)) throw new TypeError(`${key} is not an integer`);
   return v as number;
 }
 
-function readBool(json: Record<string, unknown>, key: BoolKey): boolean | null {
+function readBool(json: Unchecked<SharingPreferences>, key: BoolKey): boolean | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'boolean') throw new TypeError(`${key} is not a truth value`);

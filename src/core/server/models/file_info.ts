@@ -1,12 +1,4 @@
-/** One entry of a folder listing (or one file picked for sending), in its JSON key order. */
-export interface FileInfoJson {
-  name: string;
-  path: string;
-  modifiedDate: number | null;
-  isFolder: boolean;
-  length: number;
-  fullPath: boolean;
-}
+import type { FileInfoJson } from '../../../shared/server/lan_wire.ts';
 
 export class FileInfo {
   constructor(

@@ -18,15 +18,12 @@ import { CustomPageRoute } from '../../common/route.tsx';
 import { LoadingWidget } from '../../widgets/loading_widget.tsx';
 import { MenuBox, MenuButton } from '../../widgets/menu_box.tsx';
 import { MyPopupMenu, useClosePopup } from '../../widgets/my_popup_menu.tsx';
-import { buildIcon } from '../main_screen.tsx';
+import { buildIcon } from '../../widgets/entry_icons.tsx';
 import { detailDate, sizeCaption } from '../main_screen/captions.ts';
 import { readAssets } from '../main_screen/level_client.ts';
 import { listenAll, useShellCore } from '../shell_core.ts';
 import { neutralTints, scrims } from '../../common/my_themes.ts';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
+import { logError } from '../../platform/log_error.ts';
 
 /** One level of a chooser: a list of storages, or one folder of one storage. */
 export interface ChooserPlace {

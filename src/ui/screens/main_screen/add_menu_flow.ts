@@ -2,7 +2,6 @@ import type { Platform } from '../../../shared/storage/menu_tables.ts';
 import {
   libraryPermission,
   permissionAccepted,
-  type PermissionAnswer,
   type PermissionKind,
 } from '../../../shared/storage/permission_rules.ts';
 import {
@@ -11,11 +10,9 @@ import {
   type ShowContext,
 } from '../../common/message_show.tsx';
 import type { BridgeClient } from '../../bridge/bridge_client.ts';
-import { addMenuScreens, type AddScreenRequest } from './features.ts';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
+import { addMenuScreens } from './features.ts';
+import type { AddScreenRequest } from './screen_requests.ts';
+import { logError } from '../../platform/log_error.ts';
 
 /** The system settings page of the app does not exist on this machine: the dialog's button only says so. */
 const openSettings = () => console.log('app settings: not available on this device');
@@ -23,7 +20,7 @@ const openSettings = () => console.log('app settings: not available on this devi
 /** Asks the core's permission adapter; a failed request counts as denied. */
 async function requestPermission(bridge: BridgeClient, kind: PermissionKind): Promise<boolean> {
   try {
-    return permissionAccepted(kind, await bridge.call<PermissionAnswer>('permissions', 'request', kind));
+    return permissionAccepted(kind, await bridge.service('permissions').request(kind));
   } catch (error) {
     logError('permission request', error);
     return false;

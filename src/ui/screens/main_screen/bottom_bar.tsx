@@ -5,7 +5,7 @@ import { IconButton, useTheme } from '@mui/material';
 import { addMenu, shownEntries, type AddMenuId, type MenuContext } from '../../../shared/storage/menu_tables.ts';
 import { useTr } from '../../common/i18n.ts';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
-import { builtFeatures } from './features.ts';
+import { builtFeatures } from './built_features.ts';
 import { TableMenu } from './menu_icons.tsx';
 import { useCloudCore } from '../cloud_core.ts';
 import { useRemoteState } from '../shell_core.ts';

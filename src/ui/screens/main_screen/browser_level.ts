@@ -1,5 +1,6 @@
 import { FileAsset, type FileAssetJson } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
+import type { LevelListing } from '../../../shared/bridge/level_wire.ts';
 import { readAppState, type AppStateWire, type LoadedAppView } from '../../../shared/storage/app_wire.ts';
 import { SelectedFileProvider } from '../../../shared/storage/selected_file_provider.ts';
 import { sortFiles } from '../../../shared/storage/sorting.ts';
@@ -7,6 +8,7 @@ import type { BridgeClient, RemoteBloc } from '../../bridge/bridge_client.ts';
 import { readBrowserSettings } from './browser_settings.ts';
 import { fileTypeOfName } from '../../../shared/rules/file_type.ts';
 import type { SortingType, ViewType } from '../../../shared/settings/setting_types.ts';
+import { logError } from '../../platform/log_error.ts';
 
 /** What a level is built with: one folder of one storage, and the titles of every level from the root. */
 export interface LevelProps {
@@ -18,17 +20,8 @@ export interface LevelProps {
   readonly fromSearch: boolean;
 }
 
-interface Listing {
-  readonly handle: string;
-  readonly fileList: readonly FileAssetJson[];
-}
-
 /** The core's notice that the system finished fetching an iCloud file. */
 const iCloudDownloadCompletedTopic = 'icloud.downloadCompleted';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
 
 /** A folder's path below its storage root: the root path taken out once, where it first occurs. */
 export function relativePath(path: string, storage: StorageInfo): string {
@@ -178,8 +171,7 @@ export class BrowserLevel {
     const handle = this.handle;
     if (!this.isICloud || handle === null) return;
     try {
-      if (await this.bridge.call<boolean>('storage', 'checkIsIcloudDownloaded', handle, path))
-        await this.reloadCurrent();
+      if (await this.bridge.service('storage').checkIsIcloudDownloaded(handle, path)) await this.reloadCurrent();
     } catch (error) {
       logError('checkIsIcloudDownloaded', error);
     }
@@ -209,16 +201,11 @@ export class BrowserLevel {
       return;
     }
     this.changed();
-    let listing: Listing | null = null;
+    let listing: LevelListing | null = null;
     try {
-      listing = await this.bridge.call<Listing>(
-        'storage',
-        'open',
-        info.id,
-        this.props.currentPath ?? null,
-        this.props.pathList,
-        this.showHidden,
-      );
+      listing = await this.bridge
+        .service('storage')
+        .open(info.id, this.props.currentPath ?? null, this.props.pathList, this.showHidden);
     } catch (error) {
       logError('loadStorage', error);
     }
@@ -258,9 +245,12 @@ export class BrowserLevel {
 
   /** A level whose connection is gone was released with its session already. */
   private release(handle: string): void {
-    this.bridge.call('storage', 'release', handle).catch((error: unknown) => {
-      if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
-    });
+    this.bridge
+      .service('storage')
+      .release(handle)
+      .catch((error: unknown) => {
+        if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
+      });
   }
 
   /** Selection mode on, with an empty selection (emptied without a notification). */

@@ -9,6 +9,7 @@ import { showMoveScreen } from '../move_screen.tsx';
 import type { BrowserLevel } from './browser_level.ts';
 import type { LevelClient, MessageResult } from './level_client.ts';
 import { showServerScreen } from '../server_screen.tsx';
+import { logError } from '../../platform/log_error.ts';
 
 /** What the selection's flows use of the browser level. */
 export interface ActionEnv {
@@ -115,7 +116,7 @@ export async function saveToLibrary(env: ActionEnv): Promise<void> {
   try {
     saved = await client.saveToLibrary(files);
   } catch (error) {
-    console.error(`saveToLibrary error = ${error instanceof Error ? error.message : String(error)}`);
+    logError('saveToLibrary', error);
   }
   if (!env.isMounted()) return;
   if (saved) showSuccessMessage(env.show, translate(env.show.i18n, 'Image Saved'));

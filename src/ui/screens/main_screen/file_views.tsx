@@ -15,6 +15,7 @@ import { useDrag, usePress } from '../../widgets/gestures.ts';
 import { gridGeometry } from './grid_geometry.ts';
 import type { ViewType } from '../../../shared/settings/setting_types.ts';
 import { neutralTints } from '../../common/my_themes.ts';
+import { logError } from '../../platform/log_error.ts';
 
 /** Room above the first row and below the last one for the floating bars. */
 export const areaTopInset = 50;
@@ -123,7 +124,7 @@ function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: ()
       if (pulled < refreshDistance) return;
       setRefreshing(true);
       onRefresh()
-        .catch((error: unknown) => console.error(`refresh error = ${String(error)}`))
+        .catch((error: unknown) => logError('refresh', error))
         .finally(() => {
           if (live.current) setRefreshing(false);
         });

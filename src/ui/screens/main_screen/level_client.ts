@@ -1,21 +1,16 @@
 import { FileAsset, type FileAssetJson } from '../../../shared/models/file_asset.ts';
 import type { AudioTrackWire } from '../../../shared/audio/audio_wire.ts';
 import type { BridgeClient } from '../../bridge/bridge_client.ts';
-import type { MessageResult } from '../../../shared/bridge/level_wire.ts';
+import type { DestinationWire, DocumentFileWire, MessageResult } from '../../../shared/bridge/level_wire.ts';
+import { logError } from '../../platform/log_error.ts';
 
 export type { MessageResult };
 
 /** A folder of a storage: by storage id and path below its root (a folder id, or "" for the root, in the cloud). */
-export interface Destination {
-  readonly storageId: string;
-  readonly currentPath: string;
-}
+export type Destination = DestinationWire;
 
 /** A file of the device opened for the screen: its byte route id, and whether a browser may show it in place. */
-export interface DocumentFile {
-  readonly id: string;
-  readonly inline: boolean;
-}
+export type DocumentFile = DocumentFileWire;
 
 export interface SearchHit {
   readonly fileAsset: FileAsset;
@@ -25,22 +20,13 @@ export interface SearchHit {
   readonly pathList: readonly string[];
 }
 
-interface SearchHitWire {
-  readonly fileAsset: FileAssetJson;
-  readonly handle: string;
-  readonly currentPath: string;
-  readonly pathList: readonly string[];
-}
-
-const service = 'storage';
-
 export function readAssets(list: readonly FileAssetJson[]): FileAsset[] {
   const assets: FileAsset[] = [];
   for (const json of list) {
     try {
       assets.push(FileAsset.fromJson(json));
     } catch (error) {
-      console.error(`FileAsset.fromJson error = ${error instanceof Error ? error.message : String(error)}`);
+      logError('FileAsset.fromJson', error);
     }
   }
   return assets;
@@ -53,69 +39,61 @@ export class LevelClient {
     readonly handle: string,
   ) {}
 
+  private get storage() {
+    return this.bridge.service('storage');
+  }
+
   /** Copies the entries into the photo library; true only when every one was saved. */
   saveToLibrary(assets: readonly FileAsset[]): Promise<boolean> {
-    return this.bridge.call<boolean>(
-      'photoLibrary',
-      'saveToLibrary',
+    return this.bridge.service('photoLibrary').saveToLibrary(
       this.handle,
       assets.map((a) => a.path),
     );
   }
 
   newFolder(name: string): Promise<MessageResult> {
-    return this.bridge.call<MessageResult>(service, 'newFolder', this.handle, name);
+    return this.storage.newFolder(this.handle, name);
   }
   rename(asset: FileAsset, newName: string): Promise<MessageResult> {
-    return this.bridge.call<MessageResult>(service, 'rename', this.handle, asset.path, newName);
+    return this.storage.rename(this.handle, asset.path, newName);
   }
   copy(assets: readonly FileAsset[], destination: Destination): Promise<MessageResult> {
-    return this.bridge.call<MessageResult>(
-      service,
-      'copy',
+    return this.storage.copy(
       this.handle,
       assets.map((a) => a.path),
       destination,
     );
   }
   move(assets: readonly FileAsset[], destination: Destination): Promise<MessageResult> {
-    return this.bridge.call<MessageResult>(
-      service,
-      'move',
+    return this.storage.move(
       this.handle,
       assets.map((a) => a.path),
       destination,
     );
   }
   trash(assets: readonly FileAsset[]): Promise<MessageResult> {
-    return this.bridge.call<MessageResult>(
-      service,
-      'trash',
+    return this.storage.trash(
       this.handle,
       assets.map((a) => a.path),
     );
   }
   compress(assets: readonly FileAsset[]): Promise<MessageResult> {
-    return this.bridge.call<MessageResult>(
-      service,
-      'compress',
+    return this.storage.compress(
       this.handle,
       assets.map((a) => a.path),
     );
   }
   extract(asset: FileAsset): Promise<MessageResult> {
-    return this.bridge.call<MessageResult>(service, 'extract', this.handle, asset.path);
+    return this.storage.extract(this.handle, asset.path);
   }
   /** The file on this device under an operation id (progress and cancel go by it); null when none came. */
   documentFile(asset: FileAsset, operationId: string): Promise<DocumentFile | null> {
-    return this.bridge.call<DocumentFile | null>(service, 'documentFile', this.handle, asset.path, operationId);
+    return this.storage.documentFile(this.handle, asset.path, operationId);
   }
   /** The listing again (unsorted). */
   /** Hands local entries to a cloud or iCloud folder: uploads are queued. */
   uploadToCloud(assets: readonly FileAsset[], destination: Destination): Promise<void> {
-    return this.bridge.call<void>(
-      service,
-      'uploadToCloud',
+    return this.storage.uploadToCloud(
       this.handle,
       assets.map((a) => a.path),
       destination,
@@ -124,9 +102,7 @@ export class LevelClient {
 
   /** Queues downloads of cloud or iCloud entries into a local folder. */
   downloadFromCloud(assets: readonly FileAsset[], destination: Destination): Promise<void> {
-    return this.bridge.call<void>(
-      service,
-      'downloadFromCloud',
+    return this.storage.downloadFromCloud(
       this.handle,
       assets.map((a) => a.path),
       destination,
@@ -134,18 +110,11 @@ export class LevelClient {
   }
 
   async reload(showHidden: boolean): Promise<FileAsset[]> {
-    return readAssets(await this.bridge.call<FileAssetJson[]>(service, 'reload', this.handle, showHidden));
+    return readAssets(await this.storage.reload(this.handle, showHidden));
   }
   /** The walk below the level; null when it was cancelled by its request id. */
   async search(query: string, showHidden: boolean, requestId: string): Promise<SearchHit[] | null> {
-    const hits = await this.bridge.call<SearchHitWire[] | null>(
-      service,
-      'search',
-      this.handle,
-      query,
-      showHidden,
-      requestId,
-    );
+    const hits = await this.storage.search(this.handle, query, showHidden, requestId);
     if (hits === null) return null;
     const read: SearchHit[] = [];
     for (const hit of hits) {
@@ -156,14 +125,14 @@ export class LevelClient {
   }
   /** Gives the level back (the core drops its back end). */
   release(): Promise<void> {
-    return this.bridge.call<void>(service, 'release', this.handle);
+    return this.storage.release(this.handle);
   }
   cancel(operationId: string): Promise<void> {
-    return this.bridge.call<void>(service, 'cancel', operationId);
+    return this.storage.cancel(operationId);
   }
   /** The byte route id of a file of this device in the listing. */
   fileRoute(asset: FileAsset): Promise<string> {
-    return this.bridge.call<string>(service, 'fileRoute', this.handle, asset.path);
+    return this.storage.fileRoute(this.handle, asset.path);
   }
   /** The byte route of a file (for showing it). */
   routeOf(id: string): string {
@@ -172,6 +141,6 @@ export class LevelClient {
 
   /** The level's audio files as a player queue, starting at the file at `path`. */
   audioTracks(path: string): Promise<{ tracks: AudioTrackWire[]; index: number }> {
-    return this.bridge.call('audio', 'playFolder', this.handle, path);
+    return this.bridge.service('audio').playFolder(this.handle, path);
   }
 }

@@ -12,13 +12,11 @@ import {
 import type { NavigatorStore } from '../../common/navigator.tsx';
 import { openInBrowser } from '../../platform/file_opener.ts';
 import type { ShellCore } from '../shell_core.ts';
-import { viewerScreens, type ViewerOpener, type ViewerRequest } from './features.ts';
+import { viewerScreens } from './features.ts';
+import type { ViewerOpener, ViewerRequest } from './screen_requests.ts';
 import type { DocumentFile, LevelClient } from './level_client.ts';
 import { signalColors } from '../../common/my_themes.ts';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`${operation} error = ${error instanceof Error ? error.message : String(error)}`);
-}
+import { logError } from '../../platform/log_error.ts';
 
 /** The entry tapped and the back end that lists it (the level's own, or a search hit's folder). */
 export interface OpenTarget {

@@ -13,7 +13,7 @@ import {
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { useTr } from '../../common/i18n.ts';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
-import { builtFeatures } from './features.ts';
+import { builtFeatures } from './built_features.ts';
 import { TableMenu } from './menu_icons.tsx';
 import { scrims, signalColors } from '../../common/my_themes.ts';
 

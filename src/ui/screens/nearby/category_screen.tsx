@@ -80,7 +80,10 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
   );
 
   useEffect(() => {
-    void bridge.call<boolean>(nearbyService, 'isConnected', session).then(setConnected, () => setConnected(false));
+    void bridge
+      .service(nearbyService)
+      .isConnected(session)
+      .then(setConnected, () => setConnected(false));
     const off = bridge.on(nearbyTopics.connection, (value) => {
       const change = value as NearbyConnectionWire;
       if (change.session !== session || change.connected) return;
@@ -91,12 +94,20 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
     return off;
   }, [bridge, navigator, session]);
 
-  useEffect(() => () => void bridge.call(nearbyService, 'close', session).catch(() => undefined), [bridge, session]);
+  useEffect(
+    () => () =>
+      void bridge
+        .service(nearbyService)
+        .close(session)
+        .catch(() => undefined),
+    [bridge, session],
+  );
 
   useEffect(() => {
     if (!direct || connected !== true) return;
     bridge
-      .call(nearbyService, 'send', session, filesOf(props.files ?? []))
+      .service(nearbyService)
+      .send(session, filesOf(props.files ?? []))
       .catch((error: unknown) => failure(String(error)));
   }, [bridge, connected, direct, failure, props.files, session]);
 
@@ -104,7 +115,7 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
     if (picking.current) return;
     picking.current = true;
     try {
-      const count = await bridge.call<number>(nearbyService, 'pickAndSend', session);
+      const count = await bridge.service(nearbyService).pickAndSend(session);
       if (count > 0 && connected) await showUploadDialog(ctx, failure);
     } finally {
       picking.current = false;
@@ -117,7 +128,7 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
     if (!storage) return;
     const chosen = await showSelectFileScreen(navigator, storage);
     if (!chosen || chosen.length === 0 || !connected) return;
-    const count = await bridge.call<number>(nearbyService, 'send', session, filesOf(chosen));
+    const count = await bridge.service(nearbyService).send(session, filesOf(chosen));
     if (count > 0) await showUploadDialog(ctx, failure);
   };
 

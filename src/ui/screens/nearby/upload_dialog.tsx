@@ -7,6 +7,7 @@ import type { ShowContext } from '../../common/message_show.tsx';
 import { ModalRoute } from '../../common/route.tsx';
 import { scrims, signalColors } from '../../common/my_themes.ts';
 import { paperSurfaceStyle } from '../../widgets/dialog_surface.tsx';
+import { logError } from '../../platform/log_error.ts';
 
 const idle: NearbyUploadWire = { kind: 'done', done: 0, all: 0, progress: 0, message: null };
 
@@ -35,7 +36,10 @@ export function UploadDialog({
       } else if (seenRun && next.kind === 'done') onClose();
     };
     const off = bridge.on(nearbyTopics.upload, (value) => take(value as NearbyUploadWire));
-    void bridge.call<NearbyUploadWire>(nearbyService, 'uploadState').then(take, () => undefined);
+    void bridge
+      .service(nearbyService)
+      .uploadState()
+      .then(take, () => undefined);
     return off;
   }, [bridge, onClose, onFailure, running]);
   const uploading = state.kind === 'uploading';
@@ -61,8 +65,9 @@ export function UploadDialog({
           style={{ color: signalColors.danger, textTransform: 'none' }}
           onClick={() => {
             bridge
-              .call(nearbyService, 'cancelUploads')
-              .catch((error: unknown) => console.error(`cancelUploads error = ${String(error)}`));
+              .service(nearbyService)
+              .cancelUploads()
+              .catch((error: unknown) => logError('cancelUploads', error));
             onClose();
           }}
         >

@@ -39,7 +39,10 @@ export function VerifyWidget(props: {
   };
 
   const requestCode = async (): Promise<void> => {
-    const ok = await bridge.call<boolean>(nearbyService, 'requestCode', target.address, target.port).catch(() => false);
+    const ok = await bridge
+      .service(nearbyService)
+      .requestCode(target.address, target.port)
+      .catch(() => false);
     if (!ok) return onError();
     reset();
   };
@@ -52,7 +55,8 @@ export function VerifyWidget(props: {
   const complete = async (code: string): Promise<void> => {
     setBusy(true);
     const paired = await bridge
-      .call<string | null>(nearbyService, 'connect', target.address, target.port, code, session)
+      .service(nearbyService)
+      .connect(target.address, target.port, code, session)
       .catch(() => null);
     setBusy(false);
     if (paired !== null) {
