@@ -9,7 +9,7 @@ import { UiServer } from './bridge/ui_server.ts';
 import { WebProxy } from './bridge/web_proxy.ts';
 import { DownloadTaskStatus } from './platform/download_manager.ts';
 import { registerWebView } from './bridge/web_view_bridge.ts';
-import { startFoundation } from './common/foundation.ts';
+import { startFoundation } from './foundation.ts';
 import type { Config } from './config.ts';
 import { chooseLocale, MyTranslatePreferences } from './i18n/locale.ts';
 import { HostConnectivity } from './platform/connectivity.ts';

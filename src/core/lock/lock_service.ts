@@ -3,8 +3,7 @@ import { BridgeError } from '../../shared/bridge/protocol.ts';
 import type { LockState } from '../../shared/bridge/bloc_states.ts';
 import { accessModel, type VerifyAnswer } from '../../shared/lock/access_model.ts';
 import { UpdateSettingEvent, type SettingEvent } from '../../shared/settings/setting_event.ts';
-import { LoadedSettingState } from '../../shared/settings/setting_state.ts';
-import type { SettingBloc } from '../bloc/setting/setting_bloc.ts';
+import { LoadedSettingState, type SettingState } from '../../shared/settings/setting_state.ts';
 import { logger } from '../platform/logger.ts';
 import type { AccessProvider } from './access_provider.ts';
 import type { AttemptDelay } from './attempt_delay.ts';
@@ -58,6 +57,13 @@ function codeRequired(): BridgeError {
  * is back. Wrong codes cost a growing wait; unlock attempts go to the attempt log. Changing the lock needs the
  * current code (or a biometric check) first. Checks run one at a time.
  */
+/** The settings the lock reads and changes: the settings bloc, seen from below it. */
+export interface LockSettings {
+  readonly state: SettingState;
+  whenLoaded(): Promise<LoadedSettingState>;
+  add(event: SettingEvent): Promise<void>;
+}
+
 export class LockService {
   readonly bloc = new LockBloc();
   private locked = false;
@@ -67,7 +73,7 @@ export class LockService {
   private readonly now: () => number;
 
   constructor(
-    private readonly settings: SettingBloc,
+    private readonly settings: LockSettings,
     private readonly hiding: LockTimeHiding,
     private readonly deps: LockDeps,
   ) {

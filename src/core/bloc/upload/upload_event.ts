@@ -1,5 +1,22 @@
 import type { Equatable } from '../../../shared/bloc/bloc.ts';
-import type { ClientManager } from '../../server/nearby/client_manager.ts';
+import type { FileWrapperIO } from '../../platform/file_wrapper_io.ts';
+
+/** Null on success, else the text the sender is shown. */
+export type UploadCompletion = (error: string | null) => void;
+/** Bytes sent and the file's length after each part. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+/** The receiving device: it takes one file at a time, part after part, and stops after a part once `stop` aborts. */
+export interface UploadReceiver {
+  sendFileWeb(
+    file: FileWrapperIO,
+    fileName: string,
+    extraInfo: string,
+    onComplete: UploadCompletion,
+    onProgress: UploadProgress,
+    stop: AbortSignal,
+  ): Promise<void>;
+}
 
 /** Names one file to send: the path is absolute when `fullPath` is set, else below the documents folder. */
 export interface SendFileInfo {
@@ -14,7 +31,7 @@ export class UploadInfo implements Equatable {
   progress = 0;
 
   constructor(
-    readonly clientManager: ClientManager,
+    readonly clientManager: UploadReceiver,
     readonly fromFileInfo: SendFileInfo,
   ) {}
 

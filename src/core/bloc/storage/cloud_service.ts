@@ -1,20 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import type { UiPort } from '../../shared/bridge/ui_port.ts';
+import type { UiPort } from '../../../shared/bridge/ui_port.ts';
 import {
   StorageInfoDropbox,
   StorageInfoGoogle,
   StorageInfoOnedrive,
   type StorageInfo,
-} from '../../shared/models/storage_info.ts';
-import { AddStorageAppEvent, RemoveStorageAppEvent, type AppEvent } from '../bloc/app/app_event.ts';
-import { DropboxStorageBloc } from '../bloc/storage/dropbox_storage_bloc.ts';
-import { OnedriveStorageBloc } from '../bloc/storage/onedrive_storage_bloc.ts';
-import { failureMessage } from '../bloc/storage/storage_bloc.ts';
+} from '../../../shared/models/storage_info.ts';
+import { AddStorageAppEvent, RemoveStorageAppEvent, type AppEvent } from '../app/app_event.ts';
+import { DropboxStorageBloc } from './dropbox_storage_bloc.ts';
+import { OnedriveStorageBloc } from './onedrive_storage_bloc.ts';
+import { failureMessage } from './storage_bloc.ts';
 import type { ChannelAccounts } from './channel_accounts.ts';
-import { logCloudError } from './cloud_http.ts';
-import type { GoogleAuth } from './google_auth.ts';
-import type { LoginFlow } from './oauth_loopback.ts';
-import type { CloudKind } from '../../shared/bridge/services.ts';
+import { logCloudError } from '../../cloud/cloud_http.ts';
+import type { GoogleAuth } from '../../cloud/google_auth.ts';
+import type { LoginFlow } from '../../cloud/oauth_loopback.ts';
+import type { CloudKind } from '../../../shared/bridge/services.ts';
 
 export interface CloudServiceDeps {
   readonly google: GoogleAuth;
