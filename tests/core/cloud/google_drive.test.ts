@@ -237,7 +237,7 @@ describe('content', () => {
     const message = await level().download(
       asset,
       new FileAsset({ path: folder, name: '', fileType: 'Directory', storageType: 'Local' }),
-      (_c, done) => reports.push(done),
+      (done) => reports.push(done),
       signal,
     );
     return { message, reports };
@@ -291,7 +291,7 @@ describe('content', () => {
     const source = await StorageBloc.getLocalFileAsset(fakeServices(), file);
     const reports: Array<[number, number]> = [];
     const target = new FileAsset({ path: 'root', name: 'three.bin', fileType: 'Other', storageType: 'Google' });
-    expect(await level().upload(source, target, (_c, done, total) => reports.push([done, total]))).toBeNull();
+    expect(await level().upload(source, target, (done, total) => reports.push([done, total]))).toBeNull();
     const chunks = rig.fake.requests.filter((r) => r.method === 'PUT').map((r) => r.contentRange);
     expect(chunks).toEqual([
       'bytes 0-1048575/3145728',
