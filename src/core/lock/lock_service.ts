@@ -10,6 +10,7 @@ import type { AttemptDelay } from './attempt_delay.ts';
 import type { BiometricService } from './biometric_service.ts';
 import type { LockTimeHiding } from './lock_time_hiding.ts';
 import { verifyPassword } from './password.ts';
+import { Emitter, type Disposer } from '../../shared/emitter.ts';
 
 class SetLockStateEvent {
   readonly type = 'SetLockStateEvent';
@@ -69,7 +70,7 @@ export class LockService {
   private locked = false;
   private grantUntil = 0;
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Set<(locked: boolean) => void>();
+  private readonly changes = new Emitter<(locked: boolean) => void>();
   private readonly now: () => number;
 
   constructor(
@@ -85,9 +86,8 @@ export class LockService {
   }
 
   /** Called with the new flag at every change; returns the unsubscribe. */
-  onChange(listener: (locked: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  onChange(listener: (locked: boolean) => void): Disposer {
+    return this.changes.on(listener);
   }
 
   /**
@@ -222,7 +222,7 @@ export class LockService {
   private setLocked(locked: boolean): void {
     this.locked = locked;
     this.bloc.set(locked);
-    for (const l of [...this.listeners]) l(locked);
+    this.changes.emit(locked);
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {

@@ -5,6 +5,7 @@ import type { CloudTransferType } from '../../../shared/models/enums.ts';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import type { TransferProgressWire } from '../../../shared/transfer/transfer_wire.ts';
+import { Emitter, type Disposer } from '../../../shared/emitter.ts';
 
 /** One progress report; "progress" is done / total in [0, 1], 0 while either is unknown. */
 export function progressMap(done: number, total: number): TransferProgressWire {
@@ -22,7 +23,7 @@ export class TransferProvider extends ChangeNotifier implements Equatable {
   started = false;
   lastProgress: TransferProgressWire | null = null;
   readonly abort = new AbortController();
-  private readonly progressListeners = new Set<ProgressListener>();
+  private readonly progressReports = new Emitter<ProgressListener>();
 
   constructor(
     readonly storageInfo: StorageInfo,
@@ -39,14 +40,13 @@ export class TransferProvider extends ChangeNotifier implements Equatable {
   }
 
   /** Reports made while nobody listens are lost (the last one is kept for late readers). */
-  onProgress(listener: ProgressListener): () => void {
-    this.progressListeners.add(listener);
-    return () => this.progressListeners.delete(listener);
+  onProgress(listener: ProgressListener): Disposer {
+    return this.progressReports.on(listener);
   }
 
   report(map: TransferProgressWire): void {
     this.lastProgress = map;
-    for (const l of [...this.progressListeners]) l(map);
+    this.progressReports.emit(map);
   }
 
   doneTransfer(): void {

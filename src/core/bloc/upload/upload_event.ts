@@ -1,5 +1,6 @@
 import type { Equatable } from '../../../shared/bloc/bloc.ts';
 import type { FileWrapperIO } from '../../platform/file_wrapper_io.ts';
+import { Emitter, type Disposer } from '../../../shared/emitter.ts';
 
 /** Null on success, else the text the sender is shown. */
 export type UploadCompletion = (error: string | null) => void;
@@ -27,7 +28,7 @@ export interface SendFileInfo {
 
 /** One file to send through one client; its progress (0 to 1 after each part) goes to its listeners. */
 export class UploadInfo implements Equatable {
-  private readonly progressListeners = new Set<(progress: number) => void>();
+  private readonly progressChanges = new Emitter<(progress: number) => void>();
   progress = 0;
 
   constructor(
@@ -41,12 +42,11 @@ export class UploadInfo implements Equatable {
 
   onProgress(progress: number): void {
     this.progress = progress;
-    for (const listener of [...this.progressListeners]) listener(progress);
+    this.progressChanges.emit(progress);
   }
 
-  listenProgress(listener: (progress: number) => void): () => void {
-    this.progressListeners.add(listener);
-    return () => this.progressListeners.delete(listener);
+  listenProgress(listener: (progress: number) => void): Disposer {
+    return this.progressChanges.on(listener);
   }
 }
 
