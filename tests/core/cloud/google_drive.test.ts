@@ -138,6 +138,15 @@ describe('sign-in', () => {
     expect(rig.service.configured()).toEqual({ Google: true, Dropbox: false, OneDrive: false });
   });
 
+  it('ends a cancelled sign-in with a toast, adding nothing', async () => {
+    const { flowId } = await rig.service.beginLogin('Google');
+    const finished = rig.service.finishLogin(flowId);
+    rig.service.cancelLogin(flowId);
+    expect(await finished).toBe(false);
+    expect(rig.ui.toasts.at(-1)).toMatchObject({ kind: 'error', key: 'Sign-in was cancelled' });
+    expect((rig.appBloc.state as LoadedAppState).storageList.some((s) => s.isCloud)).toBe(false);
+  });
+
   it('revokes at sign-out and removes the account', async () => {
     await rig.signIn();
     await rig.service.logout(account().id);
