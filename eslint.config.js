@@ -5,6 +5,10 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
+// The core's upper layers: each imports only the layers below it.
+const coreFeatures = ['./src/core/audio', './src/core/photos', './src/core/server', './src/core/viewers'];
+const coreComposition = ['./src/core/foundation.ts', './src/core/device.ts', './src/core/main.ts'];
+
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', 'playwright-report/**', 'test-results/**', 'assets/**'] },
   js.configs.recommended,
@@ -41,6 +45,30 @@ export default defineConfig(
               from: './src/core',
               except: ['./platform', './config.ts', './app_root.ts'],
               message: 'src/core/platform uses only itself, the configuration, the program folder and src/shared.',
+            },
+            // Above the adapters the core stands in layers: services, then blocs, then the features, then the
+            // composition root.
+            {
+              target: [
+                './src/core/bridge',
+                './src/core/cloud',
+                './src/core/common',
+                './src/core/i18n',
+                './src/core/lock',
+                './src/core/zip64',
+              ],
+              from: ['./src/core/bloc', ...coreFeatures, ...coreComposition],
+              message: 'The core services use only each other, the adapters, the configuration and src/shared.',
+            },
+            {
+              target: './src/core/bloc',
+              from: [...coreFeatures, ...coreComposition],
+              message: 'src/core/bloc uses the services below it, never the features or the composition root.',
+            },
+            {
+              target: coreFeatures,
+              from: coreComposition,
+              message: 'The core features never import the composition root.',
             },
             {
               target: './src/ui/widgets',

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../src/core/config.ts';
 import { PreferencesStore } from '../src/core/platform/prefs.ts';
 import { ClientManager } from '../src/core/server/nearby/client_manager.ts';
-import { getFileWrapper } from '../src/core/server/nearby/file_wrapper_io.ts';
+import { getFileWrapper } from '../src/core/platform/file_wrapper_io.ts';
 import { ServerManager } from '../src/core/server/server_manager.ts';
 import { atMost, benchRounds, curlPartsMs, interleave, MiB, report } from './bench_harness.ts';
 
@@ -69,7 +69,8 @@ async function send(file: string, part: string, port: number, receiverRoot: stri
         'ours.bin',
         JSON.stringify({ type: 'file', path: null }),
         (error) => (error ? reject(new Error(error)) : resolve()),
-        () => true,
+        () => undefined,
+        new AbortController().signal,
       );
     });
   const url = `http://${ends[1].address}:${port}/upload_file?${new URLSearchParams({ clientId: manager.clientId })}`;

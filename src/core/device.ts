@@ -9,7 +9,7 @@ import { UiServer } from './bridge/ui_server.ts';
 import { WebProxy } from './bridge/web_proxy.ts';
 import { DownloadTaskStatus } from './platform/download_manager.ts';
 import { registerWebView } from './bridge/web_view_bridge.ts';
-import { startFoundation } from './common/foundation.ts';
+import { startFoundation } from './foundation.ts';
 import type { Config } from './config.ts';
 import { chooseLocale, MyTranslatePreferences } from './i18n/locale.ts';
 import { HostConnectivity } from './platform/connectivity.ts';
@@ -20,6 +20,8 @@ import { NearbyService } from './server/nearby/nearby_service.ts';
 import { NoAdvertiser } from './server/advertiser.ts';
 import { WifiServer } from './server/wifi_server.ts';
 import { noIp } from '../shared/server/wifi_wire.ts';
+import { Disposables } from '../shared/disposable.ts';
+import { Emitter } from '../shared/emitter.ts';
 import { crashLog } from './platform/crash_log.ts';
 import { PhotoAccess } from './photos/pictavia.ts';
 import { libraryPermission, permissionAccepted } from '../shared/storage/permission_rules.ts';
@@ -43,14 +45,12 @@ export interface Device {
 /** The ports the LAN server may take from its first one: never fetched for the web, whichever it holds now. */
 const lanPortRange = (first: number) => (first > 0 ? Array.from({ length: 11 }, (_, i) => first + i) : []);
 
-type Stop = () => Promise<void> | void;
-
 /**
- * The device's composition: each part is created, registered on the bridge, and its stop remembered.
+ * The device's composition: each part is created, registered on the bridge, and held until the device stops.
  * The loopback screen server starts last, when everything the screen can reach is in place.
  */
 export async function startDevice(config: Config): Promise<Device> {
-  const stops: Stop[] = [];
+  const held = new Disposables((error) => logger.error('device stop', error));
   // The library answers as the device's permission for it does (limited photo access is enough).
   const libraryKind = libraryPermission(config.platform);
   PhotoAccess.use(config.photosDir, permissionAccepted(libraryKind, config.permissions?.[libraryKind] ?? 'granted'));
@@ -61,8 +61,8 @@ export async function startDevice(config: Config): Promise<Device> {
   // Download manager, global state, locale, rating, credentials, settings and the lock, in their start-up order.
   const foundation = await startFoundation(config, bridgeHost);
   const { appGlobal, lock } = foundation;
-  stops.push(() => appGlobal.prefs.flush());
-  stops.push(() => foundation.settingBloc.close());
+  held.hold(() => appGlobal.prefs.flush());
+  held.hold(() => foundation.settingBloc.close());
 
   const { appBloc, levels, transferBloc } = startStorage(
     appGlobal,
@@ -71,8 +71,8 @@ export async function startDevice(config: Config): Promise<Device> {
     config.google,
     config,
   );
-  stops.push(() => appBloc.close());
-  stops.push(() => transferBloc.close());
+  held.hold(() => appBloc.close());
+  held.hold(() => transferBloc.close());
   registerViewers({
     bridgeHost,
     levels: levels.lookup,
@@ -103,7 +103,7 @@ export async function startDevice(config: Config): Promise<Device> {
     storageById: (id) => appBloc.storageById(id),
     audioCachePath: () => appGlobal.getAudioCachePath(),
   });
-  stops.push(() => audio.stop());
+  held.hold(() => audio.stop());
   const send = (event: AppEvent): void => {
     appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));
   };
@@ -113,7 +113,7 @@ export async function startDevice(config: Config): Promise<Device> {
     refreshStorageList: () => send(new RefreshAppEvent()),
     refreshLocal: () => send(new RefreshAppEvent('Local')),
   });
-  stops.push(stopOpenFiles);
+  held.hold(stopOpenFiles);
 
   const deviceName = await getDeviceName(config.platform);
   const wifi = new WifiServer({
@@ -142,7 +142,7 @@ export async function startDevice(config: Config): Promise<Device> {
     },
   });
   const offNearby = nearby.registerOn(bridgeHost);
-  const lanListeners = new Set<(url: string) => void>();
+  const lanAddresses = new Emitter<(url: string) => void>();
   let lastLanUrl: string | null = null;
   // A restart on the same address says nothing new; a move to another port (or address) does.
   const offLan = wifi.onServerConnectionStream.listen((started) => {
@@ -151,9 +151,9 @@ export async function startDevice(config: Config): Promise<Device> {
     const url = `http://${wifi.ip}:${wifi.port}`;
     if (url === lastLanUrl) return;
     lastLanUrl = url;
-    for (const l of [...lanListeners]) l(url);
+    lanAddresses.emit(url);
   });
-  stops.push(async () => {
+  held.hold(async () => {
     offLan();
     offNearby();
     offWifi();
@@ -162,11 +162,11 @@ export async function startDevice(config: Config): Promise<Device> {
 
   const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
   foundation.setScreenOrigin(`http://localhost:${uiServer.port}`);
-  stops.push(() => uiServer.close());
+  held.hold(() => uiServer.close());
 
   // The in-app browser's pages come from loopback origins of their own; nothing the web reaches may be the device.
   const { downloads } = foundation;
-  stops.push(() => downloads.policy.close());
+  held.hold(() => downloads.policy.close());
   const proxy = await WebProxy.start({
     screenOrigin: () => `http://localhost:${uiServer.port}`,
     policy: downloads.policy,
@@ -180,30 +180,18 @@ export async function startDevice(config: Config): Promise<Device> {
       if (!busy) downloads.enqueue({ url, savedDir: appGlobal.getDownloadPath(), headers, privateOrigin });
     },
   });
-  stops.push(() => proxy.close());
+  held.hold(() => proxy.close());
   downloads.policy.addOwnPorts(uiServer.port, proxy.port, ...lanPortRange(8080), ...lanPortRange(config.lanPort));
   registerWebView(bridgeHost, proxy, {
     searchPrefix: config.webSearchPrefix,
     helpBlockedPrefix: config.helpBlockedPrefix,
   });
 
-  let stopping: Promise<void> | null = null;
-  const stop = (): Promise<void> => {
-    stopping ??= (async () => {
-      for (const s of stops.reverse()) {
-        try {
-          await s();
-        } catch (error) {
-          logger.error('device stop', error);
-        }
-      }
-    })();
-    return stopping;
-  };
+  const stop = (): Promise<void> => held.dispose();
   const onLanAddress = (listener: (url: string) => void): (() => void) => {
-    lanListeners.add(listener);
+    const off = lanAddresses.on(listener);
     if (lastLanUrl) listener(lastLanUrl);
-    return () => lanListeners.delete(listener);
+    return off;
   };
   return { config, bridgeHost, uiServer, onLanAddress, stop };
 }

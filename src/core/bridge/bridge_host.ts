@@ -19,6 +19,7 @@ import type { BlocName, BlocStates } from '../../shared/bridge/bloc_states.ts';
 import type { ServiceImplementation } from '../../shared/bridge/contract.ts';
 import type { BridgeServices, ServiceName } from '../../shared/bridge/services.ts';
 import type { DialogDescription, NavigationRequest, Question, ToastKind, UiPort } from '../../shared/bridge/ui_port.ts';
+import { Emitter, type Disposer } from '../../shared/emitter.ts';
 import { logger, shortId } from '../platform/logger.ts';
 import { ByteRoutes } from './byte_routes.ts';
 import { MediaSourceRoutes } from './media_source_routes.ts';
@@ -112,6 +113,11 @@ export interface BridgeHostOptions {
 
 export const defaultScreenGraceMs = 4000;
 
+/** Logs a failing listener of `what` under the bridge's name. */
+function listenerFailure(what: string): (error: unknown) => void {
+  return (error) => logger.error(`bridge ${what} listener`, error);
+}
+
 function lockedError(): BridgeError {
   return new BridgeError({ name: 'LockedError', message: 'The device is locked', code: 'locked' });
 }
@@ -134,9 +140,10 @@ export class BridgeHost {
   private readonly asks = new Map<string, PendingAsk>();
   /** Dialogs the core has open: a screen that attaches later (a reload) gets them again. */
   private readonly dialogs = new Map<string, DialogDescription>();
-  private readonly attachedListeners = new Set<SessionListener>();
-  private readonly detachedListeners = new Set<DetachListener>();
-  private readonly lifecycleListeners = new Set<LifecycleListener>();
+  // A listener's failure is logged and spoils no other listener, nor the attach or detach that told it.
+  private readonly attached = new Emitter<SessionListener>(listenerFailure('session attached'));
+  private readonly detached = new Emitter<DetachListener>(listenerFailure('session detached'));
+  private readonly lifecycleChanges = new Emitter<LifecycleListener>(listenerFailure('lifecycle'));
   private active: Session | null = null;
   private lock: LockGate | null = null;
   private lifecycleState: LifecycleState = 'detached';
@@ -219,20 +226,17 @@ export class BridgeHost {
     return this.active?.id ?? null;
   }
 
-  onSessionAttached(listener: SessionListener): () => void {
-    this.attachedListeners.add(listener);
-    return () => this.attachedListeners.delete(listener);
+  onSessionAttached(listener: SessionListener): Disposer {
+    return this.attached.on(listener);
   }
 
   /** Called when a session ends: closed, or taken over (then before the newer one's attach). */
-  onSessionDetached(listener: DetachListener): () => void {
-    this.detachedListeners.add(listener);
-    return () => this.detachedListeners.delete(listener);
+  onSessionDetached(listener: DetachListener): Disposer {
+    return this.detached.on(listener);
   }
 
-  onLifecycle(listener: LifecycleListener): () => void {
-    this.lifecycleListeners.add(listener);
-    return () => this.lifecycleListeners.delete(listener);
+  onLifecycle(listener: LifecycleListener): Disposer {
+    return this.lifecycleChanges.on(listener);
   }
 
   /** Makes `end` the active screen session; an older one is told and closed. */
@@ -257,7 +261,7 @@ export class BridgeHost {
     logger.log(`bridge session ${shortId(session.id)} attached`);
     session.send({ t: 'hello', session: session.id });
     for (const [id, dialog] of this.dialogs) this.toScreen(session, { t: 'openDialog', id, dialog });
-    for (const l of [...this.attachedListeners]) this.safely('session attached', () => l(session.id));
+    this.attached.emit(session.id);
     return session.id;
   }
 
@@ -287,7 +291,7 @@ export class BridgeHost {
     }
     if (this.active === session) this.active = null;
     logger.log(`bridge session ${shortId(session.id)} ${takenOver ? 'taken over' : 'detached'}`);
-    for (const l of [...this.detachedListeners]) this.safely('session detached', () => l(session.id, takenOver));
+    this.detached.emit(session.id, takenOver);
     if (!takenOver && this.active === null) this.screenGone();
   }
 
@@ -414,7 +418,7 @@ export class BridgeHost {
 
   private setLifecycle(state: LifecycleState): void {
     this.lifecycleState = state;
-    for (const l of [...this.lifecycleListeners]) this.safely('lifecycle', () => l(state));
+    this.lifecycleChanges.emit(state);
   }
 
   private ask(question: Question, timeoutMs?: number): Promise<string | null> {
@@ -467,13 +471,5 @@ export class BridgeHost {
 
   private navigate(request: NavigationRequest): void {
     this.active?.send({ t: 'navigate', request });
-  }
-
-  private safely(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (error) {
-      logger.error(`bridge ${what} listener`, error);
-    }
   }
 }

@@ -85,17 +85,21 @@ export class GoogleAuth {
     return new DriveClient(this.endpoints, headers);
   }
 
-  startLogin(): Promise<LoginFlow> {
+  /** Starts a sign-in; `signal` cancels it while it waits for the browser. */
+  startLogin(signal?: AbortSignal): Promise<LoginFlow> {
     if (this.config.clientId === null) return Promise.reject(new NotConfiguredError());
-    return startLoopbackLogin({
-      authorizeUrl: this.endpoints.authorize,
-      tokenUrl: this.endpoints.token,
-      clientId: this.config.clientId,
-      clientSecret: this.config.clientSecret,
-      scopes: googleScopes,
-      // A refresh token, and the consent page again so that one is issued to a second sign-in too.
-      authorizeParams: { access_type: 'offline', prompt: 'consent' },
-    });
+    return startLoopbackLogin(
+      {
+        authorizeUrl: this.endpoints.authorize,
+        tokenUrl: this.endpoints.token,
+        clientId: this.config.clientId,
+        clientSecret: this.config.clientSecret,
+        scopes: googleScopes,
+        // A refresh token, and the consent page again so that one is issued to a second sign-in too.
+        authorizeParams: { access_type: 'offline', prompt: 'consent' },
+      },
+      { signal },
+    );
   }
 
   /** The account for a token reply: "about" gives the user and the quota. Fails when there is no user. */

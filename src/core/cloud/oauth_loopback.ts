@@ -24,9 +24,8 @@ export interface TokenReply {
 export interface LoginFlow {
   /** The provider's page to open in a browser window. */
   readonly url: string;
-  /** The token reply once the browser came back with a code; rejects when refused, cancelled or timed out. */
+  /** The token reply once the browser came back with a code; rejects when refused, stopped or timed out. */
   readonly result: Promise<TokenReply>;
-  cancel(): void;
 }
 
 export class LoginCancelledError extends Error {
@@ -59,11 +58,11 @@ const page = (text: string) => `<!doctype html><meta charset="utf-8"><title>Lumo
 /**
  * Starts a sign-in: a one-time listener on 127.0.0.1 (a free port) answers `/oauth/callback`, checks the
  * state, and trades the code for tokens with the PKCE verifier. The listener closes after the first callback
- * that carries our state, on cancel, and on timeout.
+ * that carries our state, when `signal` aborts (a cancelled sign-in), and on timeout.
  */
 export async function startLoopbackLogin(
   client: OAuthClient,
-  options: { timeoutMs?: number } = {},
+  options: { timeoutMs?: number; signal?: AbortSignal } = {},
 ): Promise<LoginFlow> {
   const { verifier, challenge } = pkcePair();
   const state = base64url(randomBytes(16));
@@ -83,6 +82,7 @@ export async function startLoopbackLogin(
     if (done) return;
     done = true;
     clearTimeout(timer);
+    options.signal?.removeEventListener('abort', cancelled);
     server.close();
     server.closeAllConnections();
     outcome();
@@ -91,6 +91,9 @@ export async function startLoopbackLogin(
     () => finish(() => settle.reject(new LoginCancelledError('Sign-in timed out'))),
     options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
   );
+  const cancelled = (): void => finish(() => settle.reject(new LoginCancelledError()));
+  if (options.signal?.aborted) cancelled();
+  else options.signal?.addEventListener('abort', cancelled, { once: true });
 
   server.on('request', (req, res) => {
     const url = new URL(req.url ?? '/', redirectUri);
@@ -142,9 +145,5 @@ export async function startLoopbackLogin(
     ...client.authorizeParams,
   };
   for (const [k, v] of Object.entries(params)) authorize.searchParams.set(k, v);
-  return {
-    url: authorize.href,
-    result,
-    cancel: () => finish(() => settle.reject(new LoginCancelledError())),
-  };
+  return { url: authorize.href, result };
 }

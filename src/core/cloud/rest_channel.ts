@@ -5,7 +5,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { PlatformError, type MethodCallHandler, type MethodChannel } from './channel_client.ts';
-import { startLoopbackLogin, type LoginFlow, type OAuthClient } from './oauth_loopback.ts';
+import { startLoopbackLogin, type OAuthClient } from './oauth_loopback.ts';
 
 export type ChannelArgs = Readonly<Record<string, unknown>>;
 
@@ -33,7 +33,8 @@ export type LoginPresenter = (url: string) => void;
 export abstract class RestChannel implements MethodChannel {
   private handler: MethodCallHandler | null = null;
   private readonly running = new Map<number, AbortController>();
-  private login: LoginFlow | null = null;
+  /** Stops the sign-in that waits for the browser, if one does. */
+  private login: AbortController | null = null;
   presentLogin: LoginPresenter = () => {};
 
   protected abstract readonly methods: Readonly<Record<string, (args: ChannelArgs | undefined) => Promise<unknown>>>;
@@ -95,9 +96,10 @@ export abstract class RestChannel implements MethodChannel {
 
   /** Waits for the browser to come back; a sign-in started while another runs replaces it. */
   protected async runLogin(client: OAuthClient): Promise<Record<string, unknown> | null> {
-    this.login?.cancel();
-    const flow = await startLoopbackLogin(client);
-    this.login = flow;
+    this.login?.abort();
+    const login = new AbortController();
+    const flow = await startLoopbackLogin(client, { signal: login.signal });
+    this.login = login;
     this.presentLogin(flow.url);
     try {
       const reply = await flow.result;
@@ -109,12 +111,12 @@ export abstract class RestChannel implements MethodChannel {
       }
       return reply.json;
     } finally {
-      if (this.login === flow) this.login = null;
+      if (this.login === login) this.login = null;
     }
   }
 
   cancelLogin(): void {
-    this.login?.cancel();
+    this.login?.abort();
   }
 }
 

@@ -3,14 +3,14 @@ import { BridgeError } from '../../shared/bridge/protocol.ts';
 import type { LockState } from '../../shared/bridge/bloc_states.ts';
 import { accessModel, type VerifyAnswer } from '../../shared/lock/access_model.ts';
 import { UpdateSettingEvent, type SettingEvent } from '../../shared/settings/setting_event.ts';
-import { LoadedSettingState } from '../../shared/settings/setting_state.ts';
-import type { SettingBloc } from '../bloc/setting/setting_bloc.ts';
+import { LoadedSettingState, type SettingState } from '../../shared/settings/setting_state.ts';
 import { logger } from '../platform/logger.ts';
 import type { AccessProvider } from './access_provider.ts';
 import type { AttemptDelay } from './attempt_delay.ts';
 import type { BiometricService } from './biometric_service.ts';
 import type { LockTimeHiding } from './lock_time_hiding.ts';
 import { verifyPassword } from './password.ts';
+import { Emitter, type Disposer } from '../../shared/emitter.ts';
 
 class SetLockStateEvent {
   readonly type = 'SetLockStateEvent';
@@ -58,16 +58,23 @@ function codeRequired(): BridgeError {
  * is back. Wrong codes cost a growing wait; unlock attempts go to the attempt log. Changing the lock needs the
  * current code (or a biometric check) first. Checks run one at a time.
  */
+/** The settings the lock reads and changes: the settings bloc, seen from below it. */
+export interface LockSettings {
+  readonly state: SettingState;
+  whenLoaded(): Promise<LoadedSettingState>;
+  add(event: SettingEvent): Promise<void>;
+}
+
 export class LockService {
   readonly bloc = new LockBloc();
   private locked = false;
   private grantUntil = 0;
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Set<(locked: boolean) => void>();
+  private readonly changes = new Emitter<(locked: boolean) => void>();
   private readonly now: () => number;
 
   constructor(
-    private readonly settings: SettingBloc,
+    private readonly settings: LockSettings,
     private readonly hiding: LockTimeHiding,
     private readonly deps: LockDeps,
   ) {
@@ -79,9 +86,8 @@ export class LockService {
   }
 
   /** Called with the new flag at every change; returns the unsubscribe. */
-  onChange(listener: (locked: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  onChange(listener: (locked: boolean) => void): Disposer {
+    return this.changes.on(listener);
   }
 
   /**
@@ -216,7 +222,7 @@ export class LockService {
   private setLocked(locked: boolean): void {
     this.locked = locked;
     this.bloc.set(locked);
-    for (const l of [...this.listeners]) l(locked);
+    this.changes.emit(locked);
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {

@@ -1,5 +1,6 @@
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { logger } from './logger.ts';
+import { Emitter, type Disposer } from '../../shared/emitter.ts';
 
 /** What the device's connection is, as far as the LAN server cares. */
 export type ConnectivityResult = 'wifi' | 'none';
@@ -47,7 +48,7 @@ export interface HostConnectivityOptions {
 
 /** Connectivity from the host's network interfaces, looked at every few seconds; only changes are reported. */
 export class HostConnectivity implements Connectivity {
-  private readonly listeners = new Set<(report: ConnectivityReport) => void>();
+  private readonly reports = new Emitter<(report: ConnectivityReport) => void>();
   private timer: NodeJS.Timeout | null = null;
   private last: ConnectivityReport | null = null;
   private readonly pollMs: number;
@@ -67,16 +68,16 @@ export class HostConnectivity implements Connectivity {
     }
   }
 
-  subscribe(listener: (report: ConnectivityReport) => void): () => void {
-    this.listeners.add(listener);
+  subscribe(listener: (report: ConnectivityReport) => void): Disposer {
+    const off = this.reports.on(listener);
     listener(this.read());
     if (!this.timer) {
       this.timer = setInterval(() => this.poll(), this.pollMs);
       this.timer.unref();
     }
     return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0 && this.timer) {
+      off();
+      if (this.reports.listenerCount === 0 && this.timer) {
         clearInterval(this.timer);
         this.timer = null;
       }
@@ -94,13 +95,13 @@ export class HostConnectivity implements Connectivity {
     const previous = this.last;
     const report = this.read();
     if (sameReport(previous, report)) return;
-    for (const listener of [...this.listeners]) listener(report);
+    this.reports.emit(report);
   }
 }
 
 /** A connectivity whose reports a test sets. */
 export class FakeConnectivity implements Connectivity {
-  private readonly listeners = new Set<(report: ConnectivityReport) => void>();
+  private readonly reports = new Emitter<(report: ConnectivityReport) => void>();
 
   constructor(private report: ConnectivityReport = { result: 'wifi', address: '127.0.0.1' }) {}
 
@@ -108,18 +109,18 @@ export class FakeConnectivity implements Connectivity {
     return this.report.address;
   }
 
-  subscribe(listener: (report: ConnectivityReport) => void): () => void {
-    this.listeners.add(listener);
+  subscribe(listener: (report: ConnectivityReport) => void): Disposer {
+    const off = this.reports.on(listener);
     listener(this.report);
-    return () => this.listeners.delete(listener);
+    return off;
   }
 
   set(report: ConnectivityReport): void {
     this.report = report;
-    for (const listener of [...this.listeners]) listener(report);
+    this.reports.emit(report);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.reports.listenerCount;
   }
 }

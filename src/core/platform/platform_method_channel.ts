@@ -4,6 +4,7 @@ import { ffmpegBinary, videoFrame } from './video_frame.ts';
 import { fileAttributesOf } from './file_attributes.ts';
 import { logger } from './logger.ts';
 import { readExifInfo, readVideoInfo } from './media_info.ts';
+import { Emitter } from '../../shared/emitter.ts';
 
 export type OpenFileUrlListener = (url: string, openInPlace: boolean, error: string | null) => void;
 export type AppWillResignListener = () => void;
@@ -46,9 +47,9 @@ async function guarded<T>(method: string, fallback: T, call: () => Promise<T>): 
  * (a file handed in, the app about to resign, an iCloud download finished).
  */
 export class PlatformMethodChannel {
-  private readonly openFileUrlListeners = new Set<OpenFileUrlListener>();
-  private readonly appWillResignListeners = new Set<AppWillResignListener>();
-  private readonly iCloudDownloadListeners = new Set<ICloudDownloadCompletedListener>();
+  private readonly openFileUrls = new Emitter<OpenFileUrlListener>();
+  private readonly appWillResign = new Emitter<AppWillResignListener>();
+  private readonly iCloudDownloads = new Emitter<ICloudDownloadCompletedListener>();
   readonly native: NativeSide;
   private readonly ffmpeg = ffmpegBinary();
 
@@ -60,22 +61,22 @@ export class PlatformMethodChannel {
   }
 
   addOpenFileUrlListener(l: OpenFileUrlListener): void {
-    this.openFileUrlListeners.add(l);
+    this.openFileUrls.on(l);
   }
   removeOpenFileUrlListener(l: OpenFileUrlListener): void {
-    this.openFileUrlListeners.delete(l);
+    this.openFileUrls.off(l);
   }
   addAppWillResignListener(l: AppWillResignListener): void {
-    this.appWillResignListeners.add(l);
+    this.appWillResign.on(l);
   }
   removeAppWillResignListener(l: AppWillResignListener): void {
-    this.appWillResignListeners.delete(l);
+    this.appWillResign.off(l);
   }
   addiCloudDownloadCompletedListener(l: ICloudDownloadCompletedListener): void {
-    this.iCloudDownloadListeners.add(l);
+    this.iCloudDownloads.on(l);
   }
   removeiCloudDownloadCompletedListener(l: ICloudDownloadCompletedListener): void {
-    this.iCloudDownloadListeners.delete(l);
+    this.iCloudDownloads.off(l);
   }
 
   /**
@@ -92,11 +93,11 @@ export class PlatformMethodChannel {
           if (a.error !== null && a.error !== undefined && typeof a.error !== 'string')
             throw new TypeError('bad openFileURL error');
           const error = a.error ?? null;
-          for (const l of [...this.openFileUrlListeners]) l(a.url, a.openInPlace, error);
+          this.openFileUrls.emit(a.url, a.openInPlace, error);
           break;
         }
         case 'applicationWillResignActive':
-          for (const l of [...this.appWillResignListeners]) l();
+          this.appWillResign.emit();
           break;
         case 'iCloudDownloadCompleted': {
           if (typeof a.pathURL !== 'string' || typeof a.completed !== 'boolean')
@@ -106,7 +107,7 @@ export class PlatformMethodChannel {
             break;
           }
           logger.log(`iCloud done download URL = ${a.pathURL}`);
-          for (const l of [...this.iCloudDownloadListeners]) l(a.pathURL);
+          this.iCloudDownloads.emit(a.pathURL);
           break;
         }
         default:

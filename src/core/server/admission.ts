@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { logger, shortId } from '../platform/logger.ts';
 import { DeviceAllowance } from './device_allowance.ts';
 import { clientText } from '../platform/log_text.ts';
+import { Emitter, type Disposer } from '../../shared/emitter.ts';
 
 /**
  * How fast one address may guess. Four digits are few, so the codes themselves are rationed: the first few come
@@ -159,7 +160,7 @@ export class Admission {
   private readonly allowance: DeviceAllowance;
   private readonly admitted = new Map<string, Admitted>();
   private readonly picked = new Map<string, Set<string>>();
-  private readonly revokeListeners = new Set<(clientId: string) => void>();
+  private readonly revocations = new Emitter<(clientId: string) => void>();
   private readonly isLocked: () => boolean;
   private readonly now: () => number;
   readonly refusals: RefusalLog;
@@ -345,12 +346,11 @@ export class Admission {
       this.admitted.delete(admittedKey(clientId, 'webdav')),
     ].includes(true);
     this.picked.delete(clientId);
-    if (had) for (const listener of [...this.revokeListeners]) listener(clientId);
+    if (had) this.revocations.emit(clientId);
   }
 
-  onRevoked(listener: (clientId: string) => void): () => void {
-    this.revokeListeners.add(listener);
-    return () => this.revokeListeners.delete(listener);
+  onRevoked(listener: (clientId: string) => void): Disposer {
+    return this.revocations.on(listener);
   }
 
   /** Absolute paths handed to a client by the device's file picker: the only absolute paths it may name. */
@@ -371,6 +371,6 @@ export class Admission {
     this.line.length = 0;
     this.admitted.clear();
     this.picked.clear();
-    for (const clientId of ended) for (const listener of [...this.revokeListeners]) listener(clientId);
+    for (const clientId of ended) this.revocations.emit(clientId);
   }
 }

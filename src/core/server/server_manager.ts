@@ -29,6 +29,7 @@ import {
   type ExportReply,
 } from '../../shared/photos/pictavia.ts';
 import { logFailure } from '../platform/failure_log.ts';
+import { Emitter, type Disposer } from '../../shared/emitter.ts';
 
 export interface ServerManagerOptions {
   config: Config;
@@ -86,7 +87,7 @@ export class ServerManager {
   private readonly _httpServer: HttpServer;
   private readonly _preferences: Promise<CorePreferences>;
   private readonly config: Config;
-  private readonly clientListeners = new Set<(clients: readonly ClientInfo[]) => void>();
+  private readonly clientChanges = new Emitter<(clients: readonly ClientInfo[]) => void>();
   /** Placements run one at a time, so two uploads of one name completing together end as two files (failures are logged by the receiver). */
   private readonly placements = new TaskRunner(1, () => undefined);
 
@@ -135,9 +136,8 @@ export class ServerManager {
   }
 
   /** Every change of the client list, whole and in order; answers the unsubscribe function. */
-  onClientConnectionStream(listener: (clients: readonly ClientInfo[]) => void): () => void {
-    this.clientListeners.add(listener);
-    return () => this.clientListeners.delete(listener);
+  onClientConnectionStream(listener: (clients: readonly ClientInfo[]) => void): Disposer {
+    return this.clientChanges.on(listener);
   }
 
   setDeviceLocaleCode(code: string | null): void {
@@ -146,8 +146,7 @@ export class ServerManager {
   }
 
   private sendClients(): void {
-    const list = [...this.clients];
-    for (const listener of [...this.clientListeners]) listener(list);
+    this.clientChanges.emit([...this.clients]);
   }
 
   private registerClient(clientId: string, name: string, device: string): void {

@@ -23,9 +23,6 @@ export type FileType = (typeof fileTypes)[number];
 export const cloudTransferTypes = ['download', 'upload'] as const;
 export type CloudTransferType = (typeof cloudTransferTypes)[number];
 
-export const transferControls = ['stop'] as const;
-export type TransferControl = (typeof transferControls)[number];
-
 /** Thrown by the JSON readers when a required key is missing or a value has the wrong kind. */
 export class FormatError extends Error {
   override name = 'FormatError';
@@ -47,9 +44,6 @@ export function indexOfMember<T>(members: readonly T[], member: T): number {
 }
 
 /** The text form of a member, e.g. "StorageType.Local". */
-export function memberText(
-  enumeration: 'StorageType' | 'FileType' | 'CloudTransferType' | 'TransferControl',
-  member: string,
-): string {
+export function memberText(enumeration: 'StorageType' | 'FileType' | 'CloudTransferType', member: string): string {
   return `${enumeration}.${member}`;
 }

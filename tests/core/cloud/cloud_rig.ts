@@ -5,7 +5,7 @@ import { LoadAppEvent, type AppEvent } from '../../../src/core/bloc/app/app_even
 import { newStorageBloc } from '../../../src/core/bloc/storage/new_storage_bloc.ts';
 import type { CloudContext, StorageContext } from '../../../src/core/bloc/storage/storage_services.ts';
 import { TransferBloc } from '../../../src/core/bloc/transfer/transfer_bloc.ts';
-import { CloudService } from '../../../src/core/cloud/cloud_service.ts';
+import { CloudService } from '../../../src/core/bloc/storage/cloud_service.ts';
 import { GoogleAuth } from '../../../src/core/cloud/google_auth.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import type { StorageType } from '../../../src/shared/models/enums.ts';

@@ -99,7 +99,7 @@ describe('the Dropbox back end', () => {
       await root.upload(
         await StorageBloc.getLocalFileAsset(fakeServices(), file),
         new FileAsset({ path: '/big.bin', name: 'big.bin', fileType: 'Other', storageType: 'Dropbox' }),
-        (_c, d, t) => {
+        (d, t) => {
           done.push(d);
           totals.push(t);
         },

@@ -138,6 +138,15 @@ describe('sign-in', () => {
     expect(rig.service.configured()).toEqual({ Google: true, Dropbox: false, OneDrive: false });
   });
 
+  it('ends a cancelled sign-in with a toast, adding nothing', async () => {
+    const { flowId } = await rig.service.beginLogin('Google');
+    const finished = rig.service.finishLogin(flowId);
+    rig.service.cancelLogin(flowId);
+    expect(await finished).toBe(false);
+    expect(rig.ui.toasts.at(-1)).toMatchObject({ kind: 'error', key: 'Sign-in was cancelled' });
+    expect((rig.appBloc.state as LoadedAppState).storageList.some((s) => s.isCloud)).toBe(false);
+  });
+
   it('revokes at sign-out and removes the account', async () => {
     await rig.signIn();
     await rig.service.logout(account().id);
@@ -237,7 +246,7 @@ describe('content', () => {
     const message = await level().download(
       asset,
       new FileAsset({ path: folder, name: '', fileType: 'Directory', storageType: 'Local' }),
-      (_c, done) => reports.push(done),
+      (done) => reports.push(done),
       signal,
     );
     return { message, reports };
@@ -291,7 +300,7 @@ describe('content', () => {
     const source = await StorageBloc.getLocalFileAsset(fakeServices(), file);
     const reports: Array<[number, number]> = [];
     const target = new FileAsset({ path: 'root', name: 'three.bin', fileType: 'Other', storageType: 'Google' });
-    expect(await level().upload(source, target, (_c, done, total) => reports.push([done, total]))).toBeNull();
+    expect(await level().upload(source, target, (done, total) => reports.push([done, total]))).toBeNull();
     const chunks = rig.fake.requests.filter((r) => r.method === 'PUT').map((r) => r.contentRange);
     expect(chunks).toEqual([
       'bytes 0-1048575/3145728',

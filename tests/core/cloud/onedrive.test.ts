@@ -148,9 +148,7 @@ describe('the OneDrive back end', () => {
     const seen: number[] = [];
     const target = new FileAsset({ path: 'root', name: 'big.bin', fileType: 'Other', storageType: 'OneDrive' });
     expect(
-      await root.upload(await StorageBloc.getLocalFileAsset(fakeServices(), big), target, (_c, done) =>
-        seen.push(done),
-      ),
+      await root.upload(await StorageBloc.getLocalFileAsset(fakeServices(), big), target, (done) => seen.push(done)),
     ).toBeNull();
     expect(rig.graphFake.childrenOf('root').find((i) => i.name === 'big.bin')!.content.length).toBe(12 << 20);
     expect(seen.length).toBeGreaterThan(1);

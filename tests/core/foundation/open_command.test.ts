@@ -30,18 +30,18 @@ describe('lumor-vesky open', () => {
     device.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     await vi.waitFor(() => expect(out).toMatch(/^UI: http:\/\/localhost:\d+\//m), { timeout: 20_000, interval: 100 });
 
-    for (const content of ['one', 'two']) {
-      await writeFile(join(dir, 'README'), content);
-      await run(process.execPath, [cli, 'open', '--data-dir', dir, 'README'], { cwd: dir });
-    }
     // Android: Import lies at the root of the first storage, where the user browses.
     const importDir = join(dir, 'Storage', 'Import');
-    await vi.waitFor(
-      async () => expect((await readdir(importDir).catch(() => [])).sort()).toEqual(['README', 'README_1']),
-      {
+    const imported = [['README'], ['README', 'README_1']];
+    for (const [i, content] of ['one', 'two'].entries()) {
+      await writeFile(join(dir, 'README'), content);
+      await run(process.execPath, [cli, 'open', '--data-dir', dir, 'README'], { cwd: dir });
+      // The device moves the file in after the hand-over: the next README is written once this one is in.
+      await vi.waitFor(async () => expect((await readdir(importDir).catch(() => [])).sort()).toEqual(imported[i]), {
         timeout: 10_000,
-      },
-    );
+      });
+    }
+    expect(await readFile(join(importDir, 'README'), 'utf8')).toBe('one');
     expect(await readFile(join(importDir, 'README_1'), 'utf8')).toBe('two');
   });
 });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SettingBloc } from '../../../src/core/bloc/setting/setting_bloc.ts';
 import { AppGlobal, PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
 import { AppRating } from '../../../src/core/common/app_rating.ts';
-import { ShellService, runFirstLoad } from '../../../src/core/common/shell_service.ts';
+import { ShellService, runFirstLoad } from '../../../src/core/bloc/setting/shell_service.ts';
 import { LockService } from '../../../src/core/lock/lock_service.ts';
 import { LockTimeHiding } from '../../../src/core/lock/lock_time_hiding.ts';
 import { hashPassword } from '../../../src/core/lock/password.ts';

@@ -140,6 +140,33 @@ describe('device-to-device client', () => {
     expect(seen.length).toBeLessThanOrEqual(2);
     await expect(stat(join(h.root, 'large.bin'))).rejects.toThrow();
   });
+
+  it('a run started right after a cancel sends its file in parts, while the cancelled one still stops', async () => {
+    const manager = await paired();
+    await writeFile(join(h.config.documentsDir, 'large.bin'), randomBytes(6 * 1024 * 1024));
+    const second = randomBytes(2_500_000);
+    await writeFile(join(h.config.documentsDir, 'second.bin'), second);
+    const bloc = new UploadBloc(h.config.documentsDir);
+    const large = new UploadInfo(manager, { name: 'large.bin', path: '/large.bin', fullPath: false });
+    const next = new UploadInfo(manager, { name: 'second.bin', path: '/second.bin', fullPath: false });
+    const states: string[] = [];
+    bloc.listen((state) => states.push(state.type));
+    let cancelled = false;
+    large.listenProgress(() => {
+      if (cancelled) return;
+      cancelled = true;
+      void bloc.add(new CancelAllUploadEvent()).then(() => bloc.add(new StartUploadEvent([next])));
+    });
+    await bloc.add(new StartUploadEvent([large]));
+    await until(() => states.at(-1) === 'DoneUploadState', 'the second run');
+    expect(await readFile(join(h.root, 'second.bin'))).toEqual(second);
+    await until(
+      async () => (await readdir(h.manager.httpServer.uploadDir).catch(() => [])).length === 0,
+      'the blob dropped',
+    );
+    await expect(stat(join(h.root, 'large.bin'))).rejects.toThrow();
+    expect(states).toEqual(['UploadingState', 'CancelUploadState', 'UploadingState', 'DoneUploadState']);
+  });
 });
 
 describe('a curl-scripted sender', () => {

@@ -15,6 +15,8 @@ let container: string;
 let mirror: string;
 let requests: string[];
 let completions: string[];
+/** The stand-in fetches still running: the folder goes only after they are done with it. */
+let fetches: Promise<unknown>[];
 let services: StorageServices;
 
 /** The system's iCloud fetch, stood in for: the file comes from a mirror folder and the placeholder goes. */
@@ -23,9 +25,11 @@ function fakeICloudDownload(path: string): Promise<null> {
   const rel = path.slice(`${container}/Documents`.length);
   const name = path.slice(path.lastIndexOf('/') + 1);
   const placeholder = `${path.slice(0, path.lastIndexOf('/'))}/.${name}.icloud`;
-  void copyFile(`${mirror}${rel}`, path)
-    .then(() => rename(placeholder, `${placeholder}.gone`))
-    .then(() => completions.push(path));
+  fetches.push(
+    copyFile(`${mirror}${rel}`, path)
+      .then(() => rename(placeholder, `${placeholder}.gone`))
+      .then(() => completions.push(path)),
+  );
   return Promise.resolve(null);
 }
 
@@ -35,6 +39,7 @@ beforeEach(async () => {
   mirror = `${root}/mirror`;
   requests = [];
   completions = [];
+  fetches = [];
   await makeTree(root, {
     'container/Documents/report.pdf': 'r',
     'container/Documents/.notes.txt.icloud': 'placeholder',
@@ -46,7 +51,10 @@ beforeEach(async () => {
   });
   services = fakeServices({ platform: 'ios', iCloudDirectory: container, startiCloudDownload: fakeICloudDownload });
 });
-afterEach(() => remove());
+afterEach(async () => {
+  await Promise.allSettled(fetches);
+  await remove();
+});
 
 function level(currentPath = ''): ICloudStorageBloc {
   const info = new StorageInfoICloud({ id: 'iCloud', name: 'iCloud', path: `${container}/Documents` });

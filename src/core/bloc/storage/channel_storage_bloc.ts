@@ -133,10 +133,9 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
     }
   }
 
-  /** A progress forwarder whose controller stops the channel's transfer of that key. */
+  /** The channel's reports of one transfer, without its key. */
   private forward(progress: TransferProgressCallback): TransferCallback {
-    return (key, done, total) =>
-      progress(() => void this.client.transferControl(key).catch(() => undefined), done, total);
+    return (_key, done, total) => progress(done, total);
   }
 
   async upload(
@@ -190,13 +189,17 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
     });
   }
 
-  async getDocumentFilePath(asset: FileAsset, progress: TransferProgressCallback): Promise<string | null> {
+  async getDocumentFilePath(
+    asset: FileAsset,
+    progress: TransferProgressCallback,
+    signal?: AbortSignal,
+  ): Promise<string | null> {
     const file = join(this.cacheFolder(), cacheFileName(asset.path, asset.name));
     try {
       await this.authorize();
       await rm(file, { force: true });
       await mkdir(this.cacheFolder(), { recursive: true });
-      await this.client.download(asset.path, file, this.accountID, this.forward(progress));
+      await this.client.download(asset.path, file, this.accountID, this.forward(progress), signal);
       return file;
     } catch (error) {
       logger.info(`${this.logName} getDocumentFilePath error = ${failureMessage(error)}`);

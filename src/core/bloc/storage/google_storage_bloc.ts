@@ -277,15 +277,6 @@ export class GoogleStorageBloc extends StorageBloc {
     return Promise.resolve(null);
   }
 
-  /** A controller for the progress reports: "stop" aborts the request in flight. */
-  private stopper(signal?: AbortSignal): { controller: (c: 'stop') => void; signal: AbortSignal } {
-    const own = new AbortController();
-    return {
-      controller: () => own.abort(new Error('stopped')),
-      signal: signal ? AbortSignal.any([signal, own.signal]) : own.signal,
-    };
-  }
-
   async upload(
     localAsset: FileAsset,
     target: FileAsset,
@@ -297,15 +288,14 @@ export class GoogleStorageBloc extends StorageBloc {
       () => false,
     );
     if (!exists) return 'File not exist';
-    const stop = this.stopper(signal);
-    progress(stop.controller, 0, 0);
+    progress(0, 0);
     return this.attempt('google upload file', () =>
       this.api().upload(
         localAsset.path,
         { name: target.name, parents: [target.path] },
         {
-          signal: stop.signal,
-          onProgress: (done, total) => progress(stop.controller, done, total),
+          signal,
+          onProgress: (done, total) => progress(done, total),
         },
       ),
     );
@@ -327,10 +317,9 @@ export class GoogleStorageBloc extends StorageBloc {
     progress: TransferProgressCallback,
     signal?: AbortSignal,
   ): Promise<void> {
-    const stop = this.stopper(signal);
-    progress(stop.controller, 0, 0);
+    progress(0, 0);
     const api = this.api();
-    const response = await api.download((await this.getCloudDownloadUrl(asset))!, stop.signal);
+    const response = await api.download((await this.getCloudDownloadUrl(asset))!, signal);
     const length = Number.parseInt(response.headers['content-length'] ?? '', 10);
     const total = Number.isFinite(length) ? length : (asset.size ?? 0);
     let done = 0;
@@ -339,9 +328,9 @@ export class GoogleStorageBloc extends StorageBloc {
       // Counted as the bytes arrive; a listener beside the pipe costs less than a stream of its own.
       response.on('data', (chunk: Buffer) => {
         done += chunk.length;
-        progress(stop.controller, done, total);
+        progress(done, total);
       });
-      await pipeline(response, createWriteStream(file, { highWaterMark: 1024 * 1024 }), { signal: stop.signal });
+      await pipeline(response, createWriteStream(file, { highWaterMark: 1024 * 1024 }), { signal });
     } catch (error) {
       await rm(file, { force: true });
       throw error;
@@ -376,14 +365,18 @@ export class GoogleStorageBloc extends StorageBloc {
     });
   }
 
-  async getDocumentFilePath(asset: FileAsset, progress: TransferProgressCallback): Promise<string | null> {
+  async getDocumentFilePath(
+    asset: FileAsset,
+    progress: TransferProgressCallback,
+    signal?: AbortSignal,
+  ): Promise<string | null> {
     const ext = isExported(asset.cloudObject)
       ? getExportExtension(text(asset.cloudObject, 'mimeType'))
       : getFileExtension(asset.name);
     const file = join(this.googleCache(), localSegment(ext === '' ? asset.path : `${asset.path}.${ext}`));
     try {
       await rm(file, { force: true });
-      await this.fetchInto(asset, file, progress);
+      await this.fetchInto(asset, file, progress, signal);
       return file;
     } catch (error) {
       logCloudError('google getDocumentFilePath', error);

@@ -265,17 +265,14 @@ export class LevelService {
     const [asset] = this.assets(bloc, [path]);
     if (asset.fileType === 'Directory') throw new Error('a folder has no bytes');
     return this.operations.run(operationId, async (signal) => {
-      let stop: (() => void) | null = null;
-      const stopped = new Promise<null>((resolve) => {
-        signal.addEventListener('abort', () => {
-          stop?.();
-          resolve(null);
-        });
-      });
-      const local = bloc.getDocumentFilePath(asset, (controller, done, total) => {
-        stop = () => controller('stop');
-        if (!signal.aborted) this.deps.publishProgress(operationId, done > 0 && total > 0 ? done / total : 0);
-      });
+      const stopped = new Promise<null>((resolve) => signal.addEventListener('abort', () => resolve(null)));
+      const local = bloc.getDocumentFilePath(
+        asset,
+        (done, total) => {
+          if (!signal.aborted) this.deps.publishProgress(operationId, done > 0 && total > 0 ? done / total : 0);
+        },
+        signal,
+      );
       const answer = await Promise.race([local, stopped]);
       if (answer === null || signal.aborted) return null;
       return { id: this.deps.byteRoutes.register(answer), inline: this.deps.isInline(asset.name) };

@@ -2,7 +2,7 @@ import { readdirSync, type Stats } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { ChangeNotifier } from '../../../shared/bloc/change_notifier.ts';
-import type { FileType, TransferControl } from '../../../shared/models/enums.ts';
+import type { FileType } from '../../../shared/models/enums.ts';
 import { FileAsset } from '../../../shared/models/file_asset.ts';
 import { SearchFileAsset } from '../../../shared/models/search_file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
@@ -20,12 +20,8 @@ export type { MessageResult };
 
 export type DuplicateAnswer = 'keep_both' | 'stop' | 'replace';
 
-/** (controller, bytesDone, bytesTotal); calling the controller with "stop" aborts the transfer. */
-export type TransferProgressCallback = (
-  controller: (control: TransferControl) => void,
-  bytesDone: number,
-  bytesTotal: number,
-) => void;
+/** (bytesDone, bytesTotal) of a running transfer; it stops by its abort signal. */
+export type TransferProgressCallback = (bytesDone: number, bytesTotal: number) => void;
 
 /** The text a failure shows: its message when it has one, else its text form. */
 export function failureMessage(error: unknown): string {
@@ -162,7 +158,7 @@ export abstract class StorageBloc extends ChangeNotifier {
   abstract addNewFile(file: string, name: string, options?: { copy?: boolean }): Promise<MessageResult>;
   abstract compressFile(assets: readonly FileAsset[]): Promise<MessageResult>;
   abstract archiveFile(asset: FileAsset): Promise<MessageResult>;
-  /** `signal` aborts the transfer from its start, before any progress report. */
+  /** `signal` stops the transfer at any point, before its first progress report too. */
   abstract upload(
     localAsset: FileAsset,
     target: FileAsset,
@@ -175,7 +171,12 @@ export abstract class StorageBloc extends ChangeNotifier {
     progress: TransferProgressCallback,
     signal?: AbortSignal,
   ): Promise<MessageResult>;
-  abstract getDocumentFilePath(asset: FileAsset, progress: TransferProgressCallback): Promise<string | null>;
+  /** The file as a path on this device; null on failure and once `signal` stopped the copy. */
+  abstract getDocumentFilePath(
+    asset: FileAsset,
+    progress: TransferProgressCallback,
+    signal?: AbortSignal,
+  ): Promise<string | null>;
   abstract getCloudDownloadUrl(asset: FileAsset): Promise<string | null>;
   abstract getCloudMediaData(asset: FileAsset, large: boolean): Promise<Uint8Array | null>;
   abstract getHttpHeader(): Promise<Record<string, string>>;

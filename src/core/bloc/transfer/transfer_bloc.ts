@@ -101,7 +101,6 @@ export class TransferBloc extends Bloc<TransferEvent, TransferState> {
     if (provider.started) {
       // It leaves the list when its back end returns.
       provider.abort.abort();
-      provider.controller?.('stop');
       return;
     }
     const task = this.tasks.get(provider);
@@ -122,8 +121,8 @@ export class TransferBloc extends Bloc<TransferEvent, TransferState> {
   private async startTransfer(provider: TransferProvider): Promise<void> {
     provider.started = true;
     const signal = provider.abort.signal;
-    const progress: TransferProgressCallback = (controller, done, total) => {
-      provider.report(progressMap(controller, done, total));
+    const progress: TransferProgressCallback = (done, total) => {
+      provider.report(progressMap(done, total));
       this.thinProgress(provider);
     };
     let message: MessageResult = null;

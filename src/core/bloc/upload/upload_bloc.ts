@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Bloc } from '../../../shared/bloc/bloc.ts';
 import { logger } from '../../platform/logger.ts';
-import { getFileWrapper } from '../../server/nearby/file_wrapper_io.ts';
+import { getFileWrapper } from '../../platform/file_wrapper_io.ts';
 import { DoneAndNextUploadEvent, ErrorUploadEvent, type UploadEvent, type UploadInfo } from './upload_event.ts';
 import {
   CancelUploadState,
@@ -18,20 +18,22 @@ const defaultDestination = JSON.stringify({ type: 'file', path: null });
 export class UploadBloc extends Bloc<UploadEvent, UploadState> {
   private pending: UploadInfo[] = [];
   private sending: UploadInfo | null = null;
-  private cancelled = false;
+  /** Stops the run's file in flight after its current part: a cancel aborts it, and so does the next run. */
+  private run = new AbortController();
 
   constructor(private readonly documentsDir: string) {
     super(new DoneUploadState());
     this.on('CancelAllUploadEvent', (_event, emit) => {
-      this.cancelled = true;
+      this.run.abort();
       this.pending = [];
       emit(new CancelUploadState());
     });
     this.on('StartUploadEvent', (event, emit) => {
       const running = this.state instanceof UploadingState ? this.state : null;
       if (!running) {
+        this.run.abort();
+        this.run = new AbortController();
         this.pending = [];
-        this.cancelled = false;
         this.sending = null;
       }
       this.pending.push(...event.items);
@@ -47,13 +49,11 @@ export class UploadBloc extends Bloc<UploadEvent, UploadState> {
         }
         return;
       }
-      this.cancelled = false;
       emit(new DoneUploadState());
     });
     this.on('ErrorUploadEvent', (event, emit) => {
       this.pending = [];
       this.sending = null;
-      this.cancelled = false;
       emit(new ErrorUploadState(event.message, event.item));
     });
   }
@@ -62,7 +62,6 @@ export class UploadBloc extends Bloc<UploadEvent, UploadState> {
     if (this.sending) return this.sending;
     const item = this.pending[0];
     this.sending = item;
-    this.cancelled = false;
     const info = item.fromFileInfo;
     const path = info.fullPath ? info.path : join(this.documentsDir, info.path);
     const finish = (error: string | null): void => {
@@ -81,12 +80,11 @@ export class UploadBloc extends Bloc<UploadEvent, UploadState> {
       queueMicrotask(() => finish(error instanceof Error ? error.message : String(error)));
       return item;
     }
+    const progress = (sent: number, total: number): void => {
+      if (this.sending === item) item.onProgress(total === 0 ? 1 : sent / total);
+    };
     item.clientManager
-      .sendFileWeb(file, info.name, defaultDestination, finish, (sent, total) => {
-        if (this.sending !== item) return false;
-        item.onProgress(total === 0 ? 1 : sent / total);
-        return !this.cancelled;
-      })
+      .sendFileWeb(file, info.name, defaultDestination, finish, progress, this.run.signal)
       .catch((error: unknown) => logger.error('sendFileWeb', error));
     return item;
   }

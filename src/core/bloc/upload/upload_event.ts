@@ -1,5 +1,23 @@
 import type { Equatable } from '../../../shared/bloc/bloc.ts';
-import type { ClientManager } from '../../server/nearby/client_manager.ts';
+import type { FileWrapperIO } from '../../platform/file_wrapper_io.ts';
+import { Emitter, type Disposer } from '../../../shared/emitter.ts';
+
+/** Null on success, else the text the sender is shown. */
+export type UploadCompletion = (error: string | null) => void;
+/** Bytes sent and the file's length after each part. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+/** The receiving device: it takes one file at a time, part after part, and stops after a part once `stop` aborts. */
+export interface UploadReceiver {
+  sendFileWeb(
+    file: FileWrapperIO,
+    fileName: string,
+    extraInfo: string,
+    onComplete: UploadCompletion,
+    onProgress: UploadProgress,
+    stop: AbortSignal,
+  ): Promise<void>;
+}
 
 /** Names one file to send: the path is absolute when `fullPath` is set, else below the documents folder. */
 export interface SendFileInfo {
@@ -10,11 +28,11 @@ export interface SendFileInfo {
 
 /** One file to send through one client; its progress (0 to 1 after each part) goes to its listeners. */
 export class UploadInfo implements Equatable {
-  private readonly progressListeners = new Set<(progress: number) => void>();
+  private readonly progressChanges = new Emitter<(progress: number) => void>();
   progress = 0;
 
   constructor(
-    readonly clientManager: ClientManager,
+    readonly clientManager: UploadReceiver,
     readonly fromFileInfo: SendFileInfo,
   ) {}
 
@@ -24,12 +42,11 @@ export class UploadInfo implements Equatable {
 
   onProgress(progress: number): void {
     this.progress = progress;
-    for (const listener of [...this.progressListeners]) listener(progress);
+    this.progressChanges.emit(progress);
   }
 
-  listenProgress(listener: (progress: number) => void): () => void {
-    this.progressListeners.add(listener);
-    return () => this.progressListeners.delete(listener);
+  listenProgress(listener: (progress: number) => void): Disposer {
+    return this.progressChanges.on(listener);
   }
 }
 

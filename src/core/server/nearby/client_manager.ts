@@ -11,7 +11,8 @@ import {
 } from '../../../shared/server/lan_wire.ts';
 import { isIpLiteral } from '../../../shared/server/nearby_target.ts';
 import { logger } from '../../platform/logger.ts';
-import type { FileWrapperIO } from './file_wrapper_io.ts';
+import type { UploadCompletion, UploadProgress, UploadReceiver } from '../../bloc/upload/upload_event.ts';
+import type { FileWrapperIO } from '../../platform/file_wrapper_io.ts';
 import { PartPoster } from './part_poster.ts';
 import { SseClient } from './sse_client.ts';
 
@@ -32,13 +33,8 @@ export function receiverBase(host: string, port: number): string | null {
   return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
 }
 
-/** Null on success, else the text the sender is shown. */
-export type UploadCompletion = (error: string | null) => void;
-/** Bytes sent and the file's length after each part; false stops after this part. */
-export type UploadProgressAction = (sent: number, total: number) => boolean | void;
-
 /** This device as a client of another device's LAN server: pairing with its code, its event stream, uploads. */
-export class ClientManager {
+export class ClientManager implements UploadReceiver {
   readonly clientId: string;
   readonly avatar = '';
   connected = false;
@@ -124,7 +120,7 @@ export class ClientManager {
   /**
    * Sends one file in 1 MiB parts, strictly one after another over one kept-alive connection, the next part read
    * from disk while the current one is on the wire. An empty file is one empty part marked complete. The
-   * completion runs once, except when the progress action stopped the upload: then the receiver is told to drop
+   * completion runs once, except when `stop` aborted the upload between parts: then the receiver is told to drop
    * what it got and nothing is reported.
    */
   async sendFileWeb(
@@ -132,7 +128,8 @@ export class ClientManager {
     fileName: string,
     extraInfo: string,
     onComplete: UploadCompletion,
-    onProgress: UploadProgressAction,
+    onProgress: UploadProgress,
+    stop: AbortSignal,
   ): Promise<void> {
     const base = receiverBase(this.host, this.port);
     if (base === null) {
@@ -180,7 +177,8 @@ export class ClientManager {
         }
         if (end === length) return onComplete('server upload error');
         offset = end;
-        if (onProgress(end, length) === false) {
+        onProgress(end, length);
+        if (stop.aborted) {
           await this.dropTransfer(poster, id, length, fileName);
           return;
         }

@@ -1,9 +1,9 @@
-import type { StorageInfo } from '../../shared/models/storage_info.ts';
-import type { AppEvent } from '../bloc/app/app_event.ts';
-import { rotatedTokenEvent } from '../bloc/storage/onedrive_storage_bloc.ts';
-import { DropboxClient, OnedriveClient } from './channel_client.ts';
-import { DropboxChannel, type DropboxConfig } from './dropbox_channel.ts';
-import { GraphChannel, type OnedriveConfig } from './graph_channel.ts';
+import type { StorageInfo } from '../../../shared/models/storage_info.ts';
+import type { AppEvent } from '../app/app_event.ts';
+import { rotatedTokenEvent } from './onedrive_storage_bloc.ts';
+import { DropboxClient, OnedriveClient } from '../../cloud/channel_client.ts';
+import { DropboxChannel, type DropboxConfig } from '../../cloud/dropbox_channel.ts';
+import { GraphChannel, type OnedriveConfig } from '../../cloud/graph_channel.ts';
 
 /** The Dropbox and OneDrive channels of the device and their clients. */
 export interface ChannelAccounts {

@@ -1,20 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import type { UiPort } from '../../shared/bridge/ui_port.ts';
+import type { UiPort } from '../../../shared/bridge/ui_port.ts';
 import {
   StorageInfoDropbox,
   StorageInfoGoogle,
   StorageInfoOnedrive,
   type StorageInfo,
-} from '../../shared/models/storage_info.ts';
-import { AddStorageAppEvent, RemoveStorageAppEvent, type AppEvent } from '../bloc/app/app_event.ts';
-import { DropboxStorageBloc } from '../bloc/storage/dropbox_storage_bloc.ts';
-import { OnedriveStorageBloc } from '../bloc/storage/onedrive_storage_bloc.ts';
-import { failureMessage } from '../bloc/storage/storage_bloc.ts';
+} from '../../../shared/models/storage_info.ts';
+import { AddStorageAppEvent, RemoveStorageAppEvent, type AppEvent } from '../app/app_event.ts';
+import { DropboxStorageBloc } from './dropbox_storage_bloc.ts';
+import { OnedriveStorageBloc } from './onedrive_storage_bloc.ts';
+import { failureMessage } from './storage_bloc.ts';
 import type { ChannelAccounts } from './channel_accounts.ts';
-import { logCloudError } from './cloud_http.ts';
-import type { GoogleAuth } from './google_auth.ts';
-import type { LoginFlow } from './oauth_loopback.ts';
-import type { CloudKind } from '../../shared/bridge/services.ts';
+import { logCloudError } from '../../cloud/cloud_http.ts';
+import type { GoogleAuth } from '../../cloud/google_auth.ts';
+import type { LoginFlow } from '../../cloud/oauth_loopback.ts';
+import type { CloudKind } from '../../../shared/bridge/services.ts';
 
 export interface CloudServiceDeps {
   readonly google: GoogleAuth;
@@ -31,9 +31,13 @@ export interface CloudServiceDeps {
  * back to the core's loopback listener. Tokens never leave the core.
  */
 export class CloudService {
-  private readonly flows = new Map<string, LoginFlow>();
+  /** Google sign-ins, each stopped by its own controller. */
+  private readonly flows = new Map<string, { readonly flow: LoginFlow; readonly stop: AbortController }>();
   /** Dropbox and OneDrive sign-ins: their back end adds the account itself and answers whether it worked. */
-  private readonly channelFlows = new Map<string, { readonly result: Promise<boolean>; cancel(): void }>();
+  private readonly channelFlows = new Map<
+    string,
+    { readonly result: Promise<boolean>; readonly stop: AbortController }
+  >();
 
   constructor(private readonly deps: CloudServiceDeps) {}
 
@@ -49,9 +53,10 @@ export class CloudService {
   async beginLogin(kind: unknown): Promise<{ flowId: string; url: string }> {
     if ((kind === 'Dropbox' || kind === 'OneDrive') && this.configured()[kind]) return this.beginChannelLogin(kind);
     if (kind !== 'Google') throw new Error(`${String(kind)} is not configured`);
-    const flow = await this.deps.google.startLogin();
+    const stop = new AbortController();
+    const flow = await this.deps.google.startLogin(stop.signal);
     const flowId = randomUUID();
-    this.flows.set(flowId, flow);
+    this.flows.set(flowId, { flow, stop });
     flow.result.finally(() => this.flows.delete(flowId)).catch(() => undefined);
     return { flowId, url: flow.url };
   }
@@ -76,7 +81,10 @@ export class CloudService {
     const url = await Promise.race([page, result.then(() => null)]);
     if (url === null) throw new Error('Sign-in was refused');
     const flowId = randomUUID();
-    this.channelFlows.set(flowId, { result, cancel: () => channel.cancelLogin() });
+    // The channel's sign-in is the back end's own: its cancel call is what stops it.
+    const stop = new AbortController();
+    stop.signal.addEventListener('abort', () => channel.cancelLogin(), { once: true });
+    this.channelFlows.set(flowId, { result, stop });
     result.finally(() => this.channelFlows.delete(flowId)).catch(() => undefined);
     return { flowId, url };
   }
@@ -85,7 +93,7 @@ export class CloudService {
   async finishLogin(flowId: unknown): Promise<boolean> {
     const channelFlow = typeof flowId === 'string' ? this.channelFlows.get(flowId) : undefined;
     if (channelFlow) return channelFlow.result;
-    const flow = typeof flowId === 'string' ? this.flows.get(flowId) : undefined;
+    const flow = typeof flowId === 'string' ? this.flows.get(flowId)?.flow : undefined;
     if (!flow) throw new Error('unknown sign-in');
     try {
       const account = await this.deps.google.account(await flow.result);
@@ -100,8 +108,8 @@ export class CloudService {
 
   cancelLogin(flowId: unknown): void {
     if (typeof flowId !== 'string') return;
-    this.flows.get(flowId)?.cancel();
-    this.channelFlows.get(flowId)?.cancel();
+    this.flows.get(flowId)?.stop.abort();
+    this.channelFlows.get(flowId)?.stop.abort();
   }
 
   /** Revokes the account's tokens (a failure is logged) and removes it from the list in any case. */

@@ -1,7 +1,7 @@
-import { SettingBloc } from '../bloc/setting/setting_bloc.ts';
-import { chooseLocale, MyTranslatePreferences, type SupportedLocale } from '../i18n/locale.ts';
-import type { LockService } from '../lock/lock_service.ts';
-import { logger } from '../platform/logger.ts';
+import { SettingBloc } from './setting_bloc.ts';
+import { chooseLocale, MyTranslatePreferences, type SupportedLocale } from '../../i18n/locale.ts';
+import type { LockService } from '../../lock/lock_service.ts';
+import { logger } from '../../platform/logger.ts';
 
 /**
  * What the screen's shell asks of the core at its start: the first look, and whether to show the introduction
