@@ -8,7 +8,7 @@ import { installBackRequest, installEscapeBack } from './common/back_request.ts'
 import { useCustomTheme, useThemeExtra } from './common/custom_theme.tsx';
 import { useTr } from './common/i18n.ts';
 import type { ShowContext } from './common/message_show.tsx';
-import { MyThemes } from './common/my_themes.ts';
+import { MyThemes, scrims, signalColors } from './common/my_themes.ts';
 import { Navigator, NavigatorStore, RootNavigatorProvider, type Route } from './common/navigator.tsx';
 import { CustomPageRoute } from './common/route.tsx';
 import { ToastHost, ToastProvider, ToastStore } from './common/toast.tsx';
@@ -65,8 +65,8 @@ function TakenOver({ bridge }: { bridge: BridgeClient }) {
         position: 'fixed',
         inset: 0,
         zIndex: 3000,
-        background: 'rgba(0,0,0,0.7)',
-        color: '#FFFFFF',
+        background: scrims.takenOver,
+        color: signalColors.onColor,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

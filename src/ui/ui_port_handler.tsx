@@ -15,13 +15,14 @@ import {
 import type { ShellCore } from './screens/shell_core.ts';
 import { showPathPickerDialog } from './widgets/path_picker_dialog.tsx';
 import { showVerificationCodeDialog } from './widgets/verification_code_dialog.tsx';
+import { signalColors } from './common/my_themes.ts';
 import { logError } from './platform/log_error.ts';
 
 /** The question a copy or move asks when the target name exists. */
 export const duplicateNameButtons: readonly ConfirmButton[] = [
-  { label: 'Keep Both', value: 'keep_both', color: '#43A047' },
-  { label: 'Stop', value: 'stop', color: '#757575' },
-  { label: 'Replace', value: 'replace', color: '#E53935' },
+  { label: 'Keep Both', value: 'keep_both', color: signalColors.confirm },
+  { label: 'Stop', value: 'stop', color: signalColors.dismiss },
+  { label: 'Replace', value: 'replace', color: signalColors.danger },
 ];
 
 const colorOf = (value: string) => duplicateNameButtons.find((b) => b.value === value)?.color;
@@ -35,7 +36,7 @@ function buttonsOf(question: Question): readonly ConfirmButton[] {
   }
   if (question.kind === 'duplicateName') return duplicateNameButtons;
   return [
-    { label: 'Cancel', value: 'cancel', color: '#757575' },
+    { label: 'Cancel', value: 'cancel', color: signalColors.dismiss },
     { label: 'OK', value: 'ok' },
   ];
 }

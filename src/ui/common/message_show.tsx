@@ -5,11 +5,12 @@ import type { i18n } from 'i18next';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useThemeExtra } from './custom_theme.tsx';
 import { translate } from './i18n.ts';
-import { accentGroundForWhite, accentTextColor, primaryColor, type ThemeExtraData } from './my_themes.ts';
+import { accentGroundForWhite, accentTextColor, scrims, signalColors, type ThemeExtraData } from './my_themes.ts';
 import { ModalRoute, ModalCenter } from './route.tsx';
 import { useRoute, type NavigatorStore } from './navigator.tsx';
 import type { ToastStore } from './toast.tsx';
 import { phrase } from '../../shared/phrase.ts';
+import { DialogSurface } from '../widgets/dialog_surface.tsx';
 
 /** What the shared dialogs and toasts need: the root stack, the toast bars and the translations. */
 export interface ShowContext {
@@ -36,23 +37,9 @@ export interface DialogHandle<T> {
 }
 
 function DialogFrame({ children }: { children: ReactNode }) {
-  const theme = useTheme();
   return (
     <ModalCenter>
-      <div
-        role="dialog"
-        aria-modal="true"
-        style={{
-          background: primaryColor(theme),
-          borderRadius: 12,
-          padding: '20px 24px',
-          margin: '24px 40px',
-          boxShadow: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14)',
-          maxWidth: 'calc(100vw - 80px)',
-        }}
-      >
-        {children}
-      </div>
+      <DialogSurface>{children}</DialogSurface>
     </ModalCenter>
   );
 }
@@ -125,7 +112,7 @@ export function openAlertDialog<T>(
     () => <AlertBody actions={actions} title={title} titleStyle={titleStyle} options={options} />,
     {
       settings: { name: options.routeName },
-      barrierColor: 'rgba(0, 0, 0, 0.54)',
+      barrierColor: scrims.dialog,
       barrierDismissible: options.barrierDismissible ?? true,
       barrierLabel: 'Dismiss',
       closesOnBack: options.closesOnBack ?? options.barrierDismissible ?? true,
@@ -165,7 +152,7 @@ export function DialogButton(props: {
       onClick={props.onClick}
       style={{
         background: props.color ?? accentGroundForWhite,
-        color: '#FFFFFF',
+        color: signalColors.onColor,
         opacity: props.disabled ? 0.5 : 1,
         borderRadius: 8,
         textTransform: 'none',
@@ -233,7 +220,7 @@ export async function showConfirmMessage(
     message,
     args,
     buttons: [
-      { label: labels.cancel ?? 'Cancel', value: 'cancel', color: '#757575' },
+      { label: labels.cancel ?? 'Cancel', value: 'cancel', color: signalColors.dismiss },
       { label: labels.confirm ?? 'OK', value: 'confirm' },
     ],
   }).result;
@@ -290,7 +277,7 @@ export function showProgressDialog(ctx: ShowContext, source: ProgressSource, onC
   const tr = (key: string) => translate(ctx.i18n, key);
   const route = new ModalRoute<void>(() => <ProgressBody source={source} onCancel={onCancel} tr={tr} />, {
     settings: { name: 'ProgressDialog' },
-    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierColor: scrims.dialog,
     barrierDismissible: false,
     closesOnBack: false,
     transitionDuration: 150,
@@ -315,7 +302,7 @@ function showPermissionMessage(
       <DialogButton
         key="settings"
         label={tr('Settings')}
-        color="#43A047"
+        color={signalColors.confirm}
         fullWidth
         onClick={() => {
           close();
@@ -371,7 +358,12 @@ export function showRateMessage(ctx: ShowContext, automatic: boolean, rating: Ap
   const tr = (key: string) => translate(ctx.i18n, key);
   return myShowAlertDialog<'no' | 'rate'>(
     (close) => [
-      <IconButton key="no" aria-label={tr('No Thanks')} onClick={() => close('no')} sx={{ color: '#E91E63' }}>
+      <IconButton
+        key="no"
+        aria-label={tr('No Thanks')}
+        onClick={() => close('no')}
+        sx={{ color: signalColors.decline }}
+      >
         <Close sx={{ fontSize: 28 }} />
       </IconButton>,
       <IconButton key="rate" aria-label={tr('Rate')} onClick={() => close('rate')}>

@@ -6,6 +6,92 @@ export enum MyThemeKeys {
   dark = 'dark',
 }
 
+/** Colours that mean the same in both looks, named for what they mark. */
+export const signalColors = Object.freeze({
+  /** Text and icons on a coloured or black ground: the accent, a red or green button, a photo, a video. */
+  onColor: '#FFFFFF',
+  /** A dialog's choice that only goes back: Cancel, No, Stop. */
+  dismiss: '#757575',
+  /** A choice that destroys or refuses, error text, the error toast, a recording. */
+  danger: '#E53935',
+  /** A destructive button under the pointer. */
+  dangerHover: '#C62828',
+  /** A choice that keeps or confirms, and the success toast. */
+  confirm: '#43A047',
+  /** A count badge, a remove button, a refused access. */
+  alert: '#F44336',
+  /** A failed download, and the buttons that cancel a download or take a track off the playlist. */
+  failure: 'red',
+  /** A download waiting its turn. */
+  pending: 'orange',
+  /** A finished download, and the button that retries a failed one. */
+  done: 'green',
+  /** The destructive entry of an action sheet. */
+  sheetDanger: '#FF3B30',
+  /** What wants a look: a paused transfer, the chosen flash mode. */
+  attention: '#FF9800',
+  /** An access with the decoy passcode. */
+  caution: '#FF9100',
+  /** The warning sign of a dialog. */
+  warning: '#FFC107',
+  /** A granted access, a ticked selection circle. */
+  granted: '#4CAF50',
+  /** Drag handles, an unticked circle's ring, page dots, captions on black. */
+  muted: '#9E9E9E',
+  /** The rating dialog's refusal. */
+  decline: '#E91E63',
+  /** The tick beside the chosen entry of a list. */
+  chosenMark: '#2196F3',
+  /** The ground of the pairing, upload and slider dialogs: white in both looks. */
+  paper: '#FFFFFF',
+});
+
+/** What dims the screen under a modal, by what the modal is. */
+export const scrims = Object.freeze({
+  /** Under a dialog or a screen that opens as a modal. */
+  dialog: 'rgba(0, 0, 0, 0.54)',
+  busy: 'rgba(0, 0, 0, 0.54)',
+  bottomSheet: 'rgba(0, 0, 0, 0.38)',
+  actionSheet: 'rgba(0, 0, 0, 0.4)',
+  sliderDialog: 'rgba(0,0,0,0.3)',
+  searchFilter: 'rgba(0, 0, 0, 0.5)',
+  /** The menus of the top and bottom bars. */
+  barMenu: 'rgba(0, 0, 0, 0.122)',
+  /** The other pop-up menus. */
+  menu: 'rgba(0, 0, 0, 0.12)',
+  /** The screen taken over by another window. */
+  takenOver: 'rgba(0,0,0,0.7)',
+  /** A pop-up that leaves the screen as it is. */
+  none: 'rgba(0,0,0,0)',
+  /** What covers a part of a screen while it loads or works. */
+  searchBusy: 'rgba(0,0,0,0.38)',
+  playlistLoading: 'rgba(0,0,0,0.4)',
+  textLoading: 'rgba(0,0,0,0.3)',
+  nearbyBusy: 'rgba(0,0,0,0.1)',
+});
+
+/** The shadows that lift a surface off the screen, by surface. */
+export const surfaceShadows = Object.freeze({
+  dialog: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14)',
+  bottomSheet: '0 -4px 16px rgba(0, 0, 0, 0.2)',
+  menu: '0 4px 18px rgba(0, 0, 0, 0.25)',
+  /** A panel that drops from a bar button, such as the text editor's font size. */
+  dropPanel: '0 2px 10px rgba(0,0,0,0.3)',
+});
+
+/** Greys that read on both looks' grounds. */
+export const neutralTints = Object.freeze({
+  separator: 'rgba(128,128,128,0.3)',
+  listSeparator: 'rgba(127,127,127,0.2)',
+  currentRow: 'rgba(127,127,127,0.15)',
+  field: 'rgba(128,128,128,0.12)',
+  scrollThumb: 'rgba(128, 128, 128, 0.6)',
+  /** A passing hint at the bottom of a page. */
+  hint: 'rgba(32,32,32,0.9)',
+  /** White at 70 %: the error toast's sign. */
+  onColorSoft: 'rgba(255,255,255,0.7)',
+});
+
 /** The app's own look values beside the MUI theme: colours, six text styles and the screen background. */
 export interface ThemeExtraData {
   readonly foregroundColor: string;
@@ -19,15 +105,58 @@ export interface ThemeExtraData {
   readonly footnoteStyle: CSSProperties;
   /** CSS background of a screen. */
   readonly backgroundDecoration: string;
+  /** A soft tint that sets a row's icon or a status ring off its ground. */
+  readonly rowTint: string;
+  readonly ringTint: string;
+  /** The see-through ground of a floating title or back button over a list. */
+  readonly glassGround: string;
+  /** The hairline between a menu's entries. */
+  readonly menuLine: string;
+  readonly lock: LockColors;
 }
 
-function makeExtra(foreground: string, icon: string, placeholder: string, bottom: string, top: string): ThemeExtraData {
+/** The lock screen's own colours: its ground, the code boxes, the fields, the keypad, the pattern and the dial. */
+export interface LockColors {
+  readonly ground: string;
+  readonly watermark: string;
+  readonly codeBox: string;
+  readonly codeDot: string;
+  readonly fieldBorder: string;
+  readonly fieldText: string;
+  readonly keyFill: string;
+  readonly patternPoint: string;
+  readonly patternSelected: string;
+  readonly patternNumber: string;
+  readonly dialFace: string;
+  readonly dialRing: string;
+  readonly dialInk: string;
+  readonly dialHub: string;
+  readonly dialPointer: string;
+}
+
+interface LookTints {
+  readonly rowTint: string;
+  readonly ringTint: string;
+  readonly glassGround: string;
+  readonly menuLine: string;
+  readonly lock: LockColors;
+}
+
+function makeExtra(
+  foreground: string,
+  icon: string,
+  placeholder: string,
+  bottom: string,
+  top: string,
+  tints: LookTints,
+): ThemeExtraData {
   const style = (fontSize: number, fontWeight: number, color: string): CSSProperties => ({
     fontSize,
     fontWeight,
     color,
   });
   return Object.freeze({
+    ...tints,
     foregroundColor: foreground,
     iconColor: icon,
     placeholderColor: placeholder,
@@ -47,7 +176,7 @@ const sliderOverrides = {
     styleOverrides: {
       track: { height: 1, borderRadius: 1 },
       rail: { height: 1, borderRadius: 1 },
-      thumb: { width: 12, height: 12, backgroundColor: '#FFFFFF' },
+      thumb: { width: 12, height: 12, backgroundColor: signalColors.onColor },
     },
   },
 } as const;
@@ -85,7 +214,11 @@ function accentOverrides(look: (typeof looks)['light' | 'dark']) {
         { props: { variant: 'text' as const, color: 'primary' as const }, style: { color: look.accentText } },
         {
           props: { variant: 'contained' as const, color: 'primary' as const },
-          style: { backgroundColor: accentGroundForWhite, color: '#FFFFFF', '&:hover': { backgroundColor: '#0D47A1' } },
+          style: {
+            backgroundColor: accentGroundForWhite,
+            color: signalColors.onColor,
+            '&:hover': { backgroundColor: '#0D47A1' },
+          },
         },
       ],
     },
@@ -94,7 +227,7 @@ function accentOverrides(look: (typeof looks)['light' | 'dark']) {
       styleOverrides: {
         track: { opacity: 1, backgroundColor: look.switchOff },
         switchBase: {
-          '&.Mui-checked': { color: '#FFFFFF' },
+          '&.Mui-checked': { color: signalColors.onColor },
           '&.Mui-checked + .MuiSwitch-track': { opacity: 1, backgroundColor: look.accent },
         },
       },
@@ -113,6 +246,54 @@ function accentOverrides(look: (typeof looks)['light' | 'dark']) {
     },
   };
 }
+
+const lightTints: LookTints = {
+  rowTint: 'rgba(0,0,0,0.04)',
+  ringTint: 'rgba(0,0,0,0.05)',
+  glassGround: 'rgba(250,250,250,0.8)',
+  menuLine: '#C7C7CC',
+  lock: {
+    ground: 'linear-gradient(to top, #D6D6D6, #FAFAFA)',
+    watermark: 'rgba(0,0,0,0.05)',
+    codeBox: 'linear-gradient(135deg, rgba(0,0,0,0.12), rgba(0,0,0,0.2))',
+    codeDot: '#000000',
+    fieldBorder: 'rgba(0,0,0,0.26)',
+    fieldText: '#000000',
+    keyFill: 'rgba(0,0,0,0.12)',
+    patternPoint: '#2196F3',
+    patternSelected: '#FFB300',
+    patternNumber: 'rgba(0,0,0,0.38)',
+    dialFace: '#F5F5F5',
+    dialRing: '#D6D6D6',
+    dialInk: '#212121',
+    dialHub: '#42A5F5',
+    dialPointer: signalColors.danger,
+  },
+};
+
+const darkTints: LookTints = {
+  rowTint: 'rgba(255,255,255,0.06)',
+  ringTint: 'rgba(255,255,255,0.06)',
+  glassGround: '#2B2C2EBB',
+  menuLine: '#3A3A3C',
+  lock: {
+    ground: 'linear-gradient(to top, #0C0F17, #2C2D2F)',
+    watermark: 'rgba(255,255,255,0.05)',
+    codeBox: 'linear-gradient(135deg, rgba(255,255,255,0.2), rgba(255,255,255,0.05))',
+    codeDot: '#FFFFFF',
+    fieldBorder: 'rgba(255,255,255,0.3)',
+    fieldText: '#FFFFFF',
+    keyFill: 'rgba(255,255,255,0.10)',
+    patternPoint: '#2196F3',
+    patternSelected: '#FFC107',
+    patternNumber: 'rgba(255,255,255,0.38)',
+    dialFace: '#2C2D2F',
+    dialRing: '#0C0F17',
+    dialInk: '#FFFFFF',
+    dialHub: '#1E88E5',
+    dialPointer: signalColors.danger,
+  },
+};
 
 let lightTheme: Theme | undefined;
 let darkTheme: Theme | undefined;
@@ -147,10 +328,10 @@ export const MyThemes = {
     }));
   },
   get lightThemeExtra(): ThemeExtraData {
-    return (lightThemeExtra ??= makeExtra('#212121', '#424242', '#BDBDBD', '#E0E0E0', '#FAFAFA'));
+    return (lightThemeExtra ??= makeExtra('#212121', '#424242', '#BDBDBD', '#E0E0E0', '#FAFAFA', lightTints));
   },
   get darkThemeExtra(): ThemeExtraData {
-    return (darkThemeExtra ??= makeExtra('#FFFFFF', '#B6BAC0', '#101010', '#0C0F17', '#2C2D2F'));
+    return (darkThemeExtra ??= makeExtra('#FFFFFF', '#B6BAC0', '#101010', '#0C0F17', '#2C2D2F', darkTints));
   },
   getThemeFromKey(key: MyThemeKeys): Theme {
     return key === MyThemeKeys.dark ? MyThemes.darkTheme : MyThemes.lightTheme;
@@ -159,6 +340,11 @@ export const MyThemes = {
     return key === MyThemeKeys.dark ? MyThemes.darkThemeExtra : MyThemes.lightThemeExtra;
   },
 };
+
+/** The extra look values that go with a MUI theme, for code that is handed the theme rather than the holder's state. */
+export function themeExtraOf(theme: Theme): ThemeExtraData {
+  return theme.palette.mode === 'dark' ? MyThemes.darkThemeExtra : MyThemes.lightThemeExtra;
+}
 
 /** The first theme from the dark-mode setting: 1 light, 0 the platform's brightness, anything else dark. */
 export function themeKeyForDarkMode(darkMode: number, platformDark: boolean): MyThemeKeys | null {

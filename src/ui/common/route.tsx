@@ -2,6 +2,7 @@ import { cubicBezier, motion, useTransform, type MotionValue } from 'motion/reac
 import { useRef, type ReactNode } from 'react';
 import { useThemeExtra } from './custom_theme.tsx';
 import { Route, type NavigatorStore, type RouteSettings } from './navigator.tsx';
+import { scrims, surfaceShadows } from './my_themes.ts';
 
 const fastOutSlowIn = cubicBezier(0.4, 0, 0.2, 1);
 const easeIn = cubicBezier(0.42, 0, 1, 1);
@@ -294,7 +295,7 @@ function BottomSheet({
           justifyContent: 'flex-end',
           // The sheet draws its own ground, so the rounded corners show above the content's.
           background: extra.backgroundDecoration,
-          boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.2)',
+          boxShadow: surfaceShadows.bottomSheet,
         }}
       >
         {enableDrag ? (
@@ -369,7 +370,7 @@ export function showBottomUp<T>(
   const route: ModalRoute<T> = asDialog
     ? new ModalRoute<T>(() => <BottomUpDialog>{screen}</BottomUpDialog>, {
         settings,
-        barrierColor: 'rgba(0, 0, 0, 0.38)',
+        barrierColor: scrims.bottomSheet,
         barrierDismissible: true,
         barrierLabel: 'Dismiss',
         transitionDuration: 250,
@@ -384,7 +385,7 @@ export function showBottomUp<T>(
         ),
         {
           settings,
-          barrierColor: 'rgba(0, 0, 0, 0.54)',
+          barrierColor: scrims.dialog,
           barrierDismissible: true,
           barrierLabel: 'Dismiss',
           transitionDuration: 250,

@@ -2,6 +2,7 @@ import WarningRounded from '@mui/icons-material/WarningRounded';
 import { AnimatePresence, motion } from 'motion/react';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { ToastKind } from '../../shared/bridge/ui_port.ts';
+import { neutralTints, signalColors } from './my_themes.ts';
 
 export interface Toast {
   readonly id: number;
@@ -15,7 +16,7 @@ export const toastTimes: Readonly<Record<ToastKind, { shownMs: number; slideMs: 
   success: { shownMs: 1000, slideMs: 300 },
 };
 
-const toastColors: Readonly<Record<ToastKind, string>> = { error: '#E53935', success: '#43A047' };
+const toastColors: Readonly<Record<ToastKind, string>> = { error: signalColors.danger, success: signalColors.confirm };
 
 /** The bars sliding in from the top of the screen over whatever route is showing. */
 export class ToastStore {
@@ -85,7 +86,7 @@ export function ToastHost({ store }: { store: ToastStore }) {
               exit={{ y: '-120%', opacity: 0, transition: slide }}
               style={{
                 background: color,
-                color: '#FFFFFF',
+                color: signalColors.onColor,
                 fontSize: 16,
                 fontWeight: 500,
                 textAlign: 'center',
@@ -98,7 +99,7 @@ export function ToastHost({ store }: { store: ToastStore }) {
                 boxShadow: `0 8px 16px -4px ${color}99`,
               }}
             >
-              {t.kind === 'error' ? <WarningRounded sx={{ fontSize: 28, color: 'rgba(255,255,255,0.7)' }} /> : null}
+              {t.kind === 'error' ? <WarningRounded sx={{ fontSize: 28, color: neutralTints.onColorSoft }} /> : null}
               <span>{t.text}</span>
             </motion.div>
           );

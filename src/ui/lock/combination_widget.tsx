@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { dialDivisions, offsetToRadians, snapRotation, valueForRotation } from '../../shared/lock/dial_geometry.ts';
 import { useTr } from '../common/i18n.ts';
+import { signalColors, themeExtraOf } from '../common/my_themes.ts';
 
 const snapMs = 100;
 
@@ -26,7 +27,7 @@ export interface CombinationWidgetProps {
  */
 export function CombinationWidget({ size, onValueUpdate, onSelect, onReset }: CombinationWidgetProps) {
   const tr = useTr();
-  const dark = useTheme().palette.mode === 'dark';
+  const lock = themeExtraOf(useTheme()).lock;
   const box = useRef<HTMLDivElement | null>(null);
   const [rotation, setRotationState] = useState(0);
   const s = useRef({ rotation: 0, start: 0, initial: 0, current: 0, dragging: false, snapping: false, frame: 0 });
@@ -70,9 +71,9 @@ export function CombinationWidget({ size, onValueUpdate, onSelect, onReset }: Co
     s.current.frame = requestAnimationFrame(step);
   };
 
-  const face = dark ? '#2C2D2F' : '#F5F5F5';
-  const ring = dark ? '#0C0F17' : '#D6D6D6';
-  const ink = dark ? '#FFFFFF' : '#212121';
+  const face = lock.dialFace;
+  const ring = lock.dialRing;
+  const ink = lock.dialInk;
   const r = size / 2;
   return (
     <div
@@ -139,8 +140,8 @@ export function CombinationWidget({ size, onValueUpdate, onSelect, onReset }: Co
             );
           })}
         </g>
-        <circle cx={r} cy={r} r={r * 0.45} fill={dark ? '#1E88E5' : '#42A5F5'} />
-        <path d={`M ${r - 10} 4 L ${r + 10} 4 L ${r} 22 Z`} fill="#E53935" />
+        <circle cx={r} cy={r} r={r * 0.45} fill={lock.dialHub} />
+        <path d={`M ${r - 10} 4 L ${r + 10} 4 L ${r} 22 Z`} fill={lock.dialPointer} />
       </svg>
       <div
         style={{
@@ -158,7 +159,7 @@ export function CombinationWidget({ size, onValueUpdate, onSelect, onReset }: Co
           onClick={onReset}
           style={{
             pointerEvents: 'auto',
-            color: '#FFFFFF',
+            color: signalColors.onColor,
             fontSize: 24,
             fontWeight: 500,
             padding: '0 20px',

@@ -27,6 +27,7 @@ import { CombinationWidget } from './combination_widget.tsx';
 import { PasscodeWidget } from './passcode_widget.tsx';
 import { PatternWidget } from './pattern_widget.tsx';
 import { ShakeView, useShakeController } from './shake_view.tsx';
+import { themeExtraOf, type LockColors } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 
 /** What the lock screen asks of the core, which alone holds and checks the code. */
@@ -59,7 +60,7 @@ function vibrate(ms: number): void {
 }
 
 function CodeBoxes({ length, filled }: { length: number; filled: number }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const lock = themeExtraOf(useTheme()).lock;
   const size = Math.min((window.innerWidth - 20) / length, 42);
   return (
     <div
@@ -75,17 +76,13 @@ function CodeBoxes({ length, filled }: { length: number; filled: number }) {
             height: size - 10,
             margin: '0 5px',
             borderRadius: 30,
-            background: dark
-              ? 'linear-gradient(135deg, rgba(255,255,255,0.2), rgba(255,255,255,0.05))'
-              : 'linear-gradient(135deg, rgba(0,0,0,0.12), rgba(0,0,0,0.2))',
+            background: lock.codeBox,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          {i < filled ? (
-            <div style={{ width: 15, height: 15, borderRadius: '50%', background: dark ? '#FFFFFF' : '#000000' }} />
-          ) : null}
+          {i < filled ? <div style={{ width: 15, height: 15, borderRadius: '50%', background: lock.codeDot }} /> : null}
         </div>
       ))}
     </div>
@@ -127,7 +124,7 @@ function OptionsSheet({ current, onChoose }: { current: LoginType; onChoose: (ty
 export function LockScreen(props: LockScreenProps) {
   const tr = useTr();
   const extra = useThemeExtra();
-  const dark = useTheme().palette.mode === 'dark';
+  const lock = themeExtraOf(useTheme()).lock;
   const route = useRoute();
   const rootNavigator = useRootNavigator();
   const shake = useShakeController();
@@ -389,7 +386,7 @@ export function LockScreen(props: LockScreenProps) {
                 readOnly
                 value={'•'.repeat(digits.length)}
                 aria-label={tr(title)}
-                style={fieldStyle(dark)}
+                style={fieldStyle(lock)}
               />
             </ShakeView>
           </>
@@ -436,7 +433,7 @@ export function LockScreen(props: LockScreenProps) {
                 refocus.current = true;
                 void check(text);
               }}
-              style={fieldStyle(dark)}
+              style={fieldStyle(lock)}
             />
           </ShakeView>
         </>
@@ -479,7 +476,7 @@ export function LockScreen(props: LockScreenProps) {
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
-        background: dark ? 'linear-gradient(to top, #0C0F17, #2C2D2F)' : 'linear-gradient(to top, #D6D6D6, #FAFAFA)',
+        background: lock.ground,
       }}
     >
       <ShieldOutlined
@@ -489,7 +486,7 @@ export function LockScreen(props: LockScreenProps) {
           left: '50%',
           transform: 'translateX(-50%)',
           fontSize: 340,
-          color: dark ? 'rgba(255,255,255,0.05)' : 'rgba(0,0,0,0.05)',
+          color: lock.watermark,
           pointerEvents: 'none',
         }}
       />
@@ -525,7 +522,7 @@ export function LockScreen(props: LockScreenProps) {
   );
 }
 
-function fieldStyle(dark: boolean) {
+function fieldStyle(lock: LockColors) {
   return {
     display: 'block',
     boxSizing: 'border-box' as const,
@@ -535,9 +532,9 @@ function fieldStyle(dark: boolean) {
     fontSize: 24,
     fontWeight: 600,
     borderRadius: 8,
-    border: `1px solid ${dark ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.26)'}`,
+    border: `1px solid ${lock.fieldBorder}`,
     background: 'transparent',
-    color: dark ? '#FFFFFF' : '#000000',
+    color: lock.fieldText,
     outline: 'none',
   };
 }

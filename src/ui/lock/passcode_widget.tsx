@@ -3,6 +3,7 @@ import { ButtonBase } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
+import { themeExtraOf } from '../common/my_themes.ts';
 
 /**
  * The keypad: 3 × 4 round keys, index 0–8 the digits 1–9, 9 "Done" (only with `showDone`), 10 the digit 0,
@@ -11,8 +12,7 @@ import { useTr } from '../common/i18n.ts';
 export function PasscodeWidget({ onKey, showDone }: { onKey: (index: number) => void; showDone: boolean }) {
   const tr = useTr();
   const extra = useThemeExtra();
-  const dark = useTheme().palette.mode === 'dark';
-  const fill = dark ? 'rgba(255,255,255,0.10)' : 'rgba(0,0,0,0.12)';
+  const fill = themeExtraOf(useTheme()).lock.keyFill;
   const cellWidth = Math.min((window.innerWidth - 20) / 3, 120);
   const key = (index: number) => {
     const digit = index <= 8 ? String(index + 1) : index === 10 ? '0' : null;

@@ -8,8 +8,7 @@ import {
   type Point,
   type Size,
 } from '../../shared/lock/pattern_geometry.ts';
-
-const notSelectedColor = '#2196F3';
+import { themeExtraOf } from '../common/my_themes.ts';
 
 function vibrate(ms: number): void {
   if (typeof navigator.vibrate === 'function') navigator.vibrate(ms);
@@ -27,9 +26,9 @@ export function PatternWidget({
   selectedColor?: string;
 }) {
   const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
-  const selected = selectedColor ?? (dark ? '#FFC107' : '#FFB300');
-  const numberColor = dark ? 'rgba(255,255,255,0.38)' : 'rgba(0,0,0,0.38)';
+  const lock = themeExtraOf(theme).lock;
+  const selected = selectedColor ?? lock.patternSelected;
+  const numberColor = lock.patternNumber;
   const area = useRef<SVGSVGElement | null>(null);
   const [used, setUsed] = useState<number[]>([]);
   const usedRef = useRef<number[]>([]);
@@ -80,7 +79,7 @@ export function PatternWidget({
             r={ringRadius}
             fill="none"
             strokeWidth={2}
-            stroke={used.includes(n) ? selected : notSelectedColor}
+            stroke={used.includes(n) ? selected : lock.patternPoint}
           />
           <text
             x={c.x}

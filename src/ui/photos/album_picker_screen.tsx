@@ -16,6 +16,7 @@ import { imageCache } from './image_cache.ts';
 import { SelectionBar } from './picker_pager.tsx';
 import { ImportButton, ImportOverlay, ThumbnailView, type PickerProps } from './picker_widgets.tsx';
 import { SelectedPhotoProvider } from './selected_photo_provider.ts';
+import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 
 function itemsText(
@@ -79,7 +80,7 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
       style={{ width: props.width, cursor: 'pointer' }}
     >
       {counts.firstAssetId === null ? (
-        <div style={{ width: props.width, height: props.width, background: '#d0d3d6' }} />
+        <div style={{ width: props.width, height: props.width, background: contentColors.pickerPlaceholder }} />
       ) : (
         <ThumbnailView assetId={counts.firstAssetId} width={props.width} height={props.width} />
       )}
@@ -96,7 +97,7 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
           {galleryInfo.title}
         </div>
         {itemsText(tr, counts.totalCount, counts.photoCount, counts.videoCount).map((line) => (
-          <div key={line} style={{ color: '#777' }}>
+          <div key={line} style={{ color: contentColors.pickerHint }}>
             {line}
           </div>
         ))}
@@ -211,7 +212,7 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: 'var(--mui-palette-background-default, #fff)',
+        background: contentColors.pickerGround,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 50, flex: 'none' }}>

@@ -12,6 +12,7 @@ import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { pickerPagerRoute, SelectionBar } from './picker_pager.tsx';
 import { ImportButton, ImportOverlay, ThumbnailView, type PickerProps } from './picker_widgets.tsx';
 import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
+import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 
 export const pageSize = 100;
@@ -49,8 +50,8 @@ export function GalleryItem(props: {
                   left: 0,
                   right: 0,
                   height: 40,
-                  background: 'linear-gradient(rgba(0,0,0,0.6), transparent)',
-                  color: '#fff',
+                  background: `linear-gradient(${contentColors.pickerBadge}, transparent)`,
+                  color: contentColors.pickerInk,
                   fontSize: 12,
                   textAlign: 'right',
                   padding: '4px 6px',
@@ -60,14 +61,14 @@ export function GalleryItem(props: {
                 {printDuration(Math.trunc(asset.duration))}
               </div>
             )}
-            {selected && <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.35)' }} />}
+            {selected && <div style={{ position: 'absolute', inset: 0, background: contentColors.pickerChosenVeil }} />}
             <Checkbox
               size="small"
               checked={selected}
               onClick={(e) => e.stopPropagation()}
               onChange={toggle}
               slotProps={{ input: { 'aria-label': asset.id } }}
-              style={{ position: 'absolute', right: 0, bottom: 0, color: '#fff' }}
+              style={{ position: 'absolute', right: 0, bottom: 0, color: contentColors.pickerInk }}
             />
             <IconButton
               size="small"
@@ -76,7 +77,7 @@ export function GalleryItem(props: {
                 e.stopPropagation();
                 props.onFullscreen();
               }}
-              style={{ position: 'absolute', right: 0, top: 0, color: '#fff' }}
+              style={{ position: 'absolute', right: 0, top: 0, color: contentColors.pickerInk }}
             >
               <Fullscreen fontSize="small" />
             </IconButton>
@@ -153,7 +154,7 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: 'var(--mui-palette-background-default, #fff)',
+        background: contentColors.pickerGround,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 50, flex: 'none' }}>

@@ -12,6 +12,7 @@ import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { ThumbnailView } from './picker_widgets.tsx';
 import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
+import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 
 export interface PickerPagerProps {
@@ -72,7 +73,7 @@ function PhotoViewItem({ asset, exports }: { asset: AssetInfo; exports: Set<stri
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#000',
+        background: contentColors.pickerBackdrop,
       }}
     >
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -82,7 +83,7 @@ function PhotoViewItem({ asset, exports }: { asset: AssetInfo; exports: Set<stri
         <ThumbnailView assetId={asset.id} width={w} height={h} scale={ratio} />
       </div>
       {route && (
-        <div data-testid="picker-play" style={{ position: 'absolute', color: '#fff' }}>
+        <div data-testid="picker-play" style={{ position: 'absolute', color: contentColors.pickerInk }}>
           <PlayArrow style={{ fontSize: 64 }} />
         </div>
       )}
@@ -110,7 +111,10 @@ function PhotoPickerScreen(props: PickerPagerProps) {
   const asset = assets[current];
   if (!asset) return null;
   return (
-    <div data-testid="picker-pager" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+    <div
+      data-testid="picker-pager"
+      style={{ position: 'absolute', inset: 0, background: contentColors.pickerBackdrop }}
+    >
       <PhotoViewItem key={asset.id} asset={asset} exports={exports} />
       <div
         style={{
@@ -128,13 +132,13 @@ function PhotoPickerScreen(props: PickerPagerProps) {
         <IconButton
           aria-label={tr('Back')}
           onClick={() => navigator.pop()}
-          style={{ width: 40, height: 40, background: 'rgba(255,255,255,0.6)' }}
+          style={{ width: 40, height: 40, background: contentColors.pickerControl }}
         >
           <ChevronLeft />
         </IconButton>
         <span
           data-testid="pager-title"
-          style={{ background: 'rgba(255,255,255,0.6)', borderRadius: 8, padding: '2px 8px' }}
+          style={{ background: contentColors.pickerControl, borderRadius: 8, padding: '2px 8px' }}
         >{`${current + 1} / ${assets.length}`}</span>
         <ChangeNotifierBuilder
           notifier={provider}
@@ -145,7 +149,10 @@ function PhotoPickerScreen(props: PickerPagerProps) {
               onChange={() =>
                 provider.containsAsset(asset) ? provider.removeAsset(asset) : provider.selectAsset(asset)
               }
-              style={{ transform: 'scale(1.3)', color: provider.containsAsset(asset) ? '#4caf50' : '#fff' }}
+              style={{
+                transform: 'scale(1.3)',
+                color: provider.containsAsset(asset) ? contentColors.pickerChosen : contentColors.pickerInk,
+              }}
             />
           )}
         />
@@ -188,10 +195,16 @@ function VideoPickerPlayerScreen({ route }: { route: string }) {
   return (
     <div
       data-testid="picker-video-player"
-      style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: contentColors.pickerBackdrop,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
-      <div style={{ height: 50, display: 'flex', alignItems: 'center', color: '#fff' }}>
-        <IconButton aria-label={tr('Back')} onClick={() => navigator.pop()} style={{ color: '#fff' }}>
+      <div style={{ height: 50, display: 'flex', alignItems: 'center', color: contentColors.pickerInk }}>
+        <IconButton aria-label={tr('Back')} onClick={() => navigator.pop()} style={{ color: contentColors.pickerInk }}>
           <ChevronLeft />
         </IconButton>
         <span style={{ flex: 1, textAlign: 'center', marginRight: 40 }}>{tr('Video Player')}</span>
@@ -247,8 +260,8 @@ export function SelectionBar({ provider, children }: { provider: SelectedPhotoPr
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'space-around',
-            background: 'rgba(240,242,244,0.95)',
-            borderTop: '1px solid #ccc',
+            background: contentColors.pickerToolbar,
+            borderTop: `1px solid ${contentColors.pickerToolbarEdge}`,
           }}
         >
           {children}
@@ -265,7 +278,7 @@ export function SelectionBar({ provider, children }: { provider: SelectedPhotoPr
               {tr('Show Selected (%d)', [provider.selectedList.length])}
             </Button>
           ) : (
-            <span style={{ color: '#777' }}>{tr('Select Items')}</span>
+            <span style={{ color: contentColors.pickerHint }}>{tr('Select Items')}</span>
           )}
         </div>
       )}

@@ -6,6 +6,7 @@ import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { imageCache } from './image_cache.ts';
 import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
+import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 
 export interface PickerProps {
@@ -53,7 +54,7 @@ export function ThumbnailView(props: { assetId: string; width: number; height: n
     return () => URL.revokeObjectURL(objectUrl);
   }, [bytes]);
   return (
-    <div style={{ width: w, height: h, background: '#d0d3d6', overflow: 'hidden' }}>
+    <div style={{ width: w, height: h, background: contentColors.pickerPlaceholder, overflow: 'hidden' }}>
       {url && (
         <img
           src={url}
@@ -102,13 +103,13 @@ export function ImportOverlay({ provider }: { provider: SelectedPhotoProvider })
             style={{
               position: 'absolute',
               inset: 0,
-              background: 'rgba(0,0,0,0.6)',
+              background: contentColors.pickerBadge,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
               justifyContent: 'center',
               gap: 12,
-              color: '#fff',
+              color: contentColors.pickerInk,
               zIndex: 5,
             }}
           >

@@ -12,6 +12,7 @@ import { useTr } from '../common/i18n.ts';
 import { openQuestion } from '../common/message_show.tsx';
 import { useRootNavigator } from '../common/navigator.tsx';
 import { useToasts } from '../common/toast.tsx';
+import { signalColors } from '../common/my_themes.ts';
 
 /** The record's time as a medium date and time of the screen's language. */
 function timeText(ms: number, language: string): string {
@@ -25,9 +26,9 @@ function timeText(ms: number, language: string): string {
 }
 
 function AccessIcon({ entry }: { entry: AccessModelJson }) {
-  if (!entry.success) return <GppMaybeIcon sx={{ color: '#F44336' }} />;
-  if (entry.decoy) return <RemoveModeratorIcon sx={{ color: '#FF9100' }} />;
-  return <VerifiedUserIcon sx={{ color: '#4CAF50' }} />;
+  if (!entry.success) return <GppMaybeIcon sx={{ color: signalColors.alert }} />;
+  if (entry.decoy) return <RemoveModeratorIcon sx={{ color: signalColors.caution }} />;
+  return <VerifiedUserIcon sx={{ color: signalColors.granted }} />;
 }
 
 /** The sync sheet's log of unlock attempts, newest first, with a way to clear it; nothing while it is empty. */
@@ -61,8 +62,8 @@ export function AccessLogSection() {
       {
         title: 'Clear all log',
         buttons: [
-          { label: 'Clear', value: 'clear', color: '#E53935' },
-          { label: 'Cancel', value: 'cancel', color: '#757575' },
+          { label: 'Clear', value: 'clear', color: signalColors.danger },
+          { label: 'Cancel', value: 'cancel', color: signalColors.dismiss },
         ],
       },
       { axis: 'vertical' },

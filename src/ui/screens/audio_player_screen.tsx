@@ -25,6 +25,8 @@ import { useTr } from '../common/i18n.ts';
 import { useRootNavigator, type NavigatorStore } from '../common/navigator.tsx';
 import { CustomPageRoute, ModalCenter, ModalRoute } from '../common/route.tsx';
 import { EdgeSwipeStrip } from '../widgets/edge_swipe_strip.tsx';
+import { neutralTints, scrims, signalColors } from '../common/my_themes.ts';
+import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 
 /** What the screen starts: a new queue (from the browser or the playlist editor), or the running one. */
@@ -34,7 +36,6 @@ export interface AudioPlayerScreenProps {
 
 const headerMax = 200;
 /** The background colour of the default artwork picture. */
-const defaultArtworkColor = 'rgb(92, 107, 192)';
 const headerMin = 56;
 
 export function audioPlayerRoute(props: AudioPlayerScreenProps): CustomPageRoute {
@@ -69,7 +70,7 @@ function showSliderDialog(
         <div
           role="dialog"
           data-testid="slider-dialog"
-          style={{ background: 'var(--mui-palette-background-paper, #fff)', borderRadius: 16, padding: 20, width: 280 }}
+          style={{ background: signalColors.paper, borderRadius: 16, padding: 20, width: 280 }}
         >
           <div style={{ ...extra.titleStyle, textAlign: 'center' }}>{title}</div>
           <div style={{ textAlign: 'center', fontSize: 24, margin: '8px 0' }}>{current.toFixed(1)}</div>
@@ -90,7 +91,7 @@ function showSliderDialog(
   void navigator.push(
     new ModalRoute(() => <SliderDialog />, {
       barrierDismissible: true,
-      barrierColor: 'rgba(0,0,0,0.3)',
+      barrierColor: scrims.sliderDialog,
       transition: 'fade',
       transitionDuration: 200,
       reverseTransitionDuration: 200,
@@ -342,7 +343,7 @@ function Queue({ engine, state }: { engine: AudioEngine; state: AudioState }) {
               alignItems: 'center',
               padding: '8px 16px',
               cursor: 'pointer',
-              background: i === state.model.index ? 'rgba(127,127,127,0.15)' : undefined,
+              background: i === state.model.index ? neutralTints.currentRow : undefined,
             }}
           >
             <div style={{ flex: 1, minWidth: 0 }}>
@@ -432,17 +433,21 @@ export function AudioPlayerScreen({ start }: AudioPlayerScreenProps) {
           // A track's own picture fills the header; the default disc is shown whole on its own colour.
           ...(tags?.artwork
             ? { backgroundSize: 'cover' }
-            : { backgroundSize: 'contain', backgroundRepeat: 'no-repeat', backgroundColor: defaultArtworkColor }),
+            : {
+                backgroundSize: 'contain',
+                backgroundRepeat: 'no-repeat',
+                backgroundColor: contentColors.defaultArtwork,
+              }),
           backgroundPosition: 'center',
-          color: '#fff',
-          textShadow: '0 1px 3px rgba(0,0,0,0.8)',
+          color: signalColors.onColor,
+          textShadow: `0 1px 3px ${contentColors.artworkTextShadow}`,
         }}
       >
         <IconButton
           aria-label={tr('Back')}
           data-testid="audio-back"
           onClick={() => navigator.pop()}
-          sx={{ color: '#fff', background: 'rgba(0,0,0,0.3)' }}
+          sx={{ color: signalColors.onColor, background: contentColors.artworkButton }}
         >
           <ChevronLeft />
         </IconButton>
@@ -469,7 +474,7 @@ export function AudioPlayerScreen({ start }: AudioPlayerScreenProps) {
           aria-label={tr('Close')}
           data-testid="audio-close"
           onClick={() => void close()}
-          sx={{ color: '#fff', background: 'rgba(0,0,0,0.3)' }}
+          sx={{ color: signalColors.onColor, background: contentColors.artworkButton }}
         >
           <Close />
         </IconButton>

@@ -21,6 +21,7 @@ import { audioPlayerRoute } from './audio_player_screen.tsx';
 import { LevelClient } from './main_screen/level_client.ts';
 import { useShowContext } from './main_screen/show_context.ts';
 import { showSelectFileScreen } from './select_file_screen.tsx';
+import { neutralTints, scrims, signalColors } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 
 export interface AudioPlaylistScreenProps {
@@ -255,7 +256,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
                   display: 'flex',
                   alignItems: 'center',
                   padding: '8px 16px',
-                  borderBottom: '1px solid rgba(127,127,127,0.2)',
+                  borderBottom: `1px solid ${neutralTints.listSeparator}`,
                   cursor: entry.path === null ? 'default' : 'pointer',
                   opacity: entry.path === null ? 0.45 : 1,
                 }}
@@ -268,7 +269,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
                       e.stopPropagation();
                       setEntries((now) => now.filter((x) => x.id !== entry.id));
                     }}
-                    sx={{ color: 'red' }}
+                    sx={{ color: signalColors.failure }}
                   >
                     <RemoveCircle />
                   </IconButton>
@@ -302,7 +303,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
           style={{
             position: 'absolute',
             inset: 0,
-            background: 'rgba(0,0,0,0.4)',
+            background: scrims.playlistLoading,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

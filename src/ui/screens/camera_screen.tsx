@@ -25,6 +25,8 @@ import { ModalRoute } from '../common/route.tsx';
 import { useToasts } from '../common/toast.tsx';
 import { ViewerLevel } from './viewer_level.ts';
 import type { CameraDescription, LensDirection } from '../../shared/bridge/services.ts';
+import { scrims, signalColors } from '../common/my_themes.ts';
+import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 
 export interface CameraScreenProps {
@@ -44,7 +46,7 @@ const focusBox = 80;
 export function cameraScreenRoute(props: CameraScreenProps): Route<void> {
   return new ModalRoute<void>(() => <CameraScreen {...props} />, {
     settings: { name: 'CameraScreen' },
-    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierColor: scrims.dialog,
     transitionDuration: 250,
     reverseTransitionDuration: 200,
     transition: 'bottom-up',
@@ -147,7 +149,7 @@ function CaptureTimer({ start, recording }: { start: number; recording: boolean 
     return () => clearInterval(timer);
   }, [recording]);
   return (
-    <span data-testid="camera-timer" style={{ color: '#FFFFFF' }}>
+    <span data-testid="camera-timer" style={{ color: signalColors.onColor }}>
       {recording ? printDuration(Math.max(0, now - start)) : '0:00:00'}
     </span>
   );
@@ -407,14 +409,20 @@ export function CameraScreen(props: CameraScreenProps) {
     pointerEvents: hidden ? 'none' : 'auto',
   });
   const flashIcon = flashMode === 'off' ? <FlashOff /> : flashMode === 'always' ? <FlashOn /> : <FlashAuto />;
-  const white = { color: '#FFFFFF' };
+  const white = { color: signalColors.onColor };
   const noCamera = cameras !== null && cameras.length === 0;
 
   return (
     <div
       data-testid="camera-screen"
       data-ready={controller ? 'true' : 'false'}
-      style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden', pointerEvents: 'auto' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: contentColors.mediaBackdrop,
+        overflow: 'hidden',
+        pointerEvents: 'auto',
+      }}
     >
       <div
         data-testid="camera-preview-area"
@@ -451,14 +459,16 @@ export function CameraScreen(props: CameraScreenProps) {
               top: focus.y - focusBox / 2,
               width: focusBox,
               height: focusBox,
-              border: '1px solid #FFEB3B',
+              border: `1px solid ${contentColors.focusMark}`,
               boxSizing: 'border-box',
               pointerEvents: 'none',
               animation: 'camera-focus 300ms ease-out',
             }}
           />
         ) : null}
-        {takingPicture ? <div style={{ position: 'absolute', inset: 0, background: '#000000' }} /> : null}
+        {takingPicture ? (
+          <div style={{ position: 'absolute', inset: 0, background: contentColors.mediaBackdrop }} />
+        ) : null}
       </div>
       <style>
         {
@@ -494,7 +504,7 @@ export function CameraScreen(props: CameraScreenProps) {
             padding: '4px 12px',
             minWidth: 60,
             textAlign: 'center',
-            background: recording ? '#E53935' : '#000000',
+            background: recording ? signalColors.danger : contentColors.mediaBackdrop,
             ...faded(photoMode),
           }}
         >
@@ -534,7 +544,7 @@ export function CameraScreen(props: CameraScreenProps) {
               disabled={!controller}
               startIcon={icon}
               onClick={() => setFlash(mode)}
-              sx={{ color: flashMode === mode ? '#FF9800' : '#FFFFFF', textTransform: 'none' }}
+              sx={{ color: flashMode === mode ? signalColors.attention : signalColors.onColor, textTransform: 'none' }}
             >
               {tr(label)}
             </Button>
@@ -579,7 +589,7 @@ export function CameraScreen(props: CameraScreenProps) {
                 width: 72,
                 height: 72,
                 borderRadius: '50%',
-                border: '4px solid #FFFFFF',
+                border: `4px solid ${signalColors.onColor}`,
                 background: 'transparent',
                 display: 'flex',
                 alignItems: 'center',
@@ -592,7 +602,7 @@ export function CameraScreen(props: CameraScreenProps) {
                   width: recording ? 26 : 54,
                   height: recording ? 26 : 54,
                   borderRadius: recording ? 4 : '50%',
-                  background: photoMode ? '#FFFFFF' : '#E53935',
+                  background: photoMode ? signalColors.onColor : signalColors.danger,
                 }}
               />
             </button>

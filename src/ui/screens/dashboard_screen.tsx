@@ -34,7 +34,9 @@ import { listenAll, useRemoteState, useShellCore } from './shell_core.ts';
 import { SettingScreen } from './setting_screen.tsx';
 import { WebViewScreen } from './web_view_screen.tsx';
 import { SyncScreen } from './sync_screen.tsx';
-import { primaryColor } from '../common/my_themes.ts';
+import { scrims, signalColors } from '../common/my_themes.ts';
+import { titleChipStyle } from '../widgets/title_chip.ts';
+import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 
 /** The sync sheet, from the dashboard and from the browser's bottom bar. */
@@ -54,9 +56,9 @@ function storageIcon(storage: StorageInfo, index: number, iconColor: string): Re
     case 'iCloud':
       return <AppleIcon sx={{ ...sx, color: iconColor }} />;
     case 'Google':
-      return <AddToDriveIcon sx={{ ...sx, color: '#1FA463' }} />;
+      return <AddToDriveIcon sx={{ ...sx, color: contentColors.googleDrive }} />;
     default:
-      return <CloudIcon sx={{ ...sx, color: '#0061FF' }} />;
+      return <CloudIcon sx={{ ...sx, color: contentColors.dropbox }} />;
   }
 }
 
@@ -69,9 +71,9 @@ export function spaceLine(storage: StorageInfo): string | null {
 const isCloud = (s: StorageInfo) => s.storageType !== 'Local' && s.storageType !== 'iCloud';
 
 const providers: ReadonlyArray<{ kind: CloudKind; label: string; color: string }> = [
-  { kind: 'Google', label: 'Google Drive', color: '#1FA463' },
-  { kind: 'Dropbox', label: 'Dropbox', color: '#0061FF' },
-  { kind: 'OneDrive', label: 'OneDrive', color: '#0078D4' },
+  { kind: 'Google', label: 'Google Drive', color: contentColors.googleDrive },
+  { kind: 'Dropbox', label: 'Dropbox', color: contentColors.dropbox },
+  { kind: 'OneDrive', label: 'OneDrive', color: contentColors.oneDrive },
 ];
 
 function StorageMenu(props: {
@@ -299,7 +301,7 @@ export function DashboardScreen() {
                   buttonStyle={{ minWidth: 40, width: 40, height: 40, borderRadius: '50%' }}
                   dx={10}
                   dy={10}
-                  barrierColor="rgba(0, 0, 0, 0.12)"
+                  barrierColor={scrims.menu}
                   enabled={!editing}
                   menu={
                     <StorageMenuWithClose
@@ -406,10 +408,10 @@ export function DashboardScreen() {
                         px: 1,
                         py: 0.25,
                         fontSize: 12,
-                        color: '#FFFFFF',
-                        background: '#E53935',
+                        color: signalColors.onColor,
+                        background: signalColors.danger,
                         textTransform: 'none',
-                        '&:hover': { background: '#C62828' },
+                        '&:hover': { background: signalColors.dangerHover },
                       }}
                     >
                       Logout
@@ -417,7 +419,7 @@ export function DashboardScreen() {
                     <span
                       data-testid="drag-handle"
                       {...handleProps(index)}
-                      style={{ display: 'flex', color: '#9E9E9E', cursor: 'grab', touchAction: 'none' }}
+                      style={{ display: 'flex', color: signalColors.muted, cursor: 'grab', touchAction: 'none' }}
                     >
                       <DragHandleIcon />
                     </span>
@@ -463,13 +465,7 @@ export function DashboardScreen() {
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
           <div
             style={{
-              height: 40,
-              borderRadius: 8,
-              padding: '0 16px',
-              display: 'flex',
-              alignItems: 'center',
-              background: primaryColor(theme),
-              ...extra.titleStyle,
+              ...titleChipStyle(theme, extra),
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -486,7 +482,7 @@ export function DashboardScreen() {
           style={{
             position: 'absolute',
             inset: 0,
-            background: 'rgba(0, 0, 0, 0.54)',
+            background: scrims.busy,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -17,6 +17,8 @@ import { showBottomUp } from '../common/route.tsx';
 import { webDownloadProvider, type WebDownloadProvider } from '../platform/web_download_provider.ts';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { WebDownloadScreen } from './web_download_screen.tsx';
+import { neutralTints, signalColors } from '../common/my_themes.ts';
+import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 
 /** The hint of the home-page field: the home page a new install starts with. */
@@ -47,7 +49,7 @@ function DefaultWebWidget({
         }}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <DialogButton label={tr('Cancel')} color="#757575" onClick={() => close()} />
+        <DialogButton label={tr('Cancel')} color={signalColors.dismiss} onClick={() => close()} />
         <DialogButton label={tr('Save')} disabled={text === ''} onClick={() => close(text.trim())} />
       </div>
     </div>
@@ -259,7 +261,7 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
           alignItems: 'center',
           gap: 4,
           borderRadius: 8,
-          background: 'rgba(128,128,128,0.12)',
+          background: neutralTints.field,
         }}
       >
         <Search style={{ marginLeft: 8, opacity: 0.6 }} />
@@ -292,7 +294,7 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
           // downloads of the desktop's browser: the device downloads what the user taps.
           sandbox="allow-scripts allow-forms allow-same-origin allow-popups"
           referrerPolicy="no-referrer"
-          style={{ border: 0, width: '100%', height: '100%', background: 'white' }}
+          style={{ border: 0, width: '100%', height: '100%', background: contentColors.webPageGround }}
         />
         {error && (
           <div
@@ -325,8 +327,8 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
               bottom: 12,
               padding: '8px 12px',
               borderRadius: 8,
-              background: 'rgba(32,32,32,0.9)',
-              color: '#fff',
+              background: neutralTints.hint,
+              color: signalColors.onColor,
               fontSize: 14,
               pointerEvents: 'none',
             }}

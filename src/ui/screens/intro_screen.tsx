@@ -14,6 +14,8 @@ import { useState, type ReactNode } from 'react';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
+import { signalColors } from '../common/my_themes.ts';
+import { contentColors } from '../common/content_colors.ts';
 
 interface IntroPage {
   readonly title: string;
@@ -59,10 +61,10 @@ const pages: readonly IntroPage[] = [
     description: 'You can also link to cloud storage to access your files!',
     art: () => [
       <div key="a" style={{ display: 'flex', flexDirection: 'column', gap: 40 }}>
-        <Cloud style={{ fontSize: 80, color: '#4285F4' }} />
-        <Cloud style={{ fontSize: 80, color: '#0364B8', marginLeft: 50 }} />
+        <Cloud style={{ fontSize: 80, color: contentColors.introGoogle }} />
+        <Cloud style={{ fontSize: 80, color: contentColors.introOneDrive, marginLeft: 50 }} />
       </div>,
-      <Cloud key="b" style={{ fontSize: 80, color: '#0061FE', marginTop: 60 }} />,
+      <Cloud key="b" style={{ fontSize: 80, color: contentColors.introDropbox, marginTop: 60 }} />,
     ],
   },
 ];
@@ -137,7 +139,12 @@ export function IntroScreen() {
           {pages.map((_, i) => (
             <div
               key={i}
-              style={{ width: 8, height: 8, borderRadius: 4, background: i === currentPage ? '#9E9E9E' : '#9E9E9E50' }}
+              style={{
+                width: 8,
+                height: 8,
+                borderRadius: 4,
+                background: i === currentPage ? signalColors.muted : `${signalColors.muted}50`,
+              }}
             />
           ))}
         </div>

@@ -9,6 +9,7 @@ import { useThemeExtra } from '../common/custom_theme.tsx';
 import { languageKey, loadPhrases, localeName, supportedLocales, useTr } from '../common/i18n.ts';
 import { useNavigator } from '../common/navigator.tsx';
 import { useShellCore } from './shell_core.ts';
+import { signalColors, themeExtraOf } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 
 /** Switches the screen's texts to a locale, loading its phrases the first time. */
@@ -51,7 +52,7 @@ export function BackEdgeStrip({ onBack }: { onBack: () => void }) {
 /** A bar title in a pill over the page. */
 export function PillTitle({ title }: { title: string }) {
   const extra = useThemeExtra();
-  const dark = useTheme().palette.mode === 'dark';
+  const look = themeExtraOf(useTheme());
   return (
     <div
       style={{
@@ -59,7 +60,7 @@ export function PillTitle({ title }: { title: string }) {
         padding: '9px 20px',
         boxSizing: 'border-box',
         borderRadius: 8,
-        background: dark ? '#2B2C2EBB' : 'rgba(250,250,250,0.8)',
+        background: look.glassGround,
         ...extra.titleStyle,
       }}
     >
@@ -72,7 +73,7 @@ export function PillTitle({ title }: { title: string }) {
 export function LanguageScreen() {
   const tr = useTr();
   const extra = useThemeExtra();
-  const dark = useTheme().palette.mode === 'dark';
+  const look = themeExtraOf(useTheme());
   const navigator = useNavigator();
   const core = useShellCore();
   const { i18n: instance } = useTranslation();
@@ -102,7 +103,7 @@ export function LanguageScreen() {
     }
   };
 
-  const check = <Check style={{ color: '#2196F3', fontSize: 18 }} />;
+  const check = <Check style={{ color: signalColors.chosenMark, fontSize: 18 }} />;
   const rows = supportedLocales.map((l) => {
     const name = localeName(l);
     const key = languageKey(l);
@@ -145,7 +146,7 @@ export function LanguageScreen() {
         <IconButton
           aria-label={tr('Back')}
           onClick={() => navigator.pop()}
-          style={{ width: 45, background: dark ? '#2B2C2EBB' : 'rgba(250,250,250,0.8)' }}
+          style={{ width: 45, background: look.glassGround }}
         >
           <ChevronLeft style={{ color: extra.iconColor }} />
         </IconButton>

@@ -34,6 +34,8 @@ import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import type { PlatformProfile } from './shell_core.ts';
 import { videoPlayerRoute } from './video_player_screen.tsx';
 import { devicePlatform, knownPlatform, ViewerLevel } from './viewer_level.ts';
+import { scrims, signalColors } from '../common/my_themes.ts';
+import { contentColors } from '../common/content_colors.ts';
 import { logErrorName } from '../platform/log_error.ts';
 
 export interface PhotoScreenProps {
@@ -60,7 +62,7 @@ const onDevice = (storage: StorageInfo) => storage.storageType === 'Local' || st
 export function photoScreenRoute(props: PhotoScreenProps): Route<void> {
   return new ModalRoute<void>(() => <PhotoScreen {...props} />, {
     settings: { name: 'PhotoScreen' },
-    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierColor: scrims.dialog,
     transitionDuration: 250,
     reverseTransitionDuration: 200,
     transition: 'bottom-up',
@@ -290,7 +292,7 @@ function PhotoItem(props: {
     content = (
       <div
         data-testid="photo-broken"
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#9E9E9E' }}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: signalColors.muted }}
       >
         <BrokenImage style={{ fontSize: 50 }} />
         {!local ? <div>{tr('Error loading')}</div> : null}
@@ -335,13 +337,13 @@ function PhotoItem(props: {
                 minWidth: 65,
                 minHeight: 65,
                 borderRadius: '50%',
-                background: 'rgba(255,255,255,0.7)',
+                background: contentColors.playSign,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
               }}
             >
-              <PlayArrow style={{ fontSize: 50, color: '#000000' }} />
+              <PlayArrow style={{ fontSize: 50, color: contentColors.playSignMark }} />
             </div>
           </div>
         ) : null}
@@ -588,7 +590,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
       }
     : { transformOrigin: 'bottom right' };
   const barsStyle: CSSProperties = { opacity: hideBars ? 0 : 1, transition: `opacity ${barsFadeMs}ms ease` };
-  const round: CSSProperties = { width: 40, height: 40, background: 'rgba(0,0,0,0.35)', color: extra.iconColor };
+  const round: CSSProperties = { width: 40, height: 40, background: contentColors.photoButton, color: extra.iconColor };
 
   return (
     <div
@@ -709,7 +711,7 @@ export function PhotoScreen(props: PhotoScreenProps) {
               flex: 1,
               minWidth: 0,
               borderRadius: 15,
-              background: 'rgba(0,0,0,0.25)',
+              background: contentColors.photoCaption,
               padding: '4px 10px',
               textAlign: 'center',
             }}

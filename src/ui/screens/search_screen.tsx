@@ -32,6 +32,7 @@ import { useShowContext } from './main_screen/show_context.ts';
 import { showMoveScreen } from './move_screen.tsx';
 import { useScreenTable } from './screen_names.ts';
 import { useBridge } from '../bridge/hooks.tsx';
+import { neutralTints, scrims, signalColors } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 
 /** What the search page answers: a file hit to open, "refresh" after a change, or nothing. */
@@ -99,12 +100,12 @@ function LoadingVeil() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: 'rgba(0,0,0,0.38)',
+        background: scrims.searchBusy,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#FFFFFF',
+        color: signalColors.onColor,
       }}
     >
       <CircularProgress size={30} color="inherit" />
@@ -156,7 +157,7 @@ function HitRow({
         anchor={area}
         dx={0}
         dy={-30}
-        barrierColor="rgba(0, 0, 0, 0.5)"
+        barrierColor={scrims.searchFilter}
         buttonStyle={{
           width: '100%',
           justifyContent: 'flex-start',
@@ -234,7 +235,7 @@ function HitRow({
           />
         }
       />
-      <div style={{ height: 1, margin: '0 10px 0 8px', background: 'rgba(128,128,128,0.3)' }} />
+      <div style={{ height: 1, margin: '0 10px 0 8px', background: neutralTints.separator }} />
     </div>
   );
 }

@@ -37,6 +37,7 @@ import { CategoryScreen, sendScreenRoute, showConnectionError } from './nearby/c
 import { NearbyPage, NearbyRadar } from './nearby/nearby_page.tsx';
 import { showPairingDialog } from './nearby/pairing_dialog.tsx';
 import { useToasts } from '../common/toast.tsx';
+import { signalColors, themeExtraOf } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 
 /** Radar slots, offsets from its centre; peer i sits in slot i modulo 8. */
@@ -187,7 +188,7 @@ function ConnectedDevice({ peer, slot, onTap }: { peer: PeerWire; slot: number; 
       <IconButton
         onClick={onTap}
         aria-label={peer.name}
-        style={{ width: 50, height: 50, background: theme.palette.secondary.main, color: '#FFFFFF' }}
+        style={{ width: 50, height: 50, background: theme.palette.secondary.main, color: signalColors.onColor }}
       >
         {deviceIcon(peer.device)}
       </IconButton>
@@ -220,7 +221,7 @@ function Radar({
   onPeer: (peer: PeerWire) => void;
 }) {
   const theme = useTheme();
-  const ring = theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.05)';
+  const ring = themeExtraOf(theme).ringTint;
   const dot = theme.palette.secondary.main;
   return (
     <div data-testid="radar" style={{ position: 'relative', width: 360, height: 360, margin: '0 auto' }}>
@@ -256,7 +257,7 @@ function Radar({
             height: 60,
             borderRadius: 30,
             background: dot,
-            color: '#FFFFFF',
+            color: signalColors.onColor,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -514,7 +515,7 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
     const answer = await myShowAlertDialog<string>(
       (close) => [
         <DialogButton key="ok" label={tr('OK')} onClick={() => close('exit')} />,
-        <DialogButton key="cancel" label={tr('Cancel')} color="#757575" onClick={() => close()} />,
+        <DialogButton key="cancel" label={tr('Cancel')} color={signalColors.dismiss} onClick={() => close()} />,
       ],
       { navigator, toasts, i18n },
       tr('Your file sharing will be disabled.'),
@@ -565,8 +566,13 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
   const askDisconnect = async (peer: PeerWire): Promise<void> => {
     const answer = await myShowAlertDialog<string>(
       (close) => [
-        <DialogButton key="cancel" label={tr('Cancel')} color="#757575" onClick={() => close()} />,
-        <DialogButton key="disconnect" label={tr('Disconnect')} color="#E53935" onClick={() => close('disconnect')} />,
+        <DialogButton key="cancel" label={tr('Cancel')} color={signalColors.dismiss} onClick={() => close()} />,
+        <DialogButton
+          key="disconnect"
+          label={tr('Disconnect')}
+          color={signalColors.danger}
+          onClick={() => close('disconnect')}
+        />,
       ],
       { navigator, toasts, i18n },
       tr('Disconnect Client'),

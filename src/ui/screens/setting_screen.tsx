@@ -38,6 +38,7 @@ import { showDefaultWebDialog } from './inapp_webiew_screen.tsx';
 import { IntroScreen } from './intro_screen.tsx';
 import { BackEdgeStrip, LanguageScreen, PillTitle } from './language_screen.tsx';
 import { useRemoteState, useShellCore, type LoadedSettingState, type ShellCore } from './shell_core.ts';
+import { signalColors, themeExtraOf } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 
 /** The feedback mail: the support address, the subject, and the device lines below room for the message. */
@@ -119,7 +120,7 @@ function Value({ text }: { text: string }) {
 
 function Section({ header, children }: { header?: string; children: ReactNode[] }) {
   const extra = useThemeExtra();
-  const dark = useTheme().palette.mode === 'dark';
+  const look = themeExtraOf(useTheme());
   const rows = children.filter((c) => c !== null && c !== false);
   return (
     <div style={{ marginTop: 32, padding: '0 16px' }}>
@@ -128,7 +129,7 @@ function Section({ header, children }: { header?: string; children: ReactNode[] 
         style={{
           borderRadius: 10,
           overflow: 'hidden',
-          background: dark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.04)',
+          background: look.rowTint,
         }}
       >
         {rows.map((row, i) => (
@@ -158,7 +159,7 @@ function lockCoreOf(core: ShellCore): LockCore {
 export function SettingScreen() {
   const tr = useTr();
   const extra = useThemeExtra();
-  const dark = useTheme().palette.mode === 'dark';
+  const look = themeExtraOf(useTheme());
   const core = useShellCore();
   const navigator = useNavigator();
   const rootNavigator = useRootNavigator();
@@ -257,8 +258,8 @@ export function SettingScreen() {
       title: 'Disable Protection',
       message: 'Are you sure you want to disable app password protection?',
       buttons: [
-        { label: 'Cancel', value: 'cancel', color: '#757575' },
-        { label: 'Disable Protection', value: 'disable', color: '#E53935' },
+        { label: 'Cancel', value: 'cancel', color: signalColors.dismiss },
+        { label: 'Disable Protection', value: 'disable', color: signalColors.danger },
       ],
     }).result;
     if (answer !== 'disable') return;
@@ -351,7 +352,7 @@ export function SettingScreen() {
         <IconButton
           aria-label={tr('Back')}
           onClick={() => navigator.pop()}
-          style={{ position: 'absolute', left: 5, background: dark ? '#2B2C2EBB' : 'rgba(250,250,250,0.8)' }}
+          style={{ position: 'absolute', left: 5, background: look.glassGround }}
         >
           <ChevronLeft style={{ color: extra.iconColor }} />
         </IconButton>

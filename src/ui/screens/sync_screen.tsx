@@ -20,10 +20,12 @@ import { useCloudCore } from './cloud_core.ts';
 import { showServerScreen } from './server_screen.tsx';
 import { useRemoteState, useShellCore, type PlatformProfile } from './shell_core.ts';
 import { TransferScreen, type TransferType } from './transfer_screen.tsx';
-import { accentGroundForWhite, primaryColor } from '../common/my_themes.ts';
+import { accentGroundForWhite, signalColors } from '../common/my_themes.ts';
+import { titleChipStyle } from '../widgets/title_chip.ts';
+import { contentColors } from '../common/content_colors.ts';
 
-const usedColor = '#00E5FF';
-const freeColor = '#FF9100';
+const usedColor = contentColors.storageUsed;
+const freeColor = contentColors.storageFree;
 
 /** Used and free in whole percent, each rounded on its own (halves away from zero); 0 and 0 without a total. */
 export function statistics(totalSpace: number, freeSpace: number): { used: number; free: number; usedSpace: number } {
@@ -155,7 +157,7 @@ function TransferButton({
         boxSizing: 'border-box',
         borderRadius: 15,
         background: accentGroundForWhite,
-        color: '#FFFFFF',
+        color: signalColors.onColor,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -177,7 +179,7 @@ function TransferButton({
               minWidth: 18,
               height: 18,
               borderRadius: 9,
-              background: '#F44336',
+              background: signalColors.alert,
               fontSize: 12,
               display: 'flex',
               alignItems: 'center',
@@ -261,8 +263,8 @@ export function SyncScreen() {
       {
         title: 'Clear cache',
         buttons: [
-          { label: 'Clear', value: 'clear', color: '#E53935' },
-          { label: 'Cancel', value: 'cancel', color: '#757575' },
+          { label: 'Clear', value: 'clear', color: signalColors.danger },
+          { label: 'Cancel', value: 'cancel', color: signalColors.dismiss },
         ],
       },
       { axis: 'vertical' },
@@ -359,19 +361,7 @@ export function SyncScreen() {
           <CloseIcon />
         </IconButton>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <div
-            style={{
-              height: 40,
-              borderRadius: 8,
-              padding: '0 16px',
-              display: 'flex',
-              alignItems: 'center',
-              background: primaryColor(theme),
-              ...extra.titleStyle,
-            }}
-          >
-            {tr('Sync')}
-          </div>
+          <div style={titleChipStyle(theme, extra)}>{tr('Sync')}</div>
         </div>
         <div style={{ width: 45 }} />
       </div>

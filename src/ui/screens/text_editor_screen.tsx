@@ -18,6 +18,7 @@ import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { MyPopupMenu } from '../widgets/my_popup_menu.tsx';
 import { showRenameDialog } from '../widgets/rename_widget.tsx';
 import { ViewerLevel } from './viewer_level.ts';
+import { scrims, signalColors, surfaceShadows } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 
 export interface TextEditorScreenProps {
@@ -46,7 +47,7 @@ function FontSlider({ value, onChanged }: { value: number; onChanged: (value: nu
         width: 300,
         padding: '10px 16px',
         boxSizing: 'border-box',
-        boxShadow: '0 2px 10px rgba(0,0,0,0.3)',
+        boxShadow: surfaceShadows.dropPanel,
         borderRadius: 10,
         background: 'inherit',
       }}
@@ -154,7 +155,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           title: 'Some characters cannot be saved in %s. Save the file as UTF-8?',
           args: [result.charset],
           buttons: [
-            { label: 'Cancel', value: 'cancel', color: '#757575' },
+            { label: 'Cancel', value: 'cancel', color: signalColors.dismiss },
             { label: 'Save as UTF-8', value: 'utf8' },
           ],
         },
@@ -178,7 +179,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           {
             title: 'Do you want to save the changes?',
             buttons: [
-              { label: 'No', value: 'no', color: '#757575' },
+              { label: 'No', value: 'no', color: signalColors.dismiss },
               { label: 'Yes', value: 'yes' },
             ],
           },
@@ -353,7 +354,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           enabled={!focused}
           dx={0}
           dy={10}
-          barrierColor="rgba(0,0,0,0)"
+          barrierColor={scrims.none}
           menu={<FontSlider value={size} onChanged={changeFontSize} />}
         />
       </div>
@@ -363,7 +364,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           style={{
             position: 'absolute',
             inset: 0,
-            background: 'rgba(0,0,0,0.3)',
+            background: scrims.textLoading,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -18,6 +18,7 @@ import { useToasts } from '../common/toast.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { useCloudCore } from './cloud_core.ts';
 import { useRemoteState, useShellCore } from './shell_core.ts';
+import { signalColors } from '../common/my_themes.ts';
 
 /** The four file-transfer entries of the sync sheet. */
 export type TransferType = 'wifi' | 'cable' | 'nearby' | 'cloud';
@@ -84,7 +85,7 @@ function TransferRow({
           minWidth: 0,
           px: 1,
           fontSize: 12,
-          color: '#FFFFFF',
+          color: signalColors.onColor,
           background: theme.palette.secondary.main,
           borderRadius: '8px',
           textTransform: 'none',
@@ -152,7 +153,7 @@ function CablePage() {
           display: 'flex',
           justifyContent: 'center',
           gap: 6,
-          color: '#FF9800',
+          color: signalColors.attention,
           textAlign: 'center',
         }}
       >
@@ -186,7 +187,7 @@ function CloudPage() {
           display: 'flex',
           justifyContent: 'center',
           gap: 6,
-          color: '#FF9800',
+          color: signalColors.attention,
           textAlign: 'center',
         }}
       >

@@ -14,6 +14,8 @@ import { useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import type { PlatformProfile } from './shell_core.ts';
+import { signalColors } from '../common/my_themes.ts';
+import { contentColors } from '../common/content_colors.ts';
 import { logErrorName } from '../platform/log_error.ts';
 
 /** What the player plays: a file of a local storage, or a byte route the core handed out (cloud media). */
@@ -48,7 +50,7 @@ function PlaybackTimer({ video }: { video: HTMLVideoElement | null }) {
     return () => clearInterval(timer);
   }, [video]);
   return (
-    <span data-testid="video-elapsed" style={{ color: 'grey', fontSize: 12 }}>
+    <span data-testid="video-elapsed" style={{ color: contentColors.videoTime, fontSize: 12 }}>
       {label}
     </span>
   );
@@ -98,9 +100,9 @@ function ProgressBar({ video, duration }: { video: HTMLVideoElement | null; dura
       }}
       onClick={(e) => e.stopPropagation()}
     >
-      <div style={{ ...bar, right: 0, background: 'rgba(255,255,255,0.2)' }} />
-      <div style={{ ...bar, width: `${buffered * 100}%`, background: 'rgba(255,255,255,0.45)' }} />
-      <div style={{ ...bar, width: `${played * 100}%`, background: '#1E88E5' }} />
+      <div style={{ ...bar, right: 0, background: contentColors.videoRail }} />
+      <div style={{ ...bar, width: `${buffered * 100}%`, background: contentColors.videoBuffered }} />
+      <div style={{ ...bar, width: `${played * 100}%`, background: contentColors.videoPlayed }} />
     </div>
   );
 }
@@ -234,19 +236,19 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
   const turn = prepared === 'ready' ? videoTurn(coded.orientation, coded.ratio, playerRatio) : 0;
   const playing = video !== null && !video.paused && !video.ended;
   const fade: CSSProperties = { opacity: hideControls ? 0 : 1, transition: `opacity ${fadeMs}ms` };
-  const button = { color: '#FFFFFF' };
+  const button = { color: signalColors.onColor };
 
   return (
     <div
       data-testid="video-player"
       data-prepared={prepared}
       data-turn={turn}
-      style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}
+      style={{ position: 'absolute', inset: 0, background: contentColors.mediaBackdrop, overflow: 'hidden' }}
       onClick={() => setHideControls((h) => !h)}
     >
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {prepared === 'loading' ? (
-          <div style={{ color: '#FFFFFF' }}>
+          <div style={{ color: signalColors.onColor }}>
             <LoadingWidget />
           </div>
         ) : null}
@@ -281,7 +283,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
             e.stopPropagation();
             route.close();
           }}
-          style={{ width: 40, height: 40, background: 'rgba(0,0,0,0.4)', color: extra.iconColor }}
+          style={{ width: 40, height: 40, background: contentColors.videoButton, color: extra.iconColor }}
         >
           <Close />
         </IconButton>
@@ -301,7 +303,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
           boxSizing: 'border-box',
           padding: '4px 14px',
           borderRadius: 15,
-          background: 'rgba(20,20,20,0.75)',
+          background: contentColors.videoPanel,
           pointerEvents: hideControls ? 'none' : 'auto',
           ...fade,
         }}
@@ -309,7 +311,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
         <ProgressBar video={video} duration={duration} />
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
           <PlaybackTimer video={video} />
-          <span data-testid="video-total" style={{ color: 'grey', fontSize: 12 }}>
+          <span data-testid="video-total" style={{ color: contentColors.videoTime, fontSize: 12 }}>
             {printDuration((Number.isFinite(duration) ? duration : 0) * 1000)}
           </span>
         </div>

@@ -12,6 +12,7 @@ import { useRoute } from '../common/navigator.tsx';
 import { webDownloadProvider, type TaskInfo, type WebDownloadProvider } from '../platform/web_download_provider.ts';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { useShowContext } from './main_screen/show_context.ts';
+import { signalColors } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -31,11 +32,11 @@ export function WebDownloadListItem(props: {
   const text = active ? (
     `${row.progress}%`
   ) : s === DownloadStatus.failed ? (
-    <span style={{ color: 'red' }}>{tr('Failed')}</span>
+    <span style={{ color: signalColors.failure }}>{tr('Failed')}</span>
   ) : s === DownloadStatus.enqueued ? (
-    <span style={{ color: 'orange' }}>{tr('Pending')}</span>
+    <span style={{ color: signalColors.pending }}>{tr('Pending')}</span>
   ) : s === DownloadStatus.complete ? (
-    <span style={{ color: 'green' }}>{tr('Done')}</span>
+    <span style={{ color: signalColors.done }}>{tr('Done')}</span>
   ) : null;
   const action =
     s === DownloadStatus.running ? (
@@ -47,7 +48,7 @@ export function WebDownloadListItem(props: {
         <PlayArrow />
       </IconButton>
     ) : s === DownloadStatus.failed ? (
-      <IconButton aria-label={tr('Retry')} onClick={() => props.onAction(row)} style={{ color: 'green' }}>
+      <IconButton aria-label={tr('Retry')} onClick={() => props.onAction(row)} style={{ color: signalColors.done }}>
         <Refresh />
       </IconButton>
     ) : s === DownloadStatus.complete ? (
@@ -70,7 +71,11 @@ export function WebDownloadListItem(props: {
       {text && <span data-testid="download-state">{text}</span>}
       {action}
       {cancellable && (
-        <IconButton aria-label={tr('Cancel')} onClick={() => props.onCancel(row)} style={{ color: 'red' }}>
+        <IconButton
+          aria-label={tr('Cancel')}
+          onClick={() => props.onCancel(row)}
+          style={{ color: signalColors.failure }}
+        >
           <Close />
         </IconButton>
       )}

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
+import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 
 /**
@@ -80,7 +81,7 @@ export function WebViewScreen({ html, title }: { html: string; title: string }) 
           // Same origin so that clicks can be checked here; no scripts, forms or popups of its own.
           sandbox="allow-same-origin"
           onLoad={attach}
-          style={{ flex: 1, border: 0, width: '100%', background: 'white' }}
+          style={{ flex: 1, border: 0, width: '100%', background: contentColors.webPageGround }}
         />
       )}
     </div>

@@ -1,14 +1,15 @@
 import { Button, useTheme } from '@mui/material';
 import { translate } from '../common/i18n.ts';
 import type { ShowContext } from '../common/message_show.tsx';
-import { primaryColor } from '../common/my_themes.ts';
+import { scrims, signalColors } from '../common/my_themes.ts';
 import { useRoute } from '../common/navigator.tsx';
 import { ModalRoute } from '../common/route.tsx';
+import { panelSurfaceStyle } from './dialog_surface.tsx';
 
 function DeleteSheet({ title, destructive, cancel }: { title: string; destructive: string; cancel: string }) {
   const route = useRoute<'delete'>();
   const theme = useTheme();
-  const panel = { background: primaryColor(theme), borderRadius: 14, overflow: 'hidden' } as const;
+  const panel = panelSurfaceStyle(theme);
   const button = { textTransform: 'none', fontSize: 18, minHeight: 56, borderRadius: 0 } as const;
   return (
     <div
@@ -34,7 +35,7 @@ function DeleteSheet({ title, destructive, cancel }: { title: string; destructiv
             fullWidth
             data-testid="delete-confirm"
             onClick={() => route.close('delete')}
-            sx={{ ...button, color: '#FF3B30', borderTop: `0.5px solid ${theme.palette.divider}` }}
+            sx={{ ...button, color: signalColors.sheetDanger, borderTop: `0.5px solid ${theme.palette.divider}` }}
           >
             {destructive}
           </Button>
@@ -63,7 +64,7 @@ export async function showDeleteSheet(ctx: ShowContext, title = 'Do you want to 
     () => <DeleteSheet title={tr(title)} destructive={tr('Delete')} cancel={tr('Cancel')} />,
     {
       settings: { name: 'DeleteSheet' },
-      barrierColor: 'rgba(0, 0, 0, 0.4)',
+      barrierColor: scrims.actionSheet,
       barrierDismissible: true,
       barrierLabel: 'Dismiss',
       transitionDuration: 250,

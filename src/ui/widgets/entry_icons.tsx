@@ -5,6 +5,7 @@ import type { StorageInfo } from '../../shared/models/storage_info.ts';
 import type { ViewType } from '../../shared/settings/setting_types.ts';
 import { FileTypeIcon } from './file_type_icon.tsx';
 import { ThumbnailWidget } from './thumbnail_icon.tsx';
+import { signalColors } from '../common/my_themes.ts';
 
 /** `main_screen::buildIcon`: the entry's type picture, centred in a box with a margin (6 by default). */
 export function buildIcon(asset: FileAsset, margin = 6): ReactNode {
@@ -62,14 +63,14 @@ function FileSelection({ asset, selected }: { asset: FileAsset; selected: boolea
           height: size,
           borderRadius: 15,
           boxSizing: 'border-box',
-          border: selected ? 'none' : '1.3px solid #9E9E9E',
-          background: selected ? '#4CAF50' : 'transparent',
+          border: selected ? 'none' : `1.3px solid ${signalColors.muted}`,
+          background: selected ? signalColors.granted : 'transparent',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        {selected ? <Check sx={{ fontSize: 16, color: '#FFFFFF' }} /> : null}
+        {selected ? <Check sx={{ fontSize: 16, color: signalColors.onColor }} /> : null}
       </div>
     </div>
   );

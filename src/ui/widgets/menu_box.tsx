@@ -1,6 +1,6 @@
 import { Button, useTheme } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
-import { primaryColor } from '../common/my_themes.ts';
+import { primaryColor, surfaceShadows, themeExtraOf } from '../common/my_themes.ts';
 
 /**
  * The frame of the bars' menus: 220 wide unless told, round corners, a shadow and a scrolling column. Groups of entries are
@@ -18,7 +18,7 @@ export function MenuBox({
   width?: number;
 }) {
   const theme = useTheme();
-  const lineColor = theme.palette.mode === 'dark' ? '#3A3A3C' : '#C7C7CC';
+  const lineColor = themeExtraOf(theme).menuLine;
   return (
     <div
       data-testid={testId}
@@ -27,7 +27,7 @@ export function MenuBox({
         borderRadius: 15,
         overflow: 'hidden',
         background: lineColor,
-        boxShadow: '0 4px 18px rgba(0, 0, 0, 0.25)',
+        boxShadow: surfaceShadows.menu,
       }}
     >
       <div style={{ maxHeight, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>

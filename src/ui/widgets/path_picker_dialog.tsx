@@ -15,6 +15,7 @@ import { storageName, useTr } from '../common/i18n.ts';
 import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
 import { ModalRoute } from '../common/route.tsx';
 import { ScaledDialogFrame } from './verification_code_dialog.tsx';
+import { scrims } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 
 interface Place {
@@ -151,7 +152,7 @@ export function showPathPickerDialog(ctx: ShowContext, props: unknown): DialogHa
   if (!isPickerProps(props)) return null;
   const route = new ModalRoute<void>(() => <PathPickerBody dialogId={props.dialogId} />, {
     settings: { name: 'PathPickerDialog' },
-    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierColor: scrims.dialog,
     barrierDismissible: false,
     closesOnBack: false,
     transitionDuration: 150,

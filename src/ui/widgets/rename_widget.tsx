@@ -5,8 +5,9 @@ import { getFileExtension, nameSegmentError, nameWithoutExtension } from '../../
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { translate, useTr } from '../common/i18n.ts';
 import { DialogButton, myShowAlertDialog, showErrorMessage, type ShowContext } from '../common/message_show.tsx';
-import { primaryColor } from '../common/my_themes.ts';
+import { scrims, signalColors } from '../common/my_themes.ts';
 import { useRoute } from '../common/navigator.tsx';
+import { panelSurfaceStyle } from './dialog_surface.tsx';
 import { ModalCenter, ModalRoute } from '../common/route.tsx';
 
 export interface RenameOptions {
@@ -37,7 +38,7 @@ async function confirmExtension(ctx: ShowContext, from: string, to: string): Pro
     (_theme, extra) => ({ ...extra.rowTitleStyle, fontSize: 16 }),
     {
       barrierDismissible: false,
-      centerIcon: <WarningRounded sx={{ fontSize: 50, color: '#FFC107' }} />,
+      centerIcon: <WarningRounded sx={{ fontSize: 50, color: signalColors.warning }} />,
       message: tr('If you make this change, your document may open in a different application.'),
       messageStyle: (_theme, extra) => extra.bodyStyle,
       routeName: 'ExtensionDialog',
@@ -93,13 +94,7 @@ function RenameWidget(props: { ctx: ShowContext; name: string; options: RenameOp
         role="dialog"
         aria-modal="true"
         data-testid="rename-dialog"
-        style={{
-          background: primaryColor(theme),
-          borderRadius: 14,
-          width: 290,
-          maxWidth: 'calc(100vw - 40px)',
-          overflow: 'hidden',
-        }}
+        style={{ ...panelSurfaceStyle(theme), width: 290, maxWidth: 'calc(100vw - 40px)' }}
       >
         <div style={{ padding: '18px 16px 14px' }}>
           <div style={{ ...extra.titleStyle, textAlign: 'center', fontSize: 17, marginBottom: 12 }}>
@@ -171,7 +166,7 @@ export function showRenameDialog(
 ): Promise<string | undefined> {
   const route = new ModalRoute<string>(() => <RenameWidget ctx={ctx} name={name} options={options} />, {
     settings: { name: 'RenameDialog' },
-    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierColor: scrims.dialog,
     barrierDismissible: true,
     barrierLabel: 'Dismiss',
     transitionDuration: 150,

@@ -9,11 +9,11 @@ import { MenuBox, MenuButton } from './menu_box.tsx';
 import { MyPopupMenu, useClosePopup } from './my_popup_menu.tsx';
 import { ViewSortMenu } from './view_sort_menu.tsx';
 import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
+import { scrims } from '../common/my_themes.ts';
 
 /** The bar's height below the top inset; the file area keeps this much room above its first row. */
 export const topBarHeight = 50;
 /** The menus' barrier: black at alpha 0x1F. */
-const menuBarrier = 'rgba(0, 0, 0, 0.122)';
 
 export interface TopBarProps {
   readonly isRoot: boolean;
@@ -138,7 +138,7 @@ export function TopBar(props: TopBarProps) {
             enabled={!isRoot}
             dx={10}
             dy={0}
-            barrierColor={menuBarrier}
+            barrierColor={scrims.barMenu}
             anchor={props.anchor}
             buttonStyle={{
               textTransform: 'none',
@@ -185,7 +185,7 @@ export function TopBar(props: TopBarProps) {
           enabled={!selecting && !loading}
           dx={10}
           dy={10}
-          barrierColor={menuBarrier}
+          barrierColor={scrims.barMenu}
           anchor={props.anchor}
           buttonStyle={{ minWidth: 56, width: 56, height: 40 }}
           label={tr('Options')}

@@ -1,38 +1,25 @@
-import { Button, Typography, useTheme } from '@mui/material';
-import { motion, useTransform } from 'motion/react';
+import { Button, Typography } from '@mui/material';
+import { useTransform } from 'motion/react';
 import type { ReactNode } from 'react';
 import { wifiService, type VerificationCodeProps } from '../../shared/server/wifi_wire.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
 import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
-import { primaryColor } from '../common/my_themes.ts';
 import { useRoute } from '../common/navigator.tsx';
 import { ModalCenter, ModalRoute } from '../common/route.tsx';
+import { DialogSurface } from './dialog_surface.tsx';
+import { scrims } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 
 /** A dialog that must be answered: it scales in with its fade and ignores taps outside. */
 export function ScaledDialogFrame({ children, label }: { children: ReactNode; label: string }) {
-  const theme = useTheme();
   const route = useRoute();
   const scale = useTransform(route.primary, (p) => 0.9 + 0.1 * p);
   return (
     <ModalCenter>
-      <motion.div
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        style={{
-          scale,
-          background: primaryColor(theme),
-          borderRadius: 12,
-          padding: '20px 24px',
-          margin: '24px 40px',
-          boxShadow: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14)',
-          maxWidth: 'calc(100vw - 80px)',
-        }}
-      >
+      <DialogSurface label={label} scale={scale}>
         {children}
-      </motion.div>
+      </DialogSurface>
     </ModalCenter>
   );
 }
@@ -90,7 +77,7 @@ function VerificationCodeBody({ code, computer, onOk }: { code: string; computer
 function pushCodeRoute(ctx: ShowContext, body: () => ReactNode): DialogHandle<void> {
   const route = new ModalRoute<void>(body, {
     settings: { name: 'VerificationCodeDialog' },
-    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierColor: scrims.dialog,
     barrierDismissible: false,
     closesOnBack: false,
     transitionDuration: 150,

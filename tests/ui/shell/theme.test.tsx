@@ -6,7 +6,7 @@ import {
   useCustomThemeData,
   type CustomThemeState,
 } from '../../../src/ui/common/custom_theme.tsx';
-import { MyThemeKeys, MyThemes, themeKeyForDarkMode } from '../../../src/ui/common/my_themes.ts';
+import { MyThemeKeys, MyThemes, themeExtraOf, themeKeyForDarkMode } from '../../../src/ui/common/my_themes.ts';
 
 function Probe({ onRender }: { onRender: (s: CustomThemeState | null) => void }) {
   const state = useCustomTheme();
@@ -61,6 +61,10 @@ describe('theme holder', () => {
     expect(MyThemes.darkThemeExtra.headlineStyle).toEqual({ fontSize: 20, fontWeight: 600, color: '#FFFFFF' });
     expect(MyThemes.darkThemeExtra.backgroundDecoration).toBe('linear-gradient(to top, #0C0F17 0%, #2C2D2F 100%)');
     expect(MyThemes.darkTheme.palette.secondary.main).toBe('#1E88E5');
+  });
+
+  it.each([MyThemeKeys.light, MyThemeKeys.dark])('gives the %s theme its own extra values', (key) => {
+    expect(themeExtraOf(MyThemes.getThemeFromKey(key))).toBe(MyThemes.getThemeExtraFromKey(key));
   });
 
   it.each([

@@ -22,6 +22,7 @@ import { buildIcon } from '../../widgets/entry_icons.tsx';
 import { detailDate, sizeCaption } from '../main_screen/captions.ts';
 import { readAssets } from '../main_screen/level_client.ts';
 import { listenAll, useShellCore } from '../shell_core.ts';
+import { neutralTints, scrims } from '../../common/my_themes.ts';
 import { logError } from '../../platform/log_error.ts';
 
 /** One level of a chooser: a list of storages, or one folder of one storage. */
@@ -123,7 +124,7 @@ function StorageRow({ storage, first, onTap }: { storage: StorageInfo; first: bo
   return (
     <div
       data-testid={`Storage_${storage.id}`}
-      style={{ borderBottom: '1px solid rgba(128,128,128,0.3)', margin: '0 20px' }}
+      style={{ borderBottom: `1px solid ${neutralTints.separator}`, margin: '0 20px' }}
     >
       <Button
         fullWidth
@@ -182,7 +183,7 @@ function EntryRow(props: { asset: FileAsset; enabled: boolean; trailing?: ReactN
           {asset.isDirectory ? <ChevronRight sx={{ fontSize: 20, color: extra.iconColor }} /> : props.trailing}
         </div>
       </Button>
-      <div style={{ height: 1, margin: '0 10px 0 8px', background: 'rgba(128,128,128,0.3)' }} />
+      <div style={{ height: 1, margin: '0 10px 0 8px', background: neutralTints.separator }} />
     </div>
   );
 }
@@ -334,7 +335,7 @@ function ChooserLevel({ place, behaviour }: { place: ChooserPlace; behaviour: Ch
           enabled={!isRoot}
           dx={10}
           dy={0}
-          barrierColor="rgba(0, 0, 0, 0.12)"
+          barrierColor={scrims.menu}
           buttonStyle={{
             textTransform: 'none',
             minWidth: 0,

@@ -9,6 +9,7 @@ import { builtFeatures } from './built_features.ts';
 import { TableMenu } from './menu_icons.tsx';
 import { useCloudCore } from '../cloud_core.ts';
 import { useRemoteState } from '../shell_core.ts';
+import { scrims, signalColors } from '../../common/my_themes.ts';
 
 export interface BottomBarProps {
   readonly selecting: boolean;
@@ -57,7 +58,7 @@ export function BottomBar(props: BottomBarProps) {
         enabled={!props.loading && !props.selecting}
         dx={10}
         dy={10}
-        barrierColor="rgba(0, 0, 0, 0.122)"
+        barrierColor={scrims.barMenu}
         anchor={props.anchor}
         buttonStyle={{
           width: 120,
@@ -65,11 +66,11 @@ export function BottomBar(props: BottomBarProps) {
           minWidth: 120,
           borderRadius: '18px',
           background: accent,
-          color: '#FFFFFF',
+          color: signalColors.onColor,
           boxShadow: theme.shadows[8],
           '&:active': { boxShadow: theme.shadows[2] },
           '&:hover': { background: accent },
-          '&.Mui-disabled': { background: accent, color: '#FFFFFF', opacity: 0.5 },
+          '&.Mui-disabled': { background: accent, color: signalColors.onColor, opacity: 0.5 },
         }}
         label={tr('Add')}
         child={<Add data-hero="Big_Add_Button" />}
@@ -102,8 +103,8 @@ export function BottomBar(props: BottomBarProps) {
               height: 18,
               padding: '0 4px',
               borderRadius: 9,
-              background: '#F44336',
-              color: '#FFFFFF',
+              background: signalColors.alert,
+              color: signalColors.onColor,
               fontSize: 12,
               lineHeight: '18px',
               textAlign: 'center',

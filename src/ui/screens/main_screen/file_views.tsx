@@ -14,6 +14,7 @@ import { detailDate, gridDate, sizeCaption } from './captions.ts';
 import { useDrag, usePress } from '../../widgets/gestures.ts';
 import { gridGeometry } from './grid_geometry.ts';
 import type { ViewType } from '../../../shared/settings/setting_types.ts';
+import { neutralTints } from '../../common/my_themes.ts';
 import { logError } from '../../platform/log_error.ts';
 
 /** Room above the first row and below the last one for the floating bars. */
@@ -396,7 +397,7 @@ function ScrollThumb({ scroller }: { scroller: RefObject<HTMLElement | null> }) 
         right: 2,
         width: 3,
         borderRadius: 2,
-        background: 'rgba(128, 128, 128, 0.6)',
+        background: neutralTints.scrollThumb,
         opacity: 0,
         transition: 'opacity 300ms',
         pointerEvents: 'none',

@@ -15,6 +15,7 @@ import type { ShellCore } from '../shell_core.ts';
 import { viewerScreens } from './features.ts';
 import type { ViewerOpener, ViewerRequest } from './screen_requests.ts';
 import type { DocumentFile, LevelClient } from './level_client.ts';
+import { signalColors } from '../../common/my_themes.ts';
 import { logError } from '../../platform/log_error.ts';
 
 /** The entry tapped and the back end that lists it (the level's own, or a search hit's folder). */
@@ -85,7 +86,7 @@ async function askExtract(env: OpenFileEnv, level: LevelClient, asset: FileAsset
         <DialogButton label={tr('Uncompress')} onClick={() => close('uncompress')} />
       </div>,
       <div key="no" style={{ maxWidth: 120, marginLeft: 10 }}>
-        <DialogButton label={tr('No')} color="#757575" onClick={() => close()} />
+        <DialogButton label={tr('No')} color={signalColors.dismiss} onClick={() => close()} />
       </div>,
     ],
     env.show,

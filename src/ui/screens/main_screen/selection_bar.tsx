@@ -15,6 +15,7 @@ import { useTr } from '../../common/i18n.ts';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
 import { builtFeatures } from './built_features.ts';
 import { TableMenu } from './menu_icons.tsx';
+import { scrims, signalColors } from '../../common/my_themes.ts';
 
 export interface SelectionBarProps {
   readonly selecting: boolean;
@@ -67,7 +68,7 @@ export function SelectionBar(props: SelectionBarProps) {
           enabled={acts}
           dx={10}
           dy={10}
-          barrierColor="rgba(0, 0, 0, 0.12)"
+          barrierColor={scrims.menu}
           anchor={props.anchor}
           buttonStyle={{ ...circle, minWidth: 44, borderRadius: '22px' }}
           label={tr('Actions')}
@@ -89,7 +90,7 @@ export function SelectionBar(props: SelectionBarProps) {
         aria-label={tr('Delete')}
         disabled={!acts}
         onClick={props.onDelete}
-        sx={{ ...circle, color: '#F44336' }}
+        sx={{ ...circle, color: signalColors.alert }}
       >
         <Delete />
       </IconButton>

@@ -21,6 +21,7 @@ import type { NearbyTarget } from '../../../shared/server/nearby_target.ts';
 import type { PeerWire } from '../../../shared/server/wifi_wire.ts';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { useTr } from '../../common/i18n.ts';
+import { scrims, signalColors } from '../../common/my_themes.ts';
 
 const cardTexts = {
   receiver: {
@@ -161,7 +162,7 @@ export function NearbyPage(props: {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: 'rgba(0,0,0,0.1)',
+            background: scrims.nearbyBusy,
           }}
         >
           <CircularProgress />
@@ -211,7 +212,7 @@ function Avatar(props: {
           width: 50,
           height: 50,
           background: theme.palette.secondary.main,
-          color: '#FFFFFF',
+          color: signalColors.onColor,
           opacity: props.enabled ? 1 : 0.5,
         }}
       >
@@ -301,7 +302,7 @@ export function NearbyRadar(props: {
             height: 60,
             borderRadius: 30,
             background: dot,
-            color: '#FFFFFF',
+            color: signalColors.onColor,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -2,7 +2,9 @@ import { Button, Typography } from '@mui/material';
 import type { ShowContext } from '../../common/message_show.tsx';
 import { translate } from '../../common/i18n.ts';
 import { ModalRoute } from '../../common/route.tsx';
+import { paperSurfaceStyle } from '../../widgets/dialog_surface.tsx';
 import { VerifyWidget, type PairTarget } from './verify_widget.tsx';
+import { scrims } from '../../common/my_themes.ts';
 
 /**
  * The pairing dialog: the receiver's name and the code entry. Answers the session id once the receiver admitted
@@ -25,9 +27,8 @@ export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?
           role="dialog"
           data-testid="pairing-dialog"
           style={{
+            ...paperSurfaceStyle,
             pointerEvents: 'auto',
-            borderRadius: 10,
-            background: 'var(--mui-palette-background-paper, #FFFFFF)',
             padding: 12,
             display: 'flex',
             flexDirection: 'column',
@@ -50,7 +51,7 @@ export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?
     ),
     {
       settings: { name: 'PairingDialog' },
-      barrierColor: 'rgba(0, 0, 0, 0.54)',
+      barrierColor: scrims.dialog,
       barrierDismissible: false,
       closesOnBack: true,
       transitionDuration: 150,

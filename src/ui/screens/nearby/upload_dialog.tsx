@@ -5,6 +5,8 @@ import { useBridge } from '../../bridge/hooks.tsx';
 import { useTr } from '../../common/i18n.ts';
 import type { ShowContext } from '../../common/message_show.tsx';
 import { ModalRoute } from '../../common/route.tsx';
+import { scrims, signalColors } from '../../common/my_themes.ts';
+import { paperSurfaceStyle } from '../../widgets/dialog_surface.tsx';
 import { logError } from '../../platform/log_error.ts';
 
 const idle: NearbyUploadWire = { kind: 'done', done: 0, all: 0, progress: 0, message: null };
@@ -60,7 +62,7 @@ export function UploadDialog({
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button
           data-testid="upload-cancel"
-          style={{ color: '#E53935', textTransform: 'none' }}
+          style={{ color: signalColors.danger, textTransform: 'none' }}
           onClick={() => {
             bridge
               .service(nearbyService)
@@ -93,13 +95,12 @@ export function showUploadDialog(ctx: ShowContext, onFailure: (message: string) 
         <div
           role="dialog"
           style={{
+            ...paperSurfaceStyle,
             pointerEvents: 'auto',
-            borderRadius: 10,
             overflow: 'hidden',
             maxWidth: 540,
             maxHeight: 620,
             width: '100%',
-            background: 'var(--mui-palette-background-paper, #FFFFFF)',
           }}
         >
           <UploadDialog running onClose={() => route.close()} onFailure={onFailure} />
@@ -108,7 +109,7 @@ export function showUploadDialog(ctx: ShowContext, onFailure: (message: string) 
     ),
     {
       settings: { name: 'UploadDialog' },
-      barrierColor: 'rgba(0, 0, 0, 0.54)',
+      barrierColor: scrims.dialog,
       barrierDismissible: false,
       closesOnBack: false,
       transitionDuration: 150,

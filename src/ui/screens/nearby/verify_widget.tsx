@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { nearbyService } from '../../../shared/server/wifi_wire.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
 import { useTr } from '../../common/i18n.ts';
+import { signalColors } from '../../common/my_themes.ts';
 
 /** The receiver to pair with, as the discovery read it. */
 export interface PairTarget {
@@ -122,7 +123,7 @@ export function VerifyWidget(props: {
     >
       <Typography style={{ fontSize: 18, fontWeight: 500 }}>{tr('Enter Verification Code')}</Typography>
       {isIncorrect ? (
-        <Typography data-testid="code-incorrect" style={{ color: '#E53935', fontSize: 14 }}>
+        <Typography data-testid="code-incorrect" style={{ color: signalColors.danger, fontSize: 14 }}>
           {tr('Incorrect verification code!')}
         </Typography>
       ) : null}
@@ -151,7 +152,7 @@ export function VerifyWidget(props: {
               fontSize: 22,
               fontWeight: 500,
               borderRadius: 8,
-              border: '1px solid #9E9E9E',
+              border: `1px solid ${signalColors.muted}`,
             }}
           />
         ))}

@@ -1,0 +1,47 @@
+import { useTheme, type Theme } from '@mui/material';
+import { motion, type MotionValue } from 'motion/react';
+import type { CSSProperties, ReactNode } from 'react';
+import { primaryColor, signalColors, surfaceShadows } from '../common/my_themes.ts';
+
+/** The raised card of a centred dialog: the theme's primary ground, rounded, padded and shadowed. */
+export function dialogSurfaceStyle(theme: Theme): CSSProperties {
+  return {
+    background: primaryColor(theme),
+    borderRadius: 12,
+    padding: '20px 24px',
+    margin: '24px 40px',
+    boxShadow: surfaceShadows.dialog,
+    maxWidth: 'calc(100vw - 80px)',
+  };
+}
+
+/** The flat panel of an alert-style sheet or form: the primary ground with rounded corners that clip. */
+export function panelSurfaceStyle(theme: Theme): CSSProperties {
+  return { background: primaryColor(theme), borderRadius: 14, overflow: 'hidden' };
+}
+
+/** The white card of the nearby-sharing dialogs: a paper ground with rounded corners. */
+export const paperSurfaceStyle: CSSProperties = Object.freeze({ background: signalColors.paper, borderRadius: 10 });
+
+/** A modal dialog's card; `scale` lets a dialog grow in with its route's fade. */
+export function DialogSurface({
+  children,
+  label,
+  scale,
+}: {
+  children: ReactNode;
+  label?: string;
+  scale?: MotionValue<number>;
+}) {
+  const theme = useTheme();
+  return (
+    <motion.div
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      style={scale ? { scale, ...dialogSurfaceStyle(theme) } : dialogSurfaceStyle(theme)}
+    >
+      {children}
+    </motion.div>
+  );
+}
