@@ -42,8 +42,6 @@ export const signalColors = Object.freeze({
   decline: '#E91E63',
   /** The tick beside the chosen entry of a list. */
   chosenMark: '#2196F3',
-  /** The ground of the pairing, upload and slider dialogs: white in both looks. */
-  paper: '#FFFFFF',
 });
 
 /** What dims the screen under a modal, by what the modal is. */

@@ -25,6 +25,7 @@ import { useTr } from '../common/i18n.ts';
 import { useRootNavigator, type NavigatorStore } from '../common/navigator.tsx';
 import { CustomPageRoute, ModalCenter, ModalRoute } from '../common/route.tsx';
 import { EdgeSwipeStrip } from '../widgets/edge_swipe_strip.tsx';
+import { PaperSurface } from '../widgets/dialog_surface.tsx';
 import { neutralTints, scrims, signalColors } from '../common/my_themes.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
@@ -67,11 +68,7 @@ function showSliderDialog(
     const extra = useThemeExtra();
     return (
       <ModalCenter>
-        <div
-          role="dialog"
-          data-testid="slider-dialog"
-          style={{ background: signalColors.paper, borderRadius: 16, padding: 20, width: 280 }}
-        >
+        <PaperSurface role="dialog" data-testid="slider-dialog" style={{ borderRadius: 16, padding: 20, width: 280 }}>
           <div style={{ ...extra.titleStyle, textAlign: 'center' }}>{title}</div>
           <div style={{ textAlign: 'center', fontSize: 24, margin: '8px 0' }}>{current.toFixed(1)}</div>
           <Slider
@@ -84,7 +81,7 @@ function showSliderDialog(
               set(v);
             }}
           />
-        </div>
+        </PaperSurface>
       </ModalCenter>
     );
   }

@@ -1,7 +1,7 @@
 import { useTheme, type Theme } from '@mui/material';
 import { motion, type MotionValue } from 'motion/react';
-import type { CSSProperties, ReactNode } from 'react';
-import { primaryColor, signalColors, surfaceShadows } from '../common/my_themes.ts';
+import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
+import { primaryColor, surfaceShadows } from '../common/my_themes.ts';
 
 /** The raised card of a centred dialog: the theme's primary ground, rounded, padded and shadowed. */
 export function dialogSurfaceStyle(theme: Theme): CSSProperties {
@@ -20,8 +20,14 @@ export function panelSurfaceStyle(theme: Theme): CSSProperties {
   return { background: primaryColor(theme), borderRadius: 14, overflow: 'hidden' };
 }
 
-/** The white card of the nearby-sharing dialogs: a paper ground with rounded corners. */
-export const paperSurfaceStyle: CSSProperties = Object.freeze({ background: signalColors.paper, borderRadius: 10 });
+/**
+ * The card of the nearby-sharing and slider dialogs: the look's paper ground, so the look's text reads on it.
+ * Its own layout comes in `style`.
+ */
+export function PaperSurface({ style, ...rest }: HTMLAttributes<HTMLDivElement> & { 'data-testid'?: string }) {
+  const theme = useTheme();
+  return <div {...rest} style={{ background: theme.palette.background.paper, borderRadius: 10, ...style }} />;
+}
 
 /** A modal dialog's card; `scale` lets a dialog grow in with its route's fade. */
 export function DialogSurface({

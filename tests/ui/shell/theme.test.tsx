@@ -6,7 +6,9 @@ import {
   useCustomThemeData,
   type CustomThemeState,
 } from '../../../src/ui/common/custom_theme.tsx';
+import { ThemeProvider, getContrastRatio } from '@mui/material';
 import { MyThemeKeys, MyThemes, themeExtraOf, themeKeyForDarkMode } from '../../../src/ui/common/my_themes.ts';
+import { PaperSurface } from '../../../src/ui/widgets/dialog_surface.tsx';
 
 function Probe({ onRender }: { onRender: (s: CustomThemeState | null) => void }) {
   const state = useCustomTheme();
@@ -75,5 +77,20 @@ describe('theme holder', () => {
     [7, false, null],
   ])('dark mode %d (platform dark %s) selects %s', (mode, platformDark, key) => {
     expect(themeKeyForDarkMode(mode, platformDark)).toBe(key);
+  });
+});
+
+describe('paper dialogs', () => {
+  // The pairing, upload and slider dialogs once kept a white ground in the dark look, under its white text.
+  it.each([MyThemeKeys.light, MyThemeKeys.dark])("carry the %s look's text readably on their ground", (key) => {
+    const theme = MyThemes.getThemeFromKey(key);
+    render(
+      <ThemeProvider theme={theme}>
+        <PaperSurface data-testid="card">Pairing</PaperSurface>
+      </ThemeProvider>,
+    );
+    const ground = getComputedStyle(screen.getByTestId('card')).backgroundColor;
+    // The dialogs' text takes the look's text colour from the page.
+    expect(getContrastRatio(theme.palette.text.primary, ground)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -2,7 +2,7 @@ import { Button, Typography } from '@mui/material';
 import type { ShowContext } from '../../common/message_show.tsx';
 import { translate } from '../../common/i18n.ts';
 import { ModalRoute } from '../../common/route.tsx';
-import { paperSurfaceStyle } from '../../widgets/dialog_surface.tsx';
+import { PaperSurface } from '../../widgets/dialog_surface.tsx';
 import { VerifyWidget, type PairTarget } from './verify_widget.tsx';
 import { scrims } from '../../common/my_themes.ts';
 
@@ -23,11 +23,10 @@ export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?
           pointerEvents: 'none',
         }}
       >
-        <div
+        <PaperSurface
           role="dialog"
           data-testid="pairing-dialog"
           style={{
-            ...paperSurfaceStyle,
             pointerEvents: 'auto',
             padding: 12,
             display: 'flex',
@@ -46,7 +45,7 @@ export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?
           <Button data-testid="pairing-cancel" onClick={() => route.close()} sx={{ textTransform: 'none' }}>
             {translate(ctx.i18n, 'Cancel')}
           </Button>
-        </div>
+        </PaperSurface>
       </div>
     ),
     {

@@ -6,7 +6,7 @@ import { useTr } from '../../common/i18n.ts';
 import type { ShowContext } from '../../common/message_show.tsx';
 import { ModalRoute } from '../../common/route.tsx';
 import { scrims, signalColors } from '../../common/my_themes.ts';
-import { paperSurfaceStyle } from '../../widgets/dialog_surface.tsx';
+import { PaperSurface } from '../../widgets/dialog_surface.tsx';
 import { logError } from '../../platform/log_error.ts';
 
 const idle: NearbyUploadWire = { kind: 'done', done: 0, all: 0, progress: 0, message: null };
@@ -92,10 +92,9 @@ export function showUploadDialog(ctx: ShowContext, onFailure: (message: string) 
           pointerEvents: 'none',
         }}
       >
-        <div
+        <PaperSurface
           role="dialog"
           style={{
-            ...paperSurfaceStyle,
             pointerEvents: 'auto',
             overflow: 'hidden',
             maxWidth: 540,
@@ -104,7 +103,7 @@ export function showUploadDialog(ctx: ShowContext, onFailure: (message: string) 
           }}
         >
           <UploadDialog running onClose={() => route.close()} onFailure={onFailure} />
-        </div>
+        </PaperSurface>
       </div>
     ),
     {
