@@ -1,3 +1,4 @@
+import type { TopicName, TopicPayloads } from '../../shared/bridge/topics.ts';
 import { randomUUID } from 'node:crypto';
 import type { Bloc, Tagged } from '../../shared/bloc/bloc.ts';
 import {
@@ -187,7 +188,7 @@ export class BridgeHost {
   }
 
   /** Sends a topic event (progress of an operation, notices) to the active screen; dropped when none or locked. */
-  publish(topic: string, payload: unknown): void {
+  publish<N extends TopicName>(topic: N, payload: TopicPayloads[N]): void {
     if (this.isLocked) return;
     this.active?.send({ t: 'event', topic, payload });
   }

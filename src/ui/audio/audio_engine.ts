@@ -66,8 +66,7 @@ export class AudioEngine {
     a.addEventListener('ratechange', () => this.update({ speed: a.playbackRate }));
     a.addEventListener('volumechange', () => this.update({ volume: a.volume }));
     a.addEventListener('error', () => logError('audio player', new Error(`media error ${a.error?.code ?? 0}`)));
-    bridge.on(AUDIO_PROGRESS_TOPIC, (payload) => {
-      const { sourceId, value } = payload as { sourceId: string; value: number };
+    bridge.on(AUDIO_PROGRESS_TOPIC, ({ sourceId, value }) => {
       if (this.state.tracks.some((t) => t.sourceId === sourceId)) {
         this.update({ progress: { ...this.state.progress, [sourceId]: value } });
         if (value === 1 && this.current?.sourceId === sourceId) this.readTags(sourceId, true);

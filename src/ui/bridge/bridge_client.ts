@@ -1,3 +1,4 @@
+import type { TopicName, TopicPayloads } from '../../shared/bridge/topics.ts';
 import {
   BRIDGE_PATH,
   BYTES_PATH,
@@ -201,15 +202,17 @@ export class BridgeClient<B extends BlocMap<B> = BlocStates> {
   }
 
   /** Listens to a topic the core publishes (progress by operation id, notices). */
-  on(topic: string, listener: (payload: unknown) => void): () => void {
+  on<N extends TopicName>(topic: N, listener: (payload: TopicPayloads[N]) => void): () => void {
     let set = this.topics.get(topic);
     if (!set) {
       set = new Set();
       this.topics.set(topic, set);
     }
-    set.add(listener);
+    // Stored by name as the wire delivers them; the map of topics says what each carries.
+    const untyped = listener as (payload: unknown) => void;
+    set.add(untyped);
     return () => {
-      set.delete(listener);
+      set.delete(untyped);
       if (set.size === 0) this.topics.delete(topic);
     };
   }

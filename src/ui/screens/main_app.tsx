@@ -21,7 +21,7 @@ import { showRateMessage, showSuccessMessage, type ShowContext } from '../common
 import { translate } from '../common/i18n.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { webDownloadProvider } from '../platform/web_download_provider.ts';
-import { DOWNLOAD_STATUS_TOPIC, type DownloadStatusUpdate } from '../../shared/models/web_download.ts';
+import { DOWNLOAD_STATUS_TOPIC } from '../../shared/models/web_download.ts';
 import { CustomPageRoute } from '../common/route.tsx';
 import { useToasts } from '../common/toast.tsx';
 import { useKeepScreenOn } from '../common/wake_lock.ts';
@@ -510,7 +510,7 @@ export function MainApp() {
       const ctx = showContext.current;
       showSuccessMessage(ctx, translate(ctx.i18n, '%s download complete', [name]));
     };
-    const off = bridge.on(DOWNLOAD_STATUS_TOPIC, (payload) => void provider.handle(payload as DownloadStatusUpdate));
+    const off = bridge.on(DOWNLOAD_STATUS_TOPIC, (update) => void provider.handle(update));
     return () => {
       off();
       provider.onComplete = () => undefined;

@@ -1,3 +1,4 @@
+import { thumbnailReadyTopic } from '../../shared/bridge/topics.ts';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Close from '@mui/icons-material/Close';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
@@ -53,7 +54,6 @@ const moveMs = 200;
 const barsFadeMs = 100;
 /** Wider than a phone (the phone layouts end at 800). */
 const wideMin = 800;
-const thumbnailReadyTopic = 'thumbnail.ready';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const onDevice = (storage: StorageInfo) => storage.storageType === 'Local' || storage.storageType === 'iCloud';
@@ -134,10 +134,9 @@ function PhotoItem(props: {
               setAspectRatio(aspectRatioOf(i.width, i.height));
           });
         offs.push(
-          bridge.on(thumbnailReadyTopic, (payload) => {
-            const p = payload as { storageId?: unknown; path?: unknown; id?: unknown };
+          bridge.on(thumbnailReadyTopic, (p) => {
             if (p.storageId !== storage.id || p.path !== asset.path || !live.current) return;
-            if (typeof p.id === 'string') setSource({ url: bridge.byteUrl(p.id), kind: 'file' });
+            if (p.id !== null) setSource({ url: bridge.byteUrl(p.id), kind: 'file' });
             else setFallback('running');
           }),
         );

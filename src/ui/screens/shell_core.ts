@@ -72,16 +72,6 @@ export interface ShellCore {
   cancelOperation(operationId: string): Promise<void>;
 }
 
-function progressOf(payload: unknown): { id: unknown; progress: number } | null {
-  if (payload === null || typeof payload !== 'object') return null;
-  const p = payload as { id?: unknown; progress?: unknown; done?: unknown; total?: unknown };
-  if (typeof p.progress === 'number') return { id: p.id, progress: p.progress };
-  if (typeof p.done === 'number' && typeof p.total === 'number') {
-    return { id: p.id, progress: p.done > 0 && p.total > 0 ? p.done / p.total : 0 };
-  }
-  return null;
-}
-
 function logRatingError(error: unknown): void {
   logError('rating', error);
 }
@@ -127,9 +117,8 @@ export function shellCoreFor(bridge: BridgeClient): ShellCore {
       bridge.service('storage').open(storageId, currentPath, pathList, showHidden),
     releaseLevel: (handle) => bridge.service('storage').release(handle),
     onProgress: (operationId, listener) =>
-      bridge.on('progress', (payload) => {
-        const p = progressOf(payload);
-        if (p && p.id === operationId) listener(p.progress);
+      bridge.on('progress', (p) => {
+        if (p.id === operationId) listener(p.progress);
       }),
     cancelOperation: (operationId) => bridge.service('operations').cancel(operationId),
     rating: {

@@ -6,14 +6,7 @@ import type { BridgeClient } from '../bridge/bridge_client.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { FileTypeIcon } from './file_type_icon.tsx';
 import { logError } from '../platform/log_error.ts';
-
-const thumbnailReadyTopic = 'thumbnail.ready';
-
-interface ThumbnailReady {
-  readonly storageId: string;
-  readonly path: string;
-  readonly id: string | null;
-}
+import { thumbnailReadyTopic } from '../../shared/bridge/topics.ts';
 
 /** Byte routes of thumbnails already known, per screen connection, by entry (a changed file is a new entry). */
 const known = new WeakMap<BridgeClient, Map<string, string>>();
@@ -58,8 +51,7 @@ function useThumbnailRoute(storage: StorageInfo, asset: FileAsset): string | nul
       if (id !== null) cache.set(key, id);
       if (live) setRoute({ key, id });
     };
-    const off = bridge.on(thumbnailReadyTopic, (payload) => {
-      const ready = payload as ThumbnailReady;
+    const off = bridge.on(thumbnailReadyTopic, (ready) => {
       if (ready.storageId === storage.id && ready.path === asset.path) take(ready.id);
     });
     sendPixelRatio(bridge);

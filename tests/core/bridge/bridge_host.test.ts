@@ -125,13 +125,13 @@ describe('bridge over the in-memory transport', () => {
     const got: unknown[] = [];
     ui.on('progress', (p) => got.push(p));
     await until(() => ui.connection === 'open');
-    host.publish('progress', { id: 'op1', done: 1 });
-    host.publish('other', 1);
-    host.publish('progress', { id: 'op1', done: 2 });
+    host.publish('progress', { id: 'op1', progress: 0.25 });
+    host.publish('accessLog', null);
+    host.publish('progress', { id: 'op1', progress: 0.5 });
     await until(() => got.length === 2);
     expect(got).toEqual([
-      { id: 'op1', done: 1 },
-      { id: 'op1', done: 2 },
+      { id: 'op1', progress: 0.25 },
+      { id: 'op1', progress: 0.5 },
     ]);
   });
 
@@ -415,16 +415,16 @@ it('holds back states and topics from a locked screen but those of the lock scre
   const count = (s: CountState) => (s.type === 'loaded' ? s.count : -1);
   ui.bloc('files').subscribe((s) => seen.push(`files ${count(s)}`));
   ui.bloc('settings').subscribe((s) => seen.push(`settings ${count(s)}`));
-  ui.on('progress', (p) => seen.push(`progress ${String(p)}`));
+  ui.on('progress', (p) => seen.push(`progress ${p.progress}`));
   await until(() => seen.length === 1);
   await files.add({ type: 'add', by: 2 });
-  host.publish('progress', 1);
+  host.publish('progress', { id: 'op', progress: 1 });
   await settings.add({ type: 'add', by: 1 });
   await until(() => seen.length === 2);
   locked = false;
   for (const l of listeners) l(false);
   await until(() => seen.length === 3);
-  host.publish('progress', 2);
+  host.publish('progress', { id: 'op', progress: 2 });
   await until(() => seen.length === 4);
   expect(seen).toEqual(['settings 0', 'settings 1', 'files 2', 'progress 2']);
 });

@@ -48,3 +48,20 @@ it('refuses at compile time a method the contract lacks, a wrong argument and an
   expect(() => bridge.service('storag')).not.toThrow();
   bridge.close();
 });
+
+it('carries a topic with the payload its name stands for, and refuses another at compile time', async () => {
+  const host = new BridgeHost();
+  const screen = connected(host);
+  const seen: string[] = [];
+  screen.on('progress', ({ id, progress }) => seen.push(`${id} ${progress}`));
+  // @ts-expect-error: no topic of that name
+  screen.on('progres', () => undefined);
+  await expect.poll(() => host.activeSessionId).not.toBeNull();
+  // Never run: what is checked is that it does not compile.
+  const wrong = () =>
+    // @ts-expect-error: an operation's progress names its operation
+    host.publish('progress', { progress: 0.5 });
+  expect(wrong).toBeTypeOf('function');
+  host.publish('progress', { id: 'op', progress: 0.5 });
+  await expect.poll(() => seen).toEqual(['op 0.5']);
+});

@@ -3,7 +3,8 @@ import { readdir, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThumbnailBloc, type ThumbnailProvider } from '../../../src/core/bloc/thumbnail/thumbnail_bloc.ts';
-import { ThumbnailService, type ThumbnailReady } from '../../../src/core/bloc/thumbnail/thumbnail_service.ts';
+import type { ThumbnailReady } from '../../../src/shared/bridge/topics.ts';
+import { ThumbnailService } from '../../../src/core/bloc/thumbnail/thumbnail_service.ts';
 import { ffmpegBinary, isJpeg } from '../../../src/core/platform/video_frame.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 

@@ -217,7 +217,7 @@ describe('the core on the screen', () => {
     await startLoaded();
     act(() => device.host.uiPort.openDialog('op-2', { kind: 'progress', props: { operationId: 'op-2' } }));
     await screen.findByText('Downloading');
-    act(() => device.host.publish('progress', { id: 'op-2', done: 1, total: 4 }));
+    act(() => device.host.publish('progress', { id: 'op-2', progress: 0.25 }));
     await waitFor(() => expect(screen.getByLabelText('Downloading').getAttribute('aria-valuenow')).toBe('25'));
     fireEvent.click(screen.getByText('Cancel'));
     await waitFor(() => expect(device.cancelled).toEqual(['op-2']));

@@ -1,3 +1,4 @@
+import { iCloudDownloadCompletedTopic } from '../../../shared/bridge/topics.ts';
 import type { TaggedEvent } from '../../../shared/bridge/protocol.ts';
 import { storageTypes, type StorageType } from '../../../shared/models/enums.ts';
 import type { BridgeHost } from '../../bridge/bridge_host.ts';
@@ -33,8 +34,6 @@ function int(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${what} must be an integer`);
   return value;
 }
-
-export const iCloudDownloadCompletedTopic = 'icloud.downloadCompleted';
 
 /** The storage list's events the screen may send; storages come by id and are resolved to the core's records. */
 export function appEventFromWire(appBloc: AppBloc, e: TaggedEvent): AppEvent {

@@ -1,22 +1,14 @@
+import { thumbnailReadyTopic, type ThumbnailReady } from '../../../shared/bridge/topics.ts';
 import { realpath } from 'node:fs/promises';
 import { getFileExtension } from '../../../shared/rules/file_name.ts';
 import type { ThumbnailBloc } from './thumbnail_bloc.ts';
 import { realEntryInside } from '../../platform/path_confinement.ts';
 
-export const thumbnailReadyTopic = 'thumbnail.ready';
-
-/** Told to the screen when a requested thumbnail is done: its byte route, or null when none could be made. */
-export interface ThumbnailReady {
-  readonly storageId: string;
-  readonly path: string;
-  readonly id: string | null;
-}
-
 export interface ThumbnailServiceDeps {
   readonly thumbnails: ThumbnailBloc;
   /** Byte routes of the loopback server (the cache folder is one of its roots). */
   readonly byteRoutes: { register(path: string, options: { contentType: string }): string };
-  publish(topic: string, payload: ThumbnailReady): void;
+  publish(topic: typeof thumbnailReadyTopic, payload: ThumbnailReady): void;
   /** The root folder of a local or iCloud storage of the current list, or null. */
   storageRoot(storageId: string): string | null;
   setDevicePixelRatio(ratio: number): void;

@@ -1,5 +1,5 @@
 import type { TaggedEvent } from '../../../shared/bridge/protocol.ts';
-import { transferProgressTopic } from '../../../shared/transfer/transfer_wire.ts';
+import { transferProgressTopic, type TransferProgressWire } from '../../../shared/transfer/transfer_wire.ts';
 import type { BridgeHost } from '../../bridge/bridge_host.ts';
 import type { TransferBloc } from './transfer_bloc.ts';
 import { CancelTransferEvent, type TransferEvent } from './transfer_event.ts';
@@ -21,6 +21,6 @@ export function registerTransfers(bridgeHost: BridgeHost, bloc: TransferBloc): v
   bridgeHost.registerService('transfers', { progress: () => bloc.latestProgress() });
 }
 
-export function publishTransferProgress(bridgeHost: BridgeHost): (id: string, progress: object) => void {
+export function publishTransferProgress(bridgeHost: BridgeHost): (id: string, progress: TransferProgressWire) => void {
   return (id, progress) => bridgeHost.publish(transferProgressTopic, { id, ...progress });
 }

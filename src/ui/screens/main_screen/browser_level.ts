@@ -1,3 +1,4 @@
+import { iCloudDownloadCompletedTopic } from '../../../shared/bridge/topics.ts';
 import { FileAsset, type FileAssetJson } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import type { LevelListing } from '../../../shared/bridge/level_wire.ts';
@@ -21,7 +22,6 @@ export interface LevelProps {
 }
 
 /** The core's notice that the system finished fetching an iCloud file. */
-const iCloudDownloadCompletedTopic = 'icloud.downloadCompleted';
 
 /** A folder's path below its storage root: the root path taken out once, where it first occurs. */
 export function relativePath(path: string, storage: StorageInfo): string {
@@ -96,10 +96,10 @@ export class BrowserLevel {
     // A listener that joins gets the present state at once: only later states are reactions.
     const offSettings = this.skipPresent(this.settings, (s) => this.settingsChanged(s));
     const offApp = this.skipPresent(this.app, (s) => this.appChanged(s));
-    const offICloud = this.bridge.on(iCloudDownloadCompletedTopic, (payload) => {
-      const path = (payload as { path?: unknown } | null)?.path;
-      if (typeof path === 'string') void this.iCloudDownloadCompleted(path);
-    });
+    const offICloud = this.bridge.on(
+      iCloudDownloadCompletedTopic,
+      ({ path }) => void this.iCloudDownloadCompleted(path),
+    );
     return () => {
       this.live = false;
       offSettings();

@@ -7,12 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import { readAppState } from '../../../shared/storage/app_wire.ts';
-import {
-  nearbyService,
-  nearbyTopics,
-  type NearbyConnectionWire,
-  type NearbyFileWire,
-} from '../../../shared/server/wifi_wire.ts';
+import { nearbyService, nearbyTopics, type NearbyFileWire } from '../../../shared/server/wifi_wire.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { translate, useTr } from '../../common/i18n.ts';
@@ -84,8 +79,7 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
       .service(nearbyService)
       .isConnected(session)
       .then(setConnected, () => setConnected(false));
-    const off = bridge.on(nearbyTopics.connection, (value) => {
-      const change = value as NearbyConnectionWire;
+    const off = bridge.on(nearbyTopics.connection, (change) => {
       if (change.session !== session || change.connected) return;
       // Everything above this screen (the upload dialog, the chooser, an alert) goes with the connection.
       navigator.popUntil((r) => r.settings.name === sendScreenRoute);

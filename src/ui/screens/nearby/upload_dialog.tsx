@@ -35,7 +35,7 @@ export function UploadDialog({
         onClose();
       } else if (seenRun && next.kind === 'done') onClose();
     };
-    const off = bridge.on(nearbyTopics.upload, (value) => take(value as NearbyUploadWire));
+    const off = bridge.on(nearbyTopics.upload, take);
     void bridge
       .service(nearbyService)
       .uploadState()
