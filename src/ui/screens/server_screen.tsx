@@ -1,3 +1,4 @@
+import { RadarCentre, RadarDeviceName, radarTurnKeyframes } from '../widgets/radar_centre.tsx';
 import { Button, IconButton, Typography, useTheme } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import DesktopMacIcon from '@mui/icons-material/DesktopMac';
@@ -225,9 +226,7 @@ function Radar({
   const dot = theme.palette.secondary.main;
   return (
     <div data-testid="radar" style={{ position: 'relative', width: 360, height: 360, margin: '0 auto' }}>
-      <style>
-        {'@keyframes lumor-radar-turn { from { transform: rotate(0turn); } to { transform: rotate(1turn); } }'}
-      </style>
+      <style>{radarTurnKeyframes}</style>
       <div style={{ position: 'absolute', left: 180, top: 180 }}>
         <CircleAnimation radius={170} periodMs={0} phase={0} spacePercent={0.15} pointRadius={0} fill={ring} />
         <CircleAnimation
@@ -248,40 +247,10 @@ function Radar({
           pointColor={dot}
           fill={ring}
         />
-        <div
-          style={{
-            position: 'absolute',
-            left: -30,
-            top: -30,
-            width: 60,
-            height: 60,
-            borderRadius: 30,
-            background: dot,
-            color: signalColors.onColor,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <RadarCentre>
           <WifiTetheringIcon />
-        </div>
-        <div
-          style={{
-            position: 'absolute',
-            left: -60,
-            top: 50 - 17,
-            width: 120,
-            height: 35,
-            textAlign: 'center',
-            fontSize: 12,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-          }}
-        >
-          {deviceName}
-        </div>
+        </RadarCentre>
+        <RadarDeviceName name={deviceName} height={35} />
         {peers.map((peer, i) => (
           <ConnectedDevice key={`${peer.clientId}:${peer.name}:${i}`} peer={peer} slot={i} onTap={() => onPeer(peer)} />
         ))}

@@ -1,3 +1,4 @@
+import { RadarCentre, RadarDeviceName, radarTurnKeyframes } from '../../widgets/radar_centre.tsx';
 import DescriptionIcon from '@mui/icons-material/Description';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import PhoneIphoneIcon from '@mui/icons-material/PhoneIphone';
@@ -238,7 +239,7 @@ function Avatar(props: {
 
 const rippleKeyframes =
   '@keyframes lumor-ripple { from { transform: scale(0.3); opacity: 0.7; } to { transform: scale(1); opacity: 0.05; } }' +
-  '@keyframes lumor-radar-turn { from { transform: rotate(0turn); } to { transform: rotate(1turn); } }';
+  radarTurnKeyframes;
 
 /** The nearby radar: receivers found while sending, connected peers while receiving. */
 export function NearbyRadar(props: {
@@ -293,23 +294,7 @@ export function NearbyRadar(props: {
             boxSizing: 'border-box',
           }}
         />
-        <div
-          style={{
-            position: 'absolute',
-            left: -30,
-            top: -30,
-            width: 60,
-            height: 60,
-            borderRadius: 30,
-            background: dot,
-            color: signalColors.onColor,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {count > 0 ? <DescriptionIcon /> : <WifiTetheringIcon />}
-        </div>
+        <RadarCentre>{count > 0 ? <DescriptionIcon /> : <WifiTetheringIcon />}</RadarCentre>
         {!props.isSender && props.peers.length === 0 ? (
           <div
             style={{ position: 'absolute', left: -100, top: -55 - 10, width: 200, textAlign: 'center', fontSize: 12 }}
@@ -325,25 +310,7 @@ export function NearbyRadar(props: {
             {count > 1 ? tr('%d Files', [count]) : tr('1 File')}
           </div>
         ) : null}
-        {props.isSender ? null : (
-          <div
-            data-testid="nearby-device-name"
-            style={{
-              position: 'absolute',
-              left: -60,
-              top: 50 - 17,
-              width: 120,
-              textAlign: 'center',
-              fontSize: 12,
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-            }}
-          >
-            {props.deviceName}
-          </div>
-        )}
+        {props.isSender ? null : <RadarDeviceName name={props.deviceName} testId="nearby-device-name" />}
         {props.isSender
           ? props.targets.map((target, i) => (
               <Avatar
