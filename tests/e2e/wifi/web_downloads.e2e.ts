@@ -3,7 +3,7 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
+import { admittedComputer, buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 
 const run = promisify(execFile);
@@ -34,20 +34,8 @@ test.afterAll(async () => {
   await remove();
 });
 
-/** Opens the web app in a new browser context of this viewport and types the code the device shows. */
-async function admitted(browser: Browser, width: number, height: number): Promise<Page> {
-  const context = await browser.newContext({ acceptDownloads: true, viewport: { width, height } });
-  const page = await context.newPage();
-  await page.goto(device.lanUrl());
-  await expect(page.locator('#code')).toBeVisible();
-  const code = devicePage.getByTestId('verification-code');
-  await expect(code).toBeVisible();
-  await page.locator('#code').fill((await code.textContent()) ?? '');
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await expect(page.getByRole('heading', { name: 'Test Device' })).toBeVisible();
-  await expect(devicePage.getByTestId('verification-code')).toHaveCount(0);
-  return page;
-}
+const admitted = (browser: Browser, width: number, height: number): Promise<Page> =>
+  admittedComputer(browser, device, devicePage, { width, height });
 
 test('uploads keep names that are not ASCII; 2,000 files and a name with "," download as one ZIP', async ({
   browser,

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { writePhotoLibrary } from '../../fixtures/photos/photo_fixture.ts';
-import { buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
+import { admittedComputer, buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 
 const run = promisify(execFile);
@@ -33,14 +33,7 @@ test.beforeAll(async ({ browser }: { browser: Browser }) => {
   );
   devicePage = await (await browser.newContext()).newPage();
   await devicePage.goto(device.ui.url);
-  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 800 } });
-  computer = await context.newPage();
-  await computer.goto(device.lanUrl());
-  const code = devicePage.getByTestId('verification-code');
-  await expect(code).toBeVisible();
-  await computer.locator('#code').fill((await code.textContent()) ?? '');
-  await computer.getByRole('button', { name: 'Connect' }).click();
-  await expect(computer.getByRole('heading', { name: 'Test Device' })).toBeVisible();
+  computer = await admittedComputer(browser, device, devicePage, { width: 1280, height: 800 });
 });
 
 test.afterAll(async () => {

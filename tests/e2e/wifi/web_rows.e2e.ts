@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { shownFileSize } from '../../../src/shared/rules/filesize.ts';
-import { buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
+import { admittedComputer, buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 
 // The web app's file rows on a phone: sizes as the device writes them, clear of the date, and pictures with
@@ -39,18 +39,8 @@ test.afterAll(async () => {
   await remove();
 });
 
-async function admitted(browser: Browser, width: number, height: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height } });
-  const page = await context.newPage();
-  await page.goto(device.lanUrl());
-  const code = devicePage.getByTestId('verification-code');
-  await expect(code).toBeVisible();
-  await page.locator('#code').fill((await code.textContent()) ?? '');
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await expect(page.getByRole('heading', { name: 'Test Device' })).toBeVisible();
-  await expect(devicePage.getByTestId('verification-code')).toHaveCount(0);
-  return page;
-}
+const admitted = (browser: Browser, width: number, height: number): Promise<Page> =>
+  admittedComputer(browser, device, devicePage, { width, height });
 
 test('at 390×844 sizes read as on the device and never run into the date; pictures show thumbnails', async ({
   browser,

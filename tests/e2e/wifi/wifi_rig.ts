@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect, type Browser, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
@@ -98,4 +99,27 @@ export async function startWifiDevice(pageDir: string, platform: 'android' | 'io
       await remove();
     },
   };
+}
+
+/**
+ * Opens the web app in a new browser context of this viewport and types the code the device's screen shows;
+ * answers the admitted page.
+ */
+export async function admittedComputer(
+  browser: Browser,
+  device: WifiDevice,
+  devicePage: Page,
+  viewport: { width: number; height: number },
+): Promise<Page> {
+  const context = await browser.newContext({ acceptDownloads: true, viewport });
+  const page = await context.newPage();
+  await page.goto(device.lanUrl());
+  await expect(page.locator('#code')).toBeVisible();
+  const code = devicePage.getByTestId('verification-code');
+  await expect(code).toBeVisible();
+  await page.locator('#code').fill((await code.textContent()) ?? '');
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(page.getByRole('heading', { name: 'Test Device' })).toBeVisible();
+  await expect(devicePage.getByTestId('verification-code')).toHaveCount(0);
+  return page;
 }
