@@ -19,7 +19,7 @@ import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bon
 import { NearbyService } from './server/nearby/nearby_service.ts';
 import { NoAdvertiser } from './server/advertiser.ts';
 import { WifiServer } from './server/wifi_server.ts';
-import { noIp } from '../shared/server/wifi_wire.ts';
+import { noIp, type LanStartFailure } from '../shared/server/wifi_wire.ts';
 import { Disposables } from '../shared/disposable.ts';
 import { Emitter } from '../shared/emitter.ts';
 import { crashLog } from './platform/crash_log.ts';
@@ -38,6 +38,8 @@ export interface Device {
   readonly uiServer: UiServer;
   /** Called with the LAN server's address each time it starts listening somewhere new (`http://ADDR:PORT`). */
   onLanAddress(listener: (url: string) => void): () => void;
+  /** Called each time a start of the LAN server fails for a reason other than the last one's. */
+  onLanFailure(listener: (failure: LanStartFailure) => void): () => void;
   /** Stops everything the device started, last started first. */
   stop(): Promise<void>;
 }
@@ -143,10 +145,20 @@ export async function startDevice(config: Config): Promise<Device> {
   });
   const offNearby = nearby.registerOn(bridgeHost);
   const lanAddresses = new Emitter<(url: string) => void>();
+  const lanFailures = new Emitter<(failure: LanStartFailure) => void>();
   let lastLanUrl: string | null = null;
-  // A restart on the same address says nothing new; a move to another port (or address) does.
+  let lastLanFailure: string | null = null;
+  // A restart on the same address says nothing new; a move to another port (or address) does. So for failures.
   const offLan = wifi.onServerConnectionStream.listen((started) => {
+    const failure = wifi.startFailure;
+    if (!started && failure !== null) {
+      const text = JSON.stringify(failure);
+      if (text !== lastLanFailure) lanFailures.emit(failure);
+      lastLanFailure = text;
+      return;
+    }
     if (!started || wifi.port === 0 || wifi.ip === '' || wifi.ip === noIp) return;
+    lastLanFailure = null;
     foundation.downloads.policy.addOwnPorts(wifi.port);
     const url = `http://${wifi.ip}:${wifi.port}`;
     if (url === lastLanUrl) return;
@@ -193,5 +205,10 @@ export async function startDevice(config: Config): Promise<Device> {
     if (lastLanUrl) listener(lastLanUrl);
     return off;
   };
-  return { config, bridgeHost, uiServer, onLanAddress, stop };
+  const onLanFailure = (listener: (failure: LanStartFailure) => void): (() => void) => {
+    const off = lanFailures.on(listener);
+    if (wifi.startFailure) listener(wifi.startFailure);
+    return off;
+  };
+  return { config, bridgeHost, uiServer, onLanAddress, onLanFailure, stop };
 }

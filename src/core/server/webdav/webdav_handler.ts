@@ -14,6 +14,7 @@ import { lock, unlock } from './lock.ts';
 import { put } from './put.ts';
 import { deleteEntry } from './delete.ts';
 import { getFile } from './get_file.ts';
+import { preconditionsHold } from './preconditions.ts';
 
 export interface WebDavOptions {
   /** The documents folder, on every platform. */
@@ -91,6 +92,8 @@ export function createWebDavHandler({ root, admission, peers }: WebDavOptions): 
       sendStatus(res, resolved.kind === 'bad' ? 400 : 403);
       return;
     }
+    // Conditions are the same on every method: answered here, before a handler does any work.
+    if (!preconditionsHold(req, res, await statOrNull(resolved.target.path))) return;
     await handler({ req, res, root, target: resolved.target, locks });
   }
 
