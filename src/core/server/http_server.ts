@@ -122,6 +122,7 @@ export class HttpServer {
   private readonly graceTimers = new Map<string, NodeJS.Timeout>();
   private readonly router: Router;
   private readonly webDav: WebDavHandler;
+  private readonly hosts: HostNames;
 
   constructor(
     private readonly config: Config,
@@ -130,6 +131,7 @@ export class HttpServer {
   ) {
     this.webDir = join(config.tmpDir, 'web');
     this.uploadDir = join(config.tmpDir, 'download');
+    this.hosts = new HostNames(deviceName, config.lanHosts);
     this.admission = new Admission(
       {
         onCode: (pending) => this.callbacks.onConnectRequestCode?.(pending),
@@ -140,6 +142,7 @@ export class HttpServer {
     );
     this.webDav = createWebDavHandler({
       root: config.documentsDir,
+      hosts: this.hosts,
       admission: this.admission,
       peers: {
         connectPeer: (clientId, host, name, device) =>
@@ -283,7 +286,7 @@ export class HttpServer {
       (ctx) => this.fallback(ctx),
       (ctx) => this.webDav.claimsGet(ctx.req),
       this.admission.refusals,
-      new HostNames(this.deviceName, this.config.lanHosts),
+      this.hosts,
     );
     r.route('OPTIONS', lanPaths.eventSource, (ctx) => ctx.sendEmpty());
     r.route('GET', lanPaths.eventSource, (ctx) => this.openEventSource(ctx));
