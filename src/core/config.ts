@@ -312,17 +312,17 @@ function folder(given: Given): string {
   return resolve(given.text);
 }
 
-/** Any address (0.0.0.0, ::), a loopback one, or one an interface of this machine holds. */
+/**
+ * Any address (0.0.0.0, ::) or one an interface of this machine holds: the LAN server follows the interfaces,
+ * and with an address none holds it would wait for a network that never comes.
+ */
 function bindAddress(given: Given | undefined): string {
   if (given === undefined) return '0.0.0.0';
   const address = given.text.toLowerCase().split('%')[0];
-  const family = isIP(address);
   const ours =
-    family !== 0 &&
+    isIP(address) !== 0 &&
     (address === '0.0.0.0' ||
       address === '::' ||
-      address === '::1' ||
-      (family === 4 && address.startsWith('127.')) ||
       Object.values(networkInterfaces()).some((list) => list?.some((i) => i.address.toLowerCase() === address)));
   if (!ours) throw new ConfigError(`${given.source}: ${given.text} is not an address of this machine`);
   return given.text;

@@ -85,6 +85,7 @@ describe('the command line', () => {
     [['--lan-bind', '999.1.1.1'], '--lan-bind: 999.1.1.1 is not an address of this machine'],
     [['--lan-bind', '192.0.2.1'], '--lan-bind: 192.0.2.1 is not an address of this machine'],
     [['--lan-bind', 'localhost'], '--lan-bind: localhost is not an address of this machine'],
+    [['--lan-bind', '127.0.0.2'], '--lan-bind: 127.0.0.2 is not an address of this machine'],
   ])('refuses %j: %s', (argv, message) => {
     expect(() => parseCommandLine(argv, {})).toThrow(ConfigError);
     expect(() => parseCommandLine(argv, {})).toThrow(message);
@@ -116,11 +117,11 @@ describe('the command line', () => {
     expect(line).toMatchObject({ kind: 'run', config: { dataDir: '/tmp/-odd', lanPort: 9000, openBrowser: false } });
   });
 
-  it('binds any address, a loopback one, or one of this machine; takes decimal ports with leading zeros', () => {
+  it('binds any address or one of this machine; takes decimal ports with leading zeros', () => {
     const own = Object.values(networkInterfaces())
       .flatMap((list) => list ?? [])
       .map((i) => i.address);
-    for (const address of ['0.0.0.0', '::', '127.0.0.1', '127.0.0.2', '::1', ...own]) {
+    for (const address of ['0.0.0.0', '::', '127.0.0.1', ...own]) {
       expect(parseCommandLine(['--lan-bind', address], {})).toMatchObject({ config: { lanBind: address } });
     }
     expect(parseCommandLine(['--lan-port', '09000', '--ui-port', '0'], {})).toMatchObject({
