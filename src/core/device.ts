@@ -49,7 +49,8 @@ const lanPortRange = (first: number) => (first > 0 ? Array.from({ length: 11 }, 
 
 /**
  * The device's composition: each part is created, registered on the bridge, and held until the device stops.
- * The loopback screen server starts last, when everything the screen can reach is in place.
+ * The loopback screen server listens first, and its address is handed out last, when everything the screen can
+ * reach is in place.
  */
 export async function startDevice(config: Config): Promise<Device> {
   const held = new Disposables((error) => logger.error('device stop', error));
@@ -59,6 +60,9 @@ export async function startDevice(config: Config): Promise<Device> {
   const bridgeHost = new BridgeHost();
   bridgeHost.registerService('device', { info: () => ({ platform: config.platform }) }, { whileLocked: ['info'] });
   bridgeHost.registerService('permissions', new PermissionAdapter(config.permissions));
+  // Bound first, so that a port in use stops the start before anything else runs. Nothing can use it yet: the
+  // bridge needs this launch's token, which is printed once everything the screen reaches is in place.
+  const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
 
   // Download manager, global state, locale, rating, credentials, settings and the lock, in their start-up order.
   const foundation = await startFoundation(config, bridgeHost);
@@ -172,8 +176,8 @@ export async function startDevice(config: Config): Promise<Device> {
     await wifi.dispose();
   });
 
-  const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
   foundation.setScreenOrigin(`http://localhost:${uiServer.port}`);
+  // Closed first on a stop, as though started last: the screen is told at once that the device is going.
   held.hold(() => uiServer.close());
 
   // The in-app browser's pages come from loopback origins of their own; nothing the web reaches may be the device.

@@ -242,7 +242,8 @@ describe('the command line', () => {
       const port = (taken.address() as AddressInfo).port;
       const result = await runCli(['--data-dir', dir, '--ui-port', String(port), ...lanArgs], dir);
       expect([result.code, result.err]).toEqual([1, `lumor-vesky: --ui-port: ${port} is in use\n`]);
-      expect(existsSync(join(dir, 'private', 'crash.log'))).toBe(false);
+      // Found before anything started: no crash record, nor anything else of a device in private/.
+      expect(existsSync(join(dir, 'private'))).toBe(false);
     });
 
     it('names the LAN ports in use in one line and keeps running for the screen', { timeout: 60_000 }, async () => {
