@@ -7,6 +7,7 @@ import { multipartBytes, parseRange, type ByteRange, type MultipartBytes } from 
 import { logger } from '../../platform/logger.ts';
 import { entityTag, header, sendStatus, statOrNull, type DavContext } from './dav_context.ts';
 import { sendFolderIndex } from './folder_index.ts';
+import { dateSeconds, wholeSeconds } from './preconditions.ts';
 
 const readChunk = 4 * 1024 * 1024;
 
@@ -74,16 +75,6 @@ async function sendBytes(
   } finally {
     await file.close();
   }
-}
-
-/** Dates in validators have whole seconds: the file's time is compared at that precision. */
-function wholeSeconds(stats: Stats): number {
-  return Math.floor(stats.mtimeMs / 1000);
-}
-
-function dateSeconds(text: string): number | null {
-  const ms = Date.parse(text);
-  return Number.isNaN(ms) ? null : Math.floor(ms / 1000);
 }
 
 /** A range is served only while "If-Range" still names the current file; otherwise the whole file is. */

@@ -13,15 +13,20 @@ function listedTags(text: string): string[] {
 }
 
 /** Whole seconds of a date header; null when it is not a date. */
-function dateSeconds(text: string | undefined): number | null {
+export function dateSeconds(text: string | undefined): number | null {
   const ms = text === undefined ? NaN : Date.parse(text);
   return Number.isNaN(ms) ? null : Math.floor(ms / 1000);
+}
+
+/** Dates in validators have whole seconds: the file's time is compared at that precision. */
+export function wholeSeconds(stats: Stats): number {
+  return Math.floor(stats.mtimeMs / 1000);
 }
 
 /** Whether the conditions say the client's copy is current (304 for a read) or its change is stale (412). */
 function evaluate(req: IncomingMessage, stats: Stats | null): 'go' | 'not modified' | 'failed' {
   const etag = stats === null ? null : entityTag(stats);
-  const modified = stats === null ? null : Math.floor(stats.mtimeMs / 1000);
+  const modified = stats === null ? null : wholeSeconds(stats);
   const ifMatch = header(req, 'if-match');
   if (ifMatch !== undefined) {
     const tags = listedTags(ifMatch);
