@@ -47,23 +47,28 @@ export function freshCoreEntry(name) {
 export async function buildCore(force = false) {
   const now = fingerprint();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === now) return false;
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   // Chunk names change with their content: the last build's would stay behind.
   rmSync(outDir, { recursive: true, force: true });
-  await build({
-    absWorkingDir: root,
-    entryPoints: entries,
-    outdir: outDir,
-    bundle: true,
-    splitting: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    // Packages load from node_modules as they are: native ones find their binaries, and versions stay the lock's.
-    packages: 'external',
-    sourcemap: 'linked',
-    logLevel: 'warning',
-  });
+  try {
+    await build({
+      absWorkingDir: root,
+      entryPoints: entries,
+      outdir: outDir,
+      bundle: true,
+      splitting: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      // Packages load from node_modules as they are: native ones find their binaries, and versions stay the lock's.
+      packages: 'external',
+      sourcemap: 'linked',
+      logLevel: 'warning',
+    });
+  } finally {
+    // The build service is a process of its own: `npm start` runs the device in this one, and must not keep it.
+    await stop();
+  }
   writeFileSync(stampFile, now + '\n');
   return true;
 }

@@ -1,4 +1,5 @@
-import { homedir, platform as osPlatform } from 'node:os';
+import { isIP } from 'node:net';
+import { homedir, networkInterfaces, platform as osPlatform } from 'node:os';
 import type { DropboxConfig } from './cloud/dropbox_channel.ts';
 import type { OnedriveConfig } from './cloud/graph_channel.ts';
 import { join, resolve } from 'node:path';
@@ -298,12 +299,33 @@ interface Given {
   readonly source: string;
 }
 
+/** A port in decimal digits only: "0x100" or "1e3" would otherwise pass as numbers. */
 function parsePort(given: Given): number {
-  const n = Number(given.text);
-  if (given.text.trim() === '' || !Number.isInteger(n) || n < 0 || n > 65535) {
-    throw new ConfigError(`${given.source}: not a port: ${given.text}`);
-  }
+  const n = /^[0-9]{1,5}$/.test(given.text) ? Number(given.text) : NaN;
+  if (!(n <= 65535)) throw new ConfigError(`${given.source}: not a port: ${given.text}`);
   return n;
+}
+
+/** A folder given for an option: an empty one would make the current folder the device's. */
+function folder(given: Given): string {
+  if (given.text === '') throw new ConfigError(`${given.source} needs a folder`);
+  return resolve(given.text);
+}
+
+/**
+ * Any address (0.0.0.0, ::) or one an interface of this machine holds: the LAN server follows the interfaces,
+ * and with an address none holds it would wait for a network that never comes.
+ */
+function bindAddress(given: Given | undefined): string {
+  if (given === undefined) return '0.0.0.0';
+  const address = given.text.toLowerCase().split('%')[0];
+  const ours =
+    isIP(address) !== 0 &&
+    (address === '0.0.0.0' ||
+      address === '::' ||
+      Object.values(networkInterfaces()).some((list) => list?.some((i) => i.address.toLowerCase() === address)));
+  if (!ours) throw new ConfigError(`${given.source}: ${given.text} is not an address of this machine`);
+  return given.text;
 }
 
 function oneOf<T extends string>(given: Given, allowed: readonly T[]): T {
@@ -372,11 +394,17 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
     return fromEnv === undefined ? undefined : { text: fromEnv, source: envName };
   };
 
-  const dataDir = resolve(one('--data-dir')?.text ?? defaultDataDir());
+  const dataDirGiven = one('--data-dir');
+  const dataDir = dataDirGiven ? folder(dataDirGiven) : resolve(defaultDataDir());
   const profile = one('--platform');
   const platform = profile ? oneOf(profile, ['android', 'ios'] as const) : defaultProfile();
-  const storageList = flags.get('--storage') ?? env.LUMOR_STORAGE?.split(':').filter(Boolean) ?? [];
-  const storageDirs = storageList.length > 0 ? storageList.map((d) => resolve(d)) : [join(dataDir, 'Storage')];
+  const storageList: Given[] =
+    flags.get('--storage')?.map((text) => ({ text, source: '--storage' })) ??
+    (env.LUMOR_STORAGE === '' ? [''] : (env.LUMOR_STORAGE?.split(':').filter(Boolean) ?? [])).map((text) => ({
+      text,
+      source: 'LUMOR_STORAGE',
+    }));
+  const storageDirs = storageList.length > 0 ? storageList.map(folder) : [join(dataDir, 'Storage')];
   const icloud = one('--icloud')?.text;
   const photos = one('--photos')?.text;
   const dnssdGiven = one('--dnssd');
@@ -406,7 +434,7 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
       icloudDir: icloud ? resolve(icloud) : null,
       photosDir: photos ? resolve(photos) : join(dataDir, 'Photos'),
       uiPort,
-      lanBind: one('--lan-bind')?.text ?? '0.0.0.0',
+      lanBind: bindAddress(one('--lan-bind')),
       lanHosts,
       lanPort: lanPortGiven ? parsePort(lanPortGiven) : 8080,
       dnssd,

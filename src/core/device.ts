@@ -19,7 +19,7 @@ import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bon
 import { NearbyService } from './server/nearby/nearby_service.ts';
 import { NoAdvertiser } from './server/advertiser.ts';
 import { WifiServer } from './server/wifi_server.ts';
-import { noIp } from '../shared/server/wifi_wire.ts';
+import { noIp, type LanStartFailure } from '../shared/server/wifi_wire.ts';
 import { Disposables } from '../shared/disposable.ts';
 import { Emitter } from '../shared/emitter.ts';
 import { crashLog } from './platform/crash_log.ts';
@@ -38,6 +38,8 @@ export interface Device {
   readonly uiServer: UiServer;
   /** Called with the LAN server's address each time it starts listening somewhere new (`http://ADDR:PORT`). */
   onLanAddress(listener: (url: string) => void): () => void;
+  /** Called each time a start of the LAN server fails for a reason other than the last one's. */
+  onLanFailure(listener: (failure: LanStartFailure) => void): () => void;
   /** Stops everything the device started, last started first. */
   stop(): Promise<void>;
 }
@@ -47,7 +49,8 @@ const lanPortRange = (first: number) => (first > 0 ? Array.from({ length: 11 }, 
 
 /**
  * The device's composition: each part is created, registered on the bridge, and held until the device stops.
- * The loopback screen server starts last, when everything the screen can reach is in place.
+ * The loopback screen server listens first, and its address is handed out last, when everything the screen can
+ * reach is in place.
  */
 export async function startDevice(config: Config): Promise<Device> {
   const held = new Disposables((error) => logger.error('device stop', error));
@@ -57,6 +60,9 @@ export async function startDevice(config: Config): Promise<Device> {
   const bridgeHost = new BridgeHost();
   bridgeHost.registerService('device', { info: () => ({ platform: config.platform }) }, { whileLocked: ['info'] });
   bridgeHost.registerService('permissions', new PermissionAdapter(config.permissions));
+  // Bound first, so that a port in use stops the start before anything else runs. Nothing can use it yet: the
+  // bridge needs this launch's token, which is printed once everything the screen reaches is in place.
+  const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
 
   // Download manager, global state, locale, rating, credentials, settings and the lock, in their start-up order.
   const foundation = await startFoundation(config, bridgeHost);
@@ -143,10 +149,20 @@ export async function startDevice(config: Config): Promise<Device> {
   });
   const offNearby = nearby.registerOn(bridgeHost);
   const lanAddresses = new Emitter<(url: string) => void>();
+  const lanFailures = new Emitter<(failure: LanStartFailure) => void>();
   let lastLanUrl: string | null = null;
-  // A restart on the same address says nothing new; a move to another port (or address) does.
+  let lastLanFailure: string | null = null;
+  // A restart on the same address says nothing new; a move to another port (or address) does. So for failures.
   const offLan = wifi.onServerConnectionStream.listen((started) => {
+    const failure = wifi.startFailure;
+    if (!started && failure !== null) {
+      const text = JSON.stringify(failure);
+      if (text !== lastLanFailure) lanFailures.emit(failure);
+      lastLanFailure = text;
+      return;
+    }
     if (!started || wifi.port === 0 || wifi.ip === '' || wifi.ip === noIp) return;
+    lastLanFailure = null;
     foundation.downloads.policy.addOwnPorts(wifi.port);
     const url = `http://${wifi.ip}:${wifi.port}`;
     if (url === lastLanUrl) return;
@@ -160,8 +176,8 @@ export async function startDevice(config: Config): Promise<Device> {
     await wifi.dispose();
   });
 
-  const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
   foundation.setScreenOrigin(`http://localhost:${uiServer.port}`);
+  // Closed first on a stop, as though started last: the screen is told at once that the device is going.
   held.hold(() => uiServer.close());
 
   // The in-app browser's pages come from loopback origins of their own; nothing the web reaches may be the device.
@@ -193,5 +209,10 @@ export async function startDevice(config: Config): Promise<Device> {
     if (lastLanUrl) listener(lastLanUrl);
     return off;
   };
-  return { config, bridgeHost, uiServer, onLanAddress, stop };
+  const onLanFailure = (listener: (failure: LanStartFailure) => void): (() => void) => {
+    const off = lanFailures.on(listener);
+    if (wifi.startFailure) listener(wifi.startFailure);
+    return off;
+  };
+  return { config, bridgeHost, uiServer, onLanAddress, onLanFailure, stop };
 }

@@ -16,6 +16,7 @@ import {
   type WireEnd,
 } from '../../shared/bridge/protocol.ts';
 import { logger } from '../platform/logger.ts';
+import { StartRefusal } from '../platform/start_refusal.ts';
 import type { BridgeHost } from './bridge_host.ts';
 import { lexicallyInside } from '../platform/path_confinement.ts';
 
@@ -83,7 +84,10 @@ export class UiServer {
     const ui = new UiServer(server, { ...options, uiDir: resolve(options.uiDir) });
     server.on('request', (req, res) => ui.request(req, res));
     server.on('upgrade', (req, socket, head) => ui.upgrade(req, socket, head));
-    let port = await listen(server, options.port);
+    let port = await listen(server, options.port).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') throw new StartRefusal(`--ui-port: ${options.port} is in use`);
+      throw error;
+    });
     // A free port the system picked may still be one of the LAN server's: pick again.
     while (port >= LAN_PORTS.first && port <= LAN_PORTS.last) {
       await new Promise((r) => server.close(r));

@@ -2,6 +2,7 @@ import { chmod, lstat, mkdir, statfs, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { isAbsolute, join, resolve as resolvePath } from 'node:path';
 import { ConfigError, loadConfig, optionTakesValue, type Config } from '../config.ts';
+import { StartRefusal } from './start_refusal.ts';
 import { logger } from './logger.ts';
 
 /** The socket a second `lumor-vesky open FILE…` hands its paths over; in private/, mode 0600. */
@@ -68,7 +69,7 @@ async function refusedPath(paths: readonly string[]): Promise<string | null> {
 }
 
 /** A second start on a data folder in use: the user's mistake, said in one line, with nothing touched. */
-export class DataFolderInUse extends Error {
+export class DataFolderInUse extends StartRefusal {
   constructor(dataDir: string) {
     super(`another device is running on ${dataDir}`);
     this.name = 'DataFolderInUse';

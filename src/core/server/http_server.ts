@@ -26,6 +26,7 @@ import {
 } from '../../shared/server/lan_wire.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
 import { HostNames } from './host_names.ts';
+import type { LanStartFailure } from '../../shared/server/wifi_wire.ts';
 import {
   hasUnreadBody,
   MalformedRequest,
@@ -95,6 +96,15 @@ function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((p) => typeof p === 'string');
 }
 
+/** Every try in use: the user picks other ports; otherwise the last error says what went wrong. */
+function startFailureOf(first: number, errors: readonly unknown[]): LanStartFailure {
+  if (first !== 0 && errors.every((error) => (error as NodeJS.ErrnoException).code === 'EADDRINUSE')) {
+    return { kind: 'portsInUse', first, last: first + errors.length - 1 };
+  }
+  const last = errors[errors.length - 1];
+  return { kind: 'error', reason: last instanceof Error ? last.message : String(last) };
+}
+
 /** The LAN server: web application, JSON API, event streams, uploads and ZIP downloads. */
 export class HttpServer {
   readonly avatar = '';
@@ -103,6 +113,8 @@ export class HttpServer {
   readonly admission: Admission;
   readonly webDir: string;
   readonly uploadDir: string;
+  /** Why the last `startServer` answered 0; null after one that listens. */
+  startFailure: LanStartFailure | null = null;
   private server: Server | null = null;
   private keepAliveTimer: NodeJS.Timeout | null = null;
   private readonly streams = new Map<string, EventStream>();
@@ -110,6 +122,7 @@ export class HttpServer {
   private readonly graceTimers = new Map<string, NodeJS.Timeout>();
   private readonly router: Router;
   private readonly webDav: WebDavHandler;
+  private readonly hosts: HostNames;
 
   constructor(
     private readonly config: Config,
@@ -118,6 +131,7 @@ export class HttpServer {
   ) {
     this.webDir = join(config.tmpDir, 'web');
     this.uploadDir = join(config.tmpDir, 'download');
+    this.hosts = new HostNames(deviceName, config.lanHosts);
     this.admission = new Admission(
       {
         onCode: (pending) => this.callbacks.onConnectRequestCode?.(pending),
@@ -128,6 +142,7 @@ export class HttpServer {
     );
     this.webDav = createWebDavHandler({
       root: config.documentsDir,
+      hosts: this.hosts,
       admission: this.admission,
       peers: {
         connectPeer: (clientId, host, name, device) =>
@@ -142,22 +157,31 @@ export class HttpServer {
     return this.server !== null;
   }
 
-  /** Listens on the configured first port or one of the next ten; answers the bound port, or 0 when none worked. */
+  /**
+   * Listens on the configured first port or one of the next ten; answers the bound port, or 0 when none worked
+   * (`startFailure` then says why).
+   */
   async startServer(): Promise<number> {
     await this.closeServer();
+    this.startFailure = null;
     const first = this.config.lanPort;
     let port = first;
-    for (let failures = 0; ;) {
+    const errors: unknown[] = [];
+    for (;;) {
       try {
-        if (!(await stat(this.webDir)).isDirectory()) throw new Error(`not a folder: ${this.webDir}`);
+        const web = await stat(this.webDir).catch(() => null);
+        if (!web?.isDirectory()) throw new Error(`the web application is missing from ${this.webDir}`);
         const bound = await this.listen(port);
         logger.log('http server start');
         return bound;
       } catch (error) {
         await this.closeServer();
         logFailure('http server start', error);
-        failures++;
-        if (failures > 10) return 0;
+        errors.push(error);
+        if (errors.length > 10) {
+          this.startFailure = startFailureOf(first, errors);
+          return 0;
+        }
         if (first !== 0) port++;
       }
     }
@@ -262,7 +286,7 @@ export class HttpServer {
       (ctx) => this.fallback(ctx),
       (ctx) => this.webDav.claimsGet(ctx.req),
       this.admission.refusals,
-      new HostNames(this.deviceName, this.config.lanHosts),
+      this.hosts,
     );
     r.route('OPTIONS', lanPaths.eventSource, (ctx) => ctx.sendEmpty());
     r.route('GET', lanPaths.eventSource, (ctx) => this.openEventSource(ctx));

@@ -16,6 +16,7 @@ import { CorePreferences } from './models/core_preferences.ts';
 import { FileInfo } from './models/file_info.ts';
 import type { FileInfoJson, FilesPickerAnswer, Unchecked, UploadExtraInfo } from '../../shared/server/lan_wire.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
+import type { LanStartFailure } from '../../shared/server/wifi_wire.ts';
 import { serverPlatformOf } from './models/server_platform.ts';
 import type { AssetExport, PhotoCallbacks } from './photo_routes.ts';
 import { PhotoAccess } from '../photos/pictavia.ts';
@@ -125,6 +126,11 @@ export class ServerManager {
 
   startServer(): Promise<number> {
     return this._httpServer.startServer();
+  }
+
+  /** Why the last start answered 0; null after one that listens. */
+  get startFailure(): LanStartFailure | null {
+    return this._httpServer.startFailure;
   }
 
   stopServer(): Promise<void> {

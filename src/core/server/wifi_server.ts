@@ -5,6 +5,7 @@ import {
   wifiService,
   wifiTopics,
   type DiscoveredWire,
+  type LanStartFailure,
   type PeerWire,
   type PickedPath,
   type PickerEntry,
@@ -65,6 +66,8 @@ function peerOf(client: ClientInfo): PeerWire {
 export class WifiServer {
   ip = '';
   port = 0;
+  /** Why the last start left the server not listening; null when it listens. */
+  startFailure: LanStartFailure | null = null;
   serverManager: ServerManager | null = null;
   discoveredServices: readonly DiscoveredWire[] = [];
   clients: readonly ClientInfo[] = [];
@@ -139,6 +142,7 @@ export class WifiServer {
       ip: this.ip,
       port: this.port,
       isServerStarted: this.isServerStarted,
+      startFailure: this.startFailure,
       isSender: this.isSender,
       clients: this.clients.map(peerOf),
       discoveredServices: this.discoveredServices,
@@ -179,6 +183,7 @@ export class WifiServer {
     }
     this.isOnWifi = false;
     this.ip = '';
+    this.startFailure = null;
     await this._stopServer();
     this.onServerConnectionStream.send(false);
   }
@@ -217,6 +222,7 @@ export class WifiServer {
     });
     const address = this.options.connectivity.wifiAddress() ?? noIp;
     this.port = await manager.startServer();
+    this.startFailure = manager.startFailure;
     if (this.port !== 0) await this._startBonjourService();
     this.ip = address;
     this.onServerConnectionStream.send(this.isServerStarted);

@@ -17,13 +17,17 @@ const maxRanges = 100;
 
 const rangeItem = /^(\d*)-(\d*)$/;
 
-/** One item of the range list against the size: the bytes it names, null when it names none, 'invalid' when it is malformed. */
-function itemRange(item: string, size: number): ByteRange | null | 'invalid' {
+/**
+ * One item of the range list against the size: the bytes it names, null when it names none, 'empty' for a
+ * satisfiable one of an empty file (which has no byte to name), 'invalid' when it is malformed.
+ */
+function itemRange(item: string, size: number): ByteRange | null | 'empty' | 'invalid' {
   const match = rangeItem.exec(item);
   if (!match || (match[1] === '' && match[2] === '')) return 'invalid';
   if (match[1] === '') {
     const suffix = Number(match[2]);
-    return suffix === 0 || size === 0 ? null : { start: Math.max(0, size - suffix), end: size - 1 };
+    if (suffix === 0) return null;
+    return size === 0 ? 'empty' : { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(match[1]);
   if (match[2] !== '' && Number(match[2]) < start) return 'invalid';
@@ -47,7 +51,8 @@ function coalesced(ranges: readonly ByteRange[]): readonly ByteRange[] {
 /**
  * Reads a `Range` header for a file of `size` bytes the way HTTP says: a header that is absent, of another unit
  * or malformed (`bytes=5-3` included) is ignored and the file goes whole; ranges that lie past the end are
- * dropped, and when none is left the request is unsatisfiable (so `bytes=-5` of an empty file is).
+ * dropped, and when none is left the request is unsatisfiable. A suffix of non-zero length is always
+ * satisfiable: of an empty file (`bytes=-5`) there is no range to send, so the empty file goes whole.
  */
 export function parseRange(header: string | undefined, size: number): RangeRequest {
   if (header === undefined) return whole;
@@ -60,12 +65,15 @@ export function parseRange(header: string | undefined, size: number): RangeReque
     .filter((item) => item !== '');
   if (items.length === 0 || items.length > maxRanges) return whole;
   const ranges: ByteRange[] = [];
+  let satisfiable = false;
   for (const item of items) {
     const range = itemRange(item, size);
     if (range === 'invalid') return whole;
-    if (range !== null) ranges.push(range);
+    if (range === 'empty') satisfiable = true;
+    else if (range !== null) ranges.push(range);
   }
-  return ranges.length === 0 ? { kind: 'unsatisfiable' } : { kind: 'ranges', ranges: coalesced(ranges) };
+  if (ranges.length > 0) return { kind: 'ranges', ranges: coalesced(ranges) };
+  return satisfiable ? whole : { kind: 'unsatisfiable' };
 }
 
 /** One part of a `multipart/byteranges` body: its header lines, then the range's bytes. */

@@ -21,10 +21,17 @@ export interface WifiInfo {
   readonly ip: string;
   readonly port: number;
   readonly isServerStarted: boolean;
+  /** Why the last start left the server not listening; null when it listens or was not started. */
+  readonly startFailure: LanStartFailure | null;
   readonly isSender: boolean;
   readonly clients: readonly PeerWire[];
   readonly discoveredServices: readonly DiscoveredWire[];
 }
+
+/** Why a start of the LAN server failed: every port it may take was in use, or another error (its text). */
+export type LanStartFailure =
+  | { readonly kind: 'portsInUse'; readonly first: number; readonly last: number }
+  | { readonly kind: 'error'; readonly reason: string };
 
 /** The address a computer's browser opens. */
 export const noIp = 'No IP';

@@ -25,6 +25,7 @@ import {
   wifiService,
   wifiTopics,
   type DiscoveredWire,
+  type LanStartFailure,
   type PeerWire,
   type WifiInfo,
 } from '../../shared/server/wifi_wire.ts';
@@ -73,6 +74,7 @@ const emptyInfo: WifiInfo = {
   ip: '',
   port: 0,
   isServerStarted: false,
+  startFailure: null,
   isSender: false,
   clients: [],
   discoveredServices: [],
@@ -259,16 +261,31 @@ function Radar({
   );
 }
 
+/** Why the LAN server does not listen, in the words of the device's language. */
+function failureText(tr: ReturnType<typeof useTr>, ip: string, failure: LanStartFailure | null): string {
+  if (ip === '') return tr('No WiFi connection');
+  if (failure?.kind === 'portsInUse') {
+    return tr(
+      'The LAN server could not start: ports %s–%s are all in use. Start the device with --lan-port to use others.',
+      [String(failure.first), String(failure.last)],
+    );
+  }
+  if (failure?.kind === 'error') return tr('The LAN server could not start: %s', [failure.reason]);
+  return tr('Fail to initialize system');
+}
+
 /** `TransferPage`: the address to open, or why there is none (no Wi-Fi: `ip` is ""; no address: "No IP"). */
 export function TransferPage({
   ip,
   port,
   isServerStarted,
+  failure,
   onRetry,
 }: {
   ip: string;
   port: string;
   isServerStarted: boolean;
+  failure: LanStartFailure | null;
   onRetry: () => void;
 }) {
   const tr = useTr();
@@ -332,7 +349,7 @@ export function TransferPage({
           </>
         ) : (
           <Typography data-testid="server-failure" style={extra.bodyStyle}>
-            {tr(ip === '' ? 'No WiFi connection' : 'Fail to initialize system')}
+            {failureText(tr, ip, failure)}
           </Typography>
         )}
       </div>
@@ -598,6 +615,7 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
               ip={info.ip}
               port={String(info.port)}
               isServerStarted={wifi.available && info.isServerStarted}
+              failure={info.startFailure}
               onRetry={wifi.retry}
             />
             <div style={{ height: 10, flexShrink: 0 }} />

@@ -1,12 +1,16 @@
 import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, parseCommandLine, usage } from '../../../src/core/config.ts';
 import { tempDirForTest } from '../../support/test_temp_dir.ts';
+import { holdRange, release } from '../../support/held_ports.ts';
 
 const run = promisify(execFile);
 const cli = join(process.cwd(), 'bin', 'lumor-vesky.js');
@@ -16,18 +20,43 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-/** Runs the program to its end: exit code, stdout, stderr. */
+/** Runs the program to its end (in 30 s, or it counts as hanging), through `wrapper` when given: exit code, stdout, stderr. */
 async function runCli(
   args: readonly string[],
   cwd = process.cwd(),
-): Promise<{ code: number; out: string; err: string }> {
+  wrapper: readonly string[] = [],
+): Promise<{ code: number | string; out: string; err: string }> {
+  const [program, ...rest] = [...wrapper, process.execPath, cli, ...args];
   try {
-    const { stdout, stderr } = await run(process.execPath, [cli, ...args], { env: quiet, cwd });
+    const { stdout, stderr } = await run(program, rest, { env: quiet, cwd, timeout: 30_000 });
     return { code: 0, out: stdout, err: stderr };
   } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, out: e.stdout, err: e.stderr };
+    const e = error as { code: number | null; signal: string | null; stdout: string; stderr: string };
+    return { code: e.code ?? `killed by ${e.signal}: it hung`, out: e.stdout, err: e.stderr };
   }
+}
+
+/** The lines a stream has given so far, and a wait for one that matches (failing after 30 s with what it waited for). */
+function linesOf(stream: Readable): { lines: string[]; seen: (pattern: RegExp) => Promise<void> } {
+  const lines: string[] = [];
+  const reader = createInterface({ input: stream });
+  reader.on('line', (line) => lines.push(line));
+  const seen = (pattern: RegExp) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (!lines.some((l) => pattern.test(l))) return;
+        clearTimeout(timer);
+        reader.off('line', check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        reader.off('line', check);
+        reject(new Error(`no line matching ${String(pattern)} in 30 s; got ${JSON.stringify(lines)}`));
+      }, 30_000);
+      reader.on('line', check);
+      check();
+    });
+  return { lines, seen };
 }
 
 describe('the command line', () => {
@@ -45,6 +74,18 @@ describe('the command line', () => {
     [['--lan-host', 'a..b'], '--lan-host: not a host name: a..b'],
     [['--web-allow', '192.168.1.2:80'], '--web-allow: 192.168.1.2:80: only a loopback server can be allowed'],
     [['--web-allow', '127.0.0.1'], '--web-allow: 127.0.0.1: HOST:PORT is needed'],
+    [['--data-dir='], '--data-dir needs a folder'],
+    [['--storage='], '--storage needs a folder'],
+    [['--storage', '/tmp/a', '--storage='], '--storage needs a folder'],
+    [['--lan-port', '0x100'], '--lan-port: not a port: 0x100'],
+    [['--lan-port', '1e3'], '--lan-port: not a port: 1e3'],
+    [['--lan-port', ' 80'], '--lan-port: not a port:  80'],
+    [['--lan-port', '65536'], '--lan-port: not a port: 65536'],
+    [['--ui-port', '+9000'], '--ui-port: not a port: +9000'],
+    [['--lan-bind', '999.1.1.1'], '--lan-bind: 999.1.1.1 is not an address of this machine'],
+    [['--lan-bind', '192.0.2.1'], '--lan-bind: 192.0.2.1 is not an address of this machine'],
+    [['--lan-bind', 'localhost'], '--lan-bind: localhost is not an address of this machine'],
+    [['--lan-bind', '127.0.0.2'], '--lan-bind: 127.0.0.2 is not an address of this machine'],
   ])('refuses %j: %s', (argv, message) => {
     expect(() => parseCommandLine(argv, {})).toThrow(ConfigError);
     expect(() => parseCommandLine(argv, {})).toThrow(message);
@@ -56,6 +97,10 @@ describe('the command line', () => {
     [{ LUMOR_PLATFORM: 'web' }, 'LUMOR_PLATFORM: expected android or ios, got web'],
     [{ LUMOR_DNSSD: 'yes' }, 'LUMOR_DNSSD: expected on or off, got yes'],
     [{ LUMOR_NO_OPEN: 'sure' }, 'LUMOR_NO_OPEN: expected 1 or 0, got sure'],
+    [{ LUMOR_DATA_DIR: '' }, 'LUMOR_DATA_DIR needs a folder'],
+    [{ LUMOR_STORAGE: '' }, 'LUMOR_STORAGE needs a folder'],
+    [{ LUMOR_UI_PORT: '0x1F90' }, 'LUMOR_UI_PORT: not a port: 0x1F90'],
+    [{ LUMOR_LAN_BIND: '10.255.255.254' }, 'LUMOR_LAN_BIND: 10.255.255.254 is not an address of this machine'],
     [
       { LUMOR_WEB_ALLOW: '127.0.0.1:1,example.com:80' },
       'LUMOR_WEB_ALLOW: example.com:80: only a loopback server can be allowed',
@@ -70,6 +115,18 @@ describe('the command line', () => {
       LUMOR_NO_OPEN: '1',
     });
     expect(line).toMatchObject({ kind: 'run', config: { dataDir: '/tmp/-odd', lanPort: 9000, openBrowser: false } });
+  });
+
+  it('binds any address or one of this machine; takes decimal ports with leading zeros', () => {
+    const own = Object.values(networkInterfaces())
+      .flatMap((list) => list ?? [])
+      .map((i) => i.address);
+    for (const address of ['0.0.0.0', '::', '127.0.0.1', ...own]) {
+      expect(parseCommandLine(['--lan-bind', address], {})).toMatchObject({ config: { lanBind: address } });
+    }
+    expect(parseCommandLine(['--lan-port', '09000', '--ui-port', '0'], {})).toMatchObject({
+      config: { lanPort: 9000, uiPort: 0 },
+    });
   });
 
   it('takes --lan-host again and again, or a ,-separated variable, as lower-case names', () => {
@@ -134,12 +191,87 @@ describe('the command line', () => {
   it.each([
     [['--bogus'], /^lumor-vesky: unknown option: --bogus/],
     [['--data-dir', '--no-open'], /^lumor-vesky: --data-dir needs a value, got the option --no-open/],
+    [['--data-dir='], /^lumor-vesky: --data-dir needs a folder\n$/],
+    [['--storage=', '--data-dir=.'], /^lumor-vesky: --storage needs a folder\n$/],
+    [['--lan-port', '0x100'], /^lumor-vesky: --lan-port: not a port: 0x100\n$/],
+    [['--lan-bind', '999.1.1.1'], /^lumor-vesky: --lan-bind: 999\.1\.1\.1 is not an address of this machine\n$/],
   ])('`lumor-vesky %j` says what is wrong and exits 2, creating nothing', async (argv, message) => {
     const cwd = await tempDirForTest('lv-cli-');
     const result = await runCli(argv, cwd);
     expect(result.code).toBe(2);
     expect(result.err).toMatch(message);
-    expect(existsSync(join(cwd, '--no-open'))).toBe(false);
+    expect(await readdir(cwd)).toEqual([]);
+  });
+
+  describe('a start the machine cannot take', () => {
+    const lanArgs = ['--no-open', '--dnssd', 'off', '--lan-bind', '127.0.0.1', '--lan-port', '0'];
+    const asRoot = process.getuid?.() === 0;
+
+    /** Runs the program as a user without special rights (root writes into read-only folders). */
+    function runUnprivileged(args: readonly string[], cwd: string) {
+      if (!asRoot) return runCli(args, cwd);
+      return runCli(args, cwd, ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups']);
+    }
+
+    it('says that a data folder below /proc cannot be used, in one line, and exits 1 at once', async () => {
+      const cwd = await tempDirForTest('lv-cli-');
+      const result = await runCli(['--data-dir', '/proc/lumor-vesky-data', ...lanArgs], cwd);
+      expect([result.code, result.err]).toEqual([
+        1,
+        'lumor-vesky: the data folder /proc/lumor-vesky-data cannot be used: no folder can be made there\n',
+      ]);
+    });
+
+    it('says that a data folder it may not write to cannot be used, in one line, and records no crash', async () => {
+      const dir = await tempDirForTest('lv-cli-');
+      await chmod(dir, 0o755);
+      const data = join(dir, 'data');
+      await mkdir(data, { mode: 0o555 });
+      const result = await runUnprivileged(['--data-dir', data, ...lanArgs], dir);
+      expect([result.code, result.err]).toEqual([
+        1,
+        `lumor-vesky: the data folder ${data} cannot be used: permission denied\n`,
+      ]);
+      expect(await readdir(data)).toEqual([]);
+    });
+
+    it('says that the screen port is taken, in one line, exits 1 and records no crash', async () => {
+      const dir = await tempDirForTest('lv-cli-');
+      const [taken] = await holdRange();
+      cleanups.push(() => release([taken]));
+      const port = (taken.address() as AddressInfo).port;
+      const result = await runCli(['--data-dir', dir, '--ui-port', String(port), ...lanArgs], dir);
+      expect([result.code, result.err]).toEqual([1, `lumor-vesky: --ui-port: ${port} is in use\n`]);
+      // Found before anything started: no crash record, nor anything else of a device in private/.
+      expect(existsSync(join(dir, 'private'))).toBe(false);
+    });
+
+    it('names the LAN ports in use in one line and keeps running for the screen', { timeout: 60_000 }, async () => {
+      const dir = await tempDirForTest('lv-cli-');
+      const held = await holdRange();
+      cleanups.push(() => release(held));
+      const first = (held[0].address() as AddressInfo).port;
+      const device = spawn(
+        process.execPath,
+        [cli, '--data-dir', dir, '--no-open', '--dnssd', 'off', '--lan-bind', '127.0.0.1', '--lan-port', String(first)],
+        { env: quiet, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      const exited = new Promise<number | null>((resolve) => device.once('exit', (code) => resolve(code)));
+      cleanups.push(async () => {
+        device.kill('SIGTERM');
+        await exited;
+      });
+      const out = linesOf(device.stdout);
+      const err = linesOf(device.stderr);
+      await out.seen(/^UI: /);
+      await err.seen(/LAN server/);
+      expect(err.lines).toEqual([
+        `lumor-vesky: LAN server: ports ${first}–${first + 10} are all in use; use --lan-port`,
+      ]);
+      device.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(out.lines.filter((l) => l.startsWith('LAN:'))).toEqual([]);
+    });
   });
 
   it(
@@ -228,7 +360,58 @@ describe('starting without a display', () => {
   });
 });
 
+/** The processes below `pid`, each as its command line. */
+async function descendants(pid: number): Promise<string[]> {
+  const children = new Map<number, number[]>();
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => null);
+    // The parent is the second field after the command, which is in parentheses and may hold spaces.
+    const parent = stat === null ? NaN : Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+  }
+  const found: string[] = [];
+  for (const queue = [pid]; queue.length > 0;) {
+    for (const child of children.get(queue.shift()!) ?? []) {
+      queue.push(child);
+      found.push((await readFile(`/proc/${child}/cmdline`, 'utf8').catch(() => '')).replaceAll('\0', ' '));
+    }
+  }
+  return found;
+}
+
 describe('npm start', () => {
+  it('ends the build service of a fresh core build before the device starts', { timeout: 120_000 }, async () => {
+    const dir = await tempDirForTest('lv-cli-');
+    await writeFile('dist/core/stamp.txt', 'stale\n');
+    const device = spawn(
+      'npm',
+      [
+        'start',
+        '--silent',
+        '--',
+        '--data-dir',
+        dir,
+        '--no-open',
+        '--dnssd',
+        'off',
+        '--lan-bind',
+        '127.0.0.1',
+        '--lan-port',
+        '0',
+      ],
+      { env: quiet, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise<number | null>((resolve) => device.once('exit', (code) => resolve(code)));
+    cleanups.push(async () => {
+      device.kill('SIGTERM');
+      await exited;
+    });
+    await linesOf(device.stdout).seen(/^LAN: /);
+    expect(await readFile('dist/core/stamp.txt', 'utf8')).not.toBe('stale\n');
+    expect((await descendants(device.pid!)).filter((command) => command.includes('esbuild'))).toEqual([]);
+  });
+
   it('does not build again when no source changed', { timeout: 120_000 }, async () => {
     await run(process.execPath, ['scripts/build.mjs', '--if-changed']);
     const { mtimeMs } = await stat('dist/ui/index.html');

@@ -186,6 +186,32 @@ describe.skipIf(skipReason !== null)('DNS-SD between two network namespaces', ()
     await advertiser.waitFor((l) => l.event === 'stopped', 'the stop');
   });
 
+  it.each([
+    ['an mDNS querier', 'multicast', { id: 0, ttl: 120, flushed: true }],
+    ['a plain resolver', 'legacy', { id: 4343, flushed: false }],
+  ])(
+    'tells %s asking for the IPv6 address of an IPv4-only device that there is none, with an NSEC record',
+    async (_who, how, expected) => {
+      const advertiser = start(ours.ns, [tsx, driver, 'advertise', '8089', 'android', '0.0.0.0']);
+      const started = await advertiser.waitFor((l) => l.event === 'broadcasting', 'the broadcast');
+      const host = `${mdnsHostName(String(started.name))}.`;
+      const asker = start(theirs.ns, ['/usr/bin/python3', peer, theirs.address, 'missing', host, how]);
+      const answer = await asker.waitFor((l) => l.event === 'nsec' || l.event === 'timeout', 'the NSEC answer');
+      // Type 1 is A, the one type the name holds: no AAAA (28).
+      expect(answer).toMatchObject({
+        event: 'nsec',
+        sender: ours.address,
+        name: host,
+        next: host,
+        types: [1],
+        ...expected,
+      });
+      if (how === 'legacy') expect(answer.ttl).toBeLessThanOrEqual(10);
+      advertiser.send('stop\n');
+      await advertiser.waitFor((l) => l.event === 'stopped', 'the stop');
+    },
+  );
+
   it('finds a service python3-zeroconf publishes, and loses it when it goes', async () => {
     const finder = start(ours.ns, [tsx, driver, 'discover']);
     await finder.waitFor((l) => l.event === 'discovering' && l.isDiscovering === true, 'the discovery');

@@ -1,40 +1,9 @@
 import { mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { curl, CurlStream, startHarness, type Harness } from './server_harness.ts';
-
-function hold(port: number): Promise<Server> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(port, '127.0.0.1', () => resolve(s));
-  });
-}
-
-async function release(servers: Server[]): Promise<void> {
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-}
-
-/**
- * Eleven consecutive ports, all held by this test from the start, below the range the system hands out to
- * outgoing connections: nothing else can take one of them while the test lets the server have it.
- */
-async function holdRange(): Promise<Server[]> {
-  const ephemeralStart = Number(
-    (await readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').catch(() => '32768')).trim().split(/\s+/)[0],
-  );
-  for (let base = 20000 + Math.floor(Math.random() * 500) * 11; base + 11 < ephemeralStart; base += 11) {
-    const held: Server[] = [];
-    try {
-      for (let p = base; p < base + 11; p++) held.push(await hold(p));
-      return held;
-    } catch {
-      await release(held);
-    }
-  }
-  throw new Error('no eleven free ports in a row');
-}
+import { hold, holdRange, release } from '../../support/held_ports.ts';
 
 const jsonRoutes: ReadonlyArray<[string, string, string?]> = [
   ['GET', '/server_info?clientId=stranger'],
@@ -58,7 +27,7 @@ const jsonRoutes: ReadonlyArray<[string, string, string?]> = [
 ];
 
 describe('ports', () => {
-  it('takes the next port while the first is held, and answers 0 after eleven failures', async () => {
+  it('takes the next port while the first is held, and answers 0 after eleven failures, saying why', async () => {
     const held = await holdRange();
     const first = (held[0].address() as AddressInfo).port;
     await release([held[1]]);
@@ -67,8 +36,13 @@ describe('ports', () => {
       expect(h.port).toBe(first + 1);
       await h.manager.stopServer();
       held[1] = await hold(first + 1);
+      expect(h.manager.startFailure).toBeNull();
       expect(await h.manager.startServer()).toBe(0);
       expect(h.manager.isServerStarted).toBe(false);
+      expect(h.manager.startFailure).toEqual({ kind: 'portsInUse', first, last: first + 10 });
+      await release([held[5]]);
+      expect(await h.manager.startServer()).toBe(first + 5);
+      expect(h.manager.startFailure).toBeNull();
     } finally {
       await release(held);
       await h.close();

@@ -97,6 +97,80 @@ describe('If-Match and If-None-Match on PUT and DELETE', () => {
   });
 });
 
+describe('preconditions on every other method', () => {
+  const lockBody =
+    '<?xml version="1.0"?><D:lockinfo xmlns:D="DAV:"><D:lockscope><D:exclusive/></D:lockscope>' +
+    '<D:locktype><D:write/></D:locktype></D:lockinfo>';
+  const propBody =
+    '<?xml version="1.0"?><D:propertyupdate xmlns:D="DAV:"><D:set><D:prop><x xmlns="urn:x">1</x></D:prop></D:set></D:propertyupdate>';
+  const stale = 'If-Unmodified-Since: Mon, 04 Mar 2024 01:02:03 GMT';
+  // "E" stands for the file's current entity tag; every case starts with f.txt ("old") and nothing else.
+  it.each([
+    ['MOVE', 'If-Match: "nope"', 'f.txt', ['-H', 'Destination: /g.txt'], 412, ['f.txt']],
+    ['MOVE', stale, 'f.txt', ['-H', 'Destination: /g.txt'], 412, ['f.txt']],
+    ['MOVE', 'If-None-Match: E', 'f.txt', ['-H', 'Destination: /g.txt'], 412, ['f.txt']],
+    ['MOVE', 'If-Match: E', 'f.txt', ['-H', 'Destination: /g.txt'], 201, ['g.txt']],
+    ['COPY', 'If-Match: "nope"', 'f.txt', ['-H', 'Destination: /g.txt'], 412, ['f.txt']],
+    ['COPY', 'If-None-Match: *', 'f.txt', ['-H', 'Destination: /g.txt'], 412, ['f.txt']],
+    ['COPY', 'If-Match: *', 'f.txt', ['-H', 'Destination: /g.txt'], 201, ['f.txt', 'g.txt']],
+    ['LOCK', 'If-Match: "nope"', 'f.txt', ['--data-binary', lockBody], 412, ['f.txt']],
+    ['LOCK', 'If-Match: "nope"', 'new.txt', ['--data-binary', lockBody], 412, ['f.txt']],
+    ['LOCK', 'If-None-Match: *', 'new.txt', ['--data-binary', lockBody], 201, ['f.txt', 'new.txt']],
+    ['MKCOL', 'If-Match: "nope"', 'dir', [], 412, ['f.txt']],
+    ['MKCOL', 'If-Match: *', 'dir', [], 412, ['f.txt']],
+    ['MKCOL', 'If-None-Match: *', 'dir', [], 201, ['dir', 'f.txt']],
+    ['PROPPATCH', 'If-Match: "nope"', 'f.txt', ['--data-binary', propBody], 412, ['f.txt']],
+    ['PROPPATCH', stale, 'f.txt', ['--data-binary', propBody], 412, ['f.txt']],
+    ['PROPFIND', 'If-Match: "nope"', 'f.txt', ['-H', 'Depth: 0'], 412, ['f.txt']],
+    ['GET', 'If-Match: "nope"', 'f.txt', [], 412, ['f.txt']],
+    ['GET', stale, 'f.txt', [], 412, ['f.txt']],
+    ['GET', 'If-Match: E', 'f.txt', [], 200, ['f.txt']],
+    ['DELETE', stale, 'f.txt', [], 412, ['f.txt']],
+    ['MOVE', 'If-Match: "nope"', 'missing.txt', ['-H', 'Destination: /g.txt'], 404, ['f.txt']],
+  ])('%s with %s on %s answers %i', async (method, condition, name, args, status, after) => {
+    await writeFile(join(dav.root, 'f.txt'), 'old');
+    const day = new Date('2024-03-05T01:02:03Z');
+    await utimes(join(dav.root, 'f.txt'), day, day);
+    const etag = await etagOf('f.txt');
+    const reply = await curl([
+      ...auth,
+      '-X',
+      method,
+      '-H',
+      condition.replace('E', etag),
+      ...args,
+      `${dav.url}/${name}`,
+    ]);
+    expect(reply.status).toBe(status);
+    expect((await readdir(dav.root)).sort()).toEqual(after);
+    if (after.includes('f.txt')) expect(await read('f.txt')).toBe('old');
+  });
+
+  it.each([
+    ['GET', 'If-None-Match: E', 304],
+    ['HEAD', 'If-None-Match: E', 304],
+    ['GET', 'If-None-Match: "other", W/E', 304],
+    ['GET', 'If-None-Match: *', 304],
+    ['GET', 'If-None-Match: "other"', 200],
+    ['GET', 'If-Modified-Since: Tue, 05 Mar 2024 01:02:03 GMT', 304],
+    ['GET', 'If-Modified-Since: Mon, 04 Mar 2024 01:02:03 GMT', 200],
+    ['GET', 'If-None-Match: "other" | If-Modified-Since: Tue, 05 Mar 2024 01:02:03 GMT', 200],
+  ])('%s with %j answers %i, with the validators', async (method, conditions, status) => {
+    await writeFile(join(dav.root, 'f.txt'), 'old');
+    const day = new Date('2024-03-05T01:02:03Z');
+    await utimes(join(dav.root, 'f.txt'), day, day);
+    const etag = await etagOf('f.txt');
+    const headers = conditions.split(' | ').flatMap((line) => ['-H', line.replace('E', etag)]);
+    const reply = await curl([...auth, ...(method === 'HEAD' ? ['-I'] : []), ...headers, `${dav.url}/f.txt`]);
+    expect([reply.status, reply.headers.etag, reply.headers['last-modified']]).toEqual([
+      status,
+      etag,
+      'Tue, 05 Mar 2024 01:02:03 GMT',
+    ]);
+    if (method === 'GET') expect(reply.body).toBe(status === 304 ? '' : 'old');
+  });
+});
+
 /** Runs curl with a body and "Expect: 100-continue"; answers the whole head text, the status and the bytes sent. */
 async function expectContinue(args: readonly string[]): Promise<{ heads: string; status: number; sent: number }> {
   const body = join(work, 'body.bin');
@@ -174,10 +248,30 @@ describe('GET and HEAD on a folder', () => {
   });
 });
 
+describe('COPY and MOVE to a name of this server', () => {
+  it.each([
+    ['localhost with the port', (port: string) => `http://localhost:${port}/g%20h.txt`],
+    ['the address with the port', (port: string) => `http://127.0.0.1:${port}/g%20h.txt`],
+    ['a path alone', () => '/g%20h.txt'],
+  ])('takes %s as this server', async (_name, destination) => {
+    const port = new URL(dav.url).port;
+    for (const method of ['COPY', 'MOVE']) {
+      await writeFile(join(dav.root, 'f.txt'), 'f');
+      await rm(join(dav.root, 'g h.txt'), { force: true });
+      const reply = await curl([...auth, '-X', method, '-H', `Destination: ${destination(port)}`, `${dav.url}/f.txt`]);
+      expect([method, reply.status]).toEqual([method, 201]);
+      expect(await read('g h.txt')).toBe('f');
+    }
+  });
+});
+
 describe('COPY and MOVE to another host', () => {
   it.each([
     ['another host', 'http://elsewhere.example/g.txt', 'The destination is on another server.'],
     ['another port of this host', 'http://127.0.0.1:1/g.txt', 'The destination is on another server.'],
+    ['localhost on another port', 'http://localhost:1/g.txt', 'The destination is on another server.'],
+    ['localhost without a port', 'http://localhost/g.txt', 'The destination is on another server.'],
+    ['a name the host check refuses', 'http://rebound.example:PORT/g.txt', 'The destination is on another server.'],
     ['no Destination', null, 'No Destination header.'],
   ])('answers 404 with a reason for %s', async (_name, destination, reason) => {
     await writeFile(join(dav.root, 'f.txt'), 'f');
@@ -186,7 +280,7 @@ describe('COPY and MOVE to another host', () => {
         ...auth,
         '-X',
         method,
-        ...(destination ? ['-H', `Destination: ${destination}`] : []),
+        ...(destination ? ['-H', `Destination: ${destination.replace('PORT', new URL(dav.url).port)}`] : []),
         `${dav.url}/f.txt`,
       ]);
       expect([reply.status, reply.headers['content-type'], reply.body]).toEqual([

@@ -77,18 +77,26 @@ describe('litmus', () => {
     expect(failures.sort()).toEqual(await expectedFailures());
   }, 120_000);
 
-  it('fails exactly the same tests when the five suites run as one sequence on one server', async () => {
-    const dav = await startDavServer();
-    try {
-      const env = { ...process.env, TESTROOT: litmusPrograms, HTDOCS: litmusDocs };
-      const output = await runLitmus('litmus', ['--keep-going', `${dav.url}/`, 'litmus', dav.newCode()], env);
-      const failures: string[] = [];
-      const parts = output.split(/^-> running `/m).slice(1);
-      expect(parts.map((part) => part.slice(0, part.indexOf("'")))).toEqual(suites);
-      parts.forEach((part, i) => failures.push(...failedTests(suites[i], summaryOf(suites[i], part))));
-      expect(failures.sort()).toEqual(await expectedFailures());
-    } finally {
-      await dav.close();
-    }
-  }, 120_000);
+  it.each([
+    ['with --keep-going', ['--keep-going'], suites],
+    ['plain, which stops after the first suite with a failure', [], ['basic', 'copymove', 'props']],
+  ])(
+    'fails exactly the same tests when the suites run as one sequence on one server: %s',
+    async (_how, flags, ran) => {
+      const dav = await startDavServer();
+      try {
+        const env = { ...process.env, TESTROOT: litmusPrograms, HTDOCS: litmusDocs };
+        const output = await runLitmus('litmus', [...flags, `${dav.url}/`, 'litmus', dav.newCode()], env);
+        const failures: string[] = [];
+        const parts = output.split(/^-> running `/m).slice(1);
+        expect(parts.map((part) => part.slice(0, part.indexOf("'")))).toEqual(ran);
+        parts.forEach((part, i) => failures.push(...failedTests(ran[i], summaryOf(ran[i], part))));
+        const expected = (await expectedFailures()).filter((failure) => ran.includes(failure.split(' ')[0]));
+        expect(failures.sort()).toEqual(expected);
+      } finally {
+        await dav.close();
+      }
+    },
+    120_000,
+  );
 });

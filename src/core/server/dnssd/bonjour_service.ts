@@ -4,7 +4,9 @@ import { noIp, type DiscoveredWire } from '../../../shared/server/wifi_wire.ts';
 import type { PlatformProfile } from '../../config.ts';
 import { logger } from '../../platform/logger.ts';
 import type { NetworkIp } from './network_ip.ts';
-import { answerLegacyQueries, type MdnsResponder } from './legacy_unicast.ts';
+import { answerLegacyQueries } from './legacy_unicast.ts';
+import type { MdnsResponder } from './mdns_responder.ts';
+import { answerMissingTypes } from './missing_types.ts';
 
 export const serviceType = '_lumorvesky-file._tcp';
 const libraryType = { type: 'lumorvesky-file', protocol: 'tcp' } as const;
@@ -32,8 +34,10 @@ export function bonjourLibrary(options: MdnsOptions = {}): () => DnsSdLibrary {
       // The library's default rethrows socket errors, which would end the device.
       logger.error('DNS-SD', error);
     });
-    // The library keeps its responder to itself; it answers multicast queries only.
-    answerLegacyQueries((bonjour as unknown as { server: MdnsResponder }).server);
+    // The library keeps its responder to itself; it answers multicast queries only, and only with records held.
+    const responder = (bonjour as unknown as { server: MdnsResponder }).server;
+    answerLegacyQueries(responder);
+    answerMissingTypes(responder);
     return bonjour;
   };
 }

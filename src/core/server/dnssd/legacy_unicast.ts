@@ -1,48 +1,15 @@
-import type { RemoteInfo } from 'node:dgram';
 import { logger } from '../../platform/logger.ts';
+import { missingTypeAnswer } from './missing_types.ts';
+import {
+  mdnsPort,
+  type AnswerPacket,
+  type MdnsResponder,
+  type Question,
+  type ServiceRecord,
+} from './mdns_responder.ts';
 
-/** The port of multicast DNS: a query from any other port comes from a plain (legacy) DNS resolver. */
-const mdnsPort = 5353;
 /** Legacy resolvers keep answers as ordinary DNS ones: short lifetimes, so they follow changes soon. */
 const legacyTtlSeconds = 10;
-
-/** A record as the library publishes it. */
-interface ServiceRecord {
-  readonly name: string;
-  readonly type: string;
-  readonly ttl: number;
-  readonly data: unknown;
-  readonly flush?: boolean;
-}
-
-interface Question {
-  readonly name: string;
-  readonly type: string;
-  readonly class?: string;
-}
-
-interface QueryPacket {
-  readonly id?: number;
-  readonly questions: readonly Question[];
-}
-
-interface AnswerPacket {
-  readonly id?: number;
-  readonly flags?: number;
-  readonly questions: readonly Question[];
-  readonly answers: readonly ServiceRecord[];
-  readonly additionals: readonly ServiceRecord[];
-}
-
-/** What of the library's responder a legacy answer needs: its socket and the records it publishes. */
-export interface MdnsResponder {
-  readonly mdns: {
-    on(event: 'query', listener: (query: QueryPacket, rinfo: RemoteInfo) => void): void;
-    respond(packet: AnswerPacket, rinfo: { port: number; address: string }, callback: (error?: Error) => void): void;
-  };
-  readonly registry: Readonly<Record<string, readonly ServiceRecord[]>>;
-  recordsFor(name: string, type: string): ServiceRecord[];
-}
 
 /** A record as a legacy resolver may keep it: a short lifetime and no cache-flush bit. */
 function forLegacy(record: ServiceRecord): ServiceRecord {
@@ -89,7 +56,8 @@ export function answerLegacyQueries(responder: MdnsResponder): void {
     const additionals: ServiceRecord[] = [];
     for (const question of query.questions) {
       const found = answersFor(responder, question);
-      answers.push(...found.answers);
+      const missing = missingTypeAnswer(responder, question);
+      answers.push(...found.answers, ...(missing ? [missing] : []));
       additionals.push(...found.additionals);
     }
     if (answers.length === 0) return;

@@ -35,17 +35,22 @@ export async function copyDirectory(source: string, destination: string): Promis
   }
 }
 
-/** The destination's path below the host, or why there is none (told in the body of the 404). */
-function destinationPath(
-  destination: string | undefined,
-  host: string | undefined,
-): { path: string } | { refusal: string } {
+/**
+ * The destination's path on this server, or why there is none (told in the body of the 404). Its authority is
+ * this server's when it is the request's own "Host", or a name the host check accepts with the port the request
+ * came in on (`localhost:PORT` for a request sent to `127.0.0.1:PORT`).
+ */
+function destinationPath(ctx: DavContext): { path: string } | { refusal: string } {
+  const destination = header(ctx.req, 'destination');
+  const host = header(ctx.req, 'host');
   if (!destination) return { refusal: 'No Destination header.' };
   if (destination.startsWith('/')) return { path: destination };
   try {
     const url = new URL(destination);
+    const sameAsHost = host !== undefined && url.host === new URL(`http://${host}`).host;
+    const ourPort = url.protocol === 'http:' && (url.port || '80') === String(ctx.req.socket.localPort);
     // Copies and moves stay on this server: another host is not reached from here.
-    if (host && url.host === new URL(`http://${host}`).host) return { path: url.pathname };
+    if (sameAsHost || (ourPort && ctx.hosts.allows(url.host))) return { path: url.pathname };
     return { refusal: 'The destination is on another server.' };
   } catch {
     return { refusal: 'The destination is not a URL.' };
@@ -85,7 +90,7 @@ export async function copyOrMove(ctx: DavContext, kind: 'COPY' | 'MOVE'): Promis
     sendStatus(res, 404);
     return;
   }
-  const rawDestination = destinationPath(header(ctx.req, 'destination'), header(ctx.req, 'host'));
+  const rawDestination = destinationPath(ctx);
   if ('refusal' in rawDestination) {
     sendText(res, 404, rawDestination.refusal);
     return;

@@ -4,6 +4,7 @@ import { stat, type Stats } from 'node:fs';
 import type { DavTarget } from './dav_paths.ts';
 import { xmlContentType } from './dav_xml.ts';
 import type { LockTable } from './lock_table.ts';
+import type { HostNames } from '../host_names.ts';
 
 /** One admitted WebDAV request with its target placed under the root. */
 export interface DavContext {
@@ -12,6 +13,8 @@ export interface DavContext {
   readonly root: string;
   readonly target: DavTarget;
   readonly locks: LockTable;
+  /** The LAN server's host check: which authorities name this server. */
+  readonly hosts: Pick<HostNames, 'allows'>;
 }
 
 /** The target's key in the lock table: its segments below the root joined by "/". */

@@ -3,9 +3,8 @@ import { join, relative, sep } from 'node:path';
 import { logger } from '../../platform/logger.ts';
 import { hrefOf } from './dav_paths.ts';
 import { multistatusXml, statusResponseXml } from './dav_xml.ts';
-import { header, keyOf, lstatOrNull, sendStatus, sendXml, statOrNull, type DavContext } from './dav_context.ts';
+import { header, keyOf, lstatOrNull, sendStatus, sendXml, type DavContext } from './dav_context.ts';
 import { guardWrite } from './lock_guard.ts';
-import { writePreconditionsHold } from './write_preconditions.ts';
 
 /**
  * Removes an entry with everything below it. Links are removed, never followed, so nothing outside the entry is
@@ -50,7 +49,6 @@ export async function deleteEntry(ctx: DavContext): Promise<void> {
     sendStatus(res, 400);
     return;
   }
-  if (!writePreconditionsHold(ctx, await statOrNull(target.path))) return;
   const key = keyOf(target);
   if (!(await guardWrite(ctx, [{ key, tree: true, membership: true }]))) return;
   const failed: string[] = [];

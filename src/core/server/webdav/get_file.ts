@@ -6,8 +6,8 @@ import { lookup } from 'mime-types';
 import { multipartBytes, parseRange, type ByteRange, type MultipartBytes } from '../../../shared/rules/byte_ranges.ts';
 import { logger } from '../../platform/logger.ts';
 import { entityTag, header, sendStatus, statOrNull, type DavContext } from './dav_context.ts';
-import { sameEtag } from './if_header.ts';
 import { sendFolderIndex } from './folder_index.ts';
+import { dateSeconds, wholeSeconds } from './preconditions.ts';
 
 const readChunk = 4 * 1024 * 1024;
 
@@ -77,27 +77,6 @@ async function sendBytes(
   }
 }
 
-/** Dates in validators have whole seconds: the file's time is compared at that precision. */
-function wholeSeconds(stats: Stats): number {
-  return Math.floor(stats.mtimeMs / 1000);
-}
-
-function dateSeconds(text: string): number | null {
-  const ms = Date.parse(text);
-  return Number.isNaN(ms) ? null : Math.floor(ms / 1000);
-}
-
-/** The client's copy is current: "If-None-Match" names the entity tag, or, without it, "If-Modified-Since" is not older. */
-function notModified(req: IncomingMessage, etag: string, stats: Stats): boolean {
-  const noneMatch = req.headers['if-none-match'];
-  if (noneMatch !== undefined) {
-    return noneMatch.trim() === '*' || noneMatch.split(',').some((tag) => sameEtag(tag.trim(), etag));
-  }
-  const since = req.headers['if-modified-since'];
-  const seconds = since === undefined ? null : dateSeconds(since);
-  return seconds !== null && wholeSeconds(stats) <= seconds;
-}
-
 /** A range is served only while "If-Range" still names the current file; otherwise the whole file is. */
 function rangeStillValid(req: IncomingMessage, etag: string, stats: Stats): boolean {
   const ifRange = header(req, 'if-range');
@@ -121,12 +100,6 @@ export async function getFile(ctx: DavContext): Promise<void> {
   }
   const etag = entityTag(stats);
   const validators = { ETag: etag, 'Last-Modified': stats.mtime.toUTCString() };
-  if (notModified(req, etag, stats)) {
-    res.statusCode = 304;
-    for (const [name, value] of Object.entries(validators)) res.setHeader(name, value);
-    res.end();
-    return;
-  }
   const request = rangeStillValid(req, etag, stats)
     ? parseRange(req.headers.range, stats.size)
     : { kind: 'whole' as const };

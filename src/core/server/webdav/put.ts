@@ -6,7 +6,6 @@ import { pipeline } from 'node:stream/promises';
 import { logger } from '../../platform/logger.ts';
 import { keyOf, sendStatus, statOrNull, type DavContext } from './dav_context.ts';
 import { guardWrite } from './lock_guard.ts';
-import { writePreconditionsHold } from './write_preconditions.ts';
 
 const writeChunk = 1024 * 1024;
 
@@ -21,7 +20,6 @@ export async function put(ctx: DavContext): Promise<void> {
     sendStatus(res, 405);
     return;
   }
-  if (!writePreconditionsHold(ctx, before)) return;
   if (!(await guardWrite(ctx, [{ key: keyOf(target), membership: before === null }]))) return;
   const temporary = join(dirname(target.path), `.lumor-upload-${randomUUID()}`);
   try {

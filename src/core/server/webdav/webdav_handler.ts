@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { logger } from '../../platform/logger.ts';
 import { hasUnreadBody } from '../router.ts';
 import type { Admission, PeerRegistry } from '../admission.ts';
+import type { HostNames } from '../host_names.ts';
 import { requestPath, resolveTarget } from './dav_paths.ts';
 import { sendStatus, statOrNull, type DavContext } from './dav_context.ts';
 import { webDavRealm, WebDavGate } from './webdav_admission.ts';
@@ -14,12 +15,15 @@ import { lock, unlock } from './lock.ts';
 import { put } from './put.ts';
 import { deleteEntry } from './delete.ts';
 import { getFile } from './get_file.ts';
+import { preconditionsHold } from './preconditions.ts';
 
 export interface WebDavOptions {
   /** The documents folder, on every platform. */
   readonly root: string;
   readonly admission: Admission;
   readonly peers: PeerRegistry;
+  /** The host check of the LAN server. */
+  readonly hosts: Pick<HostNames, 'allows'>;
 }
 
 export interface WebDavHandler {
@@ -61,7 +65,7 @@ function answerOptions(res: ServerResponse): void {
   sendStatus(res, 200);
 }
 
-export function createWebDavHandler({ root, admission, peers }: WebDavOptions): WebDavHandler {
+export function createWebDavHandler({ root, admission, peers, hosts }: WebDavOptions): WebDavHandler {
   const gate = new WebDavGate(admission, peers);
   const locks = new LockTable();
 
@@ -91,7 +95,9 @@ export function createWebDavHandler({ root, admission, peers }: WebDavOptions): 
       sendStatus(res, resolved.kind === 'bad' ? 400 : 403);
       return;
     }
-    await handler({ req, res, root, target: resolved.target, locks });
+    // Conditions are the same on every method: answered here, before a handler does any work.
+    if (!preconditionsHold(req, res, await statOrNull(resolved.target.path))) return;
+    await handler({ req, res, root, target: resolved.target, locks, hosts });
   }
 
   return {
