@@ -252,6 +252,7 @@ test('a file replaced on disk while open is not overwritten unasked: keep editin
 
   await page.getByTestId('text-save').click();
   await question.getByRole('button', { name: 'Save as a Copy' }).click();
+  await expect(question).toHaveCount(0);
   await expect(page.getByTestId('text-title')).toHaveText('note_1.txt');
   await expect(editor).toHaveAttribute('data-edited', 'false');
   expect([await readFile(file, 'utf8'), await readFile(join(c.documents, 'note_1.txt'), 'utf8')]).toEqual([
