@@ -12,12 +12,15 @@ import { phrase } from '../../shared/phrase.ts';
  * write-file-atomic is not used for this: it issues one write call and does not look at how much was written, so
  * on a storage that fills up it renames a short file over the original.
  */
-export async function saveAtomically(path: string, bytes: Uint8Array): Promise<void> {
+export async function saveAtomically(path: string, bytes: Uint8Array, options: { mode?: number } = {}): Promise<void> {
   const target = await realpath(path).catch(() => path);
-  const mode = await stat(target).then(
-    (s) => s.mode & 0o7777,
-    () => null,
-  );
+  // The mode asked for (a private file's 0600), else the file's own; a new file gets the usual one.
+  const mode =
+    options.mode ??
+    (await stat(target).then(
+      (s) => s.mode & 0o7777,
+      () => null,
+    ));
   const temporary = join(dirname(target), `.${basename(target)}.${randomUUID()}.saving`);
   try {
     const handle = await open(temporary, 'wx', mode ?? 0o666);

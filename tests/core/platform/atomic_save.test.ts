@@ -1,7 +1,8 @@
-import { chmod, lstat, mkdir, readFile, readdir, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { saveAtomically, saveFailureReason } from '../../../src/core/platform/atomic_save.ts';
+import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { mountSmallStorage } from '../../support/small_storage.ts';
 import { tempDirForTest } from '../../support/test_temp_dir.ts';
 
@@ -37,5 +38,22 @@ describe('atomic saves', () => {
     await mkdir(join(dir, 'kept'));
     const error = await saveAtomically(join(dir, 'gone', 'a.txt'), Buffer.from('x')).catch((e: unknown) => e);
     expect(saveFailureReason(error)).toBe("The file's folder is no longer there");
+  });
+
+  it('keep the preferences whole when the storage fills up, and the next update writes again', async (context) => {
+    const dir = await tempDirForTest('atomic-prefs-');
+    const storage = await mountSmallStorage(dir, 512 * 1024);
+    if ('skip' in storage) return context.skip(storage.skip);
+    onTestFinished(storage.unmount);
+    const file = join(dir, 'prefs.json');
+    const prefs = PreferencesStore.open(file);
+    await prefs.update({ kept: 'yes' });
+    await writeFile(join(dir, 'filler'), Buffer.alloc(400 * 1024));
+    await expect(prefs.update({ big: 'x'.repeat(300 * 1024) })).rejects.toThrow('ENOSPC');
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ kept: 'yes' });
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    await rm(join(dir, 'filler'));
+    await prefs.update({ big: undefined, more: 'too' });
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ kept: 'yes', more: 'too' });
   });
 });
