@@ -16,6 +16,7 @@ import { showErrorMessage } from '../common/message_show.tsx';
 import { usePopScope, useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { EdgeSwipeStrip } from '../widgets/edge_swipe_strip.tsx';
+import { NoticeBanner } from '../widgets/notice_banner.tsx';
 import { showRenameDialog } from '../widgets/rename_widget.tsx';
 import { audioPlayerRoute } from './audio_player_screen.tsx';
 import { LevelClient } from './main_screen/level_client.ts';
@@ -250,22 +251,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
           {editing ? tr('Done') : tr('Edit')}
         </Button>
       </div>
-      {failure ? (
-        <div
-          data-testid="playlist-notice"
-          role="alert"
-          style={{
-            margin: '0 12px 4px',
-            padding: '8px 12px',
-            borderRadius: 8,
-            border: `1px solid ${signalColors.failure}`,
-            color: extra.foregroundColor,
-            fontSize: 14,
-          }}
-        >
-          {failure}
-        </div>
-      ) : null}
+      {failure ? <NoticeBanner testId="playlist-notice" text={failure} failure /> : null}
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {entries.length === 0 && !loading ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>No File</div>

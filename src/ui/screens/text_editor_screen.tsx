@@ -16,6 +16,7 @@ import { useToasts } from '../common/toast.tsx';
 import { shareFiles } from '../platform/share_files.ts';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { MyPopupMenu } from '../widgets/my_popup_menu.tsx';
+import { NoticeBanner } from '../widgets/notice_banner.tsx';
 import { showRenameDialog } from '../widgets/rename_widget.tsx';
 import { ViewerLevel } from './viewer_level.ts';
 import { scrims, signalColors, surfaceShadows } from '../common/my_themes.ts';
@@ -347,22 +348,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           {focused ? <KeyboardHide /> : tr('Save')}
         </Button>
       </div>
-      {notice ? (
-        <div
-          data-testid="text-notice"
-          role={notice.failure ? 'alert' : 'status'}
-          style={{
-            margin: '0 12px 4px',
-            padding: '8px 12px',
-            borderRadius: 8,
-            border: `1px solid ${notice.failure ? signalColors.failure : extra.iconColor}`,
-            color: extra.foregroundColor,
-            fontSize: 14,
-          }}
-        >
-          {notice.text}
-        </div>
-      ) : null}
+      {notice ? <NoticeBanner testId="text-notice" text={notice.text} failure={notice.failure} /> : null}
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
         <textarea
           ref={field}
