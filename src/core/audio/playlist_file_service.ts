@@ -29,11 +29,13 @@ import { readTags } from './audio_service.ts';
 
 /**
  * The charset a playlist's names are read and written in: the text editor's (UTF-8 when the bytes are valid
- * UTF-8, else the detected one); UTF-8 when nothing was found.
+ * UTF-8, else the detected one); UTF-8 when nothing was found. Lines are split at single bytes, so a UTF-16
+ * playlist is refused rather than cut apart.
  */
 function charsetOf(bytes: Buffer): string {
   const { charset } = decodeText(bytes);
-  return charset === null || charset.startsWith('UTF-16') ? 'UTF-8' : charset;
+  if (charset?.startsWith('UTF-16')) throw new Error('a UTF-16 playlist is not edited');
+  return charset ?? 'UTF-8';
 }
 
 function decoderOf(charset: string): (bytes: Uint8Array) => string {

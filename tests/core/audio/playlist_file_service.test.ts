@@ -90,6 +90,14 @@ describe('playlist files', () => {
     expect((await readFile(file)).equals(latin1)).toBe(true);
   });
 
+  it('a UTF-16 playlist is refused as it is, not cut apart', async () => {
+    const file = join(root, 'Lists', 'list.m3u');
+    const bytes = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(common, 'utf16le')]);
+    await writeFile(file, bytes);
+    await expect(service.read('h', file)).rejects.toThrow('UTF-16');
+    expect((await readFile(file)).equals(bytes)).toBe(true);
+  });
+
   it('a saved item must be an entry read or a track of the storage', async () => {
     const file = join(root, 'Lists', 'list.m3u');
     await writeFile(file, common);
