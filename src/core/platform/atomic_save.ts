@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { chmod, open, realpath, rename, stat, unlink } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { phrase } from '../../shared/phrase.ts';
 
 /**
@@ -21,7 +21,8 @@ export async function saveAtomically(path: string, bytes: Uint8Array, options: {
       (s) => s.mode & 0o7777,
       () => null,
     ));
-  const temporary = join(dirname(target), `.${basename(target)}.${randomUUID()}.saving`);
+  // Not named after the file: a long name plus a suffix could pass the file system's limit.
+  const temporary = join(dirname(target), `.lumor-save-${randomUUID()}`);
   try {
     const handle = await open(temporary, 'wx', mode ?? 0o666);
     try {
