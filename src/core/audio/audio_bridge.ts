@@ -41,8 +41,8 @@ export function registerAudio(deps: AudioDeps): AudioService {
     create: (handle: string) => playlists.create(handle),
     read: (handle: string, path: string) => playlists.read(handle, path),
     tags: (handle: string, path: string) => playlists.tags(handle, path),
-    save: (handle: string, path: string, items: readonly PlaylistItemWire[], savedText: string, isNew: boolean) =>
-      playlists.save(handle, path, items, savedText, isNew),
+    save: (handle: string, path: string, items: readonly PlaylistItemWire[], saved: string, isNew: boolean) =>
+      playlists.save(handle, path, items, saved, isNew),
   });
   return audio;
 }

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { platform } from 'node:os';
 import { join } from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
-import writeFileAtomic from 'write-file-atomic';
+import { saveAtomically } from './atomic_save.ts';
 import { logger } from './logger.ts';
 
 /** Secrets by key (OAuth tokens by storage id). */
@@ -77,7 +77,7 @@ class FileStore implements CredentialStore {
     return this.serial(async () => {
       const all = await this.read();
       all[key] = secret;
-      await writeFileAtomic(this.file, JSON.stringify(all), { mode: 0o600 });
+      await saveAtomically(this.file, Buffer.from(JSON.stringify(all)), { mode: 0o600 });
     });
   }
 
@@ -86,7 +86,7 @@ class FileStore implements CredentialStore {
       const all = await this.read();
       if (!Object.hasOwn(all, key)) return;
       delete all[key];
-      await writeFileAtomic(this.file, JSON.stringify(all), { mode: 0o600 });
+      await saveAtomically(this.file, Buffer.from(JSON.stringify(all)), { mode: 0o600 });
     });
   }
 }

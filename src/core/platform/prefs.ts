@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
+import { saveAtomically } from './atomic_save.ts';
 import { logger } from './logger.ts';
 
 export type PrefValue = string | number | boolean | readonly string[];
@@ -85,7 +85,10 @@ export class PreferencesStore {
     }
     this.values = next;
     const text = JSON.stringify(next);
-    this.writing = this.writing.then(() => writeFileAtomic(this.file, text, { mode: 0o600 }));
+    // A failed write (a full storage) fails its caller; the next update still writes all values.
+    this.writing = this.writing
+      .catch(() => undefined)
+      .then(() => saveAtomically(this.file, Buffer.from(text), { mode: 0o600 }));
     return this.writing;
   }
 

@@ -1,7 +1,8 @@
 /**
  * A text's line ends as the file had them. The screen edits text with "\n" only (a text field turns every
- * line end into one), so the file's own ends are kept here and put back on save: unchanged lines keep theirs,
- * changed and new lines take the file's first form.
+ * line end into one), so the file's own ends are kept here and put back on save: with as many lines as before,
+ * each line keeps the end of its place; otherwise unchanged lines keep theirs and changed and new lines take the
+ * file's first form.
  */
 export interface LineEnds {
   /** The lines, without their ends (the last one is what follows the last line end, maybe ""). */
@@ -77,7 +78,7 @@ function matchLines(file: readonly string[], edited: readonly string[]): number[
 /** The edited text (any line ends) with the file's line ends put back. */
 export function restoreLineEnds(file: LineEnds, edited: string): string {
   const lines = edited.split(lineEnd);
-  const match = matchLines(file.lines, lines);
+  const match = lines.length === file.lines.length ? lines.map((_, i) => i) : matchLines(file.lines, lines);
   let out = '';
   for (let i = 0; i < lines.length; i++) {
     out += lines[i];

@@ -30,25 +30,37 @@ export interface RestoredPlaylist {
 /** Topic of the cloud tracks' download progress: `{ sourceId, value }`. */
 export const AUDIO_PROGRESS_TOPIC = 'audio.progress';
 
-/** One line of a playlist file as the editor lists it. */
+/** One entry of a playlist file as the editor lists it: a track with the directives before it. */
 export interface PlaylistEntryWire {
-  /** The line's place among the file's lines (what a save refers to). */
-  readonly line: number;
+  /** The entry's place among the file's entries (what a save refers to). */
+  readonly entry: number;
   /** The track it names, or null when it names no file of the storage (listed, never played). */
   readonly path: string | null;
+  /** The track line's last segment. */
   readonly name: string;
+  /** The title its `#EXTINF` line gives, or null. */
+  readonly title: string | null;
 }
 
-/** An entry of a playlist being saved: a line as read, or a track added by its full path. */
-export type PlaylistItemWire = { readonly line: number } | { readonly path: string };
+/** An entry of a playlist being saved: one read, or a track added by its full path. */
+export type PlaylistItemWire = { readonly entry: number } | { readonly path: string };
 
 /** A playlist file as the editor opens it. */
 export interface OpenedPlaylist {
   readonly path: string;
   readonly name: string;
-  /** The file's text as read, to tell later whether the entries still say the same. */
-  readonly savedText: string;
+  /** The file's bytes as read (base64), which a save rewrites from: the entries refer to them. */
+  readonly saved: string;
   readonly entries: readonly PlaylistEntryWire[];
-  /** Lines that name no file, directives ("#…", never meant to play) not counted. */
+  /** Entries whose track names no file. */
   readonly unplayable: number;
 }
+
+/**
+ * How leaving the editor ended: written or not needed, a track whose name the file's charset cannot hold (nothing
+ * written), or a failure with its reason's phrase (the file as it was).
+ */
+export type PlaylistSaveResult =
+  | { readonly kind: 'saved'; readonly changed: boolean }
+  | { readonly kind: 'unencodable'; readonly name: string; readonly charset: string }
+  | { readonly kind: 'failed'; readonly reason: string };

@@ -3,6 +3,7 @@ import type {
   AudioTrackWire,
   OpenedPlaylist,
   PlaylistItemWire,
+  PlaylistSaveResult,
   RestoredPlaylist,
 } from '../audio/audio_wire.ts';
 import type { FileAssetJson } from '../models/file_asset.ts';
@@ -173,7 +174,10 @@ export interface MediaApi {
 export interface TextEditorApi {
   open(handle: string, path: string): OpenedText;
   create(handle: string): OpenedText;
-  save(session: string, text: string, asUtf8: boolean): SaveResult;
+  /** `overwrite`: write even when the file changed on disk since it was read. */
+  save(session: string, text: string, asUtf8: boolean, overwrite: boolean): SaveResult;
+  /** Writes the text to a new file beside the open one (first free name) and goes on editing that. */
+  saveCopy(session: string, text: string, asUtf8: boolean): SaveResult;
   rename(session: string, newName: string): RenameResult;
   /** A byte route id of the session's file. */
   fileRoute(session: string): string;
@@ -204,8 +208,13 @@ export interface AudioPlaylistApi {
   create(handle: string): OpenedPlaylist;
   read(handle: string, path: string): OpenedPlaylist;
   tags(handle: string, path: string): AudioTags | null;
-  /** Whether the file changed. */
-  save(handle: string, path: string, items: readonly PlaylistItemWire[], savedText: string, isNew: boolean): boolean;
+  save(
+    handle: string,
+    path: string,
+    items: readonly PlaylistItemWire[],
+    saved: string,
+    isNew: boolean,
+  ): PlaylistSaveResult;
 }
 
 export interface ThumbnailApi {

@@ -1,3 +1,6 @@
+/** Why a text is shown read-only: it is no text, or its charset would not write its bytes back unchanged. */
+export type ReadOnlyReason = 'binary' | 'charset';
+
 /** A text file as the editor opens it: its editing session, or the limit it is over. */
 export type OpenedText =
   | {
@@ -6,11 +9,21 @@ export type OpenedText =
       readonly name: string;
       readonly charset: string | null;
       readonly text: string;
-      readonly readOnly: boolean;
+      /** null when the text can be edited and saved. */
+      readonly readOnly: ReadOnlyReason | null;
     }
   | { readonly kind: 'tooLarge'; readonly limit: string };
 
-export type SaveResult = { readonly kind: 'saved' } | { readonly kind: 'unencodable'; readonly charset: string };
+/**
+ * How a save ended: written (under `name`, which changes when a copy was made), a character the charset lacks,
+ * the file changed on disk since it was read (nothing written), or a failure with its reason's phrase (nothing
+ * changed).
+ */
+export type SaveResult =
+  | { readonly kind: 'saved'; readonly name: string }
+  | { readonly kind: 'unencodable'; readonly charset: string }
+  | { readonly kind: 'changed' }
+  | { readonly kind: 'failed'; readonly reason: string };
 
 export interface RenameResult {
   /** null on success, else the text to show. */

@@ -16,6 +16,7 @@ import { showErrorMessage } from '../common/message_show.tsx';
 import { usePopScope, useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { EdgeSwipeStrip } from '../widgets/edge_swipe_strip.tsx';
+import { NoticeBanner } from '../widgets/notice_banner.tsx';
 import { showRenameDialog } from '../widgets/rename_widget.tsx';
 import { audioPlayerRoute } from './audio_player_screen.tsx';
 import { LevelClient } from './main_screen/level_client.ts';
@@ -36,11 +37,13 @@ export interface AudioPlaylistScreenProps {
 
 interface Entry {
   readonly id: string;
-  /** The file's line it came from; none for a track added here. */
-  readonly line: number | null;
+  /** The file's entry it came from (its track line with the directives before it); none for a track added here. */
+  readonly entry: number | null;
   /** The track; null for a line that names no file (listed greyed, never played). */
   readonly path: string | null;
   readonly name: string;
+  /** The title the playlist gives it (`#EXTINF`), which the tags do not replace. */
+  readonly listedTitle: string | null;
   readonly title: string;
   readonly album: string;
   readonly artist: string;
@@ -51,7 +54,8 @@ export function audioPlaylistRoute(props: AudioPlaylistScreenProps): CustomPageR
 }
 
 function withTags(entry: Entry, tags: AudioTags | null): Entry {
-  return tags ? { ...entry, title: tags.title, album: tags.album, artist: tags.artist } : entry;
+  if (!tags) return entry;
+  return { ...entry, title: entry.listedTitle ?? tags.title, album: tags.album, artist: tags.artist };
 }
 
 /** Lists, edits and plays one playlist file; the file is written on leaving, and only when it changed. */
@@ -65,6 +69,8 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
   const [loading, setLoading] = useState(true);
   const [editing, setEditing] = useState(false);
   const [dragFrom, setDragFrom] = useState<number | null>(null);
+  /** Why the last leave did not save (translated); the screen stays with the entries. */
+  const [failure, setFailure] = useState<string | null>(null);
   const route = useRoute();
   const saved = useRef('');
   const shown = useRef(true);
@@ -86,12 +92,15 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
     opening
       .then((opened) => {
         if (!shown.current) return;
-        saved.current = opened.savedText;
+        saved.current = opened.saved;
         setFile({ path: opened.path, name: opened.name });
-        const list = opened.entries.map((e) => ({
+        const list = opened.entries.map((e): Entry => ({
           id: UidGenerator.generateID2(),
-          ...e,
-          title: e.name,
+          entry: e.entry,
+          path: e.path,
+          name: e.name,
+          listedTitle: e.title,
+          title: e.title ?? e.name,
           album: '',
           artist: '',
         }));
@@ -115,12 +124,23 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
     if (!loading && file) {
       try {
         const items = entries.map((e): PlaylistItemWire =>
-          e.line !== null ? { line: e.line } : { path: e.path ?? '' },
+          e.entry !== null ? { entry: e.entry } : { path: e.path ?? '' },
         );
-        const changed = await playlists.save(props.level, file.path, items, saved.current, props.path === undefined);
-        if (changed) props.onChanged?.();
+        const result = await playlists.save(props.level, file.path, items, saved.current, props.path === undefined);
+        // Not saved: the screen stays, with the entries as they are, and says why.
+        if (result.kind === 'failed') {
+          setFailure(tr(result.reason));
+          return;
+        }
+        if (result.kind === 'unencodable') {
+          setFailure(tr('"%s" cannot be written in this playlist\'s charset (%s)', [result.name, result.charset]));
+          return;
+        }
+        if (result.changed) props.onChanged?.();
       } catch (error) {
         logError('save playlist', error);
+        setFailure(tr('The file could not be saved'));
+        return;
       }
     }
     route.close();
@@ -141,9 +161,10 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
         withTags(
           {
             id: UidGenerator.generateID2(),
-            line: null,
+            entry: null,
             path: asset.path,
             name: asset.name,
+            listedTitle: null,
             title: asset.name,
             album: '',
             artist: '',
@@ -230,12 +251,15 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
           {editing ? tr('Done') : tr('Edit')}
         </Button>
       </div>
+      {failure ? <NoticeBanner testId="playlist-notice" text={failure} failure /> : null}
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {entries.length === 0 && !loading ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>No File</div>
         ) : (
           entries.map((entry, i) => {
             const second = [entry.album, entry.artist].filter((s) => s !== '').join(' - ');
+            // A track that names no file is greyed by its colour and slant: the text itself keeps its contrast.
+            const unavailable = entry.path === null;
             return (
               <div
                 key={entry.id}
@@ -248,7 +272,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
                   if (dragFrom !== null) setEntries((now) => moveItem(now, dragFrom, i));
                   setDragFrom(null);
                 }}
-                data-unavailable={entry.path === null}
+                data-unavailable={unavailable}
                 onClick={() => {
                   if (!editing && entry.path !== null) play(entry);
                 }}
@@ -257,13 +281,12 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
                   alignItems: 'center',
                   padding: '8px 16px',
                   borderBottom: `1px solid ${neutralTints.listSeparator}`,
-                  cursor: entry.path === null ? 'default' : 'pointer',
-                  opacity: entry.path === null ? 0.45 : 1,
+                  cursor: unavailable ? 'default' : 'pointer',
                 }}
               >
                 {editing ? (
                   <IconButton
-                    aria-label="remove"
+                    aria-label={tr('Remove %s', [entry.title])}
                     data-testid="playlist-remove"
                     onClick={(e) => {
                       e.stopPropagation();
@@ -275,7 +298,14 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
                   </IconButton>
                 ) : null}
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div data-testid="playlist-row-title" style={extra.rowTitleStyle}>
+                  <div
+                    data-testid="playlist-row-title"
+                    style={
+                      unavailable
+                        ? { ...extra.rowTitleStyle, color: extra.iconColor, fontStyle: 'italic' }
+                        : extra.rowTitleStyle
+                    }
+                  >
                     {entry.title}
                   </div>
                   {second ? <div style={extra.captionStyle}>{second}</div> : null}

@@ -16,6 +16,7 @@ import { useToasts } from '../common/toast.tsx';
 import { shareFiles } from '../platform/share_files.ts';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { MyPopupMenu } from '../widgets/my_popup_menu.tsx';
+import { NoticeBanner } from '../widgets/notice_banner.tsx';
 import { showRenameDialog } from '../widgets/rename_widget.tsx';
 import { ViewerLevel } from './viewer_level.ts';
 import { scrims, signalColors, surfaceShadows } from '../common/my_themes.ts';
@@ -87,6 +88,8 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   /** The text as last loaded or saved: "edited" means the text differs from it. */
   const [stored, setStored] = useState('');
   const [readOnly, setReadOnly] = useState(false);
+  /** What the screen says above the text: why it is read-only, or why the last save failed (translated). */
+  const [notice, setNotice] = useState<{ text: string; failure: boolean } | null>(null);
   const [loading, setLoading] = useState(true);
   const [focused, setFocused] = useState(false);
   const [fontSize, setFontSize] = useState<number | null>(null);
@@ -123,9 +126,17 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
         setName(opened.name);
         setText(opened.text);
         setStored(opened.text);
-        setReadOnly(opened.readOnly);
+        setReadOnly(opened.readOnly !== null);
         setLoading(false);
-        if (opened.readOnly) showErrorMessage(showRef.current, tr('Error loading'));
+        if (opened.readOnly === 'binary')
+          setNotice({ text: tr('This file is not plain text, so it is shown read-only'), failure: false });
+        if (opened.readOnly === 'charset')
+          setNotice({
+            text: tr('This file cannot be saved in %s without changing it, so it is shown read-only', [
+              opened.charset ?? '',
+            ]),
+            failure: false,
+          });
         if (props.isNew) requestAnimationFrame(() => field.current?.focus());
       })
       .catch((error: unknown) => {
@@ -143,11 +154,16 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   }, []);
   useEffect(() => () => level.release(), [level]);
 
-  /** Saves; a character the file's charset lacks asks to save as UTF-8 instead. Answers whether it saved. */
+  /**
+   * Saves; a character the file's charset lacks asks to save as UTF-8 instead, and a file changed on disk since
+   * it was opened asks whether to overwrite it. Answers whether it saved; a failure is said on screen.
+   */
   const save = useCallback(async (): Promise<boolean> => {
     if (session === null || readOnly) return false;
     const content = text;
-    let result = await bridge.service('textEditor').save(session, content, false);
+    const editor = bridge.service('textEditor');
+    let asUtf8 = false;
+    let result = await editor.save(session, content, false, false);
     if (result.kind === 'unencodable') {
       const answer = await openQuestion(
         showRef.current,
@@ -162,11 +178,37 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
         { barrierDismissible: false },
       ).result;
       if (answer !== 'utf8') return false;
-      result = await bridge.service('textEditor').save(session, content, true);
+      asUtf8 = true;
+      result = await editor.save(session, content, true, false);
     }
+    if (result.kind === 'changed') {
+      const answer = await openQuestion(
+        showRef.current,
+        {
+          title: 'This file was changed by someone else since it was opened',
+          message: 'Overwrite it with your text, or save your text as a copy?',
+          buttons: [
+            { label: 'Overwrite', value: 'overwrite' },
+            { label: 'Save as a Copy', value: 'copy' },
+            { label: 'Keep Editing', value: 'keep', color: signalColors.dismiss },
+          ],
+        },
+        { barrierDismissible: false },
+      ).result;
+      if (answer === 'overwrite') result = await editor.save(session, content, asUtf8, true);
+      else if (answer === 'copy') result = await editor.saveCopy(session, content, asUtf8);
+      else return false;
+    }
+    if (result.kind === 'failed') {
+      setNotice({ text: tr(result.reason), failure: true });
+      return false;
+    }
+    if (result.kind !== 'saved') return false;
+    setNotice(null);
     setStored(content);
-    return result.kind === 'saved';
-  }, [bridge, session, readOnly, text]);
+    setName(result.name);
+    return true;
+  }, [bridge, session, readOnly, text, tr]);
 
   const leave = useCallback(async () => {
     if (leaving.current) return;
@@ -185,10 +227,16 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           },
           { barrierDismissible: false },
         ).result;
-        if (answer === 'yes') await save();
+        // A save that did not happen keeps the editor open with the text.
+        if (answer === 'yes' && !(await save())) {
+          leaving.current = false;
+          return;
+        }
       }
     } catch (error) {
       logError('save text', error);
+      leaving.current = false;
+      return;
     }
     if (session !== null)
       bridge
@@ -288,6 +336,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
         </Button>
         <Button
           data-testid="text-save"
+          aria-label={focused ? tr('Hide keyboard') : undefined}
           disabled={!saveEnabled}
           onMouseDown={(e) => e.preventDefault()}
           onClick={() => {
@@ -299,6 +348,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           {focused ? <KeyboardHide /> : tr('Save')}
         </Button>
       </div>
+      {notice ? <NoticeBanner testId="text-notice" text={notice.text} failure={notice.failure} /> : null}
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
         <textarea
           ref={field}
@@ -350,6 +400,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
         </IconButton>
         <MyPopupMenu
           testId="text-font-size"
+          label={tr('Font size')}
           child={<FormatSize style={{ color: extra.iconColor }} />}
           enabled={!focused}
           dx={0}

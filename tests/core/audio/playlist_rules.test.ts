@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { printPlayerTime } from '../../../src/shared/rules/duration.ts';
 import {
+  extinfTitle,
   newPlaylistName,
-  parseM3uLines,
+  parsePlaylist,
   resolvePlaylistLine,
-  serializeM3uLines,
+  trackLine,
+  writePlaylist,
 } from '../../../src/shared/audio/m3u.ts';
 import {
   afterEnd,
@@ -18,26 +20,61 @@ import {
 
 const root = '/data/Storage';
 
-describe('playlist lines', () => {
-  it('every non-empty line is kept with its own line end, "#" lines and a last line without an end included', () => {
-    const text = '#EXTM3U\r\n#EXTINF:10,Tone 1\r\ntrack01.mp3\r\n\r\n/Music/a.mp3\n\nlast.mp3';
-    const lines = parseM3uLines(text);
-    expect(lines).toEqual([
-      { text: '#EXTM3U', end: '\r\n' },
-      { text: '#EXTINF:10,Tone 1', end: '\r\n' },
-      { text: 'track01.mp3', end: '\r\n' },
-      { text: '/Music/a.mp3', end: '\n' },
-      { text: 'last.mp3', end: '' },
+const latin1 = (text: string) => Buffer.from(text, 'latin1');
+const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+
+describe('playlist entries', () => {
+  const file = latin1(
+    '#EXTM3U\r\n#PLAYLIST:Mix\r\n#EXTINF:10,Caf\xe9 Tacvba \x96 Ojal\xe1\r\nM\xfasica/uno.mp3\r\n\r\n' +
+      '#EXTINF:20 tvg-name="x, y" group-title="a,b",Dos\r\n#EXTGRP:Rock\r\ndos.mp3\ntres.mp3\n#EXT-X-ENDLIST\n',
+  );
+
+  it('an entry is a track line with the directives and blank lines before it; the head and tail stay apart', () => {
+    const parsed = parsePlaylist(file);
+    expect(parsed.head.map((l) => text(l.bytes))).toEqual(['#EXTM3U', '#PLAYLIST:Mix']);
+    expect(parsed.entries.map((e) => e.lines.map((l) => text(l.bytes)))).toEqual([
+      ['#EXTINF:10,Caf\xe9 Tacvba \x96 Ojal\xe1', 'M\xfasica/uno.mp3'],
+      ['', '#EXTINF:20 tvg-name="x, y" group-title="a,b",Dos', '#EXTGRP:Rock', 'dos.mp3'],
+      ['tres.mp3'],
     ]);
-    // Written again, a line without an end takes the file's first one.
-    expect(serializeM3uLines(lines)).toBe('#EXTM3U\r\n#EXTINF:10,Tone 1\r\ntrack01.mp3\r\n/Music/a.mp3\nlast.mp3\r\n');
+    expect(parsed.tail.map((l) => text(l.bytes))).toEqual(['#EXT-X-ENDLIST']);
+    expect(parsed.entries.map((e) => extinfTitle(e, text))).toEqual(['Caf\xe9 Tacvba \x96 Ojal\xe1', 'Dos', null]);
+    expect(text(trackLine(parsed.entries[1]).bytes)).toBe('dos.mp3');
   });
 
-  it('a file with carriage returns alone has a line per return', () => {
-    expect(parseM3uLines('a.mp3\rb.mp3\r')).toEqual([
-      { text: 'a.mp3', end: '\r' },
-      { text: 'b.mp3', end: '\r' },
-    ]);
+  it('written in its own order, a file comes back byte for byte', () => {
+    for (const bytes of [
+      file,
+      latin1('\xef\xbb\xbf#EXTM3U\n#EXTINF:1,A\na.mp3\nb.mp3'),
+      latin1('a.mp3\rb.mp3\r\n\n\n'),
+      latin1(''),
+    ]) {
+      const parsed = parsePlaylist(bytes);
+      const out = writePlaylist(
+        parsed,
+        parsed.entries.map((_, entry) => ({ entry })),
+      );
+      expect(Buffer.from(out).equals(bytes)).toBe(true);
+    }
+  });
+
+  it('a moved entry takes its directives along; every line keeps its bytes and its own line end', () => {
+    const parsed = parsePlaylist(file);
+    const out = writePlaylist(parsed, [{ entry: 2 }, { entry: 0 }, { added: latin1('/Caf\xe9.mp3') }]);
+    expect(text(out)).toBe(
+      '#EXTM3U\r\n#PLAYLIST:Mix\r\ntres.mp3\n#EXTINF:10,Caf\xe9 Tacvba \x96 Ojal\xe1\r\nM\xfasica/uno.mp3\r\n' +
+        '/Caf\xe9.mp3\r\n#EXT-X-ENDLIST\n',
+    );
+  });
+
+  it('a BOM stays, and a file without a final line end still has none when its last entry moves', () => {
+    const parsed = parsePlaylist(latin1('\xef\xbb\xbf#EXTINF:1,A\r\na.mp3\r\n#EXTINF:2,B\r\nb.mp3'));
+    expect(text(writePlaylist(parsed, [{ entry: 1 }, { entry: 0 }]))).toBe(
+      '\xef\xbb\xbf#EXTINF:2,B\r\nb.mp3\r\n#EXTINF:1,A\r\na.mp3',
+    );
+    expect(text(writePlaylist(parsed, [{ entry: 0 }]))).toBe('\xef\xbb\xbf#EXTINF:1,A\r\na.mp3');
+    // An empty playlist takes lines in the editor's form.
+    expect(text(writePlaylist(parsePlaylist(latin1('')), [{ added: latin1('/a.mp3') }]))).toBe('/a.mp3\n');
   });
 
   it.each([

@@ -56,7 +56,7 @@ describe('charset detection', () => {
   it.each(corpus)('%s in %s reads as its own text and saves back byte for byte', (_language, written, text, read) => {
     const bytes = iconv.encode(text, written);
     const decoded = decodeText(bytes);
-    expect([decoded.charset, decoded.text, decoded.readOnly]).toEqual([read, text, false]);
+    expect([decoded.charset, decoded.text, decoded.readOnly]).toEqual([read, text, null]);
     const saved = encodeText(decoded.text, decoded.charset, decoded.bom);
     expect(Buffer.isBuffer(saved) && saved.equals(bytes)).toBe(true);
   });
@@ -64,5 +64,57 @@ describe('charset detection', () => {
   it('plain ASCII and UTF-8 stay UTF-8', () => {
     expect(decodeText(Buffer.from('plain text\n')).charset).toBe('UTF-8');
     expect(decodeText(Buffer.from('Café\n')).charset).toBe('UTF-8');
+  });
+});
+
+/** Bytes that look like text but do not come back unchanged from their decoded text. */
+function binaryWithoutNul(): Buffer {
+  const bytes = Buffer.alloc(2880);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = 1 + ((i * 151 + 7) % 255);
+  return bytes;
+}
+
+describe('what the editor may write back', () => {
+  it.each([
+    ['bytes without NUL that are no text', binaryWithoutNul(), 'binary'],
+    [
+      'Shift_JIS with an NEC-selected IBM character (a second code of 纊)',
+      Buffer.from([0x82, 0xa0, 0xed, 0x40, 0x0a]),
+      'charset',
+    ],
+    [
+      'windows-1252 with the undefined byte 0x81',
+      Buffer.concat([
+        iconv.encode('Le cœur a ses raisons — “très cher”, déjà réservé ', 'windows-1252'),
+        Buffer.from([0x81, 0x0a]),
+      ]),
+      'charset',
+    ],
+  ])('%s opens read-only', (_name, bytes, reason) => {
+    expect(decodeText(bytes).readOnly).toBe(reason);
+  });
+
+  const text = 'Grüße, 猫 and a line\r\nanother\n';
+  it.each([
+    [
+      'UTF-16LE with a BOM',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), iconv.encode(text, 'utf-16le')]),
+      'UTF-16LE',
+      true,
+    ],
+    [
+      'UTF-16BE with a BOM',
+      Buffer.concat([Buffer.from([0xfe, 0xff]), iconv.encode(text, 'utf-16be')]),
+      'UTF-16BE',
+      true,
+    ],
+    ['UTF-16LE without a BOM', iconv.encode(text, 'utf-16le'), 'UTF-16LE', false],
+    ['UTF-16BE without a BOM', iconv.encode(text, 'utf-16be'), 'UTF-16BE', false],
+  ])('%s opens editable and saves in its own form', (_name, bytes, charset, bom) => {
+    const decoded = decodeText(bytes);
+    expect([decoded.charset, decoded.text, decoded.readOnly, decoded.bom]).toEqual([charset, text, null, bom]);
+    const edited = encodeText(`${text}more`, decoded.charset, decoded.bom);
+    const expected = Buffer.concat([bytes, iconv.encode('more', charset)]);
+    expect(Buffer.isBuffer(edited) && edited.equals(expected)).toBe(true);
   });
 });

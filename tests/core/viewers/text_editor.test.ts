@@ -1,4 +1,4 @@
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { readFile, readdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -33,7 +33,7 @@ describe('the text editor in the core', () => {
     const level = await rig.open();
     const edit = opened(await call<OpenedText>('open', level.handle, join(rig.documents, name)));
     expect(edit.text).toBe(text);
-    expect(await call<SaveResult>('save', edit.session, edit.text, false)).toEqual({ kind: 'saved' });
+    expect(await call<SaveResult>('save', edit.session, edit.text, false)).toMatchObject({ kind: 'saved' });
     expect(Buffer.compare(await readFile(join(rig.documents, name)), bytes)).toBe(0);
   });
 
@@ -48,9 +48,9 @@ describe('the text editor in the core', () => {
       charset: edit.charset,
     });
     expect(Buffer.compare(await readFile(file), bytes)).toBe(0);
-    expect(await call<SaveResult>('save', edit.session, `${french}猫`, true)).toEqual({ kind: 'saved' });
+    expect(await call<SaveResult>('save', edit.session, `${french}猫`, true)).toMatchObject({ kind: 'saved' });
     expect(await readFile(file, 'utf8')).toBe(`${french}猫`);
-    expect(await call<SaveResult>('save', edit.session, '', false)).toEqual({ kind: 'saved' });
+    expect(await call<SaveResult>('save', edit.session, '', false)).toMatchObject({ kind: 'saved' });
     expect((await readFile(file)).length).toBe(0);
   });
 
@@ -59,7 +59,7 @@ describe('the text editor in the core', () => {
     await writeFile(join(rig.documents, 'big.txt'), Buffer.alloc(8 * 1024 * 1024 + 1, 0x61));
     const level = await rig.open();
     const bin = opened(await call<OpenedText>('open', level.handle, join(rig.documents, 'bin.txt')));
-    expect([bin.readOnly, bin.text]).toEqual([true, '[0, 255, 254, 0, 129]']);
+    expect([bin.readOnly, bin.text]).toEqual(['binary', '[0, 255, 254, 0, 129]']);
     await expect(call('save', bin.session, 'x', false)).rejects.toThrow('read-only');
     expect(await call<OpenedText>('open', level.handle, join(rig.documents, 'big.txt'))).toEqual({
       kind: 'tooLarge',
@@ -109,5 +109,34 @@ describe('the text editor in the core', () => {
       'c',
       expect.stringContaining('filename="c.txt"'),
     ]);
+  });
+
+  it('a file changed on disk since it was opened is not overwritten unasked; a copy goes beside it', async () => {
+    const file = join(rig.documents, 'note.txt');
+    await writeFile(file, 'mine');
+    const level = await rig.open();
+    const edit = opened(await call<OpenedText>('open', level.handle, file));
+    // Another program writes the same size: the time tells.
+    await writeFile(file, 'them');
+    await utimes(file, new Date(), new Date(Date.now() + 5000));
+    expect(await call<SaveResult>('save', edit.session, 'mine, edited', false)).toEqual({ kind: 'changed' });
+    expect(await readFile(file, 'utf8')).toBe('them');
+    expect(await call<SaveResult>('saveCopy', edit.session, 'mine, edited', false)).toEqual({
+      kind: 'saved',
+      name: 'note_1.txt',
+    });
+    expect([await readFile(file, 'utf8'), await readFile(join(rig.documents, 'note_1.txt'), 'utf8')]).toEqual([
+      'them',
+      'mine, edited',
+    ]);
+    // The editor goes on with the copy, which nobody else changed.
+    expect(await call<SaveResult>('save', edit.session, 'again', false)).toEqual({ kind: 'saved', name: 'note_1.txt' });
+    await writeFile(join(rig.documents, 'note_1.txt'), 'theirs now');
+    expect(await call<SaveResult>('save', edit.session, 'mine', false, false)).toEqual({ kind: 'changed' });
+    expect(await call<SaveResult>('save', edit.session, 'mine', false, true)).toEqual({
+      kind: 'saved',
+      name: 'note_1.txt',
+    });
+    expect(await readFile(join(rig.documents, 'note_1.txt'), 'utf8')).toBe('mine');
   });
 });

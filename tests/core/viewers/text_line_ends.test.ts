@@ -28,17 +28,22 @@ describe("the editor keeps a file's line ends", () => {
     const edit = (await call<OpenedText>('open', level.handle, file)) as Extract<OpenedText, { kind: 'opened' }>;
     // What a text field holds: "\n" only.
     expect(edit.text).toBe(text.replace(/\r\n|\r/g, '\n'));
-    expect(await call<SaveResult>('save', edit.session, edit.text, false)).toEqual({ kind: 'saved' });
+    expect(await call<SaveResult>('save', edit.session, edit.text, false)).toMatchObject({ kind: 'saved' });
     expect((await readFile(file)).equals(Buffer.from(text))).toBe(true);
 
     const lines = edit.text.split('\n');
     lines[1] = 'TWO';
     const edited = lines.at(-1) === '' ? [...lines.slice(0, -1), 'four', ''] : [...lines, 'four'];
-    expect(await call<SaveResult>('save', edit.session, edited.join('\n'), false)).toEqual({ kind: 'saved' });
+    expect(await call<SaveResult>('save', edit.session, edited.join('\n'), false)).toMatchObject({ kind: 'saved' });
     expect(await readFile(file, 'utf8')).toBe(afterEdit);
     // A second save starts from what the first one wrote.
-    expect(await call<SaveResult>('save', edit.session, edited.join('\n'), false)).toEqual({ kind: 'saved' });
+    expect(await call<SaveResult>('save', edit.session, edited.join('\n'), false)).toMatchObject({ kind: 'saved' });
     expect(await readFile(file, 'utf8')).toBe(afterEdit);
+  });
+
+  it('with as many lines as before, an edited line keeps the end of its place', () => {
+    const file = readLineEnds('one\r\ntwo\nthree\rlast');
+    expect(restoreLineEnds(file, 'one\nTWO\nthree\nLAST')).toBe('one\r\nTWO\nthree\rLAST');
   });
 
   it('lines between two edits keep their ends; removed lines take theirs along', () => {

@@ -295,12 +295,12 @@ test('the playlist editor keeps every file as it was, lists lines it cannot play
     await expect(page.getByTestId('audio-playlist-screen')).toHaveCount(0);
     expect(await readFile(join(music, 'out.m3u'), 'utf8')).toBe(out);
 
-    // The common form: directives are listed (not played), the relative name plays, and the file stays.
+    // The common form: a track is one row titled by its directive, the relative name plays, and the file stays.
     await topLevel(page)
       .getByTestId(`List_File_${join(music, 'common.m3u')}`)
       .click();
-    await expect.poll(rows).toEqual(['#EXTM3U', '#EXTINF:1,Tone', 'Charlie']);
-    await page.getByTestId('playlist-row').nth(2).click();
+    await expect.poll(rows).toEqual(['Tone']);
+    await page.getByTestId('playlist-row').nth(0).click();
     await expect(page.getByTestId('audio-title')).toHaveText('Charlie');
     await page.getByTestId('audio-back').click();
     await expect(page.getByTestId('audio-player-screen')).toHaveCount(0);

@@ -4,6 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import iconv from 'iconv-lite';
 import { tempDataDir, type BrowserCore } from '../browser/browser_rig.ts';
 import { mediaLaunchOptions, startViewersCore } from './viewers_rig.ts';
+import { mountSmallStorage } from '../../support/small_storage.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
 
@@ -165,4 +166,146 @@ test('an edit that keeps the length still asks to be saved when the editor is le
   await question.getByRole('button', { name: 'Yes' }).click();
   await expect(editor).toHaveCount(0);
   expect(await readFile(join(c.documents, 'pet.txt'), 'utf8')).toBe('dog');
+});
+
+/** Bytes that look like text (no NUL) but are none. */
+function binaryWithoutNul(): Buffer {
+  const bytes = Buffer.alloc(2880);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = 1 + ((i * 151 + 7) % 255);
+  return bytes;
+}
+
+test('files whose text would not give their bytes back open read-only with a notice, and stay as they were', async ({
+  page,
+}) => {
+  const files = {
+    'data.txt': binaryWithoutNul(),
+    'sjis.txt': Buffer.concat([iconv.encode('日本語の文章です。', 'Shift_JIS'), Buffer.from([0xed, 0x40, 0x0a])]),
+    'cp1252.txt': Buffer.concat([iconv.encode('Très “cher” déjà — ', 'windows-1252'), Buffer.from([0x81, 0x0a])]),
+  };
+  const c = await start(page, files);
+  for (const [name, notice] of [
+    ['data.txt', 'This file is not plain text, so it is shown read-only'],
+    ['sjis.txt', 'This file cannot be saved in Shift_JIS without changing it, so it is shown read-only'],
+    ['cp1252.txt', 'This file cannot be saved in windows-1252 without changing it, so it is shown read-only'],
+  ] as const) {
+    const editor = await openText(page, c, name);
+    await expect(page.getByTestId('text-notice')).toHaveText(notice);
+    await expect(page.getByTestId('text-field')).toBeDisabled();
+    await expect(page.getByTestId('text-save')).toBeDisabled();
+    await page.getByTestId('text-close').click();
+    await expect(editor).toHaveCount(0);
+    expect((await readFile(join(c.documents, name))).equals(files[name])).toBe(true);
+  }
+});
+
+test('UTF-16 with a byte-order mark is edited and saved as UTF-16 with its mark', async ({ page }) => {
+  const text = 'Grüße aus Köln\r\n猫の手も借りたい';
+  const le = Buffer.concat([Buffer.from([0xff, 0xfe]), iconv.encode(text, 'utf-16le')]);
+  const be = Buffer.concat([Buffer.from([0xfe, 0xff]), iconv.encode(text, 'utf-16be')]);
+  const c = await start(page, { 'le.txt': le, 'be.txt': be });
+  for (const [name, bytes, charset] of [
+    ['le.txt', le, 'utf-16le'],
+    ['be.txt', be, 'utf-16be'],
+  ] as const) {
+    const editor = await openText(page, c, name);
+    await expect(page.getByTestId('text-field')).toHaveValue(text.replace('\r\n', '\n'));
+    await appendAndSave(page, '!');
+    await expect(editor).toHaveAttribute('data-edited', 'false');
+    expect((await readFile(join(c.documents, name))).equals(Buffer.concat([bytes, iconv.encode('!', charset)]))).toBe(
+      true,
+    );
+    await page.getByTestId('text-close').click();
+    await expect(editor).toHaveCount(0);
+  }
+});
+
+test('an edited line keeps its own line end in a file of mixed ends', async ({ page }) => {
+  const c = await start(page, { 'mixed.txt': Buffer.from('first\r\nsecond\nthird\r\n') });
+  const editor = await openText(page, c, 'mixed.txt');
+  const field = page.getByTestId('text-field');
+  await field.focus();
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('End');
+  await page.keyboard.insertText(' line');
+  await field.blur();
+  await page.getByTestId('text-save').click();
+  await expect(editor).toHaveAttribute('data-edited', 'false');
+  expect(await readFile(join(c.documents, 'mixed.txt'), 'utf8')).toBe('first\r\nsecond line\nthird\r\n');
+});
+
+test('a file replaced on disk while open is not overwritten unasked: keep editing, save a copy, or overwrite', async ({
+  page,
+}) => {
+  const c = await start(page, { 'note.txt': Buffer.from('mine') });
+  const file = join(c.documents, 'note.txt');
+  const editor = await openText(page, c, 'note.txt');
+  await writeFile(file, 'theirs, longer');
+  const question = page.getByRole('dialog').filter({ hasText: 'This file was changed by someone else' });
+
+  await appendAndSave(page, ' 1');
+  await question.getByRole('button', { name: 'Keep Editing' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(editor).toHaveAttribute('data-edited', 'true');
+  expect(await readFile(file, 'utf8')).toBe('theirs, longer');
+
+  await page.getByTestId('text-save').click();
+  await question.getByRole('button', { name: 'Save as a Copy' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByTestId('text-title')).toHaveText('note_1.txt');
+  await expect(editor).toHaveAttribute('data-edited', 'false');
+  expect([await readFile(file, 'utf8'), await readFile(join(c.documents, 'note_1.txt'), 'utf8')]).toEqual([
+    'theirs, longer',
+    'mine 1',
+  ]);
+
+  await writeFile(join(c.documents, 'note_1.txt'), 'theirs again');
+  await appendAndSave(page, ' 2');
+  await question.getByRole('button', { name: 'Overwrite' }).click();
+  await expect(editor).toHaveAttribute('data-edited', 'false');
+  expect(await readFile(join(c.documents, 'note_1.txt'), 'utf8')).toBe('mine 1 2');
+});
+
+test('the font-size and keyboard buttons are named in words', async ({ page }) => {
+  const c = await start(page, { 'pet.txt': Buffer.from('cat') });
+  await openText(page, c, 'pet.txt');
+  await expect(page.getByRole('button', { name: 'Font size' })).toBeVisible();
+  await page.getByTestId('text-field').focus();
+  await expect(page.getByRole('button', { name: 'Hide keyboard' })).toBeVisible();
+});
+
+test('a save onto a storage that fills up leaves the file as it was, says so, and keeps the edit open', async ({
+  page,
+}) => {
+  const c = await startViewersCore(dir, 'android');
+  core = c;
+  const storage = await mountSmallStorage(c.documents, 1536 * 1024);
+  test.skip('skip' in storage, 'skip' in storage ? storage.skip : '');
+  if ('skip' in storage) return;
+  try {
+    const file = join(c.documents, 'note.txt');
+    const before = Buffer.alloc(1_000_000, 'a');
+    await writeFile(file, before);
+    await page.goto(c.url);
+    await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
+    const editor = await openText(page, c, 'note.txt');
+    await appendAndSave(page, 'b');
+    await expect(page.getByTestId('text-notice')).toHaveText('Not enough space to save');
+    await expect(editor).toHaveAttribute('data-edited', 'true');
+    expect((await readFile(file)).equals(before)).toBe(true);
+    expect(await readdir(c.documents)).toEqual(['note.txt']);
+    // Leaving with "Yes" fails the same way: the editor stays, with the text.
+    await page.getByTestId('text-close').click();
+    const question = page.getByRole('dialog').filter({ hasText: 'Do you want to save the changes?' });
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(editor).toHaveAttribute('data-edited', 'true');
+    await expect(page.getByTestId('text-notice')).toHaveText('Not enough space to save');
+    expect((await readFile(file)).equals(before)).toBe(true);
+  } finally {
+    await c.stop();
+    core = null;
+    await storage.unmount();
+  }
 });

@@ -1,6 +1,5 @@
 import { lstat, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
 import { Bloc, type Emit } from '../../../shared/bloc/bloc.ts';
 import {
   LoadSettingEvent,
@@ -24,6 +23,7 @@ import {
 import type { AppGlobal } from '../../common/app_global.ts';
 import { checkInboxFile } from '../../common/import_files.ts';
 import { hashPassword } from '../../lock/password.ts';
+import { saveAtomically } from '../../platform/atomic_save.ts';
 import type { CrashLog } from '../../platform/crash_log.ts';
 import { logger } from '../../platform/logger.ts';
 import type { PrefValue, PreferencesStore } from '../../platform/prefs.ts';
@@ -175,14 +175,14 @@ export class SettingBloc extends Bloc<SettingEvent, SettingState> {
         throw error;
       });
       if (existing === null) {
-        await writeFileAtomic(target, page);
+        await saveAtomically(target, page);
         return;
       }
       const ours =
         existing.isFile() &&
         existing.size <= helpPageMaxBytes &&
         (await readFile(target, 'utf8')).includes(helpPageMarker);
-      if (ours) await writeFileAtomic(target, page);
+      if (ours) await saveAtomically(target, page);
       else logger.log('Help.html: kept the file already at the storage root');
     } catch (error) {
       logger.error('create Help.html', error);
