@@ -40,6 +40,7 @@ import { showPairingDialog } from './nearby/pairing_dialog.tsx';
 import { useToasts } from '../common/toast.tsx';
 import { signalColors, themeExtraOf } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
+import { ComputersAsking, DoorClosedLines, useDoor } from '../widgets/door_view.tsx';
 
 /** Radar slots, offsets from its centre; peer i sits in slot i modulo 8. */
 export const devicePositions: ReadonlyArray<readonly [number, number]> = [
@@ -255,6 +256,39 @@ function Radar({
           <ConnectedDevice key={`${peer.clientId}:${peer.name}:${i}`} peer={peer} slot={i} onTap={() => onPeer(peer)} />
         ))}
       </div>
+    </div>
+  );
+}
+
+/** The door on the Wi-Fi page: whether new connections are closed, and the computers asking to tap. */
+function DoorSection() {
+  const tr = useTr();
+  const door = useDoor();
+  if (!door || (door.closedSince === null && door.asking.length === 0)) return null;
+  return (
+    <div
+      data-testid="door-section"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 8,
+        padding: '0 16px',
+        maxWidth: 480,
+        width: '100%',
+        boxSizing: 'border-box',
+        margin: '12px auto 0',
+      }}
+    >
+      {door.closedSince !== null ? (
+        <>
+          <Typography data-testid="door-closed" style={{ fontWeight: 600 }}>
+            {tr('New connections are closed')}
+          </Typography>
+          <DoorClosedLines door={door} />
+        </>
+      ) : null}
+      <ComputersAsking door={door} />
     </div>
   );
 }
@@ -600,6 +634,7 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
               isServerStarted={wifi.available && info.isServerStarted}
               onRetry={wifi.retry}
             />
+            <DoorSection />
             <div style={{ height: 10, flexShrink: 0 }} />
             <Radar
               deviceName={info.deviceName}
