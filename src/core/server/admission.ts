@@ -243,14 +243,13 @@ export class Admission {
     this.events.onCode({ code: pending.code, address: pending.address, agent: pending.agent });
   }
 
-  /** The computers that asked within a code's lifetime, oldest first; older ones leave the list. */
-  private askingNow(): Array<[string, { address: string; agent: string; askedAt: number }]> {
+  /** Computers that asked no more within a code's lifetime leave the list (oldest first, so only the head). */
+  private pruneAsking(): void {
     const since = this.now() - admissionBudget.codeLifetimeSeconds * 1000;
     for (const [key, entry] of this.asking) {
       if (entry.askedAt >= since) break;
       this.asking.delete(key);
     }
-    return [...this.asking];
   }
 
   private noteAsking(key: string, address: string, agent: string): void {
@@ -261,8 +260,9 @@ export class Admission {
 
   /** A fresh code comes up by itself only when nothing is on screen and its computer is the only one asking. */
   private showIfAlone(key: string): void {
-    if (this.onScreen !== null || this.askingNow().length !== 1) return;
-    this.putOnScreen(key);
+    if (this.onScreen !== null) return;
+    this.pruneAsking();
+    if (this.asking.size === 1) this.putOnScreen(key);
   }
 
   /**
@@ -342,7 +342,8 @@ export class Admission {
   letIn(address: string): boolean {
     if (this.isLocked()) return false;
     const key = budgetKey(address);
-    const asking = this.askingNow().find(([k]) => k === key)?.[1];
+    this.pruneAsking();
+    const asking = this.asking.get(key);
     if (!asking || asking.address !== address) return false;
     const pending = this.livePending(key);
     if (!pending || pending.address !== address) this.draw(key, address, asking.agent, true);
@@ -411,8 +412,8 @@ export class Admission {
   /** The door as the owner sees it: whether it is closed, and who is asking. */
   doorView(): DoorView {
     const allowance = this.ledger.allowance;
-    const asking = this.askingNow();
-    const listed = asking
+    this.pruneAsking();
+    const listed = [...this.asking]
       .slice(-askingListed)
       .reverse()
       .map(([key, entry]) => ({ ...entry, hasCode: this.livePending(key) !== undefined }));
@@ -421,7 +422,7 @@ export class Admission {
       computersTrying: allowance.computersTrying(),
       freeAgainAt: allowance.freeAgainAt(),
       asking: listed,
-      moreAsking: asking.length - listed.length,
+      moreAsking: this.asking.size - listed.length,
     };
   }
 

@@ -236,6 +236,8 @@ export class WifiServer {
     if (this.port !== 0) await this._startBonjourService();
     this.ip = address;
     this.onServerConnectionStream.send(this.isServerStarted);
+    // A door closed before this run (or before the device restarted) is told at once.
+    this.doorChanged();
   }
 
   private async _startBonjourService(): Promise<void> {
