@@ -186,7 +186,7 @@ export class Admission {
   private readonly pending = new Map<string, Pending>();
   /** The budget key whose code is on screen. */
   private onScreen: string | null = null;
-  /** Computers asking by budget key, oldest first. */
+  /** Computers asking by budget key, in the order they began to ask; `askedAt` is their latest ask. */
   private readonly asking = new Map<string, { address: string; agent: string; askedAt: number }>();
   private readonly ledger: DoorLedger;
   private readonly admitted = new Map<string, Admitted>();
@@ -243,25 +243,33 @@ export class Admission {
     this.events.onCode({ code: pending.code, address: pending.address, agent: pending.agent });
   }
 
-  /** Computers that asked no more within a code's lifetime leave the list (oldest first, so only the head). */
+  /** Computers that asked no more within a code's lifetime leave the list. */
   private pruneAsking(): void {
     const since = this.now() - admissionBudget.codeLifetimeSeconds * 1000;
-    for (const [key, entry] of this.asking) {
-      if (entry.askedAt >= since) break;
-      this.asking.delete(key);
-    }
+    for (const [key, entry] of this.asking) if (entry.askedAt < since) this.asking.delete(key);
   }
 
+  /**
+   * A computer asking keeps its place while it goes on asking: the list is in the order computers began to ask,
+   * so a crowd asking over and over never pushes a newcomer (the owner) down.
+   */
   private noteAsking(key: string, address: string, agent: string): void {
-    this.asking.delete(key);
-    this.asking.set(key, { address, agent, askedAt: this.now() });
-    if (this.asking.size > maxAsking) this.asking.delete(this.asking.keys().next().value!);
+    const entry = this.asking.get(key);
+    if (entry && entry.address === address) entry.askedAt = this.now();
+    else {
+      this.asking.delete(key);
+      this.asking.set(key, { address, agent, askedAt: this.now() });
+    }
+    if (this.asking.size > maxAsking) {
+      this.pruneAsking();
+      if (this.asking.size > maxAsking) this.asking.delete(this.asking.keys().next().value!);
+    }
   }
 
   /** A fresh code comes up by itself only when nothing is on screen and its computer is the only one asking. */
   private showIfAlone(key: string): void {
     if (this.onScreen !== null) return;
-    this.pruneAsking();
+    if (this.asking.size > 1) this.pruneAsking();
     if (this.asking.size === 1) this.putOnScreen(key);
   }
 
