@@ -60,11 +60,15 @@ export function DoorClosedLines({ door }: { door: DoorWire }) {
   );
 }
 
-/** The computers asking, newest first: a tap shows that computer's code (the owner's way in, always open). */
-export function ComputersAsking({ door }: { door: DoorWire }) {
+/**
+ * The computers asking, newest first: a tap shows that computer's code (the owner's way in, always open). `except`
+ * leaves out the computer whose code is on screen already.
+ */
+export function ComputersAsking({ door, except }: { door: DoorWire; except?: string }) {
   const tr = useTr();
   const bridge = useBridge();
-  if (door.asking.length === 0) return null;
+  const asking = door.asking.filter((computer) => computer.address !== except);
+  if (asking.length === 0) return null;
   const letIn = (address: string): void => {
     bridge
       .service(wifiService)
@@ -81,7 +85,7 @@ export function ComputersAsking({ door }: { door: DoorWire }) {
       <Typography variant="body2">
         {tr('Tap your computer to show its code. It works only from that computer.')}
       </Typography>
-      {door.asking.map((computer) => (
+      {asking.map((computer) => (
         <Button
           key={computer.address}
           data-testid="asking-computer"
