@@ -28,11 +28,11 @@ export class DoorNotice {
     this.uiPort.openDialog(dialogId, { kind: 'doorClosed', props });
   }
 
-  /** The owner closed the notice on the screen. */
+  /** The owner closed the notice on the screen: it is forgotten, so a reload does not bring it back. */
   dismiss(dialogId: string): void {
     if (this.open?.dialogId !== dialogId) return;
     this.dismissedFor = this.open.closedSince;
-    this.open = null;
+    this.close();
   }
 
   close(): void {

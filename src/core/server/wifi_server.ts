@@ -103,6 +103,7 @@ export class WifiServer {
   /** The door's allowance and address budgets, the device's own across server runs and restarts. */
   private doorFile: DoorLedgerFile | null = null;
   private doorTimer: NodeJS.Timeout | null = null;
+  private closedTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: WifiServerOptions) {
     this.advertiser = options.advertiser ?? new NoAdvertiser();
@@ -306,9 +307,11 @@ export class WifiServer {
     const view = this.door();
     this.onDoorStream.send(view);
     this.doorNotice.follow(view.closedSince);
+    if (this.closedTimer) clearTimeout(this.closedTimer);
+    this.closedTimer = null;
     if (view.closedSince !== null && !this.disposed) {
-      this.doorTimer = setTimeout(() => this.publishDoor(), closedRefreshMs);
-      this.doorTimer.unref();
+      this.closedTimer = setTimeout(() => this.publishDoor(), closedRefreshMs);
+      this.closedTimer.unref();
     }
   }
 
@@ -407,8 +410,9 @@ export class WifiServer {
     await this.initialized;
     await this.step(() => this._stopServer());
     this.disposed = true;
-    if (this.doorTimer) clearTimeout(this.doorTimer);
+    for (const timer of [this.doorTimer, this.closedTimer]) if (timer) clearTimeout(timer);
     this.doorTimer = null;
+    this.closedTimer = null;
     this.doorNotice.close();
     await this.doorFile?.flush();
     this.clientSubscription?.();
