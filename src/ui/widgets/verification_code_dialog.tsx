@@ -10,7 +10,7 @@ import { ModalCenter, ModalRoute } from '../common/route.tsx';
 import { DialogSurface } from './dialog_surface.tsx';
 import { scrims } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
-import { ComputersAsking, useDoor } from './door_view.tsx';
+import { ComputersAsking, computerName, useDoor } from './door_view.tsx';
 
 /** A dialog that must be answered: it scales in with its fade and ignores taps outside. */
 export function ScaledDialogFrame({ children, label }: { children: ReactNode; label: string }) {
@@ -62,9 +62,7 @@ function VerificationCodeBody({
         <Typography align="center">{tr('Enter this verification code below to connect:')}</Typography>
         {computer && (
           <Typography align="center" data-testid="verification-computer">
-            {tr('For the computer at %s', [
-              computer.agent ? `${computer.address} (${computer.agent})` : computer.address,
-            ])}
+            {tr('For the computer at %s', [computerName(computer)])}
           </Typography>
         )}
         <Typography variant="h3" data-testid="verification-code" style={{ letterSpacing: 10, fontWeight: 600 }}>

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { writeFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../../src/core/platform/logger.ts';
 import {
   Admission,
@@ -26,36 +26,49 @@ function steps(limit: number, what: string): () => void {
 }
 
 /** An admission on a clock the test moves; every code shown is kept with its address. */
-function rig(options: { locked?: () => boolean; clock?: { now: number }; ledger?: DoorLedger } = {}) {
-  const clock = options.clock ?? { now: 0 };
-  const now = () => clock.now;
-  const shown: PendingCode[] = [];
-  const ended: string[] = [];
-  const ledger = options.ledger ?? new DoorLedger(now, forgetMs);
-  const make = (door: DoorLedger) =>
-    new Admission(
-      { onCode: (pending) => shown.push(pending), onCodeEnded: (code) => ended.push(code) },
-      { now, isLocked: options.locked, ledger: door },
+class Rig {
+  readonly clock: { now: number };
+  readonly shown: PendingCode[] = [];
+  readonly ended: string[] = [];
+  ledger: DoorLedger;
+  admission: Admission;
+
+  constructor(private readonly options: { locked?: () => boolean; clock?: { now: number }; ledger?: DoorLedger } = {}) {
+    this.clock = options.clock ?? { now: 0 };
+    this.ledger = options.ledger ?? new DoorLedger(this.now, forgetMs);
+    this.admission = this.make();
+  }
+
+  readonly now = (): number => this.clock.now;
+
+  private make(): Admission {
+    return new Admission(
+      { onCode: (pending) => this.shown.push(pending), onCodeEnded: (code) => this.ended.push(code) },
+      { now: this.now, isLocked: this.options.locked, ledger: this.ledger },
     );
-  const r = {
-    admission: make(ledger),
-    ledger,
-    shown,
-    ended,
-    clock,
-    advance: (seconds: number) => (clock.now += seconds * 1000),
-    seconds: () => clock.now / 1000,
-    codeOf: (address: string) => shown.filter((s) => s.address === address).at(-1)!.code,
-    /** The LAN server stops and starts: this run's codes go, the device's ledger stays. */
-    restartServer: (door: DoorLedger = r.ledger) => {
-      r.admission.clear();
-      r.ledger = door;
-      r.admission = make(door);
-    },
-  };
-  return r;
+  }
+
+  advance(seconds: number): void {
+    this.clock.now += seconds * 1000;
+  }
+
+  seconds(): number {
+    return this.clock.now / 1000;
+  }
+
+  codeOf(address: string): string {
+    return this.shown.filter((s) => s.address === address).at(-1)!.code;
+  }
+
+  /** The LAN server stops and starts: this run's codes go, the device's ledger stays (or a new one is read). */
+  restartServer(ledger: DoorLedger = this.ledger): void {
+    this.admission.clear();
+    this.ledger = ledger;
+    this.admission = this.make();
+  }
 }
-type Rig = ReturnType<typeof rig>;
+
+const rig = (options?: ConstructorParameters<typeof Rig>[0]): Rig => new Rig(options);
 
 /** Any code but the right one: the loops below show how few tries the budget lets through, not their luck. */
 function wrongCode(right: string | undefined, n: number): string {
@@ -257,17 +270,17 @@ describe('admission budget', () => {
     });
 
     it('starts full when its file is missing or unreadable, and says so', async () => {
-      const lines: string[] = [];
-      const spy = logger.log;
-      logger.log = (line: string) => void lines.push(line);
+      const spy = vi.spyOn(logger, 'log').mockImplementation(() => undefined);
+      let lines: unknown[];
       try {
         const file = join(temp.dir, 'broken.json');
         await writeFile(file, '{"allowance": 3');
         const broken = await DoorLedgerFile.open(file, () => 0);
         const missing = await DoorLedgerFile.open(join(temp.dir, 'missing.json'), () => 0);
         for (const { ledger } of [broken, missing]) expect(ledger.state().allowance.units).toBe(deviceAllowance.units);
+        lines = spy.mock.calls.map(([line]) => line);
       } finally {
-        logger.log = spy;
+        spy.mockRestore();
       }
       expect(lines).toEqual([
         'lan door: saved allowance unreadable, starting full',

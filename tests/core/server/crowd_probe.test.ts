@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -23,7 +23,7 @@ interface Answer {
 function get(url: string, localAddress: string, agent: Agent, userAgent = 'curl/8.5.0'): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(url, { localAddress, agent, headers: { 'User-Agent': userAgent } }, (res) => {
-      const answer = { status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] as string | undefined };
+      const answer = { status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] };
       if (res.headers['content-type']?.startsWith('text/event-stream') === true) {
         res.destroy();
         return resolve(answer);
