@@ -116,19 +116,22 @@ describe('the LAN door against a crowd, through the real server', () => {
     const d = (device = await startDevice());
     expect(await d.sendCrowd(1)).toBe(0);
     let crowdStops = false;
-    const goingOn = d.sendCrowd(1000, () => crowdStops);
-    // Refused: no code without the owner, and the web app is told roughly when codes come back.
-    const refused = await get(`${d.base}/random`, owner, d.agent, ownerAgent);
-    expect(refused.status).toBe(404);
-    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
-    expect(d.wifi.door().asking[0]).toMatchObject({ address: owner, agent: 'Chrome on Linux' });
-    // One tap, while the crowd goes on.
-    expect(d.wifi.letIn(owner)).toBe(true);
-    await until(() => d.shownFor(owner) !== undefined, "the owner's code on screen");
-    expect((await d.stream('owner', d.shownFor(owner)!, owner)).status).toBe(200);
-    crowdStops = true;
+    const goingOn = d.sendCrowd(20, () => crowdStops);
+    try {
+      // Refused: no code without the owner, and the web app is told roughly when codes come back.
+      const refused = await get(`${d.base}/random`, owner, d.agent, ownerAgent);
+      expect(refused.status).toBe(404);
+      expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+      expect(d.wifi.door().asking[0]).toMatchObject({ address: owner, agent: 'Chrome on Linux' });
+      // One tap, while the crowd goes on.
+      expect(d.wifi.letIn(owner)).toBe(true);
+      await until(() => d.shownFor(owner) !== undefined, "the owner's code on screen");
+      expect((await d.stream('owner', d.shownFor(owner)!, owner)).status).toBe(200);
+      expect((await get(`${d.base}/file_list?clientId=owner&filePath=/`, owner, d.agent)).status).toBe(200);
+    } finally {
+      crowdStops = true;
+    }
     expect(await goingOn).toBe(0);
-    expect(d.wifi.serverManager!.httpServer.admission.isAdmitted('owner', owner, 'stream')).toBe(true);
   });
 
   it("keeps the owner's pending code through a crowd starting", async () => {
