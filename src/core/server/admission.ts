@@ -4,6 +4,7 @@ import { logger, shortId } from '../platform/logger.ts';
 import { DoorLedger } from './door_ledger.ts';
 import { clientText } from '../platform/log_text.ts';
 import { Emitter, type Disposer } from '../../shared/emitter.ts';
+import type { DoorWire } from '../../shared/server/wifi_wire.ts';
 
 /**
  * How fast one address may guess. Four digits are few, so the codes themselves are rationed: the first few come
@@ -62,28 +63,6 @@ interface Pending extends PendingCode {
   /** Shown at the owner's tap: it spent nothing and spends nothing. */
   readonly byOwner: boolean;
   wrongTries: number;
-}
-
-/** A computer that asked for a code lately, admitted or not yet. */
-export interface AskingComputer {
-  readonly address: string;
-  readonly agent: string;
-  readonly askedAt: number;
-  /** A code is pending for it (drawn, or shown at the owner's tap). */
-  readonly hasCode: boolean;
-}
-
-/** The door as the device's owner sees it. */
-export interface DoorView {
-  /** When new connections closed (milliseconds), or null while open. */
-  readonly closedSince: number | null;
-  readonly computersTrying: number;
-  /** When codes are drawn freely again for any computer (milliseconds). */
-  readonly freeAgainAt: number;
-  /** Newest first, at most `askingListed`. */
-  readonly asking: readonly AskingComputer[];
-  /** Computers asking beyond those listed. */
-  readonly moreAsking: number;
 }
 
 export interface AdmissionEvents {
@@ -418,7 +397,7 @@ export class Admission {
   }
 
   /** The door as the owner sees it: whether it is closed, and who is asking. */
-  doorView(): DoorView {
+  doorView(): DoorWire {
     const allowance = this.ledger.allowance;
     this.pruneAsking();
     const listed = [...this.asking]
