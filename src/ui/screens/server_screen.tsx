@@ -40,7 +40,7 @@ import { showPairingDialog } from './nearby/pairing_dialog.tsx';
 import { useToasts } from '../common/toast.tsx';
 import { signalColors, themeExtraOf } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
-import { ComputersAsking, DoorClosedLines, useDoor } from '../widgets/door_view.tsx';
+import { ComputersAsking, DoorClosedLines, FreeAgainLine, useDoor } from '../widgets/door_view.tsx';
 
 /** Radar slots, offsets from its centre; peer i sits in slot i modulo 8. */
 export const devicePositions: ReadonlyArray<readonly [number, number]> = [
@@ -287,6 +287,9 @@ function DoorSection() {
           </Typography>
           <DoorClosedLines door={door} />
         </>
+      ) : door.freeAgainAt > Date.now() ? (
+        // Below the reserve: a computer new to the device gets its code only at the owner's tap until then.
+        <FreeAgainLine door={door} />
       ) : null}
       <ComputersAsking door={door} />
     </div>

@@ -46,18 +46,31 @@ export function computerName(computer: Pick<AskingComputerWire, 'address' | 'age
 /** What the owner is told while new connections are closed: how many tried, since when, and when codes return. */
 export function DoorClosedLines({ door }: { door: DoorWire }) {
   const tr = useTr();
-  const locale = useLocale();
-  const time = (ms: number): string => formatDate(locale, new Date(ms), 'jm');
+  const time = useClockTime();
   return (
     <>
       <Typography data-testid="door-tried">
         {tr('Computers that tried: %d, since %s', [door.computersTrying, time(door.closedSince ?? Date.now())])}
       </Typography>
-      <Typography data-testid="door-free-again">
-        {tr('New codes come freely again at about %s', [time(door.freeAgainAt)])}
-      </Typography>
+      <FreeAgainLine door={door} />
     </>
   );
+}
+
+/** When a computer new to the device gets a code without the owner's tap again. */
+export function FreeAgainLine({ door }: { door: DoorWire }) {
+  const tr = useTr();
+  const time = useClockTime();
+  return (
+    <Typography data-testid="door-free-again">
+      {tr('New codes come freely again at about %s', [time(door.freeAgainAt)])}
+    </Typography>
+  );
+}
+
+function useClockTime(): (ms: number) => string {
+  const locale = useLocale();
+  return (ms) => formatDate(locale, new Date(ms), 'jm');
 }
 
 /**
