@@ -7,7 +7,7 @@ import { logger } from '../../../src/core/platform/logger.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { WifiServer } from '../../../src/core/server/wifi_server.ts';
 import { RecordingUiPort, testConfig, until, writeZip } from '../wifi/helpers.ts';
-import { tempDir } from '../../support/temp_dir.ts';
+import { tempDir, type TempDir } from '../../support/temp_dir.ts';
 
 const owner = '127.0.0.9';
 const ownerAgent = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
@@ -37,8 +37,8 @@ function get(url: string, localAddress: string, agent: Agent, userAgent = 'curl/
 }
 
 /** A device with its LAN server on loopback, and a crowd to send at it. */
-async function startDevice() {
-  const tmp = await tempDir('lumor-crowd-');
+async function startDevice(kept?: TempDir) {
+  const tmp = kept ?? (await tempDir('lumor-crowd-'));
   const config = testConfig(join(tmp.dir, 'data'));
   await mkdir(config.documentsDir, { recursive: true });
   await mkdir(config.privateDir, { recursive: true });
@@ -56,7 +56,7 @@ async function startDevice() {
   });
   await wifi.whenReady();
   await wifi.settled();
-  const base = `http://127.0.0.1:${wifi.port}`;
+  const base = (): string => `http://127.0.0.1:${wifi.port}`;
   const agent = new Agent({ keepAlive: false });
   /** The code on screen for this address, if any. */
   const shownFor = (address: string): string | undefined =>
@@ -65,7 +65,7 @@ async function startDevice() {
       .map((d) => d.props)
       .find((p) => p.address === address)?.code as string | undefined;
   const stream = (clientId: string, code: string, from: string) =>
-    get(`${base}/event_source?clientId=${clientId}&name=x&avatar=&device=Web&code=${code}`, from, agent, ownerAgent);
+    get(`${base()}/event_source?clientId=${clientId}&name=x&avatar=&device=Web&code=${code}`, from, agent, ownerAgent);
   /** Each address of the crowd asks for a code and guesses five times (never the code shown), `rounds` times over. */
   const sendCrowd = async (rounds: number, stop: () => boolean = () => false): Promise<number> => {
     let next = 0;
@@ -74,7 +74,7 @@ async function startDevice() {
       while (next < crowd.length * rounds && !stop()) {
         const n = next++;
         const address = crowd[n % crowd.length];
-        await get(`${base}/random`, address, agent);
+        await get(`${base()}/random`, address, agent);
         for (let t = 0; t < 5; t++) {
           let guess = String((n * 5 + t) % 9999).padStart(4, '0');
           if (guess === shownFor(address)) guess = String((Number(guess) + 1) % 9999).padStart(4, '0');
@@ -93,6 +93,12 @@ async function startDevice() {
     shownFor,
     stream,
     sendCrowd,
+    /** The device goes down and starts again on the same data folder. */
+    restart: async () => {
+      agent.destroy();
+      await wifi.dispose();
+      return startDevice(tmp);
+    },
     close: async () => {
       agent.destroy();
       await wifi.dispose();
@@ -119,7 +125,7 @@ describe('the LAN door against a crowd, through the real server', () => {
     const goingOn = d.sendCrowd(20, () => crowdStops);
     try {
       // Refused: no code without the owner, and the web app is told roughly when codes come back.
-      const refused = await get(`${d.base}/random`, owner, d.agent, ownerAgent);
+      const refused = await get(`${d.base()}/random`, owner, d.agent, ownerAgent);
       expect(refused.status).toBe(404);
       expect(Number(refused.retryAfter)).toBeGreaterThan(0);
       expect(d.wifi.door().asking[0]).toMatchObject({ address: owner, agent: 'Chrome on Linux' });
@@ -127,7 +133,7 @@ describe('the LAN door against a crowd, through the real server', () => {
       expect(d.wifi.letIn(owner)).toBe(true);
       await until(() => d.shownFor(owner) !== undefined, "the owner's code on screen");
       expect((await d.stream('owner', d.shownFor(owner)!, owner)).status).toBe(200);
-      expect((await get(`${d.base}/file_list?clientId=owner&filePath=/`, owner, d.agent)).status).toBe(200);
+      expect((await get(`${d.base()}/file_list?clientId=owner&filePath=/`, owner, d.agent)).status).toBe(200);
     } finally {
       crowdStops = true;
     }
@@ -136,7 +142,7 @@ describe('the LAN door against a crowd, through the real server', () => {
 
   it("keeps the owner's pending code through a crowd starting", async () => {
     const d = (device = await startDevice());
-    expect((await get(`${d.base}/random`, owner, d.agent, ownerAgent)).status).toBe(200);
+    expect((await get(`${d.base()}/random`, owner, d.agent, ownerAgent)).status).toBe(200);
     const code = d.shownFor(owner);
     expect(code).toMatch(/^\d{4}$/);
     expect(await d.sendCrowd(1)).toBe(0);
@@ -146,12 +152,29 @@ describe('the LAN door against a crowd, through the real server', () => {
   it('lets the owner in past 30 holders of codes without an OK for any of them', async () => {
     const d = (device = await startDevice());
     for (const address of crowd.slice(0, 30))
-      expect((await get(`${d.base}/random`, address, d.agent)).status).toBe(200);
-    expect((await get(`${d.base}/random`, owner, d.agent, ownerAgent)).status).toBe(200);
+      expect((await get(`${d.base()}/random`, address, d.agent)).status).toBe(200);
+    expect((await get(`${d.base()}/random`, owner, d.agent, ownerAgent)).status).toBe(200);
     expect(d.shownFor(owner)).toBe(undefined);
     expect(d.wifi.letIn(owner)).toBe(true);
     expect((await d.stream('owner', d.shownFor(owner)!, owner)).status).toBe(200);
     // The holders' code that came up by itself closed when the owner's replaced it: no dialog was left to answer.
     expect(d.ui.openOfKind('verificationCode')).toEqual([]);
+  });
+
+  it('keeps the spent allowance through the server stopping and starting, and through the device restarting', async () => {
+    let d = (device = await startDevice());
+    expect(await d.sendCrowd(1)).toBe(0);
+    const fresh = async (): Promise<number> => (await get(`${d.base()}/random`, '127.0.0.77', d.agent)).status;
+    expect(await fresh()).toBe(404);
+    // The screen hidden and shown: the LAN server stops and starts, on another port.
+    await d.wifi.changeAppLifecycleState('paused');
+    await d.wifi.changeAppLifecycleState('resumed');
+    expect(d.wifi.isServerStarted).toBe(true);
+    expect(await fresh()).toBe(404);
+    d = device = await d.restart();
+    expect(await fresh()).toBe(404);
+    // The owner's way in is still there.
+    expect(d.wifi.letIn('127.0.0.77')).toBe(true);
+    expect((await d.stream('late', d.shownFor('127.0.0.77')!, '127.0.0.77')).status).toBe(200);
   });
 });
