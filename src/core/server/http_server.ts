@@ -49,7 +49,7 @@ const notFoundText = 'Request not found';
 export interface HttpServerCallbacks {
   /** This code is now the one on screen (the only one that admits): show it, naming its computer. */
   onConnectRequestCode?: (pending: PendingCode) => void;
-  /** The code on screen admitted a client, was thrown away or stepped back: its dialog closes. */
+  /** The code on screen admitted a client, was thrown away or ended: its dialog closes. */
   onConnectCodeEnded?: (code: string) => void;
   /** The door's view changed: the computers asking, or new connections closed or opened. */
   onDoorChanged?: () => void;

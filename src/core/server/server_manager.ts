@@ -77,7 +77,7 @@ export class ServerManager {
   onClientConnected?: (client: ClientInfo) => void;
   /** This code is now the one on screen: show it, naming its computer. */
   onConnectRequestCode?: (pending: PendingCode) => void;
-  /** The code on screen admitted a client, was thrown away or stepped back: its dialog closes. */
+  /** The code on screen admitted a client, was thrown away or ended: its dialog closes. */
   onConnectCodeEnded?: (code: string) => void;
   /** The door's view changed: the computers asking, or new connections closed or opened. */
   onDoorChanged?: () => void;

@@ -62,8 +62,8 @@ export class WebDavGate {
 
   /**
    * Admits the request's client when it is admitted already or brings its address's pending code. When not, makes
-   * sure a code is pending for the address (the device shows it) so the user has one to type, unless a client is
-   * already admitted from that address. Logins share the address's budget of codes and wrong tries, and none
+   * sure a code is pending for the address (shown, or its computer listed for the owner) so the user has one to
+   * type, unless a client is already admitted from that address. Logins share the address's budget of codes and wrong tries, and none
    * succeeds while the device is locked. A wrong password for a login already admitted counts as a wrong code,
    * and five of them withdraw the login's code.
    */
