@@ -25,7 +25,7 @@ export const admissionBudget = {
 } as const;
 
 /** The computers asking that the device lists by name; the rest are counted. */
-export const askingListed = 8;
+const askingListed = 8;
 /** A bound on the computers asking remembered: a crowd must not grow memory without bound. */
 const maxAsking = 1000;
 
