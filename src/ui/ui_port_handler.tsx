@@ -15,6 +15,8 @@ import {
 import type { ShellCore } from './screens/shell_core.ts';
 import { showPathPickerDialog } from './widgets/path_picker_dialog.tsx';
 import { showVerificationCodeDialog } from './widgets/verification_code_dialog.tsx';
+import { showDoorClosedNotice } from './widgets/door_closed_notice.tsx';
+import { showServerScreen } from './screens/server_screen.tsx';
 import { signalColors } from './common/my_themes.ts';
 import { logError } from './platform/log_error.ts';
 
@@ -122,6 +124,12 @@ export class UiPortHandler implements ScreenPort {
     }
     if (dialog.kind === 'verificationCode') return showVerificationCodeDialog(this.ctx, dialog.props);
     if (dialog.kind === 'pathPicker') return showPathPickerDialog(this.ctx, dialog.props);
+    if (dialog.kind === 'doorClosed')
+      return showDoorClosedNotice(this.ctx, dialog.props, () => {
+        showServerScreen(this.ctx.navigator, { isNearby: false }).catch((error: unknown) =>
+          logError('showServerScreen', error),
+        );
+      });
     return null;
   }
 }

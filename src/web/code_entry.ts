@@ -1,4 +1,5 @@
 import { h } from './dom.ts';
+import { CodeRefused } from './lan_api.ts';
 import { tr } from './texts.ts';
 
 export interface CodeEntryActions {
@@ -6,6 +7,19 @@ export interface CodeEntryActions {
   submit(code: string): Promise<boolean>;
   /** Asks the device for a new code. */
   newCode(): Promise<void>;
+}
+
+/**
+ * Why no code came: with a wait known, the device's owner can let this computer in at once, or codes come back
+ * in about that long; without one the device is locked (or out of reach).
+ */
+export function refusalText(error: unknown): string {
+  if (error instanceof CodeRefused && error.retryAfterSeconds !== null)
+    return tr(
+      "No new code now. The device's owner can let this computer in from the device's Wi-Fi File Transfer page, or new codes come back in about %d min.",
+      Math.ceil(error.retryAfterSeconds / 60),
+    );
+  return tr('No new code now. Unlock your device, wait a moment and try again.');
 }
 
 /** The first page: the device shows a four-digit code, the user types it here. */
@@ -48,9 +62,9 @@ export function renderCodeEntry(root: HTMLElement, actions: CodeEntryActions, no
       await actions.newCode();
       // The code still pending is shown again; a new one only when it was used up.
       status.textContent = tr('Your code is shown on your device.');
-    } catch {
-      // Refused while the device is locked, or asked again too soon.
-      status.textContent = tr('No new code now. Unlock your device, wait a moment and try again.');
+    } catch (error) {
+      // Refused while the device is locked, or while this computer waits for its next code.
+      status.textContent = refusalText(error);
     }
     input.focus();
   };

@@ -50,6 +50,14 @@ export class ApiError extends Error {
   }
 }
 
+/** The device showed no code: it is locked (no wait known), or codes come back in about `retryAfterSeconds`. */
+export class CodeRefused extends Error {
+  constructor(readonly retryAfterSeconds: number | null) {
+    super('no code now');
+    this.name = 'CodeRefused';
+  }
+}
+
 /** A client id the server never saw before: random, kept for this tab so a reload stays admitted. */
 export function newClientId(): string {
   // crypto.randomUUID needs a secure context, which a LAN address over plain HTTP is not.
@@ -148,7 +156,10 @@ export class LanApi {
 
   /** Asks the device to show a new code; the code itself never comes back. */
   async requestCode(): Promise<void> {
-    await checked(await fetch(`${this.base}${lanPaths.random}`, { cache: 'no-store' }));
+    const response = await fetch(`${this.base}${lanPaths.random}`, { cache: 'no-store' });
+    if (response.ok) return;
+    const after = Number(response.headers.get('Retry-After'));
+    throw new CodeRefused(Number.isFinite(after) && after > 0 ? after : null);
   }
 
   /**

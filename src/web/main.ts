@@ -1,4 +1,4 @@
-import { renderCodeEntry } from './code_entry.ts';
+import { refusalText, renderCodeEntry } from './code_entry.ts';
 import { FileBrowser } from './file_browser.ts';
 import { browserName } from '../shared/rules/browser_name.ts';
 import { ApiError, LanApi, newClientId, type ServerEvents } from './lan_api.ts';
@@ -48,13 +48,9 @@ class WebApp {
     renderCodeEntry(this.root, actions, notice);
     try {
       await this.api.requestCode();
-    } catch {
-      // Locked, asked too often, or gone: the user can ask again.
-      renderCodeEntry(
-        this.root,
-        actions,
-        notice ?? tr('No new code now. Unlock your device, wait a moment and try again.'),
-      );
+    } catch (error) {
+      // Locked, asked too often, or gone: the user can ask again, or the owner let this computer in.
+      renderCodeEntry(this.root, actions, notice ?? refusalText(error));
     }
   }
 

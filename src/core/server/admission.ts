@@ -1,9 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { logger, shortId } from '../platform/logger.ts';
-import { DeviceAllowance } from './device_allowance.ts';
+import { DoorLedger } from './door_ledger.ts';
 import { clientText } from '../platform/log_text.ts';
 import { Emitter, type Disposer } from '../../shared/emitter.ts';
+import type { DoorWire } from '../../shared/server/wifi_wire.ts';
 
 /**
  * How fast one address may guess. Four digits are few, so the codes themselves are rationed: the first few come
@@ -17,9 +18,16 @@ export const admissionBudget = {
   /** The wait before the first code beyond those; it doubles with each further code. */
   firstWaitSeconds: 2,
   maxWaitSeconds: 600,
-  /** An address that drew no code for this long starts afresh (and its unused code is gone). */
+  /** An address that drew no code for this long starts afresh. */
   forgetAfterSeconds: 3600,
+  /** A code not used within this long ends, and a computer that asked no more this long leaves the list. */
+  codeLifetimeSeconds: 600,
 } as const;
+
+/** The computers asking that the device lists by name; the rest are counted. */
+const askingListed = 8;
+/** A bound on the computers asking remembered: a crowd must not grow memory without bound. */
+const maxAsking = 1000;
 
 export type CodeTry = 'admitted' | 'wrong' | 'none';
 /** A new code, the pending one shown again, or none. */
@@ -32,6 +40,8 @@ interface Admitted {
   readonly address: string;
   readonly via: AdmittedVia;
   readonly codeHash: Buffer;
+  /** Wrong passwords a WebDAV login took since it was admitted. */
+  wrongPasswords: number;
 }
 
 /** The two ways in keep their own ids: a WebDAV login and a stream client of the same name are two clients. */
@@ -49,24 +59,19 @@ export interface PendingCode {
 
 interface Pending extends PendingCode {
   readonly hash: Buffer;
+  readonly drawnAt: number;
+  /** Shown at the owner's tap: it spent nothing and spends nothing. */
+  readonly byOwner: boolean;
   wrongTries: number;
 }
 
-/** What one address has used of its budget. */
-interface AddressBudget {
-  pending: Pending | null;
-  codesDrawn: number;
-  lastDrawAt: number;
-  nextDrawAt: number;
-}
-
 export interface AdmissionEvents {
-  /** This code is now the one on screen: the only one that admits, until it ends or steps back. */
+  /** This code is now the one on screen: the only one that admits, until it ends or leaves the screen. */
   onCode(pending: PendingCode): void;
-  /** The code on screen admitted a client, was thrown away or stepped back: its dialog closes. */
+  /** The code on screen admitted a client, was thrown away or ended: its dialog closes. */
   onCodeEnded(code: string): void;
-  /** The device's own ration ran out: new connections are closed until `reopensAt` (milliseconds). */
-  onClosed?(computersTrying: number, reopensAt: number): void;
+  /** The door's view changed (the computers asking, or the allowance opened or closed). */
+  onDoorChanged?(): void;
 }
 
 export interface AdmissionOptions {
@@ -74,6 +79,8 @@ export interface AdmissionOptions {
   readonly isLocked?: () => boolean;
   /** Milliseconds; a test drives its own clock. */
   readonly now?: () => number;
+  /** The device's allowance and address budgets, which outlive this admission; a fresh one when absent. */
+  readonly ledger?: DoorLedger;
 }
 
 /** Reports peers that are not event-stream clients (WebDAV) to the device's client list. */
@@ -147,17 +154,20 @@ export class RefusalLog {
 }
 
 /**
- * Who may use the server. Each address draws its own four-digit code; the codes wait in line in the order they
- * were asked for and the device shows the first, which alone admits (only tries from its own address count
- * against it). The device as a whole rations wrong tries and codes too, so that no number of addresses
- * multiplies the budget. A client id is admitted by bringing the code, and stays admitted from that address, for
- * the way it came in, until it is revoked or the server stops.
+ * Who may use the server. Each address draws its own four-digit code, rationed per address and device-wide. One
+ * code at a time is on screen, and only it admits, only from its own address: it comes up by itself when its
+ * computer is the only one asking; otherwise the device lists the computers asking and the owner taps theirs,
+ * which shows its code at no cost to anyone's ration. A pending code ends only by its own timeout, its use, its
+ * wrong tries, or the owner: other computers' traffic never touches it. A client id is admitted by bringing the
+ * code, and stays admitted from that address, for the way it came in, until it is revoked or the server stops.
  */
 export class Admission {
-  private readonly budgets = new Map<string, AddressBudget>();
-  /** Budget keys whose codes wait to be shown, in the order asked; the first is on screen. */
-  private readonly line: string[] = [];
-  private readonly allowance: DeviceAllowance;
+  private readonly pending = new Map<string, Pending>();
+  /** The budget key whose code is on screen. */
+  private onScreen: string | null = null;
+  /** Computers asking by budget key, in the order they began to ask; `askedAt` is their latest ask. */
+  private readonly asking = new Map<string, { address: string; agent: string; askedAt: number }>();
+  private readonly ledger: DoorLedger;
   private readonly admitted = new Map<string, Admitted>();
   private readonly picked = new Map<string, Set<string>>();
   private readonly revocations = new Emitter<(clientId: string) => void>();
@@ -172,85 +182,113 @@ export class Admission {
     this.isLocked = options.isLocked ?? (() => false);
     this.now = options.now ?? Date.now;
     this.refusals = new RefusalLog(this.now);
-    this.allowance = new DeviceAllowance(this.now);
+    this.ledger = options.ledger ?? new DoorLedger(this.now, admissionBudget.forgetAfterSeconds * 1000);
   }
 
-  private budgetOf(address: string): AddressBudget {
-    const now = this.now();
-    const forgetMs = admissionBudget.forgetAfterSeconds * 1000;
-    const key = budgetKey(address);
-    let budget = this.budgets.get(key);
-    if (budget && now - budget.lastDrawAt >= forgetMs) {
-      this.leaveLine(key);
-      budget = undefined;
-    }
-    if (!budget) {
-      budget = { pending: null, codesDrawn: 0, lastDrawAt: now, nextDrawAt: now };
-      this.budgets.set(key, budget);
-    }
-    if (this.budgets.size > 1000) {
-      for (const [k, b] of this.budgets) {
-        if (now - b.lastDrawAt < forgetMs) continue;
-        this.leaveLine(k);
-        this.budgets.delete(k);
-      }
-    }
-    return budget;
+  private changed(): void {
+    this.events.onDoorChanged?.();
+  }
+
+  /** The key's pending code, unless its time ran out (then it ends, and leaves the screen). */
+  private livePending(key: string): Pending | undefined {
+    const pending = this.pending.get(key);
+    if (!pending || this.now() - pending.drawnAt < admissionBudget.codeLifetimeSeconds * 1000) return pending;
+    this.endCode(key);
+    return undefined;
+  }
+
+  /** The key's code ends; when it was on screen, its dialog closes. */
+  private endCode(key: string): void {
+    const pending = this.pending.get(key);
+    this.pending.delete(key);
+    if (this.onScreen !== key) return;
+    this.onScreen = null;
+    if (pending) this.events.onCodeEnded(pending.code);
   }
 
   /** The code on screen, or null. */
   liveCode(): PendingCode | null {
-    const head = this.line[0];
-    const pending = head === undefined ? null : this.budgets.get(head)?.pending;
+    const key = this.onScreen;
+    const pending = key === null ? undefined : this.livePending(key);
     return pending ? { code: pending.code, address: pending.address, agent: pending.agent } : null;
   }
 
-  /** Takes a key out of the line; when it was on screen, the next code comes up. */
-  private leaveLine(key: string): void {
-    const at = this.line.indexOf(key);
-    if (at < 0) return;
-    const code = at === 0 ? this.liveCode()?.code : undefined;
-    this.line.splice(at, 1);
-    if (code !== undefined) {
-      this.events.onCodeEnded(code);
-      this.showHead();
+  private putOnScreen(key: string): void {
+    const pending = this.pending.get(key);
+    if (!pending) return;
+    const shown = this.onScreen === null ? undefined : this.pending.get(this.onScreen);
+    this.onScreen = key;
+    if (shown && shown !== pending) this.events.onCodeEnded(shown.code);
+    this.events.onCode({ code: pending.code, address: pending.address, agent: pending.agent });
+  }
+
+  /** Computers that asked no more within a code's lifetime leave the list. */
+  private pruneAsking(): void {
+    const since = this.now() - admissionBudget.codeLifetimeSeconds * 1000;
+    for (const [key, entry] of this.asking) if (entry.askedAt < since) this.asking.delete(key);
+  }
+
+  /**
+   * A computer asking keeps its place while it goes on asking: the list is in the order computers began to ask,
+   * so a crowd asking over and over never pushes a newcomer (the owner) down.
+   */
+  private noteAsking(key: string, address: string, agent: string): void {
+    const entry = this.asking.get(key);
+    if (entry && entry.address === address) entry.askedAt = this.now();
+    else {
+      this.asking.delete(key);
+      this.asking.set(key, { address, agent, askedAt: this.now() });
+    }
+    if (this.asking.size > maxAsking) {
+      this.pruneAsking();
+      if (this.asking.size > maxAsking) this.asking.delete(this.asking.keys().next().value!);
     }
   }
 
-  private joinLine(key: string): void {
-    if (this.line.includes(key)) return;
-    this.line.push(key);
-    if (this.line.length === 1) this.showHead();
-  }
-
-  private showHead(): void {
-    const live = this.liveCode();
-    if (live) this.events.onCode(live);
+  /** A fresh code comes up by itself only when nothing is on screen and its computer is the only one asking. */
+  private showIfAlone(key: string): void {
+    if (this.onScreen !== null) return;
+    if (this.asking.size > 1) this.pruneAsking();
+    if (this.asking.size === 1) this.putOnScreen(key);
   }
 
   /**
-   * Spends one unit of the device's ration for this key; when that empties it, every pending code goes and the
-   * device is told. Answers whether it closed new connections.
+   * Whether the address may have a code drawn now without the owner: never while new connections are closed;
+   * a computer not counted lately only while the allowance keeps its reserve; one counted lately after its wait,
+   * and below the reserve after its longest wait.
    */
-  private spend(key: string): boolean {
-    if (!this.allowance.spend(key)) return false;
-    const live = this.liveCode()?.code;
-    for (const budget of this.budgets.values()) budget.pending = null;
-    this.line.length = 0;
-    if (live !== undefined) this.events.onCodeEnded(live);
-    const computers = this.allowance.computersTrying();
-    const reopensAt = this.allowance.reopensAt();
+  private mayDraw(key: string): boolean {
+    const allowance = this.ledger.allowance;
+    if (!allowance.isOpen()) return false;
+    const budget = this.ledger.known(key);
+    if (!budget) return allowance.keepsReserve();
+    const now = this.now();
+    if (now < budget.nextDrawAt) return false;
+    return allowance.keepsReserve() || now >= budget.lastDrawAt + admissionBudget.maxWaitSeconds * 1000;
+  }
+
+  /** About how long until this address may have a code drawn again without the owner (whole seconds, at least 1). */
+  codesBackInSeconds(address: string): number {
+    const budget = this.ledger.known(budgetKey(address));
+    const free = this.ledger.allowance.freeAgainAt();
+    const longest = budget ? budget.lastDrawAt + admissionBudget.maxWaitSeconds * 1000 : free;
+    const at = budget ? Math.max(budget.nextDrawAt, Math.min(free, longest)) : free;
+    return Math.max(1, Math.ceil((at - this.now()) / 1000));
+  }
+
+  private spend(key: string): void {
+    if (!this.ledger.spend(key)) return;
+    const allowance = this.ledger.allowance;
     logger.log(
-      `new connections closed until ${new Date(reopensAt).toISOString()}: too many tries from ${computers} addresses`,
+      `new connections closed: too many tries from ${allowance.computersTrying()} addresses; codes come freely again at ${new Date(allowance.freeAgainAt()).toISOString()}`,
     );
-    this.events.onClosed?.(computers, reopensAt);
-    return true;
   }
 
   /**
-   * Asks for a code for this address. A code still pending is shown again (it takes its place at the end of the
-   * line when it had left it); otherwise a new one (0000 to 9998) is drawn and joins the line. Refused while the
-   * device is locked, while new connections are closed and while the address waits for its next code.
+   * Asks for a code for this address, which joins the computers asking. A code still pending is shown again when
+   * it may come up by itself; otherwise a new one (0000 to 9998) is drawn when the budgets allow. Refused while
+   * the device is locked, while new connections are closed and while the address waits for its next code: the
+   * owner can still let it in from the list.
    */
   drawCode(address: string, agent = ''): CodeDraw {
     if (this.isLocked()) {
@@ -258,72 +296,121 @@ export class Admission {
       return 'refused';
     }
     const key = budgetKey(address);
-    // (A budget whose hour has passed starts afresh here, its code gone with it.)
-    if (this.budgets.has(key) && this.budgetOf(address).pending) {
-      this.joinLine(key);
+    this.noteAsking(key, address, agent);
+    if (this.livePending(key)) {
+      this.showIfAlone(key);
+      this.changed();
       return 'again';
     }
-    // Checked before a budget is made: while closed, a crowd of new addresses leaves nothing behind.
-    if (!this.allowance.isOpen()) {
-      this.refusals.note(address, 'a code while new connections are closed');
+    if (!this.mayDraw(key)) {
+      this.refusals.note(address, 'a code without the owner');
+      this.changed();
       return 'refused';
     }
-    const budget = this.budgetOf(address);
-    const now = this.now();
-    if (now < budget.nextDrawAt) {
-      this.refusals.note(address, 'a code before its wait ended');
-      return 'refused';
-    }
-    const code = String(randomInt(0, 9999)).padStart(4, '0');
-    budget.pending = { code, address, agent, hash: hashCode(code), wrongTries: 0 };
-    budget.codesDrawn++;
-    budget.lastDrawAt = now;
-    const beyond = budget.codesDrawn - admissionBudget.freeCodes + 1;
-    budget.nextDrawAt = beyond > 0 ? now + drawWaitSeconds(beyond) * 1000 : now;
-    if (this.spend(key)) return 'refused';
-    this.joinLine(key);
+    this.draw(key, address, agent, false);
+    const beyondFree = (drawn: number): number => drawn - admissionBudget.freeCodes + 1;
+    this.ledger.drew(key, (drawn) => (beyondFree(drawn) > 0 ? drawWaitSeconds(beyondFree(drawn)) * 1000 : 0));
+    this.spend(key);
+    this.showIfAlone(key);
+    this.changed();
     return 'drawn';
   }
 
-  /** Steps the code on screen back (the dialog's OK): it stays pending, and shows again when its client asks again. */
-  stepBack(code: string): void {
-    if (this.liveCode()?.code === code) this.leaveLine(this.line[0]);
+  private draw(key: string, address: string, agent: string, byOwner: boolean): void {
+    const code = String(randomInt(0, 9999)).padStart(4, '0');
+    this.pending.set(key, { code, address, agent, hash: hashCode(code), drawnAt: this.now(), byOwner, wrongTries: 0 });
   }
 
-  /** Tries a code for a client of this address; only the code on screen is checked. */
+  /**
+   * The owner's tap on a computer asking: its code comes on screen, drawn now when it has none. Such a code spends
+   * nothing, whatever the allowance holds, and admits only from that address. False when the computer is not
+   * asking or the device is locked.
+   */
+  letIn(address: string): boolean {
+    if (this.isLocked()) return false;
+    const key = budgetKey(address);
+    this.pruneAsking();
+    const asking = this.asking.get(key);
+    if (!asking || asking.address !== address) return false;
+    const pending = this.livePending(key);
+    if (!pending || pending.address !== address) this.draw(key, address, asking.agent, true);
+    if (this.onScreen !== key) this.putOnScreen(key);
+    logger.log(`the owner lets in ${clientText(address)}`);
+    this.changed();
+    return true;
+  }
+
+  /** The dialog's OK: its code leaves the screen; it stays pending, and the owner can show it again. */
+  dismiss(code: string): void {
+    const key = this.onScreen;
+    if (key === null || this.pending.get(key)?.code !== code) return;
+    this.onScreen = null;
+    this.changed();
+  }
+
+  /** Tries a code for a client of this address; only the code on screen is checked, and only from its address. */
   tryCode(clientId: string, address: string, code: string, via: AdmittedVia): CodeTry {
     if (this.isLocked()) {
       this.refusals.note(address, 'a code try while locked');
       return 'none';
     }
-    if (!this.allowance.isOpen()) {
-      this.refusals.note(address, 'a code try while new connections are closed');
-      return 'none';
-    }
     const key = budgetKey(address);
-    const budget = this.budgets.get(key);
-    const pending = budget?.pending;
-    if (!budget || !pending || this.line[0] !== key) {
-      this.refusals.note(address, 'a code try without a code on screen');
+    const pending = this.livePending(key);
+    if (!pending || this.onScreen !== key || pending.address !== address) {
+      this.refusals.note(address, 'a code try without its code on screen');
       return 'none';
     }
     const given = hashCode(code);
     if (timingSafeEqual(given, pending.hash)) {
-      // The address proved itself: its budget starts afresh.
-      this.admitted.set(admittedKey(clientId, via), { clientId, address, via, codeHash: given });
+      this.admitted.set(admittedKey(clientId, via), { clientId, address, via, codeHash: given, wrongPasswords: 0 });
       logger.log(`admitted ${clientText(shortId(clientId))} from ${clientText(address)}`);
-      this.leaveLine(key);
-      this.budgets.delete(key);
+      this.endCode(key);
+      this.asking.delete(key);
+      // The address proved itself: its budget starts afresh.
+      this.ledger.forget(key);
+      this.changed();
       return 'admitted';
     }
     pending.wrongTries++;
     this.refusals.note(address, 'a wrong code');
-    if (pending.wrongTries >= admissionBudget.triesPerCode) {
-      this.leaveLine(key);
-      budget.pending = null;
-    }
-    this.spend(key);
+    if (pending.wrongTries >= admissionBudget.triesPerCode) this.endCode(key);
+    if (!pending.byOwner) this.spend(key);
+    this.changed();
     return 'wrong';
+  }
+
+  /**
+   * A wrong password for a WebDAV login admitted from this address: it counts like a wrong code, and five of them
+   * withdraw the login's code (the client must be admitted again).
+   */
+  wrongPassword(clientId: string, address: string): void {
+    const entry = this.admitted.get(admittedKey(clientId, 'webdav'));
+    if (!entry || entry.address !== address) return;
+    entry.wrongPasswords++;
+    this.refusals.note(address, 'a wrong password');
+    this.spend(budgetKey(address));
+    if (entry.wrongPasswords >= admissionBudget.triesPerCode) {
+      logger.log(`withdrew the code of ${clientText(shortId(clientId))}: too many wrong passwords`);
+      this.revoke(clientId);
+    }
+    this.changed();
+  }
+
+  /** The door as the owner sees it: whether it is closed, and who is asking. */
+  doorView(): DoorWire {
+    const allowance = this.ledger.allowance;
+    this.pruneAsking();
+    const listed = [...this.asking]
+      .slice(-askingListed)
+      .reverse()
+      .map(([key, entry]) => ({ ...entry, hasCode: this.livePending(key) !== undefined }));
+    return {
+      closedSince: allowance.closedSince(),
+      computersTrying: allowance.computersTrying(),
+      freeAgainAt: allowance.freeAgainAt(),
+      asking: listed,
+      moreAsking: this.asking.size - listed.length,
+    };
   }
 
   /** Admitted from this address the way asked; with `code`, also admitted by exactly that code. */
@@ -364,13 +451,18 @@ export class Admission {
     return this.picked.get(clientId)?.has(path) ?? false;
   }
 
-  /** Forgets everything: the server stopped. Every admission ends, so listed peers leave the list. */
+  /**
+   * Forgets this run's codes, admissions and askers: the server stopped. The allowance and the address budgets
+   * are the device's and stay. Every admission ends, so listed peers leave the list.
+   */
   clear(): void {
     const ended = [...new Set([...this.admitted.values()].map((entry) => entry.clientId))];
-    this.budgets.clear();
-    this.line.length = 0;
+    this.pending.clear();
+    this.onScreen = null;
+    this.asking.clear();
     this.admitted.clear();
     this.picked.clear();
     for (const clientId of ended) this.revocations.emit(clientId);
+    this.changed();
   }
 }

@@ -31,17 +31,17 @@ export class CodeDialog {
     if (!this.options.lock?.isLocked()) this.openFor(pending);
   }
 
-  /** The code admitted a client, was thrown away or stepped back: its dialog closes (the admission shows the next). */
+  /** The code admitted a client, was thrown away, ended or was replaced: its dialog closes. */
   ended(code: string): void {
     if (this.open?.code === code) this.close();
   }
 
-  /** The dialog's "OK": its code steps back and the next computer's comes up (an older id closes nothing). */
+  /** The dialog's "OK": its code leaves the screen; the owner can show it again from the list (an older id closes nothing). */
   dismiss(dialogId: string): void {
     const open = this.open;
     if (dialogId !== open?.dialogId) return;
     this.close();
-    this.options.admission()?.stepBack(open.code);
+    this.options.admission()?.dismiss(open.code);
   }
 
   /** The dialog was answered or replaced, or the server stopped and its codes are gone: it closes. */

@@ -11,6 +11,7 @@ import { logger, shortId } from '../platform/logger.ts';
 import { clientText } from '../platform/log_text.ts';
 import { logFailure } from '../platform/failure_log.ts';
 import { Admission, type PendingCode } from './admission.ts';
+import type { DoorLedger } from './door_ledger.ts';
 import { confinedRealPath } from '../platform/path_confinement.ts';
 import { EventStream } from './eventsource_base.ts';
 import { continueWhenRead } from './expect_continue.ts';
@@ -49,10 +50,10 @@ const notFoundText = 'Request not found';
 export interface HttpServerCallbacks {
   /** This code is now the one on screen (the only one that admits): show it, naming its computer. */
   onConnectRequestCode?: (pending: PendingCode) => void;
-  /** The code on screen admitted a client, was thrown away or stepped back: its dialog closes. */
+  /** The code on screen admitted a client, was thrown away or ended: its dialog closes. */
   onConnectCodeEnded?: (code: string) => void;
-  /** Too many wrong tries across all addresses: new connections are closed until `reopensAt` (milliseconds). */
-  onConnectionsClosed?: (computersTrying: number, reopensAt: number) => void;
+  /** The door's view changed: the computers asking, or new connections closed or opened. */
+  onDoorChanged?: () => void;
   /** Nothing is admitted while the device is locked. */
   isDeviceLocked?: () => boolean;
   onPhotosPermission?: () => Promise<boolean | null> | boolean | null;
@@ -128,6 +129,7 @@ export class HttpServer {
     private readonly config: Config,
     readonly deviceName: string,
     private readonly callbacks: HttpServerCallbacks,
+    ledger?: DoorLedger,
   ) {
     this.webDir = join(config.tmpDir, 'web');
     this.uploadDir = join(config.tmpDir, 'download');
@@ -136,9 +138,9 @@ export class HttpServer {
       {
         onCode: (pending) => this.callbacks.onConnectRequestCode?.(pending),
         onCodeEnded: (code) => this.callbacks.onConnectCodeEnded?.(code),
-        onClosed: (computers, reopensAt) => this.callbacks.onConnectionsClosed?.(computers, reopensAt),
+        onDoorChanged: () => this.callbacks.onDoorChanged?.(),
       },
-      { isLocked: () => this.callbacks.isDeviceLocked?.() ?? false },
+      { isLocked: () => this.callbacks.isDeviceLocked?.() ?? false, ledger },
     );
     this.webDav = createWebDavHandler({
       root: config.documentsDir,
@@ -293,9 +295,12 @@ export class HttpServer {
     r.route('GET', lanPaths.closeConnection, (ctx) => this.closeConnection(ctx));
     r.route('GET', lanPaths.webApp, (ctx) => this.serveIndex(ctx));
     r.route('GET', lanPaths.random, (ctx) => {
-      if (this.admission.drawCode(ctx.address, agentName(ctx.req.headers['user-agent'])) === 'refused')
-        return this.notFound(ctx);
-      ctx.sendEmpty();
+      if (this.admission.drawCode(ctx.address, agentName(ctx.req.headers['user-agent'])) !== 'refused')
+        return ctx.sendEmpty();
+      // The web app tells its user roughly when codes come back (unless the device is locked).
+      if (!this.callbacks.isDeviceLocked?.())
+        ctx.res.setHeader('Retry-After', String(this.admission.codesBackInSeconds(ctx.address)));
+      this.notFound(ctx);
     });
     r.route('GET', lanPaths.serverInfo, (ctx) => {
       if (!this.admittedQuery(ctx)) return;

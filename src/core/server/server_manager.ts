@@ -7,6 +7,7 @@ import type { PreferencesStore } from '../platform/prefs.ts';
 import { TaskRunner } from '../../shared/task_runner.ts';
 import { confineClientPath, confinedRealPath, realPathInside } from '../platform/path_confinement.ts';
 import type { PendingCode } from './admission.ts';
+import type { DoorLedger } from './door_ledger.ts';
 import { HttpServer, resolveServerRoot } from './http_server.ts';
 import { fileThumbnail } from './file_thumbnail.ts';
 import { listingBatch, statBatch } from '../common/stat_batch.ts';
@@ -38,6 +39,8 @@ export interface ServerManagerOptions {
   deviceName: string;
   /** Where received files go instead of the server root (the nearby page's sharing folder). */
   downloadedPath?: string | null;
+  /** The device's allowance and address budgets, kept across the server's runs. */
+  doorLedger?: DoorLedger;
 }
 
 export type FilesPickerReply = (answer: FilesPickerAnswer) => void;
@@ -75,10 +78,10 @@ export class ServerManager {
   onClientConnected?: (client: ClientInfo) => void;
   /** This code is now the one on screen: show it, naming its computer. */
   onConnectRequestCode?: (pending: PendingCode) => void;
-  /** The code on screen admitted a client, was thrown away or stepped back: its dialog closes. */
+  /** The code on screen admitted a client, was thrown away or ended: its dialog closes. */
   onConnectCodeEnded?: (code: string) => void;
-  /** New connections are closed for a while: tell the device's user. */
-  onConnectionsClosed?: (computersTrying: number, reopensAt: number) => void;
+  /** The door's view changed: the computers asking, or new connections closed or opened. */
+  onDoorChanged?: () => void;
   /** Nothing is admitted while the device is locked. */
   isDeviceLocked?: () => boolean;
   onPhotosPermission?: () => boolean | Promise<boolean>;
@@ -96,28 +99,33 @@ export class ServerManager {
     this.config = options.config;
     this.downloadedPath = options.downloadedPath ?? null;
     this._preferences = CorePreferences.getInstance(options.prefs, serverPlatformOf(options.config.platform));
-    this._httpServer = new HttpServer(options.config, options.deviceName, {
-      onConnectRequestCode: (pending) => this.onConnectRequestCode?.(pending),
-      onConnectCodeEnded: (code) => this.onConnectCodeEnded?.(code),
-      onConnectionsClosed: (computers, reopensAt) => this.onConnectionsClosed?.(computers, reopensAt),
-      isDeviceLocked: () => this.isDeviceLocked?.() ?? false,
-      onPhotosPermission: () => (this.onPhotosPermission ? this.onPhotosPermission() : null),
-      onGetFileList: (folderPath) => this._onGetFileList(folderPath),
-      onGetFileThumbnail: async (filePath) => fileThumbnail(await resolveServerRoot(this.config), filePath),
-      onDeleteFile: (paths) => this._onDeleteFile(paths),
-      onCreateFolder: (folderPath) => this._onCreateFolder(folderPath),
-      onGetPreference: async () => (await this._preferences).getPreferencesToJson(),
-      onSetPreference: async (json) => {
-        logger.log(`json = ${clientText(json)}`);
-        await (await this._preferences).setPreferencesFromJson(json);
-        return true;
+    this._httpServer = new HttpServer(
+      options.config,
+      options.deviceName,
+      {
+        onConnectRequestCode: (pending) => this.onConnectRequestCode?.(pending),
+        onConnectCodeEnded: (code) => this.onConnectCodeEnded?.(code),
+        onDoorChanged: () => this.onDoorChanged?.(),
+        isDeviceLocked: () => this.isDeviceLocked?.() ?? false,
+        onPhotosPermission: () => (this.onPhotosPermission ? this.onPhotosPermission() : null),
+        onGetFileList: (folderPath) => this._onGetFileList(folderPath),
+        onGetFileThumbnail: async (filePath) => fileThumbnail(await resolveServerRoot(this.config), filePath),
+        onDeleteFile: (paths) => this._onDeleteFile(paths),
+        onCreateFolder: (folderPath) => this._onCreateFolder(folderPath),
+        onGetPreference: async () => (await this._preferences).getPreferencesToJson(),
+        onSetPreference: async (json) => {
+          logger.log(`json = ${clientText(json)}`);
+          await (await this._preferences).setPreferencesFromJson(json);
+          return true;
+        },
+        onFilesPickerRequest: (reply, message) => this.onFilesPickerRequest?.(reply, message),
+        onClientConnect: (clientId, _host, name, _avatar, device) => this.registerClient(clientId, name, device),
+        onClientGone: (clientId) => this.removeClient(clientId),
+        onFileReceived: (info) => this.placements.add(() => this._onFileReceiving(info)),
+        photos: this.photoCallbacks(),
       },
-      onFilesPickerRequest: (reply, message) => this.onFilesPickerRequest?.(reply, message),
-      onClientConnect: (clientId, _host, name, _avatar, device) => this.registerClient(clientId, name, device),
-      onClientGone: (clientId) => this.removeClient(clientId),
-      onFileReceived: (info) => this.placements.add(() => this._onFileReceiving(info)),
-      photos: this.photoCallbacks(),
-    });
+      options.doorLedger,
+    );
   }
 
   get httpServer(): HttpServer {

@@ -1,10 +1,12 @@
 import { hostname } from 'node:os';
+import { join } from 'node:path';
 import type { UiPort } from '../../shared/bridge/ui_port.ts';
 import {
   noIp,
   wifiService,
   wifiTopics,
   type DiscoveredWire,
+  type DoorWire,
   type LanStartFailure,
   type PeerWire,
   type PickedPath,
@@ -15,7 +17,6 @@ import {
 import type { BridgeHost } from '../bridge/bridge_host.ts';
 import type { Config } from '../config.ts';
 import type { Connectivity, ConnectivityReport } from '../platform/connectivity.ts';
-import { intlTag } from '../../shared/rules/locale_tag.ts';
 import { logger } from '../platform/logger.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 import type { ClientInfo } from './models/client_info.ts';
@@ -24,12 +25,18 @@ import { ServerManager } from './server_manager.ts';
 import { NoAdvertiser, type Advertiser } from './advertiser.ts';
 import { Channel } from './channel.ts';
 import { CodeDialog, type LockWatch } from './code_dialog.ts';
+import { DoorLedgerFile } from './door_ledger_file.ts';
+import { DoorNotice } from './door_notice.ts';
 import { PathPicker, type RootFolder } from './path_picker.ts';
 import { unpackWebApp } from './web_app_files.ts';
 
 const serviceType = '_lumorvesky-file._tcp';
 /** Separates stopping one DNS-SD role from starting the other. */
 const roleSwitchMs = 200;
+/** A crowd changes the door many times a second: the screen hears of it at most this often. */
+const doorPublishMs = 200;
+/** While the door is closed it reopens with time alone: the view is refreshed this often. */
+const closedRefreshMs = 30_000;
 
 export type AppLifecycleState = 'paused' | 'resumed' | 'detached' | 'inactive';
 
@@ -80,6 +87,7 @@ export class WifiServer {
   readonly onClientConnectionStream = new Channel<readonly ClientInfo[]>();
   readonly onDiscoverConnectionStream = new Channel<readonly DiscoveredWire[]>();
   readonly onAppLifeCycleStream = new Channel<boolean>();
+  readonly onDoorStream = new Channel<DoorWire>();
 
   private readonly advertiser: Advertiser;
   private _downloadedPath: string | null = null;
@@ -94,6 +102,11 @@ export class WifiServer {
   private dialogCount = 0;
   private readonly codeDialog: CodeDialog;
   private readonly picker: PathPicker;
+  private readonly doorNotice: DoorNotice;
+  /** The door's allowance and address budgets, the device's own across server runs and restarts. */
+  private doorFile: DoorLedgerFile | null = null;
+  private doorTimer: NodeJS.Timeout | null = null;
+  private closedTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: WifiServerOptions) {
     this.advertiser = options.advertiser ?? new NoAdvertiser();
@@ -105,6 +118,7 @@ export class WifiServer {
       nextDialogId,
     });
     this.picker = new PathPicker({ config: options.config, uiPort: options.uiPort, nextDialogId });
+    this.doorNotice = new DoorNotice(options.uiPort, nextDialogId);
     this.initialized = this._initServer();
     this.initialized.catch((error: unknown) => logger.error('wifi server init', error));
   }
@@ -157,6 +171,7 @@ export class WifiServer {
 
   private async _initServer(): Promise<void> {
     await unpackWebApp(this.options.config.tmpDir, this.options.webZip);
+    this.doorFile = await DoorLedgerFile.open(join(this.options.config.privateDir, 'lan_door.json'));
     this.deviceName = this.options.deviceName ?? hostname();
     if (this.disposed) return;
     this.subscriptionConnectivity = this.options.connectivity.subscribe(
@@ -189,6 +204,7 @@ export class WifiServer {
   }
 
   private async _startServer(): Promise<void> {
+    await this.initialized;
     const previous = this.serverManager;
     this.clientSubscription?.();
     this.clientSubscription = null;
@@ -204,15 +220,16 @@ export class WifiServer {
       prefs: this.options.prefs,
       deviceName: this.deviceName,
       downloadedPath: this._downloadedPath,
+      doorLedger: this.doorFile?.ledger,
     });
     this.serverManager = manager;
     manager.setDeviceLocaleCode(this.options.localeCode?.() ?? null);
     manager.onPhotosPermission = () => true;
     manager.onConnectRequestCode = (pending) => this.codeDialog.show(pending);
-    // The dialog closes when its code admits a client, is thrown away or steps back, not when an admitted client
-    // reconnects.
+    // The dialog closes when its code admits a client, is thrown away, ends or is replaced, not when an admitted
+    // client reconnects.
     manager.onConnectCodeEnded = (code) => this.codeDialog.ended(code);
-    manager.onConnectionsClosed = (computers, reopensAt) => this.tellConnectionsClosed(computers, reopensAt);
+    manager.onDoorChanged = () => this.doorChanged();
     manager.isDeviceLocked = () => this.options.lock?.isLocked() ?? false;
     manager.onFilesPickerRequest = (reply, message) => this.picker.onRequest(reply, message);
     this.clientSubscription = manager.onClientConnectionStream((list) => {
@@ -226,6 +243,8 @@ export class WifiServer {
     if (this.port !== 0) await this._startBonjourService();
     this.ip = address;
     this.onServerConnectionStream.send(this.isServerStarted);
+    // A door closed before this run (or before the device restarted) is told at once.
+    this.doorChanged();
   }
 
   private async _startBonjourService(): Promise<void> {
@@ -254,22 +273,52 @@ export class WifiServer {
     this.onDiscoverConnectionStream.send([]);
   }
 
-  /** The dialog's "OK": its code steps back and the next computer's comes up (an older id closes nothing). */
+  /** The dialog's "OK": its code leaves the screen (an older id closes nothing). */
   dismissCode(dialogId: string): void {
     this.codeDialog.dismiss(dialogId);
   }
 
-  /** Tells the device's user that a crowd of tries closed new connections, and until when. */
-  private tellConnectionsClosed(computers: number, reopensAt: number): void {
-    const locale = this.options.localeCode?.();
-    const until = new Date(reopensAt).toLocaleTimeString(locale ? intlTag(locale) : undefined, {
-      hour: '2-digit',
-      minute: '2-digit',
-    });
-    this.options.uiPort.toast('error', 'Too many tries from %d computers: new connections open again at %s', [
-      computers,
-      until,
-    ]);
+  /** The door as the owner sees it; with no server running, its allowance alone. */
+  door(): DoorWire {
+    const admission = this.serverManager?.httpServer.admission;
+    if (admission) return admission.doorView();
+    const allowance = this.doorFile?.ledger.allowance;
+    return {
+      closedSince: allowance?.closedSince() ?? null,
+      computersTrying: allowance?.computersTrying() ?? 0,
+      freeAgainAt: allowance?.freeAgainAt() ?? Date.now(),
+      asking: [],
+      moreAsking: 0,
+    };
+  }
+
+  /** The owner's tap on a computer asking: its code comes on screen, spending nothing. */
+  letIn(address: string): boolean {
+    return this.serverManager?.httpServer.admission.letIn(address) ?? false;
+  }
+
+  dismissDoorNotice(dialogId: string): void {
+    this.doorNotice.dismiss(dialogId);
+  }
+
+  private doorChanged(): void {
+    if (this.doorTimer) return;
+    this.doorTimer = setTimeout(() => this.publishDoor(), doorPublishMs);
+    this.doorTimer.unref();
+  }
+
+  /** Tells the screen how the door stands, and opens or closes the notice with it. */
+  private publishDoor(): void {
+    this.doorTimer = null;
+    const view = this.door();
+    this.onDoorStream.send(view);
+    this.doorNotice.follow(view.closedSince);
+    if (this.closedTimer) clearTimeout(this.closedTimer);
+    this.closedTimer = null;
+    if (view.closedSince !== null && !this.disposed) {
+      this.closedTimer = setTimeout(() => this.publishDoor(), closedRefreshMs);
+      this.closedTimer.unref();
+    }
   }
 
   // The path picker for a browser and for this device ---------------------------------------------------------
@@ -367,6 +416,11 @@ export class WifiServer {
     await this.initialized;
     await this.step(() => this._stopServer());
     this.disposed = true;
+    for (const timer of [this.doorTimer, this.closedTimer]) if (timer) clearTimeout(timer);
+    this.doorTimer = null;
+    this.closedTimer = null;
+    this.doorNotice.close();
+    await this.doorFile?.flush();
     this.clientSubscription?.();
     this.clientSubscription = null;
   }
@@ -384,6 +438,11 @@ export class WifiServer {
       dismissCode: (dialogId: unknown) => {
         if (typeof dialogId === 'string') this.dismissCode(dialogId);
       },
+      door: () => this.door(),
+      letIn: (address: unknown) => typeof address === 'string' && this.letIn(address),
+      dismissDoorNotice: (dialogId: unknown) => {
+        if (typeof dialogId === 'string') this.dismissDoorNotice(dialogId);
+      },
       pickerRoots: () => this.pickerRoots(),
       pickerList: (root: unknown, path: unknown) => this.pickerList(Number(root), String(path)),
       answerPicker: (dialogId: unknown, picks: unknown) =>
@@ -394,6 +453,7 @@ export class WifiServer {
       this.onClientConnectionStream.listen((list) => host.publish(wifiTopics.clientConnection, list.map(peerOf))),
       this.onDiscoverConnectionStream.listen((list) => host.publish(wifiTopics.discoverConnection, list)),
       this.onAppLifeCycleStream.listen((v) => host.publish(wifiTopics.appLifeCycle, v)),
+      this.onDoorStream.listen((view) => host.publish(wifiTopics.door, view)),
       host.onLifecycle((state) => void this.changeAppLifecycleState(state)),
     ];
     return () => offs.forEach((off) => off());

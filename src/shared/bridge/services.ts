@@ -10,6 +10,7 @@ import type { FileAssetJson } from '../models/file_asset.ts';
 import type { DownloadTaskWire, WebViewInfo } from '../models/web_download.ts';
 import type { AssetInfoJson, GalleryAssetCountJson, GalleryInfoJson } from '../photos/pictavia.ts';
 import type {
+  DoorWire,
   NearbyFileWire,
   NearbyUploadWire,
   PickedPath,
@@ -266,6 +267,12 @@ export interface WifiServerApi {
   startReceiver(): void;
   disconnectClient(clientId: string): void;
   dismissCode(dialogId: string): void;
+  /** The LAN door: whether it is closed, and the computers asking. */
+  door(): DoorWire;
+  /** The owner's tap on a computer asking: its code is shown; false when it no longer asks. */
+  letIn(address: string): boolean;
+  /** The door-closed notice was dismissed: it stays closed until the door closes again. */
+  dismissDoorNotice(dialogId: string): void;
   pickerRoots(): PickerRoot[];
   pickerList(root: number, path: string): PickerEntry[];
   /** null when the user closed the picker without a choice. */

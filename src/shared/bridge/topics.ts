@@ -4,6 +4,7 @@ import {
   nearbyTopics,
   wifiTopics,
   type DiscoveredWire,
+  type DoorWire,
   type NearbyConnectionWire,
   type NearbyUploadWire,
   type PeerWire,
@@ -43,6 +44,7 @@ export interface TopicPayloads {
   [wifiTopics.clientConnection]: readonly PeerWire[];
   [wifiTopics.discoverConnection]: readonly DiscoveredWire[];
   [wifiTopics.appLifeCycle]: boolean;
+  [wifiTopics.door]: DoorWire;
   [nearbyTopics.connection]: NearbyConnectionWire;
   [nearbyTopics.upload]: NearbyUploadWire;
 }

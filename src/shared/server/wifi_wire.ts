@@ -48,7 +48,36 @@ export const wifiTopics = {
   discoverConnection: 'wifi.discoverConnection',
   /** boolean: true when a pause stopped the server or the discovery, false when the resume restarted them. */
   appLifeCycle: 'wifi.appLifeCycle',
+  /** DoorWire: the computers asking, and whether new connections are closed. */
+  door: 'wifi.door',
 } as const;
+
+/** A computer that asked for a code lately, as the device lists it. */
+export interface AskingComputerWire {
+  readonly address: string;
+  /** Its browser and system, or its program, as read from its User-Agent ("" when unknown). */
+  readonly agent: string;
+  readonly askedAt: number;
+  readonly hasCode: boolean;
+}
+
+/** The LAN door as the owner sees it; times are milliseconds since the epoch. */
+export interface DoorWire {
+  /** When new connections closed, or null while open. */
+  readonly closedSince: number | null;
+  readonly computersTrying: number;
+  /** When codes are drawn freely again for any computer. */
+  readonly freeAgainAt: number;
+  /** Newest first, a bounded few. */
+  readonly asking: readonly AskingComputerWire[];
+  /** Computers asking beyond those listed. */
+  readonly moreAsking: number;
+}
+
+/** Props of the core's "doorClosed" notice. */
+export interface DoorClosedProps {
+  readonly dialogId: string;
+}
 
 /** Props of the core's "verificationCode" dialog. */
 export interface VerificationCodeProps {

@@ -41,6 +41,7 @@ import { showPairingDialog } from './nearby/pairing_dialog.tsx';
 import { useToasts } from '../common/toast.tsx';
 import { signalColors, themeExtraOf } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
+import { ComputersAsking, DoorClosedLines, FreeAgainLine, useDoor } from '../widgets/door_view.tsx';
 
 /** Radar slots, offsets from its centre; peer i sits in slot i modulo 8. */
 export const devicePositions: ReadonlyArray<readonly [number, number]> = [
@@ -272,6 +273,42 @@ function failureText(tr: ReturnType<typeof useTr>, ip: string, failure: LanStart
   }
   if (failure?.kind === 'error') return tr('The LAN server could not start: %s', [failure.reason]);
   return tr('Fail to initialize system');
+}
+
+/** The door on the Wi-Fi page: whether new connections are closed, and the computers asking to tap. */
+function DoorSection() {
+  const tr = useTr();
+  const door = useDoor();
+  if (!door || (door.closedSince === null && door.asking.length === 0)) return null;
+  return (
+    <div
+      data-testid="door-section"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 8,
+        padding: '0 16px',
+        maxWidth: 480,
+        width: '100%',
+        boxSizing: 'border-box',
+        margin: '12px auto 0',
+      }}
+    >
+      {door.closedSince !== null ? (
+        <>
+          <Typography data-testid="door-closed" style={{ fontWeight: 600 }}>
+            {tr('New connections are closed')}
+          </Typography>
+          <DoorClosedLines door={door} />
+        </>
+      ) : door.freeAgainAt > Date.now() ? (
+        // Below the reserve: a computer new to the device gets its code only at the owner's tap until then.
+        <FreeAgainLine door={door} />
+      ) : null}
+      <ComputersAsking door={door} />
+    </div>
+  );
 }
 
 /** `TransferPage`: the address to open, or why there is none (no Wi-Fi: `ip` is ""; no address: "No IP"). */
@@ -618,6 +655,7 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
               failure={info.startFailure}
               onRetry={wifi.retry}
             />
+            <DoorSection />
             <div style={{ height: 10, flexShrink: 0 }} />
             <Radar
               deviceName={info.deviceName}

@@ -10,6 +10,7 @@ import { ModalCenter, ModalRoute } from '../common/route.tsx';
 import { DialogSurface } from './dialog_surface.tsx';
 import { scrims } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
+import { ComputersAsking, computerName, useDoor } from './door_view.tsx';
 
 /** A dialog that must be answered: it scales in with its fade and ignores taps outside. */
 export function ScaledDialogFrame({ children, label }: { children: ReactNode; label: string }) {
@@ -30,7 +31,17 @@ export interface CodeComputer {
   readonly agent: string;
 }
 
-function VerificationCodeBody({ code, computer, onOk }: { code: string; computer?: CodeComputer; onOk: () => void }) {
+function VerificationCodeBody({
+  code,
+  computer,
+  onOk,
+  others,
+}: {
+  code: string;
+  computer?: CodeComputer;
+  onOk: () => void;
+  others?: ReactNode;
+}) {
   const tr = useTr();
   const route = useRoute();
   return (
@@ -51,9 +62,7 @@ function VerificationCodeBody({ code, computer, onOk }: { code: string; computer
         <Typography align="center">{tr('Enter this verification code below to connect:')}</Typography>
         {computer && (
           <Typography align="center" data-testid="verification-computer">
-            {tr('For the computer at %s', [
-              computer.agent ? `${computer.address} (${computer.agent})` : computer.address,
-            ])}
+            {tr('For the computer at %s', [computerName(computer)])}
           </Typography>
         )}
         <Typography variant="h3" data-testid="verification-code" style={{ letterSpacing: 10, fontWeight: 600 }}>
@@ -69,6 +78,7 @@ function VerificationCodeBody({ code, computer, onOk }: { code: string; computer
         >
           {tr('OK')}
         </Button>
+        {others}
       </div>
     </ScaledDialogFrame>
   );
@@ -121,7 +131,20 @@ function DismissOnOk({ dialogId, code, address, agent }: VerificationCodeProps) 
         logError('dismissCode', error);
       });
   };
-  return <VerificationCodeBody code={code} computer={{ address, agent }} onOk={onOk} />;
+  return (
+    <VerificationCodeBody
+      code={code}
+      computer={{ address, agent }}
+      onOk={onOk}
+      others={<OthersAsking except={address} />}
+    />
+  );
+}
+
+/** Not this computer's code? The others asking, right in the dialog: the owner's own is one tap away. */
+function OthersAsking({ except }: { except: string }) {
+  const door = useDoor();
+  return door ? <ComputersAsking door={door} except={except} /> : null;
 }
 
 /** The core's "verificationCode" dialog (opened and closed by the core through its `UiPort`). */

@@ -1,4 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../../src/core/platform/logger.ts';
 import {
   Admission,
@@ -8,38 +10,90 @@ import {
   type PendingCode,
 } from '../../../src/core/server/admission.ts';
 import { deviceAllowance } from '../../../src/core/server/device_allowance.ts';
+import { DoorLedger } from '../../../src/core/server/door_ledger.ts';
+import { DoorLedgerFile } from '../../../src/core/server/door_ledger_file.ts';
+import { tempDir, type TempDir } from '../../support/temp_dir.ts';
 
 const day = 24 * 60 * 60;
+const forgetMs = admissionBudget.forgetAfterSeconds * 1000;
 
-/** An admission on a clock the test moves; every code shown is kept with its address. */
-function rig(locked = () => false) {
-  let now = 0;
-  const shown: PendingCode[] = [];
-  const ended: string[] = [];
-  const closed: Array<{ computers: number; reopensAt: number }> = [];
-  const admission = new Admission(
-    {
-      onCode: (pending) => shown.push(pending),
-      onCodeEnded: (code) => ended.push(code),
-      onClosed: (computers, reopensAt) => closed.push({ computers, reopensAt }),
-    },
-    { now: () => now, isLocked: locked },
-  );
-  return {
-    admission,
-    shown,
-    ended,
-    closed,
-    advance: (seconds: number) => (now += seconds * 1000),
-    seconds: () => now / 1000,
-    codeOf: (address: string) => shown.filter((s) => s.address === address).at(-1)!.code,
+/** A loop's bound: a fault that keeps the door from ever opening must fail the test, not hang it. */
+function steps(limit: number, what: string): () => void {
+  let n = 0;
+  return () => {
+    if (++n > limit) throw new Error(`gave up after ${limit} steps: ${what}`);
   };
 }
 
+/** An admission on a clock the test moves; every code shown is kept with its address. */
+class Rig {
+  readonly clock: { now: number };
+  readonly shown: PendingCode[] = [];
+  readonly ended: string[] = [];
+  ledger: DoorLedger;
+  admission: Admission;
+
+  constructor(private readonly options: { locked?: () => boolean; clock?: { now: number }; ledger?: DoorLedger } = {}) {
+    this.clock = options.clock ?? { now: 0 };
+    this.ledger = options.ledger ?? new DoorLedger(this.now, forgetMs);
+    this.admission = this.make();
+  }
+
+  readonly now = (): number => this.clock.now;
+
+  private make(): Admission {
+    return new Admission(
+      { onCode: (pending) => this.shown.push(pending), onCodeEnded: (code) => this.ended.push(code) },
+      { now: this.now, isLocked: this.options.locked, ledger: this.ledger },
+    );
+  }
+
+  advance(seconds: number): void {
+    this.clock.now += seconds * 1000;
+  }
+
+  seconds(): number {
+    return this.clock.now / 1000;
+  }
+
+  codeOf(address: string): string {
+    return this.shown.filter((s) => s.address === address).at(-1)!.code;
+  }
+
+  /** The LAN server stops and starts: this run's codes go, the device's ledger stays (or a new one is read). */
+  restartServer(ledger: DoorLedger = this.ledger): void {
+    this.admission.clear();
+    this.ledger = ledger;
+    this.admission = this.make();
+  }
+}
+
+const rig = (options?: ConstructorParameters<typeof Rig>[0]): Rig => new Rig(options);
+
 /** Any code but the right one: the loops below show how few tries the budget lets through, not their luck. */
-function wrongCode(right: string, n: number): string {
+function wrongCode(right: string | undefined, n: number): string {
   const guess = String(n % 9999).padStart(4, '0');
   return guess === right ? String((n + 1) % 9999).padStart(4, '0') : guess;
+}
+
+/** One computer of an attacker: asks for a code, then guesses five times; answers the guesses that were checked. */
+function attack(r: Rig, address: string, n: number): { drawn: boolean; checked: number } {
+  const drawn = r.admission.drawCode(address, 'curl/8.5.0') === 'drawn';
+  const right = r.admission.liveCode()?.address === address ? r.admission.liveCode()?.code : undefined;
+  let checked = 0;
+  for (let t = 0; t < admissionBudget.triesPerCode; t++)
+    if (r.admission.tryCode('attacker', address, wrongCode(right, n * 5 + t), 'stream') === 'wrong') checked++;
+  return { drawn, checked };
+}
+
+/** The owner's computer asks; the owner taps it in the list once and types the code shown. */
+function ownerGetsIn(r: Rig, address: string, clientId: string): void {
+  r.admission.drawCode(address, 'Chrome on Linux');
+  const listed = r.admission.doorView().asking;
+  expect(listed[0]).toMatchObject({ address, agent: 'Chrome on Linux' });
+  expect(r.admission.letIn(address)).toBe(true);
+  expect(r.admission.tryCode(clientId, address, r.codeOf(address), 'stream')).toBe('admitted');
+  r.admission.revoke(clientId);
 }
 
 describe('admission budget', () => {
@@ -64,131 +118,235 @@ describe('admission budget', () => {
 
   it('makes 10,000 guesses from one address take more than a week, and never closes the door to others', () => {
     const r = rig();
+    const step = steps(1_000_000, '10,000 guesses from one address');
     let guesses = 0;
     let codes = 0;
     while (guesses < 10_000) {
-      if (r.admission.drawCode('10.0.0.66') === 'refused') {
-        r.advance(10);
-        continue;
-      }
-      codes++;
-      const code = r.codeOf('10.0.0.66');
-      for (let i = 0; i < admissionBudget.triesPerCode + 1; i++) {
-        const outcome = r.admission.tryCode('attacker', '10.0.0.66', wrongCode(code, guesses), 'stream');
-        if (outcome === 'none') break;
-        guesses++;
-      }
+      step();
+      const { drawn, checked } = attack(r, '10.0.0.66', guesses);
+      if (drawn) codes++;
+      guesses += checked;
+      if (!drawn) r.advance(10);
+      expect(r.admission.doorView().closedSince).toBe(null);
     }
     // Five tries per code, and past the first five codes each costs a wait that grows to ten minutes.
     expect(codes).toBe(2000);
     expect(r.seconds()).toBeGreaterThan(7 * day);
     expect(r.admission.isAdmitted('attacker', '10.0.0.66', 'stream')).toBe(false);
-    expect(r.closed).toEqual([]);
     expect(r.admission.drawCode('10.0.0.5')).toBe('drawn');
-    expect(r.admission.tryCode('owner', '10.0.0.5', r.codeOf('10.0.0.5'), 'stream')).toBe('admitted');
   });
 
   it('makes waiting out the quiet hour no faster: its free codes come once an hour', () => {
     const r = rig();
+    const step = steps(100_000, '10,000 guesses, an hour apart');
     let guesses = 0;
     while (guesses < 10_000) {
-      while (r.admission.drawCode('10.0.0.66') === 'drawn') {
-        const code = r.codeOf('10.0.0.66');
-        while (r.admission.tryCode('attacker', '10.0.0.66', wrongCode(code, guesses), 'stream') === 'wrong') guesses++;
+      step();
+      for (let more = true; more;) {
+        const { drawn, checked } = attack(r, '10.0.0.66', guesses);
+        guesses += checked;
+        more = drawn;
       }
       r.advance(admissionBudget.forgetAfterSeconds);
     }
     expect(r.seconds()).toBeGreaterThan(day);
   });
 
-  it('makes 10,000 guesses from 1,000 addresses take more than a week, each spending its ration in turn', () => {
+  it('lets no more than the allowance of codes out to 1,000 addresses, each taking its turn', () => {
     const r = rig();
     const addresses = Array.from({ length: 1000 }, (_, i) => `127.1.${i >> 8}.${i & 255}`);
-    let guesses = 0;
-    let turn = 0;
-    while (guesses < 10_000) {
-      const address = addresses[turn++ % addresses.length];
-      const draw = r.admission.drawCode(address);
-      if (draw === 'refused') {
-        // Closed, or this address waits: the next moment, the next address.
-        r.advance(1);
-        continue;
-      }
-      const code = r.codeOf(address);
-      for (let t = 0; t < admissionBudget.triesPerCode; t++) {
-        if (r.admission.tryCode('attacker', address, wrongCode(code, guesses), 'stream') !== 'wrong') break;
-        guesses++;
-      }
+    const step = steps(2_000_000, 'a week of 1,000 addresses');
+    let spent = 0;
+    for (let turn = 0; r.seconds() < 7 * day; turn++) {
+      step();
+      const { drawn, checked } = attack(r, addresses[turn % addresses.length], turn);
+      spent += (drawn ? 1 : 0) + checked;
+      if (!drawn) r.advance(1);
     }
-    expect(r.seconds()).toBeGreaterThan(7 * day);
-    expect(r.admission.isAdmitted('attacker', addresses[0], 'stream')).toBe(false);
+    // Each code drawn and each wrong try spends a unit: a week holds far fewer than 10,000 guesses' worth.
+    expect(spent).toBeLessThanOrEqual(deviceAllowance.units + (7 * day) / deviceAllowance.refillSeconds + 1);
+    expect(spent).toBeLessThan(12_000);
   });
 
   it('lets the owner retry a typo at once, while another address guesses', () => {
     const r = rig();
-    for (let i = 0; i < 40; i++) {
-      if (r.admission.drawCode('10.0.0.66') === 'drawn') {
-        const code = r.codeOf('10.0.0.66');
-        for (let t = 0; t < 5; t++) r.admission.tryCode('attacker', '10.0.0.66', wrongCode(code, i * 5 + t), 'stream');
-      }
-    }
+    for (let i = 0; i < 40; i++) attack(r, '10.0.0.66', i);
+    // The other computer asked no more lately: the owner's code comes up by itself.
+    r.advance(admissionBudget.codeLifetimeSeconds + 1);
     expect(r.admission.drawCode('10.0.0.5')).toBe('drawn');
     const code = r.codeOf('10.0.0.5');
     expect(r.admission.tryCode('owner', '10.0.0.5', wrongCode(code, 1234), 'stream')).toBe('wrong');
     expect(r.admission.tryCode('owner', '10.0.0.5', code, 'stream')).toBe('admitted');
     expect(r.admission.isAdmitted('owner', '10.0.0.5', 'stream')).toBe(true);
-    expect(r.ended).toEqual([...r.shown.map((s) => s.code)]);
   });
 
-  it('closes new connections when a crowd spends the ration, tells how many and until when, and keeps the admitted', () => {
-    const r = rig();
-    r.admission.drawCode('10.0.0.5');
-    expect(r.admission.tryCode('owner', '10.0.0.5', r.codeOf('10.0.0.5'), 'stream')).toBe('admitted');
-    const crowd = Array.from({ length: 1000 }, (_, i) => `127.2.${i >> 8}.${i & 255}`);
-    for (const address of crowd) r.admission.drawCode(address);
-    expect(r.closed).toHaveLength(1);
-    expect(r.closed[0].computers).toBe(deviceAllowance.units);
-    const reopenSeconds = deviceAllowance.reopenUnits * deviceAllowance.refillSeconds;
-    expect(r.closed[0].reopensAt / 1000).toBeCloseTo(reopenSeconds, 0);
-    // Closed: nothing is drawn and no try is checked, not even the owner's at another address.
-    expect(r.admission.liveCode()).toBe(null);
-    expect(r.admission.drawCode('10.0.0.7')).toBe('refused');
-    expect(r.admission.isAdmitted('owner', '10.0.0.5', 'stream')).toBe(true);
-    r.advance(reopenSeconds);
-    expect(r.admission.drawCode('10.0.0.7')).toBe('drawn');
-    expect(r.admission.tryCode('late', '10.0.0.7', r.codeOf('10.0.0.7'), 'stream')).toBe('admitted');
+  /**
+   * The owner's way in never depends on the allowance: through a crowd, one fresh address right after the door
+   * reopens, and three addresses taking turns for a day, across ten server restarts and a device restart. Units
+   * spent stay within what the allowance lets out, however often the server or the device restarts.
+   */
+  describe('the owner gets in through the list, whatever the crowd', () => {
+    let temp: TempDir;
+    beforeAll(async () => {
+      temp = await tempDir('lumor-door-');
+    });
+    afterAll(() => temp.remove());
+
+    it('through a crowd, one fresh address after reopening, and three in turn for 24 h', async () => {
+      const file = join(temp.dir, 'lan_door.json');
+      const clock = { now: 0 };
+      const opened = await DoorLedgerFile.open(file, () => clock.now);
+      const r = rig({ clock, ledger: opened.ledger });
+      let spent = 0;
+      let checked = 0;
+      const play = (address: string, n: number): void => {
+        const outcome = attack(r, address, n);
+        spent += (outcome.drawn ? 1 : 0) + outcome.checked;
+        checked += outcome.checked;
+      };
+      const withinAllowance = (): void => {
+        expect(spent).toBeLessThanOrEqual(deviceAllowance.units + r.seconds() / deviceAllowance.refillSeconds + 1);
+      };
+
+      // A crowd of 1,000 fresh addresses, each asking and guessing.
+      for (let i = 0; i < 1000; i++) play(`127.2.${i >> 8}.${i & 255}`, i);
+      expect(r.admission.drawCode('10.0.0.7')).toBe('refused');
+      ownerGetsIn(r, '10.0.0.9', 'owner-1');
+      withinAllowance();
+
+      // The crowd's addresses keep asking at their longest wait until the door closes, then it reopens.
+      const closing = steps(100_000, 'the crowd closing the door');
+      for (let i = 0; r.admission.doorView().closedSince === null; i++) {
+        closing();
+        play(`127.2.${(i % 1000) >> 8}.${(i % 1000) & 255}`, i);
+        r.advance(1);
+      }
+      ownerGetsIn(r, '10.0.0.9', 'owner-2');
+      const closedAt = r.seconds();
+      const reopening = steps(10_000, 'the door reopening');
+      while (r.admission.doorView().closedSince !== null) {
+        reopening();
+        r.advance(10);
+      }
+      // Closed until enough units are back: about half an hour.
+      expect(r.seconds() - closedAt).toBeGreaterThanOrEqual(
+        (deviceAllowance.reopenUnits - 1) * deviceAllowance.refillSeconds,
+      );
+
+      // Right after: a fresh address gets no code without the owner; one of the crowd's addresses, then the fresh
+      // one, each asking and guessing as fast as it can for an hour, cannot close the door again.
+      expect(r.admission.drawCode('10.0.0.66')).toBe('refused');
+      for (const single of ['127.2.0.5', '10.0.0.66'])
+        for (let s = 0; s < 3600; s++) {
+          play(single, s);
+          r.advance(1);
+          expect(r.admission.doorView().closedSince).toBe(null);
+        }
+      ownerGetsIn(r, '10.0.0.9', 'owner-3');
+      withinAllowance();
+
+      // Three addresses in turn for a day; the server restarts ten times, and the device once, halfway.
+      // After each restart a crowd of fresh addresses tries again: a restart must hand it nothing new.
+      const trio = ['10.0.1.1', '10.0.1.2', '10.0.1.3'];
+      const start = r.seconds();
+      const restarts = Array.from({ length: 10 }, (_, i) => Math.floor(((i + 1) * day) / 11 / 60));
+      const deviceRestart = Math.floor(day / 2 / 60);
+      for (let minute = 0; r.seconds() < start + day; minute++) {
+        play(trio[minute % 3], minute);
+        if (minute % 60 === 30) ownerGetsIn(r, '10.0.0.9', `owner-${minute}`);
+        const restart = restarts.indexOf(minute);
+        if (restart >= 0) r.restartServer();
+        if (minute === deviceRestart) {
+          await opened.flush();
+          r.restartServer((await DoorLedgerFile.open(file, () => clock.now)).ledger);
+        }
+        if (restart >= 0 || minute === deviceRestart)
+          for (let i = 0; i < 250; i++) play(`127.4.${restart + 1}.${i}`, i);
+        r.advance(60);
+        withinAllowance();
+      }
+      // Guesses checked: far below what 10,000 guesses a week would need.
+      expect(checked).toBeLessThan((10_000 * (r.seconds() / day)) / 7);
+    });
+
+    it('starts full when its file is missing or unreadable, and says so', async () => {
+      const spy = vi.spyOn(logger, 'log').mockImplementation(() => undefined);
+      let lines: unknown[];
+      try {
+        const file = join(temp.dir, 'broken.json');
+        await writeFile(file, '{"allowance": 3');
+        const broken = await DoorLedgerFile.open(file, () => 0);
+        const missing = await DoorLedgerFile.open(join(temp.dir, 'missing.json'), () => 0);
+        for (const { ledger } of [broken, missing]) expect(ledger.state().allowance.units).toBe(deviceAllowance.units);
+        lines = spy.mock.calls.map(([line]) => line);
+      } finally {
+        spy.mockRestore();
+      }
+      expect(lines).toEqual([
+        'lan door: saved allowance unreadable, starting full',
+        'lan door: no saved allowance, starting full',
+      ]);
+    });
   });
 
-  it('checks only the code on screen: a waiting one is neither usable nor spent until its turn', () => {
+  it('lists the computers asking newest first, bounded, with a count of the rest', () => {
     const r = rig();
-    r.admission.drawCode('10.0.0.66', 'curl/8.5.0');
-    r.admission.drawCode('10.0.0.9', 'Chrome on Linux');
-    expect(r.shown).toEqual([{ code: r.codeOf('10.0.0.66'), address: '10.0.0.66', agent: 'curl/8.5.0' }]);
-    // The owner reads the code off the dialog once it is shown; until then any try of theirs goes unchecked.
-    const tries = ['0000', '1111', '2222', '3333', '4444', '5555'];
-    for (const guess of tries) expect(r.admission.tryCode('owner', '10.0.0.9', guess, 'stream')).toBe('none');
-    // The dialog's OK steps the other computer's code back: the owner's comes up and admits at the first try.
-    r.admission.stepBack(r.codeOf('10.0.0.66'));
-    const owner = r.codeOf('10.0.0.9');
-    expect(r.admission.liveCode()).toEqual({ code: owner, address: '10.0.0.9', agent: 'Chrome on Linux' });
-    expect(r.admission.tryCode('other', '10.0.0.66', r.codeOf('10.0.0.66'), 'stream')).toBe('none');
-    expect(r.admission.tryCode('owner', '10.0.0.9', owner, 'stream')).toBe('admitted');
-    // Asking again shows the stepped-back code again, unchanged.
-    const stepped = r.codeOf('10.0.0.66');
-    expect(r.admission.drawCode('10.0.0.66')).toBe('again');
-    expect(r.admission.liveCode()?.code).toBe(stepped);
-    expect(r.admission.tryCode('other', '10.0.0.66', stepped, 'stream')).toBe('admitted');
+    for (let i = 0; i < 12; i++) r.admission.drawCode(`10.0.2.${i}`, `agent ${i}`);
+    const view = r.admission.doorView();
+    expect(view.asking.map((c) => c.address)).toEqual(Array.from({ length: 8 }, (_, i) => `10.0.2.${11 - i}`));
+    expect(view.asking[0]).toMatchObject({ agent: 'agent 11', hasCode: true });
+    expect(view.moreAsking).toBe(4);
   });
 
-  it('binds a code to the address that asked: another address can neither use nor discard it', () => {
+  it('shows a code by itself only to a computer asking alone; with more, the tap decides and nobody has to OK', () => {
     const r = rig();
-    r.admission.drawCode('10.0.0.5');
-    const code = r.codeOf('10.0.0.5');
-    expect(r.admission.tryCode('thief', '10.0.0.66', code, 'stream')).toBe('none');
-    r.admission.drawCode('10.0.0.66');
-    for (let t = 0; t < 10; t++) r.admission.tryCode('thief', '10.0.0.66', wrongCode(code, t), 'stream');
+    // Thirty holders, each with its code; the first came up by itself.
+    for (let i = 0; i < 30; i++) expect(r.admission.drawCode(`10.0.3.${i}`)).toBe('drawn');
+    expect(r.shown.map((s) => s.address)).toEqual(['10.0.3.0']);
+    expect(r.admission.drawCode('10.0.0.9', 'Chrome on Linux')).toBe('drawn');
+    // The owner's code waits for no one: one tap puts it on screen, at no cost.
+    const units = r.ledger.allowance.state().units;
+    expect(r.admission.letIn('10.0.0.9')).toBe(true);
+    expect(r.admission.liveCode()).toMatchObject({ address: '10.0.0.9', agent: 'Chrome on Linux' });
+    expect(r.ledger.allowance.state().units).toBe(units);
+    // Only from its own address.
+    expect(r.admission.tryCode('thief', '10.0.3.1', r.codeOf('10.0.0.9'), 'stream')).toBe('none');
+    expect(r.admission.tryCode('owner', '10.0.0.9', r.codeOf('10.0.0.9'), 'stream')).toBe('admitted');
+  });
+
+  it('keeps a pending code whatever other computers do; it ends by its own timeout', () => {
+    const r = rig();
+    r.admission.drawCode('10.0.0.9');
+    const code = r.codeOf('10.0.0.9');
+    for (let i = 0; i < 300; i++) attack(r, `127.3.${i >> 8}.${i & 255}`, i);
     expect(r.admission.liveCode()?.code).toBe(code);
-    expect(r.admission.tryCode('owner', '10.0.0.5', code, 'stream')).toBe('admitted');
+    r.advance(admissionBudget.codeLifetimeSeconds);
+    expect(r.admission.tryCode('owner', '10.0.0.9', code, 'stream')).toBe('none');
+    expect(r.ended).toEqual([code]);
+  });
+
+  it("OK takes a code off the screen; the owner's tap shows the same code again", () => {
+    const r = rig();
+    r.admission.drawCode('10.0.0.9');
+    const code = r.codeOf('10.0.0.9');
+    r.admission.dismiss(code);
+    expect(r.admission.liveCode()).toBe(null);
+    expect(r.admission.tryCode('owner', '10.0.0.9', code, 'stream')).toBe('none');
+    expect(r.admission.letIn('10.0.0.9')).toBe(true);
+    expect(r.admission.tryCode('owner', '10.0.0.9', code, 'stream')).toBe('admitted');
+  });
+
+  it('withdraws a WebDAV login after five wrong passwords, each spent like a wrong code', () => {
+    const r = rig();
+    r.admission.drawCode('10.0.0.5');
+    const id = 'webdav:me@10.0.0.5';
+    expect(r.admission.tryCode(id, '10.0.0.5', r.codeOf('10.0.0.5'), 'webdav')).toBe('admitted');
+    const units = r.ledger.allowance.state().units;
+    for (let i = 0; i < 4; i++) r.admission.wrongPassword(id, '10.0.0.5');
+    expect(r.admission.isAdmitted(id, '10.0.0.5', 'webdav')).toBe(true);
+    r.admission.wrongPassword(id, '10.0.0.5');
+    expect(r.admission.isAdmitted(id, '10.0.0.5', 'webdav')).toBe(false);
+    expect(r.ledger.allowance.state().units).toBe(units - 5);
   });
 
   it.each([
@@ -221,13 +379,14 @@ describe('admission budget', () => {
     expect(r.admission.hasAdmittedFrom('10.0.0.5')).toBe(false);
   });
 
-  it('draws nothing and admits nothing while locked', () => {
+  it('draws nothing, lets nobody in and admits nothing while locked', () => {
     let locked = false;
-    const r = rig(() => locked);
+    const r = rig({ locked: () => locked });
     r.admission.drawCode('10.0.0.5');
     const code = r.codeOf('10.0.0.5');
     locked = true;
     expect(r.admission.drawCode('10.0.0.5')).toBe('refused');
+    expect(r.admission.letIn('10.0.0.5')).toBe(false);
     expect(r.admission.tryCode('owner', '10.0.0.5', code, 'stream')).toBe('none');
     expect(r.shown).toHaveLength(1);
     locked = false;

@@ -91,8 +91,9 @@ describe('the LAN server edge', () => {
     expect(shown.filter((s) => s.address === attacker)).toHaveLength(admissionBudget.freeCodes);
     expect(codesRefused).toBeGreaterThan(0);
 
-    // The owner, meanwhile: a code of its own, a typo, the right code.
+    // The owner, meanwhile: a code of its own shown at the owner's tap, a typo, the right code.
     expect((await send(`${h.base}/random`)).status).toBe(200);
+    expect(h.manager.httpServer.admission.letIn('127.0.0.1')).toBe(true);
     const code = codeFor('127.0.0.1')!;
     const typo = code === '1111' ? '2222' : '1111';
     expect((await send(eventSource('owner', typo))).status).toBe(404);
@@ -145,6 +146,7 @@ describe('the LAN server edge', () => {
   it('admits nothing while locked: no code, no try, no WebDAV login', async () => {
     const from = '127.0.0.7';
     expect((await send(`${h.base}/random`, { from })).status).toBe(200);
+    h.manager.httpServer.admission.letIn(from);
     const code = codeFor(from)!;
     locked = true;
     try {

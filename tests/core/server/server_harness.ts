@@ -94,7 +94,7 @@ export interface Harness {
   root: string;
   codes: string[];
   streams: CurlStream[];
-  /** Draws a code and opens the client's event stream with it; answers the stream once it has begun. */
+  /** Asks for a code, the owner taps the computer in the list, and its event stream opens with the code shown. */
   admit(clientId: string, name?: string): Promise<CurlStream>;
   close(): Promise<void>;
 }
@@ -138,6 +138,7 @@ export async function startHarness(platform: PlatformProfile = 'ios', lanPort = 
     streams,
     async admit(clientId, name = 'Browser') {
       await curl([`${base}/random`]);
+      manager.httpServer.admission.letIn('127.0.0.1');
       const code = codes.at(-1)!;
       const stream = new CurlStream(
         `${base}/event_source?clientId=${encodeURIComponent(clientId)}&name=${encodeURIComponent(name)}&avatar=&device=Chrome&code=${code}`,

@@ -148,6 +148,24 @@ describe('admission', () => {
     expect((await curl(['-u', `late:${code}`, '-X', 'PROPFIND', '-H', 'Depth: 0', `${dav.url}/`])).status).toBe(401);
   });
 
+  it("withdraws an admitted login's code after wrong passwords from its address: the right one then gets 401", async () => {
+    const fresh = await startDavServer();
+    try {
+      const code = fresh.newCode();
+      const propfind = (password: string) =>
+        curl(['-u', `mine:${password}`, '-X', 'PROPFIND', '-H', 'Depth: 0', `${fresh.url}/`]);
+      expect((await propfind(code)).status).toBe(207);
+      for (let i = 0; i < 50; i++) {
+        const guess = String(i).padStart(4, '0');
+        expect((await propfind(guess === code ? '9999' : guess)).status).toBe(401);
+      }
+      expect((await propfind(code)).status).toBe(401);
+      expect(fresh.gone).toContain('webdav:mine@127.0.0.1');
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('leaves GETs of clients that are not admitted to the web application', async () => {
     await file('app.js', 'document');
     expect((await curl([`${dav.url}/app.js`])).body).toBe('web folder');

@@ -280,7 +280,7 @@ describe('WifiServer', () => {
     expect(r.ui.openOfKind('verificationCode')).toHaveLength(1);
   });
 
-  it("shows a second host's code only after the first one's dialog closes", async () => {
+  it("shows a second host's code at the owner's tap, never after an OK on the first", async () => {
     const r = await rig();
     await fetch(`${r.base()}/random`);
     const [mine] = r.ui.openOfKind('verificationCode');
@@ -295,9 +295,11 @@ describe('WifiServer', () => {
     expect(other).toBe(200);
     expect(r.ui.openOfKind('verificationCode').map((d) => d.props.code)).toEqual([mine.props.code]);
     r.wifi.dismissCode(mine.id);
+    expect(r.ui.openOfKind('verificationCode')).toEqual([]);
+    expect(r.wifi.door().asking.map((c) => c.address)).toEqual(['127.0.0.2', '127.0.0.1']);
+    expect(r.wifi.letIn('127.0.0.2')).toBe(true);
     const [next] = r.ui.openOfKind('verificationCode');
-    expect(next.props.code).not.toBe(undefined);
-    expect(next.id).not.toBe(mine.id);
+    expect(next.props).toMatchObject({ address: '127.0.0.2' });
   });
 
   it('answers the browser picker with the in-app pick; the picks become downloadable paths', async () => {

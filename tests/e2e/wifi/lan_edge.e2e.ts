@@ -199,7 +199,7 @@ function fromAddress(
   });
 }
 
-test('the owner at 127.0.0.9 types the code of the dialog that names 127.0.0.9 and is admitted at the first try', async ({
+test('the owner at 127.0.0.9 taps their computer in the list of computers asking and is admitted at the first try', async ({
   browser,
 }: {
   browser: Browser;
@@ -208,30 +208,30 @@ test('the owner at 127.0.0.9 types the code of the dialog that names 127.0.0.9 a
   const screenContext = await browser.newContext();
   const owner = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
   try {
-    // The code the computer of the walk above left on screen steps back first.
-    const left = device.wifi.serverManager!.httpServer.admission.liveCode();
-    if (left) device.wifi.serverManager!.httpServer.admission.stepBack(left.code);
     const screen = await screenContext.newPage();
     await screen.goto(device.ui.url);
-    // Another computer asks first: its code is on screen, and the dialog says whose it is.
     const dialogFor = (text: string) => screen.getByRole('dialog').filter({ hasText: text });
     expect((await fromAddress(`${lan}/random`, '127.0.0.66', 'curl/8.5.0')).status).toBe(200);
-    const otherDialog = dialogFor('For the computer at 127.0.0.66 (curl/8.5.0)');
-    await expect(otherDialog).toBeVisible();
-    const other = (await otherDialog.getByTestId('verification-code').textContent()) ?? '';
     expect((await fromAddress(`${lan}/random`, '127.0.0.9', owner)).status).toBe(200);
-    // The owner's code waits behind it and opens nothing yet; the other code is no use to the owner either.
-    const early = await fromAddress(
-      `${lan}/event_source?clientId=owner&name=o&avatar=&device=Web&code=${other}`,
-      '127.0.0.9',
-      owner,
-    );
-    expect(early.status).toBe(404);
-    // Not this computer's: OK, and the owner's own comes up.
-    await otherDialog.getByRole('button', { name: 'OK' }).click();
+    // The other computer's code is on screen (it came up by itself, or the owner tapped the wrong one): the
+    // dialog lists the others asking, the owner's first, named as the code dialog names it.
+    expect(device.wifi.letIn('127.0.0.66')).toBe(true);
+    const otherDialog = dialogFor('For the computer at 127.0.0.66 (curl/8.5.0)');
+    const others = otherDialog.getByTestId('asking-computer');
+    await expect(others.first()).toHaveText('127.0.0.9 (Chrome on Linux)');
+    // One tap shows the owner's code instead: no OK for the other computer's.
+    await others.first().click();
     const ownDialog = dialogFor('For the computer at 127.0.0.9 (Chrome on Linux)');
     await expect(ownDialog).toBeVisible();
+    await expect(otherDialog).toHaveCount(0);
     const code = (await ownDialog.getByTestId('verification-code').textContent()) ?? '';
+    // Only from its own address.
+    const stolen = await fromAddress(
+      `${lan}/event_source?clientId=thief&name=t&avatar=&device=Web&code=${code}`,
+      '127.0.0.66',
+      'curl/8.5.0',
+    );
+    expect(stolen.status).toBe(404);
     const admitted = await fromAddress(
       `${lan}/event_source?clientId=owner&name=o&avatar=&device=Web&code=${code}`,
       '127.0.0.9',
@@ -240,10 +240,10 @@ test('the owner at 127.0.0.9 types the code of the dialog that names 127.0.0.9 a
     expect(admitted.status).toBe(200);
     await expect(screen.getByTestId('verification-code')).toHaveCount(0);
     admitted.close();
-    // The other computer asks again: its code is shown again.
-    expect((await fromAddress(`${lan}/random`, '127.0.0.66', 'curl/8.5.0')).status).toBe(200);
-    await expect(dialogFor('127.0.0.66').getByTestId('verification-code')).toHaveText(other);
-    await dialogFor('127.0.0.66').getByRole('button', { name: 'OK' }).click();
+    // The admitted computer leaves the page's list; the other one stays in it.
+    const listed = screen.getByTestId('door-section').getByTestId('asking-computer');
+    await expect(listed.filter({ hasText: '127.0.0.66 (curl/8.5.0)' })).toBeVisible();
+    await expect(listed.filter({ hasText: '127.0.0.9' })).toHaveCount(0);
   } finally {
     await screenContext.close();
   }

@@ -48,7 +48,12 @@ export interface WifiDevice {
 }
 
 /** A device core in this process: bridge, screen server and `WifiServer` on loopback, Wi-Fi faked. */
-export async function startWifiDevice(pageDir: string, platform: 'android' | 'ios' = 'ios'): Promise<WifiDevice> {
+/** `seed` writes files under the data folder before the device starts (a saved state it reads at start). */
+export async function startWifiDevice(
+  pageDir: string,
+  platform: 'android' | 'ios' = 'ios',
+  seed?: (config: Config) => Promise<void>,
+): Promise<WifiDevice> {
   const { dir: dataDir, remove } = await tempDir('lumor-wifi-e2e-');
   const config = loadConfig(
     [
@@ -68,6 +73,7 @@ export async function startWifiDevice(pageDir: string, platform: 'android' | 'io
   );
   await mkdir(config.documentsDir, { recursive: true });
   await mkdir(config.privateDir, { recursive: true });
+  await seed?.(config);
   PhotoAccess.use(config.photosDir, true);
   const host = new BridgeHost();
   const net = new FakeConnectivity({ result: 'wifi', address: '127.0.0.1' });

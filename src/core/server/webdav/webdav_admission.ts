@@ -62,9 +62,10 @@ export class WebDavGate {
 
   /**
    * Admits the request's client when it is admitted already or brings its address's pending code. When not, makes
-   * sure a code is pending for the address (the device shows it) so the user has one to type, unless a client is
-   * already admitted from that address. Logins share the address's budget of codes and wrong tries, and none
-   * succeeds while the device is locked.
+   * sure a code is pending for the address (shown, or its computer listed for the owner) so the user has one to
+   * type, unless a client is already admitted from that address. Logins share the address's budget of codes and wrong tries, and none
+   * succeeds while the device is locked. A wrong password for a login already admitted counts as a wrong code,
+   * and five of them withdraw the login's code.
    */
   admit(req: IncomingMessage): boolean {
     const credentials = basicCredentials(req);
@@ -72,6 +73,11 @@ export class WebDavGate {
     if (credentials) {
       const clientId = clientPrefix + credentials.user + '@' + address;
       if (this.admission.isAdmitted(clientId, address, 'webdav', credentials.password)) return true;
+      // A login admitted from here with another password: a guess at its code, rationed like a wrong code.
+      if (this.admission.isAdmitted(clientId, address, 'webdav')) {
+        this.admission.wrongPassword(clientId, address);
+        return false;
+      }
       if (this.admission.tryCode(clientId, address, credentials.password, 'webdav') === 'admitted') {
         logger.log(`webdav client admitted ${clientText(shortId(clientId))}`);
         this.admittedClients.add(clientId);

@@ -1,0 +1,77 @@
+import { Button, Typography } from '@mui/material';
+import { wifiService, type DoorClosedProps } from '../../shared/server/wifi_wire.ts';
+import { useBridge } from '../bridge/hooks.tsx';
+import { useTr } from '../common/i18n.ts';
+import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
+import { useRoute } from '../common/navigator.tsx';
+import { ModalRoute } from '../common/route.tsx';
+import { scrims } from '../common/my_themes.ts';
+import { logError } from '../platform/log_error.ts';
+import { DoorClosedLines, useDoor } from './door_view.tsx';
+import { ScaledDialogFrame } from './verification_code_dialog.tsx';
+
+function isNoticeProps(props: unknown): props is DoorClosedProps {
+  return typeof (props as Partial<DoorClosedProps> | null)?.dialogId === 'string';
+}
+
+function DoorClosedBody({ dialogId, openWifiPage }: DoorClosedProps & { openWifiPage: () => void }) {
+  const tr = useTr();
+  const route = useRoute();
+  const bridge = useBridge();
+  const door = useDoor();
+  const dismiss = (): void => {
+    bridge
+      .service(wifiService)
+      .dismissDoorNotice(dialogId)
+      .catch((error: unknown) => logError('dismissDoorNotice', error));
+    route.close();
+  };
+  return (
+    <ScaledDialogFrame label={tr('New connections are closed')}>
+      <div
+        data-testid="door-closed-notice"
+        style={{ maxWidth: 400, display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'center' }}
+      >
+        <Typography variant="h6">{tr('New connections are closed')}</Typography>
+        {door ? <DoorClosedLines door={door} /> : null}
+        <Typography>
+          {tr(
+            'You can still let your computer in: tap it in the list of computers asking on the Wi-Fi File Transfer page.',
+          )}
+        </Typography>
+        <div style={{ display: 'flex', justifyContent: 'space-around', gap: 8 }}>
+          <Button onClick={dismiss}>{tr('Dismiss')}</Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              dismiss();
+              openWifiPage();
+            }}
+          >
+            {tr('Let a computer in')}
+          </Button>
+        </div>
+      </div>
+    </ScaledDialogFrame>
+  );
+}
+
+/** The core's "doorClosed" notice: it stays until dismissed, or until the core closes it when the door reopens. */
+export function showDoorClosedNotice(
+  ctx: ShowContext,
+  props: unknown,
+  openWifiPage: () => void,
+): DialogHandle<unknown> | null {
+  if (!isNoticeProps(props)) return null;
+  const route = new ModalRoute<void>(() => <DoorClosedBody {...props} openWifiPage={openWifiPage} />, {
+    settings: { name: 'DoorClosedNotice' },
+    barrierColor: scrims.dialog,
+    barrierDismissible: false,
+    closesOnBack: false,
+    transitionDuration: 150,
+    reverseTransitionDuration: 75,
+    transition: 'fade',
+  });
+  const result = ctx.navigator.push(route);
+  return { id: route.id, result, close: () => route.close() };
+}
