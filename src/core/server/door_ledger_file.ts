@@ -1,6 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
+import { saveAtomically } from '../platform/atomic_save.ts';
 import { logger } from '../platform/logger.ts';
 import { admissionBudget } from './admission.ts';
 import { DoorLedger, doorLedgerStateOf } from './door_ledger.ts';
@@ -58,7 +58,7 @@ export class DoorLedgerFile {
     this.writing = this.writing
       .then(async () => {
         await mkdir(dirname(this.file), { recursive: true, mode: 0o700 });
-        await writeFileAtomic(this.file, text, { mode: 0o600 });
+        await saveAtomically(this.file, Buffer.from(text), { mode: 0o600 });
       })
       .catch((error: unknown) => logger.error('lan door: save allowance', error));
     return this.writing;
