@@ -56,6 +56,9 @@ export interface SignedInAccount {
 /** Hands the sign-in page to whoever shows it to the user (the screen opens it in a window). */
 export type LoginPresenter = (url: string) => void;
 
+/** A reply's member when it is a text. */
+export const optionalText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
 /** The reply's integers as a space usage; a reply without them has no usable account. */
 export function spaceUsage(limit: unknown, usage: unknown): SpaceUsage {
   if (!Number.isInteger(limit) || !Number.isInteger(usage))

@@ -2,6 +2,7 @@ import { open } from 'node:fs/promises';
 import {
   AccountClient,
   okOr,
+  optionalText,
   saveBody,
   ServiceError,
   spaceUsage,
@@ -69,13 +70,11 @@ function millis(value: unknown): number | undefined {
   return Number.isNaN(t) ? undefined : t;
 }
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-
 /** A listing entry from a Dropbox metadata object: its path is the lower-case one. */
 function entryOf(meta: Record<string, unknown>): CloudEntry {
   return {
-    name: text(meta.name),
-    path: text(meta.path_lower),
+    name: optionalText(meta.name),
+    path: optionalText(meta.path_lower),
     isDirectory: meta['.tag'] === 'folder',
     modified: millis(meta.client_modified),
     size: typeof meta.size === 'number' ? meta.size : undefined,

@@ -2,6 +2,7 @@ import { open } from 'node:fs/promises';
 import {
   AccountClient,
   okOr,
+  optionalText,
   saveBody,
   ServiceError,
   spaceUsage,
@@ -58,14 +59,12 @@ async function graphError(response: Response): Promise<Error> {
   return new ServiceError(String(response.status), text.slice(0, 200) || `HTTP ${response.status}`);
 }
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-
 /** A listing entry from a drive item: its path is the item's id. */
 function entryOf(item: Record<string, unknown>): CloudEntry {
   const modified = typeof item.lastModifiedDateTime === 'string' ? Date.parse(item.lastModifiedDateTime) : Number.NaN;
   return {
-    name: text(item.name),
-    path: text(item.id),
+    name: optionalText(item.name),
+    path: optionalText(item.id),
     isDirectory: item.folder !== undefined && item.folder !== null,
     modified: Number.isNaN(modified) ? undefined : modified,
     size: typeof item.size === 'number' ? item.size : undefined,
