@@ -172,8 +172,7 @@ export async function startFoundation(
         .catch((err: unknown) => logger.error('openFileUrl', err));
     });
     handIn = (paths) => {
-      for (const url of paths)
-        appGlobal.channel.handlePlatformCall('openFileURL', { url, openInPlace: false, error: null });
+      for (const url of paths) appGlobal.channel.openFileUrl(url, false, null);
     };
     handIn(waiting.splice(0));
     return Promise.resolve(() => socket.close());

@@ -10,8 +10,8 @@ export function registerServicePart<N extends ServiceName>(
   host: Pick<BridgeHost, 'registerService'>,
   name: N,
   part: Partial<ServiceImplementation<BridgeServices[N]>>,
-  options?: ServiceOptions<Record<string, unknown>>,
+  options?: ServiceOptions<BridgeServices[N]>,
 ): void {
-  // Registered by a plain name: what is checked is the part against the interface, above.
-  host.registerService<string>(name, part, options);
+  // What is checked is the part against the interface, above; the whole is what the device registers.
+  host.registerService(name, part as ServiceImplementation<BridgeServices[N]>, options);
 }

@@ -14,7 +14,7 @@ import {
   getDeviceType,
   getIpAddress,
 } from '../../src/core/server/dnssd/bonjour_service.ts';
-import { hostKovaldChannel, NetworkIp } from '../../src/core/server/dnssd/network_ip.ts';
+import { hostAddressBridge, NetworkIp } from '../../src/core/server/dnssd/network_ip.ts';
 
 const emit = (event: string, fields: object = {}) => console.log(JSON.stringify({ event, ...fields }));
 const stopRequested = new Promise<void>((resolve) => {
@@ -34,7 +34,7 @@ if (mode === 'advertise') {
   await new Promise<void>((resolve) => listener.listen(port, bind, resolve));
   const name = await getDeviceName(platform);
   await bonjour.startBroadcast(port, {
-    ip: await getIpAddress(platform, new NetworkIp(hostKovaldChannel(wifiAddress)), wifiAddress),
+    ip: await getIpAddress(platform, new NetworkIp(hostAddressBridge(wifiAddress)), wifiAddress),
     webport: String(port),
     device: await getDeviceType(platform, name),
     name,

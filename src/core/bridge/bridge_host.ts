@@ -18,7 +18,7 @@ import {
 } from '../../shared/bridge/protocol.ts';
 import type { BlocName, BlocStates } from '../../shared/bridge/bloc_states.ts';
 import type { ServiceImplementation } from '../../shared/bridge/contract.ts';
-import type { BridgeServices, ServiceName } from '../../shared/bridge/services.ts';
+import type { BridgeServices } from '../../shared/bridge/services.ts';
 import type { DialogDescription, NavigationRequest, Question, ToastKind, UiPort } from '../../shared/bridge/ui_port.ts';
 import { Emitter, type Disposer } from '../../shared/emitter.ts';
 import { logger, shortId } from '../platform/logger.ts';
@@ -30,11 +30,6 @@ export interface ServiceOptions<T = object> {
   /** Methods the lock screen needs: the only ones callable while the device is locked. */
   readonly whileLocked?: readonly (keyof T & string)[];
 }
-
-/** What a service of that name offers: its interface in the shared contract; any methods for the others. */
-type ContractOf<N extends string> = N extends ServiceName ? BridgeServices[N] : Record<string, unknown>;
-/** A service of the shared contract is implemented against its interface. */
-type ImplementationOf<N extends string> = N extends ServiceName ? ServiceImplementation<BridgeServices[N]> : object;
 
 export interface BlocOptions<E extends Tagged, S, W = unknown> {
   /** `add` is accepted while locked. */
@@ -131,7 +126,7 @@ function refusal(code: string, message: string): BridgeError {
  * The core's end of the bridge: services and state holders registered by name, topics, the `UiPort`
  * of the active screen session and the byte routes. One session is active; a newer one takes over.
  */
-export class BridgeHost {
+export class BridgeHost<Services extends object = BridgeServices> {
   readonly byteRoutes: ByteRoutes;
   readonly uploadRoutes = new UploadRoutes();
   readonly mediaSources = new MediaSourceRoutes();
@@ -163,12 +158,14 @@ export class BridgeHost {
     };
   }
 
-  registerService<N extends string>(
+  /** A service of the host's contract (the shared one on a device), implemented against its interface. */
+  registerService<N extends keyof Services & string>(
     name: N,
-    impl: ImplementationOf<N>,
-    options: ServiceOptions<ContractOf<N>> = {},
+    impl: ServiceImplementation<Services[N]>,
+    options: ServiceOptions<Services[N]> = {},
   ): void {
-    if (this.services.has(name) || name === LIFECYCLE_SERVICE) throw new Error(`service ${name} is already registered`);
+    if (this.services.has(name) || (name as string) === LIFECYCLE_SERVICE)
+      throw new Error(`service ${name} is already registered`);
     this.services.set(name, { impl, whileLocked: new Set(options.whileLocked ?? []) });
   }
 

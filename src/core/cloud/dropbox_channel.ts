@@ -1,6 +1,17 @@
 import { open } from 'node:fs/promises';
-import { PlatformError } from './channel_client.ts';
-import { okOr, RestChannel, textArg, type ChannelArgs } from './rest_channel.ts';
+import {
+  AccountClient,
+  okOr,
+  optionalText,
+  saveBody,
+  ServiceError,
+  spaceUsage,
+  type CloudEntry,
+  type CloudUser,
+  type SignedInAccount,
+  type SpaceUsage,
+  type TransferOptions,
+} from './account_client.ts';
 import { TokenSessions } from './token_sessions.ts';
 
 /** A public Dropbox client (no secret) and where the service lives (a test points `baseUrl` at a fake). */
@@ -46,11 +57,11 @@ async function dropboxError(response: Response): Promise<Error> {
   const text = await response.text().catch(() => '');
   try {
     const json = JSON.parse(text) as Record<string, unknown>;
-    if (typeof json.error_summary === 'string') return new PlatformError(json.error_summary, json.error_summary);
+    if (typeof json.error_summary === 'string') return new ServiceError(json.error_summary, json.error_summary);
   } catch {
     // Not JSON: the text itself says what went wrong.
   }
-  return new PlatformError(String(response.status), text.slice(0, 200) || `HTTP ${response.status}`);
+  return new ServiceError(String(response.status), text.slice(0, 200) || `HTTP ${response.status}`);
 }
 
 function millis(value: unknown): number | undefined {
@@ -59,95 +70,58 @@ function millis(value: unknown): number | undefined {
   return Number.isNaN(t) ? undefined : t;
 }
 
-/** A listing entry of the channel from a Dropbox metadata object. */
-function entryOf(meta: Record<string, unknown>): Record<string, unknown> {
-  const entry: Record<string, unknown> = {
-    name: meta.name,
-    pathLower: meta.path_lower,
+/** A listing entry from a Dropbox metadata object: its path is the lower-case one. */
+function entryOf(meta: Record<string, unknown>): CloudEntry {
+  return {
+    name: optionalText(meta.name),
+    path: optionalText(meta.path_lower),
     isDirectory: meta['.tag'] === 'folder',
+    modified: millis(meta.client_modified),
+    size: typeof meta.size === 'number' ? meta.size : undefined,
   };
-  const modified = millis(meta.client_modified);
-  if (modified !== undefined) entry.clientModified = modified;
-  if (typeof meta.size === 'number') entry.size = meta.size;
-  return entry;
+}
+
+/** A Dropbox user always has an e-mail: it is kept with the account. */
+export interface DropboxUser extends CloudUser {
+  readonly email: string;
 }
 
 /**
- * The Dropbox channel over the HTTP API v2. Sign-in asks for offline access: the refresh token is the account's
- * stored credential (the "accessToken" of the channel's replies), and short-lived access tokens come from it.
+ * The Dropbox client over the HTTP API v2; accounts are addressed by paths ("" the root). Sign-in asks for
+ * offline access: the refresh token is the account's stored credential, and short-lived access tokens come
+ * from it.
  */
-export class DropboxChannel extends RestChannel {
+export class DropboxClient extends AccountClient {
   private readonly urls: DropboxEndpoints;
-  private readonly sessions: TokenSessions;
 
-  constructor(
-    private readonly config: DropboxConfig,
-    now: () => number = Date.now,
-  ) {
-    super();
-    this.urls = endpoints(config.baseUrl);
-    this.sessions = new TokenSessions(this.urls.token, () => this.config.clientId ?? '', now);
+  constructor(config: DropboxConfig, now: () => number = Date.now) {
+    const urls = endpoints(config.baseUrl);
+    super(config.clientId, new TokenSessions(urls.token, () => config.clientId ?? '', now));
+    this.urls = urls;
   }
 
-  get configured(): boolean {
-    return this.config.clientId !== null;
-  }
-
-  protected readonly methods = {
-    init: () => Promise.resolve(this.configured),
-    authorize: () => this.authorize(),
-    authorizeWithAccessToken: (a?: ChannelArgs) => {
-      this.sessions.set(textArg(a, 'accountID'), textArg(a, 'accessToken'));
-      return Promise.resolve(null);
-    },
-    unlink: (a?: ChannelArgs) => this.unlink(textArg(a, 'accountID')),
-    getUser: async (a?: ChannelArgs) => {
-      const me = await this.rpc(textArg(a, 'accountID'), 'users/get_current_account', null);
-      const name = (me.name ?? {}) as Record<string, unknown>;
-      return { name: name.display_name, email: me.email };
-    },
-    getSpaceUsage: async (a?: ChannelArgs) => {
-      const usage = await this.rpc(textArg(a, 'accountID'), 'users/get_space_usage', null);
-      const allocation = (usage.allocation ?? {}) as Record<string, unknown>;
-      return { limit: allocation.allocated, usage: usage.used };
-    },
-    listFolder: (a?: ChannelArgs) => this.listFolder(textArg(a, 'accountID'), textArg(a, 'path')),
-    createFolder: (a?: ChannelArgs) =>
-      this.rpc(textArg(a, 'accountID'), 'files/create_folder_v2', { path: textArg(a, 'newPath'), autorename: false }),
-    copy: (a?: ChannelArgs) => this.relocate('files/copy_v2', a),
-    move: (a?: ChannelArgs) => this.relocate('files/move_v2', a),
-    delete: (a?: ChannelArgs) => this.rpc(textArg(a, 'accountID'), 'files/delete_v2', { path: textArg(a, 'path') }),
-    getTemporaryLink: async (a?: ChannelArgs) => {
-      const reply = await this.rpc(textArg(a, 'accountID'), 'files/get_temporary_link', { path: textArg(a, 'path') });
-      return typeof reply.link === 'string' ? reply.link : null;
-    },
-    getThumbnailData: (a?: ChannelArgs) => this.thumbnail(textArg(a, 'accountID'), textArg(a, 'path')),
-    upload: (a?: ChannelArgs) => this.transfer(a, (key, signal) => this.upload(a, key, signal)),
-    download: (a?: ChannelArgs) => this.transfer(a, (key, signal) => this.download(a, key, signal)),
-  };
-
-  private async authorize(): Promise<Record<string, unknown>> {
-    if (this.config.clientId === null) throw new PlatformError('not_configured', 'Dropbox is not configured');
+  protected async authorize(): Promise<SignedInAccount> {
+    if (this.clientId === null) throw new ServiceError('not_configured', 'Dropbox is not configured');
     const json = await this.runLogin({
       authorizeUrl: this.urls.authorize,
       tokenUrl: this.urls.token,
-      clientId: this.config.clientId,
+      clientId: this.clientId,
       clientSecret: null,
       scopes: [],
       authorizeParams: { token_access_type: 'offline' },
     });
-    if (json === null) return {};
     const accountID = json.account_id;
     const refresh = json.refresh_token;
     if (typeof accountID !== 'string' || typeof refresh !== 'string')
-      throw new PlatformError('login_failed', 'Sign-in was refused');
+      throw new ServiceError('login_failed', 'Sign-in was refused');
     const expiresIn = typeof json.expires_in === 'number' ? json.expires_in : 0;
     this.sessions.set(accountID, refresh, { token: String(json.access_token), expiresIn });
-    return { accessToken: refresh, accountID };
+    return { accountID, credential: refresh };
   }
 
-  private async unlink(accountID: string): Promise<null> {
-    if (!this.sessions.has(accountID)) return null;
+  /** Revokes the account's token on the service; the session here ends whatever the service says. */
+  async unlink(accountID: string): Promise<void> {
+    if (!this.sessions.has(accountID)) return;
     try {
       const token = await this.sessions.accessToken(accountID);
       await okOr(
@@ -160,7 +134,74 @@ export class DropboxChannel extends RestChannel {
     } finally {
       this.sessions.delete(accountID);
     }
-    return null;
+  }
+
+  getUser(accountID: string): Promise<DropboxUser> {
+    return this.logged('getUser', async () => {
+      const me = await this.rpc(accountID, 'users/get_current_account', null);
+      const name = ((me.name ?? {}) as Record<string, unknown>).display_name;
+      if (typeof name !== 'string' || typeof me.email !== 'string')
+        throw new ServiceError('bad_reply', 'The account has no user');
+      return { name, email: me.email };
+    });
+  }
+
+  getSpaceUsage(accountID: string): Promise<SpaceUsage> {
+    return this.logged('getSpaceUsage', async () => {
+      const usage = await this.rpc(accountID, 'users/get_space_usage', null);
+      const allocation = (usage.allocation ?? {}) as Record<string, unknown>;
+      return spaceUsage(allocation.allocated, usage.used);
+    });
+  }
+
+  /** Every page of a folder, following the cursor while the service says there is more. */
+  listFolder(path: string, accountID: string): Promise<CloudEntry[]> {
+    return this.logged('listFolder', async () => {
+      const entries: CloudEntry[] = [];
+      let page = await this.rpc(accountID, 'files/list_folder', { path, limit: LIST_LIMIT });
+      for (;;) {
+        if (Array.isArray(page.entries)) {
+          for (const meta of page.entries as Record<string, unknown>[])
+            if (meta['.tag'] !== 'deleted') entries.push(entryOf(meta));
+        }
+        if (page.has_more !== true || typeof page.cursor !== 'string') return entries;
+        page = await this.rpc(accountID, 'files/list_folder/continue', { cursor: page.cursor });
+      }
+    });
+  }
+
+  async createFolder(newPath: string, accountID: string): Promise<void> {
+    await this.logged('createFolder', () =>
+      this.rpc(accountID, 'files/create_folder_v2', { path: newPath, autorename: false }),
+    );
+  }
+
+  copy(path: string, newPath: string, accountID: string): Promise<CloudEntry> {
+    return this.logged('copy', () => this.relocate('files/copy_v2', path, newPath, accountID));
+  }
+
+  move(path: string, newPath: string, accountID: string): Promise<CloudEntry> {
+    return this.logged('move', () => this.relocate('files/move_v2', path, newPath, accountID));
+  }
+
+  async delete(path: string, accountID: string): Promise<void> {
+    await this.logged('delete', () => this.rpc(accountID, 'files/delete_v2', { path }));
+  }
+
+  getTemporaryLink(path: string, accountID: string): Promise<string | null> {
+    return this.logged('getTemporaryLink', async () => {
+      const reply = await this.rpc(accountID, 'files/get_temporary_link', { path });
+      return typeof reply.link === 'string' ? reply.link : null;
+    });
+  }
+
+  async getThumbnailData(path: string, accountID: string): Promise<Uint8Array> {
+    const response = await this.content(accountID, 'files/get_thumbnail_v2', {
+      resource: { '.tag': 'path', path },
+      format: 'jpeg',
+      size: 'w256h256',
+    });
+    return new Uint8Array(await response.arrayBuffer());
   }
 
   private async bearer(accountID: string): Promise<Record<string, string>> {
@@ -203,57 +244,35 @@ export class DropboxChannel extends RestChannel {
     );
   }
 
-  /** Every page of a folder, following the cursor while the service says there is more. */
-  private async listFolder(accountID: string, path: string): Promise<Record<string, unknown>[]> {
-    const entries: Record<string, unknown>[] = [];
-    let page = await this.rpc(accountID, 'files/list_folder', { path, limit: LIST_LIMIT });
-    for (;;) {
-      if (Array.isArray(page.entries)) {
-        for (const meta of page.entries as Record<string, unknown>[])
-          if (meta['.tag'] !== 'deleted') entries.push(entryOf(meta));
-      }
-      if (page.has_more !== true || typeof page.cursor !== 'string') return entries;
-      page = await this.rpc(accountID, 'files/list_folder/continue', { cursor: page.cursor });
-    }
-  }
-
-  private async relocate(path: string, a?: ChannelArgs): Promise<Record<string, unknown>> {
-    const reply = await this.rpc(textArg(a, 'accountID'), path, {
-      from_path: textArg(a, 'path'),
-      to_path: textArg(a, 'newPath'),
-      autorename: false,
-    });
+  private async relocate(endpoint: string, path: string, newPath: string, accountID: string): Promise<CloudEntry> {
+    const reply = await this.rpc(accountID, endpoint, { from_path: path, to_path: newPath, autorename: false });
     return entryOf((reply.metadata ?? {}) as Record<string, unknown>);
   }
 
-  private async thumbnail(accountID: string, path: string): Promise<Uint8Array | null> {
-    const response = await this.content(accountID, 'files/get_thumbnail_v2', {
-      resource: { '.tag': 'path', path },
-      format: 'jpeg',
-      size: 'w256h256',
-    });
-    return new Uint8Array(await response.arrayBuffer());
-  }
-
   /** One request for a small file; an upload session of chunks for a large one, reporting after each chunk. */
-  private async upload(a: ChannelArgs | undefined, key: number, signal: AbortSignal): Promise<Record<string, unknown>> {
-    const accountID = textArg(a, 'accountID');
-    const target = textArg(a, 'dropboxpath');
-    const commit = { path: target, mode: 'add', autorename: true };
-    const file = await open(textArg(a, 'filepath'), 'r');
+  async upload(
+    localPath: string,
+    dropboxPath: string,
+    accountID: string,
+    options: TransferOptions = {},
+  ): Promise<void> {
+    const { signal, onProgress } = options;
+    signal?.throwIfAborted();
+    const commit = { path: dropboxPath, mode: 'add', autorename: true };
+    const file = await open(localPath, 'r');
     try {
       const total = (await file.stat()).size;
       const buffer = Buffer.allocUnsafe(Math.min(DROPBOX_CHUNK_BYTES, Math.max(total, 1)));
       const chunk = async (offset: number): Promise<Buffer> => {
         const length = Math.min(DROPBOX_CHUNK_BYTES, total - offset);
         const { bytesRead } = await file.read(buffer, 0, length, offset);
-        if (bytesRead !== length) throw new PlatformError('file_changed', 'the file changed while it was uploaded');
+        if (bytesRead !== length) throw new ServiceError('file_changed', 'the file changed while it was uploaded');
         return buffer.subarray(0, length);
       };
       if (total <= DROPBOX_CHUNK_BYTES) {
-        const reply = await this.content(accountID, 'files/upload', commit, await chunk(0), signal);
-        this.progress(key, total, total);
-        return entryOf((await reply.json()) as Record<string, unknown>);
+        await (await this.content(accountID, 'files/upload', commit, await chunk(0), signal)).body?.cancel();
+        onProgress?.(total, total);
+        return;
       }
       const first = await chunk(0);
       const started = (await (
@@ -261,36 +280,33 @@ export class DropboxChannel extends RestChannel {
       ).json()) as Record<string, unknown>;
       const sessionId = String(started.session_id);
       let offset = first.length;
-      this.progress(key, offset, total);
+      onProgress?.(offset, total);
       for (;;) {
-        signal.throwIfAborted();
+        signal?.throwIfAborted();
         const body = await chunk(offset);
         const cursor = { session_id: sessionId, offset };
-        if (offset + body.length === total) {
-          const reply = await this.content(accountID, 'files/upload_session/finish', { cursor, commit }, body, signal);
-          this.progress(key, total, total);
-          return entryOf((await reply.json()) as Record<string, unknown>);
-        }
-        await (
-          await this.content(accountID, 'files/upload_session/append_v2', { cursor, close: false }, body, signal)
-        ).body?.cancel();
+        const last = offset + body.length === total;
+        const reply = last
+          ? await this.content(accountID, 'files/upload_session/finish', { cursor, commit }, body, signal)
+          : await this.content(accountID, 'files/upload_session/append_v2', { cursor, close: false }, body, signal);
+        await reply.body?.cancel();
         offset += body.length;
-        this.progress(key, offset, total);
+        onProgress?.(offset, total);
+        if (last) return;
       }
     } finally {
       await file.close();
     }
   }
 
-  private async download(a: ChannelArgs | undefined, key: number, signal: AbortSignal): Promise<boolean> {
-    const response = await this.content(
-      textArg(a, 'accountID'),
-      'files/download',
-      { path: textArg(a, 'dropboxpath') },
-      undefined,
-      signal,
-    );
-    await this.saveBody(response, textArg(a, 'filepath'), key, signal);
-    return true;
+  async download(
+    dropboxPath: string,
+    localPath: string,
+    accountID: string,
+    options: TransferOptions = {},
+  ): Promise<void> {
+    options.signal?.throwIfAborted();
+    const response = await this.content(accountID, 'files/download', { path: dropboxPath }, undefined, options.signal);
+    await saveBody(response, localPath, options);
   }
 }

@@ -31,6 +31,15 @@ const defaultNativeSide: NativeSide = {
   },
 };
 
+/** The calls the platform sends in; a listener that fails is logged under its call and spoils no other. */
+export interface PlatformCalls {
+  /** A file handed in (opened in place or to be imported), or the platform's error about it. */
+  openFileUrl(url: string, openInPlace: boolean, error: string | null): void;
+  applicationWillResignActive(): void;
+  /** An iCloud download began (`completed` false) or finished. */
+  iCloudDownloadCompleted(pathURL: string, completed: boolean): void;
+}
+
 /** Calls a native method; a failure is logged as "<method> error = <error>" and answers `fallback`. */
 async function guarded<T>(method: string, fallback: T, call: () => Promise<T>): Promise<T> {
   try {
@@ -41,15 +50,20 @@ async function guarded<T>(method: string, fallback: T, call: () => Promise<T>): 
   }
 }
 
+const failureOf =
+  (call: string) =>
+  (error: unknown): void =>
+    logger.error(call, error);
+
 /**
  * The bridge to the device's platform, answered in-process: disk space from statfs, file attributes from stat,
  * the iCloud container and external folders from the configuration, and the three calls the platform sends in
  * (a file handed in, the app about to resign, an iCloud download finished).
  */
-export class PlatformMethodChannel {
-  private readonly openFileUrls = new Emitter<OpenFileUrlListener>();
-  private readonly appWillResign = new Emitter<AppWillResignListener>();
-  private readonly iCloudDownloads = new Emitter<ICloudDownloadCompletedListener>();
+export class PlatformMethodChannel implements PlatformCalls {
+  private readonly openFileUrls = new Emitter<OpenFileUrlListener>(failureOf('openFileURL'));
+  private readonly appWillResign = new Emitter<AppWillResignListener>(failureOf('applicationWillResignActive'));
+  private readonly iCloudDownloads = new Emitter<ICloudDownloadCompletedListener>(failureOf('iCloudDownloadCompleted'));
   readonly native: NativeSide;
   private readonly ffmpeg = ffmpegBinary();
 
@@ -79,44 +93,21 @@ export class PlatformMethodChannel {
     this.iCloudDownloads.off(l);
   }
 
-  /**
-   * A call from the platform side: "openFileURL", "applicationWillResignActive", "iCloudDownloadCompleted".
-   * Other names are ignored; a malformed call fails alone.
-   */
-  handlePlatformCall(method: string, args: unknown): null {
-    try {
-      const a = (args ?? {}) as Record<string, unknown>;
-      switch (method) {
-        case 'openFileURL': {
-          if (typeof a.url !== 'string' || typeof a.openInPlace !== 'boolean')
-            throw new TypeError('bad openFileURL arguments');
-          if (a.error !== null && a.error !== undefined && typeof a.error !== 'string')
-            throw new TypeError('bad openFileURL error');
-          const error = a.error ?? null;
-          this.openFileUrls.emit(a.url, a.openInPlace, error);
-          break;
-        }
-        case 'applicationWillResignActive':
-          this.appWillResign.emit();
-          break;
-        case 'iCloudDownloadCompleted': {
-          if (typeof a.pathURL !== 'string' || typeof a.completed !== 'boolean')
-            throw new TypeError('bad iCloudDownloadCompleted arguments');
-          if (!a.completed) {
-            logger.log(`iCloud start download URL = ${a.pathURL}`);
-            break;
-          }
-          logger.log(`iCloud done download URL = ${a.pathURL}`);
-          this.iCloudDownloads.emit(a.pathURL);
-          break;
-        }
-        default:
-          break;
-      }
-    } catch (error) {
-      logger.error(method, error);
+  openFileUrl(url: string, openInPlace: boolean, error: string | null): void {
+    this.openFileUrls.emit(url, openInPlace, error);
+  }
+
+  applicationWillResignActive(): void {
+    this.appWillResign.emit();
+  }
+
+  iCloudDownloadCompleted(pathURL: string, completed: boolean): void {
+    if (!completed) {
+      logger.log(`iCloud start download URL = ${pathURL}`);
+      return;
     }
-    return null;
+    logger.log(`iCloud done download URL = ${pathURL}`);
+    this.iCloudDownloads.emit(pathURL);
   }
 
   getFreeDiskSpace(directory: string): Promise<number | null> {

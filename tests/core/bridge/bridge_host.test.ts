@@ -3,6 +3,7 @@ import { Bloc } from '../../../src/shared/bloc/bloc.ts';
 import type { BlocContract } from '../../../src/shared/bridge/contract.ts';
 import { BridgeError, type TaggedEvent } from '../../../src/shared/bridge/protocol.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
+import type { AnyServices } from '../../support/any_services.ts';
 import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
 import { BridgeClient, type ScreenPort } from '../../../src/ui/bridge/bridge_client.ts';
 import { rawCall } from '../../support/raw_call.ts';
@@ -44,7 +45,7 @@ afterEach(() => {
 
 describe('bridge over the in-memory transport', () => {
   it('calls a service and carries dates both ways', async () => {
-    const host = new BridgeHost();
+    const host = new BridgeHost<AnyServices>();
     host.registerService('clock', {
       shift(d: Date, ms: number) {
         return { when: new Date(d.getTime() + ms) };
@@ -62,14 +63,14 @@ describe('bridge over the in-memory transport', () => {
     ['a private method', 'svc', '_secret', 'unknownMethod'],
     ['an Object method', 'svc', 'toString', 'unknownMethod'],
   ])('refuses %s', async (_what, service, method, code) => {
-    const host = new BridgeHost();
+    const host = new BridgeHost<AnyServices>();
     host.registerService('svc', { _secret: () => 1, ok: () => 2 });
     const ui = client(host);
     await expect(rawCall(ui, service, method)).rejects.toMatchObject({ code });
   });
 
   it('reports a failing method as an error without its stack', async () => {
-    const host = new BridgeHost();
+    const host = new BridgeHost<AnyServices>();
     host.registerService('svc', {
       fail() {
         throw Object.assign(new Error('no space'), { code: 'ENOSPC' });
@@ -83,7 +84,7 @@ describe('bridge over the in-memory transport', () => {
   });
 
   it('delivers the current state first, then every state in order, never merged', async () => {
-    const host = new BridgeHost();
+    const host = new BridgeHost<AnyServices>();
     const bloc = new CountBloc();
     host.registerBloc('count', bloc);
     const ui = client(host);
@@ -98,7 +99,7 @@ describe('bridge over the in-memory transport', () => {
   });
 
   it('maps states and events through the registration', async () => {
-    const host = new BridgeHost();
+    const host = new BridgeHost<AnyServices>();
     const bloc = new CountBloc();
     host.registerBloc('count', bloc, {
       toWire: (s) => (s.type === 'loaded' ? { type: s.type, count: s.count } : s),
@@ -120,7 +121,7 @@ describe('bridge over the in-memory transport', () => {
   });
 
   it('publishes topic events to the active screen', async () => {
-    const host = new BridgeHost();
+    const host = new BridgeHost<AnyServices>();
     const ui = client(host);
     const got: unknown[] = [];
     ui.on('progress', (p) => got.push(p));
@@ -137,13 +138,13 @@ describe('bridge over the in-memory transport', () => {
 
   describe('UiPort', () => {
     it('answers null with no screen attached, and drops toasts', async () => {
-      const host = new BridgeHost();
+      const host = new BridgeHost<AnyServices>();
       host.uiPort.toast('error', 'Failed');
       expect(await host.uiPort.ask({ kind: 'confirm' }, 1000)).toBeNull();
     });
 
     it('asks the screen and gets its answer; toasts, dialogs and navigation reach it', async () => {
-      const host = new BridgeHost();
+      const host = new BridgeHost<AnyServices>();
       const ui = client(host);
       const log: string[] = [];
       const port: ScreenPort = {
@@ -170,7 +171,7 @@ describe('bridge over the in-memory transport', () => {
     });
 
     it('holds questions, toasts and dialogs raised while locked until the unlock; a dialog closed meanwhile never shows', async () => {
-      const host = new BridgeHost();
+      const host = new BridgeHost<AnyServices>();
       let locked = true;
       const listeners = new Set<(l: boolean) => void>();
       host.setLockGate({ isLocked: () => locked, onChange: (l) => (listeners.add(l), () => listeners.delete(l)) });
@@ -202,7 +203,7 @@ describe('bridge over the in-memory transport', () => {
     });
 
     it('answers null on timeout and tells the screen to close the question', async () => {
-      const host = new BridgeHost();
+      const host = new BridgeHost<AnyServices>();
       const ui = client(host);
       let aborted = false;
       ui.setScreenPort({
@@ -224,7 +225,7 @@ describe('bridge over the in-memory transport', () => {
     });
 
     it('answers null when the screen closes without answering', async () => {
-      const host = new BridgeHost();
+      const host = new BridgeHost<AnyServices>();
       const ui = client(host);
       let asked = false;
       ui.setScreenPort({
@@ -245,7 +246,7 @@ describe('bridge over the in-memory transport', () => {
     });
 
     it('opens the dialogs still open for a screen that attaches later', async () => {
-      const host = new BridgeHost();
+      const host = new BridgeHost<AnyServices>();
       host.uiPort.openDialog('a', { kind: 'progress' });
       host.uiPort.openDialog('b', { kind: 'progress' });
       host.uiPort.closeDialog('a');
@@ -265,7 +266,7 @@ describe('bridge over the in-memory transport', () => {
     });
 
     it('holds what comes before the shell registers its port (a page still starting) and hands it over then', async () => {
-      const host = new BridgeHost();
+      const host = new BridgeHost<AnyServices>();
       host.uiPort.openDialog('code', { kind: 'verificationCode' });
       const ui = client(host);
       await until(() => ui.connection === 'open');
@@ -293,7 +294,7 @@ describe('bridge over the in-memory transport', () => {
   });
 
   it('says "reconnecting" from a lost connection until a retry attaches, then sends the subscriptions again', async () => {
-    const host = new BridgeHost();
+    const host = new BridgeHost<AnyServices>();
     const bloc = new CountBloc();
     host.registerBloc('count', bloc);
     let reachable = true;
@@ -325,7 +326,7 @@ describe('bridge over the in-memory transport', () => {
   });
 
   it('lets a newer session take over: the older one is told, closed and not reconnected', async () => {
-    const host = new BridgeHost();
+    const host = new BridgeHost<AnyServices>();
     host.registerService('svc', { ping: () => 'pong' });
     const events: string[] = [];
     host.onSessionAttached(() => events.push('attached'));
@@ -380,7 +381,7 @@ describe('bridge over the in-memory transport', () => {
   });
 
   it('refuses all but the lock screen calls while locked', async () => {
-    const host = new BridgeHost();
+    const host = new BridgeHost<AnyServices>();
     let locked = true;
     host.setLockGate({ isLocked: () => locked });
     host.registerService(
@@ -402,7 +403,7 @@ describe('bridge over the in-memory transport', () => {
 });
 
 it('holds back states and topics from a locked screen but those of the lock screen, then delivers the current state', async () => {
-  const host = new BridgeHost();
+  const host = new BridgeHost<AnyServices>();
   let locked = true;
   const listeners = new Set<(l: boolean) => void>();
   host.setLockGate({ isLocked: () => locked, onChange: (l) => (listeners.add(l), () => listeners.delete(l)) });
@@ -430,7 +431,7 @@ it('holds back states and topics from a locked screen but those of the lock scre
 });
 
 it('gives a second listener of a holder the current state at once, then the later ones', async () => {
-  const host = new BridgeHost();
+  const host = new BridgeHost<AnyServices>();
   const bloc = new CountBloc();
   host.registerBloc('count', bloc);
   const ui = client(host);

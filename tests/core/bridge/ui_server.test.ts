@@ -6,13 +6,14 @@ import { tempDir } from '../../support/temp_dir.ts';
 import WebSocket from 'ws';
 import type { WireEnd } from '../../../src/shared/bridge/protocol.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
+import type { AnyServices } from '../../support/any_services.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { rawCall } from '../../support/raw_call.ts';
 
 let dir: string;
 let remove: () => Promise<void>;
-let host: BridgeHost;
+let host: BridgeHost<AnyServices>;
 let server: UiServer;
 let locked = false;
 const clients: BridgeClient[] = [];
@@ -91,7 +92,7 @@ beforeAll(async () => {
   await writeFile(join(dir, 'root', 'page.html'), '<script>alert(1)</script>');
   await writeFile(join(dir, 'outside.txt'), 'secret');
   await symlink(join(dir, 'outside.txt'), join(dir, 'root', 'link.txt'));
-  host = new BridgeHost();
+  host = new BridgeHost<AnyServices>();
   host.setLockGate({ isLocked: () => locked });
   host.registerService('echo', { say: (x: unknown) => x });
   host.byteRoutes.addRoot(join(dir, 'root'));

@@ -57,8 +57,8 @@ export async function startChannelRig() {
       (event) => rig.send(event),
       () => rig.storages(),
     );
-    channels.dropboxChannel.presentLogin = follow;
-    channels.graphChannel.presentLogin = follow;
+    channels.dropbox.presentLogin = follow;
+    channels.onedrive.presentLogin = follow;
     return channels;
   };
   const rig = {

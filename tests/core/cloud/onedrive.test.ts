@@ -8,7 +8,7 @@ import { uploadFileToCloud } from '../../../src/core/bloc/storage/transfer_walks
 import { LoadedTransferState } from '../../../src/core/bloc/transfer/transfer_state.ts';
 import { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { StorageInfoOnedrive } from '../../../src/shared/models/storage_info.ts';
-import { PlatformError } from '../../../src/core/cloud/channel_client.ts';
+import { ServiceError } from '../../../src/core/cloud/account_client.ts';
 import { GRAPH_CHUNK_BYTES } from '../../../src/core/cloud/graph_channel.ts';
 import { fakeServices } from '../storage/helpers.ts';
 import { startChannelRig, type ChannelRig } from './channel_rig.ts';
@@ -79,11 +79,15 @@ describe('the OneDrive back end', () => {
     expect(await level1.rename(first, 'b.txt')).toBeNull();
     expect(level1.fileList.find((f) => f.path === first.path)).toMatchObject({ name: 'b.txt', fileType: 'Text' });
 
-    const calls = vi.spyOn(rig.graphChannel, 'invokeMethod');
+    const copies = vi.spyOn(rig.onedrive, 'copy');
+    const moves = vi.spyOn(rig.onedrive, 'move');
     const renamed = level1.fileList.find((f) => f.path === first.path)!;
     expect(await level1.copy([renamed], '')).toBeNull();
     expect(await level1.move([level1.fileList.find((f) => f.name === 'n1.txt')!], 'root')).toBeNull();
-    const sent = calls.mock.calls.filter(([m]) => m === 'copy' || m === 'move').map(([m, a]) => [m, a?.newPath]);
+    const sent = [
+      ...copies.mock.calls.map(([, folder]) => ['copy', folder]),
+      ...moves.mock.calls.map(([, folder]) => ['move', folder]),
+    ];
     expect(sent).toEqual([
       ['copy', 'root'],
       ['move', 'root'],
@@ -197,15 +201,15 @@ describe('the OneDrive back end', () => {
 
   it('empties a listing with an entry that has no id', async () => {
     const root = level(await signIn());
-    vi.spyOn(rig.onedrive, 'listFolder').mockResolvedValue([{ name: 'x' }]);
+    vi.spyOn(rig.onedrive, 'listFolder').mockResolvedValue([{ name: 'x', isDirectory: false }]);
     await root.loadStorage(false);
     expect(root.fileList).toEqual([]);
   });
 
   it.each([
     { failure: new TypeError('fetch failed'), message: 'Upload Error' },
-    { failure: new PlatformError('quotaLimitReached'), message: 'Upload Error' },
-    { failure: new PlatformError('quotaLimitReached', 'The drive is full'), message: 'The drive is full' },
+    { failure: new ServiceError('quotaLimitReached'), message: 'Upload Error' },
+    { failure: new ServiceError('quotaLimitReached', 'The drive is full'), message: 'The drive is full' },
   ])('answers an upload failing with $failure.name "$failure.message" as "$message"', async ({ failure, message }) => {
     const root = level(await signIn());
     const file = join(rig.local, 'x.bin');

@@ -12,7 +12,11 @@ import {
   type DnsSdLibrary,
 } from '../../../src/core/server/dnssd/bonjour_service.ts';
 import type { PlatformProfile } from '../../../src/core/config.ts';
-import { NetworkIp, type KovaldChannel } from '../../../src/core/server/dnssd/network_ip.ts';
+import {
+  NetworkIp,
+  type AddressBridge,
+  type NetworkInterfaceEntry,
+} from '../../../src/core/server/dnssd/network_ip.ts';
 
 /** A DNS-SD library that records what it is asked and lets the test play the network's reports. */
 class FakeLibrary implements DnsSdLibrary {
@@ -162,11 +166,10 @@ describe('device identity', () => {
     expect(await getDeviceName('ios')).toBe(hostname() || 'iOS');
   });
 
-  const channel =
-    (answer: unknown): KovaldChannel =>
-    (method) =>
-      method === 'getIpAddress' ? Promise.resolve(answer) : Promise.reject(new Error(method));
-  const failing: KovaldChannel = () => Promise.reject(new Error('no native side'));
+  const bridge = (answer: readonly NetworkInterfaceEntry[]): AddressBridge => ({
+    getIpAddress: () => Promise.resolve(answer),
+  });
+  const failing: AddressBridge = { getIpAddress: () => Promise.reject(new Error('no native side')) };
 
   it.each([
     [
@@ -203,24 +206,23 @@ describe('device identity', () => {
       '9.9.9.9',
     ],
     ['an empty list', [], '9.9.9.9'],
-    ['no list', { name: 'wired' }, '9.9.9.9'],
   ])('iOS with %s answers %s', async (_case, answer, address) => {
-    expect(await getIpAddress('ios', new NetworkIp(channel(answer)), () => '9.9.9.9')).toBe(address);
+    expect(await getIpAddress('ios', new NetworkIp(bridge(answer)), () => '9.9.9.9')).toBe(address);
   });
 
-  const fallbacks: Array<[PlatformProfile, KovaldChannel, string | null, string]> = [
+  const fallbacks: Array<[PlatformProfile, AddressBridge, string | null, string]> = [
     ['ios', failing, '9.9.9.9', '9.9.9.9'],
     ['ios', failing, null, 'No IP'],
-    ['android', channel([{ name: 'wired', address: '3.3.3.3' }]), '9.9.9.9', '9.9.9.9'],
+    ['android', bridge([{ name: 'wired', address: '3.3.3.3' }]), '9.9.9.9', '9.9.9.9'],
     ['android', failing, null, 'No IP'],
   ];
   it.each(fallbacks)('%s falls back to the Wi-Fi address or "No IP"', async (platform, native, wifi, address) => {
     expect(await getIpAddress(platform, new NetworkIp(native), () => wifi)).toBe(address);
   });
 
-  it('reads the native list as text maps, and a failure as none', async () => {
-    expect(await new NetworkIp(channel([{ name: 'wifi', address: '1.2.3.4', mtu: 1500 }])).getIpAddress()).toEqual([
-      { name: 'wifi', address: '1.2.3.4', mtu: '1500' },
+  it('reads the native list, and a failure as none', async () => {
+    expect(await new NetworkIp(bridge([{ name: 'wifi', address: '1.2.3.4' }])).getIpAddress()).toEqual([
+      { name: 'wifi', address: '1.2.3.4' },
     ]);
     expect(await new NetworkIp(failing).getIpAddress()).toBeNull();
   });

@@ -65,7 +65,7 @@ describe('PlatformMethodChannel', () => {
     expect(started).toEqual(['/cloud/a.txt']);
   });
 
-  it('calls listeners once each, in order; a finished-false iCloud notice reaches none; bad calls fail alone', () => {
+  it('calls listeners once each, in order; a finished-false iCloud notice reaches none; a failing listener fails alone', () => {
     const ch = android();
     const calls: string[] = [];
     const open = (url: string, inPlace: boolean, error: string | null) => calls.push(`open ${url} ${inPlace} ${error}`);
@@ -75,15 +75,16 @@ describe('PlatformMethodChannel', () => {
     ch.addOpenFileUrlListener(open);
     ch.addAppWillResignListener(resign);
     ch.addiCloudDownloadCompletedListener(cloud);
-    ch.handlePlatformCall('openFileURL', { url: '/a', openInPlace: false, error: null });
-    ch.handlePlatformCall('openFileURL', { url: 5, openInPlace: false });
-    ch.handlePlatformCall('applicationWillResignActive', null);
-    ch.handlePlatformCall('iCloudDownloadCompleted', { pathURL: '/c', completed: false });
-    ch.handlePlatformCall('iCloudDownloadCompleted', { pathURL: '/d', completed: true });
-    ch.handlePlatformCall('somethingElse', {});
+    ch.addOpenFileUrlListener(() => {
+      throw new Error('a listener that fails');
+    });
+    ch.openFileUrl('/a', false, null);
+    ch.applicationWillResignActive();
+    ch.iCloudDownloadCompleted('/c', false);
+    ch.iCloudDownloadCompleted('/d', true);
     ch.removeAppWillResignListener(resign);
     ch.removeAppWillResignListener(resign);
-    ch.handlePlatformCall('applicationWillResignActive', null);
+    ch.applicationWillResignActive();
     expect(calls).toEqual(['open /a false null', 'resign', 'cloud /d']);
   });
 });

@@ -6,12 +6,7 @@ import type { FileType } from '../../../shared/models/enums.ts';
 import { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfoDropbox, StorageInfoOnedrive } from '../../../shared/models/storage_info.ts';
 import { getFileExtension } from '../../../shared/rules/file_name.ts';
-import {
-  PlatformError,
-  type ChannelClient,
-  type ChannelEntry,
-  type TransferCallback,
-} from '../../cloud/channel_client.ts';
+import { ServiceError, type AccountClient, type CloudEntry, type TransferOptions } from '../../cloud/account_client.ts';
 import { logger } from '../../platform/logger.ts';
 import { firstFreeFilePath } from './local_file_ops.ts';
 import { localSegment } from './google_storage_bloc.ts';
@@ -40,17 +35,15 @@ function isFileSystemError(error: unknown): error is NodeJS.ErrnoException {
 }
 
 /**
- * What the Dropbox and OneDrive back ends share: both reach their service through a channel client, map its
- * listing entries to `FileAsset`s, and move content through keyed transfers whose stop is the channel's.
+ * What the Dropbox and OneDrive back ends share: both reach their service through its account client, map its
+ * listing entries to `FileAsset`s, and move content through transfers stopped by the transfer's signal.
  */
-export abstract class ChannelStorageBloc<C extends ChannelClient> extends StorageBloc {
+export abstract class ChannelStorageBloc<C extends AccountClient> extends StorageBloc {
   protected readonly accountID: string;
   /** The service's name in the log ("dropbox", "Onedrive"). */
   protected abstract readonly logName: string;
   /** The folder below the caches that holds this kind's files. */
   protected abstract readonly cacheName: string;
-  /** The entry member with the modification time. */
-  protected abstract readonly modifiedMember: string;
 
   protected constructor(
     context: StorageContext,
@@ -64,42 +57,42 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
     this.accountID = account.accountID;
   }
 
-  /** Signs the stored account in again on the channel (after a restart the channel knows no account). */
-  protected abstract authorize(): Promise<void>;
+  /** The account's stored credential. */
+  protected abstract credential(): string;
 
-  protected abstract entryOf(entry: ChannelEntry): FileAsset;
+  /** Gives the client the stored account again (after a restart the client knows no account). */
+  protected authorize(): Promise<void> {
+    if (!this.client.knows(this.accountID)) this.client.restore(this.accountID, this.credential());
+    return Promise.resolve();
+  }
 
-  protected abstract sendUpload(
-    localPath: string,
-    target: FileAsset,
-    callback: TransferCallback,
-    signal?: AbortSignal,
-  ): Promise<unknown>;
+  protected abstract entryOf(entry: CloudEntry): FileAsset;
+
+  protected abstract sendUpload(localPath: string, target: FileAsset, options: TransferOptions): Promise<void>;
 
   /** The message of a failed upload: a file-system failure's, the service's own words, else `otherUploadFailure`. */
   private uploadMessage(error: unknown): string {
     if (isFileSystemError(error)) return error.message;
-    if (error instanceof PlatformError) return error.message || 'Upload Error';
+    if (error instanceof ServiceError) return error.message || 'Upload Error';
     return this.otherUploadFailure(error);
   }
 
   /** What an upload failure of any other kind says. */
   protected abstract otherUploadFailure(error: unknown): string;
 
-  protected classify(entry: ChannelEntry, name: string): FileType {
+  protected classify(entry: CloudEntry, name: string): FileType {
     return entry.isDirectory === true ? 'Directory' : fileTypeOf(this.services.fileTypes, name);
   }
 
   /** The asset of an entry; the values an entry lacks are taken from `base` when given. */
-  protected assetOf(entry: ChannelEntry, path: string, name: string, base?: FileAsset): FileAsset {
-    const modified = entry[this.modifiedMember];
+  protected assetOf(entry: CloudEntry, path: string, name: string, base?: FileAsset): FileAsset {
     const fileType = this.classify(entry, name);
     return new FileAsset({
       path,
       name,
       creationDate: base?.creationDate,
-      modifiedDate: typeof modified === 'number' ? new Date(modified) : base?.modifiedDate,
-      size: typeof entry.size === 'number' ? entry.size : base?.size,
+      modifiedDate: entry.modified !== undefined ? new Date(entry.modified) : base?.modifiedDate,
+      size: entry.size ?? base?.size,
       hasThumbnail: fileType === 'Image' || fileType === 'Video',
       fileType,
       storageType: this.storageInfo.storageType,
@@ -133,11 +126,6 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
     }
   }
 
-  /** The channel's reports of one transfer, without its key. */
-  private forward(progress: TransferProgressCallback): TransferCallback {
-    return (_key, done, total) => progress(done, total);
-  }
-
   async upload(
     localAsset: FileAsset,
     target: FileAsset,
@@ -151,7 +139,7 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
     if (!exists) return 'File not exist';
     try {
       await this.authorize();
-      await this.sendUpload(localAsset.path, target, this.forward(progress), signal);
+      await this.sendUpload(localAsset.path, target, { onProgress: progress, signal });
       return null;
     } catch (error) {
       logger.info(`${this.logName} upload file error = ${failureMessage(error)}`);
@@ -174,7 +162,7 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
     return this.attempt('download', async () => {
       await mkdir(this.cacheFolder(), { recursive: true });
       try {
-        await this.client.download(asset.path, temporary, this.accountID, this.forward(progress), signal);
+        await this.client.download(asset.path, temporary, this.accountID, { onProgress: progress, signal });
         const target = await firstFreeFilePath(localFolder.path, localSegment(asset.name));
         if (!lexicallyInside(localFolder.path, target, 'below-root')) throw new Error('the name leaves its folder');
         try {
@@ -199,7 +187,7 @@ export abstract class ChannelStorageBloc<C extends ChannelClient> extends Storag
       await this.authorize();
       await rm(file, { force: true });
       await mkdir(this.cacheFolder(), { recursive: true });
-      await this.client.download(asset.path, file, this.accountID, this.forward(progress), signal);
+      await this.client.download(asset.path, file, this.accountID, { onProgress: progress, signal });
       return file;
     } catch (error) {
       logger.info(`${this.logName} getDocumentFilePath error = ${failureMessage(error)}`);

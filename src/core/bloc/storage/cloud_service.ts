@@ -45,8 +45,8 @@ export class CloudService {
     const channels = this.deps.channels;
     return {
       Google: this.deps.google.configured,
-      Dropbox: channels?.dropboxChannel.configured ?? false,
-      OneDrive: channels?.graphChannel.configured ?? false,
+      Dropbox: channels?.dropbox.configured ?? false,
+      OneDrive: channels?.onedrive.configured ?? false,
     };
   }
 
@@ -68,11 +68,11 @@ export class CloudService {
     };
   }
 
-  /** The back end's sign-in runs until the browser comes back; its page is what the channel presents first. */
+  /** The back end's sign-in runs until the browser comes back; its page is what the client presents first. */
   private async beginChannelLogin(kind: 'Dropbox' | 'OneDrive'): Promise<{ flowId: string; url: string }> {
     const channels = this.deps.channels!;
-    const channel = kind === 'Dropbox' ? channels.dropboxChannel : channels.graphChannel;
-    const page = new Promise<string>((resolve) => (channel.presentLogin = resolve));
+    const client = kind === 'Dropbox' ? channels.dropbox : channels.onedrive;
+    const page = new Promise<string>((resolve) => (client.presentLogin = resolve));
     const deps = this.accountDeps();
     const result =
       kind === 'Dropbox'
@@ -81,9 +81,9 @@ export class CloudService {
     const url = await Promise.race([page, result.then(() => null)]);
     if (url === null) throw new Error('Sign-in was refused');
     const flowId = randomUUID();
-    // The channel's sign-in is the back end's own: its cancel call is what stops it.
+    // The client's sign-in is the back end's own: its cancel call is what stops it.
     const stop = new AbortController();
-    stop.signal.addEventListener('abort', () => channel.cancelLogin(), { once: true });
+    stop.signal.addEventListener('abort', () => client.cancelLogin(), { once: true });
     this.channelFlows.set(flowId, { result, stop });
     result.finally(() => this.channelFlows.delete(flowId)).catch(() => undefined);
     return { flowId, url };

@@ -1,23 +1,13 @@
 import { FileAsset } from '../../../shared/models/file_asset.ts';
 import { StorageInfoDropbox } from '../../../shared/models/storage_info.ts';
 import { nameSegmentError } from '../../../shared/rules/file_name.ts';
-import type { ChannelEntry, DropboxClient, TransferCallback } from '../../cloud/channel_client.ts';
-import { logger } from '../../platform/logger.ts';
-import { AddStorageAppEvent, RemoveStorageAppEvent, type AppEvent } from '../app/app_event.ts';
+import type { CloudEntry, TransferOptions } from '../../cloud/account_client.ts';
+import type { DropboxClient } from '../../cloud/dropbox_channel.ts';
+import { signInAccount, signOutAccount, type AccountDeps } from './account_sign_in.ts';
 import { AddTransferEvent } from '../transfer/transfer_event.ts';
 import { ChannelStorageBloc } from './channel_storage_bloc.ts';
 import { failureMessage, StorageBloc, type MessageResult } from './storage_bloc.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
-
-/** What a sign-in or sign-out reaches: the channel, the storage list, the screen's toasts. */
-export interface AccountDeps<C> {
-  readonly client: C;
-  sendAppEvent(event: AppEvent): Promise<void>;
-  toastError(message: string): void;
-}
-
-const text = (v: unknown): v is string => typeof v === 'string';
-const int = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 /** "/docs" + "a.txt" → "/docs/a.txt"; the root "" + "a.txt" → "/a.txt". */
 export function dropboxChild(folder: string, name: string): string {
@@ -28,7 +18,6 @@ export function dropboxChild(folder: string, name: string): string {
 export class DropboxStorageBloc extends ChannelStorageBloc<DropboxClient> {
   protected readonly logName = 'dropbox';
   protected readonly cacheName = 'dropbox';
-  protected readonly modifiedMember = 'clientModified';
 
   constructor(
     context: StorageContext,
@@ -45,63 +34,27 @@ export class DropboxStorageBloc extends ChannelStorageBloc<DropboxClient> {
     return this.storageInfo as StorageInfoDropbox;
   }
 
-  /** Signs in through the browser; an account is added unless the service authorised none. */
-  static async login(deps: AccountDeps<DropboxClient>): Promise<boolean> {
-    try {
-      const reply = await deps.client.authorize();
-      if (Object.keys(reply).length === 0) return true;
-      const { accessToken, accountID } = reply;
-      if (!text(accessToken) || !text(accountID)) throw new Error('Sign-in was refused');
-      const user = await deps.client.getUser(accountID);
-      const space = await deps.client.getSpaceUsage(accountID);
-      if (!text(user.name) || !text(user.email) || !int(space.limit) || !int(space.usage))
-        throw new Error('The account has no user');
-      // The e-mail is personal: it is kept with the account, never written to the log.
-      logger.info(`Dropbox account signed in, limit = ${space.limit}, usage = ${space.usage}`);
-      await deps.sendAppEvent(
-        new AddStorageAppEvent(
-          new StorageInfoDropbox({
-            path: '',
-            mediaRootPath: '',
-            name: user.name,
-            user: user.name,
-            email: user.email,
-            accessToken,
-            accountID,
-            totalSpace: space.limit,
-            freeSpace: Math.max(0, space.limit - space.usage),
-          }),
-        ),
-      );
-      return true;
-    } catch (error) {
-      logger.info(`Dropbox login error: ${failureMessage(error)}`);
-      deps.toastError(failureMessage(error));
-      return false;
-    }
+  /** Signs in through the browser and adds the account. */
+  static login(deps: AccountDeps<DropboxClient>): Promise<boolean> {
+    return signInAccount(
+      'Dropbox',
+      deps,
+      (fields, account, user) =>
+        new StorageInfoDropbox({ ...fields, email: user.email, accessToken: account.credential }),
+    );
   }
 
   /** Revokes the account's token on the service (a failure is logged) and removes it in any case. */
-  static async logout(deps: AccountDeps<DropboxClient>, storage: StorageInfoDropbox): Promise<void> {
-    try {
-      await deps.client.authorizeWithAccessToken(storage.accessToken, storage.accountID);
-      deps.client
-        .unlink(storage.accountID)
-        .catch((error: unknown) => logger.info(`Dropbox logout error: ${failureMessage(error)}`));
-    } catch (error) {
-      logger.info(`Dropbox logout error: ${failureMessage(error)}`);
-    }
-    await deps.sendAppEvent(new RemoveStorageAppEvent(storage));
+  static logout(deps: AccountDeps<DropboxClient>, storage: StorageInfoDropbox): Promise<void> {
+    return signOutAccount('Dropbox', deps, storage, storage.accessToken);
   }
 
-  protected async authorize(): Promise<void> {
-    if (!this.client.knows(this.accountID))
-      await this.client.authorizeWithAccessToken(this.account.accessToken, this.accountID);
+  protected credential(): string {
+    return this.account.accessToken;
   }
 
-  protected entryOf(entry: ChannelEntry): FileAsset {
-    const name = text(entry.name) ? entry.name : '';
-    return this.assetOf(entry, text(entry.pathLower) ? entry.pathLower : '', name);
+  protected entryOf(entry: CloudEntry): FileAsset {
+    return this.assetOf(entry, entry.path ?? '', entry.name ?? '');
   }
 
   newFolder(name: string): Promise<MessageResult> {
@@ -121,8 +74,7 @@ export class DropboxStorageBloc extends ChannelStorageBloc<DropboxClient> {
         dropboxChild(StorageBloc.getFileParent(asset.path), newName),
         this.accountID,
       );
-      const name = text(reply.name) ? reply.name : newName;
-      const renamed = this.assetOf(reply, text(reply.pathLower) ? reply.pathLower : asset.path, name, asset);
+      const renamed = this.assetOf(reply, reply.path ?? asset.path, reply.name ?? newName, asset);
       this.replaceSelectedList(asset, renamed);
       this.replaceFileList(asset, renamed);
     });
@@ -162,13 +114,8 @@ export class DropboxStorageBloc extends ChannelStorageBloc<DropboxClient> {
     return failureMessage(error);
   }
 
-  protected sendUpload(
-    localPath: string,
-    target: FileAsset,
-    callback: TransferCallback,
-    signal?: AbortSignal,
-  ): Promise<unknown> {
-    return this.client.upload(localPath, target.path, this.accountID, callback, signal);
+  protected sendUpload(localPath: string, target: FileAsset, options: TransferOptions): Promise<void> {
+    return this.client.upload(localPath, target.path, this.accountID, options);
   }
 
   protected subLevel(currentPath: string, pathList: readonly string[]): DropboxStorageBloc {

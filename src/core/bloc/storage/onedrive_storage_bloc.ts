@@ -1,23 +1,16 @@
 import { FileAsset } from '../../../shared/models/file_asset.ts';
 import { StorageInfoOnedrive, type StorageInfo } from '../../../shared/models/storage_info.ts';
 import { nameSegmentError } from '../../../shared/rules/file_name.ts';
-import {
-  PlatformError,
-  type ChannelEntry,
-  type OnedriveClient,
-  type TransferCallback,
-} from '../../cloud/channel_client.ts';
-import { logger } from '../../platform/logger.ts';
-import { AddStorageAppEvent, RemoveStorageAppEvent, UpdateStorageAppEvent } from '../app/app_event.ts';
+import { ServiceError, type CloudEntry, type TransferOptions } from '../../cloud/account_client.ts';
+import type { OnedriveClient } from '../../cloud/graph_channel.ts';
+import { UpdateStorageAppEvent } from '../app/app_event.ts';
 import { AddTransferEvent } from '../transfer/transfer_event.ts';
 import { ChannelStorageBloc } from './channel_storage_bloc.ts';
-import type { AccountDeps } from './dropbox_storage_bloc.ts';
-import { failureMessage, StorageBloc, type MessageResult } from './storage_bloc.ts';
+import { signInAccount, signOutAccount, type AccountDeps } from './account_sign_in.ts';
+import { StorageBloc, type MessageResult } from './storage_bloc.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
 
 const ROOT = 'root';
-const text = (v: unknown): v is string => typeof v === 'string';
-const int = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 function withRefreshToken(storage: StorageInfoOnedrive, refreshToken: string): StorageInfoOnedrive {
   return new StorageInfoOnedrive({
@@ -52,7 +45,6 @@ export function rotatedTokenEvent(
 export class OnedriveStorageBloc extends ChannelStorageBloc<OnedriveClient> {
   protected readonly logName = 'Onedrive';
   protected readonly cacheName = 'onedrive';
-  protected readonly modifiedMember = 'lastModified';
 
   constructor(
     context: StorageContext,
@@ -69,57 +61,29 @@ export class OnedriveStorageBloc extends ChannelStorageBloc<OnedriveClient> {
     return this.storageInfo as StorageInfoOnedrive;
   }
 
-  static async login(deps: AccountDeps<OnedriveClient>): Promise<boolean> {
-    try {
-      const reply = await deps.client.authorize();
-      if (Object.keys(reply).length === 0) return true;
-      const { refreshToken, accountID } = reply;
-      if (!text(refreshToken) || !text(accountID)) throw new Error('Sign-in was refused');
-      const user = await deps.client.getUser(accountID);
-      const space = await deps.client.getSpaceUsage(accountID);
-      if (!text(user.name) || !int(space.limit) || !int(space.usage)) throw new Error('The account has no user');
-      logger.info(`OneDrive account signed in, limit = ${space.limit}, usage = ${space.usage}`);
-      await deps.sendAppEvent(
-        new AddStorageAppEvent(
-          new StorageInfoOnedrive({
-            path: '',
-            mediaRootPath: '',
-            name: user.name,
-            user: user.name,
-            refreshToken,
-            accountID,
-            totalSpace: space.limit,
-            freeSpace: Math.max(0, space.limit - space.usage),
-          }),
-        ),
-      );
-      return true;
-    } catch (error) {
-      logger.info(`Onedrive login error: ${failureMessage(error)}`);
-      deps.toastError(failureMessage(error));
-      return false;
-    }
+  /** Signs in through the browser and adds the account. */
+  static login(deps: AccountDeps<OnedriveClient>): Promise<boolean> {
+    return signInAccount(
+      'OneDrive',
+      deps,
+      (fields, account) => new StorageInfoOnedrive({ ...fields, refreshToken: account.credential }),
+    );
   }
 
-  static async logout(deps: AccountDeps<OnedriveClient>, storage: StorageInfoOnedrive): Promise<void> {
-    try {
-      await deps.client.authorizeWithAccessToken(storage.refreshToken, storage.accountID);
-      await deps.client.unlink(storage.accountID);
-    } catch (error) {
-      logger.info(`Onedrive logout error: ${failureMessage(error)}`);
-    }
-    await deps.sendAppEvent(new RemoveStorageAppEvent(storage));
+  /** Forgets the account's tokens and removes it. */
+  static logout(deps: AccountDeps<OnedriveClient>, storage: StorageInfoOnedrive): Promise<void> {
+    return signOutAccount('OneDrive', deps, storage, storage.refreshToken);
   }
 
-  protected async authorize(): Promise<void> {
-    if (!this.client.knows(this.accountID))
-      await this.client.authorizeWithAccessToken(this.account.refreshToken, this.accountID);
+  protected credential(): string {
+    return this.account.refreshToken;
   }
 
-  /** "id" and "name" are required: an entry without them fails the listing. */
-  protected entryOf(entry: ChannelEntry): FileAsset {
-    if (!text(entry.id) || !text(entry.name)) throw new PlatformError('bad_reply', 'an entry has no id or name');
-    return this.assetOf(entry, entry.id, entry.name);
+  /** An id and a name are required: an entry without them fails the listing. */
+  protected entryOf(entry: CloudEntry): FileAsset {
+    if (entry.path === undefined || entry.name === undefined)
+      throw new ServiceError('bad_reply', 'an entry has no id or name');
+    return this.assetOf(entry, entry.path, entry.name);
   }
 
   newFolder(name: string): Promise<MessageResult> {
@@ -133,12 +97,7 @@ export class OnedriveStorageBloc extends ChannelStorageBloc<OnedriveClient> {
     if (refused) return Promise.resolve(refused);
     return this.attempt('rename', async () => {
       const reply = await this.client.rename(asset.path, newName, this.accountID);
-      const renamed = this.assetOf(
-        reply,
-        text(reply.id) ? reply.id : asset.path,
-        text(reply.name) ? reply.name : newName,
-        asset,
-      );
+      const renamed = this.assetOf(reply, reply.path ?? asset.path, reply.name ?? newName, asset);
       this.replaceSelectedList(asset, renamed);
       this.replaceFileList(asset, renamed);
     });
@@ -181,13 +140,8 @@ export class OnedriveStorageBloc extends ChannelStorageBloc<OnedriveClient> {
     return 'Upload Error';
   }
 
-  protected sendUpload(
-    localPath: string,
-    target: FileAsset,
-    callback: TransferCallback,
-    signal?: AbortSignal,
-  ): Promise<unknown> {
-    return this.client.upload(localPath, target.path, target.name, this.accountID, callback, signal);
+  protected sendUpload(localPath: string, target: FileAsset, options: TransferOptions): Promise<void> {
+    return this.client.upload(localPath, target.path, target.name, this.accountID, options);
   }
 
   protected subLevel(currentPath: string, pathList: readonly string[]): OnedriveStorageBloc {
