@@ -36,6 +36,7 @@ import {
 } from './router.ts';
 import { addPhotoRoutes, type PhotoCallbacks } from './photo_routes.ts';
 import { receiveUploadPart, uploadFailedReply } from './upload_receiver.ts';
+import { removeLeftovers, uploadFolder } from './upload_blob.ts';
 import { fileItemResolver, fileResolveAhead, readZipSelection, streamZipDownload } from './zip_download.ts';
 import { createWebDavHandler, type WebDavHandler } from './webdav/webdav_handler.ts';
 
@@ -117,7 +118,7 @@ export class HttpServer {
     private readonly callbacks: HttpServerCallbacks,
   ) {
     this.webDir = join(config.tmpDir, 'web');
-    this.uploadDir = join(config.tmpDir, 'download');
+    this.uploadDir = uploadFolder(config);
     this.admission = new Admission(
       {
         onCode: (pending) => this.callbacks.onConnectRequestCode?.(pending),
@@ -145,6 +146,8 @@ export class HttpServer {
   /** Listens on the configured first port or one of the next ten; answers the bound port, or 0 when none worked. */
   async startServer(): Promise<number> {
     await this.closeServer();
+    // Partial uploads of an earlier run can never complete: their space is given back.
+    await removeLeftovers(this.uploadDir);
     const first = this.config.lanPort;
     let port = first;
     for (let failures = 0; ;) {
