@@ -234,7 +234,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
 
   private tellSkippedLinks(links: readonly string[]): void {
     if (links.length === 0) return;
-    const places = links.map((link) => placeInStorage([this.storageRoot], link));
+    const places = links.map((link) => placeInStorage([this.storageRoot], link)).sort();
     this.context.uiPort.toast('error', 'Not copied, a link leading outside the storage: %s', [places.join(', ')]);
   }
 
