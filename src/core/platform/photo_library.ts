@@ -182,7 +182,10 @@ export class PhotoLibrary {
         if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
         throw error;
       }
-      return this.assetAt(albumId, target);
+      const asset = await this.assetAt(albumId, target);
+      // A file the library cannot read as its kind is no asset: it does not stay in the album unseen.
+      if (asset === null) await rm(join(folder, target), { force: true });
+      return asset;
     }
   }
 
