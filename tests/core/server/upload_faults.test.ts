@@ -1,27 +1,17 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readlinkSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { mkdir, readdir, readFile, stat, statfs } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { startHarness, type Harness } from './server_harness.ts';
-import { boundary, multipart, post, until, type Field } from './upload_parts.ts';
+import { blobFds, boundary, fields, multipart, post, until, type Field } from './upload_parts.ts';
 
 const openFds = (): number => readdirSync('/proc/self/fd').length;
 
 const sizeOrNone = async (file: string): Promise<number> => (await stat(file).catch(() => null))?.size ?? -1;
-
-function fields(id: string, chunk: number, length: number, extra: Field[] = []): Field[] {
-  return [
-    ['id', id],
-    ['chunk', String(chunk)],
-    ['length', String(length)],
-    ['extraInfo', JSON.stringify({ type: 'file', path: '/inbox' })],
-    ...extra,
-  ];
-}
 
 function tryMount(dir: string, size: string): boolean {
   try {
@@ -182,14 +172,6 @@ describe('upload faults', () => {
   });
 
   it("keeps a transfer's file open between its parts and closes it on complete and on cancel", async () => {
-    const blobFds = (): number =>
-      readdirSync('/proc/self/fd').filter((fd) => {
-        try {
-          return readlinkSync(`/proc/self/fd/${fd}`).endsWith('_upload.blob');
-        } catch {
-          return false;
-        }
-      }).length;
     const data = randomBytes(3000);
     const partOf = (id: string, chunk: number, extra: Field[] = []): Buffer =>
       multipart([

@@ -1,3 +1,4 @@
+import { readdirSync, readlinkSync } from 'node:fs';
 import { request } from 'node:http';
 
 export const boundary = 'lumor-test-boundary';
@@ -56,3 +57,24 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+/** The fields of a part that goes into the harness's "/inbox" folder, the extra ones after them. */
+export function fields(id: string, chunk: number, length: number, extra: Field[] = []): Field[] {
+  return [
+    ['id', id],
+    ['chunk', String(chunk)],
+    ['length', String(length)],
+    ['extraInfo', JSON.stringify({ type: 'file', path: '/inbox' })],
+    ...extra,
+  ];
+}
+
+/** The upload files this process holds open. */
+export const blobFds = (): number =>
+  readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`).endsWith('_upload.blob');
+    } catch {
+      return false;
+    }
+  }).length;

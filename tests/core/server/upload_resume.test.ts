@@ -1,6 +1,5 @@
 import busboy from 'busboy';
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readlinkSync } from 'node:fs';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,29 +11,9 @@ import { PartPoster } from '../../../src/core/server/nearby/part_poster.ts';
 import { blobTiming, uploadLeftovers } from '../../../src/core/server/upload_blob.ts';
 import { parseUploadReply, uploadPartEntries } from '../../../src/shared/server/lan_wire.ts';
 import { startHarness, type Harness } from './server_harness.ts';
-import { boundary, multipart, post, until, type Field } from './upload_parts.ts';
+import { blobFds, boundary, fields, multipart, post, until } from './upload_parts.ts';
 
 const mib = 1024 * 1024;
-
-function fields(id: string, chunk: number, length: number, extra: Field[] = []): Field[] {
-  return [
-    ['id', id],
-    ['chunk', String(chunk)],
-    ['length', String(length)],
-    ['extraInfo', JSON.stringify({ type: 'file', path: '/inbox' })],
-    ...extra,
-  ];
-}
-
-/** The upload files this process holds open. */
-const blobFds = (): number =>
-  readdirSync('/proc/self/fd').filter((fd) => {
-    try {
-      return readlinkSync(`/proc/self/fd/${fd}`).endsWith('_upload.blob');
-    } catch {
-      return false;
-    }
-  }).length;
 
 describe('uploads that survive a dropped connection', () => {
   let h: Harness;
