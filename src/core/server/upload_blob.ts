@@ -10,8 +10,6 @@ export const blobTiming = { idleMs: 60_000 };
 
 /** Bytes of a transfer that may wait for the disk: reading the next part stops while more are queued. */
 const maxQueuedBytes = 4 * 1024 * 1024;
-/** Bytes gathered before a write starts (the end of a part writes what is left). */
-const writeBatchBytes = 512 * 1024;
 
 /** What a transfer's blob is called in the upload folder. */
 export const blobSuffix = '_upload.blob';
@@ -92,12 +90,10 @@ export async function appendPart(blob: UploadBlob, source: Readable, skip = 0): 
     blob.queue.push(bytes);
     blob.queuedBytes += bytes.length;
     blob.offset += bytes.length;
-    // Gathered into large writes: each write is a round trip to the thread pool.
-    if (blob.queuedBytes >= writeBatchBytes) blob.writer ??= writeQueued(blob);
+    blob.writer ??= writeQueued(blob);
     if (blob.queuedBytes > maxQueuedBytes) await settled(blob);
   }
   if (blob.failure !== null) throw blob.failure;
-  if (blob.queuedBytes > 0) blob.writer ??= writeQueued(blob);
 }
 
 /** Writes what is queued, in order, gathering what came meanwhile into one write; stops at the first failure. */
