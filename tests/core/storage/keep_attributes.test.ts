@@ -10,15 +10,7 @@ import { phraseParts } from '../../../src/shared/phrase.ts';
 import { ScriptedUiPort, context, fakeServices, makeTree } from './helpers.ts';
 import { tempDirForTest } from '../../support/test_temp_dir.ts';
 
-/** A screen that answers from a script and keeps the toasts it was shown. */
-class ToastedUiPort extends ScriptedUiPort {
-  readonly toasts: Array<{ key: string; args: readonly (string | number)[] }> = [];
-  override toast(_kind: string, key: string, args: readonly (string | number)[] = []): void {
-    this.toasts.push({ key, args });
-  }
-}
-
-function levelOf(root: string, currentPath: string, ui: ToastedUiPort): StorageBloc {
+function levelOf(root: string, currentPath: string, ui: ScriptedUiPort): StorageBloc {
   const info = new StorageInfoLocal({ id: 'Storage 1', path: root, name: 'Local Storage' });
   return newStorageBloc(context(ui, fakeServices()), info, { currentPath })!;
 }
@@ -79,7 +71,7 @@ describe('copy and move keep times, modes and links', () => {
   it('copies a folder with every time, mode and inside link, and names the link left out', async () => {
     await mkdir(join(root, 'Backup'));
     const before = await snapshot(join(root, 'Trip'));
-    const ui = new ToastedUiPort();
+    const ui = new ScriptedUiPort();
     const l = levelOf(root, '', ui);
     await l.loadStorage(true);
     expect(
@@ -107,7 +99,7 @@ describe('copy and move keep times, modes and links', () => {
     }
     // The link to a file of the storage it leaves would lead back into the first storage: left out too.
     const before = await snapshot(join(root, 'Trip'));
-    const ui = new ToastedUiPort();
+    const ui = new ScriptedUiPort();
     const l = levelOf(root, '', ui);
     await l.loadStorage(true);
     expect(
@@ -171,7 +163,7 @@ describe('extraction', () => {
     execFileSync('unzip', ['-q', archive, '-d', byUnzip]);
     const into = join(root, 'Here');
     await mkdir(into);
-    const ui = new ToastedUiPort();
+    const ui = new ScriptedUiPort();
     const l = levelOf(root, '/Here', ui);
     await l.loadStorage(true);
     const top = levelOf(root, '', ui);
@@ -196,7 +188,7 @@ describe('extraction', () => {
       { name: 'deep/er/last.txt', data: 'last', mode: 0o100644, day: 1 },
     ]);
     await makeTree(root, { 'taken/keep.txt': 'mine', docs: 'my file named docs' });
-    const ui = new ToastedUiPort();
+    const ui = new ScriptedUiPort();
     const l = levelOf(root, '', ui);
     await l.loadStorage(true);
     expect(await l.archiveFile(l.fileList.find((a) => a.name === 'mixed.zip')!)).toBeNull();
@@ -226,7 +218,7 @@ describe('extraction', () => {
       { name: 'a/b/c/deep.txt', data: 'new deep', mode: 0o100644, day: 1 },
     ]);
     await makeTree(root, { 'top.txt': 'mine', 'a/b/c/deep.txt': 'mine' });
-    const ui = new ToastedUiPort([answer]);
+    const ui = new ScriptedUiPort([answer]);
     const l = levelOf(root, '', ui);
     await l.loadStorage(true);
     expect(await l.archiveFile(l.fileList.find((a) => a.name === 'clash.zip')!)).toBeNull();
@@ -237,7 +229,7 @@ describe('extraction', () => {
 
   it('names a failure by its place in the storage, never by the device path', async () => {
     await makeTree(root, { 'Sub/a.txt': 'x', 'Other/a.txt/': '' });
-    const ui = new ToastedUiPort();
+    const ui = new ScriptedUiPort();
     const l = levelOf(root, '/Sub', ui);
     await l.loadStorage(true);
     // A file copied where a folder of its name is: not asked about, and the copy fails.
