@@ -125,14 +125,16 @@ export class Uploader {
       try {
         reply = await this.sendWithRetries(form);
       } catch (error) {
-        if (this.cancelled) {
-          await this.sendCancel(id, file);
-          throw new UploadCancelled();
-        }
+        // What the device holds of this transfer goes at once, not when it idles out.
+        await this.sendCancel(id, file);
+        if (this.cancelled) throw new UploadCancelled();
         throw error;
       }
       const expected = end === file.size ? UploadEventType.done : UploadEventType.received;
-      if (reply?.upload_type !== expected) throw new Error(reply?.error ?? 'server upload error');
+      if (reply?.upload_type !== expected) {
+        if (reply?.upload_type !== UploadEventType.done) await this.sendCancel(id, file);
+        throw new Error(reply?.error ?? 'server upload error');
+      }
       chunk = end;
       progress(chunk);
     } while (chunk < file.size);

@@ -106,3 +106,26 @@ test('an upload whose replies are lost completes on its retries, byte-identical,
   expect((await readFile(join(device.config.documentsDir, 'cut.bin'))).equals(data)).toBe(true);
   expect(await readdir(uploadFolder())).toEqual([]);
 });
+
+test('an upload that fails leaves nothing of itself on the device', async () => {
+  const data = randomBytes(2 * 1024 * 1024 + 99);
+  let parts = 0;
+  await computer.route('**/upload_file?**', async (route) => {
+    // The second part is refused as though the device had failed it; the first reached the device.
+    if (++parts === 2) await route.fulfill({ status: 200, body: '{"upload_type":3,"error":"server upload error"}' });
+    else await route.continue();
+  });
+  try {
+    await computer
+      .getByTestId('upload-files')
+      .setInputFiles({ name: 'failed.bin', mimeType: 'application/octet-stream', buffer: data });
+    const panel = computer.locator('.transfer[data-kind=upload]');
+    await expect(panel).toContainText('Upload failed: server upload error');
+    await panel.getByRole('button', { name: 'Close' }).click();
+  } finally {
+    await computer.unroute('**/upload_file?**');
+  }
+  // The page told the device to drop the transfer: its partial file is gone without waiting for the idle time.
+  await expect.poll(() => readdir(uploadFolder()), { timeout: 5000 }).toEqual([]);
+  expect(await readdir(device.config.documentsDir)).not.toContain('failed.bin');
+});
