@@ -9,6 +9,7 @@ import { StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
 import { phraseParts } from '../../../src/shared/phrase.ts';
 import { ScriptedUiPort, context, fakeServices, makeTree } from './helpers.ts';
 import { tempDirForTest } from '../../support/test_temp_dir.ts';
+import { writeZip } from '../../fixtures/storage/zip_fixture.ts';
 
 function levelOf(root: string, currentPath: string, ui: ScriptedUiPort): StorageBloc {
   const info = new StorageInfoLocal({ id: 'Storage 1', path: root, name: 'Local Storage' });
@@ -121,28 +122,6 @@ describe('copy and move keep times, modes and links', () => {
     });
   });
 });
-
-/** Writes a ZIP with Python: each entry's name bytes, flag, time and Unix mode exactly as given. */
-function writeZip(file: string, entries: ReadonlyArray<{ name: string; data?: string; mode: number; day: number }>) {
-  const script = `
-import json, sys, zipfile
-entries = json.loads(sys.argv[2])
-class Raw(zipfile.ZipInfo):
-    def _encodeFilenameFlags(self):
-        # The name's UTF-8 bytes without the UTF-8 flag, as many tools write them.
-        return self.filename.encode('utf-8'), self.flag_bits
-with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
-    for e in entries:
-        info = Raw(e['name'], date_time=(2020, 1, e['day'], 12, 0, 0))
-        info.create_system = 3
-        info.external_attr = e['mode'] << 16
-        if e['name'].endswith('/'):
-            info.external_attr |= 0x10
-        info.compress_type = zipfile.ZIP_DEFLATED
-        z.writestr(info, e.get('data', ''))
-`;
-  execFileSync('python3', ['-c', script, file, JSON.stringify(entries)]);
-}
 
 describe('extraction', () => {
   let root: string;
