@@ -6,8 +6,8 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logger } from '../../../src/core/platform/logger.ts';
-import { startHarness, type Harness } from './server_harness.ts';
-import { blobFds, boundary, fields, multipart, post, until, type Field } from './upload_parts.ts';
+import type { Harness } from './server_harness.ts';
+import { blobFds, boundary, fields, multipart, post, until, uploadRig, type Field } from './upload_parts.ts';
 
 const openFds = (): number => readdirSync('/proc/self/fd').length;
 
@@ -33,13 +33,7 @@ describe('upload faults', () => {
   let url: string;
 
   beforeAll(async () => {
-    logger.level = 'off';
-    h = await startHarness('ios');
-    await h.admit('faults');
-    uploadDir = join(h.config.tmpDir, 'download');
-    await mkdir(uploadDir, { recursive: true });
-    await mkdir(join(h.root, 'inbox'));
-    url = `${h.base}/upload_file?clientId=faults`;
+    ({ h, uploadDir, url } = await uploadRig('faults'));
   });
   afterAll(() => h.close());
 

@@ -1,5 +1,9 @@
 import { readdirSync, readlinkSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { request } from 'node:http';
+import { join } from 'node:path';
+import { logger } from '../../../src/core/platform/logger.ts';
+import { startHarness, type Harness } from './server_harness.ts';
 
 export const boundary = 'lumor-test-boundary';
 
@@ -78,3 +82,14 @@ export const blobFds = (): number =>
       return false;
     }
   }).length;
+
+/** A server with one admitted client whose uploads go into "/inbox", quiet, and its upload URL and folder. */
+export async function uploadRig(clientId: string): Promise<{ h: Harness; uploadDir: string; url: string }> {
+  logger.level = 'off';
+  const h = await startHarness('ios');
+  await h.admit(clientId);
+  const uploadDir = join(h.config.tmpDir, 'download');
+  await mkdir(uploadDir, { recursive: true });
+  await mkdir(join(h.root, 'inbox'));
+  return { h, uploadDir, url: `${h.base}/upload_file?clientId=${clientId}` };
+}

@@ -6,12 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CacheService } from '../../../src/core/common/cache_service.ts';
-import { logger } from '../../../src/core/platform/logger.ts';
 import { PartPoster } from '../../../src/core/server/nearby/part_poster.ts';
 import { blobTiming, uploadLeftovers } from '../../../src/core/server/upload_blob.ts';
 import { parseUploadReply, uploadPartEntries } from '../../../src/shared/server/lan_wire.ts';
 import { startHarness, type Harness } from './server_harness.ts';
-import { blobFds, boundary, fields, multipart, post, until } from './upload_parts.ts';
+import { blobFds, boundary, fields, multipart, post, until, uploadRig } from './upload_parts.ts';
 
 const mib = 1024 * 1024;
 
@@ -21,12 +20,7 @@ describe('uploads that survive a dropped connection', () => {
   let url: string;
 
   beforeAll(async () => {
-    logger.level = 'off';
-    h = await startHarness('ios');
-    await h.admit('resume');
-    uploadDir = join(h.config.tmpDir, 'download');
-    await mkdir(join(h.root, 'inbox'));
-    url = `${h.base}/upload_file?clientId=resume`;
+    ({ h, uploadDir, url } = await uploadRig('resume'));
   });
   afterAll(() => h.close());
 
