@@ -76,17 +76,20 @@ describe('uploads that survive a dropped connection', () => {
       );
       req.on('error', reject);
       req.write(second.subarray(0, second.length - 300 * 1024));
-      until(async () => (await stat(join(uploadDir, blob))).size > mib, 'the held part to be written').then(
-        async () => {
+      until(async () => (await stat(join(uploadDir, blob))).size > mib, 'the held part to be written')
+        .then(async () => {
           expect(await post(url, second)).toEqual({
             upload_type: 3,
             id: '502',
             error: 'server upload error: a part of this transfer is still arriving',
           });
           req.end(second.subarray(second.length - 300 * 1024));
-        },
-        reject,
-      );
+        })
+        .catch((error: unknown) => {
+          // The test fails at once with what went wrong, not when the held part would time out.
+          req.destroy();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        });
     });
     expect(await held).toEqual({ upload_type: 2, id: '502' });
     expect(await post(url, partOf('502', data, 2, 'busy.bin'))).toEqual({ upload_type: 0, id: '502' });
