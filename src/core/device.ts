@@ -19,6 +19,7 @@ import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bon
 import { NearbyService } from './server/nearby/nearby_service.ts';
 import { NoAdvertiser } from './server/advertiser.ts';
 import { WifiServer } from './server/wifi_server.ts';
+import { uploadFolder, uploadLeftovers } from './server/upload_blob.ts';
 import { noIp, type LanStartFailure } from '../shared/server/wifi_wire.ts';
 import { Disposables } from '../shared/disposable.ts';
 import { Emitter } from '../shared/emitter.ts';
@@ -76,6 +77,7 @@ export async function startDevice(config: Config): Promise<Device> {
     bridgeHost,
     config.google,
     config,
+    [uploadLeftovers(uploadFolder(config))],
   );
   held.hold(() => appBloc.close());
   held.hold(() => transferBloc.close());

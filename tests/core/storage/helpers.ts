@@ -31,7 +31,7 @@ export function fakeServices(overrides: Partial<StorageServices> = {}): StorageS
   };
 }
 
-/** A screen that answers questions from a script (null: closed unanswered) and records them. */
+/** A screen that answers questions from a script (null: closed unanswered) and records them and its toasts. */
 export class ScriptedUiPort implements UiPort {
   readonly questions: Question[] = [];
   constructor(private readonly answers: Array<string | null> = []) {}
@@ -39,7 +39,10 @@ export class ScriptedUiPort implements UiPort {
     this.questions.push(question);
     return Promise.resolve(this.answers.length > 0 ? this.answers.shift()! : null);
   }
-  toast(): void {}
+  readonly toasts: Array<{ readonly key: string; readonly args: readonly (string | number)[] }> = [];
+  toast(_kind: string, key: string, args: readonly (string | number)[] = []): void {
+    this.toasts.push({ key, args });
+  }
   openDialog(): void {}
   closeDialog(): void {}
   readonly navigations: NavigationRequest[] = [];

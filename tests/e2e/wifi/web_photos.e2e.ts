@@ -75,7 +75,11 @@ test('the photos tab shows albums and their grid, downloads a selection as ZIP a
     { name: 'new.jpg', mimeType: 'image/jpeg', buffer: photo },
     { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('no photo') },
   ]);
-  await expect(computer.locator('.transfer[data-kind=upload]')).toContainText('Uploaded 2 files');
+  // The text file is not sent: an album holds only what the library lists.
+  await expect(computer.locator('.transfer[data-kind=upload]')).toContainText('Uploaded 1 files');
+  await expect(computer.locator('.photos .notice')).toHaveText(
+    'Not uploaded, the album cannot hold this type: notes.txt',
+  );
   await expect(cells).toHaveCount(4);
   expect((await readdir(join(device.config.photosDir, 'Holiday'))).sort()).toEqual([
     'beach.jpg',
