@@ -6,7 +6,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import writeFileAtomic from 'write-file-atomic';
 import { DownloadStatus, type DownloadTaskWire } from '../../shared/models/web_download.ts';
-import { firstFreeName } from '../../shared/rules/file_name.ts';
+import { firstFreeName, holdsTextDirectionControl, nameSegmentError } from '../../shared/rules/file_name.ts';
 import { UidGenerator } from '../../shared/rules/uid_generator.ts';
 import { TaskRunner } from '../../shared/task_runner.ts';
 import { entryExists } from './entry_exists.ts';
@@ -75,12 +75,24 @@ export function safeFileName(raw: string): string {
   return cleaned === '' ? 'download' : cleaned.slice(0, 200);
 }
 
-/** The file name an answer gives: Content-Disposition first, else the URL's last path segment. */
+/** A server-chosen name the device keeps, or null (logged) when it holds a text-direction control. */
+function keptName(raw: string): string | null {
+  const name = safeFileName(raw);
+  if (!holdsTextDirectionControl(name)) return name;
+  logger.log(`download name refused (${nameSegmentError(name) ?? ''}): ${JSON.stringify(name)}`);
+  return null;
+}
+
+/**
+ * The file name an answer gives: Content-Disposition first, else the URL's last path segment, else "download".
+ * A name holding a text-direction control is refused (it would show another name than the file has).
+ */
 export function nameFromResponse(url: URL, contentDisposition: string | null): string {
   if (contentDisposition) {
     try {
       const name = parseContentDisposition(contentDisposition).parameters.filename;
-      if (name) return safeFileName(name);
+      const kept = name ? keptName(name) : null;
+      if (kept !== null) return kept;
     } catch {
       // A malformed header names nothing; the URL does.
     }
@@ -91,7 +103,7 @@ export function nameFromResponse(url: URL, contentDisposition: string | null): s
   } catch {
     // Kept as it stands.
   }
-  return safeFileName(last);
+  return keptName(last) ?? 'download';
 }
 
 /** Private reach holds for the user's own site only, never for where it redirects. */
