@@ -8,7 +8,7 @@ import { BridgeHost } from './bridge/bridge_host.ts';
 import { UiServer } from './bridge/ui_server.ts';
 import { WebProxy } from './bridge/web_proxy.ts';
 import { DownloadTaskStatus } from './platform/download_manager.ts';
-import { registerWebView } from './bridge/web_view_bridge.ts';
+import { publishNoContent, registerWebView } from './bridge/web_view_bridge.ts';
 import { startFoundation } from './foundation.ts';
 import type { Config } from './config.ts';
 import { chooseLocale, MyTranslatePreferences } from './i18n/locale.ts';
@@ -161,14 +161,14 @@ export async function startDevice(config: Config): Promise<Device> {
   });
 
   const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
-  foundation.setScreenOrigin(`http://localhost:${uiServer.port}`);
+  foundation.setScreenOrigin(uiServer.origin);
   held.hold(() => uiServer.close());
 
   // The in-app browser's pages come from loopback origins of their own; nothing the web reaches may be the device.
   const { downloads } = foundation;
   held.hold(() => downloads.policy.close());
   const proxy = await WebProxy.start({
-    screenOrigin: () => `http://localhost:${uiServer.port}`,
+    screenOrigin: () => uiServer.origin,
     policy: downloads.policy,
     // A link followed twice while its file is still coming (a double click, a retried navigation) is one download.
     onDownload: (url, headers, privateOrigin) => {
@@ -179,6 +179,7 @@ export async function startDevice(config: Config): Promise<Device> {
         );
       if (!busy) downloads.enqueue({ url, savedDir: appGlobal.getDownloadPath(), headers, privateOrigin });
     },
+    onNoContent: (origin) => publishNoContent(bridgeHost, origin),
   });
   held.hold(() => proxy.close());
   downloads.policy.addOwnPorts(uiServer.port, proxy.port, ...lanPortRange(8080), ...lanPortRange(config.lanPort));
