@@ -1,3 +1,4 @@
+import { inAppBrowserWindowFlags } from './platform/screen_opener.ts';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LoadAppEvent, RefreshAppEvent, type AppEvent } from './bloc/app/app_event.ts';
@@ -36,6 +37,8 @@ export interface Device {
   readonly config: Config;
   readonly bridgeHost: BridgeHost;
   readonly uiServer: UiServer;
+  /** Flags of the screen's app window that keep its in-app browser's traffic on the device's proxy. */
+  readonly screenWindowFlags: readonly string[];
   /** Called with the LAN server's address each time it starts listening somewhere new (`http://ADDR:PORT`). */
   onLanAddress(listener: (url: string) => void): () => void;
   /** Stops everything the device started, last started first. */
@@ -194,5 +197,6 @@ export async function startDevice(config: Config): Promise<Device> {
     if (lastLanUrl) listener(lastLanUrl);
     return off;
   };
-  return { config, bridgeHost, uiServer, onLanAddress, stop };
+  const screenWindowFlags = inAppBrowserWindowFlags(uiServer.port, proxy.port);
+  return { config, bridgeHost, uiServer, screenWindowFlags, onLanAddress, stop };
 }

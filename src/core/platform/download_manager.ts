@@ -136,6 +136,8 @@ export class DownloadManager {
   private readonly aborts = new Map<string, { controller: AbortController; as: DownloadTaskStatus }>();
   private readonly runner = new TaskRunner(3);
   private saving: Promise<void> = Promise.resolve();
+  /** Names are given one at a time, so that two downloads of one name never take the same. */
+  private naming: Promise<unknown> = Promise.resolve();
 
   /** Which addresses downloads may come from, judged on every hop. */
   readonly policy: AddressPolicy;
@@ -322,6 +324,25 @@ export class DownloadManager {
       .catch((error: unknown) => logger.error('download table write', error));
   }
 
+  /** The first name free in the task's folder, on disk and among the names of the folder's other unfinished downloads. */
+  private freeName(task: StoredTask, name: string): Promise<string> {
+    const taken = (candidate: string) =>
+      [...this.tasks.values()].some(
+        (t) =>
+          t !== task &&
+          t.savedDir === task.savedDir &&
+          t.fileName === candidate &&
+          t.status !== DownloadTaskStatus.complete &&
+          t.status !== DownloadTaskStatus.canceled,
+      );
+    const named = this.naming.then(() =>
+      firstFreeName(name, async (c) => taken(c) || (await entryExists(join(task.savedDir, c)))),
+    );
+    // The next name waits for this one to be held by its task.
+    this.naming = named.then((n) => (task.fileName = n)).catch(() => undefined);
+    return named;
+  }
+
   /** Waits while the folder's free space is low; the wait ends early when the task is stopped. */
   private async waitForSpace(dir: string, signal: AbortSignal): Promise<void> {
     const min = this.options.minFreeBytes ?? 64 * 1024 * 1024;
@@ -386,10 +407,14 @@ export class DownloadManager {
       const etag = response.headers.get('etag');
       // A weak ETag cannot guard a byte range; Last-Modified can.
       task.validator = etag && !etag.startsWith('W/') ? etag : response.headers.get('last-modified');
-      task.fileName ??= nameFromResponse(
-        new URL(response.url || task.url),
-        response.headers.get('content-disposition'),
-      );
+      if (task.fileName === null) {
+        // The name it will be saved under, known from the first answer on: the list and the sign show it.
+        task.fileName = await this.freeName(
+          task,
+          nameFromResponse(new URL(response.url || task.url), response.headers.get('content-disposition')),
+        );
+        this.report(task);
+      }
       this.save();
       let done = resumed ? have : 0;
       const length = Number(response.headers.get('content-length') ?? 0);
@@ -414,7 +439,8 @@ export class DownloadManager {
         { signal },
       );
       const dir = task.savedDir;
-      task.fileName = await firstFreeName(task.fileName, (c) => entryExists(join(dir, c)));
+      // Another file took the name meanwhile: the next free one.
+      if (await entryExists(join(dir, task.fileName))) task.fileName = await this.freeName(task, task.fileName);
       await rename(partPath, join(dir, task.fileName));
       this.aborts.delete(task.taskId);
       this.setStatus(task, DownloadTaskStatus.complete, 100);
