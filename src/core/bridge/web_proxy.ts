@@ -382,7 +382,8 @@ export class WebProxy {
     }
     if (/^text\/html/i.test(type) && upstream.body) {
       const read = await readLimited(upstream.body as ReadableStream<Uint8Array>, rewriteLimit);
-      const pageId = this.served(this.originOfKey(host[1]), target, caller.typed, false);
+      // Only a document shown in a frame gets a page id; HTML a script fetched is no page of history.
+      const pageId = caller.navigation ? this.served(this.originOfKey(host[1]), target, caller.typed, false) : '';
       if (read.rest === null)
         return this.sendPage(res, upstream.status, this.rewrite(read.head.toString('utf8'), target, site, pageId), out);
       // Too large to rewrite: passed on as it comes.
@@ -395,7 +396,7 @@ export class WebProxy {
     await pipeline(Readable.fromWeb(upstream.body), res);
   }
 
-  /** `go.localhost/?to=URL`: a page's way to another site whose address its script built. */
+  /** `go.lumor.localhost/?to=URL`: a page's way to another site whose address its script built. */
   private hop(req: IncomingMessage, res: ServerResponse): void {
     const referer = req.headers.referer;
     let from: string | undefined;
@@ -506,6 +507,8 @@ async function readLimited(
  * proxy what that page is), progress and scroll; nested frames report nothing. It takes back, forward, reload
  * and stop from the screen only. Links and forms to other sites that a script made go through the hop to those
  * sites' proxy origins, and new windows (`window.open`, `target=_blank`, a form's target) open in this frame.
+ * A cookie a script sets is kept for the page's own host: its site's domain is not the proxy host's, and a
+ * domain of the proxy's would share it with every site.
  */
 function reporterScript(pageId: string, screenOrigin: string, site: string, hop: string): string {
   return `(function(){
@@ -520,6 +523,8 @@ document.addEventListener('readystatechange',function(){report({type:'progress',
 window.addEventListener('load',function(){report({type:'history'});report({type:'stop'})});
 window.addEventListener('beforeunload',function(){report({type:'progress',value:5})});
 window.addEventListener('scroll',function(){report({type:'scroll',x:Math.round(scrollX),y:Math.round(scrollY)})},{passive:true});
+var jar=Object.getOwnPropertyDescriptor(Document.prototype,'cookie');
+if(jar&&jar.set)Object.defineProperty(document,'cookie',{configurable:true,get:function(){return jar.get.call(document)},set:function(v){jar.set.call(document,String(v).replace(/;\\s*domain=[^;]*/gi,''))}});
 window.open=function(u,t){if(u===undefined||u===null||String(u)==='')return null;var h=prox(String(u)),f=t?frameNamed(String(t)):null;if(f){f.src=h;return f.contentWindow}location.href=h;return null};
 document.addEventListener('click',function(e){var a=e.target&&e.target.closest&&e.target.closest('a[href],area[href]');if(a){a.href=prox(a.href);a.removeAttribute('download');var t=inside(a.target);if(t!==a.target)a.target=t}},true);
 document.addEventListener('submit',function(e){var f=e.target;if(!f)return;var t=inside(f.target);if(t!==f.target)f.target=t;if(f.action&&f.method.toLowerCase()==='get'&&prox(f.action)!==f.action)e.preventDefault(),location.href=prox(f.action+'?'+new URLSearchParams(new FormData(f)))},true);

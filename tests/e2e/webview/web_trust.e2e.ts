@@ -34,6 +34,8 @@ const idb = (db, work) => new Promise((resolve, reject) => {
     localStorage.setItem('k', 'a-local');
     sessionStorage.setItem('k', 'a-session');
     document.cookie = 'k=a-cookie; Max-Age=3600; Path=/';
+    // Set for the site's own domain, as a site's script does: kept for this site alone.
+    document.cookie = 'w=wide; Domain=' + ${JSON.stringify('127.0.0.1')} + '; Path=/';
     await idb(db, (s) => s.put('a-idb', 'k'));
   }
   document.getElementById('store').textContent = JSON.stringify(seen);
@@ -152,7 +154,7 @@ test('a site keeps its localStorage, sessionStorage, script cookie and IndexedDB
   await expect(web.locator('#store')).toHaveText('{"local":null,"session":null,"cookie":"","idb":null}');
   await page.getByRole('button', { name: 'Reload' }).click();
   await expect(web.locator('#store')).toHaveText(
-    '{"local":"a-local","session":"a-session","cookie":"k=a-cookie","idb":"a-idb"}',
+    '{"local":"a-local","session":"a-session","cookie":"k=a-cookie; w=wide","idb":"a-idb"}',
   );
   await go(page, `${b.base}/storage`);
   await expect(web.locator('#store')).toHaveText('{"local":null,"session":null,"cookie":"","idb":null}');
