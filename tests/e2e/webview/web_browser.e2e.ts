@@ -250,6 +250,8 @@ test('attachments become downloads: the badge, the progressing row, pause and re
   // A hostile name lands as one segment inside "Download"; the page with the link stops loading.
   await loaded(page, web, `${base}/`);
   await web.locator('#file').click();
+  // The sign names the file as it is saved (the server's name, made safe), not the link's "file".
+  await expect(page.getByTestId('download-sign').locator('div').nth(1)).toHaveText('x');
   await shown('x download complete');
   expect(await readdir(downloadDir)).toContain('x');
   await expect(web.locator('#title')).toHaveText('Page one');
