@@ -8,6 +8,8 @@ import { nameFromResponse } from '../../../src/core/platform/download_manager.ts
 import { uploadName } from '../../../src/core/server/upload_receiver.ts';
 import { decodePathSegments } from '../../../src/core/server/webdav/dav_paths.ts';
 import { nameSegmentError } from '../../../src/shared/rules/file_name.ts';
+import type { LanApi } from '../../../src/web/lan_api.ts';
+import { Uploader } from '../../../src/web/uploader.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 import { curl as davCurl, startDavServer, type DavServer } from '../webdav/dav_fixture.ts';
 import { curl, startHarness, type Harness } from '../server/server_harness.ts';
@@ -44,6 +46,24 @@ describe('every route a name arrives by refuses text-direction controls', () => 
   afterAll(async () => {
     await h.close();
     await dav.close();
+  });
+
+  it('the web app says so before it sends a byte', async () => {
+    const sent: unknown[] = [];
+    const api = new Proxy(
+      {},
+      {
+        get:
+          () =>
+          (...args: unknown[]) =>
+            sent.push(args),
+      },
+    ) as unknown as LanApi;
+    const uploader = new Uploader(api, () => undefined);
+    await expect(uploader.run([{ file: new File(['x'], spoofed), folder: '/' }])).rejects.toThrow(
+      `A name cannot hold text-direction controls: ${JSON.stringify(spoofed)}`,
+    );
+    expect(sent).toEqual([]);
   });
 
   it('web app and nearby uploads (one upload route): the part is refused and nothing is stored', async () => {
