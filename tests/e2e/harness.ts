@@ -8,6 +8,9 @@ const UI_LINE = /^UI: (http:\/\/lumor\.localhost:\d+\/#token=[A-Za-z0-9_-]+)$/;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
 
+/** A screen address for a request made from Node, which resolves no `*.localhost` name: the loopback address. */
+export const fromNode = (url: string): string => url.replace(/^http:\/\/lumor\.localhost:/, 'http://127.0.0.1:');
+
 export interface DeviceOptions {
   readonly platform: 'android' | 'ios';
   /** Fills the data folder before the device starts (for instance private/ preferences). */
