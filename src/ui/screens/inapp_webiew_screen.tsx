@@ -216,6 +216,8 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
       }
     };
     const pageReport = (type: 'start' | 'stop' | 'history', page: string, served: ServedPage) => {
+      // The ref at once: a progress report may come before the next render, and puts it in the field.
+      current.current = served.url;
       setCurrentUrl(served.url);
       setAddress(served.url);
       if (type === 'start') {
