@@ -401,6 +401,12 @@ export class DownloadManager {
         headers.range = `bytes=${have}-`;
         headers['if-range'] = task.validator;
       }
+      // The typed site's name keeps the addresses it was opened at; after a restart it is pinned again at the
+      // user's resume, and refused when it now points at another kind of address.
+      if (task.privateOrigin) {
+        const why = await this.policy.pin(task.privateOrigin);
+        if (why !== null) throw new Error(why);
+      }
       const response = await this.fetchChecked(task, headers, signal);
       if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
       const resumed = response.status === 206 && have > 0;

@@ -141,6 +141,33 @@ describe('download manager', () => {
     expect((await readdir(dir)).sort()).toEqual(['big.bin', 'big_1.bin']);
   });
 
+  it('pins the typed site of a download again before fetching it (a resume after a restart), and stops when refused', async () => {
+    const pinned: string[] = [];
+    const allowed = [{ hostname: '127.0.0.1', port: Number(new URL(base).port) }];
+    let refuse = false;
+    const policy = new (class extends AddressPolicy {
+      override pin(url: string) {
+        pinned.push(url);
+        return refuse ? Promise.resolve('router.test now resolves to another kind of address') : super.pin(url);
+      }
+    })(allowed);
+    const dm = new DownloadManager({ minFreeBytes: 0, policy });
+    await dm.initialize({ debug: false });
+    const ended = (id: string) =>
+      new Promise<number>((resolve) =>
+        dm.registerCallback((t, s) => t === id && (s === S.complete || s === S.failed) && resolve(s)),
+      );
+    const first = dm.enqueue({ url: `${base}/file.bin`, savedDir: dir, privateOrigin: base })!;
+    expect(await ended(first)).toBe(S.complete);
+    refuse = true;
+    const before = requests.length;
+    const second = dm.enqueue({ url: `${base}/file.bin`, savedDir: dir, privateOrigin: base })!;
+    expect(await ended(second)).toBe(S.failed);
+    expect(pinned).toEqual([base, base]);
+    expect(requests.length).toBe(before);
+    await policy.close();
+  });
+
   it('names a hostile attachment with one safe segment inside the folder', async () => {
     const { dm, until } = await manager();
     const id = dm.enqueue({ url: `${base}/hostile`, savedDir: join(dir, 'Download') })!;
