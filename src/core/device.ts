@@ -1,3 +1,4 @@
+import { inAppBrowserWindowFlags } from './platform/screen_opener.ts';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LoadAppEvent, RefreshAppEvent, type AppEvent } from './bloc/app/app_event.ts';
@@ -8,7 +9,7 @@ import { BridgeHost } from './bridge/bridge_host.ts';
 import { UiServer } from './bridge/ui_server.ts';
 import { WebProxy } from './bridge/web_proxy.ts';
 import { DownloadTaskStatus } from './platform/download_manager.ts';
-import { registerWebView } from './bridge/web_view_bridge.ts';
+import { publishNoContent, registerWebView } from './bridge/web_view_bridge.ts';
 import { startFoundation } from './foundation.ts';
 import type { Config } from './config.ts';
 import { chooseLocale, MyTranslatePreferences } from './i18n/locale.ts';
@@ -37,6 +38,8 @@ export interface Device {
   readonly config: Config;
   readonly bridgeHost: BridgeHost;
   readonly uiServer: UiServer;
+  /** Flags of the screen's app window that keep its in-app browser's traffic on the device's proxy. */
+  readonly screenWindowFlags: readonly string[];
   /** Called with the LAN server's address each time it starts listening somewhere new (`http://ADDR:PORT`). */
   onLanAddress(listener: (url: string) => void): () => void;
   /** Called each time a start of the LAN server fails for a reason other than the last one's. */
@@ -178,7 +181,7 @@ export async function startDevice(config: Config): Promise<Device> {
     await wifi.dispose();
   });
 
-  foundation.setScreenOrigin(`http://localhost:${uiServer.port}`);
+  foundation.setScreenOrigin(uiServer.origin);
   // Closed first on a stop, as though started last: the screen is told at once that the device is going.
   held.hold(() => uiServer.close());
 
@@ -186,7 +189,7 @@ export async function startDevice(config: Config): Promise<Device> {
   const { downloads } = foundation;
   held.hold(() => downloads.policy.close());
   const proxy = await WebProxy.start({
-    screenOrigin: () => `http://localhost:${uiServer.port}`,
+    screenOrigin: () => uiServer.origin,
     policy: downloads.policy,
     // A link followed twice while its file is still coming (a double click, a retried navigation) is one download.
     onDownload: (url, headers, privateOrigin) => {
@@ -197,6 +200,7 @@ export async function startDevice(config: Config): Promise<Device> {
         );
       if (!busy) downloads.enqueue({ url, savedDir: appGlobal.getDownloadPath(), headers, privateOrigin });
     },
+    onNoContent: (origin) => publishNoContent(bridgeHost, origin),
   });
   held.hold(() => proxy.close());
   downloads.policy.addOwnPorts(uiServer.port, proxy.port, ...lanPortRange(8080), ...lanPortRange(config.lanPort));
@@ -216,5 +220,6 @@ export async function startDevice(config: Config): Promise<Device> {
     if (wifi.startFailure) listener(wifi.startFailure);
     return off;
   };
-  return { config, bridgeHost, uiServer, onLanAddress, onLanFailure, stop };
+  const screenWindowFlags = inAppBrowserWindowFlags(uiServer.port, proxy.port);
+  return { config, bridgeHost, uiServer, screenWindowFlags, onLanAddress, onLanFailure, stop };
 }

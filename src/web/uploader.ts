@@ -7,7 +7,7 @@ import {
   type UploadPartFields,
   type UploadReply,
 } from '../shared/server/lan_wire.ts';
-import { isNameTooLong } from '../shared/rules/file_name.ts';
+import { holdsTextDirectionControl, isNameTooLong } from '../shared/rules/file_name.ts';
 import { ApiError, type LanApi } from './lan_api.ts';
 import { tr } from './texts.ts';
 
@@ -82,10 +82,13 @@ export class Uploader {
     this.abort.abort();
   }
 
-  /** A name the device cannot keep fails the whole upload before any byte is sent. */
+  /** A name the device cannot keep or would show reordered fails the whole upload before any byte is sent. */
   async run(jobs: readonly UploadJob[]): Promise<void> {
     const long = jobs.find((job) => isNameTooLong(job.file.name));
     if (long) throw new Error(tr('The name is too long for the device: %s', long.file.name));
+    const reordered = jobs.find((job) => holdsTextDirectionControl(job.file.name));
+    if (reordered)
+      throw new Error(tr('A name cannot hold text-direction controls: %s', JSON.stringify(reordered.file.name)));
     const bytesTotal = jobs.reduce((sum, job) => sum + job.file.size, 0);
     let bytesBefore = 0;
     for (let i = 0; i < jobs.length; i++) {

@@ -20,7 +20,7 @@ import {
   type UploadBlob,
 } from './upload_blob.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
-import { isNameTooLong } from '../../shared/rules/file_name.ts';
+import { holdsTextDirectionControl, isNameTooLong, nameSegmentError } from '../../shared/rules/file_name.ts';
 import {
   UploadEventType,
   uploadFileField,
@@ -105,12 +105,15 @@ export function failureReason(error: unknown): string {
   }
 }
 
-/** The file name as one segment: the last "/" or "\" part, control characters removed; null when nothing usable is left. */
+/**
+ * The file name as one segment: the last "/" or "\" part, control characters removed; null when nothing usable is
+ * left or it holds a text-direction control.
+ */
 export function uploadName(fileName: string | undefined): string | null {
   if (fileName === undefined) return null;
   // eslint-disable-next-line no-control-regex
   const name = (fileName.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
-  return name === '' || name === '.' || name === '..' ? null : name;
+  return nameSegmentError(name) === null ? name : null;
 }
 
 /** The name a finished upload takes: the extension (from the last ".", a leading one not counting) in lower case. */
@@ -364,7 +367,14 @@ async function finish(received: Received | null, fields: PartFields, deps: Uploa
   const spool = received?.kind === 'spooled' ? received.spool : null;
   let blob = received?.kind === 'appended' ? received.blob : null;
   try {
-    if (!received || !head) return failed(idText);
+    if (!received || !head)
+      // A name shown reordered is said so; other unusable parts get the plain failure.
+      return failed(
+        idText,
+        received?.kind === 'spooled' && holdsTextDirectionControl(received.fileName ?? '')
+          ? 'a name cannot hold text-direction controls'
+          : undefined,
+      );
     if (isTrue(fields, 'cancel')) {
       if (blob === null && busy.has(head.blob)) return failed(head.idText, 'a part of this transfer is still arriving');
       await removeBlob(head.blob);

@@ -109,7 +109,7 @@ describe('ui server', () => {
   it('listens on loopback outside the LAN ports and prints a token address', () => {
     expect(server.port).toBeGreaterThan(0);
     expect(server.port < 8080 || server.port > 8090).toBe(true);
-    expect(server.url).toBe(`http://localhost:${server.port}/#token=${server.token}`);
+    expect(server.url).toBe(`http://lumor.localhost:${server.port}/#token=${server.token}`);
     expect(server.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 

@@ -4,6 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import yazl from 'yazl';
 import { ThrottledOpens } from '../../fixtures/storage/throttled_bloc.ts';
 import { makeTree, startBrowserCore, tempDataDir, type BrowserCore } from './browser_rig.ts';
+import { fromNode } from '../harness.ts';
 
 const viewports = {
   phone: { viewport: { width: 398, height: 800 }, isMobile: true, hasTouch: true },
@@ -109,7 +110,7 @@ for (const [form, device] of Object.entries(viewports)) {
       await row(page, c, 'doc.pdf').click();
       const opened = await tab;
       expect(opened.url()).toMatch(/\/bytes\/[^/?]+\?token=/);
-      const response = await page.request.get(opened.url());
+      const response = await page.request.get(fromNode(opened.url()));
       expect(response.headers()['content-disposition']).toMatch(/^inline/);
       expect(response.headers()['content-security-policy']).toBe('sandbox');
       await opened.close();

@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { makeTree, seededTree, startBrowserCore, tempDataDir, type BrowserCore } from './browser_rig.ts';
+import { fromNode } from '../harness.ts';
 
 const viewports = {
   phone: { viewport: { width: 398, height: 800 }, isMobile: true, hasTouch: true },
@@ -153,7 +154,9 @@ for (const [form, device] of Object.entries(viewports)) {
         .poll(() => picture('img.jpg').evaluate((img: HTMLImageElement) => img.naturalWidth))
         .toBeGreaterThan(0);
       await expect(picture('anim.gif')).toBeVisible();
-      const gif = await page.request.get(new URL((await picture('anim.gif').getAttribute('src'))!, c.url).href);
+      const gif = await page.request.get(
+        fromNode(new URL((await picture('anim.gif').getAttribute('src'))!, c.url).href),
+      );
       expect(gif.headers()['content-type']).toBe('image/gif');
       expect((await gif.body()).subarray(0, 3).toString()).toBe('GIF');
       await expect(

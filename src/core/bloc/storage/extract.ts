@@ -1,3 +1,4 @@
+import { logger } from '../../platform/logger.ts';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { chmod, lstat, mkdir, mkdtemp, realpath, rename, rm, stat, utimes } from 'node:fs/promises';
@@ -8,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
 import yauzl from 'yauzl';
 import { phrase } from '../../../shared/phrase.ts';
-import { firstFreeName } from '../../../shared/rules/file_name.ts';
+import { firstFreeName, holdsTextDirectionControl, nameSegmentError } from '../../../shared/rules/file_name.ts';
 import type { DuplicateAnswer } from './storage_bloc.ts';
 import { lexicallyInside } from '../../platform/path_confinement.ts';
 
@@ -59,10 +60,17 @@ class Destination {
     return new Destination(resolve(folder), await realpath(folder), freeSpace);
   }
 
-  /** The entry's place, or null when it is hidden (last segment starts with ".") or lies outside the folder. */
+  /**
+   * The entry's place, or null when it is hidden (last segment starts with "."), lies outside the folder or its
+   * name holds a text-direction control (it would show another name than the file has).
+   */
   place(entryName: string): string | null {
     const segments = entryName.split('/');
     if (segments[segments.length - 1].startsWith('.')) return null;
+    if (holdsTextDirectionControl(entryName)) {
+      logger.log(`extract: entry refused (${nameSegmentError(entryName) ?? ''}): ${JSON.stringify(entryName)}`);
+      return null;
+    }
     const place = resolve(`${this.folder}/${entryName}`);
     return lexicallyInside(this.folder, place, 'with-root') ? place : null;
   }
