@@ -4,7 +4,6 @@ import { mkdir, readFile, rename, stat, statfs, unlink } from 'node:fs/promises'
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import writeFileAtomic from 'write-file-atomic';
 import { DownloadStatus, type DownloadTaskWire } from '../../shared/models/web_download.ts';
 import { firstFreeName, holdsTextDirectionControl, nameSegmentError } from '../../shared/rules/file_name.ts';
 import { UidGenerator } from '../../shared/rules/uid_generator.ts';
@@ -12,6 +11,7 @@ import { TaskRunner } from '../../shared/task_runner.ts';
 import { entryExists } from './entry_exists.ts';
 import type { Response } from 'undici';
 import { AddressPolicy, type Reach } from './address_policy.ts';
+import { saveAtomically } from './atomic_save.ts';
 import { logger } from './logger.ts';
 
 /** Task states as the download list stores them. */
@@ -320,7 +320,7 @@ export class DownloadManager {
     if (!file) return;
     const rows = [...this.tasks.values()];
     this.saving = this.saving
-      .then(() => writeFileAtomic(file, JSON.stringify(rows)))
+      .then(() => saveAtomically(file, Buffer.from(JSON.stringify(rows))))
       .catch((error: unknown) => logger.error('download table write', error));
   }
 
