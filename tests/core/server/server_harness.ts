@@ -5,6 +5,7 @@ import { loadConfig, type Config, type PlatformProfile } from '../../../src/core
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { ServerManager } from '../../../src/core/server/server_manager.ts';
 import { tempDir } from '../../support/temp_dir.ts';
+import { within } from '../../support/until.ts';
 
 export interface CurlResult {
   status: number;
@@ -55,7 +56,7 @@ export class CurlStream {
   private waiters: Array<() => void> = [];
   readonly exited: Promise<number | null>;
 
-  constructor(url: string) {
+  constructor(private readonly url: string) {
     this.child = spawn('curl', ['-s', '-N', '--noproxy', '*', url]);
     this.child.stdout.on('data', (d: Buffer) => {
       this.text += d.toString('utf8');
@@ -65,17 +66,17 @@ export class CurlStream {
   }
 
   waitFor(test: (text: string) => boolean, timeoutMs = 8000): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`timed out; got ${JSON.stringify(this.text)}`)), timeoutMs);
-      const check = (): void => {
-        if (test(this.text)) {
-          clearTimeout(timer);
-          this.waiters = this.waiters.filter((w) => w !== check);
-          resolve(this.text);
-        }
+    let check = (): void => {};
+    const passed = new Promise<string>((resolve) => {
+      check = () => {
+        if (test(this.text)) resolve(this.text);
       };
       this.waiters.push(check);
       check();
+    });
+    const what = () => `the stream from ${this.url} to pass ${String(test)}; got ${JSON.stringify(this.text)}`;
+    return within(passed, what, timeoutMs).finally(() => {
+      this.waiters = this.waiters.filter((w) => w !== check);
     });
   }
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { startHarness, type Harness } from './server_harness.ts';
+import { until } from '../../support/until.ts';
 
 const boundary = 'lumor-test-boundary';
 
@@ -55,14 +56,6 @@ function post(url: string, body: Buffer): Promise<Record<string, unknown>> {
     req.on('error', reject);
     req.end(body);
   });
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10000): Promise<void> {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 const openFds = (): number => readdirSync('/proc/self/fd').length;

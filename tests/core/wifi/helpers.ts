@@ -9,6 +9,7 @@ import type {
   UiPort,
 } from '../../../src/shared/bridge/ui_port.ts';
 import { loadConfig, type Config } from '../../../src/core/config.ts';
+import { within } from '../../support/until.ts';
 
 /** A device configuration on loopback with a free port and DNS-SD off. */
 export function testConfig(dataDir: string, platform: 'android' | 'ios' = 'ios'): Config {
@@ -129,16 +130,11 @@ export async function openEvents(url: string): Promise<{
     next: (match) => {
       const found = messages.find(match);
       if (found) return Promise.resolve(found);
-      return new Promise((resolve) => waiters.push({ match, resolve }));
+      return within(
+        new Promise((resolve) => waiters.push({ match, resolve })),
+        () => `an event from ${url} passing ${String(match)}; got ${JSON.stringify(messages)}`,
+      );
     },
     close: () => abort.abort(),
   };
-}
-
-export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
