@@ -38,3 +38,14 @@ export function within<T>(promise: Promise<T>, what: WaitedFor, timeoutMs = WAIT
   });
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
+
+/**
+ * A bound for a loop that moves a fake clock, where no real time passes: call the answer on every turn; past
+ * `most` turns it throws, naming what the loop was after.
+ */
+export function turnsAtMost(most: number, what: string): () => void {
+  let turns = 0;
+  return () => {
+    if (++turns > most) throw new Error(`gave up after ${most} turns of the loop waiting for ${what}`);
+  };
+}

@@ -8,6 +8,7 @@ import {
   type PendingCode,
 } from '../../../src/core/server/admission.ts';
 import { deviceAllowance } from '../../../src/core/server/device_allowance.ts';
+import { turnsAtMost } from '../../support/until.ts';
 
 const day = 24 * 60 * 60;
 
@@ -66,7 +67,9 @@ describe('admission budget', () => {
     const r = rig();
     let guesses = 0;
     let codes = 0;
+    const turn = turnsAtMost(1_000_000, '10,000 guesses from one address');
     while (guesses < 10_000) {
+      turn();
       if (r.admission.drawCode('10.0.0.66') === 'refused') {
         r.advance(10);
         continue;
@@ -91,10 +94,16 @@ describe('admission budget', () => {
   it('makes waiting out the quiet hour no faster: its free codes come once an hour', () => {
     const r = rig();
     let guesses = 0;
+    const turn = turnsAtMost(1_000_000, '10,000 guesses through the quiet hour');
     while (guesses < 10_000) {
+      turn();
       while (r.admission.drawCode('10.0.0.66') === 'drawn') {
+        turn();
         const code = r.codeOf('10.0.0.66');
-        while (r.admission.tryCode('attacker', '10.0.0.66', wrongCode(code, guesses), 'stream') === 'wrong') guesses++;
+        while (r.admission.tryCode('attacker', '10.0.0.66', wrongCode(code, guesses), 'stream') === 'wrong') {
+          turn();
+          guesses++;
+        }
       }
       r.advance(admissionBudget.forgetAfterSeconds);
     }
@@ -106,7 +115,9 @@ describe('admission budget', () => {
     const addresses = Array.from({ length: 1000 }, (_, i) => `127.1.${i >> 8}.${i & 255}`);
     let guesses = 0;
     let turn = 0;
+    const bound = turnsAtMost(5_000_000, '10,000 guesses from 1,000 addresses');
     while (guesses < 10_000) {
+      bound();
       const address = addresses[turn++ % addresses.length];
       const draw = r.admission.drawCode(address);
       if (draw === 'refused') {

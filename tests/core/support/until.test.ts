@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { until, within } from '../../support/until.ts';
+import { turnsAtMost, until, within } from '../../support/until.ts';
 
 describe('the bounded waits of the tests', () => {
   it('answers what the check found once it holds, awaiting a check that is a promise', async () => {
@@ -26,5 +26,13 @@ describe('the bounded waits of the tests', () => {
     await expect(within(new Promise(() => {}), 'an answer that never comes', 30)).rejects.toThrow(
       'timed out after 30 ms waiting for an answer that never comes',
     );
+  });
+
+  it('lets a loop on a fake clock turn as often as it may, and stops it after that, naming what it was after', () => {
+    const turn = turnsAtMost(3, 'an open door');
+    turn();
+    turn();
+    turn();
+    expect(turn).toThrow('gave up after 3 turns of the loop waiting for an open door');
   });
 });
