@@ -1,9 +1,10 @@
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import iconv from 'iconv-lite';
-import { tempDataDir, type BrowserCore } from '../browser/browser_rig.ts';
-import { mediaLaunchOptions, startViewersCore } from './viewers_rig.ts';
+import type { BrowserCore } from '../browser/browser_rig.ts';
+import { mediaLaunchOptions } from './viewers_rig.ts';
+import { expect, test, topLevel } from '../../support/device_walk.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
 
@@ -11,31 +12,6 @@ const japanese =
   '吾輩は猫である。名前はまだ無い。どこで生れたかとんと見当がつかぬ。何でも薄暗いじめじめした所でニャーニャー泣いていた事だけは記憶している。';
 const french =
   'Le cœur a ses raisons que la raison ne connaît point. Ça coûte 20 € — “très cher”, déjà réservé à l’hôtel.';
-
-const topLevel = (page: Page): Locator =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
-
-let dir: string;
-let cleanup: () => Promise<void>;
-let core: BrowserCore | null = null;
-
-test.beforeEach(async () => {
-  ({ dir, cleanup } = await tempDataDir());
-});
-test.afterEach(async () => {
-  await core?.stop();
-  core = null;
-  await cleanup();
-});
-
-async function start(page: Page, files: Record<string, Buffer>): Promise<BrowserCore> {
-  const c = await startViewersCore(dir, 'android');
-  for (const [name, bytes] of Object.entries(files)) await writeFile(join(c.documents, name), bytes);
-  core = c;
-  await page.goto(c.url);
-  await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
-  return c;
-}
 
 async function openText(page: Page, c: BrowserCore, name: string): Promise<Locator> {
   await topLevel(page)
@@ -56,10 +32,16 @@ async function appendAndSave(page: Page, addition: string): Promise<void> {
   await page.getByTestId('text-save').click();
 }
 
-test('Shift_JIS and windows-1252 files open with their text and save back in their charset', async ({ page }) => {
-  const c = await start(page, {
-    'ja.txt': iconv.encode(japanese, 'Shift_JIS'),
-    'fr.txt': iconv.encode(french, 'windows-1252'),
+test('Shift_JIS and windows-1252 files open with their text and save back in their charset', async ({
+  page,
+  openScreen,
+}) => {
+  const c = await openScreen({
+    viewers: true,
+    files: {
+      'ja.txt': iconv.encode(japanese, 'Shift_JIS'),
+      'fr.txt': iconv.encode(french, 'windows-1252'),
+    },
   });
   for (const [name, text, charset] of [
     ['ja.txt', japanese, 'Shift_JIS'],
@@ -78,8 +60,11 @@ test('Shift_JIS and windows-1252 files open with their text and save back in the
   }
 });
 
-test('an emptied file saves empty; a character the charset lacks asks to save as UTF-8', async ({ page }) => {
-  const c = await start(page, { 'fr.txt': iconv.encode(french, 'windows-1252') });
+test('an emptied file saves empty; a character the charset lacks asks to save as UTF-8', async ({
+  page,
+  openScreen,
+}) => {
+  const c = await openScreen({ viewers: true, files: { 'fr.txt': iconv.encode(french, 'windows-1252') } });
   const file = join(c.documents, 'fr.txt');
   await openText(page, c, 'fr.txt');
   await appendAndSave(page, ' 猫');
@@ -102,8 +87,9 @@ test('an emptied file saves empty; a character the charset lacks asks to save as
 
 test('a new text file from the add menu is added to the folder when left after saving, under the name it was given', async ({
   page,
+  openScreen,
 }) => {
-  const c = await start(page, { 'Untitled.txt': Buffer.from('taken') });
+  const c = await openScreen({ viewers: true, files: { 'Untitled.txt': Buffer.from('taken') } });
   await topLevel(page).getByTestId('add-button').click();
   await page.getByTestId('menu-textFile').click();
   const editor = page.getByTestId('text-editor');
@@ -133,10 +119,14 @@ test('a new text file from the add menu is added to the folder when left after s
 
 test('a CRLF file saved from the text field keeps its line ends; a Latin-1 French file reads as French', async ({
   page,
+  openScreen,
 }) => {
   const crlf = 'first line\r\nsecond line\r\nthird line\r\n';
   const latin1 = 'Café naïve résumé à la française, très élégant.\n';
-  const c = await start(page, { 'crlf.txt': Buffer.from(crlf), 'fr.txt': iconv.encode(latin1, 'latin1') });
+  const c = await openScreen({
+    viewers: true,
+    files: { 'crlf.txt': Buffer.from(crlf), 'fr.txt': iconv.encode(latin1, 'latin1') },
+  });
   let editor = await openText(page, c, 'crlf.txt');
   await appendAndSave(page, 'fourth line\n');
   await expect(editor).toHaveAttribute('data-edited', 'false');
@@ -153,8 +143,8 @@ test('a CRLF file saved from the text field keeps its line ends; a Latin-1 Frenc
     .toBe(true);
 });
 
-test('an edit that keeps the length still asks to be saved when the editor is left', async ({ page }) => {
-  const c = await start(page, { 'pet.txt': Buffer.from('cat') });
+test('an edit that keeps the length still asks to be saved when the editor is left', async ({ page, openScreen }) => {
+  const c = await openScreen({ viewers: true, files: { 'pet.txt': Buffer.from('cat') } });
   const editor = await openText(page, c, 'pet.txt');
   await page.getByTestId('text-field').focus();
   await page.keyboard.press('Control+a');
