@@ -35,6 +35,19 @@ export interface DeviceWalk {
 export const topLevel = (page: Page): Locator =>
   page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
 
+/** The two forms the browser walks run on. */
+export const viewports = {
+  phone: { viewport: { width: 398, height: 800 }, isMobile: true, hasTouch: true },
+  tablet: { viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false },
+} as const;
+
+/** The routes of the browser's stack of levels, bottom first. */
+export const levels = (page: Page): Promise<(string | null)[]> =>
+  page
+    .getByTestId('browser-layer')
+    .locator('[data-route-id]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+
 /** Opens the screen at `url` and waits until its top level has listed its folder. */
 export async function openListed(page: Page, url: string): Promise<void> {
   await page.goto(url);
