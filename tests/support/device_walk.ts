@@ -49,7 +49,7 @@ export const levels = (page: Page): Promise<(string | null)[]> =>
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 
 /** Opens the screen at `url` and waits until its top level has listed its folder. */
-export async function openListed(page: Page, url: string): Promise<void> {
+async function openListed(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
 }
