@@ -6,7 +6,8 @@ import { FakeConnectivity } from '../../../src/core/platform/connectivity.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { deviceAllowance } from '../../../src/core/server/device_allowance.ts';
 import { WifiServer } from '../../../src/core/server/wifi_server.ts';
-import { openEvents, RecordingUiPort, testConfig, writeZip } from '../wifi/helpers.ts';
+import { openEvents, RecordingUiPort, writeZip } from '../wifi/helpers.ts';
+import { testConfig } from '../../support/test_config.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 
 /** A crowd of this many loopback addresses guesses for this long; bounded in requests too. */

@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { loadConfig, type Config, type PlatformProfile } from '../../../src/core/config.ts';
+import type { Config, PlatformProfile } from '../../../src/core/config.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { ServerManager } from '../../../src/core/server/server_manager.ts';
 import { tempDir } from '../../support/temp_dir.ts';
+import { testConfig } from '../../support/test_config.ts';
 import { within } from '../../support/until.ts';
 
 export interface CurlResult {
@@ -102,21 +103,7 @@ export interface Harness {
 
 export async function startHarness(platform: PlatformProfile = 'ios', lanPort = 0): Promise<Harness> {
   const { dir, remove } = await tempDir('lumor-server-');
-  const config = loadConfig(
-    [
-      '--data-dir',
-      dir,
-      '--platform',
-      platform,
-      '--lan-bind',
-      '127.0.0.1',
-      '--lan-port',
-      String(lanPort),
-      '--dnssd',
-      'off',
-    ],
-    {},
-  );
+  const config = testConfig(dir, platform, lanPort);
   await mkdir(join(config.tmpDir, 'web'), { recursive: true });
   await writeFile(join(config.tmpDir, 'web', 'index.html'), '<!doctype html><title>web</title>');
   await mkdir(config.documentsDir, { recursive: true });

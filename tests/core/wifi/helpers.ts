@@ -8,28 +8,7 @@ import type {
   ToastKind,
   UiPort,
 } from '../../../src/shared/bridge/ui_port.ts';
-import { loadConfig, type Config } from '../../../src/core/config.ts';
 import { within } from '../../support/until.ts';
-
-/** A device configuration on loopback with a free port and DNS-SD off. */
-export function testConfig(dataDir: string, platform: 'android' | 'ios' = 'ios'): Config {
-  return loadConfig(
-    [
-      '--data-dir',
-      dataDir,
-      '--platform',
-      platform,
-      '--lan-bind',
-      '127.0.0.1',
-      '--lan-port',
-      '0',
-      '--dnssd',
-      'off',
-      '--no-open',
-    ],
-    {},
-  );
-}
 
 export async function writeZip(
   file: string,

@@ -8,12 +8,13 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
-import { loadConfig, type Config } from '../../../src/core/config.ts';
+import type { Config } from '../../../src/core/config.ts';
 import { FakeConnectivity } from '../../../src/core/platform/connectivity.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { WifiServer } from '../../../src/core/server/wifi_server.ts';
 import { PhotoAccess } from '../../../src/core/photos/pictavia.ts';
 import { tempDir } from '../../support/temp_dir.ts';
+import { testConfig } from '../../support/test_config.ts';
 
 const REPO = fileURLToPath(new URL('../../..', import.meta.url));
 const WEB_ZIP = join(REPO, 'assets', 'web.zip');
@@ -50,22 +51,7 @@ export interface WifiDevice {
 /** A device core in this process: bridge, screen server and `WifiServer` on loopback, Wi-Fi faked. */
 export async function startWifiDevice(pageDir: string, platform: 'android' | 'ios' = 'ios'): Promise<WifiDevice> {
   const { dir: dataDir, remove } = await tempDir('lumor-wifi-e2e-');
-  const config = loadConfig(
-    [
-      '--data-dir',
-      dataDir,
-      '--platform',
-      platform,
-      '--lan-bind',
-      '127.0.0.1',
-      '--lan-port',
-      '0',
-      '--dnssd',
-      'off',
-      '--no-open',
-    ],
-    {},
-  );
+  const config = testConfig(dataDir, platform);
   await mkdir(config.documentsDir, { recursive: true });
   await mkdir(config.privateDir, { recursive: true });
   PhotoAccess.use(config.photosDir, true);
