@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { settled } from '../settled.ts';
-import { makeTree } from '../browser/browser_rig.ts';
+import { makeTree, type BrowserCore } from '../browser/browser_rig.ts';
 import { mediaLaunchOptions, plainJpeg, sidewaysJpeg, writeWebm } from './viewers_rig.ts';
-import { expect, test, topLevel } from '../../support/device_walk.ts';
+import { expect, test, topLevel, type DeviceWalk } from '../../support/device_walk.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
 
@@ -21,6 +21,21 @@ test.beforeEach(async ({ dataDir }) => {
   });
   await writeWebm(join(documents, 'c.webm'), 3);
 });
+
+/** Opens the pager from the listing at b.jpg, its first picture. */
+async function openAtFirstPicture(
+  page: Page,
+  startCore: DeviceWalk['startCore'],
+): Promise<{ core: BrowserCore; pager: Locator }> {
+  const core = await startCore({ viewers: true });
+  await page.goto(core.url);
+  await topLevel(page)
+    .getByTestId(`List_File_${join(core.documents, 'b.jpg')}`)
+    .click();
+  const pager = page.getByTestId('photo-screen');
+  await expect(pager).toHaveAttribute('data-index', '0');
+  return { core, pager };
+}
 
 test('the pager opens at the tapped picture, shows a sideways JPEG upright, and deleting the last page ends on the second', async ({
   page,
@@ -98,13 +113,7 @@ test('a video page plays in the player; 15 s back and forward stop at both ends'
 
 test('at 1440×900 a mouse drag pages the pictures, and on-screen arrows page them too', async ({ page, startCore }) => {
   await page.setViewportSize({ width: 1440, height: 900 });
-  const core = await startCore({ viewers: true });
-  await page.goto(core.url);
-  await topLevel(page)
-    .getByTestId(`List_File_${join(core.documents, 'b.jpg')}`)
-    .click();
-  const pager = page.getByTestId('photo-screen');
-  await expect(pager).toHaveAttribute('data-index', '0');
+  const { pager } = await openAtFirstPicture(page, startCore);
   await expect(page.getByTestId('photo-previous')).toBeHidden();
   const next = page.getByTestId('photo-next');
   await expect(next).toBeVisible();
@@ -146,13 +155,7 @@ test('a zoomed picture pans, a pan past its edge turns the page, and share offer
   page,
   startCore,
 }) => {
-  const core = await startCore({ viewers: true });
-  await page.goto(core.url);
-  await topLevel(page)
-    .getByTestId(`List_File_${join(core.documents, 'b.jpg')}`)
-    .click();
-  const pager = page.getByTestId('photo-screen');
-  await expect(pager).toHaveAttribute('data-index', '0');
+  const { core, pager } = await openAtFirstPicture(page, startCore);
   const picture = pager
     .locator(`[data-testid="photo-page"][data-path="${join(core.documents, 'b.jpg')}"]`)
     .getByTestId('photo-image');
