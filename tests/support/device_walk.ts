@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { registerStorage } from '../../src/core/bloc/storage/storage_bridge.ts';
-import { makeTree, startBrowserCore, type BrowserCore } from '../e2e/browser/browser_rig.ts';
+import { startBrowserCore, type BrowserCore } from '../e2e/browser/browser_rig.ts';
+import { makeTree } from './make_tree.ts';
 import { startDevice, type DeviceOptions, type RunningDevice } from '../e2e/harness.ts';
 import { startViewersCore } from '../e2e/viewers/viewers_rig.ts';
 import { tempDir } from './temp_dir.ts';

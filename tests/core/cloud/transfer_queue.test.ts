@@ -14,7 +14,8 @@ import { AddTransferEvent, CancelTransferEvent } from '../../../src/core/bloc/tr
 import { LoadedTransferState } from '../../../src/core/bloc/transfer/transfer_state.ts';
 import { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { StorageInfoGoogle, StorageInfoICloud, StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
-import { fakeServices, makeTree } from '../storage/helpers.ts';
+import { fakeServices } from '../storage/helpers.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { startCloudRig, type CloudRig } from './cloud_rig.ts';
 import { until } from '../../support/until.ts';
 

@@ -1,20 +1,7 @@
-import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { stat } from 'node:fs/promises';
 import type { NavigationRequest, Question, UiPort } from '../../../src/shared/bridge/ui_port.ts';
 import type { StorageContext, StorageServices } from '../../../src/core/bloc/storage/storage_services.ts';
 import { fileTypeTests } from '../../../src/shared/rules/file_type.ts';
-
-/** Writes files (content) and folders (a path ending in "/"). */
-export async function makeTree(root: string, entries: Readonly<Record<string, string>>): Promise<void> {
-  for (const [rel, content] of Object.entries(entries)) {
-    const p = join(root, rel);
-    if (rel.endsWith('/')) await mkdir(p, { recursive: true });
-    else {
-      await mkdir(dirname(p), { recursive: true });
-      await writeFile(p, content);
-    }
-  }
-}
 
 export function fakeServices(overrides: Partial<StorageServices> = {}): StorageServices {
   return {

@@ -14,7 +14,8 @@ import type { TaggedEvent } from '../../../src/shared/bridge/protocol.ts';
 import type { Question } from '../../../src/shared/bridge/ui_port.ts';
 import { readAppState, type AppStateWire } from '../../../src/shared/storage/app_wire.ts';
 import { BridgeClient, type ScreenPort } from '../../../src/ui/bridge/bridge_client.ts';
-import { fakeServices, makeTree } from './helpers.ts';
+import { fakeServices } from './helpers.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 import { rawCall } from '../../support/raw_call.ts';
 

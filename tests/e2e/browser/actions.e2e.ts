@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import yazl from 'yazl';
 import { ThrottledOpens } from '../../fixtures/storage/throttled_bloc.ts';
-import { makeTree, type BrowserCore } from './browser_rig.ts';
+import { type BrowserCore } from './browser_rig.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { expect, test, topLevel, viewports } from '../../support/device_walk.ts';
 const rowNames = (level: Locator) =>
   level.locator('[data-testid^="List_File_"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));

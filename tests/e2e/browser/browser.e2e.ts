@@ -1,7 +1,8 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { makeTree, seededTree, type BrowserCore } from './browser_rig.ts';
+import { seededTree, type BrowserCore } from './browser_rig.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { expect, levels, test, topLevel, viewports } from '../../support/device_walk.ts';
 const rowNames = (level: Locator) =>
   level

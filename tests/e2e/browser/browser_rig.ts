@@ -1,5 +1,5 @@
-import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { AppBloc } from '../../../src/core/bloc/app/app_bloc.ts';
@@ -73,17 +73,6 @@ class LockStub extends Bloc<Plain, Plain> {
     this.on('SetLockEvent', (event, emit) =>
       emit({ type: (event as Plain).locked === true ? 'LockedState' : 'UnlockedState' }),
     );
-  }
-}
-
-export async function makeTree(root: string, tree: Readonly<Record<string, string | Buffer>>): Promise<void> {
-  for (const [rel, content] of Object.entries(tree)) {
-    const p = join(root, rel);
-    if (rel.endsWith('/')) await mkdir(p, { recursive: true });
-    else {
-      await mkdir(dirname(p), { recursive: true });
-      await writeFile(p, content);
-    }
   }
 }
 

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
 import { seedPrefs } from '../foundation/seed.ts';
-import { makeTree, seededTree } from './browser_rig.ts';
+import { seededTree } from './browser_rig.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { expect, levels, test, topLevel } from '../../support/device_walk.ts';
 
 const installed = { appVersionPrefs: 'v0.1.0 (1)' };

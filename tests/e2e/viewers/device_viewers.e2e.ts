@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { makeTree } from '../browser/browser_rig.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
 import { sidewaysJpeg } from './viewers_rig.ts';

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { settled } from '../settled.ts';
-import { makeTree, type BrowserCore } from '../browser/browser_rig.ts';
+import { type BrowserCore } from '../browser/browser_rig.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { mediaLaunchOptions, plainJpeg, sidewaysJpeg, writeWebm } from './viewers_rig.ts';
 import { expect, test, topLevel, type DeviceWalk } from '../../support/device_walk.ts';
 

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import type { i18n } from 'i18next';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { I18nextProvider } from 'react-i18next';
 import sharp from 'sharp';
 import { AppBloc } from '../../../src/core/bloc/app/app_bloc.ts';
@@ -24,6 +24,7 @@ import { createTranslation } from '../../../src/ui/common/i18n.ts';
 import { MyThemeKeys } from '../../../src/ui/common/my_themes.ts';
 import { MyApp } from '../../../src/ui/my_app.tsx';
 import { tempDir } from '../../support/temp_dir.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { registerServicePart } from '../../fakes/service_part.ts';
 
 type Plain = { readonly type: string; readonly [key: string]: unknown };
@@ -59,18 +60,6 @@ export class TestSettingBloc extends Bloc<Plain, Plain> {
 class StateBloc extends Bloc<Plain, Plain> {
   constructor(state: Plain) {
     super(state);
-  }
-}
-
-/** Writes files (a path ending in "/" is a folder). */
-export async function makeTree(root: string, tree: Readonly<Record<string, string | Buffer>>): Promise<void> {
-  for (const [rel, content] of Object.entries(tree)) {
-    const p = join(root, rel);
-    if (rel.endsWith('/')) await mkdir(p, { recursive: true });
-    else {
-      await mkdir(dirname(p), { recursive: true });
-      await writeFile(p, content);
-    }
   }
 }
 
