@@ -4,7 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import { settled } from '../settled.ts';
 import { type BrowserCore } from '../browser/browser_rig.ts';
 import { makeTree } from '../../support/make_tree.ts';
-import { mediaLaunchOptions, plainJpeg, sidewaysJpeg, writeWebm } from './viewers_rig.ts';
+import { mediaLaunchOptions, plainJpeg, sidewaysJpeg } from './viewers_rig.ts';
+import { writeWebm } from '../../fixtures/media/webm.ts';
 import { expect, test, topLevel, type DeviceWalk } from '../../support/device_walk.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
