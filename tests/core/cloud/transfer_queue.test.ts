@@ -36,6 +36,13 @@ afterEach(async () => {
   await rig.close();
 });
 
+/** The names in a folder of the fake drive, sorted. */
+const namesIn = (folderId: string) =>
+  rig.fake
+    .childrenOf(folderId)
+    .map((f) => f.name)
+    .sort();
+
 const listed = () => {
   const s = rig.transfers.state;
   return s instanceof LoadedTransferState ? s.transferList : [];
@@ -77,12 +84,7 @@ describe('the transfer queue', () => {
     expect(listed().map((p) => p.started)).toEqual([true, true, true, false, false]);
     gate.release();
     await until(() => listed().length === 0, 'the transfer list to empty');
-    expect(
-      rig.fake
-        .childrenOf('root')
-        .map((f) => f.name)
-        .sort(),
-    ).toEqual(['f0.bin', 'f1.bin', 'f2.bin', 'f3.bin', 'f4.bin']);
+    expect(namesIn('root')).toEqual(['f0.bin', 'f1.bin', 'f2.bin', 'f3.bin', 'f4.bin']);
     expect(rig.refreshed).toEqual(['Google', 'Google', 'Google', 'Google', 'Google']);
   });
 
@@ -97,12 +99,7 @@ describe('the transfer queue', () => {
     expect(listed()).not.toContain(waiting);
     gate.release();
     await until(() => listed().length === 0, 'the transfer list to empty');
-    expect(
-      rig.fake
-        .childrenOf('root')
-        .map((f) => f.name)
-        .sort(),
-    ).toEqual(['c1.bin', 'c2.bin']);
+    expect(namesIn('root')).toEqual(['c1.bin', 'c2.bin']);
     // A cancel is no failure: nothing is shown for it.
     expect(rig.ui.toasts).toEqual([]);
 
@@ -138,12 +135,7 @@ describe('the walks', () => {
     await uploadFileToCloud(walk, local.fileList, root);
     await until(() => listed().length === 0, 'the transfer list to empty');
     const trip = rig.fake.childrenOf('root').find((f) => f.name === 'Trip' && f.mimeType.endsWith('folder'))!;
-    expect(
-      rig.fake
-        .childrenOf(trip.id)
-        .map((f) => f.name)
-        .sort(),
-    ).toEqual(['Day1', 'a.txt']);
+    expect(namesIn(trip.id)).toEqual(['Day1', 'a.txt']);
     expect(rig.fake.contentOf(rig.fake.find(rig.fake.find(trip.id, 'Day1')!.id, 'b.txt')!.id).toString()).toBe('b');
   });
 
