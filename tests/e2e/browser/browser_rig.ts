@@ -23,6 +23,7 @@ import {
 } from '../../../src/shared/settings/setting_types.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 import { registerServicePart } from '../../fakes/service_part.ts';
+import { browserSettings } from '../../fakes/browser_settings.ts';
 
 const UI_DIR = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
 
@@ -34,18 +35,14 @@ type Plain = { readonly type: string; readonly [key: string]: unknown };
  */
 class StoredBrowserSettings extends Bloc<Plain, Plain> {
   constructor(prefs: PreferencesStore) {
-    super({
-      type: 'LoadedSettingState',
-      loginType: 'none',
-      biometric: false,
-      darkMode: 1,
-      autoSleep: true,
-      isFirstLaunch: false,
-      showHiddenFile: prefs.getBool('showHiddenFilePrefs') ?? true,
-      viewType: prefs.getEnum('viewTypePrefs', viewTypes) ?? 'detail',
-      sortingType: prefs.getEnum('sortTypePrefs', sortingTypes) ?? 'ascendingName',
-      sortFolderFirst: prefs.getBool('sortFolderFirstPrefs') ?? true,
-    });
+    super(
+      browserSettings({
+        showHiddenFile: prefs.getBool('showHiddenFilePrefs') ?? true,
+        viewType: prefs.getEnum('viewTypePrefs', viewTypes) ?? 'detail',
+        sortingType: prefs.getEnum('sortTypePrefs', sortingTypes) ?? 'ascendingName',
+        sortFolderFirst: prefs.getBool('sortFolderFirstPrefs') ?? true,
+      }),
+    );
     this.on('UpdateSettingEvent', async (event, emit) => {
       const e = event as Plain;
       const next: Record<string, unknown> = { ...this.state };

@@ -26,6 +26,7 @@ import { MyApp } from '../../../src/ui/my_app.tsx';
 import { tempDir } from '../../support/temp_dir.ts';
 import { makeTree } from '../../support/make_tree.ts';
 import { registerServicePart } from '../../fakes/service_part.ts';
+import { browserSettings } from '../../fakes/browser_settings.ts';
 
 type Plain = { readonly type: string; readonly [key: string]: unknown };
 
@@ -35,19 +36,7 @@ const settingKeys = ['viewType', 'sortingType', 'showHiddenFile'] as const;
 export class TestSettingBloc extends Bloc<Plain, Plain> {
   readonly updates: Plain[] = [];
   constructor(initial: Record<string, unknown> = {}) {
-    super({
-      type: 'LoadedSettingState',
-      loginType: 'none',
-      biometric: false,
-      darkMode: 1,
-      autoSleep: true,
-      isFirstLaunch: false,
-      showHiddenFile: true,
-      viewType: 'detail',
-      sortingType: 'ascendingName',
-      sortFolderFirst: true,
-      ...initial,
-    });
+    super(browserSettings(initial));
     this.on('UpdateSettingEvent', (e, emit) => {
       this.updates.push(e);
       const next: Record<string, unknown> = { ...this.state };
