@@ -49,12 +49,6 @@ export const levels = (page: Page): Promise<(string | null)[]> =>
     .locator('[data-route-id]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 
-/** Opens the screen at `url` and waits until its top level has listed its folder. */
-async function openListed(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
-}
-
 /** Makes `stop` safe to call again: the walk may stop a core itself, the fixture stops what is left. */
 function stopOnce<T extends { stop(): Promise<void> }>(running: T): T {
   let stopping: Promise<void> | null = null;
@@ -101,7 +95,8 @@ export const test = base.extend<DeviceWalk>({
   openScreen: async ({ page, startCore }, use) => {
     await use(async (options) => {
       const core = await startCore(options);
-      await openListed(page, core.url);
+      await page.goto(core.url);
+      await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
       return core;
     });
   },
