@@ -5,6 +5,7 @@ import { seedPrefs } from '../foundation/seed.ts';
 import { seededTree } from './browser_rig.ts';
 import { makeTree } from '../../support/make_tree.ts';
 import { expect, levels, test, topLevel } from '../../support/device_walk.ts';
+import { until } from '../../support/until.ts';
 
 const installed = { appVersionPrefs: 'v0.1.0 (1)' };
 /** The storage root each profile browses first. */
@@ -43,8 +44,14 @@ for (const platform of ['android', 'ios'] as const) {
       .click();
     await expect(topLevel(page).getByTestId('level-title')).toHaveText('B');
 
-    // The restart: a new device on the same preferences and files.
-    const prefs = await readFile(join(device.dataDir, 'private', PREFS_FILE_NAME), 'utf8');
+    // The restart: a new device on the same preferences and files, once the screen's save of the open levels
+    // (a call of its own, after B has opened) is on disk.
+    const prefsFile = join(device.dataDir, 'private', PREFS_FILE_NAME);
+    const prefs = await until(async () => {
+      const text = await readFile(prefsFile, 'utf8');
+      const saved = (JSON.parse(text) as { localPathListPrefs?: unknown }).localPathListPrefs;
+      return Array.isArray(saved) && saved.at(-1) === 'B' && text;
+    }, 'the open levels up to B saved in the preferences');
     await device.stop();
     device = await launchDevice({
       platform,
