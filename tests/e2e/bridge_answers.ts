@@ -45,7 +45,10 @@ export function nextAnswer(
     });
   });
   // Counted from the set-up, which comes before the page loads: a bound that leaves room for the load.
-  return within(answer, `the core's answer to ${service}.${method}`, 30_000);
+  const bounded = within(answer, `the core's answer to ${service}.${method}`, 30_000);
+  // A walk that failed before it awaited the answer has said why already; the late timeout adds nothing.
+  bounded.catch(() => {});
+  return bounded;
 }
 
 /** Resolves once the page has drawn whatever its last handled message changed. */
