@@ -12,6 +12,7 @@ import {
 } from '../../../src/core/platform/download_manager.ts';
 import { AddressPolicy } from '../../../src/core/platform/address_policy.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
+import { within } from '../../support/until.ts';
 
 logger.level = 'off';
 const body = Buffer.alloc(512 * 1024);
@@ -103,7 +104,10 @@ async function manager(tableFile?: string): Promise<{ dm: DownloadManager; updat
   const until: Until = (id, test) =>
     updates.some((u) => u[0] === id && test(u))
       ? Promise.resolve()
-      : new Promise((resolve) => waiters.push({ test: (u) => u[0] === id && test(u), resolve }));
+      : within(
+          new Promise<void>((resolve) => waiters.push({ test: (u) => u[0] === id && test(u), resolve })),
+          () => `download ${id} to pass ${String(test)}; got ${JSON.stringify(updates.filter((u) => u[0] === id))}`,
+        );
   return { dm, updates, until };
 }
 type Until = (id: string, test: (u: Update) => boolean) => Promise<void>;

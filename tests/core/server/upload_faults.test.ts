@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logger } from '../../../src/core/platform/logger.ts';
 import type { Harness } from './server_harness.ts';
-import { blobFds, boundary, fields, multipart, post, until, uploadRig, type Field } from './upload_parts.ts';
+import { blobFds, boundary, fields, multipart, post, uploadRig, type Field } from './upload_parts.ts';
+import { until } from '../../support/until.ts';
 
 const openFds = (): number => readdirSync('/proc/self/fd').length;
 

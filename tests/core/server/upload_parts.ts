@@ -54,14 +54,6 @@ export function post(url: string, body: Buffer): Promise<Record<string, unknown>
   });
 }
 
-export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10000): Promise<void> {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** The fields of a part that goes into the harness's "/inbox" folder, the extra ones after them. */
 export function fields(id: string, chunk: number, length: number, extra: Field[] = []): Field[] {
   return [

@@ -10,7 +10,8 @@ import { PartPoster } from '../../../src/core/server/nearby/part_poster.ts';
 import { blobTiming, uploadLeftovers } from '../../../src/core/server/upload_blob.ts';
 import { parseUploadReply, uploadPartEntries } from '../../../src/shared/server/lan_wire.ts';
 import { startHarness, type Harness } from './server_harness.ts';
-import { blobFds, boundary, fields, multipart, post, until, uploadRig } from './upload_parts.ts';
+import { blobFds, boundary, fields, multipart, post, uploadRig } from './upload_parts.ts';
+import { until } from '../../support/until.ts';
 
 const mib = 1024 * 1024;
 

@@ -8,7 +8,8 @@ import { StorageBloc } from '../../../src/core/bloc/storage/storage_bloc.ts';
 import type { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
 import { buildRar4 } from '../../fixtures/storage/rar4.ts';
-import { ScriptedUiPort, context, fakeServices, makeTree } from './helpers.ts';
+import { ScriptedUiPort, context, fakeServices } from './helpers.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 import { tempDirForTest } from '../../support/test_temp_dir.ts';
 

@@ -8,6 +8,7 @@ import { calcCirclePosition } from '../../../src/shared/lock/pattern_geometry.ts
 import { loginTypes, type LoginType } from '../../../src/shared/settings/setting_types.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
+import { within } from '../../support/until.ts';
 
 const installed = { appVersionPrefs: 'v0.1.0 (1)', lumorVeskyRateApp_doNotOpenAgain: true };
 
@@ -71,7 +72,10 @@ async function rawBridge(d: RunningDevice) {
   const socket = new WebSocket(`ws://${local}/bridge?token=${token}`, { headers: { Origin: `http://${local}` } });
   const messages: Record<string, unknown>[] = [];
   socket.on('message', (data: Buffer) => messages.push(JSON.parse(data.toString('utf8')) as Record<string, unknown>));
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  await within(
+    new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject)),
+    'the bridge socket to open',
+  );
   return { socket, messages, send: (m: unknown) => socket.send(JSON.stringify(m)) };
 }
 
