@@ -1,0 +1,97 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { Stats } from 'node:fs';
+import { ListedStats, statFields } from './listed_stats.ts';
+
+/** Threads that stat the entries of large listings: a few, never more than the cores beside the loop's own. */
+export const listingThreads = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/**
+ * A thread stats a batch of one folder's names and answers their fields packed in one transferred array (no
+ * object per entry crosses threads); an entry that is gone or unreadable is marked by a mode of -1.
+ */
+const workerSource = `
+const { parentPort } = require('node:worker_threads');
+const { statSync } = require('node:fs');
+const fields = ${statFields};
+parentPort.on('message', ({ job, folder, names }) => {
+  const prefix = folder.endsWith('/') ? folder : folder + '/';
+  const out = new Float64Array(names.length * fields);
+  for (let i = 0; i < names.length; i++) {
+    let s;
+    try {
+      s = statSync(prefix + names[i], { throwIfNoEntry: false });
+    } catch {
+      s = undefined;
+    }
+    const at = i * fields;
+    if (s === undefined) {
+      out[at + 1] = -1;
+      continue;
+    }
+    out[at] = s.dev; out[at + 1] = s.mode; out[at + 2] = s.nlink; out[at + 3] = s.uid; out[at + 4] = s.gid;
+    out[at + 5] = s.rdev; out[at + 6] = s.blksize; out[at + 7] = s.ino; out[at + 8] = s.size; out[at + 9] = s.blocks;
+    out[at + 10] = s.atimeMs; out[at + 11] = s.mtimeMs; out[at + 12] = s.ctimeMs; out[at + 13] = s.birthtimeMs;
+  }
+  parentPort.postMessage({ job, fields: out }, [out.buffer]);
+});
+`;
+
+interface Answer {
+  readonly job: number;
+  readonly fields: Float64Array;
+}
+
+interface Thread {
+  readonly worker: Worker;
+  /** Jobs sent to it and not answered yet. */
+  busy: number;
+}
+
+const threads: Thread[] = [];
+let nextJob = 0;
+const waiting = new Map<
+  number,
+  { thread: Thread; resolve: (stats: (Stats | null)[]) => void; reject: (error: Error) => void }
+>();
+
+function startThread(): Thread {
+  const thread: Thread = { worker: new Worker(workerSource, { eval: true }), busy: 0 };
+  // Idle, a thread must not keep the process alive.
+  thread.worker.unref();
+  thread.worker.on('message', ({ job, fields }: Answer) => {
+    const asked = waiting.get(job);
+    waiting.delete(job);
+    if (--thread.busy === 0) thread.worker.unref();
+    asked?.resolve(ListedStats.unpack(fields));
+  });
+  thread.worker.on('error', (error) => {
+    threads.splice(threads.indexOf(thread), 1);
+    for (const [job, asked] of waiting) {
+      if (asked.thread !== thread) continue;
+      waiting.delete(job);
+      asked.reject(error);
+    }
+  });
+  threads.push(thread);
+  return thread;
+}
+
+/** The least busy thread; a new one while the pool is not full and every thread has work. */
+function pickThread(): Thread {
+  let best: Thread | undefined;
+  for (const thread of threads) if (best === undefined || thread.busy < best.busy) best = thread;
+  if (best !== undefined && (best.busy === 0 || threads.length >= listingThreads)) return best;
+  return startThread();
+}
+
+/** The stats of `names` in `folder`, in their order, made by one of the listing threads; null for an entry gone. */
+export function statInThread(folder: string, names: readonly string[]): Promise<(Stats | null)[]> {
+  const thread = pickThread();
+  const job = nextJob++;
+  return new Promise((resolve, reject) => {
+    waiting.set(job, { thread, resolve, reject });
+    if (thread.busy++ === 0) thread.worker.ref();
+    thread.worker.postMessage({ job, folder, names });
+  });
+}
