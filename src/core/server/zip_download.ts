@@ -1,13 +1,14 @@
 import { randomInt } from 'node:crypto';
-import { statSync, type Stats } from 'node:fs';
+import { realpathSync, statSync, type Stats } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { basename } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { logger } from '../platform/logger.ts';
 import { MyArchiveStreamEncoder } from '../zip64/my_archive_stream_encoder.ts';
-import { confinedRealPath } from '../platform/path_confinement.ts';
+import { confineClientPath, realEntryInsideSync } from '../platform/path_confinement.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
+import { ProgressBatcher } from './progress_batcher.ts';
 import { serverEventText, serverEventType, type DownloadForm, type LanQueries } from '../../shared/server/lan_wire.ts';
 import type { RequestContext, RouteQuery } from './router.ts';
 
@@ -21,8 +22,8 @@ export interface ZipDownloadRequest {
    * resolving makes a temporary export, which should exist only while its entry is written.
    */
   readonly resolveAhead: number;
-  /** Writes to the requester's event stream (nothing when it has none). */
-  sendMessage: (text: string) => void;
+  /** Writes messages to the requester's event stream in one write (nothing when it has none). */
+  sendMessages: (texts: readonly string[]) => void;
 }
 
 /** One file to pack; `deleteAfter` when it is a temporary export that goes once it is written. */
@@ -80,16 +81,31 @@ function progress(id: number, chunk: number, length: number, name: string, item:
   return serverEventText(serverEventType.downloadProgress, { fileUploadInfo: info.toJson() });
 }
 
-/** Items of "/download_file": paths below the root, or absolute paths the client was handed. */
+/**
+ * Items of "/download_file": paths below the root, or absolute paths the client was handed. The root's real path
+ * is taken once per download; each item's with one native call, so an archive of thousands of small files is not
+ * bound by the thread pool's round trips.
+ */
 export function fileItemResolver(selection: FileSelection): (item: string) => Promise<ZipEntrySource | null> {
-  return async (item) => {
-    const file = selection.absolute
-      ? selection.isPicked(item)
-        ? item
-        : null
-      : await confinedRealPath(selection.root, item);
-    return file === null ? null : { file, entryName: basename(file), deleteAfter: false };
+  let realRoot: string | null | undefined;
+  const inRoot = (item: string): string | null => {
+    if (realRoot === undefined) realRoot = realpathOrNull(selection.root);
+    if (realRoot === null) return null;
+    const target = confineClientPath(selection.root, item);
+    return realEntryInsideSync(realRoot, target, 'with-root') === null ? null : target;
   };
+  return (item) => {
+    const file = selection.absolute ? (selection.isPicked(item) ? item : null) : inRoot(item);
+    return Promise.resolve(file === null ? null : { file, entryName: basename(file), deleteAfter: false });
+  };
+}
+
+function realpathOrNull(path: string): string | null {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    return null;
+  }
 }
 
 /** Items of files (nothing to export) resolved ahead of the one being packed. */
@@ -149,6 +165,7 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
     res.end();
     return;
   }
+  const progressEvents = new ProgressBatcher(request.sendMessages);
   const encoder = new MyArchiveStreamEncoder();
   encoder.create();
   const sent = pipeline(encoder.onDataStream, res);
@@ -166,7 +183,7 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
       const info = statInPlace(source.file);
       if (!info?.isFile()) continue;
       const { entryName } = source;
-      request.sendMessage(progress(id, 0, info.size, entryName, item));
+      progressEvents.add(progress(id, 0, info.size, entryName, item));
       const added = encoder.addFile(source.file, entryName, source.modified);
       added.catch(() => undefined);
       if (previous) {
@@ -177,7 +194,7 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
         added,
         done: () => {
           deleteExport(source);
-          request.sendMessage(progress(id, info.size, info.size, entryName, item));
+          progressEvents.add(progress(id, info.size, info.size, entryName, item));
         },
       };
     }
@@ -190,5 +207,7 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
   } catch (error) {
     logger.error('download_file', error);
     res.destroy();
+  } finally {
+    progressEvents.flush();
   }
 }

@@ -84,7 +84,7 @@ export class MyArchiveStreamEncoder {
     } catch (error) {
       throw this.fail(error);
     }
-    output.close();
+    await output.close();
   }
 
   private async addInTurn(

@@ -1,16 +1,26 @@
 import { Readable } from 'node:stream';
-import { crc32 } from 'node:zlib';
 import { BLOCK_SIZE, type InputFileStream } from './input_file_stream.ts';
 
+/** Pieces up to this size (headers, small files) are gathered and handed on together, one push per this many bytes. */
+export const GATHER_SIZE = 256 * 1024;
+
 /**
- * The archive's byte stream and the count of bytes emitted so far (the offset of the next byte). Writes wait while
- * the consumer is behind, so a paused response pauses the reads and memory stays at a couple of blocks.
+ * The archive's byte stream and the count of bytes emitted so far (the offset of the next byte). Small pieces are
+ * gathered into pushes of up to `GATHER_SIZE` (an archive of thousands of small files is otherwise bound by one
+ * socket write per header and per file); what is gathered goes out once the writer lets the loop turn. Writes wait
+ * while the consumer is behind, so a paused response pauses the reads and memory stays at a couple of blocks.
  */
 export class OutputByteStream {
   readonly stream: Readable;
   count = 0;
   private wanted = false;
   private waiter: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  private gathered = Buffer.allocUnsafe(GATHER_SIZE);
+  private gatheredLength = 0;
+  private flushSoon: NodeJS.Immediate | null = null;
+  /** Pushes go out one after another, in the order they were handed over. */
+  private pushed: Promise<void> = Promise.resolve();
+  private pushing = 0;
 
   constructor() {
     this.stream = new Readable({
@@ -23,30 +33,69 @@ export class OutputByteStream {
       destroy: (error, callback) => {
         this.waiter?.reject(error ?? new Error('archive stream closed'));
         this.waiter = null;
+        if (this.flushSoon !== null) clearImmediate(this.flushSoon);
         callback(error);
       },
     });
   }
 
   async writeBytes(bytes: Buffer): Promise<void> {
+    if (this.stream.destroyed) throw new Error('archive stream closed');
+    this.count += bytes.length;
+    if (bytes.length > GATHER_SIZE) {
+      void this.flush();
+      await this.push(bytes);
+      return;
+    }
+    if (this.gatheredLength + bytes.length > GATHER_SIZE) await this.flush();
+    bytes.copy(this.gathered, this.gatheredLength);
+    this.gatheredLength += bytes.length;
+    this.scheduleFlush();
+  }
+
+  /** Copies exactly the input's measured length (its CRC was settled before its header). */
+  async writeInputStream(input: InputFileStream, signal: AbortSignal): Promise<void> {
+    for await (const block of input.blocks(signal)) await this.writeBytes(block);
+  }
+
+  /** Ends the stream once everything written has been handed on. */
+  async close(): Promise<void> {
+    await this.flush();
+    this.stream.push(null);
+  }
+
+  /** Hands on what is gathered; settles once it and every push before it are taken. */
+  private flush(): Promise<void> {
+    if (this.gatheredLength === 0) return this.pushed;
+    const piece = this.gathered.subarray(0, this.gatheredLength);
+    this.gathered = Buffer.allocUnsafe(GATHER_SIZE);
+    this.gatheredLength = 0;
+    return this.push(piece);
+  }
+
+  /** Gathered bytes go out at the loop's next turn, unless a push is still waiting (it flushes them when done). */
+  private scheduleFlush(): void {
+    if (this.flushSoon !== null || this.gatheredLength === 0) return;
+    this.flushSoon = setImmediate(() => {
+      this.flushSoon = null;
+      if (this.pushing === 0) this.flush().catch(() => undefined);
+    });
+  }
+
+  private push(piece: Buffer): Promise<void> {
+    this.pushing++;
+    this.pushed = this.pushed
+      .then(() => this.pushNow(piece))
+      .finally(() => {
+        if (--this.pushing === 0) this.scheduleFlush();
+      });
+    return this.pushed;
+  }
+
+  private async pushNow(piece: Buffer): Promise<void> {
     while (!this.wanted) await this.consumerReady();
     if (this.stream.destroyed) throw new Error('archive stream closed');
-    this.wanted = this.stream.push(bytes);
-    this.count += bytes.length;
-  }
-
-  /** Copies exactly the input's measured length and answers the CRC-32 of the bytes copied. */
-  async writeInputStream(input: InputFileStream, signal: AbortSignal): Promise<number> {
-    let crc = 0;
-    for await (const block of input.blocks(signal)) {
-      crc = crc32(block, crc);
-      await this.writeBytes(block);
-    }
-    return crc;
-  }
-
-  close(): void {
-    this.stream.push(null);
+    this.wanted = this.stream.push(piece);
   }
 
   private consumerReady(): Promise<void> {
