@@ -3,7 +3,6 @@ import { realpathSync, statSync, type Stats } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { basename } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { logger } from '../platform/logger.ts';
 import { MyArchiveStreamEncoder } from '../zip64/my_archive_stream_encoder.ts';
 import { confineClientPath, realEntryInsideSync } from '../platform/path_confinement.ts';
@@ -151,6 +150,36 @@ function deleteExport(source: ZipEntrySource): void {
 }
 
 /**
+ * Writes the archive to the response chunk by chunk as they come (pausing while the response is behind), and
+ * gives each chunk back to the writer once the response has written it out, so its memory is filled again.
+ * Settles when the response has finished; fails when either side fails or the client goes away first.
+ */
+function sendReleasing(encoder: MyArchiveStreamEncoder, res: ServerResponse): Promise<void> {
+  const source = encoder.onDataStream;
+  return new Promise<void>((resolve, reject) => {
+    const fail = (error: Error): void => {
+      source.destroy(error);
+      reject(error);
+    };
+    source.on('data', (chunk: Buffer) => {
+      const more = res.write(chunk, (error) => {
+        if (!error) encoder.release(chunk);
+      });
+      if (!more) source.pause();
+    });
+    res.on('drain', () => source.resume());
+    source.once('end', () => res.end(() => resolve()));
+    source.once('error', (error) => {
+      res.destroy(error);
+      reject(error);
+    });
+    res.once('close', () => {
+      if (!res.writableFinished) fail(new Error('response closed before the archive ended'));
+    });
+  });
+}
+
+/**
  * Answers one ZIP64 archive of the requested files, streamed while it is built. Missing and refused items are left
  * out; a file that fails or changes while it is packed aborts the response (no final chunk), so the client sees a
  * failed download rather than a corrupt archive.
@@ -168,7 +197,7 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
   const progressEvents = new ProgressBatcher(request.sendMessages);
   const encoder = new MyArchiveStreamEncoder();
   encoder.create();
-  const sent = pipeline(encoder.onDataStream, res);
+  const sent = sendReleasing(encoder, res);
   // A client that goes away ends the download at once instead of leaving a pack step waiting for it.
   const gone = sent.then(() => {
     throw new Error('response ended before the archive');

@@ -15,7 +15,12 @@ export class OutputByteStream {
   count = 0;
   private wanted = false;
   private waiter: { resolve: () => void; reject: (error: Error) => void } | null = null;
-  private gathered = Buffer.allocUnsafe(GATHER_SIZE);
+  /** Blocks and gathering buffers the consumer gave back (`release`), to be filled again. */
+  private readonly freeBlocks: Buffer[] = [];
+  private readonly freeGathers: Buffer[] = [];
+  /** The memory of every block and gathering buffer made here, to know what a released chunk was. */
+  private readonly made = new WeakMap<ArrayBufferLike, 'block' | 'gather'>();
+  private gathered = this.take('gather');
   private gatheredLength = 0;
   private flushSoon: NodeJS.Immediate | null = null;
   /** Pushes go out one after another, in the order they were handed over. */
@@ -50,12 +55,36 @@ export class OutputByteStream {
     if (this.gatheredLength + bytes.length > GATHER_SIZE) await this.flush();
     bytes.copy(this.gathered, this.gatheredLength);
     this.gatheredLength += bytes.length;
+    // A file's last short block is copied: its block is free again at once.
+    this.release(bytes);
     this.scheduleFlush();
   }
 
   /** Copies exactly the input's measured length (its CRC was settled before its header). */
   async writeInputStream(input: InputFileStream, signal: AbortSignal): Promise<void> {
-    for await (const block of input.blocks(signal)) await this.writeBytes(block);
+    for await (const block of input.blocks(signal, () => this.take('block'))) await this.writeBytes(block);
+  }
+
+  /**
+   * A chunk of the stream the consumer is done with (written out, nothing holds it): its memory is filled again
+   * instead of a new block being made for each, so a large archive does not churn through fresh megabytes. A
+   * consumer that never releases only costs fresh blocks.
+   */
+  release(chunk: Buffer): void {
+    const kind = this.made.get(chunk.buffer);
+    if (kind === undefined || chunk.byteOffset !== 0) return;
+    const free = kind === 'block' ? this.freeBlocks : this.freeGathers;
+    const size = kind === 'block' ? BLOCK_SIZE : GATHER_SIZE;
+    if (free.length < 4) free.push(Buffer.from(chunk.buffer, 0, size));
+  }
+
+  private take(kind: 'block' | 'gather'): Buffer {
+    const free = kind === 'block' ? this.freeBlocks : this.freeGathers;
+    const reused = free.pop();
+    if (reused !== undefined) return reused;
+    const made = Buffer.allocUnsafeSlow(kind === 'block' ? BLOCK_SIZE : GATHER_SIZE);
+    this.made.set(made.buffer, kind);
+    return made;
   }
 
   /** Ends the stream once everything written has been handed on. */
@@ -68,7 +97,7 @@ export class OutputByteStream {
   private flush(): Promise<void> {
     if (this.gatheredLength === 0) return this.pushed;
     const piece = this.gathered.subarray(0, this.gatheredLength);
-    this.gathered = Buffer.allocUnsafe(GATHER_SIZE);
+    this.gathered = this.take('gather');
     this.gatheredLength = 0;
     return this.push(piece);
   }
