@@ -1,11 +1,15 @@
 import { constants, type Stats } from 'node:fs';
 
+/** A batch of a listing's stats, in the entries' order: null (or undefined past its end) for an entry gone. */
+export type StatsBatch = Pick<readonly (Stats | null)[], 'length' | 'at'>;
+
 /** Numbers per entry in a packed batch of stats, in the order `unpack` reads them. */
 export const statFields = 14;
 
 /**
- * A stat made in a listing thread, rebuilt from its packed numbers: it answers like the `Stats` of a stat made
- * here, its dates made only when asked for.
+ * A stat made in a listing thread, rebuilt from its packed numbers when its entry is reached (so a batch waiting
+ * its turn holds one array, not an object per entry): it answers like the `Stats` of a stat made here, its dates
+ * made only when asked for.
  */
 export class ListedStats implements Stats {
   private constructor(
@@ -25,33 +29,27 @@ export class ListedStats implements Stats {
     readonly birthtimeMs: number,
   ) {}
 
-  /** A packed batch back as stats, null where the entry was gone or unreadable (a mode of -1). */
-  static unpack(fields: Float64Array): (Stats | null)[] {
-    const stats: (Stats | null)[] = [];
-    for (let at = 0; at < fields.length; at += statFields) {
-      const f = fields;
-      stats.push(
-        f[at + 1] === -1
-          ? null
-          : new ListedStats(
-              f[at],
-              f[at + 1],
-              f[at + 2],
-              f[at + 3],
-              f[at + 4],
-              f[at + 5],
-              f[at + 6],
-              f[at + 7],
-              f[at + 8],
-              f[at + 9],
-              f[at + 10],
-              f[at + 11],
-              f[at + 12],
-              f[at + 13],
-            ),
-      );
-    }
-    return stats;
+  /** The entry at `index` of a packed batch, null where it was gone or unreadable (a mode of -1). */
+  static at(fields: Float64Array, index: number): ListedStats | null {
+    const f = fields;
+    const at = index * statFields;
+    if (at >= f.length || f[at + 1] === -1) return null;
+    return new ListedStats(
+      f[at],
+      f[at + 1],
+      f[at + 2],
+      f[at + 3],
+      f[at + 4],
+      f[at + 5],
+      f[at + 6],
+      f[at + 7],
+      f[at + 8],
+      f[at + 9],
+      f[at + 10],
+      f[at + 11],
+      f[at + 12],
+      f[at + 13],
+    );
   }
 
   get atime(): Date {
@@ -90,5 +88,18 @@ export class ListedStats implements Stats {
   }
   isSocket(): boolean {
     return this.isType(constants.S_IFSOCK);
+  }
+}
+
+/** A batch as it came from a listing thread: its stats are made as they are read. */
+export class PackedStats implements StatsBatch {
+  constructor(private readonly fields: Float64Array) {}
+
+  get length(): number {
+    return this.fields.length / statFields;
+  }
+
+  at(index: number): Stats | null {
+    return ListedStats.at(this.fields, index);
   }
 }

@@ -1,5 +1,6 @@
 import { statSync, type Stats } from 'node:fs';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { StatsBatch } from './listed_stats.ts';
 import { listingThreads, statInThread } from './stat_pool.ts';
 
 /** Entries stat'ed (and written) at once: enough to keep the disk busy, few enough that a large folder is never held whole. */
@@ -25,7 +26,7 @@ function statHere(path: string): Stats | null {
  * threads, a few batches ahead of the one the caller is at, so the caller builds a batch's reply while the next
  * ones are stat'ed. The loop is let go between batches either way.
  */
-export async function* statBatches(folder: string, names: readonly string[]): AsyncGenerator<(Stats | null)[]> {
+export async function* statBatches(folder: string, names: readonly string[]): AsyncGenerator<StatsBatch> {
   if (names.length <= listingBatch) {
     const stats = names.map((name) => statHere(entryPath(folder, name)));
     await nextTurn();
@@ -33,7 +34,7 @@ export async function* statBatches(folder: string, names: readonly string[]): As
     return;
   }
   const ahead = listingThreads * 2;
-  const pending: Promise<(Stats | null)[]>[] = [];
+  const pending: Promise<StatsBatch>[] = [];
   let next = 0;
   const request = () => {
     pending.push(statInThread(folder, names.slice(next, next + listingBatch)));

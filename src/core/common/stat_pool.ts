@@ -1,7 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { Stats } from 'node:fs';
-import { ListedStats, statFields } from './listed_stats.ts';
+import { PackedStats, statFields, type StatsBatch } from './listed_stats.ts';
 
 /** Threads that stat the entries of large listings: a few, never more than the cores beside the loop's own. */
 export const listingThreads = Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -52,18 +51,24 @@ const threads: Thread[] = [];
 let nextJob = 0;
 const waiting = new Map<
   number,
-  { thread: Thread; resolve: (stats: (Stats | null)[]) => void; reject: (error: Error) => void }
+  { thread: Thread; resolve: (stats: StatsBatch) => void; reject: (error: Error) => void }
 >();
 
 function startThread(): Thread {
-  const thread: Thread = { worker: new Worker(workerSource, { eval: true }), busy: 0 };
+  const thread: Thread = {
+    worker: new Worker(workerSource, {
+      eval: true,
+      resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 },
+    }),
+    busy: 0,
+  };
   // Idle, a thread must not keep the process alive.
   thread.worker.unref();
   thread.worker.on('message', ({ job, fields }: Answer) => {
     const asked = waiting.get(job);
     waiting.delete(job);
     if (--thread.busy === 0) thread.worker.unref();
-    asked?.resolve(ListedStats.unpack(fields));
+    asked?.resolve(new PackedStats(fields));
   });
   thread.worker.on('error', (error) => {
     threads.splice(threads.indexOf(thread), 1);
@@ -86,7 +91,7 @@ function pickThread(): Thread {
 }
 
 /** The stats of `names` in `folder`, in their order, made by one of the listing threads; null for an entry gone. */
-export function statInThread(folder: string, names: readonly string[]): Promise<(Stats | null)[]> {
+export function statInThread(folder: string, names: readonly string[]): Promise<StatsBatch> {
   const thread = pickThread();
   const job = nextJob++;
   return new Promise((resolve, reject) => {

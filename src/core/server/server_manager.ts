@@ -189,7 +189,7 @@ export class ServerManager {
       const infos: FileInfoJson[] = [];
       for (const [i, entry] of batch.entries()) {
         // A dangling link has nothing to list; it must not fail the whole folder.
-        const info = statted[i];
+        const info = statted.at(i);
         if (!info) continue;
         const path = entryPath(folder, entry.name);
         // A link leading outside the root is not part of it (WebDAV leaves it out too).

@@ -73,9 +73,9 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
     const folder = this.currentDirectory;
     const names = entries.map((e) => e.name);
     for await (const stats of statBatches(folder, names)) {
-      for (const entryStats of stats) {
+      for (let i = 0; i < stats.length; i++) {
         const path = `${folder}/${names[assets.length]}`;
-        assets.push(StorageBloc.localFileAssetOf(this.services, path, entryStats));
+        assets.push(StorageBloc.localFileAssetOf(this.services, path, stats.at(i) ?? null));
       }
     }
     return assets;

@@ -44,7 +44,7 @@ export async function sendFolderIndex(ctx: DavContext): Promise<void> {
       start += statted.length;
       let html = '';
       for (const [i, dirent] of batch.entries()) {
-        const stats = statted[i];
+        const stats = statted.at(i);
         if (!stats) continue;
         if (
           dirent.isSymbolicLink() &&

@@ -3,6 +3,7 @@ import type { Dirent, Stats } from 'node:fs';
 import { lookup } from 'mime-types';
 import { realPathInside } from '../../platform/path_confinement.ts';
 import { writePiece } from '../listing_stream.ts';
+import type { StatsBatch } from '../../common/listed_stats.ts';
 import { entryPath, statBatches } from '../../common/stat_batch.ts';
 import { encodeSegment, hrefOf } from './dav_paths.ts';
 import {
@@ -107,11 +108,11 @@ async function batchXml(
   parent: Resource,
   request: PropfindRequest,
   dirents: readonly Dirent[],
-  statted: readonly (Stats | null)[],
+  statted: StatsBatch,
 ): Promise<string> {
   let xml = '';
   for (const [i, dirent] of dirents.entries()) {
-    const stats = statted[i];
+    const stats = statted.at(i);
     if (!stats) continue;
     if (
       dirent.isSymbolicLink() &&
