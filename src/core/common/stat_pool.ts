@@ -41,10 +41,15 @@ interface Answer {
   readonly fields: Float64Array;
 }
 
+/** A thread idle this long ends: each holds several megabytes that an idle device should not keep. */
+const idleEnd = 5000;
+
 interface Thread {
   readonly worker: Worker;
   /** Jobs sent to it and not answered yet. */
   busy: number;
+  /** Ends it once it has been idle for `idleEnd`. */
+  ending: NodeJS.Timeout | null;
 }
 
 const threads: Thread[] = [];
@@ -61,17 +66,18 @@ function startThread(): Thread {
       resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 },
     }),
     busy: 0,
+    ending: null,
   };
   // Idle, a thread must not keep the process alive.
   thread.worker.unref();
   thread.worker.on('message', ({ job, fields }: Answer) => {
     const asked = waiting.get(job);
     waiting.delete(job);
-    if (--thread.busy === 0) thread.worker.unref();
+    if (--thread.busy === 0) idle(thread);
     asked?.resolve(new PackedStats(fields));
   });
   thread.worker.on('error', (error) => {
-    threads.splice(threads.indexOf(thread), 1);
+    forget(thread);
     for (const [job, asked] of waiting) {
       if (asked.thread !== thread) continue;
       waiting.delete(job);
@@ -80,6 +86,21 @@ function startThread(): Thread {
   });
   threads.push(thread);
   return thread;
+}
+
+function forget(thread: Thread): void {
+  if (thread.ending !== null) clearTimeout(thread.ending);
+  const at = threads.indexOf(thread);
+  if (at >= 0) threads.splice(at, 1);
+}
+
+function idle(thread: Thread): void {
+  thread.worker.unref();
+  thread.ending = setTimeout(() => {
+    forget(thread);
+    void thread.worker.terminate();
+  }, idleEnd);
+  thread.ending.unref();
 }
 
 /** The least busy thread; a new one while the pool is not full and every thread has work. */
@@ -96,7 +117,11 @@ export function statInThread(folder: string, names: readonly string[]): Promise<
   const job = nextJob++;
   return new Promise((resolve, reject) => {
     waiting.set(job, { thread, resolve, reject });
-    if (thread.busy++ === 0) thread.worker.ref();
+    if (thread.busy++ === 0) {
+      if (thread.ending !== null) clearTimeout(thread.ending);
+      thread.ending = null;
+      thread.worker.ref();
+    }
     thread.worker.postMessage({ job, folder, names });
   });
 }
