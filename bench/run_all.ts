@@ -11,7 +11,15 @@ import { join } from 'node:path';
 import type { Row } from './bench_harness.ts';
 
 /** The files of this folder that are not benches: what the benches share, and the processes they start. */
-const helpers = new Set(['run_all', 'bench_harness', 'bare_peer', 'device_process', 'drive-fake-process', 'zip_peers']);
+const helpers = new Set([
+  'run_all',
+  'bench_harness',
+  'bare_peer',
+  'device_process',
+  'drive-fake-process',
+  'web_device_process',
+  'zip_peers',
+]);
 const benches = readdirSync(import.meta.dirname)
   .filter((name) => name.endsWith('.ts'))
   .map((name) => name.slice(0, -3))
