@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
-import { realpathSync, statSync, type Stats } from 'node:fs';
+import { lstatSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
-import { basename } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { logger } from '../platform/logger.ts';
 import { MyArchiveStreamEncoder } from '../zip64/my_archive_stream_encoder.ts';
-import { confineClientPath, realEntryInsideSync } from '../platform/path_confinement.ts';
+import { confineClientPath, lexicallyInside, realEntryInsideSync } from '../platform/path_confinement.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
 import { ProgressBatcher } from './progress_batcher.ts';
 import { serverEventText, serverEventType, type DownloadForm, type LanQueries } from '../../shared/server/lan_wire.ts';
@@ -31,6 +31,8 @@ export interface ZipEntrySource {
   readonly entryName: string;
   readonly modified?: Date;
   readonly deleteAfter: boolean;
+  /** Its stat when resolving took it already (a file that is not a link). */
+  readonly stats?: Stats;
 }
 
 export interface FileSelection extends ZipSelection {
@@ -82,21 +84,43 @@ function progress(id: number, chunk: number, length: number, name: string, item:
 
 /**
  * Items of "/download_file": paths below the root, or absolute paths the client was handed. The root's real path
- * is taken once per download; each item's with one native call, so an archive of thousands of small files is not
- * bound by the thread pool's round trips.
+ * is taken once per download, and each folder's once: an item that is not a link is its folder's real path plus
+ * its name, so one `lstat` in place judges it (and its stat is the entry's). An archive of thousands of small
+ * files is otherwise bound by a real-path resolution per item.
  */
 export function fileItemResolver(selection: FileSelection): (item: string) => Promise<ZipEntrySource | null> {
   let realRoot: string | null | undefined;
-  const inRoot = (item: string): string | null => {
+  const realFolders = new Map<string, string | null>();
+  const inRoot = (item: string): ZipEntrySource | null => {
     if (realRoot === undefined) realRoot = realpathOrNull(selection.root);
     if (realRoot === null) return null;
     const target = confineClientPath(selection.root, item);
-    return realEntryInsideSync(realRoot, target, 'with-root') === null ? null : target;
+    const stats = lstatInPlace(target);
+    if (stats === null) return null;
+    if (stats.isSymbolicLink())
+      return realEntryInsideSync(realRoot, target, 'with-root') === null ? null : entryOf(target);
+    const folder = dirname(target);
+    let realFolder = realFolders.get(folder);
+    if (realFolder === undefined) realFolders.set(folder, (realFolder = realpathOrNull(folder)));
+    if (realFolder === null || !lexicallyInside(realRoot, join(realFolder, basename(target)), 'with-root')) return null;
+    return entryOf(target, stats);
   };
   return (item) => {
-    const file = selection.absolute ? (selection.isPicked(item) ? item : null) : inRoot(item);
-    return Promise.resolve(file === null ? null : { file, entryName: basename(file), deleteAfter: false });
+    if (!selection.absolute) return Promise.resolve(inRoot(item));
+    return Promise.resolve(selection.isPicked(item) ? entryOf(item) : null);
   };
+}
+
+function entryOf(file: string, stats?: Stats): ZipEntrySource {
+  return { file, entryName: basename(file), deleteAfter: false, stats };
+}
+
+function lstatInPlace(file: string): Stats | null {
+  try {
+    return lstatSync(file, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function realpathOrNull(path: string): string | null {
@@ -209,7 +233,7 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
     for await (const [item, source] of resolvedAhead(request.items, request.resolveItem, request.resolveAhead)) {
       const id = randomInt(0, 999999);
       if (source === null) continue;
-      const info = statInPlace(source.file);
+      const info = source.stats ?? statInPlace(source.file);
       if (!info?.isFile()) continue;
       const { entryName } = source;
       progressEvents.add(progress(id, 0, info.size, entryName, item));
