@@ -3,23 +3,31 @@
  * to the device's "/upload_file", against the same parts sent by curl (one process, one connection, one request
  * per part) to the same server, and against the best page code found (slices of the file appended to the form as
  * they are, four parts in flight) in the same Chromium posting to a server that drops what it gets (the bare
- * peer, its own process): what the browser costs on its own. Interleaved rounds.
+ * peer, its own process): what the browser costs on its own. The device runs in a process of its own.
+ * Interleaved rounds.
  * Run: LUMOR_LOG=off npx tsx bench/web-upload.ts
  */
 import { execFile } from 'node:child_process';
-import { open, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { open, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
-import { loadConfig } from '../src/core/config.ts';
-import { FakeConnectivity } from '../src/core/platform/connectivity.ts';
-import { PreferencesStore } from '../src/core/platform/prefs.ts';
-import { WifiServer } from '../src/core/server/wifi_server.ts';
 import { findChromium } from '../tests/e2e/chromium.ts';
-import { ensureWebZip } from '../tests/e2e/wifi/wifi_rig.ts';
-import { atMost, benchRounds, CodeScreen, interleaveTimes, report, spawnBarePeer, summarize } from './bench_harness.ts';
+import {
+  atMost,
+  benchRounds,
+  interleaveTimes,
+  report,
+  spawnBarePeer,
+  spawnWebDevice,
+  summarize,
+  type WebDevice,
+} from './bench_harness.ts';
+
+/** Where the next code the device shows comes from. */
+type CodeSource = Pick<WebDevice, 'nextCode'>;
 
 const run = promisify(execFile);
 const partSize = 1024 * 1024;
@@ -33,7 +41,7 @@ async function makeFile(file: string): Promise<void> {
   await handle.close();
 }
 
-async function viaBrowser(base: string, screen: CodeScreen, file: string): Promise<number> {
+async function viaBrowser(base: string, screen: CodeSource, file: string): Promise<number> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -88,7 +96,7 @@ async function bestPageMs(peerBase: string, file: string): Promise<number> {
   }
 }
 
-async function viaCurl(base: string, screen: CodeScreen, file: string, dir: string): Promise<number> {
+async function viaCurl(base: string, screen: CodeSource, file: string, dir: string): Promise<number> {
   const clientId = 'curl-bench';
   const code = screen.nextCode();
   await fetch(`${base}random`);
@@ -130,42 +138,16 @@ async function viaCurl(base: string, screen: CodeScreen, file: string, dir: stri
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'lumor-bench-web-upload-'));
-  const screen = new CodeScreen();
-  const config = loadConfig(
-    [
-      '--data-dir',
-      join(dir, 'data'),
-      '--platform',
-      'ios',
-      '--lan-bind',
-      '127.0.0.1',
-      '--lan-port',
-      '0',
-      '--dnssd',
-      'off',
-    ],
-    {},
-  );
-  await mkdir(config.documentsDir, { recursive: true });
-  await mkdir(config.privateDir, { recursive: true });
   const peer = await spawnBarePeer();
-  const wifi = new WifiServer({
-    config,
-    prefs: PreferencesStore.open(join(config.privateDir, 'prefs.json')),
-    uiPort: screen,
-    connectivity: new FakeConnectivity(),
-    deviceName: 'Bench Device',
-    webZip: ensureWebZip(),
-  });
+  const device = await spawnWebDevice(join(dir, 'data'));
   try {
-    await wifi.whenReady();
-    await wifi.settled();
-    const base = `http://127.0.0.1:${wifi.port}/`;
+    const screen = device;
+    const base = `http://127.0.0.1:${device.info.port}/`;
     const file = join(dir, 'web.bin');
     await makeFile(file);
     // Each side's file is checked and removed after its round, so that every round uploads under the same name.
     const arrived = async (name: string) => {
-      const path = join(config.documentsDir, name);
+      const path = join(device.info.documents, name);
       if ((await stat(path)).size !== total) throw new Error(`${name} arrived incomplete`);
       await rm(path);
     };
@@ -190,7 +172,7 @@ async function main(): Promise<void> {
     report(label, 'the best page code on a do-nothing server', summarize(vsCurl.oursMs, pageMs), atMost(1.2));
   } finally {
     await peer.stop();
-    await wifi.dispose();
+    await device.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }
