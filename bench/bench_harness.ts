@@ -403,7 +403,8 @@ export async function spawnWebDevice(dataDir: string): Promise<WebDevice> {
       for (;;) {
         const now = codes();
         if (now.length > seen) return now[seen];
-        if (performance.now() > deadline) throw new Error('the device showed no code within 60 s');
+        if (performance.now() > deadline)
+          throw new Error(`the device showed no code within 60 s (codes so far: ${now.join(' ')})`);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     },

@@ -93,13 +93,13 @@ export class ListedStats implements Stats {
 
 /** A batch as it came from a listing thread: its stats are made as they are read. */
 export class PackedStats implements StatsBatch {
-  constructor(private readonly fields: Float64Array) {}
-
-  get length(): number {
-    return this.fields.length / statFields;
-  }
+  constructor(
+    /** The packed fields; may hold room past the batch's `length` entries. */
+    readonly fields: Float64Array<ArrayBuffer>,
+    readonly length: number,
+  ) {}
 
   at(index: number): Stats | null {
-    return ListedStats.at(this.fields, index);
+    return index < this.length ? ListedStats.at(this.fields, index) : null;
   }
 }

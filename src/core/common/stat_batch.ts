@@ -1,7 +1,7 @@
 import { statSync, type Stats } from 'node:fs';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { StatsBatch } from './listed_stats.ts';
-import { listingThreads, statInThread } from './stat_pool.ts';
+import { listingThreads, recycle, statInThread } from './stat_pool.ts';
 
 /** Entries stat'ed (and written) at once: enough to keep the disk busy, few enough that a large folder is never held whole. */
 export const listingBatch = 512;
@@ -45,7 +45,10 @@ export async function* statBatches(folder: string, names: readonly string[]): As
     while (pending.length > 0) {
       const first = pending.shift()!;
       if (next < names.length) request();
-      yield await first;
+      const batch = await first;
+      yield batch;
+      // The caller asked for the next batch: it has done with this one.
+      recycle(batch);
     }
   } finally {
     // A caller that stops early leaves answers nobody waits for: they must not count as unhandled failures.

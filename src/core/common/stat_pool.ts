@@ -7,15 +7,16 @@ export const listingThreads = Math.max(1, Math.min(4, availableParallelism() - 1
 
 /**
  * A thread stats a batch of one folder's names and answers their fields packed in one transferred array (no
- * object per entry crosses threads); an entry that is gone or unreadable is marked by a mode of -1.
+ * object per entry crosses threads), the spare one it was handed when that is large enough; an entry that is gone
+ * or unreadable is marked by a mode of -1.
  */
 const workerSource = `
 const { parentPort } = require('node:worker_threads');
 const { statSync } = require('node:fs');
 const fields = ${statFields};
-parentPort.on('message', ({ job, folder, names }) => {
+parentPort.on('message', ({ job, folder, names, spare }) => {
   const prefix = folder.endsWith('/') ? folder : folder + '/';
-  const out = new Float64Array(names.length * fields);
+  const out = spare.length >= names.length * fields ? spare : new Float64Array(names.length * fields);
   for (let i = 0; i < names.length; i++) {
     let s;
     try {
@@ -32,13 +33,23 @@ parentPort.on('message', ({ job, folder, names }) => {
     out[at + 5] = s.rdev; out[at + 6] = s.blksize; out[at + 7] = s.ino; out[at + 8] = s.size; out[at + 9] = s.blocks;
     out[at + 10] = s.atimeMs; out[at + 11] = s.mtimeMs; out[at + 12] = s.ctimeMs; out[at + 13] = s.birthtimeMs;
   }
-  parentPort.postMessage({ job, fields: out }, [out.buffer]);
+  parentPort.postMessage({ job, fields: out, count: names.length }, [out.buffer]);
 });
 `;
 
 interface Answer {
   readonly job: number;
-  readonly fields: Float64Array;
+  readonly fields: Float64Array<ArrayBuffer>;
+  readonly count: number;
+}
+
+/** Arrays of batches the listings are done with, handed to the threads again rather than made anew per batch. */
+const spares: Float64Array<ArrayBuffer>[] = [];
+const maxSpares = 16;
+
+/** A batch's array once its listing has gone past it (nothing reads it any more). */
+export function recycle(batch: StatsBatch): void {
+  if (batch instanceof PackedStats && spares.length < maxSpares) spares.push(batch.fields);
 }
 
 /** A thread idle this long ends: each holds several megabytes that an idle device should not keep. */
@@ -70,11 +81,11 @@ function startThread(): Thread {
   };
   // Idle, a thread must not keep the process alive.
   thread.worker.unref();
-  thread.worker.on('message', ({ job, fields }: Answer) => {
+  thread.worker.on('message', ({ job, fields, count }: Answer) => {
     const asked = waiting.get(job);
     waiting.delete(job);
     if (--thread.busy === 0) idle(thread);
-    asked?.resolve(new PackedStats(fields));
+    asked?.resolve(new PackedStats(fields, count));
   });
   thread.worker.on('error', (error) => {
     forget(thread);
@@ -122,6 +133,7 @@ export function statInThread(folder: string, names: readonly string[]): Promise<
       thread.ending = null;
       thread.worker.ref();
     }
-    thread.worker.postMessage({ job, folder, names });
+    const spare = spares.pop() ?? new Float64Array(0);
+    thread.worker.postMessage({ job, folder, names, spare }, [spare.buffer]);
   });
 }
