@@ -8,7 +8,7 @@
  * Run: LUMOR_LOG=off npx tsx bench/web-upload.ts
  */
 import { execFile } from 'node:child_process';
-import { open, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { open, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -123,6 +123,8 @@ function admittedCurl(base: string, screen: CodeSource): Promise<{ stop: () => v
       { signal: events.signal },
     );
     if (!stream.ok) throw new Error('curl client not admitted');
+    // Read as a client reads it: a stream nobody reads fills up, and the device takes the client for gone.
+    stream.body?.pipeTo(new WritableStream()).catch(() => undefined);
     return { stop: () => events.abort() };
   })();
   return curlClient;
@@ -177,7 +179,10 @@ async function main(): Promise<void> {
       const path = join(device.info.documents, name);
       const deadline = performance.now() + 30_000;
       while ((await stat(path).catch(() => null))?.size !== total) {
-        if (performance.now() > deadline) throw new Error(`${name} did not arrive whole within 30 s`);
+        if (performance.now() > deadline)
+          throw new Error(
+            `${name} did not arrive whole within 30 s; there: ${(await readdir(device.info.documents)).join(', ')}`,
+          );
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       await rm(path);
