@@ -167,6 +167,7 @@ export class FileBrowser {
   close(): void {
     this.uploader?.cancel();
     this.picker.close();
+    this.rows.close();
   }
 
   private readonly headerActions: readonly ToolAction[] = [

@@ -20,6 +20,7 @@ export class RowWindow<T> {
   private measured = false;
   private readonly rows = new Map<T, HTMLTableRowElement>();
   private drawSoon = 0;
+  private readonly listening = new AbortController();
 
   constructor(
     private readonly body: HTMLTableSectionElement,
@@ -33,11 +34,22 @@ export class RowWindow<T> {
         this.draw(false);
       });
     };
-    window.addEventListener('scroll', onMove, { passive: true });
-    window.addEventListener('resize', () => {
-      this.measured = false;
-      onMove();
-    });
+    const { signal } = this.listening;
+    window.addEventListener('scroll', onMove, { passive: true, signal });
+    window.addEventListener(
+      'resize',
+      () => {
+        this.measured = false;
+        onMove();
+      },
+      { signal },
+    );
+  }
+
+  /** Stops following the page's scrolling: the table is going away. */
+  close(): void {
+    this.listening.abort();
+    cancelAnimationFrame(this.drawSoon);
   }
 
   /** Shows these items from the top of the list. */
