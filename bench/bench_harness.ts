@@ -4,7 +4,7 @@
  * WebDAV, `rclone serve webdav`, curl). A ratio never fails a bench: only errors do.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, existsSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
@@ -375,6 +375,40 @@ export interface DeviceInfo {
 /** The device's LAN server in a process of its own (see device_process.ts). */
 export function spawnDevice(dataDir: string): Promise<BenchProcess<DeviceInfo>> {
   return spawnBenchProcess<DeviceInfo>('device_process.ts', [dataDir]);
+}
+
+/** The device with its web app in a process of its own (see web_device_process.ts). */
+export interface WebDevice extends BenchProcess<{ port: number; documents: string }> {
+  /** The next code the device shows from now on (asked for before the page asks the device for one). */
+  nextCode(): Promise<string>;
+}
+
+export async function spawnWebDevice(dataDir: string): Promise<WebDevice> {
+  const codeFile = join(dataDir, 'codes.txt');
+  await mkdir(dataDir, { recursive: true });
+  await writeFile(codeFile, '');
+  const device = await spawnBenchProcess<{ port: number; documents: string }>('web_device_process.ts', [
+    dataDir,
+    codeFile,
+  ]);
+  const codes = () =>
+    readFileSync(codeFile, 'utf8')
+      .split('\n')
+      .filter((line) => line !== '');
+  return {
+    ...device,
+    async nextCode() {
+      const seen = codes().length;
+      const deadline = performance.now() + 60_000;
+      for (;;) {
+        const now = codes();
+        if (now.length > seen) return now[seen];
+        if (performance.now() > deadline)
+          throw new Error(`the device showed no code within 60 s (codes so far: ${now.join(' ')})`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
+  };
 }
 
 export function spawnBarePeer(): Promise<BenchProcess<{ port: number }>> {

@@ -73,7 +73,7 @@ try {
     `JSON file list, ${files + folders} entries`,
     'bare node readdir + callback stats to JSON',
     await interleaveTimes(rounds, list, bareList),
-    atMost(0.5),
+    atMost(0.35),
   );
 
   const info = new StorageInfoLocal({ path: dir, name: 'bench' });

@@ -8,10 +8,20 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MiB, atMost, curlMs, figure, peakRssMiB, report, resetPeakRss, spawnDevice } from './bench_harness.ts';
+import {
+  MiB,
+  atMost,
+  benchRounds,
+  curlMs,
+  figure,
+  peakRssMiB,
+  report,
+  resetPeakRss,
+  spawnDevice,
+} from './bench_harness.ts';
 
 const entries = 50_000;
-const rounds = 3;
+const rounds = Math.max(5, benchRounds);
 const propfindBody =
   '<?xml version="1.0" encoding="utf-8"?><D:propfind xmlns:D="DAV:"><D:prop>' +
   '<D:resourcetype/><D:getlastmodified/><D:getcontentlength/></D:prop></D:propfind>';

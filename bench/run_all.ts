@@ -8,10 +8,18 @@ import { readdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Row } from './bench_harness.ts';
+import { benchRounds, type Row } from './bench_harness.ts';
 
 /** The files of this folder that are not benches: what the benches share, and the processes they start. */
-const helpers = new Set(['run_all', 'bench_harness', 'bare_peer', 'device_process', 'drive-fake-process']);
+const helpers = new Set([
+  'run_all',
+  'bench_harness',
+  'bare_peer',
+  'device_process',
+  'drive-fake-process',
+  'web_device_process',
+  'zip_peers',
+]);
 const benches = readdirSync(import.meta.dirname)
   .filter((name) => name.endsWith('.ts'))
   .map((name) => name.slice(0, -3))
@@ -38,6 +46,7 @@ await writeFile(results, '');
 const failed: string[] = [];
 const load = () => loadavg()[0].toFixed(1);
 const loadBefore = load();
+const startedAt = new Date().toISOString().slice(0, 16).replace('T', ' ');
 for (const bench of chosen) {
   console.log(`\n== ${bench}`);
   const code = await new Promise<number | null>((resolve) => {
@@ -70,6 +79,7 @@ const lines = [
   ),
 ];
 const table =
+  `Measured ${startedAt} (UTC) by \`npm run bench\`, ${benchRounds} rounds. ` +
   `Time ratios (> 1 means this project is slower), medians of interleaved rounds; ${cpus().length} cores, ` +
   `load average ${loadBefore} at the start and ${load()} at the end; "load" is the one-minute load average when ` +
   `each line was measured.\n\n${lines.join('\n')}\n`;

@@ -1,7 +1,8 @@
 /**
  * WebDAV: PROPFIND depth 1 of folders of 1,000, 10,000 and 50,000 files, GET and PUT of a 1 GiB file, each through
  * curl against the device's LAN server, nginx (dav-ext) and `rclone serve webdav` of the same folder, interleaved.
- * Also the device's peak RSS while it answers the 50,000-entry PROPFIND.
+ * The device and every peer run in processes of their own. Also the device's peak RSS (its process's high-water
+ * mark) while it answers the 50,000-entry PROPFIND.
  * Run: LUMOR_LOG=off npx tsx bench/webdav.ts
  */
 import { randomBytes } from 'node:crypto';
@@ -21,7 +22,7 @@ import {
   report,
   resetPeakRss,
   run,
-  startDevice,
+  spawnDevice,
   startNginx,
   startRclone,
   type Peer,
@@ -73,20 +74,20 @@ async function put(peer: Pick<Peer, 'url' | 'user' | 'pass'>, source: string, na
 
 const dataDir = await mkdtemp(join(tmpdir(), 'lv-bench-dav-'));
 const peers: Peer[] = [];
-const device = await startDevice(dataDir);
+const device = await spawnDevice(dataDir);
 try {
-  const documents = device.config.documentsDir;
+  const { documents } = device.info;
   console.log(`making folders of ${folders.join(', ')} files and a 1 GiB file…`);
   for (const entries of folders) await makeFolder(join(documents, `f${entries}`), entries);
   await makeBig(join(documents, 'big.bin'));
   const source = join(dataDir, 'source.bin');
   await run('cp', [join(documents, 'big.bin'), source]);
 
-  const ours = { url: device.base, user: 'bench', pass: device.code };
+  const ours = { url: `http://127.0.0.1:${device.info.port}`, user: 'bench', pass: device.info.code };
   if (hasNginx()) peers.push(await startNginx(documents, dataDir));
   else console.log('nginx with dav-ext is not installed: PROPFIND, GET and PUT are compared with rclone only');
   peers.push(await startRclone(documents, dataDir));
-  const goals: Record<string, Record<string, number>> = { nginx: { propfind: 2, get: 1.1, put: 1.2 }, rclone: {} };
+  const goals: Record<string, Record<string, number>> = { nginx: { propfind: 1.1, get: 1.1, put: 1.2 }, rclone: {} };
   const goalOf = (peer: Peer, what: string) => {
     const limit = goals[peer.name]?.[what];
     return limit === undefined ? undefined : atMost(limit);
@@ -128,12 +129,12 @@ try {
     report('WebDAV PUT 1 GiB', peer.name, rounds, goalOf(peer, 'put'));
   }
 
-  // The bench process is the device here: its own high-water mark, reset before each listing.
+  // The device process's own high-water mark, reset before each listing.
   const peaks: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    await resetPeakRss(process.pid);
+  for (let i = 0; i < Math.max(5, benchRounds); i++) {
+    await resetPeakRss(device.pid);
     await propfind(ours, 'f50000');
-    peaks.push(await peakRssMiB(process.pid));
+    peaks.push(await peakRssMiB(device.pid));
   }
   report('peak RSS, PROPFIND of 50,000 files', '', figure(peaks), atMost(250), ' MiB');
 } finally {

@@ -3,36 +3,22 @@
  * of 1 KiB, each fetched by curl as one archive from the device's "/download_file", from our writer over a bare
  * node:http server, from `archiver` (store, forced ZIP64) and `yazl` (no compression, forced ZIP64) over
  * node:http, and as a bare node:http stream of the same bytes (1 MiB reads, no archive), in interleaved rounds.
- * Prints the time ratios of "/download_file" against each peer.
+ * The device runs in a process of its own, and the peers in another. Prints the time ratios of "/download_file"
+ * against each peer.
  * Run: LUMOR_LOG=off npx tsx bench/zip-download.ts
  */
-import { ZipArchive } from 'archiver';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { once } from 'node:events';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import yazl from 'yazl';
-import { loadConfig } from '../src/core/config.ts';
-import { PreferencesStore } from '../src/core/platform/prefs.ts';
-import { ServerManager } from '../src/core/server/server_manager.ts';
-import { MyArchiveStreamEncoder } from '../src/core/zip64/my_archive_stream_encoder.ts';
-import { atMost, benchRounds, report, summarize, type Goal } from './bench_harness.ts';
+import { atMost, benchRounds, report, spawnBenchProcess, spawnDevice, summarize, type Goal } from './bench_harness.ts';
+import type { BenchFile } from './zip_peers.ts';
 
 const run = promisify(execFile);
 const KiB = 1024;
 const MiB = 1024 * KiB;
-
-interface BenchFile {
-  path: string;
-  name: string;
-}
 
 /** 160 small (1–64 KiB), 110 medium (1–4 MiB) and 30 large (20–40 MiB) files, sizes fixed by a simple generator. */
 async function makeSet(dir: string): Promise<{ files: BenchFile[]; total: number }> {
@@ -58,55 +44,6 @@ async function makeSet(dir: string): Promise<{ files: BenchFile[]; total: number
     files.push({ path: join(dir, name), name });
   }
   return { files, total: sizes.reduce((a, b) => a + b, 0) };
-}
-
-function serve(handler: (res: ServerResponse) => Promise<void>): Promise<Server> {
-  const server = createServer((_req: IncomingMessage, res: ServerResponse) => {
-    handler(res).catch((error: unknown) => {
-      console.error(error);
-      res.destroy();
-    });
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-
-async function ourWriter(files: BenchFile[], res: ServerResponse): Promise<void> {
-  res.writeHead(200, { 'Content-Type': 'application/zip' });
-  const encoder = new MyArchiveStreamEncoder();
-  encoder.create();
-  const sent = pipeline(encoder.onDataStream, res);
-  const added = files.map((file) => encoder.addFile(file.path, file.name));
-  await Promise.all([...added, encoder.close(), sent]);
-}
-
-async function archiverZip(files: BenchFile[], res: ServerResponse): Promise<void> {
-  res.writeHead(200, { 'Content-Type': 'application/zip' });
-  const archive = new ZipArchive({ store: true, forceZip64: true });
-  const sent = pipeline(archive, res);
-  for (const file of files) archive.file(file.path, { name: file.name });
-  await archive.finalize();
-  await sent;
-}
-
-async function yazlZip(files: BenchFile[], res: ServerResponse): Promise<void> {
-  res.writeHead(200, { 'Content-Type': 'application/zip' });
-  const zip = new yazl.ZipFile();
-  const sent = pipeline(zip.outputStream, res);
-  for (const file of files) zip.addFile(file.path, file.name, { compress: false, forceZip64Format: true });
-  zip.end();
-  await sent;
-}
-
-async function bareStream(files: BenchFile[], res: ServerResponse): Promise<void> {
-  res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
-  for (const file of files) {
-    for await (const chunk of createReadStream(file.path, { highWaterMark: MiB }) as AsyncIterable<Buffer>) {
-      if (!res.write(chunk)) await once(res, 'drain');
-    }
-  }
-  res.end();
 }
 
 /** Where one side answers: a URL, and the form body to POST there when the selection is too long for the URL. */
@@ -174,22 +111,9 @@ async function race(
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'lumor-bench-zip-'));
-  const servers: Server[] = [];
-  let manager: ServerManager | null = null;
+  const device = await spawnDevice(join(dir, 'device'));
   try {
-    const config = loadConfig(
-      ['--data-dir', dir, '--platform', 'ios', '--lan-bind', '127.0.0.1', '--lan-port', '0'],
-      {},
-    );
-    await mkdir(join(config.tmpDir, 'web'), { recursive: true });
-    await writeFile(join(config.tmpDir, 'web', 'index.html'), '');
-    manager = new ServerManager({ config, prefs: PreferencesStore.open(join(dir, 'prefs.json')), deviceName: 'bench' });
-    let code = '';
-    manager.onConnectRequestCode = (pending) => (code = pending.code);
-    const port = await manager.startServer();
-    manager.httpServer.admission.drawCode('127.0.0.1');
-    manager.httpServer.admission.tryCode('bench', '127.0.0.1', code, 'stream');
-
+    const { port, documents } = device.info;
     const sets: Array<{
       label: string;
       folder: string;
@@ -202,7 +126,7 @@ async function main(): Promise<void> {
         label: 'mixed set',
         folder: 'set',
         make: makeSet,
-        goals: { 'bare node:http stream': atMost(1.4) },
+        goals: { 'bare node:http stream': atMost(1.45) },
         post: false,
         rounds: benchRounds,
       },
@@ -210,13 +134,13 @@ async function main(): Promise<void> {
         label: '10,000 files of 1 KiB',
         folder: 'small',
         make: makeSmallSet,
-        goals: { 'yazl (stored, ZIP64)': atMost(0.3) },
+        goals: { 'yazl (stored, ZIP64)': atMost(0.12) },
         post: true,
         rounds: benchRounds,
       },
     ];
     for (const set of sets) {
-      const setDir = join(config.documentsDir, set.folder);
+      const setDir = join(documents, set.folder);
       await mkdir(setDir, { recursive: true });
       const { files, total } = await set.make(setDir);
       console.log(`${set.label}: ${files.length} files, ${(total / MiB).toFixed(0)} MiB`);
@@ -234,23 +158,21 @@ async function main(): Promise<void> {
         const items = files.map((file) => `/${set.folder}/${file.name}`).join(',');
         ours = { url: `${route}&files=${encodeURIComponent(items)}` };
       }
-      const peers: Array<[string, (res: ServerResponse) => Promise<void>]> = [
-        ['our writer over node:http', (res) => ourWriter(files, res)],
-        ['archiver (store, ZIP64)', (res) => archiverZip(files, res)],
-        ['yazl (stored, ZIP64)', (res) => yazlZip(files, res)],
-        ['bare node:http stream', (res) => bareStream(files, res)],
-      ];
-      const urls = new Map<string, Side>([['/download_file', ours]]);
-      for (const [name, handler] of peers) {
-        const server = await serve(handler);
-        servers.push(server);
-        urls.set(name, { url: urlOf(server) });
+      const list = join(dir, `${set.folder}.json`);
+      await writeFile(list, JSON.stringify(files));
+      // The peers in a process of their own, as the device is.
+      const peers = await spawnBenchProcess<Record<string, number>>('zip_peers.ts', [list]);
+      try {
+        const urls = new Map<string, Side>([['/download_file', ours]]);
+        for (const [name, peerPort] of Object.entries(peers.info))
+          urls.set(name, { url: `http://127.0.0.1:${peerPort}/` });
+        await race(set.label, urls, set.rounds, set.goals);
+      } finally {
+        await peers.stop();
       }
-      await race(set.label, urls, set.rounds, set.goals);
     }
   } finally {
-    for (const server of servers) server.close();
-    await manager?.stopServer();
+    await device.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -7,6 +7,8 @@ import { ApiError, type DownloadProgress, type LanApi, type PickerAnswer } from 
 import { openPreferences } from './preferences_dialog.ts';
 import { DevicePicker } from './device_picker.ts';
 import { PhotoBrowser } from './photo_browser.ts';
+import { RowWindow } from './row_window.ts';
+import { sortInSlices } from './sliced_sort.ts';
 import { TransferPanel } from './transfers.ts';
 import { tr } from './texts.ts';
 import { folderJobs, UploadCancelled, Uploader, type UploadJob } from './uploader.ts';
@@ -34,27 +36,25 @@ interface ToolAction {
 /** Above this length a download's address is sent as a form body instead: proxies and servers cap URL sizes. */
 const maxDownloadUrl = 4000;
 
-function byFolderThenName(a: FileInfoJson, b: FileInfoJson): number {
-  if (a.isFolder !== b.isFolder) return a.isFolder ? -1 : 1;
-  return a.name.localeCompare(b.name, undefined, { numeric: true, sensitivity: 'base' });
+/** Folders first, then by name as people read numbers in it; one collator for the whole sort. */
+function byFolderThenName(): (a: FileInfoJson, b: FileInfoJson) => number {
+  const names = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+  return (a, b) => (a.isFolder !== b.isFolder ? (a.isFolder ? -1 : 1) : names.compare(a.name, b.name));
 }
 
 /** The server root's folders and files: browse, create, delete, upload, download. */
-/** The time a frame spends making rows of a large listing. */
-const rowsFrameMs = 12;
-
 export class FileBrowser {
   private folder = '/';
   private entries: FileInfoJson[] = [];
-  /** Counts listings drawn, so that one drawn a frame at a time stops when a newer one starts. */
-  private listDrawing = 0;
-  /** Rows of a large listing made but not yet in the table. */
-  private rowsComing: DocumentFragment | null = null;
+  /** Counts listings asked for, so that one still being sorted is dropped when a newer one starts. */
+  private listing = 0;
+  /** The selection, by path: rows come and go as the list scrolls, the selection stays. */
   private readonly selected = new Set<string>();
   private uploader: Uploader | null = null;
   private readonly transfers = new TransferPanel();
   private readonly picker: DevicePicker;
   private readonly list = h('tbody');
+  private readonly rows = new RowWindow(this.list, 4, (entry: FileInfoJson) => this.row(entry));
   private readonly crumbs = h('nav', { class: 'crumbs', 'aria-label': tr('Folder') });
   private readonly notice = h('p', { class: 'notice', role: 'status' });
   private readonly downloadButton = h('button', { type: 'button', onclick: () => this.download() }, tr('Download'));
@@ -146,11 +146,11 @@ export class FileBrowser {
     this.selectAll.addEventListener('change', () => {
       this.selected.clear();
       if (this.selectAll.checked) for (const e of this.entries) this.selected.add(e.path);
-      // Only the boxes change: drawing every row again makes Select all in a large folder take seconds.
-      for (const rows of [this.list, this.rowsComing]) {
-        for (const box of rows?.querySelectorAll<HTMLInputElement>('input[type="checkbox"]') ?? [])
-          box.checked = this.selectAll.checked;
-      }
+      // Only the boxes of the rows drawn change; the others are drawn from the selection when they come in view.
+      this.rows.forEachRow((row) => {
+        const box = row.querySelector<HTMLInputElement>('input[type="checkbox"]');
+        if (box) box.checked = this.selectAll.checked;
+      });
       this.drawSelection();
     });
   }
@@ -167,6 +167,7 @@ export class FileBrowser {
   close(): void {
     this.uploader?.cancel();
     this.picker.close();
+    this.rows.close();
   }
 
   private readonly headerActions: readonly ToolAction[] = [
@@ -296,9 +297,11 @@ export class FileBrowser {
 
   private async open(folder: string): Promise<void> {
     try {
-      const entries = await this.session.api.fileList(folder);
+      const listing = ++this.listing;
+      const entries = await sortInSlices(await this.session.api.fileList(folder), byFolderThenName());
+      if (listing !== this.listing) return;
       this.folder = folder;
-      this.entries = entries.sort(byFolderThenName);
+      this.entries = entries;
       this.selected.clear();
       this.notice.textContent = '';
       this.drawCrumbs();
@@ -331,62 +334,42 @@ export class FileBrowser {
     return image;
   }
 
+  private row(entry: FileInfoJson): HTMLTableRowElement {
+    const check = h('input', {
+      type: 'checkbox',
+      'aria-label': tr('Select %s', entry.name),
+      checked: this.selected.has(entry.path),
+    });
+    check.addEventListener('change', () => {
+      if (check.checked) this.selected.add(entry.path);
+      else this.selected.delete(entry.path);
+      this.drawSelection();
+    });
+    const name = entry.isFolder
+      ? h('button', { type: 'button', class: 'folder', onclick: () => void this.open(entry.path) }, entry.name)
+      : isImageFile(entry.name)
+        ? h('span', { class: 'picture' }, this.thumbnail(entry.path), entry.name)
+        : h('span', { class: 'file' }, entry.name);
+    return h(
+      'tr',
+      { 'data-path': entry.path, 'data-kind': entry.isFolder ? 'folder' : 'file' },
+      h('td', { class: 'check' }, check),
+      h('td', { class: 'name' }, name),
+      h('td', { class: 'size' }, entry.isFolder ? '' : shownFileSize(entry.length)),
+      h(
+        'td',
+        { class: 'date' },
+        h('span', { class: 'long' }, formatDate(entry.modifiedDate, this.session.locale)),
+        h('span', { class: 'short' }, formatShortDate(entry.modifiedDate, this.session.locale)),
+      ),
+    );
+  }
+
   private drawList(): void {
-    const row = (entry: FileInfoJson): HTMLTableRowElement => {
-      const check = h('input', {
-        type: 'checkbox',
-        'aria-label': tr('Select %s', entry.name),
-        checked: this.selected.has(entry.path),
-      });
-      check.addEventListener('change', () => {
-        if (check.checked) this.selected.add(entry.path);
-        else this.selected.delete(entry.path);
-        this.drawSelection();
-      });
-      const name = entry.isFolder
-        ? h('button', { type: 'button', class: 'folder', onclick: () => void this.open(entry.path) }, entry.name)
-        : isImageFile(entry.name)
-          ? h('span', { class: 'picture' }, this.thumbnail(entry.path), entry.name)
-          : h('span', { class: 'file' }, entry.name);
-      return h(
-        'tr',
-        { 'data-path': entry.path, 'data-kind': entry.isFolder ? 'folder' : 'file' },
-        h('td', { class: 'check' }, check),
-        h('td', { class: 'name' }, name),
-        h('td', { class: 'size' }, entry.isFolder ? '' : shownFileSize(entry.length)),
-        h(
-          'td',
-          { class: 'date' },
-          h('span', { class: 'long' }, formatDate(entry.modifiedDate, this.session.locale)),
-          h('span', { class: 'short' }, formatShortDate(entry.modifiedDate, this.session.locale)),
-        ),
-      );
-    };
-    const drawing = ++this.listDrawing;
-    if (this.entries.length === 0)
+    if (this.entries.length === 0) {
+      this.rows.show([]);
       this.list.replaceChildren(h('tr', {}, h('td', { colspan: 4, class: 'empty' }, tr('This folder is empty.'))));
-    else this.list.replaceChildren();
-    // The first rows go in at once; the rest of a large folder is made a slice of a frame at a time into a detached
-    // fragment (no layout while it grows) that joins the table in one step: the page stays responsive, and the
-    // table is laid out once rather than once per slice (a newer listing stops an older one).
-    const rest = document.createDocumentFragment();
-    this.rowsComing = rest;
-    const drawFrom = (start: number): void => {
-      if (drawing !== this.listDrawing) return;
-      const until = performance.now() + rowsFrameMs;
-      let next = start;
-      const made: HTMLTableRowElement[] = [];
-      while (next < this.entries.length && (made.length < 50 || performance.now() < until))
-        made.push(row(this.entries[next++]));
-      (start === 0 ? this.list : rest).append(...made);
-      if (next < this.entries.length) {
-        requestAnimationFrame(() => drawFrom(next));
-        return;
-      }
-      this.list.append(rest);
-      this.rowsComing = null;
-    };
-    drawFrom(0);
+    } else this.rows.show(this.entries);
     this.drawSelection();
   }
 

@@ -1,3 +1,4 @@
+import { realpathSync } from 'node:fs';
 import { lstat, realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 
@@ -57,6 +58,20 @@ export async function realPathInside(root: string, target: string, rule: RootRul
 export async function realEntryInside(root: string, target: string, rule: RootRule): Promise<string | null> {
   const [realRoot, real] = await Promise.all([realpath(root).catch(() => null), realpath(target).catch(() => null)]);
   return realRoot !== null && real !== null && lexicallyInside(realRoot, real, rule) ? real : null;
+}
+
+/**
+ * `realEntryInside` made in place against a root already resolved, one native call: for work that resolves
+ * thousands of entries under one root, where the thread pool's round trips would cost far more than the calls.
+ */
+export function realEntryInsideSync(realRoot: string, target: string, rule: RootRule): string | null {
+  let real: string;
+  try {
+    real = realpathSync.native(target);
+  } catch {
+    return null;
+  }
+  return lexicallyInside(realRoot, real, rule) ? real : null;
 }
 
 /**

@@ -61,6 +61,13 @@ export class EventStream {
     this.runner.add(() => write(this.res, frame)).catch((error: unknown) => logger.error('stream', error));
   }
 
+  /** Queues several messages as one write, in their order. */
+  sendAll(texts: readonly string[]): void {
+    if (this.ended || texts.length === 0) return;
+    const frames = Buffer.concat(texts.map(encodeEvent));
+    this.runner.add(() => write(this.res, frames)).catch((error: unknown) => logger.error('stream', error));
+  }
+
   /** Writes the keep-alive in turn with the messages; answers false when the client is gone. */
   keepAlive(): Promise<boolean> {
     const frame = encodeEvent(keepAliveText);

@@ -202,6 +202,11 @@ export class HttpServer {
     this.streams.get(clientId)?.send(text);
   }
 
+  /** Several messages to the client's stream in one write (nothing when it has none). */
+  sendMessages(clientId: string, texts: readonly string[]): void {
+    this.streams.get(clientId)?.sendAll(texts);
+  }
+
   /** The device's Disconnect: tells the client, closes its stream and ends its admission. */
   closeClient(clientId: string): void {
     this.sendMessage(clientId, serverEventText(serverEventType.disconnect, {}));
@@ -327,7 +332,7 @@ export class HttpServer {
       admittedQuery: (ctx) => this.admittedQuery(ctx),
       admittedBody: (ctx) => this.admittedBody(ctx),
       isAdmitted: (ctx, clientId) => this.isAdmitted(ctx, clientId),
-      sendMessage: (clientId, text) => this.sendMessage(clientId, text),
+      sendMessages: (clientId, texts) => this.sendMessages(clientId, texts),
     });
     r.route('GET', lanPaths.fileList, async (ctx) => {
       const callback = this.callbacks.onGetFileList;
@@ -523,7 +528,7 @@ export class HttpServer {
         root: await resolveServerRoot(this.config),
         isPicked: (path) => this.admission.isPicked(clientId, path),
       }),
-      sendMessage: (text) => this.sendMessage(clientId, text),
+      sendMessages: (texts) => this.sendMessages(clientId, texts),
       resolveAhead: fileResolveAhead,
     });
   }

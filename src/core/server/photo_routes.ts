@@ -38,7 +38,7 @@ export interface PhotoRouteHost {
   admittedQuery(ctx: RequestContext): string | null;
   admittedBody(ctx: RequestContext): Promise<Record<string, unknown> | null>;
   isAdmitted(ctx: RequestContext, clientId: string): boolean;
-  sendMessage(clientId: string, text: string): void;
+  sendMessages(clientId: string, texts: readonly string[]): void;
 }
 
 function intOr(text: string | null, fallback: number): number {
@@ -196,7 +196,7 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
           deleteAfter: answer.deleteAfterComplete,
         };
       },
-      sendMessage: (text) => host.sendMessage(clientId, text),
+      sendMessages: (texts) => host.sendMessages(clientId, texts),
       resolveAhead: 1,
     });
   });

@@ -10,7 +10,7 @@ import type { PendingCode } from './admission.ts';
 import type { DoorLedger } from './door_ledger.ts';
 import { HttpServer, resolveServerRoot } from './http_server.ts';
 import { fileThumbnail } from './file_thumbnail.ts';
-import { listingBatch, statBatch } from '../common/stat_batch.ts';
+import { entryPath, statBatches } from '../common/stat_batch.ts';
 import { clientText } from '../platform/log_text.ts';
 import { ClientInfo } from './models/client_info.ts';
 import { CorePreferences } from './models/core_preferences.ts';
@@ -193,15 +193,19 @@ export class ServerManager {
     const folder = await confinedRealPath(root, folderPath);
     if (folder === null) throw new Error('folder leads outside the server root');
     const names = await readdir(folder, { withFileTypes: true });
-    for (let start = 0; start < names.length; start += listingBatch) {
-      const batch = names.slice(start, start + listingBatch);
-      const statted = await statBatch(batch.map((entry) => join(folder, entry.name)));
+    let start = 0;
+    for await (const statted of statBatches(
+      folder,
+      names.map((entry) => entry.name),
+    )) {
+      const batch = names.slice(start, start + statted.length);
+      start += statted.length;
       const infos: FileInfoJson[] = [];
       for (const [i, entry] of batch.entries()) {
-        const path = join(folder, entry.name);
         // A dangling link has nothing to list; it must not fail the whole folder.
-        const info = statted[i];
+        const info = statted.at(i);
         if (!info) continue;
+        const path = entryPath(folder, entry.name);
         // A link leading outside the root is not part of it (WebDAV leaves it out too).
         if (entry.isSymbolicLink() && !(await realPathInside(root, path, 'with-root'))) continue;
         const isFolder = info.isDirectory();

@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto';
-import { statSync, type Stats } from 'node:fs';
+import { lstatSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
-import { basename } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { basename, dirname, join } from 'node:path';
 import { logger } from '../platform/logger.ts';
 import { MyArchiveStreamEncoder } from '../zip64/my_archive_stream_encoder.ts';
-import { confinedRealPath } from '../platform/path_confinement.ts';
+import { confineClientPath, lexicallyInside, realEntryInsideSync } from '../platform/path_confinement.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
+import { ProgressBatcher } from './progress_batcher.ts';
 import { serverEventText, serverEventType, type DownloadForm, type LanQueries } from '../../shared/server/lan_wire.ts';
 import type { RequestContext, RouteQuery } from './router.ts';
 
@@ -21,8 +21,8 @@ export interface ZipDownloadRequest {
    * resolving makes a temporary export, which should exist only while its entry is written.
    */
   readonly resolveAhead: number;
-  /** Writes to the requester's event stream (nothing when it has none). */
-  sendMessage: (text: string) => void;
+  /** Writes messages to the requester's event stream in one write (nothing when it has none). */
+  sendMessages: (texts: readonly string[]) => void;
 }
 
 /** One file to pack; `deleteAfter` when it is a temporary export that goes once it is written. */
@@ -31,6 +31,8 @@ export interface ZipEntrySource {
   readonly entryName: string;
   readonly modified?: Date;
   readonly deleteAfter: boolean;
+  /** Its stat when resolving took it already (a file that is not a link). */
+  readonly stats?: Stats;
 }
 
 export interface FileSelection extends ZipSelection {
@@ -80,16 +82,53 @@ function progress(id: number, chunk: number, length: number, name: string, item:
   return serverEventText(serverEventType.downloadProgress, { fileUploadInfo: info.toJson() });
 }
 
-/** Items of "/download_file": paths below the root, or absolute paths the client was handed. */
+/**
+ * Items of "/download_file": paths below the root, or absolute paths the client was handed. The root's real path
+ * is taken once per download, and each folder's once: an item that is not a link is its folder's real path plus
+ * its name, so one `lstat` in place judges it (and its stat is the entry's). An archive of thousands of small
+ * files is otherwise bound by a real-path resolution per item.
+ */
 export function fileItemResolver(selection: FileSelection): (item: string) => Promise<ZipEntrySource | null> {
-  return async (item) => {
-    const file = selection.absolute
-      ? selection.isPicked(item)
-        ? item
-        : null
-      : await confinedRealPath(selection.root, item);
-    return file === null ? null : { file, entryName: basename(file), deleteAfter: false };
+  let realRoot: string | null | undefined;
+  const realFolders = new Map<string, string | null>();
+  const inRoot = (item: string): ZipEntrySource | null => {
+    if (realRoot === undefined) realRoot = realpathOrNull(selection.root);
+    if (realRoot === null) return null;
+    const target = confineClientPath(selection.root, item);
+    const stats = lstatInPlace(target);
+    if (stats === null) return null;
+    if (stats.isSymbolicLink())
+      return realEntryInsideSync(realRoot, target, 'with-root') === null ? null : entryOf(target);
+    const folder = dirname(target);
+    let realFolder = realFolders.get(folder);
+    if (realFolder === undefined) realFolders.set(folder, (realFolder = realpathOrNull(folder)));
+    if (realFolder === null || !lexicallyInside(realRoot, join(realFolder, basename(target)), 'with-root')) return null;
+    return entryOf(target, stats);
   };
+  return (item) => {
+    if (!selection.absolute) return Promise.resolve(inRoot(item));
+    return Promise.resolve(selection.isPicked(item) ? entryOf(item) : null);
+  };
+}
+
+function entryOf(file: string, stats?: Stats): ZipEntrySource {
+  return { file, entryName: basename(file), deleteAfter: false, stats };
+}
+
+function lstatInPlace(file: string): Stats | null {
+  try {
+    return lstatSync(file, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function realpathOrNull(path: string): string | null {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    return null;
+  }
 }
 
 /** Items of files (nothing to export) resolved ahead of the one being packed. */
@@ -135,6 +174,36 @@ function deleteExport(source: ZipEntrySource): void {
 }
 
 /**
+ * Writes the archive to the response chunk by chunk as they come (pausing while the response is behind), and
+ * gives each chunk back to the writer once the response has written it out, so its memory is filled again.
+ * Settles when the response has finished; fails when either side fails or the client goes away first.
+ */
+function sendReleasing(encoder: MyArchiveStreamEncoder, res: ServerResponse): Promise<void> {
+  const source = encoder.onDataStream;
+  return new Promise<void>((resolve, reject) => {
+    const fail = (error: Error): void => {
+      source.destroy(error);
+      reject(error);
+    };
+    source.on('data', (chunk: Buffer) => {
+      const more = res.write(chunk, (error) => {
+        if (!error) encoder.release(chunk);
+      });
+      if (!more) source.pause();
+    });
+    res.on('drain', () => source.resume());
+    source.once('end', () => res.end(() => resolve()));
+    source.once('error', (error) => {
+      res.destroy(error);
+      reject(error);
+    });
+    res.once('close', () => {
+      if (!res.writableFinished) fail(new Error('response closed before the archive ended'));
+    });
+  });
+}
+
+/**
  * Answers one ZIP64 archive of the requested files, streamed while it is built. Missing and refused items are left
  * out; a file that fails or changes while it is packed aborts the response (no final chunk), so the client sees a
  * failed download rather than a corrupt archive.
@@ -149,9 +218,10 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
     res.end();
     return;
   }
+  const progressEvents = new ProgressBatcher(request.sendMessages);
   const encoder = new MyArchiveStreamEncoder();
   encoder.create();
-  const sent = pipeline(encoder.onDataStream, res);
+  const sent = sendReleasing(encoder, res);
   // A client that goes away ends the download at once instead of leaving a pack step waiting for it.
   const gone = sent.then(() => {
     throw new Error('response ended before the archive');
@@ -163,10 +233,10 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
     for await (const [item, source] of resolvedAhead(request.items, request.resolveItem, request.resolveAhead)) {
       const id = randomInt(0, 999999);
       if (source === null) continue;
-      const info = statInPlace(source.file);
+      const info = source.stats ?? statInPlace(source.file);
       if (!info?.isFile()) continue;
       const { entryName } = source;
-      request.sendMessage(progress(id, 0, info.size, entryName, item));
+      progressEvents.add(progress(id, 0, info.size, entryName, item));
       const added = encoder.addFile(source.file, entryName, source.modified);
       added.catch(() => undefined);
       if (previous) {
@@ -177,7 +247,7 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
         added,
         done: () => {
           deleteExport(source);
-          request.sendMessage(progress(id, info.size, info.size, entryName, item));
+          progressEvents.add(progress(id, info.size, info.size, entryName, item));
         },
       };
     }
@@ -190,5 +260,7 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
   } catch (error) {
     logger.error('download_file', error);
     res.destroy();
+  } finally {
+    progressEvents.flush();
   }
 }

@@ -62,13 +62,14 @@ export class InputFileStream {
   }
 
   /**
-   * The file's bytes up to its measured length, block by block, each a buffer of its own (to hand on to a
-   * stream), with the next block's read already in flight while the caller handles the current one.
+   * The file's bytes up to its measured length, block by block, each in a block of `BLOCK_SIZE` taken from
+   * `take` (to hand on to a stream), with the next block's read already in flight while the caller handles the
+   * current one.
    */
-  async *blocks(signal: AbortSignal): AsyncGenerator<Buffer> {
+  async *blocks(signal: AbortSignal, take: () => Buffer): AsyncGenerator<Buffer> {
     const read = (position: number): Promise<Buffer> | null => {
       if (position >= this.length) return null;
-      const block = this.readAt(position, Buffer.allocUnsafe(Math.min(BLOCK_SIZE, this.length - position)));
+      const block = this.readAt(position, take().subarray(0, Math.min(BLOCK_SIZE, this.length - position)));
       // A read left in flight when the caller stops early must not surface as an unhandled rejection.
       block.catch(() => undefined);
       return block;

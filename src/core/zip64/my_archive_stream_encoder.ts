@@ -58,6 +58,11 @@ export class MyArchiveStreamEncoder {
     return this.requireOutput().stream;
   }
 
+  /** A chunk of `onDataStream` the consumer has written out and no longer holds: its memory may be filled again. */
+  release(chunk: Buffer): void {
+    this.output?.release(chunk);
+  }
+
   /** Completes once the entry's header and all its data have been handed to the stream. */
   addFile(path: string, entryName: string, modified?: Date): Promise<void> {
     this.requireOutput();
@@ -84,7 +89,7 @@ export class MyArchiveStreamEncoder {
     } catch (error) {
       throw this.fail(error);
     }
-    output.close();
+    await output.close();
   }
 
   private async addInTurn(

@@ -1,7 +1,6 @@
 import type { ArchiveFile } from './archive_file.ts';
 import { crc32 } from 'node:zlib';
 import { getCrc32FromStream } from './crc32.ts';
-import { FileChangedError } from './input_file_stream.ts';
 import type { OutputByteStream } from './output_byte_stream.ts';
 
 const LOCAL_FILE_HEADER = 0x04034b50;
@@ -191,15 +190,16 @@ export class ZipEncoder {
     const input = entry.dataSource;
     if (input === null) throw new Error(`entry already written: ${entry.name}`);
     entry.localHeaderOffset = output.count;
+    await output.writeBytes(localFileHeader(entry));
     if (Buffer.isBuffer(input)) {
-      // Read once, already checked by its CRC: header and bytes go out together.
-      await output.writeBytes(Buffer.concat([localFileHeader(entry), input]));
+      // Read once, the bytes its CRC was taken from.
+      await output.writeBytes(input);
       entry.dataSource = null;
       return;
     }
-    await output.writeBytes(localFileHeader(entry));
-    const copied = await output.writeInputStream(input, signal);
-    if (copied !== entry.crc32) throw new FileChangedError(input.path);
+    // Its CRC was taken in the CRC thread through the same descriptor: while sending, only its length is checked
+    // (a short read throws, and so does a size that changed meanwhile).
+    await output.writeInputStream(input, signal);
     await input.assertSameLength();
     entry.dataSource = null;
   }

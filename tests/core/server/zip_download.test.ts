@@ -93,10 +93,19 @@ describe('GET /download_file', () => {
     await mkdir(join(h.dir, 'outside'));
     await writeFile(join(h.dir, 'outside', 'secret.txt'), 'secret');
     await symlink(join(h.dir, 'outside'), join(h.root, 'escape'));
+    await symlink(join(h.dir, 'outside', 'secret.txt'), join(h.root, 'secret-link.txt'));
   });
   afterAll(() => h.close());
 
-  const items = ['/docs/a.txt', '/other/a.txt', `/${nonAscii}`, '/empty.bin', '/missing.txt', '/escape/secret.txt'];
+  const items = [
+    '/docs/a.txt',
+    '/other/a.txt',
+    `/${nonAscii}`,
+    '/empty.bin',
+    '/missing.txt',
+    '/escape/secret.txt',
+    '/secret-link.txt',
+  ];
   const url = () => `${h.base}/download_file?clientId=zip-client&files=${encodeURIComponent(items.join(','))}`;
 
   it('streams one valid ZIP64 archive that every reader accepts, each file reported twice', async () => {

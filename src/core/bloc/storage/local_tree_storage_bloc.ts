@@ -4,7 +4,7 @@ import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { phrase } from '../../../shared/phrase.ts';
 import { nameSegmentError } from '../../../shared/rules/file_name.ts';
-import { listingBatch, statBatch } from '../../common/stat_batch.ts';
+import { statBatches } from '../../common/stat_batch.ts';
 import {
   copyEntry,
   CopyWalk,
@@ -72,10 +72,13 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
   protected async listEntries(): Promise<FileAsset[]> {
     const entries = await readdir(this.currentDirectory, { withFileTypes: true });
     const assets: FileAsset[] = [];
-    for (let start = 0; start < entries.length; start += listingBatch) {
-      const paths = entries.slice(start, start + listingBatch).map((e) => `${this.currentDirectory}/${e.name}`);
-      const stats = await statBatch(paths);
-      paths.forEach((path, i) => assets.push(StorageBloc.localFileAssetOf(this.services, path, stats[i])));
+    const folder = this.currentDirectory;
+    const names = entries.map((e) => e.name);
+    for await (const stats of statBatches(folder, names)) {
+      for (let i = 0; i < stats.length; i++) {
+        const path = `${folder}/${names[assets.length]}`;
+        assets.push(StorageBloc.localFileAssetOf(this.services, path, stats.at(i) ?? null));
+      }
     }
     return assets;
   }

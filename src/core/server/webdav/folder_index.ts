@@ -1,7 +1,6 @@
 import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { realPathInside } from '../../platform/path_confinement.ts';
-import { listingBatch, statBatch } from '../../common/stat_batch.ts';
+import { entryPath, statBatches } from '../../common/stat_batch.ts';
 import { writePiece } from '../listing_stream.ts';
 import { encodeSegment, hrefOf, requestPath } from './dav_paths.ts';
 import { escapeXml } from './dav_xml.ts';
@@ -36,14 +35,21 @@ export async function sendFolderIndex(ctx: DavContext): Promise<void> {
   const head = `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>${title}</title></head><body>\n<h1>${title}</h1>\n<ul>\n`;
   if (!(await writePiece(res, head + parent))) return;
   try {
-    for (let start = 0; start < dirents.length; start += listingBatch) {
-      const batch = dirents.slice(start, start + listingBatch);
-      const statted = await statBatch(batch.map((d) => join(target.path, d.name)));
+    let start = 0;
+    for await (const statted of statBatches(
+      target.path,
+      dirents.map((d) => d.name),
+    )) {
+      const batch = dirents.slice(start, start + statted.length);
+      start += statted.length;
       let html = '';
       for (const [i, dirent] of batch.entries()) {
-        const stats = statted[i];
+        const stats = statted.at(i);
         if (!stats) continue;
-        if (dirent.isSymbolicLink() && !(await realPathInside(ctx.root, join(target.path, dirent.name), 'below-root')))
+        if (
+          dirent.isSymbolicLink() &&
+          !(await realPathInside(ctx.root, entryPath(target.path, dirent.name), 'below-root'))
+        )
           continue;
         const slash = stats.isDirectory() ? '/' : '';
         html += `<li><a href="${escapeXml(encodeSegment(dirent.name) + slash)}">${escapeXml(dirent.name + slash)}</a></li>\n`;

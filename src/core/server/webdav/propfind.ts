@@ -1,10 +1,10 @@
 import { readdir } from 'node:fs/promises';
 import type { Dirent, Stats } from 'node:fs';
-import { join } from 'node:path';
 import { lookup } from 'mime-types';
 import { realPathInside } from '../../platform/path_confinement.ts';
 import { writePiece } from '../listing_stream.ts';
-import { listingBatch, statBatch } from '../../common/stat_batch.ts';
+import type { StatsBatch } from '../../common/listed_stats.ts';
+import { entryPath, statBatches } from '../../common/stat_batch.ts';
 import { encodeSegment, hrefOf } from './dav_paths.ts';
 import {
   BadXml,
@@ -108,14 +108,17 @@ async function batchXml(
   parent: Resource,
   request: PropfindRequest,
   dirents: readonly Dirent[],
+  statted: StatsBatch,
 ): Promise<string> {
-  const folder = ctx.target.path;
-  const statted = await statBatch(dirents.map((d) => join(folder, d.name)));
   let xml = '';
   for (const [i, dirent] of dirents.entries()) {
-    const stats = statted[i];
+    const stats = statted.at(i);
     if (!stats) continue;
-    if (dirent.isSymbolicLink() && !(await realPathInside(ctx.root, join(folder, dirent.name), 'with-root'))) continue;
+    if (
+      dirent.isSymbolicLink() &&
+      !(await realPathInside(ctx.root, entryPath(ctx.target.path, dirent.name), 'with-root'))
+    )
+      continue;
     const href = parent.href + encodeSegment(dirent.name) + (stats.isDirectory() ? '/' : '');
     const key = parent.key === '' ? dirent.name : `${parent.key}/${dirent.name}`;
     const entry: Resource = { href, key, name: dirent.name, stats };
@@ -173,8 +176,13 @@ export async function propfind(ctx: DavContext): Promise<void> {
   res.setHeader('Content-Type', xmlContentType);
   if (!(await writePiece(res, multistatusOpen + selfXml))) return;
   try {
-    for (let start = 0; start < dirents.length; start += listingBatch) {
-      const xml = await batchXml(ctx, self, request, dirents.slice(start, start + listingBatch));
+    let start = 0;
+    for await (const statted of statBatches(
+      ctx.target.path,
+      dirents.map((d) => d.name),
+    )) {
+      const xml = await batchXml(ctx, self, request, dirents.slice(start, start + statted.length), statted);
+      start += statted.length;
       if (!(await writePiece(res, xml))) return;
     }
   } catch (error) {
