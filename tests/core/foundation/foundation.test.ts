@@ -47,12 +47,12 @@ describe('the foundation on the bridge', () => {
     const foundation = await startFoundation(config, host);
     expect(foundation.initDarkMode).toBe(1);
     const calls: string[] = [];
-    const stopSocket = await foundation.startStorageSide({
+    cleanups.push(() => foundation.dispose());
+    foundation.startStorageSide({
       loadStorageList: () => calls.push('load'),
       refreshStorageList: () => calls.push('refresh'),
       refreshLocal: () => calls.push('refreshLocal'),
     });
-    cleanups.push(stopSocket);
 
     const client = new BridgeClient(() => connectInMemory(host));
     client.connect();
