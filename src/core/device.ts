@@ -132,7 +132,7 @@ async function startParts(
     storageById: (id) => appBloc.storageById(id),
     audioCachePath: () => appGlobal.getAudioCachePath(),
   });
-  held.hold(() => audio.stop());
+  held.hold(() => audio.dispose());
   const send = (event: AppEvent): void => {
     appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));
   };
