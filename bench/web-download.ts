@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { loadConfig } from '../src/core/config.ts';
-import { FakeConnectivity } from '../src/core/platform/connectivity.ts';
+import { FakeConnectivity } from '../tests/fakes/fake_connectivity.ts';
 import { PreferencesStore } from '../src/core/platform/prefs.ts';
 import { WifiServer } from '../src/core/server/wifi_server.ts';
 import { findChromium } from '../tests/e2e/chromium.ts';

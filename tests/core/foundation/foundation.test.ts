@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
-import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
 import { startFoundation } from '../../../src/core/foundation.ts';
 import { hashPassword } from '../../../src/core/lock/password.ts';

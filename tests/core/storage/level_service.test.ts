@@ -7,7 +7,7 @@ import type { LevelService } from '../../../src/core/bloc/storage/level_service.
 import { startStorage } from '../../../src/core/bloc/storage/storage_bridge.ts';
 import { fileTypeTests } from '../../../src/shared/rules/file_type.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
-import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import type { BlocContract } from '../../../src/shared/bridge/contract.ts';
 import type { TaggedEvent } from '../../../src/shared/bridge/protocol.ts';
