@@ -57,37 +57,45 @@ async function start(config: Config): Promise<Device> {
   return device;
 }
 
-describe('a start that fails', () => {
-  it.each([
-    {
-      what: 'at the storage folder, with a file in its way',
-      prepare: async (dir: string) => writeFile(join(dir, 'Storage'), 'in the way'),
-      failure: /EEXIST|ENOTDIR/,
-      mend: async (dir: string) => {
+/** Each case makes a late step of the start fail, and answers what mends it. */
+const cases: {
+  what: string;
+  failure: RegExp | typeof DataFolderInUse;
+  spoil: (dir: string) => Promise<() => Promise<void>>;
+}[] = [
+  {
+    what: 'at the storage folder, with a file in its way',
+    failure: /EEXIST|ENOTDIR/,
+    spoil: async (dir) => {
+      await writeFile(join(dir, 'Storage'), 'in the way');
+      return async () => {
         await rm(join(dir, 'Storage'));
         await mkdir(join(dir, 'Storage'));
-      },
+      };
     },
-    {
-      what: 'at the data folder, which another start holds',
-      prepare: async (dir: string) => {
-        const other = await start(await deviceConfig(dir));
-        return () => other.stop();
-      },
-      failure: DataFolderInUse,
-      mend: async (_dir: string, stopOther: unknown) => (stopOther as () => Promise<void>)(),
+  },
+  {
+    what: 'at the data folder, which another start holds',
+    failure: DataFolderInUse,
+    spoil: async (dir) => {
+      const other = await start(await deviceConfig(dir));
+      return () => other.stop();
     },
-  ])('$what leaves nothing listening, and the folder free', async ({ prepare, failure, mend }) => {
+  },
+];
+
+describe('a start that fails', () => {
+  it.each(cases)('$what leaves nothing listening, and the folder free', async ({ spoil, failure }) => {
     const { dir, remove } = await tempDir('lv-failed-start-');
     cleanups.push(remove);
     const before = held();
-    const prepared = await prepare(dir);
+    const mend = await spoil(dir);
     const config = await deviceConfig(dir);
 
     await expect(startDevice(config)).rejects.toThrow(failure);
 
     expect(await canListen(config.uiPort)).toBe(true);
-    await mend(dir, prepared);
+    await mend();
     await heldComesBackTo(before);
     const device = await start(config);
     expect(device.uiServer.port).toBe(config.uiPort);
