@@ -1,3 +1,4 @@
+import { inAppBrowserWindowFlags } from './platform/screen_opener.ts';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LoadAppEvent, RefreshAppEvent, type AppEvent } from './bloc/app/app_event.ts';
@@ -8,7 +9,7 @@ import { BridgeHost } from './bridge/bridge_host.ts';
 import { UiServer } from './bridge/ui_server.ts';
 import { WebProxy } from './bridge/web_proxy.ts';
 import { DownloadTaskStatus } from './platform/download_manager.ts';
-import { registerWebView } from './bridge/web_view_bridge.ts';
+import { publishNoContent, registerWebView } from './bridge/web_view_bridge.ts';
 import { startFoundation } from './foundation.ts';
 import type { Config } from './config.ts';
 import { chooseLocale, MyTranslatePreferences } from './i18n/locale.ts';
@@ -19,6 +20,7 @@ import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bon
 import { NearbyService } from './server/nearby/nearby_service.ts';
 import { NoAdvertiser } from './server/advertiser.ts';
 import { WifiServer } from './server/wifi_server.ts';
+import { uploadFolder, uploadLeftovers } from './server/upload_blob.ts';
 import { noIp, type LanStartFailure } from '../shared/server/wifi_wire.ts';
 import { Disposables } from '../shared/disposable.ts';
 import { Emitter } from '../shared/emitter.ts';
@@ -36,6 +38,8 @@ export interface Device {
   readonly config: Config;
   readonly bridgeHost: BridgeHost;
   readonly uiServer: UiServer;
+  /** Flags of the screen's app window that keep its in-app browser's traffic on the device's proxy. */
+  readonly screenWindowFlags: readonly string[];
   /** Called with the LAN server's address each time it starts listening somewhere new (`http://ADDR:PORT`). */
   onLanAddress(listener: (url: string) => void): () => void;
   /** Called each time a start of the LAN server fails for a reason other than the last one's. */
@@ -47,8 +51,8 @@ export interface Device {
 /** The ports the LAN server may take from its first one: never fetched for the web, whichever it holds now. */
 const lanPortRange = (first: number) => (first > 0 ? Array.from({ length: 11 }, (_, i) => first + i) : []);
 
-/** What the device tells of its LAN server. */
-type LanNews = Pick<Device, 'onLanAddress' | 'onLanFailure'>;
+/** What the parts behind the screen server give the device: the screen window's flags and the LAN server's news. */
+type StartedParts = Pick<Device, 'screenWindowFlags' | 'onLanAddress' | 'onLanFailure'>;
 
 /**
  * The device's composition: each part is created, registered on the bridge, and held until the device stops.
@@ -66,9 +70,9 @@ export async function startDevice(config: Config): Promise<Device> {
   // Bound first, so that a port in use stops the start before anything else runs. Nothing can use it yet: the
   // bridge needs this launch's token, which is printed once everything the screen reaches is in place.
   const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
-  let lan: LanNews;
+  let parts: StartedParts;
   try {
-    lan = await startParts(config, bridgeHost, uiServer, held);
+    parts = await startParts(config, bridgeHost, uiServer, held);
   } catch (error) {
     await uiServer.close();
     await held.dispose();
@@ -76,7 +80,7 @@ export async function startDevice(config: Config): Promise<Device> {
   }
   // Closed first on a stop, as though started last: the screen is told at once that the device is going.
   held.hold(() => uiServer.close());
-  return { config, bridgeHost, uiServer, ...lan, stop: () => held.dispose() };
+  return { config, bridgeHost, uiServer, ...parts, stop: () => held.dispose() };
 }
 
 /** Everything behind the screen server, each part held by `held` as soon as it runs. */
@@ -85,7 +89,7 @@ async function startParts(
   bridgeHost: BridgeHost,
   uiServer: UiServer,
   held: Disposables,
-): Promise<LanNews> {
+): Promise<StartedParts> {
   // Download manager, global state, locale, rating, credentials, settings and the lock, in their start-up order.
   const foundation = await startFoundation(config, bridgeHost);
   held.hold(() => foundation.dispose());
@@ -99,6 +103,7 @@ async function startParts(
     bridgeHost,
     config.google,
     config,
+    [uploadLeftovers(uploadFolder(config))],
   );
   held.hold(() => appBloc.close());
   held.hold(() => transferBloc.close());
@@ -194,12 +199,12 @@ async function startParts(
   });
   held.hold(offLan);
 
-  foundation.setScreenOrigin(`http://localhost:${uiServer.port}`);
+  foundation.setScreenOrigin(uiServer.origin);
 
   // The in-app browser's pages come from loopback origins of their own; nothing the web reaches may be the device.
   const { downloads } = foundation;
   const proxy = await WebProxy.start({
-    screenOrigin: () => `http://localhost:${uiServer.port}`,
+    screenOrigin: () => uiServer.origin,
     policy: downloads.policy,
     // A link followed twice while its file is still coming (a double click, a retried navigation) is one download.
     onDownload: (url, headers, privateOrigin) => {
@@ -210,6 +215,7 @@ async function startParts(
         );
       if (!busy) downloads.enqueue({ url, savedDir: appGlobal.getDownloadPath(), headers, privateOrigin });
     },
+    onNoContent: (origin) => publishNoContent(bridgeHost, origin),
   });
   held.hold(() => proxy.close());
   downloads.policy.addOwnPorts(uiServer.port, proxy.port, ...lanPortRange(8080), ...lanPortRange(config.lanPort));
@@ -228,5 +234,5 @@ async function startParts(
     if (wifi.startFailure) listener(wifi.startFailure);
     return off;
   };
-  return { onLanAddress, onLanFailure };
+  return { screenWindowFlags: inAppBrowserWindowFlags(uiServer.port, proxy.port), onLanAddress, onLanFailure };
 }

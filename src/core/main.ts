@@ -45,12 +45,17 @@ async function main(argv: readonly string[]): Promise<void> {
   // Said even with the log off: otherwise computers are told an address that nothing answers.
   device.onLanFailure((failure) => process.stderr.write(`lumor-vesky: LAN server: ${lanFailureText(failure)}\n`));
   const screen = config.openBrowser
-    ? openScreen(device.uiServer.url, join(config.privateDir, 'screen-browser'), (reason) => {
-        // Said even with the log off: otherwise the user waits for a window that never comes.
-        process.stderr.write(
-          `lumor-vesky: could not open the screen (${reason}); open the UI address above in a browser on this machine\n`,
-        );
-      })
+    ? openScreen(
+        device.uiServer.url,
+        join(config.privateDir, 'screen-browser'),
+        (reason) => {
+          // Said even with the log off: otherwise the user waits for a window that never comes.
+          process.stderr.write(
+            `lumor-vesky: could not open the screen (${reason}); open the UI address above in a browser on this machine\n`,
+          );
+        },
+        device.screenWindowFlags,
+      )
     : null;
 
   let signalled = false;

@@ -1,5 +1,5 @@
 import { confirmDialog, h, promptDialog } from './dom.ts';
-import type { AssetInfoJson, GalleryInfoJson } from '../shared/photos/pictavia.ts';
+import { libraryKindOf, type AssetInfoJson, type GalleryInfoJson } from '../shared/photos/pictavia.ts';
 import type { LanApi } from './lan_api.ts';
 import { tr } from './texts.ts';
 import type { UploadJob } from './uploader.ts';
@@ -70,9 +70,21 @@ export class PhotoBrowser {
       this.fileInput.value = '';
       const album = this.album;
       if (album === null || files.length === 0) return;
+      // A type the library cannot hold is not sent: each such file is named, the others go.
+      const refused = files.filter((file) => libraryKindOf(file.name) === null);
+      const refusal =
+        refused.length === 0
+          ? ''
+          : tr('Not uploaded, the album cannot hold this type: %s', refused.map((file) => file.name).join(', '));
+      this.notice.textContent = refusal;
+      const taken = files.filter((file) => libraryKindOf(file.name) !== null);
+      if (taken.length === 0) return;
       void this.host.upload(
-        files.map((file) => ({ file, folder: '/', album: album.id })),
-        () => (this.album === album ? this.openAlbum(album) : Promise.resolve()),
+        taken.map((file) => ({ file, folder: '/', album: album.id })),
+        async () => {
+          if (this.album === album) await this.openAlbum(album);
+          if (refusal !== '') this.notice.textContent = refusal;
+        },
       );
     });
     this.element.append(

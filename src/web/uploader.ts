@@ -7,7 +7,7 @@ import {
   type UploadPartFields,
   type UploadReply,
 } from '../shared/server/lan_wire.ts';
-import { isNameTooLong } from '../shared/rules/file_name.ts';
+import { holdsTextDirectionControl, isNameTooLong } from '../shared/rules/file_name.ts';
 import { ApiError, type LanApi } from './lan_api.ts';
 import { tr } from './texts.ts';
 
@@ -39,6 +39,22 @@ export class UploadCancelled extends Error {
   }
 }
 
+/** Waits before each new try of a part whose connection dropped or whose transfer was still busy. */
+const retryDelaysMs = [250, 500, 1000, 2000, 4000, 8000];
+
+/** The device's answer while the part sent before (a resend's twin) is still being read. */
+const stillArriving = 'a part of this transfer is still arriving';
+
+function wait(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 function transferId(): string {
   return String(crypto.getRandomValues(new Uint32Array(1))[0]);
 }
@@ -46,7 +62,9 @@ function transferId(): string {
 /**
  * Sends files one after another, each in 1 MiB parts, one request per part and each part after the previous
  * reply (the server checks every part's offset). A part is a slice of the file handed to the request as it is:
- * the browser reads it from disk while it sends, without a copy in the page.
+ * the browser reads it from disk while it sends, without a copy in the page. A part whose connection drops is
+ * sent again: the device answers a part it already has as received, and a completing part of a file it already
+ * placed as done.
  */
 export class Uploader {
   private readonly abort = new AbortController();
@@ -64,10 +82,13 @@ export class Uploader {
     this.abort.abort();
   }
 
-  /** A name the device cannot keep fails the whole upload before any byte is sent. */
+  /** A name the device cannot keep or would show reordered fails the whole upload before any byte is sent. */
   async run(jobs: readonly UploadJob[]): Promise<void> {
     const long = jobs.find((job) => isNameTooLong(job.file.name));
     if (long) throw new Error(tr('The name is too long for the device: %s', long.file.name));
+    const reordered = jobs.find((job) => holdsTextDirectionControl(job.file.name));
+    if (reordered)
+      throw new Error(tr('A name cannot hold text-direction controls: %s', JSON.stringify(reordered.file.name)));
     const bytesTotal = jobs.reduce((sum, job) => sum + job.file.size, 0);
     let bytesBefore = 0;
     for (let i = 0; i < jobs.length; i++) {
@@ -105,19 +126,39 @@ export class Uploader {
       form.append(uploadFileField, file.slice(chunk, end, 'application/octet-stream'), file.name);
       let reply: UploadReply | null;
       try {
-        reply = await this.sendPart(form);
+        reply = await this.sendWithRetries(form);
       } catch (error) {
-        if (this.cancelled) {
-          await this.sendCancel(id, file);
-          throw new UploadCancelled();
-        }
+        // What the device holds of this transfer goes at once, not when it idles out.
+        await this.sendCancel(id, file);
+        if (this.cancelled) throw new UploadCancelled();
         throw error;
       }
       const expected = end === file.size ? UploadEventType.done : UploadEventType.received;
-      if (reply?.upload_type !== expected) throw new Error(reply?.error ?? 'server upload error');
+      if (reply?.upload_type !== expected) {
+        if (reply?.upload_type !== UploadEventType.done) await this.sendCancel(id, file);
+        throw new Error(reply?.error ?? 'server upload error');
+      }
       chunk = end;
       progress(chunk);
     } while (chunk < file.size);
+  }
+
+  /** Sends the part until it gets a reply, trying again while the connection fails or the transfer is busy. */
+  private async sendWithRetries(form: FormData): Promise<UploadReply | null> {
+    for (let attempt = 0; ; attempt++) {
+      let reply: UploadReply | null;
+      try {
+        reply = await this.sendPart(form);
+      } catch (error) {
+        // A refusal by the device (an HTTP status) or a cancel is final; a dropped connection is not.
+        if (error instanceof ApiError || this.cancelled || attempt >= retryDelaysMs.length) throw error;
+        await wait(retryDelaysMs[attempt], this.abort.signal);
+        continue;
+      }
+      const busy = reply?.upload_type === UploadEventType.failed && reply.error?.endsWith(stillArriving) === true;
+      if (!busy || attempt >= retryDelaysMs.length) return reply;
+      await wait(retryDelaysMs[attempt], this.abort.signal);
+    }
   }
 
   private async sendPart(form: FormData): Promise<UploadReply | null> {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { within } from '../support/until.ts';
 
 interface WireMessage {
   readonly t?: unknown;
@@ -29,7 +30,7 @@ export function nextAnswer(
   method: string,
   wanted: (args: unknown[]) => boolean = () => true,
 ): Promise<unknown> {
-  return new Promise((resolve) => {
+  const answer = new Promise((resolve) => {
     page.on('websocket', (socket) => {
       let callId: unknown = null;
       socket.on('framesent', ({ payload }) => {
@@ -43,6 +44,11 @@ export function nextAnswer(
       });
     });
   });
+  // Counted from the set-up, which comes before the page loads: a bound that leaves room for the load.
+  const bounded = within(answer, `the core's answer to ${service}.${method}`, 30_000);
+  // A walk that failed before it awaited the answer has said why already; the late timeout adds nothing.
+  bounded.catch(() => {});
+  return bounded;
 }
 
 /** Resolves once the page has drawn whatever its last handled message changed. */

@@ -4,9 +4,12 @@ import { fileURLToPath } from 'node:url';
 import { tempDir } from '../support/temp_dir.ts';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
-const UI_LINE = /^UI: (http:\/\/localhost:\d+\/#token=[A-Za-z0-9_-]+)$/;
+const UI_LINE = /^UI: (http:\/\/lumor\.localhost:\d+\/#token=[A-Za-z0-9_-]+)$/;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
+
+/** A screen address for a request made from Node, which resolves no `*.localhost` name: the loopback address. */
+export const fromNode = (url: string): string => url.replace(/^http:\/\/lumor\.localhost:/, 'http://127.0.0.1:');
 
 export interface DeviceOptions {
   readonly platform: 'android' | 'ios';
@@ -19,7 +22,7 @@ export interface DeviceOptions {
 }
 
 export interface RunningDevice {
-  /** The screen's address with its token: `http://localhost:PORT/#token=…`. */
+  /** The screen's address with its token: `http://lumor.localhost:PORT/#token=…`. */
   readonly uiUrl: string;
   readonly dataDir: string;
   /** Every stdout line so far (and later ones as they come). */

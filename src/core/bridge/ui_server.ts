@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { lookup } from 'mime-types';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
+  SCREEN_HOST,
   BRIDGE_PATH,
   BYTES_PATH,
   MEDIA_SOURCE_PATH,
@@ -94,8 +95,8 @@ export class UiServer {
       port = await listen(server, 0);
     }
     ui.boundPort = port;
-    ui.allowedHosts = new Set([`localhost:${port}`, `127.0.0.1:${port}`]);
-    ui.allowedOrigins = new Set([`http://localhost:${port}`, `http://127.0.0.1:${port}`]);
+    ui.allowedHosts = new Set([`${SCREEN_HOST}:${port}`, `localhost:${port}`, `127.0.0.1:${port}`]);
+    ui.allowedOrigins = new Set([...ui.allowedHosts].map((host) => `http://${host}`));
     return ui;
   }
 
@@ -103,9 +104,14 @@ export class UiServer {
     return this.boundPort;
   }
 
+  /** The screen's origin, under whose name the in-app browser's sites are shown. */
+  get origin(): string {
+    return `http://${SCREEN_HOST}:${this.boundPort}`;
+  }
+
   /** The address the device prints and opens (the token is in the fragment: never sent in a request line). */
   get url(): string {
-    return `http://localhost:${this.boundPort}/#token=${this.token}`;
+    return `${this.origin}/#token=${this.token}`;
   }
 
   async close(): Promise<void> {

@@ -6,6 +6,8 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { logger } from '../platform/logger.ts';
 import type { Response } from 'undici';
+import { SCREEN_HOST } from '../../shared/bridge/protocol.ts';
+import type { ServedPage } from '../../shared/models/web_download.ts';
 import type { AddressPolicy } from '../platform/address_policy.ts';
 import { urlForLog } from '../platform/download_manager.ts';
 import { SiteKeys } from './site_keys.ts';
@@ -66,6 +68,8 @@ export interface WebProxyOptions {
   readonly policy: AddressPolicy;
   /** A navigation the user made, answered with an attachment or a type the frame cannot draw. */
   readonly onDownload: (url: string, headers: Record<string, string>, privateOrigin: string | null) => void;
+  /** A navigation of a page at this proxy origin was answered with no content: the frame stays where it was. */
+  readonly onNoContent: (origin: string) => void;
 }
 
 /** Cookies the sites set, kept here per site origin: the browser's frame cannot keep a proxied site's own. */
@@ -103,6 +107,24 @@ class CookieJar {
 const hopKey = 'go';
 /** How long an address the screen opened waits for the frame to ask for it. */
 const ticketLifetimeMs = 30_000;
+/** Pages served are remembered for history and reopening; the oldest are forgotten beyond this many. */
+const pagesKept = 1000;
+/** `<key>.lumor.localhost:<port>`: a site's proxy host. */
+const siteHost = new RegExp(`^([a-z0-9-]+)\\.${SCREEN_HOST.replace(/\./g, '\\.')}:(\\d+)$`);
+
+/** An address the screen opened, until the frame asks for it. */
+interface Ticket {
+  readonly until: number;
+  /** Opened as typed by the user (the address field, the home page), or again with rights it was first given. */
+  readonly typed: boolean;
+}
+
+/** A document the proxy served: what its page id stands for. */
+interface Page extends ServedPage {
+  /** The proxy origin it was served on. */
+  readonly origin: string;
+  readonly typed: boolean;
+}
 
 /** Who made a request, as far as the proxy's door can tell. */
 interface Caller {
@@ -114,20 +136,21 @@ interface Caller {
 }
 
 /**
- * The in-app browser's pages. Each site is shown under an origin of its own, `http://<key>.localhost:<port>`
- * (Chromium resolves every `*.localhost` name to loopback), so the browser keeps sites apart from each other
- * and from the screen. Absolute addresses and redirects are rewritten to those origins, frame-blocking
- * headers are dropped, a small reporter script tells the screen the page's address, progress and scroll (by
- * postMessage with a nonce), and attachments the user asked for are handed to the download manager. Requests
- * that come from no page of the proxy are refused before anything is fetched.
+ * The in-app browser's pages. Each site is shown under an origin of its own,
+ * `http://<key>.lumor.localhost:<port>` (Chromium resolves every `*.localhost` name to loopback), so the browser
+ * keeps sites apart from each other and from the screen. Absolute addresses and redirects are rewritten to
+ * those origins, frame-blocking headers are dropped, and attachments the user asked for are handed to the
+ * download manager. Every document served gets a page id of its own: a small reporter script sends it, with
+ * progress and scroll, to the screen, which asks the proxy what that page is, so a page cannot say it is
+ * another address. Requests that come from no page of the proxy are refused before anything is fetched.
  */
 export class WebProxy {
-  /** Marks this proxy's reporter messages; pages can read it, so it proves nothing about a page. */
-  readonly nonce = randomBytes(18).toString('base64url');
   private readonly jar = new CookieJar();
   private readonly keys = new SiteKeys();
   /** Addresses the screen opened, until the frame asks for them. */
-  private readonly tickets = new Map<string, number>();
+  private readonly tickets = new Map<string, Ticket>();
+  /** Documents served, by page id, oldest first. */
+  private readonly pages = new Map<string, Page>();
   /** Addresses the screen opened and the frame loaded: history and reload ask for them again as the screen did. */
   private readonly opened = new Set<string>();
   /** Sites the user typed: their own pages may reach a private address. */
@@ -165,13 +188,44 @@ export class WebProxy {
     return `${this.originFor(u.origin)}${u.pathname}${u.search}${u.hash}`;
   }
 
-  /** The address the screen's frame loads for what the user opened; it alone may reach a private address. */
-  open(target: string): string {
-    const address = this.proxied(target);
+  /**
+   * The address the screen's frame loads for what the user opened; it alone may reach a private address, and
+   * only the addresses its name has now (pinned for the run). Refused (thrown) when it cannot be opened.
+   */
+  async open(target: string): Promise<string> {
+    const why = await this.options.policy.pin(target);
+    if (why !== null) {
+      logger.log(`web proxy: cannot open (${why}): ${urlForLog(target)}`);
+      throw new Error(`cannot open ${urlForLog(target)}`);
+    }
+    return this.ticket(this.proxied(target), true);
+  }
+
+  /** The address of a page served before, opened again with the rights it was first given; null when unknown. */
+  reopen(pageId: string): string | null {
+    const page = this.pages.get(pageId);
+    return page ? this.ticket(this.proxied(page.url), page.typed) : null;
+  }
+
+  /** What the page `pageId` is, when it was served on `origin` (the frame's real origin); else null. */
+  page(pageId: string, origin: string): ServedPage | null {
+    const page = this.pages.get(pageId);
+    return page?.origin === origin ? { url: page.url, failed: page.failed } : null;
+  }
+
+  private ticket(address: string, typed: boolean): string {
     const now = Date.now();
-    for (const [key, until] of this.tickets) if (until < now) this.tickets.delete(key);
-    this.tickets.set(address.replace(/#.*$/, ''), now + ticketLifetimeMs);
+    for (const [key, t] of this.tickets) if (t.until < now) this.tickets.delete(key);
+    this.tickets.set(address.replace(/#.*$/, ''), { until: now + ticketLifetimeMs, typed });
     return address;
+  }
+
+  /** A new page id for a document served on `origin`. */
+  private served(origin: string, url: string, typed: boolean, failed: boolean): string {
+    const id = randomBytes(18).toString('base64url');
+    this.pages.set(id, { origin, url, typed, failed });
+    if (this.pages.size > pagesKept) this.pages.delete(this.pages.keys().next().value!);
+    return id;
   }
 
   close(): Promise<void> {
@@ -183,12 +237,16 @@ export class WebProxy {
   }
 
   private originFor(siteOrigin: string): string {
-    return `http://${this.keys.keyOf(siteOrigin)}.localhost:${this.boundPort}`;
+    return this.originOfKey(this.keys.keyOf(siteOrigin));
   }
 
-  /** The site origin of a proxy origin (`http://<key>.localhost:<port>`), or undefined. */
+  private originOfKey(key: string): string {
+    return `http://${key}.${SCREEN_HOST}:${this.boundPort}`;
+  }
+
+  /** The site origin of a proxy origin (`http://<key>.lumor.localhost:<port>`), or undefined. */
   private siteOf(proxyOrigin: string): string | undefined {
-    const m = /^http:\/\/([a-z0-9-]+)\.localhost:(\d+)$/.exec(proxyOrigin);
+    const m = proxyOrigin.startsWith('http://') ? siteHost.exec(proxyOrigin.slice('http://'.length)) : null;
     if (!m || Number(m[2]) !== this.boundPort) return undefined;
     return this.keys.originOf(m[1]);
   }
@@ -214,12 +272,13 @@ export class WebProxy {
     const navigation = req.headers['sec-fetch-mode'] === 'navigate';
     const origin = req.headers.origin;
     if (origin !== undefined && this.siteOf(origin) === undefined) return null;
-    const self = `http://${key}.localhost:${this.boundPort}`;
-    const address = `${self}${req.url ?? '/'}`;
-    if (navigation && this.tickets.delete(address)) {
-      this.typedSites.add(site);
+    const address = `${this.originOfKey(key)}${req.url ?? '/'}`;
+    const ticket = navigation ? this.tickets.get(address) : undefined;
+    if (ticket !== undefined) {
+      this.tickets.delete(address);
+      if (ticket.typed) this.typedSites.add(site);
       this.opened.add(address);
-      return { typed: true, ownSite: true, navigation };
+      return { typed: ticket.typed, ownSite: true, navigation };
     }
     if (fetchSite === 'same-origin') return { typed: false, ownSite: true, navigation };
     if (fetchSite !== 'same-site' && fetchSite !== 'cross-site') return null;
@@ -239,7 +298,7 @@ export class WebProxy {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const host = /^([a-z0-9-]+)\.localhost:(\d+)$/.exec(req.headers.host ?? '');
+    const host = siteHost.exec(req.headers.host ?? '');
     if (!host || Number(host[2]) !== this.boundPort) return refuse(res, 'another host name');
     if (!(req.url ?? '').startsWith('/')) return refuse(res, 'not a path');
     if (host[1] === hopKey) return this.hop(req, res);
@@ -283,7 +342,8 @@ export class WebProxy {
       );
     } catch (error) {
       logger.log(`web proxy: ${urlForLog(target)} unreachable: ${String(error)}`);
-      return this.sendPage(res, 502, this.errorPage(target, site), { 'content-security-policy': this.contentPolicy() });
+      const pageId = this.served(this.originOfKey(host[1]), target, caller.typed, true);
+      return this.sendPage(res, 502, this.errorPage(site, pageId), { 'content-security-policy': this.contentPolicy() });
     }
     if (withCookies) this.jar.store(site, upstream.headers.getSetCookie());
 
@@ -295,8 +355,9 @@ export class WebProxy {
       if (caller.typed || req.headers['sec-fetch-user'] === '?1')
         this.options.onDownload(target, cookie ? { cookie } : {}, reach === 'private' ? site : null);
       else logger.log(`web proxy: no download without the user: ${urlForLog(target)}`);
-      // No content: the frame stays on the page that had the link.
-      return void res.writeHead(204).end();
+      // No content: the frame stays on the page that had the link, which then is no longer loading.
+      res.writeHead(204).end();
+      return this.options.onNoContent(this.originOfKey(host[1]));
     }
 
     const out: Record<string, string> = { 'content-security-policy': this.contentPolicy() };
@@ -321,8 +382,10 @@ export class WebProxy {
     }
     if (/^text\/html/i.test(type) && upstream.body) {
       const read = await readLimited(upstream.body as ReadableStream<Uint8Array>, rewriteLimit);
+      // Only a document shown in a frame gets a page id; HTML a script fetched is no page of history.
+      const pageId = caller.navigation ? this.served(this.originOfKey(host[1]), target, caller.typed, false) : '';
       if (read.rest === null)
-        return this.sendPage(res, upstream.status, this.rewrite(read.head.toString('utf8'), target, site), out);
+        return this.sendPage(res, upstream.status, this.rewrite(read.head.toString('utf8'), target, site, pageId), out);
       // Too large to rewrite: passed on as it comes.
       res.writeHead(upstream.status, out);
       res.write(read.head);
@@ -333,7 +396,7 @@ export class WebProxy {
     await pipeline(Readable.fromWeb(upstream.body), res);
   }
 
-  /** `go.localhost/?to=URL`: a page's way to another site whose address its script built. */
+  /** `go.lumor.localhost/?to=URL`: a page's way to another site whose address its script built. */
   private hop(req: IncomingMessage, res: ServerResponse): void {
     const referer = req.headers.referer;
     let from: string | undefined;
@@ -366,7 +429,7 @@ export class WebProxy {
   }
 
   /** Absolute addresses of links, frames, forms and resources point to their sites' proxy origins. */
-  private rewrite(html: string, base: string, site: string): string {
+  private rewrite(html: string, base: string, site: string, pageId: string): string {
     const rewritten = html.replace(
       /(\s(?:href|src|action|formaction|poster)\s*=\s*)(["'])([^"']*)\2/gi,
       (all, lead: string, quote: string, value: string) => {
@@ -381,7 +444,7 @@ export class WebProxy {
         }
       },
     );
-    const script = `<script>${this.reporter(site)}</script>`;
+    const script = `<script>${this.reporter(site, pageId)}</script>`;
     const head = /<head[^>]*>/i.exec(rewritten);
     if (head)
       return rewritten.slice(0, head.index + head[0].length) + script + rewritten.slice(head.index + head[0].length);
@@ -393,21 +456,17 @@ export class WebProxy {
    * address policy and nothing goes from the desktop's browser straight to this machine or the network.
    */
   private contentPolicy(): string {
-    const proxy = `'self' http://*.localhost:${this.boundPort}`;
+    const proxy = `'self' http://*.${SCREEN_HOST}:${this.boundPort}`;
     return `default-src ${proxy} data: blob: 'unsafe-inline' 'unsafe-eval'; form-action ${proxy}`;
   }
 
-  private reporter(site: string): string {
-    return reporterScript(
-      this.nonce,
-      this.options.screenOrigin(),
-      site,
-      `http://${hopKey}.localhost:${this.boundPort}`,
-    );
+  private reporter(site: string, pageId: string): string {
+    return reporterScript(pageId, this.options.screenOrigin(), site, this.originOfKey(hopKey));
   }
 
-  private errorPage(target: string, site: string): string {
-    return `<!doctype html><html><head><script>${this.reporter(site)}</script><script>report({type:'error',code:-1004,url:${JSON.stringify(target)}})</script></head><body></body></html>`;
+  /** The page of a site that could not be reached: its page id tells the screen so. */
+  private errorPage(site: string, pageId: string): string {
+    return `<!doctype html><html><head><script>${this.reporter(site, pageId)}</script></head><body></body></html>`;
   }
 }
 
@@ -444,28 +503,32 @@ async function readLimited(
 }
 
 /**
- * What runs first in every proxied page. The frame the screen holds reports its address, history, progress
- * and scroll; nested frames report nothing. It takes back, forward, reload and stop from the screen only.
- * Links and forms to other sites that a script made go through the hop to those sites' proxy origins.
+ * What runs first in every proxied page. The frame the screen holds reports its page id (the screen asks the
+ * proxy what that page is), progress and scroll; nested frames report nothing. It takes back, forward, reload
+ * and stop from the screen only. Links and forms to other sites that a script made go through the hop to those
+ * sites' proxy origins, and new windows (`window.open`, `target=_blank`, a form's target) open in this frame.
+ * A cookie a script sets is kept for the page's own host: its site's domain is not the proxy host's, and a
+ * domain of the proxy's would share it with every site.
  */
-function reporterScript(nonce: string, screenOrigin: string, site: string, hop: string): string {
+function reporterScript(pageId: string, screenOrigin: string, site: string, hop: string): string {
   return `(function(){
-var N=${JSON.stringify(nonce)},S=${JSON.stringify(screenOrigin)},O=${JSON.stringify(site)},G=${JSON.stringify(hop)};
-function web(a){return O+a.pathname+a.search+a.hash}
+var P=${JSON.stringify(pageId)},S=${JSON.stringify(screenOrigin)},O=${JSON.stringify(site)},G=${JSON.stringify(hop)};
 function prox(h){try{var u=new URL(h,location.href);if(u.origin===location.origin||/\\.localhost$/.test(u.hostname)||!/^https?:$/.test(u.protocol))return h;return G+'/?to='+encodeURIComponent(u.href)}catch(e){return h}}
+function frameNamed(t){var f=document.getElementsByName(t);for(var i=0;i<f.length;i++)if(f[i].tagName==='IFRAME')return f[i];return null}
+function inside(t){var base=document.querySelector('base[target]');t=t||(base&&base.target)||'';return t===''||t==='_self'||(t.charAt(0)!=='_'&&frameNamed(t)!==null)?t:'_self'}
 var mine=window.parent!==window&&window.parent===window.top;
-window.report=function(m){if(!mine)return;m.nonce=N;try{window.parent.postMessage(m,S)}catch(e){}};
-var report=window.report;
-function page(){report({type:'history',url:web(location),title:document.title})}
-report({type:'start',url:web(location)});report({type:'progress',value:10});
+function report(m){if(!mine)return;m.page=P;try{window.parent.postMessage(m,S)}catch(e){}}
+report({type:'start'});report({type:'progress',value:10});
 document.addEventListener('readystatechange',function(){report({type:'progress',value:document.readyState==='complete'?100:70})});
-window.addEventListener('load',function(){page();report({type:'stop',url:web(location)})});
-window.addEventListener('hashchange',page);window.addEventListener('popstate',page);
+window.addEventListener('load',function(){report({type:'history'});report({type:'stop'})});
 window.addEventListener('beforeunload',function(){report({type:'progress',value:5})});
 window.addEventListener('scroll',function(){report({type:'scroll',x:Math.round(scrollX),y:Math.round(scrollY)})},{passive:true});
-document.addEventListener('click',function(e){var a=e.target&&e.target.closest&&e.target.closest('a[href]');if(a){a.href=prox(a.href);a.removeAttribute('download')}},true);
-document.addEventListener('submit',function(e){var f=e.target;if(f&&f.action&&f.method.toLowerCase()==='get'&&prox(f.action)!==f.action)e.preventDefault(),location.href=prox(f.action+'?'+new URLSearchParams(new FormData(f)))},true);
-window.addEventListener('message',function(e){if(e.origin!==S||e.source!==window.parent||!e.data||e.data.nonce!==N)return;
+var jar=Object.getOwnPropertyDescriptor(Document.prototype,'cookie');
+if(jar&&jar.set)Object.defineProperty(document,'cookie',{configurable:true,get:function(){return jar.get.call(document)},set:function(v){jar.set.call(document,String(v).replace(/;\\s*domain=[^;]*/gi,''))}});
+window.open=function(u,t){if(u===undefined||u===null||String(u)==='')return null;var h=prox(String(u)),f=t?frameNamed(String(t)):null;if(f){f.src=h;return f.contentWindow}location.href=h;return null};
+document.addEventListener('click',function(e){var a=e.target&&e.target.closest&&e.target.closest('a[href],area[href]');if(a){a.href=prox(a.href);a.removeAttribute('download');var t=inside(a.target);if(t!==a.target)a.target=t}},true);
+document.addEventListener('submit',function(e){var f=e.target;if(!f)return;var t=inside(f.target);if(t!==f.target)f.target=t;if(f.action&&f.method.toLowerCase()==='get'&&prox(f.action)!==f.action)e.preventDefault(),location.href=prox(f.action+'?'+new URLSearchParams(new FormData(f)))},true);
+window.addEventListener('message',function(e){if(e.origin!==S||e.source!==window.parent||!e.data)return;
 var c=e.data.cmd;if(c==='back')history.back();else if(c==='forward')history.forward();else if(c==='reload')location.reload();else if(c==='stop'){window.stop();report({type:'progress',value:100})}});
 })();`;
 }

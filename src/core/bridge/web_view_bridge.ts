@@ -1,4 +1,5 @@
-import type { WebViewInfo } from '../../shared/models/web_download.ts';
+import { SCREEN_HOST } from '../../shared/bridge/protocol.ts';
+import { WEB_NO_CONTENT_TOPIC, type WebViewInfo } from '../../shared/models/web_download.ts';
 import type { BridgeHost } from './bridge_host.ts';
 import type { WebProxy } from './web_proxy.ts';
 
@@ -8,9 +9,10 @@ const text = (value: unknown): string => {
 };
 
 /**
- * 'webView' on the bridge: which port the browser's pages come from and how the screen checks their
- * messages, the search address, the help page's blocked link prefix, and `open`: the proxy address of what
- * the user asked to load (only addresses opened this way count as typed by the user).
+ * 'webView' on the bridge: which port the browser's pages come from, the search address, the help page's
+ * blocked link prefix; `open`: the proxy address of what the user asked to load (only addresses opened this way
+ * count as typed by the user); `reopen` and `page`: what the proxy itself served, for history and the address
+ * field (never what a page says of itself).
  */
 export function registerWebView(
   host: BridgeHost,
@@ -20,12 +22,19 @@ export function registerWebView(
   host.registerService('webView', {
     info: (): WebViewInfo => ({
       proxyPort: proxy.port,
-      nonce: proxy.nonce,
+      siteDomain: SCREEN_HOST,
       searchPrefix: options.searchPrefix,
       helpBlockedPrefix: options.helpBlockedPrefix,
     }),
-    open: (url: unknown): string => proxy.open(webAddress(text(url))),
+    open: (url: unknown) => proxy.open(webAddress(text(url))),
+    reopen: (page: unknown) => proxy.reopen(text(page)),
+    page: (page: unknown, origin: unknown) => proxy.page(text(page), text(origin)),
   });
+}
+
+/** The proxy's word that a navigation of the page at `origin` ended with no content. */
+export function publishNoContent(host: BridgeHost, origin: string): void {
+  host.publish(WEB_NO_CONTENT_TOPIC, { origin });
 }
 
 function webAddress(url: string): string {

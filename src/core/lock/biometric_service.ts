@@ -4,6 +4,7 @@ import type {
   PublicKeyCredentialRequestOptionsJSON,
   RegistrationResponseJSON,
 } from '@simplewebauthn/server';
+import { SCREEN_HOST } from '../../shared/bridge/protocol.ts';
 import { logger } from '../platform/logger.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 
@@ -11,7 +12,8 @@ import type { PreferencesStore } from '../platform/prefs.ts';
 const webAuthn = () => import('@simplewebauthn/server');
 
 const credentialKey = 'biometricCredentialPrefs';
-const rpID = 'localhost';
+/** The screen's host: a relying party must be the page's own name or a suffix of it that is not a public one. */
+const rpID = SCREEN_HOST;
 const challengeLifetimeMs = 2 * 60 * 1000;
 
 interface StoredCredential {
@@ -40,7 +42,7 @@ function isStoredCredential(v: unknown): v is StoredCredential {
 /**
  * The device's biometric check, made of the screen's platform authenticator (WebAuthn): enabling registers a
  * credential, unlocking is an assertion with user verification. Both are verified here; the screen only relays.
- * The screen is served as http://localhost:PORT, the relying party "localhost".
+ * The screen is served as http://lumor.localhost:PORT, the relying party "lumor.localhost".
  */
 export class BiometricService {
   private challenge: Challenge | null = null;

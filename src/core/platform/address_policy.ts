@@ -140,20 +140,86 @@ function isLoopbackIp(ip: string): boolean {
 
 const refusedBy = (why: string) => Object.assign(new Error(`address refused: ${why}`), { code: 'EADDRREFUSED' });
 
+/** Every address a name resolves to (the system's resolver; tests give their own). */
+export type Resolve = (hostname: string) => Promise<readonly LookupAddress[]>;
+
+const systemResolve: Resolve = (hostname) =>
+  new Promise((resolve, reject) =>
+    dnsLookup(hostname, { all: true }, (error, addresses) => (error ? reject(error) : resolve(addresses))),
+  );
+
 /**
  * Which web addresses the device fetches for its browser and its downloads. Hosts are judged after the URL
  * parser has normalised them (decimal, octal and hex IPv4, IPv6 forms) and again for every address a name
  * resolves to, at connection time, so a name cannot point at this machine between the check and the fetch.
  * This machine (loopback, unspecified, its own interfaces) is never reached, except the `--web-allow`
  * servers, and never the device's own ports; private, link-local and unique-local addresses only with
- * 'private' reach.
+ * 'private' reach, and then only at the addresses a typed name had when the user typed it: the name is pinned
+ * to them for the run, so a later answer of its DNS (rebinding) cannot move it into the network.
  */
 export class AddressPolicy {
   private readonly ownPorts = new Set<number>();
   private readonly agents: Record<Reach, Agent>;
+  /** Names the user typed, with the addresses they had then; connections to them go there only. */
+  private readonly pins = new Map<string, readonly LookupAddress[]>();
 
-  constructor(private readonly allowed: readonly WebAllowed[] = []) {
+  constructor(
+    private readonly allowed: readonly WebAllowed[] = [],
+    private readonly resolve: Resolve = systemResolve,
+  ) {
     this.agents = { public: this.agent('public'), private: this.agent('private') };
+  }
+
+  /**
+   * Fixes a typed address's name to what it resolves to now, for the run; answers why it cannot be opened, or
+   * null. Refused: a name of this machine, one that answers public and private addresses at once, and one
+   * that answers another kind of address than when it was first typed.
+   */
+  async pin(url: string): Promise<string | null> {
+    const why = this.refusal(url, 'private');
+    if (why !== null) return why;
+    const host = new URL(url).hostname;
+    if (isIP(bare(host)) !== 0 || isLoopbackName(host)) return null;
+    let addresses: readonly LookupAddress[];
+    try {
+      addresses = await this.resolve(host);
+    } catch (error) {
+      return `${host} does not resolve: ${String(error)}`;
+    }
+    const kinds = new Set(addresses.map((a) => addressKind(a.address)));
+    if (addresses.length === 0) return `${host} does not resolve`;
+    if (kinds.has('machine')) return `${host} is this machine`;
+    if (kinds.has('reserved')) return `${host} is a reserved address`;
+    if (kinds.size > 1) return `${host} is both a public and a private address`;
+    const pinned = this.pins.get(host);
+    if (pinned === undefined) this.pins.set(host, addresses);
+    else if (addressKind(pinned[0].address) !== [...kinds][0])
+      return `${host} now resolves to another kind of address than when it was first opened`;
+    return null;
+  }
+
+  /**
+   * The addresses a connection to `hostname` may use, judged one by one: a pinned name's own addresses, else
+   * every address it resolves to now. Private reach counts for a pinned name only.
+   */
+  async connectAddresses(hostname: string, reach: Reach): Promise<readonly LookupAddress[]> {
+    const pinned = this.pins.get(hostname);
+    const addresses = pinned ?? (await this.resolve(hostname));
+    const judged: Reach = pinned === undefined ? 'public' : reach;
+    // A name the user allowed stands for a loopback server: only loopback answers for it count.
+    const allowedName = this.allowed.some((a) => a.hostname === hostname);
+    if (addresses.length === 0) throw refusedBy(`${hostname} does not resolve`);
+    for (const a of addresses) {
+      const kind = addressKind(a.address);
+      const why =
+        kind === 'machine'
+          ? allowedName && isLoopbackIp(a.address)
+            ? null
+            : 'this machine'
+          : this.kindRefusal(kind, judged);
+      if (why !== null) throw refusedBy(`${hostname} is ${why}`);
+    }
+    return addresses;
   }
 
   /** The device's own servers: never fetched, whatever address names them. */
@@ -211,23 +277,14 @@ export class AddressPolicy {
 
   private agent(reach: Reach): Agent {
     const lookup: LookupFunction = (hostname, options, callback) => {
-      dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
-        if (error) return callback(error, '', 0);
-        // A name the user allowed stands for a loopback server: only loopback answers for it count.
-        const allowedName = this.allowed.some((a) => a.hostname === hostname);
-        for (const a of addresses) {
-          const kind = addressKind(a.address);
-          const why =
-            kind === 'machine'
-              ? allowedName && isLoopbackIp(a.address)
-                ? null
-                : 'this machine'
-              : this.kindRefusal(kind, reach);
-          if (why !== null) return callback(refusedBy(`${hostname} is ${why}`), '', 0);
-        }
-        if (options.all) return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, addresses);
-        callback(null, addresses[0].address, addresses[0].family);
-      });
+      this.connectAddresses(hostname, reach).then(
+        (addresses) => {
+          if (options.all)
+            return (callback as unknown as (e: null, a: readonly LookupAddress[]) => void)(null, addresses);
+          callback(null, addresses[0].address, addresses[0].family);
+        },
+        (error: NodeJS.ErrnoException) => callback(error, '', 0),
+      );
     };
     return new Agent({ connect: { lookup } });
   }

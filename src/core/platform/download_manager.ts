@@ -4,14 +4,14 @@ import { mkdir, readFile, rename, stat, statfs, unlink } from 'node:fs/promises'
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import writeFileAtomic from 'write-file-atomic';
 import { DownloadStatus, type DownloadTaskWire } from '../../shared/models/web_download.ts';
-import { firstFreeName } from '../../shared/rules/file_name.ts';
+import { firstFreeName, holdsTextDirectionControl, nameSegmentError } from '../../shared/rules/file_name.ts';
 import { UidGenerator } from '../../shared/rules/uid_generator.ts';
 import { TaskRunner } from '../../shared/task_runner.ts';
 import { entryExists } from './entry_exists.ts';
 import type { Response } from 'undici';
 import { AddressPolicy, type Reach } from './address_policy.ts';
+import { saveAtomically } from './atomic_save.ts';
 import { logger } from './logger.ts';
 
 /** Task states as the download list stores them. */
@@ -75,12 +75,24 @@ export function safeFileName(raw: string): string {
   return cleaned === '' ? 'download' : cleaned.slice(0, 200);
 }
 
-/** The file name an answer gives: Content-Disposition first, else the URL's last path segment. */
+/** A server-chosen name the device keeps, or null (logged) when it holds a text-direction control. */
+function keptName(raw: string): string | null {
+  const name = safeFileName(raw);
+  if (!holdsTextDirectionControl(name)) return name;
+  logger.log(`download name refused (${nameSegmentError(name) ?? ''}): ${JSON.stringify(name)}`);
+  return null;
+}
+
+/**
+ * The file name an answer gives: Content-Disposition first, else the URL's last path segment, else "download".
+ * A name holding a text-direction control is refused (it would show another name than the file has).
+ */
 export function nameFromResponse(url: URL, contentDisposition: string | null): string {
   if (contentDisposition) {
     try {
       const name = parseContentDisposition(contentDisposition).parameters.filename;
-      if (name) return safeFileName(name);
+      const kept = name ? keptName(name) : null;
+      if (kept !== null) return kept;
     } catch {
       // A malformed header names nothing; the URL does.
     }
@@ -91,7 +103,7 @@ export function nameFromResponse(url: URL, contentDisposition: string | null): s
   } catch {
     // Kept as it stands.
   }
-  return safeFileName(last);
+  return keptName(last) ?? 'download';
 }
 
 /** Private reach holds for the user's own site only, never for where it redirects. */
@@ -124,6 +136,8 @@ export class DownloadManager {
   private readonly aborts = new Map<string, { controller: AbortController; as: DownloadTaskStatus }>();
   private readonly runner = new TaskRunner(3);
   private saving: Promise<void> = Promise.resolve();
+  /** Names are given one at a time, so that two downloads of one name never take the same. */
+  private naming: Promise<unknown> = Promise.resolve();
 
   /** Which addresses downloads may come from, judged on every hop. */
   readonly policy: AddressPolicy;
@@ -306,8 +320,27 @@ export class DownloadManager {
     if (!file) return;
     const rows = [...this.tasks.values()];
     this.saving = this.saving
-      .then(() => writeFileAtomic(file, JSON.stringify(rows)))
+      .then(() => saveAtomically(file, Buffer.from(JSON.stringify(rows))))
       .catch((error: unknown) => logger.error('download table write', error));
+  }
+
+  /** The first name free in the task's folder, on disk and among the names of the folder's other unfinished downloads. */
+  private freeName(task: StoredTask, name: string): Promise<string> {
+    const taken = (candidate: string) =>
+      [...this.tasks.values()].some(
+        (t) =>
+          t !== task &&
+          t.savedDir === task.savedDir &&
+          t.fileName === candidate &&
+          t.status !== DownloadTaskStatus.complete &&
+          t.status !== DownloadTaskStatus.canceled,
+      );
+    const named = this.naming.then(() =>
+      firstFreeName(name, async (c) => taken(c) || (await entryExists(join(task.savedDir, c)))),
+    );
+    // The next name waits for this one to be held by its task.
+    this.naming = named.then((n) => (task.fileName = n)).catch(() => undefined);
+    return named;
   }
 
   /** Waits while the folder's free space is low; the wait ends early when the task is stopped. */
@@ -368,16 +401,26 @@ export class DownloadManager {
         headers.range = `bytes=${have}-`;
         headers['if-range'] = task.validator;
       }
+      // The typed site's name keeps the addresses it was opened at; after a restart it is pinned again at the
+      // user's resume, and refused when it now points at another kind of address.
+      if (task.privateOrigin) {
+        const why = await this.policy.pin(task.privateOrigin);
+        if (why !== null) throw new Error(why);
+      }
       const response = await this.fetchChecked(task, headers, signal);
       if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
       const resumed = response.status === 206 && have > 0;
       const etag = response.headers.get('etag');
       // A weak ETag cannot guard a byte range; Last-Modified can.
       task.validator = etag && !etag.startsWith('W/') ? etag : response.headers.get('last-modified');
-      task.fileName ??= nameFromResponse(
-        new URL(response.url || task.url),
-        response.headers.get('content-disposition'),
-      );
+      if (task.fileName === null) {
+        // The name it will be saved under, known from the first answer on: the list and the sign show it.
+        task.fileName = await this.freeName(
+          task,
+          nameFromResponse(new URL(response.url || task.url), response.headers.get('content-disposition')),
+        );
+        this.report(task);
+      }
       this.save();
       let done = resumed ? have : 0;
       const length = Number(response.headers.get('content-length') ?? 0);
@@ -402,7 +445,8 @@ export class DownloadManager {
         { signal },
       );
       const dir = task.savedDir;
-      task.fileName = await firstFreeName(task.fileName, (c) => entryExists(join(dir, c)));
+      // Another file took the name meanwhile: the next free one.
+      if (await entryExists(join(dir, task.fileName))) task.fileName = await this.freeName(task, task.fileName);
       await rename(partPath, join(dir, task.fileName));
       this.aborts.delete(task.taskId);
       this.setStatus(task, DownloadTaskStatus.complete, 100);

@@ -6,8 +6,9 @@ import { videoFrame } from './video_frame.ts';
 import { readVideoMeta } from './media_info.ts';
 import { lexicallyInside } from './path_confinement.ts';
 import { exifCreationDate } from './exif_date.ts';
+import { libraryKindOf, type LibraryMediaKind } from '../../shared/photos/pictavia.ts';
 
-export type LibraryMediaKind = 'image' | 'video';
+export type { LibraryMediaKind };
 
 /** One photo or video file of the library; dates in milliseconds since the epoch, duration in seconds. */
 export interface LibraryAsset {
@@ -28,20 +29,6 @@ export interface LibraryAlbum {
   readonly name: string;
 }
 
-const imageExtensions = new Set([
-  '.jpg',
-  '.jpeg',
-  '.png',
-  '.gif',
-  '.webp',
-  '.heic',
-  '.heif',
-  '.avif',
-  '.bmp',
-  '.tif',
-  '.tiff',
-]);
-const videoExtensions = new Set(['.mp4', '.mov', '.m4v', '.webm', '.mkv', '.3gp', '.avi', '.hevc']);
 /** Longest clip the library lists; longer ones and those of unknown length are left out. */
 const maxDurationSeconds = 86_400;
 /** Files whose metadata is read at once while an album is listed. */
@@ -49,10 +36,7 @@ const readAhead = 8;
 const thumbnailCacheBytes = 64 * 1024 * 1024;
 
 export function mediaKindOf(name: string): LibraryMediaKind | null {
-  const ext = extname(name).toLowerCase();
-  if (imageExtensions.has(ext)) return 'image';
-  if (videoExtensions.has(ext)) return 'video';
-  return null;
+  return libraryKindOf(basename(name));
 }
 
 /** A single name segment the library may hold: no separators, no "." or "..", not hidden. */
@@ -198,7 +182,10 @@ export class PhotoLibrary {
         if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
         throw error;
       }
-      return this.assetAt(albumId, target);
+      const asset = await this.assetAt(albumId, target);
+      // A file the library cannot read as its kind is no asset: it does not stay in the album unseen.
+      if (asset === null) await rm(join(folder, target), { force: true });
+      return asset;
     }
   }
 

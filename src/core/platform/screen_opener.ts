@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { platform } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { SCREEN_HOST } from '../../shared/bridge/protocol.ts';
 import { logger } from './logger.ts';
 
 const CHROMIUM_FAMILY = [
@@ -50,12 +51,31 @@ function noDisplay(): boolean {
 }
 
 /**
- * Opens the device's screen: as an app window of its own in a Chromium-family browser (its own profile, so the
- * window is the screen), else in the default browser. Programs are started directly, never through a shell.
- * `onFailure` hears why when no window could be shown. Returns the started process (stopped with the device),
- * or null when nothing was started.
+ * Flags of the screen's app window for its in-app browser: every request of the window goes through the
+ * device's web proxy (loopback too, which Chromium otherwise never proxies), except the screen's own origin and
+ * the proxy's site origins, so that a page's navigation to this machine or the network (a meta refresh,
+ * `location.href`, a window) reaches only the proxy, which refuses it; WebRTC may send no UDP outside it.
  */
-export function openScreen(url: string, profileDir: string, onFailure: (reason: string) => void): ChildProcess | null {
+export function inAppBrowserWindowFlags(screenPort: number, proxyPort: number): string[] {
+  return [
+    `--proxy-server=http://127.0.0.1:${proxyPort}`,
+    `--proxy-bypass-list=<-loopback>;${SCREEN_HOST}:${screenPort};*.${SCREEN_HOST}:${proxyPort}`,
+    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+  ];
+}
+
+/**
+ * Opens the device's screen: as an app window of its own in a Chromium-family browser (its own profile, so the
+ * window is the screen, with `windowFlags`), else in the default browser. Programs are started directly, never
+ * through a shell. `onFailure` hears why when no window could be shown. Returns the started process (stopped
+ * with the device), or null when nothing was started.
+ */
+export function openScreen(
+  url: string,
+  profileDir: string,
+  onFailure: (reason: string) => void,
+  windowFlags: readonly string[] = [],
+): ChildProcess | null {
   if (noDisplay()) {
     onFailure('no display: neither DISPLAY nor WAYLAND_DISPLAY is set');
     return null;
@@ -69,6 +89,7 @@ export function openScreen(url: string, profileDir: string, onFailure: (reason: 
           `--user-data-dir=${profileDir}`,
           '--no-first-run',
           '--no-default-browser-check',
+          ...windowFlags,
           // Chromium refuses to start as root with its sandbox on.
           ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
         ],

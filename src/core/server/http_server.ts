@@ -38,6 +38,7 @@ import {
 } from './router.ts';
 import { addPhotoRoutes, type PhotoCallbacks } from './photo_routes.ts';
 import { receiveUploadPart, uploadFailedReply } from './upload_receiver.ts';
+import { removeLeftovers, uploadFolder } from './upload_blob.ts';
 import { fileItemResolver, fileResolveAhead, readZipSelection, streamZipDownload } from './zip_download.ts';
 import { createWebDavHandler, type WebDavHandler } from './webdav/webdav_handler.ts';
 
@@ -132,7 +133,7 @@ export class HttpServer {
     ledger?: DoorLedger,
   ) {
     this.webDir = join(config.tmpDir, 'web');
-    this.uploadDir = join(config.tmpDir, 'download');
+    this.uploadDir = uploadFolder(config);
     this.hosts = new HostNames(deviceName, config.lanHosts);
     this.admission = new Admission(
       {
@@ -166,6 +167,8 @@ export class HttpServer {
   async startServer(): Promise<number> {
     await this.closeServer();
     this.startFailure = null;
+    // Partial uploads of an earlier run can never complete: their space is given back.
+    await removeLeftovers(this.uploadDir);
     const first = this.config.lanPort;
     let port = first;
     const errors: unknown[] = [];

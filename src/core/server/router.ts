@@ -179,6 +179,11 @@ export class Router {
 
   async dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const ctx = new RequestContext(req, res);
+    // HTTP allows one Host: with two, which name the request is for is not known (Node keeps the first).
+    if ((req.headersDistinct.host?.length ?? 0) > 1) {
+      this.refusals.note(ctx.address, 'a request with more than one Host header');
+      return ctx.send(400, '');
+    }
     // A name that is not this server's: a page that had its own name pointed here. Refused before any work.
     if (!this.hosts.allows(req.headers.host)) {
       this.refusals.note(ctx.address, 'a request for another host name');

@@ -22,9 +22,9 @@ import { serverPlatformOf } from './models/server_platform.ts';
 import type { AssetExport, PhotoCallbacks } from './photo_routes.ts';
 import { PhotoAccess } from '../photos/pictavia.ts';
 import {
-  albumImageExtensions,
-  albumVideoExtensions,
+  albumRefusal,
   enumAt,
+  libraryKindOf,
   MediaType,
   videoFormats,
   type AssetInfo,
@@ -307,19 +307,17 @@ export class ServerManager {
   }
 
   /**
-   * An upload into an album: photos and videos are saved there, anything else is dropped; the received file
-   * goes either way. Without the library's permission the file stays in the upload folder.
+   * An upload into an album: saved there when the library holds its type, else it fails (the sender is told, and
+   * the received file goes). Nothing is answered as uploaded that the album did not take.
    */
   private async placeInAlbum(source: string, albumId: unknown): Promise<void> {
-    if (!(await PhotoAccess.getPermission())) return;
     if (typeof albumId !== 'string') throw new Error('album id is not a text');
-    try {
-      const ext = extname(source).slice(1);
-      if (albumImageExtensions.includes(ext)) await PhotoAccess.saveImage(albumId, source);
-      else if (albumVideoExtensions.includes(ext)) await PhotoAccess.saveVideo(albumId, source);
-    } finally {
-      await rm(source, { force: true });
-    }
+    const kind = libraryKindOf(basename(source));
+    if (kind === null) throw new Error(albumRefusal);
+    if (!(await PhotoAccess.getPermission())) throw new Error('no access to the photo library');
+    const saved =
+      kind === 'video' ? await PhotoAccess.saveVideo(albumId, source) : await PhotoAccess.saveImage(albumId, source);
+    if (saved === null) throw new Error('the album did not take the file');
   }
 
   /** Places a completed upload into its destination folder under the first free name; throws when it cannot. */

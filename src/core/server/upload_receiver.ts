@@ -6,15 +6,30 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { logger, shortId } from '../platform/logger.ts';
 import { clientText } from '../platform/log_text.ts';
-import { appendPart, blobFor, closeBlob, releaseBlob, undoPart, type UploadBlob } from './upload_blob.ts';
+import {
+  appendPart,
+  blobFor,
+  blobSuffix,
+  closeBlob,
+  inUse,
+  releaseBlob,
+  removeBlob,
+  settled,
+  spoolSuffix,
+  undoPart,
+  type UploadBlob,
+} from './upload_blob.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
-import { isNameTooLong } from '../../shared/rules/file_name.ts';
+import { holdsTextDirectionControl, isNameTooLong, nameSegmentError } from '../../shared/rules/file_name.ts';
 import {
   UploadEventType,
   uploadFileField,
   type UploadPartFields,
+  type UploadExtraInfo,
   type UploadReply,
+  type Unchecked,
 } from '../../shared/server/lan_wire.ts';
+import { albumRefusal, libraryKindOf } from '../../shared/photos/pictavia.ts';
 import { hasUnreadBody, type RequestContext } from './router.ts';
 
 export interface UploadDeps {
@@ -31,8 +46,30 @@ const failedText = 'server upload error';
 /** The answer to a part nobody can receive (no client id): sent without reading the body. */
 export const uploadFailedReply: Reply = { upload_type: UploadEventType.failed, error: failedText };
 
-/** Blobs whose part is being written: a second part of the same transfer at once is refused. */
+/** Blobs whose part is being read: a second part of the same transfer at once is refused. */
 const busy = new Set<string>();
+
+/**
+ * Transfers finished lately, by key: a completing part sent again (its reply was lost) is answered as done
+ * instead of making a second file.
+ */
+const finished = new Map<string, { readonly length: number; readonly name: string; readonly at: number }>();
+const finishedKeptMs = 10 * 60_000;
+const finishedKept = 256;
+
+function rememberFinished(head: PartHead): void {
+  const now = Date.now();
+  for (const [key, done] of finished)
+    if (now - done.at > finishedKeptMs || finished.size >= finishedKept) finished.delete(key);
+  finished.set(head.key, { length: head.length, name: head.name, at: now });
+}
+
+/** A completing part of a transfer that already finished with the same file. */
+function alreadyFinished(head: PartHead): boolean {
+  const done = finished.get(head.key);
+  if (done === undefined || Date.now() - done.at > finishedKeptMs) return false;
+  return head.complete && done.length === head.length && done.name === head.name;
+}
 
 function failed(idText: string | undefined, reason?: string): Reply {
   const error = reason === undefined ? failedText : `${failedText}: ${reason}`;
@@ -68,12 +105,15 @@ export function failureReason(error: unknown): string {
   }
 }
 
-/** The file name as one segment: the last "/" or "\" part, control characters removed; null when nothing usable is left. */
+/**
+ * The file name as one segment: the last "/" or "\" part, control characters removed; null when nothing usable is
+ * left or it holds a text-direction control.
+ */
 export function uploadName(fileName: string | undefined): string | null {
   if (fileName === undefined) return null;
   // eslint-disable-next-line no-control-regex
   const name = (fileName.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
-  return name === '' || name === '.' || name === '..' ? null : name;
+  return nameSegmentError(name) === null ? name : null;
 }
 
 /** The name a finished upload takes: the extension (from the last ".", a leading one not counting) in lower case. */
@@ -102,6 +142,19 @@ interface PartHead {
   readonly name: string;
   readonly key: string;
   readonly blob: string;
+  readonly complete: boolean;
+  /** Going into a photo album that cannot hold its type: refused before its bytes are taken. */
+  readonly unfitForAlbum: boolean;
+}
+
+function isAlbumUpload(extraInfo: string | undefined): boolean {
+  if (extraInfo === undefined) return false;
+  try {
+    const value = JSON.parse(extraInfo) as unknown;
+    return value !== null && typeof value === 'object' && (value as Unchecked<UploadExtraInfo>).type === 'album';
+  } catch {
+    return false;
+  }
 }
 
 /** The text fields of a part as received: read only by the names a part sends. */
@@ -122,7 +175,9 @@ function headOf(fields: PartFields, fileName: string | undefined, deps: UploadDe
     length: parseDecimal(lengthText),
     name,
     key,
-    blob: join(deps.uploadDir, `${key}_upload.blob`),
+    blob: join(deps.uploadDir, `${key}${blobSuffix}`),
+    complete: isTrue(fields, 'complete'),
+    unfitForAlbum: isAlbumUpload(fields.get('extraInfo')) && libraryKindOf(name) === null,
   };
 }
 
@@ -138,34 +193,52 @@ function modifiedOf(fields: PartFields): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** The bytes of the file part, written where they belong as soon as the fields say where. */
+/** The bytes of the file part, written where they belong as soon as the fields say where (or answered unread). */
 type Received =
-  | { readonly kind: 'appended'; readonly head: PartHead; readonly blob: UploadBlob }
+  | { readonly kind: 'appended'; readonly head: PartHead; readonly blob: UploadBlob; readonly start: number }
   | { readonly kind: 'spooled'; readonly spool: string; readonly fileName: string | undefined }
   | { readonly kind: 'refused'; readonly reply: Reply }
   | { readonly kind: 'lost'; readonly error: unknown; readonly fileName: string | undefined };
 
+/** The blob claimed for a part, and where the part's new bytes begin in it. */
+interface Claimed {
+  readonly blob: UploadBlob;
+  readonly start: number;
+}
+
 /**
- * Takes the blob for this part: one part of a transfer at a time, and only at the offset the blob has reached
- * (a first part starts it afresh). Answers a refusal, or the blob once it is claimed.
+ * Takes the blob for this part: one part of a transfer at a time. A part at the offset the blob has reached
+ * goes on; one the blob already holds, wholly or in part, is taken for its bytes beyond that offset (a resend
+ * after a lost reply); one beyond it is out of order. A first part starts the blob afresh. A completing part of
+ * a transfer that just finished is answered as done.
  */
 async function claim(
   head: PartHead,
   clientId: string,
-): Promise<{ readonly refusal: Reply } | { readonly blob: UploadBlob }> {
+): Promise<{ readonly reply: Reply } | { readonly claimed: Claimed }> {
   // Refused at its first part, not after the whole file has come.
-  if (isNameTooLong(receivedName(head.name))) return { refusal: failed(head.idText, 'name too long') };
-  if (busy.has(head.blob)) return { refusal: failed(head.idText, 'a part of this transfer is still arriving') };
+  if (isNameTooLong(receivedName(head.name))) return { reply: failed(head.idText, 'name too long') };
+  if (head.unfitForAlbum) return { reply: failed(head.idText, albumRefusal) };
+  if (busy.has(head.blob)) return { reply: failed(head.idText, 'a part of this transfer is still arriving') };
+  if (alreadyFinished(head)) return { reply: { upload_type: UploadEventType.done, id: head.idText } };
   busy.add(head.blob);
   try {
     const blob = await blobFor(head.blob, head.chunk);
-    if (blob?.offset !== head.chunk) {
+    if (blob !== null && blob.failure !== null) {
+      // A write of an earlier part failed: the transfer fails here.
+      const reason = failureReason(blob.failure);
+      await removeBlob(head.blob);
+      busy.delete(head.blob);
+      return { reply: failed(head.idText, reason) };
+    }
+    if (blob === null || head.chunk > blob.offset) {
       logger.log(`upload part out of order from ${clientText(shortId(clientId))}`);
       if (blob) releaseBlob(blob);
       busy.delete(head.blob);
-      return { refusal: failed(head.idText, 'part out of order') };
+      return { reply: failed(head.idText, 'part out of order') };
     }
-    return { blob };
+    if (head.chunk === 0) finished.delete(head.key);
+    return { claimed: { blob, start: blob.offset } };
   } catch (error) {
     busy.delete(head.blob);
     throw error;
@@ -177,11 +250,11 @@ function isDiskFull(error: unknown): boolean {
 }
 
 /** A part that did not arrive whole is undone (see `undoPart`); a full disk takes the whole blob. */
-async function appendTo(head: PartHead, blob: UploadBlob, source: Readable): Promise<void> {
+async function appendTo(head: PartHead, claimed: Claimed, source: Readable): Promise<void> {
   try {
-    await appendPart(blob, source);
+    await appendPart(claimed.blob, source, claimed.start - head.chunk);
   } catch (error) {
-    await undoPart(blob, head.chunk, isDiskFull(error));
+    await undoPart(claimed.blob, claimed.start, isDiskFull(error));
     throw error;
   }
 }
@@ -195,23 +268,24 @@ async function receiveFile(
   const head = headOf(fields, fileName, deps);
   if (head && !isTrue(fields, 'cancel')) {
     // The usual order (fields first): straight into the blob.
-    const claimed = await claim(head, deps.clientId);
-    if ('refusal' in claimed) {
+    const taken = await claim(head, deps.clientId);
+    if ('reply' in taken) {
       drain(stream);
-      return { kind: 'refused', reply: claimed.refusal };
+      return { kind: 'refused', reply: taken.reply };
     }
     try {
-      await appendTo(head, claimed.blob, stream);
+      await appendTo(head, taken.claimed, stream);
     } catch (error) {
       busy.delete(head.blob);
       throw error;
     }
-    return { kind: 'appended', head, blob: claimed.blob };
+    return { kind: 'appended', head, blob: taken.claimed.blob, start: taken.claimed.start };
   }
   // Fields still to come: kept aside until they say where the bytes go. Made in place, so that the part's stream
   // has its listeners before anything else can happen to it.
   mkdirSync(deps.uploadDir, { recursive: true });
-  const spool = join(deps.uploadDir, `${randomUUID()}.spool`);
+  const spool = join(deps.uploadDir, `${randomUUID()}${spoolSuffix}`);
+  inUse.add(spool);
   const written = await new Promise<Error | null>((resolve) => {
     const out = createWriteStream(spool, { highWaterMark: 1024 * 1024 });
     let failure: Error | null = null;
@@ -235,6 +309,7 @@ async function receiveFile(
   });
   if (written === null) return { kind: 'spooled', spool, fileName };
   await rm(spool, { force: true });
+  inUse.delete(spool);
   if (isDiskFull(written)) return { kind: 'lost', error: written, fileName };
   throw written;
 }
@@ -242,7 +317,10 @@ async function receiveFile(
 /** Places the blob of a complete transfer; any failure removes everything the transfer left behind. */
 async function complete(head: PartHead, blob: UploadBlob, fields: PartFields, deps: UploadDeps): Promise<Reply> {
   const folder = join(deps.uploadDir, head.key);
+  inUse.add(folder);
   try {
+    // Answered only once every byte of the transfer is on disk.
+    await settled(blob);
     if (blob.offset !== head.length) return failed(head.idText, 'length mismatch');
     await closeBlob(head.blob);
     await mkdir(folder, { recursive: true });
@@ -263,14 +341,15 @@ async function complete(head: PartHead, blob: UploadBlob, fields: PartFields, de
     );
     info.path = file;
     await deps.onFileReceived(info, deps.clientId);
+    rememberFinished(head);
     return { upload_type: UploadEventType.done, id: head.idText };
   } catch (error) {
     logger.error('onFileReceiving', error);
     return failed(head.idText, failureReason(error));
   } finally {
-    await closeBlob(head.blob);
+    await removeBlob(head.blob);
     await rm(folder, { recursive: true, force: true });
-    await rm(head.blob, { force: true });
+    inUse.delete(folder);
   }
 }
 
@@ -281,40 +360,48 @@ async function finish(received: Received | null, fields: PartFields, deps: Uploa
   if (received?.kind === 'lost') {
     // The disk is full: the transfer's blob goes too, to give the space back.
     const lost = headOf(fields, received.fileName, deps);
-    if (lost && !busy.has(lost.blob)) {
-      await closeBlob(lost.blob);
-      await rm(lost.blob, { force: true });
-    }
+    if (lost && !busy.has(lost.blob)) await removeBlob(lost.blob);
     return failed(idText, failureReason(received.error));
   }
   const head = received?.kind === 'appended' ? received.head : headOf(fields, received?.fileName, deps);
   const spool = received?.kind === 'spooled' ? received.spool : null;
   let blob = received?.kind === 'appended' ? received.blob : null;
   try {
-    if (!received || !head) return failed(idText);
+    if (!received || !head)
+      // A name shown reordered is said so; other unusable parts get the plain failure.
+      return failed(
+        idText,
+        received?.kind === 'spooled' && holdsTextDirectionControl(received.fileName ?? '')
+          ? 'a name cannot hold text-direction controls'
+          : undefined,
+      );
     if (isTrue(fields, 'cancel')) {
       if (blob === null && busy.has(head.blob)) return failed(head.idText, 'a part of this transfer is still arriving');
-      await closeBlob(head.blob);
-      await rm(head.blob, { force: true });
+      await removeBlob(head.blob);
       return { upload_type: UploadEventType.cancel, id: head.idText };
     }
     if (spool !== null) {
-      const claimed = await claim(head, deps.clientId);
-      if ('refusal' in claimed) return claimed.refusal;
-      blob = claimed.blob;
-      await appendTo(head, blob, createReadStream(spool, { highWaterMark: 1024 * 1024 }));
+      const taken = await claim(head, deps.clientId);
+      if ('reply' in taken) return taken.reply;
+      blob = taken.claimed.blob;
+      await appendTo(head, taken.claimed, createReadStream(spool, { highWaterMark: 1024 * 1024 }));
     }
     if (blob === null) return failed(head.idText);
-    if (!isTrue(fields, 'complete')) {
+    if (!head.complete) {
       releaseBlob(blob);
       return { upload_type: UploadEventType.received, id: head.idText };
     }
     return await complete(head, blob, fields, deps);
   } catch (error) {
     logger.error('upload part', error);
+    // The transfer has failed: what it received goes.
+    if (blob !== null) await removeBlob(blob.path);
     return failed(head?.idText ?? idText, failureReason(error));
   } finally {
-    if (spool !== null) await rm(spool, { force: true });
+    if (spool !== null) {
+      await rm(spool, { force: true });
+      inUse.delete(spool);
+    }
     if (blob !== null && head) busy.delete(head.blob);
   }
 }
@@ -386,10 +473,13 @@ export async function receiveUploadPart(ctx: RequestContext, deps: UploadDeps): 
   }
   // The part's file is closed by now; it counts as not received, and what it claimed is given back.
   if (taken?.kind === 'appended') {
-    await undoPart(taken.blob, taken.head.chunk, isDiskFull(failure));
+    await undoPart(taken.blob, taken.start, isDiskFull(failure));
     busy.delete(taken.head.blob);
   }
-  if (taken?.kind === 'spooled') await rm(taken.spool, { force: true });
+  if (taken?.kind === 'spooled') {
+    await rm(taken.spool, { force: true });
+    inUse.delete(taken.spool);
+  }
   if (part.aborted) return;
   logger.error('upload part', failure);
   ctx.req.unpipe(parser);

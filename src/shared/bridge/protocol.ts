@@ -5,6 +5,13 @@
 
 import type { DialogDescription, NavigationRequest, Question, ToastKind } from './ui_port.ts';
 
+/**
+ * The screen's host name (`http://lumor.localhost:PORT`): Chromium resolves every `*.localhost` name to
+ * loopback. The in-app browser's sites are named under it (`<site>.lumor.localhost`), each its own origin but
+ * of the screen's registrable name, so that their frames keep storage instead of being denied it as third parties.
+ */
+export const SCREEN_HOST = 'lumor.localhost';
+
 /** Path of the bridge's WebSocket on the loopback server; the token goes in the `token` query key. */
 export const BRIDGE_PATH = '/bridge';
 /** Prefix of the byte routes: `/bytes/<id>?token=…`. */

@@ -7,7 +7,7 @@ import type {
   RestoredPlaylist,
 } from '../audio/audio_wire.ts';
 import type { FileAssetJson } from '../models/file_asset.ts';
-import type { DownloadTaskWire, WebViewInfo } from '../models/web_download.ts';
+import type { DownloadTaskWire, ServedPage, WebViewInfo } from '../models/web_download.ts';
 import type { AssetInfoJson, GalleryAssetCountJson, GalleryInfoJson } from '../photos/pictavia.ts';
 import type {
   DoorWire,
@@ -251,8 +251,12 @@ export interface DownloadsServiceApi {
 
 export interface WebViewApi {
   info(): WebViewInfo;
-  /** The proxy address of the page the user asked to load. */
-  open(url: string): string;
+  /** The proxy address of the page the user asked to load (typed rights); refused when it cannot be opened. */
+  open(url: string): Promise<string>;
+  /** The proxy address of a page served before, opened again with the rights it was first given; null when unknown. */
+  reopen(page: string): string | null;
+  /** What the proxy served as the page `page` of the frame now at `origin`; null when it served no such page there. */
+  page(page: string, origin: string): ServedPage | null;
 }
 
 export interface PermissionsApi {

@@ -1,5 +1,5 @@
 import { AUDIO_PROGRESS_TOPIC } from '../audio/audio_wire.ts';
-import { DOWNLOAD_STATUS_TOPIC, type DownloadStatusUpdate } from '../models/web_download.ts';
+import { DOWNLOAD_STATUS_TOPIC, WEB_NO_CONTENT_TOPIC, type DownloadStatusUpdate } from '../models/web_download.ts';
 import {
   nearbyTopics,
   wifiTopics,
@@ -40,6 +40,7 @@ export interface TopicPayloads {
   [AUDIO_PROGRESS_TOPIC]: { readonly sourceId: string; readonly value: number };
   [transferProgressTopic]: TransferProgressWire & { readonly id: string };
   [DOWNLOAD_STATUS_TOPIC]: DownloadStatusUpdate;
+  [WEB_NO_CONTENT_TOPIC]: { readonly origin: string };
   [wifiTopics.serverConnection]: boolean;
   [wifiTopics.clientConnection]: readonly PeerWire[];
   [wifiTopics.discoverConnection]: readonly DiscoveredWire[];

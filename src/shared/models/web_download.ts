@@ -28,11 +28,21 @@ export interface DownloadTaskWire {
 
 /** What the browser screen needs of the core's web proxy and configuration. */
 export interface WebViewInfo {
-  /** The loopback port of the proxy: each site's pages come from `http://<key>.localhost:<port>`. */
+  /** The loopback port of the proxy: each site's pages come from `http://<key>.<siteDomain>:<port>`. */
   readonly proxyPort: number;
-  /** Carried by every message of the page reporter. */
-  readonly nonce: string;
+  /** The name the sites' hosts end in (the screen's own host). */
+  readonly siteDomain: string;
   /** The typed text, encoded, is appended. */
   readonly searchPrefix: string;
   readonly helpBlockedPrefix: string;
 }
+
+/** A document the proxy served into the browser's frame: the web address it stands for, and how it was opened. */
+export interface ServedPage {
+  readonly url: string;
+  /** The site could not be reached: the screen shows its "can't open" notice. */
+  readonly failed: boolean;
+}
+
+/** The proxy answered a navigation with no content (a download, or one refused): `origin` stops loading. */
+export const WEB_NO_CONTENT_TOPIC = 'webView.noContent';

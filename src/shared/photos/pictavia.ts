@@ -242,18 +242,33 @@ export interface ExportReply {
   readonly deletable: boolean;
 }
 
-/** Extensions placed into an album as photos and as videos (compared without the dot, letter case kept). */
-export const albumImageExtensions: readonly string[] = [
+/** The extensions of the files the device's photo library lists, and so the files an album can hold (lower case). */
+const libraryImageExtensions: ReadonlySet<string> = new Set([
   'jpg',
   'jpeg',
   'png',
   'gif',
+  'webp',
   'heic',
+  'heif',
+  'avif',
   'bmp',
-  'BMPf',
-  'tiff',
   'tif',
-  'cur',
-  'xbm',
-];
-export const albumVideoExtensions: readonly string[] = ['mp4', 'mov', 'm4v', 'hevc'];
+  'tiff',
+]);
+const libraryVideoExtensions: ReadonlySet<string> = new Set(['mp4', 'mov', 'm4v', 'webm', 'mkv', '3gp', 'avi', 'hevc']);
+
+export type LibraryMediaKind = 'image' | 'video';
+
+/** Why an upload into an album is refused when the library cannot hold its type. */
+export const albumRefusal = 'the album cannot hold this type';
+
+/** What the library holds a file of this name as (its extension, in any letter case); null when it cannot. */
+export function libraryKindOf(name: string): LibraryMediaKind | null {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return null;
+  const ext = name.slice(dot + 1).toLowerCase();
+  if (libraryImageExtensions.has(ext)) return 'image';
+  if (libraryVideoExtensions.has(ext)) return 'video';
+  return null;
+}

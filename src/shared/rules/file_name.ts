@@ -73,11 +73,22 @@ export function firstFreeName(
   })();
 }
 
+/**
+ * Bidirectional-text controls (U+202A–U+202E, U+2066–U+2069): they reorder how a name is shown, so that
+ * "a\u202eexe.txt" reads as "atxt.exe". No name that arrives from outside may hold one.
+ */
+const textDirectionControls = /[\u202a-\u202e\u2066-\u2069]/;
+
+export function holdsTextDirectionControl(name: string): boolean {
+  return textDirectionControls.test(name);
+}
+
 /** Why a name is not a single path segment, or null when it is one. Texts are translation keys. */
 export function nameSegmentError(name: string): string | null {
   if (name === '') return phrase('Error: the name is empty');
   if (name === '.' || name === '..') return phrase('Error: "." and ".." are not names');
   if (/[/\\\0]/.test(name)) return phrase('Error: a name cannot hold "/", "\\" or NUL');
+  if (holdsTextDirectionControl(name)) return phrase('Error: a name cannot hold text-direction controls');
   return null;
 }
 

@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
 import i18next, { type i18n } from 'i18next';
+import { phraseParts } from '../../shared/phrase.ts';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { intlTag } from '../../shared/rules/locale_tag.ts';
 import { formatNumber } from './locale_format.ts';
@@ -120,10 +121,14 @@ export async function createTranslation(locale: string): Promise<i18n> {
   return instance;
 }
 
-/** Translates a phrase key, then fills its arguments (numbers in the language's own form). */
-export function translate(instance: i18n, key: string, args?: readonly (string | number)[]): string {
-  const text = instance.t(key, { defaultValue: key });
-  return fillArgs(typeof text === 'string' ? text : key, args, (n) => formatNumber(instance.language, n));
+/**
+ * Translates a phrase key, then fills its arguments (numbers in the language's own form). A message from the
+ * core that carries its own arguments (`phraseWith`) is taken apart first.
+ */
+export function translate(instance: i18n, message: string, args?: readonly (string | number)[]): string {
+  const parts = args === undefined ? phraseParts(message) : { key: message, args };
+  const text = instance.t(parts.key, { defaultValue: parts.key });
+  return fillArgs(typeof text === 'string' ? text : parts.key, parts.args, (n) => formatNumber(instance.language, n));
 }
 
 /** The current locale ("de_DE") of the calling screen, for dates and numbers. */

@@ -23,9 +23,11 @@ export interface TaskInfo {
   status: DownloadStatus;
 }
 
+const named = (task: DownloadTaskWire): task is DownloadTaskWire & { fileName: string } =>
+  task.fileName !== null && task.fileName !== '' && task.fileName !== '<null>';
+
 function nameOf(task: DownloadTaskWire): string {
-  if (task.fileName !== null && task.fileName !== '' && task.fileName !== '<null>') return task.fileName;
-  return task.url.slice(task.url.lastIndexOf('/') + 1);
+  return named(task) ? task.fileName : task.url.slice(task.url.lastIndexOf('/') + 1);
 }
 
 const leaves = (status: DownloadStatus): boolean =>
@@ -40,12 +42,14 @@ const leaves = (status: DownloadStatus): boolean =>
 export class WebDownloadProvider extends ChangeNotifier {
   readonly taskList: TaskInfo[] = [];
   private queue: Promise<void>;
+  /** Rows whose file the manager has not named yet (they show the address's last part until it does). */
+  private readonly unnamed = new Set<string>();
 
   constructor(
     readonly api: DownloadsApi,
     /** Called with the row's name when a download completes (the shell shows the toast). */
     public onComplete: (name: string) => void = () => undefined,
-    /** Called with the row's name when a new download appears (the browser shows a sign). */
+    /** Called with the file's name, as it will be saved, when a new download is named (the browser shows a sign). */
     public onStart: (name: string) => void = () => undefined,
   ) {
     super();
@@ -68,6 +72,7 @@ export class WebDownloadProvider extends ChangeNotifier {
   }
 
   addNewTask(task: DownloadTaskWire): void {
+    if (!named(task)) this.unnamed.add(task.taskId);
     this.taskList.push({
       taskId: task.taskId,
       name: nameOf(task),
@@ -111,16 +116,22 @@ export class WebDownloadProvider extends ChangeNotifier {
   private async apply([taskId, status, progress]: DownloadStatusUpdate): Promise<void> {
     let row = this.taskList.find((t) => t.taskId === taskId);
     const known = row !== undefined;
-    // The manager's record: for a task the list does not know yet, and for the final name of a completed one.
+    // The manager's record: for a task the list does not know yet, for one not yet named, and for the final
+    // name of a completed one.
     const task =
-      !known || status === DownloadStatus.complete
+      !known || this.unnamed.has(taskId) || status === DownloadStatus.complete
         ? (await this.api.loadTasks())?.find((t) => t.taskId === taskId)
         : undefined;
     const complete = status === DownloadStatus.complete;
     if (!known && task && (complete || !leaves(status))) {
       this.addNewTask(task);
-      row = this.taskList.at(-1);
-      this.onStart(row!.name);
+      row = this.taskList.at(-1)!;
+      if (named(task)) this.onStart(row.name);
+    } else if (row && task && named(task) && this.unnamed.delete(taskId)) {
+      const at = this.taskList.indexOf(row);
+      row = { ...row, name: nameOf(task) };
+      if (at >= 0) this.taskList[at] = row;
+      this.onStart(row.name);
     }
     if (complete && row) {
       // The manager forgets it, keeping the file; the row stays, under the file's final name.
@@ -130,6 +141,7 @@ export class WebDownloadProvider extends ChangeNotifier {
       if (at >= 0) this.taskList[at] = { ...row, name, status, progress: 100 };
       this.onComplete(name);
     } else if (leaves(status) && (known || task)) {
+      this.unnamed.delete(taskId);
       await this.api.remove(taskId, true);
       for (let i = this.taskList.length - 1; i >= 0; i--)
         if (this.taskList[i].taskId === taskId) this.taskList.splice(i, 1);

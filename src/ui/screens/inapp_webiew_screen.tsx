@@ -7,7 +7,7 @@ import Search from '@mui/icons-material/Search';
 import Stop from '@mui/icons-material/Stop';
 import { Badge, IconButton, InputBase, LinearProgress, TextField } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import type { WebViewInfo } from '../../shared/models/web_download.ts';
+import { WEB_NO_CONTENT_TOPIC, type ServedPage, type WebViewInfo } from '../../shared/models/web_download.ts';
 import { addressToLoad } from '../../shared/rules/web_address.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { translate, useTr } from '../common/i18n.ts';
@@ -67,19 +67,21 @@ export function showDefaultWebDialog(ctx: ShowContext, current: string): Promise
   );
 }
 
-/** The page last visited in this run: the next browser opens there. Never stored. */
-let lastUrlOfRun: string | null = null;
+/** The page last visited in this run (as the proxy served it): the next browser opens there. Never stored. */
+let lastPageOfRun: { readonly url: string; readonly page: string } | null = null;
 
 /** The scroll step beyond which the bars hide (down) or show (up). */
 const scrollThreshold = 10;
 const barHeight = 48;
 
-/** What the page reporter of the proxy sends. */
+/**
+ * What the page reporter of the proxy sends. A page can send these itself, so its own word is taken for
+ * progress and scroll only: its address is what the proxy served as the page id, on the frame's real origin.
+ */
 type PageMessage =
-  | { type: 'start' | 'stop' | 'history'; url: string }
+  | { type: 'start' | 'stop' | 'history'; page: string }
   | { type: 'progress'; value: number }
-  | { type: 'scroll'; y: number }
-  | { type: 'error'; code: number; url: string };
+  | { type: 'scroll'; y: number };
 
 /** The screen's record of the frame's history: back and forward follow it. */
 interface History {
@@ -100,11 +102,12 @@ function visited(h: History, url: string): History {
 export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
   const tr = useTr();
   const bridge = useBridge();
+  const webView = bridge.service('webView');
   const route = useRoute();
   const rootNavigator = useRootNavigator();
   const frame = useRef<HTMLIFrameElement>(null);
   const [info, setInfo] = useState<WebViewInfo | null>(null);
-  const [currentUrl, setCurrentUrl] = useState(() => lastUrlOfRun ?? homeUrl);
+  const [currentUrl, setCurrentUrl] = useState(() => lastPageOfRun?.url ?? homeUrl);
   const [address, setAddress] = useState(currentUrl);
   const [progress, setProgress] = useState(0);
   const [barsShown, setBarsShown] = useState(true);
@@ -143,8 +146,7 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
       frame.current.src = url;
       return;
     }
-    bridge
-      .service('webView')
+    webView
       .open(url)
       .then((address) => {
         if (frame.current) frame.current.src = address;
@@ -155,58 +157,90 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
       });
   };
   const command = (cmd: 'back' | 'forward' | 'reload' | 'stop') => {
-    if (pageOrigin.current) frame.current?.contentWindow?.postMessage({ nonce: info?.nonce, cmd }, pageOrigin.current);
+    if (pageOrigin.current) frame.current?.contentWindow?.postMessage({ cmd }, pageOrigin.current);
   };
 
   useEffect(() => {
     if (!info) return;
-    load(current.current);
-    const proxyOrigin = new RegExp(`^http://[a-z0-9-]+\\.localhost:${info.proxyPort}$`);
+    const last = lastPageOfRun;
+    if (last === null) load(current.current);
+    else
+      // The last page again, with the rights the proxy first gave it: never as though the user typed it.
+      void webView
+        .reopen(last.page)
+        .then((address) => {
+          if (address === null) return failed();
+          if (frame.current) frame.current.src = address;
+        })
+        .catch((e: unknown) => {
+          logError('webView reopen', e);
+          failed();
+        });
+    const domain = info.siteDomain.replace(/\./g, '\\.');
+    const proxyOrigin = new RegExp(`^http://[a-z0-9-]+\\.${domain}:${info.proxyPort}$`);
+    /** Page reports are handled one at a time, in arrival order, though each asks the core first. */
+    let queue = Promise.resolve();
     const onMessage = (e: MessageEvent) => {
-      // Only the frame we hold, from one of the proxy's site origins, with this run's nonce.
+      // Only the frame we hold, from one of the proxy's site origins.
       if (!proxyOrigin.test(e.origin) || e.source !== frame.current?.contentWindow) return;
-      const m = e.data as (PageMessage & { nonce?: unknown }) | null;
-      if (!m || m.nonce !== info.nonce) return;
-      pageOrigin.current = e.origin;
-      const show = (url: string) => {
-        setCurrentUrl(url);
-        setAddress(url);
-      };
+      const m = e.data as PageMessage | null;
+      if (!m || typeof m !== 'object') return;
+      const origin = e.origin;
+      pageOrigin.current = origin;
       switch (m.type) {
         case 'start':
-          setError(false);
-          setBarsShown(true);
-          show(m.url);
-          break;
         case 'stop':
-          show(m.url);
+        case 'history': {
+          if (typeof m.page !== 'string') return;
+          queue = queue
+            .then(() => webView.page(m.page, origin))
+            .then((served) => {
+              if (served !== null) pageReport(m.type, m.page, served);
+            })
+            .catch((error: unknown) => logError('webView page', error));
           break;
+        }
         case 'progress':
+          if (typeof m.value !== 'number') return;
           setProgress(m.value / 100);
           setAddress(current.current);
           break;
-        case 'history':
-          show(m.url);
-          lastUrlOfRun = m.url;
-          setHistory((h) => visited(h, m.url));
-          break;
         case 'scroll': {
+          if (typeof m.y !== 'number') return;
           const d = lastY.current - m.y;
           if (d > scrollThreshold) setBarsShown(true);
           else if (m.y - lastY.current > scrollThreshold) setBarsShown(false);
           lastY.current = m.y;
           break;
         }
-        case 'error':
-          console.log(`onLoadError = unreachable ${m.url} code = ${m.code}`);
-          if (m.code === -1004) setError(true);
-          setBarsShown(true);
-          setProgress(1);
-          break;
       }
     };
+    const pageReport = (type: 'start' | 'stop' | 'history', page: string, served: ServedPage) => {
+      // The ref at once: a progress report may come before the next render, and puts it in the field.
+      current.current = served.url;
+      setCurrentUrl(served.url);
+      setAddress(served.url);
+      if (type === 'start') {
+        setError(false);
+        setBarsShown(true);
+      }
+      if (type !== 'history') return;
+      lastPageOfRun = { url: served.url, page };
+      setHistory((h) => visited(h, served.url));
+      if (served.failed) {
+        console.log(`onLoadError = unreachable ${served.url} code = -1004`);
+        failed();
+      }
+    };
+    // A navigation answered with no content (a download) leaves the page as it was: no longer loading.
+    const offNoContent = bridge.on(WEB_NO_CONTENT_TOPIC, ({ origin }) => {
+      if (origin === pageOrigin.current) setProgress(1);
+    });
     window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
+    return () => {
+      offNoContent();
+      window.removeEventListener('message', onMessage);
+    };
     // The frame starts once, when the proxy is known; later loads go through `load`.
   }, [info]);
 
@@ -290,9 +324,10 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
           ref={frame}
           title={tr('Web Browser')}
           data-testid="web-frame"
-          // The site's own proxy origin; no top navigation, so a site cannot take the screen away, and no
-          // downloads of the desktop's browser: the device downloads what the user taps.
-          sandbox="allow-scripts allow-forms allow-same-origin allow-popups"
+          // The site's own proxy origin; no top navigation, so a site cannot take the screen away; no popups
+          // (the page's new windows open in this frame); no downloads of the desktop's browser: the device
+          // downloads what the user taps.
+          sandbox="allow-scripts allow-forms allow-same-origin"
           referrerPolicy="no-referrer"
           style={{ border: 0, width: '100%', height: '100%', background: contentColors.webPageGround }}
         />

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDirForTest } from '../../support/test_temp_dir.ts';
 import { MyLockCachingAudioSource } from '../../../src/core/audio/my_lock_caching_audio_source.ts';
 import { MediaSourceRoutes } from '../../../src/core/bridge/media_source_routes.ts';
+import { until } from '../../support/until.ts';
 
 const data = randomBytes(3 * 1024 * 1024 + 17);
 
@@ -103,9 +104,6 @@ function source(cacheName = 'Google/track.mp3', token = 'good') {
 }
 
 const bytes = async (answer: Response) => Buffer.from(await answer.arrayBuffer());
-const until = async (test: () => Promise<boolean>) => {
-  while (!(await test())) await new Promise((r) => setTimeout(r, 10));
-};
 
 describe('the caching audio source', () => {
   it('the first play downloads once into the cache; a second play needs no network', async () => {
@@ -132,7 +130,7 @@ describe('the caching audio source', () => {
     provider.mode = { holdAfter: 1024 * 1024 };
     const track = source();
     const whole = track.get();
-    await until(async () => (await track.made.progress()) >= 0.3);
+    await until(async () => (await track.made.progress()) >= 0.3, 'a third of the track cached');
     const inside = await track.get('bytes=1000-1999');
     expect((await bytes(inside)).equals(data.subarray(1000, 2000))).toBe(true);
     expect(provider.requests).toEqual([null]);
@@ -195,7 +193,7 @@ describe('the caching audio source', () => {
     provider.mode = { holdAfter: 200_000 };
     const track = source();
     const answer = track.get().then(bytes);
-    await until(async () => (await track.made.progress()) > 0);
+    await until(async () => (await track.made.progress()) > 0, 'the download to begin');
     const other = Buffer.from('a complete cache file from another download');
     await writeFile(track.cacheFile, other);
     provider.release();
@@ -209,7 +207,7 @@ describe('the caching audio source', () => {
     provider.mode = { holdAfter: 200_000 };
     const one = source();
     const both = Promise.all([one.get().then(bytes), source().get().then(bytes)]);
-    await until(async () => (await one.made.progress()) > 0);
+    await until(async () => (await one.made.progress()) > 0, 'the first download to begin');
     provider.release();
     const [a, b] = await both;
     expect(a.equals(data) && b.equals(data)).toBe(true);
@@ -219,7 +217,7 @@ describe('the caching audio source', () => {
 
     const cancelled = source('Google/other.mp3');
     const answer = cancelled.get();
-    await until(async () => (await cancelled.made.progress()) > 0);
+    await until(async () => (await cancelled.made.progress()) > 0, 'the cancelled download to begin');
     cancelled.made.cancelDownload();
     await cancelled.made.settled();
     await (await answer).arrayBuffer().catch(() => null);

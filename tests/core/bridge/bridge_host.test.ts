@@ -7,6 +7,7 @@ import type { AnyServices } from '../../support/any_services.ts';
 import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { BridgeClient, type ScreenPort } from '../../../src/ui/bridge/bridge_client.ts';
 import { rawCall } from '../../support/raw_call.ts';
+import { until as waitUntil } from '../../support/until.ts';
 
 type CountEvent = { type: 'add'; by: number } | { type: 'reload' };
 type CountState = { type: 'loading' } | { type: 'loaded'; count: number; at: Date };
@@ -37,7 +38,8 @@ function client(host: BridgeHost): BridgeClient<CountBlocs> {
   c.connect();
   return c;
 }
-const until = (check: () => boolean): Promise<void> => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
+/** Waits for the check to hold; past the bound the failure quotes the check. */
+const until = (check: () => boolean): Promise<unknown> => waitUntil(check, String(check), 5000);
 
 afterEach(() => {
   for (const c of clients.splice(0)) c.close();

@@ -1,7 +1,7 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../support/temp_dir.ts';
 import WebSocket from 'ws';
 import type { WireEnd } from '../../../src/shared/bridge/protocol.ts';
@@ -10,6 +10,7 @@ import type { AnyServices } from '../../support/any_services.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { rawCall } from '../../support/raw_call.ts';
+import { until as waitUntil } from '../../support/until.ts';
 
 let dir: string;
 let remove: () => Promise<void>;
@@ -79,8 +80,8 @@ function upgradeStatus(url: string, headers: Record<string, string>): Promise<nu
   });
 }
 
-const until = (check: () => boolean): Promise<void> =>
-  vi.waitFor(() => expect(check()).toBe(true), { timeout: 10_000 });
+/** Waits for the check to hold; past the bound the failure quotes the check. */
+const until = (check: () => boolean): Promise<unknown> => waitUntil(check, String(check), 10_000);
 
 beforeAll(async () => {
   ({ dir, remove } = await tempDir('lumor-ui-server-'));
@@ -109,7 +110,7 @@ describe('ui server', () => {
   it('listens on loopback outside the LAN ports and prints a token address', () => {
     expect(server.port).toBeGreaterThan(0);
     expect(server.port < 8080 || server.port > 8090).toBe(true);
-    expect(server.url).toBe(`http://localhost:${server.port}/#token=${server.token}`);
+    expect(server.url).toBe(`http://lumor.localhost:${server.port}/#token=${server.token}`);
     expect(server.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 

@@ -25,6 +25,7 @@ let b: Awaited<ReturnType<typeof site>>;
 let policy: AddressPolicy;
 let proxy: WebProxy;
 const downloads: [string, Record<string, string>, string | null][] = [];
+const noContent: string[] = [];
 const big = '<p>' + 'x'.repeat(9 * 1024 * 1024) + '</p>';
 
 beforeAll(async () => {
@@ -40,6 +41,13 @@ beforeAll(async () => {
         .end(
           `<html><head></head><body><a href="/two">two</a><img src="${a.base}/img.png"><a href="${b.base}/x?a=1&amp;b=2">b</a></body></html>`,
         );
+    const expiring: Record<string, string> = {
+      '/expire-max-age': 'sid=; Max-Age=0; Path=/',
+      '/expire-past': 'sid=gone; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/',
+      '/keep': `sid=kept; Max-Age=3600; Expires=${new Date(Date.now() + 3_600_000).toUTCString()}; Path=/`,
+    };
+    if (req.url !== undefined && req.url in expiring)
+      return res.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': expiring[req.url] }).end('set');
     if (req.url === '/big') return res.writeHead(200, { 'content-type': 'text/html' }).end(big);
     if (req.url === '/moved') return res.writeHead(302, { location: '/page' }).end();
     if (req.url === '/file')
@@ -47,9 +55,11 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-type': 'text/plain' }).end(`a ${req.url} cookie=${req.headers.cookie ?? 'none'}`);
   });
   b = await site((req, res) =>
-    res
-      .writeHead(200, { 'content-type': 'text/plain', 'set-cookie': 'sid=b1' })
-      .end(`b cookie=${req.headers.cookie ?? 'none'}`),
+    req.url === '/html'
+      ? res.writeHead(200, { 'content-type': 'text/html' }).end('<html><head></head><body>b</body></html>')
+      : res
+          .writeHead(200, { 'content-type': 'text/plain', 'set-cookie': 'sid=b1' })
+          .end(`b cookie=${req.headers.cookie ?? 'none'}`),
   );
   policy = new AddressPolicy(
     [a.base, b.base].map((base) => ({ hostname: '127.0.0.1', port: Number(new URL(base).port) })),
@@ -58,6 +68,7 @@ beforeAll(async () => {
     screenOrigin: () => 'http://localhost:1',
     policy,
     onDownload: (...d) => downloads.push(d),
+    onNoContent: (origin) => noContent.push(origin),
   });
   policy.addOwnPorts(proxy.port);
 });
@@ -68,6 +79,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   downloads.length = 0;
+  noContent.length = 0;
   a.seen.length = 0;
   b.seen.length = 0;
 });
@@ -122,14 +134,14 @@ const frameNavigation = (extra: Record<string, string> = {}) => ({
 
 describe('web proxy', () => {
   it('shows each site under an origin of its own, rewrites absolute addresses, drops frame blockers, adds the reporter', async () => {
-    const page = proxy.open(`${a.base}/page`);
-    expect(page).toMatch(new RegExp(`^http://127-0-0-1-[0-9a-f]{10}\\.localhost:${proxy.port}/page$`));
+    const page = await proxy.open(`${a.base}/page`);
+    expect(page).toMatch(new RegExp(`^http://127-0-0-1-[0-9a-f]{10}\\.lumor\\.localhost:${proxy.port}/page$`));
     expect(originOf(proxy.proxied(`${b.base}/`))).not.toBe(originOf(page));
     const res = await ask(page, { ...frameNavigation(), cookie: 'screen=secret', authorization: 'Bearer t' });
     expect(res.status).toBe(200);
     expect(res.headers['x-frame-options']).toBeUndefined();
     // The site's own policy (which forbade framing) gives way to the proxy's: its origins only.
-    const own = `'self' http://*.localhost:${proxy.port}`;
+    const own = `'self' http://*.lumor.localhost:${proxy.port}`;
     expect(res.headers['content-security-policy']).toBe(
       `default-src ${own} data: blob: 'unsafe-inline' 'unsafe-eval'; form-action ${own}`,
     );
@@ -139,11 +151,15 @@ describe('web proxy', () => {
     expect(res.text).toContain('href="/two"');
     expect(res.text).toContain(`src="${originOf(page)}/img.png"`);
     expect(res.text).toContain(`href="${proxy.proxied(`${b.base}/x?a=1&b=2`).replace(/&/g, '&amp;')}"`);
-    expect(res.text).toContain(JSON.stringify(proxy.nonce));
+    // The reporter carries the page's id: the proxy says what it served under it, on that origin only.
+    const pageId = /var P="([^"]+)"/.exec(res.text)?.[1] ?? '';
+    expect(proxy.page(pageId, originOf(page))).toEqual({ url: `${a.base}/page`, failed: false });
+    expect(proxy.page(pageId, originOf(proxy.proxied(`${b.base}/`)))).toBeNull();
+    expect(proxy.page('forged', originOf(page))).toBeNull();
   });
 
   it('sends a site its cookies for its own pages and navigations to it, never for another site’s requests', async () => {
-    const page = proxy.open(`${a.base}/page`);
+    const page = await proxy.open(`${a.base}/page`);
     await ask(page, frameNavigation());
     expect((await ask(proxy.proxied(`${a.base}/own`), ownPage(page))).text).toBe('a /own cookie=sid=a1');
     const fromB = proxy.proxied(`${b.base}/`);
@@ -176,7 +192,7 @@ describe('web proxy', () => {
   });
 
   it('keeps redirects on the proxy and passes a page too large to rewrite on as it stands', async () => {
-    const page = proxy.open(`${a.base}/moved`);
+    const page = await proxy.open(`${a.base}/moved`);
     const moved = await ask(page, frameNavigation());
     expect(moved.status).toBe(302);
     expect(moved.headers.location).toBe(proxy.proxied(`${a.base}/page`));
@@ -184,7 +200,7 @@ describe('web proxy', () => {
   });
 
   it('sends a page’s link to another site through the hop only for a page of the proxy', async () => {
-    const hop = `http://go.localhost:${proxy.port}/?to=${encodeURIComponent(`${b.base}/x`)}`;
+    const hop = `http://go.lumor.localhost:${proxy.port}/?to=${encodeURIComponent(`${b.base}/x`)}`;
     const from = proxy.proxied(`${a.base}/page`);
     const res = await ask(hop, frameNavigation({ referer: `${originOf(from)}/` }));
     expect(res.status).toBe(302);
@@ -200,12 +216,14 @@ describe('web proxy', () => {
     );
     expect(downloads).toEqual([]);
     await ask(file, { ...frameNavigation({ referer: from }), 'sec-fetch-site': 'same-origin', 'sec-fetch-user': '?1' });
-    await ask(proxy.open(`${a.base}/file`), frameNavigation());
+    await ask(await proxy.open(`${a.base}/file`), frameNavigation());
     // The site was opened by the screen: its own addresses may be private ones.
     expect(downloads.map(([url, , privateOrigin]) => [url, privateOrigin])).toEqual([
       [`${a.base}/file`, a.base],
       [`${a.base}/file`, a.base],
     ]);
+    // Each answer with no content tells the screen that the page is no longer loading.
+    expect(noContent).toEqual([originOf(file), originOf(file), originOf(file)]);
   });
 
   it('lets a private address be reached only for what the user typed and that site’s own pages', async () => {
@@ -224,6 +242,7 @@ describe('web proxy', () => {
       screenOrigin: () => 'http://localhost:1',
       policy: judging,
       onDownload: () => undefined,
+      onNoContent: () => undefined,
     });
     const at = (address: string, headers: Record<string, string>) => {
       const u = new URL(address);
@@ -236,7 +255,7 @@ describe('web proxy', () => {
       );
     };
     try {
-      const typed = own.open(`${a.base}/typed`);
+      const typed = await own.open(`${a.base}/typed`);
       await at(typed, frameNavigation());
       await at(own.proxied(`${a.base}/own`), ownPage(typed));
       await at(typed, frameNavigation());
@@ -252,6 +271,85 @@ describe('web proxy', () => {
         ['/other-own', 'public'],
         ['/from-other', 'public'],
       ]);
+    } finally {
+      await own.close();
+      await judging.close();
+    }
+  });
+
+  it.each([
+    ['Max-Age=0', '/expire-max-age'],
+    ['an Expires in the past', '/expire-past'],
+  ])('forgets a cookie the site expires with %s, and keeps one that lasts', async (_how, expire) => {
+    const page = await proxy.open(`${a.base}/page`);
+    await ask(page, frameNavigation());
+    const own = (path: string) => ask(proxy.proxied(`${a.base}${path}`), ownPage(page));
+    expect((await own('/read')).text).toBe('a /read cookie=sid=a1');
+    await own(expire);
+    expect((await own('/read')).text).toBe('a /read cookie=none');
+    await own('/keep');
+    expect((await own('/read')).text).toBe('a /read cookie=sid=kept');
+  });
+
+  it('gives a site another address in every run (a secret of the run), the same one within a run', async () => {
+    const other = await WebProxy.start({
+      screenOrigin: () => 'http://localhost:1',
+      policy,
+      onDownload: () => undefined,
+      onNoContent: () => undefined,
+    });
+    try {
+      const label = (p: WebProxy) => new URL(p.proxied(`${a.base}/`)).hostname;
+      expect(label(proxy)).toBe(label(proxy));
+      expect(label(other)).toMatch(/^127-0-0-1-[0-9a-f]{10}\.lumor\.localhost$/);
+      expect(label(other)).not.toBe(label(proxy));
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('opens a page of history again with the rights it was first given, never as typed', async () => {
+    const reaches: string[] = [];
+    const judging = new (class extends AddressPolicy {
+      override fetch(...args: Parameters<AddressPolicy['fetch']>) {
+        reaches.push(`${new URL(args[0]).pathname} ${args[2]}`);
+        return super.fetch(...args);
+      }
+    })([a.base, b.base].map((base) => ({ hostname: '127.0.0.1', port: Number(new URL(base).port) })));
+    const own = await WebProxy.start({
+      screenOrigin: () => 'http://localhost:1',
+      policy: judging,
+      onDownload: () => undefined,
+      onNoContent: () => undefined,
+    });
+    const text = (address: string, headers: Record<string, string>) => {
+      const u = new URL(address);
+      return new Promise<string>((resolve, reject) =>
+        request(
+          { host: '127.0.0.1', port: own.port, path: u.pathname, headers: { host: u.host, ...headers } },
+          (res) => {
+            let body = '';
+            res.on('data', (c: Buffer) => (body += c.toString()));
+            res.on('end', () => resolve(`${res.statusCode} ${body}`));
+          },
+        )
+          .on('error', reject)
+          .end(),
+      );
+    };
+    const pageIdOf = (answer: string) => /var P="([^"]+)"/.exec(answer)?.[1] ?? '';
+    try {
+      const typed = await own.open(`${a.base}/page`);
+      const typedId = pageIdOf(await text(typed, frameNavigation()));
+      // B's page, reached by a link of A's page: a page the user did not type.
+      const linked = own.proxied(`${b.base}/html`);
+      const linkedId = pageIdOf(await text(linked, frameNavigation({ referer: `${originOf(typed)}/` })));
+      expect(own.page(linkedId, originOf(linked))).toEqual({ url: `${b.base}/html`, failed: false });
+      reaches.length = 0;
+      expect((await text(own.reopen(linkedId)!, frameNavigation())).slice(0, 3)).toBe('200');
+      expect((await text(own.reopen(typedId)!, frameNavigation())).slice(0, 3)).toBe('200');
+      expect(reaches).toEqual(['/html public', '/page private']);
+      expect(own.reopen('forged')).toBeNull();
     } finally {
       await own.close();
       await judging.close();

@@ -316,7 +316,7 @@ describe('the command line', () => {
           });
         });
       await seen(/^LAN: http:\/\/127\.0\.0\.1:\d+$/);
-      expect(lines[0]).toMatch(/^UI: http:\/\/localhost:\d+\/#token=/);
+      expect(lines[0]).toMatch(/^UI: http:\/\/lumor\.localhost:\d+\/#token=/);
 
       const result = await runCli(['open', '--data-dir', dir, 'MISSING'], dir);
       expect(result.code).toBe(1);
@@ -327,7 +327,7 @@ describe('the command line', () => {
       // A signal to npm itself (as a supervisor sends it) stops the device, which exits cleanly.
       device.kill('SIGTERM');
       expect(await exited).toBe(0);
-      const uiPort = /localhost:(\d+)/.exec(lines[0])![1];
+      const uiPort = /lumor\.localhost:(\d+)/.exec(lines[0])![1];
       await expect(fetch(`http://127.0.0.1:${uiPort}/`)).rejects.toThrow();
       expect(existsSync(join(dir, 'private', 'crash.log'))).toBe(false);
     },

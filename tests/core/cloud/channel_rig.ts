@@ -15,7 +15,8 @@ import { DropboxFake } from '../../fakes/dropbox_fake.ts';
 import { GraphFake } from '../../fakes/graph_fake.ts';
 import { fakeServices } from '../storage/helpers.ts';
 import { tempDir } from '../../support/temp_dir.ts';
-import { MemoryTokens, ToastPort } from './cloud_rig.ts';
+import { ToastPort } from './cloud_rig.ts';
+import { MemoryTokens } from '../../fakes/memory_tokens.ts';
 
 /** The browser of a sign-in: follows the provider's page (and its redirect) back to the loopback listener. */
 const follow = (url: string) => void fetch(url).then((r) => r.text());

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { AppBloc, type TokenStore } from '../../../src/core/bloc/app/app_bloc.ts';
+import { AppBloc } from '../../../src/core/bloc/app/app_bloc.ts';
 import { LoadAppEvent, type AppEvent } from '../../../src/core/bloc/app/app_event.ts';
 import { newStorageBloc } from '../../../src/core/bloc/storage/new_storage_bloc.ts';
 import type { CloudContext, StorageContext } from '../../../src/core/bloc/storage/storage_services.ts';
@@ -12,21 +12,7 @@ import type { StorageType } from '../../../src/shared/models/enums.ts';
 import { GoogleDriveFake } from '../../fakes/google_drive_fake.ts';
 import { fakeServices, ScriptedUiPort } from '../storage/helpers.ts';
 import { tempDir } from '../../support/temp_dir.ts';
-
-export class MemoryTokens implements TokenStore {
-  readonly items = new Map<string, string>();
-  get(id: string) {
-    return Promise.resolve(this.items.get(id) ?? null);
-  }
-  set(id: string, secret: string) {
-    this.items.set(id, secret);
-    return Promise.resolve();
-  }
-  delete(id: string) {
-    this.items.delete(id);
-    return Promise.resolve();
-  }
-}
+import { MemoryTokens } from '../../fakes/memory_tokens.ts';
 
 export class ToastPort extends ScriptedUiPort {
   readonly toasts: Array<{ kind: string; key: string; args: readonly (string | number)[] }> = [];

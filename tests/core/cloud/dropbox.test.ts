@@ -11,6 +11,7 @@ import { StorageInfoDropbox } from '../../../src/shared/models/storage_info.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { fakeServices } from '../storage/helpers.ts';
 import { startChannelRig, type ChannelRig } from './channel_rig.ts';
+import { until } from '../../support/until.ts';
 
 let rig: ChannelRig;
 beforeEach(async () => {
@@ -28,10 +29,6 @@ function level(account: StorageInfoDropbox, path = ''): DropboxStorageBloc {
 }
 
 const listed = () => (rig.transfers.state instanceof LoadedTransferState ? rig.transfers.state.transferList : []);
-
-async function until(test: () => boolean): Promise<void> {
-  while (!test()) await new Promise((r) => setTimeout(r, 5));
-}
 
 describe('the Dropbox back end', () => {
   it('signs in over loopback with offline access and no secret, keeps the refresh token, and lists again after a restart', async () => {
@@ -115,12 +112,12 @@ describe('the Dropbox back end', () => {
     const held: Array<() => void> = [];
     rig.dropboxFake.beforeChunk = (offset) => (offset > 0 ? new Promise<void>((r) => held.push(r)) : Promise.resolve());
     await root.addNewFile(file, 'second.bin');
-    await until(() => held.length === 1);
+    await until(() => held.length === 1, 'a chunk past the first to be held');
     const [provider] = listed();
     expect(provider.lastProgress?.totalByteLength).toBe(20 << 20);
     await rig.transfers.add(new CancelTransferEvent(provider));
     for (const r of held) r();
-    await until(() => listed().length === 0);
+    await until(() => listed().length === 0, 'the transfer list to empty');
     expect(rig.dropboxFake.entries.has('/second.bin')).toBe(false);
     expect(rig.ui.toasts).toEqual([]);
   });
@@ -150,7 +147,7 @@ describe('the Dropbox back end', () => {
     expect(rig.dropboxFake.requests.length).toBe(before);
 
     await DropboxStorageBloc.logout(rig.deps(rig.dropbox), account);
-    await until(() => rig.dropboxFake.calls('auth/token/revoke').length === 1);
+    await until(() => rig.dropboxFake.calls('auth/token/revoke').length === 1, 'the token to be revoked');
     expect(rig.storages().some((s) => s instanceof StorageInfoDropbox)).toBe(false);
     expect(existsSync(cached!)).toBe(true);
   });

@@ -12,6 +12,7 @@ import { ServiceError } from '../../../src/core/cloud/account_client.ts';
 import { GRAPH_CHUNK_BYTES } from '../../../src/core/cloud/graph_channel.ts';
 import { fakeServices } from '../storage/helpers.ts';
 import { startChannelRig, type ChannelRig } from './channel_rig.ts';
+import { until } from '../../support/until.ts';
 
 let rig: ChannelRig;
 beforeEach(async () => {
@@ -28,10 +29,6 @@ async function signIn(): Promise<StorageInfoOnedrive> {
 
 function level(account: StorageInfoOnedrive, path: string | null = null): OnedriveStorageBloc {
   return new OnedriveStorageBloc(rig.context, rig.context.cloud!, rig.onedrive, account, path, ['OneDrive']);
-}
-
-async function until(test: () => boolean): Promise<void> {
-  while (!test()) await new Promise((r) => setTimeout(r, 5));
 }
 
 describe('the OneDrive back end', () => {
@@ -56,7 +53,7 @@ describe('the OneDrive back end', () => {
     expect(root.fileList.map((f) => [f.name, f.fileType])).toEqual([['Docs', 'Directory']]);
     // The refresh rotated the token: the old one is dead, the new one is what the account keeps.
     expect(rig.graphFake.oauth.refresh.has(account.refreshToken)).toBe(false);
-    await until(() => stored()!.refreshToken !== account.refreshToken);
+    await until(() => stored()!.refreshToken !== account.refreshToken, 'a new refresh token to be stored');
     expect(rig.graphFake.oauth.refresh.get(stored()!.refreshToken)).toBe('acct-1');
     expect(rig.tokens.items.get(account.id)).toContain(stored()!.refreshToken);
 
@@ -124,10 +121,10 @@ describe('the OneDrive back end', () => {
     await uploadFileToCloud(walk, [await StorageBloc.getLocalFileAsset(fakeServices(), trip)], chosen);
     const pending = () =>
       rig.transfers.state instanceof LoadedTransferState ? rig.transfers.state.transferList.length : 0;
-    await until(() => pending() === 0 && rig.graphFake.childrenOf(target).length > 0);
+    await until(() => pending() === 0 && rig.graphFake.childrenOf(target).length > 0, 'the copy to land in the target');
     const [tripItem] = rig.graphFake.childrenOf(target);
     expect(tripItem).toMatchObject({ name: 'Trip', folder: true });
-    await until(() => rig.graphFake.childrenOf(tripItem.id).length === 2);
+    await until(() => rig.graphFake.childrenOf(tripItem.id).length === 2, 'both files in the copied folder');
     expect(
       rig.graphFake
         .childrenOf(tripItem.id)

@@ -14,8 +14,10 @@ import { AddTransferEvent, CancelTransferEvent } from '../../../src/core/bloc/tr
 import { LoadedTransferState } from '../../../src/core/bloc/transfer/transfer_state.ts';
 import { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { StorageInfoGoogle, StorageInfoICloud, StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
-import { fakeServices, makeTree } from '../storage/helpers.ts';
+import { fakeServices } from '../storage/helpers.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { startCloudRig, type CloudRig } from './cloud_rig.ts';
+import { until } from '../../support/until.ts';
 
 let rig: CloudRig;
 let google: StorageInfoGoogle;
@@ -34,14 +36,17 @@ afterEach(async () => {
   await rig.close();
 });
 
+/** The names in a folder of the fake drive, sorted. */
+const namesIn = (folderId: string) =>
+  rig.fake
+    .childrenOf(folderId)
+    .map((f) => f.name)
+    .sort();
+
 const listed = () => {
   const s = rig.transfers.state;
   return s instanceof LoadedTransferState ? s.transferList : [];
 };
-
-async function until(test: () => boolean): Promise<void> {
-  while (!test()) await new Promise((r) => setTimeout(r, 5));
-}
 
 /** Holds every upload chunk until released. */
 function holdChunks() {
@@ -75,42 +80,32 @@ describe('the transfer queue', () => {
   it('runs three of five transfers at once, the others as places free up', async () => {
     const gate = holdChunks();
     for (let i = 0; i < 5; i++) await rig.transfers.add(uploadTo(await localAsset(`f${i}.bin`, 10)));
-    await until(() => gate.held.length === 3);
+    await until(() => gate.held.length === 3, 'three chunks to be held');
     expect(listed().map((p) => p.started)).toEqual([true, true, true, false, false]);
     gate.release();
-    await until(() => listed().length === 0);
-    expect(
-      rig.fake
-        .childrenOf('root')
-        .map((f) => f.name)
-        .sort(),
-    ).toEqual(['f0.bin', 'f1.bin', 'f2.bin', 'f3.bin', 'f4.bin']);
+    await until(() => listed().length === 0, 'the transfer list to empty');
+    expect(namesIn('root')).toEqual(['f0.bin', 'f1.bin', 'f2.bin', 'f3.bin', 'f4.bin']);
     expect(rig.refreshed).toEqual(['Google', 'Google', 'Google', 'Google', 'Google']);
   });
 
   it('cancel stops a running upload, also before its first report, and drops a waiting one', async () => {
     const gate = holdChunks();
     for (let i = 0; i < 4; i++) await rig.transfers.add(uploadTo(await localAsset(`c${i}.bin`, 3 << 20)));
-    await until(() => gate.held.length === 3);
+    await until(() => gate.held.length === 3, 'three chunks to be held');
     const [first, , , waiting] = listed();
     expect(first.lastProgress).not.toBeNull();
     await rig.transfers.add(new CancelTransferEvent(first));
     await rig.transfers.add(new CancelTransferEvent(waiting));
     expect(listed()).not.toContain(waiting);
     gate.release();
-    await until(() => listed().length === 0);
-    expect(
-      rig.fake
-        .childrenOf('root')
-        .map((f) => f.name)
-        .sort(),
-    ).toEqual(['c1.bin', 'c2.bin']);
+    await until(() => listed().length === 0, 'the transfer list to empty');
+    expect(namesIn('root')).toEqual(['c1.bin', 'c2.bin']);
     // A cancel is no failure: nothing is shown for it.
     expect(rig.ui.toasts).toEqual([]);
 
     const provider = (await rig.transfers.add(uploadTo(await localAsset('early.bin', 10))), listed()[0]);
     provider.abort.abort();
-    await until(() => listed().length === 0);
+    await until(() => listed().length === 0, 'the transfer list to empty');
     expect(rig.fake.find('root', 'early.bin')).toBeUndefined();
   });
 
@@ -118,7 +113,7 @@ describe('the transfer queue', () => {
     const source = await localAsset('moved.bin', 10);
     rig.fake.expireAccessTokens();
     await rig.transfers.add(uploadTo(source, true));
-    await until(() => listed().length === 0);
+    await until(() => listed().length === 0, 'the transfer list to empty');
     expect(rig.ui.toasts.at(-1)).toMatchObject({
       kind: 'error',
       key: '%s could not be transferred: %s',
@@ -138,14 +133,9 @@ describe('the walks', () => {
     const root = newStorageBloc(rig.context, google)!;
     await root.loadStorage(false);
     await uploadFileToCloud(walk, local.fileList, root);
-    await until(() => listed().length === 0);
+    await until(() => listed().length === 0, 'the transfer list to empty');
     const trip = rig.fake.childrenOf('root').find((f) => f.name === 'Trip' && f.mimeType.endsWith('folder'))!;
-    expect(
-      rig.fake
-        .childrenOf(trip.id)
-        .map((f) => f.name)
-        .sort(),
-    ).toEqual(['Day1', 'a.txt']);
+    expect(namesIn(trip.id)).toEqual(['Day1', 'a.txt']);
     expect(rig.fake.contentOf(rig.fake.find(rig.fake.find(trip.id, 'Day1')!.id, 'b.txt')!.id).toString()).toBe('b');
   });
 
@@ -164,7 +154,7 @@ describe('the walks', () => {
       root.fileList.filter((a) => a.name === 'Photos'),
       local,
     );
-    await until(() => rig.refreshed.length === 2 && listed().length === 0);
+    await until(() => rig.refreshed.length === 2 && listed().length === 0, 'two refreshes and an empty transfer list');
     expect(rig.refreshed).toEqual(['Local', 'Local']);
     expect(await readFile(join(rig.local, 'Photos', 'x.jpg'), 'utf8')).toBe('X');
     expect(await readFile(join(rig.local, 'Photos', 'Old', 'y.jpg'), 'utf8')).toBe('Y');

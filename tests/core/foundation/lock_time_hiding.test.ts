@@ -3,6 +3,7 @@ import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { tempDirForTest } from '../../support/test_temp_dir.ts';
+import { until } from '../../support/until.ts';
 import { LockTimeHiding } from '../../../src/core/lock/lock_time_hiding.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 
@@ -36,15 +37,16 @@ async function tree(base: string, entries: string[]): Promise<void> {
  * it and writing, and a write that found it gone wrote nothing, so it makes the folder again and writes.
  */
 async function arrive(folder: string, name: string): Promise<void> {
-  for (;;) {
+  await until(async () => {
     await mkdir(folder, { recursive: true });
     try {
       await writeFile(join(folder, name), name);
-      return;
+      return true;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      return false;
     }
-  }
+  }, `${name} to be written into ${folder}`);
 }
 
 async function list(base: string): Promise<string[]> {

@@ -28,7 +28,10 @@ describe('lumor-vesky open', () => {
     });
     let out = '';
     device.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    await vi.waitFor(() => expect(out).toMatch(/^UI: http:\/\/localhost:\d+\//m), { timeout: 20_000, interval: 100 });
+    await vi.waitFor(() => expect(out).toMatch(/^UI: http:\/\/lumor\.localhost:\d+\//m), {
+      timeout: 20_000,
+      interval: 100,
+    });
 
     // Android: Import lies at the root of the first storage, where the user browses.
     const importDir = join(dir, 'Storage', 'Import');

@@ -9,21 +9,7 @@ import { ClientManager, receiverBase } from '../../../src/core/server/nearby/cli
 import type { ClientInfo } from '../../../src/core/server/models/client_info.ts';
 import { nearbyTargetOf } from '../../../src/shared/server/nearby_target.ts';
 import { curl, CurlStream, startHarness, type Harness } from '../server/server_harness.ts';
-
-/** Polls a check, which may be async (its promise is awaited, never taken as the answer), until it holds. */
-async function until<T>(
-  test: () => T | undefined | null | false | Promise<T | undefined | null | false>,
-  what: string,
-  timeoutMs = 15_000,
-): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await test();
-    if (value) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+import { until } from '../../support/until.ts';
 
 let h: Harness;
 let clients: readonly ClientInfo[] = [];

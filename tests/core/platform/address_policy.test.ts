@@ -1,11 +1,16 @@
 import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import { lookup } from 'node:dns/promises';
 import { hostname, networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../support/temp_dir.ts';
 import { WebProxy } from '../../../src/core/bridge/web_proxy.ts';
-import { AddressPolicy, addressKind, parseWebAllowed } from '../../../src/core/platform/address_policy.ts';
+import {
+  AddressPolicy,
+  addressKind,
+  parseWebAllowed,
+  type Resolve,
+} from '../../../src/core/platform/address_policy.ts';
 import { DownloadManager, DownloadTaskStatus as S } from '../../../src/core/platform/download_manager.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 
@@ -53,7 +58,12 @@ beforeAll(async () => {
   await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
   siteBase = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   policy = new AddressPolicy([{ hostname: '127.0.0.1', port: Number(new URL(siteBase).port) }]);
-  proxy = await WebProxy.start({ screenOrigin: () => 'http://localhost:1', policy, onDownload: () => undefined });
+  proxy = await WebProxy.start({
+    screenOrigin: () => 'http://localhost:1',
+    policy,
+    onDownload: () => undefined,
+    onNoContent: () => undefined,
+  });
   policy.addOwnPorts(proxy.port);
   ({ dir, remove } = await tempDir('lv-policy-'));
   downloads = new DownloadManager({ minFreeBytes: 0, policy });
@@ -108,8 +118,9 @@ describe('the address policy of the browser and the downloads', () => {
     if (!lanAddress) console.warn('skipped in part: this machine has no LAN address to try');
     for (const [name, target] of targets()) {
       expect(policy.refusal(target, 'private'), name).not.toBeNull();
-      // Directly: the user typing it, and a page asking for it.
-      expect(await status(proxy.open(target), typedNavigation), name).toBe(403);
+      // Directly: the user typing it (not opened at all, and refused as a frame's navigation), and a page asking.
+      await expect(proxy.open(target), name).rejects.toThrow(/cannot open/);
+      expect(await status(proxy.proxied(target), typedNavigation), name).toBe(403);
       expect(
         await status(proxy.proxied(target), { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }),
         name,
@@ -117,7 +128,7 @@ describe('the address policy of the browser and the downloads', () => {
       // As the target of the allowed site's redirect, for a fetch of its page: the proxy keeps the hop on
       // itself, then refuses where it leads.
       const redirect = `${siteBase}/?to=${encodeURIComponent(target)}`;
-      const page = proxy.open(`${siteBase}/`);
+      const page = await proxy.open(`${siteBase}/`);
       expect(await status(page, typedNavigation), name).toBe(200);
       const hop = await answer(proxy.proxied(redirect), { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' });
       expect(hop.status, name).toBe(302);
@@ -178,5 +189,95 @@ describe('the address policy of the browser and the downloads', () => {
     const parsed = parseWebAllowed(text);
     if (typeof answer === 'string') expect(parsed).toMatch(answer);
     else expect(parsed).toEqual(answer);
+  });
+});
+
+describe('a name whose DNS answer changes (rebinding), at the policy and at connect time', () => {
+  const publicAddress = '203.0.113.10';
+  const privateAddress = '192.168.77.1';
+  /** Each name answers the next list of its sequence at each lookup, then keeps answering the last one. */
+  function resolverOf(sequences: Record<string, string[][]>): Resolve {
+    return (host) => {
+      const sequence = sequences[host];
+      if (!sequence) return Promise.reject(new Error(`${host}: no such name`));
+      const next = sequence.length > 1 ? sequence.shift()! : sequence[0];
+      return Promise.resolve(next.map((address) => ({ address, family: isIP(address) })));
+    };
+  }
+  const connected = (policy: AddressPolicy, reach: 'public' | 'private') =>
+    policy.connectAddresses('flip.test', reach).then(
+      (list) => list.map((a) => a.address),
+      (e: Error) => e.message,
+    );
+
+  it.each([
+    {
+      case: 'first public, then private',
+      answers: [[publicAddress], [privateAddress]],
+      typed: null,
+      typedConnects: [publicAddress],
+      pageConnects: [publicAddress],
+    },
+    {
+      case: 'first private, then public',
+      answers: [[privateAddress], [publicAddress]],
+      typed: null,
+      typedConnects: [privateAddress],
+      pageConnects: 'address refused: flip.test is a private address, asked for by a page',
+    },
+    {
+      case: 'public and private at once',
+      answers: [[publicAddress, privateAddress]],
+      typed: 'flip.test is both a public and a private address',
+      typedConnects: 'address refused: flip.test is a private address, asked for by a page',
+      pageConnects: 'address refused: flip.test is a private address, asked for by a page',
+    },
+  ])('$case: typing pins the first answer; a later answer moves nothing', async (row) => {
+    const policy = new AddressPolicy([], resolverOf({ 'flip.test': row.answers.map((a) => [...a]) }));
+    try {
+      expect(await policy.pin('http://flip.test/')).toBe(row.typed);
+      // The typed site's own pages, then another site's page asking for it: the addresses used, or the refusal.
+      expect(await connected(policy, 'private')).toEqual(row.typedConnects);
+      expect(await connected(policy, 'public')).toEqual(row.pageConnects);
+      // Typed again once its answer changed: not opened ("can't open").
+      if (row.typed === null && row.answers.length > 1)
+        expect(await policy.pin('http://flip.test/')).toBe(
+          'flip.test now resolves to another kind of address than when it was first opened',
+        );
+    } finally {
+      await policy.close();
+    }
+  });
+
+  it.each([
+    ['public, then loopback', [publicAddress, '127.0.0.1']],
+    ['loopback, then public', ['127.0.0.1', publicAddress]],
+    ['public, then private', [publicAddress, privateAddress]],
+  ])('judges every address a name resolves to at connect time (%s), not only the first', async (_case, list) => {
+    const policy = new AddressPolicy([], resolverOf({ 'two.test': [list] }));
+    try {
+      await expect(policy.connectAddresses('two.test', 'public')).rejects.toThrow(/address refused: two\.test is/);
+      // A name never typed has no private reach, whatever the caller asks.
+      await expect(policy.connectAddresses('two.test', 'private')).rejects.toThrow(/address refused/);
+    } finally {
+      await policy.close();
+    }
+  });
+
+  it('connects through the resolver it was given: a loopback answer reaches nothing, an allowed one connects', async () => {
+    const port = (secret.address() as AddressInfo).port;
+    const sitePort = Number(new URL(siteBase).port);
+    const policy = new AddressPolicy(
+      [{ hostname: 'site.test', port: sitePort }],
+      resolverOf({ 'rebound.test': [['127.0.0.1']], 'site.test': [['127.0.0.1']] }),
+    );
+    try {
+      const before = secretHits;
+      await expect(policy.fetch(`http://rebound.test:${port}/`, {}, 'private')).rejects.toThrow();
+      expect(secretHits).toBe(before);
+      expect((await policy.fetch(`http://site.test:${sitePort}/`, {}, 'public')).status).toBe(200);
+    } finally {
+      await policy.close();
+    }
   });
 });

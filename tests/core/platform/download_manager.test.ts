@@ -12,6 +12,7 @@ import {
 } from '../../../src/core/platform/download_manager.ts';
 import { AddressPolicy } from '../../../src/core/platform/address_policy.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
+import { within } from '../../support/until.ts';
 
 logger.level = 'off';
 const body = Buffer.alloc(512 * 1024);
@@ -22,6 +23,8 @@ let base: string;
 const requests: IncomingMessage['headers'][] = [];
 /** The slow file sends its first half, then waits for this to be called. */
 let releaseSlow: () => void = () => undefined;
+/** The held files send their first half, then wait for these to be called. */
+const releaseHeld: (() => void)[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -38,6 +41,12 @@ beforeAll(async () => {
     if (url.startsWith('/moved')) {
       res.writeHead(302, { location: '/file.bin' });
       return res.end();
+    }
+    if (url.startsWith('/held')) {
+      res.writeHead(200, { 'content-length': body.length, 'content-disposition': 'attachment; filename=big.bin' });
+      res.write(body.subarray(0, body.length / 2));
+      releaseHeld.push(() => res.end(body.subarray(body.length / 2)));
+      return;
     }
     if (url === '/slow') {
       const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
@@ -95,7 +104,10 @@ async function manager(tableFile?: string): Promise<{ dm: DownloadManager; updat
   const until: Until = (id, test) =>
     updates.some((u) => u[0] === id && test(u))
       ? Promise.resolve()
-      : new Promise((resolve) => waiters.push({ test: (u) => u[0] === id && test(u), resolve }));
+      : within(
+          new Promise<void>((resolve) => waiters.push({ test: (u) => u[0] === id && test(u), resolve })),
+          () => `download ${id} to pass ${String(test)}; got ${JSON.stringify(updates.filter((u) => u[0] === id))}`,
+        );
   return { dm, updates, until };
 }
 type Until = (id: string, test: (u: Update) => boolean) => Promise<void>;
@@ -113,6 +125,51 @@ describe('download manager', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(await readFile(join(dir, 'file_1.bin'))).toEqual(body);
     expect(dm.loadTasks()[0]).toMatchObject({ fileName: 'file_1.bin', status: S.complete });
+  });
+
+  it('names two downloads of one name apart from the first answer on, and saves them under those names', async () => {
+    const { dm, until } = await manager();
+    const nameOf = (id: string) => dm.loadTasks().find((t) => t.taskId === id)?.fileName ?? null;
+    const ids = [
+      dm.enqueue({ url: `${base}/held/1`, savedDir: dir })!,
+      dm.enqueue({ url: `${base}/held/2`, savedDir: dir })!,
+    ];
+    // Both are named while both are still coming.
+    await Promise.all(ids.map((id) => until(id, () => nameOf(id) !== null)));
+    const early = ids.map(nameOf);
+    expect([...early].sort()).toEqual(['big.bin', 'big_1.bin']);
+    expect(dm.loadTasks().map((t) => t.status)).toEqual([S.running, S.running]);
+    for (const release of releaseHeld.splice(0)) release();
+    await Promise.all(ids.map((id) => until(id, status(S.complete))));
+    expect(ids.map(nameOf)).toEqual(early);
+    expect((await readdir(dir)).sort()).toEqual(['big.bin', 'big_1.bin']);
+  });
+
+  it('pins the typed site of a download again before fetching it (a resume after a restart), and stops when refused', async () => {
+    const pinned: string[] = [];
+    const allowed = [{ hostname: '127.0.0.1', port: Number(new URL(base).port) }];
+    let refuse = false;
+    const policy = new (class extends AddressPolicy {
+      override pin(url: string) {
+        pinned.push(url);
+        return refuse ? Promise.resolve('router.test now resolves to another kind of address') : super.pin(url);
+      }
+    })(allowed);
+    const dm = new DownloadManager({ minFreeBytes: 0, policy });
+    await dm.initialize({ debug: false });
+    const ended = (id: string) =>
+      new Promise<number>((resolve) =>
+        dm.registerCallback((t, s) => t === id && (s === S.complete || s === S.failed) && resolve(s)),
+      );
+    const first = dm.enqueue({ url: `${base}/file.bin`, savedDir: dir, privateOrigin: base })!;
+    expect(await ended(first)).toBe(S.complete);
+    refuse = true;
+    const before = requests.length;
+    const second = dm.enqueue({ url: `${base}/file.bin`, savedDir: dir, privateOrigin: base })!;
+    expect(await ended(second)).toBe(S.failed);
+    expect(pinned).toEqual([base, base]);
+    expect(requests.length).toBe(before);
+    await policy.close();
   });
 
   it('names a hostile attachment with one safe segment inside the folder', async () => {

@@ -13,17 +13,10 @@ import { deviceAllowance } from '../../../src/core/server/device_allowance.ts';
 import { DoorLedger } from '../../../src/core/server/door_ledger.ts';
 import { DoorLedgerFile } from '../../../src/core/server/door_ledger_file.ts';
 import { tempDir, type TempDir } from '../../support/temp_dir.ts';
+import { turnsAtMost } from '../../support/until.ts';
 
 const day = 24 * 60 * 60;
 const forgetMs = admissionBudget.forgetAfterSeconds * 1000;
-
-/** A loop's bound: a fault that keeps the door from ever opening must fail the test, not hang it. */
-function steps(limit: number, what: string): () => void {
-  let n = 0;
-  return () => {
-    if (++n > limit) throw new Error(`gave up after ${limit} steps: ${what}`);
-  };
-}
 
 /** An admission on a clock the test moves; every code shown is kept with its address. */
 class Rig {
@@ -118,7 +111,7 @@ describe('admission budget', () => {
 
   it('makes 10,000 guesses from one address take more than a week, and never closes the door to others', () => {
     const r = rig();
-    const step = steps(1_000_000, '10,000 guesses from one address');
+    const step = turnsAtMost(1_000_000, '10,000 guesses from one address');
     let guesses = 0;
     let codes = 0;
     while (guesses < 10_000) {
@@ -138,7 +131,7 @@ describe('admission budget', () => {
 
   it('makes waiting out the quiet hour no faster: its free codes come once an hour', () => {
     const r = rig();
-    const step = steps(100_000, '10,000 guesses, an hour apart');
+    const step = turnsAtMost(100_000, '10,000 guesses, an hour apart');
     let guesses = 0;
     while (guesses < 10_000) {
       step();
@@ -155,7 +148,7 @@ describe('admission budget', () => {
   it('lets no more than the allowance of codes out to 1,000 addresses, each taking its turn', () => {
     const r = rig();
     const addresses = Array.from({ length: 1000 }, (_, i) => `127.1.${i >> 8}.${i & 255}`);
-    const step = steps(2_000_000, 'a week of 1,000 addresses');
+    const step = turnsAtMost(2_000_000, 'a week of 1,000 addresses');
     let spent = 0;
     for (let turn = 0; r.seconds() < 7 * day; turn++) {
       step();
@@ -215,7 +208,7 @@ describe('admission budget', () => {
       withinAllowance();
 
       // The crowd's addresses keep asking at their longest wait until the door closes, then it reopens.
-      const closing = steps(100_000, 'the crowd closing the door');
+      const closing = turnsAtMost(100_000, 'the crowd closing the door');
       for (let i = 0; r.admission.doorView().closedSince === null; i++) {
         closing();
         play(`127.2.${(i % 1000) >> 8}.${(i % 1000) & 255}`, i);
@@ -223,7 +216,7 @@ describe('admission budget', () => {
       }
       ownerGetsIn(r, '10.0.0.9', 'owner-2');
       const closedAt = r.seconds();
-      const reopening = steps(10_000, 'the door reopening');
+      const reopening = turnsAtMost(10_000, 'the door reopening');
       while (r.admission.doorView().closedSince !== null) {
         reopening();
         r.advance(10);

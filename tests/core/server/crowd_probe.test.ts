@@ -6,8 +6,10 @@ import { FakeConnectivity } from '../../fakes/fake_connectivity.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { WifiServer } from '../../../src/core/server/wifi_server.ts';
-import { RecordingUiPort, testConfig, until, writeZip } from '../wifi/helpers.ts';
+import { RecordingUiPort, writeZip } from '../wifi/helpers.ts';
+import { testConfig } from '../../support/test_config.ts';
 import { tempDir, type TempDir } from '../../support/temp_dir.ts';
+import { until } from '../../support/until.ts';
 
 const owner = '127.0.0.9';
 const ownerAgent = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';

@@ -7,6 +7,7 @@ import { logger } from '../../../src/core/platform/logger.ts';
 import { admissionBudget } from '../../../src/core/server/admission.ts';
 import { streamGraceMs } from '../../../src/core/server/http_server.ts';
 import { curl, CurlStream, startHarness, type Harness } from './server_harness.ts';
+import { until } from '../../support/until.ts';
 
 interface Reply {
   status: number;
@@ -34,14 +35,6 @@ function send(
     req.on('error', reject);
     req.end(options.body);
   });
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20000): Promise<void> {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 describe('the LAN server edge', () => {
@@ -210,7 +203,11 @@ describe('the LAN server edge', () => {
       const back = await h.admit('back-client');
       await stream.stop();
       await back.stop();
-      await until(() => !h.manager.clients.some((c) => c.clientId === 'gone-client'), 'the client to leave the list');
+      await until(
+        () => !h.manager.clients.some((c) => c.clientId === 'gone-client'),
+        'the client to leave the list',
+        20_000,
+      );
       // Back within the grace: no code needed, and it stays admitted.
       const again = new CurlStream(`${h.base}/event_source?clientId=back-client&name=Browser&avatar=&device=Chrome`);
       h.streams.push(again);

@@ -221,9 +221,11 @@ describe('photo-library routes', () => {
         `${h.base}/upload_file?clientId=${client}`,
       ]);
     expect(JSON.parse((await upload(photo, '7')).body.toString())).toEqual({ upload_type: 0, id: '7' });
+    // A type the library does not list is refused at its first part, and nothing is said to be uploaded.
     expect(JSON.parse((await upload(join(h.dir, 'notes.txt'), '8')).body.toString())).toEqual({
-      upload_type: 0,
+      upload_type: 3,
       id: '8',
+      error: 'server upload error: the album cannot hold this type',
     });
     expect(await readdir(join(h.config.photosDir, 'Trips'))).toEqual(['Sunset.jpg']);
     expect(await readdir(join(h.config.tmpDir, 'download'))).toEqual([]);

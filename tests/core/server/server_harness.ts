@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { loadConfig, type Config, type PlatformProfile } from '../../../src/core/config.ts';
+import type { Config, PlatformProfile } from '../../../src/core/config.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { ServerManager } from '../../../src/core/server/server_manager.ts';
 import { tempDir } from '../../support/temp_dir.ts';
+import { testConfig } from '../../support/test_config.ts';
+import { within } from '../../support/until.ts';
 
 export interface CurlResult {
   status: number;
@@ -55,7 +57,7 @@ export class CurlStream {
   private waiters: Array<() => void> = [];
   readonly exited: Promise<number | null>;
 
-  constructor(url: string) {
+  constructor(private readonly url: string) {
     this.child = spawn('curl', ['-s', '-N', '--noproxy', '*', url]);
     this.child.stdout.on('data', (d: Buffer) => {
       this.text += d.toString('utf8');
@@ -65,17 +67,17 @@ export class CurlStream {
   }
 
   waitFor(test: (text: string) => boolean, timeoutMs = 8000): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`timed out; got ${JSON.stringify(this.text)}`)), timeoutMs);
-      const check = (): void => {
-        if (test(this.text)) {
-          clearTimeout(timer);
-          this.waiters = this.waiters.filter((w) => w !== check);
-          resolve(this.text);
-        }
+    let check = (): void => {};
+    const passed = new Promise<string>((resolve) => {
+      check = () => {
+        if (test(this.text)) resolve(this.text);
       };
       this.waiters.push(check);
       check();
+    });
+    const what = () => `the stream from ${this.url} to pass ${String(test)}; got ${JSON.stringify(this.text)}`;
+    return within(passed, what, timeoutMs).finally(() => {
+      this.waiters = this.waiters.filter((w) => w !== check);
     });
   }
 
@@ -101,21 +103,7 @@ export interface Harness {
 
 export async function startHarness(platform: PlatformProfile = 'ios', lanPort = 0): Promise<Harness> {
   const { dir, remove } = await tempDir('lumor-server-');
-  const config = loadConfig(
-    [
-      '--data-dir',
-      dir,
-      '--platform',
-      platform,
-      '--lan-bind',
-      '127.0.0.1',
-      '--lan-port',
-      String(lanPort),
-      '--dnssd',
-      'off',
-    ],
-    {},
-  );
+  const config = testConfig(dir, platform, lanPort);
   await mkdir(join(config.tmpDir, 'web'), { recursive: true });
   await writeFile(join(config.tmpDir, 'web', 'index.html'), '<!doctype html><title>web</title>');
   await mkdir(config.documentsDir, { recursive: true });

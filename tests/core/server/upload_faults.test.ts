@@ -1,83 +1,18 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readlinkSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { mkdir, readdir, readFile, stat, statfs } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logger } from '../../../src/core/platform/logger.ts';
-import { startHarness, type Harness } from './server_harness.ts';
-
-const boundary = 'lumor-test-boundary';
-
-type Field = readonly [name: string, value: string];
-
-/** A multipart body with the fields and the file part in exactly the order given. */
-function multipart(parts: ReadonlyArray<Field | { file: Buffer; name: string }>): Buffer {
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    if ('file' in p) {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="file_binary"; filename="${p.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-        ),
-        p.file,
-        Buffer.from('\r\n'),
-      );
-    } else {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p[0]}"\r\n\r\n${p[1]}\r\n`));
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return Buffer.concat(chunks);
-}
-
-function post(url: string, body: Buffer): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (d: Buffer) => (text += d.toString()));
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(text) as Record<string, unknown>);
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-          }
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10000): Promise<void> {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+import type { Harness } from './server_harness.ts';
+import { blobFds, boundary, fields, multipart, post, uploadRig, type Field } from './upload_parts.ts';
+import { until } from '../../support/until.ts';
 
 const openFds = (): number => readdirSync('/proc/self/fd').length;
 
 const sizeOrNone = async (file: string): Promise<number> => (await stat(file).catch(() => null))?.size ?? -1;
-
-function fields(id: string, chunk: number, length: number, extra: Field[] = []): Field[] {
-  return [
-    ['id', id],
-    ['chunk', String(chunk)],
-    ['length', String(length)],
-    ['extraInfo', JSON.stringify({ type: 'file', path: '/inbox' })],
-    ...extra,
-  ];
-}
 
 function tryMount(dir: string, size: string): boolean {
   try {
@@ -99,13 +34,7 @@ describe('upload faults', () => {
   let url: string;
 
   beforeAll(async () => {
-    logger.level = 'off';
-    h = await startHarness('ios');
-    await h.admit('faults');
-    uploadDir = join(h.config.tmpDir, 'download');
-    await mkdir(uploadDir, { recursive: true });
-    await mkdir(join(h.root, 'inbox'));
-    url = `${h.base}/upload_file?clientId=faults`;
+    ({ h, uploadDir, url } = await uploadRig('faults'));
   });
   afterAll(() => h.close());
 
@@ -238,14 +167,6 @@ describe('upload faults', () => {
   });
 
   it("keeps a transfer's file open between its parts and closes it on complete and on cancel", async () => {
-    const blobFds = (): number =>
-      readdirSync('/proc/self/fd').filter((fd) => {
-        try {
-          return readlinkSync(`/proc/self/fd/${fd}`).endsWith('_upload.blob');
-        } catch {
-          return false;
-        }
-      }).length;
     const data = randomBytes(3000);
     const partOf = (id: string, chunk: number, extra: Field[] = []): Buffer =>
       multipart([

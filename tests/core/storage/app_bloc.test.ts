@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  AppBloc,
-  cloudStoragePrefsKey,
-  type AppBlocDeps,
-  type TokenStore,
-} from '../../../src/core/bloc/app/app_bloc.ts';
+import { AppBloc, cloudStoragePrefsKey, type AppBlocDeps } from '../../../src/core/bloc/app/app_bloc.ts';
 import {
   AddStorageAppEvent,
   FileSharingEvent,
@@ -24,21 +19,7 @@ import {
 } from '../../../src/shared/models/storage_info.ts';
 import { ScriptedUiPort } from './helpers.ts';
 import { tempDir } from '../../support/temp_dir.ts';
-
-class MemoryTokens implements TokenStore {
-  readonly items = new Map<string, string>();
-  get(id: string) {
-    return Promise.resolve(this.items.get(id) ?? null);
-  }
-  set(id: string, secret: string) {
-    this.items.set(id, secret);
-    return Promise.resolve();
-  }
-  delete(id: string) {
-    this.items.delete(id);
-    return Promise.resolve();
-  }
-}
+import { MemoryTokens } from '../../fakes/memory_tokens.ts';
 
 let dir: string;
 let remove: () => Promise<void>;

@@ -3,7 +3,8 @@ import { LevelService } from '../../../src/core/bloc/storage/level_service.ts';
 import { ByteRoutes } from '../../../src/core/bridge/byte_routes.ts';
 import { StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
 import { ThrottledOpens } from '../../fixtures/storage/throttled_bloc.ts';
-import { ScriptedUiPort, fakeServices, makeTree } from './helpers.ts';
+import { ScriptedUiPort, fakeServices } from './helpers.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 
 let dir: string;

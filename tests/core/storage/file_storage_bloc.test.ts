@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, readFile, readdir, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { chmod, readFile, readdir, readlink, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileStorageBloc } from '../../../src/core/bloc/storage/file_storage_bloc.ts';
 import { newStorageBloc } from '../../../src/core/bloc/storage/new_storage_bloc.ts';
@@ -8,7 +8,8 @@ import { StorageBloc } from '../../../src/core/bloc/storage/storage_bloc.ts';
 import type { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
 import { buildRar4 } from '../../fixtures/storage/rar4.ts';
-import { ScriptedUiPort, context, fakeServices, makeTree } from './helpers.ts';
+import { ScriptedUiPort, context, fakeServices } from './helpers.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 import { tempDirForTest } from '../../support/test_temp_dir.ts';
 
@@ -197,7 +198,8 @@ describe('copy and move', () => {
       ),
     ).toBeNull();
     expect(existsSync(`${root}/dst/src/Folder/inner.txt`)).toBe(true);
-    expect(existsSync(`${root}/dst/src/Folder/loop`)).toBe(false);
+    // Copied as the link it is, never followed.
+    expect(await readlink(`${root}/dst/src/Folder/loop`)).toBe(`${root}/src`);
   });
 
   it('moves across file systems by copy and delete', async (test) => {

@@ -6,7 +6,8 @@ import { StorageBloc } from '../../../src/core/bloc/storage/storage_bloc.ts';
 import type { StorageServices } from '../../../src/core/bloc/storage/storage_services.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { StorageInfoICloud } from '../../../src/shared/models/storage_info.ts';
-import { context, fakeServices, makeTree } from './helpers.ts';
+import { context, fakeServices } from './helpers.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 
 let root: string;

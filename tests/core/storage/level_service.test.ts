@@ -4,8 +4,6 @@ import type { AppBloc } from '../../../src/core/bloc/app/app_bloc.ts';
 import { LoadAppEvent } from '../../../src/core/bloc/app/app_event.ts';
 import type { LevelListing, SearchHitWire } from '../../../src/shared/bridge/level_wire.ts';
 import type { LevelService } from '../../../src/core/bloc/storage/level_service.ts';
-import { startStorage } from '../../../src/core/bloc/storage/storage_bridge.ts';
-import { fileTypeTests } from '../../../src/shared/rules/file_type.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
@@ -14,7 +12,8 @@ import type { TaggedEvent } from '../../../src/shared/bridge/protocol.ts';
 import type { Question } from '../../../src/shared/bridge/ui_port.ts';
 import { readAppState, type AppStateWire } from '../../../src/shared/storage/app_wire.ts';
 import { BridgeClient, type ScreenPort } from '../../../src/ui/bridge/bridge_client.ts';
-import { fakeServices, makeTree } from './helpers.ts';
+import { startTestStorage } from './helpers.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 import { rawCall } from '../../support/raw_call.ts';
 
@@ -47,38 +46,11 @@ beforeEach(async () => {
   answers = [];
   asked = [];
   prefs = PreferencesStore.open(`${dir}/private/prefs.json`);
-  const services = fakeServices();
   host = new BridgeHost();
   let appBloc: AppBloc;
-  ({ appBloc, levels } = startStorage(
-    {
-      platform: 'android',
-      documentDirectory: `${dir}/Documents`,
-      externalDirectories: null,
-      iCloudDirectory: null,
-      prefs,
-      fileTypes: fileTypeTests,
-      devicePixelRatio: null,
-      channel: {
-        getFileAttribute: (path) => services.getFileAttribute(path),
-        startiCloudDownload: () => Promise.resolve(null),
-        getFreeDiskSpace: () => Promise.resolve(null),
-        getTotalDiskSpace: () => Promise.resolve(null),
-        addiCloudDownloadCompletedListener: (l) => {
-          fetched = l;
-        },
-      },
-      temporaryDirectory: `${dir}/tmp`,
-      getThumbnailCachePath: () => `${dir}/tmp/Thumbnail`,
-      getDocumentCachePath: () => `${dir}/tmp/document_cache`,
-      getAudioCachePath: () => `${dir}/tmp/audio_cache`,
-      getPhotoCachePath: () => `${dir}/tmp/photos_cache`,
-      setDevicePixelRatio: () => {},
-    },
-    { get: () => Promise.resolve(null), set: () => Promise.resolve(), delete: () => Promise.resolve() },
-    host,
-    { clientId: null, clientSecret: null, baseUrl: null },
-  ));
+  ({ appBloc, levels } = startTestStorage(dir, prefs, host, (l) => {
+    fetched = l;
+  }));
   await appBloc.add(new LoadAppEvent(0));
   client = new BridgeClient<OpenAppBloc>(() => connectInMemory(host));
   client.setScreenPort(screen);

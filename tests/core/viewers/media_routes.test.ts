@@ -1,18 +1,16 @@
-import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ffmpegBinary } from '../../../src/core/platform/video_frame.ts';
 import { parseVideoInfo } from '../../../src/core/platform/media_info.ts';
 import type { RemoteMedia } from '../../../src/core/bridge/remote_media.ts';
 import { MediaService } from '../../../src/core/viewers/media_service.ts';
 import type { ImagePage, VideoPage } from '../../../src/shared/bridge/viewer_wire.ts';
 import { startViewersRig, type ViewersRig } from './viewers_rig.ts';
 import { rawCall } from '../../support/raw_call.ts';
+import { writeWebm } from '../../fixtures/media/webm.ts';
 
 let rig: ViewersRig;
 beforeEach(async () => {
@@ -70,19 +68,7 @@ describe('pictures and videos for the viewers', () => {
 
   it('a video page gets its size from ffmpeg; a rotation is read from the tag or the display matrix', async () => {
     const file = join(rig.documents, 'clip.webm');
-    await promisify(execFile)(ffmpegBinary(), [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=320x240:rate=10',
-      '-t',
-      '1',
-      '-c:v',
-      'libvpx',
-      file,
-    ]);
+    await writeWebm(file, 1);
     const page = await media<VideoPage>('video', 'Storage 1', file);
     expect(page.info).toEqual({ width: 320, height: 240, orientation: 0 });
     const frame = await media<string>('fallback', 'Storage 1', file, true, 100);

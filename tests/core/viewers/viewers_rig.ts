@@ -2,16 +2,14 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LoadAppEvent } from '../../../src/core/bloc/app/app_event.ts';
 import type { LevelListing, LevelService } from '../../../src/core/bloc/storage/level_service.ts';
-import { startStorage } from '../../../src/core/bloc/storage/storage_bridge.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
 import { PlatformMethodChannel } from '../../../src/core/platform/platform_method_channel.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { registerViewers } from '../../../src/core/viewers/viewers_bridge.ts';
-import { fileTypeTests } from '../../../src/shared/rules/file_type.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
-import { fakeServices } from '../storage/helpers.ts';
+import { startTestStorage } from '../storage/helpers.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 import { rawCall } from '../../support/raw_call.ts';
 
@@ -35,36 +33,9 @@ export async function startViewersRig(): Promise<ViewersRig> {
   const documents = join(dir, 'Documents');
   await mkdir(documents, { recursive: true });
   const prefs = PreferencesStore.open(join(dir, 'private', 'prefs.json'));
-  const services = fakeServices();
   const host = new BridgeHost();
   const channel = new PlatformMethodChannel({ platform: 'android', storageDirs: [], icloudDir: null });
-  const { appBloc, levels } = startStorage(
-    {
-      platform: 'android',
-      documentDirectory: documents,
-      externalDirectories: null,
-      iCloudDirectory: null,
-      prefs,
-      fileTypes: fileTypeTests,
-      devicePixelRatio: null,
-      channel: {
-        getFileAttribute: (path) => services.getFileAttribute(path),
-        startiCloudDownload: () => Promise.resolve(null),
-        getFreeDiskSpace: () => Promise.resolve(null),
-        getTotalDiskSpace: () => Promise.resolve(null),
-        addiCloudDownloadCompletedListener: () => {},
-      },
-      temporaryDirectory: join(dir, 'tmp'),
-      getThumbnailCachePath: () => join(dir, 'tmp', 'Thumbnail'),
-      getDocumentCachePath: () => join(dir, 'tmp', 'document_cache'),
-      getAudioCachePath: () => join(dir, 'tmp', 'audio_cache'),
-      getPhotoCachePath: () => join(dir, 'tmp', 'photos_cache'),
-      setDevicePixelRatio: () => {},
-    },
-    { get: () => Promise.resolve(null), set: () => Promise.resolve(), delete: () => Promise.resolve() },
-    host,
-    { clientId: null, clientSecret: null, baseUrl: null },
-  );
+  const { appBloc, levels } = startTestStorage(dir, prefs, host);
   registerViewers({
     bridgeHost: host,
     levels: levels.lookup,

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { curl, startDavServer, type DavServer } from './dav_fixture.ts';
+import { until } from '../../support/until.ts';
 
 const run = promisify(execFile);
 const declaration = '<?xml version="1.0" encoding="utf-8"?>';
@@ -546,8 +547,8 @@ describe('LOCK, UNLOCK', () => {
     const refreshed = await dav_('LOCK', '/dir/in.txt', '-H', `If: (<${token}>)`, '-H', 'Timeout: Second-2');
     expect([refreshed.status, refreshed.body.includes('<D:timeout>Second-2</D:timeout>')]).toEqual([200, true]);
     expect((await dav_('LOCK', '/dir/in.txt', '-H', 'If: (<urn:uuid:other>)')).status).toBe(412);
-    // Lapsed locks bind nothing: poll until the two seconds are over.
-    while ((await putWith('/dir/in.txt')).status === 423) await new Promise((resolve) => setTimeout(resolve, 100));
+    // Lapsed locks bind nothing: once the two seconds are over the write goes through.
+    await until(async () => (await putWith('/dir/in.txt')).status !== 423, 'the two-second locks to lapse');
     expect((await dav_('DELETE', '/dir/')).status).toBe(204);
   });
 

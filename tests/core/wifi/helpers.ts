@@ -8,27 +8,7 @@ import type {
   ToastKind,
   UiPort,
 } from '../../../src/shared/bridge/ui_port.ts';
-import { loadConfig, type Config } from '../../../src/core/config.ts';
-
-/** A device configuration on loopback with a free port and DNS-SD off. */
-export function testConfig(dataDir: string, platform: 'android' | 'ios' = 'ios'): Config {
-  return loadConfig(
-    [
-      '--data-dir',
-      dataDir,
-      '--platform',
-      platform,
-      '--lan-bind',
-      '127.0.0.1',
-      '--lan-port',
-      '0',
-      '--dnssd',
-      'off',
-      '--no-open',
-    ],
-    {},
-  );
-}
+import { within } from '../../support/until.ts';
 
 export async function writeZip(
   file: string,
@@ -129,16 +109,11 @@ export async function openEvents(url: string): Promise<{
     next: (match) => {
       const found = messages.find(match);
       if (found) return Promise.resolve(found);
-      return new Promise((resolve) => waiters.push({ match, resolve }));
+      return within(
+        new Promise((resolve) => waiters.push({ match, resolve })),
+        () => `an event from ${url} passing ${String(match)}; got ${JSON.stringify(messages)}`,
+      );
     },
     close: () => abort.abort(),
   };
-}
-
-export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }

@@ -6,7 +6,9 @@ import { FakeConnectivity } from '../../fakes/fake_connectivity.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import type { LockWatch } from '../../../src/core/server/code_dialog.ts';
 import { WifiServer } from '../../../src/core/server/wifi_server.ts';
-import { openEvents, RecordingUiPort, testConfig, until, writeZip } from './helpers.ts';
+import { openEvents, RecordingUiPort, writeZip } from './helpers.ts';
+import { testConfig } from '../../support/test_config.ts';
+import { until } from '../../support/until.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 
 class FakeLock implements LockWatch {

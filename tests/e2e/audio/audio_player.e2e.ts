@@ -81,7 +81,7 @@ async function writeTracks(dir: string): Promise<void> {
 const topLevel = (page: Page) =>
   page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
 /** The screen's address on the address the server binds: "localhost" may first reach another server on ::1. */
-const ipv4 = (url: string) => url.replace('//localhost:', '//127.0.0.1:');
+const ipv4 = (url: string) => url.replace('//lumor.localhost:', '//127.0.0.1:');
 const titles = (page: Page) => page.getByTestId('audio-row-title').allTextContents();
 const currentTitle = (page: Page) =>
   page.locator('[data-testid="audio-row"][data-current="true"]').getByTestId('audio-row-title');

@@ -1,17 +1,12 @@
 import { readFileSync, readdirSync, existsSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import yazl from 'yazl';
 import { ThrottledOpens } from '../../fixtures/storage/throttled_bloc.ts';
-import { makeTree, startBrowserCore, tempDataDir, type BrowserCore } from './browser_rig.ts';
-
-const viewports = {
-  phone: { viewport: { width: 398, height: 800 }, isMobile: true, hasTouch: true },
-  tablet: { viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false },
-} as const;
-
-const topLevel = (page: Page): Locator =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
+import { type BrowserCore } from './browser_rig.ts';
+import { makeTree } from '../../support/make_tree.ts';
+import { expect, test, topLevel, viewports } from '../../support/device_walk.ts';
+import { fromNode } from '../harness.ts';
 const rowNames = (level: Locator) =>
   level.locator('[data-testid^="List_File_"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
 
@@ -32,19 +27,6 @@ const names = (dir: string) => readdirSync(dir).sort();
 for (const [form, device] of Object.entries(viewports)) {
   test.describe(`file actions on a ${form}`, () => {
     test.use(device);
-    let dir: string;
-    let cleanup: () => Promise<void>;
-    let core: BrowserCore | null = null;
-
-    async function start(
-      page: Page,
-      options: { platform?: 'android' | 'ios'; throttle?: ThrottledOpens } = {},
-    ): Promise<BrowserCore> {
-      core = await startBrowserCore(dir, options.platform ?? 'android', { makeBloc: options.throttle?.makeBloc });
-      await page.goto(core.url);
-      await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
-      return core;
-    }
     const row = (page: Page, c: BrowserCore, name: string) =>
       topLevel(page).getByTestId(`List_File_${join(c.documents, name)}`);
     const select = async (page: Page, c: BrowserCore, picked: readonly string[]) => {
@@ -57,9 +39,8 @@ for (const [form, device] of Object.entries(viewports)) {
     };
     const idle = (page: Page) => expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
 
-    test.beforeEach(async () => {
-      ({ dir, cleanup } = await tempDataDir());
-      await makeTree(join(dir, 'Documents'), {
+    test.beforeEach(async ({ dataDir }) => {
+      await makeTree(join(dataDir, 'Documents'), {
         'a.txt': 'hello',
         'doc.pdf': '%PDF-1.4\n%%EOF\n',
         'page.html': '<script>parent.x = 1</script>',
@@ -69,17 +50,13 @@ for (const [form, device] of Object.entries(viewports)) {
         'archive.zip': await zipOf({ 'x.txt': 'unzipped', 'sub/y.txt': 'y' }),
       });
     });
-    test.afterEach(async () => {
-      await core?.stop();
-      core = null;
-      await cleanup();
-    });
 
     test('a zip asks and extracts; a PDF opens in a new tab from its byte route; an HTML file downloads', async ({
       page,
       context,
+      openScreen,
     }) => {
-      const c = await start(page);
+      const c = await openScreen();
       await row(page, c, 'archive.zip').click();
       await expect(page.getByText('Do you want to uncompress this file?')).toBeVisible();
       await page.getByRole('button', { name: 'No', exact: true }).click();
@@ -109,7 +86,7 @@ for (const [form, device] of Object.entries(viewports)) {
       await row(page, c, 'doc.pdf').click();
       const opened = await tab;
       expect(opened.url()).toMatch(/\/bytes\/[^/?]+\?token=/);
-      const response = await page.request.get(opened.url());
+      const response = await page.request.get(fromNode(opened.url()));
       expect(response.headers()['content-disposition']).toMatch(/^inline/);
       expect(response.headers()['content-security-policy']).toBe('sandbox');
       await opened.close();
@@ -123,9 +100,10 @@ for (const [form, device] of Object.entries(viewports)) {
     test('Cancel of a slow open stops it; a lock that came meanwhile stays up when the open ends', async ({
       page,
       context,
+      openScreen,
     }) => {
       const throttle = new ThrottledOpens();
-      const c = await start(page, { throttle });
+      const c = await openScreen({ makeBloc: throttle.makeBloc });
       let tabs = 0;
       context.on('page', () => tabs++);
       await row(page, c, 'doc.pdf').click();
@@ -145,8 +123,11 @@ for (const [form, device] of Object.entries(viewports)) {
       await expect(page.getByTestId('lock-screen')).toBeVisible();
     });
 
-    test('new folder and rename on disk: refused names, the extension question, an existing name', async ({ page }) => {
-      const c = await start(page);
+    test('new folder and rename on disk: refused names, the extension question, an existing name', async ({
+      page,
+      openScreen,
+    }) => {
+      const c = await openScreen();
       await topLevel(page).getByTestId('add-button').click();
       await page.getByTestId('menu-newFolder').click();
       const name = page.getByTestId('rename-name');
@@ -220,8 +201,9 @@ for (const [form, device] of Object.entries(viewports)) {
 
     test('copy and move through the chooser with the duplicate question; compress twice; delete with the sheet', async ({
       page,
+      openScreen,
     }) => {
-      const c = await start(page);
+      const c = await openScreen();
       await select(page, c, ['a.txt', 'Folder']);
       await topLevel(page).getByTestId('actions-button').click();
       await page.getByTestId('menu-copy').click();
@@ -279,6 +261,7 @@ for (const [form, device] of Object.entries(viewports)) {
 
     test('Open In hands the files to the share sheet, else offers them as downloads; not with a folder selected', async ({
       page,
+      openScreen,
     }) => {
       await page.addInitScript(() => {
         const shared: string[][] = [];
@@ -294,7 +277,7 @@ for (const [form, device] of Object.entries(viewports)) {
           },
         });
       });
-      const c = await start(page);
+      const c = await openScreen();
       await select(page, c, ['a.txt', 'Folder']);
       await topLevel(page).getByTestId('actions-button').click();
       await expect(page.getByTestId('menu-openIn')).toBeDisabled();
@@ -320,15 +303,17 @@ for (const [form, device] of Object.entries(viewports)) {
     for (const platform of ['android', 'ios'] as const) {
       test(`search over a tree with a link loop: folders first, a hit folder opens its level, back shows the hits (${platform})`, async ({
         page,
+        openScreen,
+        dataDir,
       }) => {
-        await makeTree(join(dir, 'Documents'), {
+        await makeTree(join(dataDir, 'Documents'), {
           'Deep/Report.txt': 'r',
           'Deep/reports/old.txt': '',
           'Deep/reports/inner/REPORT.md': '',
           'zreport/': '',
         });
-        symlinkSync(join(dir, 'Documents'), join(dir, 'Documents/Deep/loop'));
-        const c = await start(page, { platform });
+        symlinkSync(join(dataDir, 'Documents'), join(dataDir, 'Documents/Deep/loop'));
+        const c = await openScreen({ platform });
         await topLevel(page).getByTestId('options-button').click();
         await page.getByTestId('menu-Search').click();
         const screen = page.getByTestId('search-screen');

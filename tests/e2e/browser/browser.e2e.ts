@@ -1,21 +1,10 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { makeTree, seededTree, startBrowserCore, tempDataDir, type BrowserCore } from './browser_rig.ts';
-
-const viewports = {
-  phone: { viewport: { width: 398, height: 800 }, isMobile: true, hasTouch: true },
-  tablet: { viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false },
-} as const;
-
-/** The level on top of the browser stack. */
-const topLevel = (page: Page): Locator =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
-const levels = (page: Page) =>
-  page
-    .getByTestId('browser-layer')
-    .locator('[data-route-id]')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+import type { Locator, Page } from '@playwright/test';
+import { seededTree, type BrowserCore } from './browser_rig.ts';
+import { makeTree } from '../../support/make_tree.ts';
+import { expect, levels, test, topLevel, viewports } from '../../support/device_walk.ts';
+import { fromNode } from '../harness.ts';
 const rowNames = (level: Locator) =>
   level
     .locator('[data-testid^="List_File_"], [data-testid^="Grid_File_"]')
@@ -24,30 +13,14 @@ const rowNames = (level: Locator) =>
 for (const [form, device] of Object.entries(viewports)) {
   test.describe(`the browser on a ${form}`, () => {
     test.use(device);
-    let dir: string;
-    let cleanup: () => Promise<void>;
-    let core: BrowserCore | null = null;
 
-    async function start(page: Page, platform: 'android' | 'ios' = 'android'): Promise<BrowserCore> {
-      core = await startBrowserCore(dir, platform);
-      await page.goto(core.url);
-      await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
-      return core;
-    }
-
-    test.beforeEach(async () => {
-      ({ dir, cleanup } = await tempDataDir());
-      await makeTree(join(dir, 'Documents'), await seededTree());
-    });
-    test.afterEach(async () => {
-      await core?.stop();
-      core = null;
-      await cleanup();
+    test.beforeEach(async ({ dataDir }) => {
+      await makeTree(join(dataDir, 'Documents'), await seededTree());
     });
 
     for (const platform of ['android', 'ios'] as const) {
-      test(`lists the seeded tree folders first with captions (${platform})`, async ({ page }) => {
-        const c = await start(page, platform);
+      test(`lists the seeded tree folders first with captions (${platform})`, async ({ page, openScreen }) => {
+        const c = await openScreen({ platform });
         const level = topLevel(page);
         await expect.poll(() => rowNames(level)).toEqual(['A', 'B', 'a.txt', 'anim.gif', 'b.doc', 'img.jpg']);
         const row = (name: string) => level.getByTestId(`List_File_${join(c.documents, name)}`);
@@ -62,8 +35,9 @@ for (const [form, device] of Object.entries(viewports)) {
 
     test('opens A, shows "No File" in an empty folder, goes back and swipes back, jumps with the path menu', async ({
       page,
+      openScreen,
     }) => {
-      const c = await start(page);
+      const c = await openScreen();
       await topLevel(page)
         .getByTestId(`List_File_${join(c.documents, 'A')}`)
         .click();
@@ -112,8 +86,9 @@ for (const [form, device] of Object.entries(viewports)) {
 
     test('keeps layout and sort over a restart; a sort change re-sorts without a reload, hidden files reload', async ({
       page,
+      openScreen,
     }) => {
-      const c = await start(page);
+      const c = await openScreen();
       let opens = 0;
       const original = c.levels.open.bind(c.levels);
       c.levels.open = (...args) => {
@@ -134,16 +109,15 @@ for (const [form, device] of Object.entries(viewports)) {
       await expect.poll(() => opens).toBe(1);
 
       await c.stop();
-      core = null;
-      await start(page);
+      await openScreen();
       await expect(topLevel(page)).toHaveAttribute('data-view-type', 'icon');
       await expect(topLevel(page)).toHaveAttribute('data-sort-type', 'ascendingSize');
       await expect(topLevel(page).getByTestId('file-grid')).toBeVisible();
       expect(await rowNames(topLevel(page))).not.toContain('.hidden');
     });
 
-    test('shows the JPEG thumbnail after the job and the GIF as itself', async ({ page }) => {
-      const c = await start(page);
+    test('shows the JPEG thumbnail after the job and the GIF as itself', async ({ page, openScreen }) => {
+      const c = await openScreen();
       const picture = (name: string) =>
         topLevel(page)
           .getByTestId(`List_File_${join(c.documents, name)}`)
@@ -153,7 +127,9 @@ for (const [form, device] of Object.entries(viewports)) {
         .poll(() => picture('img.jpg').evaluate((img: HTMLImageElement) => img.naturalWidth))
         .toBeGreaterThan(0);
       await expect(picture('anim.gif')).toBeVisible();
-      const gif = await page.request.get(new URL((await picture('anim.gif').getAttribute('src'))!, c.url).href);
+      const gif = await page.request.get(
+        fromNode(new URL((await picture('anim.gif').getAttribute('src'))!, c.url).href),
+      );
       expect(gif.headers()['content-type']).toBe('image/gif');
       expect((await gif.body()).subarray(0, 3).toString()).toBe('GIF');
       await expect(
@@ -180,24 +156,12 @@ async function touchscreen(page: Page) {
 
 test.describe('touch on a phone', () => {
   test.use(viewports.phone);
-  let dir: string;
-  let cleanup: () => Promise<void>;
-  let core: BrowserCore | null = null;
-  test.beforeEach(async () => {
-    ({ dir, cleanup } = await tempDataDir());
-    await makeTree(join(dir, 'Documents'), await seededTree());
-    core = await startBrowserCore(dir, 'android');
-  });
-  test.afterEach(async () => {
-    await core?.stop();
-    core = null;
-    await cleanup();
-  });
 
   test('a finger from the leading edge goes back; a long press selects; the options menu opens right-aligned below its button', async ({
     page,
+    startCore,
   }) => {
-    const c = core!;
+    const c = await startCore({ files: await seededTree() });
     await page.goto(c.url);
     const touch = await touchscreen(page);
     await topLevel(page)
@@ -240,21 +204,9 @@ test.describe('touch on a phone', () => {
 
 test.describe('the grid and large folders on a 398 wide phone', () => {
   test.use(viewports.phone);
-  let dir: string;
-  let cleanup: () => Promise<void>;
-  let core: BrowserCore | null = null;
-  test.beforeEach(async () => {
-    ({ dir, cleanup } = await tempDataDir());
-  });
-  test.afterEach(async () => {
-    await core?.stop();
-    core = null;
-    await cleanup();
-  });
 
-  test('the grid has 4 columns of 97.5 by 167.5', async ({ page }) => {
-    await makeTree(join(dir, 'Documents'), await seededTree());
-    core = await startBrowserCore(dir, 'android');
+  test('the grid has 4 columns of 97.5 by 167.5', async ({ page, startCore }) => {
+    const core = await startCore({ files: await seededTree() });
     await core.settings.add({ type: 'UpdateSettingEvent', viewType: 'icon' });
     await page.goto(core.url);
     const grid = topLevel(page).getByTestId('file-grid');
@@ -266,11 +218,10 @@ test.describe('the grid and large folders on a 398 wide phone', () => {
     expect(cell.height).toBeCloseTo(167.5, 1);
   });
 
-  test('5,000 files keep fewer than 100 rows in the DOM and scroll to the last one', async ({ page }) => {
+  test('5,000 files keep fewer than 100 rows in the DOM and scroll to the last one', async ({ page, startCore }) => {
     const tree: Record<string, string> = {};
     for (let i = 0; i < 5000; i++) tree[`f${String(i).padStart(4, '0')}.txt`] = '';
-    await makeTree(join(dir, 'Documents'), tree);
-    core = await startBrowserCore(dir, 'android');
+    const core = await startCore({ files: tree });
     await page.goto(core.url);
     const level = topLevel(page);
     await expect(level.getByTestId(`List_File_${join(core.documents, 'f0000.txt')}`)).toBeVisible();

@@ -1,5 +1,5 @@
-import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { AppBloc } from '../../../src/core/bloc/app/app_bloc.ts';
@@ -23,6 +23,7 @@ import {
 } from '../../../src/shared/settings/setting_types.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 import { registerServicePart } from '../../fakes/service_part.ts';
+import { browserSettings } from '../../fakes/browser_settings.ts';
 
 const UI_DIR = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
 
@@ -34,18 +35,14 @@ type Plain = { readonly type: string; readonly [key: string]: unknown };
  */
 class StoredBrowserSettings extends Bloc<Plain, Plain> {
   constructor(prefs: PreferencesStore) {
-    super({
-      type: 'LoadedSettingState',
-      loginType: 'none',
-      biometric: false,
-      darkMode: 1,
-      autoSleep: true,
-      isFirstLaunch: false,
-      showHiddenFile: prefs.getBool('showHiddenFilePrefs') ?? true,
-      viewType: prefs.getEnum('viewTypePrefs', viewTypes) ?? 'detail',
-      sortingType: prefs.getEnum('sortTypePrefs', sortingTypes) ?? 'ascendingName',
-      sortFolderFirst: prefs.getBool('sortFolderFirstPrefs') ?? true,
-    });
+    super(
+      browserSettings({
+        showHiddenFile: prefs.getBool('showHiddenFilePrefs') ?? true,
+        viewType: prefs.getEnum('viewTypePrefs', viewTypes) ?? 'detail',
+        sortingType: prefs.getEnum('sortTypePrefs', sortingTypes) ?? 'ascendingName',
+        sortFolderFirst: prefs.getBool('sortFolderFirstPrefs') ?? true,
+      }),
+    );
     this.on('UpdateSettingEvent', async (event, emit) => {
       const e = event as Plain;
       const next: Record<string, unknown> = { ...this.state };
@@ -73,17 +70,6 @@ class LockStub extends Bloc<Plain, Plain> {
     this.on('SetLockEvent', (event, emit) =>
       emit({ type: (event as Plain).locked === true ? 'LockedState' : 'UnlockedState' }),
     );
-  }
-}
-
-export async function makeTree(root: string, tree: Readonly<Record<string, string | Buffer>>): Promise<void> {
-  for (const [rel, content] of Object.entries(tree)) {
-    const p = join(root, rel);
-    if (rel.endsWith('/')) await mkdir(p, { recursive: true });
-    else {
-      await mkdir(dirname(p), { recursive: true });
-      await writeFile(p, content);
-    }
   }
 }
 

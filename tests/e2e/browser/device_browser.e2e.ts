@@ -1,72 +1,70 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
 import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
 import { seedPrefs } from '../foundation/seed.ts';
-import { startDevice, type RunningDevice } from '../harness.ts';
-import { makeTree, seededTree } from './browser_rig.ts';
+import { seededTree } from './browser_rig.ts';
+import { makeTree } from '../../support/make_tree.ts';
+import { expect, levels, test, topLevel } from '../../support/device_walk.ts';
+import { until } from '../../support/until.ts';
 
 const installed = { appVersionPrefs: 'v0.1.0 (1)' };
 /** The storage root each profile browses first. */
 const rootOf = (platform: 'android' | 'ios') => (platform === 'android' ? 'Storage' : 'Documents');
 
-const topLevel = (page: Page) =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
-const levels = (page: Page) =>
-  page
-    .getByTestId('browser-layer')
-    .locator('[data-route-id]')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
-
 for (const platform of ['android', 'ios'] as const) {
-  test(`the whole device keeps layout, sort and the open levels over a restart (${platform})`, async ({ page }) => {
+  test(`the whole device keeps layout, sort and the open levels over a restart (${platform})`, async ({
+    page,
+    launchDevice,
+  }) => {
     test.slow();
     await page.setViewportSize({ width: 398, height: 800 });
     const tree = await seededTree();
-    let device: RunningDevice | null = await startDevice({
+    let device = await launchDevice({
       platform,
       seed: async (dir) => {
         await seedPrefs(dir, installed);
         await makeTree(join(dir, rootOf(platform)), tree);
       },
     });
-    try {
-      const root = join(device.dataDir, rootOf(platform));
-      await page.goto(device.uiUrl);
-      await expect(topLevel(page).getByTestId(`List_File_${join(root, 'A')}`)).toBeVisible();
-      await topLevel(page).getByTestId('options-button').click();
-      await page.getByTestId('menu-Sort date').click();
-      await expect(page.getByTestId('view-sort-menu')).toHaveCount(0);
-      await expect(topLevel(page)).toHaveAttribute('data-sort-type', 'ascendingDate');
-      await topLevel(page).getByTestId('options-button').click();
-      await page.getByTestId('menu-Icons').click();
-      await expect(topLevel(page).getByTestId('file-grid')).toBeVisible();
-      await topLevel(page)
-        .getByTestId(`Grid_File_${join(root, 'A')}`)
-        .click();
-      await topLevel(page)
-        .getByTestId(`Grid_File_${join(root, 'A/B')}`)
-        .click();
-      await expect(topLevel(page).getByTestId('level-title')).toHaveText('B');
+    const root = join(device.dataDir, rootOf(platform));
+    await page.goto(device.uiUrl);
+    await expect(topLevel(page).getByTestId(`List_File_${join(root, 'A')}`)).toBeVisible();
+    await topLevel(page).getByTestId('options-button').click();
+    await page.getByTestId('menu-Sort date').click();
+    await expect(page.getByTestId('view-sort-menu')).toHaveCount(0);
+    await expect(topLevel(page)).toHaveAttribute('data-sort-type', 'ascendingDate');
+    await topLevel(page).getByTestId('options-button').click();
+    await page.getByTestId('menu-Icons').click();
+    await expect(topLevel(page).getByTestId('file-grid')).toBeVisible();
+    await topLevel(page)
+      .getByTestId(`Grid_File_${join(root, 'A')}`)
+      .click();
+    await topLevel(page)
+      .getByTestId(`Grid_File_${join(root, 'A/B')}`)
+      .click();
+    await expect(topLevel(page).getByTestId('level-title')).toHaveText('B');
 
-      // The restart: a new device on the same preferences and files.
-      const prefs = await readFile(join(device.dataDir, 'private', PREFS_FILE_NAME), 'utf8');
-      await device.stop();
-      device = await startDevice({
-        platform,
-        seed: async (dir) => {
-          await seedPrefs(dir, JSON.parse(prefs) as Record<string, unknown>);
-          await makeTree(join(dir, rootOf(platform)), tree);
-        },
-      });
-      await page.goto(device.uiUrl);
-      await expect.poll(() => levels(page), { timeout: 15_000 }).toEqual(['/', 'MainScreenSub_1', 'MainScreenSub_2']);
-      await expect(topLevel(page).getByTestId('level-title')).toHaveText('B');
-      await expect(topLevel(page)).toHaveAttribute('data-view-type', 'icon');
-      await expect(topLevel(page)).toHaveAttribute('data-sort-type', 'ascendingDate');
-      await expect(topLevel(page).getByTestId('file-grid')).toBeVisible();
-    } finally {
-      await device?.stop();
-    }
+    // The restart: a new device on the same preferences and files, once the screen's save of the open levels
+    // (a call of its own, after B has opened) is on disk.
+    const prefsFile = join(device.dataDir, 'private', PREFS_FILE_NAME);
+    const prefs = await until(async () => {
+      const text = await readFile(prefsFile, 'utf8');
+      const saved = (JSON.parse(text) as { localPathListPrefs?: unknown }).localPathListPrefs;
+      return Array.isArray(saved) && saved.at(-1) === 'B' && text;
+    }, 'the open levels up to B saved in the preferences');
+    await device.stop();
+    device = await launchDevice({
+      platform,
+      seed: async (dir) => {
+        await seedPrefs(dir, JSON.parse(prefs) as Record<string, unknown>);
+        await makeTree(join(dir, rootOf(platform)), tree);
+      },
+    });
+    await page.goto(device.uiUrl);
+    await expect.poll(() => levels(page), { timeout: 15_000 }).toEqual(['/', 'MainScreenSub_1', 'MainScreenSub_2']);
+    await expect(topLevel(page).getByTestId('level-title')).toHaveText('B');
+    await expect(topLevel(page)).toHaveAttribute('data-view-type', 'icon');
+    await expect(topLevel(page)).toHaveAttribute('data-sort-type', 'ascendingDate');
+    await expect(topLevel(page).getByTestId('file-grid')).toBeVisible();
   });
 }

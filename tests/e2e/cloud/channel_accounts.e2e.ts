@@ -1,10 +1,10 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DropboxFake } from '../../fakes/dropbox_fake.ts';
 import { GraphFake } from '../../fakes/graph_fake.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
+import { makeTree } from '../../support/make_tree.ts';
 
 let dropbox: DropboxFake;
 let graph: GraphFake;
@@ -19,9 +19,7 @@ test.beforeEach(async () => {
     platform: 'android',
     seed: async (dir) => {
       await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)' });
-      await mkdir(join(dir, 'Storage', 'Trip', 'Day1'), { recursive: true });
-      await writeFile(join(dir, 'Storage', 'Trip', 'a.txt'), 'a');
-      await writeFile(join(dir, 'Storage', 'Trip', 'Day1', 'b.txt'), 'b');
+      await makeTree(join(dir, 'Storage'), { 'Trip/a.txt': 'a', 'Trip/Day1/b.txt': 'b' });
     },
     args: [
       '--dropbox-client-id',

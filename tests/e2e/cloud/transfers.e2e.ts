@@ -1,9 +1,9 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { GoogleDriveFake } from '../../fakes/google_drive_fake.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
+import { makeTree } from '../../support/make_tree.ts';
 
 let fake: GoogleDriveFake;
 let device: RunningDevice;
@@ -15,10 +15,11 @@ test.beforeEach(async () => {
     platform: 'android',
     seed: async (dir) => {
       await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)' });
-      await mkdir(join(dir, 'Storage', 'Trip', 'Day1'), { recursive: true });
-      await writeFile(join(dir, 'Storage', 'Trip', 'a.txt'), 'a');
-      await writeFile(join(dir, 'Storage', 'Trip', 'Day1', 'b.txt'), 'b');
-      await writeFile(join(dir, 'Storage', 'big.bin'), Buffer.alloc(3 << 20, 5));
+      await makeTree(join(dir, 'Storage'), {
+        'Trip/a.txt': 'a',
+        'Trip/Day1/b.txt': 'b',
+        'big.bin': Buffer.alloc(3 << 20, 5),
+      });
     },
     args: ['--google-client-id', fake.clientId, '--google-url', fake.baseUrl],
   });

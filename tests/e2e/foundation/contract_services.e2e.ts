@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import WebSocket from 'ws';
 import type { ServiceName } from '../../../src/shared/bridge/services.ts';
-import { startDevice, type RunningDevice } from '../harness.ts';
+import { fromNode, startDevice, type RunningDevice } from '../harness.ts';
 
 /** Every service of the shared contract: a name the contract lacks, or one it has that is missing here, fails tsc. */
 const contract = {
@@ -47,7 +47,9 @@ test.afterEach(async () => {
 async function refusals(d: RunningDevice): Promise<Record<string, unknown>> {
   const url = new URL(d.uiUrl);
   const token = new URLSearchParams(url.hash.slice(1)).get('token') ?? '';
-  const socket = new WebSocket(`ws://${url.host}/bridge?token=${token}`, { headers: { Origin: url.origin } });
+  const socket = new WebSocket(`ws://${new URL(fromNode(d.uiUrl)).host}/bridge?token=${token}`, {
+    headers: { Origin: url.origin },
+  });
   const codes: Record<string, unknown> = {};
   const names = Object.keys(contract);
   try {

@@ -12,6 +12,7 @@ import { loginTypes } from '../../../src/shared/settings/setting_types.ts';
 import { deviceArgs, startDevice, type RunningDevice } from '../harness.ts';
 import { seedPrefs } from './seed.ts';
 import { tempDir } from '../../support/temp_dir.ts';
+import { within } from '../../support/until.ts';
 
 const BIN = fileURLToPath(new URL('../../../bin/lumor-vesky.js', import.meta.url));
 const CODE = '1234';
@@ -42,10 +43,11 @@ function openCommand(device: RunningDevice, folder: string, name: string): Promi
     cwd: folder,
     stdio: 'ignore',
   });
-  return new Promise((resolve, reject) => {
+  const exited = new Promise<number | null>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => resolve(code));
   });
+  return within(exited, `the open command for ${name} to exit`);
 }
 
 /** A port free at the moment: the LAN server binds it again after every restart, so its address stays. */
@@ -231,7 +233,10 @@ test('a second start on the same data folder stops before it touches anything', 
   let output = '';
   second.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   second.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const code = await new Promise<number | null>((resolve) => second.once('exit', (c) => resolve(c)));
+  const code = await within(
+    new Promise<number | null>((resolve) => second.once('exit', (c) => resolve(c))),
+    () => `the second device to exit; it said ${JSON.stringify(output)}`,
+  );
   expect(code).toBe(1);
   // One line for one mistake, and no crash record of it in the running device's private/.
   expect(output).toBe(`lumor-vesky: another device is running on ${device.dataDir}\n`);

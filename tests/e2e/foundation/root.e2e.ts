@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { startDevice } from '../harness.ts';
+import { expect, test } from '../../support/device_walk.ts';
 import { seedPrefs } from './seed.ts';
 
 const cases: ReadonlyArray<{
@@ -17,23 +16,19 @@ const cases: ReadonlyArray<{
 
 for (const platform of ['android', 'ios'] as const) {
   for (const c of cases) {
-    test(`${platform}: the root follows the settings' dark mode (${c.name})`, async ({ page }) => {
-      const device = await startDevice({ platform, seed: (dir) => seedPrefs(dir, c.prefs) });
-      try {
-        await page.emulateMedia({ colorScheme: c.scheme });
-        await page.goto(device.uiUrl);
-        const root = page.locator('main');
-        await expect(root).toHaveAttribute('data-settings', 'loaded');
-        await expect(root).toHaveAttribute('data-theme', c.theme);
-        // A fresh install: the shell is mounted and the introduction is over it.
-        await expect(page.getByTestId('main-app')).toBeAttached();
-        await expect(page.getByTestId('intro-screen')).toBeVisible();
-        // The page's look: MUI's dark or light page background.
-        const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-        await expect.poll(background).toBe(c.theme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)');
-      } finally {
-        await device.stop();
-      }
+    test(`${platform}: the root follows the settings' dark mode (${c.name})`, async ({ page, launchDevice }) => {
+      const device = await launchDevice({ platform, seed: (dir) => seedPrefs(dir, c.prefs) });
+      await page.emulateMedia({ colorScheme: c.scheme });
+      await page.goto(device.uiUrl);
+      const root = page.locator('main');
+      await expect(root).toHaveAttribute('data-settings', 'loaded');
+      await expect(root).toHaveAttribute('data-theme', c.theme);
+      // A fresh install: the shell is mounted and the introduction is over it.
+      await expect(page.getByTestId('main-app')).toBeAttached();
+      await expect(page.getByTestId('intro-screen')).toBeVisible();
+      // The page's look: MUI's dark or light page background.
+      const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      await expect.poll(background).toBe(c.theme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)');
     });
   }
 }

@@ -8,6 +8,7 @@ import { calcCirclePosition } from '../../../src/shared/lock/pattern_geometry.ts
 import { loginTypes, type LoginType } from '../../../src/shared/settings/setting_types.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
+import { within } from '../../support/until.ts';
 
 const installed = { appVersionPrefs: 'v0.1.0 (1)', lumorVeskyRateApp_doNotOpenAgain: true };
 
@@ -66,10 +67,15 @@ async function unlockWith(page: Page, code: string): Promise<void> {
 async function rawBridge(d: RunningDevice) {
   const url = new URL(d.uiUrl);
   const token = new URLSearchParams(url.hash.slice(1)).get('token') ?? '';
-  const socket = new WebSocket(`ws://${url.host}/bridge?token=${token}`, { headers: { Origin: url.origin } });
+  // Node resolves no `*.localhost` name: the loopback address the server also answers to.
+  const local = `127.0.0.1:${url.port}`;
+  const socket = new WebSocket(`ws://${local}/bridge?token=${token}`, { headers: { Origin: `http://${local}` } });
   const messages: Record<string, unknown>[] = [];
   socket.on('message', (data: Buffer) => messages.push(JSON.parse(data.toString('utf8')) as Record<string, unknown>));
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  await within(
+    new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject)),
+    'the bridge socket to open',
+  );
   return { socket, messages, send: (m: unknown) => socket.send(JSON.stringify(m)) };
 }
 

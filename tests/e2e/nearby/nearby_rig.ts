@@ -11,7 +11,7 @@ import { tempDir } from '../../support/temp_dir.ts';
 // Two whole devices, each in a network namespace of its own joined by a veth pair, so DNS-SD multicast never
 // leaves what this test made. Each device's screen runs in a Chromium started inside the same namespace.
 const REPO = fileURLToPath(new URL('../../..', import.meta.url));
-const UI_LINE = /^UI: (http:\/\/localhost:\d+\/#token=[A-Za-z0-9_-]+)$/;
+const UI_LINE = /^UI: (http:\/\/lumor\.localhost:\d+\/#token=[A-Za-z0-9_-]+)$/;
 export const lanPort = 8087;
 
 export function whyNoNamespaces(): string | null {

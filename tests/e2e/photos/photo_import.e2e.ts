@@ -1,49 +1,47 @@
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PhotoAccess } from '../../../src/core/photos/pictavia.ts';
 import { PhotoLibraryService } from '../../../src/core/photos/photo_library_service.ts';
 import { writeJpeg, writePhotoLibrary } from '../../fixtures/photos/photo_fixture.ts';
-import { tempDataDir, type BrowserCore } from '../browser/browser_rig.ts';
-import { startViewersCore } from '../viewers/viewers_rig.ts';
+import type { BrowserCore } from '../browser/browser_rig.ts';
 import { settled } from '../settled.ts';
+import { expect, test as walk, topLevel } from '../../support/device_walk.ts';
+
+/** The photo library (the fixture's albums) and a screen's core that serves it. */
+const test = walk.extend<{ photos: string; startLibraryCore: (platform: 'android' | 'ios') => Promise<BrowserCore> }>({
+  photos: async ({ dataDir }, use) => {
+    const photos = join(dataDir, 'Photos');
+    await writePhotoLibrary(photos);
+    PhotoAccess.use(photos, true);
+    await use(photos);
+  },
+  startLibraryCore: async ({ dataDir, photos, startCore }, use) => {
+    await use(async (platform) => {
+      const core = await startCore({ platform, viewers: true });
+      core.host.byteRoutes.addRoot(photos);
+      core.host.registerService(
+        'photoLibrary',
+        new PhotoLibraryService({
+          levels: core.levels.lookup,
+          byteRoutes: core.host.byteRoutes,
+          photoCachePath: () => join(dataDir, 'tmp', 'photos_cache'),
+        }),
+      );
+      return core;
+    });
+  },
+});
 
 test.use({ viewport: { width: 398, height: 800 } });
 
-const topLevel = (page: Page): Locator =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
-
-let dir: string;
-let cleanup: () => Promise<void>;
-let core: BrowserCore | null = null;
-let photos: string;
-
-test.beforeEach(async () => {
-  ({ dir, cleanup } = await tempDataDir());
-  photos = join(dir, 'Photos');
-  await writePhotoLibrary(photos);
-  PhotoAccess.use(photos, true);
-  core = await startViewersCore(dir, 'ios');
-  core.host.byteRoutes.addRoot(photos);
-  core.host.registerService(
-    'photoLibrary',
-    new PhotoLibraryService({
-      levels: core.levels.lookup,
-      byteRoutes: core.host.byteRoutes,
-      photoCachePath: () => join(dir, 'tmp', 'photos_cache'),
-    }),
-  );
-});
-test.afterEach(async () => {
-  await core?.stop();
-  core = null;
-  await cleanup();
-});
-
 test('importing three assets of which one has gone imports two, shows progress and reports the skipped one', async ({
   page,
+  startLibraryCore,
+  photos,
+  dataDir,
 }) => {
-  await page.goto(core!.url);
+  const core = await startLibraryCore('ios');
+  await page.goto(core.url);
   await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
   await topLevel(page).getByTestId('add-button').click();
   await page.getByTestId('menu-library').click();
@@ -75,17 +73,18 @@ test('importing three assets of which one has gone imports two, shows progress a
   const counts = await page.evaluate(() => (window as unknown as { importCounts: number[] }).importCounts);
   expect(counts[0]).toBe(0);
   expect(Math.max(...counts)).toBe(2);
-  expect((await readdir(core!.documents)).sort()).toEqual(['beach.jpg', 'waves.mp4']);
+  expect((await readdir(core.documents)).sort()).toEqual(['beach.jpg', 'waves.mp4']);
   expect(
-    (await readFile(join(core!.documents, 'beach.jpg'))).equals(await readFile(join(photos, 'Holiday', 'beach.jpg'))),
+    (await readFile(join(core.documents, 'beach.jpg'))).equals(await readFile(join(photos, 'Holiday', 'beach.jpg'))),
   ).toBe(true);
-  await expect(topLevel(page).getByTestId(`List_File_${join(core!.documents, 'beach.jpg')}`)).toBeVisible();
+  await expect(topLevel(page).getByTestId(`List_File_${join(core.documents, 'beach.jpg')}`)).toBeVisible();
   // The sheet's thumbnail files went with it.
-  await expect.poll(() => readdir(join(dir, 'tmp', 'photos_cache', 'library')).catch(() => 'gone')).toBe('gone');
+  await expect.poll(() => readdir(join(dataDir, 'tmp', 'photos_cache', 'library')).catch(() => 'gone')).toBe('gone');
 });
 
-test('the pager shows a selection and plays a video from its export', async ({ page }) => {
-  await page.goto(core!.url);
+test('the pager shows a selection and plays a video from its export', async ({ page, startLibraryCore }) => {
+  const core = await startLibraryCore('ios');
+  await page.goto(core.url);
   await topLevel(page).getByTestId('add-button').click();
   await page.getByTestId('menu-library').click();
   await page.locator('[data-testid=picker-item][data-album="Pets"]').click();
@@ -121,10 +120,15 @@ test('the pager shows a selection and plays a video from its export', async ({ p
   await expect(page.getByTestId('album-picker')).toBeVisible();
 });
 
-test('Save to Library copies a selected image into the library, then says so', async ({ page }) => {
-  await writeJpeg(join(core!.documents, 'shot.jpg'), '#102030');
-  await page.goto(core!.url);
-  const file = topLevel(page).getByTestId(`List_File_${join(core!.documents, 'shot.jpg')}`);
+test('Save to Library copies a selected image into the library, then says so', async ({
+  page,
+  startLibraryCore,
+  photos,
+}) => {
+  const core = await startLibraryCore('ios');
+  await writeJpeg(join(core.documents, 'shot.jpg'), '#102030');
+  await page.goto(core.url);
+  const file = topLevel(page).getByTestId(`List_File_${join(core.documents, 'shot.jpg')}`);
   await expect(file).toBeVisible();
   await topLevel(page).getByTestId('options-button').click();
   await page.getByTestId('menu-Select').click();
@@ -154,18 +158,9 @@ for (const [platform, width, height] of [
 ] as const) {
   test(`on ${platform} at ${width}×${height}, a whole album selected keeps the grid, the title and Import in view`, async ({
     page,
+    startLibraryCore,
   }) => {
-    await core?.stop();
-    core = await startViewersCore(dir, platform);
-    core.host.byteRoutes.addRoot(photos);
-    core.host.registerService(
-      'photoLibrary',
-      new PhotoLibraryService({
-        levels: core.levels.lookup,
-        byteRoutes: core.host.byteRoutes,
-        photoCachePath: () => join(dir, 'tmp', 'photos_cache'),
-      }),
-    );
+    const core = await startLibraryCore(platform);
     await page.setViewportSize({ width, height });
     await page.goto(core.url);
     await topLevel(page).getByTestId('add-button').click();
@@ -194,6 +189,6 @@ for (const [platform, width, height] of [
     await grid.getByTestId('gallery-item').first().click();
     await expect(grid.getByTestId('import-button')).toHaveText('Import (2)');
     await grid.getByTestId('import-button').click();
-    await expect.poll(async () => (await readdir(core!.documents)).length).toBe(2);
+    await expect.poll(async () => (await readdir(core.documents)).length).toBe(2);
   });
 }

@@ -9,7 +9,8 @@ import { ThumbnailBloc } from '../../../src/core/bloc/thumbnail/thumbnail_bloc.t
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
-import { fakeServices, makeTree } from '../../core/storage/helpers.ts';
+import { fakeServices } from '../../core/storage/helpers.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 import { StubBloc, loadedSettings } from '../shell/stub_core.ts';
 

@@ -1,26 +1,11 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { tempDataDir, type BrowserCore } from '../browser/browser_rig.ts';
-import { mediaLaunchOptions, startViewersCore } from './viewers_rig.ts';
+import type { Locator, Page } from '@playwright/test';
+import type { BrowserCore } from '../browser/browser_rig.ts';
+import { mediaLaunchOptions } from './viewers_rig.ts';
+import { expect, test, topLevel, type DeviceWalk } from '../../support/device_walk.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
-
-const topLevel = (page: Page): Locator =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
-
-let dir: string;
-let cleanup: () => Promise<void>;
-let core: BrowserCore | null = null;
-
-test.beforeEach(async () => {
-  ({ dir, cleanup } = await tempDataDir());
-});
-test.afterEach(async () => {
-  await core?.stop();
-  core = null;
-  await cleanup();
-});
 
 const captures = async (folder: string, pattern: RegExp) => (await readdir(folder)).filter((n) => pattern.test(n));
 
@@ -31,11 +16,11 @@ const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
 
-async function openCamera(page: Page): Promise<{ c: BrowserCore; screen: Locator }> {
-  const c = await startViewersCore(dir, 'android');
-  core = c;
-  await page.goto(c.url);
-  await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
+async function openCamera(
+  page: Page,
+  openScreen: DeviceWalk['openScreen'],
+): Promise<{ c: BrowserCore; screen: Locator }> {
+  const c = await openScreen({ viewers: true });
   await topLevel(page).getByTestId('add-button').click();
   await page.getByTestId('menu-camera').click();
   const screen = page.getByTestId('camera-screen');
@@ -43,8 +28,8 @@ async function openCamera(page: Page): Promise<{ c: BrowserCore; screen: Locator
   return { c, screen };
 }
 
-test('with the fake camera a photo and a short recording land in the current folder', async ({ page }) => {
-  const { c, screen } = await openCamera(page);
+test('with the fake camera a photo and a short recording land in the current folder', async ({ page, openScreen }) => {
+  const { c, screen } = await openCamera(page, openScreen);
   const shutter = page.getByTestId('camera-shutter');
   await shutter.click();
   await expect.poll(() => captures(c.documents, /^IMG_\d{8}_\d{6}\.jpg$/)).toHaveLength(1);
@@ -75,8 +60,9 @@ test('with the fake camera a photo and a short recording land in the current fol
 
 test('hiding the page while recording stops and saves the recording, then gives the camera up until shown again', async ({
   page,
+  openScreen,
 }) => {
-  const { c, screen } = await openCamera(page);
+  const { c, screen } = await openCamera(page, openScreen);
   await page.getByTestId('camera-mode').click();
   await expect(screen).toHaveAttribute('data-ready', 'true');
   const shutter = page.getByTestId('camera-shutter');

@@ -1,25 +1,16 @@
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { makeTree } from '../browser/browser_rig.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { seedPrefs } from '../foundation/seed.ts';
-import { startDevice, type RunningDevice } from '../harness.ts';
 import { sidewaysJpeg } from './viewers_rig.ts';
-
-const topLevel = (page: Page) =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
-
-let device: RunningDevice | null = null;
-test.afterEach(async () => {
-  await device?.stop();
-  device = null;
-});
+import { expect, test, topLevel } from '../../support/device_walk.ts';
 
 test('the whole device (iOS profile) sizes a sideways picture from its metadata and deletes it from the pager', async ({
   page,
+  launchDevice,
 }) => {
   await page.setViewportSize({ width: 398, height: 800 });
   const picture = await sidewaysJpeg();
-  device = await startDevice({
+  const device = await launchDevice({
     platform: 'ios',
     seed: async (dir) => {
       await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)' });
@@ -37,9 +28,12 @@ test('the whole device (iOS profile) sizes a sideways picture from its metadata 
   await expect(topLevel(page).getByTestId(`List_File_${join(device.dataDir, 'Documents', 'notes.txt')}`)).toBeVisible();
 });
 
-test('the font size of the editor is kept in the settings: the next editor starts with it', async ({ page }) => {
+test('the font size of the editor is kept in the settings: the next editor starts with it', async ({
+  page,
+  launchDevice,
+}) => {
   await page.setViewportSize({ width: 398, height: 800 });
-  device = await startDevice({
+  const device = await launchDevice({
     platform: 'android',
     seed: async (dir) => {
       await seedPrefs(dir, { appVersionPrefs: 'v0.1.0 (1)' });

@@ -1,24 +1,20 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { settled } from '../settled.ts';
-import { makeTree, tempDataDir, type BrowserCore } from '../browser/browser_rig.ts';
-import { mediaLaunchOptions, plainJpeg, sidewaysJpeg, startViewersCore, writeWebm } from './viewers_rig.ts';
+import { type BrowserCore } from '../browser/browser_rig.ts';
+import { makeTree } from '../../support/make_tree.ts';
+import { mediaLaunchOptions, plainJpeg, sidewaysJpeg } from './viewers_rig.ts';
+import { writeWebm } from '../../fixtures/media/webm.ts';
+import { expect, test, topLevel, type DeviceWalk } from '../../support/device_walk.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
 
-const topLevel = (page: Page): Locator =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
 const rowNames = (level: Locator) =>
   level.locator('[data-testid^="List_File_"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
 
-let dir: string;
-let cleanup: () => Promise<void>;
-let core: BrowserCore | null = null;
-
-test.beforeEach(async () => {
-  ({ dir, cleanup } = await tempDataDir());
-  const documents = join(dir, 'Documents');
+test.beforeEach(async ({ dataDir }) => {
+  const documents = join(dataDir, 'Documents');
   await makeTree(documents, {
     'A/': '',
     'a.txt': 'text',
@@ -27,16 +23,27 @@ test.beforeEach(async () => {
   });
   await writeWebm(join(documents, 'c.webm'), 3);
 });
-test.afterEach(async () => {
-  await core?.stop();
-  core = null;
-  await cleanup();
-});
+
+/** Opens the pager from the listing at b.jpg, its first picture. */
+async function openAtFirstPicture(
+  page: Page,
+  startCore: DeviceWalk['startCore'],
+): Promise<{ core: BrowserCore; pager: Locator }> {
+  const core = await startCore({ viewers: true });
+  await page.goto(core.url);
+  await topLevel(page)
+    .getByTestId(`List_File_${join(core.documents, 'b.jpg')}`)
+    .click();
+  const pager = page.getByTestId('photo-screen');
+  await expect(pager).toHaveAttribute('data-index', '0');
+  return { core, pager };
+}
 
 test('the pager opens at the tapped picture, shows a sideways JPEG upright, and deleting the last page ends on the second', async ({
   page,
+  startCore,
 }) => {
-  core = await startViewersCore(dir, 'android');
+  const core = await startCore({ viewers: true });
   await page.goto(core.url);
   const level = topLevel(page);
   await expect.poll(() => rowNames(level)).toEqual(['A', 'a.txt', 'b.jpg', 'c.webm', 'd_side.jpg']);
@@ -73,8 +80,8 @@ test('the pager opens at the tapped picture, shows a sideways JPEG upright, and 
   await expect.poll(() => rowNames(topLevel(page))).toEqual(['A', 'a.txt', 'b.jpg', 'c.webm']);
 });
 
-test('a video page plays in the player; 15 s back and forward stop at both ends', async ({ page }) => {
-  core = await startViewersCore(dir, 'android');
+test('a video page plays in the player; 15 s back and forward stop at both ends', async ({ page, startCore }) => {
+  const core = await startCore({ viewers: true });
   await page.goto(core.url);
   const level = topLevel(page);
   await level.getByTestId(`List_File_${join(core.documents, 'c.webm')}`).click();
@@ -106,15 +113,9 @@ test('a video page plays in the player; 15 s back and forward stop at both ends'
   await expect(page.getByTestId('photo-screen')).toBeVisible();
 });
 
-test('at 1440×900 a mouse drag pages the pictures, and on-screen arrows page them too', async ({ page }) => {
+test('at 1440×900 a mouse drag pages the pictures, and on-screen arrows page them too', async ({ page, startCore }) => {
   await page.setViewportSize({ width: 1440, height: 900 });
-  core = await startViewersCore(dir, 'android');
-  await page.goto(core.url);
-  await topLevel(page)
-    .getByTestId(`List_File_${join(core.documents, 'b.jpg')}`)
-    .click();
-  const pager = page.getByTestId('photo-screen');
-  await expect(pager).toHaveAttribute('data-index', '0');
+  const { pager } = await openAtFirstPicture(page, startCore);
   await expect(page.getByTestId('photo-previous')).toBeHidden();
   const next = page.getByTestId('photo-next');
   await expect(next).toBeVisible();
@@ -154,14 +155,9 @@ test('at 1440×900 a mouse drag pages the pictures, and on-screen arrows page th
 
 test('a zoomed picture pans, a pan past its edge turns the page, and share offers the entry shown (here: as a download)', async ({
   page,
+  startCore,
 }) => {
-  core = await startViewersCore(dir, 'android');
-  await page.goto(core.url);
-  await topLevel(page)
-    .getByTestId(`List_File_${join(core.documents, 'b.jpg')}`)
-    .click();
-  const pager = page.getByTestId('photo-screen');
-  await expect(pager).toHaveAttribute('data-index', '0');
+  const { core, pager } = await openAtFirstPicture(page, startCore);
   const picture = pager
     .locator(`[data-testid="photo-page"][data-path="${join(core.documents, 'b.jpg')}"]`)
     .getByTestId('photo-image');
@@ -184,8 +180,9 @@ test('a zoomed picture pans, a pan past its edge turns the page, and share offer
 
 test('a delete confirmed just before the pager closes still goes through, and the listing is refreshed', async ({
   page,
+  startCore,
 }) => {
-  core = await startViewersCore(dir, 'android');
+  const core = await startCore({ viewers: true });
   await page.goto(core.url);
   const picture = join(core.documents, 'b.jpg');
   await topLevel(page).getByTestId(`List_File_${picture}`).click();

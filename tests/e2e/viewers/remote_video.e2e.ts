@@ -3,14 +3,13 @@ import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { expect, test } from '@playwright/test';
-import { build } from 'vite';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
-import { mediaLaunchOptions, writeWebm } from './viewers_rig.ts';
+import { mediaLaunchOptions } from './viewers_rig.ts';
+import { writeWebm } from '../../fixtures/media/webm.ts';
 import { tempDir } from '../../support/temp_dir.ts';
+import { buildTestPage } from '../../support/test_page.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
 
@@ -23,14 +22,7 @@ const seen: Array<{ auth: string | undefined; range: string | undefined }> = [];
 
 test.beforeAll(async () => {
   ({ dir, remove } = await tempDir('lv-e2e-remote-'));
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('./player_page', import.meta.url)),
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: join(dir, 'page'), emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  });
+  await buildTestPage(new URL('./player_page', import.meta.url), join(dir, 'page'));
   const clip = join(dir, 'clip.webm');
   await writeWebm(clip, 20);
   const size = (await stat(clip)).size;

@@ -1,10 +1,11 @@
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import iconv from 'iconv-lite';
-import { tempDataDir, type BrowserCore } from '../browser/browser_rig.ts';
-import { mediaLaunchOptions, startViewersCore } from './viewers_rig.ts';
+import type { BrowserCore } from '../browser/browser_rig.ts';
+import { mediaLaunchOptions } from './viewers_rig.ts';
 import { mountSmallStorage } from '../../support/small_storage.ts';
+import { expect, test, topLevel } from '../../support/device_walk.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
 
@@ -12,31 +13,6 @@ const japanese =
   '吾輩は猫である。名前はまだ無い。どこで生れたかとんと見当がつかぬ。何でも薄暗いじめじめした所でニャーニャー泣いていた事だけは記憶している。';
 const french =
   'Le cœur a ses raisons que la raison ne connaît point. Ça coûte 20 € — “très cher”, déjà réservé à l’hôtel.';
-
-const topLevel = (page: Page): Locator =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
-
-let dir: string;
-let cleanup: () => Promise<void>;
-let core: BrowserCore | null = null;
-
-test.beforeEach(async () => {
-  ({ dir, cleanup } = await tempDataDir());
-});
-test.afterEach(async () => {
-  await core?.stop();
-  core = null;
-  await cleanup();
-});
-
-async function start(page: Page, files: Record<string, Buffer>): Promise<BrowserCore> {
-  const c = await startViewersCore(dir, 'android');
-  for (const [name, bytes] of Object.entries(files)) await writeFile(join(c.documents, name), bytes);
-  core = c;
-  await page.goto(c.url);
-  await expect(topLevel(page)).toHaveAttribute('data-loading', 'false');
-  return c;
-}
 
 async function openText(page: Page, c: BrowserCore, name: string): Promise<Locator> {
   await topLevel(page)
@@ -57,10 +33,16 @@ async function appendAndSave(page: Page, addition: string): Promise<void> {
   await page.getByTestId('text-save').click();
 }
 
-test('Shift_JIS and windows-1252 files open with their text and save back in their charset', async ({ page }) => {
-  const c = await start(page, {
-    'ja.txt': iconv.encode(japanese, 'Shift_JIS'),
-    'fr.txt': iconv.encode(french, 'windows-1252'),
+test('Shift_JIS and windows-1252 files open with their text and save back in their charset', async ({
+  page,
+  openScreen,
+}) => {
+  const c = await openScreen({
+    viewers: true,
+    files: {
+      'ja.txt': iconv.encode(japanese, 'Shift_JIS'),
+      'fr.txt': iconv.encode(french, 'windows-1252'),
+    },
   });
   for (const [name, text, charset] of [
     ['ja.txt', japanese, 'Shift_JIS'],
@@ -79,8 +61,11 @@ test('Shift_JIS and windows-1252 files open with their text and save back in the
   }
 });
 
-test('an emptied file saves empty; a character the charset lacks asks to save as UTF-8', async ({ page }) => {
-  const c = await start(page, { 'fr.txt': iconv.encode(french, 'windows-1252') });
+test('an emptied file saves empty; a character the charset lacks asks to save as UTF-8', async ({
+  page,
+  openScreen,
+}) => {
+  const c = await openScreen({ viewers: true, files: { 'fr.txt': iconv.encode(french, 'windows-1252') } });
   const file = join(c.documents, 'fr.txt');
   await openText(page, c, 'fr.txt');
   await appendAndSave(page, ' 猫');
@@ -103,8 +88,9 @@ test('an emptied file saves empty; a character the charset lacks asks to save as
 
 test('a new text file from the add menu is added to the folder when left after saving, under the name it was given', async ({
   page,
+  openScreen,
 }) => {
-  const c = await start(page, { 'Untitled.txt': Buffer.from('taken') });
+  const c = await openScreen({ viewers: true, files: { 'Untitled.txt': Buffer.from('taken') } });
   await topLevel(page).getByTestId('add-button').click();
   await page.getByTestId('menu-textFile').click();
   const editor = page.getByTestId('text-editor');
@@ -134,10 +120,14 @@ test('a new text file from the add menu is added to the folder when left after s
 
 test('a CRLF file saved from the text field keeps its line ends; a Latin-1 French file reads as French', async ({
   page,
+  openScreen,
 }) => {
   const crlf = 'first line\r\nsecond line\r\nthird line\r\n';
   const latin1 = 'Café naïve résumé à la française, très élégant.\n';
-  const c = await start(page, { 'crlf.txt': Buffer.from(crlf), 'fr.txt': iconv.encode(latin1, 'latin1') });
+  const c = await openScreen({
+    viewers: true,
+    files: { 'crlf.txt': Buffer.from(crlf), 'fr.txt': iconv.encode(latin1, 'latin1') },
+  });
   let editor = await openText(page, c, 'crlf.txt');
   await appendAndSave(page, 'fourth line\n');
   await expect(editor).toHaveAttribute('data-edited', 'false');
@@ -154,8 +144,8 @@ test('a CRLF file saved from the text field keeps its line ends; a Latin-1 Frenc
     .toBe(true);
 });
 
-test('an edit that keeps the length still asks to be saved when the editor is left', async ({ page }) => {
-  const c = await start(page, { 'pet.txt': Buffer.from('cat') });
+test('an edit that keeps the length still asks to be saved when the editor is left', async ({ page, openScreen }) => {
+  const c = await openScreen({ viewers: true, files: { 'pet.txt': Buffer.from('cat') } });
   const editor = await openText(page, c, 'pet.txt');
   await page.getByTestId('text-field').focus();
   await page.keyboard.press('Control+a');
@@ -177,13 +167,14 @@ function binaryWithoutNul(): Buffer {
 
 test('files whose text would not give their bytes back open read-only with a notice, and stay as they were', async ({
   page,
+  openScreen,
 }) => {
   const files = {
     'data.txt': binaryWithoutNul(),
     'sjis.txt': Buffer.concat([iconv.encode('日本語の文章です。', 'Shift_JIS'), Buffer.from([0xed, 0x40, 0x0a])]),
     'cp1252.txt': Buffer.concat([iconv.encode('Très “cher” déjà — ', 'windows-1252'), Buffer.from([0x81, 0x0a])]),
   };
-  const c = await start(page, files);
+  const c = await openScreen({ viewers: true, files });
   for (const [name, notice] of [
     ['data.txt', 'This file is not plain text, so it is shown read-only'],
     ['sjis.txt', 'This file cannot be saved in Shift_JIS without changing it, so it is shown read-only'],
@@ -199,11 +190,11 @@ test('files whose text would not give their bytes back open read-only with a not
   }
 });
 
-test('UTF-16 with a byte-order mark is edited and saved as UTF-16 with its mark', async ({ page }) => {
+test('UTF-16 with a byte-order mark is edited and saved as UTF-16 with its mark', async ({ page, openScreen }) => {
   const text = 'Grüße aus Köln\r\n猫の手も借りたい';
   const le = Buffer.concat([Buffer.from([0xff, 0xfe]), iconv.encode(text, 'utf-16le')]);
   const be = Buffer.concat([Buffer.from([0xfe, 0xff]), iconv.encode(text, 'utf-16be')]);
-  const c = await start(page, { 'le.txt': le, 'be.txt': be });
+  const c = await openScreen({ viewers: true, files: { 'le.txt': le, 'be.txt': be } });
   for (const [name, bytes, charset] of [
     ['le.txt', le, 'utf-16le'],
     ['be.txt', be, 'utf-16be'],
@@ -220,8 +211,8 @@ test('UTF-16 with a byte-order mark is edited and saved as UTF-16 with its mark'
   }
 });
 
-test('an edited line keeps its own line end in a file of mixed ends', async ({ page }) => {
-  const c = await start(page, { 'mixed.txt': Buffer.from('first\r\nsecond\nthird\r\n') });
+test('an edited line keeps its own line end in a file of mixed ends', async ({ page, openScreen }) => {
+  const c = await openScreen({ viewers: true, files: { 'mixed.txt': Buffer.from('first\r\nsecond\nthird\r\n') } });
   const editor = await openText(page, c, 'mixed.txt');
   const field = page.getByTestId('text-field');
   await field.focus();
@@ -237,8 +228,9 @@ test('an edited line keeps its own line end in a file of mixed ends', async ({ p
 
 test('a file replaced on disk while open is not overwritten unasked: keep editing, save a copy, or overwrite', async ({
   page,
+  openScreen,
 }) => {
-  const c = await start(page, { 'note.txt': Buffer.from('mine') });
+  const c = await openScreen({ viewers: true, files: { 'note.txt': Buffer.from('mine') } });
   const file = join(c.documents, 'note.txt');
   const editor = await openText(page, c, 'note.txt');
   await writeFile(file, 'theirs, longer');
@@ -267,8 +259,8 @@ test('a file replaced on disk while open is not overwritten unasked: keep editin
   expect(await readFile(join(c.documents, 'note_1.txt'), 'utf8')).toBe('mine 1 2');
 });
 
-test('the font-size and keyboard buttons are named in words', async ({ page }) => {
-  const c = await start(page, { 'pet.txt': Buffer.from('cat') });
+test('the font-size and keyboard buttons are named in words', async ({ page, openScreen }) => {
+  const c = await openScreen({ viewers: true, files: { 'pet.txt': Buffer.from('cat') } });
   await openText(page, c, 'pet.txt');
   await expect(page.getByRole('button', { name: 'Font size' })).toBeVisible();
   await page.getByTestId('text-field').focus();
@@ -277,9 +269,9 @@ test('the font-size and keyboard buttons are named in words', async ({ page }) =
 
 test('a save onto a storage that fills up leaves the file as it was, says so, and keeps the edit open', async ({
   page,
+  startCore,
 }) => {
-  const c = await startViewersCore(dir, 'android');
-  core = c;
+  const c = await startCore({ viewers: true });
   const storage = await mountSmallStorage(c.documents, 1536 * 1024);
   test.skip('skip' in storage, 'skip' in storage ? storage.skip : '');
   if ('skip' in storage) return;
@@ -305,7 +297,6 @@ test('a save onto a storage that fills up leaves the file as it was, says so, an
     expect((await readFile(file)).equals(before)).toBe(true);
   } finally {
     await c.stop();
-    core = null;
     await storage.unmount();
   }
 });

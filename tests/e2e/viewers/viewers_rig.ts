@@ -1,8 +1,5 @@
-import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { ffmpegBinary } from '../../../src/core/platform/video_frame.ts';
 import { PlatformMethodChannel } from '../../../src/core/platform/platform_method_channel.ts';
 import { registerViewers } from '../../../src/core/viewers/viewers_bridge.ts';
 import { findChromium } from '../chromium.ts';
@@ -36,32 +33,6 @@ export function plainJpeg(width = 320, height = 240): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: { r: 30, g: 120, b: 200 } } })
     .jpeg()
     .toBuffer();
-}
-
-/** A WebM clip of `seconds` with picture and sound, made by the ffmpeg the project ships. */
-export async function writeWebm(path: string, seconds: number): Promise<void> {
-  await promisify(execFile)(ffmpegBinary(), [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=320x240:rate=15',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440',
-    '-t',
-    String(seconds),
-    '-c:v',
-    'libvpx',
-    '-b:v',
-    '300k',
-    '-c:a',
-    'libvorbis',
-    '-y',
-    path,
-  ]);
 }
 
 /** The browser's core with the viewers' services of a device. */

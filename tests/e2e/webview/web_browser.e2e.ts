@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
 import { nextFrame } from '../bridge_answers.ts';
+import { address, loaded, openBrowser } from './web_rig.ts';
 
 const body = Buffer.alloc(2 * 1024 * 1024, 1);
 let site: Server;
@@ -105,19 +106,6 @@ test.afterAll(async () => {
 });
 test.use({ viewport: { width: 390, height: 844 }, actionTimeout: 10_000 });
 
-async function openBrowser(page: Page) {
-  await page.goto(device.uiUrl);
-  const top = page
-    .getByTestId('browser-layer')
-    .locator('[data-route-id][data-active="true"]')
-    .last()
-    .getByTestId('main-screen');
-  await expect(top.getByText('note.txt')).toBeVisible();
-  await top.getByTestId('options-button').click();
-  await page.getByTestId('menu-Web Browser').click();
-  await expect(page.getByTestId('inapp-webview')).toBeVisible();
-  return page.frameLocator('[data-testid="web-frame"]');
-}
 /** Records every text the screen shows from now on: a success toast stays up only briefly. */
 async function watchTexts(page: Page) {
   await page.evaluate(() => {
@@ -136,10 +124,9 @@ async function watchTexts(page: Page) {
       )
       .toBe(true);
 }
-const address = (page: Page) => page.getByRole('textbox', { name: 'Address' });
 
 test('pages, frames, scripts, cookies, redirects, a form, history and search', async ({ page }) => {
-  const web = await openBrowser(page);
+  const web = await openBrowser(page, device);
   await expect(web.locator('#title')).toHaveText('Page one');
   await expect(address(page)).toHaveValue(`${base}/`);
   await expect(web.locator('#script')).toHaveText('script ran');
@@ -147,6 +134,7 @@ test('pages, frames, scripts, cookies, redirects, a form, history and search', a
   await expect(web.frameLocator('#inner').locator('#inner-text')).toHaveText('inner frame');
   await expect(page.getByRole('button', { name: 'Back' })).toBeDisabled();
 
+  await loaded(page, web, `${base}/`);
   await web.locator('#two').click();
   await expect(web.locator('#title')).toHaveText('Page two');
   // The cookie the site set came back to it, kept by the proxy.
@@ -163,10 +151,12 @@ test('pages, frames, scripts, cookies, redirects, a form, history and search', a
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(web.locator('#title')).toHaveText('Page one');
 
+  await loaded(page, web, `${base}/`);
   await web.locator('#moved').click();
   await expect(web.locator('#title')).toHaveText('Page two');
   await expect(address(page)).toHaveValue(`${base}/two`);
   await page.getByRole('button', { name: 'Back' }).click();
+  await loaded(page, web, `${base}/`);
   await web.locator('#send').click();
   await expect(web.locator('#echo')).toHaveText('word=hello');
 
@@ -183,7 +173,7 @@ test('pages, frames, scripts, cookies, redirects, a form, history and search', a
   // Closed and opened again in this run: the last page comes back.
   await page.getByTestId('inapp-webview').getByRole('button', { name: 'Close' }).click();
   await expect(page.getByTestId('inapp-webview')).toHaveCount(0);
-  const again = await openBrowser(page);
+  const again = await openBrowser(page, device);
   await expect(again.locator('#query')).toHaveText('?q=javascript%3Aalert(1)');
 
   // Reload with an edited address loads the text as the address it is, never a search: one without a
@@ -200,7 +190,7 @@ test('pages, frames, scripts, cookies, redirects, a form, history and search', a
 });
 
 test('bars hide on scrolling down and come back on scrolling up', async ({ page }) => {
-  const web = await openBrowser(page);
+  const web = await openBrowser(page, device);
   await address(page).fill(`${base}/`);
   await address(page).press('Enter');
   await expect(web.locator('#title')).toHaveText('Page one');
@@ -212,7 +202,7 @@ test('bars hide on scrolling down and come back on scrolling up', async ({ page 
 });
 
 test('the bars move only at a scroll step of more than 10', async ({ page }) => {
-  const web = await openBrowser(page);
+  const web = await openBrowser(page, device);
   await address(page).fill(`${base}/`);
   await address(page).press('Enter');
   await expect(web.locator('#title')).toHaveText('Page one');
@@ -250,18 +240,22 @@ test('attachments become downloads: the badge, the progressing row, pause and re
   page,
 }) => {
   test.slow();
-  const web = await openBrowser(page);
+  const web = await openBrowser(page, device);
   await address(page).fill(`${base}/`);
   await address(page).press('Enter');
   await expect(web.locator('#title')).toHaveText('Page one');
   const downloadDir = join(device.dataDir, 'Storage', 'Download');
   const shown = await watchTexts(page);
 
-  // A hostile name lands as one segment inside "Download".
+  // A hostile name lands as one segment inside "Download"; the page with the link stops loading.
+  await loaded(page, web, `${base}/`);
   await web.locator('#file').click();
+  // The sign names the file as it is saved (the server's name, made safe), not the link's "file".
+  await expect(page.getByTestId('download-sign').locator('div').nth(1)).toHaveText('x');
   await shown('x download complete');
   expect(await readdir(downloadDir)).toContain('x');
   await expect(web.locator('#title')).toHaveText('Page one');
+  await expect(page.getByRole('button', { name: 'Reload' }), 'Reload back after the download tap').toBeVisible();
 
   await web.locator('#slow').click();
   await expect(page.getByTestId('download-badge')).toHaveText('1');

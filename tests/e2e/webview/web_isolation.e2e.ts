@@ -1,37 +1,16 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
-
-/** A loopback server started by the test; it records every request that reached it. */
-interface TestServer {
-  readonly server: Server;
-  readonly base: string;
-  readonly seen: IncomingMessage[];
-}
-
-async function serve(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<TestServer> {
-  const seen: IncomingMessage[] = [];
-  const server = createServer((req, res) => {
-    seen.push(req);
-    handler(req, res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
-}
+import { closeServers, go, html, loaded, openBrowser, serve, type TestServer } from './web_rig.ts';
 
 let a: TestServer;
 let b: TestServer;
 let secret: TestServer;
 let outside: TestServer;
 let device: RunningDevice;
-const html = (res: ServerResponse, body: string, headers: Record<string, string> = {}) =>
-  res
-    .writeHead(200, { 'content-type': 'text/html', ...headers })
-    .end(`<!doctype html><html><head></head><body>${body}</body></html>`);
 const attachment = (res: ServerResponse, name: string) =>
   res
     .writeHead(200, {
@@ -122,36 +101,12 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => {
   await device.stop();
-  for (const s of [a, b, secret, outside]) {
-    s.server.closeAllConnections();
-    await new Promise((r) => s.server.close(r));
-  }
+  await closeServers([a, b, secret, outside]);
 });
 test.use({ viewport: { width: 390, height: 844 }, actionTimeout: 10_000 });
 
-async function openBrowser(page: Page) {
-  await page.goto(device.uiUrl);
-  const top = page
-    .getByTestId('browser-layer')
-    .locator('[data-route-id][data-active="true"]')
-    .last()
-    .getByTestId('main-screen');
-  await expect(top.getByText('note.txt')).toBeVisible();
-  await top.getByTestId('options-button').click();
-  await page.getByTestId('menu-Web Browser').click();
-  await expect(page.getByTestId('inapp-webview')).toBeVisible();
-  return page.frameLocator('[data-testid="web-frame"]');
-}
-const address = (page: Page) => page.getByRole('textbox', { name: 'Address' });
-/** Types an address once the page before has loaded (a loading page writes its own address into the field). */
-async function go(page: Page, url: string) {
-  await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
-  await address(page).fill(url);
-  await address(page).press('Enter');
-}
-
 test('a page of site A reads neither site B (fetch, frame, cookies) nor a loopback service', async ({ page }) => {
-  const web = await openBrowser(page);
+  const web = await openBrowser(page, device);
   // B sets its cookie (the home page's frame of B may have set it already).
   await go(page, `${b.base}/`);
   await expect(web.locator('#b')).toContainText("B's page");
@@ -176,14 +131,14 @@ test('a page of site A reads neither site B (fetch, frame, cookies) nor a loopba
   const shown = page.frames().filter((f) => f !== page.mainFrame() && f.url().startsWith('http'));
   const siteOrigins = new Set(shown.map((f) => new URL(f.url()).origin));
   expect(siteOrigins.size).toBe(2);
-  for (const origin of siteOrigins) expect(origin).toMatch(/^http:\/\/[a-z0-9-]+\.localhost:\d+$/);
+  for (const origin of siteOrigins) expect(origin).toMatch(/^http:\/\/[a-z0-9-]+\.lumor\.localhost:\d+$/);
 });
 
 test('a page outside the in-app browser gets 403 from the proxy, and the site never hears of it', async ({
   page,
   context,
 }) => {
-  const web = await openBrowser(page);
+  const web = await openBrowser(page, device);
   await go(page, `${a.base}/`);
   await expect(web.locator('#result')).not.toHaveText('running');
   const siteOrigin = new URL(
@@ -192,13 +147,14 @@ test('a page outside the in-app browser gets 403 from the proxy, and the site ne
       .find((f) => f.url().includes('.localhost'))!
       .url(),
   ).origin;
-  const before = a.seen.length;
   const other = await context.newPage();
-  const refused = other.waitForResponse((r) => r.url().startsWith(siteOrigin));
-  await other.goto(`${outside.base}/?target=${encodeURIComponent(`${siteOrigin}/delete`)}`);
+  // A target no page of the site asks for: whatever else the site hears, it never hears this.
+  const target = `${siteOrigin}/delete?from=outside`;
+  const refused = other.waitForResponse((r) => r.url() === target);
+  await other.goto(`${outside.base}/?target=${encodeURIComponent(target)}`);
   expect((await refused).status()).toBe(403);
   await expect(other).toHaveTitle('sent');
-  expect(a.seen.slice(before).map((r) => r.url)).toEqual([]);
+  expect(a.seen.filter((r) => (r.url ?? '').includes('from=outside')).map((r) => r.url)).toEqual([]);
 });
 
 test('a hidden frame or a script starts no download, a tap does, with a sign; the light sheet lists it on a surface', async ({
@@ -206,25 +162,24 @@ test('a hidden frame or a script starts no download, a tap does, with a sign; th
 }) => {
   const logged: string[] = [];
   page.on('console', (m) => logged.push(`${m.type()}: ${m.text()}`));
-  const web = await openBrowser(page);
+  const web = await openBrowser(page, device);
   // Both attachments are asked for and answered with no content before the tap.
   const answered = ['/hidden.bin', '/scripted.bin'].map((path) =>
     page.waitForResponse((r) => new URL(r.url()).pathname === path),
   );
   await go(page, `${a.base}/downloads`);
   expect(await Promise.all(answered.map((r) => r.then((x) => x.status())))).toEqual([204, 204]);
-  await expect(web.locator('#tap')).toBeVisible();
-  const seenBefore = a.seen.length;
+  // The script's navigation was answered with no content: the page is loaded again, and painted.
+  await loaded(page, web, `${a.base}/downloads`);
   await web.locator('#tap').click();
-  // On failure, what the site was asked and what the screen logged tell which step lost the download.
-  await expect(page.getByTestId('download-sign'))
-    .toContainText('tapped.bin')
-    .catch((error: unknown) => {
-      const asked = a.seen.slice(seenBefore).map((r) => `${r.method} ${r.url} (${r.headers['user-agent'] ?? ''})`);
-      throw new Error(
-        `${String(error)}\nthe site was asked: ${asked.join('; ')}\nthe screen logged: ${logged.join('; ')}`,
-      );
-    });
+  // On failure, the step that lost the tap: the site was never asked, or the screen never showed the sign.
+  const asked = () => a.seen.some((r) => r.url === '/tapped.bin');
+  await expect
+    .poll(asked, { message: `the tap's navigation reached the site (the screen logged: ${logged.join('; ')})` })
+    .toBe(true);
+  await expect(page.getByTestId('download-sign'), 'the sign naming the file as saved').toContainText('tapped.bin');
+  // The page that had the link is no longer loading.
+  await expect(page.getByRole('button', { name: 'Reload' }), 'Reload back after the tap').toBeVisible();
   const downloadDir = join(device.dataDir, 'Storage', 'Download');
   await expect.poll(() => readdir(downloadDir).catch(() => [])).toEqual(['tapped.bin']);
 

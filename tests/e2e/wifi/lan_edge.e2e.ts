@@ -2,27 +2,22 @@ import { readdir, writeFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { chromium, expect, test, type Browser } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../chromium.ts';
-import { buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
-import { tempDir } from '../../support/temp_dir.ts';
+import { startWifiDevice, type WifiDevice } from './wifi_rig.ts';
+import { expect, test } from '../../support/wifi_walk.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-let work: string;
-let remove: () => Promise<void>;
 let device: WifiDevice;
 
-test.beforeAll(async () => {
-  ({ dir: work, remove } = await tempDir('lumor-lan-edge-'));
-  await buildDevicePage(join(work, 'page'));
-  device = await startWifiDevice(join(work, 'page'));
+test.beforeAll(async ({ devicePageDir }) => {
+  device = await startWifiDevice(devicePageDir);
   await writeFile(join(device.config.documentsDir, 'keep.txt'), 'keep');
 });
 
 test.afterAll(async () => {
   await device?.stop();
-  await remove();
 });
 
 /** A page of another origin on this machine, which tries everything a hostile page could against the device. */

@@ -2,45 +2,22 @@ import { execFile } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { admittedComputer, buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
-import { tempDir } from '../../support/temp_dir.ts';
+import { expect, test } from '../../support/wifi_walk.ts';
 
 const run = promisify(execFile);
 
-// One device, one computer browser and one phone browser; each step builds on the one before.
-test.describe.configure({ mode: 'serial' });
-
-let work: string;
-let remove: () => Promise<void>;
-let device: WifiDevice;
-let devicePage: Page;
-
-test.beforeAll(async ({ browser }: { browser: Browser }) => {
-  ({ dir: work, remove } = await tempDir('lumor-web-downloads-'));
-  await buildDevicePage(join(work, 'page'));
-  device = await startWifiDevice(join(work, 'page'));
-  const many = join(device.config.documentsDir, 'many');
+test.beforeEach(async ({ wifi }) => {
+  const many = join(wifi.device.config.documentsDir, 'many');
   await mkdir(many);
   await Promise.all(Array.from({ length: 2000 }, (_, i) => writeFile(join(many, `file ${i}.txt`), String(i))));
   await writeFile(join(many, 'a,b.txt'), 'comma');
-  devicePage = await (await browser.newContext()).newPage();
-  await devicePage.goto(device.ui.url);
 });
-
-test.afterAll(async () => {
-  await devicePage?.context().close();
-  await device?.stop();
-  await remove();
-});
-
-const admitted = (browser: Browser, width: number, height: number): Promise<Page> =>
-  admittedComputer(browser, device, devicePage, { width, height });
 
 test('uploads keep names that are not ASCII; 2,000 files and a name with "," download as one ZIP', async ({
-  browser,
-}) => {
-  const computer = await admitted(browser, 1280, 800);
+  wifi: { device },
+  admit,
+}, testInfo) => {
+  const computer = await admit({ width: 1280, height: 800 });
   const names = ['ünï ✓.txt', '日本語.bin'];
   await computer
     .getByTestId('upload-files')
@@ -71,7 +48,7 @@ test('uploads keep names that are not ASCII; 2,000 files and a name with "," dow
   await computer.getByRole('checkbox', { name: 'Select all' }).check();
   const downloading = computer.waitForEvent('download');
   await computer.getByRole('button', { name: 'Download (2,001)' }).click();
-  const zip = join(work, 'many.zip');
+  const zip = testInfo.outputPath('many.zip');
   await (await downloading).saveAs(zip);
   const { stdout } = await run('unzip', ['-t', zip], { maxBuffer: 16 * 1024 * 1024 });
   expect(stdout).toContain('No errors detected');
@@ -88,9 +65,10 @@ test('uploads keep names that are not ASCII; 2,000 files and a name with "," dow
 });
 
 test('a phone shows one toolbar row, folds the rarer actions under "More" and keeps every row on one line', async ({
-  browser,
+  wifi: { device },
+  admit,
 }) => {
-  const phone = await admitted(browser, 390, 844);
+  const phone = await admit({ width: 390, height: 844 });
   const tools = phone.locator('.tool-row button:visible');
   const tops = await tools.evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().top)));
   expect(new Set(tops).size).toBe(1);

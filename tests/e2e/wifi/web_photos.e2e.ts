@@ -2,28 +2,16 @@ import { execFile } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { writePhotoLibrary } from '../../fixtures/photos/photo_fixture.ts';
-import { admittedComputer, buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
-import { tempDir } from '../../support/temp_dir.ts';
+import { expect, test } from '../../support/wifi_walk.ts';
 
 const run = promisify(execFile);
 
-test.describe.configure({ mode: 'serial' });
-
-let work: string;
-let remove: () => Promise<void>;
-let device: WifiDevice;
-let devicePage: Page;
-let computer: Page;
-
-test.beforeAll(async ({ browser }: { browser: Browser }) => {
-  ({ dir: work, remove } = await tempDir('lumor-web-photos-'));
-  await buildDevicePage(join(work, 'page'));
-  device = await startWifiDevice(join(work, 'page'));
-  await writePhotoLibrary(device.config.photosDir);
-  const many = join(device.config.photosDir, 'Many');
+test.beforeEach(async ({ wifi }) => {
+  const { photosDir } = wifi.device.config;
+  await writePhotoLibrary(photosDir);
+  const many = join(photosDir, 'Many');
   await mkdir(many);
   const small = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#202020' } })
     .jpeg()
@@ -31,19 +19,13 @@ test.beforeAll(async ({ browser }: { browser: Browser }) => {
   await Promise.all(
     Array.from({ length: 130 }, (_, i) => writeFile(join(many, `p${String(i).padStart(3, '0')}.jpg`), small)),
   );
-  devicePage = await (await browser.newContext()).newPage();
-  await devicePage.goto(device.ui.url);
-  computer = await admittedComputer(browser, device, devicePage, { width: 1280, height: 800 });
 });
 
-test.afterAll(async () => {
-  await computer?.context().close();
-  await devicePage?.context().close();
-  await device?.stop();
-  await remove();
-});
-
-test('the photos tab shows albums and their grid, downloads a selection as ZIP and uploads into an album', async () => {
+test('the photos tab shows albums and their grid, downloads a selection as ZIP and uploads into an album', async ({
+  wifi: { device },
+  admit,
+}, testInfo) => {
+  const computer = await admit({ width: 1280, height: 800 });
   await computer.getByRole('tab', { name: 'Photos' }).click();
   const holiday = computer.locator('li[data-album="Holiday"]');
   await expect(holiday).toContainText('Holiday');
@@ -62,7 +44,7 @@ test('the photos tab shows albums and their grid, downloads a selection as ZIP a
   await computer.getByRole('checkbox', { name: 'Select waves.mp4' }).check();
   const downloading = computer.waitForEvent('download');
   await computer.getByRole('button', { name: 'Download (2)' }).click();
-  const zip = join(work, 'photos.zip');
+  const zip = testInfo.outputPath('photos.zip');
   await (await downloading).saveAs(zip);
   const { stdout } = await run('unzip', ['-Z1', zip]);
   expect(stdout.trim().split('\n').sort()).toEqual(['beach.jpg', 'waves.mp4']);
@@ -75,7 +57,11 @@ test('the photos tab shows albums and their grid, downloads a selection as ZIP a
     { name: 'new.jpg', mimeType: 'image/jpeg', buffer: photo },
     { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('no photo') },
   ]);
-  await expect(computer.locator('.transfer[data-kind=upload]')).toContainText('Uploaded 2 files');
+  // The text file is not sent: an album holds only what the library lists.
+  await expect(computer.locator('.transfer[data-kind=upload]')).toContainText('Uploaded 1 files');
+  await expect(computer.locator('.photos .notice')).toHaveText(
+    'Not uploaded, the album cannot hold this type: notes.txt',
+  );
   await expect(cells).toHaveCount(4);
   expect((await readdir(join(device.config.photosDir, 'Holiday'))).sort()).toEqual([
     'beach.jpg',
@@ -95,8 +81,9 @@ test('the photos tab shows albums and their grid, downloads a selection as ZIP a
   expect(await readdir(join(device.config.photosDir, 'Holiday'))).not.toContain('new.jpg');
 });
 
-test('a large album loads its grid a page at a time as it scrolls', async () => {
-  await computer.getByRole('button', { name: 'Albums' }).click();
+test('a large album loads its grid a page at a time as it scrolls', async ({ admit }) => {
+  const computer = await admit({ width: 1280, height: 800 });
+  await computer.getByRole('tab', { name: 'Photos' }).click();
   await computer.locator('li[data-album="Many"]').getByRole('button').click();
   const cells = computer.locator('li.cell');
   await expect(cells).toHaveCount(100);

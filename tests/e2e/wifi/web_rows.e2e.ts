@@ -1,25 +1,13 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { shownFileSize } from '../../../src/shared/rules/filesize.ts';
-import { admittedComputer, buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
-import { tempDir } from '../../support/temp_dir.ts';
+import { expect, test } from '../../support/wifi_walk.ts';
 
 // The web app's file rows on a phone: sizes as the device writes them, clear of the date, and pictures with
 // thumbnails.
-test.describe.configure({ mode: 'serial' });
-
-let work: string;
-let remove: () => Promise<void>;
-let device: WifiDevice;
-let devicePage: Page;
-
-test.beforeAll(async ({ browser }: { browser: Browser }) => {
-  ({ dir: work, remove } = await tempDir('lumor-web-rows-'));
-  await buildDevicePage(join(work, 'page'));
-  device = await startWifiDevice(join(work, 'page'));
-  const documents = device.config.documentsDir;
+test.beforeEach(async ({ wifi }) => {
+  const documents = wifi.device.config.documentsDir;
   await writeFile(join(documents, 'a big report.bin'), Buffer.alloc(154_808, 1));
   await writeFile(join(documents, 'largest.bin'), Buffer.alloc(1_048_524, 1));
   const picture = await sharp({
@@ -29,23 +17,13 @@ test.beforeAll(async ({ browser }: { browser: Browser }) => {
     .toBuffer();
   await writeFile(join(documents, 'photo.jpg'), picture);
   await writeFile(join(documents, 'broken.png'), 'not a picture');
-  devicePage = await (await browser.newContext()).newPage();
-  await devicePage.goto(device.ui.url);
 });
-
-test.afterAll(async () => {
-  await devicePage?.context().close();
-  await device?.stop();
-  await remove();
-});
-
-const admitted = (browser: Browser, width: number, height: number): Promise<Page> =>
-  admittedComputer(browser, device, devicePage, { width, height });
 
 test('at 390×844 sizes read as on the device and never run into the date; pictures show thumbnails', async ({
-  browser,
+  wifi: { device },
+  admit,
 }) => {
-  const phone = await admitted(browser, 390, 844);
+  const phone = await admit({ width: 390, height: 844 });
   const row = (name: string) => phone.locator('tbody tr', { hasText: name });
   await expect(row('a big report.bin').locator('td.size')).toHaveText(shownFileSize(154_808));
   expect(shownFileSize(154_808)).toBe('151.2 KB');

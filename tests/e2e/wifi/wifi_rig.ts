@@ -4,30 +4,23 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Browser, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
-import { loadConfig, type Config } from '../../../src/core/config.ts';
+import type { Config } from '../../../src/core/config.ts';
 import { FakeConnectivity } from '../../fakes/fake_connectivity.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { WifiServer } from '../../../src/core/server/wifi_server.ts';
 import { PhotoAccess } from '../../../src/core/photos/pictavia.ts';
 import { tempDir } from '../../support/temp_dir.ts';
+import { testConfig } from '../../support/test_config.ts';
+import { buildTestPage } from '../../support/test_page.ts';
 
 const REPO = fileURLToPath(new URL('../../..', import.meta.url));
 const WEB_ZIP = join(REPO, 'assets', 'web.zip');
 
 /** Builds the device's test page (the real Wi-Fi page and dialogs) into `outDir`. */
-export async function buildDevicePage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('./device_page', import.meta.url)),
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  });
+export function buildDevicePage(outDir: string): Promise<void> {
+  return buildTestPage(new URL('./device_page', import.meta.url), outDir);
 }
 
 /** The web application's archive, built when a test run finds none. */
@@ -55,22 +48,7 @@ export async function startWifiDevice(
   seed?: (config: Config) => Promise<void>,
 ): Promise<WifiDevice> {
   const { dir: dataDir, remove } = await tempDir('lumor-wifi-e2e-');
-  const config = loadConfig(
-    [
-      '--data-dir',
-      dataDir,
-      '--platform',
-      platform,
-      '--lan-bind',
-      '127.0.0.1',
-      '--lan-port',
-      '0',
-      '--dnssd',
-      'off',
-      '--no-open',
-    ],
-    {},
-  );
+  const config = testConfig(dataDir, platform);
   await mkdir(config.documentsDir, { recursive: true });
   await mkdir(config.privateDir, { recursive: true });
   await seed?.(config);

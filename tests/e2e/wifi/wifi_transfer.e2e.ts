@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { startWifiDevice, type WifiDevice } from './wifi_rig.ts';
 import { tempDir } from '../../support/temp_dir.ts';
+import { expect, test } from '../../support/wifi_walk.ts';
 
 // One device and one computer for the whole walk: each step builds on the one before.
 test.describe.configure({ mode: 'serial' });
@@ -15,10 +16,9 @@ let devicePage: Page;
 let computerContext: BrowserContext;
 let computer: Page;
 
-test.beforeAll(async ({ browser }: { browser: Browser }) => {
+test.beforeAll(async ({ browser, devicePageDir }) => {
   ({ dir: work, remove } = await tempDir('lumor-wifi-walk-'));
-  await buildDevicePage(join(work, 'page'));
-  device = await startWifiDevice(join(work, 'page'));
+  device = await startWifiDevice(devicePageDir);
   await writeFile(join(device.config.documentsDir, 'hello.txt'), 'hello');
   await writeFile(join(device.config.documentsDir, 'notes.md'), '# notes\n');
   devicePage = await (await browser.newContext()).newPage();

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import type { i18n } from 'i18next';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { I18nextProvider } from 'react-i18next';
 import sharp from 'sharp';
 import { AppBloc } from '../../../src/core/bloc/app/app_bloc.ts';
@@ -24,7 +24,9 @@ import { createTranslation } from '../../../src/ui/common/i18n.ts';
 import { MyThemeKeys } from '../../../src/ui/common/my_themes.ts';
 import { MyApp } from '../../../src/ui/my_app.tsx';
 import { tempDir } from '../../support/temp_dir.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { registerServicePart } from '../../fakes/service_part.ts';
+import { browserSettings } from '../../fakes/browser_settings.ts';
 
 type Plain = { readonly type: string; readonly [key: string]: unknown };
 
@@ -34,19 +36,7 @@ const settingKeys = ['viewType', 'sortingType', 'showHiddenFile'] as const;
 export class TestSettingBloc extends Bloc<Plain, Plain> {
   readonly updates: Plain[] = [];
   constructor(initial: Record<string, unknown> = {}) {
-    super({
-      type: 'LoadedSettingState',
-      loginType: 'none',
-      biometric: false,
-      darkMode: 1,
-      autoSleep: true,
-      isFirstLaunch: false,
-      showHiddenFile: true,
-      viewType: 'detail',
-      sortingType: 'ascendingName',
-      sortFolderFirst: true,
-      ...initial,
-    });
+    super(browserSettings(initial));
     this.on('UpdateSettingEvent', (e, emit) => {
       this.updates.push(e);
       const next: Record<string, unknown> = { ...this.state };
@@ -59,18 +49,6 @@ export class TestSettingBloc extends Bloc<Plain, Plain> {
 class StateBloc extends Bloc<Plain, Plain> {
   constructor(state: Plain) {
     super(state);
-  }
-}
-
-/** Writes files (a path ending in "/" is a folder). */
-export async function makeTree(root: string, tree: Readonly<Record<string, string | Buffer>>): Promise<void> {
-  for (const [rel, content] of Object.entries(tree)) {
-    const p = join(root, rel);
-    if (rel.endsWith('/')) await mkdir(p, { recursive: true });
-    else {
-      await mkdir(dirname(p), { recursive: true });
-      await writeFile(p, content);
-    }
   }
 }
 

@@ -118,3 +118,19 @@ describe('WebDownloadProvider', () => {
     expect(list.taskList.map((r) => r.taskId)).toEqual(['new']);
   });
 });
+
+describe('WebDownloadProvider names', () => {
+  it('announces a download by the name the manager gives its file, once it has one, not by its address', async () => {
+    const tasks = [task('q', S.enqueued, null)];
+    const { api } = manager(tasks);
+    const started: string[] = [];
+    const list = new WebDownloadProvider(api, undefined, (name) => started.push(name));
+    await list.handle(['q', S.enqueued, 0]);
+    expect(started).toEqual([]);
+    tasks[0] = { ...tasks[0], fileName: 'Quarterly Report ü.txt', status: S.running };
+    await list.handle(['q', S.running, 0]);
+    await list.handle(['q', S.running, 10]);
+    expect(started).toEqual(['Quarterly Report ü.txt']);
+    expect(list.taskList.map((r) => r.name)).toEqual(['Quarterly Report ü.txt']);
+  });
+});

@@ -1,6 +1,7 @@
+import { logger } from '../../platform/logger.ts';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { lstat, mkdir, mkdtemp, realpath, rename, rm } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, realpath, rename, rm, stat, utimes } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { basename, dirname, relative, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -8,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
 import yauzl from 'yauzl';
 import { phrase } from '../../../shared/phrase.ts';
-import { firstFreeName } from '../../../shared/rules/file_name.ts';
+import { firstFreeName, holdsTextDirectionControl, nameSegmentError } from '../../../shared/rules/file_name.ts';
 import type { DuplicateAnswer } from './storage_bloc.ts';
 import { lexicallyInside } from '../../platform/path_confinement.ts';
 
@@ -29,6 +30,9 @@ export type FreeSpace = (directory: string) => Promise<number | null>;
  * writes those entries under free numbered names, Replace replaces, Stop (or no answer) extracts nothing.
  */
 export type AskOnClash = (name: string) => Promise<DuplicateAnswer | null>;
+
+/** Told, once at the end, the places of the entries left out because something of another kind is there. */
+export type TellKindClashes = (places: readonly string[]) => void;
 
 /** A file entry on its way out: where it goes (changed when it is kept beside what is there). */
 interface PlannedFile {
@@ -56,10 +60,17 @@ class Destination {
     return new Destination(resolve(folder), await realpath(folder), freeSpace);
   }
 
-  /** The entry's place, or null when it is hidden (last segment starts with ".") or lies outside the folder. */
+  /**
+   * The entry's place, or null when it is hidden (last segment starts with "."), lies outside the folder or its
+   * name holds a text-direction control (it would show another name than the file has).
+   */
   place(entryName: string): string | null {
     const segments = entryName.split('/');
     if (segments[segments.length - 1].startsWith('.')) return null;
+    if (holdsTextDirectionControl(entryName)) {
+      logger.log(`extract: entry refused (${nameSegmentError(entryName) ?? ''}): ${JSON.stringify(entryName)}`);
+      return null;
+    }
     const place = resolve(`${this.folder}/${entryName}`);
     return lexicallyInside(this.folder, place, 'with-root') ? place : null;
   }
@@ -88,6 +99,26 @@ class Destination {
     return true;
   }
 
+  /**
+   * Whether something of another kind is in the entry's way: a folder where a file goes, or a file where the
+   * entry or one of the folders above it inside the destination goes.
+   */
+  async kindClash(place: string, isFolder: boolean): Promise<boolean> {
+    const there = await stat(place).catch(() => null);
+    if (there !== null) return there.isDirectory() !== isFolder;
+    for (let above = dirname(place); above !== this.folder && lexicallyInside(this.folder, above, 'below-root');) {
+      const s = await stat(above).catch(() => null);
+      if (s !== null) return !s.isDirectory();
+      above = dirname(above);
+    }
+    return false;
+  }
+
+  /** The entry's place as the user knows it: below the destination folder. */
+  shown(place: string): string {
+    return relative(this.folder, place);
+  }
+
   /** Makes the folder (and its missing parents) when its nearest existing ancestor really lies inside. */
   async makeFolder(path: string): Promise<boolean> {
     let existing = path;
@@ -114,7 +145,7 @@ class Destination {
    * Writes the stream to a fresh file beside the place, then renames it over the place: whatever was at the
    * place (a file, or a link) is replaced, never written through.
    */
-  async writeFile(place: string, content: Readable): Promise<boolean> {
+  async writeFile(place: string, content: Readable, attributes: EntryAttributes | null = null): Promise<boolean> {
     if (!(await this.makeFolder(dirname(place)))) {
       content.destroy();
       return false;
@@ -122,6 +153,7 @@ class Destination {
     const part = `${dirname(place)}/.${randomBytes(6).toString('hex')}.part`;
     try {
       await pipeline(content, createWriteStream(part, { flags: 'wx' }));
+      if (attributes !== null) await applyAttributes(part, attributes);
       await rename(part, place);
     } catch (error) {
       await rm(part, { force: true });
@@ -133,34 +165,86 @@ class Destination {
 
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
+/** The "made by" system of an entry written on Unix: only its external attributes hold a mode. */
+const madeOnUnix = 3;
+const utf8Flag = 0x800;
+/** Info-ZIP's Unicode path field, which names the entry in UTF-8 whatever the flag says. */
+const unicodePathField = 0x7075;
 
-/** Extracts a ZIP archive into `folder`, streaming each entry; what it would replace is asked about first. */
+/** What an extracted entry takes from the archive, as unzip restores it: its time, and its mode when it has one. */
+interface EntryAttributes {
+  readonly mtime: Date;
+  /** Permission bits (no set-id or sticky bits); null when the archive holds none. */
+  readonly mode: number | null;
+}
+
+function attributesOf(entry: yauzl.Entry): EntryAttributes {
+  const bits = (entry.externalFileAttributes >>> 16) & 0o777;
+  const unix = entry.versionMadeBy >> 8 === madeOnUnix && bits !== 0;
+  return { mtime: entry.getLastModDate(), mode: unix ? bits : null };
+}
+
+async function applyAttributes(path: string, attributes: EntryAttributes): Promise<void> {
+  if (attributes.mode !== null) await chmod(path, attributes.mode);
+  await utimes(path, attributes.mtime, attributes.mtime);
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * An entry's name: UTF-8 when the entry says so or its raw name is valid UTF-8 (archives written without the
+ * flag by many tools), else CP437; Info-ZIP's Unicode path field wins over both.
+ */
+export function zipEntryName(entry: yauzl.Entry): string {
+  const flagged = (entry.generalPurposeBitFlag & utf8Flag) !== 0;
+  if (!flagged && !entry.extraFields.some((field) => field.id === unicodePathField)) {
+    try {
+      return strictUtf8.decode(entry.fileNameRaw);
+    } catch {
+      // Not UTF-8: the name is CP437, as the format says.
+    }
+  }
+  return yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, false);
+}
+
+/**
+ * Extracts a ZIP archive into `folder`, streaming each entry with its time and mode; what it would replace is
+ * asked about first; an entry meeting something of another kind is left out and told, and the rest goes on.
+ */
 export async function extractZip(
   archive: string,
   folder: string,
   freeSpace: FreeSpace,
   ask: AskOnClash,
+  tell: TellKindClashes,
 ): Promise<void> {
   const destination = await Destination.open(folder, freeSpace);
   const zip = await yauzl.openPromise(archive, { lazyEntries: true, decodeStrings: false, autoClose: false });
   try {
     const entries: Array<{ entry: yauzl.Entry; place: string }> = [];
+    const clashes: string[] = [];
     for await (const entry of zip.eachEntry()) {
-      const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, false);
       if (((entry.externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK) continue;
-      const place = destination.place(name);
-      if (place !== null) entries.push({ entry, place });
+      const place = destination.place(zipEntryName(entry));
+      if (place === null) continue;
+      if (await destination.kindClash(place, zipEntryIsFolder(entry))) clashes.push(destination.shown(place));
+      else entries.push({ entry, place });
     }
     const files = entries.filter(({ entry }) => !zipEntryIsFolder(entry));
     if (!(await destination.settleClashes(files, ask))) return;
     await destination.checkRoom(files.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0));
+    const folders: Array<{ place: string; attributes: EntryAttributes }> = [];
     for (const { entry, place } of entries) {
       if (zipEntryIsFolder(entry)) {
-        await destination.makeFolder(place);
+        if (await destination.makeFolder(place)) folders.push({ place, attributes: attributesOf(entry) });
         continue;
       }
-      await destination.writeFile(place, await zip.openReadStreamPromise(entry));
+      await destination.writeFile(place, await zip.openReadStreamPromise(entry), attributesOf(entry));
     }
+    // A folder's time is set once nothing more is written into it: the deepest first.
+    folders.sort((a, b) => b.place.length - a.place.length);
+    for (const { place, attributes } of folders) await applyAttributes(place, attributes);
+    if (clashes.length > 0) tell(clashes);
   } finally {
     zip.close();
   }
@@ -210,6 +294,7 @@ export async function extractRar(
   folder: string,
   freeSpace: FreeSpace,
   ask: AskOnClash,
+  tell: TellKindClashes,
 ): Promise<void> {
   const destination = await Destination.open(folder, freeSpace);
   const staging = await mkdtemp(`${destination.folder}/.extract-`);
@@ -221,10 +306,13 @@ export async function extractRar(
     const messages = workerMessages(worker);
     const { headers } = (await messages.next()) as { headers: RarHeader[] };
     const places = new Map<string, PlannedFile>();
+    const clashes: string[] = [];
     for (const h of headers) {
       const name = h.name.replaceAll('\\', '/');
       const place = destination.place(name);
-      if (place !== null) places.set(h.name, { place });
+      if (place === null) continue;
+      if (await destination.kindClash(place, h.directory)) clashes.push(destination.shown(place));
+      else places.set(h.name, { place });
     }
     const files = headers.filter((h) => !h.directory && places.has(h.name));
     if (
@@ -245,6 +333,7 @@ export async function extractRar(
       if (!(await destination.makeFolder(dirname(place)))) continue;
       await rename(`${staging}/${key}`, place);
     }
+    if (clashes.length > 0) tell(clashes);
   } finally {
     await worker.terminate();
     await rm(staging, { recursive: true, force: true });

@@ -163,12 +163,14 @@ export class LevelService {
 
   async copy(handle: string, paths: readonly string[], destination: DestinationWire): Promise<MessageResult> {
     const { bloc } = this.level(handle);
-    return bloc.copy(this.assets(bloc, paths), await this.destinationFolder(destination));
+    const root = this.storage(destination?.storageId).path ?? undefined;
+    return bloc.copy(this.assets(bloc, paths), await this.destinationFolder(destination), root);
   }
 
   async move(handle: string, paths: readonly string[], destination: DestinationWire): Promise<MessageResult> {
     const { bloc } = this.level(handle);
-    return bloc.move(this.assets(bloc, paths), await this.destinationFolder(destination));
+    const root = this.storage(destination?.storageId).path ?? undefined;
+    return bloc.move(this.assets(bloc, paths), await this.destinationFolder(destination), root);
   }
 
   trash(handle: string, paths: readonly string[]): Promise<MessageResult> {

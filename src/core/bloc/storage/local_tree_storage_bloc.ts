@@ -6,7 +6,8 @@ import { phrase } from '../../../shared/phrase.ts';
 import { nameSegmentError } from '../../../shared/rules/file_name.ts';
 import { listingBatch, statBatch } from '../../common/stat_batch.ts';
 import {
-  copyDirectory,
+  copyEntry,
+  CopyWalk,
   firstFreeFilePath,
   freePath,
   isDirectory,
@@ -14,10 +15,11 @@ import {
   moveEntry,
   sameEntry,
 } from './local_file_ops.ts';
+import { placeInStorage, storageFailure } from './storage_failure.ts';
+import { logger } from '../../platform/logger.ts';
 import {
   StorageBloc,
   attributeDate,
-  failWith,
   fileTypeOf,
   type MessageResult,
   type TransferProgressCallback,
@@ -146,7 +148,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
       await mkdir(target, { recursive: true });
       return null;
     } catch (error) {
-      return failWith(this.logNames.newFolder, error);
+      return this.failure(this.logNames.newFolder, error);
     }
   }
 
@@ -172,28 +174,36 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
       this.replaceFileList(asset, renamed);
       return null;
     } catch (error) {
-      return failWith(this.logNames.rename, error);
+      return this.failure(this.logNames.rename, error);
     }
   }
 
-  copy(assets: readonly FileAsset[], destination: string): Promise<MessageResult> {
-    return this.transfer(assets, destination, 'copy');
+  copy(assets: readonly FileAsset[], destination: string, destinationRoot?: string): Promise<MessageResult> {
+    return this.transfer(assets, destination, destinationRoot ?? this.storageRoot, 'copy');
   }
 
-  move(assets: readonly FileAsset[], destination: string): Promise<MessageResult> {
-    return this.transfer(assets, destination, 'move');
+  move(assets: readonly FileAsset[], destination: string, destinationRoot?: string): Promise<MessageResult> {
+    return this.transfer(assets, destination, destinationRoot ?? this.storageRoot, 'move');
+  }
+
+  /** The storage's root folder on disk. */
+  protected get storageRoot(): string {
+    return this.storageInfo.path ?? '';
   }
 
   /**
    * Copy and move: one asset after another, asking about each clash; a closed question skips the entry. A folder
    * is never put inside itself: that is refused before anything is asked or written. An entry moved onto itself
-   * stays as it is.
+   * stays as it is. Copies keep times, modes and the links that stay inside the destination's storage; the links
+   * left out are named to the user.
    */
   private async transfer(
     assets: readonly FileAsset[],
     destination: string,
+    destinationRoot: string,
     mode: 'copy' | 'move',
   ): Promise<MessageResult> {
+    const walk = new CopyWalk(destinationRoot);
     try {
       for (const asset of assets) {
         if (asset.fileType === 'Directory' && (await realEntryInside(asset.path, destination, 'with-root')) !== null) {
@@ -211,16 +221,27 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
           // Replacing an entry with itself leaves it as it is.
           else if (await sameEntry(asset.path, target)) continue;
         }
-        if (mode === 'move') await moveEntry(asset.path, target);
-        else if (folder) {
-          await mkdir(target, { recursive: true });
-          await copyDirectory(asset.path, target);
-        } else await copyFile(asset.path, target);
+        if (mode === 'move') walk.skippedLinks.push(...(await moveEntry(asset.path, target, destinationRoot)));
+        else await copyEntry(asset.path, target, walk);
       }
       return null;
     } catch (error) {
-      return failWith(mode === 'copy' ? this.logNames.copy : this.logNames.move, error);
+      return this.failure(mode === 'copy' ? this.logNames.copy : this.logNames.move, error, [destinationRoot]);
+    } finally {
+      this.tellSkippedLinks(walk.skippedLinks);
     }
+  }
+
+  private tellSkippedLinks(links: readonly string[]): void {
+    if (links.length === 0) return;
+    const places = links.map((link) => placeInStorage([this.storageRoot], link)).sort();
+    this.context.uiPort.toast('error', 'Not copied, a link leading outside the storage: %s', [places.join(', ')]);
+  }
+
+  /** A failure as the screen shows it: files named by their place in their storage, never by device paths. */
+  protected failure(operation: string, error: unknown, otherRoots: readonly string[] = []): MessageResult {
+    logger.error(operation, error);
+    return storageFailure(error, [this.storageRoot, ...otherRoots]);
   }
 
   async trash(assets: readonly FileAsset[]): Promise<MessageResult> {
@@ -228,7 +249,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
       for (const asset of assets) await rm(asset.path, { recursive: true });
       return null;
     } catch (error) {
-      return failWith(this.logNames.trash, error);
+      return this.failure(this.logNames.trash, error);
     }
   }
 
@@ -249,7 +270,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
       }
       return null;
     } catch (error) {
-      return failWith(this.logNames.addNewFile, error);
+      return this.failure(this.logNames.addNewFile, error);
     }
   }
 
@@ -265,7 +286,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
       );
       return null;
     } catch (error) {
-      return failWith(this.logNames.compressFile, error);
+      return this.failure(this.logNames.compressFile, error);
     }
   }
 
@@ -274,15 +295,22 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
       const freeSpace = (dir: string): Promise<number | null> => this.services.getFreeDiskSpace(dir);
       // Entries that would replace files of the folder are asked about once, as a copy asks.
       const ask = (name: string) => this.showDuplicateMessage(name);
+      // Entries meeting something of another kind are left out; the user is told which, by their place.
+      const tell = (places: readonly string[]): void => {
+        const shown = places.map((place) => placeInStorage([this.storageRoot], `${this.currentDirectory}/${place}`));
+        this.context.uiPort.toast('error', 'Not extracted, something of another kind is in its place: %s', [
+          shown.join(', '),
+        ]);
+      };
       const { extractRar, extractZip } = await import('./extract.ts');
       if (StorageBloc.getFileExtension(asset.name).toLowerCase() === 'rar') {
-        await extractRar(asset.path, this.currentDirectory, freeSpace, ask);
+        await extractRar(asset.path, this.currentDirectory, freeSpace, ask, tell);
       } else {
-        await extractZip(asset.path, this.currentDirectory, freeSpace, ask);
+        await extractZip(asset.path, this.currentDirectory, freeSpace, ask, tell);
       }
       return null;
     } catch (error) {
-      return failWith(this.logNames.archiveFile, error);
+      return this.failure(this.logNames.archiveFile, error);
     }
   }
 

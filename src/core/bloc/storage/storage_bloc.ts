@@ -152,8 +152,9 @@ export abstract class StorageBloc extends ChangeNotifier {
   abstract loadStorage(showHidden: boolean): Promise<void>;
   abstract newFolder(name: string): Promise<MessageResult>;
   abstract rename(asset: FileAsset, newName: string): Promise<MessageResult>;
-  abstract copy(assets: readonly FileAsset[], destination: string): Promise<MessageResult>;
-  abstract move(assets: readonly FileAsset[], destination: string): Promise<MessageResult>;
+  /** `destinationRoot`: the root of the storage that holds the destination, where it is a folder of this device. */
+  abstract copy(assets: readonly FileAsset[], destination: string, destinationRoot?: string): Promise<MessageResult>;
+  abstract move(assets: readonly FileAsset[], destination: string, destinationRoot?: string): Promise<MessageResult>;
   abstract trash(assets: readonly FileAsset[]): Promise<MessageResult>;
   abstract addNewFile(file: string, name: string, options?: { copy?: boolean }): Promise<MessageResult>;
   abstract compressFile(assets: readonly FileAsset[]): Promise<MessageResult>;

@@ -23,7 +23,7 @@ import type { Config, GoogleConfig } from '../../config.ts';
 import { startChannelAccounts } from './channel_accounts.ts';
 import { GoogleAuth } from '../../cloud/google_auth.ts';
 import { CloudService } from './cloud_service.ts';
-import { CacheService } from '../../common/cache_service.ts';
+import { CacheService, type CacheArea } from '../../common/cache_service.ts';
 import { HelpService } from '../../common/help_service.ts';
 import { logger } from '../../platform/logger.ts';
 import { TransferBloc } from '../transfer/transfer_bloc.ts';
@@ -156,6 +156,7 @@ export function startStorage(
   bridgeHost: BridgeHost,
   googleConfig: GoogleConfig,
   channelConfig: Pick<Config, 'dropbox' | 'onedrive'> = notConfigured,
+  cacheAreas: readonly CacheArea[] = [],
 ): { appBloc: AppBloc; levels: LevelService; transferBloc: TransferBloc } {
   const { channel } = global;
   const services: StorageServices = {
@@ -211,9 +212,13 @@ export function startStorage(
   );
   bridgeHost.registerService(
     'cache',
-    new CacheService(global, () => {
-      if (appBloc.state instanceof LoadedAppState) void sendAppEvent(new RefreshAppEvent('Local'));
-    }),
+    new CacheService(
+      global,
+      () => {
+        if (appBloc.state instanceof LoadedAppState) void sendAppEvent(new RefreshAppEvent('Local'));
+      },
+      cacheAreas,
+    ),
   );
   bridgeHost.registerService('help', new HelpService(global.temporaryDirectory));
   const cacheDirectory = global.getThumbnailCachePath();

@@ -1,5 +1,6 @@
 import { relative, sep } from 'node:path';
 import { confinedRealPath } from '../../platform/path_confinement.ts';
+import { holdsTextDirectionControl } from '../../../shared/rules/file_name.ts';
 
 /** A request path placed under the root: where it lies on disk and how it is written in hrefs. */
 export interface DavTarget {
@@ -15,7 +16,7 @@ export type TargetResult = { kind: 'ok'; target: DavTarget } | { kind: 'bad' } |
 
 /**
  * Decodes a raw (percent-encoded) URL path segment by segment, so an escaped "/" can never become a separator.
- * Answers null for a malformed escape or a segment holding "/" or NUL once decoded.
+ * Answers null for a malformed escape or a segment holding "/", NUL or a text-direction control once decoded.
  */
 export function decodePathSegments(rawPath: string): string[] | null {
   const segments: string[] = [];
@@ -26,7 +27,7 @@ export function decodePathSegments(rawPath: string): string[] | null {
     } catch {
       return null;
     }
-    if (segment.includes('/') || segment.includes('\0')) return null;
+    if (segment.includes('/') || segment.includes('\0') || holdsTextDirectionControl(segment)) return null;
     segments.push(segment);
   }
   return segments;
