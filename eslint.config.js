@@ -8,6 +8,16 @@ import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 // The core's upper layers: each imports only the layers below it.
 const coreFeatures = ['./src/core/audio', './src/core/photos', './src/core/server', './src/core/viewers'];
 const coreComposition = ['./src/core/foundation.ts', './src/core/device.ts', './src/core/main.ts'];
+// The screen's screens and features, above its common helpers, platform adapters and widgets.
+const uiAbove = [
+  './src/ui/screens',
+  './src/ui/audio',
+  './src/ui/lock',
+  './src/ui/photos',
+  './src/ui/main.tsx',
+  './src/ui/my_app.tsx',
+  './src/ui/ui_port_handler.tsx',
+];
 
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', 'playwright-report/**', 'test-results/**', 'assets/**'] },
@@ -70,10 +80,30 @@ export default defineConfig(
               from: coreComposition,
               message: 'The core features never import the composition root.',
             },
+            // The screen's lower folders stand under its screens and features.
             {
-              target: './src/ui/widgets',
-              from: './src/ui/screens',
-              message: 'src/ui/widgets never import src/ui/screens.',
+              target: ['./src/ui/common', './src/ui/platform', './src/ui/widgets'],
+              from: uiAbove,
+              message: 'src/ui/common, src/ui/platform and src/ui/widgets never import the screens or features.',
+            },
+            // The configuration and the program folder stand beside the adapters, under all the rest of the core.
+            {
+              target: './src/core/app_root.ts',
+              from: './src/core',
+              except: ['./app_root.ts'],
+              message: 'src/core/app_root.ts imports nothing of the core.',
+            },
+            {
+              target: './src/core/config.ts',
+              from: './src/core',
+              except: [
+                './config.ts',
+                './app_root.ts',
+                './platform',
+                './cloud/dropbox_channel.ts',
+                './cloud/graph_channel.ts',
+              ],
+              message: "src/core/config.ts uses only the adapters, the cloud clients' settings and src/shared.",
             },
           ],
         },

@@ -7,7 +7,7 @@ import { appendFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { loadConfig } from '../src/core/config.ts';
-import { FakeConnectivity } from '../src/core/platform/connectivity.ts';
+import { FakeConnectivity } from '../tests/fakes/fake_connectivity.ts';
 import { PreferencesStore } from '../src/core/platform/prefs.ts';
 import { WifiServer } from '../src/core/server/wifi_server.ts';
 import type { DialogDescription, UiPort } from '../src/shared/bridge/ui_port.ts';

@@ -15,6 +15,7 @@ const inputs = [
   'assets/langs',
   'assets/images',
   'vite.config.ts',
+  'vite.web.config.ts',
   'package-lock.json',
   'scripts/build.mjs',
   'scripts/build_web.mjs',

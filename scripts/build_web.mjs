@@ -13,13 +13,13 @@ const zipPath = 'assets/web.zip';
 /** Entries carry one fixed time, so the same sources give the same archive. */
 const entryTime = new Date('2020-01-01T00:00:00Z');
 
-execFileSync('npx', ['vite', 'build', '--config', join(webSrc, 'vite.config.ts')], { stdio: 'inherit' });
+execFileSync('npx', ['vite', 'build', '--config', 'vite.web.config.ts'], { stdio: 'inherit' });
 
 /** Every literal key the web application translates: `tr('…')`. */
 async function webKeys() {
   const keys = new Set();
   for (const name of await readdir(webSrc)) {
-    if (!name.endsWith('.ts') || name === 'vite.config.ts') continue;
+    if (!name.endsWith('.ts')) continue;
     const text = await readFile(join(webSrc, name), 'utf8');
     for (const m of text.matchAll(/\btr\(\s*'((?:[^'\\]|\\.)*)'/g)) keys.add(m[1].replace(/\\(.)/g, '$1'));
   }

@@ -51,10 +51,13 @@ export interface Device {
 /** The ports the LAN server may take from its first one: never fetched for the web, whichever it holds now. */
 const lanPortRange = (first: number) => (first > 0 ? Array.from({ length: 11 }, (_, i) => first + i) : []);
 
+/** What the parts behind the screen server give the device: the screen window's flags and the LAN server's news. */
+type StartedParts = Pick<Device, 'screenWindowFlags' | 'onLanAddress' | 'onLanFailure'>;
+
 /**
  * The device's composition: each part is created, registered on the bridge, and held until the device stops.
  * The loopback screen server listens first, and its address is handed out last, when everything the screen can
- * reach is in place.
+ * reach is in place. A start that fails lets go of everything it had started, the screen server first.
  */
 export async function startDevice(config: Config): Promise<Device> {
   const held = new Disposables((error) => logger.error('device stop', error));
@@ -67,9 +70,29 @@ export async function startDevice(config: Config): Promise<Device> {
   // Bound first, so that a port in use stops the start before anything else runs. Nothing can use it yet: the
   // bridge needs this launch's token, which is printed once everything the screen reaches is in place.
   const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
+  let parts: StartedParts;
+  try {
+    parts = await startParts(config, bridgeHost, uiServer, held);
+  } catch (error) {
+    await uiServer.close();
+    await held.dispose();
+    throw error;
+  }
+  // Closed first on a stop, as though started last: the screen is told at once that the device is going.
+  held.hold(() => uiServer.close());
+  return { config, bridgeHost, uiServer, ...parts, stop: () => held.dispose() };
+}
 
+/** Everything behind the screen server, each part held by `held` as soon as it runs. */
+async function startParts(
+  config: Config,
+  bridgeHost: BridgeHost,
+  uiServer: UiServer,
+  held: Disposables,
+): Promise<StartedParts> {
   // Download manager, global state, locale, rating, credentials, settings and the lock, in their start-up order.
   const foundation = await startFoundation(config, bridgeHost);
+  held.hold(() => foundation.dispose());
   const { appGlobal, lock } = foundation;
   held.hold(() => appGlobal.prefs.flush());
   held.hold(() => foundation.settingBloc.close());
@@ -114,17 +137,16 @@ export async function startDevice(config: Config): Promise<Device> {
     storageById: (id) => appBloc.storageById(id),
     audioCachePath: () => appGlobal.getAudioCachePath(),
   });
-  held.hold(() => audio.stop());
+  held.hold(() => audio.dispose());
   const send = (event: AppEvent): void => {
     appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));
   };
   // The first load (after the unlock when a lock is set) and files handed in by `lumor-vesky open`.
-  const stopOpenFiles = await foundation.startStorageSide({
+  foundation.startStorageSide({
     loadStorageList: () => send(new LoadAppEvent(0)),
     refreshStorageList: () => send(new RefreshAppEvent()),
     refreshLocal: () => send(new RefreshAppEvent('Local')),
   });
-  held.hold(stopOpenFiles);
 
   const deviceName = await getDeviceName(config.platform);
   const wifi = new WifiServer({
@@ -141,7 +163,8 @@ export async function startDevice(config: Config): Promise<Device> {
     deviceKind: await getDeviceType(config.platform, deviceName),
     localeCode: () => chooseLocale(new MyTranslatePreferences(appGlobal.prefs)),
   });
-  const offWifi = wifi.registerOn(bridgeHost);
+  held.hold(() => wifi.dispose());
+  held.hold(wifi.registerOn(bridgeHost));
   const nearby = new NearbyService({
     deviceName,
     deviceKind: await getDeviceType(config.platform, deviceName),
@@ -152,7 +175,7 @@ export async function startDevice(config: Config): Promise<Device> {
       wifi.downloadedPath = sharing ? appGlobal.getSharingPath() : null;
     },
   });
-  const offNearby = nearby.registerOn(bridgeHost);
+  held.hold(nearby.registerOn(bridgeHost));
   const lanAddresses = new Emitter<(url: string) => void>();
   const lanFailures = new Emitter<(failure: LanStartFailure) => void>();
   let lastLanUrl: string | null = null;
@@ -174,20 +197,12 @@ export async function startDevice(config: Config): Promise<Device> {
     lastLanUrl = url;
     lanAddresses.emit(url);
   });
-  held.hold(async () => {
-    offLan();
-    offNearby();
-    offWifi();
-    await wifi.dispose();
-  });
+  held.hold(offLan);
 
   foundation.setScreenOrigin(uiServer.origin);
-  // Closed first on a stop, as though started last: the screen is told at once that the device is going.
-  held.hold(() => uiServer.close());
 
   // The in-app browser's pages come from loopback origins of their own; nothing the web reaches may be the device.
   const { downloads } = foundation;
-  held.hold(() => downloads.policy.close());
   const proxy = await WebProxy.start({
     screenOrigin: () => uiServer.origin,
     policy: downloads.policy,
@@ -209,7 +224,6 @@ export async function startDevice(config: Config): Promise<Device> {
     helpBlockedPrefix: config.helpBlockedPrefix,
   });
 
-  const stop = (): Promise<void> => held.dispose();
   const onLanAddress = (listener: (url: string) => void): (() => void) => {
     const off = lanAddresses.on(listener);
     if (lastLanUrl) listener(lastLanUrl);
@@ -220,6 +234,5 @@ export async function startDevice(config: Config): Promise<Device> {
     if (wifi.startFailure) listener(wifi.startFailure);
     return off;
   };
-  const screenWindowFlags = inAppBrowserWindowFlags(uiServer.port, proxy.port);
-  return { config, bridgeHost, uiServer, screenWindowFlags, onLanAddress, onLanFailure, stop };
+  return { screenWindowFlags: inAppBrowserWindowFlags(uiServer.port, proxy.port), onLanAddress, onLanFailure };
 }

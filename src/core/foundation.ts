@@ -19,6 +19,7 @@ import { startOpenFileSocket } from './platform/open_file_socket.ts';
 import { appVersionText } from './platform/package_info.ts';
 import type { NativeSide } from './platform/platform_method_channel.ts';
 import { systemOpener } from './platform/system_opener.ts';
+import { Disposables, type Disposable } from '../shared/disposable.ts';
 import { settingEventFromScreen } from '../shared/settings/setting_event.ts';
 import { toScreenSettingState } from '../shared/settings/setting_state.ts';
 import { chooseLocale, MyTranslatePreferences, type SupportedLocale } from './i18n/locale.ts';
@@ -28,7 +29,8 @@ import { openFileUrl } from './common/import_files.ts';
 import { SettingService } from './common/setting_service.ts';
 import { ShellService, runFirstLoad } from './bloc/setting/shell_service.ts';
 
-export interface Foundation {
+/** Its dispose lets go of the open-file socket (the data folder's claim) and the download policy's connections. */
+export interface Foundation extends Disposable {
   readonly appGlobal: AppGlobal;
   readonly settingBloc: SettingBloc;
   readonly lock: LockService;
@@ -44,13 +46,9 @@ export interface Foundation {
   readonly initDarkMode: number;
   /**
    * After the storage list exists: the first load (lock or reveal, then the list) and files handed in through
-   * `lumor-vesky open`. Answers the stop of the open-file socket.
+   * `lumor-vesky open`.
    */
-  startStorageSide(storage: {
-    loadStorageList(): void;
-    refreshStorageList(): void;
-    refreshLocal(): void;
-  }): Promise<() => Promise<void>>;
+  startStorageSide(storage: { loadStorageList(): void; refreshStorageList(): void; refreshLocal(): void }): void;
 }
 
 /** An error the screen reported (the toolkit's or an uncaught one), cut to a sane size. */
@@ -64,26 +62,42 @@ function screenError(message: unknown, stack: unknown): Error {
 /**
  * The start-up steps in their order (download manager, locale, global state, rating, settings, lock) with their
  * bridge registrations: 'SettingBloc' (the screen never sees the hash), 'LockBloc', 'lock', 'shell', 'rating'.
+ * A start that fails lets go of what it had claimed.
  */
 export async function startFoundation(
   config: Config,
   bridgeHost: BridgeHost,
   native: Partial<NativeSide> = {},
 ): Promise<Foundation> {
+  const held = new Disposables((error) => logger.error('foundation stop', error));
+  try {
+    return await composeFoundation(config, bridgeHost, native, held);
+  } catch (error) {
+    await held.dispose();
+    throw error;
+  }
+}
+
+async function composeFoundation(
+  config: Config,
+  bridgeHost: BridgeHost,
+  native: Partial<NativeSide>,
+  held: Disposables,
+): Promise<Foundation> {
   // The data folder is claimed first: a second start on it stops here, before it reads, writes or moves anything.
   // Paths handed in before the storage side is up wait for it.
   const waiting: string[] = [];
   let handIn = (paths: readonly string[]): void => void waiting.push(...paths);
   const socket = await startOpenFileSocket(config, (paths) => handIn(paths));
+  held.hold(() => socket.close());
 
   blocObserver.onError = (holder, eventType, error) => {
     logger.error(`${holder} ${eventType}`, error);
     void crashLog.recordError(error, `${holder} ${eventType} error`);
   };
-  const downloads = new DownloadManager({
-    tableFile: join(config.privateDir, 'download_tasks.json'),
-    policy: new AddressPolicy(config.webAllowed),
-  });
+  const policy = new AddressPolicy(config.webAllowed);
+  held.hold(() => policy.close());
+  const downloads = new DownloadManager({ tableFile: join(config.privateDir, 'download_tasks.json'), policy });
   await downloads.initialize({ debug: true });
   const appGlobal = await AppGlobal.loadGlobal(config, native);
   registerDownloads(bridgeHost, downloads);
@@ -175,7 +189,6 @@ export async function startFoundation(
       for (const url of paths) appGlobal.channel.openFileUrl(url, false, null);
     };
     handIn(waiting.splice(0));
-    return Promise.resolve(() => socket.close());
   };
 
   const setScreenOrigin = (origin: string): void => {
@@ -193,5 +206,6 @@ export async function startFoundation(
     locale,
     initDarkMode,
     startStorageSide,
+    dispose: () => held.dispose(),
   };
 }

@@ -8,7 +8,8 @@ export type Release = () => void | Promise<void>;
 
 /**
  * Things held together and let go together: last held first, one after another, each failure reported to
- * `onFailure` without keeping the rest; a second dispose waits for the first.
+ * `onFailure` without keeping the rest; a second dispose waits for the first. What is held once disposing has
+ * begun is let go at once, and a later dispose waits for that too.
  */
 export class Disposables implements Disposable {
   private readonly held: Release[] = [];
@@ -17,19 +18,27 @@ export class Disposables implements Disposable {
   constructor(private readonly onFailure: (error: unknown) => void) {}
 
   hold(release: Release): void {
-    this.held.push(release);
+    if (this.disposing === null) {
+      this.held.push(release);
+      return;
+    }
+    const late = this.release(release);
+    const before = this.disposing;
+    this.disposing = Promise.all([before, late]).then(() => {});
   }
 
   dispose(): Promise<void> {
     this.disposing ??= (async () => {
-      for (const release of this.held.reverse()) {
-        try {
-          await release();
-        } catch (error) {
-          this.onFailure(error);
-        }
-      }
+      for (const release of this.held.reverse()) await this.release(release);
     })();
     return this.disposing;
+  }
+
+  private async release(release: Release): Promise<void> {
+    try {
+      await release();
+    } catch (error) {
+      this.onFailure(error);
+    }
   }
 }

@@ -7,6 +7,7 @@ import { FileAsset } from '../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../shared/models/storage_info.ts';
 import { UidGenerator } from '../../shared/rules/uid_generator.ts';
 import type { AudioTags, AudioTrackWire, RestoredPlaylist } from '../../shared/audio/audio_wire.ts';
+import type { Disposable } from '../../shared/disposable.ts';
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import { sendFile } from '../bridge/byte_routes.ts';
 import type { MediaSourceRoutes } from '../bridge/media_source_routes.ts';
@@ -87,7 +88,7 @@ function relativeTo(storage: StorageInfo, path: string): string {
  * The audio player's core side: playlists as media sources the screen's player fetches, tags and artwork,
  * and the saved playlist that comes back after a restart.
  */
-export class AudioService {
+export class AudioService implements Disposable {
   private readonly tracks = new Map<string, Track>();
   private readonly artworkIds = new Map<string, string>();
   private positionTimer: NodeJS.Timeout | undefined;
@@ -363,11 +364,11 @@ export class AudioService {
    * The device stops: the last position is written, and the player goes as at a close, except that the saved
    * queue stays for the next start.
    */
-  async stop(): Promise<void> {
+  async dispose(): Promise<void> {
     clearTimeout(this.positionTimer);
     this.positionTimer = undefined;
     this.writePosition();
-    await this.dispose();
+    await this.letGoOfSources();
   }
 
   private liveSources(): MyLockCachingAudioSource[] {
@@ -382,11 +383,11 @@ export class AudioService {
     clearTimeout(this.positionTimer);
     this.positionTimer = undefined;
     this.pendingPosition = null;
-    await this.dispose();
+    await this.letGoOfSources();
     await this.deps.prefs.remove(audioPlaylistKey);
   }
 
-  private async dispose(): Promise<void> {
+  private async letGoOfSources(): Promise<void> {
     const sources = this.liveSources();
     for (const source of sources) source.cancelDownload();
     await Promise.all(sources.map((s) => s.settled()));

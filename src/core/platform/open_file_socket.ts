@@ -85,13 +85,16 @@ async function clearStaleSocket(path: string, dataDir: string): Promise<void> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw error;
   }
+  // Answered once the probe is closed, so that a refused start leaves no connection behind.
   const alive = await new Promise<boolean>((resolve) => {
+    let answered = false;
     const probe = createConnection(path);
     probe.once('connect', () => {
+      answered = true;
       probe.destroy();
-      resolve(true);
     });
-    probe.once('error', () => resolve(false));
+    probe.once('error', () => undefined);
+    probe.once('close', () => resolve(answered));
   });
   if (alive) throw new DataFolderInUse(dataDir);
   await unlink(path);

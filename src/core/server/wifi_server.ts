@@ -1,6 +1,7 @@
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { UiPort } from '../../shared/bridge/ui_port.ts';
+import type { Disposable } from '../../shared/disposable.ts';
 import {
   noIp,
   wifiService,
@@ -70,7 +71,7 @@ function peerOf(client: ClientInfo): PeerWire {
  * the server and its advertisement with connectivity and the app's lifecycle, switches between receiving and
  * sending, shows the connection code and answers a browser's file-picker request with the in-app path picker.
  */
-export class WifiServer {
+export class WifiServer implements Disposable {
   ip = '';
   port = 0;
   /** Why the last start left the server not listening; null when it listens. */

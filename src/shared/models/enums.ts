@@ -38,12 +38,3 @@ export function readIndex<T>(members: readonly T[], value: unknown, key: string)
   if (value < 0) throw new FormatError(`"${key}" is a negative index`);
   return members[Math.min(value, members.length - 1)];
 }
-
-export function indexOfMember<T>(members: readonly T[], member: T): number {
-  return members.indexOf(member);
-}
-
-/** The text form of a member, e.g. "StorageType.Local". */
-export function memberText(enumeration: 'StorageType' | 'FileType' | 'CloudTransferType', member: string): string {
-  return `${enumeration}.${member}`;
-}

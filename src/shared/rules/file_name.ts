@@ -99,7 +99,3 @@ export const maxNameBytes = 255;
 export function isNameTooLong(name: string): boolean {
   return new TextEncoder().encode(name).length > maxNameBytes;
 }
-
-export function isNameSegment(name: string): boolean {
-  return nameSegmentError(name) === null;
-}

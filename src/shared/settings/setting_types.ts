@@ -33,23 +33,9 @@ export type SortingType = (typeof sortingTypes)[number];
 export const audioRepeatTypes = ['off', 'one', 'all', 'once'] as const;
 export type AudioRepeatType = (typeof audioRepeatTypes)[number];
 
-/** The text form of a member: the enumeration's name, a dot and the member ("ViewType.detail"). */
-export function enumText(
-  enumName: 'LoginType' | 'ViewType' | 'SortingType' | 'AudioRepeatType',
-  member: string,
-): string {
-  return `${enumName}.${member}`;
-}
-
 /** The stored index of a member. */
 export function enumIndex<T extends string>(members: readonly T[], member: T): number {
   return members.indexOf(member);
-}
-
-/** A stored index read back: beyond the last member reads as the last member; negative or not an integer reads as absent. */
-export function enumFromIndex<T>(members: readonly T[], index: number): T | undefined {
-  if (!Number.isInteger(index) || index < 0) return undefined;
-  return members[Math.min(index, members.length - 1)];
 }
 
 export function isMember<T extends string>(members: readonly T[], value: unknown): value is T {

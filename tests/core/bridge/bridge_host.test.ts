@@ -4,7 +4,7 @@ import type { BlocContract } from '../../../src/shared/bridge/contract.ts';
 import { BridgeError, type TaggedEvent } from '../../../src/shared/bridge/protocol.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import type { AnyServices } from '../../support/any_services.ts';
-import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { BridgeClient, type ScreenPort } from '../../../src/ui/bridge/bridge_client.ts';
 import { rawCall } from '../../support/raw_call.ts';
 import { until as waitUntil } from '../../support/until.ts';

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
-import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { registerServicePart } from '../../fakes/service_part.ts';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
-import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
 import { startFoundation } from '../../../src/core/foundation.ts';
 import { hashPassword } from '../../../src/core/lock/password.ts';
@@ -47,12 +47,12 @@ describe('the foundation on the bridge', () => {
     const foundation = await startFoundation(config, host);
     expect(foundation.initDarkMode).toBe(1);
     const calls: string[] = [];
-    const stopSocket = await foundation.startStorageSide({
+    cleanups.push(() => foundation.dispose());
+    foundation.startStorageSide({
       loadStorageList: () => calls.push('load'),
       refreshStorageList: () => calls.push('refresh'),
       refreshLocal: () => calls.push('refreshLocal'),
     });
-    cleanups.push(stopSocket);
 
     const client = new BridgeClient(() => connectInMemory(host));
     client.connect();

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FakeConnectivity } from '../../../src/core/platform/connectivity.ts';
+import { FakeConnectivity } from '../../fakes/fake_connectivity.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { WifiServer } from '../../../src/core/server/wifi_server.ts';

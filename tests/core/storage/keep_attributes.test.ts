@@ -7,7 +7,8 @@ import { newStorageBloc } from '../../../src/core/bloc/storage/new_storage_bloc.
 import type { StorageBloc } from '../../../src/core/bloc/storage/storage_bloc.ts';
 import { StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
 import { phraseParts } from '../../../src/shared/phrase.ts';
-import { ScriptedUiPort, context, fakeServices, makeTree } from './helpers.ts';
+import { ScriptedUiPort, context, fakeServices } from './helpers.ts';
+import { makeTree } from '../../support/make_tree.ts';
 import { tempDirForTest } from '../../support/test_temp_dir.ts';
 import { writeZip } from '../../fixtures/storage/zip_fixture.ts';
 

@@ -5,7 +5,7 @@ import { LoadAppEvent } from '../../../src/core/bloc/app/app_event.ts';
 import type { LevelListing, SearchHitWire } from '../../../src/shared/bridge/level_wire.ts';
 import type { LevelService } from '../../../src/core/bloc/storage/level_service.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
-import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import type { BlocContract } from '../../../src/shared/bridge/contract.ts';
 import type { TaggedEvent } from '../../../src/shared/bridge/protocol.ts';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { LoadAppEvent } from '../../../src/core/bloc/app/app_event.ts';
 import type { LevelListing, LevelService } from '../../../src/core/bloc/storage/level_service.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
-import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
 import { PlatformMethodChannel } from '../../../src/core/platform/platform_method_channel.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';

@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeConnectivity } from '../../../src/core/platform/connectivity.ts';
+import { FakeConnectivity } from '../../fakes/fake_connectivity.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import type { LockWatch } from '../../../src/core/server/code_dialog.ts';
 import { WifiServer } from '../../../src/core/server/wifi_server.ts';

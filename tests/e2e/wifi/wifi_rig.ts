@@ -7,7 +7,7 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
 import type { Config } from '../../../src/core/config.ts';
-import { FakeConnectivity } from '../../../src/core/platform/connectivity.ts';
+import { FakeConnectivity } from '../../fakes/fake_connectivity.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { WifiServer } from '../../../src/core/server/wifi_server.ts';
 import { PhotoAccess } from '../../../src/core/photos/pictavia.ts';

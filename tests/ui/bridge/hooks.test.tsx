@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';
 import type { LockState } from '../../../src/shared/bridge/bloc_states.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
-import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { BridgeProvider, useBlocListener, useBlocState, useConnection } from '../../../src/ui/bridge/hooks.tsx';
 import { watchLifecycle } from '../../../src/ui/bridge/lifecycle.ts';

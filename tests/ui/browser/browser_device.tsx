@@ -12,7 +12,7 @@ import { registerStorage } from '../../../src/core/bloc/storage/storage_bridge.t
 import type { StorageServices } from '../../../src/core/bloc/storage/storage_services.ts';
 import { ThumbnailBloc } from '../../../src/core/bloc/thumbnail/thumbnail_bloc.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
-import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { PermissionAdapter } from '../../../src/core/platform/permissions.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { join } from 'node:path';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { connectInMemory } from '../../fakes/memory_transport.ts';
 import type { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { readAppState, type AppStateWire } from '../../../src/shared/storage/app_wire.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';

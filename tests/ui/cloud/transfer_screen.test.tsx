@@ -11,7 +11,7 @@ import { AddTransferEvent } from '../../../src/core/bloc/transfer/transfer_event
 import { LoadedTransferState } from '../../../src/core/bloc/transfer/transfer_state.ts';
 import { newStorageBloc } from '../../../src/core/bloc/storage/new_storage_bloc.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
-import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import type { StorageInfoGoogle } from '../../../src/shared/models/storage_info.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';

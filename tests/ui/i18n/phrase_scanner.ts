@@ -16,7 +16,7 @@ const questionKeys = new Set(['title', 'message']);
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((f) => /\.tsx?$/.test(f) && !f.endsWith('.d.ts') && !f.endsWith('vite.config.ts'))
+    .filter((f) => /\.tsx?$/.test(f) && !f.endsWith('.d.ts'))
     .map((f) => join(dir, f))
     .sort();
 }

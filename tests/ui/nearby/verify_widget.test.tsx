@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
-import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { nearbyService } from '../../../src/shared/server/wifi_wire.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { BridgeProvider } from '../../../src/ui/bridge/hooks.tsx';

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
-import { connectInMemory } from '../../../src/core/bridge/memory_transport.ts';
+import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { BridgeProvider } from '../../../src/ui/bridge/hooks.tsx';
 import { CustomTheme } from '../../../src/ui/common/custom_theme.tsx';

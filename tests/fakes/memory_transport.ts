@@ -1,5 +1,5 @@
-import type { WireEnd } from '../../shared/bridge/protocol.ts';
-import type { BridgeHost } from './bridge_host.ts';
+import type { WireEnd } from '../../src/shared/bridge/protocol.ts';
+import type { BridgeHost } from '../../src/core/bridge/bridge_host.ts';
 
 class MemoryEnd implements WireEnd {
   peer!: MemoryEnd;
