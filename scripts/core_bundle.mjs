@@ -65,6 +65,20 @@ export async function buildCore(force = false) {
       sourcemap: 'linked',
       logLevel: 'warning',
     });
+    // The in-app browser's page reporter runs in the pages the proxy serves, which inline it: one browser script
+    // that leaves only `pageReporter` behind, in the function the proxy wraps it in.
+    await build({
+      absWorkingDir: root,
+      entryPoints: { page_reporter: 'src/core/bridge/page_reporter.ts' },
+      outdir: outDir,
+      bundle: true,
+      format: 'iife',
+      globalName: 'pageReporter',
+      platform: 'browser',
+      target: 'es2020',
+      minify: true,
+      logLevel: 'warning',
+    });
   } finally {
     // The build service is a process of its own: `npm start` runs the device in this one, and must not keep it.
     await stop();

@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { appRoot } from '../app_root.ts';
 import { logger } from '../platform/logger.ts';
 import type { Response } from 'undici';
 import { SCREEN_HOST } from '../../shared/bridge/protocol.ts';
@@ -158,10 +161,14 @@ export class WebProxy {
   private server: Server | null = null;
   private boundPort = 0;
 
-  private constructor(private readonly options: WebProxyOptions) {}
+  private constructor(
+    private readonly options: WebProxyOptions,
+    /** The page reporter's bundle, as the build made it. */
+    private readonly reporterBundle: string,
+  ) {}
 
   static async start(options: WebProxyOptions): Promise<WebProxy> {
-    const proxy = new WebProxy(options);
+    const proxy = new WebProxy(options, await readReporterBundle());
     const server = createServer((req, res) => {
       proxy.handle(req, res).catch((error: unknown) => {
         logger.error('web proxy', error);
@@ -343,7 +350,7 @@ export class WebProxy {
     } catch (error) {
       logger.log(`web proxy: ${urlForLog(target)} unreachable: ${String(error)}`);
       const pageId = this.served(this.originOfKey(host[1]), target, caller.typed, true);
-      return this.sendPage(res, 502, this.errorPage(site, pageId), { 'content-security-policy': this.contentPolicy() });
+      return this.sendPage(res, 502, this.errorPage(pageId), { 'content-security-policy': this.contentPolicy() });
     }
     if (withCookies) this.jar.store(site, upstream.headers.getSetCookie());
 
@@ -385,7 +392,7 @@ export class WebProxy {
       // Only a document shown in a frame gets a page id; HTML a script fetched is no page of history.
       const pageId = caller.navigation ? this.served(this.originOfKey(host[1]), target, caller.typed, false) : '';
       if (read.rest === null)
-        return this.sendPage(res, upstream.status, this.rewrite(read.head.toString('utf8'), target, site, pageId), out);
+        return this.sendPage(res, upstream.status, this.rewrite(read.head.toString('utf8'), target, pageId), out);
       // Too large to rewrite: passed on as it comes.
       res.writeHead(upstream.status, out);
       res.write(read.head);
@@ -429,7 +436,7 @@ export class WebProxy {
   }
 
   /** Absolute addresses of links, frames, forms and resources point to their sites' proxy origins. */
-  private rewrite(html: string, base: string, site: string, pageId: string): string {
+  private rewrite(html: string, base: string, pageId: string): string {
     const rewritten = html.replace(
       /(\s(?:href|src|action|formaction|poster)\s*=\s*)(["'])([^"']*)\2/gi,
       (all, lead: string, quote: string, value: string) => {
@@ -444,7 +451,7 @@ export class WebProxy {
         }
       },
     );
-    const script = `<script>${this.reporter(site, pageId)}</script>`;
+    const script = `<script>${this.reporter(pageId)}</script>`;
     const head = /<head[^>]*>/i.exec(rewritten);
     if (head)
       return rewritten.slice(0, head.index + head[0].length) + script + rewritten.slice(head.index + head[0].length);
@@ -460,13 +467,17 @@ export class WebProxy {
     return `default-src ${proxy} data: blob: 'unsafe-inline' 'unsafe-eval'; form-action ${proxy}`;
   }
 
-  private reporter(site: string, pageId: string): string {
-    return reporterScript(pageId, this.options.screenOrigin(), site, this.originOfKey(hopKey));
+  /** The page reporter with what it is told (`ReporterParams`), inside a function of its own. */
+  private reporter(pageId: string): string {
+    const [page, screen, hop] = [pageId, this.options.screenOrigin(), this.originOfKey(hopKey)].map((v) =>
+      JSON.stringify(v),
+    );
+    return `(function(){var P=${page},S=${screen},G=${hop};${this.reporterBundle}pageReporter.startReporter({page:P,screenOrigin:S,hop:G})})();`;
   }
 
   /** The page of a site that could not be reached: its page id tells the screen so. */
-  private errorPage(site: string, pageId: string): string {
-    return `<!doctype html><html><head><script>${this.reporter(site, pageId)}</script></head><body></body></html>`;
+  private errorPage(pageId: string): string {
+    return `<!doctype html><html><head><script>${this.reporter(pageId)}</script></head><body></body></html>`;
   }
 }
 
@@ -502,33 +513,14 @@ async function readLimited(
   }
 }
 
-/**
- * What runs first in every proxied page. The frame the screen holds reports its page id (the screen asks the
- * proxy what that page is), progress and scroll; nested frames report nothing. It takes back, forward, reload
- * and stop from the screen only. Links and forms to other sites that a script made go through the hop to those
- * sites' proxy origins, and new windows (`window.open`, `target=_blank`, a form's target) open in this frame.
- * A cookie a script sets is kept for the page's own host: its site's domain is not the proxy host's, and a
- * domain of the proxy's would share it with every site.
- */
-function reporterScript(pageId: string, screenOrigin: string, site: string, hop: string): string {
-  return `(function(){
-var P=${JSON.stringify(pageId)},S=${JSON.stringify(screenOrigin)},O=${JSON.stringify(site)},G=${JSON.stringify(hop)};
-function prox(h){try{var u=new URL(h,location.href);if(u.origin===location.origin||/\\.localhost$/.test(u.hostname)||!/^https?:$/.test(u.protocol))return h;return G+'/?to='+encodeURIComponent(u.href)}catch(e){return h}}
-function frameNamed(t){var f=document.getElementsByName(t);for(var i=0;i<f.length;i++)if(f[i].tagName==='IFRAME')return f[i];return null}
-function inside(t){var base=document.querySelector('base[target]');t=t||(base&&base.target)||'';return t===''||t==='_self'||(t.charAt(0)!=='_'&&frameNamed(t)!==null)?t:'_self'}
-var mine=window.parent!==window&&window.parent===window.top;
-function report(m){if(!mine)return;m.page=P;try{window.parent.postMessage(m,S)}catch(e){}}
-report({type:'start'});report({type:'progress',value:10});
-document.addEventListener('readystatechange',function(){report({type:'progress',value:document.readyState==='complete'?100:70})});
-window.addEventListener('load',function(){report({type:'history'});report({type:'stop'})});
-window.addEventListener('beforeunload',function(){report({type:'progress',value:5})});
-window.addEventListener('scroll',function(){report({type:'scroll',x:Math.round(scrollX),y:Math.round(scrollY)})},{passive:true});
-var jar=Object.getOwnPropertyDescriptor(Document.prototype,'cookie');
-if(jar&&jar.set)Object.defineProperty(document,'cookie',{configurable:true,get:function(){return jar.get.call(document)},set:function(v){jar.set.call(document,String(v).replace(/;\\s*domain=[^;]*/gi,''))}});
-window.open=function(u,t){if(u===undefined||u===null||String(u)==='')return null;var h=prox(String(u)),f=t?frameNamed(String(t)):null;if(f){f.src=h;return f.contentWindow}location.href=h;return null};
-document.addEventListener('click',function(e){var a=e.target&&e.target.closest&&e.target.closest('a[href],area[href]');if(a){a.href=prox(a.href);a.removeAttribute('download');var t=inside(a.target);if(t!==a.target)a.target=t}},true);
-document.addEventListener('submit',function(e){var f=e.target;if(!f)return;var t=inside(f.target);if(t!==f.target)f.target=t;if(f.action&&f.method.toLowerCase()==='get'&&prox(f.action)!==f.action)e.preventDefault(),location.href=prox(f.action+'?'+new URLSearchParams(new FormData(f)))},true);
-window.addEventListener('message',function(e){if(e.origin!==S||e.source!==window.parent||!e.data)return;
-var c=e.data.cmd;if(c==='back')history.back();else if(c==='forward')history.forward();else if(c==='reload')location.reload();else if(c==='stop'){window.stop();report({type:'progress',value:100})}});
-})();`;
+/** The page reporter as the build bundled it (src/core/bridge/page_reporter.ts). */
+async function readReporterBundle(): Promise<string> {
+  const file = new URL('dist/core/page_reporter.js', appRoot);
+  try {
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    throw new Error(`the in-app browser's page reporter is not built (${fileURLToPath(file)}): run npm run build`, {
+      cause: error,
+    });
+  }
 }

@@ -16,7 +16,6 @@ import { confinedRealPath } from '../platform/path_confinement.ts';
 import { EventStream } from './eventsource_base.ts';
 import { continueWhenRead } from './expect_continue.ts';
 import {
-  lanPaths,
   serverEventText,
   serverEventType,
   type FileInfoJson,
@@ -298,11 +297,11 @@ export class HttpServer {
       this.admission.refusals,
       this.hosts,
     );
-    r.route('OPTIONS', lanPaths.eventSource, (ctx) => ctx.sendEmpty());
-    r.route('GET', lanPaths.eventSource, (ctx) => this.openEventSource(ctx));
-    r.route('GET', lanPaths.closeConnection, (ctx) => this.closeConnection(ctx));
-    r.route('GET', lanPaths.webApp, (ctx) => this.serveIndex(ctx));
-    r.route('GET', lanPaths.random, (ctx) => {
+    r.route('OPTIONS', 'eventSource', (ctx) => ctx.sendEmpty());
+    r.route('GET', 'eventSource', (ctx) => this.openEventSource(ctx));
+    r.route('GET', 'closeConnection', (ctx) => this.closeConnection(ctx));
+    r.route('GET', 'webApp', (ctx) => this.serveIndex(ctx));
+    r.route('GET', 'random', (ctx) => {
       if (this.admission.drawCode(ctx.address, agentName(ctx.req.headers['user-agent'])) !== 'refused')
         return ctx.sendEmpty();
       // The web app tells its user roughly when codes come back (unless the device is locked).
@@ -310,16 +309,15 @@ export class HttpServer {
         ctx.res.setHeader('Retry-After', String(this.admission.codesBackInSeconds(ctx.address)));
       this.notFound(ctx);
     });
-    r.route('GET', lanPaths.serverInfo, (ctx) => {
+    r.route('GET', 'serverInfo', (ctx) => {
       if (!this.admittedQuery(ctx)) return;
-      const reply: LanReplies['serverInfo'] = {
+      ctx.sendJson({
         name: this.deviceName,
         avatar: this.avatar,
         localeCode: this.localeCode,
-      };
-      ctx.sendJson(reply);
+      });
     });
-    r.route('GET', lanPaths.photosPermission, async (ctx) => {
+    r.route('GET', 'photosPermission', async (ctx) => {
       const callback = this.callbacks.onPhotosPermission;
       if (!callback) return this.notFound(ctx);
       if (!this.admittedQuery(ctx)) return;
@@ -334,7 +332,7 @@ export class HttpServer {
       isAdmitted: (ctx, clientId) => this.isAdmitted(ctx, clientId),
       sendMessages: (clientId, texts) => this.sendMessages(clientId, texts),
     });
-    r.route('GET', lanPaths.fileList, async (ctx) => {
+    r.route('GET', 'fileList', async (ctx) => {
       const callback = this.callbacks.onGetFileList;
       const query: RouteQuery<LanQueries['fileList']> = ctx.query;
       const filePath = query.get('filePath');
@@ -344,7 +342,7 @@ export class HttpServer {
       const key: keyof LanReplies['fileList'] = 'result';
       await ctx.sendJsonList(key, callback(filePath));
     });
-    r.route('GET', lanPaths.fileThumbnail, async (ctx) => {
+    r.route('GET', 'fileThumbnail', async (ctx) => {
       const callback = this.callbacks.onGetFileThumbnail;
       const query: RouteQuery<LanQueries['fileThumbnail']> = ctx.query;
       const filePath = query.get('filePath');
@@ -356,7 +354,7 @@ export class HttpServer {
       ctx.res.setHeader('Cache-Control', 'private, max-age=60');
       ctx.send(200, jpeg, 'image/jpeg');
     });
-    r.route('POST', lanPaths.deleteFile, async (ctx) => {
+    r.route('POST', 'deleteFile', async (ctx) => {
       const body: RouteBody<LanBodies['deleteFile']> | null = await this.admittedBody(ctx);
       if (!body) return;
       const clientId = stringKey(body, 'clientId');
@@ -365,10 +363,9 @@ export class HttpServer {
       const callback = this.callbacks.onDeleteFile;
       if (!callback || clientId === undefined || list === undefined || !this.isAdmitted(ctx, clientId))
         return this.notFound(ctx);
-      const reply: LanReplies['deleteFile'] = { result: await callback(list, clientId) };
-      ctx.sendJson(reply);
+      ctx.sendJson({ result: await callback(list, clientId) });
     });
-    r.route('POST', lanPaths.createFolder, async (ctx) => {
+    r.route('POST', 'createFolder', async (ctx) => {
       const body: RouteBody<LanBodies['createFolder']> | null = await this.admittedBody(ctx);
       if (!body) return;
       const clientId = stringKey(body, 'clientId');
@@ -376,17 +373,15 @@ export class HttpServer {
       const callback = this.callbacks.onCreateFolder;
       if (!callback || clientId === undefined || filePath === undefined || !this.isAdmitted(ctx, clientId))
         return this.notFound(ctx);
-      const reply: LanReplies['createFolder'] = { result: await callback(filePath, clientId) };
-      ctx.sendJson(reply);
+      ctx.sendJson({ result: await callback(filePath, clientId) });
     });
-    r.route('GET', lanPaths.getPreference, async (ctx) => {
+    r.route('GET', 'getPreference', async (ctx) => {
       const callback = this.callbacks.onGetPreference;
       if (!callback) return this.notFound(ctx);
       if (!this.admittedQuery(ctx)) return;
-      const reply: LanReplies['getPreference'] = await callback();
-      ctx.sendJson(reply);
+      ctx.sendJson(await callback());
     });
-    r.route('POST', lanPaths.setPreference, async (ctx) => {
+    r.route('POST', 'setPreference', async (ctx) => {
       const body: RouteBody<LanBodies['setPreference']> | null = await this.admittedBody(ctx);
       if (!body) return;
       const clientId = stringKey(body, 'clientId');
@@ -397,11 +392,11 @@ export class HttpServer {
       await callback(preferences);
       ctx.sendEmpty();
     });
-    r.route('GET', lanPaths.downloadFile, (ctx) => this.downloadFile(ctx));
-    r.route('HEAD', lanPaths.downloadFile, (ctx) => this.downloadFile(ctx));
-    r.route('POST', lanPaths.downloadFile, (ctx) => this.downloadFile(ctx));
-    r.route('POST', lanPaths.uploadFile, (ctx) => this.uploadFile(ctx));
-    r.route('POST', lanPaths.filesPicker, (ctx) => this.filesPicker(ctx));
+    r.route('GET', 'downloadFile', (ctx) => this.downloadFile(ctx));
+    r.route('HEAD', 'downloadFile', (ctx) => this.downloadFile(ctx));
+    r.route('POST', 'downloadFile', (ctx) => this.downloadFile(ctx));
+    r.route('POST', 'uploadFile', (ctx) => this.uploadFile(ctx));
+    r.route('POST', 'filesPicker', (ctx) => this.filesPicker(ctx));
     return r;
   }
 

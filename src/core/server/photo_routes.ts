@@ -5,7 +5,7 @@ import type {
   GalleryInfoJson,
 } from '../../shared/photos/pictavia.ts';
 import { assetSortings, enumAt } from '../../shared/photos/pictavia.ts';
-import { lanPaths, type LanBodies, type LanQueries, type LanReplies } from '../../shared/server/lan_wire.ts';
+import type { LanBodies, LanQueries } from '../../shared/server/lan_wire.ts';
 import { MalformedRequest, type RequestContext, type RouteBody, type RouteQuery, type Router } from './router.ts';
 import { streamZipDownload, type ZipEntrySource } from './zip_download.ts';
 
@@ -104,13 +104,12 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
     }
     return host.admittedQuery(ctx) === null ? null : callbacks;
   };
-  r.route('GET', lanPaths.galleryList, async (ctx) => {
+  r.route('GET', 'galleryList', async (ctx) => {
     const cb = admitted(ctx, ctx.query, []);
     if (!cb) return;
-    const reply: LanReplies['galleryList'] = { result: await cb.onGetGalleryList() };
-    ctx.sendJson(reply);
+    ctx.sendJson({ result: await cb.onGetGalleryList() });
   });
-  r.route('GET', lanPaths.assetList, async (ctx) => {
+  r.route('GET', 'assetList', async (ctx) => {
     const q: RouteQuery<LanQueries['assetList']> = ctx.query;
     const cb = admitted(ctx, q, ['collectionId']);
     if (!cb) return;
@@ -120,19 +119,17 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
       intOr(q.get('end'), 100000),
       sortOf(q.get('sort')),
     );
-    const reply: LanReplies['assetList'] = { result: list };
-    ctx.sendJson(reply);
+    ctx.sendJson({ result: list });
   });
-  r.route('GET', lanPaths.galleryAssetCount, async (ctx) => {
+  r.route('GET', 'galleryAssetCount', async (ctx) => {
     const q: RouteQuery<LanQueries['galleryAssetCount']> = ctx.query;
     const cb = admitted(ctx, q, ['collectionId']);
     if (!cb) return;
-    const reply: LanReplies['galleryAssetCount'] = {
+    ctx.sendJson({
       result: (await cb.onGetGalleryAssetCount(q.get('collectionId')!, sortOf(q.get('sort')))) ?? null,
-    };
-    ctx.sendJson(reply);
+    });
   });
-  r.route('GET', lanPaths.assetThumbnail, async (ctx) => {
+  r.route('GET', 'assetThumbnail', async (ctx) => {
     const q: RouteQuery<LanQueries['assetThumbnail']> = ctx.query;
     const cb = admitted(ctx, q, ['assetId', 'width', 'height']);
     if (!cb) return;
@@ -140,19 +137,18 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
     const height = realNumber(q.get('height'), 'height');
     sendImage(ctx, host, await cb.onGetAssetThumbnail(q.get('assetId')!, width, height));
   });
-  r.route('GET', lanPaths.assetOriginalFilename, async (ctx) => {
+  r.route('GET', 'assetOriginalFilename', async (ctx) => {
     const q: RouteQuery<LanQueries['assetOriginalFilename']> = ctx.query;
     const cb = admitted(ctx, q, ['assetId']);
     if (!cb) return;
-    const reply: LanReplies['assetOriginalFilename'] = { result: await cb.onAssetOriginalFilename(q.get('assetId')!) };
-    ctx.sendJson(reply);
+    ctx.sendJson({ result: await cb.onAssetOriginalFilename(q.get('assetId')!) });
   });
-  r.route('GET', lanPaths.imageData, async (ctx) => {
+  r.route('GET', 'imageData', async (ctx) => {
     const q: RouteQuery<LanQueries['imageData']> = ctx.query;
     const cb = admitted(ctx, q, ['assetId']);
     if (cb) sendImage(ctx, host, await cb.onImageData(q.get('assetId')!));
   });
-  r.route('POST', lanPaths.deleteAsset, async (ctx) => {
+  r.route('POST', 'deleteAsset', async (ctx) => {
     const body: RouteBody<LanBodies['deleteAsset']> | null = await host.admittedBody(ctx);
     if (!body) return;
     const clientId = textOf(body, 'clientId');
@@ -162,10 +158,9 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
     const cb = host.callbacks();
     if (!cb || clientId === undefined || list === undefined || !host.isAdmitted(ctx, clientId))
       return host.notFound(ctx);
-    const reply: LanReplies['deleteAsset'] = { result: await cb.onDeleteAsset(list, clientId) };
-    ctx.sendJson(reply);
+    ctx.sendJson({ result: await cb.onDeleteAsset(list, clientId) });
   });
-  r.route('POST', lanPaths.createAlbum, async (ctx) => {
+  r.route('POST', 'createAlbum', async (ctx) => {
     const body: RouteBody<LanBodies['createAlbum']> | null = await host.admittedBody(ctx);
     if (!body) return;
     const clientId = textOf(body, 'clientId');
@@ -173,10 +168,9 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
     const cb = host.callbacks();
     if (!cb || clientId === undefined || title === undefined || !host.isAdmitted(ctx, clientId))
       return host.notFound(ctx);
-    const reply: LanReplies['createAlbum'] = { result: await cb.onCreateAlbum(title, clientId) };
-    ctx.sendJson(reply);
+    ctx.sendJson({ result: await cb.onCreateAlbum(title, clientId) });
   });
-  r.route('GET', lanPaths.downloadAsset, async (ctx) => {
+  r.route('GET', 'downloadAsset', async (ctx) => {
     const q: RouteQuery<LanQueries['downloadAsset']> = ctx.query;
     const cb = admitted(ctx, q, ['assets']);
     if (!cb) return;

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Unchecked } from '../../shared/server/lan_wire.ts';
+import { lanPaths, type LanReplies, type Unchecked } from '../../shared/server/lan_wire.ts';
 import { remoteAddress, type RefusalLog } from './admission.ts';
 import type { HostNames } from './host_names.ts';
 import { writePiece } from './listing_stream.ts';
@@ -23,8 +23,14 @@ export interface RouteQuery<Q> {
 /** A JSON body as a route reads it: the fields its route declares and "clientId", each still unchecked. */
 export type RouteBody<B> = Unchecked<B & { readonly clientId: string }>;
 
-/** One request as a handler sees it. */
-export class RequestContext {
+/** A route of the LAN server, by its name in `lanPaths`. */
+export type LanRoute = keyof typeof lanPaths;
+
+/** What a route answers as JSON: its `LanReplies` entry; a route without one answers no JSON. */
+export type RouteReply<R extends LanRoute> = R extends keyof LanReplies ? LanReplies[R] : never;
+
+/** One request as a handler sees it; `Reply` is the JSON its route answers. */
+export class RequestContext<Reply = never> {
   readonly method: string;
   /** The raw path, without the query. */
   readonly path: string;
@@ -77,7 +83,7 @@ export class RequestContext {
     this.res.end(body);
   }
 
-  sendJson(value: unknown): void {
+  sendJson(value: Reply): void {
     this.send(200, JSON.stringify(value));
   }
 
@@ -85,7 +91,10 @@ export class RequestContext {
    * Sends `{"<key>":[...]}` batch by batch, so that a long list never becomes one string. A failure before the
    * first batch still gets an error reply; one after it cuts the reply short, which no client takes for a list.
    */
-  async sendJsonList(key: string, batches: AsyncIterable<readonly unknown[]>): Promise<void> {
+  async sendJsonList<K extends keyof Reply & string>(
+    key: K,
+    batches: AsyncIterable<readonly ListItem<Reply[K]>[]>,
+  ): Promise<void> {
     const iterator = batches[Symbol.asyncIterator]();
     let next = await iterator.next();
     this.res.statusCode = 200;
@@ -117,7 +126,9 @@ export class RequestContext {
   }
 }
 
-export type Handler = (ctx: RequestContext) => Promise<void> | void;
+type ListItem<L> = L extends readonly (infer T)[] ? T : never;
+
+export type Handler<Reply = never> = (ctx: RequestContext<Reply>) => Promise<void> | void;
 
 /** Whether the request still carries a body nobody read. */
 export function hasUnreadBody(req: IncomingMessage): boolean {
@@ -172,8 +183,13 @@ export class Router {
     private readonly hosts: HostNames,
   ) {}
 
-  route(method: string, path: string, handler: Handler): this {
-    this.exact.set(`${method} ${path}`, handler);
+  /** A handler for `route`, whose context sends only the JSON that route answers (`LanReplies`), if any. */
+  route<R extends LanRoute>(
+    method: 'GET' | 'HEAD' | 'POST' | 'OPTIONS',
+    route: R,
+    handler: Handler<RouteReply<R>>,
+  ): this {
+    this.exact.set(`${method} ${lanPaths[route]}`, handler);
     return this;
   }
 

@@ -8,6 +8,7 @@ import Stop from '@mui/icons-material/Stop';
 import { Badge, IconButton, InputBase, LinearProgress, TextField } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { WEB_NO_CONTENT_TOPIC, type ServedPage, type WebViewInfo } from '../../shared/models/web_download.ts';
+import { pageLoadErrorCode, type PageCommand, type PageReport } from '../../shared/bridge/page_report.ts';
 import { addressToLoad } from '../../shared/rules/web_address.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { translate, useTr } from '../common/i18n.ts';
@@ -73,15 +74,6 @@ let lastPageOfRun: { readonly url: string; readonly page: string } | null = null
 /** The scroll step beyond which the bars hide (down) or show (up). */
 const scrollThreshold = 10;
 const barHeight = 48;
-
-/**
- * What the page reporter of the proxy sends. A page can send these itself, so its own word is taken for
- * progress and scroll only: its address is what the proxy served as the page id, on the frame's real origin.
- */
-type PageMessage =
-  | { type: 'start' | 'stop' | 'history'; page: string }
-  | { type: 'progress'; value: number }
-  | { type: 'scroll'; y: number };
 
 /** The screen's record of the frame's history: back and forward follow it. */
 interface History {
@@ -152,12 +144,13 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
         if (frame.current) frame.current.src = address;
       })
       .catch((e: unknown) => {
-        console.log(`onLoadError = ${String(e)} code = -1004`);
+        console.log(`onLoadError = ${String(e)} code = ${pageLoadErrorCode}`);
         failed();
       });
   };
-  const command = (cmd: 'back' | 'forward' | 'reload' | 'stop') => {
-    if (pageOrigin.current) frame.current?.contentWindow?.postMessage({ cmd }, pageOrigin.current);
+  const command = (cmd: PageCommand['cmd']) => {
+    const message: PageCommand = { cmd };
+    if (pageOrigin.current) frame.current?.contentWindow?.postMessage(message, pageOrigin.current);
   };
 
   useEffect(() => {
@@ -183,7 +176,9 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
     const onMessage = (e: MessageEvent) => {
       // Only the frame we hold, from one of the proxy's site origins.
       if (!proxyOrigin.test(e.origin) || e.source !== frame.current?.contentWindow) return;
-      const m = e.data as PageMessage | null;
+      // A page can post these itself: its own word is taken for progress and scroll only, and each field is
+      // checked, for what a page sends need not be what the reporter would.
+      const m = e.data as PageReport | null;
       if (!m || typeof m !== 'object') return;
       const origin = e.origin;
       pageOrigin.current = origin;
@@ -228,7 +223,7 @@ export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
       lastPageOfRun = { url: served.url, page };
       setHistory((h) => visited(h, served.url));
       if (served.failed) {
-        console.log(`onLoadError = unreachable ${served.url} code = -1004`);
+        console.log(`onLoadError = unreachable ${served.url} code = ${pageLoadErrorCode}`);
         failed();
       }
     };
