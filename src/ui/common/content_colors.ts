@@ -1,7 +1,7 @@
 /**
  * Colours that belong to what is shown rather than to the look, so both looks keep them: the black behind
  * media and the controls drawn over it, the cloud services' own marks, the storage chart's parts, and the
- * fixed light look of the system photo picker.
+ * photo picker's marks over thumbnails.
  */
 export const contentColors = Object.freeze({
   /** Behind a photo, a video and the camera's picture. */
@@ -40,12 +40,8 @@ export const contentColors = Object.freeze({
   /** The storage ring's used and free parts. */
   storageUsed: '#00E5FF',
   storageFree: '#FF9100',
-  /** The photo picker: its ground, a missing thumbnail, its toolbar, hint text, a chosen item and the controls. */
-  pickerGround: '#fff',
+  /** The photo picker: a missing thumbnail, a chosen item and the controls over thumbnails. */
   pickerPlaceholder: '#d0d3d6',
-  pickerToolbar: 'rgba(240,242,244,0.95)',
-  pickerToolbarEdge: '#ccc',
-  pickerHint: '#777',
   pickerBadge: 'rgba(0,0,0,0.6)',
   pickerChosenVeil: 'rgba(255,255,255,0.35)',
   pickerChosen: '#4caf50',

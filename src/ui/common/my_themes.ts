@@ -12,12 +12,12 @@ export const signalColors = Object.freeze({
   onColor: '#FFFFFF',
   /** A dialog's choice that only goes back: Cancel, No, Stop. */
   dismiss: '#757575',
-  /** A choice that destroys or refuses, error text, the error toast, a recording. */
-  danger: '#E53935',
+  /** The ground of a choice that destroys or refuses, of the error toast, a recording: white reads on it at 5.6:1. */
+  danger: '#C62828',
   /** A destructive button under the pointer. */
-  dangerHover: '#C62828',
-  /** A choice that keeps or confirms, and the success toast. */
-  confirm: '#43A047',
+  dangerHover: '#B71C1C',
+  /** The ground of a choice that keeps or confirms, and of the success toast: white reads on it at 5.1:1. */
+  confirm: '#2E7D32',
   /** A count badge, a remove button, a refused access. */
   alert: '#F44336',
   /** A failed download, and the buttons that cancel a download or take a track off the playlist. */
@@ -26,8 +26,6 @@ export const signalColors = Object.freeze({
   pending: 'orange',
   /** A finished download, and the button that retries a failed one. */
   done: 'green',
-  /** The destructive entry of an action sheet. */
-  sheetDanger: '#FF3B30',
   /** What wants a look: a paused transfer, the chosen flash mode. */
   attention: '#FF9800',
   /** An access with the decoy passcode. */
@@ -180,14 +178,14 @@ const sliderOverrides = {
 } as const;
 
 /**
- * The accent as text, the bars' ground and an off switch's track of each look. The light look's accent is the toolkit's default blue,
- * taken two shades deeper and the dark look's blue two shades lighter, so that text in it reads at 4.5:1 or more
- * on the looks' grounds (dialogs, bars, the screen background).
+ * The accent as text, the bars' ground and an off switch's track of each look. The light look's accent text is the
+ * toolkit's default blue taken three shades deeper and the dark look's two shades lighter, so that text in it reads
+ * at 4.5:1 or more on the looks' grounds (dialogs, bars, both ends of the screen background).
  */
 const looks = {
   light: {
     accent: '#1565C0',
-    accentText: '#1565C0',
+    accentText: '#0D47A1',
     bar: '#EEEEEE',
     barEdge: 'rgba(0, 0, 0, 0.12)',
     switchOff: '#757575',
@@ -321,7 +319,13 @@ export const MyThemes = {
   },
   get darkTheme(): Theme {
     return (darkTheme ??= createTheme({
-      palette: { mode: 'dark', primary: { main: '#2196F3' }, secondary: { main: looks.dark.accent } },
+      // A light red for error text: the toolkit's red falls under 4.5:1 on the bars and the upper background.
+      palette: {
+        mode: 'dark',
+        primary: { main: '#2196F3' },
+        secondary: { main: looks.dark.accent },
+        error: { main: '#FF6961' },
+      },
       components: { ...sliderOverrides, ...accentOverrides(looks.dark) },
     }));
   },
@@ -367,6 +371,11 @@ export function platformIsDark(): boolean {
 /** The theme's primary colour, the ground of dialogs: grey 200 in the light look, grey 900 in the dark one. */
 export function primaryColor(theme: Theme): string {
   return theme.palette.mode === 'dark' ? '#212121' : '#EEEEEE';
+}
+
+/** Red for words on the look's grounds: an action sheet's destructive entry, error text (4.5:1 or more). */
+export function dangerTextColor(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? '#FF6961' : '#B71C1C';
 }
 
 /** The accent for text (titles, text buttons): readable on the look's grounds. */

@@ -14,7 +14,7 @@ import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { galleryPickerRoute } from './gallery_picker_screen.tsx';
 import { imageCache } from './image_cache.ts';
 import { SelectionBar } from './picker_pager.tsx';
-import { ImportButton, ImportOverlay, ThumbnailView, type PickerProps } from './picker_widgets.tsx';
+import { ImportButton, ImportOverlay, ThumbnailView, usePickerLook, type PickerProps } from './picker_widgets.tsx';
 import { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
@@ -32,6 +32,7 @@ function itemsText(
 /** One album tile: its cover, title and counts; a tap opens its grid. */
 export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; width: number }) {
   const tr = useTr();
+  const look = usePickerLook();
   const bridge = useBridge();
   const navigator = useNavigator();
   const { galleryInfo } = props;
@@ -97,7 +98,7 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
           {galleryInfo.title}
         </div>
         {itemsText(tr, counts.totalCount, counts.photoCount, counts.videoCount).map((line) => (
-          <div key={line} style={{ color: contentColors.pickerHint }}>
+          <div key={line} style={{ color: look.hint }}>
             {line}
           </div>
         ))}
@@ -145,6 +146,7 @@ async function runImport(
 
 function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowContext }) {
   const tr = useTr();
+  const look = usePickerLook();
   const bridge = useBridge();
   const root = useRootNavigator();
   const [provider] = useState(() => new SelectedPhotoProvider());
@@ -212,7 +214,8 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: contentColors.pickerGround,
+        background: look.ground,
+        color: look.ink,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 50, flex: 'none' }}>
