@@ -158,7 +158,7 @@ function CablePage() {
         }}
       >
         <WarningIcon fontSize="small" />
-        <span>{tr('For security reason, Cable file sharing will be disable when this dialog is closed.')}</span>
+        <span>{tr('For security reasons, cable file sharing will be disabled when this dialog is closed.')}</span>
       </div>
       <div style={{ marginTop: 30 }}>
         <Bullet text={tr('Connect device to your computer using USB cable.')} />

@@ -15,6 +15,11 @@ export interface RenameOptions {
   readonly editableExtension?: boolean;
   readonly isFolder?: boolean;
   readonly isNewFolder?: boolean;
+  /**
+   * Acts on the answer while the dialog is still open: null closes it with the answer, a message (a phrase key)
+   * is shown and keeps the dialog open with what the user typed, so a refused name can be mended.
+   */
+  readonly submit?: (answer: string) => Promise<string | null>;
 }
 
 /** A file name taken apart: the extension after the last "." that is not the first character. */
@@ -80,9 +85,16 @@ function RenameWidget(props: { ctx: ShowContext; name: string; options: RenameOp
       !isFolder && typed !== initial.extension
         ? await confirmExtension(ctx, initial.extension, typed)
         : initial.extension;
-    setSaving(false);
     const answer = isFolder ? base : `${base}.${extension}`;
-    route.close(answer === name && !isNewFolder ? undefined : answer);
+    const result = answer === name && !isNewFolder ? undefined : answer;
+    const refusal = result !== undefined && props.options.submit ? await props.options.submit(result) : null;
+    setSaving(false);
+    if (refusal !== null) {
+      showErrorMessage(ctx, tr(refusal));
+      nameInput.current?.focus();
+      return;
+    }
+    route.close(result);
   };
 
   const submitBlurs = (e: React.KeyboardEvent<HTMLElement>) => {

@@ -172,6 +172,10 @@ for (const [form, device] of Object.entries(viewports)) {
       await page.getByTestId('rename-name').fill('Made');
       await page.getByTestId('rename-save').click();
       await expect(page.getByText('Error: folder already exist')).toBeVisible();
+      // The dialog stays with the typed name, to be mended.
+      await expect(page.getByTestId('rename-name')).toHaveValue('Made');
+      await page.getByTestId('rename-cancel').click();
+      await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
       await idle(page);
 
       await select(page, c, []);

@@ -151,7 +151,7 @@ export function NearbyPage(props: {
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: extra.iconColor }}>
         <WarningIcon fontSize="small" />
         <Typography style={extra.captionStyle}>
-          {tr('For security reason, connection will closed if the screen is locked.')}
+          {tr('For security reasons, the connection will be closed if the screen is locked.')}
         </Typography>
       </div>
       {isLoading ? (
