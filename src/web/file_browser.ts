@@ -8,7 +8,7 @@ import { openPreferences } from './preferences_dialog.ts';
 import { DevicePicker } from './device_picker.ts';
 import { PhotoBrowser } from './photo_browser.ts';
 import { TransferPanel } from './transfers.ts';
-import { tr } from './texts.ts';
+import { tr, trPlural } from './texts.ts';
 import { folderJobs, UploadCancelled, Uploader, type UploadJob } from './uploader.ts';
 
 export interface BrowserSession {
@@ -423,7 +423,7 @@ export class FileBrowser {
     if (paths.length === 0) return;
     const ok = await confirmDialog(
       tr('Delete'),
-      tr('Delete %d selected items? This cannot be undone.', paths.length),
+      trPlural('Delete %d selected items? This cannot be undone.', paths.length),
       tr('Delete'),
     );
     if (!ok) return;
@@ -514,7 +514,7 @@ export class FileBrowser {
           throw new Error(tr('Failed to create the folder %s.', folder));
       }
       await uploader.run(jobs);
-      this.transfers.endUpload(tr('Uploaded %d files', jobs.length));
+      this.transfers.endUpload(trPlural('Uploaded %d files', jobs.length));
     } catch (error) {
       if (error instanceof UploadCancelled) this.transfers.endUpload(tr('Upload cancelled'));
       else if (error instanceof ApiError && error.status === 404) this.session.lost();

@@ -99,7 +99,8 @@ function isTextList(value: unknown): value is string[] {
 export class HttpServer {
   readonly avatar = '';
   readonly zipFileName = 'lumor_vesky_download.zip';
-  localeCode: string | null = null;
+  /** The device's language, read at each request: a change on the device reaches the next page load. */
+  localeCode: () => string | null = () => null;
   readonly admission: Admission;
   readonly webDir: string;
   readonly uploadDir: string;
@@ -278,7 +279,7 @@ export class HttpServer {
       const reply: LanReplies['serverInfo'] = {
         name: this.deviceName,
         avatar: this.avatar,
-        localeCode: this.localeCode,
+        localeCode: this.localeCode(),
       };
       ctx.sendJson(reply);
     });

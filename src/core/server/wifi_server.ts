@@ -201,7 +201,7 @@ export class WifiServer {
       downloadedPath: this._downloadedPath,
     });
     this.serverManager = manager;
-    manager.setDeviceLocaleCode(this.options.localeCode?.() ?? null);
+    manager.setDeviceLocaleCode(() => this.options.localeCode?.() ?? null);
     manager.onPhotosPermission = () => true;
     manager.onConnectRequestCode = (pending) => this.codeDialog.show(pending);
     // The dialog closes when its code admits a client, is thrown away or steps back, not when an admitted client

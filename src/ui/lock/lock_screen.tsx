@@ -349,7 +349,7 @@ export function LockScreen(props: LockScreenProps) {
   );
   const waitView = waiting ? (
     <div data-testid="lock-wait" style={{ ...extra.captionStyle, textAlign: 'center', marginTop: 8 }}>
-      {tr('Try again in %d seconds', [Math.ceil((waitUntil - now) / 1000)])}
+      {tr.plural('Try again in %d seconds', Math.ceil((waitUntil - now) / 1000))}
     </div>
   ) : null;
   const failureView =

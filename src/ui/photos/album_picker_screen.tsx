@@ -3,7 +3,7 @@ import { IconButton } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { GalleryAssetCount, GalleryInfo } from '../../shared/photos/pictavia.ts';
 import { useBridge } from '../bridge/hooks.tsx';
-import { translate, useTr } from '../common/i18n.ts';
+import { translate, useTr, type Translate } from '../common/i18n.ts';
 import { showErrorMessage, showSuccessMessage, type ShowContext } from '../common/message_show.tsx';
 import { Navigator, NavigatorStore, useNavigator, usePopScope, useRootNavigator } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
@@ -19,14 +19,10 @@ import { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 
-function itemsText(
-  tr: (key: string, args?: readonly (string | number)[]) => string,
-  total: number,
-  photos: number,
-  videos: number,
-): string[] {
-  if (total < 1 || photos !== 0 || videos !== 0) return [tr('%d Photos', [photos]), tr('%d Videos', [videos])];
-  return [total === 1 ? tr('1 Item') : tr('%d Items', [total])];
+function itemsText(tr: Translate, total: number, photos: number, videos: number): string[] {
+  if (total < 1 || photos !== 0 || videos !== 0)
+    return [tr.plural('%d Photos', photos), tr.plural('%d Videos', videos)];
+  return [tr.plural('%d Items', total)];
 }
 
 /** One album tile: its cover, title and counts; a tap opens its grid. */

@@ -318,7 +318,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 24 }}>
           <IconButton
             data-testid="video-back15"
-            aria-label={tr('Back %d seconds', [skipSeconds])}
+            aria-label={tr.plural('Back %d seconds', skipSeconds)}
             style={button}
             onClick={() => seekBy(-skipSeconds)}
           >
@@ -335,7 +335,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
           </IconButton>
           <IconButton
             data-testid="video-forward15"
-            aria-label={tr('Forward %d seconds', [skipSeconds])}
+            aria-label={tr.plural('Forward %d seconds', skipSeconds)}
             style={button}
             onClick={() => seekBy(skipSeconds)}
           >

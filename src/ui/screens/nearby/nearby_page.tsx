@@ -307,7 +307,7 @@ export function NearbyRadar(props: {
             data-testid="nearby-file-count"
             style={{ position: 'absolute', left: -100, top: -55 - 10, width: 200, textAlign: 'center', fontSize: 12 }}
           >
-            {count > 1 ? tr('%d Files', [count]) : tr('1 File')}
+            {tr.plural('%d Files', count)}
           </div>
         ) : null}
         {props.isSender ? null : <RadarDeviceName name={props.deviceName} testId="nearby-device-name" />}
