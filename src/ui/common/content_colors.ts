@@ -20,8 +20,8 @@ export const contentColors = Object.freeze({
   videoRail: 'rgba(255,255,255,0.2)',
   videoBuffered: 'rgba(255,255,255,0.45)',
   videoPlayed: '#1E88E5',
-  /** The video's elapsed and total times. */
-  videoTime: 'grey',
+  /** The video's elapsed and total times: light enough for 4.5:1 on the panel over any picture. */
+  videoTime: '#E0E0E0',
   /** Under a web page that paints no ground of its own. */
   webPageGround: 'white',
   /** The shadow that keeps white text readable over artwork. */
