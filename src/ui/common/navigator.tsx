@@ -4,9 +4,11 @@ import {
   memo,
   useContext,
   useEffect,
+  useRef,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
 
 export interface RouteSettings {
@@ -322,11 +324,54 @@ function BarrierView({ route, color, onDismiss }: { route: Route<unknown>; color
   );
 }
 
+/** Whether focus rests inside the element (not on the page's body, not elsewhere). */
+function holdsFocus(el: HTMLElement): boolean {
+  const focused = document.activeElement;
+  return focused !== null && focused !== document.body && el.contains(focused);
+}
+
+/**
+ * Focus follows the top entry: a modal entry (dialog, sheet) takes it on its default action, marked
+ * `data-default-action`, or else on its first control; an entry that is on top again gets back the control
+ * that last had focus in it, so closing a dialog or a page returns the keyboard to where the user was.
+ */
+function useFocusFollowsTop(layer: RefObject<HTMLDivElement | null>, route: Route<unknown>, active: boolean): void {
+  const last = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = layer.current;
+    if (!el) return;
+    const seen = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) last.current = e.target;
+    };
+    el.addEventListener('focusin', seen);
+    return () => el.removeEventListener('focusin', seen);
+  }, [layer]);
+  useEffect(() => {
+    const el = layer.current;
+    if (!active || !el || holdsFocus(el)) return;
+    const back = last.current;
+    if (back && back.isConnected && el.contains(back)) {
+      back.focus({ preventScroll: true });
+      return;
+    }
+    if (route.opaque) return;
+    const first =
+      el.querySelector<HTMLElement>('[data-default-action]:not(:disabled)') ??
+      el.querySelector<HTMLElement>(
+        '[role="dialog"] :is(button, input, textarea, select, [tabindex="0"]):not(:disabled):not([tabindex="-1"])',
+      );
+    first?.focus({ preventScroll: true });
+  }, [layer, route, active]);
+}
+
 /** One entry of a stack; drawn again only when its own place changes (covered, on top), not for every push. */
 const RouteLayer = memo(function RouteLayer(props: { route: Route<unknown>; covered: boolean; active: boolean }) {
   const { route, covered, active } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusFollowsTop(ref, route, active);
   return (
     <div
+      ref={ref}
       data-route={route.name ?? ''}
       data-route-id={route.id}
       data-active={active ? 'true' : 'false'}

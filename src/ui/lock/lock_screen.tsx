@@ -419,6 +419,7 @@ export function LockScreen(props: LockScreenProps) {
               ref={field}
               data-testid="lock-field"
               type="password"
+              autoFocus
               autoComplete="off"
               enterKeyHint="done"
               aria-label={tr(title)}
@@ -512,8 +513,11 @@ export function LockScreen(props: LockScreenProps) {
       >
         <div style={{ maxWidth: 500, width: '100%', margin: '48px auto 0' }}>
           {block}
-          {failureView}
-          {waitView}
+          {/* A line kept for the refusal or the wait, so the screen does not move when one shows. */}
+          <div data-testid="lock-status" style={{ minHeight: statusLine }}>
+            {failureView}
+            {waitView}
+          </div>
           {buttonRow}
         </div>
         <div>{control}</div>
@@ -521,6 +525,9 @@ export function LockScreen(props: LockScreenProps) {
     </div>
   );
 }
+
+/** The height of one status line under the code: its top margin and one caption line. */
+const statusLine = 8 + 18;
 
 function fieldStyle(lock: LockColors) {
   return {

@@ -483,7 +483,7 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
     leaving.current = true;
     const answer = await myShowAlertDialog<string>(
       (close) => [
-        <DialogButton key="ok" label={tr('OK')} onClick={() => close('exit')} />,
+        <DialogButton key="ok" label={tr('OK')} defaultAction onClick={() => close('exit')} />,
         <DialogButton key="cancel" label={tr('Cancel')} color={signalColors.dismiss} onClick={() => close()} />,
       ],
       { navigator, toasts, i18n },

@@ -33,7 +33,7 @@ async function confirmExtension(ctx: ShowContext, from: string, to: string): Pro
   const tr = (key: string, args?: readonly string[]) => translate(ctx.i18n, key, args);
   const answer = await myShowAlertDialog<'use'>(
     (close) => [
-      <DialogButton key="keep" label={tr('Keep .%s', [from])} onClick={() => close()} />,
+      <DialogButton key="keep" label={tr('Keep .%s', [from])} defaultAction onClick={() => close()} />,
       <Button key="use" color="inherit" onClick={() => close('use')} sx={{ textTransform: 'none', maxWidth: 120 }}>
         {tr('Use .%s', [to])}
       </Button>,

@@ -61,6 +61,7 @@ function VerificationCodeBody({ code, computer, onOk }: { code: string; computer
         </Typography>
         <Button
           variant="contained"
+          data-default-action
           style={{ minWidth: 100, minHeight: 36 }}
           onClick={() => {
             onOk();
