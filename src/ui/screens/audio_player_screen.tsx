@@ -310,7 +310,14 @@ function Controls({ engine, state, navigator }: { engine: AudioEngine; state: Au
             {repeatIcon(state.repeat)}
           </IconButton>
         </Dot>
-        <div style={{ flex: 1, textAlign: 'center' }}>{tr('Playlist')}</div>
+        {state.unsupported !== null && state.unsupported === engine.current?.sourceId ? (
+          // In the label's place, so the panel keeps its height: the track can't be decoded here.
+          <div role="alert" data-testid="audio-unsupported" style={{ flex: 1, textAlign: 'center', fontSize: 13 }}>
+            {tr("This audio format isn't supported")}
+          </div>
+        ) : (
+          <div style={{ flex: 1, textAlign: 'center' }}>{tr('Playlist')}</div>
+        )}
         <Dot on={state.model.shuffle}>
           <IconButton
             aria-label={tr(state.model.shuffle ? 'Shuffle on' : 'Shuffle off')}
