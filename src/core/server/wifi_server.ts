@@ -142,6 +142,7 @@ export class WifiServer {
       isSender: this.isSender,
       clients: this.clients.map(peerOf),
       discoveredServices: this.discoveredServices,
+      discoveryOff: !this.options.config.dnssd,
     };
   }
 

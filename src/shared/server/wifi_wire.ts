@@ -24,6 +24,8 @@ export interface WifiInfo {
   readonly isSender: boolean;
   readonly clients: readonly PeerWire[];
   readonly discoveredServices: readonly DiscoveredWire[];
+  /** DNS-SD is off on this device (`--dnssd off`): a sender finds no receiver by itself. */
+  readonly discoveryOff: boolean;
 }
 
 /** The address a computer's browser opens. */

@@ -76,6 +76,7 @@ const emptyInfo: WifiInfo = {
   isSender: false,
   clients: [],
   discoveredServices: [],
+  discoveryOff: false,
 };
 
 function isPeerList(value: unknown): value is PeerWire[] {
@@ -575,6 +576,7 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
           <>
             <NearbyPage
               isServerStarted={wifi.available && info.isServerStarted}
+              discoveryOff={info.discoveryOff}
               onRetry={wifi.retry}
               onModeChanged={changeMode}
               files={files}

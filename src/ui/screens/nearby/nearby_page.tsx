@@ -48,6 +48,8 @@ const cardTexts = {
 /** `NearbyPage`: the role control and the instructions for the role. */
 export function NearbyPage(props: {
   isServerStarted: boolean;
+  /** No search runs on this device: the sender says so instead of searching for ever. */
+  discoveryOff?: boolean;
   onRetry: () => void;
   onModeChanged: (toSender: boolean) => Promise<boolean>;
   files?: readonly FileAsset[];
@@ -121,8 +123,14 @@ export function NearbyPage(props: {
           data-testid="nearby-status"
           style={{ ...extra.captionStyle, display: 'flex', alignItems: 'center', gap: 8 }}
         >
-          <CircularProgress size={14} />
-          {tr('Searching for device...')}
+          {props.discoveryOff ? (
+            tr('Searching for devices is off on this device')
+          ) : (
+            <>
+              <CircularProgress size={14} />
+              {tr('Searching for device...')}
+            </>
+          )}
         </div>
       ) : null}
       <div
