@@ -206,6 +206,7 @@ function repeatIcon(repeat: AudioRepeatType): ReactNode {
 
 function Controls({ engine, state, navigator }: { engine: AudioEngine; state: AudioState; navigator: NavigatorStore }) {
   const tr = useTr();
+  const theme = useTheme();
   const bridge = useBridge();
   const saveSetting = (change: { audioRepeatType?: AudioRepeatType; audioShuffle?: boolean }) => {
     const settings = bridge.bloc('SettingBloc');
@@ -291,7 +292,8 @@ function Controls({ engine, state, navigator }: { engine: AudioEngine; state: Au
             )
           }
         >
-          <b style={{ fontSize: 14 }}>{`${state.speed.toFixed(1)}x`}</b>
+          {/* In the look's text colour: the icons' grey falls just under 4.5:1 for words. */}
+          <b style={{ fontSize: 14, color: theme.palette.text.primary }}>{`${state.speed.toFixed(1)}x`}</b>
         </IconButton>
       </div>
       <SeekBar engine={engine} state={state} />
