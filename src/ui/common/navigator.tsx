@@ -348,19 +348,35 @@ function useFocusFollowsTop(layer: RefObject<HTMLDivElement | null>, route: Rout
   }, [layer]);
   useEffect(() => {
     const el = layer.current;
-    if (!active || !el || holdsFocus(el)) return;
-    const back = last.current;
-    if (back && back.isConnected && el.contains(back)) {
-      back.focus({ preventScroll: true });
-      return;
+    if (!active || !el) return;
+    /** The control that last had focus here, found again by its test id when its list drew it anew. */
+    const lastControl = (): HTMLElement | null => {
+      const back = last.current;
+      const again =
+        back && !back.isConnected && back.dataset.testid
+          ? el.querySelector<HTMLElement>(`[data-testid="${CSS.escape(back.dataset.testid)}"]`)
+          : back;
+      return again && again.isConnected && el.contains(again) ? again : null;
+    };
+    if (!holdsFocus(el)) {
+      const back = lastControl();
+      if (back) back.focus({ preventScroll: true });
+      else if (!route.opaque) {
+        const first =
+          el.querySelector<HTMLElement>('[data-default-action]:not(:disabled)') ??
+          el.querySelector<HTMLElement>(
+            '[role="dialog"] :is(button, input, textarea, select, [tabindex="0"]):not(:disabled):not([tabindex="-1"])',
+          );
+        first?.focus({ preventScroll: true });
+      }
     }
-    if (route.opaque) return;
-    const first =
-      el.querySelector<HTMLElement>('[data-default-action]:not(:disabled)') ??
-      el.querySelector<HTMLElement>(
-        '[role="dialog"] :is(button, input, textarea, select, [tabindex="0"]):not(:disabled):not([tabindex="-1"])',
-      );
-    first?.focus({ preventScroll: true });
+    // While on top: a reload that draws the focused row anew would drop the focus on the page; it stays on the row.
+    const observer = new MutationObserver(() => {
+      if (document.activeElement !== document.body || !last.current || last.current.isConnected) return;
+      lastControl()?.focus({ preventScroll: true });
+    });
+    observer.observe(el, { childList: true, subtree: true });
+    return () => observer.disconnect();
   }, [layer, route, active]);
 }
 
