@@ -47,8 +47,15 @@ export interface WifiDevice {
   stop(): Promise<void>;
 }
 
-/** A device core in this process: bridge, screen server and `WifiServer` on loopback, Wi-Fi faked. */
-export async function startWifiDevice(pageDir: string, platform: 'android' | 'ios' = 'ios'): Promise<WifiDevice> {
+/**
+ * A device core in this process: bridge, screen server and `WifiServer` on loopback, Wi-Fi faked; the device's
+ * language is what `localeCode` answers at the time it is asked.
+ */
+export async function startWifiDevice(
+  pageDir: string,
+  platform: 'android' | 'ios' = 'ios',
+  localeCode: () => string | null = () => 'en_US',
+): Promise<WifiDevice> {
   const { dir: dataDir, remove } = await tempDir('lumor-wifi-e2e-');
   const config = loadConfig(
     [
@@ -77,7 +84,7 @@ export async function startWifiDevice(pageDir: string, platform: 'android' | 'io
     uiPort: host.uiPort,
     connectivity: net,
     deviceName: 'Test Device',
-    localeCode: () => 'en_US',
+    localeCode,
     webZip: ensureWebZip(),
   });
   const off = wifi.registerOn(host);
