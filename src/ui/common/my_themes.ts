@@ -205,7 +205,12 @@ export const accentGroundForWhite = '#1565C0';
 /** Text buttons of the default colour read in the accent; the selected row is tinted with it. */
 function accentOverrides(look: (typeof looks)['light' | 'dark']) {
   return {
+    // A focused button is ringed, not flooded: the focus ripple's pale disc lay under the words of the button.
     MuiButton: {
+      defaultProps: { disableFocusRipple: true },
+      styleOverrides: {
+        root: { '&.Mui-focusVisible': { outline: `2px solid ${look.accentText}`, outlineOffset: 2 } },
+      },
       variants: [
         { props: { variant: 'text' as const, color: 'primary' as const }, style: { color: look.accentText } },
         {
