@@ -514,7 +514,7 @@ export function LockScreen(props: LockScreenProps) {
         <div style={{ maxWidth: 500, width: '100%', margin: '48px auto 0' }}>
           {block}
           {/* A line kept for the refusal or the wait, so the screen does not move when one shows. */}
-          <div data-testid="lock-status" style={{ minHeight: statusLine }}>
+          <div data-testid="lock-status" style={{ minHeight: statusLine, display: 'flow-root' }}>
             {failureView}
             {waitView}
           </div>
@@ -526,8 +526,8 @@ export function LockScreen(props: LockScreenProps) {
   );
 }
 
-/** The height of one status line under the code: its top margin and one caption line. */
-const statusLine = 8 + 18;
+/** The room under the code for its status: its top margin and two caption lines (a refusal may take two). */
+const statusLine = 8 + 2 * 18;
 
 function fieldStyle(lock: LockColors) {
   return {
