@@ -3,6 +3,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { startDevice, type RunningDevice } from '../harness.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 
@@ -29,6 +30,9 @@ async function start(): Promise<{ device: RunningDevice; storage: string }> {
       await writeFile(join(storage, 'pack', 'x.txt'), 'packed');
       await run('zip', ['-q', '-r', 'pack.zip', 'pack'], { cwd: storage });
       await writeFile(join(storage, 'notes.txt'), 'notes');
+      await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3080c0' } })
+        .png()
+        .toFile(join(storage, 'sky.png'));
     },
   });
   return { device, storage: join(device.dataDir, 'Storage') };
@@ -136,4 +140,16 @@ test('the Speed dialog takes the focus on its slider, the arrows change the spee
   await expect(speed).toBeFocused();
   await expect(speed).toHaveText('1.1x');
   expect(await focusedTestId(page)).not.toBe('slider-dialog');
+});
+
+test('Escape from the photo pager gives the focus back to its row', async ({ page }) => {
+  const { device, storage } = await start();
+  await page.goto(device.uiUrl);
+  const photo = top(page).getByTestId(`List_File_${join(storage, 'sky.png')}`);
+  await photo.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('photo-image').first()).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('photo-image')).toHaveCount(0);
+  await expect(photo).toBeFocused();
 });
