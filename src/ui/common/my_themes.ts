@@ -383,15 +383,22 @@ export function dangerTextColor(theme: Theme): string {
   return theme.palette.mode === 'dark' ? '#FF6961' : '#B71C1C';
 }
 
+/** Orange for words that want a look (a hint, a download waiting its turn) on the look's grounds (4.5:1 or more). */
+export function attentionTextColor(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? '#FFB74D' : '#9A4A00';
+}
+
 /** The words of a download's state on the look's grounds: done, waiting its turn, failed (4.5:1 or more). */
 export function downloadStateColors(theme: Theme): {
   readonly done: string;
   readonly pending: string;
   readonly failed: string;
 } {
-  return theme.palette.mode === 'dark'
-    ? { done: '#81C784', pending: '#FFB74D', failed: dangerTextColor(theme) }
-    : { done: '#1B5E20', pending: '#9A4A00', failed: dangerTextColor(theme) };
+  return {
+    done: theme.palette.mode === 'dark' ? '#81C784' : '#1B5E20',
+    pending: attentionTextColor(theme),
+    failed: dangerTextColor(theme),
+  };
 }
 
 /** The accent for text (titles, text buttons): readable on the look's grounds. */

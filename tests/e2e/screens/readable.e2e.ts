@@ -6,6 +6,7 @@ import { startDevice, type RunningDevice } from '../harness.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { contrastFailures } from './contrast.ts';
 import { controlProblems } from './controls.ts';
+import { settled } from '../settled.ts';
 
 // Every main screen, in both looks: its words read at 4.5:1 (large ones at 3:1), measured from Chromium's own
 // drawing, and every control it offers has a name and is seen where the keyboard reaches it.
@@ -71,23 +72,32 @@ async function openSync(page: Page): Promise<void> {
 }
 
 /** The screens, each reached from a fresh start of the page. */
-const screens: ReadonlyArray<readonly [string, (page: Page, device: RunningDevice) => Promise<void>]> = [
-  ['the browser', async () => {}],
-  ['the dashboard', async (page) => void (await openDashboard(page))],
+const screens: ReadonlyArray<readonly [string, (page: Page, device: RunningDevice) => Promise<Locator>]> = [
+  ['the browser', (page) => Promise.resolve(top(page))],
+  ['the dashboard', openDashboard],
   [
     'the storage menu with its services not configured',
     async (page) => {
       await (await openDashboard(page)).getByTestId('storage-menu-button').click();
       await expect(page.getByTestId('storage-menu').getByText('Not configured').first()).toBeVisible();
+      // The menu itself is placed by a lasting translation: the dashboard under it is what comes to rest.
+      return page.getByTestId('dashboard-layer');
     },
   ],
-  ['the Sync sheet', openSync],
+  [
+    'the Sync sheet',
+    async (page) => {
+      await openSync(page);
+      return page.getByTestId('sync-screen');
+    },
+  ],
   [
     'Upload / Download',
     async (page) => {
       await openSync(page);
       await page.getByTestId('sync-cloud').click();
       await expect(page.getByTestId('transfer-screen-cloud')).toBeVisible();
+      return page.getByTestId('transfer-screen-cloud');
     },
   ],
   [
@@ -96,6 +106,7 @@ const screens: ReadonlyArray<readonly [string, (page: Page, device: RunningDevic
       await (await openDashboard(page)).getByText('Settings').click();
       await page.getByTestId('setting-intro').click();
       await expect(page.getByTestId('intro-next')).toBeVisible();
+      return page.getByTestId('intro-screen');
     },
   ],
   [
@@ -104,6 +115,7 @@ const screens: ReadonlyArray<readonly [string, (page: Page, device: RunningDevic
       await top(page).getByTestId('add-button').click();
       await page.getByTestId('menu-newFolder').click();
       await expect(page.getByTestId('rename-dialog')).toBeVisible();
+      return page.getByTestId('rename-dialog');
     },
   ],
   [
@@ -116,6 +128,7 @@ const screens: ReadonlyArray<readonly [string, (page: Page, device: RunningDevic
         .click();
       await top(page).getByTestId('delete-button').click();
       await expect(page.getByTestId('delete-sheet')).toBeVisible();
+      return page.getByTestId('delete-sheet');
     },
   ],
   [
@@ -130,6 +143,7 @@ const screens: ReadonlyArray<readonly [string, (page: Page, device: RunningDevic
       await expect(grid.getByTestId('gallery-item')).toHaveCount(3);
       await grid.getByTestId('select-all').click();
       await expect(grid.getByTestId('import-button')).toHaveText('Import (3)');
+      return grid;
     },
   ],
   [
@@ -142,6 +156,7 @@ const screens: ReadonlyArray<readonly [string, (page: Page, device: RunningDevic
         .click();
       await expect(page.getByTestId('audio-player-screen')).toBeVisible();
       await expect(page.getByTestId('audio-title')).toHaveText('quiet.wav');
+      return page.getByTestId('audio-player-screen');
     },
   ],
 ];
@@ -158,8 +173,9 @@ for (const [look, darkMode] of looks) {
           await page.goto(device.uiUrl);
           await expect(page.locator('main')).toHaveAttribute('data-theme', look);
           await expect(top(page).getByText('notes.txt')).toBeVisible();
-          await reach(page, device);
-          // Polled: a screen in motion is not what the user reads.
+          // Measured once the screen has come to rest: one in motion is not what the user reads.
+          await settled(await reach(page, device));
+          // Polled still: what it opens with (a fade of its parts) may run a little longer.
           await expect.poll(() => contrastFailures(page), { message: `${name}: words under 4.5:1` }).toEqual([]);
           await expect.poll(() => controlProblems(page), { message: `${name}: controls` }).toEqual([]);
         });

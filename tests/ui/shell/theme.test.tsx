@@ -12,6 +12,7 @@ import {
   MyThemes,
   accentGroundForWhite,
   accentTextColor,
+  attentionTextColor,
   barColors,
   dangerTextColor,
   primaryColor,
@@ -83,6 +84,7 @@ describe('theme holder', () => {
       body: String(extra.bodyStyle.color),
       accent: accentTextColor(theme),
       danger: dangerTextColor(theme),
+      attention: attentionTextColor(theme),
       error: theme.palette.error.main,
     };
     const low: string[] = [];
