@@ -6,7 +6,20 @@ import { getFileExtension } from './file_name.ts';
  * the app's own recordings must open in its player.
  */
 const textExtensions = new Set(['txt', 'c', 'cc', 'cpp', 'h', 'm', 'vbs', 'xml', 'sql', 'contact', 'bat']);
-const audioExtensions = new Set(['mp3', 'ogg', 'wav', 'mid', 'm4a', 'amr', 'caf', 'aif', 'aiff', 'acc', 'flac', 'opus']);
+const audioExtensions = new Set([
+  'mp3',
+  'ogg',
+  'wav',
+  'mid',
+  'm4a',
+  'amr',
+  'caf',
+  'aif',
+  'aiff',
+  'acc',
+  'flac',
+  'opus',
+]);
 const videoExtensions = new Set(['mov', 'mp4', 'm4v', 'webm']);
 const imageExtensions = new Set(['jpg', 'jpeg', 'png', 'gif', 'heic', 'tiff', 'bmp', 'webp']);
 const pdfExtensions = new Set(['pdf']);
