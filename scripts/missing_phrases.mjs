@@ -12,6 +12,19 @@ function read(file) {
   return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
 }
 
+const pluralForm = /^(.*)_(zero|one|two|few|many|other)$/s;
+
+/**
+ * The keys a locale should hold: English's plain phrases, and for each counted phrase (English holds its
+ * "_other" form) the forms of the locale's own plural categories.
+ */
+function wantedKeys(english, locale) {
+  const bases = new Set(Object.keys(english).flatMap((k) => (k.endsWith('_other') ? [k.slice(0, -6)] : [])));
+  const categories = new Intl.PluralRules(locale.replace(/_/g, '-')).resolvedOptions().pluralCategories;
+  const plain = Object.keys(english).filter((k) => !bases.has(pluralForm.exec(k)?.[1] ?? '\u0000'));
+  return [...plain, ...[...bases].flatMap((base) => categories.map((c) => `${base}_${c}`))];
+}
+
 const missing = {};
 const lines = [];
 for (const dir of dirs) {
@@ -20,9 +33,11 @@ for (const dir of dirs) {
   for (const name of locales.sort()) {
     const file = join(dir, name);
     const phrases = read(file);
-    const absent = Object.keys(english).filter((k) => !(k in phrases));
-    const extra = Object.keys(phrases).filter((k) => !(k in english));
-    if (absent.length) missing[file] = Object.fromEntries(absent.map((k) => [k, english[k]]));
+    const wanted = wantedKeys(english, name.slice(0, -5));
+    const absent = wanted.filter((k) => !(k in phrases));
+    const extra = Object.keys(phrases).filter((k) => !wanted.includes(k));
+    const englishOf = (k) => english[k] ?? english[`${pluralForm.exec(k)?.[1]}_other`];
+    if (absent.length) missing[file] = Object.fromEntries(absent.map((k) => [k, englishOf(k)]));
     if (absent.length) lines.push(`${file}: ${absent.length} missing`, ...absent.map((k) => `  ${JSON.stringify(k)}`));
     if (extra.length)
       lines.push(`${file}: ${extra.length} not in en_US`, ...extra.map((k) => `  ${JSON.stringify(k)}`));

@@ -10,7 +10,7 @@ import { PhotoBrowser } from './photo_browser.ts';
 import { RowWindow } from './row_window.ts';
 import { sortInSlices } from './sliced_sort.ts';
 import { TransferPanel } from './transfers.ts';
-import { tr } from './texts.ts';
+import { tr, trPlural } from './texts.ts';
 import { folderJobs, UploadCancelled, Uploader, type UploadJob } from './uploader.ts';
 
 export interface BrowserSession {
@@ -406,7 +406,7 @@ export class FileBrowser {
     if (paths.length === 0) return;
     const ok = await confirmDialog(
       tr('Delete'),
-      tr('Delete %d selected items? This cannot be undone.', paths.length),
+      trPlural('Delete %d selected items? This cannot be undone.', paths.length),
       tr('Delete'),
     );
     if (!ok) return;
@@ -497,7 +497,7 @@ export class FileBrowser {
           throw new Error(tr('Failed to create the folder %s.', folder));
       }
       await uploader.run(jobs);
-      this.transfers.endUpload(tr('Uploaded %d files', jobs.length));
+      this.transfers.endUpload(trPlural('Uploaded %d files', jobs.length));
     } catch (error) {
       if (error instanceof UploadCancelled) this.transfers.endUpload(tr('Upload cancelled'));
       else if (error instanceof ApiError && error.status === 404) this.session.lost();

@@ -1,7 +1,7 @@
 import { confirmDialog, h, promptDialog } from './dom.ts';
 import { libraryKindOf, type AssetInfoJson, type GalleryInfoJson } from '../shared/photos/pictavia.ts';
 import type { LanApi } from './lan_api.ts';
-import { tr } from './texts.ts';
+import { tr, trPlural } from './texts.ts';
 import type { UploadJob } from './uploader.ts';
 
 /** What the photos tab borrows from the page: the transfer panel's uploads and downloads, the error notice. */
@@ -145,7 +145,7 @@ export class PhotoBrowser {
         { type: 'button', class: 'album', onclick: () => void this.openAlbum(album) },
         cover,
         h('span', { class: 'album-name' }, album.title),
-        h('span', { class: 'album-count' }, album.totalCount === 1 ? tr('1 Item') : tr('%d Items', album.totalCount)),
+        h('span', { class: 'album-count' }, trPlural('%d Items', album.totalCount)),
       ),
     );
   }
@@ -267,7 +267,7 @@ export class PhotoBrowser {
     if (
       !(await confirmDialog(
         tr('Delete'),
-        tr('Delete %d selected items? This cannot be undone.', ids.length),
+        trPlural('Delete %d selected items? This cannot be undone.', ids.length),
         tr('Delete'),
       ))
     )

@@ -12,6 +12,7 @@ const english = 'en-US';
 let phrases: Phrases = {};
 let available: readonly string[] | null = null;
 let numbers = new Intl.NumberFormat(english, { maximumFractionDigits: 0 });
+let plurals = new Intl.PluralRules(english);
 
 /** Fills "%s" and "%d" in order; a "%d" number is written by `number`. */
 export function fillArgs(
@@ -30,6 +31,16 @@ export function fillArgs(
 /** A phrase in the current language, its numbers in the language's digits and grouping. */
 export function tr(key: string, ...args: (string | number)[]): string {
   return fillArgs(phrases[key] ?? key, args, (n) => numbers.format(n));
+}
+
+/**
+ * A phrase that counts, in the form the language gives the count: the locale's file holds the key with
+ * i18next's suffixes ("%d files_one", "%d files_other", "_few" and "_many" where the language has them). The
+ * arguments default to the count alone.
+ */
+export function trPlural(key: string, count: number, ...args: (string | number)[]): string {
+  const text = phrases[`${key}_${plurals.select(count)}`] ?? phrases[`${key}_other`] ?? key;
+  return fillArgs(text, args.length > 0 ? args : [count], (n) => numbers.format(n));
 }
 
 async function fetchJson(path: string): Promise<unknown> {
@@ -69,6 +80,7 @@ export function matchLocale(code: string, codes: readonly string[]): string | nu
 function useEnglish(): string {
   phrases = {};
   numbers = new Intl.NumberFormat(english, { maximumFractionDigits: 0 });
+  plurals = new Intl.PluralRules(english);
   document.documentElement.lang = english;
   return english;
 }
@@ -85,6 +97,7 @@ export async function setLocale(code: string | null): Promise<string> {
     phrases = loaded !== null && typeof loaded === 'object' ? (loaded as Phrases) : {};
     const tag = intlTag(match);
     numbers = new Intl.NumberFormat(tag, { maximumFractionDigits: 0 });
+    plurals = new Intl.PluralRules(tag);
     document.documentElement.lang = tag;
     return tag;
   } catch {

@@ -2,7 +2,7 @@ import { h } from './dom.ts';
 import { shownFileSize } from '../shared/rules/filesize.ts';
 import type { DownloadProgress } from './lan_api.ts';
 import type { UploadProgress } from './uploader.ts';
-import { tr } from './texts.ts';
+import { tr, trPlural } from './texts.ts';
 
 /** The strip at the bottom of the browser: the running upload and the running download, each with its bar. */
 export class TransferPanel {
@@ -89,7 +89,7 @@ export class TransferPanel {
     this.download.hidden = false;
     const text =
       done === total
-        ? tr('Download ready: %d files', total)
+        ? trPlural('Download ready: %d files', total)
         : progress?.name
           ? tr('Preparing download: %s (%d of %d)', progress.name, Math.min(done + 1, total), total)
           : tr('Preparing download…');

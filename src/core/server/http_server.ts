@@ -110,7 +110,8 @@ function startFailureOf(first: number, errors: readonly unknown[]): LanStartFail
 export class HttpServer {
   readonly avatar = '';
   readonly zipFileName = 'lumor_vesky_download.zip';
-  localeCode: string | null = null;
+  /** The device's language, read at each request: a change on the device reaches the next page load. */
+  localeCode: () => string | null = () => null;
   readonly admission: Admission;
   readonly webDir: string;
   readonly uploadDir: string;
@@ -314,7 +315,7 @@ export class HttpServer {
       ctx.sendJson({
         name: this.deviceName,
         avatar: this.avatar,
-        localeCode: this.localeCode,
+        localeCode: this.localeCode(),
       });
     });
     r.route('GET', 'photosPermission', async (ctx) => {

@@ -154,8 +154,9 @@ export class ServerManager {
     return this.clientChanges.on(listener);
   }
 
-  setDeviceLocaleCode(code: string | null): void {
-    logger.log(`localeCode = ${code}`);
+  /** Where the web app's language comes from: asked anew at each page load, so it follows the device's. */
+  setDeviceLocaleCode(code: () => string | null): void {
+    logger.log(`localeCode = ${code()}`);
     this._httpServer.localeCode = code;
   }
 

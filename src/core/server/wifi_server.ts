@@ -161,6 +161,7 @@ export class WifiServer implements Disposable {
       isSender: this.isSender,
       clients: this.clients.map(peerOf),
       discoveredServices: this.discoveredServices,
+      discoveryOff: !this.options.config.dnssd,
     };
   }
 
@@ -224,7 +225,7 @@ export class WifiServer implements Disposable {
       doorLedger: this.doorFile?.ledger,
     });
     this.serverManager = manager;
-    manager.setDeviceLocaleCode(this.options.localeCode?.() ?? null);
+    manager.setDeviceLocaleCode(() => this.options.localeCode?.() ?? null);
     manager.onPhotosPermission = () => true;
     manager.onConnectRequestCode = (pending) => this.codeDialog.show(pending);
     // The dialog closes when its code admits a client, is thrown away, ends or is replaced, not when an admitted

@@ -52,8 +52,10 @@ export interface AccessLogApi {
 }
 
 export interface ShellApi {
-  /** True once per process, at an install's first launch. */
+  /** True until the introduction has been seen on this install. */
   takeIntro(): boolean;
+  /** The introduction was closed on its last page. */
+  introSeen(): void;
   initDarkMode(): number;
   /** The language the device chose at its start. */
   locale(): string;

@@ -1,11 +1,25 @@
 import { getFileExtension } from './file_name.ts';
 
 /**
- * The file-type tests by extension, compared lower-cased. The audio list holds "acc" as the app always had it.
- * WebM is a video: the browser's camera records in it, and the app's own recordings must open in its player.
+ * The file-type tests by extension, compared lower-cased. The audio list holds "acc" as the app always had it,
+ * and FLAC and Opus, which the screen's browser plays. WebM is a video: the browser's camera records in it, and
+ * the app's own recordings must open in its player.
  */
 const textExtensions = new Set(['txt', 'c', 'cc', 'cpp', 'h', 'm', 'vbs', 'xml', 'sql', 'contact', 'bat']);
-const audioExtensions = new Set(['mp3', 'ogg', 'wav', 'mid', 'm4a', 'amr', 'caf', 'aif', 'aiff', 'acc']);
+const audioExtensions = new Set([
+  'mp3',
+  'ogg',
+  'wav',
+  'mid',
+  'm4a',
+  'amr',
+  'caf',
+  'aif',
+  'aiff',
+  'acc',
+  'flac',
+  'opus',
+]);
 const videoExtensions = new Set(['mov', 'mp4', 'm4v', 'webm']);
 const imageExtensions = new Set(['jpg', 'jpeg', 'png', 'gif', 'heic', 'tiff', 'bmp', 'webp']);
 const pdfExtensions = new Set(['pdf']);

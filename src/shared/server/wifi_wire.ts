@@ -26,6 +26,8 @@ export interface WifiInfo {
   readonly isSender: boolean;
   readonly clients: readonly PeerWire[];
   readonly discoveredServices: readonly DiscoveredWire[];
+  /** DNS-SD is off on this device (`--dnssd off`): a sender finds no receiver by itself. */
+  readonly discoveryOff: boolean;
 }
 
 /** Why a start of the LAN server failed: every port it may take was in use, or another error (its text). */

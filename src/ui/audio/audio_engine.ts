@@ -31,6 +31,8 @@ export interface AudioState {
   readonly tags: Readonly<Record<string, AudioTags>>;
   /** Download share of the cloud tracks by source id. */
   readonly progress: Readonly<Record<string, number>>;
+  /** The source id of the current track when the browser cannot decode its format, else null. */
+  readonly unsupported: string | null;
 }
 
 /**
@@ -50,6 +52,7 @@ export class AudioEngine {
     speed: 1,
     tags: {},
     progress: {},
+    unsupported: null,
   };
   private readonly listeners = new Set<() => void>();
   private restoring: Promise<void> | null = null;
@@ -65,7 +68,14 @@ export class AudioEngine {
     a.addEventListener('timeupdate', () => this.timeUpdate());
     a.addEventListener('ratechange', () => this.update({ speed: a.playbackRate }));
     a.addEventListener('volumechange', () => this.update({ volume: a.volume }));
-    a.addEventListener('error', () => logError('audio player', new Error(`media error ${a.error?.code ?? 0}`)));
+    a.addEventListener('error', () => {
+      const code = a.error?.code ?? 0;
+      logError('audio player', new Error(`media error ${code}`));
+      // A format the browser cannot decode is said so, rather than left spinning.
+      if (code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED || code === MediaError.MEDIA_ERR_DECODE) {
+        this.update({ unsupported: this.current?.sourceId ?? null, loading: false, playing: false });
+      }
+    });
     bridge.on(AUDIO_PROGRESS_TOPIC, ({ sourceId, value }) => {
       if (this.state.tracks.some((t) => t.sourceId === sourceId)) {
         this.update({ progress: { ...this.state.progress, [sourceId]: value } });
@@ -139,7 +149,7 @@ export class AudioEngine {
     this.audio.src = track.route;
     this.audio.playbackRate = this.state.speed;
     // A new source pauses the element without a "pause" event.
-    this.update({ playing: !this.audio.paused });
+    this.update({ playing: !this.audio.paused, unsupported: null });
     if (positionMs > 0) {
       const seekOnce = () => {
         this.audio.currentTime = positionMs / 1000;

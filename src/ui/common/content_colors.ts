@@ -1,7 +1,7 @@
 /**
  * Colours that belong to what is shown rather than to the look, so both looks keep them: the black behind
  * media and the controls drawn over it, the cloud services' own marks, the storage chart's parts, and the
- * fixed light look of the system photo picker.
+ * photo picker's marks over thumbnails.
  */
 export const contentColors = Object.freeze({
   /** Behind a photo, a video and the camera's picture. */
@@ -20,8 +20,8 @@ export const contentColors = Object.freeze({
   videoRail: 'rgba(255,255,255,0.2)',
   videoBuffered: 'rgba(255,255,255,0.45)',
   videoPlayed: '#1E88E5',
-  /** The video's elapsed and total times. */
-  videoTime: 'grey',
+  /** The video's elapsed and total times: light enough for 4.5:1 on the panel over any picture. */
+  videoTime: '#E0E0E0',
   /** Under a web page that paints no ground of its own. */
   webPageGround: 'white',
   /** The shadow that keeps white text readable over artwork. */
@@ -40,12 +40,8 @@ export const contentColors = Object.freeze({
   /** The storage ring's used and free parts. */
   storageUsed: '#00E5FF',
   storageFree: '#FF9100',
-  /** The photo picker: its ground, a missing thumbnail, its toolbar, hint text, a chosen item and the controls. */
-  pickerGround: '#fff',
+  /** The photo picker: a missing thumbnail, a chosen item and the controls over thumbnails. */
   pickerPlaceholder: '#d0d3d6',
-  pickerToolbar: 'rgba(240,242,244,0.95)',
-  pickerToolbarEdge: '#ccc',
-  pickerHint: '#777',
   pickerBadge: 'rgba(0,0,0,0.6)',
   pickerChosenVeil: 'rgba(255,255,255,0.35)',
   pickerChosen: '#4caf50',

@@ -131,15 +131,45 @@ export function translate(instance: i18n, message: string, args?: readonly (stri
   return fillArgs(typeof text === 'string' ? text : parts.key, parts.args, (n) => formatNumber(instance.language, n));
 }
 
+/**
+ * Translates a phrase that counts something by the language's plural forms: the locale's file holds the key
+ * with i18next's suffixes ("%d items_one", "%d items_other", and "_few", "_many" where the language has them).
+ * The arguments default to the count alone.
+ */
+export function translatePlural(
+  instance: i18n,
+  key: string,
+  count: number,
+  args: readonly (string | number)[] = [count],
+): string {
+  const text = instance.t(key, { count, defaultValue: key });
+  return fillArgs(typeof text === 'string' ? text : key, args, (n) => formatNumber(instance.language, n));
+}
+
+/** A screen's translator: `tr(key, args)`, and `tr.plural(key, count, args)` for a phrase that counts. */
+export interface Translate {
+  (key: string, args?: readonly (string | number)[]): string;
+  plural(key: string, count: number, args?: readonly (string | number)[]): string;
+}
+
+/** The translator of one translation service. */
+export function translatorOf(instance: i18n): Translate {
+  const tr = (key: string, args?: readonly (string | number)[]) => translate(instance, key, args);
+  return Object.assign(tr, {
+    plural: (key: string, count: number, args?: readonly (string | number)[]) =>
+      translatePlural(instance, key, count, args),
+  });
+}
+
 /** The current locale ("de_DE") of the calling screen, for dates and numbers. */
 export function useLocale(): string {
   return useTranslation().i18n.language;
 }
 
-/** `tr(key, args)` for the calling screen, in the current language. */
-export function useTr(): (key: string, args?: readonly (string | number)[]) => string {
+/** `tr(key, args)` and `tr.plural(key, count)` for the calling screen, in the current language. */
+export function useTr(): Translate {
   const { i18n: instance } = useTranslation();
-  return (key, args) => translate(instance, key, args);
+  return translatorOf(instance);
 }
 
 /** A storage's name as shown: numbered local storages ("Storage 2") by their pattern, other names as phrases. */

@@ -143,11 +143,14 @@ export function DialogButton(props: {
   onClick: () => void;
   fullWidth?: boolean;
   disabled?: boolean;
+  /** The dialog's default action: it takes the focus when the dialog opens, so Enter chooses it. */
+  defaultAction?: boolean;
 }) {
   return (
     <Button
       variant="contained"
       disableElevation
+      data-default-action={props.defaultAction ? '' : undefined}
       disabled={props.disabled}
       onClick={props.onClick}
       style={{
@@ -189,10 +192,18 @@ export function openQuestion(
   options: { axis?: 'horizontal' | 'vertical'; barrierDismissible?: boolean } = {},
 ): DialogHandle<string> {
   const tr = (key: string, args?: readonly (string | number)[]) => translate(ctx.i18n, key, args);
+  // The default is the first choice that neither only goes back nor destroys: Enter never replaces or deletes.
+  const main = question.buttons.find((b) => b.color !== signalColors.dismiss && b.color !== signalColors.danger);
   return openAlertDialog<string>(
     (close) =>
       question.buttons.map((b) => (
-        <DialogButton key={b.value} label={tr(b.label)} color={b.color} onClick={() => close(b.value)} />
+        <DialogButton
+          key={b.value}
+          label={tr(b.label)}
+          color={b.color}
+          defaultAction={b === main}
+          onClick={() => close(b.value)}
+        />
       )),
     ctx,
     tr(question.title ?? '', question.args),

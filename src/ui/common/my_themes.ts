@@ -12,12 +12,12 @@ export const signalColors = Object.freeze({
   onColor: '#FFFFFF',
   /** A dialog's choice that only goes back: Cancel, No, Stop. */
   dismiss: '#757575',
-  /** A choice that destroys or refuses, error text, the error toast, a recording. */
-  danger: '#E53935',
+  /** The ground of a choice that destroys or refuses, of the error toast, a recording: white reads on it at 5.6:1. */
+  danger: '#C62828',
   /** A destructive button under the pointer. */
-  dangerHover: '#C62828',
-  /** A choice that keeps or confirms, and the success toast. */
-  confirm: '#43A047',
+  dangerHover: '#B71C1C',
+  /** The ground of a choice that keeps or confirms, and of the success toast: white reads on it at 5.1:1. */
+  confirm: '#2E7D32',
   /** A count badge, a remove button, a refused access. */
   alert: '#F44336',
   /** A failed download, and the buttons that cancel a download or take a track off the playlist. */
@@ -26,8 +26,6 @@ export const signalColors = Object.freeze({
   pending: 'orange',
   /** A finished download, and the button that retries a failed one. */
   done: 'green',
-  /** The destructive entry of an action sheet. */
-  sheetDanger: '#FF3B30',
   /** What wants a look: a paused transfer, the chosen flash mode. */
   attention: '#FF9800',
   /** An access with the decoy passcode. */
@@ -180,14 +178,14 @@ const sliderOverrides = {
 } as const;
 
 /**
- * The accent as text, the bars' ground and an off switch's track of each look. The light look's accent is the toolkit's default blue,
- * taken two shades deeper and the dark look's blue two shades lighter, so that text in it reads at 4.5:1 or more
- * on the looks' grounds (dialogs, bars, the screen background).
+ * The accent as text, the bars' ground and an off switch's track of each look. The light look's accent text is the
+ * toolkit's default blue taken three shades deeper and the dark look's two shades lighter, so that text in it reads
+ * at 4.5:1 or more on the looks' grounds (dialogs, bars, both ends of the screen background).
  */
 const looks = {
   light: {
     accent: '#1565C0',
-    accentText: '#1565C0',
+    accentText: '#0D47A1',
     bar: '#EEEEEE',
     barEdge: 'rgba(0, 0, 0, 0.12)',
     switchOff: '#757575',
@@ -207,7 +205,12 @@ export const accentGroundForWhite = '#1565C0';
 /** Text buttons of the default colour read in the accent; the selected row is tinted with it. */
 function accentOverrides(look: (typeof looks)['light' | 'dark']) {
   return {
+    // A focused button is ringed, not flooded: the focus ripple's pale disc lay under the words of the button.
     MuiButton: {
+      defaultProps: { disableFocusRipple: true },
+      styleOverrides: {
+        root: { '&.Mui-focusVisible': { outline: `2px solid ${look.accentText}`, outlineOffset: 2 } },
+      },
       variants: [
         { props: { variant: 'text' as const, color: 'primary' as const }, style: { color: look.accentText } },
         {
@@ -321,7 +324,13 @@ export const MyThemes = {
   },
   get darkTheme(): Theme {
     return (darkTheme ??= createTheme({
-      palette: { mode: 'dark', primary: { main: '#2196F3' }, secondary: { main: looks.dark.accent } },
+      // A light red for error text: the toolkit's red falls under 4.5:1 on the bars and the upper background.
+      palette: {
+        mode: 'dark',
+        primary: { main: '#2196F3' },
+        secondary: { main: looks.dark.accent },
+        error: { main: '#FF6961' },
+      },
       components: { ...sliderOverrides, ...accentOverrides(looks.dark) },
     }));
   },
@@ -367,6 +376,29 @@ export function platformIsDark(): boolean {
 /** The theme's primary colour, the ground of dialogs: grey 200 in the light look, grey 900 in the dark one. */
 export function primaryColor(theme: Theme): string {
   return theme.palette.mode === 'dark' ? '#212121' : '#EEEEEE';
+}
+
+/** Red for words on the look's grounds: an action sheet's destructive entry, error text (4.5:1 or more). */
+export function dangerTextColor(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? '#FF6961' : '#B71C1C';
+}
+
+/** Orange for words that want a look (a hint, a download waiting its turn) on the look's grounds (4.5:1 or more). */
+export function attentionTextColor(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? '#FFB74D' : '#9A4A00';
+}
+
+/** The words of a download's state on the look's grounds: done, waiting its turn, failed (4.5:1 or more). */
+export function downloadStateColors(theme: Theme): {
+  readonly done: string;
+  readonly pending: string;
+  readonly failed: string;
+} {
+  return {
+    done: theme.palette.mode === 'dark' ? '#81C784' : '#1B5E20',
+    pending: attentionTextColor(theme),
+    failed: dangerTextColor(theme),
+  };
 }
 
 /** The accent for text (titles, text buttons): readable on the look's grounds. */

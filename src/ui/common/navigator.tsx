@@ -4,9 +4,11 @@ import {
   memo,
   useContext,
   useEffect,
+  useRef,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
 
 export interface RouteSettings {
@@ -322,11 +324,70 @@ function BarrierView({ route, color, onDismiss }: { route: Route<unknown>; color
   );
 }
 
+/** Whether focus rests inside the element (not on the page's body, not elsewhere). */
+function holdsFocus(el: HTMLElement): boolean {
+  const focused = document.activeElement;
+  return focused !== null && focused !== document.body && el.contains(focused);
+}
+
+/**
+ * Focus follows the top entry: a modal entry (dialog, sheet) takes it on its default action, marked
+ * `data-default-action`, or else on its first control; an entry that is on top again gets back the control
+ * that last had focus in it, so closing a dialog or a page returns the keyboard to where the user was.
+ */
+function useFocusFollowsTop(layer: RefObject<HTMLDivElement | null>, route: Route<unknown>, active: boolean): void {
+  const last = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = layer.current;
+    if (!el) return;
+    const seen = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) last.current = e.target;
+    };
+    el.addEventListener('focusin', seen);
+    return () => el.removeEventListener('focusin', seen);
+  }, [layer]);
+  useEffect(() => {
+    const el = layer.current;
+    if (!active || !el) return;
+    /** The control that last had focus here, found again by its test id when its list drew it anew. */
+    const lastControl = (): HTMLElement | null => {
+      const back = last.current;
+      const again =
+        back && !back.isConnected && back.dataset.testid
+          ? el.querySelector<HTMLElement>(`[data-testid="${CSS.escape(back.dataset.testid)}"]`)
+          : back;
+      return again && again.isConnected && el.contains(again) ? again : null;
+    };
+    if (!holdsFocus(el)) {
+      const back = lastControl();
+      if (back) back.focus({ preventScroll: true });
+      else if (!route.opaque) {
+        const first =
+          el.querySelector<HTMLElement>('[data-default-action]:not(:disabled)') ??
+          el.querySelector<HTMLElement>(
+            '[role="dialog"] :is(button, input, textarea, select, [tabindex="0"]):not(:disabled):not([tabindex="-1"])',
+          );
+        first?.focus({ preventScroll: true });
+      }
+    }
+    // While on top: a reload that draws the focused row anew would drop the focus on the page; it stays on the row.
+    const observer = new MutationObserver(() => {
+      if (document.activeElement !== document.body || !last.current || last.current.isConnected) return;
+      lastControl()?.focus({ preventScroll: true });
+    });
+    observer.observe(el, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [layer, route, active]);
+}
+
 /** One entry of a stack; drawn again only when its own place changes (covered, on top), not for every push. */
 const RouteLayer = memo(function RouteLayer(props: { route: Route<unknown>; covered: boolean; active: boolean }) {
   const { route, covered, active } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusFollowsTop(ref, route, active);
   return (
     <div
+      ref={ref}
       data-route={route.name ?? ''}
       data-route-id={route.id}
       data-active={active ? 'true' : 'false'}

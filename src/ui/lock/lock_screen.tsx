@@ -349,7 +349,7 @@ export function LockScreen(props: LockScreenProps) {
   );
   const waitView = waiting ? (
     <div data-testid="lock-wait" style={{ ...extra.captionStyle, textAlign: 'center', marginTop: 8 }}>
-      {tr('Try again in %d seconds', [Math.ceil((waitUntil - now) / 1000)])}
+      {tr.plural('Try again in %d seconds', Math.ceil((waitUntil - now) / 1000))}
     </div>
   ) : null;
   const failureView =
@@ -419,6 +419,7 @@ export function LockScreen(props: LockScreenProps) {
               ref={field}
               data-testid="lock-field"
               type="password"
+              autoFocus
               autoComplete="off"
               enterKeyHint="done"
               aria-label={tr(title)}
@@ -512,8 +513,11 @@ export function LockScreen(props: LockScreenProps) {
       >
         <div style={{ maxWidth: 500, width: '100%', margin: '48px auto 0' }}>
           {block}
-          {failureView}
-          {waitView}
+          {/* A line kept for the refusal or the wait, so the screen does not move when one shows. */}
+          <div data-testid="lock-status" style={{ minHeight: statusLine, display: 'flow-root' }}>
+            {failureView}
+            {waitView}
+          </div>
           {buttonRow}
         </div>
         <div>{control}</div>
@@ -521,6 +525,9 @@ export function LockScreen(props: LockScreenProps) {
     </div>
   );
 }
+
+/** The room under the code for its status: its top margin and two caption lines (a refusal may take two). */
+const statusLine = 8 + 2 * 18;
 
 function fieldStyle(lock: LockColors) {
   return {

@@ -17,15 +17,14 @@ export function PasscodeWidget({ onKey, showDone }: { onKey: (index: number) => 
   const key = (index: number) => {
     const digit = index <= 8 ? String(index + 1) : index === 10 ? '0' : null;
     const disabled = index === 9 && !showDone;
-    const label =
-      digit ??
-      (index === 9 ? showDone ? tr('Done') : '' : <Backspace style={{ fontSize: 30, color: extra.iconColor }} />);
+    // The key left of 0 is a key only while it says "Done"; else its place stays empty, not a nameless button.
+    if (disabled) return <div key={index} data-testid={`key-${index}`} style={{ height: 90 }} />;
+    const label = digit ?? (index === 9 ? tr('Done') : <Backspace style={{ fontSize: 30, color: extra.iconColor }} />);
     return (
       <div key={index} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: 90 }}>
         <ButtonBase
           aria-label={index === 11 ? tr('Delete') : undefined}
           data-testid={`key-${index}`}
-          disabled={disabled}
           onClick={() => onKey(index)}
           style={{
             minWidth: 40,

@@ -3,7 +3,7 @@ import { IconButton } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { GalleryAssetCount, GalleryInfo } from '../../shared/photos/pictavia.ts';
 import { useBridge } from '../bridge/hooks.tsx';
-import { translate, useTr } from '../common/i18n.ts';
+import { translate, useTr, type Translate } from '../common/i18n.ts';
 import { showErrorMessage, showSuccessMessage, type ShowContext } from '../common/message_show.tsx';
 import { Navigator, NavigatorStore, useNavigator, usePopScope, useRootNavigator } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
@@ -14,24 +14,21 @@ import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { galleryPickerRoute } from './gallery_picker_screen.tsx';
 import { imageCache } from './image_cache.ts';
 import { SelectionBar } from './picker_pager.tsx';
-import { ImportButton, ImportOverlay, ThumbnailView, type PickerProps } from './picker_widgets.tsx';
+import { ImportButton, ImportOverlay, ThumbnailView, usePickerLook, type PickerProps } from './picker_widgets.tsx';
 import { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 
-function itemsText(
-  tr: (key: string, args?: readonly (string | number)[]) => string,
-  total: number,
-  photos: number,
-  videos: number,
-): string[] {
-  if (total < 1 || photos !== 0 || videos !== 0) return [tr('%d Photos', [photos]), tr('%d Videos', [videos])];
-  return [total === 1 ? tr('1 Item') : tr('%d Items', [total])];
+function itemsText(tr: Translate, total: number, photos: number, videos: number): string[] {
+  if (total < 1 || photos !== 0 || videos !== 0)
+    return [tr.plural('%d Photos', photos), tr.plural('%d Videos', videos)];
+  return [tr.plural('%d Items', total)];
 }
 
 /** One album tile: its cover, title and counts; a tap opens its grid. */
 export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; width: number }) {
   const tr = useTr();
+  const look = usePickerLook();
   const bridge = useBridge();
   const navigator = useNavigator();
   const { galleryInfo } = props;
@@ -97,7 +94,7 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
           {galleryInfo.title}
         </div>
         {itemsText(tr, counts.totalCount, counts.photoCount, counts.videoCount).map((line) => (
-          <div key={line} style={{ color: contentColors.pickerHint }}>
+          <div key={line} style={{ color: look.hint }}>
             {line}
           </div>
         ))}
@@ -145,6 +142,7 @@ async function runImport(
 
 function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowContext }) {
   const tr = useTr();
+  const look = usePickerLook();
   const bridge = useBridge();
   const root = useRootNavigator();
   const [provider] = useState(() => new SelectedPhotoProvider());
@@ -212,7 +210,8 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: contentColors.pickerGround,
+        background: look.ground,
+        color: look.ink,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 50, flex: 'none' }}>

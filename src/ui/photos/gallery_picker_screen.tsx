@@ -10,7 +10,7 @@ import { useNavigator, usePopScope } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { pickerPagerRoute, SelectionBar } from './picker_pager.tsx';
-import { ImportButton, ImportOverlay, ThumbnailView, type PickerProps } from './picker_widgets.tsx';
+import { ImportButton, ImportOverlay, ThumbnailView, usePickerLook, type PickerProps } from './picker_widgets.tsx';
 import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
@@ -25,8 +25,12 @@ export function GalleryItem(props: {
   itemWidth: number;
   selectedPhotoProvider: SelectedPhotoProvider;
   onFullscreen: () => void;
+  /** Its place in the grid, counted from 1: what its controls are named by. */
+  position: number;
 }) {
+  const tr = useTr();
   const { assetInfo: asset, itemWidth: w, selectedPhotoProvider: provider } = props;
+  const video = asset.mediaType === MediaType.video;
   const toggle = () => (provider.containsAsset(asset) ? provider.removeAsset(asset) : provider.selectAsset(asset));
   return (
     <ChangeNotifierBuilder
@@ -42,7 +46,7 @@ export function GalleryItem(props: {
             style={{ position: 'relative', width: w - 2, height: w - 2, margin: 1, cursor: 'pointer' }}
           >
             <ThumbnailView assetId={asset.id} width={w - 2} height={w - 2} />
-            {asset.mediaType === MediaType.video && (
+            {video && (
               <div
                 style={{
                   position: 'absolute',
@@ -53,7 +57,8 @@ export function GalleryItem(props: {
                   background: `linear-gradient(${contentColors.pickerBadge}, transparent)`,
                   color: contentColors.pickerInk,
                   fontSize: 12,
-                  textAlign: 'right',
+                  // At the left: the full-screen button takes the top right corner.
+                  textAlign: 'left',
                   padding: '4px 6px',
                   boxSizing: 'border-box',
                 }}
@@ -67,12 +72,17 @@ export function GalleryItem(props: {
               checked={selected}
               onClick={(e) => e.stopPropagation()}
               onChange={toggle}
-              slotProps={{ input: { 'aria-label': asset.id } }}
+              slotProps={{
+                input: {
+                  'aria-label': tr(video ? 'Select video %d' : 'Select photo %d', [props.position]),
+                },
+              }}
               style={{ position: 'absolute', right: 0, bottom: 0, color: contentColors.pickerInk }}
             />
             <IconButton
               size="small"
               data-testid="gallery-fullscreen"
+              aria-label={tr(video ? 'Show video %d full screen' : 'Show photo %d full screen', [props.position])}
               onClick={(e) => {
                 e.stopPropagation();
                 props.onFullscreen();
@@ -91,6 +101,7 @@ export function GalleryItem(props: {
 /** An album's grid: the first 100 assets at once, the rest shortly after. */
 export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryInfo }) {
   const tr = useTr();
+  const look = usePickerLook();
   const bridge = useBridge();
   const navigator = useNavigator();
   const { galleryInfo, selectedPhotoProvider: provider } = props;
@@ -154,7 +165,8 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: contentColors.pickerGround,
+        background: look.ground,
+        color: look.ink,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 50, flex: 'none' }}>
@@ -194,6 +206,7 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
             assetInfo={asset}
             itemWidth={cell}
             selectedPhotoProvider={provider}
+            position={index + 1}
             onFullscreen={() =>
               void navigator.push(pickerPagerRoute({ index, assets: assetList, provider, selectedMode: false }))
             }

@@ -10,7 +10,7 @@ import { useNavigator } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
-import { ThumbnailView } from './picker_widgets.tsx';
+import { ThumbnailView, usePickerLook } from './picker_widgets.tsx';
 import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
@@ -247,6 +247,7 @@ export function pickerPagerRoute(props: PickerPagerProps): CustomPageRoute {
  */
 export function SelectionBar({ provider, children }: { provider: SelectedPhotoProvider; children?: ReactNode }) {
   const tr = useTr();
+  const look = usePickerLook();
   const navigator = useNavigator();
   return (
     <ChangeNotifierBuilder
@@ -260,8 +261,8 @@ export function SelectionBar({ provider, children }: { provider: SelectedPhotoPr
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'space-around',
-            background: contentColors.pickerToolbar,
-            borderTop: `1px solid ${contentColors.pickerToolbarEdge}`,
+            background: look.bar,
+            borderTop: `1px solid ${look.barEdge}`,
           }}
         >
           {children}
@@ -278,7 +279,7 @@ export function SelectionBar({ provider, children }: { provider: SelectedPhotoPr
               {tr('Show Selected (%d)', [provider.selectedList.length])}
             </Button>
           ) : (
-            <span style={{ color: contentColors.pickerHint }}>{tr('Select Items')}</span>
+            <span style={{ color: look.hint }}>{tr('Select Items')}</span>
           )}
         </div>
       )}

@@ -1,4 +1,5 @@
 import { Button, LinearProgress } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
@@ -8,6 +9,28 @@ import { imageCache } from './image_cache.ts';
 import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
+import { barColors } from '../common/my_themes.ts';
+
+/** The sheet's own grounds and inks, taken from the look so that its text reads in both. */
+export interface PickerLook {
+  readonly ground: string;
+  readonly ink: string;
+  readonly hint: string;
+  readonly bar: string;
+  readonly barEdge: string;
+}
+
+export function usePickerLook(): PickerLook {
+  const theme = useTheme();
+  const bar = barColors(theme);
+  return {
+    ground: theme.palette.background.paper,
+    ink: theme.palette.text.primary,
+    hint: theme.palette.text.secondary,
+    bar: bar.ground,
+    barEdge: bar.edge,
+  };
+}
 
 export interface PickerProps {
   readonly selectedPhotoProvider: SelectedPhotoProvider;

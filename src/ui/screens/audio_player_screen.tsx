@@ -10,7 +10,7 @@ import Shuffle from '@mui/icons-material/Shuffle';
 import SkipNext from '@mui/icons-material/SkipNext';
 import SkipPrevious from '@mui/icons-material/SkipPrevious';
 import VolumeUp from '@mui/icons-material/VolumeUp';
-import { CircularProgress, IconButton, Slider } from '@mui/material';
+import { CircularProgress, IconButton, Slider, useTheme } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AudioTrackWire } from '../../shared/audio/audio_wire.ts';
 import { nextIndex, nextRepeat, previousIndex } from '../../shared/audio/playlist_model.ts';
@@ -26,7 +26,7 @@ import { useRootNavigator, type NavigatorStore } from '../common/navigator.tsx';
 import { CustomPageRoute, ModalCenter, ModalRoute } from '../common/route.tsx';
 import { EdgeSwipeStrip } from '../widgets/edge_swipe_strip.tsx';
 import { PaperSurface } from '../widgets/dialog_surface.tsx';
-import { neutralTints, scrims, signalColors } from '../common/my_themes.ts';
+import { accentTextColor, neutralTints, scrims, signalColors } from '../common/my_themes.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 
@@ -38,6 +38,8 @@ export interface AudioPlayerScreenProps {
 const headerMax = 200;
 /** The background colour of the default artwork picture. */
 const headerMin = 56;
+/** Where the default disc may start: below the bar's buttons and the two-line title block. */
+const discTop = 72;
 
 export function audioPlayerRoute(props: AudioPlayerScreenProps): CustomPageRoute {
   return new CustomPageRoute(() => <AudioPlayerScreen {...props} />, { settings: { name: 'AudioPlayerScreen' } });
@@ -72,6 +74,9 @@ function showSliderDialog(
           <div style={{ ...extra.titleStyle, textAlign: 'center' }}>{title}</div>
           <div style={{ textAlign: 'center', fontSize: 24, margin: '8px 0' }}>{current.toFixed(1)}</div>
           <Slider
+            aria-label={title}
+            getAriaValueText={(v) => v.toFixed(1)}
+            slotProps={{ input: { autoFocus: true } }}
             min={min}
             max={max}
             step={(max - min) / 10}
@@ -99,6 +104,10 @@ function showSliderDialog(
 
 /** Position, the buffered part (a cloud track's download share) and seeking by drag. */
 function SeekBar({ engine, state }: { engine: AudioEngine; state: AudioState }) {
+  const tr = useTr();
+  const theme = useTheme();
+  // The played part in the accent: the look's primary grey would vanish on the light ground.
+  const accent = accentTextColor(theme);
   const a = engine.audio;
   const [, tick] = useState(0);
   const [dragging, setDragging] = useState<number | null>(null);
@@ -116,31 +125,39 @@ function SeekBar({ engine, state }: { engine: AudioEngine; state: AudioState }) 
   const buffered = Math.min(duration, share !== null ? duration * share : engineBuffered);
   const position = Math.min(duration, dragging ?? a.currentTime * 1000);
   const rail = { height: 3, padding: '0 !important' };
+  const total = Math.max(1, duration);
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 25, gap: 8, width: '100%', maxWidth: 420 }}>
       <span data-testid="audio-position" style={{ fontSize: 12 }}>
         {printPlayerTime(position)}
       </span>
       <div style={{ position: 'relative', flex: 1, height: 25 }}>
-        <Slider
+        {/* The buffered part is only drawn: a bar under the seek slider's see-through rail, not a control. */}
+        <div
           data-testid="audio-buffered"
-          value={buffered}
-          max={Math.max(1, duration)}
-          disabled
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            ...rail,
-            '& .MuiSlider-thumb': { width: 0, height: 0 },
-            opacity: 0.4,
-            top: 11,
-          }}
-        />
+          aria-hidden="true"
+          data-value={Math.round(buffered)}
+          style={{ position: 'absolute', left: 0, right: 0, top: 11, height: 3, borderRadius: 2, overflow: 'hidden' }}
+        >
+          <div style={{ position: 'absolute', inset: 0, background: theme.palette.action.disabledBackground }} />
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              bottom: 0,
+              width: `${(buffered / total) * 100}%`,
+              background: accent,
+              opacity: 0.4,
+            }}
+          />
+        </div>
         <Slider
           data-testid="audio-seek"
-          aria-label="seek"
+          aria-label={tr('Playback position')}
+          getAriaValueText={(v) => tr('%s of %s', [printPlayerTime(v), printPlayerTime(duration)])}
           value={position}
-          max={Math.max(1, duration)}
+          max={total}
           onChange={(_e, v) => setDragging(Math.min(v, duration))}
           onChangeCommitted={(_e, v) => {
             engine.seek(Math.round(v) / 1000);
@@ -151,8 +168,9 @@ function SeekBar({ engine, state }: { engine: AudioEngine; state: AudioState }) 
             inset: 0,
             ...rail,
             top: 11,
+            color: accent,
             '& .MuiSlider-rail': { opacity: 0 },
-            '& .MuiSlider-thumb': { width: 12, height: 12 },
+            '& .MuiSlider-thumb': { width: 12, height: 12, backgroundColor: accent },
           }}
         />
       </div>
@@ -188,6 +206,7 @@ function repeatIcon(repeat: AudioRepeatType): ReactNode {
 
 function Controls({ engine, state, navigator }: { engine: AudioEngine; state: AudioState; navigator: NavigatorStore }) {
   const tr = useTr();
+  const theme = useTheme();
   const bridge = useBridge();
   const saveSetting = (change: { audioRepeatType?: AudioRepeatType; audioShuffle?: boolean }) => {
     const settings = bridge.bloc('SettingBloc');
@@ -200,17 +219,17 @@ function Controls({ engine, state, navigator }: { engine: AudioEngine; state: Au
   if (state.loading && state.playing) main = <CircularProgress size={32} />;
   else if (state.playing || state.completed)
     main = state.completed ? (
-      <IconButton aria-label="replay" data-testid="audio-replay" onClick={() => void engine.replay()}>
+      <IconButton aria-label={tr('Replay')} data-testid="audio-replay" onClick={() => void engine.replay()}>
         <Replay fontSize="large" />
       </IconButton>
     ) : (
-      <IconButton aria-label="pause" data-testid="audio-pause" onClick={() => engine.pause()}>
+      <IconButton aria-label={tr('Pause')} data-testid="audio-pause" onClick={() => engine.pause()}>
         <Pause fontSize="large" />
       </IconButton>
     );
   else
     main = (
-      <IconButton aria-label="play" data-testid="audio-play" onClick={() => void engine.play()}>
+      <IconButton aria-label={tr('Play')} data-testid="audio-play" onClick={() => void engine.play()}>
         <PlayArrow fontSize="large" />
       </IconButton>
     );
@@ -243,7 +262,7 @@ function Controls({ engine, state, navigator }: { engine: AudioEngine; state: Au
           <VolumeUp />
         </IconButton>
         <IconButton
-          aria-label="previous"
+          aria-label={tr('Previous track')}
           data-testid="audio-previous"
           disabled={previousIndex(state.model) === null}
           onClick={() => void engine.previous()}
@@ -252,7 +271,7 @@ function Controls({ engine, state, navigator }: { engine: AudioEngine; state: Au
         </IconButton>
         {main}
         <IconButton
-          aria-label="next"
+          aria-label={tr('Next track')}
           data-testid="audio-next"
           disabled={nextIndex(state.model) === null}
           onClick={() => void engine.next()}
@@ -273,7 +292,8 @@ function Controls({ engine, state, navigator }: { engine: AudioEngine; state: Au
             )
           }
         >
-          <b style={{ fontSize: 14 }}>{`${state.speed.toFixed(1)}x`}</b>
+          {/* In the look's text colour: the icons' grey falls just under 4.5:1 for words. */}
+          <b style={{ fontSize: 14, color: theme.palette.text.primary }}>{`${state.speed.toFixed(1)}x`}</b>
         </IconButton>
       </div>
       <SeekBar engine={engine} state={state} />
@@ -292,7 +312,14 @@ function Controls({ engine, state, navigator }: { engine: AudioEngine; state: Au
             {repeatIcon(state.repeat)}
           </IconButton>
         </Dot>
-        <div style={{ flex: 1, textAlign: 'center' }}>{tr('Playlist')}</div>
+        {state.unsupported !== null && state.unsupported === engine.current?.sourceId ? (
+          // In the label's place, so the panel keeps its height: the track can't be decoded here.
+          <div role="alert" data-testid="audio-unsupported" style={{ flex: 1, textAlign: 'center', fontSize: 13 }}>
+            {tr("This audio format isn't supported")}
+          </div>
+        ) : (
+          <div style={{ flex: 1, textAlign: 'center' }}>{tr('Playlist')}</div>
+        )}
         <Dot on={state.model.shuffle}>
           <IconButton
             aria-label={tr(state.model.shuffle ? 'Shuffle on' : 'Shuffle off')}
@@ -431,11 +458,13 @@ export function AudioPlayerScreen({ start }: AudioPlayerScreenProps) {
           ...(tags?.artwork
             ? { backgroundSize: 'cover' }
             : {
-                backgroundSize: 'contain',
+                // Under the title block, not behind it: the disc fills what is left below the titles.
+                backgroundSize: `auto max(0px, calc(100% - ${discTop + 8}px))`,
                 backgroundRepeat: 'no-repeat',
                 backgroundColor: contentColors.defaultArtwork,
+                backgroundPosition: 'center bottom 8px',
               }),
-          backgroundPosition: 'center',
+          ...(tags?.artwork ? { backgroundPosition: 'center' } : {}),
           color: signalColors.onColor,
           textShadow: `0 1px 3px ${contentColors.artworkTextShadow}`,
         }}

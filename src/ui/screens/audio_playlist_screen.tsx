@@ -106,7 +106,7 @@ export function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
         }));
         setEntries(list);
         setLoading(false);
-        if (opened.unplayable > 0) showErrorMessage(show, tr('%d lines could not be played', [opened.unplayable]));
+        if (opened.unplayable > 0) showErrorMessage(show, tr.plural('%d lines could not be played', opened.unplayable));
         readTags(list).catch((error: unknown) => logError('get id3', error));
       })
       .catch((error: unknown) => {

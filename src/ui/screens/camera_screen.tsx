@@ -571,7 +571,7 @@ export function CameraScreen(props: CameraScreenProps) {
           <>
             <IconButton
               data-testid="camera-mode"
-              aria-label={tr(photoMode ? 'Photo' : 'Video')}
+              aria-label={tr(photoMode ? 'Switch to video' : 'Switch to photo')}
               disabled={recording}
               onClick={switchMode}
               style={{ ...white, ...faded(recording) }}
@@ -583,7 +583,7 @@ export function CameraScreen(props: CameraScreenProps) {
               data-mode={photoMode ? 'photo' : 'video'}
               data-recording={recording ? 'true' : 'false'}
               data-busy={takingPicture ? 'true' : 'false'}
-              aria-label={tr(photoMode ? 'Photo' : 'Video')}
+              aria-label={tr(photoMode ? 'Take photo' : recording ? 'Stop recording' : 'Record video')}
               onClick={() => void shoot()}
               style={{
                 width: 72,

@@ -13,7 +13,7 @@ import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import SdCardIcon from '@mui/icons-material/SdCard';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SyncIcon from '@mui/icons-material/Sync';
-import { Button, CircularProgress, IconButton, useTheme } from '@mui/material';
+import { Button, CircularProgress, Fade, IconButton, useTheme } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { StorageInfo } from '../../shared/models/storage_info.ts';
@@ -83,11 +83,13 @@ function StorageMenu(props: {
   onSignIn: (kind: CloudKind) => void;
 }) {
   const tr = useTr();
+  const theme = useTheme();
   const close = useClosePopup();
   return (
     <div style={{ width: 180 }}>
       <MenuBox
         testId="storage-menu"
+        width={180}
         groups={[
           [
             ...(props.showEdit
@@ -111,7 +113,12 @@ function StorageMenu(props: {
                   <CloudIcon sx={{ fontSize: 24, color, mr: 1 }} />
                   <span style={{ flex: 1, textAlign: 'left', display: 'flex', flexDirection: 'column' }}>
                     <span>{label}</span>
-                    {ready ? null : <span style={{ fontSize: 11, opacity: 0.7 }}>{tr('Not configured')}</span>}
+                    {ready ? null : (
+                      // The only word on why the entry can't be chosen: read at full strength on the greyed entry.
+                      <span data-explains style={{ fontSize: 12, color: theme.palette.text.secondary }}>
+                        {tr('Not configured')}
+                      </span>
+                    )}
                   </span>
                 </MenuButton>
               );
@@ -277,7 +284,12 @@ export function DashboardScreen() {
     }
   };
 
-  const fade = (shown: boolean) => ({ opacity: shown ? 1 : 0, transition: `opacity ${fadeMs}ms` });
+  // A faded-out control is hidden for real once the fade ends: out of the tab order and of what is read.
+  const fade = (shown: boolean) => ({
+    opacity: shown ? 1 : 0,
+    visibility: shown ? ('visible' as const) : ('hidden' as const),
+    transition: `opacity ${fadeMs}ms, visibility ${fadeMs}ms`,
+  });
 
   return (
     <div
@@ -297,6 +309,7 @@ export function DashboardScreen() {
               >
                 <MyPopupMenu
                   testId="storage-menu-button"
+                  label={tr('Storage menu')}
                   child={<MoreHorizIcon sx={{ fontSize: 20 }} />}
                   buttonStyle={{ minWidth: 40, width: 40, height: 40, borderRadius: '50%' }}
                   dx={10}
@@ -390,40 +403,34 @@ export function DashboardScreen() {
                   ) : null}
                 </div>
                 {cloudRow ? (
-                  <div
-                    style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: 8,
-                      ...fade(editing),
-                      pointerEvents: editing ? 'auto' : 'none',
-                    }}
-                  >
-                    <Button
-                      data-testid="logout"
-                      size="small"
-                      onClick={() => void signOut(s)}
-                      sx={{
-                        minWidth: 0,
-                        px: 1,
-                        py: 0.25,
-                        fontSize: 12,
-                        color: signalColors.onColor,
-                        background: signalColors.danger,
-                        textTransform: 'none',
-                        '&:hover': { background: signalColors.dangerHover },
-                      }}
-                    >
-                      Logout
-                    </Button>
-                    <span
-                      data-testid="drag-handle"
-                      {...handleProps(index)}
-                      style={{ display: 'flex', color: signalColors.muted, cursor: 'grab', touchAction: 'none' }}
-                    >
-                      <DragHandleIcon />
-                    </span>
-                  </div>
+                  <Fade in={editing} timeout={fadeMs} unmountOnExit>
+                    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                      <Button
+                        data-testid="logout"
+                        size="small"
+                        onClick={() => void signOut(s)}
+                        sx={{
+                          minWidth: 0,
+                          px: 1,
+                          py: 0.25,
+                          fontSize: 12,
+                          color: signalColors.onColor,
+                          background: signalColors.danger,
+                          textTransform: 'none',
+                          '&:hover': { background: signalColors.dangerHover },
+                        }}
+                      >
+                        {tr('Logout')}
+                      </Button>
+                      <span
+                        data-testid="drag-handle"
+                        {...handleProps(index)}
+                        style={{ display: 'flex', color: signalColors.muted, cursor: 'grab', touchAction: 'none' }}
+                      >
+                        <DragHandleIcon />
+                      </span>
+                    </div>
+                  </Fade>
                 ) : (
                   <div style={{ height: 30 }} />
                 )}

@@ -14,7 +14,7 @@ import { useState, type ReactNode } from 'react';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
-import { signalColors } from '../common/my_themes.ts';
+import { accentGroundForWhite, signalColors } from '../common/my_themes.ts';
 import { contentColors } from '../common/content_colors.ts';
 
 interface IntroPage {
@@ -127,8 +127,8 @@ export function IntroScreen() {
             height: 50,
             borderRadius: 18,
             boxShadow: theme.shadows[8],
-            background: theme.palette.primary.main,
-            color: theme.palette.primary.contrastText,
+            background: accentGroundForWhite,
+            color: signalColors.onColor,
             fontSize: 16,
             fontWeight: 500,
           }}

@@ -224,7 +224,7 @@ export class MainAppState {
     });
   }
 
-  /** The introduction, after the first load and the unlock; the core answers true once per process. */
+  /** The introduction, after the first load and the unlock, until it has been seen once. */
   private maybeShowIntro(): void {
     if (this.introAsked) return;
     this.introAsked = true;
@@ -240,7 +240,10 @@ export class MainAppState {
               transitionDuration: 0,
             }),
           )
-          .then(() => this.showRating());
+          .then(() => {
+            this.core.introSeen().catch((error: unknown) => logError('introSeen', error));
+            this.showRating();
+          });
       })
       .catch((error: unknown) => logError('takeIntro', error));
   }

@@ -103,7 +103,7 @@ function SelectionTopBar({ level, onDone }: { level: BrowserLevel; onDone: () =>
         notifier={level.selection}
         builder={(selection) => {
           const count = level.handle === null || !selection ? 0 : selection.length;
-          const title = count === 0 ? tr('Select Items') : count === 1 ? tr('1 Item') : tr('%d Items', [count]);
+          const title = count === 0 ? tr('Select Items') : tr.plural('%d Items', count);
           return (
             <div
               data-testid="selection-title"

@@ -72,7 +72,7 @@ function MoveScreen(props: { files: readonly FileAsset[]; source: StorageInfo; o
         </IconButton>
         <div style={{ flex: 1, textAlign: 'center' }}>
           <div style={{ ...extra.bodyStyle, fontSize: 16, fontWeight: 500 }}>
-            {count <= 1 ? tr('1 Item') : tr('%d Items', [count])}
+            {tr.plural('%d Items', Math.max(count, 1))}
           </div>
           <div style={extra.captionStyle}>{storageName(tr, props.source.name)}</div>
         </div>

@@ -116,7 +116,7 @@ function SelectFileScreen(props: { storageInfo: StorageInfo; fileType?: FileType
                 data-testid="select-file-title"
                 style={{ flex: 1, textAlign: 'center', ...extra.bodyStyle, fontSize: 16, fontWeight: 500 }}
               >
-                {count === 0 ? tr('Select Item') : count === 1 ? tr('1 Item') : tr('%d Items', [count])}
+                {count === 0 ? tr('Select Item') : tr.plural('%d Items', count)}
               </div>
               <Button
                 data-testid="select-file-done"

@@ -79,6 +79,7 @@ const emptyInfo: WifiInfo = {
   isSender: false,
   clients: [],
   discoveredServices: [],
+  discoveryOff: false,
 };
 
 function isPeerList(value: unknown): value is PeerWire[] {
@@ -393,7 +394,7 @@ export function TransferPage({
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: extra.iconColor }}>
         <WarningIcon fontSize="small" />
         <Typography style={extra.captionStyle}>
-          {tr('For security reason, connection will closed if the screen is locked.')}
+          {tr('For security reasons, the connection will be closed if the screen is locked.')}
         </Typography>
       </div>
     </div>
@@ -537,7 +538,7 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
     leaving.current = true;
     const answer = await myShowAlertDialog<string>(
       (close) => [
-        <DialogButton key="ok" label={tr('OK')} onClick={() => close('exit')} />,
+        <DialogButton key="ok" label={tr('OK')} defaultAction onClick={() => close('exit')} />,
         <DialogButton key="cancel" label={tr('Cancel')} color={signalColors.dismiss} onClick={() => close()} />,
       ],
       { navigator, toasts, i18n },
@@ -629,6 +630,7 @@ export function ServerScreen({ isNearby, files }: { isNearby: boolean; files?: r
           <>
             <NearbyPage
               isServerStarted={wifi.available && info.isServerStarted}
+              discoveryOff={info.discoveryOff}
               onRetry={wifi.retry}
               onModeChanged={changeMode}
               files={files}

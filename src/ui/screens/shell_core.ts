@@ -47,8 +47,9 @@ export interface ShellCore {
   changeLocale(locale: string): Promise<void>;
   /** Follow the device's language again; answers the locale to show. */
   loadSystemLocale(): Promise<string>;
-  /** True once per process, at an install's first launch: show the introduction. */
+  /** True until the introduction has been seen: show it. */
   takeIntro(): Promise<boolean>;
+  introSeen(): Promise<void>;
   platform(): Promise<PlatformProfile>;
   initDarkMode(): Promise<number>;
   /** The language the device chose at its start (the saved choice, else the device's own). */
@@ -104,6 +105,7 @@ export function shellCoreFor(bridge: BridgeClient): ShellCore {
     changeLocale: (locale) => bridge.service('settings').changeLocale(locale),
     loadSystemLocale: () => bridge.service('settings').loadSystemLocale(),
     takeIntro: () => bridge.service('shell').takeIntro(),
+    introSeen: () => bridge.service('shell').introSeen(),
     platform: () =>
       bridge
         .service('device')

@@ -191,8 +191,9 @@ function TransferButton({
           </span>
         ) : null}
       </span>
-      {/* A set line height keeps three lines inside the 90 whatever font draws them; a word wider than the button
-          (Dutch, French) breaks instead of running off the button, where white text is lost on the light ground. */}
+      {/* A set line height keeps three lines inside the 90 whatever font draws them. Words break where their
+          phrase marks it (soft hyphens in German, word gaps in Japanese), never one letter off a word; a word still
+          wider than the button breaks rather than run off it, where white text is lost on the light ground. */}
       <span
         data-testid="transfer-label"
         style={{
@@ -201,8 +202,9 @@ function TransferButton({
           padding: '0 4px',
           maxWidth: '100%',
           boxSizing: 'border-box',
-          overflowWrap: 'anywhere',
-          hyphens: 'auto',
+          overflowWrap: 'break-word',
+          wordBreak: 'keep-all',
+          hyphens: 'manual',
         }}
       >
         {label}

@@ -18,7 +18,7 @@ import { useToasts } from '../common/toast.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { useCloudCore } from './cloud_core.ts';
 import { useRemoteState, useShellCore } from './shell_core.ts';
-import { signalColors } from '../common/my_themes.ts';
+import { attentionTextColor, signalColors } from '../common/my_themes.ts';
 
 /** The four file-transfer entries of the sync sheet. */
 export type TransferType = 'wifi' | 'cable' | 'nearby' | 'cloud';
@@ -141,6 +141,7 @@ function Bullet({ text }: { text: string }) {
 
 function CablePage() {
   const tr = useTr();
+  const theme = useTheme();
   const extra = useThemeExtra();
   return (
     <>
@@ -153,12 +154,12 @@ function CablePage() {
           display: 'flex',
           justifyContent: 'center',
           gap: 6,
-          color: signalColors.attention,
+          color: attentionTextColor(theme),
           textAlign: 'center',
         }}
       >
         <WarningIcon fontSize="small" />
-        <span>{tr('For security reason, Cable file sharing will be disable when this dialog is closed.')}</span>
+        <span>{tr('For security reasons, cable file sharing will be disabled when this dialog is closed.')}</span>
       </div>
       <div style={{ marginTop: 30 }}>
         <Bullet text={tr('Connect device to your computer using USB cable.')} />
@@ -175,6 +176,7 @@ function CablePage() {
 
 function CloudPage() {
   const tr = useTr();
+  const theme = useTheme();
   const extra = useThemeExtra();
   return (
     <>
@@ -187,7 +189,7 @@ function CloudPage() {
           display: 'flex',
           justifyContent: 'center',
           gap: 6,
-          color: signalColors.attention,
+          color: attentionTextColor(theme),
           textAlign: 'center',
         }}
       >

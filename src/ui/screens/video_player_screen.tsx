@@ -4,7 +4,14 @@ import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import FastRewind from '@mui/icons-material/FastRewind';
 import { IconButton } from '@mui/material';
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { printDuration } from '../../shared/rules/duration.ts';
 import { clampSeek, videoTurn } from '../../shared/rules/media_size.ts';
 import { useBridge } from '../bridge/hooks.tsx';
@@ -29,6 +36,8 @@ export interface VideoPlayerScreenProps {
 }
 
 const skipSeconds = 15;
+/** One arrow key's step along the time bar. */
+const keyStepSeconds = 5;
 const fadeMs = 200;
 
 /** The player's route: a full-screen dialog named "VideoPlayerScreen". */
@@ -58,6 +67,7 @@ function PlaybackTimer({ video }: { video: HTMLVideoElement | null }) {
 
 /** The played and buffered parts; a drag or a tap seeks. */
 function ProgressBar({ video, duration }: { video: HTMLVideoElement | null; duration: number }) {
+  const tr = useTr();
   const [, redraw] = useState(0);
   useEffect(() => {
     if (!video) return;
@@ -83,13 +93,33 @@ function ProgressBar({ video, duration }: { video: HTMLVideoElement | null; dura
     video.currentTime = clampSeek(((e.clientX - box.left) / box.width) * duration, duration);
   };
   const bar: CSSProperties = { position: 'absolute', left: 0, top: 9, height: 4, borderRadius: 2 };
+  const now = video?.currentTime ?? 0;
+  // The keyboard steps the position as the buttons do, by seconds; Home and End go to either end.
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (!video || !known) return;
+    const to: Record<string, number> = {
+      ArrowLeft: now - keyStepSeconds,
+      ArrowDown: now - keyStepSeconds,
+      ArrowRight: now + keyStepSeconds,
+      ArrowUp: now + keyStepSeconds,
+      Home: 0,
+      End: duration,
+    };
+    if (!(e.key in to)) return;
+    e.preventDefault();
+    video.currentTime = clampSeek(to[e.key], duration);
+  };
   return (
     <div
       data-testid="video-progress"
       role="slider"
+      tabIndex={0}
+      aria-label={tr('Playback position')}
       aria-valuemin={0}
-      aria-valuemax={known ? duration : 0}
-      aria-valuenow={video?.currentTime ?? 0}
+      aria-valuemax={known ? Math.round(duration) : 0}
+      aria-valuenow={Math.round(now)}
+      aria-valuetext={tr('%s of %s', [printDuration(now * 1000), printDuration((known ? duration : 0) * 1000)])}
+      onKeyDown={onKeyDown}
       style={{ position: 'relative', height: 22, cursor: 'pointer', touchAction: 'none' }}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture(e.pointerId);
@@ -278,7 +308,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
       <div style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 8px)', left: 8, ...fade }}>
         <IconButton
           data-testid="video-close"
-          aria-label="Close"
+          aria-label={tr('Close')}
           onClick={(e) => {
             e.stopPropagation();
             route.close();
@@ -318,7 +348,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 24 }}>
           <IconButton
             data-testid="video-back15"
-            aria-label={tr('Back %d seconds', [skipSeconds])}
+            aria-label={tr.plural('Back %d seconds', skipSeconds)}
             style={button}
             onClick={() => seekBy(-skipSeconds)}
           >
@@ -327,7 +357,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
           <IconButton
             data-testid="video-play"
             data-playing={playing ? 'true' : 'false'}
-            aria-label={playing ? 'Pause' : 'Play'}
+            aria-label={tr(playing ? 'Pause' : 'Play')}
             style={button}
             onClick={playPause}
           >
@@ -335,7 +365,7 @@ export function VideoPlayerScreen({ source, platform }: VideoPlayerScreenProps) 
           </IconButton>
           <IconButton
             data-testid="video-forward15"
-            aria-label={tr('Forward %d seconds', [skipSeconds])}
+            aria-label={tr.plural('Forward %d seconds', skipSeconds)}
             style={button}
             onClick={() => seekBy(skipSeconds)}
           >

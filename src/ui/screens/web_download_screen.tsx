@@ -12,7 +12,7 @@ import { useRoute } from '../common/navigator.tsx';
 import { webDownloadProvider, type TaskInfo, type WebDownloadProvider } from '../platform/web_download_provider.ts';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { useShowContext } from './main_screen/show_context.ts';
-import { signalColors } from '../common/my_themes.ts';
+import { downloadStateColors, signalColors } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -25,6 +25,7 @@ export function WebDownloadListItem(props: {
   onCancel: (row: TaskInfo) => void;
 }) {
   const tr = useTr();
+  const states = downloadStateColors(useTheme());
   const { row } = props;
   const s = row.status;
   const active = s === DownloadStatus.running || s === DownloadStatus.paused;
@@ -32,11 +33,11 @@ export function WebDownloadListItem(props: {
   const text = active ? (
     `${row.progress}%`
   ) : s === DownloadStatus.failed ? (
-    <span style={{ color: signalColors.failure }}>{tr('Failed')}</span>
+    <span style={{ color: states.failed }}>{tr('Failed')}</span>
   ) : s === DownloadStatus.enqueued ? (
-    <span style={{ color: signalColors.pending }}>{tr('Pending')}</span>
+    <span style={{ color: states.pending }}>{tr('Pending')}</span>
   ) : s === DownloadStatus.complete ? (
-    <span style={{ color: signalColors.done }}>{tr('Done')}</span>
+    <span style={{ color: states.done }}>{tr('Done')}</span>
   ) : null;
   const action =
     s === DownloadStatus.running ? (
@@ -53,7 +54,7 @@ export function WebDownloadListItem(props: {
       </IconButton>
     ) : s === DownloadStatus.complete ? (
       // Takes the finished row off the list; the file stays.
-      <IconButton aria-label={tr('Close')} onClick={() => props.onAction(row)}>
+      <IconButton aria-label={tr('Remove %s from the list', [row.name])} onClick={() => props.onAction(row)}>
         <Close />
       </IconButton>
     ) : null;

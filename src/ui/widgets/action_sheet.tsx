@@ -1,7 +1,7 @@
 import { Button, useTheme } from '@mui/material';
 import { translate } from '../common/i18n.ts';
 import type { ShowContext } from '../common/message_show.tsx';
-import { scrims, signalColors } from '../common/my_themes.ts';
+import { dangerTextColor, scrims } from '../common/my_themes.ts';
 import { useRoute } from '../common/navigator.tsx';
 import { ModalRoute } from '../common/route.tsx';
 import { panelSurfaceStyle } from './dialog_surface.tsx';
@@ -35,7 +35,7 @@ function DeleteSheet({ title, destructive, cancel }: { title: string; destructiv
             fullWidth
             data-testid="delete-confirm"
             onClick={() => route.close('delete')}
-            sx={{ ...button, color: signalColors.sheetDanger, borderTop: `0.5px solid ${theme.palette.divider}` }}
+            sx={{ ...button, color: dangerTextColor(theme), borderTop: `0.5px solid ${theme.palette.divider}` }}
           >
             {destructive}
           </Button>

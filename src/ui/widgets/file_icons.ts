@@ -63,6 +63,7 @@ const iconByExtension: ReadonlyMap<string, string> = new Map(
     aiff: audio,
     acc: audio,
     flac: audio,
+    opus: audio,
     mov: video,
     mp4: video,
     m4v: video,

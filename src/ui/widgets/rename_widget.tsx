@@ -15,6 +15,11 @@ export interface RenameOptions {
   readonly editableExtension?: boolean;
   readonly isFolder?: boolean;
   readonly isNewFolder?: boolean;
+  /**
+   * Acts on the answer while the dialog is still open: null closes it with the answer, a message (a phrase key)
+   * is shown and keeps the dialog open with what the user typed, so a refused name can be mended.
+   */
+  readonly submit?: (answer: string) => Promise<string | null>;
 }
 
 /** A file name taken apart: the extension after the last "." that is not the first character. */
@@ -28,7 +33,7 @@ async function confirmExtension(ctx: ShowContext, from: string, to: string): Pro
   const tr = (key: string, args?: readonly string[]) => translate(ctx.i18n, key, args);
   const answer = await myShowAlertDialog<'use'>(
     (close) => [
-      <DialogButton key="keep" label={tr('Keep .%s', [from])} onClick={() => close()} />,
+      <DialogButton key="keep" label={tr('Keep .%s', [from])} defaultAction onClick={() => close()} />,
       <Button key="use" color="inherit" onClick={() => close('use')} sx={{ textTransform: 'none', maxWidth: 120 }}>
         {tr('Use .%s', [to])}
       </Button>,
@@ -80,9 +85,16 @@ function RenameWidget(props: { ctx: ShowContext; name: string; options: RenameOp
       !isFolder && typed !== initial.extension
         ? await confirmExtension(ctx, initial.extension, typed)
         : initial.extension;
-    setSaving(false);
     const answer = isFolder ? base : `${base}.${extension}`;
-    route.close(answer === name && !isNewFolder ? undefined : answer);
+    const result = answer === name && !isNewFolder ? undefined : answer;
+    const refusal = result !== undefined && props.options.submit ? await props.options.submit(result) : null;
+    setSaving(false);
+    if (refusal !== null) {
+      showErrorMessage(ctx, tr(refusal));
+      nameInput.current?.focus();
+      return;
+    }
+    route.close(result);
   };
 
   const submitBlurs = (e: React.KeyboardEvent<HTMLElement>) => {

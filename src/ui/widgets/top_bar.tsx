@@ -171,7 +171,7 @@ export function TopBar(props: TopBarProps) {
         {props.onMusic ? (
           <Button
             color="inherit"
-            aria-label={tr('Music')}
+            aria-label={tr('Now playing')}
             data-testid="music-button"
             disabled={selecting}
             onClick={props.onMusic}

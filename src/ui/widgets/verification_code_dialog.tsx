@@ -70,6 +70,7 @@ function VerificationCodeBody({
         </Typography>
         <Button
           variant="contained"
+          data-default-action
           style={{ minWidth: 100, minHeight: 36 }}
           onClick={() => {
             onOk();

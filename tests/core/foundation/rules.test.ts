@@ -72,6 +72,8 @@ describe('file-type tests', () => {
     ['song.MP3', 'isAudioFile'],
     ['NOTES.TXT', 'isTextFile'],
     ['sound.acc', 'isAudioFile'],
+    ['lossless.flac', 'isAudioFile'],
+    ['voice.OPUS', 'isAudioFile'],
     ['sound.aac', null],
     ['bundle.tar.gz', null],
     ['archive.ZIP', 'isCompressedFile'],

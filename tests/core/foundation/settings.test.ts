@@ -19,6 +19,7 @@ import {
   toScreenSettingState,
   type SettingState,
 } from '../../../src/shared/settings/setting_state.ts';
+import { loginTypes } from '../../../src/shared/settings/setting_types.ts';
 import { tempDevice } from './helpers.ts';
 
 logger.level = 'off';
@@ -69,13 +70,16 @@ describe('settings load', () => {
     ['android', 'Storage'],
     ['ios', 'Documents'],
   ] as const)(
-    '%s: a fresh install publishes the defaults, records the version and places the help page',
+    '%s: a fresh install publishes the defaults and places the help page; the version waits for the introduction',
     async (platform, root) => {
       const { dir, config } = await device(platform);
-      const { loaded, g } = await start(config);
+      const { loaded, g, bloc } = await start(config);
       expect(loaded.values()).toEqual(freshDefaults);
-      expect(g.prefs.getString('appVersionPrefs')).toBe('v0.1.0 (1)');
+      expect(g.prefs.has('appVersionPrefs')).toBe(false);
       expect(await readFile(join(dir, root, 'Help.html'))).toEqual(await readFile(helpPageAsset));
+      await bloc.introSeen();
+      expect(g.prefs.getString('appVersionPrefs')).toBe('v0.1.0 (1)');
+      await g.prefs.flush();
 
       await writeFile(join(dir, root, 'Help.html'), 'edited by the user');
       const second = await start(config);
@@ -160,6 +164,8 @@ describe('settings migration (iOS first launch)', () => {
     } else {
       expect(first.loaded.passwordHash).toBe('');
     }
+    await first.bloc.introSeen();
+    await first.g.prefs.flush();
     const again = await start(config, { passcode: '9999' });
     expect(again.loaded.loginType).toBe(loginType);
     expect(again.loaded.passwordHash).toBe(first.loaded.passwordHash);
@@ -171,17 +177,16 @@ describe('settings migration (iOS first launch)', () => {
     expect(loaded.loginType).toBe('none');
   });
 
-  it('a first start cut short before the version is written is done again, lock take-over included', async () => {
+  it('until the introduction is seen the take-over runs again, but never over a passcode set since', async () => {
     const { config } = await device('ios');
-    const g = await AppGlobal.loadGlobal(config, { getMigrationData: () => Promise.resolve({ passcode: '4321' }) });
-    const set = vi.spyOn(g.prefs, 'set').mockRejectedValueOnce(new Error('disk full'));
-    const bloc = new SettingBloc(g, { crashLog: new CrashLog(), appVersion: 'v0.1.0 (1)' });
-    await vi.waitFor(() => expect(set).toHaveBeenCalledWith('appVersionPrefs', 'v0.1.0 (1)'));
-    expect(bloc.state.type).toBe('LoadingSettingState');
-    await g.prefs.flush().catch(() => undefined);
+    const first = await start(config, { passcode: '4321' });
+    expect(first.loaded.loginType).toBe('numeric4');
+    await first.g.prefs.update({ loginTypePrefs: loginTypes.indexOf('numeric6'), passwordHashPrefs: 'set here' });
+    await first.g.prefs.flush();
     const second = await start(config, { passcode: '4321' });
     expect(second.loaded.isFirstLaunch).toBe(true);
-    expect(second.loaded.loginType).toBe('numeric4');
+    expect(second.loaded.loginType).toBe('numeric6');
+    expect(second.loaded.passwordHash).toBe('set here');
   });
 
   it.each([

@@ -34,11 +34,16 @@ async function core(prefs: Record<string, unknown> | null) {
 }
 
 describe('shell service', () => {
-  it('gives the introduction once per process on a first launch, and the first look', async () => {
-    const { settings } = await core(null);
+  it('gives the introduction until it is seen, and the first look', async () => {
+    const { settings, g } = await core(null);
     const shell = new ShellService(settings);
     expect(shell.initDarkMode()).toBe(2);
+    // A start with no screen open records nothing: the introduction still waits.
+    expect(g.prefs.has('appVersionPrefs')).toBe(false);
     expect(await shell.takeIntro()).toBe(true);
+    expect(await shell.takeIntro()).toBe(true);
+    await shell.introSeen();
+    expect(g.prefs.getString('appVersionPrefs')).toBe('v1 (1)');
     expect(await shell.takeIntro()).toBe(false);
     const later = await core({ appVersionPrefs: 'v1 (1)', darkModePrefs: 1 });
     const again = new ShellService(later.settings);

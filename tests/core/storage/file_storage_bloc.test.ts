@@ -357,6 +357,32 @@ describe('add, compress and extract', () => {
     if (answer !== 'replace') expect((await readFile(`${root}/Docs/crlf.txt`)).equals(before)).toBe(true);
   });
 
+  it('the clash question names the operation, and every clashing entry of an archive', async () => {
+    await makeTree(root, {
+      'Docs/a.txt': '1',
+      'Docs/b.txt': '2',
+      'Docs/c.txt': '3',
+      'copy/x.txt': 'x',
+      'to/x.txt': 'y',
+    });
+    zipWith(`${root}/Docs.zip`, ['Docs/', 'Docs/a.txt', 'Docs/b.txt', 'Docs/c.txt', 'Docs/d.txt']);
+    const ui = new ScriptedUiPort(['stop', 'stop']);
+    expect(await level('', ui).archiveFile(await assetOf(`${root}/Docs.zip`))).toBeNull();
+    const source = level('/copy', ui);
+    await source.loadStorage(true);
+    expect(await source.copy(source.fileList, `${root}/to`)).toBeNull();
+    expect(ui.questions.map((q) => [q.title, q.args])).toEqual([
+      [
+        "These items already exist in this location: %s. Do you want to replace them with the ones you're extracting?",
+        ['"Docs/a.txt", "Docs/b.txt", "Docs/c.txt"'],
+      ],
+      [
+        'An item named "%s" already exists in this location. Do you want to replace it with the one you\'re copying?',
+        ['x.txt'],
+      ],
+    ]);
+  });
+
   it('an archive that replaces nothing asks nothing', async () => {
     await makeTree(root, { 'Docs/other.txt': 'mine' });
     zipWith(`${root}/Docs.zip`, ['Docs/', 'Docs/a.txt']);

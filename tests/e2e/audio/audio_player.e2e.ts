@@ -289,7 +289,7 @@ test('the playlist editor keeps every file as it was, lists lines it cannot play
       .getByTestId(`List_File_${join(music, 'out.m3u')}`)
       .click();
     await expect.poll(rows).toEqual(['Alpha', 'prefs.json']);
-    await expect(page.getByText('1 lines could not be played')).toBeVisible();
+    await expect(page.getByText('1 line could not be played')).toBeVisible();
     await expect(page.getByTestId('playlist-row').nth(1)).toHaveAttribute('data-unavailable', 'true');
     await page.getByTestId('playlist-back').click();
     await expect(page.getByTestId('audio-playlist-screen')).toHaveCount(0);

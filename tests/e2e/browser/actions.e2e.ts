@@ -72,9 +72,8 @@ for (const [form, device] of Object.entries(viewports)) {
       writeFileSync(join(c.documents, 'x.txt'), 'edited\r\n');
       await row(page, c, 'archive.zip').click();
       await page.getByRole('button', { name: 'Uncompress', exact: true }).click();
-      await expect(
-        page.getByText('An item named "x.txt" already exists in this location.', { exact: false }),
-      ).toBeVisible();
+      // Both files of the archive clash: the question names each and says what is under way.
+      await expect(page.getByText(/already exist in this location: .*"x\.txt".*you're extracting\?$/)).toBeVisible();
       await page.getByRole('button', { name: 'Keep Both', exact: true }).click();
       await expect.poll(() => rowNames(topLevel(page))).toContain('x_1.txt');
       expect([
@@ -153,6 +152,10 @@ for (const [form, device] of Object.entries(viewports)) {
       await page.getByTestId('rename-name').fill('Made');
       await page.getByTestId('rename-save').click();
       await expect(page.getByText('Error: folder already exist')).toBeVisible();
+      // The dialog stays with the typed name, to be mended.
+      await expect(page.getByTestId('rename-name')).toHaveValue('Made');
+      await page.getByTestId('rename-cancel').click();
+      await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
       await idle(page);
 
       await select(page, c, []);
@@ -185,6 +188,9 @@ for (const [form, device] of Object.entries(viewports)) {
       await page.getByRole('button', { name: 'Use .md', exact: true }).click();
       await expect(page.getByText('Error: file already exist')).toBeVisible();
       expect(names(c.documents)).toContain('b.txt');
+      // The refused name stays in the dialog, to be mended.
+      await expect(page.getByTestId('rename-name')).toHaveValue('notes');
+      await page.getByTestId('rename-cancel').click();
       await idle(page);
       await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
 

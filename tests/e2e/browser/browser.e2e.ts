@@ -24,7 +24,7 @@ for (const [form, device] of Object.entries(viewports)) {
         const level = topLevel(page);
         await expect.poll(() => rowNames(level)).toEqual(['A', 'B', 'a.txt', 'anim.gif', 'b.doc', 'img.jpg']);
         const row = (name: string) => level.getByTestId(`List_File_${join(c.documents, name)}`);
-        await expect(row('A')).toContainText('1 items');
+        await expect(row('A')).toContainText('1 item');
         await expect(row('a.txt')).toContainText('5 B');
         await expect(row('b.doc')).toContainText('2 KB');
         await expect(row('a.txt').locator('[data-caption="date"]')).toHaveText(/\d{4}/);

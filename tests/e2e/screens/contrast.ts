@@ -6,6 +6,8 @@ interface TextPiece {
   readonly text: string;
   readonly rgba: readonly [number, number, number, number];
   readonly box: { x: number; y: number; width: number; height: number };
+  /** Large text (24 px, or 18.66 px bold) needs 3:1 only. */
+  readonly large: boolean;
 }
 
 export interface ContrastFailure {
@@ -32,7 +34,9 @@ function visibleTexts(): TextPiece[] {
       .join('')
       .trim();
     if (own === '') continue;
-    if (el.closest('[inert], [aria-hidden="true"], :disabled, [aria-disabled="true"], .Mui-disabled')) continue;
+    if (el.closest('[inert], [aria-hidden="true"]')) continue;
+    // A disabled control's words may be faint, but not the words that explain why it is disabled.
+    if (el.closest(':disabled, [aria-disabled="true"], .Mui-disabled') && !el.closest('[data-explains]')) continue;
     const style = getComputedStyle(el);
     if (style.visibility !== 'visible') continue;
     let alpha = parse(style.color)[3];
@@ -50,7 +54,9 @@ function visibleTexts(): TextPiece[] {
     const hit = document.elementFromPoint(x + width / 2, y + height / 2);
     if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) continue;
     const [red, green, blue] = parse(style.color);
-    out.push({ text: own, rgba: [red, green, blue, alpha], box: { x, y, width, height } });
+    const size = parseFloat(style.fontSize);
+    const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+    out.push({ text: own, rgba: [red, green, blue, alpha], box: { x, y, width, height }, large });
   }
   return out;
 }
@@ -105,7 +111,8 @@ export async function contrastFailures(page: Page, minimum = 4.5): Promise<Contr
     if (ratios.length === 0) continue;
     ratios.sort((p, q) => p - q);
     const ratio = ratios[Math.floor(ratios.length / 10)];
-    if (ratio < minimum) failures.push({ text: t.text, ratio: Math.round(ratio * 100) / 100 });
+    if (ratio < (t.large ? Math.min(minimum, 3) : minimum))
+      failures.push({ text: t.text, ratio: Math.round(ratio * 100) / 100 });
   }
   return failures;
 }

@@ -205,7 +205,7 @@ for (const [platform, look, locale] of [
 
     await page.getByTestId('sync-nearby').click();
     const status = page.getByTestId('nearby-status');
-    await expect(status).toHaveText(tr['Searching for device...']);
+    await expect(status).toHaveText(tr['Searching for devices is off on this device']);
     await settled(page.getByTestId('server-screen'));
     await expectInViewport(page, status, 'the search status');
     // The instructions name the feature as its title does, in the page's language.

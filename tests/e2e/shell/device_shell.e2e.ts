@@ -167,7 +167,7 @@ test('a toast the core raises is red at the top and gone after its 3 s', async (
     const bar = page.getByRole('alert');
     await expect(bar).toBeVisible();
     await expect(bar).toHaveAttribute('data-toast', 'error');
-    await expect(bar).toHaveCSS('background-color', 'rgb(229, 57, 53)');
+    await expect(bar).toHaveCSS('background-color', 'rgb(198, 40, 40)');
     expect((await bar.boundingBox())!.y).toBeLessThan(100);
     await expect(bar).toHaveCount(0, { timeout: 6000 });
   } finally {

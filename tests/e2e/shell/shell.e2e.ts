@@ -117,8 +117,8 @@ test.describe('showBottomUp', () => {
 
 test.describe('toasts raised by the core', () => {
   for (const [kind, color, staysMs] of [
-    ['error', 'rgb(229, 57, 53)', 3000],
-    ['success', 'rgb(67, 160, 71)', 1000],
+    ['error', 'rgb(198, 40, 40)', 3000],
+    ['success', 'rgb(46, 125, 50)', 1000],
   ] as const) {
     test(`a ${kind} toast is drawn in its colour with "%s" filled, and goes after ${staysMs} ms`, async ({ page }) => {
       await open(page, 400);

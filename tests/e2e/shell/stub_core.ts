@@ -97,6 +97,7 @@ export class StubCore {
         this.intro = false;
         return show;
       },
+      introSeen: () => undefined,
       initDarkMode: () => 1,
     });
     registerServicePart(this.host, 'localPath', { read: () => this.pathList });

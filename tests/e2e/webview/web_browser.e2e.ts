@@ -287,7 +287,11 @@ test('attachments become downloads: the badge, the progressing row, pause and re
   await expect(row).toHaveCount(0);
   // Finished rows leave the list at the user's word; the files stay.
   for (let left = 2; left > 0; left--) {
-    await page.getByTestId('download-row').first().getByRole('button', { name: 'Close' }).click();
+    await page
+      .getByTestId('download-row')
+      .first()
+      .getByRole('button', { name: /^Remove .+ from the list$/ })
+      .click();
     await expect(page.getByTestId('download-row')).toHaveCount(left - 1);
   }
   await expect(page.getByText('No file download')).toBeVisible();

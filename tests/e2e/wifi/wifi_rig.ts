@@ -40,12 +40,16 @@ export interface WifiDevice {
   stop(): Promise<void>;
 }
 
-/** A device core in this process: bridge, screen server and `WifiServer` on loopback, Wi-Fi faked. */
-/** `seed` writes files under the data folder before the device starts (a saved state it reads at start). */
+/**
+ * A device core in this process: bridge, screen server and `WifiServer` on loopback, Wi-Fi faked. `seed` writes
+ * files under the data folder before the device starts (a saved state it reads at start); the device's language
+ * is what `localeCode` answers at the time it is asked.
+ */
 export async function startWifiDevice(
   pageDir: string,
   platform: 'android' | 'ios' = 'ios',
   seed?: (config: Config) => Promise<void>,
+  localeCode: () => string | null = () => 'en_US',
 ): Promise<WifiDevice> {
   const { dir: dataDir, remove } = await tempDir('lumor-wifi-e2e-');
   const config = testConfig(dataDir, platform);
@@ -61,7 +65,7 @@ export async function startWifiDevice(
     uiPort: host.uiPort,
     connectivity: net,
     deviceName: 'Test Device',
-    localeCode: () => 'en_US',
+    localeCode,
     webZip: ensureWebZip(),
   });
   const off = wifi.registerOn(host);

@@ -89,7 +89,7 @@ test('the computer browses, creates a folder, uploads a file and a folder in par
   await computer
     .getByTestId('upload-files')
     .setInputFiles({ name: 'big.bin', mimeType: 'application/octet-stream', buffer: big });
-  await expect(computer.locator('.transfer[data-kind=upload]')).toContainText('Uploaded 1 files');
+  await expect(computer.locator('.transfer[data-kind=upload]')).toContainText('Uploaded 1 file');
   await expect(row(computer, 'big.bin')).toContainText('2.5 MB');
   expect(parts).toHaveLength(3);
   const seen = await computer.evaluate(() => (window as unknown as { seen: string[] }).seen);

@@ -55,8 +55,8 @@ describe('a browser level', () => {
       d.appBloc.state.type === 'LoadedAppState' ? d.appBloc.state.currentStorage.name : '',
     );
     const row = (name: string) => top().getByTestId(`List_File_${join(d.documents, name)}`);
-    expect(within(row('A')).getByText('1 items')).toBeTruthy();
-    expect(within(row('B')).getByText('1 items')).toBeTruthy();
+    expect(within(row('A')).getByText('1 item')).toBeTruthy();
+    expect(within(row('B')).getByText('1 item')).toBeTruthy();
     expect(within(row('a.txt')).getByText('5 B')).toBeTruthy();
     expect(within(row('b.doc')).getByText('1.5 KB')).toBeTruthy();
     expect(row('a.txt').querySelector('[data-caption="date"]')?.textContent).toMatch(/\d{4}/);

@@ -11,6 +11,9 @@ export type PhraseUses = Map<string, string[]>;
  */
 export const phraseCalls: Readonly<Record<string, number>> = { tr: 0, phrase: 0, translate: 1, toast: 1 };
 
+/** The calls whose key counts something: the locale files hold it with i18next's plural suffixes. */
+export const pluralCalls: Readonly<Record<string, number>> = { plural: 0, translatePlural: 1, trPlural: 0 };
+
 /** A question the core asks (`uiPort.ask({ title, message, buttons: [{ label }] })`) carries its keys in these. */
 const questionKeys = new Set(['title', 'message']);
 
@@ -67,6 +70,8 @@ function questionTexts(node: ts.Expression): ts.Expression[] {
 export interface ScannedPhrases {
   /** Literal keys passed to the phrase calls, with where. */
   readonly uses: PhraseUses;
+  /** Literal keys passed to the plural calls, with where. */
+  readonly plurals: PhraseUses;
   /** Every string literal in the code: a key found among them is still in use, even when sent by a path the scan cannot follow. */
   readonly literals: ReadonlySet<string>;
 }
@@ -74,6 +79,7 @@ export interface ScannedPhrases {
 /** Scans the TypeScript sources under the given folders (paths relative to `root`). */
 export function scanPhrases(root: string, dirs: readonly string[]): ScannedPhrases {
   const uses: PhraseUses = new Map();
+  const plurals: PhraseUses = new Map();
   const literals = new Set<string>();
   for (const dir of dirs) {
     for (const file of sourceFiles(join(root, dir))) {
@@ -83,12 +89,14 @@ export function scanPhrases(root: string, dirs: readonly string[]): ScannedPhras
         if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) literals.add(node.text);
         if (ts.isCallExpression(node)) {
           const callee = calleeName(node) ?? '';
-          const index = phraseCalls[callee];
+          const counted = pluralCalls[callee] !== undefined;
+          const index = counted ? pluralCalls[callee] : phraseCalls[callee];
           const arg = index === undefined ? undefined : node.arguments[index];
           const keyed = arg ? [arg] : callee === 'ask' && node.arguments[0] ? questionTexts(node.arguments[0]) : [];
+          const into = counted ? plurals : uses;
           for (const expression of keyed) {
             const line = source.getLineAndCharacterOfPosition(expression.getStart(source)).line + 1;
-            for (const key of literalTexts(expression)) uses.set(key, [...(uses.get(key) ?? []), `${name}:${line}`]);
+            for (const key of literalTexts(expression)) into.set(key, [...(into.get(key) ?? []), `${name}:${line}`]);
           }
         }
         ts.forEachChild(node, visit);
@@ -96,5 +104,5 @@ export function scanPhrases(root: string, dirs: readonly string[]): ScannedPhras
       visit(source);
     }
   }
-  return { uses, literals };
+  return { uses, plurals, literals };
 }

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { languageKey, supportedLocaleNames, supportedLocales } from '../../../src/ui/common/i18n.ts';
+import { intlTag } from '../../../src/shared/rules/locale_tag.ts';
 import { scanPhrases, type ScannedPhrases } from './phrase_scanner.ts';
 
 /** The repository (the tests run from it). */
@@ -55,8 +56,22 @@ function report(problems: readonly string[]): string {
   return problems.join('\n\n');
 }
 
+/** The base of a plural form's key ("%d items" of "%d items_few"), or null for a plain phrase. */
+function pluralBase(scanned: ScannedPhrases, key: string): string | null {
+  const m = /^(.*)_(zero|one|two|few|many|other)$/s.exec(key);
+  return m && scanned.plurals.has(m[1]) ? m[1] : null;
+}
+
+/** The plural forms a locale's file must hold for a counted phrase: its language's categories. */
+function pluralKeys(base: string, locale: string): string[] {
+  return new Intl.PluralRules(intlTag(locale))
+    .resolvedOptions()
+    .pluralCategories.map((c) => `${base}_${c}`)
+    .sort();
+}
+
 function usedKeys(scanned: ScannedPhrases, built: Readonly<Record<string, string>>, key: string): boolean {
-  return scanned.uses.has(key) || key in built || scanned.literals.has(key);
+  return scanned.uses.has(key) || key in built || scanned.literals.has(key) || pluralBase(scanned, key) !== null;
 }
 
 describe.each(sets)('the phrases in $dir', ({ dir, code, built, scanned }) => {
@@ -64,7 +79,14 @@ describe.each(sets)('the phrases in $dir', ({ dir, code, built, scanned }) => {
   const english = readPhrases(englishFile) ?? {};
 
   it('English holds every phrase the code translates', () => {
-    const missing = [...scanned.uses].filter(([key]) => !(key in english));
+    const missing = [
+      ...[...scanned.uses].filter(([key]) => !(key in english)),
+      ...[...scanned.plurals].flatMap(([base, where]) =>
+        pluralKeys(base, 'en_US')
+          .filter((key) => !(key in english))
+          .map((key): [string, string[]] => [key, where]),
+      ),
+    ];
     const lines = missing.map(([key, where]) => `  ${JSON.stringify(key)}  (${where.join(', ')})`);
     expect(
       report(
@@ -98,8 +120,10 @@ describe.each(sets)('the phrases in $dir', ({ dir, code, built, scanned }) => {
         problems.push(`${file}: missing; copy ${englishFile} and translate every phrase`);
         continue;
       }
-      const missing = Object.keys(english).filter((key) => !(key in phrases));
-      const extra = Object.keys(phrases).filter((key) => !(key in english));
+      const plain = (key: string) => pluralBase(scanned, key) === null;
+      const counted = [...scanned.plurals.keys()].flatMap((base) => pluralKeys(base, locale));
+      const missing = [...Object.keys(english).filter(plain), ...counted].filter((key) => !(key in phrases));
+      const extra = Object.keys(phrases).filter((key) => (plain(key) ? !(key in english) : !counted.includes(key)));
       const empty = Object.keys(phrases).filter(
         (key) => typeof phrases[key] !== 'string' || phrases[key].trim() === '',
       );
@@ -110,13 +134,19 @@ describe.each(sets)('the phrases in $dir', ({ dir, code, built, scanned }) => {
     expect(report(problems)).toBe('');
   });
 
+  it('a counted phrase is kept only in its plural forms', () => {
+    const bare = [...scanned.plurals.keys()].filter((base) => base in english);
+    expect(report(bare.length ? [`${englishFile}: keep only the plural forms of:\n${quoted(bare)}`] : [])).toBe('');
+  });
+
   it('every translation keeps the placeholders of its English phrase, in order', () => {
     const problems: string[] = [];
     for (const locale of supportedLocaleNames) {
       const file = `${dir}/${locale}.json`;
       const phrases = readPhrases(file) ?? {};
       for (const [key, text] of Object.entries(phrases)) {
-        const wanted = placeholders(english[key] ?? key);
+        const base = pluralBase(scanned, key);
+        const wanted = placeholders(base === null ? (english[key] ?? key) : (english[`${base}_other`] ?? base));
         if (typeof text === 'string' && placeholders(text) !== wanted) {
           problems.push(
             `${file}: ${JSON.stringify(key)} needs ${wanted}, has ${placeholders(text)}: ${JSON.stringify(text)}`,
@@ -132,7 +162,9 @@ describe.each(sets)('the phrases in $dir', ({ dir, code, built, scanned }) => {
     for (const locale of supportedLocaleNames.filter((l) => l !== 'en_US')) {
       const file = `${dir}/${locale}.json`;
       const phrases = readPhrases(file) ?? {};
-      const same = Object.keys(english).filter((key) => phrases[key] === english[key] && !(key in sameAsEnglish));
+      const same = Object.keys(english).filter(
+        (key) => phrases[key] === english[key] && !(key in sameAsEnglish) && pluralBase(scanned, key) === null,
+      );
       const fewSame = fewSameOf(Object.keys(english).length);
       if (same.length > fewSame) {
         problems.push(

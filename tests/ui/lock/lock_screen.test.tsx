@@ -112,12 +112,12 @@ describe('the lock screen in set/change mode', () => {
 });
 
 describe('the lock screen in unlock mode', () => {
-  it('a custom password: no keyboard by itself, an empty submit shakes unchecked, the typed text goes to the core', async () => {
+  it('a custom password: the field takes the keys at once, an empty submit shakes unchecked, the typed text goes to the core', async () => {
     const { core, asked } = fakeCore('open sesame');
     show({ loginType: 'customAlphanumeric', hasCode: true, core, isSetting: false });
     expect(lock().getAttribute('data-step')).toBe('unlock');
     const field = screen.getByTestId<HTMLInputElement>('lock-field');
-    expect(document.activeElement).not.toBe(field);
+    expect(document.activeElement).toBe(field);
     expect(screen.queryByTestId('passcode-options-button')).toBeNull();
     fireEvent.keyDown(field, { key: 'Enter' });
     await waitFor(() => expect(lock().getAttribute('data-shakes')).toBe('1'));

@@ -6,6 +6,7 @@ import {
   storageName,
   supportedLocaleNames,
   translate,
+  translatePlural,
 } from '../../../src/ui/common/i18n.ts';
 import { formatDate } from '../../../src/ui/common/locale_format.ts';
 import { detailDate } from '../../../src/ui/screens/main_screen/captions.ts';
@@ -61,12 +62,12 @@ describe('translations', () => {
   it.each([
     ['en_US', '1,234 items', 'Storage 2'],
     ['de_DE', '1.234 Objekte', 'Speicher 2'],
-    ['ru_RU', 'Объектов: 1\u00a0234', 'Хранилище 2'],
+    ['ru_RU', '1\u00a0234 объекта', 'Хранилище 2'],
     ['ja_JA', '1,234 項目', 'ストレージ 2'],
   ])('in %s counts and storage names read %s, %s', async (locale, items, storage) => {
     const instance = await createTranslation(locale);
     const tr = (key: string, args?: readonly (string | number)[]) => translate(instance, key, args);
-    expect(tr('%d items', [1234])).toBe(items);
+    expect(translatePlural(instance, '%d items', 1234)).toBe(items);
     expect(storageName(tr, 'Storage 2')).toBe(storage);
     expect(storageName(tr, 'iCloud')).toBe('iCloud');
   });

@@ -1,3 +1,4 @@
+import { getContrastRatio } from '@mui/material';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
@@ -117,7 +118,8 @@ describe('toasts', () => {
       act(() => (kind === 'error' ? showErrorMessage : showSuccessMessage)(ctx, 'Saved'));
       const bar = screen.getByRole('alert');
       expect(bar.getAttribute('data-toast')).toBe(kind);
-      expect(bar.style.background).toBe(kind === 'error' ? 'rgb(229, 57, 53)' : 'rgb(67, 160, 71)');
+      // Its white words read on its ground.
+      expect(getContrastRatio(bar.style.background, bar.style.color || '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
       act(() => {
         vi.advanceTimersByTime(ms - 1);
       });

@@ -7,7 +7,19 @@ import {
   type CustomThemeState,
 } from '../../../src/ui/common/custom_theme.tsx';
 import { ThemeProvider, getContrastRatio } from '@mui/material';
-import { MyThemeKeys, MyThemes, themeExtraOf, themeKeyForDarkMode } from '../../../src/ui/common/my_themes.ts';
+import {
+  MyThemeKeys,
+  MyThemes,
+  accentGroundForWhite,
+  accentTextColor,
+  attentionTextColor,
+  barColors,
+  dangerTextColor,
+  primaryColor,
+  signalColors,
+  themeExtraOf,
+  themeKeyForDarkMode,
+} from '../../../src/ui/common/my_themes.ts';
 import { PaperSurface } from '../../../src/ui/widgets/dialog_surface.tsx';
 
 function Probe({ onRender }: { onRender: (s: CustomThemeState | null) => void }) {
@@ -26,7 +38,7 @@ describe('theme holder', () => {
     );
     const first = seen.at(-1)!;
     expect(first.theme.palette.mode).toBe('light');
-    expect(first.themeExtra.foregroundColor).toBe('#212121');
+    expect(first.themeExtra).toBe(MyThemes.lightThemeExtra);
 
     const renders = seen.length;
     act(() => first.changeTheme(MyThemeKeys.light));
@@ -57,12 +69,41 @@ describe('theme holder', () => {
     expect(data).toBeNull();
   });
 
-  it('has the two looks of the table', () => {
-    expect(MyThemes.getThemeExtraFromKey(MyThemeKeys.dark).iconColor).toBe('#B6BAC0');
-    expect(MyThemes.lightThemeExtra.titleStyle).toEqual({ fontSize: 18, fontWeight: 500, color: '#424242' });
-    expect(MyThemes.darkThemeExtra.headlineStyle).toEqual({ fontSize: 20, fontWeight: 600, color: '#FFFFFF' });
-    expect(MyThemes.darkThemeExtra.backgroundDecoration).toBe('linear-gradient(to top, #0C0F17 0%, #2C2D2F 100%)');
-    expect(MyThemes.darkTheme.palette.secondary.main).toBe('#1E88E5');
+  // Each look's words against the grounds they are drawn on: the screen's gradient at both ends, the bars and dialogs.
+  it.each([MyThemeKeys.light, MyThemeKeys.dark])('the %s look keeps its words at 4.5:1 on its grounds', (key) => {
+    const theme = MyThemes.getThemeFromKey(key);
+    const extra = MyThemes.getThemeExtraFromKey(key);
+    const ends = extra.backgroundDecoration.match(/#[0-9A-Fa-f]{6}/g) ?? [];
+    expect(ends).toHaveLength(2);
+    const grounds = [...ends, barColors(theme).ground, primaryColor(theme), theme.palette.background.paper];
+    const words = {
+      foreground: extra.foregroundColor,
+      icon: extra.iconColor,
+      title: String(extra.titleStyle.color),
+      headline: String(extra.headlineStyle.color),
+      body: String(extra.bodyStyle.color),
+      accent: accentTextColor(theme),
+      danger: dangerTextColor(theme),
+      attention: attentionTextColor(theme),
+      error: theme.palette.error.main,
+    };
+    const low: string[] = [];
+    for (const [name, color] of Object.entries(words)) {
+      for (const ground of grounds) {
+        const ratio = getContrastRatio(color, ground);
+        if (ratio < 4.5) low.push(`${name} ${color} on ${ground}: ${ratio.toFixed(2)}`);
+      }
+    }
+    expect(low).toEqual([]);
+  });
+
+  it.each([
+    ['the accent', accentGroundForWhite],
+    ['a confirming choice', signalColors.confirm],
+    ['a destroying choice', signalColors.danger],
+    ['a going-back choice', signalColors.dismiss],
+  ])('white words read on the ground of %s', (_what, ground) => {
+    expect(getContrastRatio(signalColors.onColor, ground)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([MyThemeKeys.light, MyThemeKeys.dark])('gives the %s theme its own extra values', (key) => {

@@ -128,12 +128,21 @@ export class SettingBloc extends Bloc<SettingEvent, SettingState> {
     };
 
     if (this.global.platform === 'ios') {
-      if (isFirstLaunch) values = await this.takeOverPreviousLock(values);
+      // Until the introduction is seen every start counts as the first; a passcode set here since wins.
+      if (isFirstLaunch && values.passwordHash === '') values = await this.takeOverPreviousLock(values);
       await checkInboxFile(this.global.documentDirectory, this.deps.crashLog);
     }
-    // Written last: a first start cut short is done again, lock take-over included.
-    if (isFirstLaunch) await prefs.set(keys.appVersion, this.deps.appVersion);
     emit(new LoadedSettingState(values));
+  }
+
+  /** Whether the introduction is still to be seen: the version is recorded only once it was. */
+  get introPending(): boolean {
+    return !this.prefs.has(keys.appVersion);
+  }
+
+  /** The introduction was seen: record the version, so later starts are no longer first launches. */
+  async introSeen(): Promise<void> {
+    if (this.introPending) await this.prefs.set(keys.appVersion, this.deps.appVersion);
   }
 
   /** The previous iOS app's passcode and biometric choice, hashed and written in one store update. */

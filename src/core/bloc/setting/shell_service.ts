@@ -5,11 +5,9 @@ import { logger } from '../../platform/logger.ts';
 
 /**
  * What the screen's shell asks of the core at its start: the first look, and whether to show the introduction
- * (once per process, on an install's first launch, so a reload does not show it again).
+ * (on every start until it has been seen, so a first start with no screen open does not lose it).
  */
 export class ShellService {
-  private introTaken = false;
-
   constructor(private readonly settings: SettingBloc) {}
 
   initDarkMode(): number {
@@ -22,10 +20,12 @@ export class ShellService {
   }
 
   async takeIntro(): Promise<boolean> {
-    const loaded = await this.settings.whenLoaded();
-    if (!loaded.isFirstLaunch || this.introTaken) return false;
-    this.introTaken = true;
-    return true;
+    await this.settings.whenLoaded();
+    return this.settings.introPending;
+  }
+
+  introSeen(): Promise<void> {
+    return this.settings.introSeen();
   }
 }
 

@@ -29,7 +29,8 @@ export type FreeSpace = (directory: string) => Promise<number | null>;
  * Asked once when entries would replace what is in the folder, with the first such entry's name: Keep Both
  * writes those entries under free numbered names, Replace replaces, Stop (or no answer) extracts nothing.
  */
-export type AskOnClash = (name: string) => Promise<DuplicateAnswer | null>;
+/** Asks once about every entry that would land on something already there, by their places in the folder. */
+export type AskOnClash = (names: readonly string[]) => Promise<DuplicateAnswer | null>;
 
 /** Told, once at the end, the places of the entries left out because something of another kind is there. */
 export type TellKindClashes = (places: readonly string[]) => void;
@@ -83,7 +84,7 @@ class Destination {
     const clashing: PlannedFile[] = [];
     for (const file of files) if (await exists(file.place)) clashing.push(file);
     if (clashing.length === 0) return true;
-    const answer = await ask(relative(this.folder, clashing[0].place));
+    const answer = await ask(clashing.map((file) => relative(this.folder, file.place)));
     if (answer !== 'keep_both' && answer !== 'replace') return false;
     if (answer === 'replace') return true;
     const planned = new Set(files.map((f) => f.place));

@@ -218,7 +218,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
         let target = `${destination}/${asset.name}`;
         if (mode === 'move' && (await sameEntry(asset.path, target))) continue;
         if (await (folder ? isDirectory : isFile)(target)) {
-          const answer = await this.showDuplicateMessage(asset.name);
+          const answer = await this.showDuplicateMessage(mode, [asset.name]);
           if (answer === null || answer === 'stop') continue;
           if (answer === 'keep_both') target = await freePath(destination, asset.name, folder ? 'folder' : 'file');
           // Replacing an entry with itself leaves it as it is.
@@ -297,7 +297,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
     try {
       const freeSpace = (dir: string): Promise<number | null> => this.services.getFreeDiskSpace(dir);
       // Entries that would replace files of the folder are asked about once, as a copy asks.
-      const ask = (name: string) => this.showDuplicateMessage(name);
+      const ask = (names: readonly string[]) => this.showDuplicateMessage('extract', names);
       // Entries meeting something of another kind are left out; the user is told which, by their place.
       const tell = (places: readonly string[]): void => {
         const shown = places.map((place) => placeInStorage([this.storageRoot], `${this.currentDirectory}/${place}`));

@@ -20,6 +20,37 @@ export type { MessageResult };
 
 export type DuplicateAnswer = 'keep_both' | 'stop' | 'replace';
 
+/** What puts entries where others already are. */
+export type ClashingOperation = 'copy' | 'move' | 'extract';
+
+/** The most entries a clash question names; more are summed up as "…". */
+const namedClashes = 10;
+
+const oneClash: Readonly<Record<ClashingOperation, string>> = {
+  copy: 'An item named "%s" already exists in this location. Do you want to replace it with the one you\'re copying?',
+  move: 'An item named "%s" already exists in this location. Do you want to replace it with the one you\'re moving?',
+  extract:
+    'An item named "%s" already exists in this location. Do you want to replace it with the one you\'re extracting?',
+};
+
+const manyClashes: Readonly<Record<ClashingOperation, string>> = {
+  copy: "These items already exist in this location: %s. Do you want to replace them with the ones you're copying?",
+  move: "These items already exist in this location: %s. Do you want to replace them with the ones you're moving?",
+  extract:
+    "These items already exist in this location: %s. Do you want to replace them with the ones you're extracting?",
+};
+
+/** The clash question's title key and arguments: the one name, or the list of them. */
+export function duplicateTitle(
+  operation: ClashingOperation,
+  names: readonly string[],
+): { title: string; args: string[] } {
+  if (names.length === 1) return { title: oneClash[operation], args: [names[0]] };
+  const shown = names.slice(0, namedClashes).map((n) => `"${n}"`);
+  if (names.length > namedClashes) shown.push('…');
+  return { title: manyClashes[operation], args: [shown.join(', ')] };
+}
+
 /** (bytesDone, bytesTotal) of a running transfer; it stops by its abort signal. */
 export type TransferProgressCallback = (bytesDone: number, bytesTotal: number) => void;
 
@@ -239,13 +270,14 @@ export abstract class StorageBloc extends ChangeNotifier {
 
   // ----- the duplicate-name question -----
 
-  /** Asks on the level's screen; a question closed unanswered (or with no screen) answers null. */
-  async showDuplicateMessage(name: string): Promise<DuplicateAnswer | null> {
+  /**
+   * Asks on the level's screen, naming the operation and every clashing entry; a question closed unanswered (or
+   * with no screen) answers null.
+   */
+  async showDuplicateMessage(operation: ClashingOperation, names: readonly string[]): Promise<DuplicateAnswer | null> {
     const answer = await this.context.uiPort.ask({
       kind: 'duplicateName',
-      title:
-        'An item named "%s" already exists in this location. Do you want to replace it with the one you\'re moving?',
-      args: [name],
+      ...duplicateTitle(operation, names),
       buttons: [
         { label: 'Keep Both', value: 'keep_both' },
         { label: 'Stop', value: 'stop' },

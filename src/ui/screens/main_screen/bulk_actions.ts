@@ -125,26 +125,37 @@ export async function saveToLibrary(env: ActionEnv): Promise<void> {
 
 /** The rename pencil: the name dialog, then the core's rename; selection mode stays on. */
 export async function renameEntry(env: ActionEnv, asset: FileAsset): Promise<void> {
-  const name = await showRenameDialog(env.show, asset.name, { isFolder: asset.isDirectory });
   const client = env.client;
-  if (name === undefined || name === asset.name || !client) return;
-  env.level.setLoading(true);
-  const message = await run(() => client.rename(asset, name));
-  if (message === null) env.level.renamed(asset, name);
-  else if (env.isMounted()) showErrorMessage(env.show, translate(env.show.i18n, message));
-  env.level.setLoading(false);
+  // The core renames while the dialog is open: a refused name keeps the dialog, with what was typed.
+  const submit = async (name: string): Promise<MessageResult> => {
+    if (name === asset.name || !client) return null;
+    env.level.setLoading(true);
+    const message = await run(() => client.rename(asset, name));
+    if (message === null) env.level.renamed(asset, name);
+    env.level.setLoading(false);
+    return message;
+  };
+  await showRenameDialog(env.show, asset.name, { isFolder: asset.isDirectory, submit });
 }
 
-/** New Folder of the add menu: the name dialog, then the core's new folder and a reload. */
+/** New Folder of the add menu: the name dialog, in which the core makes the folder, then a reload. */
 export async function newFolder(env: ActionEnv): Promise<void> {
+  const client = env.client;
+  const submit = async (name: string): Promise<MessageResult> => {
+    if (!client) return null;
+    env.level.setLoading(true);
+    const message = await run(() => client.newFolder(name));
+    env.level.setLoading(false);
+    return message;
+  };
   const name = await showRenameDialog(env.show, translate(env.show.i18n, 'New Folder'), {
     isFolder: true,
     isNewFolder: true,
+    submit,
   });
   if (name === undefined) return;
   env.level.setLoading(true);
-  const client = env.client;
-  await finish(env, client ? await run(() => client.newFolder(name)) : null);
+  await finish(env, null);
 }
 
 /** Nearby Sharing of the selection: the nearby page opened with a copy of it, to send those files. */

@@ -1,8 +1,7 @@
 import { shownFileSize } from '../../../shared/rules/filesize.ts';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import { formatDate } from '../../common/locale_format.ts';
-
-type Translate = (key: string, args?: readonly (string | number)[]) => string;
+import type { Translate } from '../../common/i18n.ts';
 
 /** Detail rows: abbreviated month, day and year, then hours and minutes, in the locale's words. */
 export function detailDate(date: Date, locale: string): string {
@@ -17,5 +16,5 @@ export function gridDate(date: Date, locale: string): string {
 /** A folder's entry count ("%d items") or a file's size with one decimal; null when the size is unknown. */
 export function sizeCaption(asset: FileAsset, tr: Translate): string | null {
   if (asset.size === undefined) return null;
-  return asset.isDirectory ? tr('%d items', [asset.size]) : shownFileSize(asset.size);
+  return asset.isDirectory ? tr.plural('%d items', asset.size) : shownFileSize(asset.size);
 }

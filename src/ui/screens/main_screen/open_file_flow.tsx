@@ -83,7 +83,7 @@ async function askExtract(env: OpenFileEnv, level: LevelClient, asset: FileAsset
   const answer = await myShowAlertDialog<'uncompress'>(
     (close) => [
       <div key="yes" style={{ maxWidth: 120 }}>
-        <DialogButton label={tr('Uncompress')} onClick={() => close('uncompress')} />
+        <DialogButton label={tr('Uncompress')} defaultAction onClick={() => close('uncompress')} />
       </div>,
       <div key="no" style={{ maxWidth: 120, marginLeft: 10 }}>
         <DialogButton label={tr('No')} color={signalColors.dismiss} onClick={() => close()} />

@@ -30,7 +30,7 @@ export function filesOf(assets: readonly FileAsset[]): NearbyFileWire[] {
 export function showConnectionError(ctx: ShowContext, name: string): Promise<unknown> {
   const tr = (key: string, args?: readonly string[]) => translate(ctx.i18n, key, args);
   return myShowAlertDialog<void>(
-    (close) => [<DialogButton key="ok" label={tr('OK')} onClick={() => close()} />],
+    (close) => [<DialogButton key="ok" label={tr('OK')} defaultAction onClick={() => close()} />],
     ctx,
     tr('Connection Error'),
     { fontSize: 18, fontWeight: 500 },

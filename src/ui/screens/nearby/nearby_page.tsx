@@ -48,6 +48,8 @@ const cardTexts = {
 /** `NearbyPage`: the role control and the instructions for the role. */
 export function NearbyPage(props: {
   isServerStarted: boolean;
+  /** No search runs on this device: the sender says so instead of searching for ever. */
+  discoveryOff?: boolean;
   onRetry: () => void;
   onModeChanged: (toSender: boolean) => Promise<boolean>;
   files?: readonly FileAsset[];
@@ -121,8 +123,14 @@ export function NearbyPage(props: {
           data-testid="nearby-status"
           style={{ ...extra.captionStyle, display: 'flex', alignItems: 'center', gap: 8 }}
         >
-          <CircularProgress size={14} />
-          {tr('Searching for device...')}
+          {props.discoveryOff ? (
+            tr('Searching for devices is off on this device')
+          ) : (
+            <>
+              <CircularProgress size={14} />
+              {tr('Searching for device...')}
+            </>
+          )}
         </div>
       ) : null}
       <div
@@ -151,7 +159,7 @@ export function NearbyPage(props: {
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: extra.iconColor }}>
         <WarningIcon fontSize="small" />
         <Typography style={extra.captionStyle}>
-          {tr('For security reason, connection will closed if the screen is locked.')}
+          {tr('For security reasons, the connection will be closed if the screen is locked.')}
         </Typography>
       </div>
       {isLoading ? (
@@ -307,7 +315,7 @@ export function NearbyRadar(props: {
             data-testid="nearby-file-count"
             style={{ position: 'absolute', left: -100, top: -55 - 10, width: 200, textAlign: 'center', fontSize: 12 }}
           >
-            {count > 1 ? tr('%d Files', [count]) : tr('1 File')}
+            {tr.plural('%d Files', count)}
           </div>
         ) : null}
         {props.isSender ? null : <RadarDeviceName name={props.deviceName} testId="nearby-device-name" />}

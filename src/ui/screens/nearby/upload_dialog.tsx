@@ -1,11 +1,11 @@
-import { Button, Divider, LinearProgress, Typography } from '@mui/material';
+import { Button, Divider, LinearProgress, Typography, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { nearbyService, nearbyTopics, type NearbyUploadWire } from '../../../shared/server/wifi_wire.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
 import { useTr } from '../../common/i18n.ts';
 import type { ShowContext } from '../../common/message_show.tsx';
 import { ModalRoute } from '../../common/route.tsx';
-import { scrims, signalColors } from '../../common/my_themes.ts';
+import { dangerTextColor, scrims } from '../../common/my_themes.ts';
 import { PaperSurface } from '../../widgets/dialog_surface.tsx';
 import { logError } from '../../platform/log_error.ts';
 
@@ -23,6 +23,7 @@ export function UploadDialog({
   running?: boolean;
 }) {
   const tr = useTr();
+  const theme = useTheme();
   const bridge = useBridge();
   const [state, setState] = useState<NearbyUploadWire>(idle);
   useEffect(() => {
@@ -62,7 +63,7 @@ export function UploadDialog({
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button
           data-testid="upload-cancel"
-          style={{ color: signalColors.danger, textTransform: 'none' }}
+          style={{ color: dangerTextColor(theme), textTransform: 'none' }}
           onClick={() => {
             bridge
               .service(nearbyService)

@@ -1,9 +1,9 @@
-import { Button, Typography } from '@mui/material';
+import { Button, Typography, useTheme } from '@mui/material';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { nearbyService } from '../../../shared/server/wifi_wire.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
 import { useTr } from '../../common/i18n.ts';
-import { signalColors } from '../../common/my_themes.ts';
+import { dangerTextColor, signalColors } from '../../common/my_themes.ts';
 
 /** The receiver to pair with, as the discovery read it. */
 export interface PairTarget {
@@ -23,6 +23,7 @@ export function VerifyWidget(props: {
   onError: () => void;
 }) {
   const tr = useTr();
+  const theme = useTheme();
   const bridge = useBridge();
   const [digits, setDigits] = useState(['', '', '', '']);
   const [isIncorrect, setIncorrect] = useState(false);
@@ -123,7 +124,7 @@ export function VerifyWidget(props: {
     >
       <Typography style={{ fontSize: 18, fontWeight: 500 }}>{tr('Enter Verification Code')}</Typography>
       {isIncorrect ? (
-        <Typography data-testid="code-incorrect" style={{ color: signalColors.danger, fontSize: 14 }}>
+        <Typography data-testid="code-incorrect" style={{ color: dangerTextColor(theme), fontSize: 14 }}>
           {tr('Incorrect verification code!')}
         </Typography>
       ) : null}
