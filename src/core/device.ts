@@ -14,7 +14,7 @@ import { startFoundation } from './foundation.ts';
 import type { Config } from './config.ts';
 import { chooseLocale, MyTranslatePreferences } from './i18n/locale.ts';
 import { HostConnectivity } from './platform/connectivity.ts';
-import { logger } from './platform/logger.ts';
+import { logFailure } from './platform/failure_log.ts';
 import { PermissionAdapter } from './platform/permissions.ts';
 import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bonjour_service.ts';
 import { NearbyService } from './server/nearby/nearby_service.ts';
@@ -60,7 +60,7 @@ type StartedParts = Pick<Device, 'screenWindowFlags' | 'onLanAddress' | 'onLanFa
  * reach is in place. A start that fails lets go of everything it had started, the screen server first.
  */
 export async function startDevice(config: Config): Promise<Device> {
-  const held = new Disposables((error) => logger.error('device stop', error));
+  const held = new Disposables((error) => logFailure('device stop', error));
   // The library answers as the device's permission for it does (limited photo access is enough).
   const libraryKind = libraryPermission(config.platform);
   PhotoAccess.use(config.photosDir, permissionAccepted(libraryKind, config.permissions?.[libraryKind] ?? 'granted'));
@@ -139,7 +139,7 @@ async function startParts(
   });
   held.hold(() => audio.dispose());
   const send = (event: AppEvent): void => {
-    appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));
+    appBloc.add(event).catch((error: unknown) => logFailure(event.type, error));
   };
   // The first load (after the unlock when a lock is set) and files handed in by `lumor-vesky open`.
   foundation.startStorageSide({

@@ -1,5 +1,5 @@
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-import { logger } from './logger.ts';
+import { logFailure } from './failure_log.ts';
 import { Emitter, type Disposer } from '../../shared/emitter.ts';
 
 /** What the device's connection is, as far as the LAN server cares. */
@@ -63,7 +63,7 @@ export class HostConnectivity implements Connectivity {
     try {
       return wifiAddressOf(this.interfaces(), this.options.bindAddress);
     } catch (error) {
-      logger.error('wifiAddress', error);
+      logFailure('wifiAddress', error);
       return null;
     }
   }

@@ -3,6 +3,7 @@ import type { Config } from '../config.ts';
 import { ffmpegBinary, videoFrame } from './video_frame.ts';
 import { fileAttributesOf } from './file_attributes.ts';
 import { logger } from './logger.ts';
+import { guarded, logFailure } from './failure_log.ts';
 import { readExifInfo, readVideoInfo } from './media_info.ts';
 import { Emitter } from '../../shared/emitter.ts';
 
@@ -40,20 +41,10 @@ export interface PlatformCalls {
   iCloudDownloadCompleted(pathURL: string, completed: boolean): void;
 }
 
-/** Calls a native method; a failure is logged as "<method> error = <error>" and answers `fallback`. */
-async function guarded<T>(method: string, fallback: T, call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    logger.error(method, error);
-    return fallback;
-  }
-}
-
 const failureOf =
   (call: string) =>
   (error: unknown): void =>
-    logger.error(call, error);
+    logFailure(call, error);
 
 /**
  * The bridge to the device's platform, answered in-process: disk space from statfs, file attributes from stat,

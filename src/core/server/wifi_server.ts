@@ -19,6 +19,7 @@ import type { BridgeHost } from '../bridge/bridge_host.ts';
 import type { Config } from '../config.ts';
 import type { Connectivity, ConnectivityReport } from '../platform/connectivity.ts';
 import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 import type { ClientInfo } from './models/client_info.ts';
 import { PhotoAccess } from '../photos/pictavia.ts';
@@ -121,7 +122,7 @@ export class WifiServer implements Disposable {
     this.picker = new PathPicker({ config: options.config, uiPort: options.uiPort, nextDialogId });
     this.doorNotice = new DoorNotice(options.uiPort, nextDialogId);
     this.initialized = this._initServer();
-    this.initialized.catch((error: unknown) => logger.error('wifi server init', error));
+    this.initialized.catch((error: unknown) => logFailure('wifi server init', error));
   }
 
   get isPickerOpen(): boolean {
@@ -166,7 +167,7 @@ export class WifiServer implements Disposable {
 
   private step(work: () => Promise<void>): Promise<void> {
     const next = this.steps.then(() => (this.disposed ? undefined : work()));
-    this.steps = next.catch((error: unknown) => logger.error('wifi server', error));
+    this.steps = next.catch((error: unknown) => logFailure('wifi server', error));
     return this.steps;
   }
 
@@ -260,7 +261,7 @@ export class WifiServer implements Disposable {
     try {
       await this.advertiser.startBroadcast(this.port, attributes);
     } catch (error) {
-      logger.error(`startBroadcast ${serviceType}`, error);
+      logFailure(`startBroadcast ${serviceType}`, error);
     }
   }
 

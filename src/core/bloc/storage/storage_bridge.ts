@@ -25,7 +25,7 @@ import { GoogleAuth } from '../../cloud/google_auth.ts';
 import { CloudService } from './cloud_service.ts';
 import { CacheService, type CacheArea } from '../../common/cache_service.ts';
 import { HelpService } from '../../common/help_service.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { TransferBloc } from '../transfer/transfer_bloc.ts';
 import { publishTransferProgress, registerTransfers } from '../transfer/transfer_bridge.ts';
 import { newStorageBloc } from './new_storage_bloc.ts';
@@ -178,7 +178,7 @@ export function startStorage(
     uiPort: bridgeHost.uiPort,
   });
   const sendAppEvent = (event: AppEvent): Promise<void> =>
-    appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));
+    appBloc.add(event).catch((error: unknown) => logFailure(event.type, error));
   const google = new GoogleAuth(googleConfig);
   const channels = startChannelAccounts(channelConfig, sendAppEvent, () =>
     appBloc.state instanceof LoadedAppState ? appBloc.state.storageList : [],
