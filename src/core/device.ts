@@ -181,7 +181,7 @@ async function startParts(
   let lastLanUrl: string | null = null;
   let lastLanFailure: string | null = null;
   // A restart on the same address says nothing new; a move to another port (or address) does. So for failures.
-  const offLan = wifi.onServerConnectionStream.listen((started) => {
+  const offLan = wifi.onServerConnectionStream.on((started) => {
     const failure = wifi.startFailure;
     if (!started && failure !== null) {
       const text = JSON.stringify(failure);

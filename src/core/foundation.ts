@@ -152,7 +152,7 @@ async function composeFoundation(
     getAccessList: () => access.getAccessList().map(accessToJson),
     clearAccessList: () => access.clearAccessList(),
   });
-  access.addListener(() => bridgeHost.publish('accessLog', null));
+  access.on(() => bridgeHost.publish('accessLog', null));
   bridgeHost.registerService('shell', new ShellService(settingBloc), { whileLocked: ['initDarkMode', 'locale'] });
   bridgeHost.registerService('settings', new SettingService(appGlobal.prefs, config.platform));
   bridgeHost.registerService('rating', {
@@ -181,7 +181,7 @@ async function composeFoundation(
     };
     // One file at a time, so two files of one name never pick the same free name.
     let imports: Promise<void> = Promise.resolve();
-    appGlobal.channel.addOpenFileUrlListener((url, openInPlace, error) => {
+    appGlobal.channel.onOpenFileUrl((url, openInPlace, error) => {
       imports = imports
         .then(() => openFileUrl(deps, url, openInPlace, error))
         .catch((err: unknown) => logFailure('openFileUrl', err));

@@ -13,7 +13,7 @@ export interface ConnectivityReport {
 
 /** The platform's connectivity service: the current connection when subscribed, then every change. */
 export interface Connectivity {
-  subscribe(listener: (report: ConnectivityReport) => void): () => void;
+  on(listener: (report: ConnectivityReport) => void): Disposer;
   /** The Wi-Fi IPv4 address now, or null (the network-information service). */
   wifiAddress(): string | null;
 }
@@ -68,7 +68,7 @@ export class HostConnectivity implements Connectivity {
     }
   }
 
-  subscribe(listener: (report: ConnectivityReport) => void): Disposer {
+  on(listener: (report: ConnectivityReport) => void): Disposer {
     const off = this.reports.on(listener);
     listener(this.read());
     if (!this.timer) {

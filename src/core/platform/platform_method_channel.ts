@@ -5,7 +5,7 @@ import { fileAttributesOf } from './file_attributes.ts';
 import { logger } from './logger.ts';
 import { guarded, logFailure } from './failure_log.ts';
 import { readExifInfo, readVideoInfo } from './media_info.ts';
-import { Emitter } from '../../shared/emitter.ts';
+import { Emitter, type Disposer } from '../../shared/emitter.ts';
 
 export type OpenFileUrlListener = (url: string, openInPlace: boolean, error: string | null) => void;
 export type AppWillResignListener = () => void;
@@ -65,23 +65,14 @@ export class PlatformMethodChannel implements PlatformCalls {
     this.native = { ...defaultNativeSide, ...native };
   }
 
-  addOpenFileUrlListener(l: OpenFileUrlListener): void {
-    this.openFileUrls.on(l);
+  onOpenFileUrl(l: OpenFileUrlListener): Disposer {
+    return this.openFileUrls.on(l);
   }
-  removeOpenFileUrlListener(l: OpenFileUrlListener): void {
-    this.openFileUrls.off(l);
+  onAppWillResign(l: AppWillResignListener): Disposer {
+    return this.appWillResign.on(l);
   }
-  addAppWillResignListener(l: AppWillResignListener): void {
-    this.appWillResign.on(l);
-  }
-  removeAppWillResignListener(l: AppWillResignListener): void {
-    this.appWillResign.off(l);
-  }
-  addiCloudDownloadCompletedListener(l: ICloudDownloadCompletedListener): void {
-    this.iCloudDownloads.on(l);
-  }
-  removeiCloudDownloadCompletedListener(l: ICloudDownloadCompletedListener): void {
-    this.iCloudDownloads.off(l);
+  onICloudDownloadCompleted(l: ICloudDownloadCompletedListener): Disposer {
+    return this.iCloudDownloads.on(l);
   }
 
   openFileUrl(url: string, openInPlace: boolean, error: string | null): void {

@@ -176,7 +176,7 @@ export class WifiServer implements Disposable {
     this.doorFile = await DoorLedgerFile.open(join(this.options.config.privateDir, 'lan_door.json'));
     this.deviceName = this.options.deviceName ?? hostname();
     if (this.disposed) return;
-    this.subscriptionConnectivity = this.options.connectivity.subscribe(
+    this.subscriptionConnectivity = this.options.connectivity.on(
       (report) => void this.step(() => this.onConnectivity(report)),
     );
     this.advertiser.onServicesChanged = (services) => {
@@ -451,11 +451,11 @@ export class WifiServer implements Disposable {
         this.answerPicker(String(dialogId), Array.isArray(picks) ? (picks as PickedPath[]) : null),
     });
     const offs = [
-      this.onServerConnectionStream.listen((v) => host.publish(wifiTopics.serverConnection, v)),
-      this.onClientConnectionStream.listen((list) => host.publish(wifiTopics.clientConnection, list.map(peerOf))),
-      this.onDiscoverConnectionStream.listen((list) => host.publish(wifiTopics.discoverConnection, list)),
-      this.onAppLifeCycleStream.listen((v) => host.publish(wifiTopics.appLifeCycle, v)),
-      this.onDoorStream.listen((view) => host.publish(wifiTopics.door, view)),
+      this.onServerConnectionStream.on((v) => host.publish(wifiTopics.serverConnection, v)),
+      this.onClientConnectionStream.on((list) => host.publish(wifiTopics.clientConnection, list.map(peerOf))),
+      this.onDiscoverConnectionStream.on((list) => host.publish(wifiTopics.discoverConnection, list)),
+      this.onAppLifeCycleStream.on((v) => host.publish(wifiTopics.appLifeCycle, v)),
+      this.onDoorStream.on((view) => host.publish(wifiTopics.door, view)),
       host.onLifecycle((state) => void this.changeAppLifecycleState(state)),
     ];
     return () => offs.forEach((off) => off());

@@ -2,6 +2,7 @@ import { iCloudDownloadCompletedTopic } from '../../../shared/bridge/topics.ts';
 import type { TaggedEvent } from '../../../shared/bridge/protocol.ts';
 import { storageTypes, type StorageType } from '../../../shared/models/enums.ts';
 import type { BridgeHost } from '../../bridge/bridge_host.ts';
+import type { Disposer } from '../../../shared/emitter.ts';
 import { AppBloc, type TokenStore } from '../app/app_bloc.ts';
 import {
   FileSharingEvent,
@@ -137,7 +138,7 @@ export interface StorageGlobal {
     startiCloudDownload(path: string): Promise<unknown>;
     getFreeDiskSpace(directory: string): Promise<number | null>;
     getTotalDiskSpace(directory: string): Promise<number | null>;
-    addiCloudDownloadCompletedListener(listener: (path: string) => void): void;
+    onICloudDownloadCompleted(listener: (path: string) => void): Disposer;
   };
   readonly temporaryDirectory: string;
   getThumbnailCachePath(): string;
@@ -238,6 +239,6 @@ export function startStorage(
     setDevicePixelRatio: (ratio) => global.setDevicePixelRatio(ratio),
   });
   // The system finished fetching an iCloud file: the screen checks its level and reloads it.
-  channel.addiCloudDownloadCompletedListener((path) => bridgeHost.publish(iCloudDownloadCompletedTopic, { path }));
+  channel.onICloudDownloadCompleted((path) => bridgeHost.publish(iCloudDownloadCompletedTopic, { path }));
   return { appBloc, levels, transferBloc };
 }
