@@ -23,7 +23,7 @@ import { WifiServer } from './server/wifi_server.ts';
 import { uploadFolder, uploadLeftovers } from './server/upload_blob.ts';
 import { noIp, type LanStartFailure } from '../shared/server/wifi_wire.ts';
 import { Disposables } from '../shared/disposable.ts';
-import { Emitter } from '../shared/emitter.ts';
+import { Emitter, type Disposer } from '../shared/emitter.ts';
 import { crashLog } from './platform/crash_log.ts';
 import { PhotoAccess } from './photos/pictavia.ts';
 import { libraryPermission, permissionAccepted } from '../shared/storage/permission_rules.ts';
@@ -41,9 +41,9 @@ export interface Device {
   /** Flags of the screen's app window that keep its in-app browser's traffic on the device's proxy. */
   readonly screenWindowFlags: readonly string[];
   /** Called with the LAN server's address each time it starts listening somewhere new (`http://ADDR:PORT`). */
-  onLanAddress(listener: (url: string) => void): () => void;
+  onLanAddress(listener: (url: string) => void): Disposer;
   /** Called each time a start of the LAN server fails for a reason other than the last one's. */
-  onLanFailure(listener: (failure: LanStartFailure) => void): () => void;
+  onLanFailure(listener: (failure: LanStartFailure) => void): Disposer;
   /** Stops everything the device started, last started first. */
   stop(): Promise<void>;
 }

@@ -50,7 +50,7 @@ type WireStateOf<N extends string> = N extends BlocName ? BlocStates[N]['state']
 export interface LockGate {
   isLocked(): boolean;
   /** Called with the new flag at every change; answers the unsubscribe. */
-  onChange?(listener: (locked: boolean) => void): () => void;
+  onChange?(listener: (locked: boolean) => void): Disposer;
 }
 
 type SessionListener = (sessionId: string) => void;
