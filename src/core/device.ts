@@ -14,7 +14,7 @@ import { startFoundation } from './foundation.ts';
 import type { Config } from './config.ts';
 import { chooseLocale, MyTranslatePreferences } from './i18n/locale.ts';
 import { HostConnectivity } from './platform/connectivity.ts';
-import { logger } from './platform/logger.ts';
+import { logFailure } from './platform/failure_log.ts';
 import { PermissionAdapter } from './platform/permissions.ts';
 import { BonjourService, getDeviceName, getDeviceType } from './server/dnssd/bonjour_service.ts';
 import { NearbyService } from './server/nearby/nearby_service.ts';
@@ -23,7 +23,7 @@ import { WifiServer } from './server/wifi_server.ts';
 import { uploadFolder, uploadLeftovers } from './server/upload_blob.ts';
 import { noIp, type LanStartFailure } from '../shared/server/wifi_wire.ts';
 import { Disposables } from '../shared/disposable.ts';
-import { Emitter } from '../shared/emitter.ts';
+import { Emitter, type Disposer } from '../shared/emitter.ts';
 import { crashLog } from './platform/crash_log.ts';
 import { PhotoAccess } from './photos/pictavia.ts';
 import { libraryPermission, permissionAccepted } from '../shared/storage/permission_rules.ts';
@@ -41,9 +41,9 @@ export interface Device {
   /** Flags of the screen's app window that keep its in-app browser's traffic on the device's proxy. */
   readonly screenWindowFlags: readonly string[];
   /** Called with the LAN server's address each time it starts listening somewhere new (`http://ADDR:PORT`). */
-  onLanAddress(listener: (url: string) => void): () => void;
+  onLanAddress(listener: (url: string) => void): Disposer;
   /** Called each time a start of the LAN server fails for a reason other than the last one's. */
-  onLanFailure(listener: (failure: LanStartFailure) => void): () => void;
+  onLanFailure(listener: (failure: LanStartFailure) => void): Disposer;
   /** Stops everything the device started, last started first. */
   stop(): Promise<void>;
 }
@@ -60,7 +60,7 @@ type StartedParts = Pick<Device, 'screenWindowFlags' | 'onLanAddress' | 'onLanFa
  * reach is in place. A start that fails lets go of everything it had started, the screen server first.
  */
 export async function startDevice(config: Config): Promise<Device> {
-  const held = new Disposables((error) => logger.error('device stop', error));
+  const held = new Disposables((error) => logFailure('device stop', error));
   // The library answers as the device's permission for it does (limited photo access is enough).
   const libraryKind = libraryPermission(config.platform);
   PhotoAccess.use(config.photosDir, permissionAccepted(libraryKind, config.permissions?.[libraryKind] ?? 'granted'));
@@ -139,7 +139,7 @@ async function startParts(
   });
   held.hold(() => audio.dispose());
   const send = (event: AppEvent): void => {
-    appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));
+    appBloc.add(event).catch((error: unknown) => logFailure(event.type, error));
   };
   // The first load (after the unlock when a lock is set) and files handed in by `lumor-vesky open`.
   foundation.startStorageSide({
@@ -181,7 +181,7 @@ async function startParts(
   let lastLanUrl: string | null = null;
   let lastLanFailure: string | null = null;
   // A restart on the same address says nothing new; a move to another port (or address) does. So for failures.
-  const offLan = wifi.onServerConnectionStream.listen((started) => {
+  const offLan = wifi.onServerConnectionStream.on((started) => {
     const failure = wifi.startFailure;
     if (!started && failure !== null) {
       const text = JSON.stringify(failure);

@@ -15,6 +15,7 @@ import { openCredentialStore, type CredentialStore } from './platform/credential
 import { DownloadManager } from './platform/download_manager.ts';
 import { registerDownloads } from './bridge/download_bridge.ts';
 import { logger } from './platform/logger.ts';
+import { logFailure } from './platform/failure_log.ts';
 import { startOpenFileSocket } from './platform/open_file_socket.ts';
 import { appVersionText } from './platform/package_info.ts';
 import type { NativeSide } from './platform/platform_method_channel.ts';
@@ -69,7 +70,7 @@ export async function startFoundation(
   bridgeHost: BridgeHost,
   native: Partial<NativeSide> = {},
 ): Promise<Foundation> {
-  const held = new Disposables((error) => logger.error('foundation stop', error));
+  const held = new Disposables((error) => logFailure('foundation stop', error));
   try {
     return await composeFoundation(config, bridgeHost, native, held);
   } catch (error) {
@@ -92,7 +93,7 @@ async function composeFoundation(
   held.hold(() => socket.close());
 
   blocObserver.onError = (holder, eventType, error) => {
-    logger.error(`${holder} ${eventType}`, error);
+    logFailure(`${holder} ${eventType}`, error);
     void crashLog.recordError(error, `${holder} ${eventType} error`);
   };
   const policy = new AddressPolicy(config.webAllowed);
@@ -151,7 +152,7 @@ async function composeFoundation(
     getAccessList: () => access.getAccessList().map(accessToJson),
     clearAccessList: () => access.clearAccessList(),
   });
-  access.addListener(() => bridgeHost.publish('accessLog', null));
+  access.on(() => bridgeHost.publish('accessLog', null));
   bridgeHost.registerService('shell', new ShellService(settingBloc), { whileLocked: ['initDarkMode', 'locale'] });
   bridgeHost.registerService('settings', new SettingService(appGlobal.prefs, config.platform));
   bridgeHost.registerService('rating', {
@@ -168,7 +169,7 @@ async function composeFoundation(
   );
 
   const startStorageSide: Foundation['startStorageSide'] = (storage) => {
-    runFirstLoad({ lock, ...storage }).catch((error: unknown) => logger.error('first load', error));
+    runFirstLoad({ lock, ...storage }).catch((error: unknown) => logFailure('first load', error));
     const opener = systemOpener(config.openBrowser);
     const deps = {
       // On Android Documents is app-private; handed-in files go where the user browses.
@@ -180,10 +181,10 @@ async function composeFoundation(
     };
     // One file at a time, so two files of one name never pick the same free name.
     let imports: Promise<void> = Promise.resolve();
-    appGlobal.channel.addOpenFileUrlListener((url, openInPlace, error) => {
+    appGlobal.channel.onOpenFileUrl((url, openInPlace, error) => {
       imports = imports
         .then(() => openFileUrl(deps, url, openInPlace, error))
-        .catch((err: unknown) => logger.error('openFileUrl', err));
+        .catch((err: unknown) => logFailure('openFileUrl', err));
     });
     handIn = (paths) => {
       for (const url of paths) appGlobal.channel.openFileUrl(url, false, null);

@@ -3,6 +3,7 @@ import { ConfigError, parseCommandLine, usage } from './config.ts';
 import { startDevice } from './device.ts';
 import { crashLog, installCrashLog } from './platform/crash_log.ts';
 import { logger } from './platform/logger.ts';
+import { logFailure } from './platform/failure_log.ts';
 import { openScreen } from './platform/screen_opener.ts';
 import { StartRefusal } from './platform/start_refusal.ts';
 import { makeUsableFolder } from './platform/usable_folder.ts';
@@ -70,7 +71,7 @@ async function main(argv: readonly string[]): Promise<void> {
       .then(
         () => process.exit(0),
         (error: unknown) => {
-          logger.error('shutdown', error);
+          logFailure('shutdown', error);
           process.exit(1);
         },
       );
@@ -85,7 +86,7 @@ main(process.argv.slice(2)).catch(async (error: unknown) => {
     process.stderr.write(`lumor-vesky: ${error.message}\n`);
     process.exit(1);
   }
-  logger.error('start-up', error);
+  logFailure('start-up', error);
   // Said even with the log off: the device did not start.
   process.stderr.write(`lumor-vesky: ${error instanceof Error ? error.message : String(error)}\n`);
   await crashLog.recordError(error, 'start-up', true);

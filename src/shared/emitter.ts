@@ -21,6 +21,11 @@ export class Emitter<Listener extends (...args: never[]) => void> {
     this.listeners.delete(listener);
   }
 
+  /** Lets every listener go, as when the source itself ends. */
+  clear(): void {
+    this.listeners.clear();
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }

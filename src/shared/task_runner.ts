@@ -8,9 +8,9 @@ export class TaskRemovedError extends Error {
 
 /**
  * A first-in first-out queue that runs at most `limit` asynchronous tasks at once. Tasks start strictly in the
- * order added; a task that fails frees its slot like one that finishes. A failure is logged as
- * "task error = <error> <stack>" and goes no further: the promise `add` answers rejects with it for callers
- * that want it, but a caller that ignores that promise never causes an unhandled rejection.
+ * order added; a task that fails frees its slot like one that finishes. A failure goes to `onFailure` and no
+ * further: the promise `add` answers rejects with it for callers that want it, but a caller that ignores that
+ * promise never causes an unhandled rejection.
  */
 export class TaskRunner {
   private running = 0;
@@ -18,7 +18,7 @@ export class TaskRunner {
 
   constructor(
     readonly limit: number,
-    private readonly log: (line: string) => void = (line) => console.error(line),
+    private readonly onFailure: (error: unknown) => void,
   ) {
     if (!Number.isInteger(limit) || limit < 1) throw new RangeError('TaskRunner limit must be a positive integer');
   }
@@ -44,7 +44,7 @@ export class TaskRunner {
         }
         result
           .then(resolve, (error: unknown) => {
-            this.log(`task error = ${String(error)} ${error instanceof Error ? (error.stack ?? '') : ''}`);
+            this.onFailure(error);
             reject(error instanceof Error ? error : new Error(String(error)));
           })
           .finally(() => {

@@ -11,7 +11,7 @@ export class FakeConnectivity implements Connectivity {
     return this.report.address;
   }
 
-  subscribe(listener: (report: ConnectivityReport) => void): Disposer {
+  on(listener: (report: ConnectivityReport) => void): Disposer {
     const off = this.reports.on(listener);
     listener(this.report);
     return off;

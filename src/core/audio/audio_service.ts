@@ -11,7 +11,7 @@ import type { Disposable } from '../../shared/disposable.ts';
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import { sendFile } from '../bridge/byte_routes.ts';
 import type { MediaSourceRoutes } from '../bridge/media_source_routes.ts';
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { realEntryInside } from '../platform/path_confinement.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 import { MyLockCachingAudioSource } from './my_lock_caching_audio_source.ts';
@@ -75,7 +75,7 @@ export async function readTags(
       ...(artwork ? { artwork: picture ? await artwork(picture.data, picture.format) : null } : {}),
     };
   } catch (error) {
-    logger.log(`get id3 error = ${error instanceof Error ? error.message : 'failure'}`);
+    logFailure('get id3', error, { level: 'debug' });
     return null;
   }
 }
@@ -142,7 +142,7 @@ export class AudioService implements Disposable {
       let track: Track | null;
       if (storage.isCloud) {
         const remote = await remoteOf(asset).catch((error: unknown) => {
-          logger.log(`audio link error = ${error instanceof Error ? error.message : 'failure'}`);
+          logFailure('audio link', error, { level: 'debug' });
           return null;
         });
         track = remote === null ? null : this.cloudTrack(storage, asset, remote);
@@ -319,7 +319,7 @@ export class AudioService implements Disposable {
     if (value === null) return;
     this.deps.prefs
       .set(currentPlayingPositionKey, value)
-      .catch((error: unknown) => logger.error('audio position', error));
+      .catch((error: unknown) => logFailure('audio position', error));
   }
 
   /** The saved queue rebuilt on the current storages; files gone or outside their storage's root are left out. */
@@ -354,7 +354,7 @@ export class AudioService implements Disposable {
         if (item.id === currentId) index = tracks.length;
         tracks.push(this.localTrack(storage, asset, file, relativePath, item.id, tags).wire);
       } catch (error) {
-        logger.log(`restore playlist error = ${error instanceof Error ? error.message : 'failure'}`);
+        logFailure('restore playlist', error, { level: 'debug' });
       }
     }
     return { tracks, index, positionMs };

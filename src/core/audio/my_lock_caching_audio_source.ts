@@ -7,7 +7,7 @@ import { sendFile } from '../bridge/byte_routes.ts';
 import { parseRange } from '../../shared/rules/byte_ranges.ts';
 import { isActiveType } from '../bridge/content_headers.ts';
 import { serveRemote, type RemoteMedia } from '../bridge/remote_media.ts';
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 
 const READ_CHUNK = 1 << 20;
 const DEFAULT_TYPE = 'audio/mpeg';
@@ -151,8 +151,8 @@ class CacheDownload {
       return;
     }
     this.state = 'failed';
-    logger.log(`audio download error = ${error instanceof Error ? error.message : 'failure'}`);
-    await rm(this.partPath, { force: true }).catch((e: unknown) => logger.error('audio partial delete', e));
+    logFailure('audio download', error, { level: 'debug' });
+    await rm(this.partPath, { force: true }).catch((e: unknown) => logFailure('audio partial delete', e));
     this.wake();
     this.onSettled();
   }

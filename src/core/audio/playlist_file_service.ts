@@ -22,7 +22,7 @@ import type {
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import type { StorageBloc } from '../bloc/storage/storage_bloc.ts';
 import { saveAtomically, saveFailureReason } from '../platform/atomic_save.ts';
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { realEntryInside } from '../platform/path_confinement.ts';
 import { decodeText } from '../viewers/text_codec.ts';
 import { readTags } from './audio_service.ts';
@@ -151,7 +151,7 @@ export class PlaylistFileService {
     try {
       await saveAtomically(file, out);
     } catch (error) {
-      logger.error('save playlist', error);
+      logFailure('save playlist', error);
       return { kind: 'failed', reason: saveFailureReason(error) };
     }
     return { kind: 'saved', changed: true };

@@ -22,6 +22,7 @@ import type { BridgeServices } from '../../shared/bridge/services.ts';
 import type { DialogDescription, NavigationRequest, Question, ToastKind, UiPort } from '../../shared/bridge/ui_port.ts';
 import { Emitter, type Disposer } from '../../shared/emitter.ts';
 import { logger, shortId } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { ByteRoutes } from './byte_routes.ts';
 import { MediaSourceRoutes } from './media_source_routes.ts';
 import { UploadRoutes } from './upload_routes.ts';
@@ -49,7 +50,7 @@ type WireStateOf<N extends string> = N extends BlocName ? BlocStates[N]['state']
 export interface LockGate {
   isLocked(): boolean;
   /** Called with the new flag at every change; answers the unsubscribe. */
-  onChange?(listener: (locked: boolean) => void): () => void;
+  onChange?(listener: (locked: boolean) => void): Disposer;
 }
 
 type SessionListener = (sessionId: string) => void;
@@ -94,7 +95,7 @@ class Session {
     try {
       this.end.send(encodeMessage(message));
     } catch (error) {
-      logger.error(`bridge send ${message.t}`, error);
+      logFailure(`bridge send ${message.t}`, error);
     }
   }
 }
@@ -111,7 +112,7 @@ export const defaultScreenGraceMs = 4000;
 
 /** Logs a failing listener of `what` under the bridge's name. */
 function listenerFailure(what: string): (error: unknown) => void {
-  return (error) => logger.error(`bridge ${what} listener`, error);
+  return (error) => logFailure(`bridge ${what} listener`, error);
 }
 
 function lockedError(): BridgeError {
@@ -247,7 +248,7 @@ export class BridgeHost<Services extends object = BridgeServices> {
       try {
         previous.end.close();
       } catch (error) {
-        logger.error('bridge close', error);
+        logFailure('bridge close', error);
       }
     }
     this.active = session;
@@ -272,7 +273,7 @@ export class BridgeHost<Services extends object = BridgeServices> {
     try {
       session.end.close();
     } catch (error) {
-      logger.error('bridge close', error);
+      logFailure('bridge close', error);
     }
   }
 
@@ -354,7 +355,7 @@ export class BridgeHost<Services extends object = BridgeServices> {
       const value = await this.invoke(service, method, args);
       session.send({ t: 'result', id, value });
     } catch (error) {
-      if (!(error instanceof BridgeError)) logger.error(`bridge ${service}.${method}`, error);
+      if (!(error instanceof BridgeError)) logFailure(`bridge ${service}.${method}`, error);
       session.send({ t: 'error', id, error: toWireError(error) });
     }
   }
@@ -385,7 +386,7 @@ export class BridgeHost<Services extends object = BridgeServices> {
       await registered.bloc.add(registered.fromWire(event));
       session.send({ t: 'result', id, value: null });
     } catch (error) {
-      if (!(error instanceof BridgeError)) logger.error(`bridge ${name}.add ${event.type}`, error);
+      if (!(error instanceof BridgeError)) logFailure(`bridge ${name}.add ${event.type}`, error);
       session.send({ t: 'error', id, error: toWireError(error) });
     }
   }

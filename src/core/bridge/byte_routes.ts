@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { lookup } from 'mime-types';
 import { BYTES_PATH } from '../../shared/bridge/protocol.ts';
 import { multipartBytes, parseRange, type ByteRange } from '../../shared/rules/byte_ranges.ts';
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { realEntryInside } from '../platform/path_confinement.ts';
 import { contentDisposition, isActiveType } from './content_headers.ts';
 import { serveRemote, type RemoteMedia } from './remote_media.ts';
@@ -180,11 +180,11 @@ export class ByteRoutes {
       const name = entry.options.downloadName ?? basename(entry.path);
       await sendFile(handle, name, entry.options.contentType ?? null, req, res);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') logger.error('byte route', error);
+      if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') logFailure('byte route', error);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     } finally {
-      await handle.close().catch((error: unknown) => logger.error('byte route close', error));
+      await handle.close().catch((error: unknown) => logFailure('byte route close', error));
     }
   }
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { contentDisposition, isActiveType } from './content_headers.ts';
 
 /** A provider's media: its URL and the headers its requests need (asked for each request: tokens expire). */
@@ -38,14 +38,14 @@ export async function serveRemote(
       signal: abort.signal,
     });
   } catch (error) {
-    if (!abort.signal.aborted) logger.log(`remote media error = ${error instanceof Error ? error.name : 'failure'}`);
+    if (!abort.signal.aborted) logFailure('remote media', error, { source: 'remote', level: 'debug' });
     if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('Bad gateway');
     return;
   }
   // A caller that asks for a part cannot use a whole file sent from its start instead.
   const accepted = options.rangeOnly ? [206] : [200, 206, 416];
   if (!accepted.includes(upstream.status)) {
-    logger.log(`remote media error = status ${upstream.status}`);
+    logFailure('remote media', `status ${upstream.status}`, { level: 'debug' });
     await upstream.body?.cancel().catch(() => undefined);
     res.writeHead(upstream.status === 404 ? 404 : 502, { 'Content-Type': 'text/plain' }).end('Not available');
     return;
@@ -69,7 +69,7 @@ export async function serveRemote(
   try {
     await pipeline(Readable.fromWeb(upstream.body as WebReadableStream<Uint8Array>), res);
   } catch (error) {
-    if (!abort.signal.aborted) logger.log(`remote media error = ${error instanceof Error ? error.name : 'failure'}`);
+    if (!abort.signal.aborted) logFailure('remote media', error, { source: 'remote', level: 'debug' });
     res.destroy();
   }
 }

@@ -16,7 +16,7 @@ import {
   UPLOADS_PATH,
   type WireEnd,
 } from '../../shared/bridge/protocol.ts';
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { StartRefusal } from '../platform/start_refusal.ts';
 import type { BridgeHost } from './bridge_host.ts';
 import { lexicallyInside } from '../platform/path_confinement.ts';
@@ -44,7 +44,7 @@ function wsEnd(socket: WebSocket): WireEnd {
           onText(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
       });
       socket.on('close', onClose);
-      socket.on('error', (error) => logger.error('bridge socket', error));
+      socket.on('error', (error) => logFailure('bridge socket', error));
     },
   };
 }
@@ -150,7 +150,7 @@ export class UiServer {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const done = (error: unknown): void => {
       if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE')
-        logger.error('ui server request', error);
+        logFailure('ui server request', error);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     };
@@ -245,7 +245,7 @@ export class UiServer {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const allowed =
       url.pathname === BRIDGE_PATH && this.hostAllowed(req) && this.originAllowed(req, true) && this.tokenAllowed(url);
-    socket.on('error', (error) => logger.error('ui server upgrade', error));
+    socket.on('error', (error) => logFailure('ui server upgrade', error));
     if (!allowed) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;

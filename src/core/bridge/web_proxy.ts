@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { appRoot } from '../app_root.ts';
 import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import type { Response } from 'undici';
 import { SCREEN_HOST } from '../../shared/bridge/protocol.ts';
 import type { ServedPage } from '../../shared/models/web_download.ts';
@@ -171,7 +172,7 @@ export class WebProxy {
     const proxy = new WebProxy(options, await readReporterBundle());
     const server = createServer((req, res) => {
       proxy.handle(req, res).catch((error: unknown) => {
-        logger.error('web proxy', error);
+        logFailure('web proxy', error);
         if (!res.headersSent) res.writeHead(502);
         res.end();
       });

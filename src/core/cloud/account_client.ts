@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { startLoopbackLogin, type OAuthClient } from './oauth_loopback.ts';
 import type { TokenSessions } from './token_sessions.ts';
 
@@ -146,7 +146,7 @@ export abstract class AccountClient {
     try {
       return await run();
     } catch (error) {
-      logger.info(`${call} error = ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+      logFailure(call, error instanceof Error ? `${error.name}: ${error.message}` : error);
       throw error;
     }
   }

@@ -1,4 +1,4 @@
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 
 /** A service's answer outside 2xx, with what the service said about it. */
 export class HttpError extends Error {
@@ -44,8 +44,8 @@ export async function checked(response: Response): Promise<Response> {
 
 /** Logs a service failure as "<operation> error = status code message" through the redacting logger. */
 export function logCloudError(operation: string, error: unknown): void {
-  if (error instanceof HttpError) logger.info(`${operation} error = ${error.status} ${error.code} ${error.message}`);
-  else logger.error(operation, error);
+  if (error instanceof HttpError) logFailure(operation, `${error.status} ${error.code} ${error.message}`);
+  else logFailure(operation, error);
 }
 
 /** Form-encoded POST of an OAuth endpoint; answers the status and the JSON body (or {} when not JSON). */

@@ -5,6 +5,7 @@ import { firstFreeName } from '../../shared/rules/file_name.ts';
 import type { CrashLog } from '../platform/crash_log.ts';
 import { entryExists } from '../platform/entry_exists.ts';
 import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import type { SystemOpener } from '../platform/system_opener.ts';
 
 /**
@@ -19,7 +20,7 @@ export async function moveIntoFolder(source: string, folder: string): Promise<st
   } catch (error) {
     const s = await lstat(source);
     if (!s.isFile()) throw error;
-    logger.error('move into folder: rename', error);
+    logFailure('move into folder: rename', error);
     await copyFile(source, target, constants.COPYFILE_EXCL);
     await unlink(source);
   }
@@ -70,7 +71,7 @@ export async function openFileUrl(
     await mkdir(importDir, { recursive: true });
     target = await moveIntoFolder(url, importDir);
   } catch (err) {
-    logger.error('openFileUrl', err);
+    logFailure('openFileUrl', err);
     void deps.crashLog.recordError(err, 'openFileUrl error');
     deps.uiPort.toast('error', 'Error saving file to Import');
     return;
@@ -81,7 +82,7 @@ export async function openFileUrl(
     .then((result) => {
       if (!result.ok) logger.log(`openFileUrl: not shown: ${result.message}`);
     })
-    .catch((err: unknown) => logger.error('openFileUrl open', err));
+    .catch((err: unknown) => logFailure('openFileUrl open', err));
 }
 
 /**
@@ -95,7 +96,7 @@ export async function checkInboxFile(documentDirectory: string, crash: CrashLog)
   try {
     names = await readdir(inbox);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') logger.error('_checkInboxFile', error);
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') logFailure('_checkInboxFile', error);
     return;
   }
   if (names.length === 0) return;
@@ -108,7 +109,7 @@ export async function checkInboxFile(documentDirectory: string, crash: CrashLog)
     try {
       await moveIntoFolder(join(inbox, name), importDir);
     } catch (error) {
-      logger.error('_checkInboxFile', error);
+      logFailure('_checkInboxFile', error);
       void crash.recordError(error, '_checkInboxFile error');
     }
   }

@@ -1,6 +1,7 @@
 import { accessFromJson, accessToJson, type AccessModel } from '../../shared/lock/access_model.ts';
 import { ChangeNotifier } from '../../shared/bloc/change_notifier.ts';
 import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 
 export const accessLogKey = 'kAccessLog';
@@ -20,7 +21,7 @@ export class AccessProvider extends ChangeNotifier {
     while (list.length > maxEntries) list.shift();
     const write = this.prefs.set(accessLogKey, list);
     this.notifyListeners();
-    write.catch((error: unknown) => logger.error('addAccess', error));
+    write.catch((error: unknown) => logFailure('addAccess', error));
   }
 
   /** The entries, oldest first; an entry that is not a JSON object is skipped. */

@@ -5,7 +5,7 @@ import type {
   RegistrationResponseJSON,
 } from '@simplewebauthn/server';
 import { SCREEN_HOST } from '../../shared/bridge/protocol.ts';
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 
 /** Loaded when biometrics are first used: its certificate parsers are the largest part of a start otherwise. */
@@ -101,7 +101,7 @@ export class BiometricService {
       await this.prefs.set(credentialKey, JSON.stringify(stored));
       return true;
     } catch (error) {
-      logger.error('biometric register', error);
+      logFailure('biometric register', error);
       return false;
     }
   }
@@ -141,7 +141,7 @@ export class BiometricService {
       await this.prefs.set(credentialKey, JSON.stringify({ ...stored, counter: result.authenticationInfo.newCounter }));
       return true;
     } catch (error) {
-      logger.error('biometric authenticate', error);
+      logFailure('biometric authenticate', error);
       return false;
     }
   }

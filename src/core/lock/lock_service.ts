@@ -5,6 +5,7 @@ import { accessModel, type VerifyAnswer } from '../../shared/lock/access_model.t
 import { UpdateSettingEvent, type SettingEvent } from '../../shared/settings/setting_event.ts';
 import { LoadedSettingState, type SettingState } from '../../shared/settings/setting_state.ts';
 import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import type { AccessProvider } from './access_provider.ts';
 import type { AttemptDelay } from './attempt_delay.ts';
 import type { BiometricService } from './biometric_service.ts';
@@ -178,7 +179,7 @@ export class LockService {
     if (!this.granted()) throw codeRequired();
     this.grantUntil = 0;
     if (event.loginType === 'none') {
-      this.deps.biometric.forget().catch((error: unknown) => logger.error('forget biometric', error));
+      this.deps.biometric.forget().catch((error: unknown) => logFailure('forget biometric', error));
     }
     return event;
   }
@@ -186,7 +187,7 @@ export class LockService {
   /** The app leaving the foreground (page hidden, the screen closed or reloaded; the iOS resign) locks it. */
   handleLifecycle(state: LifecycleState): void {
     if (state === 'resumed') return;
-    this.lock().catch((error: unknown) => logger.error('lock on pause', error));
+    this.lock().catch((error: unknown) => logFailure('lock on pause', error));
   }
 
   private check(code: unknown, logged: boolean): Promise<VerifyAnswer> {

@@ -57,7 +57,7 @@ export class LockTimeHiding {
       try {
         await mkdir(root, { recursive: true });
       } catch (error) {
-        logFailure('hide: create hidden root', error);
+        logFailure('hide: create hidden root', error, { level: 'debug' });
       }
       await this.moveContent(this.folders.documentDirectory, root);
     });
@@ -72,7 +72,7 @@ export class LockTimeHiding {
     const root = this.hiddenRoot;
     if (root === null) return Promise.resolve();
     const run = this.queue.then(() => work(root));
-    this.queue = run.catch((error: unknown) => logFailure('lock-time hiding', error));
+    this.queue = run.catch((error: unknown) => logFailure('lock-time hiding', error, { level: 'debug' }));
     return this.queue;
   }
 
@@ -81,7 +81,7 @@ export class LockTimeHiding {
     try {
       entries = await entriesOf(source);
     } catch (error) {
-      logFailure(`list ${source}`, error);
+      logFailure(`list ${source}`, error, { level: 'debug' });
       return;
     }
     if (entries === null) return;
@@ -93,7 +93,7 @@ export class LockTimeHiding {
         else if (entry.isDirectory()) await moveEntry(path, entry.name, target, true);
         else if (entry.isFile()) await moveEntry(path, entry.name, target, false);
       } catch (error) {
-        logFailure(`move ${entry.name}`, error);
+        logFailure(`move ${entry.name}`, error, { level: 'debug' });
       }
     }
   }
@@ -110,7 +110,7 @@ export class LockTimeHiding {
         await moveEntry(join(sourceImport, child.name), child.name, targetImport, child.isDirectory());
       } catch (error) {
         allMoved = false;
-        logFailure(`move Import/${child.name}`, error);
+        logFailure(`move Import/${child.name}`, error, { level: 'debug' });
       }
     }
     if (!allMoved) return;
@@ -118,7 +118,7 @@ export class LockTimeHiding {
       // Never recursive: a file that arrived after the listing keeps the folder.
       await rmdir(sourceImport);
     } catch (error) {
-      logFailure(`remove ${sourceImport}`, error);
+      logFailure(`remove ${sourceImport}`, error, { level: 'debug' });
     }
   }
 }

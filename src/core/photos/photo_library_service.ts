@@ -9,7 +9,7 @@ import {
   type GalleryInfoJson,
 } from '../../shared/photos/pictavia.ts';
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { mediaKindOf } from '../platform/photo_library.ts';
 import { PhotoAccess } from './pictavia.ts';
 
@@ -108,7 +108,7 @@ export class PhotoLibraryService {
       url = reply?.url ?? '';
       deletable = reply?.deletable ?? false;
     } catch (error) {
-      logger.error('import export', error);
+      logFailure('import export', error);
     }
     if (url === '') return { imported: false, message: '%s could not be read from the library.', name };
     const message = await bloc.addNewFile(url, name, { copy: !deletable });

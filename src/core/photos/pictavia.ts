@@ -12,18 +12,9 @@ import {
   type GalleryInfoJson,
 } from '../../shared/photos/pictavia.ts';
 import { AndroidManager } from './android_manager.ts';
-import { logFailure } from '../platform/failure_log.ts';
+import { guarded, logFailure } from '../platform/failure_log.ts';
 
 export { AssetInfo, GalleryInfo };
-
-async function guarded<T>(operation: string, fallback: T, call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    logFailure(operation, error);
-    return fallback;
-  }
-}
 
 /**
  * The app's one way into the photo library. Every operation catches its own failure, logs it and answers a
@@ -125,7 +116,7 @@ export class PhotoAccess {
     try {
       return await PhotoAccess.manager.getFileUrl(assetId);
     } catch (error) {
-      logFailure('getImageUrl', error);
+      logFailure('getImageUrl', error, { level: 'debug' });
       throw error;
     }
   }
@@ -137,7 +128,7 @@ export class PhotoAccess {
     try {
       return await PhotoAccess.manager.getFileUrl(assetId);
     } catch (error) {
-      logFailure('getVideoUrl', error);
+      logFailure('getVideoUrl', error, { level: 'debug' });
       throw error;
     }
   }

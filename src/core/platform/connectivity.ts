@@ -1,5 +1,5 @@
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-import { logger } from './logger.ts';
+import { logFailure } from './failure_log.ts';
 import { Emitter, type Disposer } from '../../shared/emitter.ts';
 
 /** What the device's connection is, as far as the LAN server cares. */
@@ -13,7 +13,7 @@ export interface ConnectivityReport {
 
 /** The platform's connectivity service: the current connection when subscribed, then every change. */
 export interface Connectivity {
-  subscribe(listener: (report: ConnectivityReport) => void): () => void;
+  on(listener: (report: ConnectivityReport) => void): Disposer;
   /** The Wi-Fi IPv4 address now, or null (the network-information service). */
   wifiAddress(): string | null;
 }
@@ -63,12 +63,12 @@ export class HostConnectivity implements Connectivity {
     try {
       return wifiAddressOf(this.interfaces(), this.options.bindAddress);
     } catch (error) {
-      logger.error('wifiAddress', error);
+      logFailure('wifiAddress', error);
       return null;
     }
   }
 
-  subscribe(listener: (report: ConnectivityReport) => void): Disposer {
+  on(listener: (report: ConnectivityReport) => void): Disposer {
     const off = this.reports.on(listener);
     listener(this.read());
     if (!this.timer) {

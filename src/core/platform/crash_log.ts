@@ -2,6 +2,7 @@ import { appendFile, mkdir, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config.ts';
 import { logger, redact } from './logger.ts';
+import { logFailure } from './failure_log.ts';
 
 /** One line of the crash log (JSON). */
 export interface CrashRecord {
@@ -53,7 +54,7 @@ export class CrashLog {
         if (size > maxBytes) await rename(file, `${file}.1`);
         await appendFile(file, line, { mode: 0o600 });
       })
-      .catch((err: unknown) => logger.error('crash log write', err));
+      .catch((err: unknown) => logFailure('crash log write', err));
     return this.writing;
   }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { saveAtomically } from './atomic_save.ts';
 import { logger } from './logger.ts';
+import { logFailure } from './failure_log.ts';
 
 /** Secrets by key (OAuth tokens by storage id). */
 export interface CredentialStore {
@@ -101,7 +102,7 @@ export async function openCredentialStore(privateDir: string, useKeyring = true)
   try {
     if (Object.keys(await file.read()).length > 0) return file;
   } catch (error) {
-    logger.error('credential store read', error);
+    logFailure('credential store read', error);
     return file;
   }
   try {

@@ -13,6 +13,7 @@ import type { Response } from 'undici';
 import { AddressPolicy, type Reach } from './address_policy.ts';
 import { saveAtomically } from './atomic_save.ts';
 import { logger } from './logger.ts';
+import { logFailure } from './failure_log.ts';
 
 /** Task states as the download list stores them. */
 export const DownloadTaskStatus = DownloadStatus;
@@ -134,7 +135,8 @@ export class DownloadManager {
   private callback: DownloadCallback | null = null;
   private readonly tasks = new Map<string, StoredTask>();
   private readonly aborts = new Map<string, { controller: AbortController; as: DownloadTaskStatus }>();
-  private readonly runner = new TaskRunner(3);
+  // A download's failure is logged where it is added.
+  private readonly runner = new TaskRunner(3, () => undefined);
   private saving: Promise<void> = Promise.resolve();
   /** Names are given one at a time, so that two downloads of one name never take the same. */
   private naming: Promise<unknown> = Promise.resolve();
@@ -158,7 +160,7 @@ export class DownloadManager {
           this.tasks.set(task.taskId, task);
         }
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') logger.error('download table read', error);
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') logFailure('download table read', error);
       }
     }
     this.initialized = true;
@@ -279,7 +281,7 @@ export class DownloadManager {
     const controller = new AbortController();
     this.aborts.set(task.taskId, { controller, as: DownloadTaskStatus.canceled });
     this.setStatus(task, DownloadTaskStatus.enqueued, task.progress);
-    this.runner.add(() => this.run(task, controller.signal)).catch((error: unknown) => logger.error('download', error));
+    this.runner.add(() => this.run(task, controller.signal)).catch((error: unknown) => logFailure('download', error));
   }
 
   private stop(taskId: string, as: DownloadTaskStatus): void {
@@ -306,7 +308,7 @@ export class DownloadManager {
     try {
       this.callback?.(task.taskId, task.status, task.progress);
     } catch (error) {
-      logger.error('download callback', error);
+      logFailure('download callback', error);
     }
   }
 
@@ -321,7 +323,7 @@ export class DownloadManager {
     const rows = [...this.tasks.values()];
     this.saving = this.saving
       .then(() => saveAtomically(file, Buffer.from(JSON.stringify(rows))))
-      .catch((error: unknown) => logger.error('download table write', error));
+      .catch((error: unknown) => logFailure('download table write', error));
   }
 
   /** The first name free in the task's folder, on disk and among the names of the folder's other unfinished downloads. */
@@ -460,7 +462,7 @@ export class DownloadManager {
       }
       await this.deletePart(task);
       if (signal.aborted) return this.setStatus(task, DownloadTaskStatus.canceled, 0);
-      logger.error(`download ${task.taskId} ${urlForLog(task.url)}`, error);
+      logFailure(`download ${task.taskId} ${urlForLog(task.url)}`, error);
       this.setStatus(task, DownloadTaskStatus.failed, task.progress);
     }
   }

@@ -68,11 +68,6 @@ export class Logger {
     if (this.level !== 'off') this.write(parts);
   }
 
-  /** The convention of platform and network calls: "<operation> error = <error>". */
-  error(operation: string, error: unknown): void {
-    this.info(`${operation} error = ${error instanceof Error ? error.message : describe(error)}`);
-  }
-
   private write(parts: readonly unknown[]): void {
     const line = redact(`${new Date().toISOString()} ${parts.map(describe).join(' ')}`);
     for (const s of this.sinks) s(line);

@@ -3,7 +3,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { isAbsolute, join, resolve as resolvePath } from 'node:path';
 import { ConfigError, loadConfig, optionTakesValue, type Config } from '../config.ts';
 import { StartRefusal } from './start_refusal.ts';
-import { logger } from './logger.ts';
+import { logFailure } from './failure_log.ts';
 
 /** The socket a second `lumor-vesky open FILE…` hands its paths over; in private/, mode 0600. */
 export function openFileSocketPath(config: Pick<Config, 'privateDir'>): string {
@@ -119,7 +119,7 @@ export async function startOpenFileSocket(
   const server: Server = createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    socket.on('error', (error) => logger.error('open-file socket', error));
+    socket.on('error', (error) => logFailure('open-file socket', error));
     let text = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => {
@@ -153,7 +153,7 @@ export async function startOpenFileSocket(
   });
   // private/ is the owner's alone already; the socket itself is narrowed too.
   await chmod(path, 0o600);
-  server.on('error', (error) => logger.error('open-file socket', error));
+  server.on('error', (error) => logFailure('open-file socket', error));
   return {
     path,
     close: () =>

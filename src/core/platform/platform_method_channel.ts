@@ -3,8 +3,9 @@ import type { Config } from '../config.ts';
 import { ffmpegBinary, videoFrame } from './video_frame.ts';
 import { fileAttributesOf } from './file_attributes.ts';
 import { logger } from './logger.ts';
+import { guarded, logFailure } from './failure_log.ts';
 import { readExifInfo, readVideoInfo } from './media_info.ts';
-import { Emitter } from '../../shared/emitter.ts';
+import { Emitter, type Disposer } from '../../shared/emitter.ts';
 
 export type OpenFileUrlListener = (url: string, openInPlace: boolean, error: string | null) => void;
 export type AppWillResignListener = () => void;
@@ -40,20 +41,10 @@ export interface PlatformCalls {
   iCloudDownloadCompleted(pathURL: string, completed: boolean): void;
 }
 
-/** Calls a native method; a failure is logged as "<method> error = <error>" and answers `fallback`. */
-async function guarded<T>(method: string, fallback: T, call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    logger.error(method, error);
-    return fallback;
-  }
-}
-
 const failureOf =
   (call: string) =>
   (error: unknown): void =>
-    logger.error(call, error);
+    logFailure(call, error);
 
 /**
  * The bridge to the device's platform, answered in-process: disk space from statfs, file attributes from stat,
@@ -74,23 +65,14 @@ export class PlatformMethodChannel implements PlatformCalls {
     this.native = { ...defaultNativeSide, ...native };
   }
 
-  addOpenFileUrlListener(l: OpenFileUrlListener): void {
-    this.openFileUrls.on(l);
+  onOpenFileUrl(l: OpenFileUrlListener): Disposer {
+    return this.openFileUrls.on(l);
   }
-  removeOpenFileUrlListener(l: OpenFileUrlListener): void {
-    this.openFileUrls.off(l);
+  onAppWillResign(l: AppWillResignListener): Disposer {
+    return this.appWillResign.on(l);
   }
-  addAppWillResignListener(l: AppWillResignListener): void {
-    this.appWillResign.on(l);
-  }
-  removeAppWillResignListener(l: AppWillResignListener): void {
-    this.appWillResign.off(l);
-  }
-  addiCloudDownloadCompletedListener(l: ICloudDownloadCompletedListener): void {
-    this.iCloudDownloads.on(l);
-  }
-  removeiCloudDownloadCompletedListener(l: ICloudDownloadCompletedListener): void {
-    this.iCloudDownloads.off(l);
+  onICloudDownloadCompleted(l: ICloudDownloadCompletedListener): Disposer {
+    return this.iCloudDownloads.on(l);
   }
 
   openFileUrl(url: string, openInPlace: boolean, error: string | null): void {

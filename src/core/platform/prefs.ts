@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { saveAtomically } from './atomic_save.ts';
-import { logger } from './logger.ts';
+import { logFailure } from './failure_log.ts';
 
 export type PrefValue = string | number | boolean | readonly string[];
 
@@ -27,7 +27,7 @@ export class PreferencesStore {
       const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) values = parsed as Record<string, PrefValue>;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') logger.error('PreferencesStore.open', error);
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') logFailure('PreferencesStore.open', error);
     }
     return new PreferencesStore(file, values);
   }

@@ -3,7 +3,7 @@ import { accessSync, constants } from 'node:fs';
 import { platform } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { SCREEN_HOST } from '../../shared/bridge/protocol.ts';
-import { logger } from './logger.ts';
+import { logFailure } from './failure_log.ts';
 
 const CHROMIUM_FAMILY = [
   'google-chrome',
@@ -105,7 +105,7 @@ export function openScreen(
   try {
     const child = spawn(command, args, { stdio: 'ignore', shell: false });
     child.on('error', (error) => {
-      logger.error('open screen', error);
+      logFailure('open screen', error);
       fail(`${command} could not be started: ${error.message}`);
     });
     // A signal is the device stopping it; a window the user closes later ends with 0.
@@ -115,7 +115,7 @@ export function openScreen(
     });
     return child;
   } catch (error) {
-    logger.error('open screen', error);
+    logFailure('open screen', error);
     fail(`${command} could not be started`);
     return null;
   }

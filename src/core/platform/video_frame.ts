@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 import { logger } from './logger.ts';
+import { logFailure } from './failure_log.ts';
 
 /** An executable file named ffmpeg in one of the search path's folders, in their order. */
 function ffmpegOnPath(searchPath: string): string | null {
@@ -33,7 +34,7 @@ export function ffmpegBinary(searchPath = process.env.PATH ?? ''): string {
     logger.log(`ffmpegBinary: no ffmpeg on the search path, using the bundled build ${installer.path}`);
     return installer.path;
   } catch (error) {
-    logger.error('ffmpegBinary', error);
+    logFailure('ffmpegBinary', error);
     return 'ffmpeg';
   }
 }

@@ -1,11 +1,12 @@
 import type { UiPort } from '../../shared/bridge/ui_port.ts';
 import type { VerificationCodeProps } from '../../shared/server/wifi_wire.ts';
 import type { Admission, PendingCode } from './admission.ts';
+import type { Disposer } from '../../shared/emitter.ts';
 
 /** The device's lock as the code dialog needs it: no code is shown while locked. */
 export interface LockWatch {
   isLocked(): boolean;
-  onChange(listener: (locked: boolean) => void): () => void;
+  onChange(listener: (locked: boolean) => void): Disposer;
 }
 
 export interface CodeDialogOptions {

@@ -2,6 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { saveAtomically } from '../platform/atomic_save.ts';
 import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { admissionBudget } from './admission.ts';
 import { DoorLedger, doorLedgerStateOf } from './door_ledger.ts';
 
@@ -30,7 +31,7 @@ export class DoorLedgerFile {
       text = await readFile(file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') logger.log('lan door: no saved allowance, starting full');
-      else logger.error('lan door: saved allowance unreadable, starting full', error);
+      else logFailure('lan door: saved allowance unreadable, starting full', error);
     }
     let state = null;
     if (text !== null) {
@@ -60,7 +61,7 @@ export class DoorLedgerFile {
         await mkdir(dirname(this.file), { recursive: true, mode: 0o700 });
         await saveAtomically(this.file, Buffer.from(text), { mode: 0o600 });
       })
-      .catch((error: unknown) => logger.error('lan door: save allowance', error));
+      .catch((error: unknown) => logFailure('lan door: save allowance', error));
     return this.writing;
   }
 

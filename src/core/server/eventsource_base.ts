@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { TaskRunner } from '../../shared/task_runner.ts';
 import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 
 /** The frame of one event: every line of the text as its own "data:" line, then an empty line. */
 export function encodeEvent(data: string): Buffer {
@@ -58,14 +59,18 @@ export class EventStream {
   send(text: string): void {
     if (this.ended) return;
     const frame = encodeEvent(text);
-    this.runner.add(() => write(this.res, frame)).catch((error: unknown) => logger.error('stream', error));
+    this.runner
+      .add(() => write(this.res, frame))
+      .catch((error: unknown) => logFailure('stream', error, { source: 'client' }));
   }
 
   /** Queues several messages as one write, in their order. */
   sendAll(texts: readonly string[]): void {
     if (this.ended || texts.length === 0) return;
     const frames = Buffer.concat(texts.map(encodeEvent));
-    this.runner.add(() => write(this.res, frames)).catch((error: unknown) => logger.error('stream', error));
+    this.runner
+      .add(() => write(this.res, frames))
+      .catch((error: unknown) => logFailure('stream', error, { source: 'client' }));
   }
 
   /** Writes the keep-alive in turn with the messages; answers false when the client is gone. */
@@ -76,7 +81,7 @@ export class EventStream {
       .then(
         () => true,
         (error: unknown) => {
-          logger.error('test-connection', error);
+          logFailure('test-connection', error, { source: 'client' });
           return false;
         },
       );

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { isImageFile } from '../../shared/rules/file_type.ts';
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { confinedRealPath } from '../platform/path_confinement.ts';
 
 /** The side of a listing's thumbnail: a row's icon at three times its size, for sharp screens. */
@@ -21,7 +21,7 @@ export async function fileThumbnail(root: string, clientPath: string): Promise<B
       .jpeg({ quality: 75 })
       .toBuffer();
   } catch (error) {
-    logger.error('file thumbnail', error);
+    logFailure('file thumbnail', error, { source: 'client' });
     return null;
   }
 }

@@ -181,7 +181,7 @@ export class HttpServer {
         return bound;
       } catch (error) {
         await this.closeServer();
-        logFailure('http server start', error);
+        logFailure('http server start', error, { level: 'debug' });
         errors.push(error);
         if (errors.length > 10) {
           this.startFailure = startFailureOf(first, errors);
@@ -217,7 +217,7 @@ export class HttpServer {
   private listen(port: number): Promise<number> {
     return new Promise((resolve, reject) => {
       const dispatch = (req: IncomingMessage, res: ServerResponse) => {
-        this.router.dispatch(req, res).catch((error: unknown) => logger.error('dispatch', error));
+        this.router.dispatch(req, res).catch((error: unknown) => logFailure('dispatch', error));
       };
       const server = createServer(dispatch);
       server.on('checkContinue', (req, res) => {
@@ -227,7 +227,7 @@ export class HttpServer {
       server.once('error', reject);
       server.listen({ port, host: this.config.lanBind }, () => {
         server.off('error', reject);
-        server.on('error', (error) => logger.error('http server', error));
+        server.on('error', (error) => logFailure('http server', error));
         this.server = server;
         this.keepAliveTimer = setInterval(() => this.keepAlive(), keepAliveMs);
         this.keepAliveTimer.unref();
@@ -266,7 +266,7 @@ export class HttpServer {
         this.callbacks.onClientGone?.(clientId);
         this.startGrace(clientId);
         // The connection is dead: let its socket go now rather than when the system gives up on it.
-        stream.close().catch((error: unknown) => logger.error('test-connection close', error));
+        stream.close().catch((error: unknown) => logFailure('test-connection close', error));
       });
     }
   }
@@ -288,7 +288,7 @@ export class HttpServer {
     if (!stream) return;
     this.streams.delete(clientId);
     this.callbacks.onClientGone?.(clientId);
-    stream.close().catch((error: unknown) => logger.error('closeClient', error));
+    stream.close().catch((error: unknown) => logFailure('closeClient', error));
   }
 
   private buildRouter(): Router {
@@ -447,7 +447,7 @@ export class HttpServer {
     const old = this.streams.get(clientId);
     if (old) {
       this.streams.delete(clientId);
-      old.close().catch((error: unknown) => logger.error('event_source replace', error));
+      old.close().catch((error: unknown) => logFailure('event_source replace', error));
     }
     let stream: EventStream;
     try {
@@ -459,7 +459,7 @@ export class HttpServer {
         this.startGrace(clientId);
       });
     } catch (error) {
-      logger.error('event_source', error);
+      logFailure('event_source', error, { source: 'client' });
       if (!ctx.res.headersSent) this.notFound(ctx);
       return;
     }

@@ -5,6 +5,7 @@ import type { FilesPickerAnswer } from '../../shared/server/lan_wire.ts';
 import type { PathPickerProps, PickedPath, PickerEntry, PickerRoot } from '../../shared/server/wifi_wire.ts';
 import type { Config } from '../config.ts';
 import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { confinedRealPath } from '../platform/path_confinement.ts';
 import type { FilesPickerReply } from './server_manager.ts';
 
@@ -111,7 +112,7 @@ export class PathPicker {
         const { folder: file } = await this.folder(pick.root, pick.path);
         if ((await stat(file)).isFile() && !paths.includes(file)) paths.push(file);
       } catch (error) {
-        logger.error('answerPicker', error);
+        logFailure('answerPicker', error);
       }
     }
     if (dialogId !== this.dialogId) return;

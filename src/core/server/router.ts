@@ -218,7 +218,7 @@ export class Router {
       await handler(ctx);
     } catch (error) {
       // Bad input is expected: one line, the client's text escaped.
-      logFailure(`${ctx.method} ${clientText(ctx.path)}`, error, 'client');
+      logFailure(`${ctx.method} ${clientText(ctx.path)}`, error, { source: 'client', level: 'debug' });
       if (res.headersSent) {
         res.destroy();
       } else {

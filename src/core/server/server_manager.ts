@@ -63,7 +63,7 @@ async function moveNoClobber(source: string, target: string): Promise<boolean> {
       if (errorCode(copyError) === 'EEXIST') return false;
       // A copy cut short (a full disk) leaves no partial file behind.
       await rm(target, { force: true }).catch((rmError: unknown) =>
-        logFailure('onFileReceiving cleanup', rmError, 'client'),
+        logFailure('onFileReceiving cleanup', rmError, { source: 'client', level: 'debug' }),
       );
       throw copyError;
     }
@@ -234,7 +234,7 @@ export class ServerManager {
         if (!(await realPathInside(root, target, 'with-root'))) throw new Error('path leads outside the server root');
         await rm(target, { recursive: true });
       } catch (error) {
-        logFailure('deleteFiles', error, 'client');
+        logFailure('deleteFiles', error, { source: 'client', level: 'debug' });
         return false;
       }
     }
@@ -251,7 +251,7 @@ export class ServerManager {
       await mkdir(target, { recursive: true });
       return true;
     } catch (error) {
-      logFailure('createFolder', error, 'client');
+      logFailure('createFolder', error, { source: 'client', level: 'debug' });
       return false;
     }
   }

@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream';
 import type { CacheArea } from '../common/cache_service.ts';
 import type { Config } from '../config.ts';
 import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 
 /** How long a transfer may go without a part before its blob is closed and removed (a test shortens it). */
 export const blobTiming = { idleMs: 60_000 };
@@ -159,13 +160,13 @@ export async function closeBlob(path: string): Promise<void> {
   openBlobs.delete(path);
   if (entry.idle) clearTimeout(entry.idle);
   while (entry.blob.writer) await entry.blob.writer;
-  await entry.blob.handle.close().catch((error: unknown) => logger.error('upload blob close', error));
+  await entry.blob.handle.close().catch((error: unknown) => logFailure('upload blob close', error));
 }
 
 /** The transfer ends without a file: its blob is closed and removed. */
 export async function removeBlob(path: string): Promise<void> {
   await closeBlob(path);
-  await rm(path, { force: true }).catch((error: unknown) => logger.error('upload blob remove', error));
+  await rm(path, { force: true }).catch((error: unknown) => logFailure('upload blob remove', error));
 }
 
 /**
@@ -182,7 +183,7 @@ export async function undoPart(blob: UploadBlob, chunk: number, removeAll: boole
     blob.written = chunk;
     releaseBlob(blob);
   } catch (error) {
-    logger.error('upload undo', error);
+    logFailure('upload undo', error);
     await removeBlob(blob.path);
   }
 }
@@ -226,7 +227,7 @@ export function uploadLeftovers(uploadDir: string): CacheArea {
 export async function removeLeftovers(uploadDir: string): Promise<void> {
   for (const path of await leftovers(uploadDir)) {
     await rm(path, { recursive: true, force: true }).catch((error: unknown) => {
-      if (errorCode(error) !== 'ENOENT') logger.error('upload leftovers', error);
+      if (errorCode(error) !== 'ENOENT') logFailure('upload leftovers', error);
     });
   }
 }

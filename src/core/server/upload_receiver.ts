@@ -5,6 +5,7 @@ import { mkdir, rename, rm, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { logger, shortId } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { clientText } from '../platform/log_text.ts';
 import {
   appendPart,
@@ -344,7 +345,7 @@ async function complete(head: PartHead, blob: UploadBlob, fields: PartFields, de
     rememberFinished(head);
     return { upload_type: UploadEventType.done, id: head.idText };
   } catch (error) {
-    logger.error('onFileReceiving', error);
+    logFailure('onFileReceiving', error, { source: 'client' });
     return failed(head.idText, failureReason(error));
   } finally {
     await removeBlob(head.blob);
@@ -393,7 +394,7 @@ async function finish(received: Received | null, fields: PartFields, deps: Uploa
     }
     return await complete(head, blob, fields, deps);
   } catch (error) {
-    logger.error('upload part', error);
+    logFailure('upload part', error, { source: 'client' });
     // The transfer has failed: what it received goes.
     if (blob !== null) await removeBlob(blob.path);
     return failed(head?.idText ?? idText, failureReason(error));
@@ -481,7 +482,7 @@ export async function receiveUploadPart(ctx: RequestContext, deps: UploadDeps): 
     inUse.delete(taken.spool);
   }
   if (part.aborted) return;
-  logger.error('upload part', failure);
+  logFailure('upload part', failure, { source: 'client' });
   ctx.req.unpipe(parser);
   if (hasUnreadBody(ctx.req)) ctx.res.setHeader('Connection', 'close');
   ctx.send(200, JSON.stringify(failed(fields.get('id'), failureReason(failure))));

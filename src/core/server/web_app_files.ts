@@ -22,7 +22,7 @@ export async function unpackWebApp(tmpDir: string, webZip: string = defaultWebZi
     await copyFile(webZip, copy);
     await unpackConfined(copy, tmpDir);
   } catch (error) {
-    logFailure('unpackWebApp', error);
+    logFailure('unpackWebApp', error, { level: 'debug' });
     await rm(join(tmpDir, 'web'), { recursive: true, force: true }).catch(() => undefined);
   }
 }

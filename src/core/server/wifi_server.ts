@@ -19,6 +19,7 @@ import type { BridgeHost } from '../bridge/bridge_host.ts';
 import type { Config } from '../config.ts';
 import type { Connectivity, ConnectivityReport } from '../platform/connectivity.ts';
 import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 import type { ClientInfo } from './models/client_info.ts';
 import { PhotoAccess } from '../photos/pictavia.ts';
@@ -121,7 +122,7 @@ export class WifiServer implements Disposable {
     this.picker = new PathPicker({ config: options.config, uiPort: options.uiPort, nextDialogId });
     this.doorNotice = new DoorNotice(options.uiPort, nextDialogId);
     this.initialized = this._initServer();
-    this.initialized.catch((error: unknown) => logger.error('wifi server init', error));
+    this.initialized.catch((error: unknown) => logFailure('wifi server init', error));
   }
 
   get isPickerOpen(): boolean {
@@ -167,7 +168,7 @@ export class WifiServer implements Disposable {
 
   private step(work: () => Promise<void>): Promise<void> {
     const next = this.steps.then(() => (this.disposed ? undefined : work()));
-    this.steps = next.catch((error: unknown) => logger.error('wifi server', error));
+    this.steps = next.catch((error: unknown) => logFailure('wifi server', error));
     return this.steps;
   }
 
@@ -176,7 +177,7 @@ export class WifiServer implements Disposable {
     this.doorFile = await DoorLedgerFile.open(join(this.options.config.privateDir, 'lan_door.json'));
     this.deviceName = this.options.deviceName ?? hostname();
     if (this.disposed) return;
-    this.subscriptionConnectivity = this.options.connectivity.subscribe(
+    this.subscriptionConnectivity = this.options.connectivity.on(
       (report) => void this.step(() => this.onConnectivity(report)),
     );
     this.advertiser.onServicesChanged = (services) => {
@@ -261,7 +262,7 @@ export class WifiServer implements Disposable {
     try {
       await this.advertiser.startBroadcast(this.port, attributes);
     } catch (error) {
-      logger.error(`startBroadcast ${serviceType}`, error);
+      logFailure(`startBroadcast ${serviceType}`, error);
     }
   }
 
@@ -451,11 +452,11 @@ export class WifiServer implements Disposable {
         this.answerPicker(String(dialogId), Array.isArray(picks) ? (picks as PickedPath[]) : null),
     });
     const offs = [
-      this.onServerConnectionStream.listen((v) => host.publish(wifiTopics.serverConnection, v)),
-      this.onClientConnectionStream.listen((list) => host.publish(wifiTopics.clientConnection, list.map(peerOf))),
-      this.onDiscoverConnectionStream.listen((list) => host.publish(wifiTopics.discoverConnection, list)),
-      this.onAppLifeCycleStream.listen((v) => host.publish(wifiTopics.appLifeCycle, v)),
-      this.onDoorStream.listen((view) => host.publish(wifiTopics.door, view)),
+      this.onServerConnectionStream.on((v) => host.publish(wifiTopics.serverConnection, v)),
+      this.onClientConnectionStream.on((list) => host.publish(wifiTopics.clientConnection, list.map(peerOf))),
+      this.onDiscoverConnectionStream.on((list) => host.publish(wifiTopics.discoverConnection, list)),
+      this.onAppLifeCycleStream.on((v) => host.publish(wifiTopics.appLifeCycle, v)),
+      this.onDoorStream.on((view) => host.publish(wifiTopics.door, view)),
       host.onLifecycle((state) => void this.changeAppLifecycleState(state)),
     ];
     return () => offs.forEach((off) => off());

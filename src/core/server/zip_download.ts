@@ -3,7 +3,7 @@ import { lstatSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { basename, dirname, join } from 'node:path';
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { MyArchiveStreamEncoder } from '../zip64/my_archive_stream_encoder.ts';
 import { confineClientPath, lexicallyInside, realEntryInsideSync } from '../platform/path_confinement.ts';
 import { FileUploadInfo } from './models/file_upload_info.ts';
@@ -170,7 +170,7 @@ function statInPlace(file: string): Stats | null {
 
 function deleteExport(source: ZipEntrySource): void {
   if (!source.deleteAfter) return;
-  rm(source.file, { force: true }).catch((error: unknown) => logger.error('download export cleanup', error));
+  rm(source.file, { force: true }).catch((error: unknown) => logFailure('download export cleanup', error));
 }
 
 /**
@@ -258,7 +258,7 @@ export async function streamZipDownload(res: ServerResponse, request: ZipDownloa
     await Promise.race([encoder.close(), gone]);
     await sent;
   } catch (error) {
-    logger.error('download_file', error);
+    logFailure('download_file', error, { source: 'client' });
     res.destroy();
   } finally {
     progressEvents.flush();

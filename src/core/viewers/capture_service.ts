@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 
 /** A capture larger than this is refused (the camera records to memory first). */
 export const captureLimitBytes = 4 * 1024 * 1024 * 1024;
@@ -69,7 +69,7 @@ export class CaptureService {
       try {
         await pipeline(req, limit, createWriteStream(file, { highWaterMark: 1 << 20 }));
       } catch (error) {
-        logger.error('camera capture', error);
+        logFailure('camera capture', error);
         await rm(file, { force: true });
         if (!res.headersSent) answer(res, 400, { message: 'Error saving file' });
         return;

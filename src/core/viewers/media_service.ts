@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ImagePage, VideoPage } from '../../shared/bridge/viewer_wire.ts';
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import type { RemoteMedia } from '../bridge/remote_media.ts';
-import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { reencodeJpeg } from '../platform/media_info.ts';
 import { realEntryInside } from '../platform/path_confinement.ts';
 
@@ -62,7 +62,7 @@ export class MediaService {
       const bytes = isVideo ? await this.deps.channel.thumbnailData(file) : await reencodeJpeg(file, side, 95);
       return await this.cached(`${file}\0${isVideo ? 'frame' : side}`, bytes);
     } catch (error) {
-      logger.error('loading error 2', error);
+      logFailure('loading error 2', error);
       this.deps.recordError(error, 'Loading image 2 error');
       return null;
     }

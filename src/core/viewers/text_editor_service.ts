@@ -8,6 +8,7 @@ import { filesize } from '../../shared/rules/filesize.ts';
 import { saveAtomically, saveFailureReason } from '../platform/atomic_save.ts';
 import { entryExists } from '../platform/entry_exists.ts';
 import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 import { readLineEnds, restoreLineEnds, withNewlines, type LineEnds } from './line_ends.ts';
 
 /** The charset detection and conversion, loaded when a text is first opened. */
@@ -199,7 +200,7 @@ export class TextEditorService {
     try {
       await saveAtomically(path, prepared.bytes);
     } catch (error) {
-      logger.error('save text', error);
+      logFailure('save text', error);
       return { kind: 'failed', reason: saveFailureReason(error) };
     }
     edit.lineEnds = readLineEnds(prepared.restored);

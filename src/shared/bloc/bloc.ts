@@ -3,6 +3,7 @@
  * Handlers run one at a time in arrival order, so each starts from the state the previous one published.
  * A state equal to the present one is never published.
  */
+import { Emitter, type Disposer } from '../emitter.ts';
 
 export interface Tagged {
   readonly type: string;
@@ -48,7 +49,7 @@ type Handler<E, S> = (event: E, emit: Emit<S>) => Promise<void> | void;
 export abstract class Bloc<E extends Tagged, S> {
   private current: S;
   private readonly handlers = new Map<string, Handler<E, S>>();
-  private readonly listeners = new Set<Listener<S>>();
+  private readonly listeners = new Emitter<Listener<S>>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
 
@@ -88,13 +89,14 @@ export abstract class Bloc<E extends Tagged, S> {
   protected emit(state: S): void {
     if (this.closed || valueEquals(state, this.current)) return;
     this.current = state;
-    for (const l of [...this.listeners]) l(state);
+    this.listeners.emit(state);
   }
 
-  /** Listens to every later state; returns the unsubscribe function. */
-  listen(listener: Listener<S>): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /**
+   * Listens to every later state; answers the disposer. Not `on`, which registers an event's handler.
+   */
+  listen(listener: Listener<S>): Disposer {
+    return this.listeners.on(listener);
   }
 
   close(): void {

@@ -1,22 +1,24 @@
+import { Emitter, type Disposer } from '../emitter.ts';
+
 /** A long-lived model that screens watch: `notifyListeners` tells them to read it again. */
 export class ChangeNotifier {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter<() => void>();
 
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.removeListener(listener);
+  on(listener: () => void): Disposer {
+    return this.listeners.on(listener);
   }
 
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+  /** The screen's name for `on`. */
+  addListener(listener: () => void): Disposer {
+    return this.on(listener);
   }
 
   get hasListeners(): boolean {
-    return this.listeners.size > 0;
+    return this.listeners.listenerCount > 0;
   }
 
   protected notifyListeners(): void {
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   dispose(): void {

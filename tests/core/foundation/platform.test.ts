@@ -71,19 +71,19 @@ describe('PlatformMethodChannel', () => {
     const open = (url: string, inPlace: boolean, error: string | null) => calls.push(`open ${url} ${inPlace} ${error}`);
     const resign = () => calls.push('resign');
     const cloud = (path: string) => calls.push(`cloud ${path}`);
-    ch.addOpenFileUrlListener(open);
-    ch.addOpenFileUrlListener(open);
-    ch.addAppWillResignListener(resign);
-    ch.addiCloudDownloadCompletedListener(cloud);
-    ch.addOpenFileUrlListener(() => {
+    ch.onOpenFileUrl(open);
+    ch.onOpenFileUrl(open);
+    const offResign = ch.onAppWillResign(resign);
+    ch.onICloudDownloadCompleted(cloud);
+    ch.onOpenFileUrl(() => {
       throw new Error('a listener that fails');
     });
     ch.openFileUrl('/a', false, null);
     ch.applicationWillResignActive();
     ch.iCloudDownloadCompleted('/c', false);
     ch.iCloudDownloadCompleted('/d', true);
-    ch.removeAppWillResignListener(resign);
-    ch.removeAppWillResignListener(resign);
+    offResign();
+    offResign();
     ch.applicationWillResignActive();
     expect(calls).toEqual(['open /a false null', 'resign', 'cloud /d']);
   });

@@ -78,7 +78,7 @@ describe('the unlock-attempt log', () => {
     expect(entry).toMatchObject(expected);
     expect(entry.dateTime).toBeInstanceOf(Date);
     let told = 0;
-    access.addListener(() => told++);
+    access.on(() => told++);
     await access.clearAccessList();
     await access.clearAccessList();
     expect([access.getAccessList(), told]).toEqual([[], 2]);

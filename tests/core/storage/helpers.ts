@@ -54,7 +54,7 @@ export function startTestStorage(
   dir: string,
   prefs: PreferencesStore,
   host: BridgeHost,
-  onICloudDownload: (listener: (path: string) => void) => void = () => {},
+  onICloudDownload: (listener: (path: string) => void) => () => void = () => () => {},
 ): ReturnType<typeof startStorage> {
   const services = fakeServices();
   return startStorage(
@@ -71,7 +71,7 @@ export function startTestStorage(
         startiCloudDownload: () => Promise.resolve(null),
         getFreeDiskSpace: () => Promise.resolve(null),
         getTotalDiskSpace: () => Promise.resolve(null),
-        addiCloudDownloadCompletedListener: onICloudDownload,
+        onICloudDownloadCompleted: onICloudDownload,
       },
       temporaryDirectory: join(dir, 'tmp'),
       getThumbnailCachePath: () => join(dir, 'tmp', 'Thumbnail'),

@@ -123,12 +123,18 @@ describe('ICloudStorageBloc', () => {
     const unhandled: unknown[] = [];
     const onUnhandled = (e: unknown) => unhandled.push(e);
     process.on('unhandledRejection', onUnhandled);
-    const logged = vi.spyOn(logger, 'error');
+    const logged = vi.spyOn(logger, 'info');
     const l = level();
     await l.loadStorage(false);
     // Both failures end in the log once handled; an unhandled one is reported within the next turn.
     await vi.waitFor(() =>
-      expect(logged.mock.calls.map(([what]) => what).sort()).toEqual(['iCloud refresh', 'startiCloudDownload']),
+      expect(
+        logged.mock.calls
+          .map(([line]) => String(line))
+          .filter((line) => line.includes(' error = '))
+          .map((line) => line.slice(0, line.indexOf(' error = ')))
+          .sort(),
+      ).toEqual(['iCloud refresh', 'startiCloudDownload']),
     );
     await new Promise((r) => setImmediate(r));
     logged.mockRestore();

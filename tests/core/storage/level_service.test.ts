@@ -50,6 +50,7 @@ beforeEach(async () => {
   let appBloc: AppBloc;
   ({ appBloc, levels } = startTestStorage(dir, prefs, host, (l) => {
     fetched = l;
+    return () => undefined;
   }));
   await appBloc.add(new LoadAppEvent(0));
   client = new BridgeClient<OpenAppBloc>(() => connectInMemory(host));

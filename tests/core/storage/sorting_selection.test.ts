@@ -51,7 +51,7 @@ describe('selection', () => {
   it('selectAll adds doubles once and notifies once per change', () => {
     const p = new SelectedFileProvider();
     let notes = 0;
-    p.addListener(() => notes++);
+    p.on(() => notes++);
     p.selectAll([file('a'), file('a'), file('b')]);
     expect(names(p.list)).toEqual(['a', 'b']);
     p.clearAll({ assetList: [file('z')] });

@@ -38,8 +38,8 @@ describe('TaskRunner', () => {
   });
 
   it('with limit 1 the next task waits for a failing one, which frees its slot and is logged', async () => {
-    const lines: string[] = [];
-    const runner = new TaskRunner(1, (l) => lines.push(l));
+    const failures: unknown[] = [];
+    const runner = new TaskRunner(1, (error) => failures.push(error));
     const first = gate();
     const order: string[] = [];
     const failing = runner.add(async () => {
@@ -56,7 +56,7 @@ describe('TaskRunner', () => {
     await expect(failing).rejects.toThrow('boom');
     expect(await second).toBe('ok');
     expect(order).toEqual(['first start', 'second start']);
-    expect(lines[0]).toMatch(/^task error = Error: boom /);
+    expect(failures).toEqual([new Error('boom')]);
   });
 
   it('remove takes a waiting task out; its promise rejects and it never runs', async () => {

@@ -33,7 +33,7 @@ function bloc(): ThumbnailBloc {
 }
 
 function done(p: ThumbnailProvider): Promise<string> {
-  return new Promise((resolve) => p.addListener(() => resolve(p.thumbnailFile!)));
+  return new Promise((resolve) => p.on(() => resolve(p.thumbnailFile!)));
 }
 
 async function jpeg(path: string, width: number, height: number): Promise<void> {

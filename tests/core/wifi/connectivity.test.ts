@@ -35,7 +35,7 @@ describe('HostConnectivity', () => {
     };
     const net = new HostConnectivity({ bindAddress: '0.0.0.0', pollMs: 5, interfaces });
     const reports: ConnectivityReport[] = [];
-    const off = net.subscribe((r) => reports.push(r));
+    const off = net.on((r) => reports.push(r));
     await vi.waitFor(() => expect(reports).toEqual([{ result: 'wifi', address: '192.168.1.20' }]));
     await morePolls();
     current = { lo };

@@ -78,8 +78,8 @@ async function rig(options: { webEntries?: Parameters<typeof writeZip>[1]; wifi?
   cleanups.push(() => wifi.dispose());
   const serverStates: boolean[] = [];
   const lifecycle: boolean[] = [];
-  wifi.onServerConnectionStream.listen((v) => serverStates.push(v));
-  wifi.onAppLifeCycleStream.listen((v) => lifecycle.push(v));
+  wifi.onServerConnectionStream.on((v) => serverStates.push(v));
+  wifi.onAppLifeCycleStream.on((v) => lifecycle.push(v));
   await wifi.whenReady();
   await wifi.settled();
   return {

@@ -51,7 +51,7 @@ describe('SelectedPhotoProvider', () => {
   it('selects by id, selects all without doubles, and bounds the import count by the selection', () => {
     const p = new SelectedPhotoProvider();
     let notified = 0;
-    p.addListener(() => notified++);
+    p.on(() => notified++);
     const [a, b, c] = ['a', 'b', 'c'].map((id) => AssetInfo.fromJson(json(id)));
     p.selectAsset(a);
     p.selectAll([a, b, c]);

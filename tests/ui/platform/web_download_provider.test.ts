@@ -62,7 +62,7 @@ describe('WebDownloadProvider', () => {
       (name) => started.push(name),
     );
     let notified = 0;
-    list.addListener(() => notified++);
+    list.on(() => notified++);
     await Promise.all([list.handle(['n', S.running, 40]), list.handle(['n', S.running, 101])]);
     expect(list.taskList).toEqual([expect.objectContaining({ taskId: 'n', status: S.running, progress: 0 })]);
     await list.handle(['n', S.running, 60]);

@@ -2,7 +2,7 @@ import { Bloc, type Emit } from '../../../shared/bloc/bloc.ts';
 import type { UiPort } from '../../../shared/bridge/ui_port.ts';
 import { isJsonObject } from '../../../shared/models/json_read.ts';
 import { StorageInfo, StorageInfoICloud, StorageInfoLocal, withTokens } from '../../../shared/models/storage_info.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import type { PreferencesStore } from '../../platform/prefs.ts';
 import type {
   AddStorageAppEvent,
@@ -64,7 +64,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
   }
 
   protected override onError(error: unknown, event: AppEvent): void {
-    logger.error(`AppBloc ${event.type}`, error);
+    logFailure(`AppBloc ${event.type}`, error);
   }
 
   /**
@@ -124,7 +124,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
       const entry = StorageInfo.fromJson(withTokens(json, tokens), { iCloudDirectory: this.deps.iCloudDirectory });
       return entry !== null && entry.isCloud ? entry : null;
     } catch (error) {
-      logger.error('AppBloc read stored account', error);
+      logFailure('AppBloc read stored account', error);
       return null;
     }
   }

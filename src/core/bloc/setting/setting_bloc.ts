@@ -26,6 +26,7 @@ import { hashPassword } from '../../lock/password.ts';
 import { saveAtomically } from '../../platform/atomic_save.ts';
 import type { CrashLog } from '../../platform/crash_log.ts';
 import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import type { PrefValue, PreferencesStore } from '../../platform/prefs.ts';
 import { appRoot } from '../../app_root.ts';
 
@@ -194,7 +195,7 @@ export class SettingBloc extends Bloc<SettingEvent, SettingState> {
       if (ours) await saveAtomically(target, page);
       else logger.log('Help.html: kept the file already at the storage root');
     } catch (error) {
-      logger.error('create Help.html', error);
+      logFailure('create Help.html', error);
       void this.deps.crashLog.recordError(error, 'create Help.html error');
     }
   }

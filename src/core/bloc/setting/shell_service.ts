@@ -1,7 +1,7 @@
 import { SettingBloc } from './setting_bloc.ts';
 import { chooseLocale, MyTranslatePreferences, type SupportedLocale } from '../../i18n/locale.ts';
 import type { LockService } from '../../lock/lock_service.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 
 /**
  * What the screen's shell asks of the core at its start: the first look, and whether to show the introduction
@@ -55,7 +55,7 @@ export async function runFirstLoad(steps: FirstLoadSteps): Promise<void> {
       steps.refreshStorageList();
       load();
     } catch (error) {
-      logger.error('after unlock', error);
+      logFailure('after unlock', error);
     }
   });
   if (!(await steps.lock.start())) load();

@@ -1,6 +1,7 @@
 import type { StorageInfoDropbox, StorageInfoOnedrive } from '../../../shared/models/storage_info.ts';
 import type { AccountClient, CloudUser, SignedInAccount } from '../../cloud/account_client.ts';
 import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { AddStorageAppEvent, RemoveStorageAppEvent, type AppEvent } from '../app/app_event.ts';
 import { failureMessage } from './storage_bloc.ts';
 
@@ -53,7 +54,7 @@ export async function signInAccount<U extends CloudUser>(
     await deps.sendAppEvent(new AddStorageAppEvent(storageOf(fields, account, user)));
     return true;
   } catch (error) {
-    logger.info(`${kind} login error: ${failureMessage(error)}`);
+    logFailure(`${kind} login`, failureMessage(error));
     deps.toastError(failureMessage(error));
     return false;
   }
@@ -67,8 +68,6 @@ export async function signOutAccount(
   credential: string,
 ): Promise<void> {
   deps.client.restore(storage.accountID, credential);
-  deps.client
-    .unlink(storage.accountID)
-    .catch((error: unknown) => logger.info(`${kind} logout error: ${failureMessage(error)}`));
+  deps.client.unlink(storage.accountID).catch((error: unknown) => logFailure(`${kind} logout`, failureMessage(error)));
   await deps.sendAppEvent(new RemoveStorageAppEvent(storage));
 }

@@ -7,7 +7,7 @@ import { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfoDropbox, StorageInfoOnedrive } from '../../../shared/models/storage_info.ts';
 import { getFileExtension } from '../../../shared/rules/file_name.ts';
 import { ServiceError, type AccountClient, type CloudEntry, type TransferOptions } from '../../cloud/account_client.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { firstFreeFilePath } from './local_file_ops.ts';
 import { localSegment } from './google_storage_bloc.ts';
 import {
@@ -108,7 +108,7 @@ export abstract class ChannelStorageBloc<C extends AccountClient> extends Storag
       await this.authorize();
       this.fileList = (await this.client.listFolder(this.currentPath, this.accountID)).map((e) => this.entryOf(e));
     } catch (error) {
-      logger.error(`${this.logName} loading list`, error);
+      logFailure(`${this.logName} loading list`, error);
       this.fileList = [];
       this.tellIfSignedOut(error);
     }
@@ -121,7 +121,7 @@ export abstract class ChannelStorageBloc<C extends AccountClient> extends Storag
       await run();
       return null;
     } catch (error) {
-      logger.info(`${this.logName} ${operation} error = ${failureMessage(error)}`);
+      logFailure(`${this.logName} ${operation}`, failureMessage(error));
       return failureMessage(error);
     }
   }
@@ -142,7 +142,7 @@ export abstract class ChannelStorageBloc<C extends AccountClient> extends Storag
       await this.sendUpload(localAsset.path, target, { onProgress: progress, signal });
       return null;
     } catch (error) {
-      logger.info(`${this.logName} upload file error = ${failureMessage(error)}`);
+      logFailure(`${this.logName} upload file`, failureMessage(error));
       return this.uploadMessage(error);
     }
   }
@@ -190,7 +190,7 @@ export abstract class ChannelStorageBloc<C extends AccountClient> extends Storag
       await this.client.download(asset.path, file, this.accountID, { onProgress: progress, signal });
       return file;
     } catch (error) {
-      logger.info(`${this.logName} getDocumentFilePath error = ${failureMessage(error)}`);
+      logFailure(`${this.logName} getDocumentFilePath`, failureMessage(error));
       await rm(file, { force: true });
       return null;
     }

@@ -11,6 +11,7 @@ import { logCloudError } from '../../cloud/cloud_http.ts';
 import { driveQueryValue, type DriveClient, type DriveFileJson } from '../../cloud/drive_client.ts';
 import { bearerHeaders, type TokenMap } from '../../cloud/google_auth.ts';
 import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { UpdateStorageAppEvent } from '../app/app_event.ts';
 import { AddTransferEvent } from '../transfer/transfer_event.ts';
 import { firstFreeFilePath } from './local_file_ops.ts';
@@ -123,7 +124,7 @@ export class GoogleStorageBloc extends StorageBloc {
     try {
       this.tokenMap = await this.google.refresh(this.account.id, this.tokenMap);
     } catch (error) {
-      logger.error('refreshTokenIfNeeded', error);
+      logFailure('refreshTokenIfNeeded', error);
       return;
     }
     this.cloud.sendAppEvent(

@@ -1,7 +1,7 @@
 import { copyFile, writeFile } from 'node:fs/promises';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfoICloud } from '../../../shared/models/storage_info.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { firstFreeFilePath } from './local_file_ops.ts';
 import { LocalTreeStorageBloc, type LocalTreeLogNames } from './local_tree_storage_bloc.ts';
 import { StorageBloc, failWith, type MessageResult, type TransferProgressCallback } from './storage_bloc.ts';
@@ -44,7 +44,7 @@ export class ICloudStorageBloc extends LocalTreeStorageBloc {
   async loadStorage(showHidden: boolean): Promise<void> {
     const container = this.services.iCloudDirectory;
     if (container !== null) {
-      writeFile(`${container}/refresh.txt`, '1').catch((error: unknown) => logger.error('iCloud refresh', error));
+      writeFile(`${container}/refresh.txt`, '1').catch((error: unknown) => logFailure('iCloud refresh', error));
     }
     const entries = await this.listEntries();
     this.fileList = entries
@@ -52,9 +52,7 @@ export class ICloudStorageBloc extends LocalTreeStorageBloc {
         const real = placeholderTarget(e.name);
         if (real !== null) {
           const wanted = `${StorageBloc.getFileParent(e.path)}/${real}`;
-          this.services
-            .startiCloudDownload(wanted)
-            .catch((error: unknown) => logger.error('startiCloudDownload', error));
+          this.services.startiCloudDownload(wanted).catch((error: unknown) => logFailure('startiCloudDownload', error));
         }
         return e.copyWith({ storageType: 'iCloud' });
       })
@@ -70,7 +68,7 @@ export class ICloudStorageBloc extends LocalTreeStorageBloc {
     const real = placeholderTarget(asset.name);
     if (real !== null) {
       const wanted = `${StorageBloc.getFileParent(asset.path)}/${real}`;
-      this.services.startiCloudDownload(wanted).catch((error: unknown) => logger.error('startiCloudDownload', error));
+      this.services.startiCloudDownload(wanted).catch((error: unknown) => logFailure('startiCloudDownload', error));
     }
     return asset.copyWith({ storageType: 'iCloud' });
   }

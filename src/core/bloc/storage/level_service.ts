@@ -6,7 +6,7 @@ import { ICloudStorageBloc } from './icloud_storage_bloc.ts';
 import { isDirectory } from './local_file_ops.ts';
 import { realEntryInside } from '../../platform/path_confinement.ts';
 import { newStorageBloc } from './new_storage_bloc.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { Operations } from './operations.ts';
 import type { StorageBloc } from './storage_bloc.ts';
 import type {
@@ -200,9 +200,7 @@ export class LevelService {
       const folders = [...new Set(hits.map((h) => h.storageBloc))].filter((b) => b !== parent.bloc);
       for (const folder of folders) {
         if (signal.aborted) break;
-        await folder
-          .loadStorage(showHidden === true)
-          .catch((error: unknown) => logger.error('search hit level', error));
+        await folder.loadStorage(showHidden === true).catch((error: unknown) => logFailure('search hit level', error));
       }
       if (signal.aborted || !this.levels.has(handle)) return null;
       const handles = new Map<StorageBloc, string>();

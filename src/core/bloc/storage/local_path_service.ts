@@ -1,5 +1,5 @@
 import type { BridgeHost } from '../../bridge/bridge_host.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import type { PreferencesStore } from '../../platform/prefs.ts';
 
 /** The open folder levels of the Local browser: the root title, then one folder name per level. */
@@ -35,7 +35,7 @@ export class LocalPathService {
     try {
       await this.prefs.update({ [localPathListKey]: list, [localPathStorageKey]: storageId });
     } catch (error) {
-      logger.error('save localPathListPrefs', error);
+      logFailure('save localPathListPrefs', error);
     }
   }
 }

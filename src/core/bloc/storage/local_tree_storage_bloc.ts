@@ -16,7 +16,7 @@ import {
   sameEntry,
 } from './local_file_ops.ts';
 import { placeInStorage, storageFailure } from './storage_failure.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import {
   StorageBloc,
   attributeDate,
@@ -243,7 +243,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
 
   /** A failure as the screen shows it: files named by their place in their storage, never by device paths. */
   protected failure(operation: string, error: unknown, otherRoots: readonly string[] = []): MessageResult {
-    logger.error(operation, error);
+    logFailure(operation, error);
     return storageFailure(error, [this.storageRoot, ...otherRoots]);
   }
 

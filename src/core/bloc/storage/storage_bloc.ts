@@ -12,7 +12,7 @@ import type { SortingType } from '../../../shared/settings/setting_types.ts';
 import { sortFiles } from '../../../shared/storage/sorting.ts';
 import { needsSignIn } from '../../cloud/sign_in_needed.ts';
 import { fileAttributesOf } from '../../platform/file_attributes.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import type { FileTypeTests, StorageContext, StorageServices } from './storage_services.ts';
 import type { MessageResult } from '../../../shared/bridge/level_wire.ts';
 
@@ -62,7 +62,7 @@ export function failureMessage(error: unknown): string {
 
 /** Logs the failure under the operation's name and answers its message. */
 export function failWith(operation: string, error: unknown): MessageResult {
-  logger.error(operation, error);
+  logFailure(operation, error);
   return failureMessage(error);
 }
 

@@ -2,6 +2,7 @@ import { iCloudDownloadCompletedTopic } from '../../../shared/bridge/topics.ts';
 import type { TaggedEvent } from '../../../shared/bridge/protocol.ts';
 import { storageTypes, type StorageType } from '../../../shared/models/enums.ts';
 import type { BridgeHost } from '../../bridge/bridge_host.ts';
+import type { Disposer } from '../../../shared/emitter.ts';
 import { AppBloc, type TokenStore } from '../app/app_bloc.ts';
 import {
   FileSharingEvent,
@@ -25,7 +26,7 @@ import { GoogleAuth } from '../../cloud/google_auth.ts';
 import { CloudService } from './cloud_service.ts';
 import { CacheService, type CacheArea } from '../../common/cache_service.ts';
 import { HelpService } from '../../common/help_service.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { TransferBloc } from '../transfer/transfer_bloc.ts';
 import { publishTransferProgress, registerTransfers } from '../transfer/transfer_bridge.ts';
 import { newStorageBloc } from './new_storage_bloc.ts';
@@ -137,7 +138,7 @@ export interface StorageGlobal {
     startiCloudDownload(path: string): Promise<unknown>;
     getFreeDiskSpace(directory: string): Promise<number | null>;
     getTotalDiskSpace(directory: string): Promise<number | null>;
-    addiCloudDownloadCompletedListener(listener: (path: string) => void): void;
+    onICloudDownloadCompleted(listener: (path: string) => void): Disposer;
   };
   readonly temporaryDirectory: string;
   getThumbnailCachePath(): string;
@@ -178,7 +179,7 @@ export function startStorage(
     uiPort: bridgeHost.uiPort,
   });
   const sendAppEvent = (event: AppEvent): Promise<void> =>
-    appBloc.add(event).catch((error: unknown) => logger.error(event.type, error));
+    appBloc.add(event).catch((error: unknown) => logFailure(event.type, error));
   const google = new GoogleAuth(googleConfig);
   const channels = startChannelAccounts(channelConfig, sendAppEvent, () =>
     appBloc.state instanceof LoadedAppState ? appBloc.state.storageList : [],
@@ -238,6 +239,6 @@ export function startStorage(
     setDevicePixelRatio: (ratio) => global.setDevicePixelRatio(ratio),
   });
   // The system finished fetching an iCloud file: the screen checks its level and reloads it.
-  channel.addiCloudDownloadCompletedListener((path) => bridgeHost.publish(iCloudDownloadCompletedTopic, { path }));
+  channel.onICloudDownloadCompleted((path) => bridgeHost.publish(iCloudDownloadCompletedTopic, { path }));
   return { appBloc, levels, transferBloc };
 }

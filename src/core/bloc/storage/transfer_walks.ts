@@ -1,7 +1,7 @@
 import { mkdir, readdir } from 'node:fs/promises';
 import { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { AddTransferEvent } from '../transfer/transfer_event.ts';
 import { localSegment } from './google_storage_bloc.ts';
 import { StorageBloc } from './storage_bloc.ts';
@@ -32,7 +32,7 @@ export async function uploadFileToCloud(
   for (const asset of assets) {
     if (asset.fileType !== 'Directory') {
       const message = await destination.addNewFile(asset.path, asset.name);
-      if (message !== null) logger.info(`upload walk error = ${message}`);
+      if (message !== null) logFailure('upload walk', message);
       continue;
     }
     const names = await readdir(asset.path);
@@ -92,7 +92,7 @@ export async function downloadFileFromCloud(
     if (into === null) continue;
     await mkdir(local, { recursive: true });
     downloadFileFromCloud(deps, from, from.fileList, into).catch((error: unknown) =>
-      logger.error('download walk', error),
+      logFailure('download walk', error),
     );
   }
 }

@@ -3,7 +3,7 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { imageLibrary } from '../../platform/image_library.ts';
 import { ChangeNotifier } from '../../../shared/bloc/change_notifier.ts';
 import { TaskRunner } from '../../../shared/task_runner.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { isJpeg, videoFrame } from '../../platform/video_frame.ts';
 
 /** One wanted thumbnail while it is being made; `thumbnailFile` is set (made or not) when processing ends. */
@@ -38,7 +38,7 @@ const videoMaxSide = 1024;
  */
 export class ThumbnailBloc {
   private readonly providers: ThumbnailProvider[] = [];
-  private readonly runner = new TaskRunner(3, (line) => logger.log(line));
+  private readonly runner = new TaskRunner(3, (error) => logFailure('task', error, { level: 'debug' }));
 
   constructor(private readonly deps: ThumbnailDeps) {}
 
@@ -118,7 +118,7 @@ export class ThumbnailBloc {
       await writeFile(part, bytes);
       await rename(part, target);
     } catch (error) {
-      logger.error(operation, error);
+      logFailure(operation, error);
       await rm(part, { force: true });
     }
   }

@@ -48,7 +48,7 @@ export class ThumbnailService {
     )
       return this.route(cached);
     const provider = this.deps.thumbnails.addThumbnailProvider(path);
-    const off = provider.addListener(() => {
+    const off = provider.on(() => {
       off();
       const file = provider.thumbnailFile;
       realpath(file ?? '')

@@ -4,7 +4,7 @@ import type { StorageType } from '../../../shared/models/enums.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { TaskRemovedError, TaskRunner } from '../../../shared/task_runner.ts';
 import type { TransferProgressWire } from '../../../shared/transfer/transfer_wire.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import type { MessageResult, StorageBloc, TransferProgressCallback } from '../storage/storage_bloc.ts';
 import {
   DoneTransferEvent,
@@ -37,7 +37,7 @@ export interface TransferBlocDeps {
  */
 export class TransferBloc extends Bloc<TransferEvent, TransferState> {
   private transferList: TransferProvider[] = [];
-  private readonly runner = new TaskRunner(TRANSFER_LIMIT, (line) => logger.info(line));
+  private readonly runner = new TaskRunner(TRANSFER_LIMIT, (error) => logFailure('task', error));
   private readonly tasks = new Map<TransferProvider, () => Promise<void>>();
   private readonly thinning = new Map<string, { last: number; timer: NodeJS.Timeout | null }>();
 
@@ -57,7 +57,7 @@ export class TransferBloc extends Bloc<TransferEvent, TransferState> {
   }
 
   protected override onError(error: unknown, event: TransferEvent): void {
-    logger.error(`TransferBloc ${event.type}`, error);
+    logFailure(`TransferBloc ${event.type}`, error);
   }
 
   /** The transfer with this id, queued or running (how the screen's cancel is resolved). */
@@ -91,7 +91,7 @@ export class TransferBloc extends Bloc<TransferEvent, TransferState> {
     const task = () => this.startTransfer(provider);
     this.tasks.set(provider, task);
     this.runner.add(task).catch((error: unknown) => {
-      if (!(error instanceof TaskRemovedError)) logger.error('transfer', error);
+      if (!(error instanceof TaskRemovedError)) logFailure('transfer', error);
     });
   }
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { Bloc } from '../../../shared/bloc/bloc.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { getFileWrapper } from '../../platform/file_wrapper_io.ts';
 import { DoneAndNextUploadEvent, ErrorUploadEvent, type UploadEvent, type UploadInfo } from './upload_event.ts';
 import {
@@ -70,13 +70,13 @@ export class UploadBloc extends Bloc<UploadEvent, UploadState> {
       this.pending = this.pending.filter((queued) => queued !== item);
       const next =
         error === null ? new DoneAndNextUploadEvent(item) : new ErrorUploadEvent(item, `${info.name}: ${error}`);
-      this.add(next).catch((failure: unknown) => logger.error('upload queue', failure));
+      this.add(next).catch((failure: unknown) => logFailure('upload queue', failure));
     };
     let file;
     try {
       file = getFileWrapper(path);
     } catch (error) {
-      logger.error('upload open', error);
+      logFailure('upload open', error);
       queueMicrotask(() => finish(error instanceof Error ? error.message : String(error)));
       return item;
     }
@@ -85,7 +85,7 @@ export class UploadBloc extends Bloc<UploadEvent, UploadState> {
     };
     item.clientManager
       .sendFileWeb(file, info.name, defaultDestination, finish, progress, this.run.signal)
-      .catch((error: unknown) => logger.error('sendFileWeb', error));
+      .catch((error: unknown) => logFailure('sendFileWeb', error));
     return item;
   }
 }

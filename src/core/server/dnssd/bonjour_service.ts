@@ -3,6 +3,7 @@ import { hostname, release } from 'node:os';
 import { noIp, type DiscoveredWire } from '../../../shared/server/wifi_wire.ts';
 import type { PlatformProfile } from '../../config.ts';
 import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import type { NetworkIp } from './network_ip.ts';
 import { answerLegacyQueries } from './legacy_unicast.ts';
 import type { MdnsResponder } from './mdns_responder.ts';
@@ -32,7 +33,7 @@ export function bonjourLibrary(options: MdnsOptions = {}): () => DnsSdLibrary {
   return () => {
     const bonjour = new Bonjour(options, (error: unknown) => {
       // The library's default rethrows socket errors, which would end the device.
-      logger.error('DNS-SD', error);
+      logFailure('DNS-SD', error);
     });
     // The library keeps its responder to itself; it answers multicast queries only, and only with records held.
     const responder = (bonjour as unknown as { server: MdnsResponder }).server;
@@ -158,7 +159,7 @@ export class BonjourService {
       });
       service.on('error', (error: unknown) => {
         clearTimeout(timer);
-        logger.error(`Broadcast type: failed event : ${service.fqdn}`, error);
+        logFailure(`Broadcast type: failed event : ${service.fqdn}`, error);
         resolve();
       });
     });
@@ -247,7 +248,7 @@ export async function getIpAddress(
     }
     return wifiAddress() ?? noIp;
   } catch (error) {
-    logger.error('getIpAddress', error);
+    logFailure('getIpAddress', error);
     return noIp;
   }
 }

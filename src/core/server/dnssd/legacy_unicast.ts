@@ -1,4 +1,4 @@
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { missingTypeAnswer } from './missing_types.ts';
 import {
   mdnsPort,
@@ -68,7 +68,7 @@ export function answerLegacyQueries(responder: MdnsResponder): void {
       additionals: additionals.filter((record) => !answers.includes(record)).map(forLegacy),
     };
     responder.mdns.respond(packet, { port: rinfo.port, address: rinfo.address }, (error) => {
-      if (error) logger.error('DNS-SD legacy answer', error);
+      if (error) logFailure('DNS-SD legacy answer', error);
     });
   });
 }

@@ -1,4 +1,4 @@
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { mdnsPort, type MdnsResponder, type Question, type ServiceRecord } from './mdns_responder.ts';
 
 /** Record types that only their owner answers for: a name holding one of them is this responder's own. */
@@ -35,7 +35,7 @@ export function answerMissingTypes(responder: MdnsResponder): void {
     const answers = query.questions.flatMap((question) => missingTypeAnswer(responder, question) ?? []);
     if (answers.length === 0) return;
     responder.mdns.respond({ questions: [], answers, additionals: [] }, null, (error) => {
-      if (error) logger.error('DNS-SD NSEC answer', error);
+      if (error) logFailure('DNS-SD NSEC answer', error);
     });
   });
 }

@@ -1,4 +1,4 @@
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 
 /** One interface as the native side lists it: "wired", "bridge" or the Wi-Fi interface, and its address. */
 export interface NetworkInterfaceEntry {
@@ -32,7 +32,7 @@ export class NetworkIp {
     try {
       return [...(await this.bridge.getIpAddress())];
     } catch (error) {
-      logger.error('getIpAddress', error);
+      logFailure('getIpAddress', error);
       return null;
     }
   }

@@ -52,7 +52,7 @@ export class CorePreferences {
       };
       return JSON.stringify(preferences);
     } catch (error) {
-      logFailure('getPreferencesToJson', error, 'client');
+      logFailure('getPreferencesToJson', error, { source: 'client', level: 'debug' });
       return '';
     }
   }
@@ -81,7 +81,7 @@ export class CorePreferences {
       });
       await this.store.update(changes);
     } catch (error) {
-      logFailure('setPreferencesFromJson', error, 'client');
+      logFailure('setPreferencesFromJson', error, { source: 'client', level: 'debug' });
     }
   }
 }

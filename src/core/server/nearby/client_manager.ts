@@ -11,6 +11,7 @@ import {
 } from '../../../shared/server/lan_wire.ts';
 import { isIpLiteral } from '../../../shared/server/nearby_target.ts';
 import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import type { UploadCompletion, UploadProgress, UploadReceiver } from '../../bloc/upload/upload_event.ts';
 import type { FileWrapperIO } from '../../platform/file_wrapper_io.ts';
 import { PartPoster } from './part_poster.ts';
@@ -61,7 +62,7 @@ export class ClientManager implements UploadReceiver {
       const text = await response.text();
       return response.status === 200 ? text : null;
     } catch (error) {
-      logger.error('getRandomCode', error);
+      logFailure('getRandomCode', error);
       return null;
     }
   }
@@ -98,12 +99,12 @@ export class ClientManager implements UploadReceiver {
     this.eventClient.close();
     const base = receiverBase(this.host, this.port);
     if (base === null) {
-      logger.log('closeSocket close_connection error = no receiver');
+      logFailure('closeSocket close_connection', 'no receiver', { level: 'debug' });
       return;
     }
     fetch(`${base}${lanPaths.closeConnection}?${clientQuery(this.clientId)}`)
       .then((response) => response.body?.cancel())
-      .catch((error: unknown) => logger.error('closeSocket close_connection', error));
+      .catch((error: unknown) => logFailure('closeSocket close_connection', error));
   }
 
   private disconnected(): void {
@@ -165,7 +166,7 @@ export class ClientManager implements UploadReceiver {
         const response = await poster.post(uploadPartEntries(fields), fileName, bytes);
         const reply = parseUploadReply(response.text);
         if (reply === null) {
-          logger.log(`upload result json error = ${response.status} ${response.text.slice(0, 200)}`);
+          logFailure('upload result json', `${response.status} ${response.text}`, { source: 'client', level: 'debug' });
           return onComplete(response.status === 404 ? 'Cannot connect to device' : 'server upload error');
         }
         if (reply.upload_type === UploadEventType.failed) return onComplete(reply.error ?? 'server upload error');
@@ -184,11 +185,11 @@ export class ClientManager implements UploadReceiver {
         }
       } while (offset < length);
     } catch (error) {
-      logger.error('upload', error);
+      logFailure('upload', error, { source: 'client' });
       onComplete(error instanceof Error ? error.message : String(error));
     } finally {
       poster.close();
-      await file.close().catch((error: unknown) => logger.error('upload close', error));
+      await file.close().catch((error: unknown) => logFailure('upload close', error));
     }
   }
 
@@ -203,8 +204,6 @@ export class ClientManager implements UploadReceiver {
       complete: false,
       cancel: true,
     });
-    await poster
-      .post(fields, fileName, Buffer.alloc(0))
-      .catch((error: unknown) => logger.error('upload cancel', error));
+    await poster.post(fields, fileName, Buffer.alloc(0)).catch((error: unknown) => logFailure('upload cancel', error));
   }
 }

@@ -12,6 +12,7 @@ import { UploadBloc } from '../../bloc/upload/upload_bloc.ts';
 import { CancelAllUploadEvent, StartUploadEvent, UploadInfo } from '../../bloc/upload/upload_event.ts';
 import { UploadingState, type UploadState } from '../../bloc/upload/upload_state.ts';
 import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { ClientManager } from './client_manager.ts';
 import { realEntryInside } from '../../platform/path_confinement.ts';
 
@@ -140,7 +141,7 @@ export class NearbyService {
         if ((await realEntryInside(root, real, 'below-root')) !== null) return real;
       }
     } catch (error) {
-      logger.error('nearby send', error);
+      logFailure('nearby send', error, { source: 'client' });
     }
     return null;
   }

@@ -1,6 +1,7 @@
 import { createParser } from 'eventsource-parser';
 import { eventSourceQuery, lanPaths, type EventSourceIdentity } from '../../../shared/server/lan_wire.ts';
 import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 
 /**
  * The event stream of one receiver. Events are parsed as a stream (split at blank lines, data lines joined), so
@@ -27,7 +28,7 @@ export class SseClient {
         signal: abort.signal,
       });
     } catch (error) {
-      logger.error('serverSentEventClient', error);
+      logFailure('serverSentEventClient', error, { source: 'client' });
       return false;
     }
     if (response.status !== 200 || response.body === null) {
@@ -54,7 +55,7 @@ export class SseClient {
     try {
       for await (const chunk of body) parser.feed(decoder.decode(chunk, { stream: true }));
     } catch (error) {
-      if (!abort.signal.aborted) logger.error('serverSentEventClient stream', error);
+      if (!abort.signal.aborted) logFailure('serverSentEventClient stream', error, { source: 'client' });
     }
     // Our own close is not the receiver going away.
     if (abort.signal.aborted) return;

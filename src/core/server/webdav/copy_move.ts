@@ -1,6 +1,7 @@
 import { copyFile, mkdir, opendir, realpath, rename } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { resolveTarget, type DavTarget } from './dav_paths.ts';
 import {
   header,
@@ -152,7 +153,7 @@ export async function copyOrMove(ctx: DavContext, kind: 'COPY' | 'MOVE'): Promis
       await copyFile(source.path, destination.path);
     }
   } catch (error) {
-    logger.error(kind, error);
+    logFailure(kind, error, { source: 'client' });
     sendStatus(res, 403);
     return;
   }

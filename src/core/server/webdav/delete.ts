@@ -1,6 +1,7 @@
 import { readdir, rmdir, unlink } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { hrefOf } from './dav_paths.ts';
 import { multistatusXml, statusResponseXml } from './dav_xml.ts';
 import { header, keyOf, lstatOrNull, sendStatus, sendXml, type DavContext } from './dav_context.ts';
@@ -25,7 +26,7 @@ export async function removeTree(path: string, failed: string[]): Promise<boolea
     await rmdir(path);
     return true;
   } catch (error) {
-    logger.error('delete', error);
+    logFailure('delete', error, { source: 'client' });
     failed.push(path);
     return false;
   }

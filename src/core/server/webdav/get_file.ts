@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { open, type FileHandle } from 'node:fs/promises';
 import { lookup } from 'mime-types';
 import { multipartBytes, parseRange, type ByteRange, type MultipartBytes } from '../../../shared/rules/byte_ranges.ts';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { entityTag, header, sendStatus, statOrNull, type DavContext } from './dav_context.ts';
 import { sendFolderIndex } from './folder_index.ts';
 import { dateSeconds, wholeSeconds } from './preconditions.ts';
@@ -70,7 +70,7 @@ async function sendBytes(
     }
     res.end(body?.tail);
   } catch (error) {
-    logger.error('webdav GET', error);
+    logFailure('webdav GET', error, { source: 'client' });
     res.destroy();
   } finally {
     await file.close();

@@ -3,7 +3,7 @@ import { rename, unlink } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { keyOf, sendStatus, statOrNull, type DavContext } from './dav_context.ts';
 import { guardWrite } from './lock_guard.ts';
 
@@ -26,7 +26,7 @@ export async function put(ctx: DavContext): Promise<void> {
     await pipeline(req, createWriteStream(temporary, { flags: 'wx', flush: true, highWaterMark: writeChunk }));
     await rename(temporary, target.path);
   } catch (error) {
-    logger.error('put file', error);
+    logFailure('put file', error, { source: 'client' });
     await unlink(temporary).catch(() => undefined);
     if (!res.destroyed) sendStatus(res, 403);
     return;

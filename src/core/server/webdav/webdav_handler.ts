@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { logger } from '../../platform/logger.ts';
+import { logFailure } from '../../platform/failure_log.ts';
 import { hasUnreadBody } from '../router.ts';
 import type { Admission, PeerRegistry } from '../admission.ts';
 import type { HostNames } from '../host_names.ts';
@@ -105,7 +105,7 @@ export function createWebDavHandler({ root, admission, peers, hosts }: WebDavOpt
       try {
         await serve(req, res);
       } catch (error) {
-        logger.error(`webdav ${req.method ?? ''}`, error);
+        logFailure(`webdav ${req.method ?? ''}`, error, { source: 'client' });
         if (res.headersSent) res.destroy();
         else sendStatus(res, 500, { Connection: 'close' });
       }
