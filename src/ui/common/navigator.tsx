@@ -343,8 +343,23 @@ function useFocusFollowsTop(layer: RefObject<HTMLDivElement | null>, route: Rout
     const seen = (e: FocusEvent) => {
       if (e.target instanceof HTMLElement) last.current = e.target;
     };
+    // A text field the user put down (blurred to hide the keyboard) is not given back later: the keyboard
+    // would come up again unasked.
+    const putDown = (e: FocusEvent) => {
+      const target = e.target;
+      if (e.relatedTarget !== null || !(target instanceof HTMLElement) || !target.matches('input, textarea')) return;
+      setTimeout(() => {
+        if (last.current === target && target.isConnected && document.activeElement === document.body) {
+          last.current = null;
+        }
+      }, 0);
+    };
     el.addEventListener('focusin', seen);
-    return () => el.removeEventListener('focusin', seen);
+    el.addEventListener('focusout', putDown);
+    return () => {
+      el.removeEventListener('focusin', seen);
+      el.removeEventListener('focusout', putDown);
+    };
   }, [layer]);
   useEffect(() => {
     const el = layer.current;
