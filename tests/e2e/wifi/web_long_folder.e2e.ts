@@ -1,37 +1,17 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { admittedComputer, buildDevicePage, startWifiDevice, type WifiDevice } from './wifi_rig.ts';
-import { tempDir } from '../../support/temp_dir.ts';
+import { expect, test } from '../../support/wifi_walk.ts';
 
 const files = 3000;
 
-let remove: () => Promise<void>;
-let device: WifiDevice;
-let devicePage: Page;
-
-test.beforeAll(async ({ browser }: { browser: Browser }) => {
-  let work: string;
-  ({ dir: work, remove } = await tempDir('lumor-web-long-folder-'));
-  await buildDevicePage(join(work, 'page'));
-  device = await startWifiDevice(join(work, 'page'));
-  const long = join(device.config.documentsDir, 'long');
+test('a long folder draws the rows near the view only; its last row scrolls in and a box stays ticked away from it', async ({
+  wifi,
+  admit,
+}) => {
+  const long = join(wifi.device.config.documentsDir, 'long');
   await mkdir(long);
   await Promise.all(Array.from({ length: files }, (_, i) => writeFile(join(long, `file ${i}.txt`), String(i))));
-  devicePage = await (await browser.newContext()).newPage();
-  await devicePage.goto(device.ui.url);
-});
-
-test.afterAll(async () => {
-  await devicePage?.context().close();
-  await device?.stop();
-  await remove();
-});
-
-test('a long folder draws the rows near the view only; its last row scrolls in and a box stays ticked away from it', async ({
-  browser,
-}) => {
-  const computer = await admittedComputer(browser, device, devicePage, { width: 1280, height: 800 });
+  const computer = await admit({ width: 1280, height: 800 });
   await computer.getByRole('button', { name: 'long' }).click();
   const row = (name: string) => computer.locator('tbody tr', { has: computer.getByText(name, { exact: true }) });
   // Sorted as people read numbers: 0, 1, 2, … 2999.
@@ -60,5 +40,4 @@ test('a long folder draws the rows near the view only; its last row scrolls in a
   await computer.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await expect(computer.getByRole('checkbox', { name: 'Select file 2999.txt' })).not.toBeChecked();
   await expect(computer.getByRole('button', { name: 'Download', exact: true })).toBeDisabled();
-  await computer.context().close();
 });
