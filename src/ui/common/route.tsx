@@ -194,6 +194,26 @@ export class ModalRoute<T = unknown> extends Route<T> {
   }
 }
 
+/**
+ * A dialog that stays until it is answered: faded in over the dialog scrim, not closed by a tap beside it, and by
+ * the back request only where `closesOnBack` says so.
+ */
+export function heldDialogRoute<T = unknown>(
+  name: string,
+  content: () => ReactNode,
+  closesOnBack = false,
+): ModalRoute<T> {
+  return new ModalRoute<T>(content, {
+    settings: { name },
+    barrierColor: scrims.dialog,
+    barrierDismissible: false,
+    closesOnBack,
+    transitionDuration: 150,
+    reverseTransitionDuration: 75,
+    transition: 'fade',
+  });
+}
+
 function FadeTransition({ primary, children }: { primary: MotionValue<number>; children: ReactNode }) {
   const opacity = useTransform(primary, (p) => easeOut(p));
   return (

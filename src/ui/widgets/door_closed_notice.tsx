@@ -4,8 +4,7 @@ import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
 import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
 import { useRoute } from '../common/navigator.tsx';
-import { ModalRoute } from '../common/route.tsx';
-import { scrims } from '../common/my_themes.ts';
+import { heldDialogRoute } from '../common/route.tsx';
 import { logError } from '../platform/log_error.ts';
 import { DoorClosedLines, useDoor } from './door_view.tsx';
 import { ScaledDialogFrame } from './verification_code_dialog.tsx';
@@ -63,15 +62,9 @@ export function showDoorClosedNotice(
   openWifiPage: () => void,
 ): DialogHandle<unknown> | null {
   if (!isNoticeProps(props)) return null;
-  const route = new ModalRoute<void>(() => <DoorClosedBody {...props} openWifiPage={openWifiPage} />, {
-    settings: { name: 'DoorClosedNotice' },
-    barrierColor: scrims.dialog,
-    barrierDismissible: false,
-    closesOnBack: false,
-    transitionDuration: 150,
-    reverseTransitionDuration: 75,
-    transition: 'fade',
-  });
+  const route = heldDialogRoute<void>('DoorClosedNotice', () => (
+    <DoorClosedBody {...props} openWifiPage={openWifiPage} />
+  ));
   const result = ctx.navigator.push(route);
   return { id: route.id, result, close: () => route.close() };
 }

@@ -13,9 +13,8 @@ import {
 import { useBridge } from '../bridge/hooks.tsx';
 import { storageName, useTr } from '../common/i18n.ts';
 import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
-import { ModalRoute } from '../common/route.tsx';
+import { heldDialogRoute } from '../common/route.tsx';
 import { ScaledDialogFrame } from './verification_code_dialog.tsx';
-import { scrims } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 
 interface Place {
@@ -150,15 +149,7 @@ function isPickerProps(props: unknown): props is PathPickerProps {
 /** The core's "pathPicker" dialog: the answer goes to the core, which closes the dialog by its id. */
 export function showPathPickerDialog(ctx: ShowContext, props: unknown): DialogHandle<unknown> | null {
   if (!isPickerProps(props)) return null;
-  const route = new ModalRoute<void>(() => <PathPickerBody dialogId={props.dialogId} />, {
-    settings: { name: 'PathPickerDialog' },
-    barrierColor: scrims.dialog,
-    barrierDismissible: false,
-    closesOnBack: false,
-    transitionDuration: 150,
-    reverseTransitionDuration: 75,
-    transition: 'fade',
-  });
+  const route = heldDialogRoute<void>('PathPickerDialog', () => <PathPickerBody dialogId={props.dialogId} />);
   const result = ctx.navigator.push(route);
   return { id: route.id, result, close: () => route.close() };
 }

@@ -6,9 +6,8 @@ import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
 import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
 import { useRoute } from '../common/navigator.tsx';
-import { ModalCenter, ModalRoute } from '../common/route.tsx';
+import { heldDialogRoute, ModalCenter } from '../common/route.tsx';
 import { DialogSurface } from './dialog_surface.tsx';
-import { scrims } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 import { ComputersAsking, computerName, useDoor } from './door_view.tsx';
 
@@ -86,15 +85,7 @@ function VerificationCodeBody({
 }
 
 function pushCodeRoute(ctx: ShowContext, body: () => ReactNode): DialogHandle<void> {
-  const route = new ModalRoute<void>(body, {
-    settings: { name: 'VerificationCodeDialog' },
-    barrierColor: scrims.dialog,
-    barrierDismissible: false,
-    closesOnBack: false,
-    transitionDuration: 150,
-    reverseTransitionDuration: 75,
-    transition: 'fade',
-  });
+  const route = heldDialogRoute<void>('VerificationCodeDialog', body);
   // A code asked for while the screen is still starting must not end up under its first pages (the introduction):
   // whatever the screen opens later goes in under it, the lock screen alone above.
   route.pinned = true;

@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcessByStdio } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -57,6 +57,34 @@ function linesOf(stream: Readable): { lines: string[]; seen: (pattern: RegExp) =
       check();
     });
   return { lines, seen };
+}
+
+/** `npm start` on the data folder, the LAN server on loopback; stopped after the test. */
+function npmStart(dir: string): { device: ChildProcessByStdio<null, Readable, null>; exited: Promise<number | null> } {
+  const device = spawn(
+    'npm',
+    [
+      'start',
+      '--silent',
+      '--',
+      '--data-dir',
+      dir,
+      '--no-open',
+      '--dnssd',
+      'off',
+      '--lan-bind',
+      '127.0.0.1',
+      '--lan-port',
+      '0',
+    ],
+    { env: quiet, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<number | null>((resolve) => device.once('exit', (code) => resolve(code)));
+  cleanups.push(async () => {
+    device.kill('SIGTERM');
+    await exited;
+  });
+  return { device, exited };
 }
 
 describe('the command line', () => {
@@ -279,32 +307,7 @@ describe('the command line', () => {
     { timeout: 60_000 },
     async () => {
       const dir = await tempDirForTest('lv-cli-');
-      const device = spawn(
-        'npm',
-        [
-          'start',
-          '--silent',
-          '--',
-          '--data-dir',
-          dir,
-          '--no-open',
-          '--dnssd',
-          'off',
-          '--lan-bind',
-          '127.0.0.1',
-          '--lan-port',
-          '0',
-        ],
-        {
-          env: quiet,
-          stdio: ['ignore', 'pipe', 'inherit'],
-        },
-      );
-      const exited = new Promise<number | null>((resolve) => device.once('exit', (code) => resolve(code)));
-      cleanups.push(async () => {
-        device.kill('SIGTERM');
-        await exited;
-      });
+      const { device, exited } = npmStart(dir);
       const lines: string[] = [];
       const seen = (pattern: RegExp) =>
         new Promise<void>((resolve) => {
@@ -384,29 +387,7 @@ describe('npm start', () => {
   it('ends the build service of a fresh core build before the device starts', { timeout: 120_000 }, async () => {
     const dir = await tempDirForTest('lv-cli-');
     await writeFile('dist/core/stamp.txt', 'stale\n');
-    const device = spawn(
-      'npm',
-      [
-        'start',
-        '--silent',
-        '--',
-        '--data-dir',
-        dir,
-        '--no-open',
-        '--dnssd',
-        'off',
-        '--lan-bind',
-        '127.0.0.1',
-        '--lan-port',
-        '0',
-      ],
-      { env: quiet, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    const exited = new Promise<number | null>((resolve) => device.once('exit', (code) => resolve(code)));
-    cleanups.push(async () => {
-      device.kill('SIGTERM');
-      await exited;
-    });
+    const { device } = npmStart(dir);
     await linesOf(device.stdout).seen(/^LAN: /);
     expect(await readFile('dist/core/stamp.txt', 'utf8')).not.toBe('stale\n');
     expect((await descendants(device.pid!)).filter((command) => command.includes('esbuild'))).toEqual([]);

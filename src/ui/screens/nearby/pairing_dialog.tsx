@@ -1,17 +1,17 @@
 import { Button, Typography } from '@mui/material';
 import type { ShowContext } from '../../common/message_show.tsx';
 import { translate } from '../../common/i18n.ts';
-import { ModalRoute } from '../../common/route.tsx';
+import { heldDialogRoute, type ModalRoute } from '../../common/route.tsx';
 import { PaperSurface } from '../../widgets/dialog_surface.tsx';
 import { VerifyWidget, type PairTarget } from './verify_widget.tsx';
-import { scrims } from '../../common/my_themes.ts';
 
 /**
  * The pairing dialog: the receiver's name and the code entry. Answers the session id once the receiver admitted
  * this device, "error" when the code request failed, or nothing when cancelled. `session` re-pairs an old one.
  */
 export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?: string): Promise<string | undefined> {
-  const route: ModalRoute<string> = new ModalRoute<string>(
+  const route: ModalRoute<string> = heldDialogRoute<string>(
+    'PairingDialog',
     () => (
       <div
         style={{
@@ -48,15 +48,7 @@ export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?
         </PaperSurface>
       </div>
     ),
-    {
-      settings: { name: 'PairingDialog' },
-      barrierColor: scrims.dialog,
-      barrierDismissible: false,
-      closesOnBack: true,
-      transitionDuration: 150,
-      reverseTransitionDuration: 75,
-      transition: 'fade',
-    },
+    true,
   );
   return ctx.navigator.push(route);
 }

@@ -4,8 +4,8 @@ import { nearbyService, nearbyTopics, type NearbyUploadWire } from '../../../sha
 import { useBridge } from '../../bridge/hooks.tsx';
 import { useTr } from '../../common/i18n.ts';
 import type { ShowContext } from '../../common/message_show.tsx';
-import { ModalRoute } from '../../common/route.tsx';
-import { dangerTextColor, scrims } from '../../common/my_themes.ts';
+import { heldDialogRoute, type ModalRoute } from '../../common/route.tsx';
+import { dangerTextColor } from '../../common/my_themes.ts';
 import { PaperSurface } from '../../widgets/dialog_surface.tsx';
 import { logError } from '../../platform/log_error.ts';
 
@@ -81,41 +81,30 @@ export function UploadDialog({
 
 /** `upload_dialog::showUploadDialog`: the dialog over the send screen; answers once it has closed. */
 export function showUploadDialog(ctx: ShowContext, onFailure: (message: string) => void): Promise<void> {
-  const route: ModalRoute<void> = new ModalRoute<void>(
-    () => (
-      <div
+  const route: ModalRoute<void> = heldDialogRoute<void>('UploadDialog', () => (
+    <div
+      style={{
+        position: 'absolute',
+        inset: '24px 20px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <PaperSurface
+        role="dialog"
         style={{
-          position: 'absolute',
-          inset: '24px 20px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
+          pointerEvents: 'auto',
+          overflow: 'hidden',
+          maxWidth: 540,
+          maxHeight: 620,
+          width: '100%',
         }}
       >
-        <PaperSurface
-          role="dialog"
-          style={{
-            pointerEvents: 'auto',
-            overflow: 'hidden',
-            maxWidth: 540,
-            maxHeight: 620,
-            width: '100%',
-          }}
-        >
-          <UploadDialog running onClose={() => route.close()} onFailure={onFailure} />
-        </PaperSurface>
-      </div>
-    ),
-    {
-      settings: { name: 'UploadDialog' },
-      barrierColor: scrims.dialog,
-      barrierDismissible: false,
-      closesOnBack: false,
-      transitionDuration: 150,
-      reverseTransitionDuration: 75,
-      transition: 'fade',
-    },
-  );
+        <UploadDialog running onClose={() => route.close()} onFailure={onFailure} />
+      </PaperSurface>
+    </div>
+  ));
   return ctx.navigator.push(route).then(() => undefined);
 }
