@@ -29,3 +29,5 @@ declare class URLSearchParams {
 declare class TextEncoder {
   encode(input?: string): Uint8Array;
 }
+
+declare function setTimeout(callback: () => void, ms: number): unknown;

@@ -1,0 +1,13 @@
+import type { CSSProperties } from 'react';
+
+/** Covers the nearest positioned box. */
+export const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+/** Covers the nearest positioned box and centres what it holds. */
+export const fillCentered: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
