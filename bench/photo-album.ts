@@ -8,7 +8,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { PhotoAccess } from '../src/core/photos/pictavia.ts';
+import { PhotoAccess } from '../src/core/photos/photo_access.ts';
 import { startHarness } from '../tests/core/server/server_harness.ts';
 import { benchRounds, interleave, report } from './bench_harness.ts';
 

@@ -69,7 +69,7 @@ export async function buildCore(force = false) {
     // that leaves only `pageReporter` behind, in the function the proxy wraps it in.
     await build({
       absWorkingDir: root,
-      entryPoints: { page_reporter: 'src/core/bridge/page_reporter.ts' },
+      entryPoints: { page_reporter: 'src/core/web_browser/page_reporter.ts' },
       outdir: outDir,
       bundle: true,
       format: 'iife',

@@ -1,9 +1,9 @@
 import { isIP } from 'node:net';
 import { homedir, networkInterfaces, platform as osPlatform } from 'node:os';
-import type { DropboxConfig } from './cloud/dropbox_channel.ts';
-import type { OnedriveConfig } from './cloud/graph_channel.ts';
+import type { DropboxConfig } from './cloud/dropbox_client.ts';
+import type { OnedriveConfig } from './cloud/onedrive_client.ts';
 import { join, resolve } from 'node:path';
-import { parseWebAllowed, type WebAllowed } from './platform/address_policy.ts';
+import { parseWebAllowed, type WebAllowed } from './web_browser/address_policy.ts';
 import {
   parsePermissionAnswers,
   type PermissionAnswer,

@@ -7,9 +7,9 @@ import { registerLocalPath } from './bloc/storage/local_path_service.ts';
 import { startStorage } from './bloc/storage/storage_bridge.ts';
 import { BridgeHost } from './bridge/bridge_host.ts';
 import { UiServer } from './bridge/ui_server.ts';
-import { WebProxy } from './bridge/web_proxy.ts';
-import { DownloadTaskStatus } from './platform/download_manager.ts';
-import { publishNoContent, registerWebView } from './bridge/web_view_bridge.ts';
+import { WebProxy } from './web_browser/web_proxy.ts';
+import { DownloadTaskStatus } from './web_browser/download_manager.ts';
+import { publishNoContent, registerWebView } from './web_browser/web_view_bridge.ts';
 import { startFoundation } from './foundation.ts';
 import type { Config } from './config.ts';
 import { chooseLocale, MyTranslatePreferences } from './i18n/locale.ts';
@@ -25,7 +25,7 @@ import { noIp, type LanStartFailure } from '../shared/server/wifi_wire.ts';
 import { Disposables } from '../shared/disposable.ts';
 import { Emitter, type Disposer } from '../shared/emitter.ts';
 import { crashLog } from './platform/crash_log.ts';
-import { PhotoAccess } from './photos/pictavia.ts';
+import { PhotoAccess } from './photos/photo_access.ts';
 import { libraryPermission, permissionAccepted } from '../shared/storage/permission_rules.ts';
 import { PhotoLibraryService } from './photos/photo_library_service.ts';
 import { registerViewers } from './viewers/viewers_bridge.ts';
@@ -110,7 +110,7 @@ async function startParts(
   registerViewers({
     bridgeHost,
     levels: levels.lookup,
-    channel: appGlobal.channel,
+    platformCalls: appGlobal.platformCalls,
     storageRoot: (id) => {
       const s = appBloc.storageById(id);
       return s !== null && !s.isCloud && s.path ? s.path : null;

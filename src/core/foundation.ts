@@ -1,4 +1,4 @@
-import { AddressPolicy } from './platform/address_policy.ts';
+import { AddressPolicy } from './web_browser/address_policy.ts';
 import { join } from 'node:path';
 import type { BridgeHost } from './bridge/bridge_host.ts';
 import { blocObserver } from '../shared/bloc/bloc.ts';
@@ -12,13 +12,13 @@ import { LockService } from './lock/lock_service.ts';
 import { LockTimeHiding } from './lock/lock_time_hiding.ts';
 import { crashLog } from './platform/crash_log.ts';
 import { openCredentialStore, type CredentialStore } from './platform/credential_store.ts';
-import { DownloadManager } from './platform/download_manager.ts';
-import { registerDownloads } from './bridge/download_bridge.ts';
+import { DownloadManager } from './web_browser/download_manager.ts';
+import { registerDownloads } from './web_browser/download_bridge.ts';
 import { logger } from './platform/logger.ts';
 import { logFailure } from './platform/failure_log.ts';
 import { startOpenFileSocket } from './platform/open_file_socket.ts';
 import { appVersionText } from './platform/package_info.ts';
-import type { NativeSide } from './platform/platform_method_channel.ts';
+import type { NativeSide } from './platform/platform_calls.ts';
 import { systemOpener } from './platform/system_opener.ts';
 import { Disposables, type Disposable } from '../shared/disposable.ts';
 import { settingEventFromScreen } from '../shared/settings/setting_event.ts';
@@ -181,13 +181,13 @@ async function composeFoundation(
     };
     // One file at a time, so two files of one name never pick the same free name.
     let imports: Promise<void> = Promise.resolve();
-    appGlobal.channel.onOpenFileUrl((url, openInPlace, error) => {
+    appGlobal.platformCalls.onOpenFileUrl((url, openInPlace, error) => {
       imports = imports
         .then(() => openFileUrl(deps, url, openInPlace, error))
         .catch((err: unknown) => logFailure('openFileUrl', err));
     });
     handIn = (paths) => {
-      for (const url of paths) appGlobal.channel.openFileUrl(url, false, null);
+      for (const url of paths) appGlobal.platformCalls.openFileUrl(url, false, null);
     };
     handIn(waiting.splice(0));
   };

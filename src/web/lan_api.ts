@@ -1,6 +1,6 @@
 /** The device's LAN API as the web application speaks it. Every call but "/random" names the admitted client. */
 
-import type { AssetInfoJson, GalleryInfoJson } from '../shared/photos/pictavia.ts';
+import type { AssetInfoJson, GalleryInfoJson } from '../shared/photos/photo_records.ts';
 import {
   clientQuery,
   eventSourceQuery,

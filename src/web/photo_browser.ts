@@ -1,5 +1,5 @@
 import { confirmDialog, h, promptDialog } from './dom.ts';
-import { libraryKindOf, type AssetInfoJson, type GalleryInfoJson } from '../shared/photos/pictavia.ts';
+import { libraryKindOf, type AssetInfoJson, type GalleryInfoJson } from '../shared/photos/photo_records.ts';
 import type { LanApi } from './lan_api.ts';
 import { tr, trPlural } from './texts.ts';
 import type { UploadJob } from './uploader.ts';

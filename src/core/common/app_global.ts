@@ -4,7 +4,7 @@ import type { Config, PlatformProfile } from '../config.ts';
 import { deviceInfo } from '../platform/device_info.ts';
 import { createPlatformDirs, platformDirs } from '../platform/dirs.ts';
 import { logger } from '../platform/logger.ts';
-import { PlatformMethodChannel, type NativeSide } from '../platform/platform_method_channel.ts';
+import { HostPlatformCalls, type NativeSide } from '../platform/platform_calls.ts';
 import { PreferencesStore } from '../platform/prefs.ts';
 import { fileTypeTests } from '../../shared/rules/file_type.ts';
 import { lensDirections, type CameraDescription } from '../../shared/bridge/services.ts';
@@ -47,7 +47,7 @@ export class AppGlobal {
 
   private constructor(
     readonly config: Config,
-    readonly channel: PlatformMethodChannel,
+    readonly platformCalls: HostPlatformCalls,
     readonly prefs: PreferencesStore,
     readonly documentDirectory: string,
     readonly temporaryDirectory: string,
@@ -65,13 +65,13 @@ export class AppGlobal {
   static async loadGlobal(config: Config, native: Partial<NativeSide> = {}): Promise<AppGlobal> {
     const dirs = platformDirs(config);
     await createPlatformDirs(dirs);
-    const channel = new PlatformMethodChannel(config, native);
+    const platformCalls = new HostPlatformCalls(config, native);
     logger.log(`documentDirectory = ${dirs.documents}`);
     logger.log(`temporaryDirectory = ${dirs.temporary}`);
     let iCloudDirectory: string | null = null;
     if (config.platform === 'ios') {
       logger.log(`libraryDirectory = ${dirs.library}`);
-      iCloudDirectory = await channel.getiCloudDirectory();
+      iCloudDirectory = await platformCalls.getiCloudDirectory();
       logger.log(`iCloudDirectory = ${iCloudDirectory}`);
     }
     let externalDirectories: string[] | null = null;
@@ -79,7 +79,7 @@ export class AppGlobal {
       const device = deviceInfo('android');
       logger.log(`Android ${device.release} (SDK ${device.sdkInt})`);
       externalDirectories = await AppGlobal.externalDirectoriesOf(
-        channel,
+        platformCalls,
         dirs.appSpecificExternal ?? [],
         dirs.documents,
       );
@@ -88,7 +88,7 @@ export class AppGlobal {
     const prefs = PreferencesStore.open(join(dirs.private, PREFS_FILE_NAME));
     return new AppGlobal(
       config,
-      channel,
+      platformCalls,
       prefs,
       dirs.documents,
       dirs.temporary,
@@ -103,11 +103,11 @@ export class AppGlobal {
    * are none too, the documents folder, so a getter never runs without a root.
    */
   private static async externalDirectoriesOf(
-    channel: PlatformMethodChannel,
+    platformCalls: HostPlatformCalls,
     appSpecific: readonly string[],
     documents: string,
   ): Promise<string[]> {
-    const granted = await channel.getAndroidExternalDirectories();
+    const granted = await platformCalls.getAndroidExternalDirectories();
     if (granted && granted.length > 0) return granted;
     if (appSpecific.length > 0) return appSpecific.map(folder);
     return [documents];
@@ -151,7 +151,7 @@ export class AppGlobal {
 
   /** Asks for the previous iOS app's settings; nothing of their content is logged. */
   async loadMigrationSetting(): Promise<void> {
-    const data = await this.channel.getMigrationData();
+    const data = await this.platformCalls.getMigrationData();
     this.migrationSetting = data ? { ...data } : {};
   }
 }

@@ -7,11 +7,11 @@ import {
   type AssetInfoJson,
   type GalleryAssetCountJson,
   type GalleryInfoJson,
-} from '../../shared/photos/pictavia.ts';
+} from '../../shared/photos/photo_records.ts';
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import { logFailure } from '../platform/failure_log.ts';
-import { mediaKindOf } from '../platform/photo_library.ts';
-import { PhotoAccess } from './pictavia.ts';
+import { mediaKindOf } from './photo_library.ts';
+import { PhotoAccess } from './photo_access.ts';
 
 export interface PhotoLibraryDeps {
   readonly levels: LevelLookup;

@@ -3,8 +3,8 @@ import type {
   AssetSorting,
   GalleryAssetCountJson,
   GalleryInfoJson,
-} from '../../shared/photos/pictavia.ts';
-import { assetSortings, enumAt } from '../../shared/photos/pictavia.ts';
+} from '../../shared/photos/photo_records.ts';
+import { assetSortings, enumAt } from '../../shared/photos/photo_records.ts';
 import type { LanBodies, LanQueries } from '../../shared/server/lan_wire.ts';
 import { MalformedRequest, type RequestContext, type RouteBody, type RouteQuery, type Router } from './router.ts';
 import { streamZipDownload, type ZipEntrySource } from './zip_download.ts';

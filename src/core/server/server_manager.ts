@@ -20,7 +20,7 @@ import type { FileUploadInfo } from './models/file_upload_info.ts';
 import type { LanStartFailure } from '../../shared/server/wifi_wire.ts';
 import { serverPlatformOf } from './models/server_platform.ts';
 import type { AssetExport, PhotoCallbacks } from './photo_routes.ts';
-import { PhotoAccess } from '../photos/pictavia.ts';
+import { PhotoAccess } from '../photos/photo_access.ts';
 import {
   albumRefusal,
   enumAt,
@@ -29,7 +29,7 @@ import {
   videoFormats,
   type AssetInfo,
   type ExportReply,
-} from '../../shared/photos/pictavia.ts';
+} from '../../shared/photos/photo_records.ts';
 import { logFailure } from '../platform/failure_log.ts';
 import { Emitter, type Disposer } from '../../shared/emitter.ts';
 

@@ -30,7 +30,7 @@ import {
   type UploadReply,
   type Unchecked,
 } from '../../shared/server/lan_wire.ts';
-import { albumRefusal, libraryKindOf } from '../../shared/photos/pictavia.ts';
+import { albumRefusal, libraryKindOf } from '../../shared/photos/photo_records.ts';
 import { hasUnreadBody, type RequestContext } from './router.ts';
 
 export interface UploadDeps {

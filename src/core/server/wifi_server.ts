@@ -22,7 +22,7 @@ import { logger } from '../platform/logger.ts';
 import { logFailure } from '../platform/failure_log.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 import type { ClientInfo } from './models/client_info.ts';
-import { PhotoAccess } from '../photos/pictavia.ts';
+import { PhotoAccess } from '../photos/photo_access.ts';
 import { ServerManager } from './server_manager.ts';
 import { NoAdvertiser, type Advertiser } from './advertiser.ts';
 import { Channel } from './channel.ts';

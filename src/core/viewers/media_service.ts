@@ -8,15 +8,15 @@ import { logFailure } from '../platform/failure_log.ts';
 import { reencodeJpeg } from '../platform/media_info.ts';
 import { realEntryInside } from '../platform/path_confinement.ts';
 
-/** What the viewers read of the platform channel. */
-export interface MediaChannel {
+/** What the viewers read of the platform calls. */
+export interface MediaPlatform {
   getExifInfo(filePath: string): Promise<Record<string, unknown> | null>;
   getVideoInfo(filePath: string): Promise<Record<string, number> | null>;
   thumbnailData(videoPath: string): Promise<Buffer>;
 }
 
 export interface MediaServiceDeps {
-  readonly channel: MediaChannel;
+  readonly platformCalls: MediaPlatform;
   readonly levels: LevelLookup;
   readonly byteRoutes: {
     register(path: string, options?: { contentType?: string }): string;
@@ -43,12 +43,12 @@ export class MediaService {
 
   async image(storageId: string, path: string): Promise<ImagePage> {
     const file = await this.localFile(storageId, path);
-    return { route: this.deps.byteRoutes.register(file), exif: await this.deps.channel.getExifInfo(file) };
+    return { route: this.deps.byteRoutes.register(file), exif: await this.deps.platformCalls.getExifInfo(file) };
   }
 
   async video(storageId: string, path: string): Promise<VideoPage> {
     const file = await this.localFile(storageId, path);
-    return { route: this.deps.byteRoutes.register(file), info: await this.deps.channel.getVideoInfo(file) };
+    return { route: this.deps.byteRoutes.register(file), info: await this.deps.platformCalls.getVideoInfo(file) };
   }
 
   /**
@@ -59,7 +59,7 @@ export class MediaService {
     const file = await this.localFile(storageId, path);
     const side = Number.isFinite(minSide) ? Math.min(16384, Math.max(1, Math.floor(minSide))) : 1024;
     try {
-      const bytes = isVideo ? await this.deps.channel.thumbnailData(file) : await reencodeJpeg(file, side, 95);
+      const bytes = isVideo ? await this.deps.platformCalls.thumbnailData(file) : await reencodeJpeg(file, side, 95);
       return await this.cached(`${file}\0${isVideo ? 'frame' : side}`, bytes);
     } catch (error) {
       logFailure('loading error 2', error);

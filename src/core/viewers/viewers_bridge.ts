@@ -1,13 +1,13 @@
 import type { LevelLookup } from '../bloc/storage/level_service.ts';
 import type { BridgeHost } from '../bridge/bridge_host.ts';
 import { CaptureService } from './capture_service.ts';
-import { MediaService, type MediaChannel } from './media_service.ts';
+import { MediaService, type MediaPlatform } from './media_service.ts';
 import { TextEditorService } from './text_editor_service.ts';
 
 export interface ViewersDeps {
   readonly bridgeHost: BridgeHost;
   readonly levels: LevelLookup;
-  readonly channel: MediaChannel;
+  readonly platformCalls: MediaPlatform;
   storageRoot(storageId: string): string | null;
   photoCachePath(): string;
   documentCachePath(): string;
@@ -26,7 +26,7 @@ export function registerViewers(deps: ViewersDeps): {
   // A new text file lives here until it is added to its folder; sharing it needs its bytes.
   bridgeHost.byteRoutes.addRoot(deps.documentCachePath());
   const media = new MediaService({
-    channel: deps.channel,
+    platformCalls: deps.platformCalls,
     levels: deps.levels,
     byteRoutes: bridgeHost.byteRoutes,
     storageRoot: (id) => deps.storageRoot(id),

@@ -8,7 +8,7 @@ import type {
 } from '../audio/audio_wire.ts';
 import type { FileAssetJson } from '../models/file_asset.ts';
 import type { DownloadTaskWire, ServedPage, WebViewInfo } from '../models/web_download.ts';
-import type { AssetInfoJson, GalleryAssetCountJson, GalleryInfoJson } from '../photos/pictavia.ts';
+import type { AssetInfoJson, GalleryAssetCountJson, GalleryInfoJson } from '../photos/photo_records.ts';
 import type {
   DoorWire,
   NearbyFileWire,

@@ -5,6 +5,9 @@
 
 export type ToastKind = 'error' | 'success';
 
+/** How the user settles names that are taken already. */
+export type DuplicateAnswer = 'keep_both' | 'stop' | 'replace';
+
 /** A question with buttons; the answer is the chosen button's value, or null when closed unanswered or no screen. */
 export interface Question {
   /** The kind of question the screen draws, e.g. "duplicateName", "confirm". */

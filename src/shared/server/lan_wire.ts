@@ -3,7 +3,7 @@
  * every route's path, the query and body fields each reads, the JSON each answers, the upload part's fields and
  * reply, the event messages, and the query of every request that names a client.
  */
-import type { AssetInfoJson, GalleryAssetCountJson, GalleryInfoJson } from '../photos/pictavia.ts';
+import type { AssetInfoJson, GalleryAssetCountJson, GalleryInfoJson } from '../photos/photo_records.ts';
 
 /** The kind of an upload reply, sent as its index. */
 export enum UploadEventType {

@@ -1,7 +1,7 @@
 import Close from '@mui/icons-material/Close';
 import { IconButton } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { GalleryAssetCount, GalleryInfo } from '../../shared/photos/pictavia.ts';
+import { GalleryAssetCount, GalleryInfo } from '../../shared/photos/photo_records.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { translate, useTr, type Translate } from '../common/i18n.ts';
 import { showErrorMessage, showSuccessMessage, type ShowContext } from '../common/message_show.tsx';

@@ -2,7 +2,7 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Fullscreen from '@mui/icons-material/Fullscreen';
 import { Button, Checkbox, IconButton } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { AssetInfo, MediaType, type GalleryInfo } from '../../shared/photos/pictavia.ts';
+import { AssetInfo, MediaType, type GalleryInfo } from '../../shared/photos/photo_records.ts';
 import { printDuration } from '../../shared/rules/duration.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';

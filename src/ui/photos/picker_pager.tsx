@@ -3,7 +3,7 @@ import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { Button, Checkbox, Fab, IconButton } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { MediaType, type AssetInfo } from '../../shared/photos/pictavia.ts';
+import { MediaType, type AssetInfo } from '../../shared/photos/photo_records.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
 import { useNavigator } from '../common/navigator.tsx';

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../shared/bloc/change_notifier.ts';
-import type { AssetInfo } from '../../shared/photos/pictavia.ts';
+import type { AssetInfo } from '../../shared/photos/photo_records.ts';
 
 /** The assets picked for one import, in the order they were picked, and how far the import has come. */
 export class SelectedPhotoProvider extends ChangeNotifier {

@@ -7,7 +7,7 @@ import type { StorageInfo } from '../../../src/shared/models/storage_info.ts';
 import { newStorageBloc } from '../../../src/core/bloc/storage/new_storage_bloc.ts';
 import type { CloudContext, StorageContext } from '../../../src/core/bloc/storage/storage_services.ts';
 import { TransferBloc } from '../../../src/core/bloc/transfer/transfer_bloc.ts';
-import { startChannelAccounts } from '../../../src/core/bloc/storage/channel_accounts.ts';
+import { startAccountClients } from '../../../src/core/bloc/storage/account_clients.ts';
 import { CloudService } from '../../../src/core/bloc/storage/cloud_service.ts';
 import { GoogleAuth } from '../../../src/core/cloud/google_auth.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
@@ -50,7 +50,7 @@ export async function startChannelRig() {
     return app;
   };
   const makeClients = () => {
-    const channels = startChannelAccounts(
+    const channels = startAccountClients(
       {
         dropbox: { clientId: dropboxFake.oauth.clientId, baseUrl: dropboxFake.baseUrl },
         onedrive: { clientId: graphFake.oauth.clientId, baseUrl: graphFake.baseUrl },

@@ -9,7 +9,7 @@ import { LoadedTransferState } from '../../../src/core/bloc/transfer/transfer_st
 import { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { StorageInfoOnedrive } from '../../../src/shared/models/storage_info.ts';
 import { ServiceError } from '../../../src/core/cloud/account_client.ts';
-import { GRAPH_CHUNK_BYTES } from '../../../src/core/cloud/graph_channel.ts';
+import { GRAPH_CHUNK_BYTES } from '../../../src/core/cloud/onedrive_client.ts';
 import { fakeServices } from '../storage/helpers.ts';
 import { startChannelRig, type ChannelRig } from './channel_rig.ts';
 import { until } from '../../support/until.ts';

@@ -7,7 +7,7 @@ import { chooseLocale, matchLocale, MyTranslatePreferences, supportedLocales } f
 import { CrashLog, installCrashLog } from '../../../src/core/platform/crash_log.ts';
 import { openCredentialStore } from '../../../src/core/platform/credential_store.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
-import { PlatformMethodChannel } from '../../../src/core/platform/platform_method_channel.ts';
+import { HostPlatformCalls } from '../../../src/core/platform/platform_calls.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 
 logger.level = 'off';
@@ -16,10 +16,9 @@ beforeEach(async () => {
   dir = await tempDirForTest('lv-platform-');
 });
 
-describe('PlatformMethodChannel', () => {
-  const android = () =>
-    new PlatformMethodChannel({ platform: 'android', storageDirs: [join(dir, 'S')], icloudDir: null });
-  const ios = () => new PlatformMethodChannel({ platform: 'ios', storageDirs: [], icloudDir: join(dir, 'cloud') });
+describe('HostPlatformCalls', () => {
+  const android = () => new HostPlatformCalls({ platform: 'android', storageDirs: [join(dir, 'S')], icloudDir: null });
+  const ios = () => new HostPlatformCalls({ platform: 'ios', storageDirs: [], icloudDir: join(dir, 'cloud') });
 
   it('answers file attributes from the file system; a folder or a missing path gives an empty map', async () => {
     await writeFile(join(dir, 'f.txt'), 'hello');
@@ -57,7 +56,7 @@ describe('PlatformMethodChannel', () => {
 
   it('startiCloudDownload goes to the replaceable native side on iOS only', async () => {
     const started: string[] = [];
-    const ch = new PlatformMethodChannel(
+    const ch = new HostPlatformCalls(
       { platform: 'ios', storageDirs: [], icloudDir: null },
       { startiCloudDownload: (p) => (started.push(p), Promise.resolve('started')) },
     );

@@ -12,7 +12,7 @@ import type { Config } from '../../../src/core/config.ts';
 import { verifyPassword } from '../../../src/core/lock/password.ts';
 import { CrashLog } from '../../../src/core/platform/crash_log.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
-import type { MigrationData } from '../../../src/core/platform/platform_method_channel.ts';
+import type { MigrationData } from '../../../src/core/platform/platform_calls.ts';
 import { UpdateSettingEvent, settingEventFromScreen } from '../../../src/shared/settings/setting_event.ts';
 import {
   LoadedSettingState,

@@ -2,8 +2,8 @@ import { mkdir, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../support/temp_dir.ts';
-import { PhotoAccess } from '../../../src/core/photos/pictavia.ts';
-import { parseExifDate } from '../../../src/core/platform/exif_date.ts';
+import { PhotoAccess } from '../../../src/core/photos/photo_access.ts';
+import { parseExifDate } from '../../../src/core/photos/exif_date.ts';
 import { writeJpeg, writePhotoLibrary } from '../../fixtures/photos/photo_fixture.ts';
 
 describe('the photo library folder', () => {

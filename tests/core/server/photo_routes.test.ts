@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PhotoAccess } from '../../../src/core/photos/pictavia.ts';
+import { PhotoAccess } from '../../../src/core/photos/photo_access.ts';
 import { writeJpeg, writePhotoLibrary } from '../../fixtures/photos/photo_fixture.ts';
 import { curl, startHarness, type CurlStream, type Harness } from './server_harness.ts';
 

@@ -66,7 +66,7 @@ export function startTestStorage(
       prefs,
       fileTypes: fileTypeTests,
       devicePixelRatio: null,
-      channel: {
+      platformCalls: {
         getFileAttribute: (path) => services.getFileAttribute(path),
         startiCloudDownload: () => Promise.resolve(null),
         getFreeDiskSpace: () => Promise.resolve(null),

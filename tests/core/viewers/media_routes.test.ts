@@ -170,7 +170,7 @@ describe('cloud videos from a back end', () => {
     const registered: RemoteMedia[] = [];
     const released: string[] = [];
     const service = new MediaService({
-      channel: {
+      platformCalls: {
         getExifInfo: () => Promise.resolve(null),
         getVideoInfo: () => Promise.resolve(null),
         thumbnailData: () => Promise.reject(new Error('none')),

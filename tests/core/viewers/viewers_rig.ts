@@ -5,7 +5,7 @@ import type { LevelListing, LevelService } from '../../../src/core/bloc/storage/
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { UiServer } from '../../../src/core/bridge/ui_server.ts';
-import { PlatformMethodChannel } from '../../../src/core/platform/platform_method_channel.ts';
+import { HostPlatformCalls } from '../../../src/core/platform/platform_calls.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { registerViewers } from '../../../src/core/viewers/viewers_bridge.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
@@ -34,12 +34,12 @@ export async function startViewersRig(): Promise<ViewersRig> {
   await mkdir(documents, { recursive: true });
   const prefs = PreferencesStore.open(join(dir, 'private', 'prefs.json'));
   const host = new BridgeHost();
-  const channel = new PlatformMethodChannel({ platform: 'android', storageDirs: [], icloudDir: null });
+  const platformCalls = new HostPlatformCalls({ platform: 'android', storageDirs: [], icloudDir: null });
   const { appBloc, levels } = startTestStorage(dir, prefs, host);
   registerViewers({
     bridgeHost: host,
     levels: levels.lookup,
-    channel,
+    platformCalls,
     storageRoot: (id) => appBloc.storageById(id)?.path ?? null,
     photoCachePath: () => join(dir, 'tmp', 'photos_cache'),
     documentCachePath: () => join(dir, 'tmp', 'document_cache'),

@@ -1,6 +1,6 @@
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PhotoAccess } from '../../../src/core/photos/pictavia.ts';
+import { PhotoAccess } from '../../../src/core/photos/photo_access.ts';
 import { PhotoLibraryService } from '../../../src/core/photos/photo_library_service.ts';
 import { writeJpeg, writePhotoLibrary } from '../../fixtures/photos/photo_fixture.ts';
 import type { BrowserCore } from '../browser/browser_rig.ts';

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { PlatformMethodChannel } from '../../../src/core/platform/platform_method_channel.ts';
+import { HostPlatformCalls } from '../../../src/core/platform/platform_calls.ts';
 import { registerViewers } from '../../../src/core/viewers/viewers_bridge.ts';
 import { findChromium } from '../chromium.ts';
 import { startBrowserCore, type BrowserCore } from '../browser/browser_rig.ts';
@@ -38,11 +38,11 @@ export function plainJpeg(width = 320, height = 240): Promise<Buffer> {
 /** The browser's core with the viewers' services of a device. */
 export async function startViewersCore(dataDir: string, platform: 'android' | 'ios'): Promise<BrowserCore> {
   const core = await startBrowserCore(dataDir, platform);
-  const channel = new PlatformMethodChannel({ platform, storageDirs: [], icloudDir: null });
+  const platformCalls = new HostPlatformCalls({ platform, storageDirs: [], icloudDir: null });
   registerViewers({
     bridgeHost: core.host,
     levels: core.levels.lookup,
-    channel,
+    platformCalls,
     // The rig's only storage is its documents folder.
     storageRoot: (id) => (id === 'Storage 1' ? core.documents : null),
     photoCachePath: () => join(dataDir, 'tmp', 'photos_cache'),

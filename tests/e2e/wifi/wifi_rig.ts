@@ -10,7 +10,7 @@ import type { Config } from '../../../src/core/config.ts';
 import { FakeConnectivity } from '../../fakes/fake_connectivity.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import { WifiServer } from '../../../src/core/server/wifi_server.ts';
-import { PhotoAccess } from '../../../src/core/photos/pictavia.ts';
+import { PhotoAccess } from '../../../src/core/photos/photo_access.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 import { testConfig } from '../../support/test_config.ts';
 import { buildTestPage } from '../../support/test_page.ts';

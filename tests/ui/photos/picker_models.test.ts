@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AssetInfo, GalleryAssetCount, MediaType, RecordShapeError } from '../../../src/shared/photos/pictavia.ts';
+import { AssetInfo, GalleryAssetCount, MediaType, RecordShapeError } from '../../../src/shared/photos/photo_records.ts';
 import { MyImageCache } from '../../../src/ui/photos/image_cache.ts';
 import { SelectedPhotoProvider } from '../../../src/ui/photos/selected_photo_provider.ts';
 

@@ -10,7 +10,7 @@ import { AddStorageAppEvent, RemoveStorageAppEvent, type AppEvent } from '../app
 import { DropboxStorageBloc } from './dropbox_storage_bloc.ts';
 import { OnedriveStorageBloc } from './onedrive_storage_bloc.ts';
 import { failureMessage } from './storage_bloc.ts';
-import type { ChannelAccounts } from './channel_accounts.ts';
+import type { AccountClients } from './account_clients.ts';
 import { logCloudError } from '../../cloud/cloud_http.ts';
 import type { GoogleAuth } from '../../cloud/google_auth.ts';
 import type { LoginFlow } from '../../cloud/oauth_loopback.ts';
@@ -19,7 +19,7 @@ import type { CloudKind } from '../../../shared/bridge/services.ts';
 export interface CloudServiceDeps {
   readonly google: GoogleAuth;
   /** Absent: Dropbox and OneDrive cannot be signed in here. */
-  readonly channels?: ChannelAccounts;
+  readonly channels?: AccountClients;
   readonly uiPort: UiPort;
   sendAppEvent(event: AppEvent): Promise<void>;
   storageById(id: string): StorageInfo | null;

@@ -2,10 +2,10 @@ import { FileAsset } from '../../../shared/models/file_asset.ts';
 import { StorageInfoDropbox } from '../../../shared/models/storage_info.ts';
 import { nameSegmentError } from '../../../shared/rules/file_name.ts';
 import type { CloudEntry, TransferOptions } from '../../cloud/account_client.ts';
-import type { DropboxClient } from '../../cloud/dropbox_channel.ts';
+import type { DropboxClient } from '../../cloud/dropbox_client.ts';
 import { signInAccount, signOutAccount, type AccountDeps } from './account_sign_in.ts';
 import { AddTransferEvent } from '../transfer/transfer_event.ts';
-import { ChannelStorageBloc } from './channel_storage_bloc.ts';
+import { AccountStorageBloc } from './account_storage_bloc.ts';
 import { failureMessage, StorageBloc, type MessageResult } from './storage_bloc.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
 
@@ -15,7 +15,7 @@ export function dropboxChild(folder: string, name: string): string {
 }
 
 /** One folder level of a Dropbox account; its paths are Dropbox paths, "" the root. */
-export class DropboxStorageBloc extends ChannelStorageBloc<DropboxClient> {
+export class DropboxStorageBloc extends AccountStorageBloc<DropboxClient> {
   protected readonly logName = 'dropbox';
   protected readonly cacheName = 'dropbox';
 

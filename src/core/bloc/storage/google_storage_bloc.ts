@@ -14,7 +14,7 @@ import { logger } from '../../platform/logger.ts';
 import { logFailure } from '../../platform/failure_log.ts';
 import { UpdateStorageAppEvent } from '../app/app_event.ts';
 import { AddTransferEvent } from '../transfer/transfer_event.ts';
-import { firstFreeFilePath } from './local_file_ops.ts';
+import { firstFreeFilePath } from '../../storage/local_file_ops.ts';
 import { StorageBloc, failureMessage, type MessageResult, type TransferProgressCallback } from './storage_bloc.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
 import { lexicallyInside } from '../../platform/path_confinement.ts';

@@ -2,7 +2,7 @@ import { copyFile, writeFile } from 'node:fs/promises';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfoICloud } from '../../../shared/models/storage_info.ts';
 import { logFailure } from '../../platform/failure_log.ts';
-import { firstFreeFilePath } from './local_file_ops.ts';
+import { firstFreeFilePath } from '../../storage/local_file_ops.ts';
 import { LocalTreeStorageBloc, type LocalTreeLogNames } from './local_tree_storage_bloc.ts';
 import { StorageBloc, failWith, type MessageResult, type TransferProgressCallback } from './storage_bloc.ts';
 import type { StorageContext } from './storage_services.ts';

@@ -3,11 +3,11 @@ import type { UiPort } from '../../../shared/bridge/ui_port.ts';
 import type { FileAsset, FileAssetJson } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { ICloudStorageBloc } from './icloud_storage_bloc.ts';
-import { isDirectory } from './local_file_ops.ts';
+import { isDirectory } from '../../storage/local_file_ops.ts';
 import { realEntryInside } from '../../platform/path_confinement.ts';
 import { newStorageBloc } from './new_storage_bloc.ts';
 import { logFailure } from '../../platform/failure_log.ts';
-import { Operations } from './operations.ts';
+import { Operations } from '../../storage/operations.ts';
 import type { StorageBloc } from './storage_bloc.ts';
 import type {
   DestinationWire,

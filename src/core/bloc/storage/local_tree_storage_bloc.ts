@@ -14,7 +14,7 @@ import {
   isFile,
   moveEntry,
   sameEntry,
-} from './local_file_ops.ts';
+} from '../../storage/local_file_ops.ts';
 import { placeInStorage, storageFailure } from './storage_failure.ts';
 import { logFailure } from '../../platform/failure_log.ts';
 import {
@@ -282,7 +282,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
       let archive = `${this.currentDirectory}/compressed.zip`;
       for (let n = 1; await isFile(archive); n++) archive = `${this.currentDirectory}/compressed_${n}.zip`;
       // The archive writers load when first used: start-up does not pay for them.
-      const { writeArchive } = await import('./compress.ts');
+      const { writeArchive } = await import('../../storage/compress.ts');
       await writeArchive(
         archive,
         assets.map((a) => a.path),
@@ -305,7 +305,7 @@ export abstract class LocalTreeStorageBloc extends StorageBloc {
           shown.join(', '),
         ]);
       };
-      const { extractRar, extractZip } = await import('./extract.ts');
+      const { extractRar, extractZip } = await import('../../storage/extract.ts');
       if (StorageBloc.getFileExtension(asset.name).toLowerCase() === 'rar') {
         await extractRar(asset.path, this.currentDirectory, freeSpace, ask, tell);
       } else {

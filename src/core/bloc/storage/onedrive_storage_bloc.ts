@@ -2,10 +2,10 @@ import { FileAsset } from '../../../shared/models/file_asset.ts';
 import { StorageInfoOnedrive, type StorageInfo } from '../../../shared/models/storage_info.ts';
 import { nameSegmentError } from '../../../shared/rules/file_name.ts';
 import { ServiceError, type CloudEntry, type TransferOptions } from '../../cloud/account_client.ts';
-import type { OnedriveClient } from '../../cloud/graph_channel.ts';
+import type { OnedriveClient } from '../../cloud/onedrive_client.ts';
 import { UpdateStorageAppEvent } from '../app/app_event.ts';
 import { AddTransferEvent } from '../transfer/transfer_event.ts';
-import { ChannelStorageBloc } from './channel_storage_bloc.ts';
+import { AccountStorageBloc } from './account_storage_bloc.ts';
 import { signInAccount, signOutAccount, type AccountDeps } from './account_sign_in.ts';
 import { StorageBloc, type MessageResult } from './storage_bloc.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
@@ -42,7 +42,7 @@ export function rotatedTokenEvent(
  * One folder level of a OneDrive account; its paths are item ids, "root" the root. Uploads go into the level's
  * own folder item, so a level opened from a search hit or a chooser root receives them where the user chose.
  */
-export class OnedriveStorageBloc extends ChannelStorageBloc<OnedriveClient> {
+export class OnedriveStorageBloc extends AccountStorageBloc<OnedriveClient> {
   protected readonly logName = 'Onedrive';
   protected readonly cacheName = 'onedrive';
 

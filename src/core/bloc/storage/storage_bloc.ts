@@ -15,10 +15,9 @@ import { fileAttributesOf } from '../../platform/file_attributes.ts';
 import { logFailure } from '../../platform/failure_log.ts';
 import type { FileTypeTests, StorageContext, StorageServices } from './storage_services.ts';
 import type { MessageResult } from '../../../shared/bridge/level_wire.ts';
+import type { DuplicateAnswer } from '../../../shared/bridge/ui_port.ts';
 
 export type { MessageResult };
-
-export type DuplicateAnswer = 'keep_both' | 'stop' | 'replace';
 
 /** What puts entries where others already are. */
 export type ClashingOperation = 'copy' | 'move' | 'extract';

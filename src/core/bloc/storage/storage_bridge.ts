@@ -21,7 +21,7 @@ import type { PlatformProfile } from '../../config.ts';
 import type { PreferencesStore } from '../../platform/prefs.ts';
 import type { CloudContext, FileTypeTests, StorageServices } from './storage_services.ts';
 import type { Config, GoogleConfig } from '../../config.ts';
-import { startChannelAccounts } from './channel_accounts.ts';
+import { startAccountClients } from './account_clients.ts';
 import { GoogleAuth } from '../../cloud/google_auth.ts';
 import { CloudService } from './cloud_service.ts';
 import { CacheService, type CacheArea } from '../../common/cache_service.ts';
@@ -133,7 +133,7 @@ export interface StorageGlobal {
   readonly prefs: PreferencesStore;
   readonly fileTypes: FileTypeTests;
   readonly devicePixelRatio: number | null;
-  readonly channel: {
+  readonly platformCalls: {
     getFileAttribute(path: string): Promise<Readonly<Record<string, unknown>>>;
     startiCloudDownload(path: string): Promise<unknown>;
     getFreeDiskSpace(directory: string): Promise<number | null>;
@@ -159,14 +159,14 @@ export function startStorage(
   channelConfig: Pick<Config, 'dropbox' | 'onedrive'> = notConfigured,
   cacheAreas: readonly CacheArea[] = [],
 ): { appBloc: AppBloc; levels: LevelService; transferBloc: TransferBloc } {
-  const { channel } = global;
+  const { platformCalls } = global;
   const services: StorageServices = {
     platform: global.platform,
     iCloudDirectory: global.iCloudDirectory,
     fileTypes: global.fileTypes,
-    getFileAttribute: (path) => channel.getFileAttribute(path),
-    startiCloudDownload: (path) => channel.startiCloudDownload(path),
-    getFreeDiskSpace: (directory) => channel.getFreeDiskSpace(directory),
+    getFileAttribute: (path) => platformCalls.getFileAttribute(path),
+    startiCloudDownload: (path) => platformCalls.startiCloudDownload(path),
+    getFreeDiskSpace: (directory) => platformCalls.getFreeDiskSpace(directory),
   };
   const appBloc = new AppBloc({
     documentDirectory: global.documentDirectory,
@@ -174,14 +174,14 @@ export function startStorage(
     iCloudDirectory: global.iCloudDirectory,
     prefs: global.prefs,
     tokens,
-    getFreeDiskSpace: (directory) => channel.getFreeDiskSpace(directory),
-    getTotalDiskSpace: (directory) => channel.getTotalDiskSpace(directory),
+    getFreeDiskSpace: (directory) => platformCalls.getFreeDiskSpace(directory),
+    getTotalDiskSpace: (directory) => platformCalls.getTotalDiskSpace(directory),
     uiPort: bridgeHost.uiPort,
   });
   const sendAppEvent = (event: AppEvent): Promise<void> =>
     appBloc.add(event).catch((error: unknown) => logFailure(event.type, error));
   const google = new GoogleAuth(googleConfig);
-  const channels = startChannelAccounts(channelConfig, sendAppEvent, () =>
+  const channels = startAccountClients(channelConfig, sendAppEvent, () =>
     appBloc.state instanceof LoadedAppState ? appBloc.state.storageList : [],
   );
   // The queue's back ends come from the cloud context made just below (read when a transfer starts).
@@ -239,6 +239,6 @@ export function startStorage(
     setDevicePixelRatio: (ratio) => global.setDevicePixelRatio(ratio),
   });
   // The system finished fetching an iCloud file: the screen checks its level and reloads it.
-  channel.onICloudDownloadCompleted((path) => bridgeHost.publish(iCloudDownloadCompletedTopic, { path }));
+  platformCalls.onICloudDownloadCompleted((path) => bridgeHost.publish(iCloudDownloadCompletedTopic, { path }));
   return { appBloc, levels, transferBloc };
 }

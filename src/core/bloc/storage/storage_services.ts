@@ -1,8 +1,8 @@
 import type { PlatformProfile } from '../../config.ts';
 import type { UiPort } from '../../../shared/bridge/ui_port.ts';
 import type { fileTypeTests } from '../../../shared/rules/file_type.ts';
-import type { DropboxClient } from '../../cloud/dropbox_channel.ts';
-import type { OnedriveClient } from '../../cloud/graph_channel.ts';
+import type { DropboxClient } from '../../cloud/dropbox_client.ts';
+import type { OnedriveClient } from '../../cloud/onedrive_client.ts';
 import type { GoogleAuth } from '../../cloud/google_auth.ts';
 import type { AppEvent } from '../app/app_event.ts';
 import type { AddTransferEvent } from '../transfer/transfer_event.ts';

@@ -4,14 +4,14 @@ import { lookup } from 'node:dns/promises';
 import { hostname, networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../support/temp_dir.ts';
-import { WebProxy } from '../../../src/core/bridge/web_proxy.ts';
+import { WebProxy } from '../../../src/core/web_browser/web_proxy.ts';
 import {
   AddressPolicy,
   addressKind,
   parseWebAllowed,
   type Resolve,
-} from '../../../src/core/platform/address_policy.ts';
-import { DownloadManager, DownloadTaskStatus as S } from '../../../src/core/platform/download_manager.ts';
+} from '../../../src/core/web_browser/address_policy.ts';
+import { DownloadManager, DownloadTaskStatus as S } from '../../../src/core/web_browser/download_manager.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 
 logger.level = 'off';

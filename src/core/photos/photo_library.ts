@@ -1,12 +1,12 @@
 import { constants, type Dirent } from 'node:fs';
 import { copyFile, mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { extname, join, basename } from 'node:path';
-import { imageLibrary } from './image_library.ts';
-import { videoFrame } from './video_frame.ts';
-import { readVideoMeta } from './media_info.ts';
-import { lexicallyInside } from './path_confinement.ts';
+import { imageLibrary } from '../platform/image_library.ts';
+import { videoFrame } from '../platform/video_frame.ts';
+import { readVideoMeta } from '../platform/media_info.ts';
+import { lexicallyInside } from '../platform/path_confinement.ts';
 import { exifCreationDate } from './exif_date.ts';
-import { libraryKindOf, type LibraryMediaKind } from '../../shared/photos/pictavia.ts';
+import { libraryKindOf, type LibraryMediaKind } from '../../shared/photos/photo_records.ts';
 
 export type { LibraryMediaKind };
 

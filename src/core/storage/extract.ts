@@ -1,4 +1,4 @@
-import { logger } from '../../platform/logger.ts';
+import { logger } from '../platform/logger.ts';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { chmod, lstat, mkdir, mkdtemp, realpath, rename, rm, stat, utimes } from 'node:fs/promises';
@@ -8,10 +8,10 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
 import yauzl from 'yauzl';
-import { phrase } from '../../../shared/phrase.ts';
-import { firstFreeName, holdsTextDirectionControl, nameSegmentError } from '../../../shared/rules/file_name.ts';
-import type { DuplicateAnswer } from './storage_bloc.ts';
-import { lexicallyInside } from '../../platform/path_confinement.ts';
+import { phrase } from '../../shared/phrase.ts';
+import { firstFreeName, holdsTextDirectionControl, nameSegmentError } from '../../shared/rules/file_name.ts';
+import type { DuplicateAnswer } from '../../shared/bridge/ui_port.ts';
+import { lexicallyInside } from '../platform/path_confinement.ts';
 
 /** Room left free on the volume: extraction stops before it would take the last of it. */
 const reserveBytes = 16 * 1024 * 1024;

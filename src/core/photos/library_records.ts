@@ -8,9 +8,9 @@ import {
   type AssetInfoJson,
   type ExportReply,
   type GalleryInfoJson,
-} from '../../shared/photos/pictavia.ts';
+} from '../../shared/photos/photo_records.ts';
 import { logger } from '../platform/logger.ts';
-import type { LibraryAsset, PhotoLibrary } from '../platform/photo_library.ts';
+import type { LibraryAsset, PhotoLibrary } from './photo_library.ts';
 
 export { GalleryAssetCount };
 
@@ -53,7 +53,7 @@ function toRaw(a: LibraryAsset): AssetInfoJson {
  * The library's operations as records and maps: albums are all of type "user", there are no bursts or live
  * photos, and exports answer the library's own file (not deletable).
  */
-export class AndroidManager {
+export class LibraryRecords {
   constructor(private readonly library: PhotoLibrary) {}
 
   async getGalleryList(): Promise<GalleryInfo[]> {

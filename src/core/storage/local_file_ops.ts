@@ -16,8 +16,8 @@ import {
   utimes,
 } from 'node:fs/promises';
 import { dirname, isAbsolute, resolve } from 'node:path';
-import { lexicallyInside } from '../../platform/path_confinement.ts';
-import { numberedName } from '../../../shared/rules/file_name.ts';
+import { lexicallyInside } from '../platform/path_confinement.ts';
+import { numberedName } from '../../shared/rules/file_name.ts';
 
 /** File-system steps shared by the local and iCloud back ends. Paths are absolute. */
 

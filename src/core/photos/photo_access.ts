@@ -1,4 +1,4 @@
-import { PhotoLibrary } from '../platform/photo_library.ts';
+import { PhotoLibrary } from './photo_library.ts';
 import { ffmpegBinary } from '../platform/video_frame.ts';
 import {
   AssetInfo,
@@ -10,8 +10,8 @@ import {
   type ExportReply,
   type GalleryAssetCountJson,
   type GalleryInfoJson,
-} from '../../shared/photos/pictavia.ts';
-import { AndroidManager } from './android_manager.ts';
+} from '../../shared/photos/photo_records.ts';
+import { LibraryRecords } from './library_records.ts';
 import { guarded, logFailure } from '../platform/failure_log.ts';
 
 export { AssetInfo, GalleryInfo };
@@ -21,18 +21,18 @@ export { AssetInfo, GalleryInfo };
  * neutral value, except the two URL exports, which log and pass the failure on to their caller.
  */
 export class PhotoAccess {
-  private static _androidManager: AndroidManager | null = null;
+  private static _records: LibraryRecords | null = null;
   private static granted = false;
 
   /** Points the facade at the library folder and says whether the device lets the app into it. */
   static use(root: string, granted: boolean): void {
-    PhotoAccess._androidManager = new AndroidManager(new PhotoLibrary(root, ffmpegBinary()));
+    PhotoAccess._records = new LibraryRecords(new PhotoLibrary(root, ffmpegBinary()));
     PhotoAccess.granted = granted;
   }
 
-  private static get manager(): AndroidManager {
-    if (!PhotoAccess._androidManager) throw new Error('the photo library is not set up');
-    return PhotoAccess._androidManager;
+  private static get manager(): LibraryRecords {
+    if (!PhotoAccess._records) throw new Error('the photo library is not set up');
+    return PhotoAccess._records;
   }
 
   static clearAllCache(): Promise<void> {

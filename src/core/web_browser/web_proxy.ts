@@ -12,8 +12,8 @@ import { logFailure } from '../platform/failure_log.ts';
 import type { Response } from 'undici';
 import { SCREEN_HOST } from '../../shared/bridge/protocol.ts';
 import type { ServedPage } from '../../shared/models/web_download.ts';
-import type { AddressPolicy } from '../platform/address_policy.ts';
-import { urlForLog } from '../platform/download_manager.ts';
+import type { AddressPolicy } from './address_policy.ts';
+import { urlForLog } from './download_manager.ts';
 import { SiteKeys } from './site_keys.ts';
 
 /** Pages larger than this are passed on without rewriting. */
@@ -514,7 +514,7 @@ async function readLimited(
   }
 }
 
-/** The page reporter as the build bundled it (src/core/bridge/page_reporter.ts). */
+/** The page reporter as the build bundled it (src/core/web_browser/page_reporter.ts). */
 async function readReporterBundle(): Promise<string> {
   const file = new URL('dist/core/page_reporter.js', appRoot);
   try {

@@ -1,6 +1,6 @@
 import { SCREEN_HOST } from '../../shared/bridge/protocol.ts';
 import { WEB_NO_CONTENT_TOPIC, type WebViewInfo } from '../../shared/models/web_download.ts';
-import type { BridgeHost } from './bridge_host.ts';
+import type { BridgeHost } from '../bridge/bridge_host.ts';
 import type { WebProxy } from './web_proxy.ts';
 
 const text = (value: unknown): string => {

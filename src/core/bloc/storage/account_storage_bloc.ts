@@ -8,7 +8,7 @@ import type { StorageInfoDropbox, StorageInfoOnedrive } from '../../../shared/mo
 import { getFileExtension } from '../../../shared/rules/file_name.ts';
 import { ServiceError, type AccountClient, type CloudEntry, type TransferOptions } from '../../cloud/account_client.ts';
 import { logFailure } from '../../platform/failure_log.ts';
-import { firstFreeFilePath } from './local_file_ops.ts';
+import { firstFreeFilePath } from '../../storage/local_file_ops.ts';
 import { localSegment } from './google_storage_bloc.ts';
 import {
   fileTypeOf,
@@ -20,7 +20,7 @@ import {
 import type { CloudContext, StorageContext } from './storage_services.ts';
 import { lexicallyInside } from '../../platform/path_confinement.ts';
 
-export type ChannelAccount = StorageInfoDropbox | StorageInfoOnedrive;
+export type ClientAccount = StorageInfoDropbox | StorageInfoOnedrive;
 
 /** A cloud id or path as a cache file name: a hash (ids and paths may hold anything), plus the extension. */
 export function cacheFileName(id: string, name: string): string {
@@ -38,7 +38,7 @@ function isFileSystemError(error: unknown): error is NodeJS.ErrnoException {
  * What the Dropbox and OneDrive back ends share: both reach their service through its account client, map its
  * listing entries to `FileAsset`s, and move content through transfers stopped by the transfer's signal.
  */
-export abstract class ChannelStorageBloc<C extends AccountClient> extends StorageBloc {
+export abstract class AccountStorageBloc<C extends AccountClient> extends StorageBloc {
   protected readonly accountID: string;
   /** The service's name in the log ("dropbox", "Onedrive"). */
   protected abstract readonly logName: string;
@@ -49,7 +49,7 @@ export abstract class ChannelStorageBloc<C extends AccountClient> extends Storag
     context: StorageContext,
     protected readonly cloud: CloudContext,
     protected readonly client: C,
-    account: ChannelAccount,
+    account: ClientAccount,
     currentPath: string,
     pathList: readonly string[],
   ) {

@@ -1,4 +1,4 @@
-import { logger } from '../../platform/logger.ts';
+import { logger } from '../platform/logger.ts';
 
 /**
  * Long operations the screen may stop, by an id the screen chose: an open that copies a file to the device,

@@ -1,6 +1,6 @@
-import type { BridgeHost } from './bridge_host.ts';
+import type { BridgeHost } from '../bridge/bridge_host.ts';
 import { DOWNLOAD_STATUS_TOPIC, type DownloadStatusUpdate } from '../../shared/models/web_download.ts';
-import type { DownloadManager } from '../platform/download_manager.ts';
+import type { DownloadManager } from './download_manager.ts';
 
 const text = (value: unknown): string => {
   if (typeof value !== 'string') throw new TypeError('expected a text');

@@ -9,8 +9,8 @@ import {
   DownloadTaskStatus as S,
   safeFileName,
   urlForLog,
-} from '../../../src/core/platform/download_manager.ts';
-import { AddressPolicy } from '../../../src/core/platform/address_policy.ts';
+} from '../../../src/core/web_browser/download_manager.ts';
+import { AddressPolicy } from '../../../src/core/web_browser/address_policy.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { within } from '../../support/until.ts';
 

@@ -8,12 +8,12 @@ import { DownloadStatus, type DownloadTaskWire } from '../../shared/models/web_d
 import { firstFreeName, holdsTextDirectionControl, nameSegmentError } from '../../shared/rules/file_name.ts';
 import { UidGenerator } from '../../shared/rules/uid_generator.ts';
 import { TaskRunner } from '../../shared/task_runner.ts';
-import { entryExists } from './entry_exists.ts';
+import { entryExists } from '../platform/entry_exists.ts';
 import type { Response } from 'undici';
 import { AddressPolicy, type Reach } from './address_policy.ts';
-import { saveAtomically } from './atomic_save.ts';
-import { logger } from './logger.ts';
-import { logFailure } from './failure_log.ts';
+import { saveAtomically } from '../platform/atomic_save.ts';
+import { logger } from '../platform/logger.ts';
+import { logFailure } from '../platform/failure_log.ts';
 
 /** Task states as the download list stores them. */
 export const DownloadTaskStatus = DownloadStatus;

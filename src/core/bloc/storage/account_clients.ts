@@ -1,11 +1,11 @@
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import type { AppEvent } from '../app/app_event.ts';
 import { rotatedTokenEvent } from './onedrive_storage_bloc.ts';
-import { DropboxClient, type DropboxConfig } from '../../cloud/dropbox_channel.ts';
-import { OnedriveClient, type OnedriveConfig } from '../../cloud/graph_channel.ts';
+import { DropboxClient, type DropboxConfig } from '../../cloud/dropbox_client.ts';
+import { OnedriveClient, type OnedriveConfig } from '../../cloud/onedrive_client.ts';
 
 /** The Dropbox and OneDrive clients of the device. */
-export interface ChannelAccounts {
+export interface AccountClients {
   readonly dropbox: DropboxClient;
   readonly onedrive: OnedriveClient;
 }
@@ -14,11 +14,11 @@ export interface ChannelAccounts {
  * Makes both clients once at start. A rotated OneDrive refresh token replaces the stored one through the
  * account update at once: the old token no longer works after the next start.
  */
-export function startChannelAccounts(
+export function startAccountClients(
   config: { readonly dropbox: DropboxConfig; readonly onedrive: OnedriveConfig },
   sendAppEvent: (event: AppEvent) => Promise<void>,
   storages: () => readonly StorageInfo[],
-): ChannelAccounts {
+): AccountClients {
   const dropbox = new DropboxClient(config.dropbox);
   const onedrive = new OnedriveClient(config.onedrive);
   onedrive.onRotated = (accountID, refreshToken) => {

@@ -1,8 +1,8 @@
 import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebProxy } from '../../../src/core/bridge/web_proxy.ts';
-import { AddressPolicy } from '../../../src/core/platform/address_policy.ts';
+import { WebProxy } from '../../../src/core/web_browser/web_proxy.ts';
+import { AddressPolicy } from '../../../src/core/web_browser/address_policy.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { addressToLoad } from '../../../src/shared/rules/web_address.ts';
 

@@ -51,7 +51,7 @@ const failureOf =
  * the iCloud container and external folders from the configuration, and the three calls the platform sends in
  * (a file handed in, the app about to resign, an iCloud download finished).
  */
-export class PlatformMethodChannel implements PlatformCalls {
+export class HostPlatformCalls implements PlatformCalls {
   private readonly openFileUrls = new Emitter<OpenFileUrlListener>(failureOf('openFileURL'));
   private readonly appWillResign = new Emitter<AppWillResignListener>(failureOf('applicationWillResignActive'));
   private readonly iCloudDownloads = new Emitter<ICloudDownloadCompletedListener>(failureOf('iCloudDownloadCompleted'));
