@@ -144,7 +144,7 @@ try {
   console.log(`ratio cached / bare: ${ratio(results.cached)}`);
 } finally {
   await browser.close();
-  await ui.close();
+  await ui.dispose();
   await new Promise<void>((r) => provider.server.close(() => r()));
   await new Promise<void>((r) => bare.server.close(() => r()));
   await rm(dir, { recursive: true, force: true });

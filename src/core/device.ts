@@ -22,7 +22,7 @@ import { NoAdvertiser } from './server/advertiser.ts';
 import { WifiServer } from './server/wifi_server.ts';
 import { uploadFolder, uploadLeftovers } from './server/upload_blob.ts';
 import { noIp, type LanStartFailure } from '../shared/server/wifi_wire.ts';
-import { Disposables } from '../shared/disposable.ts';
+import { Disposables, type Disposable } from '../shared/disposable.ts';
 import { Emitter, type Disposer } from '../shared/emitter.ts';
 import { crashLog } from './platform/crash_log.ts';
 import { PhotoAccess } from './photos/photo_access.ts';
@@ -34,7 +34,7 @@ import { appRoot } from './app_root.ts';
 /** The built screen that the loopback server serves. */
 const UI_DIR = fileURLToPath(new URL('dist/ui', appRoot));
 
-export interface Device {
+export interface Device extends Disposable {
   readonly config: Config;
   readonly bridgeHost: BridgeHost;
   readonly uiServer: UiServer;
@@ -44,8 +44,8 @@ export interface Device {
   onLanAddress(listener: (url: string) => void): Disposer;
   /** Called each time a start of the LAN server fails for a reason other than the last one's. */
   onLanFailure(listener: (failure: LanStartFailure) => void): Disposer;
-  /** Stops everything the device started, last started first. */
-  stop(): Promise<void>;
+  /** Lets go of everything the device started, the screen server first, then the rest last started first. */
+  dispose(): Promise<void>;
 }
 
 /** The ports the LAN server may take from its first one: never fetched for the web, whichever it holds now. */
@@ -61,26 +61,27 @@ type StartedParts = Pick<Device, 'screenWindowFlags' | 'onLanAddress' | 'onLanFa
  */
 export async function startDevice(config: Config): Promise<Device> {
   const held = new Disposables((error) => logFailure('device stop', error));
-  // The library answers as the device's permission for it does (limited photo access is enough).
-  const libraryKind = libraryPermission(config.platform);
-  PhotoAccess.use(config.photosDir, permissionAccepted(libraryKind, config.permissions?.[libraryKind] ?? 'granted'));
-  const bridgeHost = new BridgeHost();
-  bridgeHost.registerService('device', { info: () => ({ platform: config.platform }) }, { whileLocked: ['info'] });
-  bridgeHost.registerService('permissions', new PermissionAdapter(config.permissions));
-  // Bound first, so that a port in use stops the start before anything else runs. Nothing can use it yet: the
-  // bridge needs this launch's token, which is printed once everything the screen reaches is in place.
-  const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
-  let parts: StartedParts;
+  // The parts behind the screen server are let go after it, whichever started first.
+  const parts = new Disposables((error) => logFailure('device stop', error));
+  held.hold(() => parts.dispose());
   try {
-    parts = await startParts(config, bridgeHost, uiServer, held);
+    // The library answers as the device's permission for it does (limited photo access is enough).
+    const libraryKind = libraryPermission(config.platform);
+    PhotoAccess.use(config.photosDir, permissionAccepted(libraryKind, config.permissions?.[libraryKind] ?? 'granted'));
+    const bridgeHost = new BridgeHost();
+    bridgeHost.registerService('device', { info: () => ({ platform: config.platform }) }, { whileLocked: ['info'] });
+    bridgeHost.registerService('permissions', new PermissionAdapter(config.permissions));
+    // Bound first, so that a port in use stops the start before anything else runs. Nothing can use it yet: the
+    // bridge needs this launch's token, which is printed once everything the screen reaches is in place.
+    const uiServer = await UiServer.start({ host: bridgeHost, port: config.uiPort, uiDir: UI_DIR });
+    // Let go first, as though started last: the screen is told at once that the device is going.
+    held.hold(() => uiServer.dispose());
+    const started = await startParts(config, bridgeHost, uiServer, parts);
+    return { config, bridgeHost, uiServer, ...started, dispose: () => held.dispose() };
   } catch (error) {
-    await uiServer.close();
     await held.dispose();
     throw error;
   }
-  // Closed first on a stop, as though started last: the screen is told at once that the device is going.
-  held.hold(() => uiServer.close());
-  return { config, bridgeHost, uiServer, ...parts, stop: () => held.dispose() };
 }
 
 /** Everything behind the screen server, each part held by `held` as soon as it runs. */
@@ -217,7 +218,7 @@ async function startParts(
     },
     onNoContent: (origin) => publishNoContent(bridgeHost, origin),
   });
-  held.hold(() => proxy.close());
+  held.hold(() => proxy.dispose());
   downloads.policy.addOwnPorts(uiServer.port, proxy.port, ...lanPortRange(8080), ...lanPortRange(config.lanPort));
   registerWebView(bridgeHost, proxy, {
     searchPrefix: config.webSearchPrefix,

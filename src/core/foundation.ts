@@ -90,14 +90,14 @@ async function composeFoundation(
   const waiting: string[] = [];
   let handIn = (paths: readonly string[]): void => void waiting.push(...paths);
   const socket = await startOpenFileSocket(config, (paths) => handIn(paths));
-  held.hold(() => socket.close());
+  held.hold(() => socket.dispose());
 
   blocObserver.onError = (holder, eventType, error) => {
     logFailure(`${holder} ${eventType}`, error);
     void crashLog.recordError(error, `${holder} ${eventType} error`);
   };
   const policy = new AddressPolicy(config.webAllowed);
-  held.hold(() => policy.close());
+  held.hold(() => policy.dispose());
   const downloads = new DownloadManager({ tableFile: join(config.privateDir, 'download_tasks.json'), policy });
   await downloads.initialize({ debug: true });
   const appGlobal = await AppGlobal.loadGlobal(config, native);

@@ -66,7 +66,7 @@ async function main(argv: readonly string[]): Promise<void> {
     logger.info(`${signal}: stopping`);
     if (screen && screen.exitCode === null) screen.kill();
     device
-      .stop()
+      .dispose()
       .then(() => crashLog.flush())
       .then(
         () => process.exit(0),

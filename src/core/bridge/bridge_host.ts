@@ -26,6 +26,7 @@ import { logFailure } from '../platform/failure_log.ts';
 import { ByteRoutes } from './byte_routes.ts';
 import { MediaSourceRoutes } from './media_source_routes.ts';
 import { UploadRoutes } from './upload_routes.ts';
+import type { Disposable } from '../../shared/disposable.ts';
 
 export interface ServiceOptions<T = object> {
   /** Methods the lock screen needs: the only ones callable while the device is locked. */
@@ -127,7 +128,7 @@ function refusal(code: string, message: string): BridgeError {
  * The core's end of the bridge: services and state holders registered by name, topics, the `UiPort`
  * of the active screen session and the byte routes. One session is active; a newer one takes over.
  */
-export class BridgeHost<Services extends object = BridgeServices> {
+export class BridgeHost<Services extends object = BridgeServices> implements Disposable {
   readonly byteRoutes: ByteRoutes;
   readonly uploadRoutes = new UploadRoutes();
   readonly mediaSources = new MediaSourceRoutes();
@@ -265,7 +266,7 @@ export class BridgeHost<Services extends object = BridgeServices> {
   }
 
   /** Closes the active session (shutdown). */
-  close(): void {
+  dispose(): void {
     const session = this.active;
     if (!session) return;
     this.detach(session, false);

@@ -19,6 +19,7 @@ import {
 import { logFailure } from '../platform/failure_log.ts';
 import { StartRefusal } from '../platform/start_refusal.ts';
 import type { BridgeHost } from './bridge_host.ts';
+import type { Disposable } from '../../shared/disposable.ts';
 import { lexicallyInside } from '../platform/path_confinement.ts';
 
 export interface UiServerOptions {
@@ -65,7 +66,7 @@ function listen(server: Server, port: number): Promise<number> {
  * Every request and upgrade must name us in Host and, when it has an Origin, come from our own origin;
  * the bridge and the byte routes also need the per-launch token.
  */
-export class UiServer {
+export class UiServer implements Disposable {
   readonly token = randomBytes(32).toString('base64url');
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private allowedHosts = new Set<string>();
@@ -114,8 +115,8 @@ export class UiServer {
     return `${this.origin}/#token=${this.token}`;
   }
 
-  async close(): Promise<void> {
-    this.options.host.close();
+  async dispose(): Promise<void> {
+    this.options.host.dispose();
     for (const client of this.wss.clients) client.terminate();
     this.wss.close();
     await new Promise<void>((resolve) => {

@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve as resolvePath } from 'node:path';
 import { ConfigError, loadConfig, optionTakesValue, type Config } from '../config.ts';
 import { StartRefusal } from './start_refusal.ts';
 import { logFailure } from './failure_log.ts';
+import type { Disposable } from '../../shared/disposable.ts';
 
 /** The socket a second `lumor-vesky open FILE…` hands its paths over; in private/, mode 0600. */
 export function openFileSocketPath(config: Pick<Config, 'privateDir'>): string {
@@ -100,9 +101,9 @@ async function clearStaleSocket(path: string, dataDir: string): Promise<void> {
   await unlink(path);
 }
 
-export interface OpenFileSocket {
+export interface OpenFileSocket extends Disposable {
   readonly path: string;
-  close(): Promise<void>;
+  dispose(): Promise<void>;
 }
 
 /**
@@ -156,7 +157,7 @@ export async function startOpenFileSocket(
   server.on('error', (error) => logFailure('open-file socket', error));
   return {
     path,
-    close: () =>
+    dispose: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();
         server.close(() => resolve());

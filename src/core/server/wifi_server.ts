@@ -20,12 +20,13 @@ import type { Config } from '../config.ts';
 import type { Connectivity, ConnectivityReport } from '../platform/connectivity.ts';
 import { logger } from '../platform/logger.ts';
 import { logFailure } from '../platform/failure_log.ts';
+import { Emitter } from '../../shared/emitter.ts';
+import { sleep } from '../../shared/rules/sleep.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 import type { ClientInfo } from './models/client_info.ts';
 import { PhotoAccess } from '../photos/photo_access.ts';
 import { ServerManager } from './server_manager.ts';
 import { NoAdvertiser, type Advertiser } from './advertiser.ts';
-import { Channel } from './channel.ts';
 import { CodeDialog, type LockWatch } from './code_dialog.ts';
 import { DoorLedgerFile } from './door_ledger_file.ts';
 import { DoorNotice } from './door_notice.ts';
@@ -59,8 +60,9 @@ export interface WifiServerOptions {
   readonly webZip?: string;
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
+/** One of the server's news streams: a throwing listener is logged and spoils no other. */
+function stream<Listener extends (value: never) => void>(): Emitter<Listener> {
+  return new Emitter<Listener>((error) => logFailure('wifi stream listener', error));
 }
 
 function peerOf(client: ClientInfo): PeerWire {
@@ -85,11 +87,11 @@ export class WifiServer implements Disposable {
   isSender = false;
   isOnWifi = false;
 
-  readonly onServerConnectionStream = new Channel<boolean>();
-  readonly onClientConnectionStream = new Channel<readonly ClientInfo[]>();
-  readonly onDiscoverConnectionStream = new Channel<readonly DiscoveredWire[]>();
-  readonly onAppLifeCycleStream = new Channel<boolean>();
-  readonly onDoorStream = new Channel<DoorWire>();
+  readonly onServerConnectionStream = stream<(value: boolean) => void>();
+  readonly onClientConnectionStream = stream<(value: readonly ClientInfo[]) => void>();
+  readonly onDiscoverConnectionStream = stream<(value: readonly DiscoveredWire[]) => void>();
+  readonly onAppLifeCycleStream = stream<(value: boolean) => void>();
+  readonly onDoorStream = stream<(value: DoorWire) => void>();
 
   private readonly advertiser: Advertiser;
   private _downloadedPath: string | null = null;
@@ -182,7 +184,7 @@ export class WifiServer implements Disposable {
     );
     this.advertiser.onServicesChanged = (services) => {
       this.discoveredServices = services;
-      this.onDiscoverConnectionStream.send(services);
+      this.onDiscoverConnectionStream.emit(services);
     };
     this.lockSubscription = this.options.lock?.onChange((locked) => this.codeDialog.onLockChanged(locked)) ?? null;
   }
@@ -203,7 +205,7 @@ export class WifiServer implements Disposable {
     this.ip = '';
     this.startFailure = null;
     await this._stopServer();
-    this.onServerConnectionStream.send(false);
+    this.onServerConnectionStream.emit(false);
   }
 
   private async _startServer(): Promise<void> {
@@ -217,7 +219,7 @@ export class WifiServer implements Disposable {
       await previous.stopServer();
       await this.advertiser.stopBroadcast();
     }
-    this.onClientConnectionStream.send([]);
+    this.onClientConnectionStream.emit([]);
     const manager = new ServerManager({
       config: this.options.config,
       prefs: this.options.prefs,
@@ -238,14 +240,14 @@ export class WifiServer implements Disposable {
     this.clientSubscription = manager.onClientConnectionStream((list) => {
       if (this.serverManager !== manager) return;
       this.clients = list;
-      this.onClientConnectionStream.send(list);
+      this.onClientConnectionStream.emit(list);
     });
     const address = this.options.connectivity.wifiAddress() ?? noIp;
     this.port = await manager.startServer();
     this.startFailure = manager.startFailure;
     if (this.port !== 0) await this._startBonjourService();
     this.ip = address;
-    this.onServerConnectionStream.send(this.isServerStarted);
+    this.onServerConnectionStream.emit(this.isServerStarted);
     // A door closed before this run (or before the device restarted) is told at once.
     this.doorChanged();
   }
@@ -273,7 +275,7 @@ export class WifiServer implements Disposable {
     await this.advertiser.stopBroadcast();
     await this.advertiser.stopDiscovery();
     this.discoveredServices = [];
-    this.onDiscoverConnectionStream.send([]);
+    this.onDiscoverConnectionStream.emit([]);
   }
 
   /** The dialog's "OK": its code leaves the screen (an older id closes nothing). */
@@ -314,7 +316,7 @@ export class WifiServer implements Disposable {
   private publishDoor(): void {
     this.doorTimer = null;
     const view = this.door();
-    this.onDoorStream.send(view);
+    this.onDoorStream.emit(view);
     this.doorNotice.follow(view.closedSince);
     if (this.closedTimer) clearTimeout(this.closedTimer);
     this.closedTimer = null;
@@ -355,7 +357,7 @@ export class WifiServer implements Disposable {
         this.isPausedByLifecycle = false;
         if (this.isSender) await this.advertiser.startDiscovery();
         else if (this.isOnWifi) await this._startServer();
-        this.onAppLifeCycleStream.send(false);
+        this.onAppLifeCycleStream.emit(false);
         return;
       }
       if (state === 'paused' && !this.isPickerOpen && !this.isPausedByLifecycle) {
@@ -370,7 +372,7 @@ export class WifiServer implements Disposable {
           await this.advertiser.stopBroadcast();
         }
         this.options.clearPhotoCache?.();
-        this.onAppLifeCycleStream.send(true);
+        this.onAppLifeCycleStream.emit(true);
       }
     });
   }
@@ -383,8 +385,8 @@ export class WifiServer implements Disposable {
       this.picker.cancel();
       await this.advertiser.stopBroadcast();
       await this.serverManager?.stopServer();
-      this.onServerConnectionStream.send(false);
-      await delay(roleSwitchMs);
+      this.onServerConnectionStream.emit(false);
+      await sleep(roleSwitchMs);
       if (!this.isPausedByLifecycle) await this.advertiser.startDiscovery();
     });
   }
@@ -395,8 +397,8 @@ export class WifiServer implements Disposable {
       this.isSender = false;
       await this.advertiser.stopDiscovery();
       this.discoveredServices = [];
-      this.onDiscoverConnectionStream.send([]);
-      await delay(roleSwitchMs);
+      this.onDiscoverConnectionStream.emit([]);
+      await sleep(roleSwitchMs);
       if (this.isOnWifi && !this.isPausedByLifecycle) await this._startServer();
     });
   }

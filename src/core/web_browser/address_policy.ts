@@ -2,6 +2,7 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { isIP, type LookupFunction } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { Agent, fetch as agentFetch, type RequestInit, type Response } from 'undici';
+import type { Disposable } from '../../shared/disposable.ts';
 
 /**
  * What a request may reach: 'public' for whatever a page asks for (Chromium's Private Network Access), 'private'
@@ -157,7 +158,7 @@ const systemResolve: Resolve = (hostname) =>
  * 'private' reach, and then only at the addresses a typed name had when the user typed it: the name is pinned
  * to them for the run, so a later answer of its DNS (rebinding) cannot move it into the network.
  */
-export class AddressPolicy {
+export class AddressPolicy implements Disposable {
   private readonly ownPorts = new Set<number>();
   private readonly agents: Record<Reach, Agent>;
   /** Names the user typed, with the addresses they had then; connections to them go there only. */
@@ -260,7 +261,7 @@ export class AddressPolicy {
     return agentFetch(url, { ...init, dispatcher: this.agents[reach] });
   }
 
-  close(): Promise<void> {
+  dispose(): Promise<void> {
     return Promise.all([this.agents.public.close(), this.agents.private.close()]).then(() => undefined);
   }
 

@@ -15,6 +15,7 @@ import type { ServedPage } from '../../shared/models/web_download.ts';
 import type { AddressPolicy } from './address_policy.ts';
 import { urlForLog } from './download_manager.ts';
 import { SiteKeys } from './site_keys.ts';
+import type { Disposable } from '../../shared/disposable.ts';
 
 /** Pages larger than this are passed on without rewriting. */
 const rewriteLimit = 8 * 1024 * 1024;
@@ -148,7 +149,7 @@ interface Caller {
  * progress and scroll, to the screen, which asks the proxy what that page is, so a page cannot say it is
  * another address. Requests that come from no page of the proxy are refused before anything is fetched.
  */
-export class WebProxy {
+export class WebProxy implements Disposable {
   private readonly jar = new CookieJar();
   private readonly keys = new SiteKeys();
   /** Addresses the screen opened, until the frame asks for them. */
@@ -236,7 +237,7 @@ export class WebProxy {
     return id;
   }
 
-  close(): Promise<void> {
+  dispose(): Promise<void> {
     return new Promise((resolve) => {
       if (!this.server) return resolve();
       this.server.closeAllConnections();

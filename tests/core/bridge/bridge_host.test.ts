@@ -305,7 +305,7 @@ describe('bridge over the in-memory transport', () => {
     const ui = new BridgeClient<CountBlocs>(() => {
       attempts++;
       const end = connectInMemory(host);
-      if (!reachable) host.close();
+      if (!reachable) host.dispose();
       return end;
     });
     clients.push(ui);
@@ -316,7 +316,7 @@ describe('bridge over the in-memory transport', () => {
     ui.connect();
     await until(() => ui.connection === 'open' && counts.length === 1);
     reachable = false;
-    host.close();
+    host.dispose();
     await until(() => ui.connection === 'reconnecting');
     const before = attempts;
     await until(() => attempts >= before + 2);

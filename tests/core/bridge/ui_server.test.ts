@@ -102,7 +102,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const c of clients) c.close();
-  await server.close();
+  await server.dispose();
   await remove();
 });
 

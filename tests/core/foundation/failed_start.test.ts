@@ -53,7 +53,7 @@ async function deviceConfig(dir: string): Promise<Config> {
 
 async function start(config: Config): Promise<Device> {
   const device = await startDevice(config);
-  cleanups.push(() => device.stop());
+  cleanups.push(() => device.dispose());
   return device;
 }
 
@@ -79,7 +79,7 @@ const cases: {
     failure: DataFolderInUse,
     spoil: async (dir) => {
       const other = await start(await deviceConfig(dir));
-      return () => other.stop();
+      return () => other.dispose();
     },
   },
 ];

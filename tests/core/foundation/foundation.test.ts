@@ -43,7 +43,7 @@ describe('the foundation on the bridge', () => {
     await writeFile(join(dir, 'Documents', 'mine.txt'), 'mine');
 
     const host = new BridgeHost();
-    cleanups.push(() => host.close());
+    cleanups.push(() => host.dispose());
     const foundation = await startFoundation(config, host);
     expect(foundation.initDarkMode).toBe(1);
     const calls: string[] = [];

@@ -140,7 +140,7 @@ describe('the open-file socket', () => {
       expect(received).toEqual([['/tmp/a b.txt'], [join(dir, 'README'), join(dir, 'x')]]);
       await expect(sendOpenFiles(config, ['relative/path'])).rejects.toThrow(/absolute paths/);
     } finally {
-      await socket.close();
+      await socket.dispose();
     }
   });
 
@@ -152,7 +152,7 @@ describe('the open-file socket', () => {
       await run(process.execPath, [cli, 'open', '--data-dir', dir, 'README'], { cwd: dir });
       expect(received).toEqual([[join(dir, 'README')]]);
     } finally {
-      await socket.close();
+      await socket.dispose();
     }
   });
 
@@ -160,7 +160,7 @@ describe('the open-file socket', () => {
     await expect(sendOpenFiles(config, ['/x'])).rejects.toThrow(/no device is running/);
     const first = await startOpenFileSocket(config, () => undefined);
     await expect(startOpenFileSocket(config, () => undefined)).rejects.toThrow(/another device/);
-    await first.close();
+    await first.dispose();
     // A device killed outright leaves its socket file behind.
     const path = openFileSocketPath(config);
     await run(process.execPath, [
@@ -169,7 +169,7 @@ describe('the open-file socket', () => {
     ]).catch(() => undefined);
     expect((await stat(path)).isSocket()).toBe(true);
     const again = await startOpenFileSocket(config, () => undefined);
-    await again.close();
+    await again.dispose();
     await writeFile(join(dir, 'f'), 'f');
     const failed = await run(process.execPath, [cli, 'open', '--data-dir', dir, join(dir, 'f')]).catch(
       (e: { code: number; stderr: string }) => e,
@@ -214,7 +214,7 @@ describe('what `lumor-vesky open` hands over', () => {
       expect(received).toEqual([]);
       expect(existsSync(join(config.privateDir, 'crash.log'))).toBe(false);
     } finally {
-      await socket.close();
+      await socket.dispose();
     }
   });
 
@@ -228,7 +228,7 @@ describe('what `lumor-vesky open` hands over', () => {
     await mkdir(config.privateDir, { mode: 0o755 });
     await chmod(config.privateDir, 0o755);
     const socket = await startOpenFileSocket(config, () => undefined);
-    await socket.close();
+    await socket.dispose();
     expect((await stat(config.privateDir)).mode & 0o777).toBe(0o700);
   });
 
@@ -247,7 +247,7 @@ describe('what `lumor-vesky open` hands over', () => {
       expect(await readFile(join(config.privateDir, 'crash.log'), 'utf8')).toBe('before\n');
       expect(await readdir(config.privateDir)).toEqual(before);
     } finally {
-      await socket.close();
+      await socket.dispose();
     }
   });
 });

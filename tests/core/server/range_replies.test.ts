@@ -83,7 +83,7 @@ describe('Range replies over WebDAV GET and the byte routes, with curl', () => {
     ui = await UiServer.start({ host, port: 0, uiDir: join(dir, 'ui') });
   });
   afterAll(async () => {
-    await ui.close();
+    await ui.dispose();
     await dav.close();
     await remove();
   });

@@ -206,7 +206,7 @@ describe('the upload contract on the wire', () => {
         'false',
       ]);
     } finally {
-      poster.close();
+      poster.dispose();
       await new Promise((resolve) => server.close(resolve));
     }
   });

@@ -60,7 +60,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   client.close();
-  host.close();
+  host.dispose();
   await prefs.flush();
   await remove();
 });

@@ -61,7 +61,7 @@ export async function startViewersRig(): Promise<ViewersRig> {
     url: (path) => `http://127.0.0.1:${ui.port}${path}${path.includes('?') ? '&' : '?'}token=${ui.token}`,
     stop: async () => {
       client.close();
-      await ui.close();
+      await ui.dispose();
       appBloc.close();
       await prefs.flush();
       await remove();

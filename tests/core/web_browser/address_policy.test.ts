@@ -70,8 +70,8 @@ beforeAll(async () => {
   await downloads.initialize({ debug: false });
 });
 afterAll(async () => {
-  await proxy.close();
-  await policy.close();
+  await proxy.dispose();
+  await policy.dispose();
   await new Promise((r) => secret.close(r));
   await new Promise((r) => site.close(r));
   await remove();
@@ -245,7 +245,7 @@ describe('a name whose DNS answer changes (rebinding), at the policy and at conn
           'flip.test now resolves to another kind of address than when it was first opened',
         );
     } finally {
-      await policy.close();
+      await policy.dispose();
     }
   });
 
@@ -260,7 +260,7 @@ describe('a name whose DNS answer changes (rebinding), at the policy and at conn
       // A name never typed has no private reach, whatever the caller asks.
       await expect(policy.connectAddresses('two.test', 'private')).rejects.toThrow(/address refused/);
     } finally {
-      await policy.close();
+      await policy.dispose();
     }
   });
 
@@ -277,7 +277,7 @@ describe('a name whose DNS answer changes (rebinding), at the policy and at conn
       expect(secretHits).toBe(before);
       expect((await policy.fetch(`http://site.test:${sitePort}/`, {}, 'public')).status).toBe(200);
     } finally {
-      await policy.close();
+      await policy.dispose();
     }
   });
 });

@@ -169,7 +169,7 @@ describe('download manager', () => {
     expect(await ended(second)).toBe(S.failed);
     expect(pinned).toEqual([base, base]);
     expect(requests.length).toBe(before);
-    await policy.close();
+    await policy.dispose();
   });
 
   it('names a hostile attachment with one safe segment inside the folder', async () => {

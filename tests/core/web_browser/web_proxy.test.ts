@@ -73,8 +73,8 @@ beforeAll(async () => {
   policy.addOwnPorts(proxy.port);
 });
 afterAll(async () => {
-  await proxy.close();
-  await policy.close();
+  await proxy.dispose();
+  await policy.dispose();
   for (const s of [a, b]) await new Promise((r) => s.server.close(r));
 });
 beforeEach(() => {
@@ -272,8 +272,8 @@ describe('web proxy', () => {
         ['/from-other', 'public'],
       ]);
     } finally {
-      await own.close();
-      await judging.close();
+      await own.dispose();
+      await judging.dispose();
     }
   });
 
@@ -304,7 +304,7 @@ describe('web proxy', () => {
       expect(label(other)).toMatch(/^127-0-0-1-[0-9a-f]{10}\.lumor\.localhost$/);
       expect(label(other)).not.toBe(label(proxy));
     } finally {
-      await other.close();
+      await other.dispose();
     }
   });
 
@@ -351,8 +351,8 @@ describe('web proxy', () => {
       expect(reaches).toEqual(['/html public', '/page private']);
       expect(own.reopen('forged')).toBeNull();
     } finally {
-      await own.close();
-      await judging.close();
+      await own.dispose();
+      await judging.dispose();
     }
   });
 

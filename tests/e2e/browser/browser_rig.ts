@@ -177,8 +177,8 @@ export async function startBrowserCore(
     prefs,
     setLocked: (locked) => lock.add({ type: 'SetLockEvent', locked }),
     stop: async () => {
-      await ui.close();
-      host.close();
+      await ui.dispose();
+      host.dispose();
       appBloc.close();
       await prefs.flush();
     },

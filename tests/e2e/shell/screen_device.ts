@@ -12,7 +12,7 @@ export async function startScreenDevice(): Promise<{ core: StubCore; url: string
     core,
     url: server.url,
     stop: async () => {
-      await server.close();
+      await server.dispose();
       core.close();
     },
   };

@@ -141,7 +141,7 @@ export class StubCore {
   }
 
   close(): void {
-    this.host.close();
+    this.host.dispose();
   }
 }
 

@@ -85,8 +85,8 @@ test.describe('the duplicate-name question on the screen', () => {
     core = await startCore(dir);
   });
   test.afterEach(async () => {
-    await core.ui.close();
-    core.host.close();
+    await core.ui.dispose();
+    core.host.dispose();
     await core.prefs.flush();
     await remove();
   });

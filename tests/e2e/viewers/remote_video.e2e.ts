@@ -46,7 +46,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await ui.close();
+  await ui.dispose();
   await new Promise<void>((r) => provider.close(() => r()));
   await remove();
 });

@@ -83,7 +83,7 @@ export async function startWifiDevice(
     stop: async () => {
       off();
       await wifi.dispose();
-      await ui.close();
+      await ui.dispose();
       await remove();
     },
   };

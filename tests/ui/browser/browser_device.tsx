@@ -177,7 +177,7 @@ export class BrowserDevice {
     this.view?.unmount();
     await new Promise((resolve) => setTimeout(resolve, 0));
     this.client?.close();
-    this.host.close();
+    this.host.dispose();
     await this.prefs?.flush();
     await this.removeDir();
   }

@@ -61,7 +61,7 @@ afterEach(async () => {
   rig.fake.beforeChunk = () => Promise.resolve();
   queue.close();
   client.close();
-  host.close();
+  host.dispose();
   await rig.close();
 });
 

@@ -188,7 +188,7 @@ export class ClientManager implements UploadReceiver {
       logFailure('upload', error, { source: 'client' });
       onComplete(error instanceof Error ? error.message : String(error));
     } finally {
-      poster.close();
+      poster.dispose();
       await file.close().catch((error: unknown) => logFailure('upload close', error));
     }
   }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { uploadFileField } from '../../../shared/server/lan_wire.ts';
+import type { Disposable } from '../../../shared/disposable.ts';
 
 /** A reply to one part: its status and its body as text. */
 export interface PartReply {
@@ -17,7 +18,7 @@ function quotedName(name: string): string {
  * Posts the parts of one transfer as multipart bodies built by hand over one kept-alive connection: a part costs
  * its bytes and a small header, not a form, a blob and a connection of its own. `close` ends the connection.
  */
-export class PartPoster {
+export class PartPoster implements Disposable {
   private readonly agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
   constructor(private readonly url: string) {}
@@ -54,7 +55,7 @@ export class PartPoster {
     });
   }
 
-  close(): void {
+  dispose(): void {
     this.agent.destroy();
   }
 }
