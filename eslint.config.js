@@ -98,15 +98,8 @@ export default defineConfig(
             {
               target: './src/core/config.ts',
               from: './src/core',
-              except: [
-                './config.ts',
-                './app_root.ts',
-                './platform',
-                './web_browser/address_policy.ts',
-                './cloud/dropbox_client.ts',
-                './cloud/onedrive_client.ts',
-              ],
-              message: "src/core/config.ts uses only the adapters, the cloud clients' settings and src/shared.",
+              except: ['./config.ts', './app_root.ts', './platform', './web_browser/address_policy.ts'],
+              message: "src/core/config.ts uses only the adapters, the web browser's address policy and src/shared.",
             },
           ],
         },

@@ -1,7 +1,5 @@
 import { isIP } from 'node:net';
 import { homedir, networkInterfaces, platform as osPlatform } from 'node:os';
-import type { DropboxConfig } from './cloud/dropbox_client.ts';
-import type { OnedriveConfig } from './cloud/onedrive_client.ts';
 import { join, resolve } from 'node:path';
 import { parseWebAllowed, type WebAllowed } from './web_browser/address_policy.ts';
 import {
@@ -58,6 +56,22 @@ export interface GoogleConfig {
   /** The desktop client's secret, which Google issues to installed apps and does not treat as confidential. */
   readonly clientSecret: string | null;
   /** null: Google's own hosts; else one origin (with path) that serves the API, uploads, sign-in and tokens. */
+  readonly baseUrl: string | null;
+}
+
+/** A public Dropbox client (no secret) and where the service lives (a test points `baseUrl` at a fake). */
+export interface DropboxConfig {
+  /** null: sign-in is not configured. */
+  readonly clientId: string | null;
+  /** null: Dropbox's own hosts; else one origin (with path) serving sign-in, tokens, the API and content. */
+  readonly baseUrl: string | null;
+}
+
+/** A public Microsoft client (no secret) and where the service lives (a test points `baseUrl` at a fake). */
+export interface OnedriveConfig {
+  /** null: sign-in is not configured. */
+  readonly clientId: string | null;
+  /** null: Microsoft's own hosts; else one origin (with path) serving sign-in, tokens and Graph. */
   readonly baseUrl: string | null;
 }
 

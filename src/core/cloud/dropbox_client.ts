@@ -13,14 +13,7 @@ import {
   type TransferOptions,
 } from './account_client.ts';
 import { TokenSessions } from './token_sessions.ts';
-
-/** A public Dropbox client (no secret) and where the service lives (a test points `baseUrl` at a fake). */
-export interface DropboxConfig {
-  /** null: sign-in is not configured. */
-  readonly clientId: string | null;
-  /** null: Dropbox's own hosts; else one origin (with path) serving sign-in, tokens, the API and content. */
-  readonly baseUrl: string | null;
-}
+import type { DropboxConfig } from '../config.ts';
 
 interface DropboxEndpoints {
   readonly authorize: string;

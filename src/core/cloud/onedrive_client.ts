@@ -14,14 +14,7 @@ import {
 } from './account_client.ts';
 import { pause } from './cloud_http.ts';
 import { TokenSessions } from './token_sessions.ts';
-
-/** A public Microsoft client (no secret) and where the service lives (a test points `baseUrl` at a fake). */
-export interface OnedriveConfig {
-  /** null: sign-in is not configured. */
-  readonly clientId: string | null;
-  /** null: Microsoft's own hosts; else one origin (with path) serving sign-in, tokens and Graph. */
-  readonly baseUrl: string | null;
-}
+import type { OnedriveConfig } from '../config.ts';
 
 interface GraphEndpoints {
   readonly authorize: string;

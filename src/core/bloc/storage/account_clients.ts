@@ -1,8 +1,9 @@
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import type { AppEvent } from '../app/app_event.ts';
 import { rotatedTokenEvent } from './onedrive_storage_bloc.ts';
-import { DropboxClient, type DropboxConfig } from '../../cloud/dropbox_client.ts';
-import { OnedriveClient, type OnedriveConfig } from '../../cloud/onedrive_client.ts';
+import { DropboxClient } from '../../cloud/dropbox_client.ts';
+import { OnedriveClient } from '../../cloud/onedrive_client.ts';
+import type { DropboxConfig, OnedriveConfig } from '../../config.ts';
 
 /** The Dropbox and OneDrive clients of the device. */
 export interface AccountClients {
