@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { keepAliveText } from '../../shared/server/lan_wire.ts';
 import { TaskRunner } from '../../shared/task_runner.ts';
 import { logger } from '../platform/logger.ts';
 import { logFailure } from '../platform/failure_log.ts';
@@ -7,8 +8,6 @@ import { logFailure } from '../platform/failure_log.ts';
 export function encodeEvent(data: string): Buffer {
   return Buffer.from(`data:${data.replace(/\n/g, '\ndata:')}\n\n`, 'utf8');
 }
-
-const keepAliveText = 'test-connection';
 
 function write(res: ServerResponse, bytes: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
