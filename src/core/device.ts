@@ -8,9 +8,10 @@ import { startStorage } from './bloc/storage/storage_bridge.ts';
 import { BridgeHost } from './bridge/bridge_host.ts';
 import { UiServer } from './bridge/ui_server.ts';
 import { WebProxy } from './web_browser/web_proxy.ts';
+import type { AddressPolicy } from './web_browser/address_policy.ts';
 import { DownloadTaskStatus } from './web_browser/download_manager.ts';
 import { publishNoContent, registerWebView } from './web_browser/web_view_bridge.ts';
-import { startFoundation } from './foundation.ts';
+import { startFoundation, type Foundation } from './foundation.ts';
 import type { Config } from './config.ts';
 import { chooseLocale, MyTranslatePreferences } from './i18n/locale.ts';
 import { HostConnectivity } from './platform/connectivity.ts';
@@ -94,10 +95,18 @@ async function startParts(
   // Download manager, global state, locale, rating, credentials, settings and the lock, in their start-up order.
   const foundation = await startFoundation(config, bridgeHost);
   held.hold(() => foundation.dispose());
-  const { appGlobal, lock } = foundation;
-  held.hold(() => appGlobal.prefs.flush());
+  held.hold(() => foundation.appGlobal.prefs.flush());
   held.hold(() => foundation.settingBloc.close());
+  startStorageParts(config, bridgeHost, foundation, held);
+  const lan = await startLanParts(config, bridgeHost, foundation, held);
+  foundation.setScreenOrigin(uiServer.origin);
+  const proxy = await startInAppBrowser(config, bridgeHost, uiServer, foundation, held);
+  return { screenWindowFlags: inAppBrowserWindowFlags(uiServer.port, proxy.port), ...lan };
+}
 
+/** The storage list, its viewers, the photo library, the local paths and audio; then the first load. */
+function startStorageParts(config: Config, bridgeHost: BridgeHost, foundation: Foundation, held: Disposables): void {
+  const { appGlobal } = foundation;
   const { appBloc, levels, transferBloc } = startStorage(
     appGlobal,
     foundation.credentials,
@@ -148,7 +157,16 @@ async function startParts(
     refreshStorageList: () => send(new RefreshAppEvent()),
     refreshLocal: () => send(new RefreshAppEvent('Local')),
   });
+}
 
+/** The LAN server and nearby sharing, and the device's news of where the LAN server listens or why it cannot. */
+async function startLanParts(
+  config: Config,
+  bridgeHost: BridgeHost,
+  foundation: Foundation,
+  held: Disposables,
+): Promise<Pick<Device, 'onLanAddress' | 'onLanFailure'>> {
+  const { appGlobal, lock } = foundation;
   const deviceName = await getDeviceName(config.platform);
   const wifi = new WifiServer({
     config,
@@ -177,6 +195,15 @@ async function startParts(
     },
   });
   held.hold(nearby.registerOn(bridgeHost));
+  return lanNews(wifi, foundation.downloads.policy, held);
+}
+
+/** Where the LAN server listens and why it cannot, each told once per change, and to a late listener at once. */
+function lanNews(
+  wifi: WifiServer,
+  policy: AddressPolicy,
+  held: Disposables,
+): Pick<Device, 'onLanAddress' | 'onLanFailure'> {
   const lanAddresses = new Emitter<(url: string) => void>();
   const lanFailures = new Emitter<(failure: LanStartFailure) => void>();
   let lastLanUrl: string | null = null;
@@ -192,18 +219,36 @@ async function startParts(
     }
     if (!started || wifi.port === 0 || wifi.ip === '' || wifi.ip === noIp) return;
     lastLanFailure = null;
-    foundation.downloads.policy.addOwnPorts(wifi.port);
+    policy.addOwnPorts(wifi.port);
     const url = `http://${wifi.ip}:${wifi.port}`;
     if (url === lastLanUrl) return;
     lastLanUrl = url;
     lanAddresses.emit(url);
   });
   held.hold(offLan);
+  return {
+    onLanAddress: (listener) => {
+      const off = lanAddresses.on(listener);
+      if (lastLanUrl) listener(lastLanUrl);
+      return off;
+    },
+    onLanFailure: (listener) => {
+      const off = lanFailures.on(listener);
+      if (wifi.startFailure) listener(wifi.startFailure);
+      return off;
+    },
+  };
+}
 
-  foundation.setScreenOrigin(uiServer.origin);
-
-  // The in-app browser's pages come from loopback origins of their own; nothing the web reaches may be the device.
-  const { downloads } = foundation;
+/** The in-app browser's proxy: its pages come from loopback origins of their own; the web never reaches the device. */
+async function startInAppBrowser(
+  config: Config,
+  bridgeHost: BridgeHost,
+  uiServer: UiServer,
+  foundation: Foundation,
+  held: Disposables,
+): Promise<WebProxy> {
+  const { appGlobal, downloads } = foundation;
   const proxy = await WebProxy.start({
     screenOrigin: () => uiServer.origin,
     policy: downloads.policy,
@@ -224,16 +269,5 @@ async function startParts(
     searchPrefix: config.webSearchPrefix,
     helpBlockedPrefix: config.helpBlockedPrefix,
   });
-
-  const onLanAddress = (listener: (url: string) => void): (() => void) => {
-    const off = lanAddresses.on(listener);
-    if (lastLanUrl) listener(lastLanUrl);
-    return off;
-  };
-  const onLanFailure = (listener: (failure: LanStartFailure) => void): (() => void) => {
-    const off = lanFailures.on(listener);
-    if (wifi.startFailure) listener(wifi.startFailure);
-    return off;
-  };
-  return { screenWindowFlags: inAppBrowserWindowFlags(uiServer.port, proxy.port), onLanAddress, onLanFailure };
+  return proxy;
 }
