@@ -87,9 +87,8 @@ async function composeFoundation(
 ): Promise<Foundation> {
   // The data folder is claimed first: a second start on it stops here, before it reads, writes or moves anything.
   // Paths handed in before the storage side is up wait for it.
-  const waiting: string[] = [];
-  let handIn = (paths: readonly string[]): void => void waiting.push(...paths);
-  const socket = await startOpenFileSocket(config, (paths) => handIn(paths));
+  const handedIn = new HandedInPaths();
+  const socket = await startOpenFileSocket(config, (paths) => handedIn.handIn(paths));
   held.hold(() => socket.dispose());
 
   blocObserver.onError = (holder, eventType, error) => {
@@ -117,6 +116,53 @@ async function composeFoundation(
     delay: new AttemptDelay(appGlobal.prefs),
     biometric: new BiometricService(appGlobal.prefs, () => screenOrigin),
   });
+  registerLock(bridgeHost, settingBloc, lock, access);
+  registerShellServices(config, bridgeHost, { appGlobal, settingBloc, rating });
+
+  return {
+    appGlobal,
+    settingBloc,
+    lock,
+    rating,
+    access,
+    setScreenOrigin: (origin) => {
+      screenOrigin = origin;
+    },
+    downloads,
+    credentials,
+    locale,
+    initDarkMode,
+    startStorageSide: (storage) => startStorageSide(config, bridgeHost, { appGlobal, lock }, handedIn, storage),
+    dispose: () => held.dispose(),
+  };
+}
+
+/** Paths handed in through `lumor-vesky open`: kept until the storage side is up, then opened as they come. */
+class HandedInPaths {
+  private readonly waiting: string[] = [];
+  private open: ((path: string) => void) | null = null;
+
+  handIn(paths: readonly string[]): void {
+    if (this.open === null) this.waiting.push(...paths);
+    else for (const path of paths) this.open(path);
+  }
+
+  openWith(open: (path: string) => void): void {
+    this.open = open;
+    this.handIn(this.waiting.splice(0));
+  }
+}
+
+/**
+ * The lock on the bridge: its gate, the screen's lifecycle, 'SettingBloc' (the screen never sees the hash),
+ * 'LockBloc', 'lock' and the sync sheet's 'accessLog'.
+ */
+function registerLock(
+  bridgeHost: BridgeHost,
+  settingBloc: SettingBloc,
+  lock: LockService,
+  access: AccessProvider,
+): void {
   bridgeHost.setLockGate({ isLocked: () => lock.isLocked, onChange: (listener) => lock.onChange(listener) });
   bridgeHost.onLifecycle((state) => lock.handleLifecycle(state));
   // A closed or reloaded screen locks at once: whoever opens the next one unlocks it first. A reload keeps the
@@ -153,6 +199,14 @@ async function composeFoundation(
     clearAccessList: () => access.clearAccessList(),
   });
   access.on(() => bridgeHost.publish('accessLog', null));
+}
+
+/** The screen's own services: 'shell', 'settings', 'rating', 'cameras' and 'crash'. */
+function registerShellServices(
+  config: Config,
+  bridgeHost: BridgeHost,
+  { appGlobal, settingBloc, rating }: Pick<Foundation, 'appGlobal' | 'settingBloc' | 'rating'>,
+): void {
   bridgeHost.registerService('shell', new ShellService(settingBloc), { whileLocked: ['initDarkMode', 'locale'] });
   bridgeHost.registerService('settings', new SettingService(appGlobal.prefs, config.platform));
   bridgeHost.registerService('rating', {
@@ -167,46 +221,31 @@ async function composeFoundation(
     { report: (message: unknown, stack: unknown) => crashLog.recordError(screenError(message, stack), 'screen error') },
     { whileLocked: ['report'] },
   );
+}
 
-  const startStorageSide: Foundation['startStorageSide'] = (storage) => {
-    runFirstLoad({ lock, ...storage }).catch((error: unknown) => logFailure('first load', error));
-    const opener = systemOpener(config.openBrowser);
-    const deps = {
-      // On Android Documents is app-private; handed-in files go where the user browses.
-      importRoot: appGlobal.storageRoot,
-      uiPort: bridgeHost.uiPort,
-      opener,
-      crashLog,
-      refreshLocal: () => storage.refreshLocal(),
-    };
-    // One file at a time, so two files of one name never pick the same free name.
-    let imports: Promise<void> = Promise.resolve();
-    appGlobal.platformCalls.onOpenFileUrl((url, openInPlace, error) => {
-      imports = imports
-        .then(() => openFileUrl(deps, url, openInPlace, error))
-        .catch((err: unknown) => logFailure('openFileUrl', err));
-    });
-    handIn = (paths) => {
-      for (const url of paths) appGlobal.platformCalls.openFileUrl(url, false, null);
-    };
-    handIn(waiting.splice(0));
+/** The first load (lock or reveal, then the list), then the files handed in, imported one at a time. */
+function startStorageSide(
+  config: Config,
+  bridgeHost: BridgeHost,
+  { appGlobal, lock }: Pick<Foundation, 'appGlobal' | 'lock'>,
+  handedIn: HandedInPaths,
+  storage: Parameters<Foundation['startStorageSide']>[0],
+): void {
+  runFirstLoad({ lock, ...storage }).catch((error: unknown) => logFailure('first load', error));
+  const deps = {
+    // On Android Documents is app-private; handed-in files go where the user browses.
+    importRoot: appGlobal.storageRoot,
+    uiPort: bridgeHost.uiPort,
+    opener: systemOpener(config.openBrowser),
+    crashLog,
+    refreshLocal: () => storage.refreshLocal(),
   };
-
-  const setScreenOrigin = (origin: string): void => {
-    screenOrigin = origin;
-  };
-  return {
-    appGlobal,
-    settingBloc,
-    lock,
-    rating,
-    access,
-    setScreenOrigin,
-    downloads,
-    credentials,
-    locale,
-    initDarkMode,
-    startStorageSide,
-    dispose: () => held.dispose(),
-  };
+  // One file at a time, so two files of one name never pick the same free name.
+  let imports: Promise<void> = Promise.resolve();
+  appGlobal.platformCalls.onOpenFileUrl((url, openInPlace, error) => {
+    imports = imports
+      .then(() => openFileUrl(deps, url, openInPlace, error))
+      .catch((err: unknown) => logFailure('openFileUrl', err));
+  });
+  handedIn.openWith((url) => appGlobal.platformCalls.openFileUrl(url, false, null));
 }
