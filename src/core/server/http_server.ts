@@ -298,6 +298,28 @@ export class HttpServer {
       this.admission.refusals,
       this.hosts,
     );
+    this.addSessionRoutes(r);
+    addPhotoRoutes(r, {
+      zipFileName: this.zipFileName,
+      callbacks: () => this.callbacks.photos,
+      notFound: (ctx) => this.notFound(ctx),
+      admittedQuery: (ctx) => this.admittedQuery(ctx),
+      admittedBody: (ctx) => this.admittedBody(ctx),
+      isAdmitted: (ctx, clientId) => this.isAdmitted(ctx, clientId),
+      sendMessages: (clientId, texts) => this.sendMessages(clientId, texts),
+    });
+    this.addFileRoutes(r);
+    this.addPreferenceRoutes(r);
+    r.route('GET', 'downloadFile', (ctx) => this.downloadFile(ctx));
+    r.route('HEAD', 'downloadFile', (ctx) => this.downloadFile(ctx));
+    r.route('POST', 'downloadFile', (ctx) => this.downloadFile(ctx));
+    r.route('POST', 'uploadFile', (ctx) => this.uploadFile(ctx));
+    r.route('POST', 'filesPicker', (ctx) => this.filesPicker(ctx));
+    return r;
+  }
+
+  /** The client's session: its event stream and its end, the web app, codes, the device's name and photo access. */
+  private addSessionRoutes(r: Router): void {
     r.route('OPTIONS', 'eventSource', (ctx) => ctx.sendEmpty());
     r.route('GET', 'eventSource', (ctx) => this.openEventSource(ctx));
     r.route('GET', 'closeConnection', (ctx) => this.closeConnection(ctx));
@@ -324,15 +346,10 @@ export class HttpServer {
       if (!this.admittedQuery(ctx)) return;
       ctx.send(200, String((await callback()) === true));
     });
-    addPhotoRoutes(r, {
-      zipFileName: this.zipFileName,
-      callbacks: () => this.callbacks.photos,
-      notFound: (ctx) => this.notFound(ctx),
-      admittedQuery: (ctx) => this.admittedQuery(ctx),
-      admittedBody: (ctx) => this.admittedBody(ctx),
-      isAdmitted: (ctx, clientId) => this.isAdmitted(ctx, clientId),
-      sendMessages: (clientId, texts) => this.sendMessages(clientId, texts),
-    });
+  }
+
+  /** Listing, thumbnails, deleting and new folders, each for an admitted client. */
+  private addFileRoutes(r: Router): void {
     r.route('GET', 'fileList', async (ctx) => {
       const callback = this.callbacks.onGetFileList;
       const query: RouteQuery<LanQueries['fileList']> = ctx.query;
@@ -376,6 +393,10 @@ export class HttpServer {
         return this.notFound(ctx);
       ctx.sendJson({ result: await callback(filePath, clientId) });
     });
+  }
+
+  /** The web app's preferences, read and written by an admitted client. */
+  private addPreferenceRoutes(r: Router): void {
     r.route('GET', 'getPreference', async (ctx) => {
       const callback = this.callbacks.onGetPreference;
       if (!callback) return this.notFound(ctx);
@@ -393,12 +414,6 @@ export class HttpServer {
       await callback(preferences);
       ctx.sendEmpty();
     });
-    r.route('GET', 'downloadFile', (ctx) => this.downloadFile(ctx));
-    r.route('HEAD', 'downloadFile', (ctx) => this.downloadFile(ctx));
-    r.route('POST', 'downloadFile', (ctx) => this.downloadFile(ctx));
-    r.route('POST', 'uploadFile', (ctx) => this.uploadFile(ctx));
-    r.route('POST', 'filesPicker', (ctx) => this.filesPicker(ctx));
-    return r;
   }
 
   private notFound(ctx: RequestContext): void {

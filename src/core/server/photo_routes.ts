@@ -89,29 +89,38 @@ function textOf<B extends object>(body: B, key: keyof B & string): string | unde
   return v;
 }
 
+/** The callbacks of an admitted query with all these fields, or null when the request was answered already. */
+function admitted<Q>(
+  host: PhotoRouteHost,
+  ctx: RequestContext,
+  query: RouteQuery<Q>,
+  keys: ReadonlyArray<keyof Q & string>,
+): PhotoCallbacks | null {
+  const callbacks = host.callbacks();
+  if (!callbacks || keys.some((k) => query.get(k) === null)) {
+    host.notFound(ctx);
+    return null;
+  }
+  return host.admittedQuery(ctx) === null ? null : callbacks;
+}
+
 /** The photo-library routes of the JSON API; each checks admission before it touches the library. */
 export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
-  /** The callbacks of an admitted query with all these fields, or null when the request was answered already. */
-  const admitted = <Q>(
-    ctx: RequestContext,
-    query: RouteQuery<Q>,
-    keys: ReadonlyArray<keyof Q & string>,
-  ): PhotoCallbacks | null => {
-    const callbacks = host.callbacks();
-    if (!callbacks || keys.some((k) => query.get(k) === null)) {
-      host.notFound(ctx);
-      return null;
-    }
-    return host.admittedQuery(ctx) === null ? null : callbacks;
-  };
+  addLibraryReadRoutes(r, host);
+  addLibraryChangeRoutes(r, host);
+  addAssetDownloadRoute(r, host);
+}
+
+/** Albums, their assets and counts, thumbnails, names and image bytes. */
+function addLibraryReadRoutes(r: Router, host: PhotoRouteHost): void {
   r.route('GET', 'galleryList', async (ctx) => {
-    const cb = admitted(ctx, ctx.query, []);
+    const cb = admitted(host, ctx, ctx.query, []);
     if (!cb) return;
     ctx.sendJson({ result: await cb.onGetGalleryList() });
   });
   r.route('GET', 'assetList', async (ctx) => {
     const q: RouteQuery<LanQueries['assetList']> = ctx.query;
-    const cb = admitted(ctx, q, ['collectionId']);
+    const cb = admitted(host, ctx, q, ['collectionId']);
     if (!cb) return;
     const list = await cb.onGetAssetList(
       q.get('collectionId')!,
@@ -123,7 +132,7 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
   });
   r.route('GET', 'galleryAssetCount', async (ctx) => {
     const q: RouteQuery<LanQueries['galleryAssetCount']> = ctx.query;
-    const cb = admitted(ctx, q, ['collectionId']);
+    const cb = admitted(host, ctx, q, ['collectionId']);
     if (!cb) return;
     ctx.sendJson({
       result: (await cb.onGetGalleryAssetCount(q.get('collectionId')!, sortOf(q.get('sort')))) ?? null,
@@ -131,7 +140,7 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
   });
   r.route('GET', 'assetThumbnail', async (ctx) => {
     const q: RouteQuery<LanQueries['assetThumbnail']> = ctx.query;
-    const cb = admitted(ctx, q, ['assetId', 'width', 'height']);
+    const cb = admitted(host, ctx, q, ['assetId', 'width', 'height']);
     if (!cb) return;
     const width = realNumber(q.get('width'), 'width');
     const height = realNumber(q.get('height'), 'height');
@@ -139,15 +148,19 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
   });
   r.route('GET', 'assetOriginalFilename', async (ctx) => {
     const q: RouteQuery<LanQueries['assetOriginalFilename']> = ctx.query;
-    const cb = admitted(ctx, q, ['assetId']);
+    const cb = admitted(host, ctx, q, ['assetId']);
     if (!cb) return;
     ctx.sendJson({ result: await cb.onAssetOriginalFilename(q.get('assetId')!) });
   });
   r.route('GET', 'imageData', async (ctx) => {
     const q: RouteQuery<LanQueries['imageData']> = ctx.query;
-    const cb = admitted(ctx, q, ['assetId']);
+    const cb = admitted(host, ctx, q, ['assetId']);
     if (cb) sendImage(ctx, host, await cb.onImageData(q.get('assetId')!));
   });
+}
+
+/** Deleting assets and creating albums, for the client the body names. */
+function addLibraryChangeRoutes(r: Router, host: PhotoRouteHost): void {
   r.route('POST', 'deleteAsset', async (ctx) => {
     const body: RouteBody<LanBodies['deleteAsset']> | null = await host.admittedBody(ctx);
     if (!body) return;
@@ -170,9 +183,13 @@ export function addPhotoRoutes(r: Router, host: PhotoRouteHost): void {
       return host.notFound(ctx);
     ctx.sendJson({ result: await cb.onCreateAlbum(title, clientId) });
   });
+}
+
+/** Chosen assets as one zip, streamed as each is resolved. */
+function addAssetDownloadRoute(r: Router, host: PhotoRouteHost): void {
   r.route('GET', 'downloadAsset', async (ctx) => {
     const q: RouteQuery<LanQueries['downloadAsset']> = ctx.query;
-    const cb = admitted(ctx, q, ['assets']);
+    const cb = admitted(host, ctx, q, ['assets']);
     if (!cb) return;
     const clientId = q.get('clientId')!;
     const assets = q.get('assets')!;
