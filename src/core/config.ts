@@ -371,11 +371,23 @@ function readSwitchEnv(env: Env, name: string): boolean {
 
 /** Reads the command line: flags first, then LUMOR_* environment variables, then defaults. */
 export function parseCommandLine(argv: readonly string[], env: Env = process.env): CommandLine {
+  const given = readArguments(argv);
+  return given === 'help' ? { kind: 'help' } : { kind: 'run', config: configOf(given, env) };
+}
+
+/** The options as written: each option's values in order, and the switches named. */
+interface GivenArguments {
+  readonly flags: ReadonlyMap<string, readonly string[]>;
+  readonly switches: ReadonlySet<string>;
+}
+
+/** The options of `argv`, each checked against the known ones and their values; 'help' when help is asked. */
+function readArguments(argv: readonly string[]): GivenArguments | 'help' {
   const flags = new Map<string, string[]>();
   const switches = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg === '--help' || arg === '-h') return { kind: 'help' };
+    if (arg === '--help' || arg === '-h') return 'help';
     if (!arg.startsWith('-')) throw new ConfigError(`unexpected argument: ${arg} (see --help)`);
     const eq = arg.indexOf('=');
     const name = eq > 0 ? arg.slice(0, eq) : arg;
@@ -400,6 +412,11 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
     if (value === undefined) throw new ConfigError(`${name} needs a value: ${name} ${known.value}`);
     flags.set(name, [...(flags.get(name) ?? []), value]);
   }
+  return { flags, switches };
+}
+
+/** The configuration: each setting from its last flag, else its environment variable, else its default. */
+function configOf({ flags, switches }: GivenArguments, env: Env): Config {
   const one = (flag: string): Given | undefined => {
     const fromFlag = flags.get(flag)?.at(-1);
     if (fromFlag !== undefined) return { text: fromFlag, source: flag };
@@ -440,35 +457,32 @@ export function parseCommandLine(argv: readonly string[], env: Env = process.env
   const permissions = permissionsOf(permissionsGiven);
 
   return {
-    kind: 'run',
-    config: {
-      dataDir,
-      platform,
-      storageDirs,
-      icloudDir: icloud ? resolve(icloud) : null,
-      photosDir: photos ? resolve(photos) : join(dataDir, 'Photos'),
-      uiPort,
-      lanBind: bindAddress(one('--lan-bind')),
-      lanHosts,
-      lanPort: lanPortGiven ? parsePort(lanPortGiven) : 8080,
-      dnssd,
-      openBrowser: !switches.has('--no-open') && !readSwitchEnv(env, 'LUMOR_NO_OPEN'),
-      documentsDir: join(dataDir, 'Documents'),
-      libraryDir: join(dataDir, 'Library'),
-      tmpDir: join(dataDir, 'tmp'),
-      privateDir: join(dataDir, 'private'),
-      webSearchPrefix: webAddress(one('--web-search')) ?? defaultWebSearchPrefix,
-      helpBlockedPrefix: webAddress(one('--help-blocked')) ?? defaultHelpBlockedPrefix,
-      webAllowed: webAllowList.map(webAllowed),
-      permissions,
-      google: {
-        clientId: one('--google-client-id')?.text || null,
-        clientSecret: one('--google-client-secret')?.text || null,
-        baseUrl: parseBaseUrl(one('--google-url')),
-      },
-      dropbox: { clientId: one('--dropbox-client-id')?.text || null, baseUrl: parseBaseUrl(one('--dropbox-url')) },
-      onedrive: { clientId: one('--onedrive-client-id')?.text || null, baseUrl: parseBaseUrl(one('--onedrive-url')) },
+    dataDir,
+    platform,
+    storageDirs,
+    icloudDir: icloud ? resolve(icloud) : null,
+    photosDir: photos ? resolve(photos) : join(dataDir, 'Photos'),
+    uiPort,
+    lanBind: bindAddress(one('--lan-bind')),
+    lanHosts,
+    lanPort: lanPortGiven ? parsePort(lanPortGiven) : 8080,
+    dnssd,
+    openBrowser: !switches.has('--no-open') && !readSwitchEnv(env, 'LUMOR_NO_OPEN'),
+    documentsDir: join(dataDir, 'Documents'),
+    libraryDir: join(dataDir, 'Library'),
+    tmpDir: join(dataDir, 'tmp'),
+    privateDir: join(dataDir, 'private'),
+    webSearchPrefix: webAddress(one('--web-search')) ?? defaultWebSearchPrefix,
+    helpBlockedPrefix: webAddress(one('--help-blocked')) ?? defaultHelpBlockedPrefix,
+    webAllowed: webAllowList.map(webAllowed),
+    permissions,
+    google: {
+      clientId: one('--google-client-id')?.text || null,
+      clientSecret: one('--google-client-secret')?.text || null,
+      baseUrl: parseBaseUrl(one('--google-url')),
     },
+    dropbox: { clientId: one('--dropbox-client-id')?.text || null, baseUrl: parseBaseUrl(one('--dropbox-url')) },
+    onedrive: { clientId: one('--onedrive-client-id')?.text || null, baseUrl: parseBaseUrl(one('--onedrive-url')) },
   };
 }
 
