@@ -20,28 +20,6 @@ export interface ReporterParams {
 }
 
 export function startReporter({ page, screenOrigin, hop }: ReporterParams): void {
-  /** An address of another site through the hop; this site's, the proxy's and other schemes as they are. */
-  const prox = (h: string): string => {
-    try {
-      const u = new URL(h, location.href);
-      if (u.origin === location.origin || /\.localhost$/.test(u.hostname) || !/^https?:$/.test(u.protocol)) return h;
-      return `${hop}/?to=${encodeURIComponent(u.href)}`;
-    } catch {
-      return h;
-    }
-  };
-  const frameNamed = (name: string): HTMLIFrameElement | null => {
-    const found = document.getElementsByName(name);
-    for (let i = 0; i < found.length; i++) if (found[i].tagName === 'IFRAME') return found[i] as HTMLIFrameElement;
-    return null;
-  };
-  /** A link's or form's target, kept when it stays in this frame or names a frame in it; else this frame. */
-  const inside = (target: string): string => {
-    const base = document.querySelector<HTMLBaseElement>('base[target]');
-    const t = target || base?.target || '';
-    return t === '' || t === '_self' || (t.charAt(0) !== '_' && frameNamed(t) !== null) ? t : '_self';
-  };
-
   const mine = window.parent !== window && window.parent === window.top;
   const report = (event: PageEvent): void => {
     if (!mine) return;
@@ -52,7 +30,40 @@ export function startReporter({ page, screenOrigin, hop }: ReporterParams): void
       // The screen is gone or elsewhere: nobody to tell.
     }
   };
+  reportLoading(report);
+  keepCookiesOnHost();
+  const prox = (h: string): string => throughHop(h, hop);
+  openWindowsHere(prox);
+  sendLinksAndFormsThroughHop(prox);
+  takeCommands(screenOrigin, report);
+}
 
+/** An address of another site through the hop; this site's, the proxy's and other schemes as they are. */
+function throughHop(h: string, hop: string): string {
+  try {
+    const u = new URL(h, location.href);
+    if (u.origin === location.origin || /\.localhost$/.test(u.hostname) || !/^https?:$/.test(u.protocol)) return h;
+    return `${hop}/?to=${encodeURIComponent(u.href)}`;
+  } catch {
+    return h;
+  }
+}
+
+function frameNamed(name: string): HTMLIFrameElement | null {
+  const found = document.getElementsByName(name);
+  for (let i = 0; i < found.length; i++) if (found[i].tagName === 'IFRAME') return found[i] as HTMLIFrameElement;
+  return null;
+}
+
+/** A link's or form's target, kept when it stays in this frame or names a frame in it; else this frame. */
+function inside(target: string): string {
+  const base = document.querySelector<HTMLBaseElement>('base[target]');
+  const t = target || base?.target || '';
+  return t === '' || t === '_self' || (t.charAt(0) !== '_' && frameNamed(t) !== null) ? t : '_self';
+}
+
+/** The page's start, progress, end and scroll. */
+function reportLoading(report: (event: PageEvent) => void): void {
   report({ type: 'start' });
   report({ type: 'progress', value: 10 });
   document.addEventListener('readystatechange', () =>
@@ -66,7 +77,10 @@ export function startReporter({ page, screenOrigin, hop }: ReporterParams): void
   window.addEventListener('scroll', () => report({ type: 'scroll', x: Math.round(scrollX), y: Math.round(scrollY) }), {
     passive: true,
   });
+}
 
+/** A cookie a script sets loses its domain, so that it stays with the page's own host. */
+function keepCookiesOnHost(): void {
   const jar = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
   if (jar?.set)
     Object.defineProperty(document, 'cookie', {
@@ -74,7 +88,10 @@ export function startReporter({ page, screenOrigin, hop }: ReporterParams): void
       get: () => jar.get?.call(document) as string,
       set: (v: unknown) => jar.set?.call(document, String(v).replace(/;\s*domain=[^;]*/gi, '')),
     });
+}
 
+/** `window.open` loads in the frame it names, else in this one. */
+function openWindowsHere(prox: (h: string) => string): void {
   window.open = (u?: string | URL | null, t?: string): WindowProxy | null => {
     if (u === undefined || u === null || String(u) === '') return null;
     const h = prox(String(u));
@@ -86,6 +103,10 @@ export function startReporter({ page, screenOrigin, hop }: ReporterParams): void
     location.href = h;
     return null;
   };
+}
+
+/** Links and GET forms to other sites go through the hop, and stay in this frame. */
+function sendLinksAndFormsThroughHop(prox: (h: string) => string): void {
   document.addEventListener(
     'click',
     (e) => {
@@ -114,6 +135,10 @@ export function startReporter({ page, screenOrigin, hop }: ReporterParams): void
     },
     true,
   );
+}
+
+/** Back, forward, reload and stop, from the screen only. */
+function takeCommands(screenOrigin: string, report: (event: PageEvent) => void): void {
   window.addEventListener('message', (e: MessageEvent<Partial<PageCommand> | null>) => {
     if (e.origin !== screenOrigin || e.source !== window.parent || !e.data) return;
     const c = e.data.cmd;
