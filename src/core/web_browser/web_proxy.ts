@@ -12,7 +12,7 @@ import { logFailure } from '../platform/failure_log.ts';
 import type { Response } from 'undici';
 import { SCREEN_HOST } from '../../shared/bridge/protocol.ts';
 import type { ServedPage } from '../../shared/models/web_download.ts';
-import type { AddressPolicy } from './address_policy.ts';
+import type { AddressPolicy, Reach } from './address_policy.ts';
 import { urlForLog } from './download_manager.ts';
 import { SiteKeys } from './site_keys.ts';
 import type { Disposable } from '../../shared/disposable.ts';
@@ -138,6 +138,17 @@ interface Caller {
   /** A page of the same site, or the screen's own navigation. */
   readonly ownSite: boolean;
   readonly navigation: boolean;
+}
+
+/** One request on its way to its site: the proxy origin's key, the address it stands for and who asked. */
+interface Forward {
+  readonly req: IncomingMessage;
+  readonly res: ServerResponse;
+  readonly site: string;
+  readonly key: string;
+  readonly target: string;
+  readonly caller: Caller;
+  readonly reach: Reach;
 }
 
 /**
@@ -322,6 +333,31 @@ export class WebProxy implements Disposable {
       logger.log(`web proxy refused (${why}): ${urlForLog(target)}`);
       return void res.writeHead(403).end();
     }
+    const forward: Forward = { req, res, site, key: host[1], target, caller, reach };
+    const upstream = await this.fetchUpstream(forward);
+    if (upstream === null) return;
+    const type = upstream.response.headers.get('content-type') ?? '';
+    const attachment = /^\s*attachment/i.test(upstream.response.headers.get('content-disposition') ?? '');
+    if (caller.navigation && upstream.response.ok && (attachment || !renderable(type))) {
+      await upstream.response.body?.cancel();
+      return this.handOverDownload(forward, upstream.cookie);
+    }
+    await this.sendUpstream(forward, upstream.response, type);
+  }
+
+  /**
+   * The site's answer to the request as the browser would send it there: its own cookies as SameSite=Lax, the
+   * referer and origin unproxied. Null once an error page for an unreachable site is sent.
+   */
+  private async fetchUpstream({
+    req,
+    res,
+    site,
+    key,
+    target,
+    caller,
+    reach,
+  }: Forward): Promise<{ response: Response; cookie: string | null } | null> {
     const headers: Record<string, string> = {};
     for (const name of forwardedRequestHeaders) {
       const v = req.headers[name];
@@ -336,9 +372,9 @@ export class WebProxy implements Disposable {
     if (referer) headers.referer = referer;
     if (req.headers.origin) headers.origin = this.siteOf(req.headers.origin) ?? site;
 
-    let upstream: Response;
+    let response: Response;
     try {
-      upstream = await this.options.policy.fetch(
+      response = await this.options.policy.fetch(
         target,
         {
           method: req.method,
@@ -351,24 +387,50 @@ export class WebProxy implements Disposable {
       );
     } catch (error) {
       logger.log(`web proxy: ${urlForLog(target)} unreachable: ${String(error)}`);
-      const pageId = this.served(this.originOfKey(host[1]), target, caller.typed, true);
-      return this.sendPage(res, 502, this.errorPage(pageId), { 'content-security-policy': this.contentPolicy() });
+      const pageId = this.served(this.originOfKey(key), target, caller.typed, true);
+      this.sendPage(res, 502, this.errorPage(pageId), { 'content-security-policy': this.contentPolicy() });
+      return null;
     }
-    if (withCookies) this.jar.store(site, upstream.headers.getSetCookie());
+    if (withCookies) this.jar.store(site, response.headers.getSetCookie());
+    return { response, cookie };
+  }
 
-    const type = upstream.headers.get('content-type') ?? '';
-    const attachment = /^\s*attachment/i.test(upstream.headers.get('content-disposition') ?? '');
-    if (caller.navigation && upstream.ok && (attachment || !renderable(type))) {
-      await upstream.body?.cancel();
-      // Only the user starts a download: a tap (user activation) or an address the screen opened.
-      if (caller.typed || req.headers['sec-fetch-user'] === '?1')
-        this.options.onDownload(target, cookie ? { cookie } : {}, reach === 'private' ? site : null);
-      else logger.log(`web proxy: no download without the user: ${urlForLog(target)}`);
-      // No content: the frame stays on the page that had the link, which then is no longer loading.
-      res.writeHead(204).end();
-      return this.options.onNoContent(this.originOfKey(host[1]));
+  /** A navigation to a file: handed to the downloads when the user asked for it, and the frame stays where it was. */
+  private handOverDownload({ req, res, site, key, target, caller, reach }: Forward, cookie: string | null): void {
+    // Only the user starts a download: a tap (user activation) or an address the screen opened.
+    if (caller.typed || req.headers['sec-fetch-user'] === '?1')
+      this.options.onDownload(target, cookie ? { cookie } : {}, reach === 'private' ? site : null);
+    else logger.log(`web proxy: no download without the user: ${urlForLog(target)}`);
+    // No content: the frame stays on the page that had the link, which then is no longer loading.
+    res.writeHead(204).end();
+    return this.options.onNoContent(this.originOfKey(key));
+  }
+
+  /** The site's answer passed on: its addresses proxied, a document small enough rewritten, the rest streamed. */
+  private async sendUpstream(
+    { req, res, key, target, caller }: Forward,
+    upstream: Response,
+    type: string,
+  ): Promise<void> {
+    const out = this.responseHeaders(upstream, target);
+    if (/^text\/html/i.test(type) && upstream.body) {
+      const read = await readLimited(upstream.body as ReadableStream<Uint8Array>, rewriteLimit);
+      // Only a document shown in a frame gets a page id; HTML a script fetched is no page of history.
+      const pageId = caller.navigation ? this.served(this.originOfKey(key), target, caller.typed, false) : '';
+      if (read.rest === null)
+        return this.sendPage(res, upstream.status, this.rewrite(read.head.toString('utf8'), target, pageId), out);
+      // Too large to rewrite: passed on as it comes.
+      res.writeHead(upstream.status, out);
+      res.write(read.head);
+      return pipeline(Readable.fromWeb(read.rest as WebReadableStream), res);
     }
+    res.writeHead(upstream.status, out);
+    if (!upstream.body || req.method === 'HEAD') return void res.end();
+    await pipeline(Readable.fromWeb(upstream.body), res);
+  }
 
+  /** The site's response headers for the frame: our content policy, its origins and redirects proxied. */
+  private responseHeaders(upstream: Response, target: string): Record<string, string> {
     const out: Record<string, string> = { 'content-security-policy': this.contentPolicy() };
     upstream.headers.forEach((value, name) => {
       if (!droppedResponseHeaders.has(name)) out[name] = value;
@@ -389,20 +451,7 @@ export class WebProxy implements Disposable {
         delete out.location;
       }
     }
-    if (/^text\/html/i.test(type) && upstream.body) {
-      const read = await readLimited(upstream.body as ReadableStream<Uint8Array>, rewriteLimit);
-      // Only a document shown in a frame gets a page id; HTML a script fetched is no page of history.
-      const pageId = caller.navigation ? this.served(this.originOfKey(host[1]), target, caller.typed, false) : '';
-      if (read.rest === null)
-        return this.sendPage(res, upstream.status, this.rewrite(read.head.toString('utf8'), target, pageId), out);
-      // Too large to rewrite: passed on as it comes.
-      res.writeHead(upstream.status, out);
-      res.write(read.head);
-      return pipeline(Readable.fromWeb(read.rest as WebReadableStream), res);
-    }
-    res.writeHead(upstream.status, out);
-    if (!upstream.body || req.method === 'HEAD') return void res.end();
-    await pipeline(Readable.fromWeb(upstream.body), res);
+    return out;
   }
 
   /** `go.lumor.localhost/?to=URL`: a page's way to another site whose address its script built. */
