@@ -66,11 +66,7 @@ export async function startLoopbackLogin(
 ): Promise<LoginFlow> {
   const { verifier, challenge } = pkcePair();
   const state = base64url(randomBytes(16));
-  const server: Server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  const server = await listenOnLoopback();
   const port = (server.address() as AddressInfo).port;
   const redirectUri = `http://127.0.0.1:${port}${CALLBACK_PATH}`;
 
@@ -96,43 +92,69 @@ export async function startLoopbackLogin(
   else options.signal?.addEventListener('abort', cancelled, { once: true });
 
   server.on('request', (req, res) => {
-    const url = new URL(req.url ?? '/', redirectUri);
-    const headers = {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Content-Security-Policy': "default-src 'none'",
-      'Cache-Control': 'no-store',
-    };
-    if (req.method !== 'GET' || url.pathname !== CALLBACK_PATH || done) {
-      res.writeHead(404, headers).end(page('Not found.'));
-      return;
-    }
-    // Only the browser we sent carries our state; anything else is turned away and the flow keeps waiting.
-    const given = url.searchParams.get('state') ?? '';
-    if (!sameText(given, state)) {
-      res.writeHead(400, headers).end(page('This sign-in link is not valid.'));
-      return;
-    }
-    const code = url.searchParams.get('code');
-    const error = url.searchParams.get('error');
-    if (code === null || error !== null) {
-      res.writeHead(200, headers).end(page('Sign-in was not completed. You can close this window.'));
-      finish(() => settle.reject(new LoginCancelledError(error ?? 'Sign-in was cancelled')));
-      return;
-    }
-    res.writeHead(200, headers).end(page('Signed in. You can close this window.'));
-    finish(() => {
-      const fields: Record<string, string> = {
-        grant_type: 'authorization_code',
-        code,
-        redirect_uri: redirectUri,
-        client_id: client.clientId,
-        code_verifier: verifier,
-      };
-      if (client.clientSecret !== null) fields.client_secret = client.clientSecret;
-      postForm(client.tokenUrl, fields).then(settle.resolve, settle.reject);
-    });
+    const answer = done ? notFound : callbackAnswer(req.method, new URL(req.url ?? '/', redirectUri), state);
+    res.writeHead(answer.status, pageHeaders).end(page(answer.text));
+    const outcome = answer.outcome;
+    if (outcome === undefined) return;
+    if ('refused' in outcome) finish(() => settle.reject(new LoginCancelledError(outcome.refused)));
+    else
+      finish(() => void exchangeCode(client, outcome.code, redirectUri, verifier).then(settle.resolve, settle.reject));
   });
+  return { url: authorizeAddress(client, redirectUri, state, challenge), result };
+}
 
+function listenOnLoopback(): Promise<Server> {
+  const server: Server = createServer();
+  return new Promise<Server>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve(server));
+  });
+}
+
+const pageHeaders = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Content-Security-Policy': "default-src 'none'",
+  'Cache-Control': 'no-store',
+};
+
+/** What a request to the listener is answered, and what it ends the flow with (nothing: the flow keeps waiting). */
+interface CallbackAnswer {
+  readonly status: number;
+  readonly text: string;
+  readonly outcome?: { readonly code: string } | { readonly refused: string };
+}
+
+const notFound: CallbackAnswer = { status: 404, text: 'Not found.' };
+
+function callbackAnswer(method: string | undefined, url: URL, state: string): CallbackAnswer {
+  if (method !== 'GET' || url.pathname !== CALLBACK_PATH) return notFound;
+  // Only the browser we sent carries our state; anything else is turned away and the flow keeps waiting.
+  if (!sameText(url.searchParams.get('state') ?? '', state))
+    return { status: 400, text: 'This sign-in link is not valid.' };
+  const code = url.searchParams.get('code');
+  const error = url.searchParams.get('error');
+  if (code === null || error !== null) {
+    const text = 'Sign-in was not completed. You can close this window.';
+    return { status: 200, text, outcome: { refused: error ?? 'Sign-in was cancelled' } };
+  }
+  return { status: 200, text: 'Signed in. You can close this window.', outcome: { code } };
+}
+
+/** The code traded for tokens, with the verifier that proves this flow asked for it. */
+function exchangeCode(client: OAuthClient, code: string, redirectUri: string, verifier: string): Promise<TokenReply> {
+  const fields: Record<string, string> = {
+    grant_type: 'authorization_code',
+    code,
+    redirect_uri: redirectUri,
+    client_id: client.clientId,
+    code_verifier: verifier,
+  };
+  if (client.clientSecret !== null) fields.client_secret = client.clientSecret;
+  return postForm(client.tokenUrl, fields);
+}
+
+/** The provider's sign-in page for this flow. */
+function authorizeAddress(client: OAuthClient, redirectUri: string, state: string, challenge: string): string {
   const authorize = new URL(client.authorizeUrl);
   const params: Record<string, string> = {
     response_type: 'code',
@@ -145,5 +167,5 @@ export async function startLoopbackLogin(
     ...client.authorizeParams,
   };
   for (const [k, v] of Object.entries(params)) authorize.searchParams.set(k, v);
-  return { url: authorize.href, result };
+  return authorize.href;
 }
