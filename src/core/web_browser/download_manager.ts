@@ -391,79 +391,101 @@ export class DownloadManager {
       await mkdir(task.savedDir, { recursive: true });
       await this.waitForSpace(task.savedDir, signal);
       this.setStatus(task, DownloadTaskStatus.running, task.progress);
-      const have =
-        task.validator !== null
-          ? await stat(partPath).then(
-              (s) => s.size,
-              () => 0,
-            )
-          : 0;
-      const headers: Record<string, string> = { ...task.headers };
-      if (have > 0 && task.validator !== null) {
-        headers.range = `bytes=${have}-`;
-        headers['if-range'] = task.validator;
-      }
-      // The typed site's name keeps the addresses it was opened at; after a restart it is pinned again at the
-      // user's resume, and refused when it now points at another kind of address.
-      if (task.privateOrigin) {
-        const why = await this.policy.pin(task.privateOrigin);
-        if (why !== null) throw new Error(why);
-      }
-      const response = await this.fetchChecked(task, headers, signal);
-      if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
-      const resumed = response.status === 206 && have > 0;
-      const etag = response.headers.get('etag');
-      // A weak ETag cannot guard a byte range; Last-Modified can.
-      task.validator = etag && !etag.startsWith('W/') ? etag : response.headers.get('last-modified');
-      if (task.fileName === null) {
-        // The name it will be saved under, known from the first answer on: the list and the sign show it.
-        task.fileName = await this.freeName(
-          task,
-          nameFromResponse(new URL(response.url || task.url), response.headers.get('content-disposition')),
-        );
-        this.report(task);
-      }
-      this.save();
-      let done = resumed ? have : 0;
-      const length = Number(response.headers.get('content-length') ?? 0);
-      const total = length > 0 ? done + length : 0;
-      let shown = task.progress;
-      const progress = new Transform({
-        transform: (chunk: Buffer, _enc, next) => {
-          done += chunk.length;
-          const percent = total > 0 ? Math.min(99, Math.floor((done * 100) / total)) : 0;
-          if (percent > shown) {
-            shown = percent;
-            task.progress = percent;
-            this.report(task);
-          }
-          next(null, chunk);
-        },
-      });
+      const { body, resumed, done, total, fileName } = await this.startBody(task, partPath, signal);
       await pipeline(
-        Readable.fromWeb(response.body),
-        progress,
+        Readable.fromWeb(body),
+        this.progressOf(task, done, total),
         createWriteStream(partPath, { flags: resumed ? 'a' : 'w' }),
         { signal },
       );
       const dir = task.savedDir;
       // Another file took the name meanwhile: the next free one.
-      if (await entryExists(join(dir, task.fileName))) task.fileName = await this.freeName(task, task.fileName);
+      task.fileName = (await entryExists(join(dir, fileName))) ? await this.freeName(task, fileName) : fileName;
       await rename(partPath, join(dir, task.fileName));
       this.aborts.delete(task.taskId);
       this.setStatus(task, DownloadTaskStatus.complete, 100);
     } catch (error) {
-      const as = this.aborts.get(task.taskId)?.as ?? DownloadTaskStatus.canceled;
-      this.aborts.delete(task.taskId);
-      if (!this.tasks.has(task.taskId)) return;
-      if (signal.aborted && as === DownloadTaskStatus.paused) {
-        this.setStatus(task, DownloadTaskStatus.paused, task.progress);
-        return;
-      }
-      await this.deletePart(task);
-      if (signal.aborted) return this.setStatus(task, DownloadTaskStatus.canceled, 0);
-      logFailure(`download ${task.taskId} ${urlForLog(task.url)}`, error);
-      this.setStatus(task, DownloadTaskStatus.failed, task.progress);
+      await this.ended(task, signal, error);
     }
+  }
+
+  /**
+   * The file's answer, resumed from the part already here when the site still has the same file; the task
+   * learns its validator and the name it is saved under.
+   */
+  private async startBody(
+    task: StoredTask,
+    partPath: string,
+    signal: AbortSignal,
+  ): Promise<{ body: ReadableStream<Uint8Array>; resumed: boolean; done: number; total: number; fileName: string }> {
+    const have =
+      task.validator !== null
+        ? await stat(partPath).then(
+            (s) => s.size,
+            () => 0,
+          )
+        : 0;
+    const headers: Record<string, string> = { ...task.headers };
+    if (have > 0 && task.validator !== null) {
+      headers.range = `bytes=${have}-`;
+      headers['if-range'] = task.validator;
+    }
+    // The typed site's name keeps the addresses it was opened at; after a restart it is pinned again at the
+    // user's resume, and refused when it now points at another kind of address.
+    if (task.privateOrigin) {
+      const why = await this.policy.pin(task.privateOrigin);
+      if (why !== null) throw new Error(why);
+    }
+    const response = await this.fetchChecked(task, headers, signal);
+    if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+    const resumed = response.status === 206 && have > 0;
+    const etag = response.headers.get('etag');
+    // A weak ETag cannot guard a byte range; Last-Modified can.
+    task.validator = etag && !etag.startsWith('W/') ? etag : response.headers.get('last-modified');
+    if (task.fileName === null) {
+      // The name it will be saved under, known from the first answer on: the list and the sign show it.
+      task.fileName = await this.freeName(
+        task,
+        nameFromResponse(new URL(response.url || task.url), response.headers.get('content-disposition')),
+      );
+      this.report(task);
+    }
+    this.save();
+    const done = resumed ? have : 0;
+    const length = Number(response.headers.get('content-length') ?? 0);
+    return { body: response.body, resumed, done, total: length > 0 ? done + length : 0, fileName: task.fileName };
+  }
+
+  /** Counts the bytes through and reports each new whole percent, never 100 before the file is in place. */
+  private progressOf(task: StoredTask, start: number, total: number): Transform {
+    let done = start;
+    let shown = task.progress;
+    return new Transform({
+      transform: (chunk: Buffer, _enc, next) => {
+        done += chunk.length;
+        const percent = total > 0 ? Math.min(99, Math.floor((done * 100) / total)) : 0;
+        if (percent > shown) {
+          shown = percent;
+          task.progress = percent;
+          this.report(task);
+        }
+        next(null, chunk);
+      },
+    });
+  }
+
+  /** A run that stopped short: paused keeps its part; cancelled or failed loses it. */
+  private async ended(task: StoredTask, signal: AbortSignal, error: unknown): Promise<void> {
+    const as = this.aborts.get(task.taskId)?.as ?? DownloadTaskStatus.canceled;
+    this.aborts.delete(task.taskId);
+    if (!this.tasks.has(task.taskId)) return;
+    if (signal.aborted && as === DownloadTaskStatus.paused) {
+      this.setStatus(task, DownloadTaskStatus.paused, task.progress);
+      return;
+    }
+    await this.deletePart(task);
+    if (signal.aborted) return this.setStatus(task, DownloadTaskStatus.canceled, 0);
+    logFailure(`download ${task.taskId} ${urlForLog(task.url)}`, error);
+    this.setStatus(task, DownloadTaskStatus.failed, task.progress);
   }
 }
