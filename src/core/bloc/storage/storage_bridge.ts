@@ -201,6 +201,44 @@ export function startStorage(
     audioCachePath: () => global.getAudioCachePath(),
   };
   registerTransfers(bridgeHost, transferBloc);
+  registerStorageServices(bridgeHost, global, { google, channels, appBloc, sendAppEvent }, cacheAreas);
+  const cacheDirectory = global.getThumbnailCachePath();
+  const { levels } = registerStorage({
+    bridgeHost,
+    appBloc,
+    thumbnails: new ThumbnailBloc({
+      cacheDirectory,
+      ffmpeg: ffmpegBinary(),
+      isVideoFile: (path) => global.fileTypes.isVideoFile(path),
+      devicePixelRatio: () => global.devicePixelRatio ?? 1,
+    }),
+    thumbnailCacheDirectory: cacheDirectory,
+    services,
+    cloud,
+    setDevicePixelRatio: (ratio) => global.setDevicePixelRatio(ratio),
+  });
+  // The system finished fetching an iCloud file: the screen checks its level and reloads it.
+  platformCalls.onICloudDownloadCompleted((path) => bridgeHost.publish(iCloudDownloadCompletedTopic, { path }));
+  return { appBloc, levels, transferBloc };
+}
+
+/** The 'cloud' accounts, the 'cache' sizes and clearing, and the 'help' page, on the bridge. */
+function registerStorageServices(
+  bridgeHost: BridgeHost,
+  global: StorageGlobal,
+  {
+    google,
+    channels,
+    appBloc,
+    sendAppEvent,
+  }: {
+    google: GoogleAuth;
+    channels: ReturnType<typeof startAccountClients>;
+    appBloc: AppBloc;
+    sendAppEvent: (event: AppEvent) => Promise<void>;
+  },
+  cacheAreas: readonly CacheArea[],
+): void {
   bridgeHost.registerService(
     'cloud',
     new CloudService({
@@ -222,23 +260,4 @@ export function startStorage(
     ),
   );
   bridgeHost.registerService('help', new HelpService(global.temporaryDirectory));
-  const cacheDirectory = global.getThumbnailCachePath();
-  const thumbnails = new ThumbnailBloc({
-    cacheDirectory,
-    ffmpeg: ffmpegBinary(),
-    isVideoFile: (path) => global.fileTypes.isVideoFile(path),
-    devicePixelRatio: () => global.devicePixelRatio ?? 1,
-  });
-  const { levels } = registerStorage({
-    bridgeHost,
-    appBloc,
-    thumbnails,
-    thumbnailCacheDirectory: cacheDirectory,
-    services,
-    cloud,
-    setDevicePixelRatio: (ratio) => global.setDevicePixelRatio(ratio),
-  });
-  // The system finished fetching an iCloud file: the screen checks its level and reloads it.
-  platformCalls.onICloudDownloadCompleted((path) => bridgeHost.publish(iCloudDownloadCompletedTopic, { path }));
-  return { appBloc, levels, transferBloc };
 }
