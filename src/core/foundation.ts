@@ -30,7 +30,10 @@ import { openFileUrl } from './common/import_files.ts';
 import { SettingService } from './common/setting_service.ts';
 import { ShellService, runFirstLoad } from './bloc/setting/shell_service.ts';
 
-/** Its dispose lets go of the open-file socket (the data folder's claim) and the download policy's connections. */
+/**
+ * Its dispose pauses the downloads under way and lets go of the download policy's connections and the open-file
+ * socket (the data folder's claim).
+ */
 export interface Foundation extends Disposable {
   readonly appGlobal: AppGlobal;
   readonly settingBloc: SettingBloc;
@@ -98,6 +101,8 @@ async function composeFoundation(
   const policy = new AddressPolicy(config.webAllowed);
   held.hold(() => policy.dispose());
   const downloads = new DownloadManager({ tableFile: join(config.privateDir, 'download_tasks.json'), policy });
+  // Let go before the policy, whose connections close only once no download holds one.
+  held.hold(() => downloads.dispose());
   await downloads.initialize({ debug: true });
   const appGlobal = await AppGlobal.loadGlobal(config, native);
   registerDownloads(bridgeHost, downloads);

@@ -14,6 +14,7 @@ import { AddressPolicy, type Reach } from './address_policy.ts';
 import { saveAtomically } from '../platform/atomic_save.ts';
 import { logger } from '../platform/logger.ts';
 import { logFailure } from '../platform/failure_log.ts';
+import type { Disposable } from '../../shared/disposable.ts';
 
 /** Task states as the download list stores them. */
 export const DownloadTaskStatus = DownloadStatus;
@@ -129,7 +130,7 @@ const stopped = new Error('download stopped');
  * partial file, and reports every change to the registered callback. Paused tasks resume with a Range request
  * guarded by If-Range; the task table survives restarts. Debug output logs URLs without their query.
  */
-export class DownloadManager {
+export class DownloadManager implements Disposable {
   private debug = false;
   private initialized = false;
   private callback: DownloadCallback | null = null;
@@ -137,6 +138,8 @@ export class DownloadManager {
   private readonly aborts = new Map<string, { controller: AbortController; as: DownloadTaskStatus }>();
   // A download's failure is logged where it is added.
   private readonly runner = new TaskRunner(3, () => undefined);
+  /** Every download queued or under way, until its run has ended. */
+  private readonly runs = new Set<Promise<void>>();
   private saving: Promise<void> = Promise.resolve();
   /** Names are given one at a time, so that two downloads of one name never take the same. */
   private naming: Promise<unknown> = Promise.resolve();
@@ -281,7 +284,11 @@ export class DownloadManager {
     const controller = new AbortController();
     this.aborts.set(task.taskId, { controller, as: DownloadTaskStatus.canceled });
     this.setStatus(task, DownloadTaskStatus.enqueued, task.progress);
-    this.runner.add(() => this.run(task, controller.signal)).catch((error: unknown) => logFailure('download', error));
+    const run = this.runner
+      .add(() => this.run(task, controller.signal))
+      .catch((error: unknown) => logFailure('download', error));
+    this.runs.add(run);
+    void run.then(() => this.runs.delete(run));
   }
 
   private stop(taskId: string, as: DownloadTaskStatus): void {
@@ -315,6 +322,16 @@ export class DownloadManager {
   /** Waits for the task table's pending writes. */
   flush(): Promise<void> {
     return this.saving;
+  }
+
+  /**
+   * The device stops: what is queued or under way is paused with its partial file kept, for the user to resume
+   * after the next start, and the table is written. Its connections end with it, so the policy can close.
+   */
+  async dispose(): Promise<void> {
+    for (const taskId of this.aborts.keys()) this.stop(taskId, DownloadTaskStatus.paused);
+    await Promise.all(this.runs);
+    await this.saving;
   }
 
   private save(): void {

@@ -219,6 +219,22 @@ describe('download manager', () => {
     expect(dm.loadTasks().map((t) => t.taskId)).toEqual([id]);
   });
 
+  it('stops with the device: what is under way pauses with its part kept, and the policy then closes', async () => {
+    const table = join(dir, 'tasks.json');
+    const { dm, until } = await manager(table);
+    const running = dm.enqueue({ url: `${base}/held/stop`, savedDir: dir })!;
+    const queued = ['a', 'b', 'c'].map((n) => dm.enqueue({ url: `${base}/held/${n}`, savedDir: dir })!);
+    await until(running, (u) => u[1] === S.running && u[2] >= 49);
+    await dm.dispose();
+    // The site still holds its answers open: closing waits on no download.
+    await dm.policy.dispose();
+    expect(dm.loadTasks().map((t) => t.status)).toEqual([S.paused, S.paused, S.paused, S.paused]);
+    const stored = JSON.parse(await readFile(table, 'utf8')) as { taskId: string; status: number }[];
+    expect(stored.map((t) => [t.taskId, t.status])).toEqual([running, ...queued].map((id) => [id, S.paused]));
+    expect((await readdir(dir)).filter((name) => name.endsWith('.part')).length).toBeGreaterThan(0);
+    for (const release of releaseHeld.splice(0)) release();
+  });
+
   it('refuses other schemes, loopback servers not allowed and the device’s own ports', async () => {
     const { dm } = await manager();
     const port = Number(new URL(base).port);
