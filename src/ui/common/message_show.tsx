@@ -10,6 +10,7 @@ import { ModalRoute, ModalCenter } from './route.tsx';
 import { useRoute, type NavigatorStore } from './navigator.tsx';
 import type { ToastStore } from './toast.tsx';
 import { phrase } from '../../shared/phrase.ts';
+import type { Disposer } from '../../shared/emitter.ts';
 import { DialogSurface } from '../widgets/dialog_surface.tsx';
 
 /** What the shared dialogs and toasts need: the root stack, the toast bars and the translations. */
@@ -240,7 +241,7 @@ export async function showConfirmMessage(
 
 /** The progress a dialog shows: a value from 0 to 1 per event. */
 export interface ProgressSource {
-  subscribe(listener: (progress: number) => void): () => void;
+  on(listener: (progress: number) => void): Disposer;
 }
 
 function ProgressBody({
@@ -255,7 +256,7 @@ function ProgressBody({
   const theme = useTheme();
   const extra = useThemeExtra();
   const [progress, setProgress] = useState(0);
-  useEffect(() => source.subscribe((p) => setProgress(Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0)), [source]);
+  useEffect(() => source.on((p) => setProgress(Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0)), [source]);
   return (
     <DialogFrame>
       <div style={{ ...extra.bodyStyle, textAlign: 'center' }}>{tr('Downloading')}</div>

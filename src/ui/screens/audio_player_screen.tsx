@@ -47,7 +47,7 @@ export function audioPlayerRoute(props: AudioPlayerScreenProps): CustomPageRoute
 
 export function useAudio(): { engine: AudioEngine; state: AudioState } {
   const engine = audioEngine(useBridge());
-  const state = useSyncExternalStore(engine.subscribe, () => engine.snapshot);
+  const state = useSyncExternalStore(engine.on, () => engine.snapshot);
   return { engine, state };
 }
 
