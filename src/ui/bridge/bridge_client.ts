@@ -21,6 +21,7 @@ import type { BlocContract, RemoteService } from '../../shared/bridge/contract.t
 import type { BridgeServices, ServiceName } from '../../shared/bridge/services.ts';
 import type { DialogDescription, NavigationRequest, Question, ToastKind } from '../../shared/bridge/ui_port.ts';
 import { Emitter, type Disposer } from '../../shared/emitter.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** The screen's side of the core's `UiPort`; the shell registers one. */
 export interface ScreenPort {
@@ -399,7 +400,7 @@ export class BridgeClient<B extends BlocMap<B> = BlocStates> {
 
 function reportError(what: string, error: unknown): void {
   const message = error instanceof Error ? error.message : (error as WireError | undefined)?.message;
-  console.error(`bridge ${what} error = ${message ?? String(error)}`);
+  logError(`bridge ${what}`, message ?? error);
 }
 
 /** A browser WebSocket as a channel end. */
