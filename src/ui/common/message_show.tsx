@@ -11,7 +11,7 @@ import { useRoute, type NavigatorStore } from './navigator.tsx';
 import type { ToastStore } from './toast.tsx';
 import { phrase } from '../../shared/phrase.ts';
 import type { Disposer } from '../../shared/emitter.ts';
-import { DialogSurface } from '../widgets/dialog_surface.tsx';
+import { DialogSurface } from './dialog_surface.tsx';
 
 /** What the shared dialogs and toasts need: the root stack, the toast bars and the translations. */
 export interface ShowContext {

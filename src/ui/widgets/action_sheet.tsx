@@ -4,7 +4,7 @@ import type { ShowContext } from '../common/message_show.tsx';
 import { dangerTextColor, scrims } from '../common/my_themes.ts';
 import { useRoute } from '../common/navigator.tsx';
 import { ModalRoute } from '../common/route.tsx';
-import { panelSurfaceStyle } from './dialog_surface.tsx';
+import { panelSurfaceStyle } from '../common/dialog_surface.tsx';
 
 function DeleteSheet({ title, destructive, cancel }: { title: string; destructive: string; cancel: string }) {
   const route = useRoute<'delete'>();

@@ -7,7 +7,7 @@ import { translate, useTr } from '../common/i18n.ts';
 import { DialogButton, myShowAlertDialog, showErrorMessage, type ShowContext } from '../common/message_show.tsx';
 import { scrims, signalColors } from '../common/my_themes.ts';
 import { useRoute } from '../common/navigator.tsx';
-import { panelSurfaceStyle } from './dialog_surface.tsx';
+import { panelSurfaceStyle } from '../common/dialog_surface.tsx';
 import { ModalCenter, ModalRoute } from '../common/route.tsx';
 
 export interface RenameOptions {

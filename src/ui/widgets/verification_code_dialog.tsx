@@ -7,7 +7,7 @@ import { useTr } from '../common/i18n.ts';
 import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
 import { useRoute } from '../common/navigator.tsx';
 import { heldDialogRoute, ModalCenter } from '../common/route.tsx';
-import { DialogSurface } from './dialog_surface.tsx';
+import { DialogSurface } from '../common/dialog_surface.tsx';
 import { logError } from '../platform/log_error.ts';
 import { ComputersAsking, computerName, useDoor } from './door_view.tsx';
 
