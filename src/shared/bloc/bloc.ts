@@ -15,6 +15,17 @@ export interface Equatable {
   props(): readonly unknown[];
 }
 
+/** An event or state that is its type alone: every instance of a type equals every other. */
+export abstract class TagOnly implements Tagged, Equatable {
+  abstract readonly type: string;
+  props(): readonly unknown[] {
+    return [];
+  }
+  toString(): string {
+    return this.type;
+  }
+}
+
 export function valueEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
