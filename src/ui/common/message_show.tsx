@@ -126,7 +126,7 @@ export function openAlertDialog<T>(
   return { id: route.id, result, close: (value) => route.close(value) };
 }
 
-/** `message_show::myShowAlertDialog`: the one alert builder; answers the value its dialog closes with. */
+/** The one alert builder; answers the value its dialog closes with. */
 export function myShowAlertDialog<T>(
   actions: (close: (value?: T) => void) => readonly ReactNode[],
   ctx: ShowContext,
@@ -282,7 +282,7 @@ function ProgressBody({
 }
 
 /**
- * `message_show::showProgressDialog`: neither a tap outside nor the back request closes it. Cancel asks
+ * The progress dialog: neither a tap outside nor the back request closes it. Cancel asks
  * the operation to stop; whoever runs the operation closes the dialog by its id when it ends or stops.
  */
 export function showProgressDialog(ctx: ShowContext, source: ProgressSource, onCancel: () => void): DialogHandle<void> {

@@ -369,7 +369,7 @@ function BottomUpDialog({ children }: { children: ReactNode }) {
 }
 
 /**
- * `route::showBottomUp`: a centred dialog when the shortest side is above 600, otherwise a bottom sheet.
+ * A centred dialog when the shortest side is above 600, otherwise a bottom sheet.
  * Answers whatever the shown screen closes its route with.
  */
 export function showBottomUp<T>(

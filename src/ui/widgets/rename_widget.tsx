@@ -104,7 +104,7 @@ function RenameWidget(props: { ctx: ShowContext; name: string; options: RenameOp
 }
 
 /**
- * `rename_widget::showRenameDialog`: the name of a rename or a new folder. Answers the full new name, or nothing
+ * The name of a rename or a new folder. Answers the full new name, or nothing
  * when cancelled or when a rename leaves the name as it was (a new-folder dialog always answers its name).
  * Names that are not a single path segment are refused here, before any storage sees them.
  */

@@ -93,7 +93,7 @@ function pushCodeRoute(ctx: ShowContext, body: () => ReactNode): DialogHandle<vo
   return { id: route.id, result, close: () => route.close() };
 }
 
-/** `message_show::showVerificationCode`: the code a peer asked for; "OK" closes it. Answers once it has closed. */
+/** The code a peer asked for; "OK" closes it. Answers once it has closed. */
 export function showVerificationCode(
   ctx: ShowContext,
   code: string,
