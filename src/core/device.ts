@@ -95,7 +95,7 @@ async function startParts(
   held.hold(() => foundation.dispose());
   const { appGlobal, lock } = foundation;
   held.hold(() => appGlobal.prefs.flush());
-  held.hold(() => foundation.settingBloc.close());
+  held.hold(() => foundation.settingBloc.dispose());
 
   const { appBloc, levels, transferBloc } = startStorage(
     appGlobal,
@@ -105,8 +105,8 @@ async function startParts(
     config,
     [uploadLeftovers(uploadFolder(config))],
   );
-  held.hold(() => appBloc.close());
-  held.hold(() => transferBloc.close());
+  held.hold(() => appBloc.dispose());
+  held.hold(() => transferBloc.dispose());
   registerViewers({
     bridgeHost,
     levels: levels.lookup,
@@ -154,7 +154,7 @@ async function startParts(
     prefs: appGlobal.prefs,
     uiPort: bridgeHost.uiPort,
     connectivity: new HostConnectivity({ bindAddress: config.lanBind }),
-    lock: { isLocked: () => lock.isLocked, onChange: (listener) => lock.onChange(listener) },
+    lock: { isLocked: () => lock.isLocked, on: (listener) => lock.on(listener) },
     // Never on the host's network in tests: the harness starts the device with --dnssd off.
     advertiser: config.dnssd
       ? new BonjourService(() => Promise.resolve(deviceName), config.lanBind)

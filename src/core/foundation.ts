@@ -117,7 +117,7 @@ async function composeFoundation(
     delay: new AttemptDelay(appGlobal.prefs),
     biometric: new BiometricService(appGlobal.prefs, () => screenOrigin),
   });
-  bridgeHost.setLockGate({ isLocked: () => lock.isLocked, onChange: (listener) => lock.onChange(listener) });
+  bridgeHost.setLockGate({ isLocked: () => lock.isLocked, on: (listener) => lock.on(listener) });
   bridgeHost.onLifecycle((state) => lock.handleLifecycle(state));
   // A closed or reloaded screen locks at once: whoever opens the next one unlocks it first. A reload keeps the
   // LAN server's computers (the lock only stops new admissions).

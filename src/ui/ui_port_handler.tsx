@@ -112,15 +112,11 @@ export class UiPortHandler implements ScreenPort {
       const props = (dialog.props ?? {}) as { operationId?: unknown };
       const operationId = typeof props.operationId === 'string' ? props.operationId : null;
       if (!operationId) return null;
-      return showProgressDialog(
-        this.ctx,
-        { subscribe: (listener) => this.core.onProgress(operationId, listener) },
-        () => {
-          this.core.cancelOperation(operationId).catch((error: unknown) => {
-            logError('cancelOperation', error);
-          });
-        },
-      );
+      return showProgressDialog(this.ctx, { on: (listener) => this.core.onProgress(operationId, listener) }, () => {
+        this.core.cancelOperation(operationId).catch((error: unknown) => {
+          logError('cancelOperation', error);
+        });
+      });
     }
     if (dialog.kind === 'verificationCode') return showVerificationCodeDialog(this.ctx, dialog.props);
     if (dialog.kind === 'pathPicker') return showPathPickerDialog(this.ctx, dialog.props);

@@ -50,7 +50,7 @@ type WireStateOf<N extends string> = N extends BlocName ? BlocStates[N]['state']
 export interface LockGate {
   isLocked(): boolean;
   /** Called with the new flag at every change; answers the unsubscribe. */
-  onChange?(listener: (locked: boolean) => void): Disposer;
+  on?(listener: (locked: boolean) => void): Disposer;
 }
 
 type SessionListener = (sessionId: string) => void;
@@ -193,7 +193,7 @@ export class BridgeHost<Services extends object = BridgeServices> {
 
   setLockGate(gate: LockGate): void {
     this.lock = gate;
-    gate.onChange?.((locked) => {
+    gate.on?.((locked) => {
       if (!locked) this.releaseHeld();
     });
   }
@@ -253,7 +253,7 @@ export class BridgeHost<Services extends object = BridgeServices> {
     }
     this.active = session;
     clearTimeout(this.screenGoneTimer);
-    end.listen(
+    end.on(
       (text) => this.receive(session, text),
       () => this.detach(session, false),
     );
@@ -412,7 +412,7 @@ export class BridgeHost<Services extends object = BridgeServices> {
     };
     // Current state first, then every later one, each in its own message: nothing is merged.
     send(registered.bloc.state);
-    session.subscriptions.set(name, registered.bloc.listen(send));
+    session.subscriptions.set(name, registered.bloc.on(send));
   }
 
   private setLifecycle(state: LifecycleState): void {

@@ -184,7 +184,7 @@ export class WifiServer implements Disposable {
       this.discoveredServices = services;
       this.onDiscoverConnectionStream.send(services);
     };
-    this.lockSubscription = this.options.lock?.onChange((locked) => this.codeDialog.onLockChanged(locked)) ?? null;
+    this.lockSubscription = this.options.lock?.on((locked) => this.codeDialog.onLockChanged(locked)) ?? null;
   }
 
   private async onConnectivity(report: ConnectivityReport): Promise<void> {

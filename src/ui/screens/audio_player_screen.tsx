@@ -25,7 +25,7 @@ import { useTr } from '../common/i18n.ts';
 import { useRootNavigator, type NavigatorStore } from '../common/navigator.tsx';
 import { CustomPageRoute, ModalCenter, ModalRoute } from '../common/route.tsx';
 import { EdgeSwipeStrip } from '../widgets/edge_swipe_strip.tsx';
-import { PaperSurface } from '../widgets/dialog_surface.tsx';
+import { PaperSurface } from '../common/dialog_surface.tsx';
 import { accentTextColor, neutralTints, scrims, signalColors } from '../common/my_themes.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
@@ -47,7 +47,7 @@ export function audioPlayerRoute(props: AudioPlayerScreenProps): CustomPageRoute
 
 export function useAudio(): { engine: AudioEngine; state: AudioState } {
   const engine = audioEngine(useBridge());
-  const state = useSyncExternalStore(engine.subscribe, () => engine.snapshot);
+  const state = useSyncExternalStore(engine.on, () => engine.snapshot);
   return { engine, state };
 }
 

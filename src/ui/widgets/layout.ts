@@ -11,3 +11,12 @@ export const fillCentered: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
+
+// common: the label of a menu entry, one line across the entry, cut with an ellipsis.
+export const menuEntryLabel: CSSProperties = {
+  width: '100%',
+  textAlign: 'center',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};

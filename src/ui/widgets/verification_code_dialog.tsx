@@ -7,7 +7,7 @@ import { useTr } from '../common/i18n.ts';
 import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
 import { useRoute } from '../common/navigator.tsx';
 import { heldDialogRoute, ModalCenter } from '../common/route.tsx';
-import { DialogSurface } from './dialog_surface.tsx';
+import { DialogSurface } from '../common/dialog_surface.tsx';
 import { logError } from '../platform/log_error.ts';
 import { ComputersAsking, computerName, useDoor } from './door_view.tsx';
 
@@ -93,7 +93,7 @@ function pushCodeRoute(ctx: ShowContext, body: () => ReactNode): DialogHandle<vo
   return { id: route.id, result, close: () => route.close() };
 }
 
-/** `message_show::showVerificationCode`: the code a peer asked for; "OK" closes it. Answers once it has closed. */
+/** The code a peer asked for; "OK" closes it. Answers once it has closed. */
 export function showVerificationCode(
   ctx: ShowContext,
   code: string,

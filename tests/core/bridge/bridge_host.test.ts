@@ -15,12 +15,12 @@ type CountState = { type: 'loading' } | { type: 'loaded'; count: number; at: Dat
 class CountBloc extends Bloc<CountEvent, CountState> {
   constructor() {
     super({ type: 'loaded', count: 0, at: new Date(0) });
-    this.on('add', (e, emit) => {
+    this.handle('add', (e, emit) => {
       const s = this.state;
       emit({ type: 'loaded', count: (s.type === 'loaded' ? s.count : 0) + e.by, at: new Date(1000) });
     });
     // "loading, then the same list again": both must reach the screen.
-    this.on('reload', (_e, emit) => {
+    this.handle('reload', (_e, emit) => {
       const s = this.state;
       emit({ type: 'loading' });
       emit(s);
@@ -91,7 +91,7 @@ describe('bridge over the in-memory transport', () => {
     host.registerBloc('count', bloc);
     const ui = client(host);
     const seen: string[] = [];
-    ui.bloc('count').subscribe((s) => seen.push(s.type === 'loaded' ? `loaded ${s.count}` : 'loading'));
+    ui.bloc('count').on((s) => seen.push(s.type === 'loaded' ? `loaded ${s.count}` : 'loading'));
     await ui.bloc('count').add({ type: 'add', by: 2 });
     await ui.bloc('count').add({ type: 'reload' });
     await until(() => seen.length === 4);
@@ -112,7 +112,7 @@ describe('bridge over the in-memory transport', () => {
     });
     const ui = client(host);
     const states: unknown[] = [];
-    ui.bloc('count').subscribe((s) => states.push(s));
+    ui.bloc('count').on((s) => states.push(s));
     await expect(ui.bloc('count').add({ type: 'add', by: 'x' })).rejects.toThrow('bad event');
     await ui.bloc('count').add({ type: 'add', by: 1 });
     await until(() => states.length === 2);
@@ -176,7 +176,7 @@ describe('bridge over the in-memory transport', () => {
       const host = new BridgeHost<AnyServices>();
       let locked = true;
       const listeners = new Set<(l: boolean) => void>();
-      host.setLockGate({ isLocked: () => locked, onChange: (l) => (listeners.add(l), () => listeners.delete(l)) });
+      host.setLockGate({ isLocked: () => locked, on: (l) => (listeners.add(l), () => listeners.delete(l)) });
       const ui = client(host);
       const log: string[] = [];
       ui.setScreenPort({
@@ -312,7 +312,7 @@ describe('bridge over the in-memory transport', () => {
     const seen: string[] = [];
     ui.onConnection((c) => seen.push(c));
     const counts: number[] = [];
-    ui.bloc('count').subscribe((st) => counts.push(st.type === 'loaded' ? st.count : -1));
+    ui.bloc('count').on((st) => counts.push(st.type === 'loaded' ? st.count : -1));
     ui.connect();
     await until(() => ui.connection === 'open' && counts.length === 1);
     reachable = false;
@@ -408,7 +408,7 @@ it('holds back states and topics from a locked screen but those of the lock scre
   const host = new BridgeHost<AnyServices>();
   let locked = true;
   const listeners = new Set<(l: boolean) => void>();
-  host.setLockGate({ isLocked: () => locked, onChange: (l) => (listeners.add(l), () => listeners.delete(l)) });
+  host.setLockGate({ isLocked: () => locked, on: (l) => (listeners.add(l), () => listeners.delete(l)) });
   const files = new CountBloc();
   const settings = new CountBloc();
   host.registerBloc('files', files);
@@ -416,8 +416,8 @@ it('holds back states and topics from a locked screen but those of the lock scre
   const ui = client(host);
   const seen: string[] = [];
   const count = (s: CountState) => (s.type === 'loaded' ? s.count : -1);
-  ui.bloc('files').subscribe((s) => seen.push(`files ${count(s)}`));
-  ui.bloc('settings').subscribe((s) => seen.push(`settings ${count(s)}`));
+  ui.bloc('files').on((s) => seen.push(`files ${count(s)}`));
+  ui.bloc('settings').on((s) => seen.push(`settings ${count(s)}`));
   ui.on('progress', (p) => seen.push(`progress ${p.progress}`));
   await until(() => seen.length === 1);
   await files.add({ type: 'add', by: 2 });
@@ -440,9 +440,9 @@ it('gives a second listener of a holder the current state at once, then the late
   const a: number[] = [];
   const b: number[] = [];
   const count = (s: CountState) => (s.type === 'loaded' ? s.count : -1);
-  ui.bloc('count').subscribe((s) => a.push(count(s)));
+  ui.bloc('count').on((s) => a.push(count(s)));
   await until(() => a.length === 1);
-  ui.bloc('count').subscribe((s) => b.push(count(s)));
+  ui.bloc('count').on((s) => b.push(count(s)));
   expect(b).toEqual([0]);
   await bloc.add({ type: 'add', by: 3 });
   await until(() => b.length === 2);

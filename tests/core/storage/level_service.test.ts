@@ -71,7 +71,7 @@ const open = (path = '') =>
 describe('level handles on the bridge', () => {
   it('the screen gets the storage list without tokens and opens a level with its listing', async () => {
     const states: AppStateWire[] = [];
-    client.bloc('AppBloc').subscribe((s) => states.push(s));
+    client.bloc('AppBloc').on((s) => states.push(s));
     await vi.waitFor(() => expect(states.length).toBeGreaterThan(0));
     expect(readAppState(states.at(-1)!)!.currentStorage.id).toBe('Storage 1');
     expect(JSON.stringify(states)).not.toMatch(/Token|loginTokenMap/);

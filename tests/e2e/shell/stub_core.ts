@@ -11,9 +11,9 @@ export class StubBloc extends Bloc<Plain | SetEvent, Plain> {
   readonly events: Plain[] = [];
   constructor(initial: Plain) {
     super(initial);
-    this.on('set', (e, emit) => emit(e.state));
+    this.handle('set', (e, emit) => emit(e.state));
     for (const t of ['LoadAppEvent', 'RefreshAppEvent', 'UpdateSettingEvent'])
-      this.on(t, (e) => void this.events.push(e));
+      this.handle(t, (e) => void this.events.push(e));
   }
   set(state: Plain): Promise<void> {
     return this.add({ type: 'set', state });
@@ -75,7 +75,7 @@ export class StubCore {
     this.host.registerBloc('LockBloc', this.lock, { statesWhileLocked: true });
     this.host.setLockGate({
       isLocked: () => this.lock.state.type === 'LockedState',
-      onChange: (listener) => this.lock.listen((s) => listener(s.type === 'LockedState')),
+      on: (listener) => this.lock.on((s) => listener(s.type === 'LockedState')),
     });
     registerServicePart(
       this.host,

@@ -52,15 +52,15 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
 
   constructor(private readonly deps: AppBlocDeps) {
     super(new LoadingAppState());
-    this.on('LoadAppEvent', (e, emit) => this.mapLoadApp(e, emit));
-    this.on('RefreshAppEvent', (e, emit) => this.mapRefreshApp(e, emit));
-    this.on('FileSharingEvent', (e, emit) => {
+    this.handle('LoadAppEvent', (e, emit) => this.mapLoadApp(e, emit));
+    this.handle('RefreshAppEvent', (e, emit) => this.mapRefreshApp(e, emit));
+    this.handle('FileSharingEvent', (e, emit) => {
       if (!e.isSharing) this.reannounce(emit);
     });
-    this.on('AddStorageAppEvent', (e, emit) => this.mapAddStorageApp(e, emit));
-    this.on('RemoveStorageAppEvent', (e, emit) => this.mapRemoveStorageApp(e, emit));
-    this.on('UpdateStorageAppEvent', (e, emit) => this.mapUpdateStorageApp(e, emit));
-    this.on('ReorderStorageAppEvent', (e, emit) => this.mapReorderStorageApp(e, emit));
+    this.handle('AddStorageAppEvent', (e, emit) => this.mapAddStorageApp(e, emit));
+    this.handle('RemoveStorageAppEvent', (e, emit) => this.mapRemoveStorageApp(e, emit));
+    this.handle('UpdateStorageAppEvent', (e, emit) => this.mapUpdateStorageApp(e, emit));
+    this.handle('ReorderStorageAppEvent', (e, emit) => this.mapReorderStorageApp(e, emit));
   }
 
   protected override onError(error: unknown, event: AppEvent): void {

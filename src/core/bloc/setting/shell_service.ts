@@ -49,7 +49,7 @@ export async function runFirstLoad(steps: FirstLoadSteps): Promise<void> {
     loaded = true;
     steps.loadStorageList();
   };
-  steps.lock.onChange((locked) => {
+  steps.lock.on((locked) => {
     if (locked) return;
     try {
       steps.refreshStorageList();
