@@ -9,6 +9,7 @@ import {
   numberedName,
 } from '../../../src/shared/rules/file_name.ts';
 import * as types from '../../../src/shared/rules/file_type.ts';
+import { enumAt } from '../../../src/shared/rules/enum_index.ts';
 import { fillArgs } from '../../../src/shared/rules/fill_args.ts';
 import { ArgumentError, filesize } from '../../../src/shared/rules/filesize.ts';
 import { matchLocale, offeredLocale, supportedLocales } from '../../../src/shared/rules/locales.ts';
@@ -187,4 +188,16 @@ describe('fillArgs', () => {
     ['%d files', [12345], '12,345 files'],
     ['50% off', [], '50% off'],
   ] as const)('fillArgs(%j, %j) = %j', (text, args, filled) => expect(fillArgs(text, args, grouped)).toBe(filled));
+});
+
+describe('enumAt', () => {
+  const members = ['first', 'second', 'last'] as const;
+  it.each([
+    [0, 'first'],
+    [1, 'second'],
+    [1.9, 'second'],
+    [2, 'last'],
+    [7, 'last'],
+    [-1, 'first'],
+  ])('enumAt(members, %d) = %s', (index, member) => expect(enumAt(members, index)).toBe(member));
 });
