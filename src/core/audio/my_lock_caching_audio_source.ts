@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { sendFile } from '../bridge/byte_routes.ts';
 import { parseRange } from '../../shared/rules/byte_ranges.ts';
+import { contentRange, unsatisfiedRange } from '../common/range_reply.ts';
 import { isActiveType } from '../bridge/content_headers.ts';
 import { serveRemote, type RemoteMedia } from '../bridge/remote_media.ts';
 import { logFailure } from '../platform/failure_log.ts';
@@ -261,7 +262,7 @@ export class MyLockCachingAudioSource {
     if (length !== null) {
       const request = parseRange(header, length);
       if (request.kind === 'unsatisfiable') {
-        res.writeHead(416, { 'Content-Range': `bytes */${length}` }).end();
+        res.writeHead(416, unsatisfiedRange(length)).end();
         return;
       }
       // The bytes still arriving are sent as one stretch: several ranges get the whole file.
@@ -281,7 +282,8 @@ export class MyLockCachingAudioSource {
       'Accept-Ranges': 'bytes',
     };
     if (end !== null) head['Content-Length'] = end - start;
-    if (partial && length !== null && end !== null) head['Content-Range'] = `bytes ${start}-${end - 1}/${length}`;
+    if (partial && length !== null && end !== null)
+      head['Content-Range'] = contentRange({ start, end: end - 1 }, length);
     res.writeHead(partial ? 206 : 200, head);
     if (req.method === 'HEAD' || end === start) {
       res.end();
