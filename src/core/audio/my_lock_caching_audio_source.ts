@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
@@ -9,17 +9,12 @@ import { contentRange, unsatisfiedRange } from '../common/range_reply.ts';
 import { isActiveType } from '../bridge/content_headers.ts';
 import { serveRemote, type RemoteMedia } from '../bridge/remote_media.ts';
 import { logFailure } from '../platform/failure_log.ts';
+import { isFile } from '../storage/local_file_ops.ts';
 
 const READ_CHUNK = 1 << 20;
 const DEFAULT_TYPE = 'audio/mpeg';
 
 type DownloadState = 'running' | 'done' | 'failed' | 'cancelled';
-
-const exists = (path: string): Promise<boolean> =>
-  stat(path).then(
-    (s) => s.isFile(),
-    () => false,
-  );
 
 /**
  * The one download of a cache file. Every source for the same cache path shares it (process-wide), so two
@@ -138,7 +133,7 @@ class CacheDownload {
       throw new Error(`short body: ${this.receivedBytes} of ${this.sourceLength} bytes`);
     }
     // Another download may have finished the same file meanwhile; never replace a complete cache file.
-    if (!(await exists(this.cachePath))) await rename(this.partPath, this.cachePath);
+    if (!(await isFile(this.cachePath))) await rename(this.partPath, this.cachePath);
     else await rm(this.partPath, { force: true });
     this.state = 'done';
     this.publish();
@@ -196,7 +191,7 @@ export class MyLockCachingAudioSource {
 
   /** 1 once the cache file is complete; the running download's share otherwise. */
   async progress(): Promise<number> {
-    if (await exists(this.cacheFile)) return 1;
+    if (await isFile(this.cacheFile)) return 1;
     return downloads.get(this.cacheFile)?.progress ?? 0;
   }
 

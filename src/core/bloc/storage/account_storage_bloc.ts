@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileType } from '../../../shared/models/enums.ts';
 import { FileAsset } from '../../../shared/models/file_asset.ts';
@@ -8,6 +8,7 @@ import type { StorageInfoDropbox, StorageInfoOnedrive } from '../../../shared/mo
 import { getFileExtension } from '../../../shared/rules/file_name.ts';
 import { ServiceError, type AccountClient, type CloudEntry, type TransferOptions } from '../../cloud/account_client.ts';
 import { logFailure } from '../../platform/failure_log.ts';
+import { isFile } from '../../storage/local_file_ops.ts';
 import { placeDownload } from '../../storage/place_download.ts';
 import { localSegment } from './google_storage_bloc.ts';
 import {
@@ -131,11 +132,7 @@ export abstract class AccountStorageBloc<C extends AccountClient> extends Storag
     progress: TransferProgressCallback,
     signal?: AbortSignal,
   ): Promise<MessageResult> {
-    const exists = await stat(localAsset.path).then(
-      (s) => s.isFile(),
-      () => false,
-    );
-    if (!exists) return 'File not exist';
+    if (!(await isFile(localAsset.path))) return 'File not exist';
     try {
       await this.authorize();
       await this.sendUpload(localAsset.path, target, { onProgress: progress, signal });

@@ -1,5 +1,5 @@
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FileType } from '../../../shared/models/enums.ts';
@@ -12,7 +12,7 @@ import { bearerHeaders, type TokenMap } from '../../cloud/google_auth.ts';
 import { logger } from '../../platform/logger.ts';
 import { logFailure } from '../../platform/failure_log.ts';
 import { UpdateStorageAppEvent } from '../app/app_event.ts';
-import { AddTransferEvent } from '../transfer/transfer_event.ts';
+import { isFile } from '../../storage/local_file_ops.ts';
 import { placeDownload } from '../../storage/place_download.ts';
 import { StorageBloc, failureMessage, type MessageResult, type TransferProgressCallback } from './storage_bloc.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
@@ -254,18 +254,10 @@ export class GoogleStorageBloc extends StorageBloc {
 
   /** Queues an upload into this folder and answers at once. */
   async addNewFile(file: string, name: string, options: { copy?: boolean } = {}): Promise<MessageResult> {
-    const source = await StorageBloc.getLocalFileAsset(this.services, file);
-    const target = new FileAsset({
+    return this.queueUpload(this.cloud, file, name, options.copy ?? true, {
       path: this.currentPath,
-      name,
-      size: source.size,
-      hasThumbnail: source.hasThumbnail,
-      fileType: source.fileType,
-      storageType: 'Google',
       cloudObject: { name, parents: [this.currentPath] },
     });
-    this.cloud.addTransfer(new AddTransferEvent(source, this.storageInfo, target, 'upload', !(options.copy ?? true)));
-    return null;
   }
 
   compressFile(_assets: readonly FileAsset[]): Promise<MessageResult> {
@@ -282,11 +274,7 @@ export class GoogleStorageBloc extends StorageBloc {
     progress: TransferProgressCallback,
     signal?: AbortSignal,
   ): Promise<MessageResult> {
-    const exists = await stat(localAsset.path).then(
-      (s) => s.isFile(),
-      () => false,
-    );
-    if (!exists) return 'File not exist';
+    if (!(await isFile(localAsset.path))) return 'File not exist';
     progress(0, 0);
     return this.attempt('google upload file', () =>
       this.api().upload(
