@@ -131,35 +131,6 @@ export class AssetInfo {
       isLivePhoto: this.isLivePhoto,
     };
   }
-
-  /** The map of a library asset, with the flags this library never sets at their neutral values. */
-  static rawToJson(
-    id: string,
-    mediaType: MediaType,
-    width: number,
-    height: number,
-    creationDate: Date,
-    modificationDate: Date,
-    duration: number,
-    isFavorite: boolean,
-    isLivePhoto: boolean,
-  ): AssetInfoJson {
-    return new AssetInfo(
-      id,
-      mediaType,
-      width,
-      height,
-      creationDate,
-      modificationDate,
-      duration,
-      isFavorite,
-      false,
-      '',
-      false,
-      0,
-      isLivePhoto,
-    ).toJson();
-  }
 }
 
 export interface GalleryInfoJson {
