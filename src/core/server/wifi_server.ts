@@ -2,6 +2,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { UiPort } from '../../shared/bridge/ui_port.ts';
 import type { Disposable } from '../../shared/disposable.ts';
+import { sleep } from '../../shared/rules/sleep.ts';
 import {
   noIp,
   wifiService,
@@ -57,10 +58,6 @@ export interface WifiServerOptions {
   /** Clears the photo library's export caches on a pause. */
   readonly clearPhotoCache?: () => void;
   readonly webZip?: string;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
 }
 
 function peerOf(client: ClientInfo): PeerWire {
@@ -384,7 +381,7 @@ export class WifiServer implements Disposable {
       await this.advertiser.stopBroadcast();
       await this.serverManager?.stopServer();
       this.onServerConnectionStream.send(false);
-      await delay(roleSwitchMs);
+      await sleep(roleSwitchMs);
       if (!this.isPausedByLifecycle) await this.advertiser.startDiscovery();
     });
   }
@@ -396,7 +393,7 @@ export class WifiServer implements Disposable {
       await this.advertiser.stopDiscovery();
       this.discoveredServices = [];
       this.onDiscoverConnectionStream.send([]);
-      await delay(roleSwitchMs);
+      await sleep(roleSwitchMs);
       if (this.isOnWifi && !this.isPausedByLifecycle) await this._startServer();
     });
   }

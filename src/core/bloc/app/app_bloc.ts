@@ -2,6 +2,7 @@ import { Bloc, type Emit } from '../../../shared/bloc/bloc.ts';
 import type { UiPort } from '../../../shared/bridge/ui_port.ts';
 import { isJsonObject } from '../../../shared/models/json_read.ts';
 import { StorageInfo, StorageInfoICloud, StorageInfoLocal, withTokens } from '../../../shared/models/storage_info.ts';
+import { sleep } from '../../../shared/rules/sleep.ts';
 import { logFailure } from '../../platform/failure_log.ts';
 import type { PreferencesStore } from '../../platform/prefs.ts';
 import type {
@@ -38,8 +39,6 @@ export interface AppBlocDeps {
 }
 
 const popPauseMs = 500;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * The ordered list of storages and which one is current: local storages, then iCloud, then the persisted cloud

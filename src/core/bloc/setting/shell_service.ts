@@ -1,5 +1,6 @@
 import { SettingBloc } from './setting_bloc.ts';
-import { chooseLocale, MyTranslatePreferences, type SupportedLocale } from '../../i18n/locale.ts';
+import type { SupportedLocale } from '../../../shared/rules/locales.ts';
+import { chooseLocale, MyTranslatePreferences } from '../../i18n/locale.ts';
 import type { LockService } from '../../lock/lock_service.ts';
 import { logFailure } from '../../platform/failure_log.ts';
 
