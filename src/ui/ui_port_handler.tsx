@@ -1,5 +1,7 @@
 import type {
+  AnswerOf,
   DialogDescription,
+  DuplicateAnswer,
   DialogKind,
   DialogKinds,
   NavigationArgs,
@@ -30,7 +32,7 @@ import { signalColors } from './common/my_themes.ts';
 import { logError } from './platform/log_error.ts';
 
 /** The question a copy or move asks when the target name exists. */
-const duplicateNameButtons: readonly ConfirmButton[] = [
+const duplicateNameButtons: readonly (ConfirmButton & { readonly value: DuplicateAnswer })[] = [
   { label: 'Keep Both', value: 'keep_both', color: signalColors.confirm },
   { label: 'Stop', value: 'stop', color: signalColors.dismiss },
   { label: 'Replace', value: 'replace', color: signalColors.danger },
@@ -44,7 +46,7 @@ type DialogOf<K extends DialogKind> = { [P in K]: { readonly kind: P; readonly p
 type RequestOf<T extends NavigationType> = { [P in T]: { readonly type: P } & NavigationArgs[P] }[T];
 
 /** Draws each question kind; the handle answers the chosen button's value. */
-type QuestionDrawers = { readonly [K in QuestionKind]: (question: QuestionOf<K>) => DialogHandle<string> };
+type QuestionDrawers = { readonly [K in QuestionKind]: (question: QuestionOf<K>) => DialogHandle<AnswerOf<K>> };
 /** Draws each dialog kind from its props. */
 type DialogDrawers = { readonly [K in DialogKind]: (props: DialogKinds[K]) => DialogHandle<unknown> };
 /** The route event of each navigation type. */
@@ -111,7 +113,7 @@ export class UiPortHandler implements ScreenPort {
     };
   }
 
-  ask(question: Question, closed: AbortSignal): Promise<string | null> {
+  ask<K extends QuestionKind>(question: Question<K>, closed: AbortSignal): Promise<AnswerOf<K> | null> {
     if (closed.aborted) return Promise.resolve(null);
     const handle = drawQuestion(this.questionDrawers, question);
     if (!handle) {

@@ -167,6 +167,7 @@ describe('bridge over the in-memory transport', () => {
       const ui = client(host);
       const log: string[] = [];
       const port: ScreenPort = {
+        // @ts-expect-error: a screen of another build may answer a value the question cannot answer
         ask: (q) => Promise.resolve(q.title === 'any' ? 'ok' : 'replace'),
         toast: (kind, key, args) => log.push(`toast ${kind} ${key} ${args.join(',')}`),
         openDialog: (id, d) => log.push(`open ${id} ${d.kind}`),
