@@ -152,7 +152,7 @@ export function MyApp({ bridge, initialRoute = '/' }: { bridge: BridgeClient; in
         return show.current.i18n;
       },
     };
-    bridge.setScreenPort(new UiPortHandler(ctx, app.core, () => app.routes.get()));
+    bridge.setScreenPort(new UiPortHandler(ctx, () => app.routes.get()));
     return () => bridge.setScreenPort(null);
   }, [bridge, app]);
 

@@ -19,7 +19,16 @@ import {
 import type { BlocName, BlocStates } from '../../shared/bridge/bloc_states.ts';
 import type { ServiceImplementation } from '../../shared/bridge/contract.ts';
 import type { BridgeServices } from '../../shared/bridge/services.ts';
-import type { DialogDescription, NavigationRequest, Question, ToastKind, UiPort } from '../../shared/bridge/ui_port.ts';
+import {
+  answerOf,
+  type AnswerOf,
+  type DialogDescription,
+  type NavigationRequest,
+  type Question,
+  type QuestionKind,
+  type ToastKind,
+  type UiPort,
+} from '../../shared/bridge/ui_port.ts';
 import { Emitter, type Disposer } from '../../shared/emitter.ts';
 import { logger, shortId } from '../platform/logger.ts';
 import { logFailure } from '../platform/failure_log.ts';
@@ -420,11 +429,11 @@ export class BridgeHost<Services extends object = BridgeServices> {
     this.lifecycleChanges.emit(state);
   }
 
-  private ask(question: Question, timeoutMs?: number): Promise<string | null> {
+  private ask<K extends QuestionKind>(question: Question<K>, timeoutMs?: number): Promise<AnswerOf<K> | null> {
     const session = this.active;
     if (!session) return Promise.resolve(null);
     const id = randomUUID();
-    return new Promise((resolve) => {
+    return new Promise<string | null>((resolve) => {
       const timer =
         timeoutMs === undefined
           ? undefined
@@ -435,7 +444,7 @@ export class BridgeHost<Services extends object = BridgeServices> {
             }, timeoutMs);
       this.asks.set(id, { session, resolve, timer });
       this.toScreen(session, { t: 'ask', id, question, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
-    });
+    }).then((value) => answerOf(question.kind, value));
   }
 
   private toast(kind: ToastKind, key: string, args: readonly (string | number)[] = []): void {

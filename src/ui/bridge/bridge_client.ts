@@ -19,14 +19,21 @@ import {
 import type { BlocStates } from '../../shared/bridge/bloc_states.ts';
 import type { BlocContract, RemoteService } from '../../shared/bridge/contract.ts';
 import type { BridgeServices, ServiceName } from '../../shared/bridge/services.ts';
-import type { DialogDescription, NavigationRequest, Question, ToastKind } from '../../shared/bridge/ui_port.ts';
+import type {
+  AnswerOf,
+  DialogDescription,
+  NavigationRequest,
+  Question,
+  QuestionKind,
+  ToastKind,
+} from '../../shared/bridge/ui_port.ts';
 import { Emitter, type Disposer } from '../../shared/emitter.ts';
 import { logError } from '../platform/log_error.ts';
 
 /** The screen's side of the core's `UiPort`; the shell registers one. */
 export interface ScreenPort {
   /** Shows the question; `closed` aborts when the core stops waiting. Resolve null for "closed unanswered". */
-  ask(question: Question, closed: AbortSignal): Promise<string | null>;
+  ask<K extends QuestionKind>(question: Question<K>, closed: AbortSignal): Promise<AnswerOf<K> | null>;
   toast(kind: ToastKind, key: string, args: readonly (string | number)[]): void;
   openDialog(id: string, dialog: DialogDescription): void;
   closeDialog(id: string): void;

@@ -182,20 +182,20 @@ export interface ConfirmButton {
  * A question with buttons (confirmations, the duplicate-name question): answers the chosen button's value,
  * or null when closed without an answer. Texts are translation keys; `args` fill the title and message.
  */
-export function openQuestion(
+export function openQuestion<A extends string = string>(
   ctx: ShowContext,
   question: {
     title?: string;
     message?: string;
     args?: readonly (string | number)[];
-    buttons: readonly ConfirmButton[];
+    buttons: readonly (ConfirmButton & { readonly value: A })[];
   },
   options: { axis?: 'horizontal' | 'vertical'; barrierDismissible?: boolean } = {},
-): DialogHandle<string> {
+): DialogHandle<A> {
   const tr = (key: string, args?: readonly (string | number)[]) => translate(ctx.i18n, key, args);
   // The default is the first choice that neither only goes back nor destroys: Enter never replaces or deletes.
   const main = question.buttons.find((b) => b.color !== signalColors.dismiss && b.color !== signalColors.danger);
-  return openAlertDialog<string>(
+  return openAlertDialog<A>(
     (close) =>
       question.buttons.map((b) => (
         <DialogButton

@@ -95,13 +95,8 @@ function PathPickerBody({ dialogId }: PathPickerProps) {
   );
 }
 
-function isPickerProps(props: unknown): props is PathPickerProps {
-  return typeof (props as Partial<PathPickerProps> | null)?.dialogId === 'string';
-}
-
 /** The core's "pathPicker" dialog: the answer goes to the core, which closes the dialog by its id. */
-export function showPathPickerDialog(ctx: ShowContext, props: unknown): DialogHandle<unknown> | null {
-  if (!isPickerProps(props)) return null;
+export function showPathPickerDialog(ctx: ShowContext, props: PathPickerProps): DialogHandle<void> {
   const route = heldDialogRoute<void>('PathPickerDialog', () => <PathPickerBody dialogId={props.dialogId} />);
   const result = ctx.navigator.push(route);
   return { id: route.id, result, close: () => route.close() };

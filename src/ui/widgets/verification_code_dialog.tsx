@@ -102,16 +102,6 @@ export function showVerificationCode(
   return pushCodeRoute(ctx, () => <VerificationCodeBody code={code} onOk={onOk} />);
 }
 
-function isCodeProps(props: unknown): props is VerificationCodeProps {
-  const p = props as Partial<VerificationCodeProps> | null;
-  return (
-    typeof p?.dialogId === 'string' &&
-    typeof p.code === 'string' &&
-    typeof p.address === 'string' &&
-    typeof p.agent === 'string'
-  );
-}
-
 /** Tells the core the user closed its code dialog (the core forgets it, so a reload does not bring it back). */
 function DismissOnOk({ dialogId, code, address, agent }: VerificationCodeProps) {
   const bridge = useBridge();
@@ -140,7 +130,6 @@ function OthersAsking({ except }: { except: string }) {
 }
 
 /** The core's "verificationCode" dialog (opened and closed by the core through its `UiPort`). */
-export function showVerificationCodeDialog(ctx: ShowContext, props: unknown): DialogHandle<unknown> | null {
-  if (!isCodeProps(props)) return null;
+export function showVerificationCodeDialog(ctx: ShowContext, props: VerificationCodeProps): DialogHandle<void> {
   return pushCodeRoute(ctx, () => <DismissOnOk {...props} />);
 }

@@ -9,7 +9,7 @@ import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import type { BlocContract } from '../../../src/shared/bridge/contract.ts';
 import type { TaggedEvent } from '../../../src/shared/bridge/protocol.ts';
-import type { Question } from '../../../src/shared/bridge/ui_port.ts';
+import { answerOf, type Question } from '../../../src/shared/bridge/ui_port.ts';
 import { readAppState, type AppStateWire } from '../../../src/shared/storage/app_wire.ts';
 import { BridgeClient, type ScreenPort } from '../../../src/ui/bridge/bridge_client.ts';
 import { startTestStorage } from './helpers.ts';
@@ -32,7 +32,7 @@ let fetched: (path: string) => void;
 const screen: ScreenPort = {
   ask: (q) => {
     asked.push(q);
-    return Promise.resolve(answers.shift() ?? null);
+    return Promise.resolve(answerOf(q.kind, answers.shift() ?? null));
   },
   toast: () => {},
   openDialog: () => {},

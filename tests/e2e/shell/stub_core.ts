@@ -1,6 +1,7 @@
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';
 import type { FileAssetJson } from '../../../src/shared/models/file_asset.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
+import { wifiService } from '../../../src/shared/server/wifi_wire.ts';
 import { registerServicePart } from '../../fakes/service_part.ts';
 
 type Plain = { type: string; [key: string]: unknown };
@@ -57,7 +58,8 @@ export class StubCore {
   intro = false;
   pathList: string[] = [];
   folders = new Set<string>();
-  readonly cancelled: string[] = [];
+  /** The door-closed notices the screen dismissed, by dialog id. */
+  readonly dismissedNotices: string[] = [];
   ratingDue = false;
   readonly ratings: string[] = [];
   readonly opened: string[] = [];
@@ -137,7 +139,10 @@ export class StubCore {
       }),
       isSystemPreference: () => true,
     });
-    this.host.registerService('operations', { cancel: (id: string) => void this.cancelled.push(id) });
+    registerServicePart(this.host, wifiService, {
+      door: () => ({ closedSince: 0, computersTrying: 0, freeAgainAt: 0, asking: [], moreAsking: 0 }),
+      dismissDoorNotice: (dialogId: string) => void this.dismissedNotices.push(dialogId),
+    });
   }
 
   close(): void {

@@ -301,7 +301,7 @@ export abstract class StorageBloc extends ChangeNotifier {
    * with no screen) answers null.
    */
   async showDuplicateMessage(operation: ClashingOperation, names: readonly string[]): Promise<DuplicateAnswer | null> {
-    const answer = await this.context.uiPort.ask({
+    return this.context.uiPort.ask({
       kind: 'duplicateName',
       ...duplicateTitle(operation, names),
       buttons: [
@@ -310,7 +310,6 @@ export abstract class StorageBloc extends ChangeNotifier {
         { label: 'Replace', value: 'replace' },
       ],
     });
-    return answer === 'keep_both' || answer === 'stop' || answer === 'replace' ? answer : null;
   }
 
   // ----- the search walk -----
