@@ -7,9 +7,8 @@ import { translate, useTr, type Translate } from '../common/i18n.ts';
 import { showErrorMessage, showSuccessMessage, type ShowContext } from '../common/message_show.tsx';
 import { Navigator, NavigatorStore, useNavigator, usePopScope, useRootNavigator } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
-import type { AddScreenRequest } from '../screens/main_screen/screen_requests.ts';
 import type { ImportOutcome } from '../../shared/bridge/viewer_wire.ts';
-import { ViewerLevel } from '../screens/viewer_level.ts';
+import { ViewerLevel } from '../widgets/viewer_level.ts';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { galleryPickerRoute } from './gallery_picker_screen.tsx';
 import { imageCache } from './image_cache.ts';
@@ -151,10 +150,7 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
   const [width, setWidth] = useState(window.innerWidth);
   const shown = useRef(true);
   const box = useRef<HTMLDivElement>(null);
-  usePopScope(() => {
-    console.info('will pop');
-    return !provider.importing;
-  });
+  usePopScope(() => !provider.importing);
   useEffect(() => {
     shown.current = true;
     bridge
@@ -276,8 +272,14 @@ function PickerSheet(props: { handle: string; show: ShowContext }) {
   );
 }
 
+/** What the import sheet is opened with: the folder's level to import into (none: nothing opens) and the dialogs. */
+export interface PhotoLibraryRequest {
+  readonly level: { readonly handle: string } | null;
+  readonly show: ShowContext;
+}
+
 /** The add menu's "Library" (its permission is asked before): the import sheet over the level's folder. */
-export async function openPhotoLibrary(request: AddScreenRequest): Promise<void> {
+export async function openPhotoLibrary(request: PhotoLibraryRequest): Promise<void> {
   if (!request.level) return;
   await showBottomUp(
     request.show.navigator,

@@ -126,7 +126,6 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
         list.push(...more);
         setAssetList([...list]);
       }
-      if (open) console.info('already max');
     };
     load(0, Math.min(totalCount, pageSize)).then(
       (first) => {

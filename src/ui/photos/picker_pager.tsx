@@ -35,7 +35,6 @@ function useVideoRoute(asset: AssetInfo, exports: Set<string>): string | null {
       .exportAsset(asset.id, asset.mediaType)
       .then(
         (id) => {
-          console.info('video url = ', id);
           if (id === null) return;
           exports.add(id);
           if (shown) setRoute(id);

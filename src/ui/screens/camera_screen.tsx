@@ -23,7 +23,7 @@ import { showErrorMessage } from '../common/message_show.tsx';
 import { useRootNavigator, useRoute, type Route } from '../common/navigator.tsx';
 import { ModalRoute } from '../common/route.tsx';
 import { useToasts } from '../common/toast.tsx';
-import { ViewerLevel } from './viewer_level.ts';
+import { ViewerLevel } from '../widgets/viewer_level.ts';
 import type { CameraDescription, LensDirection } from '../../shared/bridge/services.ts';
 import { scrims, signalColors } from '../common/my_themes.ts';
 import { contentColors } from '../common/content_colors.ts';

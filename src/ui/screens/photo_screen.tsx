@@ -34,10 +34,12 @@ import { useToasts } from '../common/toast.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import type { PlatformProfile } from './shell_core.ts';
 import { videoPlayerRoute } from './video_player_screen.tsx';
-import { devicePlatform, knownPlatform, ViewerLevel } from './viewer_level.ts';
+import { devicePlatform, knownPlatform } from './viewer_level.ts';
+import { ViewerLevel } from '../widgets/viewer_level.ts';
 import { scrims, signalColors } from '../common/my_themes.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { logErrorName } from '../platform/log_error.ts';
+import { sleep } from '../../shared/rules/sleep.ts';
 
 export interface PhotoScreenProps {
   /** The tapped entry's place among the listing's images and videos. */
@@ -55,7 +57,6 @@ const barsFadeMs = 100;
 /** Wider than a phone (the phone layouts end at 800). */
 const wideMin = 800;
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const onDevice = (storage: StorageInfo) => storage.storageType === 'Local' || storage.storageType === 'iCloud';
 
 /** The pager's route: a modal over the browser level named "PhotoScreen". */
