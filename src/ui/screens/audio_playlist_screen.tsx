@@ -8,7 +8,7 @@ import { useTr } from '../common/i18n.ts';
 import { CustomPageRoute } from '../common/route.tsx';
 import { EdgeSwipeStrip } from '../widgets/edge_swipe_strip.tsx';
 import { NoticeBanner } from '../widgets/notice_banner.tsx';
-import { fillCentered } from '../widgets/layout.ts';
+import { fillCentered, fillColumn } from '../widgets/layout.ts';
 import { scrims } from '../common/my_themes.ts';
 import { PlaylistBar } from './audio_playlist_screen/playlist_bar.tsx';
 import { PlaylistRow } from './audio_playlist_screen/playlist_row.tsx';
@@ -39,10 +39,7 @@ function AudioPlaylistScreen(props: AudioPlaylistScreenProps) {
     <div
       data-testid="audio-playlist-screen"
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
+        ...fillColumn,
         background: extra.backgroundDecoration,
       }}
     >

@@ -6,6 +6,7 @@ import defaultArtwork from '../../../../assets/images/artwork_full.png';
 import { contentColors } from '../../common/content_colors.ts';
 import { useTr } from '../../common/i18n.ts';
 import { signalColors } from '../../common/my_themes.ts';
+import { twoLines } from '../../widgets/layout.ts';
 import { secondLine } from './track_lines.ts';
 
 /** Where the default disc may start: below the bar's buttons and the two-line title block. */
@@ -60,16 +61,7 @@ export function PlayerHeader(props: {
       <div style={{ flex: 1, textAlign: 'center', minWidth: 0, padding: '0 8px' }}>
         {current ? (
           <>
-            <div
-              data-testid="audio-title"
-              style={{
-                fontWeight: 600,
-                overflow: 'hidden',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-              }}
-            >
+            <div data-testid="audio-title" style={{ fontWeight: 600, ...twoLines }}>
               {tags?.title ?? current.title}
             </div>
             <div style={{ fontSize: 12 }}>{secondLine(tags?.album, tags?.artist)}</div>

@@ -2,6 +2,7 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import { Button, IconButton } from '@mui/material';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { useTr } from '../../common/i18n.ts';
+import { twoLines } from '../../widgets/layout.ts';
 import type { AudioPlaylistState } from './playlist_state.ts';
 
 /** Back (saving first), the playlist's name (a tap renames it) and Edit or Done. */
@@ -23,11 +24,8 @@ export function PlaylistBar({ playlist }: { playlist: AudioPlaylistState }) {
         <span
           style={{
             ...extra.titleStyle,
-            overflow: 'hidden',
+            ...twoLines,
             textOverflow: 'ellipsis',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
           }}
         >
           {title}

@@ -6,6 +6,7 @@ import { useTr } from '../../common/i18n.ts';
 import { signalColors } from '../../common/my_themes.ts';
 import { faded, onPicture } from './camera_look.ts';
 import type { CameraScreenState } from './camera_screen_state.ts';
+import { alongBottom } from '../../widgets/layout.ts';
 
 /** The shutter: a ring round a white disc for photos, a red one for videos that turns square while recording. */
 function Shutter({ camera }: { camera: CameraScreenState }) {
@@ -51,10 +52,7 @@ export function CameraBottomBar({ camera }: { camera: CameraScreenState }) {
   return (
     <div
       style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
+        ...alongBottom,
         padding: '12px 24px calc(env(safe-area-inset-bottom) + 16px)',
         display: 'flex',
         alignItems: 'center',

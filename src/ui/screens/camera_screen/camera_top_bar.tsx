@@ -10,6 +10,7 @@ import { contentColors } from '../../common/content_colors.ts';
 import { signalColors } from '../../common/my_themes.ts';
 import { faded, onPicture } from './camera_look.ts';
 import type { CameraScreenState } from './camera_screen_state.ts';
+import { alongTop } from '../../widgets/layout.ts';
 
 /** `CaptureTimer`: the time since the recording started, once a second while recording. */
 function CaptureTimer({ start, recording }: { start: number; recording: boolean }) {
@@ -34,10 +35,7 @@ export function CameraTopBar({ camera, onClose }: { camera: CameraScreenState; o
   return (
     <div
       style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: 0,
+        ...alongTop,
         paddingTop: 'env(safe-area-inset-top)',
         display: 'flex',
         alignItems: 'center',

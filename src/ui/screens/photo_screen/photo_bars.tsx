@@ -12,6 +12,7 @@ import { useLocale, useTr } from '../../common/i18n.ts';
 import { detailDate } from '../main_screen/captions.ts';
 import { onDevice } from './page_source.ts';
 import type { PhotoScreenState } from './photo_screen_state.ts';
+import { alongBottom, alongTop } from '../../widgets/layout.ts';
 
 const barsFadeMs = 100;
 
@@ -82,10 +83,7 @@ export function PhotoTopBar({ photos, onClose }: { photos: PhotoScreenState; onC
   return (
     <div
       style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: 0,
+        ...alongTop,
         paddingTop: 'env(safe-area-inset-top)',
         pointerEvents: 'none',
         ...barsStyle(hideBars),
@@ -136,10 +134,7 @@ export function PhotoBottomBar({ photos, storage }: { photos: PhotoScreenState; 
     <div
       inert={hideBars}
       style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
+        ...alongBottom,
         paddingBottom: 'env(safe-area-inset-bottom)',
         pointerEvents: hideBars ? 'none' : 'auto',
         ...barsStyle(hideBars),
