@@ -1,8 +1,7 @@
 import { useRoute, type Route } from '../common/navigator.tsx';
-import { ModalRoute } from '../common/route.tsx';
-import { scrims } from '../common/my_themes.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { fill } from '../widgets/layout.ts';
+import { risingModalRoute } from '../widgets/rising_modal_route.tsx';
 import { CameraBottomBar } from './camera_screen/camera_bottom_bar.tsx';
 import { CameraPreview } from './camera_screen/camera_preview.tsx';
 import { useCameraScreen } from './camera_screen/camera_screen_state.ts';
@@ -16,13 +15,7 @@ export interface CameraScreenProps {
 
 /** The camera's sheet: a modal over the browser named "CameraScreen", as tall as the screen. */
 export function cameraScreenRoute(props: CameraScreenProps): Route<void> {
-  return new ModalRoute<void>(() => <CameraScreen {...props} />, {
-    settings: { name: 'CameraScreen' },
-    barrierColor: scrims.dialog,
-    transitionDuration: 250,
-    reverseTransitionDuration: 200,
-    transition: 'bottom-up',
-  });
+  return risingModalRoute('CameraScreen', () => <CameraScreen {...props} />);
 }
 
 /** `CameraScreen`: photos and videos into the current folder; the camera is given up while the page is hidden. */

@@ -1,21 +1,14 @@
 import { useThemeExtra } from '../common/custom_theme.tsx';
-import { scrims } from '../common/my_themes.ts';
 import { useRoute, type Route } from '../common/navigator.tsx';
-import { ModalRoute } from '../common/route.tsx';
 import { fill } from '../widgets/layout.ts';
+import { risingModalRoute } from '../widgets/rising_modal_route.tsx';
 import { PageArrows, PhotoBottomBar, PhotoTopBar } from './photo_screen/photo_bars.tsx';
 import { PhotoPager } from './photo_screen/photo_pager.tsx';
 import { usePhotoScreen, type PhotoScreenProps } from './photo_screen/photo_screen_state.ts';
 
 /** The pager's route: a modal over the browser level named "PhotoScreen". */
 export function photoScreenRoute(props: PhotoScreenProps): Route<void> {
-  return new ModalRoute<void>(() => <PhotoScreen {...props} />, {
-    settings: { name: 'PhotoScreen' },
-    barrierColor: scrims.dialog,
-    transitionDuration: 250,
-    reverseTransitionDuration: 200,
-    transition: 'bottom-up',
-  });
+  return risingModalRoute('PhotoScreen', () => <PhotoScreen {...props} />);
 }
 
 /** `PhotoScreen`: a horizontal pager over a listing's images and videos, with its bars, share and delete. */

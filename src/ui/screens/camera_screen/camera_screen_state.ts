@@ -1,12 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { useTranslation } from 'react-i18next';
 import type { CameraDescription } from '../../../shared/bridge/services.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
 import { showErrorMessage } from '../../common/message_show.tsx';
-import { useRootNavigator } from '../../common/navigator.tsx';
-import { useToasts } from '../../common/toast.tsx';
 import { logError } from '../../platform/log_error.ts';
 import { ViewerLevel } from '../../widgets/viewer_level.ts';
+import { useShowContext } from '../main_screen/show_context.ts';
 import { recorderType, saveCapture, takePhoto, type FlashMode } from './camera_capture.ts';
 import { useCameraDevices, type CameraController } from './camera_devices.ts';
 import { usePreviewGestures, type PreviewGestures } from './preview_gestures.ts';
@@ -32,9 +30,7 @@ export interface CameraScreenState {
 /** The camera's state: the cameras, the open one, the capture under way; the camera is given up while hidden. */
 export function useCameraScreen(levelHandle: string): CameraScreenState {
   const bridge = useBridge();
-  const rootNavigator = useRootNavigator();
-  const toasts = useToasts();
-  const { i18n } = useTranslation();
+  const showContext = useShowContext();
   const [level] = useState(() => new ViewerLevel(bridge, levelHandle));
   const [photoMode, setPhotoMode] = useState(true);
   const [takingPicture, setTakingPicture] = useState(false);
@@ -46,8 +42,8 @@ export function useCameraScreen(levelHandle: string): CameraScreenState {
   const preview = useRef<HTMLVideoElement>(null);
   const recorder = useRef<{ recorder: MediaRecorder; chunks: Blob[]; done: Promise<void> } | null>(null);
   const live = useRef(true);
-  const show = useRef({ navigator: rootNavigator, toasts, i18n });
-  show.current = { navigator: rootNavigator, toasts, i18n };
+  const show = useRef(showContext);
+  show.current = showContext;
 
   const cameraError = useCallback((error: unknown) => {
     logError('camera', error);

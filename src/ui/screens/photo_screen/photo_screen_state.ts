@@ -1,18 +1,17 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { useTranslation } from 'react-i18next';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { sleep } from '../../../shared/rules/sleep.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
 import { useTr } from '../../common/i18n.ts';
 import { showErrorMessage } from '../../common/message_show.tsx';
-import { useRootNavigator, useRoute } from '../../common/navigator.tsx';
-import { useToasts } from '../../common/toast.tsx';
+import { useRoute } from '../../common/navigator.tsx';
 import { logErrorName } from '../../platform/log_error.ts';
 import { shareFiles } from '../../platform/share_files.ts';
 import { showDeleteSheet } from '../../widgets/action_sheet.tsx';
 import { ViewerLevel } from '../../widgets/viewer_level.ts';
 import type { PlatformProfile } from '../shell_core.ts';
+import { useShowContext } from '../main_screen/show_context.ts';
 import { devicePlatform, knownPlatform } from '../viewer_level.ts';
 import { usePagerMotion, type PagerMotion } from './pager_motion.ts';
 
@@ -58,9 +57,7 @@ export interface PhotoScreenState {
 export function usePhotoScreen(props: PhotoScreenProps): PhotoScreenState {
   const bridge = useBridge();
   const route = useRoute();
-  const rootNavigator = useRootNavigator();
-  const toasts = useToasts();
-  const { i18n } = useTranslation();
+  const show = useShowContext();
   const tr = useTr();
   const { storageInfo: storage } = props;
   const [files, setFiles] = useState(() =>
@@ -115,7 +112,6 @@ export function usePhotoScreen(props: PhotoScreenProps): PhotoScreenState {
   };
 
   const current = files[currentIndex] as FileAsset | undefined;
-  const show = { navigator: rootNavigator, toasts, i18n };
 
   const refreshBrowser = () => {
     bridge
