@@ -9,6 +9,9 @@ import { signalColors } from '../../common/my_themes.ts';
 import { twoLines } from '../../widgets/layout.ts';
 import { secondLine } from './track_lines.ts';
 
+/** The header's buttons over the picture. */
+const overArtwork = { color: signalColors.onColor, background: contentColors.artworkButton };
+
 /** Where the default disc may start: below the bar's buttons and the two-line title block. */
 const discTop = 72;
 
@@ -50,12 +53,7 @@ export function PlayerHeader(props: {
         textShadow: `0 1px 3px ${contentColors.artworkTextShadow}`,
       }}
     >
-      <IconButton
-        aria-label={tr('Back')}
-        data-testid="audio-back"
-        onClick={onBack}
-        sx={{ color: signalColors.onColor, background: contentColors.artworkButton }}
-      >
+      <IconButton aria-label={tr('Back')} data-testid="audio-back" onClick={onBack} sx={overArtwork}>
         <ChevronLeft />
       </IconButton>
       <div style={{ flex: 1, textAlign: 'center', minWidth: 0, padding: '0 8px' }}>
@@ -68,12 +66,7 @@ export function PlayerHeader(props: {
           </>
         ) : null}
       </div>
-      <IconButton
-        aria-label={tr('Close')}
-        data-testid="audio-close"
-        onClick={onClose}
-        sx={{ color: signalColors.onColor, background: contentColors.artworkButton }}
-      >
+      <IconButton aria-label={tr('Close')} data-testid="audio-close" onClick={onClose} sx={overArtwork}>
         <Close />
       </IconButton>
     </div>
