@@ -13,7 +13,7 @@ import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { galleryPickerRoute } from './gallery_picker_screen.tsx';
 import { imageCache } from './image_cache.ts';
 import { SelectionBar } from './picker_pager.tsx';
-import { PickerPageFrame, useBoxWidth } from './picker_page_frame.tsx';
+import { PickerPageFrame, pickerGrid, useBoxWidth } from './picker_page_frame.tsx';
 import { ImportOverlay, ThumbnailView, usePickerLook, type PickerProps } from './picker_widgets.tsx';
 import { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../common/content_colors.ts';
@@ -207,19 +207,7 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
       provider={provider}
       onImport={onImport}
     >
-      <div
-        ref={box}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '0 10px 10px',
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignContent: 'flex-start',
-          gap: 10,
-        }}
-      >
+      <div ref={box} style={{ ...pickerGrid, padding: '0 10px 10px', gap: 10 }}>
         {isLoading ? (
           <div style={{ margin: 'auto' }}>
             <LoadingWidget size={20} />

@@ -10,7 +10,7 @@ import { useNavigator, usePopScope } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { pickerPagerRoute, SelectionBar } from './picker_pager.tsx';
-import { PickerPageFrame, useBoxWidth } from './picker_page_frame.tsx';
+import { PickerPageFrame, pickerGrid, useBoxWidth } from './picker_page_frame.tsx';
 import { ImportOverlay, ThumbnailView, type PickerProps } from './picker_widgets.tsx';
 import { alongTop, fill } from '../widgets/layout.ts';
 import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
@@ -165,17 +165,7 @@ function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryInfo }) 
       provider={provider}
       onImport={props.onImport}
     >
-      <div
-        ref={box}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignContent: 'flex-start',
-        }}
-      >
+      <div ref={box} style={pickerGrid}>
         {assetList.map((asset, index) => (
           <GalleryItem
             key={asset.id}

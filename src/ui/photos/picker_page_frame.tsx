@@ -34,6 +34,16 @@ export function PickerPageFrame(props: {
   );
 }
 
+/** The page's scrolling grid of tiles, below its bar. */
+export const pickerGrid: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignContent: 'flex-start',
+};
+
 /** A box's inner width, followed as it changes; the window's width until the box is there. */
 export function useBoxWidth(box: RefObject<HTMLDivElement | null>): number {
   const [width, setWidth] = useState(window.innerWidth);

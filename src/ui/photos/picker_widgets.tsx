@@ -10,7 +10,7 @@ import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 import { barColors } from '../common/my_themes.ts';
-import { fill } from '../widgets/layout.ts';
+import { centredColumn, fill } from '../widgets/layout.ts';
 
 /** The sheet's own grounds and inks, taken from the look so that its text reads in both. */
 export interface PickerLook {
@@ -127,10 +127,7 @@ export function ImportOverlay({ provider }: { provider: SelectedPhotoProvider })
             style={{
               ...fill,
               background: contentColors.pickerBadge,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...centredColumn,
               gap: 12,
               color: contentColors.pickerInk,
               zIndex: 5,

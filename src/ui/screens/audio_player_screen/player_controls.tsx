@@ -18,6 +18,7 @@ import { useBridge } from '../../bridge/hooks.tsx';
 import { useTr } from '../../common/i18n.ts';
 import type { NavigatorStore } from '../../common/navigator.tsx';
 import { logError } from '../../platform/log_error.ts';
+import { centredColumn } from '../../widgets/layout.ts';
 import { SeekBar } from './seek_bar.tsx';
 import { showSliderDialog } from './slider_dialog.tsx';
 
@@ -72,27 +73,43 @@ function PlayButton({ engine, state }: PlayerProps) {
   );
 }
 
+/** A button that opens the slider dialog of one setting, named by the setting. */
+function SliderButton(props: {
+  navigator: NavigatorStore;
+  label: string;
+  testId?: string;
+  range: readonly [min: number, max: number];
+  value: () => number;
+  set: (value: number) => void;
+  children: ReactNode;
+}) {
+  const [min, max] = props.range;
+  return (
+    <IconButton
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={() => showSliderDialog(props.navigator, props.label, min, max, props.value, props.set)}
+    >
+      {props.children}
+    </IconButton>
+  );
+}
+
 /** Volume, previous, play, next and speed. */
 function TransportRow({ engine, state, navigator }: PlayerProps & { navigator: NavigatorStore }) {
   const tr = useTr();
   const theme = useTheme();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      <IconButton
-        aria-label={tr('Volume')}
-        onClick={() =>
-          showSliderDialog(
-            navigator,
-            tr('Volume'),
-            0,
-            1,
-            () => engine.audio.volume,
-            (v) => engine.setVolume(v),
-          )
-        }
+      <SliderButton
+        navigator={navigator}
+        label={tr('Volume')}
+        range={[0, 1]}
+        value={() => engine.audio.volume}
+        set={(v) => engine.setVolume(v)}
       >
         <VolumeUp />
-      </IconButton>
+      </SliderButton>
       <IconButton
         aria-label={tr('Previous track')}
         data-testid="audio-previous"
@@ -110,23 +127,17 @@ function TransportRow({ engine, state, navigator }: PlayerProps & { navigator: N
       >
         <SkipNext />
       </IconButton>
-      <IconButton
-        aria-label={tr('Speed')}
-        data-testid="audio-speed"
-        onClick={() =>
-          showSliderDialog(
-            navigator,
-            tr('Speed'),
-            0.5,
-            1.5,
-            () => engine.audio.playbackRate,
-            (v) => engine.setSpeed(v),
-          )
-        }
+      <SliderButton
+        navigator={navigator}
+        label={tr('Speed')}
+        testId="audio-speed"
+        range={[0.5, 1.5]}
+        value={() => engine.audio.playbackRate}
+        set={(v) => engine.setSpeed(v)}
       >
         {/* In the look's text colour: the icons' grey falls just under 4.5:1 for words. */}
         <b style={{ fontSize: 14, color: theme.palette.text.primary }}>{`${state.speed.toFixed(1)}x`}</b>
-      </IconButton>
+      </SliderButton>
     </div>
   );
 }
@@ -191,10 +202,7 @@ export function PlayerControls({ engine, state, navigator }: PlayerProps & { nav
       data-testid="audio-controls"
       style={{
         height: 150,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredColumn,
         padding: '0 16px',
       }}
     >
