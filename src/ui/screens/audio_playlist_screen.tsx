@@ -2,7 +2,6 @@ import Add from '@mui/icons-material/Add';
 import { CircularProgress, Fab } from '@mui/material';
 import { useState } from 'react';
 import { moveItem } from '../../shared/audio/playlist_model.ts';
-import type { StorageInfo } from '../../shared/models/storage_info.ts';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
 import { CustomPageRoute } from '../common/route.tsx';
@@ -12,17 +11,7 @@ import { fillCentered, fillColumn } from '../widgets/layout.ts';
 import { scrims } from '../common/my_themes.ts';
 import { PlaylistBar } from './audio_playlist_screen/playlist_bar.tsx';
 import { PlaylistRow } from './audio_playlist_screen/playlist_row.tsx';
-import { useAudioPlaylist } from './audio_playlist_screen/playlist_state.ts';
-
-export interface AudioPlaylistScreenProps {
-  /** The browser level the playlist lies in. */
-  readonly level: string;
-  readonly storageInfo: StorageInfo;
-  /** The playlist file; none for a new one in the level's folder. */
-  readonly path?: string;
-  /** Called when the file was written or renamed, so the folder's listing can show it. */
-  readonly onChanged?: () => void;
-}
+import { useAudioPlaylist, type AudioPlaylistScreenProps } from './audio_playlist_screen/playlist_state.ts';
 
 export function audioPlaylistRoute(props: AudioPlaylistScreenProps): CustomPageRoute {
   return new CustomPageRoute(() => <AudioPlaylistScreen {...props} />, { settings: { name: 'AudioPlaylistScreen' } });

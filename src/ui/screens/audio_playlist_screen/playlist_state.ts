@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PlaylistItemWire } from '../../../shared/audio/audio_wire.ts';
 import { FileAsset } from '../../../shared/models/file_asset.ts';
+import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
 import { useTr } from '../../common/i18n.ts';
 import { showErrorMessage } from '../../common/message_show.tsx';
@@ -11,8 +12,17 @@ import { audioPlayerRoute } from '../audio_player_screen.tsx';
 import { LevelClient } from '../main_screen/level_client.ts';
 import { useShowContext } from '../main_screen/show_context.ts';
 import { showSelectFileScreen } from '../select_file_screen.tsx';
-import type { AudioPlaylistScreenProps } from '../audio_playlist_screen.tsx';
 import { newEntry, withTags, type PlaylistEntry } from './playlist_entry.ts';
+
+export interface AudioPlaylistScreenProps {
+  /** The browser level the playlist lies in. */
+  readonly level: string;
+  readonly storageInfo: StorageInfo;
+  /** The playlist file; none for a new one in the level's folder. */
+  readonly path?: string;
+  /** Called when the file was written or renamed, so the folder's listing can show it. */
+  readonly onChanged?: () => void;
+}
 
 export interface AudioPlaylistState {
   /** The playlist file; null until opened. */
