@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { PlaylistItemWire } from '../../../shared/audio/audio_wire.ts';
 import { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
@@ -12,6 +12,7 @@ import { audioPlayerRoute } from '../audio_player_screen.tsx';
 import { LevelClient } from '../main_screen/level_client.ts';
 import { useShowContext } from '../main_screen/show_context.ts';
 import { showSelectFileScreen } from '../select_file_screen.tsx';
+import { useOpenedPlaylist } from './opened_playlist.ts';
 import { newEntry, withTags, type PlaylistEntry } from './playlist_entry.ts';
 
 export interface AudioPlaylistScreenProps {
@@ -46,53 +47,12 @@ export function useAudioPlaylist(props: AudioPlaylistScreenProps): AudioPlaylist
   const bridge = useBridge();
   const show = useShowContext();
   const tr = useTr();
-  const [file, setFile] = useState<{ path: string; name: string } | null>(null);
-  const [entries, setEntries] = useState<readonly PlaylistEntry[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { file, setFile, entries, setEntries, loading, saved, shown } = useOpenedPlaylist(props);
   const [editing, setEditing] = useState(false);
   /** Why the last leave did not save (translated); the screen stays with the entries. */
   const [failure, setFailure] = useState<string | null>(null);
   const route = useRoute();
-  const saved = useRef('');
-  const shown = useRef(true);
   const playlists = bridge.service('audioPlaylist');
-
-  const readTags = async (list: readonly PlaylistEntry[]) => {
-    for (const entry of list) {
-      if (entry.path === null) continue;
-      const tags = await playlists.tags(props.level, entry.path);
-      if (!shown.current) return;
-      // By id: the entry may have moved meanwhile, and one removed gets nothing.
-      setEntries((now) => now.map((e) => (e.id === entry.id ? withTags(e, tags) : e)));
-    }
-  };
-
-  useEffect(() => {
-    shown.current = true;
-    const opening = props.path === undefined ? playlists.create(props.level) : playlists.read(props.level, props.path);
-    opening
-      .then((opened) => {
-        if (!shown.current) return;
-        saved.current = opened.saved;
-        setFile({ path: opened.path, name: opened.name });
-        const list = opened.entries.map((e) =>
-          newEntry({ entry: e.entry, path: e.path, name: e.name, listedTitle: e.title }),
-        );
-        setEntries(list);
-        setLoading(false);
-        if (opened.unplayable > 0) showErrorMessage(show, tr.plural('%d lines could not be played', opened.unplayable));
-        readTags(list).catch((error: unknown) => logError('get id3', error));
-      })
-      .catch((error: unknown) => {
-        logError('load playlist', error);
-        showErrorMessage(show, tr('Error loading'));
-        setLoading(false);
-      });
-    return () => {
-      shown.current = false;
-    };
-    // The file is opened once, when the screen starts.
-  }, []);
 
   const leave = async () => {
     if (!loading && file) {
