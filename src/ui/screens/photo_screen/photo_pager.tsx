@@ -3,7 +3,8 @@ import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
 import { fill } from '../../widgets/layout.ts';
 import { PhotoItem } from './photo_item.tsx';
-import { foldMs, type PhotoScreenState } from './photo_screen_state.ts';
+import { foldMs } from './page_removal.ts';
+import type { PhotoScreenState } from './photo_screen_state.ts';
 
 /** The pages side by side, scrolled one a screen; the page shown folds away before its delete. */
 export function PhotoPager({ photos, storage }: { photos: PhotoScreenState; storage: StorageInfo }) {

@@ -1,18 +1,15 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
-import { sleep } from '../../../shared/rules/sleep.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
-import { useTr } from '../../common/i18n.ts';
 import { showErrorMessage } from '../../common/message_show.tsx';
-import { useRoute } from '../../common/navigator.tsx';
 import { logErrorName } from '../../platform/log_error.ts';
 import { shareFiles } from '../../platform/share_files.ts';
-import { showDeleteSheet } from '../../widgets/action_sheet.tsx';
 import { ViewerLevel } from '../../widgets/viewer_level.ts';
 import type { PlatformProfile } from '../shell_core.ts';
 import { useShowContext } from '../main_screen/show_context.ts';
 import { devicePlatform, knownPlatform } from '../viewer_level.ts';
+import { usePageRemoval } from './page_removal.ts';
 import { usePagerMotion, type PagerMotion } from './pager_motion.ts';
 
 export interface PhotoScreenProps {
@@ -25,7 +22,6 @@ export interface PhotoScreenProps {
   readonly fileList: readonly FileAsset[];
 }
 
-export const foldMs = 600;
 /** Wider than a phone (the phone layouts end at 800). */
 const wideMin = 800;
 
@@ -56,17 +52,12 @@ export interface PhotoScreenState {
 /** The pager's state: its pages, the one shown, the bars, and share and delete of the page shown. */
 export function usePhotoScreen(props: PhotoScreenProps): PhotoScreenState {
   const bridge = useBridge();
-  const route = useRoute();
   const show = useShowContext();
-  const tr = useTr();
-  const { storageInfo: storage } = props;
   const [files, setFiles] = useState(() =>
     props.fileList.filter((a) => a.fileType === 'Image' || a.fileType === 'Video'),
   );
   const [currentIndex, setCurrentIndex] = useState(() => Math.min(props.index, Math.max(0, files.length - 1)));
   const [hideBars, setHideBars] = useState(false);
-  const [deletingIndex, setDeletingIndex] = useState(-1);
-  const [folding, setFolding] = useState(false);
   const [zoomed, setZoomed] = useState(false);
   const [level] = useState(() => new ViewerLevel(bridge, props.level));
   const [platform, setPlatform] = useState<PlatformProfile | null>(() => knownPlatform(bridge));
@@ -84,18 +75,15 @@ export function usePhotoScreen(props: PhotoScreenProps): PhotoScreenState {
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  /** A confirmed delete still runs when the pager closes meanwhile; its level goes after it. */
-  const deleting = useRef<Promise<void> | null>(null);
-  useEffect(
-    () => () => {
-      if (deleting.current) void deleting.current.finally(() => level.release());
-      else level.release();
-    },
-    [level],
-  );
-
   const motion = usePagerMotion(pager, () => zoomed || busy.current, files.length);
-  const { jumpTo, animateTo, pageWidth } = motion;
+  const removal = usePageRemoval(
+    { files, setFiles, currentIndex, setCurrentIndex },
+    props.storageInfo,
+    level,
+    motion,
+    busy,
+  );
+  const { jumpTo, pageWidth } = motion;
   // The pager opens at the tapped entry.
   const opened = useRef(false);
   useLayoutEffect(() => {
@@ -112,63 +100,6 @@ export function usePhotoScreen(props: PhotoScreenProps): PhotoScreenState {
   };
 
   const current = files[currentIndex] as FileAsset | undefined;
-
-  const refreshBrowser = () => {
-    bridge
-      .bloc('AppBloc')
-      .add({ type: 'RefreshAppEvent', storageType: storage.storageType })
-      .catch((error: unknown) => logErrorName('RefreshAppEvent', error));
-  };
-
-  const onDelete = async () => {
-    if (!current || busy.current) return;
-    if (!(await showDeleteSheet(show, 'This item will be deleted. This action cannot be undone.'))) return;
-    deleting.current = remove().finally(() => {
-      deleting.current = null;
-    });
-    await deleting.current;
-  };
-
-  const remove = async () => {
-    busy.current = true;
-    try {
-      setFolding(true);
-      await sleep(foldMs);
-      const k = currentIndex;
-      const entry = files[k];
-      if (files.length > 1) {
-        const last = k === files.length - 1;
-        setDeletingIndex(k);
-        setFolding(false);
-        await animateTo(last ? k - 1 : k + 1);
-        // The page stays empty until the trash answers: a page built again now would load a file being deleted.
-        const message = await level
-          .call('storage', (levels, handle) => levels.trash(handle, [entry.path]))
-          .finally(() => setDeletingIndex(-1));
-        // The browser reloads even when the pager was closed meanwhile.
-        if (message === null) refreshBrowser();
-        if (!route.navigator?.has(route.id)) return;
-        if (message === null) {
-          const after = last ? k - 1 : k;
-          setFiles((list) => list.filter((a) => a !== entry));
-          setCurrentIndex(after);
-          requestAnimationFrame(() => jumpTo(after));
-        } else showErrorMessage(show, tr(message));
-      } else {
-        const message = await level.call('storage', (levels, handle) => levels.trash(handle, [entry.path]));
-        setFolding(false);
-        if (message === null) {
-          refreshBrowser();
-          route.close();
-        } else showErrorMessage(show, tr(message));
-      }
-    } catch (error) {
-      logErrorName('trash', error);
-      setFolding(false);
-    } finally {
-      busy.current = false;
-    }
-  };
 
   const onShare = async () => {
     if (!current) return;
@@ -187,8 +118,8 @@ export function usePhotoScreen(props: PhotoScreenProps): PhotoScreenState {
     current,
     hideBars,
     toggleBars: () => setHideBars((h) => !h),
-    deletingIndex,
-    folding,
+    deletingIndex: removal.deletingIndex,
+    folding: removal.folding,
     zoomed,
     setZoomed,
     level,
@@ -197,7 +128,7 @@ export function usePhotoScreen(props: PhotoScreenProps): PhotoScreenState {
     pager,
     motion,
     onScroll,
-    onDelete,
+    onDelete: removal.onDelete,
     onShare,
   };
 }
