@@ -5,9 +5,10 @@ import { showErrorMessage } from '../../common/message_show.tsx';
 import { logError } from '../../platform/log_error.ts';
 import { ViewerLevel } from '../../widgets/viewer_level.ts';
 import { useShowContext } from '../main_screen/show_context.ts';
-import { recorderType, saveCapture, takePhoto, type FlashMode } from './camera_capture.ts';
+import { saveCapture, takePhoto, type FlashMode } from './camera_capture.ts';
 import { useCameraDevices, type CameraController } from './camera_devices.ts';
 import { usePreviewGestures, type PreviewGestures } from './preview_gestures.ts';
+import { useRecording } from './recording.ts';
 
 export interface CameraScreenState {
   readonly cameras: readonly CameraDescription[] | null;
@@ -34,13 +35,10 @@ export function useCameraScreen(levelHandle: string): CameraScreenState {
   const [level] = useState(() => new ViewerLevel(bridge, levelHandle));
   const [photoMode, setPhotoMode] = useState(true);
   const [takingPicture, setTakingPicture] = useState(false);
-  const [recordingStart, setRecordingStart] = useState<number | null>(null);
-  const [recording, setRecording] = useState(false);
   const [flashMode, setFlashMode] = useState<FlashMode>('auto');
   const [flashRowOpen, setFlashRowOpen] = useState(false);
   const zoom = useRef({ current: 1, base: 1 });
   const preview = useRef<HTMLVideoElement>(null);
-  const recorder = useRef<{ recorder: MediaRecorder; chunks: Blob[]; done: Promise<void> } | null>(null);
   const live = useRef(true);
   const show = useRef(showContext);
   show.current = showContext;
@@ -57,20 +55,16 @@ export function useCameraScreen(levelHandle: string): CameraScreenState {
     zoom,
   );
   const gestures = usePreviewGestures(controllerRef, zoom);
+  const { recording, recordingStart, isRecording, startRecording, stopRecording } = useRecording(
+    level,
+    live,
+    cameraError,
+  );
   useEffect(() => () => level.release(), [level]);
 
   useEffect(() => {
     if (preview.current) preview.current.srcObject = controller?.stream ?? null;
   }, [controller]);
-
-  const stopRecording = useCallback(async () => {
-    const r = recorder.current;
-    if (!r) return;
-    recorder.current = null;
-    if (r.recorder.state !== 'inactive') r.recorder.stop();
-    await r.done;
-    if (live.current) setRecording(false);
-  }, []);
 
   // Hidden: a recording is stopped and saved, then the camera is given up; visible again: the same camera reopens.
   useEffect(() => {
@@ -98,35 +92,10 @@ export function useCameraScreen(levelHandle: string): CameraScreenState {
     }
   };
 
-  const startRecording = (c: CameraController) => {
-    try {
-      const type = recorderType();
-      const r = new MediaRecorder(c.stream, type ? { mimeType: type } : undefined);
-      const chunks: Blob[] = [];
-      const done = new Promise<void>((resolve) => {
-        r.addEventListener('stop', () => {
-          saveCapture(bridge, level, 'video', new Blob(chunks, { type: r.mimeType || type || 'video/webm' }))
-            .catch(cameraError)
-            .finally(resolve);
-        });
-      });
-      r.addEventListener('dataavailable', (e) => {
-        if (e.data.size > 0) chunks.push(e.data);
-      });
-      // Pieces every second: what was recorded is kept even when the page goes away abruptly.
-      r.start(1000);
-      recorder.current = { recorder: r, chunks, done };
-      setRecordingStart(Date.now());
-      setRecording(true);
-    } catch (error) {
-      cameraError(error);
-    }
-  };
-
   const shoot = async () => {
     const c = controllerRef.current;
     if (photoMode) return shootPhoto(c);
-    if (recorder.current) return stopRecording();
+    if (isRecording()) return stopRecording();
     if (c) startRecording(c);
   };
 
