@@ -94,6 +94,12 @@ export default defineConfig(
               from: './src/ui/widgets',
               message: 'src/ui/common never imports src/ui/widgets.',
             },
+            // The screens open the photo import sheet; the sheet never reaches back into them.
+            {
+              target: './src/ui/photos',
+              from: './src/ui/screens',
+              message: 'src/ui/photos never imports the screens.',
+            },
             // The configuration and the program folder stand beside the adapters, under all the rest of the core.
             {
               target: './src/core/app_root.ts',
