@@ -88,6 +88,18 @@ export default defineConfig(
               from: uiAbove,
               message: 'src/ui/common, src/ui/platform and src/ui/widgets never import the screens or features.',
             },
+            // The widgets are built from the common helpers, never the other way round.
+            {
+              target: './src/ui/common',
+              from: './src/ui/widgets',
+              message: 'src/ui/common never imports src/ui/widgets.',
+            },
+            // The screens open the photo import sheet; the sheet never reaches back into them.
+            {
+              target: './src/ui/photos',
+              from: './src/ui/screens',
+              message: 'src/ui/photos never imports the screens.',
+            },
             // The configuration and the program folder stand beside the adapters, under all the rest of the core.
             {
               target: './src/core/app_root.ts',

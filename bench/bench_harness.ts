@@ -421,13 +421,13 @@ export class CodeScreen implements UiPort {
   nextCode(): Promise<string> {
     return new Promise((resolve) => (this.waiting = resolve));
   }
-  ask(): Promise<string | null> {
+  ask(): Promise<null> {
     return Promise.resolve(null);
   }
   toast(): void {}
   navigate(): void {}
   closeDialog(): void {}
   openDialog(_id: string, dialog: DialogDescription): void {
-    if (dialog.kind === 'verificationCode') this.waiting?.((dialog.props as { code: string }).code);
+    if (dialog.kind === 'verificationCode') this.waiting?.(dialog.props.code);
   }
 }

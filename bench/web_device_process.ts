@@ -20,7 +20,7 @@ const screen: UiPort = {
   navigate: () => {},
   closeDialog: () => {},
   openDialog: (_id: string, dialog: DialogDescription) => {
-    if (dialog.kind === 'verificationCode') appendFileSync(codeFile, `${(dialog.props as { code: string }).code}\n`);
+    if (dialog.kind === 'verificationCode') appendFileSync(codeFile, `${dialog.props.code}\n`);
   },
 };
 const config = loadConfig(

@@ -96,7 +96,7 @@ async function startParts(
   const foundation = await startFoundation(config, bridgeHost);
   held.hold(() => foundation.dispose());
   held.hold(() => foundation.appGlobal.prefs.flush());
-  held.hold(() => foundation.settingBloc.close());
+  held.hold(() => foundation.settingBloc.dispose());
   startStorageParts(config, bridgeHost, foundation, held);
   const lan = await startLanParts(config, bridgeHost, foundation, held);
   foundation.setScreenOrigin(uiServer.origin);
@@ -115,8 +115,8 @@ function startStorageParts(config: Config, bridgeHost: BridgeHost, foundation: F
     config,
     [uploadLeftovers(uploadFolder(config))],
   );
-  held.hold(() => appBloc.close());
-  held.hold(() => transferBloc.close());
+  held.hold(() => appBloc.dispose());
+  held.hold(() => transferBloc.dispose());
   registerViewers({
     bridgeHost,
     levels: levels.lookup,
@@ -173,7 +173,7 @@ async function startLanParts(
     prefs: appGlobal.prefs,
     uiPort: bridgeHost.uiPort,
     connectivity: new HostConnectivity({ bindAddress: config.lanBind }),
-    lock: { isLocked: () => lock.isLocked, onChange: (listener) => lock.onChange(listener) },
+    lock: { isLocked: () => lock.isLocked, on: (listener) => lock.on(listener) },
     // Never on the host's network in tests: the harness starts the device with --dnssd off.
     advertiser: config.dnssd
       ? new BonjourService(() => Promise.resolve(deviceName), config.lanBind)

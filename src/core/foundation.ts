@@ -23,7 +23,8 @@ import { systemOpener } from './platform/system_opener.ts';
 import { Disposables, type Disposable } from '../shared/disposable.ts';
 import { settingEventFromScreen } from '../shared/settings/setting_event.ts';
 import { toScreenSettingState } from '../shared/settings/setting_state.ts';
-import { chooseLocale, MyTranslatePreferences, type SupportedLocale } from './i18n/locale.ts';
+import type { SupportedLocale } from '../shared/rules/locales.ts';
+import { chooseLocale, MyTranslatePreferences } from './i18n/locale.ts';
 import { AppGlobal } from './common/app_global.ts';
 import { AppRating } from './common/app_rating.ts';
 import { openFileUrl } from './common/import_files.ts';
@@ -168,7 +169,7 @@ function registerLock(
   lock: LockService,
   access: AccessProvider,
 ): void {
-  bridgeHost.setLockGate({ isLocked: () => lock.isLocked, onChange: (listener) => lock.onChange(listener) });
+  bridgeHost.setLockGate({ isLocked: () => lock.isLocked, on: (listener) => lock.on(listener) });
   bridgeHost.onLifecycle((state) => lock.handleLifecycle(state));
   // A closed or reloaded screen locks at once: whoever opens the next one unlocks it first. A reload keeps the
   // LAN server's computers (the lock only stops new admissions).

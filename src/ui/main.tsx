@@ -8,6 +8,7 @@ import { CustomTheme } from './common/custom_theme.tsx';
 import { chooseLocale, createTranslation } from './common/i18n.ts';
 import { MyThemeKeys, platformIsDark, themeKeyForDarkMode } from './common/my_themes.ts';
 import { MyApp } from './my_app.tsx';
+import { logError } from './platform/log_error.ts';
 import { shellCoreFor } from './screens/shell_core.ts';
 
 /** How long the start waits for the core's first look and language before it takes its own defaults. */
@@ -26,10 +27,8 @@ function describeError(error: unknown): string {
 
 /** The start-up sequence: error reporting, the bridge, the translations and the first look, then the root. */
 async function commonMain(): Promise<void> {
-  window.addEventListener('error', (e) => console.error(`uncaught error = ${describeError(e.error ?? e.message)}`));
-  window.addEventListener('unhandledrejection', (e) =>
-    console.error(`unhandled rejection = ${describeError(e.reason)}`),
-  );
+  window.addEventListener('error', (e) => logError('uncaught', describeError(e.error ?? e.message)));
+  window.addEventListener('unhandledrejection', (e) => logError('unhandled rejection', describeError(e.reason)));
 
   const client = BridgeClient.forPage(window.location);
   client.connect();
@@ -60,4 +59,4 @@ async function commonMain(): Promise<void> {
   );
 }
 
-commonMain().catch((error: unknown) => console.error(`start-up error = ${describeError(error)}`));
+commonMain().catch((error: unknown) => logError('start-up', describeError(error)));

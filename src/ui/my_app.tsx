@@ -18,6 +18,7 @@ import { screenTable } from './screens/screen_table.tsx';
 import { ShellCoreContext, shellCoreFor, useRemoteState, type ShellCore } from './screens/shell_core.ts';
 import { UiPortHandler } from './ui_port_handler.tsx';
 import { logError } from './platform/log_error.ts';
+import type { Disposer } from '../shared/emitter.ts';
 
 export const appTitle = 'Lumor Vesky';
 const themeChangeMs = 200;
@@ -151,12 +152,12 @@ export function MyApp({ bridge, initialRoute = '/' }: { bridge: BridgeClient; in
         return show.current.i18n;
       },
     };
-    bridge.setScreenPort(new UiPortHandler(ctx, app.core, () => app.routes.get()));
+    bridge.setScreenPort(new UiPortHandler(ctx, () => app.routes.get()));
     return () => bridge.setScreenPort(null);
   }, [bridge, app]);
 
   useEffect(() => {
-    let off: (() => void) | null = null;
+    let off: Disposer | null = null;
     let live = true;
     app.core
       .platform()

@@ -1,18 +1,29 @@
-import type { DialogDescription, NavigationRequest, Question, ToastKind } from '../shared/bridge/ui_port.ts';
+import type {
+  AnswerOf,
+  DialogDescription,
+  DuplicateAnswer,
+  DialogKind,
+  DialogKinds,
+  NavigationArgs,
+  NavigationRequest,
+  NavigationType,
+  Question,
+  QuestionKind,
+  QuestionKinds,
+  ToastKind,
+} from '../shared/bridge/ui_port.ts';
 import type { ScreenPort } from './bridge/bridge_client.ts';
 import { RouteBloc } from './bloc/route/route_bloc.ts';
-import { PopUntilFirstDashboardEvent, PopUntilFirstRootEvent, PushDashboardEvent } from './bloc/route/route_event.ts';
+import { PopUntilFirstRootEvent, type RouteEvent } from './bloc/route/route_event.ts';
 import { translate } from './common/i18n.ts';
 import {
   openQuestion,
   showErrorMessage,
-  showProgressDialog,
   showSuccessMessage,
   type ConfirmButton,
   type DialogHandle,
   type ShowContext,
 } from './common/message_show.tsx';
-import type { ShellCore } from './screens/shell_core.ts';
 import { showPathPickerDialog } from './widgets/path_picker_dialog.tsx';
 import { showVerificationCodeDialog } from './widgets/verification_code_dialog.tsx';
 import { showDoorClosedNotice } from './widgets/door_closed_notice.tsx';
@@ -21,7 +32,7 @@ import { signalColors } from './common/my_themes.ts';
 import { logError } from './platform/log_error.ts';
 
 /** The question a copy or move asks when the target name exists. */
-export const duplicateNameButtons: readonly ConfirmButton[] = [
+const duplicateNameButtons: readonly (ConfirmButton & { readonly value: DuplicateAnswer })[] = [
   { label: 'Keep Both', value: 'keep_both', color: signalColors.confirm },
   { label: 'Stop', value: 'stop', color: signalColors.dismiss },
   { label: 'Replace', value: 'replace', color: signalColors.danger },
@@ -29,25 +40,38 @@ export const duplicateNameButtons: readonly ConfirmButton[] = [
 
 const colorOf = (value: string) => duplicateNameButtons.find((b) => b.value === value)?.color;
 
-function buttonsOf(question: Question): readonly ConfirmButton[] {
-  if (question.buttons && question.buttons.length > 0) {
-    return question.buttons.map((b) => ({
-      ...b,
-      color: question.kind === 'duplicateName' ? colorOf(b.value) : undefined,
-    }));
-  }
-  if (question.kind === 'duplicateName') return duplicateNameButtons;
-  return [
-    { label: 'Cancel', value: 'cancel', color: signalColors.dismiss },
-    { label: 'OK', value: 'ok' },
-  ];
+// One kind's message, written so that its kind indexes a table by kind together with the rest of it.
+type QuestionOf<K extends QuestionKind> = { [P in K]: { readonly kind: P } & QuestionKinds[P]['data'] }[K];
+type DialogOf<K extends DialogKind> = { [P in K]: { readonly kind: P; readonly props: DialogKinds[P] } }[K];
+type RequestOf<T extends NavigationType> = { [P in T]: { readonly type: P } & NavigationArgs[P] }[T];
+
+/** Draws each question kind; the handle answers the chosen button's value. */
+type QuestionDrawers = { readonly [K in QuestionKind]: (question: QuestionOf<K>) => DialogHandle<AnswerOf<K>> };
+/** Draws each dialog kind from its props. */
+type DialogDrawers = { readonly [K in DialogKind]: (props: DialogKinds[K]) => DialogHandle<unknown> };
+/** The route event of each navigation type. */
+type RouteEvents = { readonly [T in NavigationType]: (request: RequestOf<T>) => RouteEvent };
+
+const routeEvents: RouteEvents = {
+  PopUntilFirstRootEvent: () => new PopUntilFirstRootEvent(),
+};
+
+/** The table's entry for a kind; undefined for a kind the table lacks (a message of another build). */
+function entryOf<T extends object, K extends keyof T>(table: T, kind: K): T[K] | undefined {
+  return Object.hasOwn(table, kind) ? table[kind] : undefined;
 }
 
-const routeEvents = {
-  PushDashboardEvent: () => new PushDashboardEvent(),
-  PopUntilFirstDashboardEvent: () => new PopUntilFirstDashboardEvent(),
-  PopUntilFirstRootEvent: () => new PopUntilFirstRootEvent(),
-} as const;
+function drawQuestion<K extends QuestionKind>(drawers: QuestionDrawers, question: QuestionOf<K>) {
+  return entryOf(drawers, question.kind)?.(question);
+}
+
+function drawDialog<K extends DialogKind>(drawers: DialogDrawers, dialog: DialogOf<K>) {
+  return entryOf(drawers, dialog.kind)?.(dialog.props);
+}
+
+function routeEventOf<T extends NavigationType>(request: RequestOf<T>) {
+  return entryOf(routeEvents, request.type)?.(request);
+}
 
 /**
  * The screen side of the core's `UiPort`: toasts by key and arguments, questions, and dialogs that the core
@@ -55,20 +79,47 @@ const routeEvents = {
  */
 export class UiPortHandler implements ScreenPort {
   private readonly dialogs = new Map<string, DialogHandle<unknown>>();
+  private readonly questionDrawers: QuestionDrawers;
+  private readonly dialogDrawers: DialogDrawers;
 
   constructor(
     private readonly ctx: ShowContext,
-    private readonly core: ShellCore,
     private readonly routeBloc: () => RouteBloc,
-  ) {}
+  ) {
+    this.questionDrawers = {
+      duplicateName: (question) =>
+        openQuestion(
+          ctx,
+          {
+            title: question.title,
+            message: question.message,
+            args: question.args,
+            buttons: question.buttons?.length
+              ? question.buttons.map((b) => ({ ...b, color: colorOf(b.value) }))
+              : duplicateNameButtons,
+          },
+          { axis: 'vertical' },
+        ),
+    };
+    this.dialogDrawers = {
+      verificationCode: (props) => showVerificationCodeDialog(ctx, props),
+      pathPicker: (props) => showPathPickerDialog(ctx, props),
+      doorClosed: (props) =>
+        showDoorClosedNotice(ctx, props, () => {
+          showServerScreen(ctx.navigator, { isNearby: false }).catch((error: unknown) =>
+            logError('showServerScreen', error),
+          );
+        }),
+    };
+  }
 
-  ask(question: Question, closed: AbortSignal): Promise<string | null> {
+  ask<K extends QuestionKind>(question: Question<K>, closed: AbortSignal): Promise<AnswerOf<K> | null> {
     if (closed.aborted) return Promise.resolve(null);
-    const handle = openQuestion(
-      this.ctx,
-      { title: question.title, message: question.message, args: question.args, buttons: buttonsOf(question) },
-      { axis: question.kind === 'duplicateName' ? 'vertical' : undefined },
-    );
+    const handle = drawQuestion(this.questionDrawers, question);
+    if (!handle) {
+      logError('ask', `unknown question kind ${question.kind}`);
+      return Promise.resolve(null);
+    }
     closed.addEventListener('abort', () => handle.close(), { once: true });
     return handle.result.then((value) => value ?? null);
   }
@@ -81,9 +132,9 @@ export class UiPortHandler implements ScreenPort {
 
   openDialog(id: string, dialog: DialogDescription): void {
     if (this.dialogs.has(id)) return;
-    const handle = this.buildDialog(dialog);
+    const handle = drawDialog(this.dialogDrawers, dialog);
     if (!handle) {
-      console.error(`openDialog error = unknown dialog kind ${dialog.kind}`);
+      logError('openDialog', `unknown dialog kind ${dialog.kind}`);
       return;
     }
     this.dialogs.set(id, handle);
@@ -99,37 +150,11 @@ export class UiPortHandler implements ScreenPort {
   }
 
   navigate(request: NavigationRequest): void {
-    const make = routeEvents[request.type as keyof typeof routeEvents] as (() => PushDashboardEvent) | undefined;
-    if (!make) {
-      console.error(`navigate error = unknown request ${request.type}`);
+    const event = routeEventOf(request);
+    if (!event) {
+      logError('navigate', `unknown request ${request.type}`);
       return;
     }
-    void this.routeBloc().add(make());
-  }
-
-  private buildDialog(dialog: DialogDescription): DialogHandle<unknown> | null {
-    if (dialog.kind === 'progress') {
-      const props = (dialog.props ?? {}) as { operationId?: unknown };
-      const operationId = typeof props.operationId === 'string' ? props.operationId : null;
-      if (!operationId) return null;
-      return showProgressDialog(
-        this.ctx,
-        { subscribe: (listener) => this.core.onProgress(operationId, listener) },
-        () => {
-          this.core.cancelOperation(operationId).catch((error: unknown) => {
-            logError('cancelOperation', error);
-          });
-        },
-      );
-    }
-    if (dialog.kind === 'verificationCode') return showVerificationCodeDialog(this.ctx, dialog.props);
-    if (dialog.kind === 'pathPicker') return showPathPickerDialog(this.ctx, dialog.props);
-    if (dialog.kind === 'doorClosed')
-      return showDoorClosedNotice(this.ctx, dialog.props, () => {
-        showServerScreen(this.ctx.navigator, { isNearby: false }).catch((error: unknown) =>
-          logError('showServerScreen', error),
-        );
-      });
-    return null;
+    void this.routeBloc().add(event);
   }
 }

@@ -3,7 +3,9 @@
  * beside the page ("langs/index.json" lists the codes there), and a phrase without a translation stays English.
  */
 
+import { fillArgs } from '../shared/rules/fill_args.ts';
 import { intlTag } from '../shared/rules/locale_tag.ts';
+import { offeredLocale } from '../shared/rules/locales.ts';
 
 type Phrases = Readonly<Record<string, string>>;
 
@@ -13,20 +15,6 @@ let phrases: Phrases = {};
 let available: readonly string[] | null = null;
 let numbers = new Intl.NumberFormat(english, { maximumFractionDigits: 0 });
 let plurals = new Intl.PluralRules(english);
-
-/** Fills "%s" and "%d" in order; a "%d" number is written by `number`. */
-export function fillArgs(
-  text: string,
-  args: readonly (string | number)[],
-  number: (value: number) => string = String,
-): string {
-  let i = 0;
-  return text.replace(/%([sd])/g, (m, kind: string) => {
-    if (i >= args.length) return m;
-    const value = args[i++];
-    return kind === 'd' && typeof value === 'number' ? number(Math.trunc(value)) : String(value);
-  });
-}
 
 /** A phrase in the current language, its numbers in the language's digits and grouping. */
 export function tr(key: string, ...args: (string | number)[]): string {
@@ -61,22 +49,6 @@ async function availableLocales(): Promise<readonly string[]> {
   return available;
 }
 
-/** The translation to use for a locale ("de_DE", "zh_Hant", or a browser tag "de-AT"): exact, else same language. */
-export function matchLocale(code: string, codes: readonly string[]): string | null {
-  const wanted = code.replace(/-/g, '_');
-  const exact = codes.find((c) => c.toLowerCase() === wanted.toLowerCase());
-  if (exact) return exact;
-  const parts = wanted.toLowerCase().split('_');
-  const language = parts[0];
-  // Chinese scripts differ: "zh_TW"/"zh_HK" read Traditional, the rest Simplified.
-  if (language === 'zh') {
-    const traditional = parts.includes('hant') || parts.includes('tw') || parts.includes('hk') || parts.includes('mo');
-    const script = codes.find((c) => c.toLowerCase() === (traditional ? 'zh_hant' : 'zh_hans'));
-    if (script) return script;
-  }
-  return codes.find((c) => c.toLowerCase().split('_')[0] === language) ?? null;
-}
-
 function useEnglish(): string {
   phrases = {};
   numbers = new Intl.NumberFormat(english, { maximumFractionDigits: 0 });
@@ -90,7 +62,7 @@ function useEnglish(): string {
  * locale taken ("ja-JP", "zh-Hant", "en-US"), for its dates.
  */
 export async function setLocale(code: string | null): Promise<string> {
-  const match = code === null ? null : matchLocale(code, await availableLocales());
+  const match = code === null ? null : offeredLocale(code, await availableLocales());
   if (match === null) return useEnglish();
   try {
     const loaded = await fetchJson(`langs/${match}.json`);

@@ -26,7 +26,7 @@ class MemoryEnd implements WireEnd {
     });
   }
 
-  listen(onText: (text: string) => void, onClose: () => void): void {
+  on(onText: (text: string) => void, onClose: () => void): void {
     this.onText = onText;
     this.onClose = onClose;
     for (const text of this.inbox.splice(0)) onText(text);

@@ -1,24 +1,20 @@
-import { mkdir, open, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { sendFile } from '../bridge/byte_routes.ts';
 import { parseRange } from '../../shared/rules/byte_ranges.ts';
+import { contentRange, unsatisfiedRange } from '../common/range_reply.ts';
 import { isActiveType } from '../bridge/content_headers.ts';
 import { serveRemote, type RemoteMedia } from '../bridge/remote_media.ts';
 import { logFailure } from '../platform/failure_log.ts';
+import { isFile } from '../storage/local_file_ops.ts';
 
 const READ_CHUNK = 1 << 20;
 const DEFAULT_TYPE = 'audio/mpeg';
 
 type DownloadState = 'running' | 'done' | 'failed' | 'cancelled';
-
-const exists = (path: string): Promise<boolean> =>
-  stat(path).then(
-    (s) => s.isFile(),
-    () => false,
-  );
 
 /**
  * The one download of a cache file. Every source for the same cache path shares it (process-wide), so two
@@ -137,7 +133,7 @@ class CacheDownload {
       throw new Error(`short body: ${this.receivedBytes} of ${this.sourceLength} bytes`);
     }
     // Another download may have finished the same file meanwhile; never replace a complete cache file.
-    if (!(await exists(this.cachePath))) await rename(this.partPath, this.cachePath);
+    if (!(await isFile(this.cachePath))) await rename(this.partPath, this.cachePath);
     else await rm(this.partPath, { force: true });
     this.state = 'done';
     this.publish();
@@ -195,7 +191,7 @@ export class MyLockCachingAudioSource {
 
   /** 1 once the cache file is complete; the running download's share otherwise. */
   async progress(): Promise<number> {
-    if (await exists(this.cacheFile)) return 1;
+    if (await isFile(this.cacheFile)) return 1;
     return downloads.get(this.cacheFile)?.progress ?? 0;
   }
 
@@ -261,7 +257,7 @@ export class MyLockCachingAudioSource {
     if (length !== null) {
       const request = parseRange(header, length);
       if (request.kind === 'unsatisfiable') {
-        res.writeHead(416, { 'Content-Range': `bytes */${length}` }).end();
+        res.writeHead(416, unsatisfiedRange(length)).end();
         return;
       }
       // The bytes still arriving are sent as one stretch: several ranges get the whole file.
@@ -281,7 +277,8 @@ export class MyLockCachingAudioSource {
       'Accept-Ranges': 'bytes',
     };
     if (end !== null) head['Content-Length'] = end - start;
-    if (partial && length !== null && end !== null) head['Content-Range'] = `bytes ${start}-${end - 1}/${length}`;
+    if (partial && length !== null && end !== null)
+      head['Content-Range'] = contentRange({ start, end: end - 1 }, length);
     res.writeHead(partial ? 206 : 200, head);
     if (req.method === 'HEAD' || end === start) {
       res.end();

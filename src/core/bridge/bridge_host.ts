@@ -19,7 +19,16 @@ import {
 import type { BlocName, BlocStates } from '../../shared/bridge/bloc_states.ts';
 import type { ServiceImplementation } from '../../shared/bridge/contract.ts';
 import type { BridgeServices } from '../../shared/bridge/services.ts';
-import type { DialogDescription, NavigationRequest, Question, ToastKind, UiPort } from '../../shared/bridge/ui_port.ts';
+import {
+  answerOf,
+  type AnswerOf,
+  type DialogDescription,
+  type NavigationRequest,
+  type Question,
+  type QuestionKind,
+  type ToastKind,
+  type UiPort,
+} from '../../shared/bridge/ui_port.ts';
 import { Emitter, type Disposer } from '../../shared/emitter.ts';
 import { logger, shortId } from '../platform/logger.ts';
 import { logFailure } from '../platform/failure_log.ts';
@@ -51,7 +60,7 @@ type WireStateOf<N extends string> = N extends BlocName ? BlocStates[N]['state']
 export interface LockGate {
   isLocked(): boolean;
   /** Called with the new flag at every change; answers the unsubscribe. */
-  onChange?(listener: (locked: boolean) => void): Disposer;
+  on?(listener: (locked: boolean) => void): Disposer;
 }
 
 type SessionListener = (sessionId: string) => void;
@@ -194,7 +203,7 @@ export class BridgeHost<Services extends object = BridgeServices> implements Dis
 
   setLockGate(gate: LockGate): void {
     this.lock = gate;
-    gate.onChange?.((locked) => {
+    gate.on?.((locked) => {
       if (!locked) this.releaseHeld();
     });
   }
@@ -254,7 +263,7 @@ export class BridgeHost<Services extends object = BridgeServices> implements Dis
     }
     this.active = session;
     clearTimeout(this.screenGoneTimer);
-    end.listen(
+    end.on(
       (text) => this.receive(session, text),
       () => this.detach(session, false),
     );
@@ -413,7 +422,7 @@ export class BridgeHost<Services extends object = BridgeServices> implements Dis
     };
     // Current state first, then every later one, each in its own message: nothing is merged.
     send(registered.bloc.state);
-    session.subscriptions.set(name, registered.bloc.listen(send));
+    session.subscriptions.set(name, registered.bloc.on(send));
   }
 
   private setLifecycle(state: LifecycleState): void {
@@ -421,11 +430,11 @@ export class BridgeHost<Services extends object = BridgeServices> implements Dis
     this.lifecycleChanges.emit(state);
   }
 
-  private ask(question: Question, timeoutMs?: number): Promise<string | null> {
+  private ask<K extends QuestionKind>(question: Question<K>, timeoutMs?: number): Promise<AnswerOf<K> | null> {
     const session = this.active;
     if (!session) return Promise.resolve(null);
     const id = randomUUID();
-    return new Promise((resolve) => {
+    return new Promise<string | null>((resolve) => {
       const timer =
         timeoutMs === undefined
           ? undefined
@@ -436,7 +445,7 @@ export class BridgeHost<Services extends object = BridgeServices> implements Dis
             }, timeoutMs);
       this.asks.set(id, { session, resolve, timer });
       this.toScreen(session, { t: 'ask', id, question, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
-    });
+    }).then((value) => answerOf(question.kind, value));
   }
 
   private toast(kind: ToastKind, key: string, args: readonly (string | number)[] = []): void {

@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { open, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, resolve } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { lookup } from 'mime-types';
 import { BYTES_PATH } from '../../shared/bridge/protocol.ts';
-import { multipartBytes, parseRange, type ByteRange } from '../../shared/rules/byte_ranges.ts';
+import { parseRange } from '../../shared/rules/byte_ranges.ts';
+import { rangeReply, unsatisfiedRange } from '../common/range_reply.ts';
 import { logFailure } from '../platform/failure_log.ts';
 import { realEntryInside } from '../platform/path_confinement.ts';
 import { contentDisposition, isActiveType } from './content_headers.ts';
@@ -22,8 +22,6 @@ interface Entry {
   readonly path: string;
   readonly options: ByteEntryOptions;
 }
-
-const READ_CHUNK = 1 << 20;
 
 /**
  * Answers GET/HEAD from an open file with its Range (several ranges as `multipart/byteranges`), typed by `name`
@@ -46,42 +44,18 @@ export async function sendFile(
   res.setHeader('Content-Disposition', contentDisposition(isActiveType(type) ? 'attachment' : 'inline', name));
   res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('Last-Modified', stat.mtime.toUTCString());
-  const request = parseRange(req.headers.range, stat.size);
-  if (request.kind === 'unsatisfiable') {
-    res.writeHead(416, { 'Content-Range': `bytes */${stat.size}` }).end();
+  const reply = rangeReply(parseRange(req.headers.range, stat.size), stat.size, type);
+  if (reply === null) {
+    res.writeHead(416, unsatisfiedRange(stat.size)).end();
     return;
   }
-  const bytes = (range: ByteRange, end: boolean) =>
-    pipeline(
-      handle.createReadStream({ start: range.start, end: range.end, highWaterMark: READ_CHUNK, autoClose: false }),
-      res,
-      { end },
-    );
-  if (request.kind === 'ranges' && request.ranges.length > 1) {
-    const body = multipartBytes(request.ranges, stat.size, type, randomBytes(12).toString('hex'));
-    res.writeHead(206, { 'Content-Type': body.contentType, 'Content-Length': body.contentLength });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    for (const part of body.parts) {
-      // A part's head is a few dozen bytes; the pipeline keeps the pace for the bytes after it.
-      res.write(part.head);
-      await bytes(part.range, false);
-    }
-    res.end(body.tail);
-    return;
-  }
-  const range = request.kind === 'ranges' ? request.ranges[0] : null;
-  const { start, end } = range ?? { start: 0, end: stat.size - 1 };
-  const length = stat.size === 0 ? 0 : end - start + 1;
-  if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${stat.size}`);
-  res.writeHead(range ? 206 : 200, { 'Content-Length': length });
-  if (req.method === 'HEAD' || length === 0) {
+  if (reply.contentRange !== null) res.setHeader('Content-Range', reply.contentRange);
+  res.writeHead(reply.status, { 'Content-Type': reply.contentType, 'Content-Length': reply.contentLength });
+  if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  await bytes({ start, end }, true);
+  await reply.send(handle, res);
 }
 
 /**
@@ -180,7 +154,7 @@ export class ByteRoutes {
       const name = entry.options.downloadName ?? basename(entry.path);
       await sendFile(handle, name, entry.options.contentType ?? null, req, res);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') logFailure('byte route', error);
+      logFailure('byte route', error);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     } finally {

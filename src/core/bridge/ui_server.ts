@@ -39,7 +39,7 @@ function wsEnd(socket: WebSocket): WireEnd {
       if (socket.readyState === socket.OPEN) socket.send(text);
     },
     close: () => socket.close(),
-    listen: (onText, onClose) => {
+    on: (onText, onClose) => {
       socket.on('message', (data, isBinary) => {
         if (!isBinary)
           onText(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));

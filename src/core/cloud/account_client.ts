@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { parseJsonObject, type JsonObject } from '../../shared/models/json_read.ts';
 import { logFailure } from '../platform/failure_log.ts';
 import { startLoopbackLogin, type OAuthClient } from './oauth_loopback.ts';
 import type { TokenSessions } from './token_sessions.ts';
@@ -17,6 +18,21 @@ export class ServiceError extends Error {
   ) {
     super(message ?? '');
   }
+}
+
+/**
+ * The error a failed reply stands for: the service's own code and message where its JSON names them (`named`),
+ * else the status and the start of the text.
+ */
+export async function serviceErrorOf(
+  response: Response,
+  named: (json: JsonObject) => ServiceError | null,
+): Promise<ServiceError> {
+  const text = await response.text().catch(() => '');
+  const json = parseJsonObject(text);
+  return (
+    (json && named(json)) ?? new ServiceError(String(response.status), text.slice(0, 200) || `HTTP ${response.status}`)
+  );
 }
 
 /** Bytes of one transfer done so far, and its total (0 while unknown). */

@@ -5,6 +5,7 @@ import {
   optionalText,
   saveBody,
   ServiceError,
+  serviceErrorOf,
   spaceUsage,
   type CloudEntry,
   type CloudUser,
@@ -46,15 +47,10 @@ function apiArg(value: unknown): string {
   );
 }
 
-async function dropboxError(response: Response): Promise<Error> {
-  const text = await response.text().catch(() => '');
-  try {
-    const json = JSON.parse(text) as Record<string, unknown>;
-    if (typeof json.error_summary === 'string') return new ServiceError(json.error_summary, json.error_summary);
-  } catch {
-    // Not JSON: the text itself says what went wrong.
-  }
-  return new ServiceError(String(response.status), text.slice(0, 200) || `HTTP ${response.status}`);
+function dropboxError(response: Response): Promise<Error> {
+  return serviceErrorOf(response, (json) =>
+    typeof json.error_summary === 'string' ? new ServiceError(json.error_summary, json.error_summary) : null,
+  );
 }
 
 function millis(value: unknown): number | undefined {

@@ -1,10 +1,12 @@
 import { open } from 'node:fs/promises';
+import { isJsonObject } from '../../shared/models/json_read.ts';
 import {
   AccountClient,
   okOr,
   optionalText,
   saveBody,
   ServiceError,
+  serviceErrorOf,
   spaceUsage,
   type CloudEntry,
   type CloudUser,
@@ -40,16 +42,12 @@ const PAGE_SIZE = 200;
 const MONITOR_PAUSE_MS = 200;
 const MONITOR_ATTEMPTS = 300;
 
-async function graphError(response: Response): Promise<Error> {
-  const text = await response.text().catch(() => '');
-  try {
-    const error = (JSON.parse(text) as Record<string, unknown>).error as Record<string, unknown> | undefined;
-    if (error && typeof error.code === 'string')
-      return new ServiceError(error.code, typeof error.message === 'string' ? error.message : error.code);
-  } catch {
-    // Not JSON: the text itself says what went wrong.
-  }
-  return new ServiceError(String(response.status), text.slice(0, 200) || `HTTP ${response.status}`);
+function graphError(response: Response): Promise<Error> {
+  return serviceErrorOf(response, ({ error }) =>
+    isJsonObject(error) && typeof error.code === 'string'
+      ? new ServiceError(error.code, typeof error.message === 'string' ? error.message : error.code)
+      : null,
+  );
 }
 
 /** A listing entry from a drive item: its path is the item's id. */

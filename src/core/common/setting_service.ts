@@ -1,13 +1,8 @@
 import { machine, release, type } from 'node:os';
 import type { AboutInfo } from '../../shared/settings/about_info.ts';
 import type { PlatformProfile } from '../config.ts';
-import {
-  deviceLocale,
-  matchLocale,
-  MyTranslatePreferences,
-  supportedLocales,
-  type SupportedLocale,
-} from '../i18n/locale.ts';
+import { isSupportedLocale, matchLocale, type SupportedLocale } from '../../shared/rules/locales.ts';
+import { deviceLocale, MyTranslatePreferences } from '../i18n/locale.ts';
 import { standInSdkLevel } from '../platform/device_info.ts';
 import { packageInfo } from '../platform/package_info.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
@@ -62,7 +57,7 @@ export class SettingService {
 
   /** A fixed language: it is kept across starts whatever the device's language. */
   async changeLocale(locale: unknown): Promise<void> {
-    if (typeof locale !== 'string' || !(supportedLocales as readonly string[]).includes(locale)) {
+    if (typeof locale !== 'string' || !isSupportedLocale(locale)) {
       throw new Error(`changeLocale: not a supported locale`);
     }
     await this.translate.saveIsSystemLocale(false);

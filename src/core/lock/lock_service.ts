@@ -22,7 +22,7 @@ class SetLockStateEvent {
 export class LockBloc extends Bloc<SetLockStateEvent, LockState> {
   constructor() {
     super({ type: 'UnlockedState' });
-    this.on('SetLockStateEvent', (e: SetLockStateEvent, emit: Emit<LockState>) =>
+    this.handle('SetLockStateEvent', (e: SetLockStateEvent, emit: Emit<LockState>) =>
       emit({ type: e.locked ? 'LockedState' : 'UnlockedState' }),
     );
   }
@@ -87,7 +87,7 @@ export class LockService {
   }
 
   /** Called with the new flag at every change; returns the unsubscribe. */
-  onChange(listener: (locked: boolean) => void): Disposer {
+  on(listener: (locked: boolean) => void): Disposer {
     return this.changes.on(listener);
   }
 

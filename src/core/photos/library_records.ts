@@ -36,17 +36,7 @@ function toInfo(a: LibraryAsset): AssetInfo {
 }
 
 function toRaw(a: LibraryAsset): AssetInfoJson {
-  return AssetInfo.rawToJson(
-    a.id,
-    a.kind === 'video' ? MediaType.video : MediaType.image,
-    a.width,
-    a.height,
-    new Date(a.createdMs),
-    new Date(a.modifiedMs),
-    a.durationSeconds * 1000,
-    false,
-    false,
-  );
+  return toInfo(a).toJson();
 }
 
 /**

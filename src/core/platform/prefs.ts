@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { enumAt } from '../../shared/rules/enum_index.ts';
 import { saveAtomically } from './atomic_save.ts';
 import { logFailure } from './failure_log.ts';
 
@@ -65,7 +66,7 @@ export class PreferencesStore {
   getEnum<T>(key: string, members: readonly T[]): T | undefined {
     const i = this.getInt(key);
     if (i === undefined || i < 0) return undefined;
-    return members[Math.min(i, members.length - 1)];
+    return enumAt(members, i);
   }
 
   set(key: string, value: PrefValue): Promise<void> {

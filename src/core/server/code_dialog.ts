@@ -6,7 +6,7 @@ import type { Disposer } from '../../shared/emitter.ts';
 /** The device's lock as the code dialog needs it: no code is shown while locked. */
 export interface LockWatch {
   isLocked(): boolean;
-  onChange(listener: (locked: boolean) => void): Disposer;
+  on(listener: (locked: boolean) => void): Disposer;
 }
 
 export interface CodeDialogOptions {

@@ -4,7 +4,8 @@ import type {
   GalleryAssetCountJson,
   GalleryInfoJson,
 } from '../../shared/photos/photo_records.ts';
-import { assetSortings, enumAt } from '../../shared/photos/photo_records.ts';
+import { assetSortings } from '../../shared/photos/photo_records.ts';
+import { enumAt } from '../../shared/rules/enum_index.ts';
 import type { LanBodies, LanQueries } from '../../shared/server/lan_wire.ts';
 import { MalformedRequest, type RequestContext, type RouteBody, type RouteQuery, type Router } from './router.ts';
 import { streamZipDownload, type ZipEntrySource } from './zip_download.ts';

@@ -18,12 +18,12 @@ import { FileInfo } from './models/file_info.ts';
 import type { FileInfoJson, FilesPickerAnswer, Unchecked, UploadExtraInfo } from '../../shared/server/lan_wire.ts';
 import type { FileUploadInfo } from './models/file_upload_info.ts';
 import type { LanStartFailure } from '../../shared/server/wifi_wire.ts';
+import { enumAt } from '../../shared/rules/enum_index.ts';
 import { serverPlatformOf } from './models/server_platform.ts';
 import type { AssetExport, PhotoCallbacks } from './photo_routes.ts';
 import { PhotoAccess } from '../photos/photo_access.ts';
 import {
   albumRefusal,
-  enumAt,
   libraryKindOf,
   MediaType,
   videoFormats,

@@ -2,6 +2,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { UiPort } from '../../shared/bridge/ui_port.ts';
 import type { Disposable } from '../../shared/disposable.ts';
+import { sleep } from '../../shared/rules/sleep.ts';
 import {
   noIp,
   wifiService,
@@ -21,7 +22,6 @@ import type { Connectivity, ConnectivityReport } from '../platform/connectivity.
 import { logger } from '../platform/logger.ts';
 import { logFailure } from '../platform/failure_log.ts';
 import { Emitter } from '../../shared/emitter.ts';
-import { sleep } from '../../shared/rules/sleep.ts';
 import type { PreferencesStore } from '../platform/prefs.ts';
 import type { ClientInfo } from './models/client_info.ts';
 import { PhotoAccess } from '../photos/photo_access.ts';
@@ -186,7 +186,7 @@ export class WifiServer implements Disposable {
       this.discoveredServices = services;
       this.onDiscoverConnectionStream.emit(services);
     };
-    this.lockSubscription = this.options.lock?.onChange((locked) => this.codeDialog.onLockChanged(locked)) ?? null;
+    this.lockSubscription = this.options.lock?.on((locked) => this.codeDialog.onLockChanged(locked)) ?? null;
   }
 
   private async onConnectivity(report: ConnectivityReport): Promise<void> {

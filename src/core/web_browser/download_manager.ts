@@ -434,7 +434,7 @@ export class DownloadManager implements Disposable {
     task: StoredTask,
     partPath: string,
     signal: AbortSignal,
-  ): Promise<{ body: ReadableStream<Uint8Array>; resumed: boolean; done: number; total: number; fileName: string }> {
+  ): Promise<{ body: NonNullable<Response['body']>; resumed: boolean; done: number; total: number; fileName: string }> {
     const have =
       task.validator !== null
         ? await stat(partPath).then(

@@ -3,6 +3,7 @@
  * Handlers run one at a time in arrival order, so each starts from the state the previous one published.
  * A state equal to the present one is never published.
  */
+import type { Disposable } from '../disposable.ts';
 import { Emitter, type Disposer } from '../emitter.ts';
 
 export interface Tagged {
@@ -12,6 +13,17 @@ export interface Tagged {
 /** Value equality over an explicit property list; states and events name the properties they compare by. */
 export interface Equatable {
   props(): readonly unknown[];
+}
+
+/** An event or state that is its type alone: every instance of a type equals every other. */
+export abstract class TagOnly implements Tagged, Equatable {
+  abstract readonly type: string;
+  props(): readonly unknown[] {
+    return [];
+  }
+  toString(): string {
+    return this.type;
+  }
 }
 
 export function valueEquals(a: unknown, b: unknown): boolean {
@@ -46,7 +58,7 @@ export type Listener<S> = (state: S) => void;
 export type Emit<S> = (state: S) => void;
 type Handler<E, S> = (event: E, emit: Emit<S>) => Promise<void> | void;
 
-export abstract class Bloc<E extends Tagged, S> {
+export abstract class Bloc<E extends Tagged, S> implements Disposable {
   private current: S;
   private readonly handlers = new Map<string, Handler<E, S>>();
   private readonly listeners = new Emitter<Listener<S>>();
@@ -61,7 +73,7 @@ export abstract class Bloc<E extends Tagged, S> {
     return this.current;
   }
 
-  protected on<T extends E['type']>(type: T, handler: Handler<Extract<E, { type: T }>, S>): void {
+  protected handle<T extends E['type']>(type: T, handler: Handler<Extract<E, { type: T }>, S>): void {
     this.handlers.set(type, handler as Handler<E, S>);
   }
 
@@ -92,14 +104,13 @@ export abstract class Bloc<E extends Tagged, S> {
     this.listeners.emit(state);
   }
 
-  /**
-   * Listens to every later state; answers the disposer. Not `on`, which registers an event's handler.
-   */
-  listen(listener: Listener<S>): Disposer {
+  /** Listens to every later state; answers the disposer. */
+  on(listener: Listener<S>): Disposer {
     return this.listeners.on(listener);
   }
 
-  close(): void {
+  /** Ends the holder: later events are dropped, no state is published again and every listener goes. */
+  dispose(): void {
     this.closed = true;
     this.listeners.clear();
   }

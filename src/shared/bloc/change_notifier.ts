@@ -1,16 +1,12 @@
+import type { Disposable } from '../disposable.ts';
 import { Emitter, type Disposer } from '../emitter.ts';
 
 /** A long-lived model that screens watch: `notifyListeners` tells them to read it again. */
-export class ChangeNotifier {
+export class ChangeNotifier implements Disposable {
   private readonly listeners = new Emitter<() => void>();
 
   on(listener: () => void): Disposer {
     return this.listeners.on(listener);
-  }
-
-  /** The screen's name for `on`. */
-  addListener(listener: () => void): Disposer {
-    return this.on(listener);
   }
 
   get hasListeners(): boolean {

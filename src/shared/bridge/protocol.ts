@@ -105,7 +105,7 @@ export type CoreToUi =
 export interface WireEnd {
   send(text: string): void;
   close(): void;
-  listen(onText: (text: string) => void, onClose: () => void): void;
+  on(onText: (text: string) => void, onClose: () => void): void;
 }
 
 const DATE_KEY = '$date';

@@ -4,6 +4,8 @@
  * to the last.
  */
 
+import { enumAt } from '../rules/enum_index.ts';
+
 export const storageTypes = ['Local', 'iCloud', 'Google', 'Dropbox', 'OneDrive', 'Box', 'Yandex'] as const;
 export type StorageType = (typeof storageTypes)[number];
 
@@ -36,5 +38,5 @@ export function readIndex<T>(members: readonly T[], value: unknown, key: string)
   if (value === undefined || value === null) return members[0];
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new FormatError(`"${key}" is not an integer index`);
   if (value < 0) throw new FormatError(`"${key}" is a negative index`);
-  return members[Math.min(value, members.length - 1)];
+  return enumAt(members, value);
 }

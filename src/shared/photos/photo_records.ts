@@ -1,5 +1,7 @@
 /** Records of the photo library as they travel: JSON maps over the LAN API and the bridge. */
 
+import { enumAt } from '../rules/enum_index.ts';
+
 export enum MediaType {
   all = 0,
   image = 1,
@@ -16,11 +18,6 @@ export enum VideoFormat {
   original = 0,
   mov = 1,
   mp4 = 2,
-}
-
-/** The member of a wire index; an index past the last member reads as the last one. */
-export function enumAt<T extends number>(values: readonly T[], index: number): T {
-  return values[Math.min(Math.max(0, Math.trunc(index)), values.length - 1)];
 }
 
 export const mediaTypes: readonly MediaType[] = [MediaType.all, MediaType.image, MediaType.video, MediaType.audio];
@@ -133,35 +130,6 @@ export class AssetInfo {
       burstSelectionTypes: this.burstSelectionTypes,
       isLivePhoto: this.isLivePhoto,
     };
-  }
-
-  /** The map of a library asset, with the flags this library never sets at their neutral values. */
-  static rawToJson(
-    id: string,
-    mediaType: MediaType,
-    width: number,
-    height: number,
-    creationDate: Date,
-    modificationDate: Date,
-    duration: number,
-    isFavorite: boolean,
-    isLivePhoto: boolean,
-  ): AssetInfoJson {
-    return new AssetInfo(
-      id,
-      mediaType,
-      width,
-      height,
-      creationDate,
-      modificationDate,
-      duration,
-      isFavorite,
-      false,
-      '',
-      false,
-      0,
-      isLivePhoto,
-    ).toJson();
   }
 }
 

@@ -3,6 +3,7 @@
  * every route's path, the query and body fields each reads, the JSON each answers, the upload part's fields and
  * reply, the event messages, and the query of every request that names a client.
  */
+import { isJsonObject, parseJsonObject } from '../models/json_read.ts';
 import type { AssetInfoJson, GalleryAssetCountJson, GalleryInfoJson } from '../photos/photo_records.ts';
 
 /** The kind of an upload reply, sent as its index. */
@@ -74,14 +75,8 @@ export function uploadPartEntries(part: UploadPartFields): Array<[string, string
  * that is not text). A kind above the known ones counts as failed.
  */
 export function parseUploadReply(text: string): UploadReply | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
+  const record = parseJsonObject(text);
+  if (record === null) return null;
   const kind = record.upload_type;
   if (typeof kind !== 'number' || !Number.isInteger(kind) || kind < 0) return null;
   if (record.id !== undefined && typeof record.id !== 'string') return null;
@@ -123,19 +118,11 @@ export interface ServerEvent {
 
 /** One event's text as a message; null for the keep-alive and anything that is not a JSON object with a type. */
 export function parseServerEvent(text: string): ServerEvent | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  if (typeof record.type !== 'string') return null;
-  const data = record.data;
+  const record = parseJsonObject(text);
+  if (record === null || typeof record.type !== 'string') return null;
   return {
     type: record.type,
-    data: data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {},
+    data: isJsonObject(record.data) ? record.data : {},
   };
 }
 

@@ -22,25 +22,6 @@ export class LoadSettingEvent implements Equatable {
   }
 }
 
-/** The values an update may carry; an absent value keeps the current setting. */
-export interface SettingChanges {
-  readonly loginType?: LoginType;
-  /** Core only: a hash made by the lock's hasher. The screen never holds one. */
-  readonly passwordHash?: string;
-  /** A new lock code in the clear, hashed by the core in the same write as the lock kind. */
-  readonly lockCode?: string;
-  readonly biometric?: boolean;
-  readonly darkMode?: number;
-  readonly autoSleep?: boolean;
-  readonly showHiddenFile?: boolean;
-  readonly viewType?: ViewType;
-  readonly sortingType?: SortingType;
-  readonly audioRepeatType?: AudioRepeatType;
-  readonly audioShuffle?: boolean;
-  readonly fontSize?: number;
-  readonly defaultWeb?: string;
-}
-
 const changeKeys = [
   'loginType',
   'passwordHash',
@@ -55,12 +36,14 @@ const changeKeys = [
   'audioShuffle',
   'fontSize',
   'defaultWeb',
-] as const satisfies readonly (keyof SettingChanges)[];
+] as const satisfies readonly (keyof UpdateSettingEvent)[];
 
-export class UpdateSettingEvent implements Equatable, SettingChanges {
+export class UpdateSettingEvent implements Equatable {
   readonly type = 'UpdateSettingEvent';
   readonly loginType?: LoginType;
+  /** Core only: a hash made by the lock's hasher. The screen never holds one. */
   readonly passwordHash?: string;
+  /** A new lock code in the clear, hashed by the core in the same write as the lock kind. */
   readonly lockCode?: string;
   readonly biometric?: boolean;
   readonly darkMode?: number;
@@ -87,6 +70,9 @@ export class UpdateSettingEvent implements Equatable, SettingChanges {
     return this.type;
   }
 }
+
+/** The values an update may carry; an absent value keeps the current setting. */
+export type SettingChanges = Partial<Pick<UpdateSettingEvent, (typeof changeKeys)[number]>>;
 
 export type SettingEvent = LoadSettingEvent | UpdateSettingEvent;
 

@@ -1,25 +1,6 @@
 import type { Equatable } from '../bloc/bloc.ts';
 import type { AudioRepeatType, LoginType, SortingType, ViewType } from './setting_types.ts';
 
-/** The settings record's values, in their compared order. */
-export interface SettingValues {
-  readonly loginType: LoginType;
-  readonly passwordHash: string;
-  readonly biometric: boolean;
-  readonly darkMode: number;
-  readonly autoSleep: boolean;
-  readonly showHiddenFile: boolean;
-  /** "appVersionPrefs" was absent at this start. */
-  readonly isFirstLaunch: boolean;
-  readonly viewType: ViewType;
-  readonly sortingType: SortingType;
-  readonly sortFolderFirst: boolean;
-  readonly audioRepeatType: AudioRepeatType;
-  readonly audioShuffle: boolean;
-  readonly fontSize: number;
-  readonly defaultWeb: string;
-}
-
 /** Settings not read yet. All instances are equal. */
 export class LoadingSettingState implements Equatable {
   readonly type = 'LoadingSettingState';
@@ -32,7 +13,7 @@ export class LoadingSettingState implements Equatable {
 }
 
 /** The loaded settings; value equality over all fourteen fields. */
-export class LoadedSettingState implements Equatable, SettingValues {
+export class LoadedSettingState implements Equatable {
   readonly type = 'LoadedSettingState';
   readonly loginType: LoginType;
   readonly passwordHash: string;
@@ -40,6 +21,7 @@ export class LoadedSettingState implements Equatable, SettingValues {
   readonly darkMode: number;
   readonly autoSleep: boolean;
   readonly showHiddenFile: boolean;
+  /** "appVersionPrefs" was absent at this start. */
   readonly isFirstLaunch: boolean;
   readonly viewType: ViewType;
   readonly sortingType: SortingType;
@@ -98,6 +80,9 @@ export class LoadedSettingState implements Equatable, SettingValues {
     return this.type;
   }
 }
+
+/** The settings record's values, in their compared order. */
+export type SettingValues = Omit<LoadedSettingState, 'type' | 'props' | 'copyWith' | 'values' | 'toString'>;
 
 export type SettingState = LoadingSettingState | LoadedSettingState;
 

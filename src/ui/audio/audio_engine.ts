@@ -15,6 +15,7 @@ import type { AudioRepeatType } from '../../shared/settings/setting_types.ts';
 import type { BridgeClient } from '../bridge/bridge_client.ts';
 import defaultArtwork from '../../../assets/images/artwork_full.png';
 import { logError } from '../platform/log_error.ts';
+import { Emitter, type Disposer } from '../../shared/emitter.ts';
 
 /** A snapshot for the screens; a new object at every change. */
 export interface AudioState {
@@ -54,7 +55,7 @@ export class AudioEngine {
     progress: {},
     unsupported: null,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter<() => void>();
   private restoring: Promise<void> | null = null;
 
   constructor(private readonly bridge: BridgeClient) {
@@ -89,10 +90,7 @@ export class AudioEngine {
     return this.state;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  on = (listener: () => void): Disposer => this.listeners.on(listener);
 
   get current(): AudioTrackWire | null {
     return this.state.tracks[this.state.model.index] ?? null;
@@ -104,7 +102,7 @@ export class AudioEngine {
 
   private update(change: Partial<AudioState>): void {
     this.state = { ...this.state, ...change };
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   /** A new queue from the browser or the playlist editor; it plays from `index` unless told otherwise. */

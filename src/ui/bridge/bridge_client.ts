@@ -19,12 +19,21 @@ import {
 import type { BlocStates } from '../../shared/bridge/bloc_states.ts';
 import type { BlocContract, RemoteService } from '../../shared/bridge/contract.ts';
 import type { BridgeServices, ServiceName } from '../../shared/bridge/services.ts';
-import type { DialogDescription, NavigationRequest, Question, ToastKind } from '../../shared/bridge/ui_port.ts';
+import type {
+  AnswerOf,
+  DialogDescription,
+  NavigationRequest,
+  Question,
+  QuestionKind,
+  ToastKind,
+} from '../../shared/bridge/ui_port.ts';
+import { Emitter, type Disposer } from '../../shared/emitter.ts';
+import { logError } from '../platform/log_error.ts';
 
 /** The screen's side of the core's `UiPort`; the shell registers one. */
 export interface ScreenPort {
   /** Shows the question; `closed` aborts when the core stops waiting. Resolve null for "closed unanswered". */
-  ask(question: Question, closed: AbortSignal): Promise<string | null>;
+  ask<K extends QuestionKind>(question: Question<K>, closed: AbortSignal): Promise<AnswerOf<K> | null>;
   toast(kind: ToastKind, key: string, args: readonly (string | number)[]): void;
   openDialog(id: string, dialog: DialogDescription): void;
   closeDialog(id: string): void;
@@ -45,7 +54,7 @@ export interface RemoteBloc<S, E extends TaggedEvent = TaggedEvent> {
   /** The latest state received; undefined before the first. */
   readonly state: S | undefined;
   /** Every state, in order: first the current one, then each later one. */
-  subscribe(listener: (state: S) => void): () => void;
+  on(listener: (state: S) => void): Disposer;
   /** Resolves when the core's holder has handled the event. */
   add(event: E): Promise<void>;
 }
@@ -62,21 +71,24 @@ const RETRY_DELAYS_MS = [100, 250, 500, 1000, 2000, 5000];
 
 class RemoteBlocImpl<S, E extends TaggedEvent> implements RemoteBloc<S, E> {
   state: S | undefined = undefined;
-  readonly listeners = new Set<(state: S) => void>();
+  readonly listeners = new Emitter<(state: S) => void>();
 
   constructor(
     readonly name: string,
     private readonly client: Pick<BridgeClient, 'request' | 'sendWhenOpen'>,
   ) {}
 
-  subscribe(listener: (state: S) => void): () => void {
-    const first = this.listeners.size === 0;
-    this.listeners.add(listener);
+  on(listener: (state: S) => void): Disposer {
+    const first = this.listeners.listenerCount === 0;
+    const off = this.listeners.on(listener);
     if (first) this.client.sendWhenOpen({ t: 'subscribe', bloc: this.name });
     // A later listener starts from the state the earlier ones already have.
     else if (this.state !== undefined) listener(this.state);
     return () => {
-      if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
+      const before = this.listeners.listenerCount;
+      off();
+      // Only the leaving of the last listener ends the core's sending.
+      if (before !== 1 || this.listeners.listenerCount > 0) return;
       this.client.sendWhenOpen({ t: 'unsubscribe', bloc: this.name });
     };
   }
@@ -87,7 +99,7 @@ class RemoteBlocImpl<S, E extends TaggedEvent> implements RemoteBloc<S, E> {
 
   receive(state: S): void {
     this.state = state;
-    for (const l of [...this.listeners]) l(state);
+    this.listeners.emit(state);
   }
 }
 
@@ -105,12 +117,12 @@ export type BlocMap<B> = { readonly [N in keyof B]: BlocContract<unknown, Tagged
 export class BridgeClient<B extends BlocMap<B> = BlocStates> {
   private end: WireEnd | null = null;
   private connectionState: ConnectionState = 'closed';
-  private readonly connectionListeners = new Set<(state: ConnectionState) => void>();
+  private readonly connectionListeners = new Emitter<(state: ConnectionState) => void>();
   private readonly calls = new Map<number, PendingCall>();
   private readonly outbox: UiToCore[] = [];
   private readonly blocs = new Map<string, RemoteBlocImpl<unknown, TaggedEvent>>();
   private readonly services = new Map<string, object>();
-  private readonly topics = new Map<string, Set<(payload: unknown) => void>>();
+  private readonly topics = new Map<string, Emitter<(payload: unknown) => void>>();
   private readonly asks = new Map<string, AbortController>();
   private screen: ScreenPort | null = null;
   /** What came for the shell before it registered its port (a dialog replayed at attach, an early question). */
@@ -140,9 +152,8 @@ export class BridgeClient<B extends BlocMap<B> = BlocStates> {
     return this.connectionState === 'connecting' || this.connectionState === 'reconnecting';
   }
 
-  onConnection(listener: (state: ConnectionState) => void): () => void {
-    this.connectionListeners.add(listener);
-    return () => this.connectionListeners.delete(listener);
+  onConnection(listener: (state: ConnectionState) => void): Disposer {
+    return this.connectionListeners.on(listener);
   }
 
   /** Connects (again, after a take-over: this screen then takes over in turn). */
@@ -153,7 +164,7 @@ export class BridgeClient<B extends BlocMap<B> = BlocStates> {
     if (this.connectionState !== 'reconnecting') this.setConnection('connecting');
     const end = this.connector();
     this.end = end;
-    end.listen(
+    end.on(
       (text) => {
         if (this.end === end) this.receive(text);
       },
@@ -202,18 +213,17 @@ export class BridgeClient<B extends BlocMap<B> = BlocStates> {
   }
 
   /** Listens to a topic the core publishes (progress by operation id, notices). */
-  on<N extends TopicName>(topic: N, listener: (payload: TopicPayloads[N]) => void): () => void {
-    let set = this.topics.get(topic);
-    if (!set) {
-      set = new Set();
-      this.topics.set(topic, set);
+  on<N extends TopicName>(topic: N, listener: (payload: TopicPayloads[N]) => void): Disposer {
+    let listeners = this.topics.get(topic);
+    if (!listeners) {
+      listeners = new Emitter();
+      this.topics.set(topic, listeners);
     }
     // Stored by name as the wire delivers them; the map of topics says what each carries.
-    const untyped = listener as (payload: unknown) => void;
-    set.add(untyped);
+    const off = listeners.on(listener as (payload: unknown) => void);
     return () => {
-      set.delete(untyped);
-      if (set.size === 0) this.topics.delete(topic);
+      off();
+      if (listeners.listenerCount === 0) this.topics.delete(topic);
     };
   }
 
@@ -286,7 +296,7 @@ export class BridgeClient<B extends BlocMap<B> = BlocStates> {
         reportError(`subscribe ${message.bloc}`, message.error);
         return;
       case 'event':
-        for (const l of [...(this.topics.get(message.topic) ?? [])]) l(message.payload);
+        this.topics.get(message.topic)?.emit(message.payload);
         return;
       case 'askClosed': {
         this.asks.get(message.id)?.abort();
@@ -320,7 +330,7 @@ export class BridgeClient<B extends BlocMap<B> = BlocStates> {
     this.retry = 0;
     this.setConnection('open');
     for (const bloc of this.blocs.values()) {
-      if (bloc.listeners.size > 0) end.send(encodeMessage({ t: 'subscribe', bloc: bloc.name }));
+      if (bloc.listeners.listenerCount > 0) end.send(encodeMessage({ t: 'subscribe', bloc: bloc.name }));
     }
     for (const message of this.outbox.splice(0)) end.send(encodeMessage(message));
   }
@@ -391,13 +401,13 @@ export class BridgeClient<B extends BlocMap<B> = BlocStates> {
   private setConnection(state: ConnectionState): void {
     if (this.connectionState === state) return;
     this.connectionState = state;
-    for (const l of [...this.connectionListeners]) l(state);
+    this.connectionListeners.emit(state);
   }
 }
 
 function reportError(what: string, error: unknown): void {
   const message = error instanceof Error ? error.message : (error as WireError | undefined)?.message;
-  console.error(`bridge ${what} error = ${message ?? String(error)}`);
+  logError(`bridge ${what}`, message ?? error);
 }
 
 /** A browser WebSocket as a channel end. */
@@ -412,7 +422,7 @@ function webSocketEnd(url: string): WireEnd {
     close() {
       socket.close();
     },
-    listen(onText, onClose) {
+    on(onText, onClose) {
       socket.addEventListener('open', () => {
         for (const text of early.splice(0)) socket.send(text);
       });

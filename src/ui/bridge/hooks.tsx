@@ -21,7 +21,7 @@ export function useBridge(): BridgeClient {
 export function useBlocState<N extends BlocName>(name: N): BlocStates[N]['state'] | undefined {
   const bloc = useBridge().bloc(name);
   return useSyncExternalStore(
-    (onChange) => bloc.subscribe(onChange),
+    (onChange) => bloc.on(onChange),
     () => bloc.state,
   );
 }
@@ -33,7 +33,7 @@ export function useBlocListener<N extends BlocName>(name: N, listener: (state: B
   useEffect(() => {
     latest.current = listener;
   });
-  useEffect(() => bridge.bloc(name).subscribe((s) => latest.current(s)), [bridge, name]);
+  useEffect(() => bridge.bloc(name).on((s) => latest.current(s)), [bridge, name]);
 }
 
 export function useConnection(): ConnectionState {

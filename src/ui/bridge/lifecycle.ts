@@ -1,12 +1,13 @@
 import type { BridgeClient } from './bridge_client.ts';
 import { logError } from '../platform/log_error.ts';
+import type { Disposer } from '../../shared/emitter.ts';
 
 /**
  * The page's visibility is the app's lifecycle: hidden = paused, visible = resumed. It is sent on every
  * attach too, so a reloaded or re-taken screen tells the core where it stands. A page being unloaded (a
  * reload, a closed window) says nothing: the core waits a moment for the next page before it pauses.
  */
-export function watchLifecycle(client: BridgeClient, win: Window): () => void {
+export function watchLifecycle(client: BridgeClient, win: Window): Disposer {
   const doc = win.document;
   let unloading = false;
   const report = (): void => {

@@ -1,9 +1,11 @@
+import type { Disposer } from '../../shared/emitter.ts';
+
 /** How far from the left edge a swipe must start, and how far right it must travel, to count as back. */
 const edgeWidth = 20;
 const swipeDistance = 60;
 
 /** Escape as back, on either profile: a keyboard's way out of a page, a sheet or a dialog. */
-export function installEscapeBack(win: Window, onBack: () => void): () => void {
+export function installEscapeBack(win: Window, onBack: () => void): Disposer {
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape' && !e.defaultPrevented) onBack();
   };
@@ -15,7 +17,7 @@ export function installEscapeBack(win: Window, onBack: () => void): () => void {
  * The system back request of the Android profile: the browser's back, the Escape key and a swipe in from
  * the left edge. The page keeps one history entry of its own so the browser's back never leaves it.
  */
-export function installBackRequest(win: Window, onBack: () => void): () => void {
+export function installBackRequest(win: Window, onBack: () => void): Disposer {
   const marker = { lumorBack: true };
   win.history.pushState(marker, '', win.location.href);
   const onPopState = () => {

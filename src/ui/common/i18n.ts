@@ -3,6 +3,13 @@ import i18next, { type i18n } from 'i18next';
 import { phraseParts } from '../../shared/phrase.ts';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { intlTag } from '../../shared/rules/locale_tag.ts';
+import { fillArgs } from '../../shared/rules/fill_args.ts';
+import {
+  fallbackLocale,
+  isSupportedLocale,
+  offeredLocale,
+  supportedLocales as supportedLocaleNames,
+} from '../../shared/rules/locales.ts';
 import { formatNumber } from './locale_format.ts';
 import { storageTitle } from '../../shared/storage/storage_title.ts';
 
@@ -16,27 +23,11 @@ export function localeName(locale: AppLocale): string {
   return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
 }
 
-export const fallbackLocale = 'en_US';
-
-export const supportedLocales: readonly AppLocale[] = [
-  { languageCode: 'en', countryCode: 'US' },
-  { languageCode: 'zh_Hans' },
-  { languageCode: 'zh_Hant' },
-  { languageCode: 'ja', countryCode: 'JA' },
-  { languageCode: 'fr', countryCode: 'FR' },
-  { languageCode: 'de', countryCode: 'DE' },
-  { languageCode: 'ru', countryCode: 'RU' },
-  { languageCode: 'it', countryCode: 'IT' },
-  { languageCode: 'th', countryCode: 'TH' },
-  { languageCode: 'tr', countryCode: 'TR' },
-  { languageCode: 'nl', countryCode: 'NL' },
-  { languageCode: 'ko', countryCode: 'KR' },
-  { languageCode: 'es', countryCode: 'ES' },
-  { languageCode: 'pt', countryCode: 'PT' },
-  { languageCode: 'el', countryCode: 'GR' },
-];
-
-export const supportedLocaleNames: readonly string[] = supportedLocales.map(localeName);
+/** The supported locales as the language list shows them: Chinese by its script, the others by language and country. */
+export const supportedLocales: readonly AppLocale[] = supportedLocaleNames.map((name) => {
+  const [languageCode, countryCode] = name.split('_');
+  return languageCode === 'zh' ? { languageCode: name } : { languageCode, countryCode };
+});
 
 /**
  * The phrase key of a locale's row in the language list: its language code, with the script for Chinese ("ja",
@@ -46,26 +37,11 @@ export function languageKey(locale: AppLocale): string {
   return locale.languageCode;
 }
 
-/**
- * The supported locale for a browser language tag ("zh-TW", "ja", "pt-BR"): Chinese by script or region,
- * every other language by its language code alone; null when the language is not offered.
- */
-export function localeForTag(tag: string): string | null {
-  const parts = tag.replace(/_/g, '-').split('-');
-  const language = parts[0].toLowerCase();
-  if (language === 'zh') {
-    const rest = parts.slice(1).map((p) => p.toLowerCase());
-    return rest.some((p) => p === 'hant' || p === 'tw' || p === 'hk' || p === 'mo') ? 'zh_Hant' : 'zh_Hans';
-  }
-  const match = supportedLocales.find((l) => l.languageCode === language);
-  return match ? localeName(match) : null;
-}
-
 /** The saved locale when it is supported, else the first device language offered, else the fallback. */
 export function chooseLocale(saved: string | null, deviceTags: readonly string[]): string {
-  if (saved && supportedLocaleNames.includes(saved)) return saved;
+  if (saved && isSupportedLocale(saved)) return saved;
   for (const tag of deviceTags) {
-    const name = localeForTag(tag);
+    const name = offeredLocale(tag, supportedLocaleNames);
     if (name) return name;
   }
   return fallbackLocale;
@@ -79,21 +55,6 @@ const langFiles = import.meta.glob<Phrases>('../../../assets/langs/*.json', { im
 export async function loadPhrases(locale: string): Promise<Phrases> {
   const load = langFiles[`../../../assets/langs/${locale}.json`];
   return load ? await load() : {};
-}
-
-/** Fills "%s" and "%d" in order, after translation; "%%" is a percent sign. A "%d" number is an integer, written by `number`. */
-export function fillArgs(
-  text: string,
-  args: readonly (string | number)[] = [],
-  number: (value: number) => string = String,
-): string {
-  let next = 0;
-  return text.replace(/%([sd%])/g, (whole, kind: string) => {
-    if (kind === '%') return '%';
-    if (next >= args.length) return whole;
-    const value = args[next++];
-    return kind === 'd' && typeof value === 'number' ? number(Math.trunc(value)) : String(value);
-  });
 }
 
 /** Makes the translation service for a locale: English phrases are the keys, the fallback is en_US. */

@@ -10,7 +10,8 @@ import { ModalRoute, ModalCenter } from './route.tsx';
 import { useRoute, type NavigatorStore } from './navigator.tsx';
 import type { ToastStore } from './toast.tsx';
 import { phrase } from '../../shared/phrase.ts';
-import { DialogSurface } from '../widgets/dialog_surface.tsx';
+import type { Disposer } from '../../shared/emitter.ts';
+import { DialogSurface } from './dialog_surface.tsx';
 
 /** What the shared dialogs and toasts need: the root stack, the toast bars and the translations. */
 export interface ShowContext {
@@ -125,7 +126,7 @@ export function openAlertDialog<T>(
   return { id: route.id, result, close: (value) => route.close(value) };
 }
 
-/** `message_show::myShowAlertDialog`: the one alert builder; answers the value its dialog closes with. */
+/** The one alert builder; answers the value its dialog closes with. */
 export function myShowAlertDialog<T>(
   actions: (close: (value?: T) => void) => readonly ReactNode[],
   ctx: ShowContext,
@@ -181,20 +182,20 @@ export interface ConfirmButton {
  * A question with buttons (confirmations, the duplicate-name question): answers the chosen button's value,
  * or null when closed without an answer. Texts are translation keys; `args` fill the title and message.
  */
-export function openQuestion(
+export function openQuestion<A extends string = string>(
   ctx: ShowContext,
   question: {
     title?: string;
     message?: string;
     args?: readonly (string | number)[];
-    buttons: readonly ConfirmButton[];
+    buttons: readonly (ConfirmButton & { readonly value: A })[];
   },
   options: { axis?: 'horizontal' | 'vertical'; barrierDismissible?: boolean } = {},
-): DialogHandle<string> {
+): DialogHandle<A> {
   const tr = (key: string, args?: readonly (string | number)[]) => translate(ctx.i18n, key, args);
   // The default is the first choice that neither only goes back nor destroys: Enter never replaces or deletes.
   const main = question.buttons.find((b) => b.color !== signalColors.dismiss && b.color !== signalColors.danger);
-  return openAlertDialog<string>(
+  return openAlertDialog<A>(
     (close) =>
       question.buttons.map((b) => (
         <DialogButton
@@ -240,7 +241,7 @@ export async function showConfirmMessage(
 
 /** The progress a dialog shows: a value from 0 to 1 per event. */
 export interface ProgressSource {
-  subscribe(listener: (progress: number) => void): () => void;
+  on(listener: (progress: number) => void): Disposer;
 }
 
 function ProgressBody({
@@ -255,7 +256,7 @@ function ProgressBody({
   const theme = useTheme();
   const extra = useThemeExtra();
   const [progress, setProgress] = useState(0);
-  useEffect(() => source.subscribe((p) => setProgress(Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0)), [source]);
+  useEffect(() => source.on((p) => setProgress(Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0)), [source]);
   return (
     <DialogFrame>
       <div style={{ ...extra.bodyStyle, textAlign: 'center' }}>{tr('Downloading')}</div>
@@ -281,7 +282,7 @@ function ProgressBody({
 }
 
 /**
- * `message_show::showProgressDialog`: neither a tap outside nor the back request closes it. Cancel asks
+ * The progress dialog: neither a tap outside nor the back request closes it. Cancel asks
  * the operation to stop; whoever runs the operation closes the dialog by its id when it ends or stops.
  */
 export function showProgressDialog(ctx: ShowContext, source: ProgressSource, onCancel: () => void): DialogHandle<void> {

@@ -10,6 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { Emitter, type Disposer } from '../../shared/emitter.ts';
 
 export interface RouteSettings {
   readonly name?: string;
@@ -122,7 +123,7 @@ interface Entry {
 export class NavigatorStore {
   private entries: Entry[] = [];
   private snapshot: readonly Entry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter<() => void>();
 
   constructor(initial: readonly Route<unknown>[] = []) {
     for (const route of initial) {
@@ -133,16 +134,13 @@ export class NavigatorStore {
     this.publish();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  on = (listener: () => void): Disposer => this.listeners.on(listener);
 
   getSnapshot = (): readonly Entry[] => this.snapshot;
 
   private publish(): void {
     this.snapshot = [...this.entries];
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   /** Routes in the stack, bottom first, without those already leaving. */
@@ -422,7 +420,7 @@ const RouteLayer = memo(function RouteLayer(props: { route: Route<unknown>; cove
  * entry that has finished entering are hidden.
  */
 export function Navigator({ store, style }: { store: NavigatorStore; style?: CSSProperties }) {
-  const entries = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const entries = useSyncExternalStore(store.on, store.getSnapshot);
   const liveIds = entries.filter((e) => !e.exiting).map((e) => e.route.id);
   const topId = liveIds.at(-1);
   return (

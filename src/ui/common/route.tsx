@@ -1,5 +1,5 @@
 import { cubicBezier, motion, useTransform, type MotionValue } from 'motion/react';
-import { useRef, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useThemeExtra } from './custom_theme.tsx';
 import { Route, type NavigatorStore, type RouteSettings } from './navigator.tsx';
 import { scrims, surfaceShadows } from './my_themes.ts';
@@ -223,19 +223,18 @@ function FadeTransition({ primary, children }: { primary: MotionValue<number>; c
   );
 }
 
+/**
+ * The layer modal content stands in: it covers the route (less `inset`), centres its content across and places it
+ * by `alignItems` down; clicks on its free space reach the barrier below.
+ */
+export function modalLayer(alignItems: 'center' | 'flex-end', inset: number | string = 0): CSSProperties {
+  return { position: 'absolute', inset, display: 'flex', alignItems, justifyContent: 'center', pointerEvents: 'none' };
+}
+
 /** Centres modal content; clicks on the free space reach the barrier below. */
 export function ModalCenter({ children }: { children: ReactNode }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={modalLayer('center')}>
       <div style={{ pointerEvents: 'auto' }}>{children}</div>
     </div>
   );
@@ -249,16 +248,8 @@ export function shortestSide(): number {
 /** A drag down by more than this share of the sheet's height closes it; less springs it back. */
 const sheetCloseShare = 1 / 4;
 
-function BottomSheet({
-  route,
-  enableDrag,
-  children,
-}: {
-  route: Route<unknown>;
-  enableDrag: boolean;
-  children: ReactNode;
-}) {
-  const extra = useThemeExtra();
+/** The drag that moves a bottom sheet down with the pointer: far enough, it closes the sheet's route. */
+function useSheetDrag(route: Route<unknown>, enableDrag: boolean) {
   const sheet = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointer: number; startY: number; dy: number } | null>(null);
   const onPointerDown = (e: React.PointerEvent) => {
@@ -286,17 +277,47 @@ function BottomSheet({
     el.style.transition = 'transform 200ms ease-out';
     el.style.transform = '';
   };
+  return { sheet, handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp } };
+}
+
+type SheetDragHandlers = ReturnType<typeof useSheetDrag>['handlers'];
+
+/** The bar at the top of a bottom sheet that drags it. */
+function SheetDragHandle({ handlers }: { handlers: SheetDragHandlers }) {
+  const extra = useThemeExtra();
   return (
     <div
+      data-testid="sheet-drag-handle"
       style={{
-        position: 'absolute',
-        inset: 0,
+        height: '6%',
+        minHeight: 24,
+        flex: 'none',
+        touchAction: 'none',
+        cursor: 'grab',
         display: 'flex',
-        alignItems: 'flex-end',
+        alignItems: 'center',
         justifyContent: 'center',
-        pointerEvents: 'none',
       }}
+      {...handlers}
     >
+      <div style={{ width: 36, height: 4, borderRadius: 2, background: extra.iconColor, opacity: 0.5 }} />
+    </div>
+  );
+}
+
+function BottomSheet({
+  route,
+  enableDrag,
+  children,
+}: {
+  route: Route<unknown>;
+  enableDrag: boolean;
+  children: ReactNode;
+}) {
+  const extra = useThemeExtra();
+  const { sheet, handlers } = useSheetDrag(route, enableDrag);
+  return (
+    <div style={modalLayer('flex-end')}>
       <div
         ref={sheet}
         data-testid="bottom-sheet"
@@ -318,27 +339,7 @@ function BottomSheet({
           boxShadow: surfaceShadows.bottomSheet,
         }}
       >
-        {enableDrag ? (
-          <div
-            data-testid="sheet-drag-handle"
-            style={{
-              height: '6%',
-              minHeight: 24,
-              flex: 'none',
-              touchAction: 'none',
-              cursor: 'grab',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-            onPointerDown={onPointerDown}
-            onPointerMove={onPointerMove}
-            onPointerUp={onPointerUp}
-            onPointerCancel={onPointerUp}
-          >
-            <div style={{ width: 36, height: 4, borderRadius: 2, background: extra.iconColor, opacity: 0.5 }} />
-          </div>
-        ) : null}
+        {enableDrag ? <SheetDragHandle handlers={handlers} /> : null}
         <div style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>{children}</div>
       </div>
     </div>
@@ -347,16 +348,7 @@ function BottomSheet({
 
 function BottomUpDialog({ children }: { children: ReactNode }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: '24px 20px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={modalLayer('center', '24px 20px')}>
       <div
         data-testid="bottom-up-dialog"
         role="dialog"
@@ -377,7 +369,7 @@ function BottomUpDialog({ children }: { children: ReactNode }) {
 }
 
 /**
- * `route::showBottomUp`: a centred dialog when the shortest side is above 600, otherwise a bottom sheet.
+ * A centred dialog when the shortest side is above 600, otherwise a bottom sheet.
  * Answers whatever the shown screen closes its route with.
  */
 export function showBottomUp<T>(

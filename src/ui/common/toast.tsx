@@ -3,6 +3,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { ToastKind } from '../../shared/bridge/ui_port.ts';
 import { neutralTints, signalColors } from './my_themes.ts';
+import { Emitter, type Disposer } from '../../shared/emitter.ts';
 
 export interface Toast {
   readonly id: number;
@@ -21,13 +22,10 @@ const toastColors: Readonly<Record<ToastKind, string>> = { error: signalColors.d
 /** The bars sliding in from the top of the screen over whatever route is showing. */
 export class ToastStore {
   private toasts: readonly Toast[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter<() => void>();
   private nextId = 0;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  on = (listener: () => void): Disposer => this.listeners.on(listener);
 
   getSnapshot = (): readonly Toast[] => this.toasts;
 
@@ -39,7 +37,7 @@ export class ToastStore {
 
   private set(next: readonly Toast[]): void {
     this.toasts = next;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }
 
@@ -56,7 +54,7 @@ export function useToasts(): ToastStore {
 }
 
 export function ToastHost({ store }: { store: ToastStore }) {
-  const toasts = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const toasts = useSyncExternalStore(store.on, store.getSnapshot);
   return (
     <div
       style={{

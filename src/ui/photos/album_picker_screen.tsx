@@ -1,23 +1,24 @@
 import Close from '@mui/icons-material/Close';
 import { IconButton } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { GalleryAssetCount, GalleryInfo } from '../../shared/photos/photo_records.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { translate, useTr, type Translate } from '../common/i18n.ts';
 import { showErrorMessage, showSuccessMessage, type ShowContext } from '../common/message_show.tsx';
 import { Navigator, NavigatorStore, useNavigator, usePopScope, useRootNavigator } from '../common/navigator.tsx';
 import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
-import type { AddScreenRequest } from '../screens/main_screen/screen_requests.ts';
 import type { ImportOutcome } from '../../shared/bridge/viewer_wire.ts';
-import { ViewerLevel } from '../screens/viewer_level.ts';
+import { ViewerLevel } from '../widgets/viewer_level.ts';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { galleryPickerRoute } from './gallery_picker_screen.tsx';
 import { imageCache } from './image_cache.ts';
 import { SelectionBar } from './picker_pager.tsx';
-import { ImportButton, ImportOverlay, ThumbnailView, usePickerLook, type PickerProps } from './picker_widgets.tsx';
+import { PickerPageFrame, pickerGrid, useBoxWidth } from './picker_page_frame.tsx';
+import { ImportOverlay, ThumbnailView, usePickerLook, type PickerProps } from './picker_widgets.tsx';
 import { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
+import { twoLines } from '../widgets/layout.ts';
 
 function itemsText(tr: Translate, total: number, photos: number, videos: number): string[] {
   if (total < 1 || photos !== 0 || videos !== 0)
@@ -26,7 +27,7 @@ function itemsText(tr: Translate, total: number, photos: number, videos: number)
 }
 
 /** One album tile: its cover, title and counts; a tap opens its grid. */
-export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; width: number }) {
+function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; width: number }) {
   const tr = useTr();
   const look = usePickerLook();
   const bridge = useBridge();
@@ -82,17 +83,7 @@ export function PickerItem(props: PickerProps & { galleryInfo: GalleryInfo; widt
         <ThumbnailView assetId={counts.firstAssetId} width={props.width} height={props.width} />
       )}
       <div style={{ height: 60, fontSize: 13, paddingTop: 4 }}>
-        <div
-          style={{
-            fontWeight: 600,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-          }}
-        >
-          {galleryInfo.title}
-        </div>
+        <div style={{ fontWeight: 600, ...twoLines }}>{galleryInfo.title}</div>
         {itemsText(tr, counts.totalCount, counts.photoCount, counts.videoCount).map((line) => (
           <div key={line} style={{ color: look.hint }}>
             {line}
@@ -140,21 +131,14 @@ async function runImport(
   return true;
 }
 
-function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowContext }) {
-  const tr = useTr();
-  const look = usePickerLook();
+/** The library's albums, the user's before the smart ones; loading until listed. The sheet closes with the page. */
+function useAlbumList(
+  provider: SelectedPhotoProvider,
+  shown: RefObject<boolean>,
+): { albums: GalleryInfo[]; isLoading: boolean } {
   const bridge = useBridge();
-  const root = useRootNavigator();
-  const [provider] = useState(() => new SelectedPhotoProvider());
   const [galleryList, setGalleryList] = useState<GalleryInfo[]>([]);
   const [isLoading, setLoading] = useState(true);
-  const [width, setWidth] = useState(window.innerWidth);
-  const shown = useRef(true);
-  const box = useRef<HTMLDivElement>(null);
-  usePopScope(() => {
-    console.info('will pop');
-    return !provider.importing;
-  });
   useEffect(() => {
     shown.current = true;
     bridge
@@ -182,13 +166,18 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
         .catch((error: unknown) => logError('closeSheet', error));
     };
   }, [bridge, provider]);
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  return { albums: galleryList, isLoading };
+}
+
+function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowContext }) {
+  const tr = useTr();
+  const root = useRootNavigator();
+  const [provider] = useState(() => new SelectedPhotoProvider());
+  const shown = useRef(true);
+  const box = useRef<HTMLDivElement>(null);
+  usePopScope(() => !provider.importing);
+  const { albums: galleryList, isLoading } = useAlbumList(provider, shown);
+  const width = useBoxWidth(box);
   const onImport = () => {
     if (provider.isEmpty || provider.importing) return;
     runImport(level, provider, () => shown.current, show).then(
@@ -203,43 +192,22 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
   const columns = Math.max(2, Math.floor(inner / tile));
   const c = inner / columns - 10;
   return (
-    <div
-      data-testid="album-picker"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: look.ground,
-        color: look.ink,
-      }}
+    <PickerPageFrame
+      testId="album-picker"
+      leading={
+        <IconButton
+          data-testid="picker-close"
+          aria-label={tr('Close')}
+          onClick={() => !provider.importing && root.pop()}
+        >
+          <Close />
+        </IconButton>
+      }
+      title={tr('Albums')}
+      provider={provider}
+      onImport={onImport}
     >
-      <div style={{ display: 'flex', alignItems: 'center', height: 50, flex: 'none' }}>
-        <div style={{ width: 70 }}>
-          <IconButton
-            data-testid="picker-close"
-            aria-label={tr('Close')}
-            onClick={() => !provider.importing && root.pop()}
-          >
-            <Close />
-          </IconButton>
-        </div>
-        <div style={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>{tr('Albums')}</div>
-        <ImportButton provider={provider} onImport={onImport} />
-      </div>
-      <div
-        ref={box}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '0 10px 10px',
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignContent: 'flex-start',
-          gap: 10,
-        }}
-      >
+      <div ref={box} style={{ ...pickerGrid, padding: '0 10px 10px', gap: 10 }}>
         {isLoading ? (
           <div style={{ margin: 'auto' }}>
             <LoadingWidget size={20} />
@@ -252,7 +220,7 @@ function AlbumPickerScreen({ level, show }: { level: ViewerLevel; show: ShowCont
       </div>
       <SelectionBar provider={provider} />
       <ImportOverlay provider={provider} />
-    </div>
+    </PickerPageFrame>
   );
 }
 
@@ -276,8 +244,14 @@ function PickerSheet(props: { handle: string; show: ShowContext }) {
   );
 }
 
+/** What the import sheet is opened with: the folder's level to import into (none: nothing opens) and the dialogs. */
+export interface PhotoLibraryRequest {
+  readonly level: { readonly handle: string } | null;
+  readonly show: ShowContext;
+}
+
 /** The add menu's "Library" (its permission is asked before): the import sheet over the level's folder. */
-export async function openPhotoLibrary(request: AddScreenRequest): Promise<void> {
+export async function openPhotoLibrary(request: PhotoLibraryRequest): Promise<void> {
   if (!request.level) return;
   await showBottomUp(
     request.show.navigator,

@@ -10,17 +10,19 @@ import { useNavigator, usePopScope } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { pickerPagerRoute, SelectionBar } from './picker_pager.tsx';
-import { ImportButton, ImportOverlay, ThumbnailView, usePickerLook, type PickerProps } from './picker_widgets.tsx';
+import { PickerPageFrame, pickerGrid, useBoxWidth } from './picker_page_frame.tsx';
+import { ImportOverlay, ThumbnailView, type PickerProps } from './picker_widgets.tsx';
+import { alongTop, fill } from '../widgets/layout.ts';
 import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 
-export const pageSize = 100;
+const pageSize = 100;
 /** The rest of an album follows the first page after this long, in one request. */
 const restDelayMs = 500;
 
 /** One grid cell: the thumbnail, a video's duration, the check box, and the full-screen button. */
-export function GalleryItem(props: {
+function GalleryItem(props: {
   assetInfo: AssetInfo;
   itemWidth: number;
   selectedPhotoProvider: SelectedPhotoProvider;
@@ -49,10 +51,7 @@ export function GalleryItem(props: {
             {video && (
               <div
                 style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
+                  ...alongTop,
                   height: 40,
                   background: `linear-gradient(${contentColors.pickerBadge}, transparent)`,
                   color: contentColors.pickerInk,
@@ -66,7 +65,7 @@ export function GalleryItem(props: {
                 {printDuration(Math.trunc(asset.duration))}
               </div>
             )}
-            {selected && <div style={{ position: 'absolute', inset: 0, background: contentColors.pickerChosenVeil }} />}
+            {selected && <div style={{ ...fill, background: contentColors.pickerChosenVeil }} />}
             <Checkbox
               size="small"
               checked={selected}
@@ -98,18 +97,10 @@ export function GalleryItem(props: {
   );
 }
 
-/** An album's grid: the first 100 assets at once, the rest shortly after. */
-export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryInfo }) {
-  const tr = useTr();
-  const look = usePickerLook();
+/** An album's assets: the first 100 at once, the rest shortly after in one request. */
+function useAssetList(galleryInfo: GalleryInfo): AssetInfo[] {
   const bridge = useBridge();
-  const navigator = useNavigator();
-  const { galleryInfo, selectedPhotoProvider: provider } = props;
   const [assetList, setAssetList] = useState<AssetInfo[]>([]);
-  const [width, setWidth] = useState(window.innerWidth);
-  const box = useRef<HTMLDivElement>(null);
-  usePopScope(() => !provider.importing);
-
   useEffect(() => {
     let open = true;
     let timer: number | undefined;
@@ -126,7 +117,6 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
         list.push(...more);
         setAssetList([...list]);
       }
-      if (open) console.info('already max');
     };
     load(0, Math.min(totalCount, pageSize)).then(
       (first) => {
@@ -146,60 +136,36 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
     };
   }, [bridge, galleryInfo]);
 
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  return assetList;
+}
+
+/** An album's grid: the first 100 assets at once, the rest shortly after. */
+function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryInfo }) {
+  const tr = useTr();
+  const navigator = useNavigator();
+  const { galleryInfo, selectedPhotoProvider: provider } = props;
+  const box = useRef<HTMLDivElement>(null);
+  usePopScope(() => !provider.importing);
+  const assetList = useAssetList(galleryInfo);
+  const width = useBoxWidth(box);
 
   const base = Math.min(window.innerWidth, window.innerHeight) > 600 ? 130 : 100;
   const columns = Math.max(2, Math.floor(width / base));
   const cell = width / columns;
   return (
-    <div
-      data-testid="gallery-picker"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: look.ground,
-        color: look.ink,
-      }}
+    <PickerPageFrame
+      testId="gallery-picker"
+      leading={
+        <IconButton aria-label={tr('Back')} onClick={() => !provider.importing && navigator.pop()}>
+          <ChevronLeft />
+        </IconButton>
+      }
+      title={galleryInfo.title}
+      titleStyle={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      provider={provider}
+      onImport={props.onImport}
     >
-      <div style={{ display: 'flex', alignItems: 'center', height: 50, flex: 'none' }}>
-        <div style={{ width: 70 }}>
-          <IconButton aria-label={tr('Back')} onClick={() => !provider.importing && navigator.pop()}>
-            <ChevronLeft />
-          </IconButton>
-        </div>
-        <div
-          style={{
-            flex: 1,
-            textAlign: 'center',
-            fontWeight: 600,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {galleryInfo.title}
-        </div>
-        <ImportButton provider={provider} onImport={props.onImport} />
-      </div>
-      <div
-        ref={box}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignContent: 'flex-start',
-        }}
-      >
+      <div ref={box} style={pickerGrid}>
         {assetList.map((asset, index) => (
           <GalleryItem
             key={asset.id}
@@ -233,7 +199,7 @@ export function GalleryPickerScreen(props: PickerProps & { galleryInfo: GalleryI
       />
       <BackSwipeStrip onBack={() => !provider.importing && navigator.pop()} />
       <ImportOverlay provider={provider} />
-    </div>
+    </PickerPageFrame>
   );
 }
 

@@ -10,6 +10,7 @@ import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 import { barColors } from '../common/my_themes.ts';
+import { centredColumn, fill } from '../widgets/layout.ts';
 
 /** The sheet's own grounds and inks, taken from the look so that its text reads in both. */
 export interface PickerLook {
@@ -124,13 +125,9 @@ export function ImportOverlay({ provider }: { provider: SelectedPhotoProvider })
             data-testid="import-overlay"
             data-count={provider.importingCount}
             style={{
-              position: 'absolute',
-              inset: 0,
+              ...fill,
               background: contentColors.pickerBadge,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...centredColumn,
               gap: 12,
               color: contentColors.pickerInk,
               zIndex: 5,

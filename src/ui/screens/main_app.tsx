@@ -524,7 +524,7 @@ export function MainApp() {
   useEffect(() => {
     if (!isLoaded) return;
     const offApp = listenAll(core.app, (s) => state.appStateChanged(s));
-    const offRoute = routeBloc.listen((s) => state.routeStateChanged(s));
+    const offRoute = routeBloc.on((s) => state.routeStateChanged(s));
     return () => {
       offApp();
       offRoute();

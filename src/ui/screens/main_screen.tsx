@@ -177,7 +177,7 @@ export function MainScreen(props: MainScreenProps) {
   const extra = useThemeExtra();
   const platform = usePlatform();
   const [level] = useState(() => new BrowserLevel(bridge, props));
-  useSyncExternalStore(level.subscribe, level.getVersion);
+  useSyncExternalStore(level.on, level.getVersion);
   useEffect(() => level.start(), [level]);
   const page = useRef<HTMLDivElement>(null);
   const actionsButton = useRef<HTMLDivElement>(null);

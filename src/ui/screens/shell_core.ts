@@ -144,7 +144,7 @@ export function useShellCore(): ShellCore {
 export function useRemoteState<S, E extends TaggedEvent>(bloc: RemoteBloc<S, E>): S | undefined {
   // A stable subscribe: a new one each render would unsubscribe and subscribe again, and the core answers a
   // fresh subscription with its current state, which renders again.
-  const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
+  const subscribe = useCallback((onChange: () => void) => bloc.on(onChange), [bloc]);
   return useSyncExternalStore(subscribe, () => bloc.state);
 }
 
@@ -159,7 +159,7 @@ export function listenAll<S, E extends TaggedEvent>(bloc: RemoteBloc<S, E>, list
     last = s;
     listener(s);
   };
-  const off = bloc.subscribe(deliver);
+  const off = bloc.on(deliver);
   if (bloc.state !== undefined) deliver(bloc.state);
   return off;
 }

@@ -18,7 +18,7 @@ import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { MyPopupMenu } from '../widgets/my_popup_menu.tsx';
 import { NoticeBanner } from '../widgets/notice_banner.tsx';
 import { showRenameDialog } from '../widgets/rename_widget.tsx';
-import { ViewerLevel } from './viewer_level.ts';
+import { ViewerLevel } from '../widgets/viewer_level.ts';
 import { scrims, signalColors, surfaceShadows } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 

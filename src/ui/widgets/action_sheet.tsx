@@ -3,8 +3,8 @@ import { translate } from '../common/i18n.ts';
 import type { ShowContext } from '../common/message_show.tsx';
 import { dangerTextColor, scrims } from '../common/my_themes.ts';
 import { useRoute } from '../common/navigator.tsx';
-import { ModalRoute } from '../common/route.tsx';
-import { panelSurfaceStyle } from './dialog_surface.tsx';
+import { modalLayer, ModalRoute } from '../common/route.tsx';
+import { panelSurfaceStyle } from '../common/dialog_surface.tsx';
 
 function DeleteSheet({ title, destructive, cancel }: { title: string; destructive: string; cancel: string }) {
   const route = useRoute<'delete'>();
@@ -12,16 +12,7 @@ function DeleteSheet({ title, destructive, cancel }: { title: string; destructiv
   const panel = panelSurfaceStyle(theme);
   const button = { textTransform: 'none', fontSize: 18, minHeight: 56, borderRadius: 0 } as const;
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={modalLayer('flex-end')}>
       <div
         data-testid="delete-sheet"
         role="dialog"

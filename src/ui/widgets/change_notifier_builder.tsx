@@ -8,6 +8,6 @@ export function ChangeNotifierBuilder<N extends ChangeNotifier>(props: {
 }) {
   const { notifier, builder } = props;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => (notifier ? notifier.addListener(rebuild) : undefined), [notifier]);
+  useEffect(() => (notifier ? notifier.on(rebuild) : undefined), [notifier]);
   return <>{builder(notifier)}</>;
 }

@@ -9,10 +9,6 @@ import { logError } from '../platform/log_error.ts';
 import { DoorClosedLines, useDoor } from './door_view.tsx';
 import { ScaledDialogFrame } from './verification_code_dialog.tsx';
 
-function isNoticeProps(props: unknown): props is DoorClosedProps {
-  return typeof (props as Partial<DoorClosedProps> | null)?.dialogId === 'string';
-}
-
 function DoorClosedBody({ dialogId, openWifiPage }: DoorClosedProps & { openWifiPage: () => void }) {
   const tr = useTr();
   const route = useRoute();
@@ -58,10 +54,9 @@ function DoorClosedBody({ dialogId, openWifiPage }: DoorClosedProps & { openWifi
 /** The core's "doorClosed" notice: it stays until dismissed, or until the core closes it when the door reopens. */
 export function showDoorClosedNotice(
   ctx: ShowContext,
-  props: unknown,
+  props: DoorClosedProps,
   openWifiPage: () => void,
-): DialogHandle<unknown> | null {
-  if (!isNoticeProps(props)) return null;
+): DialogHandle<void> {
   const route = heldDialogRoute<void>('DoorClosedNotice', () => (
     <DoorClosedBody {...props} openWifiPage={openWifiPage} />
   ));

@@ -7,7 +7,7 @@ import { FileTypeIcon } from './file_type_icon.tsx';
 import { ThumbnailWidget } from './thumbnail_icon.tsx';
 import { signalColors } from '../common/my_themes.ts';
 
-/** `main_screen::buildIcon`: the entry's type picture, centred in a box with a margin (6 by default). */
+/** The entry's type picture, centred in a box with a margin (6 by default). */
 export function buildIcon(asset: FileAsset, margin = 6): ReactNode {
   return (
     <div style={{ width: '100%', height: '100%', padding: margin, boxSizing: 'border-box' }}>
@@ -17,7 +17,7 @@ export function buildIcon(asset: FileAsset, margin = 6): ReactNode {
 }
 
 /**
- * `main_screen::buildThumbnailIcon`: folders, the list layout and entries without a thumbnail get the type
+ * The entry's picture: folders, the list layout and entries without a thumbnail get the type
  * picture; the others a square thumbnail with a margin of 6.
  */
 export function buildThumbnailIcon(asset: FileAsset, storage: StorageInfo, viewType: ViewType = 'detail'): ReactNode {
@@ -76,7 +76,7 @@ function FileSelection({ asset, selected }: { asset: FileAsset; selected: boolea
   );
 }
 
-/** `main_screen::buildFileSelection`: the read-only selection mark (the row's tap toggles it). */
+/** The read-only selection mark (the row's tap toggles it). */
 export function buildFileSelection(asset: FileAsset, selected: boolean): ReactNode {
   return <FileSelection asset={asset} selected={selected} />;
 }

@@ -11,3 +11,38 @@ export const fillCentered: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
+
+// common: the label of a menu entry, one line across the entry, cut with an ellipsis.
+export const menuEntryLabel: CSSProperties = {
+  width: '100%',
+  textAlign: 'center',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+
+// The media screens' bars along an edge, column pages and two-line titles.
+/** Spans the nearest positioned box along its top edge. */
+export const alongTop: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0 };
+
+/** Spans the nearest positioned box along its bottom edge. */
+export const alongBottom: CSSProperties = { position: 'absolute', left: 0, right: 0, bottom: 0 };
+
+/** Covers the nearest positioned box with a column. */
+export const fillColumn: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
+
+/** At most two lines, the rest cut off. */
+export const twoLines: CSSProperties = {
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+};
+
+/** A column whose items are centred both ways. */
+export const centredColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+};

@@ -97,7 +97,7 @@ export function ThumbnailWidget({ fileAsset, storage }: { fileAsset: FileAsset; 
           alt=""
           draggable={false}
           onError={() => {
-            console.error('thumbnail image file error: the picture could not be decoded');
+            logError('thumbnail image file', new Error('the picture could not be decoded'));
             setFailed(id);
           }}
           style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', pointerEvents: 'none' }}

@@ -7,9 +7,10 @@ import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
 import { MenuBox, MenuButton } from './menu_box.tsx';
 import { MyPopupMenu, useClosePopup } from './my_popup_menu.tsx';
-import { ViewSortMenu } from './view_sort_menu.tsx';
-import type { SortingType, ViewType } from '../../shared/settings/setting_types.ts';
+import { ViewSortMenu, type ViewSortMenuProps } from './view_sort_menu.tsx';
 import { scrims } from '../common/my_themes.ts';
+import { menuEntryLabel } from './layout.ts';
+import type { ReactNode } from 'react';
 
 /** The bar's height below the top inset; the file area keeps this much room above its first row. */
 export const topBarHeight = 50;
@@ -30,18 +31,7 @@ export interface TopBarProps {
   /** Opens the audio player; present while its queue holds a track. */
   readonly onMusic?: (() => void) | null;
   readonly onPathEntry: (index: number) => void;
-  readonly menu: {
-    readonly viewType: ViewType;
-    readonly sortType: SortingType;
-    readonly hasEntries: boolean;
-    readonly onSelect: () => void;
-    /** The search entry; none in a search stack. */
-    readonly onSearch?: () => void;
-    /** The in-app web browser; absent with onSearch. */
-    readonly onWebBrowser?: () => void;
-    readonly onViewType: (viewType: ViewType) => void;
-    readonly onSorting: (sortingType: SortingType) => void;
-  };
+  readonly menu: ViewSortMenuProps;
 }
 
 function PathMenu({ labels, onEntry }: { labels: readonly string[]; onEntry: (index: number) => void }) {
@@ -62,18 +52,7 @@ function PathMenu({ labels, onEntry }: { labels: readonly string[]; onEntry: (in
               onEntry(i);
             }}
           >
-            <span
-              style={{
-                fontSize: 14,
-                width: '100%',
-                textAlign: 'center',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {label}
-            </span>
+            <span style={{ fontSize: 14, ...menuEntryLabel }}>{label}</span>
           </MenuButton>
         )),
       ]}
@@ -81,10 +60,98 @@ function PathMenu({ labels, onEntry }: { labels: readonly string[]; onEntry: (in
   );
 }
 
+/** The size of the bar's buttons, and of the room one takes where it is absent. */
+const barButtonSize = { minWidth: 56, width: 56, height: 40 } as const;
+
+function BarButton(props: {
+  label: string;
+  testId: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Button
+      color="inherit"
+      aria-label={props.label}
+      data-testid={props.testId}
+      disabled={props.disabled}
+      onClick={props.onClick}
+      sx={barButtonSize}
+    >
+      {props.children}
+    </Button>
+  );
+}
+
+const barButtonRoom = <div style={{ width: 56, height: 40 }} />;
+
+/** The Device/iCloud switch of the iOS profile. */
+function ICloudSwitch({ iCloudSwitch }: { iCloudSwitch: NonNullable<TopBarProps['iCloudSwitch']> }) {
+  const tr = useTr();
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      data-testid="icloud-switch"
+      value={iCloudSwitch.isICloud ? 1 : 0}
+      onChange={(_e, value: 0 | 1 | null) => {
+        if (value !== null) iCloudSwitch.onChange(value);
+      }}
+    >
+      <ToggleButton value={0} sx={{ textTransform: 'none', px: 2, py: 0.25 }}>
+        {tr('Device')}
+      </ToggleButton>
+      <ToggleButton value={1} sx={{ textTransform: 'none', px: 2, py: 0.25 }}>
+        iCloud
+      </ToggleButton>
+    </ToggleButtonGroup>
+  );
+}
+
+/** The level's title; below the root it opens the path menu. */
+function TitleMenu({ props }: { props: TopBarProps }) {
+  const extra = useThemeExtra();
+  const { isRoot } = props;
+  return (
+    <MyPopupMenu
+      testId="title-button"
+      enabled={!isRoot}
+      dx={10}
+      dy={0}
+      barrierColor={scrims.barMenu}
+      anchor={props.anchor}
+      buttonStyle={{
+        textTransform: 'none',
+        maxWidth: '100%',
+        minWidth: 0,
+        '&.Mui-disabled': { color: 'inherit' },
+      }}
+      child={
+        <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <span
+            data-testid="level-title"
+            style={{
+              ...extra.titleStyle,
+              fontSize: 16,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {props.title}
+          </span>
+          {isRoot ? null : <ArrowDropDown sx={{ fontSize: 20, color: extra.iconColor }} />}
+        </span>
+      }
+      menu={<PathMenu labels={props.pathLabels} onEntry={props.onPathEntry} />}
+    />
+  );
+}
+
 /** The top bar of a browser level: back, the title with the path menu (or the Device/iCloud switch), options. */
 export function TopBar(props: TopBarProps) {
   const tr = useTr();
-  const extra = useThemeExtra();
   const { isRoot, selecting, loading } = props;
   return (
     <div
@@ -99,86 +166,22 @@ export function TopBar(props: TopBarProps) {
     >
       <div style={{ display: 'flex', flex: 'none' }}>
         {isRoot ? (
-          <div style={{ width: 56, height: 40 }} />
+          barButtonRoom
         ) : (
-          <Button
-            color="inherit"
-            aria-label={tr('Back')}
-            data-testid="back-button"
-            disabled={selecting}
-            onClick={props.onBack}
-            sx={{ minWidth: 56, width: 56, height: 40 }}
-          >
+          <BarButton label={tr('Back')} testId="back-button" disabled={selecting} onClick={props.onBack}>
             <ChevronLeft />
-          </Button>
+          </BarButton>
         )}
-        {props.onMusic ? <div style={{ width: 56, height: 40 }} /> : null}
+        {props.onMusic ? barButtonRoom : null}
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-        {props.iCloudSwitch ? (
-          <ToggleButtonGroup
-            exclusive
-            size="small"
-            data-testid="icloud-switch"
-            value={props.iCloudSwitch.isICloud ? 1 : 0}
-            onChange={(_e, value: 0 | 1 | null) => {
-              if (value !== null) props.iCloudSwitch?.onChange(value);
-            }}
-          >
-            <ToggleButton value={0} sx={{ textTransform: 'none', px: 2, py: 0.25 }}>
-              {tr('Device')}
-            </ToggleButton>
-            <ToggleButton value={1} sx={{ textTransform: 'none', px: 2, py: 0.25 }}>
-              iCloud
-            </ToggleButton>
-          </ToggleButtonGroup>
-        ) : (
-          <MyPopupMenu
-            testId="title-button"
-            enabled={!isRoot}
-            dx={10}
-            dy={0}
-            barrierColor={scrims.barMenu}
-            anchor={props.anchor}
-            buttonStyle={{
-              textTransform: 'none',
-              maxWidth: '100%',
-              minWidth: 0,
-              '&.Mui-disabled': { color: 'inherit' },
-            }}
-            child={
-              <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-                <span
-                  data-testid="level-title"
-                  style={{
-                    ...extra.titleStyle,
-                    fontSize: 16,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  {props.title}
-                </span>
-                {isRoot ? null : <ArrowDropDown sx={{ fontSize: 20, color: extra.iconColor }} />}
-              </span>
-            }
-            menu={<PathMenu labels={props.pathLabels} onEntry={props.onPathEntry} />}
-          />
-        )}
+        {props.iCloudSwitch ? <ICloudSwitch iCloudSwitch={props.iCloudSwitch} /> : <TitleMenu props={props} />}
       </div>
       <div style={{ display: 'flex', flex: 'none', justifyContent: 'flex-end' }}>
         {props.onMusic ? (
-          <Button
-            color="inherit"
-            aria-label={tr('Now playing')}
-            data-testid="music-button"
-            disabled={selecting}
-            onClick={props.onMusic}
-            sx={{ minWidth: 56, width: 56, height: 40 }}
-          >
+          <BarButton label={tr('Now playing')} testId="music-button" disabled={selecting} onClick={props.onMusic}>
             <LibraryMusic />
-          </Button>
+          </BarButton>
         ) : null}
         <MyPopupMenu
           testId="options-button"
@@ -187,7 +190,7 @@ export function TopBar(props: TopBarProps) {
           dy={10}
           barrierColor={scrims.barMenu}
           anchor={props.anchor}
-          buttonStyle={{ minWidth: 56, width: 56, height: 40 }}
+          buttonStyle={barButtonSize}
           label={tr('Options')}
           child={<MoreHoriz />}
           menu={<ViewSortMenu {...props.menu} />}

@@ -7,7 +7,7 @@ import { useTr } from '../common/i18n.ts';
 import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
 import { useRoute } from '../common/navigator.tsx';
 import { heldDialogRoute, ModalCenter } from '../common/route.tsx';
-import { DialogSurface } from './dialog_surface.tsx';
+import { DialogSurface } from '../common/dialog_surface.tsx';
 import { logError } from '../platform/log_error.ts';
 import { ComputersAsking, computerName, useDoor } from './door_view.tsx';
 
@@ -93,23 +93,13 @@ function pushCodeRoute(ctx: ShowContext, body: () => ReactNode): DialogHandle<vo
   return { id: route.id, result, close: () => route.close() };
 }
 
-/** `message_show::showVerificationCode`: the code a peer asked for; "OK" closes it. Answers once it has closed. */
+/** The code a peer asked for; "OK" closes it. Answers once it has closed. */
 export function showVerificationCode(
   ctx: ShowContext,
   code: string,
   onOk: () => void = () => undefined,
 ): DialogHandle<void> {
   return pushCodeRoute(ctx, () => <VerificationCodeBody code={code} onOk={onOk} />);
-}
-
-function isCodeProps(props: unknown): props is VerificationCodeProps {
-  const p = props as Partial<VerificationCodeProps> | null;
-  return (
-    typeof p?.dialogId === 'string' &&
-    typeof p.code === 'string' &&
-    typeof p.address === 'string' &&
-    typeof p.agent === 'string'
-  );
 }
 
 /** Tells the core the user closed its code dialog (the core forgets it, so a reload does not bring it back). */
@@ -140,7 +130,6 @@ function OthersAsking({ except }: { except: string }) {
 }
 
 /** The core's "verificationCode" dialog (opened and closed by the core through its `UiPort`). */
-export function showVerificationCodeDialog(ctx: ShowContext, props: unknown): DialogHandle<unknown> | null {
-  if (!isCodeProps(props)) return null;
+export function showVerificationCodeDialog(ctx: ShowContext, props: VerificationCodeProps): DialogHandle<void> {
   return pushCodeRoute(ctx, () => <DismissOnOk {...props} />);
 }

@@ -15,12 +15,12 @@ type CountState = { type: 'loading' } | { type: 'loaded'; count: number; at: Dat
 class CountBloc extends Bloc<CountEvent, CountState> {
   constructor() {
     super({ type: 'loaded', count: 0, at: new Date(0) });
-    this.on('add', (e, emit) => {
+    this.handle('add', (e, emit) => {
       const s = this.state;
       emit({ type: 'loaded', count: (s.type === 'loaded' ? s.count : 0) + e.by, at: new Date(1000) });
     });
     // "loading, then the same list again": both must reach the screen.
-    this.on('reload', (_e, emit) => {
+    this.handle('reload', (_e, emit) => {
       const s = this.state;
       emit({ type: 'loading' });
       emit(s);
@@ -91,7 +91,7 @@ describe('bridge over the in-memory transport', () => {
     host.registerBloc('count', bloc);
     const ui = client(host);
     const seen: string[] = [];
-    ui.bloc('count').subscribe((s) => seen.push(s.type === 'loaded' ? `loaded ${s.count}` : 'loading'));
+    ui.bloc('count').on((s) => seen.push(s.type === 'loaded' ? `loaded ${s.count}` : 'loading'));
     await ui.bloc('count').add({ type: 'add', by: 2 });
     await ui.bloc('count').add({ type: 'reload' });
     await until(() => seen.length === 4);
@@ -112,7 +112,7 @@ describe('bridge over the in-memory transport', () => {
     });
     const ui = client(host);
     const states: unknown[] = [];
-    ui.bloc('count').subscribe((s) => states.push(s));
+    ui.bloc('count').on((s) => states.push(s));
     await expect(ui.bloc('count').add({ type: 'add', by: 'x' })).rejects.toThrow('bad event');
     await ui.bloc('count').add({ type: 'add', by: 1 });
     await until(() => states.length === 2);
@@ -142,7 +142,24 @@ describe('bridge over the in-memory transport', () => {
     it('answers null with no screen attached, and drops toasts', async () => {
       const host = new BridgeHost<AnyServices>();
       host.uiPort.toast('error', 'Failed');
-      expect(await host.uiPort.ask({ kind: 'confirm' }, 1000)).toBeNull();
+      expect(await host.uiPort.ask({ kind: 'duplicateName' }, 1000)).toBeNull();
+    });
+
+    it('takes only the kinds, fields and answers of its map', async () => {
+      const port = new BridgeHost<AnyServices>().uiPort;
+      // @ts-expect-error: no question of this kind
+      await port.ask({ kind: 'confirm' }, 1);
+      // @ts-expect-error: a duplicate-name button answers one of its own values
+      await port.ask({ kind: 'duplicateName', buttons: [{ label: 'OK', value: 'ok' }] }, 1);
+      // @ts-expect-error: the duplicate-name question answers no other value
+      const other: 'ok' | null = await port.ask({ kind: 'duplicateName' }, 1);
+      expect(other).toBeNull();
+      // @ts-expect-error: no dialog of this kind
+      port.openDialog('a', { kind: 'progress', props: { operationId: 'a' } });
+      // @ts-expect-error: the code dialog's props carry its code, address and agent
+      port.openDialog('b', { kind: 'verificationCode', props: { dialogId: 'b' } });
+      // @ts-expect-error: no navigation of this type
+      port.navigate({ type: 'PushDashboardEvent' });
     });
 
     it('asks the screen and gets its answer; toasts, dialogs and navigation reach it', async () => {
@@ -150,7 +167,8 @@ describe('bridge over the in-memory transport', () => {
       const ui = client(host);
       const log: string[] = [];
       const port: ScreenPort = {
-        ask: (q) => Promise.resolve(`answer to ${q.kind}`),
+        // @ts-expect-error: a screen of another build may answer a value the question cannot answer
+        ask: (q) => Promise.resolve(q.title === 'any' ? 'ok' : 'replace'),
         toast: (kind, key, args) => log.push(`toast ${kind} ${key} ${args.join(',')}`),
         openDialog: (id, d) => log.push(`open ${id} ${d.kind}`),
         closeDialog: (id) => log.push(`close ${id}`),
@@ -158,17 +176,19 @@ describe('bridge over the in-memory transport', () => {
       };
       ui.setScreenPort(port);
       await until(() => ui.connection === 'open');
-      expect(await host.uiPort.ask({ kind: 'duplicateName' })).toBe('answer to duplicateName');
+      expect(await host.uiPort.ask({ kind: 'duplicateName' })).toBe('replace');
+      // A value the question cannot answer counts as unanswered.
+      expect(await host.uiPort.ask({ kind: 'duplicateName', title: 'any' })).toBeNull();
       host.uiPort.toast('success', 'Copied %d files', [3]);
-      host.uiPort.openDialog('p1', { kind: 'progress' });
+      host.uiPort.openDialog('p1', { kind: 'doorClosed', props: { dialogId: 'p1' } });
       host.uiPort.closeDialog('p1');
-      host.uiPort.navigate({ type: 'popUntilFirstRoot' });
+      host.uiPort.navigate({ type: 'PopUntilFirstRootEvent' });
       await until(() => log.length === 4);
       expect(log).toEqual([
         'toast success Copied %d files 3',
-        'open p1 progress',
+        'open p1 doorClosed',
         'close p1',
-        'navigate popUntilFirstRoot',
+        'navigate PopUntilFirstRootEvent',
       ]);
     });
 
@@ -176,7 +196,7 @@ describe('bridge over the in-memory transport', () => {
       const host = new BridgeHost<AnyServices>();
       let locked = true;
       const listeners = new Set<(l: boolean) => void>();
-      host.setLockGate({ isLocked: () => locked, onChange: (l) => (listeners.add(l), () => listeners.delete(l)) });
+      host.setLockGate({ isLocked: () => locked, on: (l) => (listeners.add(l), () => listeners.delete(l)) });
       const ui = client(host);
       const log: string[] = [];
       ui.setScreenPort({
@@ -192,8 +212,8 @@ describe('bridge over the in-memory transport', () => {
       await until(() => ui.connection === 'open');
       const answer = host.uiPort.ask({ kind: 'duplicateName', title: 'secret.txt' });
       host.uiPort.toast('success', '%s download complete', ['secret.pdf']);
-      host.uiPort.openDialog('p1', { kind: 'progress' });
-      host.uiPort.openDialog('p2', { kind: 'progress' });
+      host.uiPort.openDialog('p1', { kind: 'doorClosed', props: { dialogId: 'p1' } });
+      host.uiPort.openDialog('p2', { kind: 'doorClosed', props: { dialogId: 'p2' } });
       host.uiPort.closeDialog('p1');
       await ui.lifecycle('paused');
       expect(log).toEqual([]);
@@ -222,7 +242,7 @@ describe('bridge over the in-memory transport', () => {
         navigate: () => {},
       });
       await until(() => ui.connection === 'open');
-      expect(await host.uiPort.ask({ kind: 'confirm' }, 20)).toBeNull();
+      expect(await host.uiPort.ask({ kind: 'duplicateName' }, 20)).toBeNull();
       await until(() => aborted);
     });
 
@@ -241,7 +261,7 @@ describe('bridge over the in-memory transport', () => {
         navigate: () => {},
       });
       await until(() => ui.connection === 'open');
-      const answer = host.uiPort.ask({ kind: 'confirm' });
+      const answer = host.uiPort.ask({ kind: 'duplicateName' });
       await until(() => asked);
       ui.close();
       expect(await answer).toBeNull();
@@ -249,8 +269,8 @@ describe('bridge over the in-memory transport', () => {
 
     it('opens the dialogs still open for a screen that attaches later', async () => {
       const host = new BridgeHost<AnyServices>();
-      host.uiPort.openDialog('a', { kind: 'progress' });
-      host.uiPort.openDialog('b', { kind: 'progress' });
+      host.uiPort.openDialog('a', { kind: 'pathPicker', props: { dialogId: 'a' } });
+      host.uiPort.openDialog('b', { kind: 'pathPicker', props: { dialogId: 'b' } });
       host.uiPort.closeDialog('a');
       const ui = new BridgeClient<CountBlocs>(() => connectInMemory(host));
       clients.push(ui);
@@ -269,10 +289,13 @@ describe('bridge over the in-memory transport', () => {
 
     it('holds what comes before the shell registers its port (a page still starting) and hands it over then', async () => {
       const host = new BridgeHost<AnyServices>();
-      host.uiPort.openDialog('code', { kind: 'verificationCode' });
+      host.uiPort.openDialog('code', {
+        kind: 'verificationCode',
+        props: { dialogId: 'code', code: '1234', address: '127.0.0.1', agent: '' },
+      });
       const ui = client(host);
       await until(() => ui.connection === 'open');
-      const answer = host.uiPort.ask({ kind: 'confirm' });
+      const answer = host.uiPort.ask({ kind: 'duplicateName', title: 'first' });
       const dropped = host.uiPort.ask({ kind: 'duplicateName' }, 20);
       host.uiPort.toast('error', 'Failed');
       expect(await dropped).toBeNull();
@@ -281,17 +304,17 @@ describe('bridge over the in-memory transport', () => {
       const log: string[] = [];
       ui.setScreenPort({
         ask: (q) => {
-          log.push(`ask ${q.kind}`);
-          return Promise.resolve('yes');
+          log.push(`ask ${q.title ?? ''}`);
+          return Promise.resolve('keep_both');
         },
         toast: (kind, key) => log.push(`toast ${kind} ${key}`),
         openDialog: (id) => log.push(`open ${id}`),
         closeDialog: () => {},
         navigate: () => {},
       });
-      expect(await answer).toBe('yes');
+      expect(await answer).toBe('keep_both');
       // The question the core stopped waiting for is not shown.
-      expect(log).toEqual(['open code', 'ask confirm', 'toast error Failed']);
+      expect(log).toEqual(['open code', 'ask first', 'toast error Failed']);
     });
   });
 
@@ -312,7 +335,7 @@ describe('bridge over the in-memory transport', () => {
     const seen: string[] = [];
     ui.onConnection((c) => seen.push(c));
     const counts: number[] = [];
-    ui.bloc('count').subscribe((st) => counts.push(st.type === 'loaded' ? st.count : -1));
+    ui.bloc('count').on((st) => counts.push(st.type === 'loaded' ? st.count : -1));
     ui.connect();
     await until(() => ui.connection === 'open' && counts.length === 1);
     reachable = false;
@@ -408,7 +431,7 @@ it('holds back states and topics from a locked screen but those of the lock scre
   const host = new BridgeHost<AnyServices>();
   let locked = true;
   const listeners = new Set<(l: boolean) => void>();
-  host.setLockGate({ isLocked: () => locked, onChange: (l) => (listeners.add(l), () => listeners.delete(l)) });
+  host.setLockGate({ isLocked: () => locked, on: (l) => (listeners.add(l), () => listeners.delete(l)) });
   const files = new CountBloc();
   const settings = new CountBloc();
   host.registerBloc('files', files);
@@ -416,8 +439,8 @@ it('holds back states and topics from a locked screen but those of the lock scre
   const ui = client(host);
   const seen: string[] = [];
   const count = (s: CountState) => (s.type === 'loaded' ? s.count : -1);
-  ui.bloc('files').subscribe((s) => seen.push(`files ${count(s)}`));
-  ui.bloc('settings').subscribe((s) => seen.push(`settings ${count(s)}`));
+  ui.bloc('files').on((s) => seen.push(`files ${count(s)}`));
+  ui.bloc('settings').on((s) => seen.push(`settings ${count(s)}`));
   ui.on('progress', (p) => seen.push(`progress ${p.progress}`));
   await until(() => seen.length === 1);
   await files.add({ type: 'add', by: 2 });
@@ -440,9 +463,9 @@ it('gives a second listener of a holder the current state at once, then the late
   const a: number[] = [];
   const b: number[] = [];
   const count = (s: CountState) => (s.type === 'loaded' ? s.count : -1);
-  ui.bloc('count').subscribe((s) => a.push(count(s)));
+  ui.bloc('count').on((s) => a.push(count(s)));
   await until(() => a.length === 1);
-  ui.bloc('count').subscribe((s) => b.push(count(s)));
+  ui.bloc('count').on((s) => b.push(count(s)));
   expect(b).toEqual([0]);
   await bloc.add({ type: 'add', by: 3 });
   await until(() => b.length === 2);

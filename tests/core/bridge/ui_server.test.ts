@@ -45,7 +45,7 @@ function nodeEnd(url: string, headers: Record<string, string>): WireEnd {
   return {
     send: (text) => (socket.readyState === socket.OPEN ? socket.send(text) : early.push(text)),
     close: () => socket.close(),
-    listen: (onText, onClose) => {
+    on: (onText, onClose) => {
       socket.on('open', () => early.splice(0).forEach((t) => socket.send(t)));
       socket.on('message', (d: Buffer) => onText(d.toString()));
       socket.on('close', onClose);

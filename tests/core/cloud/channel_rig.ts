@@ -88,7 +88,7 @@ export async function startChannelRig() {
       wire();
     },
     async close() {
-      rig.transfers.close();
+      rig.transfers.dispose();
       await dropboxFake.stop();
       await graphFake.stop();
       await remove();
@@ -112,7 +112,7 @@ export async function startChannelRig() {
       sendAppEvent: rig.send,
       storageById: (id) => rig.appBloc.storageById(id),
     });
-    rig.transfers?.close();
+    rig.transfers?.dispose();
     rig.transfers = new TransferBloc({
       makeBloc: (storageInfo) => newStorageBloc(rig.context, storageInfo),
       refresh: () => {},

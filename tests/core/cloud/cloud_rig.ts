@@ -119,7 +119,7 @@ export async function startCloudRig(options: { now?: () => number } = {}): Promi
       return finished;
     },
     async close() {
-      transfers.close();
+      transfers.dispose();
       await rig.prefs.flush();
       await fake.stop();
       await remove();

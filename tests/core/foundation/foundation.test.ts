@@ -58,9 +58,9 @@ describe('the foundation on the bridge', () => {
     client.connect();
     cleanups.push(() => client.close());
     const settings = client.bloc('SettingBloc');
-    settings.subscribe(() => undefined);
+    settings.on(() => undefined);
     const lockStates: string[] = [];
-    client.bloc('LockBloc').subscribe((s) => lockStates.push(s.type));
+    client.bloc('LockBloc').on((s) => lockStates.push(s.type));
     await vi.waitFor(() => expect(settings.state).toMatchObject({ type: 'LoadedSettingState', loginType: 'numeric4' }));
     expect(settings.state).not.toHaveProperty('passwordHash');
     await vi.waitFor(() => expect(lockStates.at(-1)).toBe('LockedState'));

@@ -69,7 +69,7 @@ async function services(config: Config) {
   const hiding = new LockTimeHiding(g);
   const lock = new LockService(settings, hiding, lockDeps(g.prefs));
   const states: LockState['type'][] = [];
-  lock.bloc.listen((s) => states.push(s.type));
+  lock.bloc.on((s) => states.push(s.type));
   return { g, settings, lock, states };
 }
 
@@ -99,7 +99,7 @@ describe('LockService', () => {
     expect(await lock.lock()).toBe(false);
     await settings.whenLoaded();
     const changes: boolean[] = [];
-    lock.onChange((l) => changes.push(l));
+    lock.on((l) => changes.push(l));
     const { UpdateSettingEvent } = await import('../../../src/shared/settings/setting_event.ts');
     await settings.add(new UpdateSettingEvent({ loginType: 'numeric4', lockCode: '2468' }));
     lock.handleLifecycle('paused');

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { tempDirForTest } from '../../support/test_temp_dir.ts';
 import { AppRating } from '../../../src/core/common/app_rating.ts';
-import { chooseLocale, matchLocale, MyTranslatePreferences, supportedLocales } from '../../../src/core/i18n/locale.ts';
+import { chooseLocale, MyTranslatePreferences } from '../../../src/core/i18n/locale.ts';
 import { CrashLog, installCrashLog } from '../../../src/core/platform/crash_log.ts';
 import { openCredentialStore } from '../../../src/core/platform/credential_store.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
@@ -113,18 +113,6 @@ describe('crash log', () => {
 });
 
 describe('locale', () => {
-  it.each([
-    ['fr_FR.UTF-8', 'fr_FR'],
-    ['fr-CA', 'fr_FR'],
-    ['ja-JP', 'ja_JA'],
-    ['zh-CN', 'zh_Hans'],
-    ['zh-Hant-TW', 'zh_Hant'],
-    ['zh_TW', 'zh_Hant'],
-    ['pt-BR', 'pt_PT'],
-    ['sv-SE', 'en_US'],
-    [null, 'en_US'],
-  ])('matchLocale(%j) = %s', (requested, locale) => expect(matchLocale(requested)).toBe(locale));
-
   it('uses the saved locale when there is one, else the device locale', async () => {
     const prefs = PreferencesStore.open(join(dir, 'prefs.json'));
     const t = new MyTranslatePreferences(prefs);
@@ -137,7 +125,6 @@ describe('locale', () => {
     // Following the device again: its language wins at every start, whatever was saved.
     await t.saveIsSystemLocale(true);
     expect(chooseLocale(t, 'ja_JP.UTF-8')).toBe('ja_JA');
-    expect(supportedLocales).toHaveLength(15);
   });
 });
 

@@ -9,7 +9,10 @@ import {
   numberedName,
 } from '../../../src/shared/rules/file_name.ts';
 import * as types from '../../../src/shared/rules/file_type.ts';
+import { enumAt } from '../../../src/shared/rules/enum_index.ts';
+import { fillArgs } from '../../../src/shared/rules/fill_args.ts';
 import { ArgumentError, filesize } from '../../../src/shared/rules/filesize.ts';
+import { matchLocale, offeredLocale, supportedLocales } from '../../../src/shared/rules/locales.ts';
 import { UidGenerator } from '../../../src/shared/rules/uid_generator.ts';
 
 describe('file name rules', () => {
@@ -135,4 +138,66 @@ describe('UidGenerator', () => {
     for (const id of ids) expect(id).toMatch(/^[-0-9A-Z_a-z]{20}$/);
     expect(UidGenerator.alphabet).toHaveLength(64);
   });
+});
+
+describe('locale rules', () => {
+  it.each([
+    ['fr_FR.UTF-8', 'fr_FR'],
+    ['fr-CA', 'fr_FR'],
+    ['ja-JP', 'ja_JA'],
+    ['JA', 'ja_JA'],
+    ['de_de', 'de_DE'],
+    ['zh', 'zh_Hans'],
+    ['zh-CN', 'zh_Hans'],
+    ['zh-Hant-TW', 'zh_Hant'],
+    ['zh_TW', 'zh_Hant'],
+    ['zh-HK', 'zh_Hant'],
+    ['zh_Hant', 'zh_Hant'],
+    ['pt-BR', 'pt_PT'],
+    ['sv-SE', 'en_US'],
+    ['', 'en_US'],
+    [null, 'en_US'],
+  ])('matchLocale(%j) = %s', (requested, locale) => expect(matchLocale(requested)).toBe(locale));
+
+  it('offers the fifteen locales, each language once but Chinese by script', () => {
+    expect(supportedLocales).toHaveLength(15);
+    const languages = supportedLocales.map((l) => l.split('_')[0]).filter((l) => l !== 'zh');
+    expect(new Set(languages).size).toBe(languages.length);
+  });
+
+  it.each([
+    ['de-AT', ['en_US', 'de_DE'], 'de_DE'],
+    ['zh-TW', ['en_US', 'zh_Hans'], 'zh_Hans'],
+    ['zh-TW', ['zh_Hans', 'zh_Hant'], 'zh_Hant'],
+    ['fr-FR', ['en_US', 'de_DE'], null],
+  ])('offeredLocale(%j, %j) = %j among the offered ones only', (requested, offered, locale) =>
+    expect(offeredLocale(requested, offered)).toBe(locale),
+  );
+});
+
+describe('fillArgs', () => {
+  const grouped = (n: number) => n.toLocaleString('en-US');
+  it.each([
+    ['%s of %d', ['a', 3.7], 'a of 3'],
+    ['100%%', [], '100%'],
+    ['%d%% done', [42], '42% done'],
+    ['%%s stays', ['x'], '%s stays'],
+    ['%%%s', ['x'], '%x'],
+    ['%s and %s', ['only'], 'only and %s'],
+    ['%d files', ['many'], 'many files'],
+    ['%d files', [12345], '12,345 files'],
+    ['50% off', [], '50% off'],
+  ] as const)('fillArgs(%j, %j) = %j', (text, args, filled) => expect(fillArgs(text, args, grouped)).toBe(filled));
+});
+
+describe('enumAt', () => {
+  const members = ['first', 'second', 'last'] as const;
+  it.each([
+    [0, 'first'],
+    [1, 'second'],
+    [1.9, 'second'],
+    [2, 'last'],
+    [7, 'last'],
+    [-1, 'first'],
+  ])('enumAt(members, %d) = %s', (index, member) => expect(enumAt(members, index)).toBe(member));
 });

@@ -37,7 +37,7 @@ async function start(config: Config, migration: MigrationData = null) {
   const g = await AppGlobal.loadGlobal(config, { getMigrationData: () => Promise.resolve(migration) });
   const bloc = new SettingBloc(g, { crashLog: new CrashLog(), appVersion: 'v0.1.0 (1)' });
   const states: SettingState[] = [];
-  bloc.listen((s) => states.push(s));
+  bloc.on((s) => states.push(s));
   const loaded = await bloc.whenLoaded();
   return { g, bloc, loaded, states };
 }

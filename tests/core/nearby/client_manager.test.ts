@@ -75,7 +75,7 @@ describe('device-to-device client', () => {
     for (const f of files) await writeFile(join(h.config.documentsDir, f.name), f.bytes);
     const bloc = new UploadBloc(h.config.documentsDir);
     const states: UploadState[] = [];
-    bloc.listen((s) => states.push(s));
+    bloc.on((s) => states.push(s));
     const items = files.map((f) => new UploadInfo(manager, { name: f.name, path: `/${f.name}`, fullPath: false }));
     const progress: number[] = [];
     items[0].listenProgress((p) => progress.push(p));
@@ -136,7 +136,7 @@ describe('device-to-device client', () => {
     const large = new UploadInfo(manager, { name: 'large.bin', path: '/large.bin', fullPath: false });
     const next = new UploadInfo(manager, { name: 'second.bin', path: '/second.bin', fullPath: false });
     const states: string[] = [];
-    bloc.listen((state) => states.push(state.type));
+    bloc.on((state) => states.push(state.type));
     let cancelled = false;
     large.listenProgress(() => {
       if (cancelled) return;

@@ -65,7 +65,7 @@ async function startDevice(kept?: TempDir) {
     ui
       .openOfKind('verificationCode')
       .map((d) => d.props)
-      .find((p) => p.address === address)?.code as string | undefined;
+      .find((p) => p.address === address)?.code;
   const stream = (clientId: string, code: string, from: string) =>
     get(`${base()}/event_source?clientId=${clientId}&name=x&avatar=&device=Web&code=${code}`, from, agent, ownerAgent);
   /** Each address of the crowd asks for a code and guesses five times (never the code shown), `rounds` times over. */

@@ -49,7 +49,7 @@ function bloc(overrides: Partial<AppBlocDeps> = {}): { bloc: AppBloc; states: Ap
     ...overrides,
   });
   const states: AppState[] = [];
-  b.listen((s) => states.push(s));
+  b.on((s) => states.push(s));
   return { bloc: b, states };
 }
 

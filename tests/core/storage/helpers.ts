@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import type { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { startStorage } from '../../../src/core/bloc/storage/storage_bridge.ts';
 import type { PreferencesStore } from '../../../src/core/platform/prefs.ts';
-import type { NavigationRequest, Question, UiPort } from '../../../src/shared/bridge/ui_port.ts';
+import {
+  answerOf,
+  type AnswerOf,
+  type NavigationRequest,
+  type Question,
+  type QuestionKind,
+  type UiPort,
+} from '../../../src/shared/bridge/ui_port.ts';
 import type { StorageContext, StorageServices } from '../../../src/core/bloc/storage/storage_services.ts';
 import { fileTypeTests } from '../../../src/shared/rules/file_type.ts';
 
@@ -26,9 +33,9 @@ export function fakeServices(overrides: Partial<StorageServices> = {}): StorageS
 export class ScriptedUiPort implements UiPort {
   readonly questions: Question[] = [];
   constructor(private readonly answers: Array<string | null> = []) {}
-  ask(question: Question): Promise<string | null> {
+  ask<K extends QuestionKind>(question: Question<K>): Promise<AnswerOf<K> | null> {
     this.questions.push(question);
-    return Promise.resolve(this.answers.length > 0 ? this.answers.shift()! : null);
+    return Promise.resolve(answerOf(question.kind, this.answers.shift() ?? null));
   }
   readonly toasts: Array<{ readonly key: string; readonly args: readonly (string | number)[] }> = [];
   toast(_kind: string, key: string, args: readonly (string | number)[] = []): void {

@@ -9,7 +9,7 @@ import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { PreferencesStore } from '../../../src/core/platform/prefs.ts';
 import type { BlocContract } from '../../../src/shared/bridge/contract.ts';
 import type { TaggedEvent } from '../../../src/shared/bridge/protocol.ts';
-import type { Question } from '../../../src/shared/bridge/ui_port.ts';
+import { answerOf, type Question } from '../../../src/shared/bridge/ui_port.ts';
 import { readAppState, type AppStateWire } from '../../../src/shared/storage/app_wire.ts';
 import { BridgeClient, type ScreenPort } from '../../../src/ui/bridge/bridge_client.ts';
 import { startTestStorage } from './helpers.ts';
@@ -32,7 +32,7 @@ let fetched: (path: string) => void;
 const screen: ScreenPort = {
   ask: (q) => {
     asked.push(q);
-    return Promise.resolve(answers.shift() ?? null);
+    return Promise.resolve(answerOf(q.kind, answers.shift() ?? null));
   },
   toast: () => {},
   openDialog: () => {},
@@ -71,7 +71,7 @@ const open = (path = '') =>
 describe('level handles on the bridge', () => {
   it('the screen gets the storage list without tokens and opens a level with its listing', async () => {
     const states: AppStateWire[] = [];
-    client.bloc('AppBloc').subscribe((s) => states.push(s));
+    client.bloc('AppBloc').on((s) => states.push(s));
     await vi.waitFor(() => expect(states.length).toBeGreaterThan(0));
     expect(readAppState(states.at(-1)!)!.currentStorage.id).toBe('Storage 1');
     expect(JSON.stringify(states)).not.toMatch(/Token|loginTokenMap/);

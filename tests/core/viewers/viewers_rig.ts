@@ -62,7 +62,7 @@ export async function startViewersRig(): Promise<ViewersRig> {
     stop: async () => {
       client.close();
       await ui.dispose();
-      appBloc.close();
+      appBloc.dispose();
       await prefs.flush();
       await remove();
     },

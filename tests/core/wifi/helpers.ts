@@ -3,8 +3,9 @@ import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 import type {
   DialogDescription,
+  DialogKind,
+  DialogKinds,
   NavigationRequest,
-  Question,
   ToastKind,
   UiPort,
 } from '../../../src/shared/bridge/ui_port.ts';
@@ -34,7 +35,7 @@ export class RecordingUiPort implements UiPort {
   readonly calls: UiCall[] = [];
   readonly open = new Map<string, DialogDescription>();
 
-  ask(_question: Question): Promise<string | null> {
+  ask(): Promise<null> {
     return Promise.resolve(null);
   }
   toast(kind: ToastKind, key: string, args?: readonly (string | number)[]): void {
@@ -51,10 +52,10 @@ export class RecordingUiPort implements UiPort {
   navigate(request: NavigationRequest): void {
     this.calls.push({ op: 'navigate', request });
   }
-  openOfKind(kind: string): { id: string; props: Record<string, unknown> }[] {
+  openOfKind<K extends DialogKind>(kind: K): { id: string; props: DialogKinds[K] }[] {
     return [...this.open]
       .filter(([, d]) => d.kind === kind)
-      .map(([id, d]) => ({ id, props: d.props as Record<string, unknown> }));
+      .map(([id, d]) => ({ id, props: d.props as DialogKinds[K] }));
   }
 }
 

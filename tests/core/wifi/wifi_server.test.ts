@@ -17,7 +17,7 @@ class FakeLock implements LockWatch {
   isLocked(): boolean {
     return this.locked;
   }
-  onChange(listener: (locked: boolean) => void): () => void {
+  on(listener: (locked: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }

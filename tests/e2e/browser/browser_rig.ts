@@ -43,7 +43,7 @@ class StoredBrowserSettings extends Bloc<Plain, Plain> {
         sortFolderFirst: prefs.getBool('sortFolderFirstPrefs') ?? true,
       }),
     );
-    this.on('UpdateSettingEvent', async (event, emit) => {
+    this.handle('UpdateSettingEvent', async (event, emit) => {
       const e = event as Plain;
       const next: Record<string, unknown> = { ...this.state };
       if (typeof e.viewType === 'string') {
@@ -67,7 +67,7 @@ class StoredBrowserSettings extends Bloc<Plain, Plain> {
 class LockStub extends Bloc<Plain, Plain> {
   constructor() {
     super({ type: 'UnlockedState' });
-    this.on('SetLockEvent', (event, emit) =>
+    this.handle('SetLockEvent', (event, emit) =>
       emit({ type: (event as Plain).locked === true ? 'LockedState' : 'UnlockedState' }),
     );
   }
@@ -179,7 +179,7 @@ export async function startBrowserCore(
     stop: async () => {
       await ui.dispose();
       host.dispose();
-      appBloc.close();
+      appBloc.dispose();
       await prefs.flush();
     },
   };

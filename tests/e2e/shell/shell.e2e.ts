@@ -192,16 +192,16 @@ test.describe('lock', () => {
     await expect(lock).toHaveCount(1);
   });
 
-  test('a background operation that ends under the lock leaves the lock up', async ({ page }) => {
+  test('a dialog the core closes under the lock leaves the lock up', async ({ page }) => {
     followLockRules(core);
     await open(page, 400);
     await core.settings.set(loadedSettings({ loginType: 'numeric4' }));
-    core.host.uiPort.openDialog('download-1', { kind: 'progress', props: { operationId: 'download-1' } });
-    await expect(page.getByText('Downloading')).toBeVisible();
+    core.host.uiPort.openDialog('door-1', { kind: 'doorClosed', props: { dialogId: 'door-1' } });
+    await expect(page.getByTestId('door-closed-notice')).toBeVisible();
     await hide(page);
     await expect(page.getByTestId('lock-screen')).toBeVisible();
-    core.host.uiPort.closeDialog('download-1');
-    await expect(page.getByText('Downloading')).toHaveCount(0);
+    core.host.uiPort.closeDialog('door-1');
+    await expect(page.getByTestId('door-closed-notice')).toHaveCount(0);
     await show(page);
     await expect(page.getByTestId('lock-screen')).toBeVisible();
   });

@@ -1,6 +1,7 @@
 import { Bloc } from '../../../src/shared/bloc/bloc.ts';
 import type { FileAssetJson } from '../../../src/shared/models/file_asset.ts';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
+import { wifiService } from '../../../src/shared/server/wifi_wire.ts';
 import { registerServicePart } from '../../fakes/service_part.ts';
 
 type Plain = { type: string; [key: string]: unknown };
@@ -11,9 +12,9 @@ export class StubBloc extends Bloc<Plain | SetEvent, Plain> {
   readonly events: Plain[] = [];
   constructor(initial: Plain) {
     super(initial);
-    this.on('set', (e, emit) => emit(e.state));
+    this.handle('set', (e, emit) => emit(e.state));
     for (const t of ['LoadAppEvent', 'RefreshAppEvent', 'UpdateSettingEvent'])
-      this.on(t, (e) => void this.events.push(e));
+      this.handle(t, (e) => void this.events.push(e));
   }
   set(state: Plain): Promise<void> {
     return this.add({ type: 'set', state });
@@ -57,7 +58,8 @@ export class StubCore {
   intro = false;
   pathList: string[] = [];
   folders = new Set<string>();
-  readonly cancelled: string[] = [];
+  /** The door-closed notices the screen dismissed, by dialog id. */
+  readonly dismissedNotices: string[] = [];
   ratingDue = false;
   readonly ratings: string[] = [];
   readonly opened: string[] = [];
@@ -75,7 +77,7 @@ export class StubCore {
     this.host.registerBloc('LockBloc', this.lock, { statesWhileLocked: true });
     this.host.setLockGate({
       isLocked: () => this.lock.state.type === 'LockedState',
-      onChange: (listener) => this.lock.listen((s) => listener(s.type === 'LockedState')),
+      on: (listener) => this.lock.on((s) => listener(s.type === 'LockedState')),
     });
     registerServicePart(
       this.host,
@@ -137,7 +139,10 @@ export class StubCore {
       }),
       isSystemPreference: () => true,
     });
-    this.host.registerService('operations', { cancel: (id: string) => void this.cancelled.push(id) });
+    registerServicePart(this.host, wifiService, {
+      door: () => ({ closedSince: 0, computersTrying: 0, freeAgainAt: 0, asking: [], moreAsking: 0 }),
+      dismissDoorNotice: (dialogId: string) => void this.dismissedNotices.push(dialogId),
+    });
   }
 
   close(): void {

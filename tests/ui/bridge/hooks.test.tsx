@@ -14,9 +14,9 @@ type E = { type: 'lock' } | { type: 'unlock' } | { type: 'reload' };
 class LockStub extends Bloc<E, LockState> {
   constructor() {
     super({ type: 'UnlockedState' });
-    this.on('lock', (_e, emit) => emit({ type: 'LockedState' }));
-    this.on('unlock', (_e, emit) => emit({ type: 'UnlockedState' }));
-    this.on('reload', (_e, emit) => {
+    this.handle('lock', (_e, emit) => emit({ type: 'LockedState' }));
+    this.handle('unlock', (_e, emit) => emit({ type: 'UnlockedState' }));
+    this.handle('reload', (_e, emit) => {
       const s = this.state;
       emit(s.type === 'LockedState' ? { type: 'UnlockedState' } : { type: 'LockedState' });
       emit(s);

@@ -37,7 +37,7 @@ export class TestSettingBloc extends Bloc<Plain, Plain> {
   readonly updates: Plain[] = [];
   constructor(initial: Record<string, unknown> = {}) {
     super(browserSettings(initial));
-    this.on('UpdateSettingEvent', (e, emit) => {
+    this.handle('UpdateSettingEvent', (e, emit) => {
       this.updates.push(e);
       const next: Record<string, unknown> = { ...this.state };
       for (const key of settingKeys) if (e[key] !== undefined) next[key] = e[key];

@@ -40,7 +40,7 @@ async function open(fileType?: 'Audio'): Promise<{ answer: Promise<FileAsset[] |
   client.connect();
   const root = new NavigatorStore();
   const core = shellCoreFor(client);
-  core.app.subscribe(() => {});
+  core.app.on(() => {});
   await waitFor(() => expect(core.app.state?.type).toBe('LoadedAppState'));
   await act(async () => {
     render(

@@ -59,7 +59,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   rig.fake.beforeChunk = () => Promise.resolve();
-  queue.close();
+  queue.dispose();
   client.close();
   host.dispose();
   await rig.close();

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { languageKey, supportedLocaleNames, supportedLocales } from '../../../src/ui/common/i18n.ts';
+import { supportedLocales as supportedLocaleNames } from '../../../src/shared/rules/locales.ts';
+import { languageKey, supportedLocales } from '../../../src/ui/common/i18n.ts';
 import { intlTag } from '../../../src/shared/rules/locale_tag.ts';
 import { scanPhrases, type ScannedPhrases } from './phrase_scanner.ts';
 

@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   chooseLocale,
   createTranslation,
-  fillArgs,
   storageName,
-  supportedLocaleNames,
   translate,
   translatePlural,
 } from '../../../src/ui/common/i18n.ts';
+import { supportedLocales as supportedLocaleNames } from '../../../src/shared/rules/locales.ts';
 import { formatDate } from '../../../src/ui/common/locale_format.ts';
 import { detailDate } from '../../../src/ui/screens/main_screen/captions.ts';
 
@@ -49,8 +48,6 @@ describe('translations', () => {
     const en = await createTranslation('en_US');
     expect(translate(en, 'Storage %d', [2])).toBe('Storage 2');
     expect(translate(en, 'No such phrase %s here', ['x'])).toBe('No such phrase x here');
-    expect(fillArgs('%s of %d (100%%)', ['a', 3.7])).toBe('a of 3 (100%)');
-    expect(fillArgs('%s and %s', ['only'])).toBe('only and %s');
   });
 
   it('translates in the chosen locale, and a phrase without a translation stays English', async () => {

@@ -21,6 +21,7 @@ function resize(width: number, height = 900): void {
 }
 
 const shell = () => screen.getByTestId('main-app');
+const doorNotice = 'New connections are closed';
 /** A call's answer comes after everything the core sent before it (any lock state): then React has drawn it. */
 const coreMessagesHandled = () => act(() => rawCall(device.client, 'device', 'info'));
 const routesIn = (layer: string) =>
@@ -136,14 +137,14 @@ describe('lock', () => {
     await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
   });
 
-  it('a background operation that ends under the lock closes its own dialog and leaves the lock up', async () => {
+  it('a dialog the core closes under the lock closes, and leaves the lock up', async () => {
     await startLoaded();
-    act(() => device.host.uiPort.openDialog('op-1', { kind: 'progress', props: { operationId: 'op-1' } }));
-    await screen.findByText('Downloading');
+    act(() => device.host.uiPort.openDialog('door-1', { kind: 'doorClosed', props: { dialogId: 'door-1' } }));
+    await screen.findByText(doorNotice);
     await act(() => device.lock.set({ type: 'LockedState' }));
     await screen.findByTestId('lock-screen');
-    act(() => device.host.uiPort.closeDialog('op-1'));
-    await waitFor(() => expect(screen.queryByText('Downloading')).toBeNull());
+    act(() => device.host.uiPort.closeDialog('door-1'));
+    await waitFor(() => expect(screen.queryByText(doorNotice)).toBeNull());
     expect(screen.getByTestId('lock-screen')).toBeTruthy();
   });
 
@@ -213,14 +214,12 @@ describe('the core on the screen', () => {
     await expect(answer).resolves.toBe('keep_both');
   });
 
-  it('the progress dialog asks the core to cancel the operation', async () => {
+  it('the door-closed notice tells the core which notice was dismissed, and closes', async () => {
     await startLoaded();
-    act(() => device.host.uiPort.openDialog('op-2', { kind: 'progress', props: { operationId: 'op-2' } }));
-    await screen.findByText('Downloading');
-    act(() => device.host.publish('progress', { id: 'op-2', progress: 0.25 }));
-    await waitFor(() => expect(screen.getByLabelText('Downloading').getAttribute('aria-valuenow')).toBe('25'));
-    fireEvent.click(screen.getByText('Cancel'));
-    await waitFor(() => expect(device.cancelled).toEqual(['op-2']));
+    act(() => device.host.uiPort.openDialog('door-2', { kind: 'doorClosed', props: { dialogId: 'door-2' } }));
+    fireEvent.click(await screen.findByText('Dismiss'));
+    await waitFor(() => expect(device.dismissedNotices).toEqual(['door-2']));
+    await waitFor(() => expect(screen.queryByText(doorNotice)).toBeNull());
   });
 
   it('pops the browser to its root when the core asks', async () => {
@@ -235,18 +234,20 @@ describe('the core on the screen', () => {
   it('opens a dialog id once, and closing an unknown id closes nothing', async () => {
     await startLoaded();
     act(() => {
-      device.host.uiPort.openDialog('op-3', { kind: 'progress', props: { operationId: 'op-3' } });
-      device.host.uiPort.openDialog('op-3', { kind: 'progress', props: { operationId: 'op-3' } });
-      device.host.uiPort.openDialog('op-4', { kind: 'no such kind' });
+      device.host.uiPort.openDialog('door-3', { kind: 'doorClosed', props: { dialogId: 'door-3' } });
+      device.host.uiPort.openDialog('door-3', { kind: 'doorClosed', props: { dialogId: 'door-3' } });
+      // A kind this screen does not draw (a core of another build) opens nothing.
+      // @ts-expect-error: no dialog of this kind
+      device.host.uiPort.openDialog('door-4', { kind: 'no such kind', props: { dialogId: 'door-4' } });
     });
-    await screen.findByText('Downloading');
+    await screen.findByText(doorNotice);
     await coreMessagesHandled();
-    expect(screen.getAllByText('Downloading')).toHaveLength(1);
-    act(() => device.host.uiPort.closeDialog('op-9'));
+    expect(screen.getAllByText(doorNotice)).toHaveLength(1);
+    act(() => device.host.uiPort.closeDialog('door-9'));
     await coreMessagesHandled();
-    expect(screen.getAllByText('Downloading')).toHaveLength(1);
-    act(() => device.host.uiPort.closeDialog('op-3'));
-    await waitFor(() => expect(screen.queryByText('Downloading')).toBeNull());
+    expect(screen.getAllByText(doorNotice)).toHaveLength(1);
+    act(() => device.host.uiPort.closeDialog('door-3'));
+    await waitFor(() => expect(screen.queryByText(doorNotice)).toBeNull());
   });
 
   it('any route name opens the shell', async () => {

@@ -79,7 +79,7 @@ describe('progress dialog', () => {
   function source(): ProgressSource & { push(p: number): void } {
     const listeners = new Set<(p: number) => void>();
     return {
-      subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
+      on: (l) => (listeners.add(l), () => listeners.delete(l)),
       push: (p) => listeners.forEach((l) => l(p)),
     };
   }

@@ -6,7 +6,7 @@ describe('RouteBloc', () => {
   it('answers each request with its one-shot state and then the idle state, also twice in a row', async () => {
     const bloc = new RouteBloc();
     const seen: string[] = [];
-    bloc.listen((s) => seen.push(s.type));
+    bloc.on((s) => seen.push(s.type));
     expect(bloc.state.type).toBe('InitRouteState');
     await bloc.add(new PushDashboardEvent());
     await bloc.add(new PushDashboardEvent());

@@ -20,7 +20,7 @@ import {
   themeExtraOf,
   themeKeyForDarkMode,
 } from '../../../src/ui/common/my_themes.ts';
-import { PaperSurface } from '../../../src/ui/widgets/dialog_surface.tsx';
+import { PaperSurface } from '../../../src/ui/common/dialog_surface.tsx';
 
 function Probe({ onRender }: { onRender: (s: CustomThemeState | null) => void }) {
   const state = useCustomTheme();

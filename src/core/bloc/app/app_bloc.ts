@@ -2,6 +2,7 @@ import { Bloc, type Emit } from '../../../shared/bloc/bloc.ts';
 import type { UiPort } from '../../../shared/bridge/ui_port.ts';
 import { isJsonObject } from '../../../shared/models/json_read.ts';
 import { StorageInfo, StorageInfoICloud, StorageInfoLocal, withTokens } from '../../../shared/models/storage_info.ts';
+import { sleep } from '../../../shared/rules/sleep.ts';
 import { logFailure } from '../../platform/failure_log.ts';
 import type { PreferencesStore } from '../../platform/prefs.ts';
 import type {
@@ -39,8 +40,6 @@ export interface AppBlocDeps {
 
 const popPauseMs = 500;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /**
  * The ordered list of storages and which one is current: local storages, then iCloud, then the persisted cloud
  * accounts. Accounts are persisted without tokens under "kCloudStoragePrefs"; their tokens live in the secure
@@ -52,15 +51,15 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
 
   constructor(private readonly deps: AppBlocDeps) {
     super(new LoadingAppState());
-    this.on('LoadAppEvent', (e, emit) => this.mapLoadApp(e, emit));
-    this.on('RefreshAppEvent', (e, emit) => this.mapRefreshApp(e, emit));
-    this.on('FileSharingEvent', (e, emit) => {
+    this.handle('LoadAppEvent', (e, emit) => this.mapLoadApp(e, emit));
+    this.handle('RefreshAppEvent', (e, emit) => this.mapRefreshApp(e, emit));
+    this.handle('FileSharingEvent', (e, emit) => {
       if (!e.isSharing) this.reannounce(emit);
     });
-    this.on('AddStorageAppEvent', (e, emit) => this.mapAddStorageApp(e, emit));
-    this.on('RemoveStorageAppEvent', (e, emit) => this.mapRemoveStorageApp(e, emit));
-    this.on('UpdateStorageAppEvent', (e, emit) => this.mapUpdateStorageApp(e, emit));
-    this.on('ReorderStorageAppEvent', (e, emit) => this.mapReorderStorageApp(e, emit));
+    this.handle('AddStorageAppEvent', (e, emit) => this.mapAddStorageApp(e, emit));
+    this.handle('RemoveStorageAppEvent', (e, emit) => this.mapRemoveStorageApp(e, emit));
+    this.handle('UpdateStorageAppEvent', (e, emit) => this.mapUpdateStorageApp(e, emit));
+    this.handle('ReorderStorageAppEvent', (e, emit) => this.mapReorderStorageApp(e, emit));
   }
 
   protected override onError(error: unknown, event: AppEvent): void {

@@ -78,8 +78,8 @@ export class SettingBloc extends Bloc<SettingEvent, SettingState> {
     private readonly deps: SettingBlocDeps,
   ) {
     super(new LoadingSettingState());
-    this.on('LoadSettingEvent', (_e, emit) => this.mapLoadSetting(emit));
-    this.on('UpdateSettingEvent', (e, emit) => this.mapUpdateSetting(e, emit));
+    this.handle('LoadSettingEvent', (_e, emit) => this.mapLoadSetting(emit));
+    this.handle('UpdateSettingEvent', (e, emit) => this.mapUpdateSetting(e, emit));
     void this.add(new LoadSettingEvent());
   }
 
@@ -93,7 +93,7 @@ export class SettingBloc extends Bloc<SettingEvent, SettingState> {
     const now = this.state;
     if (now instanceof LoadedSettingState) return Promise.resolve(now);
     return new Promise((resolve) => {
-      const off = this.listen((s) => {
+      const off = this.on((s) => {
         if (!(s instanceof LoadedSettingState)) return;
         off();
         resolve(s);

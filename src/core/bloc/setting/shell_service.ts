@@ -1,5 +1,6 @@
 import { SettingBloc } from './setting_bloc.ts';
-import { chooseLocale, MyTranslatePreferences, type SupportedLocale } from '../../i18n/locale.ts';
+import type { SupportedLocale } from '../../../shared/rules/locales.ts';
+import { chooseLocale, MyTranslatePreferences } from '../../i18n/locale.ts';
 import type { LockService } from '../../lock/lock_service.ts';
 import { logFailure } from '../../platform/failure_log.ts';
 
@@ -49,7 +50,7 @@ export async function runFirstLoad(steps: FirstLoadSteps): Promise<void> {
     loaded = true;
     steps.loadStorageList();
   };
-  steps.lock.onChange((locked) => {
+  steps.lock.on((locked) => {
     if (locked) return;
     try {
       steps.refreshStorageList();

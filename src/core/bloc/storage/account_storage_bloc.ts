@@ -1,6 +1,6 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { copyFile, mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileType } from '../../../shared/models/enums.ts';
 import { FileAsset } from '../../../shared/models/file_asset.ts';
@@ -8,7 +8,8 @@ import type { StorageInfoDropbox, StorageInfoOnedrive } from '../../../shared/mo
 import { getFileExtension } from '../../../shared/rules/file_name.ts';
 import { ServiceError, type AccountClient, type CloudEntry, type TransferOptions } from '../../cloud/account_client.ts';
 import { logFailure } from '../../platform/failure_log.ts';
-import { firstFreeFilePath } from '../../storage/local_file_ops.ts';
+import { isFile } from '../../storage/local_file_ops.ts';
+import { placeDownload } from '../../storage/place_download.ts';
 import { localSegment } from './google_storage_bloc.ts';
 import {
   fileTypeOf,
@@ -18,7 +19,6 @@ import {
   type TransferProgressCallback,
 } from './storage_bloc.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
-import { lexicallyInside } from '../../platform/path_confinement.ts';
 
 export type ClientAccount = StorageInfoDropbox | StorageInfoOnedrive;
 
@@ -132,11 +132,7 @@ export abstract class AccountStorageBloc<C extends AccountClient> extends Storag
     progress: TransferProgressCallback,
     signal?: AbortSignal,
   ): Promise<MessageResult> {
-    const exists = await stat(localAsset.path).then(
-      (s) => s.isFile(),
-      () => false,
-    );
-    if (!exists) return 'File not exist';
+    if (!(await isFile(localAsset.path))) return 'File not exist';
     try {
       await this.authorize();
       await this.sendUpload(localAsset.path, target, { onProgress: progress, signal });
@@ -151,29 +147,16 @@ export abstract class AccountStorageBloc<C extends AccountClient> extends Storag
     return join(this.cloud.documentCachePath(), this.cacheName);
   }
 
-  /** Into a uniquely named temporary file, then to the first free name in the folder. */
   async download(
     asset: FileAsset,
     localFolder: FileAsset,
     progress: TransferProgressCallback,
     signal?: AbortSignal,
   ): Promise<MessageResult> {
-    const temporary = join(this.cacheFolder(), `${randomUUID()}.part`);
     return this.attempt('download', async () => {
-      await mkdir(this.cacheFolder(), { recursive: true });
-      try {
-        await this.client.download(asset.path, temporary, this.accountID, { onProgress: progress, signal });
-        const target = await firstFreeFilePath(localFolder.path, localSegment(asset.name));
-        if (!lexicallyInside(localFolder.path, target, 'below-root')) throw new Error('the name leaves its folder');
-        try {
-          await rename(temporary, target);
-        } catch {
-          await copyFile(temporary, target);
-          await unlink(temporary);
-        }
-      } finally {
-        await rm(temporary, { force: true });
-      }
+      await placeDownload(this.cacheFolder(), localFolder.path, localSegment(asset.name), (temporary) =>
+        this.client.download(asset.path, temporary, this.accountID, { onProgress: progress, signal }),
+      );
     });
   }
 

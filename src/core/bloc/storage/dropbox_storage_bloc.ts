@@ -4,7 +4,6 @@ import { nameSegmentError } from '../../../shared/rules/file_name.ts';
 import type { CloudEntry, TransferOptions } from '../../cloud/account_client.ts';
 import type { DropboxClient } from '../../cloud/dropbox_client.ts';
 import { signInAccount, signOutAccount, type AccountDeps } from './account_sign_in.ts';
-import { AddTransferEvent } from '../transfer/transfer_event.ts';
 import { AccountStorageBloc } from './account_storage_bloc.ts';
 import { failureMessage, StorageBloc, type MessageResult } from './storage_bloc.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
@@ -97,17 +96,9 @@ export class DropboxStorageBloc extends AccountStorageBloc<DropboxClient> {
   }
 
   async addNewFile(file: string, name: string, options: { copy?: boolean } = {}): Promise<MessageResult> {
-    const source = await StorageBloc.getLocalFileAsset(this.services, file);
-    const target = new FileAsset({
+    return this.queueUpload(this.cloud, file, name, options.copy ?? true, {
       path: dropboxChild(this.currentPath, name),
-      name,
-      size: source.size,
-      hasThumbnail: source.hasThumbnail,
-      fileType: source.fileType,
-      storageType: 'Dropbox',
     });
-    this.cloud.addTransfer(new AddTransferEvent(source, this.storageInfo, target, 'upload', !(options.copy ?? true)));
-    return null;
   }
 
   protected otherUploadFailure(error: unknown): string {

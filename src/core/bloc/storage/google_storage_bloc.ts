@@ -1,6 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { copyFile, mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FileType } from '../../../shared/models/enums.ts';
@@ -13,11 +12,10 @@ import { bearerHeaders, type TokenMap } from '../../cloud/google_auth.ts';
 import { logger } from '../../platform/logger.ts';
 import { logFailure } from '../../platform/failure_log.ts';
 import { UpdateStorageAppEvent } from '../app/app_event.ts';
-import { AddTransferEvent } from '../transfer/transfer_event.ts';
-import { firstFreeFilePath } from '../../storage/local_file_ops.ts';
+import { isFile } from '../../storage/local_file_ops.ts';
+import { placeDownload } from '../../storage/place_download.ts';
 import { StorageBloc, failureMessage, type MessageResult, type TransferProgressCallback } from './storage_bloc.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
-import { lexicallyInside } from '../../platform/path_confinement.ts';
 
 export const SHARED_WITH_ME = '<sharedWithMe>';
 const FOLDER_MIME = 'application/vnd.google-apps.folder';
@@ -256,18 +254,10 @@ export class GoogleStorageBloc extends StorageBloc {
 
   /** Queues an upload into this folder and answers at once. */
   async addNewFile(file: string, name: string, options: { copy?: boolean } = {}): Promise<MessageResult> {
-    const source = await StorageBloc.getLocalFileAsset(this.services, file);
-    const target = new FileAsset({
+    return this.queueUpload(this.cloud, file, name, options.copy ?? true, {
       path: this.currentPath,
-      name,
-      size: source.size,
-      hasThumbnail: source.hasThumbnail,
-      fileType: source.fileType,
-      storageType: 'Google',
       cloudObject: { name, parents: [this.currentPath] },
     });
-    this.cloud.addTransfer(new AddTransferEvent(source, this.storageInfo, target, 'upload', !(options.copy ?? true)));
-    return null;
   }
 
   compressFile(_assets: readonly FileAsset[]): Promise<MessageResult> {
@@ -284,11 +274,7 @@ export class GoogleStorageBloc extends StorageBloc {
     progress: TransferProgressCallback,
     signal?: AbortSignal,
   ): Promise<MessageResult> {
-    const exists = await stat(localAsset.path).then(
-      (s) => s.isFile(),
-      () => false,
-    );
-    if (!exists) return 'File not exist';
+    if (!(await isFile(localAsset.path))) return 'File not exist';
     progress(0, 0);
     return this.attempt('google upload file', () =>
       this.api().upload(
@@ -348,21 +334,10 @@ export class GoogleStorageBloc extends StorageBloc {
     progress: TransferProgressCallback,
     signal?: AbortSignal,
   ): Promise<MessageResult> {
-    const temporary = join(this.googleCache(), `${randomUUID()}.part`);
     return this.attempt('google download', async () => {
-      await this.fetchInto(asset, temporary, progress, signal);
-      try {
-        const target = await firstFreeFilePath(localFolder.path, downloadName(asset));
-        if (!lexicallyInside(localFolder.path, target, 'below-root')) throw new Error('the name leaves its folder');
-        try {
-          await rename(temporary, target);
-        } catch {
-          await copyFile(temporary, target);
-          await unlink(temporary);
-        }
-      } finally {
-        await rm(temporary, { force: true });
-      }
+      await placeDownload(this.googleCache(), localFolder.path, downloadName(asset), (temporary) =>
+        this.fetchInto(asset, temporary, progress, signal),
+      );
     });
   }
 

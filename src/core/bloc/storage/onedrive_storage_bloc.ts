@@ -4,10 +4,9 @@ import { nameSegmentError } from '../../../shared/rules/file_name.ts';
 import { ServiceError, type CloudEntry, type TransferOptions } from '../../cloud/account_client.ts';
 import type { OnedriveClient } from '../../cloud/onedrive_client.ts';
 import { UpdateStorageAppEvent } from '../app/app_event.ts';
-import { AddTransferEvent } from '../transfer/transfer_event.ts';
 import { AccountStorageBloc } from './account_storage_bloc.ts';
 import { signInAccount, signOutAccount, type AccountDeps } from './account_sign_in.ts';
-import { StorageBloc, type MessageResult } from './storage_bloc.ts';
+import type { MessageResult } from './storage_bloc.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
 
 const ROOT = 'root';
@@ -123,17 +122,7 @@ export class OnedriveStorageBloc extends AccountStorageBloc<OnedriveClient> {
 
   /** Queues an upload whose target is this level's folder item (its path) and the name. */
   async addNewFile(file: string, name: string, options: { copy?: boolean } = {}): Promise<MessageResult> {
-    const source = await StorageBloc.getLocalFileAsset(this.services, file);
-    const target = new FileAsset({
-      path: this.currentPath,
-      name,
-      size: source.size,
-      hasThumbnail: source.hasThumbnail,
-      fileType: source.fileType,
-      storageType: 'OneDrive',
-    });
-    this.cloud.addTransfer(new AddTransferEvent(source, this.storageInfo, target, 'upload', !(options.copy ?? true)));
-    return null;
+    return this.queueUpload(this.cloud, file, name, options.copy ?? true, { path: this.currentPath });
   }
 
   protected otherUploadFailure(_error: unknown): string {

@@ -3,7 +3,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { ChangeNotifier } from '../../../shared/bloc/change_notifier.ts';
 import type { FileType } from '../../../shared/models/enums.ts';
-import { FileAsset } from '../../../shared/models/file_asset.ts';
+import { FileAsset, type DriveFile } from '../../../shared/models/file_asset.ts';
 import { SearchFileAsset } from '../../../shared/models/search_file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { getFileExtension, getFileParent } from '../../../shared/rules/file_name.ts';
@@ -13,7 +13,8 @@ import { sortFiles } from '../../../shared/storage/sorting.ts';
 import { needsSignIn } from '../../cloud/sign_in_needed.ts';
 import { fileAttributesOf } from '../../platform/file_attributes.ts';
 import { logFailure } from '../../platform/failure_log.ts';
-import type { FileTypeTests, StorageContext, StorageServices } from './storage_services.ts';
+import { AddTransferEvent } from '../transfer/transfer_event.ts';
+import type { CloudContext, FileTypeTests, StorageContext, StorageServices } from './storage_services.ts';
 import type { MessageResult } from '../../../shared/bridge/level_wire.ts';
 import type { DuplicateAnswer } from '../../../shared/bridge/ui_port.ts';
 
@@ -128,6 +129,32 @@ export abstract class StorageBloc extends ChangeNotifier {
    * Builds the entry of a local file or folder (links followed). A folder that cannot be listed fails.
    * `isFolder` may be given when a listing already knows it (saves a stat per entry).
    */
+  /**
+   * Queues the upload of a local file into this cloud level as `name` and answers at once: `place` is where the
+   * file goes in the service's terms (its path, and the service's own fields for the new file); a move leaves no
+   * local copy.
+   */
+  protected async queueUpload(
+    cloud: CloudContext,
+    file: string,
+    name: string,
+    copy: boolean,
+    place: { readonly path: string; readonly cloudObject?: DriveFile },
+  ): Promise<MessageResult> {
+    const source = await StorageBloc.getLocalFileAsset(this.services, file);
+    const target = new FileAsset({
+      path: place.path,
+      name,
+      size: source.size,
+      hasThumbnail: source.hasThumbnail,
+      fileType: source.fileType,
+      storageType: this.storageInfo.storageType,
+      cloudObject: place.cloudObject,
+    });
+    cloud.addTransfer(new AddTransferEvent(source, this.storageInfo, target, 'upload', !copy));
+    return null;
+  }
+
   static async getLocalFileAsset(services: StorageServices, path: string, isFolder?: boolean): Promise<FileAsset> {
     const attributes = await services.getFileAttribute(path);
     const isDirectory =
@@ -274,7 +301,7 @@ export abstract class StorageBloc extends ChangeNotifier {
    * with no screen) answers null.
    */
   async showDuplicateMessage(operation: ClashingOperation, names: readonly string[]): Promise<DuplicateAnswer | null> {
-    const answer = await this.context.uiPort.ask({
+    return this.context.uiPort.ask({
       kind: 'duplicateName',
       ...duplicateTitle(operation, names),
       buttons: [
@@ -283,7 +310,6 @@ export abstract class StorageBloc extends ChangeNotifier {
         { label: 'Replace', value: 'replace' },
       ],
     });
-    return answer === 'keep_both' || answer === 'stop' || answer === 'replace' ? answer : null;
   }
 
   // ----- the search walk -----

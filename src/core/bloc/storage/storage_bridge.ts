@@ -109,7 +109,7 @@ export function registerStorage(deps: StorageBridgeDeps): { levels: LevelService
     for (const s of state.storageList) if (!s.isCloud && s.path) bridgeHost.byteRoutes.addRoot(s.path);
   };
   addRoots(appBloc.state);
-  appBloc.listen(addRoots);
+  appBloc.on(addRoots);
   const thumbnails = new ThumbnailService({
     thumbnails: deps.thumbnails,
     byteRoutes: bridgeHost.byteRoutes,

@@ -43,16 +43,16 @@ export class TransferBloc extends Bloc<TransferEvent, TransferState> {
 
   constructor(private readonly deps: TransferBlocDeps) {
     super(new LoadingTransferState());
-    this.on('LoadTransferEvent', (_e, emit) => {
+    this.handle('LoadTransferEvent', (_e, emit) => {
       this.transferList = [];
       this.announce(emit);
     });
-    this.on('AddTransferEvent', (e, emit) => this.mapAdd(e, emit));
-    this.on('DoneTransferEvent', (e, emit) => {
+    this.handle('AddTransferEvent', (e, emit) => this.mapAdd(e, emit));
+    this.handle('DoneTransferEvent', (e, emit) => {
       this.forget(e.provider);
       this.announce(emit);
     });
-    this.on('CancelTransferEvent', (e, emit) => this.mapCancel(e, emit));
+    this.handle('CancelTransferEvent', (e, emit) => this.mapCancel(e, emit));
     void this.add(new LoadTransferEvent());
   }
 

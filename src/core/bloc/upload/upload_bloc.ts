@@ -23,12 +23,12 @@ export class UploadBloc extends Bloc<UploadEvent, UploadState> {
 
   constructor(private readonly documentsDir: string) {
     super(new DoneUploadState());
-    this.on('CancelAllUploadEvent', (_event, emit) => {
+    this.handle('CancelAllUploadEvent', (_event, emit) => {
       this.run.abort();
       this.pending = [];
       emit(new CancelUploadState());
     });
-    this.on('StartUploadEvent', (event, emit) => {
+    this.handle('StartUploadEvent', (event, emit) => {
       const running = this.state instanceof UploadingState ? this.state : null;
       if (!running) {
         this.run.abort();
@@ -40,7 +40,7 @@ export class UploadBloc extends Bloc<UploadEvent, UploadState> {
       const all = [...(running?.all ?? []), ...event.items];
       if (this.pending.length > 0) emit(new UploadingState(all, running?.done ?? [], this.startUpload()));
     });
-    this.on('DoneAndNextUploadEvent', (event, emit) => {
+    this.handle('DoneAndNextUploadEvent', (event, emit) => {
       this.sending = null;
       if (this.pending.length > 0) {
         const running = this.state;
@@ -51,7 +51,7 @@ export class UploadBloc extends Bloc<UploadEvent, UploadState> {
       }
       emit(new DoneUploadState());
     });
-    this.on('ErrorUploadEvent', (event, emit) => {
+    this.handle('ErrorUploadEvent', (event, emit) => {
       this.pending = [];
       this.sending = null;
       emit(new ErrorUploadState(event.message, event.item));

@@ -161,7 +161,7 @@ export class NearbyService {
       uploadState: () => this.uploadState(),
       receiveIntoSharing: (on: unknown) => this.options.receiveInto(on === true),
     });
-    const offState = this.uploads.listen((state) => {
+    const offState = this.uploads.on((state) => {
       this.offProgress?.();
       this.offProgress = null;
       this.progress = 0;

@@ -12,9 +12,9 @@ import {
 export class RouteBloc extends Bloc<RouteEvent, RouteState> {
   constructor() {
     super(new InitRouteState());
-    this.on('PushDashboardEvent', (_e, emit) => this.oneShot(emit, new PushDashboardState()));
-    this.on('PopUntilFirstDashboardEvent', (_e, emit) => this.oneShot(emit, new PopUntilFirstDashboardState()));
-    this.on('PopUntilFirstRootEvent', (_e, emit) => this.oneShot(emit, new PopUntilFirstRootState()));
+    this.handle('PushDashboardEvent', (_e, emit) => this.oneShot(emit, new PushDashboardState()));
+    this.handle('PopUntilFirstDashboardEvent', (_e, emit) => this.oneShot(emit, new PopUntilFirstDashboardState()));
+    this.handle('PopUntilFirstRootEvent', (_e, emit) => this.oneShot(emit, new PopUntilFirstRootState()));
   }
 
   private oneShot(emit: (s: RouteState) => void, state: RouteState): void {

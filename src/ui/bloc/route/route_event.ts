@@ -1,26 +1,16 @@
-import type { Equatable } from '../../../shared/bloc/bloc.ts';
+import { TagOnly } from '../../../shared/bloc/bloc.ts';
 
-/** Navigation requests any screen sends to the shell; every instance of a kind equals every other. */
-abstract class RouteEventBase implements Equatable {
-  abstract readonly type: string;
-  props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.type;
-  }
-}
-
-export class PushDashboardEvent extends RouteEventBase {
+export class PushDashboardEvent extends TagOnly {
   readonly type = 'PushDashboardEvent';
 }
 
-export class PopUntilFirstDashboardEvent extends RouteEventBase {
+export class PopUntilFirstDashboardEvent extends TagOnly {
   readonly type = 'PopUntilFirstDashboardEvent';
 }
 
-export class PopUntilFirstRootEvent extends RouteEventBase {
+export class PopUntilFirstRootEvent extends TagOnly {
   readonly type = 'PopUntilFirstRootEvent';
 }
 
+/** Navigation requests any screen sends to the shell. */
 export type RouteEvent = PushDashboardEvent | PopUntilFirstDashboardEvent | PopUntilFirstRootEvent;

@@ -1,29 +1,19 @@
-import type { Equatable } from '../../../shared/bloc/bloc.ts';
-
-abstract class RouteStateBase implements Equatable {
-  abstract readonly type: string;
-  props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.type;
-  }
-}
+import { TagOnly } from '../../../shared/bloc/bloc.ts';
 
 /** The idle state: initial, and after every one-shot request. */
-export class InitRouteState extends RouteStateBase {
+export class InitRouteState extends TagOnly {
   readonly type = 'InitRouteState';
 }
 
-export class PushDashboardState extends RouteStateBase {
+export class PushDashboardState extends TagOnly {
   readonly type = 'PushDashboardState';
 }
 
-export class PopUntilFirstDashboardState extends RouteStateBase {
+export class PopUntilFirstDashboardState extends TagOnly {
   readonly type = 'PopUntilFirstDashboardState';
 }
 
-export class PopUntilFirstRootState extends RouteStateBase {
+export class PopUntilFirstRootState extends TagOnly {
   readonly type = 'PopUntilFirstRootState';
 }
 

@@ -10,6 +10,7 @@ import { readBrowserSettings } from './browser_settings.ts';
 import { fileTypeOfName } from '../../../shared/rules/file_type.ts';
 import type { SortingType, ViewType } from '../../../shared/settings/setting_types.ts';
 import { logError } from '../../platform/log_error.ts';
+import { Emitter, type Disposer } from '../../../shared/emitter.ts';
 
 /** What a level is built with: one folder of one storage, and the titles of every level from the root. */
 export interface LevelProps {
@@ -53,7 +54,7 @@ export class BrowserLevel {
   readonly selection = new SelectedFileProvider();
   private readonly settings: RemoteBloc<unknown>;
   private readonly app: RemoteBloc<AppStateWire>;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter<() => void>();
   private version = 0;
   private generation = 0;
   private live = false;
@@ -69,16 +70,13 @@ export class BrowserLevel {
     this.isRoot = props.currentPath === undefined;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  on = (listener: () => void): Disposer => this.listeners.on(listener);
 
   getVersion = (): number => this.version;
 
   private changed(): void {
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   /** Takes the settings, loads the folder and follows the settings and the storage list; answers the stop. */
@@ -113,7 +111,7 @@ export class BrowserLevel {
   private skipPresent<S>(bloc: RemoteBloc<S>, listener: (state: S) => void): () => void {
     const present = bloc.state;
     let first = present !== undefined;
-    return bloc.subscribe((s) => {
+    return bloc.on((s) => {
       if (first && s === present) {
         first = false;
         return;

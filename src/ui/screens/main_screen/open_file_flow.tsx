@@ -53,13 +53,9 @@ export async function downloadContent(
   asset: FileAsset,
 ): Promise<DocumentFile | null> {
   const operationId = crypto.randomUUID();
-  const dialog = showProgressDialog(
-    env.show,
-    { subscribe: (listener) => env.core.onProgress(operationId, listener) },
-    () => {
-      env.core.cancelOperation(operationId).catch((error: unknown) => logError('cancelOperation', error));
-    },
-  );
+  const dialog = showProgressDialog(env.show, { on: (listener) => env.core.onProgress(operationId, listener) }, () => {
+    env.core.cancelOperation(operationId).catch((error: unknown) => logError('cancelOperation', error));
+  });
   try {
     return await level.documentFile(asset, operationId);
   } catch (error) {

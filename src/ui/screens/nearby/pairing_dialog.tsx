@@ -2,7 +2,7 @@ import { Button, Typography } from '@mui/material';
 import type { ShowContext } from '../../common/message_show.tsx';
 import { translate } from '../../common/i18n.ts';
 import { heldDialogRoute, type ModalRoute } from '../../common/route.tsx';
-import { PaperSurface } from '../../widgets/dialog_surface.tsx';
+import { PaperSurface } from '../../common/dialog_surface.tsx';
 import { VerifyWidget, type PairTarget } from './verify_widget.tsx';
 
 /**

@@ -6,7 +6,7 @@ import { useTr } from '../../common/i18n.ts';
 import type { ShowContext } from '../../common/message_show.tsx';
 import { heldDialogRoute, type ModalRoute } from '../../common/route.tsx';
 import { dangerTextColor } from '../../common/my_themes.ts';
-import { PaperSurface } from '../../widgets/dialog_surface.tsx';
+import { PaperSurface } from '../../common/dialog_surface.tsx';
 import { logError } from '../../platform/log_error.ts';
 
 const idle: NearbyUploadWire = { kind: 'done', done: 0, all: 0, progress: 0, message: null };

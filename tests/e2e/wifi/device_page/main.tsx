@@ -15,7 +15,6 @@ import { Navigator, NavigatorStore, RootNavigatorProvider } from '../../../../sr
 import { CustomPageRoute } from '../../../../src/ui/common/route.tsx';
 import { ToastHost, ToastProvider, ToastStore } from '../../../../src/ui/common/toast.tsx';
 import { ServerScreen } from '../../../../src/ui/screens/server_screen.tsx';
-import { shellCoreFor } from '../../../../src/ui/screens/shell_core.ts';
 import { UiPortHandler } from '../../../../src/ui/ui_port_handler.tsx';
 
 function DevicePage({ client, translation }: { client: BridgeClient; translation: i18n }) {
@@ -28,7 +27,7 @@ function DevicePage({ client, translation }: { client: BridgeClient; translation
   }));
   useEffect(() => {
     const ctx = { navigator: app.navigator, toasts: app.toasts, i18n: translation };
-    client.setScreenPort(new UiPortHandler(ctx, shellCoreFor(client), () => app.routes.get()));
+    client.setScreenPort(new UiPortHandler(ctx, () => app.routes.get()));
     return () => client.setScreenPort(null);
   }, [client, app, translation]);
   return (

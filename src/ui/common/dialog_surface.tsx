@@ -1,10 +1,10 @@
 import { useTheme, type Theme } from '@mui/material';
 import { motion, type MotionValue } from 'motion/react';
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
-import { primaryColor, surfaceShadows } from '../common/my_themes.ts';
+import { primaryColor, surfaceShadows } from './my_themes.ts';
 
 /** The raised card of a centred dialog: the theme's primary ground, rounded, padded and shadowed. */
-export function dialogSurfaceStyle(theme: Theme): CSSProperties {
+function dialogSurfaceStyle(theme: Theme): CSSProperties {
   return {
     background: primaryColor(theme),
     borderRadius: 12,
