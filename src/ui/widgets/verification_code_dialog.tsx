@@ -93,15 +93,6 @@ function pushCodeRoute(ctx: ShowContext, body: () => ReactNode): DialogHandle<vo
   return { id: route.id, result, close: () => route.close() };
 }
 
-/** The code a peer asked for; "OK" closes it. Answers once it has closed. */
-export function showVerificationCode(
-  ctx: ShowContext,
-  code: string,
-  onOk: () => void = () => undefined,
-): DialogHandle<void> {
-  return pushCodeRoute(ctx, () => <VerificationCodeBody code={code} onOk={onOk} />);
-}
-
 /** Tells the core the user closed its code dialog (the core forgets it, so a reload does not bring it back). */
 function DismissOnOk({ dialogId, code, address, agent }: VerificationCodeProps) {
   const bridge = useBridge();
