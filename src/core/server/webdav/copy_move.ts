@@ -1,4 +1,5 @@
 import { copyFile, mkdir, opendir, realpath, rename } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { logger } from '../../platform/logger.ts';
 import { logFailure } from '../../platform/failure_log.ts';
@@ -78,45 +79,56 @@ function copyDepth(text: string | undefined, kind: 'COPY' | 'MOVE'): 'infinity' 
   return text === '0' && kind === 'COPY' ? '0' : null;
 }
 
-export async function copyOrMove(ctx: DavContext, kind: 'COPY' | 'MOVE'): Promise<void> {
+/** A COPY or MOVE that may be carried out: its two places, the Depth and what stood at the destination. */
+interface CopyPlan {
+  readonly source: DavTarget;
+  readonly destination: DavTarget;
+  readonly folder: boolean;
+  readonly depth: 'infinity' | '0';
+  readonly destinationStats: Stats | null;
+  readonly existed: boolean;
+}
+
+/** What a COPY or MOVE would do, or null once a request that cannot be carried out is answered. */
+async function planCopyOrMove(ctx: DavContext, kind: 'COPY' | 'MOVE'): Promise<CopyPlan | null> {
   const { res } = ctx;
   const source = ctx.target;
   logger.log(`oldDirectory = ${source.path}`);
   if (source.segments.length === 0) {
     sendStatus(res, 403);
-    return;
+    return null;
   }
   const sourceStats = await statOrNull(source.path);
   if (!sourceStats) {
     sendStatus(res, 404);
-    return;
+    return null;
   }
   const rawDestination = destinationPath(ctx);
   if ('refusal' in rawDestination) {
     sendText(res, 404, rawDestination.refusal);
-    return;
+    return null;
   }
   const depth = copyDepth(header(ctx.req, 'depth'), kind);
   if (depth === null) {
     sendStatus(res, 400);
-    return;
+    return null;
   }
   const resolved = await resolveTarget(ctx.root, rawDestination.path);
   if (resolved.kind !== 'ok') {
     sendStatus(res, resolved.kind === 'bad' ? 404 : 403);
-    return;
+    return null;
   }
   const destination: DavTarget = resolved.target;
   logger.log(`destination = ${destination.path}`);
   const folder = sourceStats.isDirectory();
   if (destination.segments.length === 0) {
     sendStatus(res, 403);
-    return;
+    return null;
   }
   if (!(await isFolder(dirname(destination.path)))) {
     logger.log('destination exist');
     sendStatus(res, 409);
-    return;
+    return null;
   }
   // A folder copied or moved onto itself or into its own descendant would nest until the disk fills; an entry
   // moved onto a folder that holds it would be deleted by the overwrite.
@@ -125,15 +137,24 @@ export async function copyOrMove(ctx: DavContext, kind: 'COPY' | 'MOVE'): Promis
     (await isSelfOrInside(destination.path, source.path))
   ) {
     sendStatus(res, 403);
-    return;
+    return null;
   }
   const destinationStats = await lstatOrNull(destination.path);
   const existed = destinationStats !== null;
   if (existed && /^f$/i.test(header(ctx.req, 'overwrite') ?? '')) {
     logger.log('error overwrite');
     sendStatus(res, 412);
-    return;
+    return null;
   }
+  return { source, destination, folder, depth, destinationStats, existed };
+}
+
+/** A COPY or MOVE carried out once the locks it touches allow it: 201 when new, 204 when it replaced. */
+export async function copyOrMove(ctx: DavContext, kind: 'COPY' | 'MOVE'): Promise<void> {
+  const plan = await planCopyOrMove(ctx, kind);
+  if (plan === null) return;
+  const { res } = ctx;
+  const { source, destination, folder, depth, destinationStats, existed } = plan;
   const touched: Touched[] = [{ key: keyOf(destination), tree: existed, membership: true }];
   if (kind === 'MOVE') touched.push({ key: keyOf(source), tree: true, membership: true });
   if (!(await guardWrite(ctx, touched))) return;
