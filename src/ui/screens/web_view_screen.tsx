@@ -6,6 +6,7 @@ import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
+import { barTitleCentered } from '../widgets/layout.ts';
 
 /**
  * The help viewer: the help page in a sandboxed frame of the screen's origin, with no scripts of its own;
@@ -33,18 +34,12 @@ export function WebViewScreen({ html, title }: { html: string; title: string }) 
   const attach = () => {
     const doc = frame.current?.contentDocument;
     if (!doc || blocked === null) return;
-    console.log(`Page finished loading: ${doc.URL}`);
     doc.addEventListener(
       'click',
       (e) => {
         const link = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
         if (!link) return;
-        if (link.href.startsWith(blocked)) {
-          e.preventDefault();
-          console.log(`blocking navigation to ${link.href}`);
-        } else {
-          console.log(`allowing navigation to ${link.href}`);
-        }
+        if (link.href.startsWith(blocked)) e.preventDefault();
       },
       true,
     );
@@ -59,18 +54,7 @@ export function WebViewScreen({ html, title }: { html: string; title: string }) 
         <IconButton aria-label={tr('Back')} onClick={() => route.close()}>
           <ChevronLeft />
         </IconButton>
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            textAlign: 'center',
-            pointerEvents: 'none',
-            fontWeight: 500,
-          }}
-        >
-          {title}
-        </div>
+        <div style={barTitleCentered}>{title}</div>
       </div>
       {blocked !== null && (
         <iframe
