@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { WEB_NO_CONTENT_TOPIC, type ServedPage, type WebViewInfo } from '../../shared/models/web_download.ts';
-import { pageLoadErrorCode, type PageCommand, type PageReport } from '../../shared/bridge/page_report.ts';
+import { pageLoadErrorCode, type PageCommand } from '../../shared/bridge/page_report.ts';
 import { addressToLoad } from '../../shared/rules/web_address.ts';
+import type { BridgeClient } from '../bridge/bridge_client.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { logError } from '../platform/log_error.ts';
 import { webDownloadProvider, type WebDownloadProvider } from '../platform/web_download_provider.ts';
 import { emptyHistory, visited, type History } from './in_app_web_view/history.ts';
-import { listenToPage } from './in_app_web_view/page_messages.ts';
+import { listenToPage, reportsInOrder } from './in_app_web_view/page_messages.ts';
 
 /** The page last visited in this run (as the proxy served it): the next browser opens there. Never stored. */
 let lastPageOfRun: { readonly url: string; readonly page: string } | null = null;
@@ -21,30 +22,17 @@ export function useInAppWebView(homeUrl: string) {
   const bridge = useBridge();
   const webView = bridge.service('webView');
   const frame = useRef<HTMLIFrameElement>(null);
-  const [info, setInfo] = useState<WebViewInfo | null>(null);
+  const info = useWebViewInfo(bridge);
   const [currentUrl, setCurrentUrl] = useState(() => lastPageOfRun?.url ?? homeUrl);
   const [address, setAddress] = useState(currentUrl);
   const [progress, setProgress] = useState(0);
-  const [barsShown, setBarsShown] = useState(true);
+  const { barsShown, setBarsShown, scrolledTo } = useBarsFollowingScroll();
   const [error, setError] = useState(false);
   const [history, setHistory] = useState<History>(emptyHistory);
-  const lastY = useRef(0);
   const current = useRef(currentUrl);
   current.current = currentUrl;
   /** The origin of the page the frame shows now: commands go there only. */
   const pageOrigin = useRef<string | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    bridge
-      .service('webView')
-      .info()
-      .then((i) => live && setInfo(i))
-      .catch((e: unknown) => logError('webView info', e));
-    return () => {
-      live = false;
-    };
-  }, [bridge]);
 
   const failed = () => {
     setError(true);
@@ -91,36 +79,6 @@ export function useInAppWebView(homeUrl: string) {
       failed();
     }
   };
-  /** Page reports are handled one at a time, in arrival order, though each asks the core first. */
-  const reportsIn = (): ((m: PageReport, origin: string) => void) => {
-    let queue = Promise.resolve();
-    return (m, origin) => {
-      switch (m.type) {
-        case 'start':
-        case 'stop':
-        case 'history':
-          queue = queue
-            .then(() => webView.page(m.page, origin))
-            .then((served) => {
-              if (served !== null) pageReport(m.type, m.page, served);
-            })
-            .catch((error: unknown) => logError('webView page', error));
-          break;
-        case 'progress':
-          setProgress(m.value / 100);
-          setAddress(current.current);
-          break;
-        case 'scroll': {
-          const d = lastY.current - m.y;
-          if (d > scrollThreshold) setBarsShown(true);
-          else if (m.y - lastY.current > scrollThreshold) setBarsShown(false);
-          lastY.current = m.y;
-          break;
-        }
-      }
-    };
-  };
-
   useEffect(() => {
     if (!info) return;
     const last = lastPageOfRun;
@@ -137,7 +95,15 @@ export function useInAppWebView(homeUrl: string) {
           logError('webView reopen', e);
           failed();
         });
-    const stopListening = listenToPage(info, frame, (origin) => (pageOrigin.current = origin), reportsIn());
+    const reports = reportsInOrder((page, origin) => webView.page(page, origin), {
+      navigated: pageReport,
+      progressed: (value) => {
+        setProgress(value / 100);
+        setAddress(current.current);
+      },
+      scrolled: scrolledTo,
+    });
+    const stopListening = listenToPage(info, frame, (origin) => (pageOrigin.current = origin), reports);
     // A navigation answered with no content (a download) leaves the page as it was: no longer loading.
     const offNoContent = bridge.on(WEB_NO_CONTENT_TOPIC, ({ origin }) => {
       if (origin === pageOrigin.current) setProgress(1);
@@ -179,6 +145,36 @@ export function useInAppWebView(homeUrl: string) {
     reloadOrStop,
     go,
   };
+}
+
+/** What the proxy serves the browser under, once the core has said. */
+function useWebViewInfo(bridge: BridgeClient): WebViewInfo | null {
+  const [info, setInfo] = useState<WebViewInfo | null>(null);
+  useEffect(() => {
+    let live = true;
+    bridge
+      .service('webView')
+      .info()
+      .then((i) => live && setInfo(i))
+      .catch((e: unknown) => logError('webView info', e));
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+  return info;
+}
+
+/** Whether the bars show: they hide as the page scrolls down and come back as it scrolls up. */
+function useBarsFollowingScroll() {
+  const [barsShown, setBarsShown] = useState(true);
+  const lastY = useRef(0);
+  const scrolledTo = (y: number) => {
+    const d = lastY.current - y;
+    if (d > scrollThreshold) setBarsShown(true);
+    else if (y - lastY.current > scrollThreshold) setBarsShown(false);
+    lastY.current = y;
+  };
+  return { barsShown, setBarsShown, scrolledTo };
 }
 
 /** The name of a download a tap just started, shown for a moment. */

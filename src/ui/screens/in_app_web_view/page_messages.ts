@@ -1,5 +1,6 @@
 import type { RefObject } from 'react';
-import type { WebViewInfo } from '../../../shared/models/web_download.ts';
+import type { ServedPage, WebViewInfo } from '../../../shared/models/web_download.ts';
+import { logError } from '../../platform/log_error.ts';
 import type { PageReport } from '../../../shared/bridge/page_report.ts';
 
 /** The proxy's site origins: one subdomain per site under the site domain, on the proxy's port. */
@@ -44,4 +45,40 @@ function wellFormed(m: PageReport): boolean {
     default:
       return false;
   }
+}
+
+/** What the screen does with the reports of its page. */
+export interface PageReportHandlers {
+  /** The page started, stopped or entered the history, as the proxy served it. */
+  readonly navigated: (type: 'start' | 'stop' | 'history', page: string, served: ServedPage) => void;
+  readonly progressed: (value: number) => void;
+  readonly scrolled: (y: number) => void;
+}
+
+/** Handles page reports one at a time, in arrival order, though each asks the core what the page is first. */
+export function reportsInOrder(
+  servedPage: (page: string, origin: string) => Promise<ServedPage | null>,
+  handlers: PageReportHandlers,
+): (m: PageReport, origin: string) => void {
+  let queue = Promise.resolve();
+  return (m, origin) => {
+    switch (m.type) {
+      case 'start':
+      case 'stop':
+      case 'history':
+        queue = queue
+          .then(() => servedPage(m.page, origin))
+          .then((served) => {
+            if (served !== null) handlers.navigated(m.type, m.page, served);
+          })
+          .catch((error: unknown) => logError('webView page', error));
+        break;
+      case 'progress':
+        handlers.progressed(m.value);
+        break;
+      case 'scroll':
+        handlers.scrolled(m.y);
+        break;
+    }
+  };
 }
