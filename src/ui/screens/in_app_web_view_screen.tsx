@@ -6,6 +6,7 @@ import { signalColors } from '../common/my_themes.ts';
 import { AddressBar } from './in_app_web_view/address_bar.tsx';
 import { BottomBar } from './in_app_web_view/bottom_bar.tsx';
 import { PageArea } from './in_app_web_view/page_area.tsx';
+import { fillColumn } from '../widgets/layout.ts';
 import { useInAppWebView } from './in_app_web_view_state.ts';
 
 /** The hint of the home-page field: the home page a new install starts with. */
@@ -58,10 +59,7 @@ export function showDefaultWebDialog(ctx: ShowContext, current: string): Promise
 export function InAppWebViewScreen({ homeUrl }: { homeUrl: string }) {
   const web = useInAppWebView(homeUrl);
   return (
-    <div
-      data-testid="inapp-webview"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'inherit' }}
-    >
+    <div data-testid="inapp-webview" style={{ ...fillColumn, background: 'inherit' }}>
       <AddressBar
         shown={web.barsShown}
         address={web.address}

@@ -3,7 +3,6 @@ import DesktopMacIcon from '@mui/icons-material/DesktopMac';
 import PublicIcon from '@mui/icons-material/Public';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SmartphoneIcon from '@mui/icons-material/Smartphone';
-import WarningIcon from '@mui/icons-material/Warning';
 import WifiTetheringIcon from '@mui/icons-material/WifiTethering';
 import { Button, IconButton, Typography, useTheme } from '@mui/material';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
@@ -18,6 +17,7 @@ import { NearbyRadar } from './nearby/nearby_radar.tsx';
 import { deviceIcon } from './server_screen/device_icon.tsx';
 import { DoorSection } from './server_screen/door_section.tsx';
 import { WifiRadar } from './server_screen/wifi_radar.tsx';
+import { ScreenLockWarning, SharingIcons, sharingCardStyle } from './server_screen/sharing_parts.tsx';
 import { useServerScreen } from './server_screen_state.tsx';
 
 /** Why the LAN server does not listen, in the words of the device's language. */
@@ -62,29 +62,18 @@ export function TransferPage({
         margin: '0 auto',
       }}
     >
-      <div style={{ display: 'flex', gap: 16, color: extra.iconColor }}>
+      <SharingIcons>
         <SmartphoneIcon />
         <WifiTetheringIcon />
         <DesktopMacIcon />
-      </div>
+      </SharingIcons>
       <Typography style={extra.titleStyle}>{tr('Transfer between device and computer')}</Typography>
       {isServerStarted ? null : (
         <Button startIcon={<RefreshIcon />} variant="outlined" onClick={onRetry}>
           {tr('Retry')}
         </Button>
       )}
-      <div
-        data-testid="transfer-card"
-        style={{
-          alignSelf: 'stretch',
-          borderRadius: 12,
-          padding: 16,
-          background: theme.palette.background.paper,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 10,
-        }}
-      >
+      <div data-testid="transfer-card" style={sharingCardStyle(theme, 10)}>
         {isServerStarted ? (
           <ServerAddress ip={ip} port={port} />
         ) : (
@@ -93,12 +82,7 @@ export function TransferPage({
           </Typography>
         )}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: extra.iconColor }}>
-        <WarningIcon fontSize="small" />
-        <Typography style={extra.captionStyle}>
-          {tr('For security reasons, the connection will be closed if the screen is locked.')}
-        </Typography>
-      </div>
+      <ScreenLockWarning />
     </div>
   );
 }

@@ -1,21 +1,20 @@
 import LinkIcon from '@mui/icons-material/Link';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
 import type { NearbyTarget } from '../../shared/server/nearby_target.ts';
 import { nearbyService, wifiService, type PeerWire } from '../../shared/server/wifi_wire.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
 import { DialogButton, myShowAlertDialog } from '../common/message_show.tsx';
-import { usePopScope, useRootNavigator, useRoute } from '../common/navigator.tsx';
+import { usePopScope, useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
-import { useToasts } from '../common/toast.tsx';
 import { signalColors } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 import { CategoryScreen } from './nearby/category_screen.tsx';
 import { sendScreenRoute } from './nearby/category_screen_state.ts';
 import { showConnectionError } from './nearby/connection_error_dialog.tsx';
 import { showPairingDialog } from './nearby/pairing_dialog.tsx';
+import { useShowContext } from './main_screen/show_context.ts';
 import { useWifiServer } from './server_screen/wifi_server_state.ts';
 
 /**
@@ -25,9 +24,8 @@ import { useWifiServer } from './server_screen/wifi_server_state.ts';
 export function useServerScreen({ isNearby, files }: { isNearby: boolean; files?: readonly FileAsset[] }) {
   const tr = useTr();
   const route = useRoute();
-  const navigator = useRootNavigator();
-  const toasts = useToasts();
-  const { i18n } = useTranslation();
+  const show = useShowContext();
+  const { navigator, toasts, i18n } = show;
   const bridge = useBridge();
   const wifi = useWifiServer();
 
@@ -59,7 +57,6 @@ export function useServerScreen({ isNearby, files }: { isNearby: boolean; files?
     };
   }, [bridge, isNearby]);
 
-  const show = { navigator, toasts, i18n };
   const leaving = useRef(false);
   const leave = useCallback(async (): Promise<void> => {
     if (!isNearby) return route.close();

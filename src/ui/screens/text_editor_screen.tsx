@@ -4,7 +4,7 @@ import { BottomUpPageRoute } from '../common/route.tsx';
 import { scrims } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
-import { fillCentered } from '../widgets/layout.ts';
+import { fillCentered, fillColumn } from '../widgets/layout.ts';
 import { NoticeBanner } from '../widgets/notice_banner.tsx';
 import { EditorBottomBar } from './text_editor/editor_bottom_bar.tsx';
 import { EditorTopBar } from './text_editor/editor_top_bar.tsx';
@@ -31,13 +31,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
       data-testid="text-editor"
       data-edited={edited ? 'true' : 'false'}
       data-loading={loading ? 'true' : 'false'}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: extra.backgroundDecoration,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      style={{ ...fillColumn, background: extra.backgroundDecoration }}
     >
       <EditorTopBar
         name={state.name}

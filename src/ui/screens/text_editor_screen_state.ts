@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
-import { useTranslation } from 'react-i18next';
 import { useBlocState, useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
-import { showErrorMessage, type ShowContext } from '../common/message_show.tsx';
-import { useRootNavigator, useRoute } from '../common/navigator.tsx';
-import { useToasts } from '../common/toast.tsx';
+import { showErrorMessage } from '../common/message_show.tsx';
+import { useRoute } from '../common/navigator.tsx';
 import { logError } from '../platform/log_error.ts';
+import { useShowContext } from './main_screen/show_context.ts';
 import { ViewerLevel } from './viewer_level.ts';
 
 const defaultFontSize = 14;
@@ -29,9 +28,7 @@ export interface EditorNotice {
 export function useTextEditorState(props: TextEditorScreenProps) {
   const bridge = useBridge();
   const route = useRoute();
-  const rootNavigator = useRootNavigator();
-  const toasts = useToasts();
-  const { i18n } = useTranslation();
+  const show = useShowContext();
   const tr = useTr();
   const settings = useBlocState('SettingBloc');
   const [level] = useState(() => new ViewerLevel(bridge, props.level));
@@ -46,7 +43,6 @@ export function useTextEditorState(props: TextEditorScreenProps) {
   const [focused, setFocused] = useState(false);
   const [fontSize, setFontSize] = useState<number | null>(null);
   const field = useRef<HTMLTextAreaElement>(null);
-  const show: ShowContext = { navigator: rootNavigator, toasts, i18n };
   const showRef = useRef(show);
   showRef.current = show;
   const size = fontSize ?? (settings?.type === 'LoadedSettingState' ? settings.fontSize : defaultFontSize);

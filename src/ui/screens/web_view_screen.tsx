@@ -6,7 +6,7 @@ import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
 import { contentColors } from '../common/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
-import { barTitleCentered } from '../widgets/layout.ts';
+import { barTitleCentered, fillColumn } from '../widgets/layout.ts';
 
 /**
  * The help viewer: the help page in a sandboxed frame of the screen's origin, with no scripts of its own;
@@ -46,10 +46,7 @@ export function WebViewScreen({ html, title }: { html: string; title: string }) 
   };
 
   return (
-    <div
-      data-testid="help-screen"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'inherit' }}
-    >
+    <div data-testid="help-screen" style={{ ...fillColumn, background: 'inherit' }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 50, position: 'relative', flex: 'none' }}>
         <IconButton aria-label={tr('Back')} onClick={() => route.close()}>
           <ChevronLeft />

@@ -25,3 +25,6 @@ export const barTitleCentered: CSSProperties = {
 
 /** Centres what it holds over the nearest positioned box; taps on the free space pass through. */
 export const fillCenteredPassThrough: CSSProperties = { ...fillCentered, pointerEvents: 'none' };
+
+/** A page covering the nearest positioned box, its parts stacked top to bottom. */
+export const fillColumn: CSSProperties = { ...fill, display: 'flex', flexDirection: 'column' };

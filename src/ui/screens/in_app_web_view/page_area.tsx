@@ -2,6 +2,7 @@ import type { RefObject } from 'react';
 import { useTr } from '../../common/i18n.ts';
 import { contentColors } from '../../common/content_colors.ts';
 import { neutralTints, signalColors } from '../../common/my_themes.ts';
+import { fillCentered } from '../../widgets/layout.ts';
 
 /** The page's frame, with the failure notice over it and the sign of a download just started. */
 export function PageArea(props: {
@@ -28,12 +29,8 @@ export function PageArea(props: {
         <div
           data-testid="web-error"
           style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
+            ...fillCentered,
             flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
             gap: 15,
             pointerEvents: 'none',
             textAlign: 'center',

@@ -6,6 +6,7 @@ import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { useTr } from '../../common/i18n.ts';
 import { useRoute } from '../../common/navigator.tsx';
+import { fillColumn } from '../../widgets/layout.ts';
 import { useCategoryScreen } from './category_screen_state.ts';
 import type { PairTarget } from './pair_target.ts';
 import { UploadDialog } from './upload_dialog.tsx';
@@ -20,16 +21,7 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
   const route = useRoute();
   const { platform, connected, direct, failure, pickDevice, pickApp, reconnect } = useCategoryScreen(props);
   return (
-    <div
-      data-testid="send-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: extra.backgroundDecoration,
-      }}
-    >
+    <div data-testid="send-screen" style={{ ...fillColumn, background: extra.backgroundDecoration }}>
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 8px' }}>
         {direct ? (
           <div style={{ width: 64 }} />

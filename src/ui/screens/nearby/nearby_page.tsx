@@ -1,6 +1,5 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SmartphoneIcon from '@mui/icons-material/Smartphone';
-import WarningIcon from '@mui/icons-material/Warning';
 import WifiTetheringIcon from '@mui/icons-material/WifiTethering';
 import { Button, CircularProgress, ToggleButton, ToggleButtonGroup, Typography, useTheme } from '@mui/material';
 import { useState } from 'react';
@@ -9,6 +8,7 @@ import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { useTr } from '../../common/i18n.ts';
 import { scrims } from '../../common/my_themes.ts';
 import { fillCentered } from '../../widgets/layout.ts';
+import { ScreenLockWarning, SharingIcons, sharingCardStyle } from '../server_screen/sharing_parts.tsx';
 
 const cardTexts = {
   receiver: {
@@ -76,11 +76,11 @@ export function NearbyPage(props: {
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ display: 'flex', gap: 16, color: extra.iconColor }}>
+      <SharingIcons>
         <SmartphoneIcon />
         <WifiTetheringIcon />
         <SmartphoneIcon />
-      </div>
+      </SharingIcons>
       <Typography style={extra.titleStyle}>{tr('Sharing between mobile devices')}</Typography>
       {withFiles ? null : (
         <RoleControl working={working} isReceiver={isReceiver} onChange={change} onRetry={props.onRetry} />
@@ -88,12 +88,7 @@ export function NearbyPage(props: {
       {/* The search is told at the top: the radar below is out of sight in a phone's sheet. */}
       {!isReceiver && working ? <SearchStatus discoveryOff={props.discoveryOff} /> : null}
       <InstructionCard working={working} isReceiver={isReceiver} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: extra.iconColor }}>
-        <WarningIcon fontSize="small" />
-        <Typography style={extra.captionStyle}>
-          {tr('For security reasons, the connection will be closed if the screen is locked.')}
-        </Typography>
-      </div>
+      <ScreenLockWarning />
       {isLoading ? (
         <div data-testid="nearby-loading" style={{ ...fillCentered, background: scrims.nearbyBusy }}>
           <CircularProgress />
@@ -157,18 +152,7 @@ function InstructionCard({ working, isReceiver }: { working: boolean; isReceiver
   const theme = useTheme();
   const texts = isReceiver ? cardTexts.receiver : cardTexts.sender;
   return (
-    <div
-      data-testid="nearby-card"
-      style={{
-        alignSelf: 'stretch',
-        borderRadius: 12,
-        padding: 16,
-        background: theme.palette.background.paper,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 6,
-      }}
-    >
+    <div data-testid="nearby-card" style={sharingCardStyle(theme, 6)}>
       {working ? (
         <>
           <Typography style={extra.rowTitleStyle}>{tr(texts.title)}</Typography>

@@ -11,6 +11,7 @@ import type { PeerWire } from '../../../shared/server/wifi_wire.ts';
 import { useTr } from '../../common/i18n.ts';
 import { signalColors } from '../../common/my_themes.ts';
 import { RadarCentre, RadarDeviceName, radarTurnKeyframes } from '../../widgets/radar_centre.tsx';
+import { radarAvatarBox, radarAvatarName } from '../../widgets/radar_avatar_style.ts';
 
 function discoveredIcon(device: string): ReactNode {
   if (device === 'iPhone') return <PhoneIphoneIcon />;
@@ -31,19 +32,7 @@ function Avatar(props: {
   const theme = useTheme();
   const [dx, dy] = props.offset;
   return (
-    <div
-      data-testid={props.testId}
-      style={{
-        position: 'absolute',
-        left: dx - 50,
-        top: dy - 25,
-        width: 100,
-        maxHeight: 120,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
+    <div data-testid={props.testId} style={radarAvatarBox(dx, dy)}>
       <IconButton
         onClick={props.onTap}
         disabled={!props.enabled}
@@ -59,19 +48,7 @@ function Avatar(props: {
         {props.icon}
       </IconButton>
       <div style={{ height: 5 }} />
-      <div
-        style={{
-          fontSize: props.nameSize,
-          fontWeight: 500,
-          textAlign: 'center',
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
-        {props.name}
-      </div>
+      <div style={radarAvatarName(props.nameSize)}>{props.name}</div>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import WifiTetheringIcon from '@mui/icons-material/WifiTethering';
 import type { PeerWire } from '../../../shared/server/wifi_wire.ts';
 import { signalColors, themeExtraOf } from '../../common/my_themes.ts';
 import { RadarCentre, RadarDeviceName, radarTurnKeyframes } from '../../widgets/radar_centre.tsx';
+import { radarAvatarBox, radarAvatarName } from '../../widgets/radar_avatar_style.ts';
 import { deviceIcon } from './device_icon.tsx';
 import { devicePositions } from './wifi_server_state.ts';
 
@@ -96,20 +97,7 @@ function ConnectedDevice({ peer, slot, onTap }: { peer: PeerWire; slot: number; 
   const theme = useTheme();
   const [dx, dy] = devicePositions[slot % devicePositions.length];
   return (
-    <div
-      data-testid="radar-peer"
-      data-device={peer.device}
-      style={{
-        position: 'absolute',
-        left: dx - 50,
-        top: dy - 25,
-        width: 100,
-        maxHeight: 120,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
+    <div data-testid="radar-peer" data-device={peer.device} style={radarAvatarBox(dx, dy)}>
       <IconButton
         onClick={onTap}
         aria-label={peer.name}
@@ -118,19 +106,7 @@ function ConnectedDevice({ peer, slot, onTap }: { peer: PeerWire; slot: number; 
         {deviceIcon(peer.device)}
       </IconButton>
       <div style={{ height: 5 }} />
-      <div
-        style={{
-          fontSize: 11,
-          fontWeight: 500,
-          textAlign: 'center',
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
-        {peer.name}
-      </div>
+      <div style={radarAvatarName(11)}>{peer.name}</div>
     </div>
   );
 }
