@@ -17,7 +17,12 @@ import { NearbyRadar } from './nearby/nearby_radar.tsx';
 import { deviceIcon } from './server_screen/device_icon.tsx';
 import { DoorSection } from './server_screen/door_section.tsx';
 import { WifiRadar } from './server_screen/wifi_radar.tsx';
-import { ScreenLockWarning, SharingIcons, sharingCardStyle } from './server_screen/sharing_parts.tsx';
+import {
+  ScreenLockWarning,
+  SharingIcons,
+  sharingCardStyle,
+  sharingPageColumn,
+} from './server_screen/sharing_parts.tsx';
 import { useServerScreen } from './server_screen_state.tsx';
 
 /** Why the LAN server does not listen, in the words of the device's language. */
@@ -51,17 +56,7 @@ export function TransferPage({
   const extra = useThemeExtra();
   const theme = useTheme();
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-        padding: '0 16px',
-        maxWidth: 480,
-        margin: '0 auto',
-      }}
-    >
+    <div style={{ ...sharingPageColumn, margin: '0 auto' }}>
       <SharingIcons>
         <SmartphoneIcon />
         <WifiTetheringIcon />

@@ -1,11 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { readAppState } from '../../shared/storage/app_wire.ts';
-import { openQuestion } from '../common/message_show.tsx';
 import { useRootNavigator } from '../common/navigator.tsx';
 import { showBottomUp } from '../common/route.tsx';
 import { useToasts } from '../common/toast.tsx';
-import { signalColors } from '../common/my_themes.ts';
+import { askToClear } from '../widgets/clear_question.ts';
 import { useCloudCore } from './cloud_core.ts';
 import { showServerScreen } from './server_screen.tsx';
 import { useRemoteState, useShellCore, type PlatformProfile } from './shell_core.ts';
@@ -65,18 +64,8 @@ export function useSyncScreen() {
   }, [cloud, core]);
 
   const clearCache = async () => {
-    const answer = await openQuestion(
-      { navigator: rootNavigator, toasts, i18n },
-      {
-        title: 'Clear cache',
-        buttons: [
-          { label: 'Clear', value: 'clear', color: signalColors.danger },
-          { label: 'Cancel', value: 'cancel', color: signalColors.dismiss },
-        ],
-      },
-      { axis: 'vertical' },
-    ).result;
-    if (answer !== 'clear' || !mounted.current) return;
+    const clear = await askToClear({ navigator: rootNavigator, toasts, i18n }, 'Clear cache');
+    if (!clear || !mounted.current) return;
     const size = await cloud.clearCache();
     if (mounted.current) setCacheSize(size);
   };

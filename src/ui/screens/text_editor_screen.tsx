@@ -20,7 +20,7 @@ export function textEditorRoute(props: TextEditorScreenProps): Route<void> {
  * `TextEditorScreen`: one text file, read and saved by the core in the file's own charset. A new file lives in
  * the document cache until the editor is left after a save; then the core adds it to the folder.
  */
-export function TextEditorScreen(props: TextEditorScreenProps) {
+function TextEditorScreen(props: TextEditorScreenProps) {
   const extra = useThemeExtra();
   const state = useTextEditorState(props);
   const { field, focused, readOnly, notice, loading, size } = state;

@@ -19,7 +19,7 @@ export interface TextEditorScreenProps {
 }
 
 /** What the screen says above the text: why it is read-only, or why the last save failed (translated). */
-export interface EditorNotice {
+interface EditorNotice {
   readonly text: string;
   readonly failure: boolean;
 }

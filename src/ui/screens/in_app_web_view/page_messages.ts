@@ -4,7 +4,7 @@ import { logError } from '../../platform/log_error.ts';
 import type { PageReport } from '../../../shared/bridge/page_report.ts';
 
 /** The proxy's site origins: one subdomain per site under the site domain, on the proxy's port. */
-export function proxyOriginPattern(info: WebViewInfo): RegExp {
+function proxyOriginPattern(info: WebViewInfo): RegExp {
   const domain = info.siteDomain.replace(/\./g, '\\.');
   return new RegExp(`^http://[a-z0-9-]+\\.${domain}:${info.proxyPort}$`);
 }
@@ -48,7 +48,7 @@ function wellFormed(m: PageReport): boolean {
 }
 
 /** What the screen does with the reports of its page. */
-export interface PageReportHandlers {
+interface PageReportHandlers {
   /** The page started, stopped or entered the history, as the proxy served it. */
   readonly navigated: (type: 'start' | 'stop' | 'history', page: string, served: ServedPage) => void;
   readonly progressed: (value: number) => void;

@@ -8,7 +8,12 @@ import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { useTr } from '../../common/i18n.ts';
 import { scrims } from '../../common/my_themes.ts';
 import { fillCentered } from '../../widgets/layout.ts';
-import { ScreenLockWarning, SharingIcons, sharingCardStyle } from '../server_screen/sharing_parts.tsx';
+import {
+  ScreenLockWarning,
+  SharingIcons,
+  sharingCardStyle,
+  sharingPageColumn,
+} from '../server_screen/sharing_parts.tsx';
 
 const cardTexts = {
   receiver: {
@@ -64,17 +69,7 @@ export function NearbyPage(props: {
   return (
     <div
       data-testid="nearby-page"
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-        padding: '0 16px',
-        maxWidth: 480,
-        width: '100%',
-        boxSizing: 'border-box',
-      }}
+      style={{ position: 'relative', ...sharingPageColumn, width: '100%', boxSizing: 'border-box' }}
     >
       <SharingIcons>
         <SmartphoneIcon />

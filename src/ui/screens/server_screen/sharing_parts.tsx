@@ -10,6 +10,16 @@ export function SharingIcons({ children }: { children: ReactNode }) {
   return <div style={{ display: 'flex', gap: 16, color: extra.iconColor }}>{children}</div>;
 }
 
+/** A sharing page's column: its parts centred one under the other. */
+export const sharingPageColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 12,
+  padding: '0 16px',
+  maxWidth: 480,
+};
+
 /** The card that holds a sharing page's instructions or address, `gap` between its lines. */
 export function sharingCardStyle(theme: Theme, gap: number): CSSProperties {
   return {

@@ -111,6 +111,12 @@ function ConnectedDevice({ peer, slot, onTap }: { peer: PeerWire; slot: number; 
   );
 }
 
+/** The two rings that turn, each with its dots and arcs, outer first. */
+const turningRings = [
+  { radius: 135, periodMs: 5200, phase: 0.3, spacePercent: 0.25, pointRadius: 6 },
+  { radius: 83, periodMs: 4000, phase: 0, spacePercent: 0.5, pointRadius: 5 },
+] as const;
+
 /** The radar of connected peers around this device. */
 export function WifiRadar({
   deviceName,
@@ -129,24 +135,9 @@ export function WifiRadar({
       <style>{radarTurnKeyframes}</style>
       <div style={{ position: 'absolute', left: 180, top: 180 }}>
         <CircleAnimation radius={170} periodMs={0} phase={0} spacePercent={0.15} pointRadius={0} fill={ring} />
-        <CircleAnimation
-          radius={135}
-          periodMs={5200}
-          phase={0.3}
-          spacePercent={0.25}
-          pointRadius={6}
-          pointColor={dot}
-          fill={ring}
-        />
-        <CircleAnimation
-          radius={83}
-          periodMs={4000}
-          phase={0}
-          spacePercent={0.5}
-          pointRadius={5}
-          pointColor={dot}
-          fill={ring}
-        />
+        {turningRings.map((r) => (
+          <CircleAnimation key={r.radius} {...r} pointColor={dot} fill={ring} />
+        ))}
         <RadarCentre>
           <WifiTetheringIcon />
         </RadarCentre>
