@@ -1,20 +1,18 @@
-import LinkIcon from '@mui/icons-material/Link';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
 import type { NearbyTarget } from '../../shared/server/nearby_target.ts';
 import { nearbyService, wifiService, type PeerWire } from '../../shared/server/wifi_wire.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
-import { DialogButton, myShowAlertDialog } from '../common/message_show.tsx';
 import { usePopScope, useRoute } from '../common/navigator.tsx';
 import { CustomPageRoute } from '../common/route.tsx';
-import { signalColors } from '../common/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 import { CategoryScreen } from './nearby/category_screen.tsx';
 import { sendScreenRoute } from './nearby/category_screen_state.ts';
 import { showConnectionError } from './nearby/connection_error_dialog.tsx';
 import { showPairingDialog } from './nearby/pairing_dialog.tsx';
 import { useShowContext } from './main_screen/show_context.ts';
+import { askDisconnectPeer, askExitNearby } from './server_screen/server_questions.tsx';
 import { useWifiServer } from './server_screen/wifi_server_state.ts';
 
 /**
@@ -29,6 +27,58 @@ export function useServerScreen({ isNearby, files }: { isNearby: boolean; files?
   const bridge = useBridge();
   const wifi = useWifiServer();
 
+  const { isSender, changeMode } = useNearbyRole(isNearby);
+
+  const leaving = useRef(false);
+  const leave = useCallback(async (): Promise<void> => {
+    if (!isNearby) return route.close();
+    if (leaving.current) return;
+    leaving.current = true;
+    const exit = await askExitNearby({ navigator, toasts, i18n }, tr);
+    leaving.current = false;
+    if (!exit) return;
+    // The browser shows what arrived while the page was open.
+    bridge
+      .bloc('AppBloc')
+      .add({ type: 'RefreshAppEvent', storageType: 'Local' })
+      .catch((error: unknown) => logError('refresh', error));
+    route.close();
+  }, [bridge, i18n, isNearby, navigator, route, toasts, tr]);
+  const popScope = useCallback(() => {
+    void leave();
+    return false;
+  }, [leave]);
+  usePopScope(popScope);
+
+  const pair = async (target: NearbyTarget): Promise<void> => {
+    if (target.address === null) return;
+    const receiver = { address: target.address, port: target.port, name: target.name };
+    const session = await showPairingDialog(show, receiver);
+    if (session === 'error') {
+      await showConnectionError(show, target.name);
+      return;
+    }
+    if (session === undefined) return;
+    await navigator.push(
+      new CustomPageRoute(() => <CategoryScreen target={receiver} session={session} files={files} />, {
+        fullscreenDialog: true,
+        settings: { name: sendScreenRoute },
+      }),
+    );
+    // The files handed in have been dealt with: back to the browser.
+    if ((files?.length ?? 0) > 0) route.close();
+  };
+
+  const askDisconnect = async (peer: PeerWire): Promise<void> => {
+    if (await askDisconnectPeer(show, tr, peer.name)) wifi.disconnect(peer);
+  };
+
+  return { wifi, isSender, leave, changeMode, pair, askDisconnect };
+}
+
+/** The nearby role: the page starts as a sender and files what arrives into "Sharing". */
+function useNearbyRole(isNearby: boolean) {
+  const bridge = useBridge();
   const [isSender, setSender] = useState(isNearby);
 
   // Nearby mode starts as a sender and files what arrives into "Sharing"; leaving always returns the device to
@@ -57,36 +107,6 @@ export function useServerScreen({ isNearby, files }: { isNearby: boolean; files?
     };
   }, [bridge, isNearby]);
 
-  const leaving = useRef(false);
-  const leave = useCallback(async (): Promise<void> => {
-    if (!isNearby) return route.close();
-    if (leaving.current) return;
-    leaving.current = true;
-    const answer = await myShowAlertDialog<string>(
-      (close) => [
-        <DialogButton key="ok" label={tr('OK')} defaultAction onClick={() => close('exit')} />,
-        <DialogButton key="cancel" label={tr('Cancel')} color={signalColors.dismiss} onClick={() => close()} />,
-      ],
-      { navigator, toasts, i18n },
-      tr('Your file sharing will be disabled.'),
-      { fontSize: 18, fontWeight: 500 },
-      { routeName: 'ExitNearbyDialog' },
-    );
-    leaving.current = false;
-    if (answer !== 'exit') return;
-    // The browser shows what arrived while the page was open.
-    bridge
-      .bloc('AppBloc')
-      .add({ type: 'RefreshAppEvent', storageType: 'Local' })
-      .catch((error: unknown) => logError('refresh', error));
-    route.close();
-  }, [bridge, i18n, isNearby, navigator, route, toasts, tr]);
-  const popScope = useCallback(() => {
-    void leave();
-    return false;
-  }, [leave]);
-  usePopScope(popScope);
-
   const changeMode = async (toSender: boolean): Promise<boolean> => {
     const wifi = bridge.service(wifiService);
     await (toSender ? wifi.startSender() : wifi.startReceiver()).catch((error: unknown) => logError('mode', error));
@@ -94,47 +114,5 @@ export function useServerScreen({ isNearby, files }: { isNearby: boolean; files?
     return true;
   };
 
-  const pair = async (target: NearbyTarget): Promise<void> => {
-    if (target.address === null) return;
-    const receiver = { address: target.address, port: target.port, name: target.name };
-    const session = await showPairingDialog(show, receiver);
-    if (session === 'error') {
-      await showConnectionError(show, target.name);
-      return;
-    }
-    if (session === undefined) return;
-    await navigator.push(
-      new CustomPageRoute(() => <CategoryScreen target={receiver} session={session} files={files} />, {
-        fullscreenDialog: true,
-        settings: { name: sendScreenRoute },
-      }),
-    );
-    // The files handed in have been dealt with: back to the browser.
-    if ((files?.length ?? 0) > 0) route.close();
-  };
-
-  const askDisconnect = async (peer: PeerWire): Promise<void> => {
-    const answer = await myShowAlertDialog<string>(
-      (close) => [
-        <DialogButton key="cancel" label={tr('Cancel')} color={signalColors.dismiss} onClick={() => close()} />,
-        <DialogButton
-          key="disconnect"
-          label={tr('Disconnect')}
-          color={signalColors.danger}
-          onClick={() => close('disconnect')}
-        />,
-      ],
-      { navigator, toasts, i18n },
-      tr('Disconnect Client'),
-      { fontSize: 18, fontWeight: 500 },
-      {
-        centerIcon: <LinkIcon />,
-        message: tr("Are you sure you want to disconnect ' %s '?", [peer.name]),
-        routeName: 'DisconnectClientDialog',
-      },
-    );
-    if (answer === 'disconnect') wifi.disconnect(peer);
-  };
-
-  return { wifi, isSender, leave, changeMode, pair, askDisconnect };
+  return { isSender, changeMode };
 }

@@ -2,6 +2,7 @@ import LinkIcon from '@mui/icons-material/Link';
 import { Button, CircularProgress, Typography } from '@mui/material';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import InventoryIcon from '@mui/icons-material/Inventory2';
+import { Fragment } from 'react';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { useTr } from '../../common/i18n.ts';
@@ -81,28 +82,36 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
 /** The two places to pick files from: the device's own files and this app's storage. */
 function FilePickers(props: { platform: string; onPickDevice: () => Promise<void>; onPickApp: () => Promise<void> }) {
   const tr = useTr();
-  const { platform, onPickDevice, onPickApp } = props;
   const wide = window.innerWidth > 450;
+  const pickers = [
+    {
+      testId: 'pick-device',
+      pick: props.onPickDevice,
+      icon: <FolderOpenIcon style={{ fontSize: 56 }} />,
+      label: tr(props.platform === 'ios' ? 'iOS Files' : 'Android Files'),
+    },
+    {
+      testId: 'pick-app',
+      pick: props.onPickApp,
+      icon: <InventoryIcon style={{ fontSize: 56 }} />,
+      label: 'Lumor Vesky',
+    },
+  ];
   return (
     <div style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: 'center' }}>
-      <div style={{ width: wide ? 50 : 0, height: wide ? 0 : 30 }} />
-      <Button
-        data-testid="pick-device"
-        onClick={() => void onPickDevice()}
-        style={{ width: 90, height: 90, flexDirection: 'column', textTransform: 'none' }}
-      >
-        <FolderOpenIcon style={{ fontSize: 56 }} />
-        {tr(platform === 'ios' ? 'iOS Files' : 'Android Files')}
-      </Button>
-      <div style={{ width: wide ? 50 : 0, height: wide ? 0 : 30 }} />
-      <Button
-        data-testid="pick-app"
-        onClick={() => void onPickApp()}
-        style={{ width: 90, height: 90, flexDirection: 'column', textTransform: 'none' }}
-      >
-        <InventoryIcon style={{ fontSize: 56 }} />
-        Lumor Vesky
-      </Button>
+      {pickers.map((picker) => (
+        <Fragment key={picker.testId}>
+          <div style={{ width: wide ? 50 : 0, height: wide ? 0 : 30 }} />
+          <Button
+            data-testid={picker.testId}
+            onClick={() => void picker.pick()}
+            style={{ width: 90, height: 90, flexDirection: 'column', textTransform: 'none' }}
+          >
+            {picker.icon}
+            {picker.label}
+          </Button>
+        </Fragment>
+      ))}
     </div>
   );
 }
