@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { WEB_NO_CONTENT_TOPIC, type ServedPage, type WebViewInfo } from '../../shared/models/web_download.ts';
+import { WEB_NO_CONTENT_TOPIC, type ServedPage } from '../../shared/models/web_download.ts';
 import { pageLoadErrorCode, type PageCommand } from '../../shared/bridge/page_report.ts';
 import { addressToLoad } from '../../shared/rules/web_address.ts';
-import type { BridgeClient } from '../bridge/bridge_client.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { logError } from '../platform/log_error.ts';
 import { webDownloadProvider, type WebDownloadProvider } from '../platform/web_download_provider.ts';
 import { emptyHistory, visited, type History } from './in_app_web_view/history.ts';
 import { listenToPage, reportsInOrder } from './in_app_web_view/page_messages.ts';
+import { useWebViewInfo } from './web_view_info.ts';
 
 /** The page last visited in this run (as the proxy served it): the next browser opens there. Never stored. */
 let lastPageOfRun: { readonly url: string; readonly page: string } | null = null;
@@ -22,7 +22,7 @@ export function useInAppWebView(homeUrl: string) {
   const bridge = useBridge();
   const webView = bridge.service('webView');
   const frame = useRef<HTMLIFrameElement>(null);
-  const info = useWebViewInfo(bridge);
+  const info = useWebViewInfo(bridge, 'webView info');
   const [currentUrl, setCurrentUrl] = useState(() => lastPageOfRun?.url ?? homeUrl);
   const [address, setAddress] = useState(currentUrl);
   const [progress, setProgress] = useState(0);
@@ -145,23 +145,6 @@ export function useInAppWebView(homeUrl: string) {
     reloadOrStop,
     go,
   };
-}
-
-/** What the proxy serves the browser under, once the core has said. */
-function useWebViewInfo(bridge: BridgeClient): WebViewInfo | null {
-  const [info, setInfo] = useState<WebViewInfo | null>(null);
-  useEffect(() => {
-    let live = true;
-    bridge
-      .service('webView')
-      .info()
-      .then((i) => live && setInfo(i))
-      .catch((e: unknown) => logError('webView info', e));
-    return () => {
-      live = false;
-    };
-  }, [bridge]);
-  return info;
 }
 
 /** Whether the bars show: they hide as the page scrolls down and come back as it scrolls up. */

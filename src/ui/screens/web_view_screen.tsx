@@ -1,12 +1,12 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import { IconButton } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
 import { contentColors } from '../common/content_colors.ts';
-import { logError } from '../platform/log_error.ts';
 import { barTitleCentered, fillColumn } from '../widgets/layout.ts';
+import { useWebViewInfo } from './web_view_info.ts';
 
 /**
  * The help viewer: the help page in a sandboxed frame of the screen's origin, with no scripts of its own;
@@ -17,19 +17,7 @@ export function WebViewScreen({ html, title }: { html: string; title: string }) 
   const bridge = useBridge();
   const route = useRoute();
   const frame = useRef<HTMLIFrameElement>(null);
-  const [blocked, setBlocked] = useState<string | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    bridge
-      .service('webView')
-      .info()
-      .then((info) => live && setBlocked(info.helpBlockedPrefix))
-      .catch((e: unknown) => logError('help viewer', e));
-    return () => {
-      live = false;
-    };
-  }, [bridge]);
+  const blocked = useWebViewInfo(bridge, 'help viewer')?.helpBlockedPrefix ?? null;
 
   const attach = () => {
     const doc = frame.current?.contentDocument;
