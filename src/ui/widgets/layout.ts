@@ -12,7 +12,7 @@ export const fillCentered: CSSProperties = {
   justifyContent: 'center',
 };
 
-// Bars, busy covers and pass-through centring shared by the browser, download, transfer and nearby screens.
+// Bar titles, pass-through centring and full-page columns shared by the browser, download, editor and nearby screens.
 /** A bar's title centred across the whole bar, whatever sits at its ends; taps reach the buttons below. */
 export const barTitleCentered: CSSProperties = {
   position: 'absolute',
