@@ -21,7 +21,7 @@ import { buildFileSelection, buildThumbnailIcon } from '../widgets/entry_icons.t
 import { FileGridView, FileListView, type EntryPainter } from './main_screen/file_views.tsx';
 import { useDrag } from '../widgets/gestures.ts';
 import { useShellCore, type PlatformProfile } from './shell_core.ts';
-import { InAppWebViewScreen } from './inapp_webiew_screen.tsx';
+import { InAppWebViewScreen } from './in_app_web_view_screen.tsx';
 import type { AddMenuId, MenuContext, SelectionMenuId } from '../../shared/storage/menu_tables.ts';
 import { showSyncScreen } from './dashboard_screen.tsx';
 import { allowedToOpen, runAddScreen } from './main_screen/add_menu_flow.ts';

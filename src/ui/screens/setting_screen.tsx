@@ -34,7 +34,7 @@ import { CustomPageRoute } from '../common/route.tsx';
 import { useToasts } from '../common/toast.tsx';
 import { LockScreen, type LockCore } from '../lock/lock_screen.tsx';
 import { canCheckBiometrics } from '../lock/webauthn.ts';
-import { showDefaultWebDialog } from './inapp_webiew_screen.tsx';
+import { showDefaultWebDialog } from './in_app_web_view_screen.tsx';
 import { IntroScreen } from './intro_screen.tsx';
 import { BackEdgeStrip, LanguageScreen, PillTitle } from './language_screen.tsx';
 import { useRemoteState, useShellCore, type LoadedSettingState, type ShellCore } from './shell_core.ts';

@@ -46,3 +46,17 @@ export const centredColumn: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
+
+// Bar titles, pass-through centring and full-page columns (`fillColumn`, above) shared by the browser, download, editor and nearby screens.
+/** A bar's title centred across the whole bar, whatever sits at its ends; taps reach the buttons below. */
+export const barTitleCentered: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  textAlign: 'center',
+  pointerEvents: 'none',
+  fontWeight: 500,
+};
+
+/** Centres what it holds over the nearest positioned box; taps on the free space pass through. */
+export const fillCenteredPassThrough: CSSProperties = { ...fillCentered, pointerEvents: 'none' };
