@@ -45,6 +45,7 @@ function PatternPoint({ n, centre, used, lock }: { n: number; centre: Point; use
  */
 export function PatternWidget({ onInputComplete }: { onInputComplete: (points: number[]) => void }) {
   const lock = themeExtraOf(useTheme()).lock;
+  const selected = lock.patternSelected;
   const area = useRef<SVGSVGElement | null>(null);
   const [used, setUsed] = useState<number[]>([]);
   const usedRef = useRef<number[]>([]);
@@ -94,16 +95,7 @@ export function PatternWidget({ onInputComplete }: { onInputComplete: (points: n
         const a = centres[used[i]];
         const b = centres[n];
         return (
-          <line
-            key={i}
-            x1={a.x}
-            y1={a.y}
-            x2={b.x}
-            y2={b.y}
-            stroke={lock.patternSelected}
-            strokeWidth={20}
-            strokeLinecap="round"
-          />
+          <line key={i} x1={a.x} y1={a.y} x2={b.x} y2={b.y} stroke={selected} strokeWidth={20} strokeLinecap="round" />
         );
       })}
     </svg>
