@@ -4,7 +4,7 @@ import Lock from '@mui/icons-material/LockOutlined';
 import Public from '@mui/icons-material/Public';
 import Visibility from '@mui/icons-material/VisibilityOutlined';
 import WbSunny from '@mui/icons-material/WbSunnyOutlined';
-import { Switch, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import { ToggleButton, ToggleButtonGroup } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useTr } from '../common/i18n.ts';
 import { useNavigator } from '../common/navigator.tsx';
@@ -12,7 +12,7 @@ import { CustomPageRoute } from '../common/route.tsx';
 import { logError } from '../platform/log_error.ts';
 import { showDefaultWebDialog } from './inapp_webiew_screen.tsx';
 import { LanguageScreen } from './language_screen.tsx';
-import { Row, Section, Value } from './setting_rows.tsx';
+import { Row, Section, SwitchRow, Value } from './setting_rows.tsx';
 import type { SettingScreenState } from './setting_screen_state.ts';
 
 /** The application's settings: the look, the auto lock, hidden files, the language and the browser. */
@@ -50,25 +50,25 @@ export function ApplicationSection({ state }: { state: SettingScreenState }) {
             {segment(2, tr('Dark'), <DarkMode fontSize="small" />)}
           </ToggleButtonGroup>
         </Row>,
-        <Row key="sleep" icon={<Lock />} title={tr('Screen Auto Lock')}>
-          <Switch
-            slotProps={{ input: { 'aria-label': tr('Screen Auto Lock') } }}
-            checked={loaded?.autoSleep ?? true}
-            disabled={!loaded}
-            onChange={(_e, v) => update({ autoSleep: v })}
-          />
-        </Row>,
-        <Row key="hidden" icon={<Visibility />} title={tr('Show hidden file')}>
-          <Switch
-            slotProps={{ input: { 'aria-label': tr('Show hidden file') } }}
-            checked={loaded?.showHiddenFile ?? true}
-            disabled={!loaded}
-            onChange={(_e, v) => {
-              update({ showHiddenFile: v });
-              core.app.add({ type: 'RefreshAppEvent' }).catch((error: unknown) => logError('refresh', error));
-            }}
-          />
-        </Row>,
+        <SwitchRow
+          key="sleep"
+          icon={<Lock />}
+          title={tr('Screen Auto Lock')}
+          checked={loaded?.autoSleep ?? true}
+          disabled={!loaded}
+          onChange={(v) => update({ autoSleep: v })}
+        />,
+        <SwitchRow
+          key="hidden"
+          icon={<Visibility />}
+          title={tr('Show hidden file')}
+          checked={loaded?.showHiddenFile ?? true}
+          disabled={!loaded}
+          onChange={(v) => {
+            update({ showHiddenFile: v });
+            core.app.add({ type: 'RefreshAppEvent' }).catch((error: unknown) => logError('refresh', error));
+          }}
+        />,
         <Row
           key="language"
           testId="setting-language"

@@ -1,5 +1,5 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { Divider, ListItemButton } from '@mui/material';
+import { Divider, ListItemButton, Switch } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useThemeExtra } from '../common/custom_theme.tsx';
@@ -99,5 +99,25 @@ export function Section({ header, children }: { header?: string; children: React
         ))}
       </div>
     </div>
+  );
+}
+
+/** A row whose control is a switch named by the row's title. */
+export function SwitchRow(props: {
+  icon: ReactNode;
+  title: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <Row icon={props.icon} title={props.title}>
+      <Switch
+        slotProps={{ input: { 'aria-label': props.title } }}
+        checked={props.checked}
+        disabled={props.disabled}
+        onChange={(_e, v) => props.onChange(v)}
+      />
+    </Row>
   );
 }

@@ -2,11 +2,11 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import Key from '@mui/icons-material/KeyOutlined';
 import Lock from '@mui/icons-material/LockOutlined';
-import { Divider, Switch } from '@mui/material';
+import { Divider } from '@mui/material';
 import { AnimatePresence, motion } from 'motion/react';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
-import { Row, Section } from './setting_rows.tsx';
+import { Row, Section, SwitchRow } from './setting_rows.tsx';
 import type { SettingScreenState } from './setting_screen_state.ts';
 
 /** The lock: the protection switch, and under it while on the code's row and the biometric switch. */
@@ -17,14 +17,14 @@ export function SecuritySection({ state }: { state: SettingScreenState }) {
   return (
     <Section header={tr('Security')}>
       {[
-        <Row key="protect" icon={<Lock />} title={tr('Password Protect')}>
-          <Switch
-            slotProps={{ input: { 'aria-label': tr('Password Protect') } }}
-            checked={passwordProtect}
-            disabled={!loaded}
-            onChange={(_e, v) => void toggleProtect(v)}
-          />
-        </Row>,
+        <SwitchRow
+          key="protect"
+          icon={<Lock />}
+          title={tr('Password Protect')}
+          checked={passwordProtect}
+          disabled={!loaded}
+          onChange={(v) => void toggleProtect(v)}
+        />,
         <AnimatePresence key="rows" initial={false}>
           {passwordProtect ? (
             <motion.div
@@ -47,13 +47,12 @@ export function SecuritySection({ state }: { state: SettingScreenState }) {
               {canBiometric ? (
                 <>
                   <Divider />
-                  <Row icon={<Fingerprint />} title={tr('Biometric')}>
-                    <Switch
-                      slotProps={{ input: { 'aria-label': tr('Biometric') } }}
-                      checked={loaded?.biometric ?? false}
-                      onChange={(_e, v) => toggleBiometric(v)}
-                    />
-                  </Row>
+                  <SwitchRow
+                    icon={<Fingerprint />}
+                    title={tr('Biometric')}
+                    checked={loaded?.biometric ?? false}
+                    onChange={toggleBiometric}
+                  />
                 </>
               ) : null}
             </motion.div>
