@@ -1,20 +1,21 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { VerifyAnswer } from '../../shared/lock/access_model.ts';
 import {
-  applyKey,
   codeLength,
   lockInput,
   type LockFailure,
   type LockInput,
   type LockStep,
 } from '../../shared/lock/lock_kinds.ts';
-import { patternCode } from '../../shared/lock/pattern_geometry.ts';
 import type { LoginType } from '../../shared/settings/setting_types.ts';
 import { useRootNavigator, useRoute } from '../common/navigator.tsx';
 import { logError } from '../platform/log_error.ts';
 import { showPasscodeOptions } from './passcode_options_sheet.tsx';
 import type { ShakeController } from './shake_view.tsx';
 import { vibrate } from './vibrate.ts';
+import { entryInputs, useCodeEntry } from './code_entry_state.ts';
+import { useHardwareKeys } from './hardware_keys.ts';
+import { useLockWait } from './lock_wait.ts';
 
 /** What the lock screen asks of the core, which alone holds and checks the code. */
 export interface LockCore {
@@ -69,6 +70,55 @@ export interface LockScreenState {
   readonly biometric: () => void;
 }
 
+/** What follows a submitted code at each step. */
+interface StepOutcomes {
+  readonly core: LockCore;
+  /** Set/change mode that only proves the current code: what follows its acceptance; null to go on. */
+  readonly verified: (() => void) | null;
+  readonly saved: (code: string) => void;
+  readonly fail: (waitMs: number, failure?: LockFailure | null) => Promise<void>;
+  readonly advance: (next: LockStep) => void;
+  /** The new code as first typed, to be typed again. */
+  readonly firstCode: { current: string };
+}
+
+/** The device's biometric check; a refusal leaves the lock as it is. */
+function biometricUnlock(core: LockCore): void {
+  core
+    .biometricUnlock()
+    .then((ok) => {
+      if (!ok) logError('biometric unlock', 'refused');
+    })
+    .catch((error: unknown) => logError('biometric', error));
+}
+
+/** Answers a code submitted at a step: the core checks it, or it is kept, compared and handed over. */
+async function answerCode(step: LockStep, code: string, on: StepOutcomes): Promise<void> {
+  if (code === '') return on.fail(0);
+  switch (step) {
+    case 'unlock': {
+      const answer = await on.core.verify(code);
+      if (!answer.ok) await on.fail(answer.waitMs, 'wrong');
+      return;
+    }
+    case 'old': {
+      const answer = await on.core.verifyCurrent(code);
+      if (!answer.ok) return on.fail(answer.waitMs, 'wrong');
+      if (on.verified) on.verified();
+      else on.advance('new');
+      return;
+    }
+    case 'new':
+      on.firstCode.current = code;
+      on.advance('repeat');
+      return;
+    case 'repeat':
+      if (code !== on.firstCode.current) return on.fail(0, 'mismatch');
+      on.saved(code);
+      return;
+  }
+}
+
 /**
  * The lock page's steps: unlock mode sends the code to the core, set/change mode checks the current code
  * there first, then takes the new code twice.
@@ -78,14 +128,8 @@ export function useLockScreen(props: LockScreenProps, shake: ShakeController): L
   const rootNavigator = useRootNavigator();
   const [currentType, setCurrentType] = useState<LoginType>(props.loginType === 'none' ? 'numeric6' : props.loginType);
   const [step, setStep] = useState<LockStep>(props.isSetting ? (props.hasCode ? 'old' : 'new') : 'unlock');
-  const [digits, setDigitsState] = useState<readonly number[]>([]);
-  // Keys can come faster than the page redraws: the entry is read from here.
-  const digitsRef = useRef<readonly number[]>([]);
-  const setDigits = (next: readonly number[]) => {
-    digitsRef.current = next;
-    setDigitsState(next);
-  };
-  const [text, setText] = useState('');
+  const entry = useCodeEntry();
+  const clear = entry.clear;
   const [failure, setFailure] = useState<LockFailure | null>(null);
   /** The typed code was submitted from the field: it takes the focus back for the next step or another try. */
   const refocus = useRef(false);
@@ -93,9 +137,6 @@ export function useLockScreen(props: LockScreenProps, shake: ShakeController): L
   const busyRef = useRef(false);
   busyRef.current = busy;
   const [shakes, setShakes] = useState(0);
-  const [waitUntil, setWaitUntil] = useState(0);
-  const [lastWaitMs, setLastWaitMs] = useState(0);
-  const [now, setNow] = useState(() => Date.now());
   const firstCode = useRef('');
   const field = useRef<HTMLInputElement | null>(null);
   const page = useRef<HTMLDivElement | null>(null);
@@ -107,12 +148,8 @@ export function useLockScreen(props: LockScreenProps, shake: ShakeController): L
     };
   }, []);
 
-  const waiting = waitUntil > now;
-  useEffect(() => {
-    if (!waiting) return;
-    const timer = setInterval(() => setNow(Date.now()), 250);
-    return () => clearInterval(timer);
-  }, [waiting]);
+  const wait = useLockWait();
+  const waiting = wait.waiting;
 
   useEffect(() => {
     if (busy || waiting || !refocus.current) return;
@@ -123,11 +160,6 @@ export function useLockScreen(props: LockScreenProps, shake: ShakeController): L
   const length = codeLength(currentType);
   const input = lockInput(currentType);
 
-  const clear = () => {
-    setDigits([]);
-    setText('');
-  };
-
   const fail = async (waitMs: number, failure: LockFailure | null = null) => {
     vibrate(50);
     setFailure(failure);
@@ -137,9 +169,7 @@ export function useLockScreen(props: LockScreenProps, shake: ShakeController): L
     if (step === 'repeat') setStep('new');
     firstCode.current = '';
     clear();
-    setLastWaitMs(waitMs);
-    setNow(Date.now());
-    setWaitUntil(waitMs > 0 ? Date.now() + waitMs : 0);
+    wait.start(waitMs);
   };
 
   const check = async (code: string) => {
@@ -148,39 +178,25 @@ export function useLockScreen(props: LockScreenProps, shake: ShakeController): L
     setBusy(true);
     setFailure(null);
     try {
-      switch (step) {
-        case 'unlock': {
-          if (code === '') return await fail(0);
-          const answer = await props.core.verify(code);
-          if (!answer.ok) await fail(answer.waitMs, 'wrong');
-          return;
-        }
-        case 'old': {
-          if (code === '') return await fail(0);
-          const answer = await props.core.verifyCurrent(code);
-          if (!answer.ok) return await fail(answer.waitMs, 'wrong');
-          if (props.onVerified) {
-            route.close();
-            props.onVerified();
-            return;
-          }
-          setStep('new');
-          clear();
-          return;
-        }
-        case 'new':
-          if (code === '') return await fail(0);
-          firstCode.current = code;
-          setStep('repeat');
-          clear();
-          return;
-        case 'repeat':
-          if (code === '') return await fail(0);
-          if (code !== firstCode.current) return await fail(0, 'mismatch');
+      await answerCode(step, code, {
+        core: props.core,
+        verified: props.onVerified
+          ? () => {
+              route.close();
+              props.onVerified?.();
+            }
+          : null,
+        saved: (code) => {
           route.close();
           props.onSaved?.(currentType, code);
-          return;
-      }
+        },
+        fail,
+        advance: (next) => {
+          setStep(next);
+          clear();
+        },
+        firstCode,
+      });
     } catch (error) {
       logError('verify', error);
       await fail(0);
@@ -190,44 +206,14 @@ export function useLockScreen(props: LockScreenProps, shake: ShakeController): L
   };
 
   const blocked = busy || waiting;
-  const onKey = (key: number) => {
-    if (busyRef.current || waiting) return;
-    const current = digitsRef.current;
-    if (key === 9) {
-      void check(current.join(''));
-      return;
-    }
-    const next = applyKey(current, key, length);
-    setDigits(next);
-    if (currentType === 'customNumeric') return;
-    if (length !== null && next.length === length && current.length < length) void check(next.join(''));
-  };
-
-  // A hardware keyboard types on the keypad too.
-  const keyRef = useRef(onKey);
-  keyRef.current = onKey;
-  useEffect(() => {
-    if (input !== 'keypad') return;
-    const typed = (e: KeyboardEvent) => {
-      // A page covered by another (an unlock over a code change) takes no keys.
-      if (e.ctrlKey || e.metaKey || e.altKey || !page.current || page.current.closest('[inert]')) return;
-      if (/^[0-9]$/.test(e.key)) keyRef.current(e.key === '0' ? 10 : Number(e.key) - 1);
-      else if (e.key === 'Backspace') keyRef.current(11);
-      else if (e.key === 'Enter' && currentType === 'customNumeric') keyRef.current(9);
-      else return;
-      e.preventDefault();
-    };
-    document.addEventListener('keydown', typed);
-    return () => document.removeEventListener('keydown', typed);
-  }, [input, currentType]);
-
-  const onDialSelect = (d: number) => {
-    const current = digitsRef.current;
-    if (blocked || length === null || current.length >= length) return;
-    const next = [...current, d];
-    setDigits(next);
-    if (next.length === length) void check(next.join(''));
-  };
+  const { onKey, onDialSelect, onPattern } = entryInputs(entry, {
+    currentType,
+    length,
+    keysBlocked: () => busyRef.current || waiting,
+    blocked,
+    check,
+  });
+  useHardwareKeys(input, currentType, page, onKey);
 
   const onDialReset = () => {
     clear();
@@ -235,20 +221,14 @@ export function useLockScreen(props: LockScreenProps, shake: ShakeController): L
     if (step === 'repeat') setStep('new');
   };
 
-  const onPattern = (points: number[]) => {
-    if (blocked) return;
-    setDigits(points.map((n) => n + 1));
-    void check(patternCode(points));
-  };
-
   const onTextChange = (value: string) => {
-    setText(value);
+    entry.setText(value);
     setFailure(null);
   };
 
   const onTextSubmit = () => {
     refocus.current = true;
-    void check(text);
+    void check(entry.text);
   };
 
   const chooseKind = async () => {
@@ -261,26 +241,17 @@ export function useLockScreen(props: LockScreenProps, shake: ShakeController): L
     if (chosen === 'customAlphanumeric') setTimeout(() => field.current?.focus(), 200);
   };
 
-  const biometric = () => {
-    props.core
-      .biometricUnlock()
-      .then((ok) => {
-        if (!ok) logError('biometric unlock', 'refused');
-      })
-      .catch((error: unknown) => logError('biometric', error));
-  };
-
   return {
     currentType,
     step,
     input,
     length,
-    digits,
-    text,
+    digits: entry.digits,
+    text: entry.text,
     failure,
     shakes,
-    lastWaitMs,
-    waitSeconds: waiting ? Math.ceil((waitUntil - now) / 1000) : 0,
+    lastWaitMs: wait.lastMs,
+    waitSeconds: wait.seconds,
     blocked,
     field,
     page,
@@ -291,6 +262,6 @@ export function useLockScreen(props: LockScreenProps, shake: ShakeController): L
     onTextChange,
     onTextSubmit,
     chooseKind,
-    biometric,
+    biometric: () => biometricUnlock(props.core),
   };
 }
