@@ -7,8 +7,7 @@ import { titleChipStyle } from '../widgets/title_chip.ts';
 /** The bar over the dashboard: close (an empty place while editing) and the title in its chip. */
 export function DashboardBar({ editing, onClose }: { editing: boolean; onClose: () => void }) {
   const tr = useTr();
-  const extra = useThemeExtra();
-  const theme = useTheme();
+  const chip = titleChipStyle(useTheme(), useThemeExtra());
   return (
     <div
       style={{
@@ -32,7 +31,7 @@ export function DashboardBar({ editing, onClose }: { editing: boolean; onClose: 
       <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
         <div
           style={{
-            ...titleChipStyle(theme, extra),
+            ...chip,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
