@@ -8,8 +8,8 @@ import type { AccessModelJson } from '../../shared/lock/access_model.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
-import { openQuestion } from '../common/message_show.tsx';
 import { signalColors } from '../common/my_themes.ts';
+import { askToClear } from '../widgets/clear_question.ts';
 import { InsetDivider } from '../widgets/inset_divider.tsx';
 import { useShowContext } from './main_screen/show_context.ts';
 
@@ -53,18 +53,7 @@ export function AccessLogSection() {
   }, [bridge, read]);
 
   const clear = async () => {
-    const answer = await openQuestion(
-      show,
-      {
-        title: 'Clear all log',
-        buttons: [
-          { label: 'Clear', value: 'clear', color: signalColors.danger },
-          { label: 'Cancel', value: 'cancel', color: signalColors.dismiss },
-        ],
-      },
-      { axis: 'vertical' },
-    ).result;
-    if (answer === 'clear') await bridge.service('accessLog').clearAccessList();
+    if (await askToClear(show, 'Clear all log')) await bridge.service('accessLog').clearAccessList();
   };
 
   if (entries.length === 0) return null;
