@@ -15,11 +15,9 @@ import { LanguageScreen } from './language_screen.tsx';
 import { Row, Section, SwitchRow, Value } from './setting_rows.tsx';
 import type { SettingScreenState } from './setting_screen_state.ts';
 
-/** The application's settings: the look, the auto lock, hidden files, the language and the browser. */
-export function ApplicationSection({ state }: { state: SettingScreenState }) {
+/** The look's three segments: follow the system, light or dark. */
+function DarkModeChoice({ loaded, update }: Pick<SettingScreenState, 'loaded' | 'update'>) {
   const tr = useTr();
-  const navigator = useNavigator();
-  const { core, show, loaded, update } = state;
   const segment = (value: number, label: string, icon: ReactNode) => (
     <ToggleButton
       value={value}
@@ -33,22 +31,32 @@ export function ApplicationSection({ state }: { state: SettingScreenState }) {
   );
 
   return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      value={loaded?.darkMode ?? null}
+      disabled={!loaded}
+      onChange={(_e, value: number | null) => {
+        if (value !== null && loaded && value !== loaded.darkMode) update({ darkMode: value });
+      }}
+    >
+      {segment(0, tr('System'), null)}
+      {segment(1, tr('Light'), <WbSunny fontSize="small" />)}
+      {segment(2, tr('Dark'), <DarkMode fontSize="small" />)}
+    </ToggleButtonGroup>
+  );
+}
+
+/** The application's settings: the look, the auto lock, hidden files, the language and the browser. */
+export function ApplicationSection({ state }: { state: SettingScreenState }) {
+  const tr = useTr();
+  const navigator = useNavigator();
+  const { core, show, loaded, update } = state;
+  return (
     <Section header={tr('Application')}>
       {[
         <Row key="dark" testId="setting-dark-mode" icon={<DarkMode />} title={tr('Dark Mode')} wide>
-          <ToggleButtonGroup
-            exclusive
-            size="small"
-            value={loaded?.darkMode ?? null}
-            disabled={!loaded}
-            onChange={(_e, value: number | null) => {
-              if (value !== null && loaded && value !== loaded.darkMode) update({ darkMode: value });
-            }}
-          >
-            {segment(0, tr('System'), null)}
-            {segment(1, tr('Light'), <WbSunny fontSize="small" />)}
-            {segment(2, tr('Dark'), <DarkMode fontSize="small" />)}
-          </ToggleButtonGroup>
+          <DarkModeChoice loaded={loaded} update={update} />
         </Row>,
         <SwitchRow
           key="sleep"
