@@ -1,6 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { dialDivisions } from '../../shared/lock/dial_geometry.ts';
 import { themeExtraOf } from '../common/my_themes.ts';
+import { fill } from '../widgets/layout.ts';
 
 /** The dial drawn at a rotation: the ring, the turning face with its digits, the hub and the pointer at the top. */
 export function DialFace({ size, rotation }: { size: number; rotation: number }) {
@@ -10,7 +11,7 @@ export function DialFace({ size, rotation }: { size: number; rotation: number })
   const ink = lock.dialInk;
   const r = size / 2;
   return (
-    <svg width={size} height={size} style={{ position: 'absolute', inset: 0 }}>
+    <svg width={size} height={size} style={fill}>
       <circle cx={r} cy={r} r={r - 2} fill={ring} />
       <g transform={`rotate(${(rotation * 180) / Math.PI} ${r} ${r})`}>
         <circle cx={r} cy={r} r={r * 0.86} fill={face} stroke={ink} strokeOpacity={0.2} />

@@ -13,6 +13,7 @@ import { useLockScreen, type LockScreenProps } from './lock_screen_state.ts';
 import { LockStatus } from './lock_status.tsx';
 import { LockTitle } from './lock_title.tsx';
 import { useShakeController } from './shake_view.tsx';
+import { fill } from '../widgets/layout.ts';
 
 export type { LockCore, LockScreenProps } from './lock_screen_state.ts';
 
@@ -44,8 +45,7 @@ export function LockScreen(props: LockScreenProps) {
         if (e.target === e.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
       }}
       style={{
-        position: 'absolute',
-        inset: 0,
+        ...fill,
         overflowY: 'auto',
         background: lock.ground,
       }}

@@ -6,6 +6,7 @@ import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
 import { themeExtraOf } from '../common/my_themes.ts';
 import { useNavigator } from '../common/navigator.tsx';
+import { fill } from '../widgets/layout.ts';
 
 /**
  * An invisible strip along the left edge that closes the page when one step of a drag over it moves more than
@@ -73,10 +74,7 @@ export function SettingsPage(props: { testId: string; title: string; layout: Set
   const look = themeExtraOf(useTheme());
   const navigator = useNavigator();
   return (
-    <div
-      data-testid={props.testId}
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: extra.backgroundDecoration }}
-    >
+    <div data-testid={props.testId} style={{ ...fill, overflowY: 'auto', background: extra.backgroundDecoration }}>
       <div
         style={{
           position: 'sticky',
