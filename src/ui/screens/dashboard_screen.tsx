@@ -10,7 +10,7 @@ import { scrims } from '../common/my_themes.ts';
 import { useNavigator, useRootNavigator, type NavigatorStore } from '../common/navigator.tsx';
 import { showBottomUp } from '../common/route.tsx';
 import { InsetDivider } from '../widgets/inset_divider.tsx';
-import { fillCentered } from '../widgets/layout.ts';
+import { fill, fillCentered } from '../widgets/layout.ts';
 import { fadeStyle } from './dashboard_fade.ts';
 import { DashboardBar } from './dashboard_bar.tsx';
 import { pushSettings } from './dashboard_routes.tsx';
@@ -34,11 +34,8 @@ export function DashboardScreen() {
   const { storages, current, editing, busy } = state;
 
   return (
-    <div
-      data-testid="dashboard-screen"
-      style={{ position: 'absolute', inset: 0, background: extra.backgroundDecoration }}
-    >
-      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <div data-testid="dashboard-screen" style={{ ...fill, background: extra.backgroundDecoration }}>
+      <div style={{ ...fill, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         <div style={{ height: 'calc(env(safe-area-inset-top) + 60px)' }} />
         {storages.length > 0 ? (
           <StorageHeader

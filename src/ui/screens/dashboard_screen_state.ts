@@ -4,10 +4,10 @@ import { sleep } from '../../shared/rules/sleep.ts';
 import { readAppState, type LoadedAppView } from '../../shared/storage/app_wire.ts';
 import { PopUntilFirstDashboardEvent, PopUntilFirstRootEvent } from '../bloc/route/route_event.ts';
 import { useRouteBloc } from '../bloc/route/route_provider.tsx';
-import { useTr } from '../common/i18n.ts';
-import { showErrorMessage } from '../common/message_show.tsx';
+import { useTr, type Translate } from '../common/i18n.ts';
+import { showErrorMessage, type ShowContext } from '../common/message_show.tsx';
 import { logError } from '../platform/log_error.ts';
-import { useCloudCore, type CloudKind } from './cloud_core.ts';
+import { useCloudCore, type CloudCore, type CloudKind } from './cloud_core.ts';
 import { pushHelpPage } from './dashboard_routes.tsx';
 import { useShowContext } from './main_screen/show_context.ts';
 import { listenAll, useRemoteState, useShellCore } from './shell_core.ts';
@@ -18,6 +18,26 @@ const pauseMs = 500;
 
 /** Local and iCloud rows are the device's own; every other storage is a cloud account. */
 export const isCloud = (s: StorageInfo) => s.storageType !== 'Local' && s.storageType !== 'iCloud';
+
+/** Signs in to a cloud service in a window of its own; a failure is shown, and the window closes either way. */
+function signInTo(cloud: CloudCore, kind: CloudKind, closePopup: () => void, show: ShowContext, tr: Translate): void {
+  // The window is opened within the tap, so that the browser lets it open; the provider's page comes next.
+  const win = window.open('about:blank', '_blank');
+  if (win) win.opener = null;
+  closePopup();
+  void (async () => {
+    try {
+      const { flowId, url } = await cloud.beginLogin(kind);
+      if (win) win.location.href = url;
+      else window.open(url, '_blank', 'noopener');
+      await cloud.finishLogin(flowId);
+    } catch (error) {
+      showErrorMessage(show, tr(error instanceof Error ? error.message : String(error)));
+    } finally {
+      win?.close();
+    }
+  })();
+}
 
 /** What the dashboard shows and what its controls do. */
 export interface DashboardState {
@@ -97,25 +117,6 @@ export function useDashboard(): DashboardState {
     await core.app.add({ type: 'LoadAppEvent', index });
   };
 
-  const signIn = (kind: CloudKind, closePopup: () => void) => {
-    // The window is opened within the tap, so that the browser lets it open; the provider's page comes next.
-    const win = window.open('about:blank', '_blank');
-    if (win) win.opener = null;
-    closePopup();
-    void (async () => {
-      try {
-        const { flowId, url } = await cloud.beginLogin(kind);
-        if (win) win.location.href = url;
-        else window.open(url, '_blank', 'noopener');
-        await cloud.finishLogin(flowId);
-      } catch (error) {
-        showErrorMessage(show, tr(error instanceof Error ? error.message : String(error)));
-      } finally {
-        win?.close();
-      }
-    })();
-  };
-
   const signOut = async (storage: StorageInfo) => {
     setBusy(true);
     await routeBloc.add(new PopUntilFirstRootEvent());
@@ -156,7 +157,7 @@ export function useDashboard(): DashboardState {
     configured,
     rowDrag,
     switchTo,
-    signIn,
+    signIn: (kind, closePopup) => signInTo(cloud, kind, closePopup, show, tr),
     signOut,
     openHelp,
     close: () => void routeBloc.add(new PopUntilFirstDashboardEvent()),

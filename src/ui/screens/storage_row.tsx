@@ -37,6 +37,41 @@ function spaceLine(storage: StorageInfo): string | null {
   return `${filesize(storage.totalSpace - storage.freeSpace, 1)} / ${filesize(storage.totalSpace, 1)}`;
 }
 
+/** A cloud row's tools while editing: Logout and the handle that drags the row. */
+function CloudRowTools(props: { editing: boolean; onSignOut: () => void; handle: ReturnType<RowDrag['handleProps']> }) {
+  const tr = useTr();
+  return (
+    <Fade in={props.editing} timeout={fadeMs} unmountOnExit>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <Button
+          data-testid="logout"
+          size="small"
+          onClick={props.onSignOut}
+          sx={{
+            minWidth: 0,
+            px: 1,
+            py: 0.25,
+            fontSize: 12,
+            color: signalColors.onColor,
+            background: signalColors.danger,
+            textTransform: 'none',
+            '&:hover': { background: signalColors.dangerHover },
+          }}
+        >
+          {tr('Logout')}
+        </Button>
+        <span
+          data-testid="drag-handle"
+          {...props.handle}
+          style={{ display: 'flex', color: signalColors.muted, cursor: 'grab', touchAction: 'none' }}
+        >
+          <DragHandleIcon />
+        </span>
+      </div>
+    </Fade>
+  );
+}
+
 /**
  * A storage of the list: its icon, name and space, the current one marked; a tap switches to it. A cloud row
  * shows Logout and its drag handle while editing.
@@ -113,34 +148,7 @@ export function StorageRow(props: {
           ) : null}
         </div>
         {props.cloud ? (
-          <Fade in={editing} timeout={fadeMs} unmountOnExit>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <Button
-                data-testid="logout"
-                size="small"
-                onClick={props.onSignOut}
-                sx={{
-                  minWidth: 0,
-                  px: 1,
-                  py: 0.25,
-                  fontSize: 12,
-                  color: signalColors.onColor,
-                  background: signalColors.danger,
-                  textTransform: 'none',
-                  '&:hover': { background: signalColors.dangerHover },
-                }}
-              >
-                {tr('Logout')}
-              </Button>
-              <span
-                data-testid="drag-handle"
-                {...handleProps(index)}
-                style={{ display: 'flex', color: signalColors.muted, cursor: 'grab', touchAction: 'none' }}
-              >
-                <DragHandleIcon />
-              </span>
-            </div>
-          </Fade>
+          <CloudRowTools editing={editing} onSignOut={props.onSignOut} handle={handleProps(index)} />
         ) : (
           <div style={{ height: 30 }} />
         )}
