@@ -4,7 +4,7 @@ import { patternCode } from '../../shared/lock/pattern_geometry.ts';
 import type { LoginType } from '../../shared/settings/setting_types.ts';
 
 /** The code as entered so far: the digits of the keypad, dial or pattern, and the typed password. */
-export interface CodeEntry {
+interface CodeEntry {
   readonly digits: readonly number[];
   readonly text: string;
   /** The digits as of the last key, before the page redraws. */

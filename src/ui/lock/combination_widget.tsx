@@ -5,7 +5,7 @@ import { fillCentered } from '../widgets/layout.ts';
 import { DialFace } from './dial_face.tsx';
 import { useDialTurn } from './dial_turn.ts';
 
-export interface CombinationWidgetProps {
+interface CombinationWidgetProps {
   readonly size: number;
   /** A turn ended and its snap finished: this digit is chosen. */
   readonly onSelect: (value: number) => void;

@@ -5,7 +5,7 @@ import { vibrate } from './vibrate.ts';
 const snapMs = 100;
 
 /** The dial's turning: its rotation, and the pointer handlers of the box it turns in. */
-export interface DialTurn {
+interface DialTurn {
   readonly box: RefObject<HTMLDivElement | null>;
   readonly rotation: number;
   readonly onPointerDown: (e: PointerEvent<HTMLDivElement>) => void;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 /** The wait the core asked for after a wrong code, counted down on screen. */
-export interface LockWait {
+interface LockWait {
   readonly waiting: boolean;
   /** Seconds left; 0 while none runs. */
   readonly seconds: number;

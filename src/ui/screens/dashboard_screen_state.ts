@@ -40,7 +40,7 @@ function signInTo(cloud: CloudCore, kind: CloudKind, closePopup: () => void, sho
 }
 
 /** What the dashboard shows and what its controls do. */
-export interface DashboardState {
+interface DashboardState {
   readonly storages: readonly StorageInfo[];
   readonly current: StorageInfo | null;
   readonly editing: boolean;

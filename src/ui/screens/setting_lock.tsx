@@ -13,7 +13,7 @@ function lockCoreOf(core: ShellCore): LockCore {
 }
 
 /** What the settings ask of the lock page: the kind shown first, whether a code is stored, what follows. */
-export interface SettingLockRequest {
+interface SettingLockRequest {
   readonly loginType: LoginType;
   readonly hasCode: boolean;
   readonly onSaved?: (loginType: LoginType, code: string) => void;

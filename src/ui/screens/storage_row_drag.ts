@@ -1,7 +1,7 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 
 /** A drag under way: the row taken and the row under the pointer. */
-export interface RowDragState {
+interface RowDragState {
   readonly from: number;
   readonly over: number;
 }
