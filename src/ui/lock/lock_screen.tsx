@@ -44,11 +44,7 @@ export function LockScreen(props: LockScreenProps) {
       onPointerDown={(e) => {
         if (e.target === e.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
       }}
-      style={{
-        ...fill,
-        overflowY: 'auto',
-        background: lock.ground,
-      }}
+      style={{ ...fill, overflowY: 'auto', background: lock.ground }}
     >
       <ShieldOutlined
         style={{

@@ -54,7 +54,7 @@ export interface LockScreenState {
   readonly failure: LockFailure | null;
   readonly shakes: number;
   readonly lastWaitMs: number;
-  /** Seconds left before another try; 0 while none is asked. */
+  /** Seconds left before another try; 0 while no wait runs. */
   readonly waitSeconds: number;
   /** A check is under way or a wait runs: input is taken by nothing. */
   readonly blocked: boolean;

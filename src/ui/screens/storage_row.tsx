@@ -127,14 +127,7 @@ export function StorageRow(props: {
         >
           <span style={{ color: extra.iconColor, display: 'flex' }}>{storageIcon(s, index, extra.iconColor)}</span>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div
-              style={{
-                ...extra.rowTitleStyle,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
+            <div style={{ ...extra.rowTitleStyle, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {storageName(tr, s.name)}
             </div>
             {space === null ? null : (
