@@ -41,6 +41,7 @@ import {
   type ShellCore,
 } from './shell_core.ts';
 import { logError } from '../platform/log_error.ts';
+import { sleep } from '../../shared/rules/sleep.ts';
 
 /** Windows at least this wide use the tablet layout (phones are up to 800 logical pixels). */
 export const tabletMinWidth = 801;
@@ -50,7 +51,6 @@ const tabletDurationMs = 300;
 
 const easeIn = cubicBezier(0.42, 0, 1, 1);
 const easeOut = cubicBezier(0, 0, 0.58, 1);
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const sameStorage = (a: StorageInfo | null, b: StorageInfo | null) =>
   a?.id === b?.id && a?.storageType === b?.storageType;
 

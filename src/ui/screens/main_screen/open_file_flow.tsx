@@ -74,8 +74,9 @@ async function openWithSystem(env: OpenFileEnv, level: LevelClient, asset: FileA
   const file = await downloadContent(env, level, asset);
   if (!file) return;
   const result = openInBrowser(level.routeOf(file.id), asset.name, file.inline);
-  console.log(`type=${result.ok ? 'done' : 'error'}  message=${result.ok ? 'done' : result.message}`);
-  if (!result.ok && env.isMounted()) showErrorMessage(env.show, result.message);
+  if (result.ok) return;
+  logError('open with system', result.message);
+  if (env.isMounted()) showErrorMessage(env.show, result.message);
 }
 
 async function askExtract(env: OpenFileEnv, level: LevelClient, asset: FileAsset): Promise<void> {
@@ -107,11 +108,11 @@ async function askExtract(env: OpenFileEnv, level: LevelClient, asset: FileAsset
   } catch (error) {
     message = error instanceof Error ? error.message : String(error);
   }
-  console.log(`errorMessage = ${message}`);
   if (message === null) {
     if (env.isMounted()) await env.reload();
-  } else if (env.isMounted()) {
-    showErrorMessage(env.show, translate(env.show.i18n, message));
+  } else {
+    logError('extract', message);
+    if (env.isMounted()) showErrorMessage(env.show, translate(env.show.i18n, message));
   }
   env.setLoading(false);
 }
