@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { BridgeClient, RemoteBloc } from '../bridge/bridge_client.ts';
 import type { TaggedEvent } from '../../shared/bridge/protocol.ts';
 import type { AppRating } from '../common/message_show.tsx';
@@ -138,6 +138,25 @@ export function useShellCore(): ShellCore {
   const core = useContext(ShellCoreContext);
   if (!core) throw new Error('useShellCore outside the root');
   return core;
+}
+
+/** The device's profile, null until the core has answered. */
+export function usePlatform(): PlatformProfile | null {
+  const core = useShellCore();
+  const [platform, setPlatform] = useState<PlatformProfile | null>(null);
+  useEffect(() => {
+    let live = true;
+    core
+      .platform()
+      .then((p) => {
+        if (live) setPlatform(p);
+      })
+      .catch((error: unknown) => logError('platform', error));
+    return () => {
+      live = false;
+    };
+  }, [core]);
+  return platform;
 }
 
 /** The latest state of a core holder for drawing (undefined before the first arrives). */
