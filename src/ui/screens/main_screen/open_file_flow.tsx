@@ -14,7 +14,7 @@ import { openInBrowser } from '../../platform/file_opener.ts';
 import type { ShellCore } from '../shell_core.ts';
 import { viewerScreens } from './features.ts';
 import type { ViewerOpener, ViewerRequest } from './screen_requests.ts';
-import type { DocumentFile, LevelClient } from './level_client.ts';
+import { attempt, type DocumentFile, type LevelClient } from './level_client.ts';
 import { signalColors } from '../../common/my_themes.ts';
 import { logError } from '../../platform/log_error.ts';
 
@@ -43,9 +43,9 @@ export interface OpenFileEnv {
 }
 
 /**
- * `MainScreenState::_downloadContent`: the file as a path on the device, behind the "Downloading" dialog. Its
- * Cancel stops the operation in the core by its id; the dialog is closed by its own id when the call ends, so
- * whatever opened above it meanwhile (the lock) stays.
+ * The file as a path on the device, behind the "Downloading" dialog. Its Cancel stops the operation in the core
+ * by its id; the dialog is closed by its own id when the call ends, so whatever opened above it meanwhile (the
+ * lock) stays.
  */
 export async function downloadContent(
   env: OpenFileEnv,
@@ -102,12 +102,7 @@ async function askExtract(env: OpenFileEnv, level: LevelClient, asset: FileAsset
   );
   if (answer !== 'uncompress') return;
   env.setLoading(true);
-  let message: string | null;
-  try {
-    message = await level.extract(asset);
-  } catch (error) {
-    message = error instanceof Error ? error.message : String(error);
-  }
+  const message = await attempt(() => level.extract(asset));
   if (message === null) {
     if (env.isMounted()) await env.reload();
   } else {
@@ -121,7 +116,7 @@ function runViewer<K extends ViewerCase>(opener: ViewerOpener<K>, request: Viewe
   return opener(request);
 }
 
-/** `MainScreenState::_onTapFile`: the shared decision, then its flow. */
+/** A tapped entry: the shared decision, then its flow. */
 export async function onTapFile(target: OpenTarget, env: OpenFileEnv): Promise<void> {
   const { asset, level } = target;
   const decision: OpenFileCase = decideOpenFile({

@@ -34,7 +34,7 @@ export interface SelectionBarProps {
 
 const circle = { width: 44, height: 44 } as const;
 
-/** `MainScreenState::_buildSelectionBottomBar`: select all, the actions menu and the red delete button. */
+/** The bottom bar while selecting: select all, the actions menu and the red delete button. */
 export function SelectionBar(props: SelectionBarProps) {
   const tr = useTr();
   const theme = useTheme();
