@@ -2,6 +2,7 @@ import type { RemoteService } from '../../shared/bridge/contract.ts';
 import type { BridgeServices, ServiceName } from '../../shared/bridge/services.ts';
 import type { BridgeClient } from '../bridge/bridge_client.ts';
 import type { PlatformProfile } from './shell_core.ts';
+import { releaseLevel } from './main_screen/level_client.ts';
 import { logError } from '../platform/log_error.ts';
 
 /**
@@ -21,7 +22,7 @@ export class ViewerLevel {
       .service('storage')
       .twin(source)
       .then((listing) => {
-        if (this.released) this.drop(listing.handle);
+        if (this.released) releaseLevel(this.bridge, listing.handle);
         return listing.handle;
       });
     this.opening.catch((error: unknown) => logError('twin level', error));
@@ -40,16 +41,7 @@ export class ViewerLevel {
   release(): void {
     if (this.released) return;
     this.released = true;
-    this.opening.then((handle) => this.drop(handle)).catch(() => undefined);
-  }
-
-  private drop(handle: string): void {
-    this.bridge
-      .service('storage')
-      .release(handle)
-      .catch((error: unknown) => {
-        if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
-      });
+    this.opening.then((handle) => releaseLevel(this.bridge, handle)).catch(() => undefined);
   }
 }
 

@@ -7,7 +7,7 @@ import { SelectedFileProvider } from '../../../shared/storage/selected_file_prov
 import { sortFiles } from '../../../shared/storage/sorting.ts';
 import type { BridgeClient, RemoteBloc } from '../../bridge/bridge_client.ts';
 import { readBrowserSettings } from './browser_settings.ts';
-import { readAssets } from './level_client.ts';
+import { readAssets, releaseLevel } from './level_client.ts';
 import { fileTypeOfName } from '../../../shared/rules/file_type.ts';
 import type { SortingType, ViewType } from '../../../shared/settings/setting_types.ts';
 import { logError } from '../../platform/log_error.ts';
@@ -209,7 +209,7 @@ export class BrowserLevel {
       logError('loadStorage', error);
     }
     if (!this.live || generation !== this.generation) {
-      if (listing) this.release(listing.handle);
+      if (listing) releaseLevel(this.bridge, listing.handle);
       return;
     }
     if (listing) {
@@ -227,17 +227,7 @@ export class BrowserLevel {
   private releaseHandle(): void {
     const handle = this.handle;
     this.handle = null;
-    if (handle) this.release(handle);
-  }
-
-  /** A level whose connection is gone was released with its session already. */
-  private release(handle: string): void {
-    this.bridge
-      .service('storage')
-      .release(handle)
-      .catch((error: unknown) => {
-        if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
-      });
+    if (handle) releaseLevel(this.bridge, handle);
   }
 
   /** Selection mode on, with an empty selection (emptied without a notification). */

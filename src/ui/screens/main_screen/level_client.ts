@@ -46,6 +46,16 @@ export async function attempt(call: () => Promise<MessageResult>): Promise<Messa
   }
 }
 
+/** Gives a level's back end back; one whose connection is gone was released with its session already. */
+export function releaseLevel(bridge: BridgeClient, handle: string): void {
+  bridge
+    .service('storage')
+    .release(handle)
+    .catch((error: unknown) => {
+      if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
+    });
+}
+
 /** The operations of one level's back end in the core, named by its handle; entries go by path. */
 export class LevelClient {
   constructor(

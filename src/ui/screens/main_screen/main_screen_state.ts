@@ -17,24 +17,13 @@ import { useShowContext } from './show_context.ts';
 export type LevelRoute = (child: LevelProps, name: string) => Route<unknown>;
 
 /**
- * The state of one browser level on the screen: the level itself (started while mounted), its commands'
- * surroundings, going back (which remembers the Local storage's path) and the edge swipe that does it.
+ * Going down and up the levels: a folder opens as the next level, back and the path menu go up; the Local
+ * storage remembers the path of the level shown (not from the search).
  */
-export function useMainScreen(props: LevelProps, levelRoute: LevelRoute) {
+function useLevelPaths(props: LevelProps, level: BrowserLevel, levelRoute: LevelRoute) {
   const bridge = useBridge();
   const navigator = useNavigator();
   const route = useRoute();
-  const routeBloc = useRouteBloc();
-  const platform = usePlatform();
-  const [level] = useState(() => new BrowserLevel(bridge, props));
-  useSyncExternalStore(level.subscribe, level.getVersion);
-  useEffect(() => level.start(), [level]);
-  const page = useRef<HTMLDivElement>(null);
-  const actionsButton = useRef<HTMLDivElement>(null);
-  const show = useShowContext();
-  const core = useShellCore();
-  const anchor = useCallback(() => page.current, []);
-
   const writeLocalPath = useCallback(
     (pathList: readonly string[]) => {
       if (level.storageInfo.storageType !== 'Local' || props.fromSearch) return;
@@ -64,6 +53,38 @@ export function useMainScreen(props: LevelProps, levelRoute: LevelRoute) {
     };
     void navigator.push(levelRoute(child, `MainScreenSub_${props.pathList.length}`));
   };
+
+  const onPathEntry = (index: number) => {
+    if (index === props.pathList.length - 1) return;
+    if (index === 0) {
+      if (!props.fromSearch) navigator.popUntilFirst();
+      return;
+    }
+    const name = props.fromSearch && index === 1 ? 'MainScreenSub_Search_1' : `MainScreenSub_${index}`;
+    navigator.popUntil((r) => r.name === name);
+  };
+  return { goBack, openFolder, onPathEntry };
+}
+
+/**
+ * The state of one browser level on the screen: the level itself (started while mounted), its commands'
+ * surroundings, and the edge swipe that goes back.
+ */
+export function useMainScreen(props: LevelProps, levelRoute: LevelRoute) {
+  const bridge = useBridge();
+  const navigator = useNavigator();
+  const routeBloc = useRouteBloc();
+  const platform = usePlatform();
+  const [level] = useState(() => new BrowserLevel(bridge, props));
+  useSyncExternalStore(level.subscribe, level.getVersion);
+  useEffect(() => level.start(), [level]);
+  const page = useRef<HTMLDivElement>(null);
+  const actionsButton = useRef<HTMLDivElement>(null);
+  const show = useShowContext();
+  const core = useShellCore();
+  const anchor = useCallback(() => page.current, []);
+
+  const { goBack, openFolder, onPathEntry } = useLevelPaths(props, level, levelRoute);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -98,16 +119,6 @@ export function useMainScreen(props: LevelProps, levelRoute: LevelRoute) {
       setLoading: (on) => level.setLoading(on),
       reload: () => level.reloadCurrent(),
     },
-  };
-
-  const onPathEntry = (index: number) => {
-    if (index === props.pathList.length - 1) return;
-    if (index === 0) {
-      if (!props.fromSearch) navigator.popUntilFirst();
-      return;
-    }
-    const name = props.fromSearch && index === 1 ? 'MainScreenSub_Search_1' : `MainScreenSub_${index}`;
-    navigator.popUntil((r) => r.name === name);
   };
 
   const edgeHandlers = useEdgeBack(page, () => {

@@ -29,6 +29,66 @@ function hitFolder(hit: SearchHit): string {
   return '/' + hit.pathList.slice(1).join('/');
 }
 
+/** The row's face: the thumbnail, the name with its date, size and (when asked) folder lines, the chevron. */
+function HitLabel({ hit, storage, showFolder }: { hit: SearchHit; storage: StorageInfo; showFolder: boolean }) {
+  const extra = useThemeExtra();
+  const tr = useTr();
+  const locale = useLocale();
+  const asset = hit.fileAsset;
+  const size = sizeCaption(asset, tr);
+  return (
+    <span
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        minHeight: 60,
+        padding: '4px 0',
+        boxSizing: 'border-box',
+      }}
+    >
+      <span style={{ width: 60, height: 60, flex: 'none' }}>{buildThumbnailIcon(asset, storage)}</span>
+      <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+        <span
+          style={{
+            ...extra.rowTitleStyle,
+            display: 'block',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {asset.name}
+        </span>
+        {asset.modifiedDate ? (
+          <span style={{ ...extra.captionStyle, display: 'block', marginTop: 3 }}>
+            {detailDate(asset.modifiedDate, locale)}
+          </span>
+        ) : null}
+        {size ? <span style={{ ...extra.captionStyle, display: 'block', marginTop: 3 }}>{size}</span> : null}
+        {showFolder ? (
+          <span
+            data-testid="search-hit-folder"
+            style={{
+              ...extra.captionStyle,
+              display: 'block',
+              marginTop: 3,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {tr('In %s', [hitFolder(hit)])}
+          </span>
+        ) : null}
+      </span>
+      <span style={rowTrailingSlot}>
+        {asset.isDirectory ? <ChevronRight sx={{ fontSize: 20, color: extra.iconColor }} /> : null}
+      </span>
+    </span>
+  );
+}
+
 /**
  * A hit row. `showFolder`: another hit has the same name, so the row names the folder it was found in. The row
  * grows with its lines: a name, a date, a size and a folder do not fit the thumbnail's 60.
@@ -46,11 +106,7 @@ export function HitRow({
   area: () => Element | null;
   showFolder: boolean;
 }) {
-  const extra = useThemeExtra();
-  const tr = useTr();
-  const locale = useLocale();
   const asset = hit.fileAsset;
-  const size = sizeCaption(asset, tr);
   const ctx = actions.menuContext(hit);
   return (
     <div data-testid={`List_File_${asset.path}`} data-name={asset.name}>
@@ -70,57 +126,7 @@ export function HitRow({
           borderRadius: 0,
           color: 'inherit',
         }}
-        child={
-          <span
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              width: '100%',
-              minHeight: 60,
-              padding: '4px 0',
-              boxSizing: 'border-box',
-            }}
-          >
-            <span style={{ width: 60, height: 60, flex: 'none' }}>{buildThumbnailIcon(asset, storage)}</span>
-            <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-              <span
-                style={{
-                  ...extra.rowTitleStyle,
-                  display: 'block',
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {asset.name}
-              </span>
-              {asset.modifiedDate ? (
-                <span style={{ ...extra.captionStyle, display: 'block', marginTop: 3 }}>
-                  {detailDate(asset.modifiedDate, locale)}
-                </span>
-              ) : null}
-              {size ? <span style={{ ...extra.captionStyle, display: 'block', marginTop: 3 }}>{size}</span> : null}
-              {showFolder ? (
-                <span
-                  data-testid="search-hit-folder"
-                  style={{
-                    ...extra.captionStyle,
-                    display: 'block',
-                    marginTop: 3,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  {tr('In %s', [hitFolder(hit)])}
-                </span>
-              ) : null}
-            </span>
-            <span style={rowTrailingSlot}>
-              {asset.isDirectory ? <ChevronRight sx={{ fontSize: 20, color: extra.iconColor }} /> : null}
-            </span>
-          </span>
-        }
+        child={<HitLabel hit={hit} storage={storage} showFolder={showFolder} />}
         menu={
           <TableMenu
             testId="search-hit-menu"
