@@ -12,7 +12,7 @@ import type { CloudKind } from '../../shared/bridge/services.ts';
 export type { CloudKind };
 
 /** What the dashboard, the sync sheet and the transfer screen use of the core. */
-export interface CloudCore {
+interface CloudCore {
   readonly transfers: RemoteBloc<TransferStateWire, TransferEventWire>;
   /** Which providers have a client configured on this device. */
   configured(): Promise<Record<CloudKind, boolean>>;

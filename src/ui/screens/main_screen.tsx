@@ -6,7 +6,7 @@ import { LevelBottomBars, LevelTopBars } from './main_screen/level_bars.tsx';
 import { LevelFiles } from './main_screen/level_files.tsx';
 import { useMainScreen } from './main_screen/main_screen_state.ts';
 
-export type MainScreenProps = LevelProps;
+type MainScreenProps = LevelProps;
 
 function levelRoute(child: LevelProps, name: string) {
   return new CustomPageRoute(() => <MainScreen {...child} />, { settings: { name } });

@@ -16,7 +16,7 @@ export type {
   ScreenLoadedSettingState as LoadedSettingState,
   ScreenSettingState as SettingState,
 } from '../../shared/settings/setting_state.ts';
-export type { AppStateWire, AppEventWire } from '../../shared/storage/app_wire.ts';
+export type { AppStateWire } from '../../shared/storage/app_wire.ts';
 
 export type { LockState } from '../../shared/bridge/bloc_states.ts';
 
@@ -77,7 +77,6 @@ function logRatingError(error: unknown): void {
   logError('rating', error);
 }
 
-export type { LevelListing };
 
 export function shellCoreFor(bridge: BridgeClient): ShellCore {
   return {

@@ -27,7 +27,7 @@ async function requestPermission(bridge: BridgeClient, kind: PermissionKind): Pr
   }
 }
 
-export interface PermissionEnv {
+interface PermissionEnv {
   readonly bridge: BridgeClient;
   readonly show: ShowContext;
   readonly platform: Platform;

@@ -12,7 +12,7 @@ import { useCloudCore } from '../cloud_core.ts';
 import { useRemoteState } from '../shell_core.ts';
 import { scrims, signalColors } from '../../common/my_themes.ts';
 
-export interface BottomBarProps {
+interface BottomBarProps {
   readonly selecting: boolean;
   readonly loading: boolean;
   readonly menu: MenuContext;

@@ -14,7 +14,7 @@ import { LevelClient } from './level_client.ts';
 import { useShowContext } from './show_context.ts';
 
 /** Builds the route of a folder's own level, under the route name given. */
-export type LevelRoute = (child: LevelProps, name: string) => Route<unknown>;
+type LevelRoute = (child: LevelProps, name: string) => Route<unknown>;
 
 /**
  * Going down and up the levels: a folder opens as the next level, back and the path menu go up; the Local

@@ -19,7 +19,7 @@ import { signalColors } from '../../common/my_themes.ts';
 import { logError } from '../../platform/log_error.ts';
 
 /** The entry tapped and the back end that lists it (the level's own, or a search hit's folder). */
-export interface OpenTarget {
+interface OpenTarget {
   readonly asset: FileAsset;
   readonly level: LevelClient | null;
   readonly fileList: readonly FileAsset[];
@@ -47,7 +47,7 @@ export interface OpenFileEnv {
  * by its id; the dialog is closed by its own id when the call ends, so whatever opened above it meanwhile (the
  * lock) stays.
  */
-export async function downloadContent(
+async function downloadContent(
   env: OpenFileEnv,
   level: LevelClient,
   asset: FileAsset,

@@ -17,7 +17,7 @@ import { builtFeatures } from './built_features.ts';
 import { TableMenu } from './menu_icons.tsx';
 import { scrims, signalColors } from '../../common/my_themes.ts';
 
-export interface SelectionBarProps {
+interface SelectionBarProps {
   readonly selecting: boolean;
   readonly loading: boolean;
   readonly hasBackEnd: boolean;

@@ -9,7 +9,7 @@ import { showRenameDialog } from '../../widgets/rename_widget.tsx';
 import { attempt, type LevelClient, type MessageResult, type SearchHit } from '../main_screen/level_client.ts';
 import { showMoveScreen } from '../move_screen.tsx';
 
-export interface HitActionEnv {
+interface HitActionEnv {
   readonly show: ShowContext;
   readonly storage: StorageInfo;
   readonly client: LevelClient;
