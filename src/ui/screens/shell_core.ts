@@ -77,7 +77,6 @@ function logRatingError(error: unknown): void {
   logError('rating', error);
 }
 
-
 export function shellCoreFor(bridge: BridgeClient): ShellCore {
   return {
     settings: bridge.bloc('SettingBloc'),

@@ -47,11 +47,7 @@ export interface OpenFileEnv {
  * by its id; the dialog is closed by its own id when the call ends, so whatever opened above it meanwhile (the
  * lock) stays.
  */
-async function downloadContent(
-  env: OpenFileEnv,
-  level: LevelClient,
-  asset: FileAsset,
-): Promise<DocumentFile | null> {
+async function downloadContent(env: OpenFileEnv, level: LevelClient, asset: FileAsset): Promise<DocumentFile | null> {
   const operationId = crypto.randomUUID();
   const dialog = showProgressDialog(
     env.show,
