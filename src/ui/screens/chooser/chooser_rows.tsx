@@ -11,6 +11,7 @@ import { storageName, useLocale, useTr } from '../../common/i18n.ts';
 import { neutralTints } from '../../common/my_themes.ts';
 import { buildIcon } from '../../widgets/entry_icons.tsx';
 import { rowTrailingSlot } from '../../widgets/layout.ts';
+import { RowDivider } from '../../widgets/row_divider.tsx';
 import { detailDate, sizeCaption } from '../main_screen/captions.ts';
 
 /** A storage of the list: its icon, name and used / total space. */
@@ -77,7 +78,7 @@ export function EntryRow(props: { asset: FileAsset; enabled: boolean; trailing?:
           {asset.isDirectory ? <ChevronRight sx={{ fontSize: 20, color: extra.iconColor }} /> : props.trailing}
         </div>
       </Button>
-      <div style={{ height: 1, margin: '0 10px 0 8px', background: neutralTints.separator }} />
+      <RowDivider />
     </div>
   );
 }

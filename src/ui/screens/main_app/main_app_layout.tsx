@@ -2,6 +2,7 @@ import { cubicBezier, motion, useTransform, type MotionValue } from 'motion/reac
 import { useEffect, useState } from 'react';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { Navigator } from '../../common/navigator.tsx';
+import { fill } from '../../widgets/layout.ts';
 import type { MainAppState } from './main_app_state.tsx';
 
 const easeIn = cubicBezier(0.42, 0, 1, 1);
@@ -34,7 +35,7 @@ export function Layout({ state }: { state: MainAppState }) {
       data-testid="main-app"
       data-layout={mobile ? 'phone' : 'tablet'}
       data-dashboard-shown={state.dashboardShown}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+      style={{ ...fill, overflow: 'hidden' }}
     >
       <motion.div
         data-testid="dashboard-layer"
@@ -42,8 +43,7 @@ export function Layout({ state }: { state: MainAppState }) {
         style={
           mobile
             ? {
-                position: 'absolute',
-                inset: 0,
+                ...fill,
                 zIndex: 2,
                 opacity: dashboardOpacity,
                 y: dashboardY,

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { neutralTints } from '../../common/my_themes.ts';
+import { fill } from '../../widgets/layout.ts';
 
 export const scrollAreaStyle = {
-  position: 'absolute',
-  inset: 0,
+  ...fill,
   overflowY: 'scroll',
   overflowX: 'hidden',
   overscrollBehavior: 'contain',

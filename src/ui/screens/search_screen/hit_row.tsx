@@ -8,9 +8,10 @@ import {
 } from '../../../shared/storage/menu_tables.ts';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { useLocale, useTr } from '../../common/i18n.ts';
-import { neutralTints, scrims } from '../../common/my_themes.ts';
+import { scrims } from '../../common/my_themes.ts';
 import { buildThumbnailIcon } from '../../widgets/entry_icons.tsx';
 import { rowTrailingSlot } from '../../widgets/layout.ts';
+import { RowDivider } from '../../widgets/row_divider.tsx';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
 import { detailDate, sizeCaption } from '../main_screen/captions.ts';
 import { builtFeatures } from '../main_screen/built_features.ts';
@@ -136,7 +137,7 @@ export function HitRow({
           />
         }
       />
-      <div style={{ height: 1, margin: '0 10px 0 8px', background: neutralTints.separator }} />
+      <RowDivider />
     </div>
   );
 }
