@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRouteBloc } from '../../bloc/route/route_provider.tsx';
 import { useCustomTheme } from '../../common/custom_theme.tsx';
@@ -25,6 +33,23 @@ function useWindowWidth(): number {
     },
     () => window.innerWidth,
   );
+}
+
+/** The download port: the manager's status messages go to the list; completions are announced while shown. */
+function useDownloadPort(showContext: RefObject<ShowContext>): void {
+  const bridge = useBridge();
+  useEffect(() => {
+    const provider = webDownloadProvider(bridge);
+    provider.onComplete = (name) => {
+      const ctx = showContext.current;
+      showSuccessMessage(ctx, translate(ctx.i18n, '%s download complete', [name]));
+    };
+    const off = bridge.on(DOWNLOAD_STATUS_TOPIC, (update) => void provider.handle(update));
+    return () => {
+      off();
+      provider.onComplete = () => undefined;
+    };
+  }, [bridge]);
 }
 
 /**
@@ -87,20 +112,7 @@ export function useMainApp() {
 
   useEffect(() => listenAll(core.lock, (s) => state.lockChanged(s)), [core, state]);
 
-  // The download port: the manager's status messages go to the list; completions are announced while shown.
-  const bridge = useBridge();
-  useEffect(() => {
-    const provider = webDownloadProvider(bridge);
-    provider.onComplete = (name) => {
-      const ctx = showContext.current;
-      showSuccessMessage(ctx, translate(ctx.i18n, '%s download complete', [name]));
-    };
-    const off = bridge.on(DOWNLOAD_STATUS_TOPIC, (update) => void provider.handle(update));
-    return () => {
-      off();
-      provider.onComplete = () => undefined;
-    };
-  }, [bridge]);
+  useDownloadPort(showContext);
 
   const isLoaded = loaded !== null;
   useEffect(() => {
