@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { PushDashboardEvent } from '../../bloc/route/route_event.ts';
 import type { RouteBloc } from '../../bloc/route/route_bloc.ts';
 import { storageName, useTr } from '../../common/i18n.ts';
@@ -25,6 +25,15 @@ import {
 import { SelectionBar } from './selection_bar.tsx';
 import { SelectionTopBar } from './selection_top_bar.tsx';
 
+/** A floating bar along the page's edge, cross-faded into the selection's own while selecting. */
+function FadingBars(props: { edge: 'top' | 'bottom'; selecting: boolean; first: ReactNode; second: ReactNode }) {
+  return (
+    <BarSurface edge={props.edge} style={props.edge === 'bottom' ? alongBottom : alongTop}>
+      <CrossFade showSecond={props.selecting} first={props.first} second={props.second} />
+    </BarSurface>
+  );
+}
+
 /** The bottom bar, cross-faded into the selection's bar while selecting. */
 export function LevelBottomBars(props: {
   screen: LevelScreen;
@@ -35,42 +44,41 @@ export function LevelBottomBars(props: {
   const { screen, anchor } = props;
   const { level, show } = screen;
   return (
-    <BarSurface edge="bottom" style={alongBottom}>
-      <CrossFade
-        showSecond={level.selecting}
-        first={
-          <BottomBar
-            selecting={level.selecting}
-            loading={level.loading}
-            menu={menuContextOf(screen)}
-            anchor={anchor}
-            onDashboard={() => void props.routeBloc.add(new PushDashboardEvent())}
-            onAdd={(id) => addAction(screen, id)}
-            onSync={() => void showSyncScreen(show.navigator)}
-          />
-        }
-        second={
-          <ChangeNotifierBuilder
-            notifier={level.selection}
-            builder={() => (
-              <SelectionBar
-                selecting={level.selecting}
-                loading={level.loading}
-                hasBackEnd={level.handle !== null}
-                selectedCount={level.selection.list.length}
-                listedCount={level.fileList.length}
-                menu={menuContextOf(screen)}
-                anchor={anchor}
-                actionsButton={props.actionsButton}
-                onSelectAll={() => level.clearOrSelectAll()}
-                onAction={(id) => selectionAction(screen, id)}
-                onDelete={actionOf(screen, deleteSelection)}
-              />
-            )}
-          />
-        }
-      />
-    </BarSurface>
+    <FadingBars
+      edge="bottom"
+      selecting={level.selecting}
+      first={
+        <BottomBar
+          selecting={level.selecting}
+          loading={level.loading}
+          menu={menuContextOf(screen)}
+          anchor={anchor}
+          onDashboard={() => void props.routeBloc.add(new PushDashboardEvent())}
+          onAdd={(id) => addAction(screen, id)}
+          onSync={() => void showSyncScreen(show.navigator)}
+        />
+      }
+      second={
+        <ChangeNotifierBuilder
+          notifier={level.selection}
+          builder={() => (
+            <SelectionBar
+              selecting={level.selecting}
+              loading={level.loading}
+              hasBackEnd={level.handle !== null}
+              selectedCount={level.selection.list.length}
+              listedCount={level.fileList.length}
+              menu={menuContextOf(screen)}
+              anchor={anchor}
+              actionsButton={props.actionsButton}
+              onSelectAll={() => level.clearOrSelectAll()}
+              onAction={(id) => selectionAction(screen, id)}
+              onDelete={actionOf(screen, deleteSelection)}
+            />
+          )}
+        />
+      }
+    />
   );
 }
 
@@ -93,42 +101,41 @@ export function LevelTopBars(props: {
     level.isRoot &&
     (level.storageInfo.storageType === 'Local' || level.storageInfo.storageType === 'iCloud');
   return (
-    <BarSurface edge="top" style={alongTop}>
-      <CrossFade
-        showSecond={level.selecting}
-        first={
-          <TopBar
-            isRoot={level.isRoot}
-            selecting={level.selecting}
-            loading={level.loading}
-            title={level.isRoot ? storageName(tr, level.title) : level.title}
-            pathLabels={pathLabels}
-            iCloudSwitch={
-              showSwitch
-                ? { isICloud: level.isICloud, onChange: (value) => switchICloud(screen.bridge, level, value) }
-                : null
-            }
-            anchor={props.anchor}
-            onBack={props.onBack}
-            onMusic={props.hasQueue ? () => void show.navigator.push(audioPlayerRoute({})) : null}
-            onPathEntry={props.onPathEntry}
-            menu={{
-              viewType: level.viewType,
-              sortType: level.sortType,
-              hasEntries: level.hasEntries,
-              onSelect: () => level.startSelecting(),
-              onSearch: fromSearch ? undefined : () => void searchLevel(screen),
-              onWebBrowser: fromSearch ? undefined : () => openWebBrowser(screen),
-              onViewType: (viewType) => {
-                level.setViewType(viewType);
-                updateSetting(screen.bridge, { viewType });
-              },
-              onSorting: (sortingType) => updateSetting(screen.bridge, { sortingType }),
-            }}
-          />
-        }
-        second={<SelectionTopBar level={level} onDone={() => level.stopSelecting()} />}
-      />
-    </BarSurface>
+    <FadingBars
+      edge="top"
+      selecting={level.selecting}
+      first={
+        <TopBar
+          isRoot={level.isRoot}
+          selecting={level.selecting}
+          loading={level.loading}
+          title={level.isRoot ? storageName(tr, level.title) : level.title}
+          pathLabels={pathLabels}
+          iCloudSwitch={
+            showSwitch
+              ? { isICloud: level.isICloud, onChange: (value) => switchICloud(screen.bridge, level, value) }
+              : null
+          }
+          anchor={props.anchor}
+          onBack={props.onBack}
+          onMusic={props.hasQueue ? () => void show.navigator.push(audioPlayerRoute({})) : null}
+          onPathEntry={props.onPathEntry}
+          menu={{
+            viewType: level.viewType,
+            sortType: level.sortType,
+            hasEntries: level.hasEntries,
+            onSelect: () => level.startSelecting(),
+            onSearch: fromSearch ? undefined : () => void searchLevel(screen),
+            onWebBrowser: fromSearch ? undefined : () => openWebBrowser(screen),
+            onViewType: (viewType) => {
+              level.setViewType(viewType);
+              updateSetting(screen.bridge, { viewType });
+            },
+            onSorting: (sortingType) => updateSetting(screen.bridge, { sortingType }),
+          }}
+        />
+      }
+      second={<SelectionTopBar level={level} onDone={() => level.stopSelecting()} />}
+    />
   );
 }
