@@ -8,27 +8,44 @@ import {
   type Point,
   type Size,
 } from '../../shared/lock/pattern_geometry.ts';
-import { themeExtraOf } from '../common/my_themes.ts';
+import { themeExtraOf, type LockColors } from '../common/my_themes.ts';
+import { vibrate } from './vibrate.ts';
 
-function vibrate(ms: number): void {
-  if (typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+/** A point of the grid: its ring, lit once the path took it, and its number. */
+function PatternPoint({ n, centre, used, lock }: { n: number; centre: Point; used: boolean; lock: LockColors }) {
+  return (
+    <g>
+      <circle
+        cx={centre.x}
+        cy={centre.y}
+        r={ringRadius}
+        fill="none"
+        strokeWidth={2}
+        stroke={used ? lock.patternSelected : lock.patternPoint}
+      />
+      <text
+        x={centre.x}
+        y={centre.y}
+        dy="0.35em"
+        textAnchor="middle"
+        fontSize={25}
+        fontWeight={400}
+        fill={lock.patternNumber}
+        style={{ userSelect: 'none' }}
+      >
+        {n + 1}
+      </text>
+    </g>
+  );
 }
 
 /**
  * The 3 × 3 pattern grid: a finger path selects points within reach, each once, in order. The finished path
  * is reported once the finger lifts (a cancelled drag reports nothing); then the grid clears.
  */
-export function PatternWidget({
-  onInputComplete,
-  selectedColor,
-}: {
-  onInputComplete: (points: number[]) => void;
-  selectedColor?: string;
-}) {
-  const theme = useTheme();
-  const lock = themeExtraOf(theme).lock;
-  const selected = selectedColor ?? lock.patternSelected;
-  const numberColor = lock.patternNumber;
+export function PatternWidget({ onInputComplete }: { onInputComplete: (points: number[]) => void }) {
+  const lock = themeExtraOf(useTheme()).lock;
+  const selected = lock.patternSelected;
   const area = useRef<SVGSVGElement | null>(null);
   const [used, setUsed] = useState<number[]>([]);
   const usedRef = useRef<number[]>([]);
@@ -72,28 +89,7 @@ export function PatternWidget({
       onPointerCancel={() => end(false)}
     >
       {centres.map((c, n) => (
-        <g key={n}>
-          <circle
-            cx={c.x}
-            cy={c.y}
-            r={ringRadius}
-            fill="none"
-            strokeWidth={2}
-            stroke={used.includes(n) ? selected : lock.patternPoint}
-          />
-          <text
-            x={c.x}
-            y={c.y}
-            dy="0.35em"
-            textAnchor="middle"
-            fontSize={25}
-            fontWeight={400}
-            fill={numberColor}
-            style={{ userSelect: 'none' }}
-          >
-            {n + 1}
-          </text>
-        </g>
+        <PatternPoint key={n} n={n} centre={c} used={used.includes(n)} lock={lock} />
       ))}
       {used.slice(1).map((n, i) => {
         const a = centres[used[i]];

@@ -20,7 +20,7 @@ export function useShakeController(): ShakeController {
 }
 
 /** The sideways offset of a shaking child at run value t (0..1). */
-export function shakeOffset(t: number): number {
+function shakeOffset(t: number): number {
   const v = 50 + 70 * t;
   return Math.sin(v * Math.PI * 10) * 8;
 }

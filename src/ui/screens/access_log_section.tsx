@@ -2,17 +2,16 @@ import GppMaybeIcon from '@mui/icons-material/GppMaybe';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import RemoveModeratorIcon from '@mui/icons-material/RemoveModerator';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
-import { IconButton, useTheme } from '@mui/material';
+import { IconButton } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import type { AccessModelJson } from '../../shared/lock/access_model.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
-import { openQuestion } from '../common/message_show.tsx';
-import { useRootNavigator } from '../common/navigator.tsx';
-import { useToasts } from '../common/toast.tsx';
 import { signalColors } from '../common/my_themes.ts';
+import { askToClear } from '../widgets/clear_question.ts';
+import { InsetDivider } from '../widgets/inset_divider.tsx';
+import { useShowContext } from './main_screen/show_context.ts';
 
 /** The record's time as a medium date and time of the screen's language. */
 function timeText(ms: number, language: string): string {
@@ -35,11 +34,8 @@ function AccessIcon({ entry }: { entry: AccessModelJson }) {
 export function AccessLogSection() {
   const tr = useTr();
   const extra = useThemeExtra();
-  const theme = useTheme();
   const bridge = useBridge();
-  const rootNavigator = useRootNavigator();
-  const toasts = useToasts();
-  const { i18n } = useTranslation();
+  const show = useShowContext();
   const [entries, setEntries] = useState<readonly AccessModelJson[]>([]);
 
   const read = useCallback(() => {
@@ -57,18 +53,7 @@ export function AccessLogSection() {
   }, [bridge, read]);
 
   const clear = async () => {
-    const answer = await openQuestion(
-      { navigator: rootNavigator, toasts, i18n },
-      {
-        title: 'Clear all log',
-        buttons: [
-          { label: 'Clear', value: 'clear', color: signalColors.danger },
-          { label: 'Cancel', value: 'cancel', color: signalColors.dismiss },
-        ],
-      },
-      { axis: 'vertical' },
-    ).result;
-    if (answer === 'clear') await bridge.service('accessLog').clearAccessList();
+    if (await askToClear(show, 'Clear all log')) await bridge.service('accessLog').clearAccessList();
   };
 
   if (entries.length === 0) return null;
@@ -90,7 +75,7 @@ export function AccessLogSection() {
           >
             <AccessIcon entry={entry} />
             <div>
-              <div style={extra.rowTitleStyle}>{timeText(entry.dateTime, i18n.language)}</div>
+              <div style={extra.rowTitleStyle}>{timeText(entry.dateTime, show.i18n.language)}</div>
               {entry.success ? (
                 <div style={extra.captionStyle}>
                   {tr(entry.decoy ? 'Decoy access successful' : 'Main access successful')}
@@ -98,7 +83,7 @@ export function AccessLogSection() {
               ) : null}
             </div>
           </div>
-          <div style={{ height: 1, margin: '0 20px', background: theme.palette.divider }} />
+          <InsetDivider />
         </div>
       ))}
     </div>

@@ -16,6 +16,7 @@ import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
 import { accentGroundForWhite, signalColors } from '../common/my_themes.ts';
 import { contentColors } from '../common/content_colors.ts';
+import { fill } from '../widgets/layout.ts';
 
 interface IntroPage {
   readonly title: string;
@@ -69,11 +70,60 @@ const pages: readonly IntroPage[] = [
   },
 ];
 
+/** The step button (Next, then Close on the last page) and a dot per page, the current one full. */
+function IntroControls({ current, last, onNext }: { current: number; last: boolean; onNext: () => void }) {
+  const tr = useTr();
+  const theme = useTheme();
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 20,
+        right: 20,
+        bottom: 20,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <ButtonBase
+        data-testid="intro-next"
+        onClick={onNext}
+        style={{
+          width: '100%',
+          maxWidth: 320,
+          height: 50,
+          borderRadius: 18,
+          boxShadow: theme.shadows[8],
+          background: accentGroundForWhite,
+          color: signalColors.onColor,
+          fontSize: 16,
+          fontWeight: 500,
+        }}
+      >
+        {tr(last ? 'Close' : 'Next')}
+      </ButtonBase>
+      <div style={{ display: 'flex', gap: 8, marginTop: 20 }}>
+        {pages.map((_, i) => (
+          <div
+            key={i}
+            style={{
+              width: 8,
+              height: 8,
+              borderRadius: 4,
+              background: i === current ? signalColors.muted : `${signalColors.muted}50`,
+            }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /** The five-page introduction: one button steps through the pages and closes it on the last. */
 export function IntroScreen() {
   const tr = useTr();
   const extra = useThemeExtra();
-  const theme = useTheme();
   const route = useRoute();
   const [currentPage, setCurrentPage] = useState(0);
   const page = pages[currentPage];
@@ -82,7 +132,7 @@ export function IntroScreen() {
     <div
       data-testid="intro-screen"
       data-page={currentPage}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: extra.backgroundDecoration }}
+      style={{ ...fill, overflow: 'hidden', background: extra.backgroundDecoration }}
     >
       <AnimatePresence initial={false} mode="popLayout">
         <motion.div
@@ -92,8 +142,7 @@ export function IntroScreen() {
           exit={{ x: '-100%' }}
           transition={{ duration: 0.2, ease: 'easeInOut' }}
           style={{
-            position: 'absolute',
-            inset: 0,
+            ...fill,
             padding: '0 20px 70px',
             display: 'flex',
             flexDirection: 'column',
@@ -107,48 +156,11 @@ export function IntroScreen() {
           <div style={{ ...extra.bodyStyle, marginTop: 20 }}>{tr(page.description)}</div>
         </motion.div>
       </AnimatePresence>
-      <div
-        style={{
-          position: 'absolute',
-          left: 20,
-          right: 20,
-          bottom: 20,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
-      >
-        <ButtonBase
-          data-testid="intro-next"
-          onClick={() => (last ? route.close() : setCurrentPage(currentPage + 1))}
-          style={{
-            width: '100%',
-            maxWidth: 320,
-            height: 50,
-            borderRadius: 18,
-            boxShadow: theme.shadows[8],
-            background: accentGroundForWhite,
-            color: signalColors.onColor,
-            fontSize: 16,
-            fontWeight: 500,
-          }}
-        >
-          {tr(last ? 'Close' : 'Next')}
-        </ButtonBase>
-        <div style={{ display: 'flex', gap: 8, marginTop: 20 }}>
-          {pages.map((_, i) => (
-            <div
-              key={i}
-              style={{
-                width: 8,
-                height: 8,
-                borderRadius: 4,
-                background: i === currentPage ? signalColors.muted : `${signalColors.muted}50`,
-              }}
-            />
-          ))}
-        </div>
-      </div>
+      <IntroControls
+        current={currentPage}
+        last={last}
+        onNext={() => (last ? route.close() : setCurrentPage(currentPage + 1))}
+      />
     </div>
   );
 }

@@ -1,5 +1,3 @@
-import Close from '@mui/icons-material/Close';
-import { Button, IconButton } from '@mui/material';
 import { useState } from 'react';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../shared/models/storage_info.ts';
@@ -8,7 +6,8 @@ import { useThemeExtra } from '../common/custom_theme.tsx';
 import { storageName, useTr } from '../common/i18n.ts';
 import { useRoute, type NavigatorStore } from '../common/navigator.tsx';
 import { showBottomUp } from '../common/route.tsx';
-import { ChooserStack, type ChooserBehaviour, type ChooserPlace, type LoadedFolder } from './chooser/chooser_stack.tsx';
+import type { ChooserBehaviour, ChooserPlace, LoadedFolder } from './chooser/chooser_place.ts';
+import { ChooserSheet, SheetHeader } from './chooser/chooser_sheet.tsx';
 
 const routeNames: Readonly<Record<MoveScreenOption, string>> = {
   Copy: 'CopyScreen',
@@ -55,40 +54,30 @@ function MoveScreen(props: { files: readonly FileAsset[]; source: StorageInfo; o
   });
   const count = props.files.length;
   return (
-    <div
-      data-testid="move-screen"
-      data-option={props.option}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: extra.backgroundDecoration,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, flex: 'none', padding: '0 4px' }}>
-        <IconButton data-testid="move-close" aria-label={tr('Close')} onClick={() => route.close()}>
-          <Close sx={{ color: extra.iconColor }} />
-        </IconButton>
-        <div style={{ flex: 1, textAlign: 'center' }}>
-          <div style={{ ...extra.bodyStyle, fontSize: 16, fontWeight: 500 }}>
-            {tr.plural('%d Items', Math.max(count, 1))}
-          </div>
-          <div style={extra.captionStyle}>{storageName(tr, props.source.name)}</div>
-        </div>
-        <Button
-          data-testid="move-action"
-          disabled={destination === null}
-          onClick={() => destination && route.close(destination)}
-          sx={{ textTransform: 'none', fontWeight: 600 }}
-        >
-          {tr(props.option)}
-        </Button>
-      </div>
-      <div style={{ flex: 1, position: 'relative' }}>
-        <ChooserStack first={first} behaviour={behaviour} />
-      </div>
-    </div>
+    <ChooserSheet
+      testId="move-screen"
+      option={props.option}
+      first={first}
+      behaviour={behaviour}
+      header={
+        <SheetHeader
+          closeTestId="move-close"
+          onClose={() => route.close()}
+          title={
+            <div style={{ flex: 1, textAlign: 'center' }}>
+              <div style={{ ...extra.bodyStyle, fontSize: 16, fontWeight: 500 }}>
+                {tr.plural('%d Items', Math.max(count, 1))}
+              </div>
+              <div style={extra.captionStyle}>{storageName(tr, props.source.name)}</div>
+            </div>
+          }
+          actionTestId="move-action"
+          actionLabel={tr(props.option)}
+          actionDisabled={destination === null}
+          onAction={() => destination && route.close(destination)}
+        />
+      }
+    />
   );
 }
 

@@ -2,12 +2,12 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { LevelProps } from './main_screen/browser_level.ts';
 
 /** The screens a flow opens by name, and what each is built from. */
-export interface NamedScreenProps {
+interface NamedScreenProps {
   /** One folder of one storage, as the browser shows it. */
   readonly browserLevel: LevelProps;
 }
 
-export type ScreenName = keyof NamedScreenProps;
+type ScreenName = keyof NamedScreenProps;
 
 /** Builds every named screen. Only the app's top fills it in, so a flow never imports the screen it opens. */
 export type ScreenTable = { readonly [N in ScreenName]: (props: NamedScreenProps[N]) => ReactNode };

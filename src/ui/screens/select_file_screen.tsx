@@ -1,5 +1,4 @@
-import Close from '@mui/icons-material/Close';
-import { Button, IconButton, useTheme } from '@mui/material';
+import { Button, useTheme } from '@mui/material';
 import { useState } from 'react';
 import type { FileType } from '../../shared/models/enums.ts';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
@@ -10,7 +9,8 @@ import { useTr } from '../common/i18n.ts';
 import { useRoute, type NavigatorStore } from '../common/navigator.tsx';
 import { showBottomUp } from '../common/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
-import { ChooserStack, type ChooserBehaviour, type ChooserPlace } from './chooser/chooser_stack.tsx';
+import type { ChooserBehaviour, ChooserPlace } from './chooser/chooser_place.ts';
+import { ChooserSheet, SheetHeader } from './chooser/chooser_sheet.tsx';
 import { buildFileSelection } from '../widgets/entry_icons.tsx';
 
 /** "Select All" / "Deselect All" over the files of the level shown; folders are never chosen. */
@@ -49,20 +49,13 @@ function SelectAllBar({ files, choice }: { files: readonly FileAsset[]; choice: 
   );
 }
 
-/**
- * `SelectFileScreen`: picks files of one storage, in any of its folders, optionally of one type. Answers the
- * chosen files in the order chosen (never folders, never an empty list), or nothing when closed.
- */
-function SelectFileScreen(props: { storageInfo: StorageInfo; fileType?: FileType }) {
-  const tr = useTr();
-  const extra = useThemeExtra();
-  const route = useRoute<FileAsset[]>();
-  const [choice] = useState(() => new SelectedFileProvider());
-  const [behaviour] = useState<ChooserBehaviour>(() => ({
+/** The file chooser's levels: files of the type only, each row toggling its choice, the select-all bar below. */
+function fileChoice(choice: SelectedFileProvider, fileType: FileType | undefined): ChooserBehaviour {
+  return {
     routePrefix: 'SelectFileSubScreen_',
     routeIndex: (place) => place.pathList.length,
     followsStorageList: false,
-    keepsEntry: (asset) => props.fileType === undefined || asset.fileType === props.fileType,
+    keepsEntry: (asset) => fileType === undefined || asset.fileType === fileType,
     fileRow: (asset) => ({
       enabled: true,
       trailing: (
@@ -84,7 +77,19 @@ function SelectFileScreen(props: { storageInfo: StorageInfo; fileType?: FileType
     }),
     report: () => {},
     footer: (files) => <SelectAllBar files={files} choice={choice} />,
-  }));
+  };
+}
+
+/**
+ * `SelectFileScreen`: picks files of one storage, in any of its folders, optionally of one type. Answers the
+ * chosen files in the order chosen (never folders, never an empty list), or nothing when closed.
+ */
+function SelectFileScreen(props: { storageInfo: StorageInfo; fileType?: FileType }) {
+  const tr = useTr();
+  const extra = useThemeExtra();
+  const route = useRoute<FileAsset[]>();
+  const [choice] = useState(() => new SelectedFileProvider());
+  const [behaviour] = useState(() => fileChoice(choice, props.fileType));
   const [first] = useState<ChooserPlace>(() => ({
     storageTypes: [],
     storageInfo: props.storageInfo,
@@ -93,47 +98,37 @@ function SelectFileScreen(props: { storageInfo: StorageInfo; fileType?: FileType
     pathPopupList: [props.storageInfo.name],
   }));
   return (
-    <div
-      data-testid="select-file-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: extra.backgroundDecoration,
-      }}
-    >
-      <ChangeNotifierBuilder
-        notifier={choice}
-        builder={() => {
-          const count = choice.list.length;
-          return (
-            <div style={{ display: 'flex', alignItems: 'center', height: 56, flex: 'none', padding: '0 4px' }}>
-              <IconButton data-testid="select-file-close" aria-label={tr('Close')} onClick={() => route.close()}>
-                <Close sx={{ color: extra.iconColor }} />
-              </IconButton>
-              <div
-                data-testid="select-file-title"
-                style={{ flex: 1, textAlign: 'center', ...extra.bodyStyle, fontSize: 16, fontWeight: 500 }}
-              >
-                {count === 0 ? tr('Select Item') : tr.plural('%d Items', count)}
-              </div>
-              <Button
-                data-testid="select-file-done"
-                disabled={count === 0}
-                onClick={() => route.close([...choice.list])}
-                sx={{ textTransform: 'none', fontWeight: 600 }}
-              >
-                {tr('Done')}
-              </Button>
-            </div>
-          );
-        }}
-      />
-      <div style={{ flex: 1, position: 'relative' }}>
-        <ChooserStack first={first} behaviour={behaviour} />
-      </div>
-    </div>
+    <ChooserSheet
+      testId="select-file-screen"
+      first={first}
+      behaviour={behaviour}
+      header={
+        <ChangeNotifierBuilder
+          notifier={choice}
+          builder={() => {
+            const count = choice.list.length;
+            return (
+              <SheetHeader
+                closeTestId="select-file-close"
+                onClose={() => route.close()}
+                title={
+                  <div
+                    data-testid="select-file-title"
+                    style={{ flex: 1, textAlign: 'center', ...extra.bodyStyle, fontSize: 16, fontWeight: 500 }}
+                  >
+                    {count === 0 ? tr('Select Item') : tr.plural('%d Items', count)}
+                  </div>
+                }
+                actionTestId="select-file-done"
+                actionLabel={tr('Done')}
+                actionDisabled={count === 0}
+                onAction={() => route.close([...choice.list])}
+              />
+            );
+          }}
+        />
+      }
+    />
   );
 }
 

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { BridgeClient, RemoteBloc } from '../bridge/bridge_client.ts';
 import type { TaggedEvent } from '../../shared/bridge/protocol.ts';
 import type { AppRating } from '../common/message_show.tsx';
@@ -16,7 +16,7 @@ export type {
   ScreenLoadedSettingState as LoadedSettingState,
   ScreenSettingState as SettingState,
 } from '../../shared/settings/setting_state.ts';
-export type { AppStateWire, AppEventWire } from '../../shared/storage/app_wire.ts';
+export type { AppStateWire } from '../../shared/storage/app_wire.ts';
 
 export type { LockState } from '../../shared/bridge/bloc_states.ts';
 
@@ -77,8 +77,6 @@ function logRatingError(error: unknown): void {
   logError('rating', error);
 }
 
-export type { LevelListing };
-
 export function shellCoreFor(bridge: BridgeClient): ShellCore {
   return {
     settings: bridge.bloc('SettingBloc'),
@@ -138,6 +136,25 @@ export function useShellCore(): ShellCore {
   const core = useContext(ShellCoreContext);
   if (!core) throw new Error('useShellCore outside the root');
   return core;
+}
+
+/** The device's profile, null until the core has answered. */
+export function usePlatform(): PlatformProfile | null {
+  const core = useShellCore();
+  const [platform, setPlatform] = useState<PlatformProfile | null>(null);
+  useEffect(() => {
+    let live = true;
+    core
+      .platform()
+      .then((p) => {
+        if (live) setPlatform(p);
+      })
+      .catch((error: unknown) => logError('platform', error));
+    return () => {
+      live = false;
+    };
+  }, [core]);
+  return platform;
 }
 
 /** The latest state of a core holder for drawing (undefined before the first arrives). */

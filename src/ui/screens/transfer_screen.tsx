@@ -6,7 +6,7 @@ import DesktopMacIcon from '@mui/icons-material/DesktopMac';
 import InfoIcon from '@mui/icons-material/Info';
 import WarningIcon from '@mui/icons-material/Warning';
 import { Button, IconButton, LinearProgress, useTheme } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { filesize } from '../../shared/rules/filesize.ts';
 import type { TransferItemWire, TransferProgressWire } from '../../shared/transfer/transfer_wire.ts';
@@ -139,15 +139,12 @@ function Bullet({ text }: { text: string }) {
   return <div style={{ ...extra.bodyStyle, marginTop: 5 }}>{`• ${text}`}</div>;
 }
 
-function CablePage() {
-  const tr = useTr();
+/** A page's large icon and, under it, the notice of what the page is for. */
+function PageHead({ icon, noticeIcon, notice }: { icon: ReactNode; noticeIcon: ReactNode; notice: string }) {
   const theme = useTheme();
-  const extra = useThemeExtra();
   return (
     <>
-      <div style={{ marginTop: 30, textAlign: 'center' }}>
-        <DesktopMacIcon sx={{ fontSize: 80, color: extra.iconColor }} />
-      </div>
+      <div style={{ marginTop: 30, textAlign: 'center' }}>{icon}</div>
       <div
         style={{
           marginTop: 20,
@@ -158,9 +155,23 @@ function CablePage() {
           textAlign: 'center',
         }}
       >
-        <WarningIcon fontSize="small" />
-        <span>{tr('For security reasons, cable file sharing will be disabled when this dialog is closed.')}</span>
+        {noticeIcon}
+        <span>{notice}</span>
       </div>
+    </>
+  );
+}
+
+function CablePage() {
+  const tr = useTr();
+  const extra = useThemeExtra();
+  return (
+    <>
+      <PageHead
+        icon={<DesktopMacIcon sx={{ fontSize: 80, color: extra.iconColor }} />}
+        noticeIcon={<WarningIcon fontSize="small" />}
+        notice={tr('For security reasons, cable file sharing will be disabled when this dialog is closed.')}
+      />
       <div style={{ marginTop: 30 }}>
         <Bullet text={tr('Connect device to your computer using USB cable.')} />
       </div>
@@ -176,26 +187,14 @@ function CablePage() {
 
 function CloudPage() {
   const tr = useTr();
-  const theme = useTheme();
   const extra = useThemeExtra();
   return (
     <>
-      <div style={{ marginTop: 30, textAlign: 'center' }}>
-        <CloudIcon sx={{ fontSize: 80, color: extra.iconColor }} />
-      </div>
-      <div
-        style={{
-          marginTop: 20,
-          display: 'flex',
-          justifyContent: 'center',
-          gap: 6,
-          color: attentionTextColor(theme),
-          textAlign: 'center',
-        }}
-      >
-        <InfoIcon fontSize="small" />
-        <span>{tr('All files uploading or downloading from the cloud storage will be listed here.')}</span>
-      </div>
+      <PageHead
+        icon={<CloudIcon sx={{ fontSize: 80, color: extra.iconColor }} />}
+        noticeIcon={<InfoIcon fontSize="small" />}
+        notice={tr('All files uploading or downloading from the cloud storage will be listed here.')}
+      />
       <div style={{ marginTop: 30 }}>
         <DownloadUploadScreen />
       </div>

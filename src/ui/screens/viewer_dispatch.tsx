@@ -8,8 +8,7 @@ import { cameraScreenRoute } from './camera_screen.tsx';
 import { photoScreenRoute } from './photo_screen.tsx';
 import { textEditorRoute } from './text_editor_screen.tsx';
 import { logError } from '../platform/log_error.ts';
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+import { sleep } from '../../shared/rules/sleep.ts';
 
 /** The pager at the tapped picture or video; nothing reloads afterwards (a delete refreshes by itself). */
 export function openPhotoScreen(request: ViewerRequest<'photoViewer'>): Promise<void> {

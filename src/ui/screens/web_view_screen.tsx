@@ -1,11 +1,12 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import { IconButton } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useBridge } from '../bridge/hooks.tsx';
 import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
 import { contentColors } from '../common/content_colors.ts';
-import { logError } from '../platform/log_error.ts';
+import { barTitleCentered, fillColumn } from '../widgets/layout.ts';
+import { useWebViewInfo } from './web_view_info.ts';
 
 /**
  * The help viewer: the help page in a sandboxed frame of the screen's origin, with no scripts of its own;
@@ -16,61 +17,29 @@ export function WebViewScreen({ html, title }: { html: string; title: string }) 
   const bridge = useBridge();
   const route = useRoute();
   const frame = useRef<HTMLIFrameElement>(null);
-  const [blocked, setBlocked] = useState<string | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    bridge
-      .service('webView')
-      .info()
-      .then((info) => live && setBlocked(info.helpBlockedPrefix))
-      .catch((e: unknown) => logError('help viewer', e));
-    return () => {
-      live = false;
-    };
-  }, [bridge]);
+  const blocked = useWebViewInfo(bridge, 'help viewer')?.helpBlockedPrefix ?? null;
 
   const attach = () => {
     const doc = frame.current?.contentDocument;
     if (!doc || blocked === null) return;
-    console.log(`Page finished loading: ${doc.URL}`);
     doc.addEventListener(
       'click',
       (e) => {
         const link = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
         if (!link) return;
-        if (link.href.startsWith(blocked)) {
-          e.preventDefault();
-          console.log(`blocking navigation to ${link.href}`);
-        } else {
-          console.log(`allowing navigation to ${link.href}`);
-        }
+        if (link.href.startsWith(blocked)) e.preventDefault();
       },
       true,
     );
   };
 
   return (
-    <div
-      data-testid="help-screen"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'inherit' }}
-    >
+    <div data-testid="help-screen" style={{ ...fillColumn, background: 'inherit' }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 50, position: 'relative', flex: 'none' }}>
         <IconButton aria-label={tr('Back')} onClick={() => route.close()}>
           <ChevronLeft />
         </IconButton>
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            textAlign: 'center',
-            pointerEvents: 'none',
-            fontWeight: 500,
-          }}
-        >
-          {title}
-        </div>
+        <div style={barTitleCentered}>{title}</div>
       </div>
       {blocked !== null && (
         <iframe

@@ -12,8 +12,25 @@ export const fillCentered: CSSProperties = {
   justifyContent: 'center',
 };
 
-// common: the label of a menu entry, one line across the entry, cut with an ellipsis.
-export const menuEntryLabel: CSSProperties = {
+// Rows, strips and one-line labels (main screen, chooser, search, menus).
+/** The 40 × 40 room at a row's end for its chevron or button. */
+export const rowTrailingSlot: CSSProperties = {
+  width: 40,
+  height: 40,
+  flex: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/** Spans the nearest positioned box's bottom edge. */
+export const alongBottom: CSSProperties = { position: 'absolute', left: 0, right: 0, bottom: 0 };
+
+/** Spans the nearest positioned box's top edge. */
+export const alongTop: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0 };
+
+/** One line across the whole width, centred, cut with an ellipsis. */
+export const oneLineCentered: CSSProperties = {
   width: '100%',
   textAlign: 'center',
   overflow: 'hidden',
@@ -21,13 +38,7 @@ export const menuEntryLabel: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
-// The media screens' bars along an edge, column pages and two-line titles.
-/** Spans the nearest positioned box along its top edge. */
-export const alongTop: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0 };
-
-/** Spans the nearest positioned box along its bottom edge. */
-export const alongBottom: CSSProperties = { position: 'absolute', left: 0, right: 0, bottom: 0 };
-
+// The media screens' column pages and two-line titles.
 /** Covers the nearest positioned box with a column. */
 export const fillColumn: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
 
@@ -46,3 +57,17 @@ export const centredColumn: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
+
+// Bar titles and pass-through centring shared by the browser, download, editor and nearby screens.
+/** A bar's title centred across the whole bar, whatever sits at its ends; taps reach the buttons below. */
+export const barTitleCentered: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  textAlign: 'center',
+  pointerEvents: 'none',
+  fontWeight: 500,
+};
+
+/** Centres what it holds over the nearest positioned box; taps on the free space pass through. */
+export const fillCenteredPassThrough: CSSProperties = { ...fillCentered, pointerEvents: 'none' };

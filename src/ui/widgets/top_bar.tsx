@@ -9,7 +9,7 @@ import { MenuBox, MenuButton } from './menu_box.tsx';
 import { MyPopupMenu, useClosePopup } from './my_popup_menu.tsx';
 import { ViewSortMenu, type ViewSortMenuProps } from './view_sort_menu.tsx';
 import { scrims } from '../common/my_themes.ts';
-import { menuEntryLabel } from './layout.ts';
+import { oneLineCentered } from './layout.ts';
 import type { ReactNode } from 'react';
 
 /** The bar's height below the top inset; the file area keeps this much room above its first row. */
@@ -52,7 +52,7 @@ function PathMenu({ labels, onEntry }: { labels: readonly string[]; onEntry: (in
               onEntry(i);
             }}
           >
-            <span style={{ fontSize: 14, ...menuEntryLabel }}>{label}</span>
+            <span style={{ fontSize: 14, ...oneLineCentered }}>{label}</span>
           </MenuButton>
         )),
       ]}

@@ -15,7 +15,7 @@ import type { AddScreenRequest } from './screen_requests.ts';
 import { logError } from '../../platform/log_error.ts';
 
 /** The system settings page of the app does not exist on this machine: the dialog's button only says so. */
-const openSettings = () => console.log('app settings: not available on this device');
+const openSettings = () => logError('open app settings', 'not available on this device');
 
 /** Asks the core's permission adapter; a failed request counts as denied. */
 async function requestPermission(bridge: BridgeClient, kind: PermissionKind): Promise<boolean> {
@@ -27,7 +27,7 @@ async function requestPermission(bridge: BridgeClient, kind: PermissionKind): Pr
   }
 }
 
-export interface PermissionEnv {
+interface PermissionEnv {
   readonly bridge: BridgeClient;
   readonly show: ShowContext;
   readonly platform: Platform;

@@ -2,6 +2,7 @@ import Add from '@mui/icons-material/Add';
 import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import Sync from '@mui/icons-material/Sync';
 import { IconButton, useTheme } from '@mui/material';
+import type { ReactNode } from 'react';
 import { addMenu, shownEntries, type AddMenuId, type MenuContext } from '../../../shared/storage/menu_tables.ts';
 import { useTr } from '../../common/i18n.ts';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
@@ -11,7 +12,7 @@ import { useCloudCore } from '../cloud_core.ts';
 import { useRemoteState } from '../shell_core.ts';
 import { scrims, signalColors } from '../../common/my_themes.ts';
 
-export interface BottomBarProps {
+interface BottomBarProps {
   readonly selecting: boolean;
   readonly loading: boolean;
   readonly menu: MenuContext;
@@ -24,11 +25,96 @@ export interface BottomBarProps {
 
 const circle = { width: 44, height: 44 } as const;
 
-/** `MainScreenState::_buildNormalBottomBar`: the dashboard circle, the accent "+" with its menu, and sync. */
-export function BottomBar(props: BottomBarProps) {
+/** A round 44 button of the bar, marked with its hero name. */
+function CircleButton(props: {
+  testId: string;
+  hero: string;
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton
+      data-testid={props.testId}
+      data-hero={props.hero}
+      aria-label={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+      sx={circle}
+    >
+      {props.children}
+    </IconButton>
+  );
+}
+
+/** The count of cloud transfers, queued and running, over the sync button. */
+function SyncBadge({ count }: { count: number }) {
+  return (
+    <span
+      data-testid="sync-badge"
+      style={{
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        minWidth: 18,
+        height: 18,
+        padding: '0 4px',
+        borderRadius: 9,
+        background: signalColors.alert,
+        color: signalColors.onColor,
+        fontSize: 12,
+        lineHeight: '18px',
+        textAlign: 'center',
+      }}
+    >
+      {count}
+    </span>
+  );
+}
+
+/** The accent "+" and its add menu. */
+function AddButton(props: BottomBarProps) {
   const tr = useTr();
   const theme = useTheme();
   const accent = theme.palette.secondary.main;
+  return (
+    <MyPopupMenu
+      testId="add-button"
+      enabled={!props.loading && !props.selecting}
+      dx={10}
+      dy={10}
+      barrierColor={scrims.barMenu}
+      anchor={props.anchor}
+      buttonStyle={{
+        width: 120,
+        height: 50,
+        minWidth: 120,
+        borderRadius: '18px',
+        background: accent,
+        color: signalColors.onColor,
+        boxShadow: theme.shadows[8],
+        '&:active': { boxShadow: theme.shadows[2] },
+        '&:hover': { background: accent },
+        '&.Mui-disabled': { background: accent, color: signalColors.onColor, opacity: 0.5 },
+      }}
+      label={tr('Add')}
+      child={<Add data-hero="Big_Add_Button" />}
+      menu={
+        <TableMenu
+          testId="add-menu"
+          entries={shownEntries(addMenu, props.menu, builtFeatures)}
+          ctx={props.menu}
+          onEntry={props.onAdd}
+        />
+      }
+    />
+  );
+}
+
+/** The bottom bar of a level: the dashboard circle, the accent "+" with its menu, and sync. */
+export function BottomBar(props: BottomBarProps) {
+  const tr = useTr();
   // The badge counts the cloud transfers, queued and running.
   const transfers = useRemoteState(useCloudCore().transfers);
   const count = transfers?.type === 'LoadedTransferState' ? transfers.transferList.length : 0;
@@ -43,77 +129,26 @@ export function BottomBar(props: BottomBarProps) {
           '8px max(env(safe-area-inset-right), 0px) calc(env(safe-area-inset-bottom) + 8px) env(safe-area-inset-left)',
       }}
     >
-      <IconButton
-        data-testid="dashboard-button"
-        data-hero="Dashboard_Button"
-        aria-label={tr('Dashboard')}
+      <CircleButton
+        testId="dashboard-button"
+        hero="Dashboard_Button"
+        label={tr('Dashboard')}
         disabled={props.selecting}
         onClick={props.onDashboard}
-        sx={circle}
       >
         <FormatListBulleted />
-      </IconButton>
-      <MyPopupMenu
-        testId="add-button"
-        enabled={!props.loading && !props.selecting}
-        dx={10}
-        dy={10}
-        barrierColor={scrims.barMenu}
-        anchor={props.anchor}
-        buttonStyle={{
-          width: 120,
-          height: 50,
-          minWidth: 120,
-          borderRadius: '18px',
-          background: accent,
-          color: signalColors.onColor,
-          boxShadow: theme.shadows[8],
-          '&:active': { boxShadow: theme.shadows[2] },
-          '&:hover': { background: accent },
-          '&.Mui-disabled': { background: accent, color: signalColors.onColor, opacity: 0.5 },
-        }}
-        label={tr('Add')}
-        child={<Add data-hero="Big_Add_Button" />}
-        menu={
-          <TableMenu
-            testId="add-menu"
-            entries={shownEntries(addMenu, props.menu, builtFeatures)}
-            ctx={props.menu}
-            onEntry={props.onAdd}
-          />
-        }
-      />
-      <IconButton
-        data-testid="sync-button"
-        data-hero="Sync_Button"
-        aria-label={tr('Sync')}
+      </CircleButton>
+      <AddButton {...props} />
+      <CircleButton
+        testId="sync-button"
+        hero="Sync_Button"
+        label={tr('Sync')}
         disabled={props.selecting}
         onClick={props.onSync}
-        sx={circle}
       >
         <Sync />
-        {count > 0 ? (
-          <span
-            data-testid="sync-badge"
-            style={{
-              position: 'absolute',
-              top: 0,
-              right: 0,
-              minWidth: 18,
-              height: 18,
-              padding: '0 4px',
-              borderRadius: 9,
-              background: signalColors.alert,
-              color: signalColors.onColor,
-              fontSize: 12,
-              lineHeight: '18px',
-              textAlign: 'center',
-            }}
-          >
-            {count}
-          </span>
-        ) : null}
-      </IconButton>
+        {count > 0 ? <SyncBadge count={count} /> : null}
+      </CircleButton>
     </div>
   );
 }

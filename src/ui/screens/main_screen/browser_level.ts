@@ -1,5 +1,5 @@
 import { iCloudDownloadCompletedTopic } from '../../../shared/bridge/topics.ts';
-import { FileAsset, type FileAssetJson } from '../../../shared/models/file_asset.ts';
+import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import type { LevelListing } from '../../../shared/bridge/level_wire.ts';
 import { readAppState, type AppStateWire, type LoadedAppView } from '../../../shared/storage/app_wire.ts';
@@ -7,6 +7,7 @@ import { SelectedFileProvider } from '../../../shared/storage/selected_file_prov
 import { sortFiles } from '../../../shared/storage/sorting.ts';
 import type { BridgeClient, RemoteBloc } from '../../bridge/bridge_client.ts';
 import { readBrowserSettings } from './browser_settings.ts';
+import { readAssets, releaseLevel } from './level_client.ts';
 import { fileTypeOfName } from '../../../shared/rules/file_type.ts';
 import type { SortingType, ViewType } from '../../../shared/settings/setting_types.ts';
 import { logError } from '../../platform/log_error.ts';
@@ -21,8 +22,6 @@ export interface LevelProps {
   readonly pathList: readonly string[];
   readonly fromSearch: boolean;
 }
-
-/** The core's notice that the system finished fetching an iCloud file. */
 
 /** A folder's path below its storage root: the root path taken out once, where it first occurs. */
 export function relativePath(path: string, storage: StorageInfo): string {
@@ -208,27 +207,15 @@ export class BrowserLevel {
       logError('loadStorage', error);
     }
     if (!this.live || generation !== this.generation) {
-      if (listing) this.release(listing.handle);
+      if (listing) releaseLevel(this.bridge, listing.handle);
       return;
     }
     if (listing) {
       this.handle = listing.handle;
-      this.fileList = sortFiles(this.readAssets(listing.fileList), this.sortType, this.folderFirst);
+      this.fileList = sortFiles(readAssets(listing.fileList), this.sortType, this.folderFirst);
     }
     this.loading = false;
     this.changed();
-  }
-
-  private readAssets(list: readonly FileAssetJson[]): FileAsset[] {
-    const assets: FileAsset[] = [];
-    for (const json of list) {
-      try {
-        assets.push(FileAsset.fromJson(json));
-      } catch (error) {
-        logError('FileAsset.fromJson', error);
-      }
-    }
-    return assets;
   }
 
   private inStorageList(info: StorageInfo): boolean {
@@ -238,17 +225,7 @@ export class BrowserLevel {
   private releaseHandle(): void {
     const handle = this.handle;
     this.handle = null;
-    if (handle) this.release(handle);
-  }
-
-  /** A level whose connection is gone was released with its session already. */
-  private release(handle: string): void {
-    this.bridge
-      .service('storage')
-      .release(handle)
-      .catch((error: unknown) => {
-        if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
-      });
+    if (handle) releaseLevel(this.bridge, handle);
   }
 
   /** Selection mode on, with an empty selection (emptied without a notification). */

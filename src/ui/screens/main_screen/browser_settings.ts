@@ -7,7 +7,7 @@ import {
 } from '../../../shared/settings/setting_types.ts';
 
 /** What a browser level reads of the settings record. */
-export interface BrowserSettings {
+interface BrowserSettings {
   readonly viewType: ViewType;
   readonly sortingType: SortingType;
   readonly sortFolderFirst: boolean;

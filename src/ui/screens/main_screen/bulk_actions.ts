@@ -7,7 +7,7 @@ import { showDeleteSheet } from '../../widgets/action_sheet.tsx';
 import { showRenameDialog } from '../../widgets/rename_widget.tsx';
 import { showMoveScreen } from '../move_screen.tsx';
 import type { BrowserLevel } from './browser_level.ts';
-import type { LevelClient, MessageResult } from './level_client.ts';
+import { attempt, failureMessage, type LevelClient, type MessageResult } from './level_client.ts';
 import { showServerScreen } from '../server_screen.tsx';
 import { logError } from '../../platform/log_error.ts';
 
@@ -17,19 +17,6 @@ export interface ActionEnv {
   readonly level: BrowserLevel;
   readonly client: LevelClient | null;
   readonly isMounted: () => boolean;
-}
-
-function failure(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Runs a storage call; a failed call is its message. */
-async function run(call: () => Promise<MessageResult>): Promise<MessageResult> {
-  try {
-    return await call();
-  } catch (error) {
-    return failure(error);
-  }
 }
 
 /** The end of every storage operation: reload on success, the red toast with the message otherwise. */
@@ -58,7 +45,7 @@ export async function copyOrMove(env: ActionEnv, option: 'Copy' | 'Move'): Promi
   if (!destination || !destinationAllowed(source.storageType, destination.storageInfo.storageType)) return;
   env.level.setLoading(true);
   const target = { storageId: destination.storageInfo.id, currentPath: destination.currentPath };
-  await finish(env, await run(() => (option === 'Copy' ? client.copy(files, target) : client.move(files, target))));
+  await finish(env, await attempt(() => (option === 'Copy' ? client.copy(files, target) : client.move(files, target))));
 }
 
 /**
@@ -76,7 +63,7 @@ export async function transfer(env: ActionEnv): Promise<void> {
   const target = { storageId: destination.storageInfo.id, currentPath: destination.currentPath };
   const handOver = option === 'Upload' ? client.uploadToCloud(files, target) : client.downloadFromCloud(files, target);
   handOver.catch((error: unknown) => {
-    if (env.isMounted()) showErrorMessage(env.show, translate(env.show.i18n, failure(error)));
+    if (env.isMounted()) showErrorMessage(env.show, translate(env.show.i18n, failureMessage(error)));
   });
 }
 
@@ -84,7 +71,7 @@ export async function compress(env: ActionEnv): Promise<void> {
   const files = takeSelection(env.level);
   env.level.setLoading(true);
   const client = env.client;
-  await finish(env, client ? await run(() => client.compress(files)) : null);
+  await finish(env, client ? await attempt(() => client.compress(files)) : null);
 }
 
 export async function deleteSelection(env: ActionEnv): Promise<void> {
@@ -92,7 +79,7 @@ export async function deleteSelection(env: ActionEnv): Promise<void> {
   if (!(await showDeleteSheet(env.show))) return;
   env.level.setLoading(true);
   const client = env.client;
-  await finish(env, client ? await run(() => client.trash(files)) : null);
+  await finish(env, client ? await attempt(() => client.trash(files)) : null);
 }
 
 /** "Open In": the files' byte routes to the share adapter; only its failure is told. */
@@ -103,7 +90,7 @@ export async function openIn(env: ActionEnv, routeOf: (asset: FileAsset) => Prom
     const result = await shareFiles(shared);
     if (!result.ok && env.isMounted()) showErrorMessage(env.show, result.message);
   } catch (error) {
-    if (env.isMounted()) showErrorMessage(env.show, failure(error));
+    if (env.isMounted()) showErrorMessage(env.show, failureMessage(error));
   }
 }
 
@@ -130,7 +117,7 @@ export async function renameEntry(env: ActionEnv, asset: FileAsset): Promise<voi
   const submit = async (name: string): Promise<MessageResult> => {
     if (name === asset.name || !client) return null;
     env.level.setLoading(true);
-    const message = await run(() => client.rename(asset, name));
+    const message = await attempt(() => client.rename(asset, name));
     if (message === null) env.level.renamed(asset, name);
     env.level.setLoading(false);
     return message;
@@ -144,7 +131,7 @@ export async function newFolder(env: ActionEnv): Promise<void> {
   const submit = async (name: string): Promise<MessageResult> => {
     if (!client) return null;
     env.level.setLoading(true);
-    const message = await run(() => client.newFolder(name));
+    const message = await attempt(() => client.newFolder(name));
     env.level.setLoading(false);
     return message;
   };

@@ -4,7 +4,7 @@ const minCellWidth = 90;
 /** Below the 80-high picture: the name and the two caption lines. */
 const captionHeight = 70;
 
-export interface GridGeometry {
+interface GridGeometry {
   readonly columns: number;
   readonly cellWidth: number;
   readonly cellHeight: number;

@@ -32,6 +32,30 @@ export function readAssets(list: readonly FileAssetJson[]): FileAsset[] {
   return assets;
 }
 
+/** A failure's own words, as a storage call's message. */
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs a storage call; a failed call is its message. */
+export async function attempt(call: () => Promise<MessageResult>): Promise<MessageResult> {
+  try {
+    return await call();
+  } catch (error) {
+    return failureMessage(error);
+  }
+}
+
+/** Gives a level's back end back; one whose connection is gone was released with its session already. */
+export function releaseLevel(bridge: BridgeClient, handle: string): void {
+  bridge
+    .service('storage')
+    .release(handle)
+    .catch((error: unknown) => {
+      if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
+    });
+}
+
 /** The operations of one level's back end in the core, named by its handle; entries go by path. */
 export class LevelClient {
   constructor(

@@ -33,7 +33,7 @@ const icons: Readonly<Record<MenuIcon, (size: number) => ReactNode>> = {
   delete: (s) => <DeleteOutline sx={{ fontSize: s }} />,
 };
 
-export function menuIcon(icon: MenuIcon, size = 20): ReactNode {
+function menuIcon(icon: MenuIcon, size = 20): ReactNode {
   return icons[icon](size);
 }
 

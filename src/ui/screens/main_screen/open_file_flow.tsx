@@ -14,12 +14,12 @@ import { openInBrowser } from '../../platform/file_opener.ts';
 import type { ShellCore } from '../shell_core.ts';
 import { viewerScreens } from './features.ts';
 import type { ViewerOpener, ViewerRequest } from './screen_requests.ts';
-import type { DocumentFile, LevelClient } from './level_client.ts';
+import { attempt, type DocumentFile, type LevelClient } from './level_client.ts';
 import { signalColors } from '../../common/my_themes.ts';
 import { logError } from '../../platform/log_error.ts';
 
 /** The entry tapped and the back end that lists it (the level's own, or a search hit's folder). */
-export interface OpenTarget {
+interface OpenTarget {
   readonly asset: FileAsset;
   readonly level: LevelClient | null;
   readonly fileList: readonly FileAsset[];
@@ -43,15 +43,11 @@ export interface OpenFileEnv {
 }
 
 /**
- * `MainScreenState::_downloadContent`: the file as a path on the device, behind the "Downloading" dialog. Its
- * Cancel stops the operation in the core by its id; the dialog is closed by its own id when the call ends, so
- * whatever opened above it meanwhile (the lock) stays.
+ * The file as a path on the device, behind the "Downloading" dialog. Its Cancel stops the operation in the core
+ * by its id; the dialog is closed by its own id when the call ends, so whatever opened above it meanwhile (the
+ * lock) stays.
  */
-export async function downloadContent(
-  env: OpenFileEnv,
-  level: LevelClient,
-  asset: FileAsset,
-): Promise<DocumentFile | null> {
+async function downloadContent(env: OpenFileEnv, level: LevelClient, asset: FileAsset): Promise<DocumentFile | null> {
   const operationId = crypto.randomUUID();
   const dialog = showProgressDialog(env.show, { on: (listener) => env.core.onProgress(operationId, listener) }, () => {
     env.core.cancelOperation(operationId).catch((error: unknown) => logError('cancelOperation', error));
@@ -70,8 +66,9 @@ async function openWithSystem(env: OpenFileEnv, level: LevelClient, asset: FileA
   const file = await downloadContent(env, level, asset);
   if (!file) return;
   const result = openInBrowser(level.routeOf(file.id), asset.name, file.inline);
-  console.log(`type=${result.ok ? 'done' : 'error'}  message=${result.ok ? 'done' : result.message}`);
-  if (!result.ok && env.isMounted()) showErrorMessage(env.show, result.message);
+  if (result.ok) return;
+  logError('open with system', result.message);
+  if (env.isMounted()) showErrorMessage(env.show, result.message);
 }
 
 async function askExtract(env: OpenFileEnv, level: LevelClient, asset: FileAsset): Promise<void> {
@@ -97,17 +94,12 @@ async function askExtract(env: OpenFileEnv, level: LevelClient, asset: FileAsset
   );
   if (answer !== 'uncompress') return;
   env.setLoading(true);
-  let message: string | null;
-  try {
-    message = await level.extract(asset);
-  } catch (error) {
-    message = error instanceof Error ? error.message : String(error);
-  }
-  console.log(`errorMessage = ${message}`);
+  const message = await attempt(() => level.extract(asset));
   if (message === null) {
     if (env.isMounted()) await env.reload();
-  } else if (env.isMounted()) {
-    showErrorMessage(env.show, translate(env.show.i18n, message));
+  } else {
+    logError('extract', message);
+    if (env.isMounted()) showErrorMessage(env.show, translate(env.show.i18n, message));
   }
   env.setLoading(false);
 }
@@ -116,7 +108,7 @@ function runViewer<K extends ViewerCase>(opener: ViewerOpener<K>, request: Viewe
   return opener(request);
 }
 
-/** `MainScreenState::_onTapFile`: the shared decision, then its flow. */
+/** A tapped entry: the shared decision, then its flow. */
 export async function onTapFile(target: OpenTarget, env: OpenFileEnv): Promise<void> {
   const { asset, level } = target;
   const decision: OpenFileCase = decideOpenFile({

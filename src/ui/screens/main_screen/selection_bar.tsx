@@ -17,7 +17,7 @@ import { builtFeatures } from './built_features.ts';
 import { TableMenu } from './menu_icons.tsx';
 import { scrims, signalColors } from '../../common/my_themes.ts';
 
-export interface SelectionBarProps {
+interface SelectionBarProps {
   readonly selecting: boolean;
   readonly loading: boolean;
   readonly hasBackEnd: boolean;
@@ -34,7 +34,7 @@ export interface SelectionBarProps {
 
 const circle = { width: 44, height: 44 } as const;
 
-/** `MainScreenState::_buildSelectionBottomBar`: select all, the actions menu and the red delete button. */
+/** The bottom bar while selecting: select all, the actions menu and the red delete button. */
 export function SelectionBar(props: SelectionBarProps) {
   const tr = useTr();
   const theme = useTheme();

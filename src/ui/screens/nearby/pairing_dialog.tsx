@@ -3,7 +3,9 @@ import type { ShowContext } from '../../common/message_show.tsx';
 import { translate } from '../../common/i18n.ts';
 import { heldDialogRoute, type ModalRoute } from '../../common/route.tsx';
 import { PaperSurface } from '../../common/dialog_surface.tsx';
-import { VerifyWidget, type PairTarget } from './verify_widget.tsx';
+import { fillCenteredPassThrough } from '../../widgets/layout.ts';
+import type { PairTarget } from './pair_target.ts';
+import { VerifyWidget } from './verify_widget.tsx';
 
 /**
  * The pairing dialog: the receiver's name and the code entry. Answers the session id once the receiver admitted
@@ -13,16 +15,7 @@ export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?
   const route: ModalRoute<string> = heldDialogRoute<string>(
     'PairingDialog',
     () => (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
+      <div style={fillCenteredPassThrough}>
         <PaperSurface
           role="dialog"
           data-testid="pairing-dialog"

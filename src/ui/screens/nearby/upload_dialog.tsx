@@ -7,12 +7,15 @@ import type { ShowContext } from '../../common/message_show.tsx';
 import { heldDialogRoute, type ModalRoute } from '../../common/route.tsx';
 import { dangerTextColor } from '../../common/my_themes.ts';
 import { PaperSurface } from '../../common/dialog_surface.tsx';
+import { fillCenteredPassThrough } from '../../widgets/layout.ts';
 import { logError } from '../../platform/log_error.ts';
 
 const idle: NearbyUploadWire = { kind: 'done', done: 0, all: 0, progress: 0, message: null };
 
-/** `UploadDialog`: the peer upload queue's progress; closes its route when the run ends, naming a failed file. */
-/** `running`: opened after its files were queued, so an idle queue means they are already sent. */
+/**
+ * `UploadDialog`: the peer upload queue's progress; closes its route when the run ends, naming a failed file.
+ * `running`: opened after its files were queued, so an idle queue means they are already sent.
+ */
 export function UploadDialog({
   onClose,
   onFailure,
@@ -79,19 +82,10 @@ export function UploadDialog({
   );
 }
 
-/** `upload_dialog::showUploadDialog`: the dialog over the send screen; answers once it has closed. */
+/** The upload dialog over the send screen; answers once it has closed. */
 export function showUploadDialog(ctx: ShowContext, onFailure: (message: string) => void): Promise<void> {
   const route: ModalRoute<void> = heldDialogRoute<void>('UploadDialog', () => (
-    <div
-      style={{
-        position: 'absolute',
-        inset: '24px 20px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={{ ...fillCenteredPassThrough, inset: '24px 20px' }}>
       <PaperSurface
         role="dialog"
         style={{

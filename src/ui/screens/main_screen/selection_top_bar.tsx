@@ -1,0 +1,48 @@
+import { Button, useTheme } from '@mui/material';
+import { useTr } from '../../common/i18n.ts';
+import { accentTextColor } from '../../common/my_themes.ts';
+import { ChangeNotifierBuilder } from '../../widgets/change_notifier_builder.tsx';
+import { topBarHeight } from '../../widgets/top_bar.tsx';
+import type { BrowserLevel } from './browser_level.ts';
+
+/** The top bar while selecting: the count of selected entries and "Done". */
+export function SelectionTopBar({ level, onDone }: { level: BrowserLevel; onDone: () => void }) {
+  const tr = useTr();
+  const theme = useTheme();
+  return (
+    <div
+      data-testid="selection-top-bar"
+      style={{
+        height: topBarHeight,
+        paddingTop: 'env(safe-area-inset-top)',
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <ChangeNotifierBuilder
+        notifier={level.selection}
+        builder={(selection) => {
+          const count = level.handle === null || !selection ? 0 : selection.length;
+          const title = count === 0 ? tr('Select Items') : tr.plural('%d Items', count);
+          return (
+            <div
+              data-testid="selection-title"
+              style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: accentTextColor(theme) }}
+            >
+              {title}
+            </div>
+          );
+        }}
+      />
+      <Button
+        color="inherit"
+        disabled={!level.selecting}
+        onClick={onDone}
+        sx={{ position: 'absolute', right: 4, textTransform: 'none' }}
+      >
+        {tr('Done')}
+      </Button>
+    </div>
+  );
+}
