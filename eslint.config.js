@@ -60,9 +60,10 @@ export default defineConfig(
             // composition root.
             {
               target: [
+                './src/core/app',
                 './src/core/bridge',
                 './src/core/cloud',
-                './src/core/common',
+                './src/core/http',
                 './src/core/i18n',
                 './src/core/lock',
                 './src/core/storage',

@@ -25,10 +25,10 @@ import { settingEventFromScreen } from '../shared/settings/setting_event.ts';
 import { toScreenSettingState } from '../shared/settings/setting_state.ts';
 import type { SupportedLocale } from '../shared/rules/locales.ts';
 import { chooseLocale, MyTranslatePreferences } from './i18n/locale.ts';
-import { AppGlobal } from './common/app_global.ts';
-import { AppRating } from './common/app_rating.ts';
-import { openFileUrl } from './common/import_files.ts';
-import { SettingService } from './common/setting_service.ts';
+import { AppGlobal } from './app/app_global.ts';
+import { AppRating } from './app/app_rating.ts';
+import { openFileUrl } from './app/import_files.ts';
+import { SettingService } from './app/setting_service.ts';
 import { ShellService, runFirstLoad } from './bloc/setting/shell_service.ts';
 
 /**

@@ -5,10 +5,10 @@ import { basename, resolve } from 'node:path';
 import { lookup } from 'mime-types';
 import { BYTES_PATH } from '../../shared/bridge/protocol.ts';
 import { parseRange } from '../../shared/rules/byte_ranges.ts';
-import { rangeReply, unsatisfiedRange } from '../common/range_reply.ts';
+import { rangeReply, unsatisfiedRange } from '../http/range_reply.ts';
 import { logFailure } from '../platform/failure_log.ts';
 import { realEntryInside } from '../platform/path_confinement.ts';
-import { contentDisposition, isActiveType } from './content_headers.ts';
+import { contentDisposition, isActiveType } from '../http/content_headers.ts';
 import { serveRemote, type RemoteMedia } from './remote_media.ts';
 
 export interface ByteEntryOptions {

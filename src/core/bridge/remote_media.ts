@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { logFailure } from '../platform/failure_log.ts';
-import { contentDisposition, isActiveType } from './content_headers.ts';
+import { contentDisposition, isActiveType } from '../http/content_headers.ts';
 
 /** A provider's media: its URL and the headers its requests need (asked for each request: tokens expire). */
 export interface RemoteMedia {

@@ -10,7 +10,7 @@ import type { PendingCode } from './admission.ts';
 import type { DoorLedger } from './door_ledger.ts';
 import { HttpServer, resolveServerRoot } from './http_server.ts';
 import { fileThumbnail } from './file_thumbnail.ts';
-import { entryPath, statBatches } from '../common/stat_batch.ts';
+import { entryPath, statBatches } from '../storage/stat_batch.ts';
 import { clientText } from '../platform/log_text.ts';
 import { ClientInfo } from './models/client_info.ts';
 import { CorePreferences } from './models/core_preferences.ts';

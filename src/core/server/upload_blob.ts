@@ -1,7 +1,7 @@
 import { mkdir, open, readdir, rm, stat, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { CacheArea } from '../common/cache_service.ts';
+import type { CacheArea } from '../storage/cache_service.ts';
 import type { Config } from '../config.ts';
 import { logger } from '../platform/logger.ts';
 import { logFailure } from '../platform/failure_log.ts';

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppGlobal } from '../../../src/core/common/app_global.ts';
+import { AppGlobal } from '../../../src/core/app/app_global.ts';
 import { loadConfig } from '../../../src/core/config.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { tempDevice } from './helpers.ts';

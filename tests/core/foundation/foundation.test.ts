@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeHost } from '../../../src/core/bridge/bridge_host.ts';
 import { connectInMemory } from '../../fakes/memory_transport.ts';
-import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
+import { PREFS_FILE_NAME } from '../../../src/core/app/app_global.ts';
 import { startFoundation } from '../../../src/core/foundation.ts';
 import { hashPassword } from '../../../src/core/lock/password.ts';
 import { crashLog, installCrashLog } from '../../../src/core/platform/crash_log.ts';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { tempDirForTest } from '../../support/test_temp_dir.ts';
-import { openFileUrl, type ImportDeps } from '../../../src/core/common/import_files.ts';
+import { openFileUrl, type ImportDeps } from '../../../src/core/app/import_files.ts';
 import { loadConfig, type Config } from '../../../src/core/config.ts';
 import { CrashLog } from '../../../src/core/platform/crash_log.ts';
 import { logger } from '../../../src/core/platform/logger.ts';

@@ -3,7 +3,7 @@ import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SettingBloc } from '../../../src/core/bloc/setting/setting_bloc.ts';
-import { AppGlobal, PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
+import { AppGlobal, PREFS_FILE_NAME } from '../../../src/core/app/app_global.ts';
 import type { Config } from '../../../src/core/config.ts';
 import { LockService } from '../../../src/core/lock/lock_service.ts';
 import type { LockState } from '../../../src/shared/bridge/bloc_states.ts';

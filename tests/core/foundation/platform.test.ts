@@ -2,7 +2,7 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { tempDirForTest } from '../../support/test_temp_dir.ts';
-import { AppRating } from '../../../src/core/common/app_rating.ts';
+import { AppRating } from '../../../src/core/app/app_rating.ts';
 import { chooseLocale, MyTranslatePreferences } from '../../../src/core/i18n/locale.ts';
 import { CrashLog, installCrashLog } from '../../../src/core/platform/crash_log.ts';
 import { openCredentialStore } from '../../../src/core/platform/credential_store.ts';

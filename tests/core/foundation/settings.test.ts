@@ -7,7 +7,7 @@ import {
   helpPageAsset,
   migratedLoginType,
 } from '../../../src/core/bloc/setting/setting_bloc.ts';
-import { AppGlobal, PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
+import { AppGlobal, PREFS_FILE_NAME } from '../../../src/core/app/app_global.ts';
 import type { Config } from '../../../src/core/config.ts';
 import { verifyPassword } from '../../../src/core/lock/password.ts';
 import { CrashLog } from '../../../src/core/platform/crash_log.ts';

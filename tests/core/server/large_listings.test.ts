@@ -3,7 +3,7 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newStorageBloc } from '../../../src/core/bloc/storage/new_storage_bloc.ts';
-import { listingBatch } from '../../../src/core/common/stat_batch.ts';
+import { listingBatch } from '../../../src/core/storage/stat_batch.ts';
 import { StorageInfoLocal } from '../../../src/shared/models/storage_info.ts';
 import { context, fakeServices } from '../storage/helpers.ts';
 import { curl, startHarness, type Harness } from './server_harness.ts';

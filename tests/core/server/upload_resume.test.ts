@@ -5,7 +5,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CacheService } from '../../../src/core/common/cache_service.ts';
+import { CacheService } from '../../../src/core/storage/cache_service.ts';
 import { PartPoster } from '../../../src/core/server/nearby/part_poster.ts';
 import { blobTiming, uploadLeftovers } from '../../../src/core/server/upload_blob.ts';
 import { parseUploadReply, uploadPartEntries } from '../../../src/shared/server/lan_wire.ts';

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { ffmpegBinary } from '../../../src/core/platform/video_frame.ts';
-import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
+import { PREFS_FILE_NAME } from '../../../src/core/app/app_global.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { settled } from '../settled.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';

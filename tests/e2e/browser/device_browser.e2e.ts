@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
+import { PREFS_FILE_NAME } from '../../../src/core/app/app_global.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { seededTree } from './browser_rig.ts';
 import { makeTree } from '../../support/make_tree.ts';

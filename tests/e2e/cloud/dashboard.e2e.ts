@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
+import { PREFS_FILE_NAME } from '../../../src/core/app/app_global.ts';
 import { GoogleDriveFake } from '../../fakes/google_drive_fake.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { defaultScreenGraceMs } from '../../../src/core/bridge/bridge_host.ts';
-import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
+import { PREFS_FILE_NAME } from '../../../src/core/app/app_global.ts';
 import { startDevice } from '../harness.ts';
 
 /** An install started before (no introduction), with one file in the storage. */

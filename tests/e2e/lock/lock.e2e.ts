@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
+import { PREFS_FILE_NAME } from '../../../src/core/app/app_global.ts';
 import { hashPassword } from '../../../src/core/lock/password.ts';
 import { calcCirclePosition } from '../../../src/shared/lock/pattern_geometry.ts';
 import { loginTypes, type LoginType } from '../../../src/shared/settings/setting_types.ts';

@@ -1,7 +1,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { PREFS_FILE_NAME } from '../../../src/core/common/app_global.ts';
+import { PREFS_FILE_NAME } from '../../../src/core/app/app_global.ts';
 import { hashPassword } from '../../../src/core/lock/password.ts';
 import { sendOpenFiles } from '../../../src/core/platform/open_file_socket.ts';
 import { startDevice } from '../harness.ts';

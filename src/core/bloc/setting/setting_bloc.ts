@@ -20,8 +20,8 @@ import {
   viewTypes,
   type LoginType,
 } from '../../../shared/settings/setting_types.ts';
-import type { AppGlobal } from '../../common/app_global.ts';
-import { checkInboxFile } from '../../common/import_files.ts';
+import type { AppGlobal } from '../../app/app_global.ts';
+import { checkInboxFile } from '../../app/import_files.ts';
 import { hashPassword } from '../../lock/password.ts';
 import { saveAtomically } from '../../platform/atomic_save.ts';
 import type { CrashLog } from '../../platform/crash_log.ts';

@@ -4,7 +4,7 @@ import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { phrase } from '../../../shared/phrase.ts';
 import { nameSegmentError } from '../../../shared/rules/file_name.ts';
-import { statBatches } from '../../common/stat_batch.ts';
+import { statBatches } from '../../storage/stat_batch.ts';
 import {
   copyEntry,
   CopyWalk,

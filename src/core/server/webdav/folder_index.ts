@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { realPathInside } from '../../platform/path_confinement.ts';
-import { entryPath, statBatches } from '../../common/stat_batch.ts';
+import { entryPath, statBatches } from '../../storage/stat_batch.ts';
 import { writePiece } from '../listing_stream.ts';
 import { encodeSegment, hrefOf, requestPath } from './dav_paths.ts';
 import { escapeXml } from './dav_xml.ts';

@@ -3,7 +3,7 @@ import type { Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { lookup } from 'mime-types';
 import { parseRange } from '../../../shared/rules/byte_ranges.ts';
-import { rangeReply, unsatisfiedRange, type RangeReply } from '../../common/range_reply.ts';
+import { rangeReply, unsatisfiedRange, type RangeReply } from '../../http/range_reply.ts';
 import { logFailure } from '../../platform/failure_log.ts';
 import { entityTag, header, sendStatus, statOrNull, type DavContext } from './dav_context.ts';
 import { sendFolderIndex } from './folder_index.ts';

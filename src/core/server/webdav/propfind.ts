@@ -3,8 +3,8 @@ import type { Dirent, Stats } from 'node:fs';
 import { lookup } from 'mime-types';
 import { realPathInside } from '../../platform/path_confinement.ts';
 import { writePiece } from '../listing_stream.ts';
-import type { StatsBatch } from '../../common/listed_stats.ts';
-import { entryPath, statBatches } from '../../common/stat_batch.ts';
+import type { StatsBatch } from '../../storage/listed_stats.ts';
+import { entryPath, statBatches } from '../../storage/stat_batch.ts';
 import { encodeSegment, hrefOf } from './dav_paths.ts';
 import {
   BadXml,
