@@ -11,13 +11,8 @@ import { logFailure } from '../../platform/failure_log.ts';
 import { isFile } from '../../storage/local_file_ops.ts';
 import { placeDownload } from '../../storage/place_download.ts';
 import { localSegment } from './google_storage_bloc.ts';
-import {
-  fileTypeOf,
-  StorageBloc,
-  failureMessage,
-  type MessageResult,
-  type TransferProgressCallback,
-} from './storage_bloc.ts';
+import { fileTypeOf, StorageBloc, failureMessage, type MessageResult } from './storage_bloc.ts';
+import type { TransferProgressCallback } from '../transfer/transfer_back_end.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
 
 export type ClientAccount = StorageInfoDropbox | StorageInfoOnedrive;

@@ -1,7 +1,8 @@
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfoLocal } from '../../../shared/models/storage_info.ts';
 import { LocalTreeStorageBloc, type LocalTreeLogNames } from './local_tree_storage_bloc.ts';
-import type { MessageResult, TransferProgressCallback } from './storage_bloc.ts';
+import type { MessageResult } from './storage_bloc.ts';
+import type { TransferProgressCallback } from '../transfer/transfer_back_end.ts';
 import type { StorageContext } from './storage_services.ts';
 
 const logNames: LocalTreeLogNames = {

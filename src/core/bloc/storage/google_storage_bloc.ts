@@ -14,7 +14,8 @@ import { logFailure } from '../../platform/failure_log.ts';
 import { UpdateStorageAppEvent } from '../app/app_event.ts';
 import { isFile } from '../../storage/local_file_ops.ts';
 import { placeDownload } from '../../storage/place_download.ts';
-import { StorageBloc, failureMessage, type MessageResult, type TransferProgressCallback } from './storage_bloc.ts';
+import { StorageBloc, failureMessage, type MessageResult } from './storage_bloc.ts';
+import type { TransferProgressCallback } from '../transfer/transfer_back_end.ts';
 import type { CloudContext, StorageContext } from './storage_services.ts';
 
 export const SHARED_WITH_ME = '<sharedWithMe>';

@@ -4,7 +4,8 @@ import type { StorageInfoICloud } from '../../../shared/models/storage_info.ts';
 import { logFailure } from '../../platform/failure_log.ts';
 import { firstFreeFilePath } from '../../storage/local_file_ops.ts';
 import { LocalTreeStorageBloc, type LocalTreeLogNames } from './local_tree_storage_bloc.ts';
-import { StorageBloc, failWith, type MessageResult, type TransferProgressCallback } from './storage_bloc.ts';
+import { StorageBloc, failWith, type MessageResult } from './storage_bloc.ts';
+import type { TransferProgressCallback } from '../transfer/transfer_back_end.ts';
 import type { StorageContext } from './storage_services.ts';
 
 const logNames: LocalTreeLogNames = {

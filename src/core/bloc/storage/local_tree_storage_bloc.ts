@@ -17,13 +17,8 @@ import {
 } from '../../storage/local_file_ops.ts';
 import { placeInStorage, storageFailure } from './storage_failure.ts';
 import { logFailure } from '../../platform/failure_log.ts';
-import {
-  StorageBloc,
-  attributeDate,
-  fileTypeOf,
-  type MessageResult,
-  type TransferProgressCallback,
-} from './storage_bloc.ts';
+import { StorageBloc, attributeDate, fileTypeOf, type MessageResult } from './storage_bloc.ts';
+import type { TransferProgressCallback } from '../transfer/transfer_back_end.ts';
 import type { StorageContext } from './storage_services.ts';
 import { realEntryInside } from '../../platform/path_confinement.ts';
 

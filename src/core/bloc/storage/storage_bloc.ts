@@ -14,6 +14,7 @@ import { needsSignIn } from '../../cloud/sign_in_needed.ts';
 import { fileAttributesOf } from '../../platform/file_attributes.ts';
 import { logFailure } from '../../platform/failure_log.ts';
 import { AddTransferEvent } from '../transfer/transfer_event.ts';
+import type { TransferBackEnd, TransferProgressCallback } from '../transfer/transfer_back_end.ts';
 import type { CloudContext, FileTypeTests, StorageContext, StorageServices } from './storage_services.ts';
 import type { MessageResult } from '../../../shared/bridge/level_wire.ts';
 import type { DuplicateAnswer } from '../../../shared/bridge/ui_port.ts';
@@ -51,9 +52,6 @@ export function duplicateTitle(
   return { title: manyClashes[operation], args: [shown.join(', ')] };
 }
 
-/** (bytesDone, bytesTotal) of a running transfer; it stops by its abort signal. */
-export type TransferProgressCallback = (bytesDone: number, bytesTotal: number) => void;
-
 /** The text a failure shows: its message when it has one, else its text form. */
 export function failureMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
@@ -87,7 +85,7 @@ export function attributeDate(value: unknown): Date | undefined {
  * One folder level of one storage: its listing, its selection and the operations every kind answers.
  * Operations that a kind does not support answer at once and do nothing.
  */
-export abstract class StorageBloc extends ChangeNotifier {
+export abstract class StorageBloc extends ChangeNotifier implements TransferBackEnd {
   readonly selectedFileProvider = new SelectedFileProvider();
   fileList: FileAsset[] = [];
 

@@ -5,7 +5,8 @@ import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { TaskRemovedError, TaskRunner } from '../../../shared/task_runner.ts';
 import type { TransferProgressWire } from '../../../shared/transfer/transfer_wire.ts';
 import { logFailure } from '../../platform/failure_log.ts';
-import type { MessageResult, StorageBloc, TransferProgressCallback } from '../storage/storage_bloc.ts';
+import type { MessageResult } from '../../../shared/bridge/level_wire.ts';
+import type { TransferBackEnd, TransferProgressCallback } from './transfer_back_end.ts';
 import {
   DoneTransferEvent,
   LoadTransferEvent,
@@ -22,7 +23,7 @@ const PROGRESS_INTERVAL_MS = 100;
 
 export interface TransferBlocDeps {
   /** The back end that performs a transfer of this storage (null: a kind without one). */
-  makeBloc(storageInfo: StorageInfo): StorageBloc | null;
+  makeBloc(storageInfo: StorageInfo): TransferBackEnd | null;
   /** A transfer succeeded: storages of this type changed. */
   refresh(storageType: StorageType): void;
   /** A transfer failed (not cancelled): tell the user. */
