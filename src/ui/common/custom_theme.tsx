@@ -39,12 +39,12 @@ export function CustomTheme({ initialThemeKey, children }: { initialThemeKey: My
   return <InheritedCustomTheme.Provider value={value}>{children}</InheritedCustomTheme.Provider>;
 }
 
-/** `CustomTheme::instanceOf`: the holder's state, or null outside a theme holder. */
+/** The theme holder's state, or null outside a theme holder. */
 export function useCustomTheme(): CustomThemeState | null {
   return useContext(InheritedCustomTheme);
 }
 
-/** `CustomTheme::of`: the current MUI theme, or null outside a theme holder. */
+/** The current MUI theme, or null outside a theme holder. */
 export function useCustomThemeData(): Theme | null {
   return useContext(InheritedCustomTheme)?.theme ?? null;
 }
