@@ -1,4 +1,4 @@
-import type { Equatable } from '../../../shared/bloc/bloc.ts';
+import { TagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
 import type { FileWrapperIO } from '../../platform/file_wrapper_io.ts';
 import { Emitter, type Disposer } from '../../../shared/emitter.ts';
 
@@ -77,11 +77,8 @@ export class ErrorUploadEvent implements Equatable {
   }
 }
 
-export class CancelAllUploadEvent implements Equatable {
+export class CancelAllUploadEvent extends TagOnly {
   readonly type = 'CancelAllUploadEvent';
-  props(): readonly unknown[] {
-    return [];
-  }
 }
 
 export type UploadEvent = StartUploadEvent | DoneAndNextUploadEvent | ErrorUploadEvent | CancelAllUploadEvent;
