@@ -152,6 +152,7 @@ export abstract class AccountClient {
   abstract getUser(accountID: string): Promise<CloudUser>;
   abstract getSpaceUsage(accountID: string): Promise<SpaceUsage>;
   abstract listFolder(path: string, accountID: string): Promise<CloudEntry[]>;
+  abstract delete(path: string, accountID: string): Promise<void>;
   abstract getTemporaryLink(path: string, accountID: string): Promise<string | null>;
   abstract getThumbnailData(path: string, accountID: string): Promise<Uint8Array>;
   /** Fetches an entry's content into a local file. */
