@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { writePiece } from '../listing_stream.ts';
 import { encodeSegment, hrefOf, requestPath } from './dav_paths.ts';
 import { escapeXml } from './dav_xml.ts';
-import { folderEntryBatches } from './folder_entries.ts';
+import { folderEntryBatches } from '../../common/folder_entries.ts';
 import { sendStatus, type DavContext } from './dav_context.ts';
 
 /**

@@ -3,7 +3,7 @@ import type { Dirent, Stats } from 'node:fs';
 import { lookup } from 'mime-types';
 import { writePiece } from '../listing_stream.ts';
 import { encodeSegment, hrefOf } from './dav_paths.ts';
-import { folderEntryBatches, type FolderEntry } from './folder_entries.ts';
+import { folderEntryBatches, type FolderEntry } from '../../common/folder_entries.ts';
 import {
   BadXml,
   activeLockXml,

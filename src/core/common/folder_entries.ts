@@ -1,6 +1,6 @@
 import type { Dirent, Stats } from 'node:fs';
-import { entryPath, statBatches } from '../../common/stat_batch.ts';
-import { realPathInside, type RootRule } from '../../platform/path_confinement.ts';
+import { entryPath, statBatches } from './stat_batch.ts';
+import { realPathInside, type RootRule } from '../platform/path_confinement.ts';
 
 /** An entry of a listed folder with its stats. */
 export interface FolderEntry {
