@@ -254,16 +254,11 @@ export class StorageInfoGoogle extends StorageInfo {
   }
 
   static fromJson(json: JsonObject): StorageInfoGoogle {
-    const path = optionalText(json, 'path') ?? null;
     return new StorageInfoGoogle({
-      id: optionalText(json, 'id'),
-      path,
-      name: requiredText(json, 'name'),
-      mediaRootPath: requiredText(json, 'mediaRootPath'),
+      ...storedPlace(json),
       loginTokenMap: { ...requiredObject(json, 'loginTokenMap') },
       user: { ...requiredObject(json, 'user') },
-      freeSpace: requiredInt(json, 'freeSpace'),
-      totalSpace: requiredInt(json, 'totalSpace'),
+      ...storedSpace(json),
     });
   }
 }
@@ -306,16 +301,12 @@ export class StorageInfoDropbox extends StorageInfo {
 
   static fromJson(json: JsonObject): StorageInfoDropbox {
     return new StorageInfoDropbox({
-      id: optionalText(json, 'id'),
-      path: optionalText(json, 'path') ?? null,
-      name: requiredText(json, 'name'),
-      mediaRootPath: requiredText(json, 'mediaRootPath'),
+      ...storedPlace(json),
       accessToken: requiredText(json, 'accessToken'),
       accountID: requiredText(json, 'accountID'),
       user: requiredText(json, 'user'),
       email: requiredText(json, 'email'),
-      freeSpace: requiredInt(json, 'freeSpace'),
-      totalSpace: requiredInt(json, 'totalSpace'),
+      ...storedSpace(json),
     });
   }
 }
@@ -355,17 +346,28 @@ export class StorageInfoOnedrive extends StorageInfo {
 
   static fromJson(json: JsonObject): StorageInfoOnedrive {
     return new StorageInfoOnedrive({
-      id: optionalText(json, 'id'),
-      path: optionalText(json, 'path') ?? null,
-      name: requiredText(json, 'name'),
-      mediaRootPath: requiredText(json, 'mediaRootPath'),
+      ...storedPlace(json),
       refreshToken: requiredText(json, 'refreshToken'),
       accountID: requiredText(json, 'accountID'),
       user: requiredText(json, 'user'),
-      freeSpace: requiredInt(json, 'freeSpace'),
-      totalSpace: requiredInt(json, 'totalSpace'),
+      ...storedSpace(json),
     });
   }
+}
+
+/** Where a stored account entry is and what it is called, read first as they are stored first. */
+function storedPlace(json: JsonObject): Pick<BaseInit, 'id' | 'path' | 'name' | 'mediaRootPath'> {
+  return {
+    id: optionalText(json, 'id'),
+    path: optionalText(json, 'path') ?? null,
+    name: requiredText(json, 'name'),
+    mediaRootPath: requiredText(json, 'mediaRootPath'),
+  };
+}
+
+/** A stored account's last known space, stored after its own fields. */
+function storedSpace(json: JsonObject): Pick<BaseInit, 'freeSpace' | 'totalSpace'> {
+  return { freeSpace: requiredInt(json, 'freeSpace'), totalSpace: requiredInt(json, 'totalSpace') };
 }
 
 /** Puts stored tokens back into a persisted JSON object before it is read (a missing token reads as empty). */
