@@ -100,6 +100,11 @@ export abstract class StorageInfo implements Equatable {
     };
   }
 
+  /** The last known space, stored after the entry's own fields. */
+  protected spaceJson(): JsonObject {
+    return { freeSpace: this.freeSpace, totalSpace: this.totalSpace };
+  }
+
   /** Reads a stored entry by its "storageType"; Box and Yandex have no kind and give null. */
   static fromJson(value: unknown, context: StorageInfoReadContext): StorageInfo | null {
     const json = requireObject(value, 'StorageInfo');
@@ -177,7 +182,7 @@ export class StorageInfoLocal extends StorageInfo {
   }
 
   toJson(): JsonObject {
-    return { ...this.baseJson(), freeSpace: this.freeSpace, totalSpace: this.totalSpace };
+    return { ...this.baseJson(), ...this.spaceJson() };
   }
 
   /** The stored path, media root and spaces are not read: local entries are rebuilt at every load. */
@@ -195,7 +200,7 @@ export class StorageInfoICloud extends StorageInfo {
   }
 
   toJson(): JsonObject {
-    return { ...this.baseJson(), freeSpace: this.freeSpace, totalSpace: this.totalSpace };
+    return { ...this.baseJson(), ...this.spaceJson() };
   }
 
   static fromJson(json: JsonObject, context: StorageInfoReadContext): StorageInfoICloud {
@@ -229,8 +234,7 @@ export class StorageInfoGoogle extends StorageInfo {
       ...this.baseJson(),
       loginTokenMap: { ...this.loginTokenMap },
       user: { ...this.user },
-      freeSpace: this.freeSpace,
-      totalSpace: this.totalSpace,
+      ...this.spaceJson(),
     };
   }
 
@@ -294,8 +298,7 @@ export class StorageInfoDropbox extends StorageInfo {
       accountID: this.accountID,
       user: this.user,
       email: this.email,
-      freeSpace: this.freeSpace,
-      totalSpace: this.totalSpace,
+      ...this.spaceJson(),
     };
   }
 
@@ -339,8 +342,7 @@ export class StorageInfoOnedrive extends StorageInfo {
       refreshToken: this.refreshToken,
       accountID: this.accountID,
       user: this.user,
-      freeSpace: this.freeSpace,
-      totalSpace: this.totalSpace,
+      ...this.spaceJson(),
     };
   }
 
