@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, open, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -112,6 +112,33 @@ export async function saveBody(response: Response, file: string, options: Transf
   }
 }
 
+/** Reads one chunk of an upload: `chunkBytes` or what is left from `offset`, into one buffer reused by the next. */
+export type ChunkReader = (offset: number) => Promise<Buffer<ArrayBuffer>>;
+
+/**
+ * Opens a local file for an upload and hands `send` its length and a chunk reader; the file is closed when
+ * `send` settles. A file that shrank while it was read fails the upload.
+ */
+export async function withUploadChunks<T>(
+  localPath: string,
+  chunkBytes: number,
+  send: (total: number, chunk: ChunkReader) => Promise<T>,
+): Promise<T> {
+  const file = await open(localPath, 'r');
+  try {
+    const total = (await file.stat()).size;
+    const buffer = Buffer.allocUnsafe(Math.min(chunkBytes, Math.max(total, 1)));
+    return await send(total, async (offset) => {
+      const length = Math.min(chunkBytes, total - offset);
+      const { bytesRead } = await file.read(buffer, 0, length, offset);
+      if (bytesRead !== length) throw new ServiceError('file_changed', 'the file changed while it was uploaded');
+      return buffer.subarray(0, length);
+    });
+  } finally {
+    await file.close();
+  }
+}
+
 /**
  * What the Dropbox and OneDrive clients share: the accounts' token sessions, the loopback sign-in whose page
  * goes to the presenter, and the calls a storage level makes of either service.
@@ -152,6 +179,7 @@ export abstract class AccountClient {
   abstract getUser(accountID: string): Promise<CloudUser>;
   abstract getSpaceUsage(accountID: string): Promise<SpaceUsage>;
   abstract listFolder(path: string, accountID: string): Promise<CloudEntry[]>;
+  abstract delete(path: string, accountID: string): Promise<void>;
   abstract getTemporaryLink(path: string, accountID: string): Promise<string | null>;
   abstract getThumbnailData(path: string, accountID: string): Promise<Uint8Array>;
   /** Fetches an entry's content into a local file. */

@@ -1,4 +1,3 @@
-import { open } from 'node:fs/promises';
 import {
   AccountClient,
   okOr,
@@ -7,6 +6,7 @@ import {
   ServiceError,
   serviceErrorOf,
   spaceUsage,
+  withUploadChunks,
   type CloudEntry,
   type CloudUser,
   type SignedInAccount,
@@ -248,16 +248,7 @@ export class DropboxClient extends AccountClient {
     const { signal, onProgress } = options;
     signal?.throwIfAborted();
     const commit = { path: dropboxPath, mode: 'add', autorename: true };
-    const file = await open(localPath, 'r');
-    try {
-      const total = (await file.stat()).size;
-      const buffer = Buffer.allocUnsafe(Math.min(DROPBOX_CHUNK_BYTES, Math.max(total, 1)));
-      const chunk = async (offset: number): Promise<Buffer> => {
-        const length = Math.min(DROPBOX_CHUNK_BYTES, total - offset);
-        const { bytesRead } = await file.read(buffer, 0, length, offset);
-        if (bytesRead !== length) throw new ServiceError('file_changed', 'the file changed while it was uploaded');
-        return buffer.subarray(0, length);
-      };
+    return withUploadChunks(localPath, DROPBOX_CHUNK_BYTES, async (total, chunk) => {
       if (total <= DROPBOX_CHUNK_BYTES) {
         await (await this.content(accountID, 'files/upload', commit, await chunk(0), signal)).body?.cancel();
         onProgress?.(total, total);
@@ -283,9 +274,7 @@ export class DropboxClient extends AccountClient {
         onProgress?.(offset, total);
         if (last) return;
       }
-    } finally {
-      await file.close();
-    }
+    });
   }
 
   async download(

@@ -1,4 +1,3 @@
-import { open } from 'node:fs/promises';
 import { isJsonObject } from '../../shared/models/json_read.ts';
 import {
   AccountClient,
@@ -8,6 +7,7 @@ import {
   ServiceError,
   serviceErrorOf,
   spaceUsage,
+  withUploadChunks,
   type CloudEntry,
   type CloudUser,
   type SignedInAccount,
@@ -281,16 +281,7 @@ export class OnedriveClient extends AccountClient {
     const { signal } = options;
     signal?.throwIfAborted();
     const target = childPath(parentId, name);
-    const file = await open(localPath, 'r');
-    try {
-      const total = (await file.stat()).size;
-      const buffer = Buffer.allocUnsafe(Math.min(GRAPH_CHUNK_BYTES, Math.max(total, 1)));
-      const chunk = async (offset: number): Promise<Uint8Array<ArrayBuffer>> => {
-        const length = Math.min(GRAPH_CHUNK_BYTES, total - offset);
-        const { bytesRead } = await file.read(buffer, 0, length, offset);
-        if (bytesRead !== length) throw new ServiceError('file_changed', 'the file changed while it was uploaded');
-        return buffer.subarray(0, length);
-      };
+    return withUploadChunks(localPath, GRAPH_CHUNK_BYTES, async (total, chunk) => {
       if (total <= GRAPH_CHUNK_BYTES) {
         const reply = await this.request(accountID, `${target}/content?@microsoft.graph.conflictBehavior=rename`, {
           method: 'PUT',
@@ -312,9 +303,7 @@ export class OnedriveClient extends AccountClient {
         await cancelSession(uploadUrl);
         throw error;
       }
-    } finally {
-      await file.close();
-    }
+    });
   }
 
   /**

@@ -72,8 +72,7 @@ export class BiometricService {
         residentKey: 'discouraged',
       },
     });
-    this.challenge = { value: options.challenge, kind: 'register', until: this.now() + challengeLifetimeMs };
-    return options;
+    return this.issue('register', options);
   }
 
   /** Checks a new credential; when it holds, it replaces the stored one. Answers whether it held. */
@@ -81,7 +80,7 @@ export class BiometricService {
     const challenge = this.takeChallenge('register');
     const origin = this.origin();
     if (!challenge || !origin) return false;
-    try {
+    return this.keepVerified('register', async () => {
       const result = await (
         await webAuthn()
       ).verifyRegistrationResponse({
@@ -91,19 +90,14 @@ export class BiometricService {
         expectedRPID: rpID,
         requireUserVerification: true,
       });
-      if (!result.verified) return false;
+      if (!result.verified) return null;
       const { credential } = result.registrationInfo;
-      const stored: StoredCredential = {
+      return {
         id: credential.id,
         publicKey: Buffer.from(credential.publicKey).toString('base64url'),
         counter: credential.counter,
       };
-      await this.prefs.set(credentialKey, JSON.stringify(stored));
-      return true;
-    } catch (error) {
-      logFailure('biometric register', error);
-      return false;
-    }
+    });
   }
 
   async authenticationOptions(): Promise<PublicKeyCredentialRequestOptionsJSON | null> {
@@ -116,8 +110,7 @@ export class BiometricService {
       allowCredentials: [{ id: stored.id, transports: ['internal'] }],
       userVerification: 'required',
     });
-    this.challenge = { value: options.challenge, kind: 'authenticate', until: this.now() + challengeLifetimeMs };
-    return options;
+    return this.issue('authenticate', options);
   }
 
   /** Checks an assertion of the stored credential with the user verified; answers whether it held. */
@@ -126,7 +119,7 @@ export class BiometricService {
     const stored = this.stored();
     const origin = this.origin();
     if (!challenge || !stored || !origin) return false;
-    try {
+    return this.keepVerified('authenticate', async () => {
       const result = await (
         await webAuthn()
       ).verifyAuthenticationResponse({
@@ -137,17 +130,37 @@ export class BiometricService {
         credential: { id: stored.id, publicKey: Buffer.from(stored.publicKey, 'base64url'), counter: stored.counter },
         requireUserVerification: true,
       });
-      if (!result.verified) return false;
-      await this.prefs.set(credentialKey, JSON.stringify({ ...stored, counter: result.authenticationInfo.newCounter }));
-      return true;
-    } catch (error) {
-      logFailure('biometric authenticate', error);
-      return false;
-    }
+      return result.verified ? { ...stored, counter: result.authenticationInfo.newCounter } : null;
+    });
   }
 
   async forget(): Promise<void> {
     if (this.prefs.has(credentialKey)) await this.prefs.remove(credentialKey);
+  }
+
+  /** Keeps the options' challenge for one answer of `kind`, within its lifetime. */
+  private issue<T extends { challenge: string }>(kind: Challenge['kind'], options: T): T {
+    this.challenge = { value: options.challenge, kind, until: this.now() + challengeLifetimeMs };
+    return options;
+  }
+
+  /**
+   * Runs a verification of `kind`; the credential it answers is stored (null: it did not hold). A failure is
+   * logged and counts as not held. Answers whether it held.
+   */
+  private async keepVerified(
+    kind: Challenge['kind'],
+    verify: () => Promise<StoredCredential | null>,
+  ): Promise<boolean> {
+    try {
+      const credential = await verify();
+      if (!credential) return false;
+      await this.prefs.set(credentialKey, JSON.stringify(credential));
+      return true;
+    } catch (error) {
+      logFailure(`biometric ${kind}`, error);
+      return false;
+    }
   }
 
   /** A challenge is good for one answer of its kind, within its lifetime. */

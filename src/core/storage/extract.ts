@@ -35,6 +35,15 @@ export type AskOnClash = (names: readonly string[]) => Promise<DuplicateAnswer |
 /** Told, once at the end, the places of the entries left out because something of another kind is there. */
 export type TellKindClashes = (places: readonly string[]) => void;
 
+/** Extracts one kind of archive into `folder`, asking before it replaces anything and telling what it left out. */
+export type ArchiveExtractor = (
+  archive: string,
+  folder: string,
+  freeSpace: FreeSpace,
+  ask: AskOnClash,
+  tell: TellKindClashes,
+) => Promise<void>;
+
 /** A file entry on its way out: where it goes (changed when it is kept beside what is there). */
 interface PlannedFile {
   place: string;
@@ -212,13 +221,7 @@ export function zipEntryName(entry: yauzl.Entry): string {
  * Extracts a ZIP archive into `folder`, streaming each entry with its time and mode; what it would replace is
  * asked about first; an entry meeting something of another kind is left out and told, and the rest goes on.
  */
-export async function extractZip(
-  archive: string,
-  folder: string,
-  freeSpace: FreeSpace,
-  ask: AskOnClash,
-  tell: TellKindClashes,
-): Promise<void> {
+export const extractZip: ArchiveExtractor = async (archive, folder, freeSpace, ask, tell) => {
   const destination = await Destination.open(folder, freeSpace);
   const zip = await yauzl.openPromise(archive, { lazyEntries: true, decodeStrings: false, autoClose: false });
   try {
@@ -249,7 +252,7 @@ export async function extractZip(
   } finally {
     zip.close();
   }
-}
+};
 
 function zipEntryIsFolder(entry: yauzl.Entry): boolean {
   return entry.fileNameRaw[entry.fileNameRaw.length - 1] === 0x2f;
@@ -290,13 +293,7 @@ const { createExtractorFromFile } = require(workerData.modulePath);
 const unrarModulePath = createRequire(import.meta.url).resolve('node-unrar-js');
 
 /** Extracts a RAR archive into `folder` under the same rules as ZIP archives. */
-export async function extractRar(
-  archive: string,
-  folder: string,
-  freeSpace: FreeSpace,
-  ask: AskOnClash,
-  tell: TellKindClashes,
-): Promise<void> {
+export const extractRar: ArchiveExtractor = async (archive, folder, freeSpace, ask, tell) => {
   const destination = await Destination.open(folder, freeSpace);
   const staging = await mkdtemp(`${destination.folder}/.extract-`);
   const worker = new Worker(rarWorkerSource, {
@@ -339,7 +336,7 @@ export async function extractRar(
     await worker.terminate();
     await rm(staging, { recursive: true, force: true });
   }
-}
+};
 
 /** The worker's messages in order; an error message or a worker failure rejects. */
 function workerMessages(worker: Worker): { next(): Promise<unknown> } {

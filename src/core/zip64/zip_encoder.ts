@@ -74,55 +74,55 @@ export function uniqueName(name: string, taken: ReadonlySet<string>): string {
   return candidate(n);
 }
 
-export function localFileHeader(entry: ZipFileData): Buffer {
-  const name = entry.nameBytes;
-  const header = Buffer.alloc(30 + name.length + 20);
-  header.writeUInt32LE(LOCAL_FILE_HEADER, 0);
-  header.writeUInt16LE(VERSION_NEEDED, 4);
-  header.writeUInt16LE(entry.flags, 6);
-  header.writeUInt16LE(0, 8);
-  header.writeUInt16LE(entry.time, 10);
-  header.writeUInt16LE(entry.date, 12);
-  header.writeUInt32LE(entry.crc32, 14);
-  header.writeUInt32LE(IN_ZIP64_FIELD_32, 18);
-  header.writeUInt32LE(IN_ZIP64_FIELD_32, 22);
-  header.writeUInt16LE(name.length, 26);
-  header.writeUInt16LE(20, 28);
-  name.copy(header, 30);
-  const extra = 30 + name.length;
+/**
+ * The fields both headers of an entry share, from the general purpose flags to the name's length, written from
+ * `at`: stored (method 0), both sizes deferred to the ZIP64 extra field.
+ */
+function writeEntryFields(header: Buffer, entry: ZipFileData, at: number): void {
+  header.writeUInt16LE(entry.flags, at);
+  header.writeUInt16LE(0, at + 2);
+  header.writeUInt16LE(entry.time, at + 4);
+  header.writeUInt16LE(entry.date, at + 6);
+  header.writeUInt32LE(entry.crc32, at + 8);
+  header.writeUInt32LE(IN_ZIP64_FIELD_32, at + 12);
+  header.writeUInt32LE(IN_ZIP64_FIELD_32, at + 16);
+  header.writeUInt16LE(entry.nameBytes.length, at + 20);
+}
+
+/** The entry's name and, after it, the ZIP64 extra field opening with both sizes; answers where that field starts. */
+function writeNameAndSizes(header: Buffer, entry: ZipFileData, at: number, extraLength: number): number {
+  entry.nameBytes.copy(header, at);
+  const extra = at + entry.nameBytes.length;
   header.writeUInt16LE(ZIP64_EXTRA_TAG, extra);
-  header.writeUInt16LE(16, extra + 2);
+  header.writeUInt16LE(extraLength, extra + 2);
   header.writeBigUInt64LE(BigInt(entry.uncompressedSize), extra + 4);
   header.writeBigUInt64LE(BigInt(entry.compressedSize), extra + 12);
+  return extra;
+}
+
+export function localFileHeader(entry: ZipFileData): Buffer {
+  const header = Buffer.alloc(30 + entry.nameBytes.length + 20);
+  header.writeUInt32LE(LOCAL_FILE_HEADER, 0);
+  header.writeUInt16LE(VERSION_NEEDED, 4);
+  writeEntryFields(header, entry, 6);
+  header.writeUInt16LE(20, 28);
+  writeNameAndSizes(header, entry, 30, 16);
   return header;
 }
 
 export function centralDirectoryHeader(entry: ZipFileData): Buffer {
-  const name = entry.nameBytes;
-  const header = Buffer.alloc(46 + name.length + 32);
+  const header = Buffer.alloc(46 + entry.nameBytes.length + 32);
   header.writeUInt32LE(CENTRAL_DIRECTORY_HEADER, 0);
   header.writeUInt16LE(VERSION_MADE_BY, 4);
   header.writeUInt16LE(VERSION_NEEDED, 6);
-  header.writeUInt16LE(entry.flags, 8);
-  header.writeUInt16LE(0, 10);
-  header.writeUInt16LE(entry.time, 12);
-  header.writeUInt16LE(entry.date, 14);
-  header.writeUInt32LE(entry.crc32, 16);
-  header.writeUInt32LE(IN_ZIP64_FIELD_32, 20);
-  header.writeUInt32LE(IN_ZIP64_FIELD_32, 24);
-  header.writeUInt16LE(name.length, 28);
+  writeEntryFields(header, entry, 8);
   header.writeUInt16LE(32, 30);
   header.writeUInt16LE(0, 32);
   header.writeUInt16LE(IN_ZIP64_FIELD_16, 34);
   header.writeUInt16LE(0, 36);
   header.writeUInt32LE(((entry.mode & 0xffff) << 16) >>> 0, 38);
   header.writeUInt32LE(IN_ZIP64_FIELD_32, 42);
-  name.copy(header, 46);
-  const extra = 46 + name.length;
-  header.writeUInt16LE(ZIP64_EXTRA_TAG, extra);
-  header.writeUInt16LE(28, extra + 2);
-  header.writeBigUInt64LE(BigInt(entry.uncompressedSize), extra + 4);
-  header.writeBigUInt64LE(BigInt(entry.compressedSize), extra + 12);
+  const extra = writeNameAndSizes(header, entry, 46, 28);
   header.writeBigUInt64LE(BigInt(entry.localHeaderOffset), extra + 20);
   header.writeUInt32LE(0, extra + 28);
   return header;

@@ -100,6 +100,11 @@ export abstract class StorageInfo implements Equatable {
     };
   }
 
+  /** The last known space, stored after the entry's own fields. */
+  protected spaceJson(): JsonObject {
+    return { freeSpace: this.freeSpace, totalSpace: this.totalSpace };
+  }
+
   /** Reads a stored entry by its "storageType"; Box and Yandex have no kind and give null. */
   static fromJson(value: unknown, context: StorageInfoReadContext): StorageInfo | null {
     const json = requireObject(value, 'StorageInfo');
@@ -177,7 +182,7 @@ export class StorageInfoLocal extends StorageInfo {
   }
 
   toJson(): JsonObject {
-    return { ...this.baseJson(), freeSpace: this.freeSpace, totalSpace: this.totalSpace };
+    return { ...this.baseJson(), ...this.spaceJson() };
   }
 
   /** The stored path, media root and spaces are not read: local entries are rebuilt at every load. */
@@ -195,7 +200,7 @@ export class StorageInfoICloud extends StorageInfo {
   }
 
   toJson(): JsonObject {
-    return { ...this.baseJson(), freeSpace: this.freeSpace, totalSpace: this.totalSpace };
+    return { ...this.baseJson(), ...this.spaceJson() };
   }
 
   static fromJson(json: JsonObject, context: StorageInfoReadContext): StorageInfoICloud {
@@ -229,8 +234,7 @@ export class StorageInfoGoogle extends StorageInfo {
       ...this.baseJson(),
       loginTokenMap: { ...this.loginTokenMap },
       user: { ...this.user },
-      freeSpace: this.freeSpace,
-      totalSpace: this.totalSpace,
+      ...this.spaceJson(),
     };
   }
 
@@ -254,16 +258,11 @@ export class StorageInfoGoogle extends StorageInfo {
   }
 
   static fromJson(json: JsonObject): StorageInfoGoogle {
-    const path = optionalText(json, 'path') ?? null;
     return new StorageInfoGoogle({
-      id: optionalText(json, 'id'),
-      path,
-      name: requiredText(json, 'name'),
-      mediaRootPath: requiredText(json, 'mediaRootPath'),
+      ...storedPlace(json),
       loginTokenMap: { ...requiredObject(json, 'loginTokenMap') },
       user: { ...requiredObject(json, 'user') },
-      freeSpace: requiredInt(json, 'freeSpace'),
-      totalSpace: requiredInt(json, 'totalSpace'),
+      ...storedSpace(json),
     });
   }
 }
@@ -299,23 +298,18 @@ export class StorageInfoDropbox extends StorageInfo {
       accountID: this.accountID,
       user: this.user,
       email: this.email,
-      freeSpace: this.freeSpace,
-      totalSpace: this.totalSpace,
+      ...this.spaceJson(),
     };
   }
 
   static fromJson(json: JsonObject): StorageInfoDropbox {
     return new StorageInfoDropbox({
-      id: optionalText(json, 'id'),
-      path: optionalText(json, 'path') ?? null,
-      name: requiredText(json, 'name'),
-      mediaRootPath: requiredText(json, 'mediaRootPath'),
+      ...storedPlace(json),
       accessToken: requiredText(json, 'accessToken'),
       accountID: requiredText(json, 'accountID'),
       user: requiredText(json, 'user'),
       email: requiredText(json, 'email'),
-      freeSpace: requiredInt(json, 'freeSpace'),
-      totalSpace: requiredInt(json, 'totalSpace'),
+      ...storedSpace(json),
     });
   }
 }
@@ -348,24 +342,34 @@ export class StorageInfoOnedrive extends StorageInfo {
       refreshToken: this.refreshToken,
       accountID: this.accountID,
       user: this.user,
-      freeSpace: this.freeSpace,
-      totalSpace: this.totalSpace,
+      ...this.spaceJson(),
     };
   }
 
   static fromJson(json: JsonObject): StorageInfoOnedrive {
     return new StorageInfoOnedrive({
-      id: optionalText(json, 'id'),
-      path: optionalText(json, 'path') ?? null,
-      name: requiredText(json, 'name'),
-      mediaRootPath: requiredText(json, 'mediaRootPath'),
+      ...storedPlace(json),
       refreshToken: requiredText(json, 'refreshToken'),
       accountID: requiredText(json, 'accountID'),
       user: requiredText(json, 'user'),
-      freeSpace: requiredInt(json, 'freeSpace'),
-      totalSpace: requiredInt(json, 'totalSpace'),
+      ...storedSpace(json),
     });
   }
+}
+
+/** Where a stored account entry is and what it is called, read first as they are stored first. */
+function storedPlace(json: JsonObject): Pick<BaseInit, 'id' | 'path' | 'name' | 'mediaRootPath'> {
+  return {
+    id: optionalText(json, 'id'),
+    path: optionalText(json, 'path') ?? null,
+    name: requiredText(json, 'name'),
+    mediaRootPath: requiredText(json, 'mediaRootPath'),
+  };
+}
+
+/** A stored account's last known space, stored after its own fields. */
+function storedSpace(json: JsonObject): Pick<BaseInit, 'freeSpace' | 'totalSpace'> {
+  return { freeSpace: requiredInt(json, 'freeSpace'), totalSpace: requiredInt(json, 'totalSpace') };
 }
 
 /** Puts stored tokens back into a persisted JSON object before it is read (a missing token reads as empty). */

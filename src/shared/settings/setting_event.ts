@@ -1,4 +1,4 @@
-import type { Equatable } from '../bloc/bloc.ts';
+import { TagOnly, type Equatable } from '../bloc/bloc.ts';
 import {
   audioRepeatTypes,
   isMember,
@@ -12,14 +12,8 @@ import {
 } from './setting_types.ts';
 
 /** Read every setting. All instances are equal. */
-export class LoadSettingEvent implements Equatable {
+export class LoadSettingEvent extends TagOnly {
   readonly type = 'LoadSettingEvent';
-  props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.type;
-  }
 }
 
 const changeKeys = [

@@ -1,15 +1,9 @@
-import type { Equatable } from '../bloc/bloc.ts';
+import { TagOnly, type Equatable } from '../bloc/bloc.ts';
 import type { AudioRepeatType, LoginType, SortingType, ViewType } from './setting_types.ts';
 
 /** Settings not read yet. All instances are equal. */
-export class LoadingSettingState implements Equatable {
+export class LoadingSettingState extends TagOnly {
   readonly type = 'LoadingSettingState';
-  props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.type;
-  }
 }
 
 /** The loaded settings; value equality over all fourteen fields. */

@@ -1,13 +1,10 @@
-import type { Equatable } from '../../../shared/bloc/bloc.ts';
+import { TagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import type { AppStateWire } from '../../../shared/storage/app_wire.ts';
 
 /** The list is being built or re-announced (the initial state). */
-export class LoadingAppState implements Equatable {
+export class LoadingAppState extends TagOnly {
   readonly type = 'LoadingAppState';
-  props(): readonly unknown[] {
-    return [];
-  }
   toJSON(): AppStateWire {
     return { type: this.type };
   }

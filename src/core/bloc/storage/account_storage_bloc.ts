@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FileType } from '../../../shared/models/enums.ts';
 import { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfoDropbox, StorageInfoOnedrive } from '../../../shared/models/storage_info.ts';
-import { getFileExtension } from '../../../shared/rules/file_name.ts';
+import { getFileExtension, nameSegmentError } from '../../../shared/rules/file_name.ts';
 import { ServiceError, type AccountClient, type CloudEntry, type TransferOptions } from '../../cloud/account_client.ts';
 import { logFailure } from '../../platform/failure_log.ts';
 import { isFile } from '../../storage/local_file_ops.ts';
@@ -107,6 +107,33 @@ export abstract class AccountStorageBloc<C extends AccountClient> extends Storag
       this.fileList = [];
       this.tellIfSignedOut(error);
     }
+  }
+
+  /** Makes a folder of that name in this level's folder. */
+  protected abstract createFolder(name: string): Promise<void>;
+
+  /** Gives the entry its new name on the service; answers the renamed entry. */
+  protected abstract renameEntry(asset: FileAsset, newName: string): Promise<CloudEntry>;
+
+  newFolder(name: string): Promise<MessageResult> {
+    const refused = nameSegmentError(name);
+    if (refused) return Promise.resolve(refused);
+    return this.attempt('new folder', () => this.createFolder(name));
+  }
+
+  rename(asset: FileAsset, newName: string): Promise<MessageResult> {
+    const refused = nameSegmentError(newName);
+    if (refused) return Promise.resolve(refused);
+    return this.attempt('rename', async () => {
+      const reply = await this.renameEntry(asset, newName);
+      const renamed = this.assetOf(reply, reply.path ?? asset.path, reply.name ?? newName, asset);
+      this.replaceSelectedList(asset, renamed);
+      this.replaceFileList(asset, renamed);
+    });
+  }
+
+  trash(assets: readonly FileAsset[]): Promise<MessageResult> {
+    return this.attempt('trash file', () => Promise.all(assets.map((a) => this.client.delete(a.path, this.accountID))));
   }
 
   /** Runs an operation; its failure is logged under its name and answered as the message. */

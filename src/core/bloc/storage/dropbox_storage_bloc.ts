@@ -1,6 +1,5 @@
 import { FileAsset } from '../../../shared/models/file_asset.ts';
 import { StorageInfoDropbox } from '../../../shared/models/storage_info.ts';
-import { nameSegmentError } from '../../../shared/rules/file_name.ts';
 import type { CloudEntry, TransferOptions } from '../../cloud/account_client.ts';
 import type { DropboxClient } from '../../cloud/dropbox_client.ts';
 import { signInAccount, signOutAccount, type AccountDeps } from './account_sign_in.ts';
@@ -56,27 +55,12 @@ export class DropboxStorageBloc extends AccountStorageBloc<DropboxClient> {
     return this.assetOf(entry, entry.path ?? '', entry.name ?? '');
   }
 
-  newFolder(name: string): Promise<MessageResult> {
-    const refused = nameSegmentError(name);
-    if (refused) return Promise.resolve(refused);
-    return this.attempt('new folder', () =>
-      this.client.createFolder(dropboxChild(this.currentPath, name), this.accountID),
-    );
+  protected createFolder(name: string): Promise<void> {
+    return this.client.createFolder(dropboxChild(this.currentPath, name), this.accountID);
   }
 
-  rename(asset: FileAsset, newName: string): Promise<MessageResult> {
-    const refused = nameSegmentError(newName);
-    if (refused) return Promise.resolve(refused);
-    return this.attempt('rename', async () => {
-      const reply = await this.client.move(
-        asset.path,
-        dropboxChild(StorageBloc.getFileParent(asset.path), newName),
-        this.accountID,
-      );
-      const renamed = this.assetOf(reply, reply.path ?? asset.path, reply.name ?? newName, asset);
-      this.replaceSelectedList(asset, renamed);
-      this.replaceFileList(asset, renamed);
-    });
+  protected renameEntry(asset: FileAsset, newName: string): Promise<CloudEntry> {
+    return this.client.move(asset.path, dropboxChild(StorageBloc.getFileParent(asset.path), newName), this.accountID);
   }
 
   copy(assets: readonly FileAsset[], destination: string): Promise<MessageResult> {
@@ -89,10 +73,6 @@ export class DropboxStorageBloc extends AccountStorageBloc<DropboxClient> {
     return this.attempt('move file', () =>
       Promise.all(assets.map((a) => this.client.move(a.path, dropboxChild(destination, a.name), this.accountID))),
     );
-  }
-
-  trash(assets: readonly FileAsset[]): Promise<MessageResult> {
-    return this.attempt('trash file', () => Promise.all(assets.map((a) => this.client.delete(a.path, this.accountID))));
   }
 
   async addNewFile(file: string, name: string, options: { copy?: boolean } = {}): Promise<MessageResult> {

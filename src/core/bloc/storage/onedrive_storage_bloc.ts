@@ -1,6 +1,5 @@
 import { FileAsset } from '../../../shared/models/file_asset.ts';
 import { StorageInfoOnedrive, type StorageInfo } from '../../../shared/models/storage_info.ts';
-import { nameSegmentError } from '../../../shared/rules/file_name.ts';
 import { ServiceError, type CloudEntry, type TransferOptions } from '../../cloud/account_client.ts';
 import type { OnedriveClient } from '../../cloud/onedrive_client.ts';
 import { UpdateStorageAppEvent } from '../app/app_event.ts';
@@ -85,21 +84,12 @@ export class OnedriveStorageBloc extends AccountStorageBloc<OnedriveClient> {
     return this.assetOf(entry, entry.path, entry.name);
   }
 
-  newFolder(name: string): Promise<MessageResult> {
-    const refused = nameSegmentError(name);
-    if (refused) return Promise.resolve(refused);
-    return this.attempt('new folder', () => this.client.createFolder(this.currentPath, name, this.accountID));
+  protected createFolder(name: string): Promise<void> {
+    return this.client.createFolder(this.currentPath, name, this.accountID);
   }
 
-  rename(asset: FileAsset, newName: string): Promise<MessageResult> {
-    const refused = nameSegmentError(newName);
-    if (refused) return Promise.resolve(refused);
-    return this.attempt('rename', async () => {
-      const reply = await this.client.rename(asset.path, newName, this.accountID);
-      const renamed = this.assetOf(reply, reply.path ?? asset.path, reply.name ?? newName, asset);
-      this.replaceSelectedList(asset, renamed);
-      this.replaceFileList(asset, renamed);
-    });
+  protected renameEntry(asset: FileAsset, newName: string): Promise<CloudEntry> {
+    return this.client.rename(asset.path, newName, this.accountID);
   }
 
   copy(assets: readonly FileAsset[], destination: string): Promise<MessageResult> {
@@ -114,10 +104,6 @@ export class OnedriveStorageBloc extends AccountStorageBloc<OnedriveClient> {
     return this.attempt('move file', () =>
       Promise.all(assets.map((a) => this.client.move(a.path, folder, this.accountID))),
     );
-  }
-
-  trash(assets: readonly FileAsset[]): Promise<MessageResult> {
-    return this.attempt('trash file', () => Promise.all(assets.map((a) => this.client.delete(a.path, this.accountID))));
   }
 
   /** Queues an upload whose target is this level's folder item (its path) and the name. */

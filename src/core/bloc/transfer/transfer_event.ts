@@ -1,14 +1,11 @@
-import type { Equatable } from '../../../shared/bloc/bloc.ts';
+import { TagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
 import type { CloudTransferType } from '../../../shared/models/enums.ts';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import type { TransferProvider } from './transfer_provider.ts';
 
-export class LoadTransferEvent implements Equatable {
+export class LoadTransferEvent extends TagOnly {
   readonly type = 'LoadTransferEvent';
-  props(): readonly unknown[] {
-    return [];
-  }
 }
 
 /** Queues a download (cloud file → local folder) or an upload (local file → cloud target). */

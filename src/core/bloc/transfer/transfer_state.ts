@@ -1,12 +1,9 @@
-import type { Equatable } from '../../../shared/bloc/bloc.ts';
+import { TagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
 import type { TransferStateWire } from '../../../shared/transfer/transfer_wire.ts';
 import type { TransferProvider } from './transfer_provider.ts';
 
-export class LoadingTransferState implements Equatable {
+export class LoadingTransferState extends TagOnly {
   readonly type = 'LoadingTransferState';
-  props(): readonly unknown[] {
-    return [];
-  }
   toJSON(): TransferStateWire {
     return { type: this.type };
   }

@@ -1,4 +1,4 @@
-import type { Equatable } from '../../../shared/bloc/bloc.ts';
+import { TagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
 import type { FileWrapperIO } from '../../platform/file_wrapper_io.ts';
 import { Emitter, type Disposer } from '../../../shared/emitter.ts';
 
@@ -9,15 +9,17 @@ export type UploadProgress = (sent: number, total: number) => void;
 
 /** The receiving device: it takes one file at a time, part after part, and stops after a part once `stop` aborts. */
 export interface UploadReceiver {
-  sendFileWeb(
-    file: FileWrapperIO,
-    fileName: string,
-    extraInfo: string,
-    onComplete: UploadCompletion,
-    onProgress: UploadProgress,
-    stop: AbortSignal,
-  ): Promise<void>;
+  readonly sendFileWeb: SendFileWeb;
 }
+
+export type SendFileWeb = (
+  file: FileWrapperIO,
+  fileName: string,
+  extraInfo: string,
+  onComplete: UploadCompletion,
+  onProgress: UploadProgress,
+  stop: AbortSignal,
+) => Promise<void>;
 
 /** Names one file to send: the path is absolute when `fullPath` is set, else below the documents folder. */
 export interface SendFileInfo {
@@ -77,11 +79,8 @@ export class ErrorUploadEvent implements Equatable {
   }
 }
 
-export class CancelAllUploadEvent implements Equatable {
+export class CancelAllUploadEvent extends TagOnly {
   readonly type = 'CancelAllUploadEvent';
-  props(): readonly unknown[] {
-    return [];
-  }
 }
 
 export type UploadEvent = StartUploadEvent | DoneAndNextUploadEvent | ErrorUploadEvent | CancelAllUploadEvent;

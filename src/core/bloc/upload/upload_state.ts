@@ -1,12 +1,9 @@
-import type { Equatable } from '../../../shared/bloc/bloc.ts';
+import { TagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
 import type { UploadInfo } from './upload_event.ts';
 
 /** Idle: the initial state and the one after the last file. */
-export class DoneUploadState implements Equatable {
+export class DoneUploadState extends TagOnly {
   readonly type = 'DoneUploadState';
-  props(): readonly unknown[] {
-    return [];
-  }
 }
 
 export class UploadingState implements Equatable {
@@ -21,11 +18,8 @@ export class UploadingState implements Equatable {
   }
 }
 
-export class CancelUploadState implements Equatable {
+export class CancelUploadState extends TagOnly {
   readonly type = 'CancelUploadState';
-  props(): readonly unknown[] {
-    return [];
-  }
 }
 
 /** A file failed and the queue was dropped; the message names the file. */

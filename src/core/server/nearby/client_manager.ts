@@ -12,8 +12,7 @@ import {
 import { isIpLiteral } from '../../../shared/server/nearby_target.ts';
 import { logger } from '../../platform/logger.ts';
 import { logFailure } from '../../platform/failure_log.ts';
-import type { UploadCompletion, UploadProgress, UploadReceiver } from '../../bloc/upload/upload_event.ts';
-import type { FileWrapperIO } from '../../platform/file_wrapper_io.ts';
+import type { SendFileWeb, UploadReceiver } from '../../bloc/upload/upload_event.ts';
 import { PartPoster } from './part_poster.ts';
 import { SseClient } from './sse_client.ts';
 
@@ -124,14 +123,7 @@ export class ClientManager implements UploadReceiver {
    * completion runs once, except when `stop` aborted the upload between parts: then the receiver is told to drop
    * what it got and nothing is reported.
    */
-  async sendFileWeb(
-    file: FileWrapperIO,
-    fileName: string,
-    extraInfo: string,
-    onComplete: UploadCompletion,
-    onProgress: UploadProgress,
-    stop: AbortSignal,
-  ): Promise<void> {
+  readonly sendFileWeb: SendFileWeb = async (file, fileName, extraInfo, onComplete, onProgress, stop) => {
     const base = receiverBase(this.host, this.port);
     if (base === null) {
       await file.close();
@@ -191,7 +183,7 @@ export class ClientManager implements UploadReceiver {
       poster.dispose();
       await file.close().catch((error: unknown) => logFailure('upload close', error));
     }
-  }
+  };
 
   /** A stopped upload: the receiver throws its partial file away instead of keeping it in its temporary folder. */
   private async dropTransfer(poster: PartPoster, id: string, length: number, fileName: string): Promise<void> {

@@ -1,9 +1,8 @@
 import { readdir } from 'node:fs/promises';
-import { realPathInside } from '../../platform/path_confinement.ts';
-import { entryPath, statBatches } from '../../storage/stat_batch.ts';
 import { writePiece } from '../listing_stream.ts';
 import { encodeSegment, hrefOf, requestPath } from './dav_paths.ts';
 import { escapeXml } from './dav_xml.ts';
+import { folderEntryBatches } from '../../storage/folder_entries.ts';
 import { sendStatus, type DavContext } from './dav_context.ts';
 
 /**
@@ -35,22 +34,9 @@ export async function sendFolderIndex(ctx: DavContext): Promise<void> {
   const head = `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>${title}</title></head><body>\n<h1>${title}</h1>\n<ul>\n`;
   if (!(await writePiece(res, head + parent))) return;
   try {
-    let start = 0;
-    for await (const statted of statBatches(
-      target.path,
-      dirents.map((d) => d.name),
-    )) {
-      const batch = dirents.slice(start, start + statted.length);
-      start += statted.length;
+    for await (const entries of folderEntryBatches(ctx.root, target.path, dirents, 'below-root')) {
       let html = '';
-      for (const [i, dirent] of batch.entries()) {
-        const stats = statted.at(i);
-        if (!stats) continue;
-        if (
-          dirent.isSymbolicLink() &&
-          !(await realPathInside(ctx.root, entryPath(target.path, dirent.name), 'below-root'))
-        )
-          continue;
+      for (const { dirent, stats } of entries) {
         const slash = stats.isDirectory() ? '/' : '';
         html += `<li><a href="${escapeXml(encodeSegment(dirent.name) + slash)}">${escapeXml(dirent.name + slash)}</a></li>\n`;
       }

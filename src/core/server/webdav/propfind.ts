@@ -1,11 +1,9 @@
 import { readdir } from 'node:fs/promises';
 import type { Dirent, Stats } from 'node:fs';
 import { lookup } from 'mime-types';
-import { realPathInside } from '../../platform/path_confinement.ts';
 import { writePiece } from '../listing_stream.ts';
-import type { StatsBatch } from '../../storage/listed_stats.ts';
-import { entryPath, statBatches } from '../../storage/stat_batch.ts';
 import { encodeSegment, hrefOf } from './dav_paths.ts';
+import { folderEntryBatches, type FolderEntry } from '../../storage/folder_entries.ts';
 import {
   BadXml,
   activeLockXml,
@@ -99,26 +97,15 @@ function propstats(resource: Resource, request: PropfindRequest, locks: LockTabl
   ];
 }
 
-/**
- * The responses for one batch of the folder's entries, in the order the file system gives them; links leading
- * out of the root (or nowhere) are left out.
- */
-async function batchXml(
+/** The responses for one batch of the folder's entries, in the order the file system gives them. */
+function batchXml(
   ctx: DavContext,
   parent: Resource,
   request: PropfindRequest,
-  dirents: readonly Dirent[],
-  statted: StatsBatch,
-): Promise<string> {
+  entries: readonly FolderEntry[],
+): string {
   let xml = '';
-  for (const [i, dirent] of dirents.entries()) {
-    const stats = statted.at(i);
-    if (!stats) continue;
-    if (
-      dirent.isSymbolicLink() &&
-      !(await realPathInside(ctx.root, entryPath(ctx.target.path, dirent.name), 'with-root'))
-    )
-      continue;
+  for (const { dirent, stats } of entries) {
     const href = parent.href + encodeSegment(dirent.name) + (stats.isDirectory() ? '/' : '');
     const key = parent.key === '' ? dirent.name : `${parent.key}/${dirent.name}`;
     const entry: Resource = { href, key, name: dirent.name, stats };
@@ -176,13 +163,8 @@ export async function propfind(ctx: DavContext): Promise<void> {
   res.setHeader('Content-Type', xmlContentType);
   if (!(await writePiece(res, multistatusOpen + selfXml))) return;
   try {
-    let start = 0;
-    for await (const statted of statBatches(
-      ctx.target.path,
-      dirents.map((d) => d.name),
-    )) {
-      const xml = await batchXml(ctx, self, request, dirents.slice(start, start + statted.length), statted);
-      start += statted.length;
+    for await (const entries of folderEntryBatches(ctx.root, ctx.target.path, dirents, 'with-root')) {
+      const xml = batchXml(ctx, self, request, entries);
       if (!(await writePiece(res, xml))) return;
     }
   } catch (error) {
