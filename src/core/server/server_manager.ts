@@ -10,7 +10,8 @@ import type { PendingCode } from './admission.ts';
 import type { DoorLedger } from './door_ledger.ts';
 import { HttpServer, resolveServerRoot } from './http_server.ts';
 import { fileThumbnail } from './file_thumbnail.ts';
-import { entryPath, statBatches } from '../storage/stat_batch.ts';
+import { entryPath } from '../storage/stat_batch.ts';
+import { folderEntryBatches } from '../storage/folder_entries.ts';
 import { clientText } from '../platform/log_text.ts';
 import { ClientInfo } from './models/client_info.ts';
 import { CorePreferences } from './models/core_preferences.ts';
@@ -194,34 +195,19 @@ export class ServerManager {
     const folder = await confinedRealPath(root, folderPath);
     if (folder === null) throw new Error('folder leads outside the server root');
     const names = await readdir(folder, { withFileTypes: true });
-    let start = 0;
-    for await (const statted of statBatches(
-      folder,
-      names.map((entry) => entry.name),
-    )) {
-      const batch = names.slice(start, start + statted.length);
-      start += statted.length;
-      const infos: FileInfoJson[] = [];
-      for (const [i, entry] of batch.entries()) {
-        // A dangling link has nothing to list; it must not fail the whole folder.
-        const info = statted.at(i);
-        if (!info) continue;
-        const path = entryPath(folder, entry.name);
-        // A link leading outside the root is not part of it (WebDAV leaves it out too).
-        if (entry.isSymbolicLink() && !(await realPathInside(root, path, 'with-root'))) continue;
-        const isFolder = info.isDirectory();
-        infos.push(
-          new FileInfo(
-            entry.name,
-            path.slice(root.length),
-            isFolder ? null : info.mtime,
-            isFolder,
-            isFolder ? 0 : info.size,
-            false,
-          ).toJson(),
-        );
-      }
-      yield infos;
+    // Dangling links and links leading outside the root are left out, as WebDAV leaves them out.
+    for await (const batch of folderEntryBatches(root, folder, names, 'with-root')) {
+      yield batch.map(({ dirent, stats }) => {
+        const isFolder = stats.isDirectory();
+        return new FileInfo(
+          dirent.name,
+          entryPath(folder, dirent.name).slice(root.length),
+          isFolder ? null : stats.mtime,
+          isFolder,
+          isFolder ? 0 : stats.size,
+          false,
+        ).toJson();
+      });
     }
   }
 
