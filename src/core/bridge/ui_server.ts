@@ -160,12 +160,7 @@ export class UiServer implements Disposable {
       return;
     }
     if (url.pathname.startsWith(MEDIA_SOURCE_PATH)) {
-      if (this.options.host.isLocked) {
-        res.writeHead(423, { 'Content-Type': 'text/plain' }).end('Locked');
-        return;
-      }
-      const id = decodeURIComponent(url.pathname.slice(MEDIA_SOURCE_PATH.length));
-      this.options.host.mediaSources.serve(id, req, res).catch(done);
+      this.serveById(url, MEDIA_SOURCE_PATH, this.options.host.mediaSources, req, res).catch(done);
       return;
     }
     if (url.pathname.startsWith(BYTES_PATH)) {
@@ -173,15 +168,25 @@ export class UiServer implements Disposable {
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
         return;
       }
-      if (this.options.host.isLocked) {
-        res.writeHead(423, { 'Content-Type': 'text/plain' }).end('Locked');
-        return;
-      }
-      const id = decodeURIComponent(url.pathname.slice(BYTES_PATH.length));
-      this.options.host.byteRoutes.serve(id, req, res).catch(done);
+      this.serveById(url, BYTES_PATH, this.options.host.byteRoutes, req, res).catch(done);
       return;
     }
     this.serveUi(url.pathname, req, res).catch(done);
+  }
+
+  /** What an id below `prefix` names, served only while the app is unlocked. */
+  private async serveById(
+    url: URL,
+    prefix: string,
+    routes: { serve(id: string, req: IncomingMessage, res: ServerResponse): Promise<void> },
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
+    if (this.options.host.isLocked) {
+      res.writeHead(423, { 'Content-Type': 'text/plain' }).end('Locked');
+      return;
+    }
+    await routes.serve(decodeURIComponent(url.pathname.slice(prefix.length)), req, res);
   }
 
   /** A body from the screen: read only once token and lock allow it, and only for an id handed out. */
