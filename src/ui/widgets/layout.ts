@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { signalColors } from '../common/my_themes.ts';
 
 /** Covers the nearest positioned box. */
 export const fill: CSSProperties = { position: 'absolute', inset: 0 };
@@ -71,3 +72,15 @@ export const barTitleCentered: CSSProperties = {
 
 /** Centres what it holds over the nearest positioned box; taps on the free space pass through. */
 export const fillCenteredPassThrough: CSSProperties = { ...fillCentered, pointerEvents: 'none' };
+
+// Bar rows, counts and frames shared across the screens' bars and pages.
+/** A count's round-ended red pill, 18 high; its owner places it. */
+export const countPill: CSSProperties = {
+  position: 'absolute',
+  minWidth: 18,
+  height: 18,
+  padding: '0 4px',
+  borderRadius: 9,
+  background: signalColors.alert,
+  fontSize: 12,
+};

@@ -5,6 +5,7 @@ import { IconButton, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { addMenu, shownEntries, type AddMenuId, type MenuContext } from '../../../shared/storage/menu_tables.ts';
 import { useTr } from '../../common/i18n.ts';
+import { countPill } from '../../widgets/layout.ts';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
 import { builtFeatures } from './built_features.ts';
 import { TableMenu } from './menu_icons.tsx';
@@ -53,20 +54,7 @@ function SyncBadge({ count }: { count: number }) {
   return (
     <span
       data-testid="sync-badge"
-      style={{
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        minWidth: 18,
-        height: 18,
-        padding: '0 4px',
-        borderRadius: 9,
-        background: signalColors.alert,
-        color: signalColors.onColor,
-        fontSize: 12,
-        lineHeight: '18px',
-        textAlign: 'center',
-      }}
+      style={{ ...countPill, top: 0, right: 0, color: signalColors.onColor, lineHeight: '18px', textAlign: 'center' }}
     >
       {count}
     </span>

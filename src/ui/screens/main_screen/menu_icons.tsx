@@ -11,30 +11,32 @@ import LibraryMusic from '@mui/icons-material/QueueMusic';
 import Photo from '@mui/icons-material/PhotoOutlined';
 import Sensors from '@mui/icons-material/Sensors';
 import TextSnippet from '@mui/icons-material/TextSnippetOutlined';
-import type { ReactNode } from 'react';
+import type { SvgIconProps } from '@mui/material';
+import type { ComponentType, ReactNode } from 'react';
 import type { MenuContext, MenuEntry, MenuIcon } from '../../../shared/storage/menu_tables.ts';
 import { useTr } from '../../common/i18n.ts';
 import { MenuBox, MenuButton } from '../../widgets/menu_box.tsx';
 import { useClosePopup } from '../../widgets/my_popup_menu.tsx';
 
-const icons: Readonly<Record<MenuIcon, (size: number) => ReactNode>> = {
-  folder: (s) => <Folder sx={{ fontSize: s }} />,
-  text: (s) => <TextSnippet sx={{ fontSize: s }} />,
-  playlist: (s) => <LibraryMusic sx={{ fontSize: s }} />,
-  photo: (s) => <Photo sx={{ fontSize: s }} />,
-  camera: (s) => <CameraAlt sx={{ fontSize: s }} />,
-  copy: (s) => <ContentCopy sx={{ fontSize: s }} />,
-  archive: (s) => <Archive sx={{ fontSize: s }} />,
-  upload: (s) => <CloudUpload sx={{ fontSize: s }} />,
-  download: (s) => <CloudDownload sx={{ fontSize: s }} />,
-  nearby: (s) => <Sensors sx={{ fontSize: s }} />,
-  share: (s) => <IosShare sx={{ fontSize: s }} />,
-  rename: (s) => <Edit sx={{ fontSize: s }} />,
-  delete: (s) => <DeleteOutline sx={{ fontSize: s }} />,
+const icons: Readonly<Record<MenuIcon, ComponentType<SvgIconProps>>> = {
+  folder: Folder,
+  text: TextSnippet,
+  playlist: LibraryMusic,
+  photo: Photo,
+  camera: CameraAlt,
+  copy: ContentCopy,
+  archive: Archive,
+  upload: CloudUpload,
+  download: CloudDownload,
+  nearby: Sensors,
+  share: IosShare,
+  rename: Edit,
+  delete: DeleteOutline,
 };
 
 function menuIcon(icon: MenuIcon, size = 20): ReactNode {
-  return icons[icon](size);
+  const Icon = icons[icon];
+  return <Icon sx={{ fontSize: size }} />;
 }
 
 /**
