@@ -10,6 +10,9 @@ export const centred: CSSProperties = { display: 'flex', alignItems: 'center', j
 /** A column of what it holds. */
 export const column: CSSProperties = { display: 'flex', flexDirection: 'column' };
 
+/** A column whose items are centred across it. */
+export const columnCentredAcross: CSSProperties = { ...column, alignItems: 'center' };
+
 /** Covers the nearest positioned box and centres what it holds. */
 export const fillCentered: CSSProperties = { ...fill, ...centred };
 

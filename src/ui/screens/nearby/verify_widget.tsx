@@ -3,6 +3,7 @@ import { useTr } from '../../common/i18n.ts';
 import { dangerTextColor, signalColors } from '../../common/my_themes.ts';
 import type { PairTarget } from './pair_target.ts';
 import { useVerifyCode } from './verify_widget_state.ts';
+import { columnCentredAcross } from '../../widgets/layout.ts';
 
 /**
  * `VerifyWidget`: asks the receiver to show a code, takes the four digits read there and pairs with them. The
@@ -23,9 +24,7 @@ export function VerifyWidget(props: {
       style={{
         width: 380,
         maxWidth: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
+        ...columnCentredAcross,
         gap: 10,
         padding: 12,
       }}
