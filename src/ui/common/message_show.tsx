@@ -127,14 +127,8 @@ export function openAlertDialog<T>(
 }
 
 /** The one alert builder; answers the value its dialog closes with. */
-export function myShowAlertDialog<T>(
-  actions: (close: (value?: T) => void) => readonly ReactNode[],
-  ctx: ShowContext,
-  title: string,
-  titleStyle?: DialogTextStyle,
-  options: AlertOptions = {},
-): Promise<T | undefined> {
-  return openAlertDialog(actions, ctx, title, titleStyle, options).result;
+export function myShowAlertDialog<T>(...args: Parameters<typeof openAlertDialog<T>>): Promise<T | undefined> {
+  return openAlertDialog(...args).result;
 }
 
 /** A button of a dialog: white text on a coloured ground, the theme's accent unless another colour is given. */

@@ -5,8 +5,8 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DesktopMacIcon from '@mui/icons-material/DesktopMac';
 import InfoIcon from '@mui/icons-material/Info';
 import WarningIcon from '@mui/icons-material/Warning';
-import { Button, IconButton, LinearProgress, useTheme } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Button, IconButton, LinearProgress, useTheme, type SvgIconProps } from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { filesize } from '../../shared/rules/filesize.ts';
 import type { TransferItemWire, TransferProgressWire } from '../../shared/transfer/transfer_wire.ts';
@@ -140,11 +140,22 @@ function Bullet({ text }: { text: string }) {
 }
 
 /** A page's large icon and, under it, the notice of what the page is for. */
-function PageHead({ icon, noticeIcon, notice }: { icon: ReactNode; noticeIcon: ReactNode; notice: string }) {
+function PageHead({
+  Icon,
+  noticeIcon,
+  notice,
+}: {
+  Icon: ComponentType<SvgIconProps>;
+  noticeIcon: ReactNode;
+  notice: string;
+}) {
   const theme = useTheme();
+  const extra = useThemeExtra();
   return (
     <>
-      <div style={{ marginTop: 30, textAlign: 'center' }}>{icon}</div>
+      <div style={{ marginTop: 30, textAlign: 'center' }}>
+        <Icon sx={{ fontSize: 80, color: extra.iconColor }} />
+      </div>
       <div
         style={{
           marginTop: 20,
@@ -168,7 +179,7 @@ function CablePage() {
   return (
     <>
       <PageHead
-        icon={<DesktopMacIcon sx={{ fontSize: 80, color: extra.iconColor }} />}
+        Icon={DesktopMacIcon}
         noticeIcon={<WarningIcon fontSize="small" />}
         notice={tr('For security reasons, cable file sharing will be disabled when this dialog is closed.')}
       />
@@ -187,11 +198,10 @@ function CablePage() {
 
 function CloudPage() {
   const tr = useTr();
-  const extra = useThemeExtra();
   return (
     <>
       <PageHead
-        icon={<CloudIcon sx={{ fontSize: 80, color: extra.iconColor }} />}
+        Icon={CloudIcon}
         noticeIcon={<InfoIcon fontSize="small" />}
         notice={tr('All files uploading or downloading from the cloud storage will be listed here.')}
       />

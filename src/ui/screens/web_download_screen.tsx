@@ -5,7 +5,7 @@ import { useTr } from '../common/i18n.ts';
 import { useRoute } from '../common/navigator.tsx';
 import { webDownloadProvider, type WebDownloadProvider } from '../platform/web_download_provider.ts';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
-import { barTitleCentered } from '../widgets/layout.ts';
+import { barTitleCentered, column } from '../widgets/layout.ts';
 import { useWebDownloadActions } from './web_download_actions.ts';
 import { WebDownloadListItem } from './web_download_list_item.tsx';
 
@@ -21,8 +21,7 @@ export function WebDownloadScreen() {
     <div
       data-testid="web-download-screen"
       style={{
-        display: 'flex',
-        flexDirection: 'column',
+        ...column,
         minHeight: 320,
         height: '100%',
         background: theme.palette.background.paper,

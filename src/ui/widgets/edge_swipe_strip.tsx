@@ -1,16 +1,20 @@
 import { useRef } from 'react';
-import { useDrag } from './gestures.ts';
+import { useDrag, type DragHandlers } from './gestures.ts';
 
 /** A horizontal move further than this, in one update, counts as the swipe. */
 const swipeStep = 10;
 
-/** A strip along the left edge (the safe area, at least 20 wide) where a swipe to the right leaves the page. */
-export function EdgeSwipeStrip({ onSwipe, enabled = true }: { onSwipe: () => void; enabled?: boolean }) {
+/**
+ * The drag handlers of an edge swipe: a drag that `starts` accepts at its first x, moving right by more than a
+ * step in one update, calls `onSwipe` once.
+ */
+export function useEdgeSwipe(starts: (x: number) => boolean, onSwipe: () => void): DragHandlers {
   const last = useRef<number | null>(null);
-  const handlers = useDrag({
+  return useDrag({
     onStart: (x) => {
-      last.current = enabled ? x : null;
-      return enabled;
+      const followed = starts(x);
+      last.current = followed ? x : null;
+      return followed;
     },
     onMove: (x) => {
       const from = last.current;
@@ -24,6 +28,11 @@ export function EdgeSwipeStrip({ onSwipe, enabled = true }: { onSwipe: () => voi
       last.current = null;
     },
   });
+}
+
+/** A strip along the left edge (the safe area, at least 20 wide) where a swipe to the right leaves the page. */
+export function EdgeSwipeStrip({ onSwipe, enabled = true }: { onSwipe: () => void; enabled?: boolean }) {
+  const handlers = useEdgeSwipe(() => enabled, onSwipe);
   return (
     <div
       data-testid="edge-swipe-strip"

@@ -2,19 +2,27 @@ import LibraryMusic from '@mui/icons-material/LibraryMusic';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
-import { Button, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import { ToggleButton, ToggleButtonGroup } from '@mui/material';
 import { useThemeExtra } from '../common/custom_theme.tsx';
 import { useTr } from '../common/i18n.ts';
-import { MenuBox, MenuButton } from './menu_box.tsx';
-import { MyPopupMenu, useClosePopup } from './my_popup_menu.tsx';
+import { BarButton, barButtonRoom, barButtonSize } from './bar_button.tsx';
+import { MyPopupMenu } from './my_popup_menu.tsx';
+import { PathMenu } from './path_menu.tsx';
 import { ViewSortMenu, type ViewSortMenuProps } from './view_sort_menu.tsx';
 import { scrims } from '../common/my_themes.ts';
 import { oneLineCentered } from './layout.ts';
-import type { ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 
 /** The bar's height below the top inset; the file area keeps this much room above its first row. */
 export const topBarHeight = 50;
-/** The menus' barrier: black at alpha 0x1F. */
+
+/** A top bar's row below the top inset, its items centred across it. */
+export const topBarFrame: CSSProperties = {
+  height: topBarHeight,
+  paddingTop: 'env(safe-area-inset-top)',
+  display: 'flex',
+  alignItems: 'center',
+};
 
 export interface TopBarProps {
   readonly isRoot: boolean;
@@ -33,58 +41,6 @@ export interface TopBarProps {
   readonly onPathEntry: (index: number) => void;
   readonly menu: ViewSortMenuProps;
 }
-
-function PathMenu({ labels, onEntry }: { labels: readonly string[]; onEntry: (index: number) => void }) {
-  const close = useClosePopup();
-  // The screen height less the safe areas (none in a browser window) and 80.
-  const maxHeight = window.innerHeight - 80;
-  return (
-    <MenuBox
-      testId="path-menu"
-      maxHeight={maxHeight}
-      groups={[
-        labels.map((label, i) => (
-          <MenuButton
-            key={i}
-            testId={`path-entry-${i}`}
-            onClick={() => {
-              close();
-              onEntry(i);
-            }}
-          >
-            <span style={{ fontSize: 14, ...oneLineCentered }}>{label}</span>
-          </MenuButton>
-        )),
-      ]}
-    />
-  );
-}
-
-/** The size of the bar's buttons, and of the room one takes where it is absent. */
-const barButtonSize = { minWidth: 56, width: 56, height: 40 } as const;
-
-function BarButton(props: {
-  label: string;
-  testId: string;
-  disabled: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Button
-      color="inherit"
-      aria-label={props.label}
-      data-testid={props.testId}
-      disabled={props.disabled}
-      onClick={props.onClick}
-      sx={barButtonSize}
-    >
-      {props.children}
-    </Button>
-  );
-}
-
-const barButtonRoom = <div style={{ width: 56, height: 40 }} />;
 
 /** The Device/iCloud switch of the iOS profile. */
 function ICloudSwitch({ iCloudSwitch }: { iCloudSwitch: NonNullable<TopBarProps['iCloudSwitch']> }) {
@@ -144,7 +100,15 @@ function TitleMenu({ props }: { props: TopBarProps }) {
           {isRoot ? null : <ArrowDropDown sx={{ fontSize: 20, color: extra.iconColor }} />}
         </span>
       }
-      menu={<PathMenu labels={props.pathLabels} onEntry={props.onPathEntry} />}
+      menu={
+        <PathMenu
+          testId="path-menu"
+          entryTestId="path-entry"
+          labels={props.pathLabels}
+          labelStyle={{ fontSize: 14, ...oneLineCentered }}
+          onEntry={props.onPathEntry}
+        />
+      }
     />
   );
 }
@@ -154,16 +118,7 @@ export function TopBar(props: TopBarProps) {
   const tr = useTr();
   const { isRoot, selecting, loading } = props;
   return (
-    <div
-      data-testid="top-bar"
-      style={{
-        height: topBarHeight,
-        paddingTop: 'env(safe-area-inset-top)',
-        display: 'flex',
-        alignItems: 'center',
-        boxSizing: 'content-box',
-      }}
-    >
+    <div data-testid="top-bar" style={{ ...topBarFrame, boxSizing: 'content-box' }}>
       <div style={{ display: 'flex', flex: 'none' }}>
         {isRoot ? (
           barButtonRoom

@@ -7,7 +7,8 @@ import GridView from '@mui/icons-material/GridView';
 import Language from '@mui/icons-material/Language';
 import Search from '@mui/icons-material/Search';
 import ViewAgenda from '@mui/icons-material/ViewAgenda';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { SvgIconProps } from '@mui/material';
 import { useTr } from '../common/i18n.ts';
 import { MenuBox, MenuButton } from './menu_box.tsx';
 import { useClosePopup } from './my_popup_menu.tsx';
@@ -80,6 +81,17 @@ export function ViewSortMenu(props: ViewSortMenuProps) {
     ['detail', phrase('Detail'), <ViewAgenda key="d" sx={icon} />],
     ['list', phrase('List'), <FormatListBulleted key="l" sx={icon} />],
   ];
+  // An action on the level's entries: never checked, unavailable while the level is empty.
+  const action = (key: string, label: string, Icon: ComponentType<SvgIconProps>, onClick: () => void) => (
+    <Entry
+      key={key}
+      label={label}
+      checked={false}
+      disabled={!props.hasEntries}
+      trailing={<Icon sx={icon} />}
+      onClick={onClick}
+    />
+  );
   return (
     <MenuBox
       testId="view-sort-menu"
@@ -87,39 +99,12 @@ export function ViewSortMenu(props: ViewSortMenuProps) {
         ...(props.onSearch
           ? [
               [
-                ...(props.onWebBrowser
-                  ? [
-                      <Entry
-                        key="web"
-                        label={phrase('Web Browser')}
-                        checked={false}
-                        disabled={!props.hasEntries}
-                        trailing={<Language sx={icon} />}
-                        onClick={props.onWebBrowser}
-                      />,
-                    ]
-                  : []),
-                <Entry
-                  key="search"
-                  label="Search"
-                  checked={false}
-                  disabled={!props.hasEntries}
-                  trailing={<Search sx={icon} />}
-                  onClick={props.onSearch}
-                />,
+                ...(props.onWebBrowser ? [action('web', phrase('Web Browser'), Language, props.onWebBrowser)] : []),
+                action('search', 'Search', Search, props.onSearch),
               ],
             ]
           : []),
-        [
-          <Entry
-            key="select"
-            label={phrase('Select')}
-            checked={false}
-            disabled={!props.hasEntries}
-            trailing={<CheckCircleOutlineOutlined sx={icon} />}
-            onClick={props.onSelect}
-          />,
-        ],
+        [action('select', phrase('Select'), CheckCircleOutlineOutlined, props.onSelect)],
         layouts.map(([type, label, trailing]) => (
           <Entry
             key={type}

@@ -4,6 +4,7 @@ import FlashOn from '@mui/icons-material/FlashOn';
 import { Button } from '@mui/material';
 import { useTr } from '../../common/i18n.ts';
 import { signalColors } from '../../common/my_themes.ts';
+import { column } from '../../widgets/layout.ts';
 import type { CameraScreenState } from './camera_screen_state.ts';
 
 const modes = [
@@ -22,8 +23,7 @@ export function FlashRow({ camera }: { camera: CameraScreenState }) {
         position: 'absolute',
         right: 12,
         top: 'calc(env(safe-area-inset-top) + 50px)',
-        display: 'flex',
-        flexDirection: 'column',
+        ...column,
       }}
     >
       {modes.map(([label, mode, icon]) => (

@@ -1,11 +1,12 @@
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import { Button } from '@mui/material';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { useTr } from '../../common/i18n.ts';
 import { scrims } from '../../common/my_themes.ts';
+import { BarButton, barButtonRoom } from '../../widgets/bar_button.tsx';
+import { oneLineCentered } from '../../widgets/layout.ts';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
-import { PathPopup } from './path_popup.tsx';
+import { PathMenu } from '../../widgets/path_menu.tsx';
 
 /** A chooser level's top bar: back (not on the first level), the title with its path menu and the subtitle. */
 export function ChooserTopBar(props: {
@@ -22,17 +23,11 @@ export function ChooserTopBar(props: {
   return (
     <div style={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
       {isRoot ? (
-        <div style={{ width: 56, height: 40 }} />
+        barButtonRoom
       ) : (
-        <Button
-          color="inherit"
-          data-testid="chooser-back"
-          aria-label={tr('Back')}
-          onClick={props.onBack}
-          sx={{ minWidth: 56, width: 56, height: 40 }}
-        >
+        <BarButton label={tr('Back')} testId="chooser-back" onClick={props.onBack}>
           <ChevronLeft sx={{ color: extra.iconColor }} />
-        </Button>
+        </BarButton>
       )}
       <MyPopupMenu
         testId="chooser-title"
@@ -61,9 +56,20 @@ export function ChooserTopBar(props: {
             {props.subtitle ? <span style={{ ...extra.captionStyle }}>{props.subtitle}</span> : null}
           </>
         }
-        menu={<PathPopup labels={props.pathLabels} title={title} onEntry={props.onPathEntry} />}
+        menu={
+          <PathMenu
+            testId="chooser-path-menu"
+            entryTestId="chooser-path"
+            labels={props.pathLabels}
+            labelStyle={oneLineCentered}
+            // The present level's entry only closes the menu.
+            onEntry={(i) => {
+              if (props.pathLabels[i] !== title) props.onPathEntry(i);
+            }}
+          />
+        }
       />
-      <div style={{ width: 56, height: 40 }} />
+      {barButtonRoom}
     </div>
   );
 }

@@ -3,10 +3,10 @@ import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import Sync from '@mui/icons-material/Sync';
 import { IconButton, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { addMenu, shownEntries, type AddMenuId, type MenuContext } from '../../../shared/storage/menu_tables.ts';
+import { addMenu, type AddMenuId, type MenuContext } from '../../../shared/storage/menu_tables.ts';
 import { useTr } from '../../common/i18n.ts';
+import { countPill } from '../../widgets/layout.ts';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
-import { builtFeatures } from './built_features.ts';
 import { TableMenu } from './menu_icons.tsx';
 import { useCloudCore } from '../cloud_core.ts';
 import { useRemoteState } from '../shell_core.ts';
@@ -53,20 +53,7 @@ function SyncBadge({ count }: { count: number }) {
   return (
     <span
       data-testid="sync-badge"
-      style={{
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        minWidth: 18,
-        height: 18,
-        padding: '0 4px',
-        borderRadius: 9,
-        background: signalColors.alert,
-        color: signalColors.onColor,
-        fontSize: 12,
-        lineHeight: '18px',
-        textAlign: 'center',
-      }}
+      style={{ ...countPill, top: 0, right: 0, color: signalColors.onColor, lineHeight: '18px', textAlign: 'center' }}
     >
       {count}
     </span>
@@ -100,14 +87,7 @@ function AddButton(props: BottomBarProps) {
       }}
       label={tr('Add')}
       child={<Add data-hero="Big_Add_Button" />}
-      menu={
-        <TableMenu
-          testId="add-menu"
-          entries={shownEntries(addMenu, props.menu, builtFeatures)}
-          ctx={props.menu}
-          onEntry={props.onAdd}
-        />
-      }
+      menu={<TableMenu testId="add-menu" table={addMenu} ctx={props.menu} onEntry={props.onAdd} />}
     />
   );
 }

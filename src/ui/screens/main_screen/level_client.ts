@@ -56,6 +56,11 @@ export function releaseLevel(bridge: BridgeClient, handle: string): void {
     });
 }
 
+/** The entries' paths, the way the level's back end names them. */
+function pathsOf(assets: readonly FileAsset[]): string[] {
+  return assets.map((a) => a.path);
+}
+
 /** The operations of one level's back end in the core, named by its handle; entries go by path. */
 export class LevelClient {
   constructor(
@@ -69,10 +74,7 @@ export class LevelClient {
 
   /** Copies the entries into the photo library; true only when every one was saved. */
   saveToLibrary(assets: readonly FileAsset[]): Promise<boolean> {
-    return this.bridge.service('photoLibrary').saveToLibrary(
-      this.handle,
-      assets.map((a) => a.path),
-    );
+    return this.bridge.service('photoLibrary').saveToLibrary(this.handle, pathsOf(assets));
   }
 
   newFolder(name: string): Promise<MessageResult> {
@@ -82,30 +84,16 @@ export class LevelClient {
     return this.storage.rename(this.handle, asset.path, newName);
   }
   copy(assets: readonly FileAsset[], destination: Destination): Promise<MessageResult> {
-    return this.storage.copy(
-      this.handle,
-      assets.map((a) => a.path),
-      destination,
-    );
+    return this.storage.copy(this.handle, pathsOf(assets), destination);
   }
   move(assets: readonly FileAsset[], destination: Destination): Promise<MessageResult> {
-    return this.storage.move(
-      this.handle,
-      assets.map((a) => a.path),
-      destination,
-    );
+    return this.storage.move(this.handle, pathsOf(assets), destination);
   }
   trash(assets: readonly FileAsset[]): Promise<MessageResult> {
-    return this.storage.trash(
-      this.handle,
-      assets.map((a) => a.path),
-    );
+    return this.storage.trash(this.handle, pathsOf(assets));
   }
   compress(assets: readonly FileAsset[]): Promise<MessageResult> {
-    return this.storage.compress(
-      this.handle,
-      assets.map((a) => a.path),
-    );
+    return this.storage.compress(this.handle, pathsOf(assets));
   }
   extract(asset: FileAsset): Promise<MessageResult> {
     return this.storage.extract(this.handle, asset.path);
@@ -114,25 +102,17 @@ export class LevelClient {
   documentFile(asset: FileAsset, operationId: string): Promise<DocumentFile | null> {
     return this.storage.documentFile(this.handle, asset.path, operationId);
   }
-  /** The listing again (unsorted). */
   /** Hands local entries to a cloud or iCloud folder: uploads are queued. */
   uploadToCloud(assets: readonly FileAsset[], destination: Destination): Promise<void> {
-    return this.storage.uploadToCloud(
-      this.handle,
-      assets.map((a) => a.path),
-      destination,
-    );
+    return this.storage.uploadToCloud(this.handle, pathsOf(assets), destination);
   }
 
   /** Queues downloads of cloud or iCloud entries into a local folder. */
   downloadFromCloud(assets: readonly FileAsset[], destination: Destination): Promise<void> {
-    return this.storage.downloadFromCloud(
-      this.handle,
-      assets.map((a) => a.path),
-      destination,
-    );
+    return this.storage.downloadFromCloud(this.handle, pathsOf(assets), destination);
   }
 
+  /** The listing again (unsorted). */
   async reload(showHidden: boolean): Promise<FileAsset[]> {
     return readAssets(await this.storage.reload(this.handle, showHidden));
   }

@@ -11,30 +11,33 @@ import LibraryMusic from '@mui/icons-material/QueueMusic';
 import Photo from '@mui/icons-material/PhotoOutlined';
 import Sensors from '@mui/icons-material/Sensors';
 import TextSnippet from '@mui/icons-material/TextSnippetOutlined';
-import type { ReactNode } from 'react';
-import type { MenuContext, MenuEntry, MenuIcon } from '../../../shared/storage/menu_tables.ts';
+import type { SvgIconProps } from '@mui/material';
+import type { ComponentType, ReactNode } from 'react';
+import { shownEntries, type MenuContext, type MenuEntry, type MenuIcon } from '../../../shared/storage/menu_tables.ts';
 import { useTr } from '../../common/i18n.ts';
 import { MenuBox, MenuButton } from '../../widgets/menu_box.tsx';
 import { useClosePopup } from '../../widgets/my_popup_menu.tsx';
+import { builtFeatures } from './built_features.ts';
 
-const icons: Readonly<Record<MenuIcon, (size: number) => ReactNode>> = {
-  folder: (s) => <Folder sx={{ fontSize: s }} />,
-  text: (s) => <TextSnippet sx={{ fontSize: s }} />,
-  playlist: (s) => <LibraryMusic sx={{ fontSize: s }} />,
-  photo: (s) => <Photo sx={{ fontSize: s }} />,
-  camera: (s) => <CameraAlt sx={{ fontSize: s }} />,
-  copy: (s) => <ContentCopy sx={{ fontSize: s }} />,
-  archive: (s) => <Archive sx={{ fontSize: s }} />,
-  upload: (s) => <CloudUpload sx={{ fontSize: s }} />,
-  download: (s) => <CloudDownload sx={{ fontSize: s }} />,
-  nearby: (s) => <Sensors sx={{ fontSize: s }} />,
-  share: (s) => <IosShare sx={{ fontSize: s }} />,
-  rename: (s) => <Edit sx={{ fontSize: s }} />,
-  delete: (s) => <DeleteOutline sx={{ fontSize: s }} />,
+const icons: Readonly<Record<MenuIcon, ComponentType<SvgIconProps>>> = {
+  folder: Folder,
+  text: TextSnippet,
+  playlist: LibraryMusic,
+  photo: Photo,
+  camera: CameraAlt,
+  copy: ContentCopy,
+  archive: Archive,
+  upload: CloudUpload,
+  download: CloudDownload,
+  nearby: Sensors,
+  share: IosShare,
+  rename: Edit,
+  delete: DeleteOutline,
 };
 
 function menuIcon(icon: MenuIcon, size = 20): ReactNode {
-  return icons[icon](size);
+  const Icon = icons[icon];
+  return <Icon sx={{ fontSize: size }} />;
 }
 
 /**
@@ -42,19 +45,21 @@ function menuIcon(icon: MenuIcon, size = 20): ReactNode {
  * reacts closes the popup first and then acts; one that does not react ignores the tap.
  */
 export function TableMenu<Id extends string>(props: {
-  entries: readonly MenuEntry<Id>[];
+  /** The whole table; the menu shows the entries present here and built into this app. */
+  table: readonly MenuEntry<Id>[];
   ctx: MenuContext;
   onEntry: (id: Id) => void;
   testId: string;
 }) {
   const tr = useTr();
   const close = useClosePopup();
+  const entries = shownEntries(props.table, props.ctx, builtFeatures);
   return (
     <MenuBox
       width={180}
       testId={props.testId}
       groups={[
-        props.entries.map((e) => {
+        entries.map((e) => {
           const enabled = e.enabled(props.ctx);
           return (
             <MenuButton

@@ -4,16 +4,10 @@ import Delete from '@mui/icons-material/Delete';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { IconButton, useTheme } from '@mui/material';
 import type { RefObject } from 'react';
-import {
-  selectionMenu,
-  shownEntries,
-  type MenuContext,
-  type SelectionMenuId,
-} from '../../../shared/storage/menu_tables.ts';
+import { selectionMenu, type MenuContext, type SelectionMenuId } from '../../../shared/storage/menu_tables.ts';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { useTr } from '../../common/i18n.ts';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
-import { builtFeatures } from './built_features.ts';
 import { TableMenu } from './menu_icons.tsx';
 import { scrims, signalColors } from '../../common/my_themes.ts';
 
@@ -75,14 +69,7 @@ export function SelectionBar(props: SelectionBarProps) {
           child={
             <ChatBubble sx={{ color: props.selectedCount > 0 ? extra.iconColor : theme.palette.action.disabled }} />
           }
-          menu={
-            <TableMenu
-              testId="actions-menu"
-              entries={shownEntries(selectionMenu, props.menu, builtFeatures)}
-              ctx={props.menu}
-              onEntry={props.onAction}
-            />
-          }
+          menu={<TableMenu testId="actions-menu" table={selectionMenu} ctx={props.menu} onEntry={props.onAction} />}
         />
       </div>
       <IconButton

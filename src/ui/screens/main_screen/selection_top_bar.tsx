@@ -2,7 +2,7 @@ import { Button, useTheme } from '@mui/material';
 import { useTr } from '../../common/i18n.ts';
 import { accentTextColor } from '../../common/my_themes.ts';
 import { ChangeNotifierBuilder } from '../../widgets/change_notifier_builder.tsx';
-import { topBarHeight } from '../../widgets/top_bar.tsx';
+import { topBarFrame } from '../../widgets/top_bar.tsx';
 import type { BrowserLevel } from './browser_level.ts';
 
 /** The top bar while selecting: the count of selected entries and "Done". */
@@ -10,16 +10,7 @@ export function SelectionTopBar({ level, onDone }: { level: BrowserLevel; onDone
   const tr = useTr();
   const theme = useTheme();
   return (
-    <div
-      data-testid="selection-top-bar"
-      style={{
-        height: topBarHeight,
-        paddingTop: 'env(safe-area-inset-top)',
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-      }}
-    >
+    <div data-testid="selection-top-bar" style={{ ...topBarFrame, position: 'relative' }}>
       <ChangeNotifierBuilder
         notifier={level.selection}
         builder={(selection) => {

@@ -7,7 +7,7 @@ import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { useTr } from '../../common/i18n.ts';
 import { useRoute } from '../../common/navigator.tsx';
-import { fillColumn } from '../../widgets/layout.ts';
+import { centred, columnCentredAcross, fillColumn } from '../../widgets/layout.ts';
 import { useCategoryScreen } from './category_screen_state.ts';
 import type { PairTarget } from './pair_target.ts';
 import { UploadDialog } from './upload_dialog.tsx';
@@ -41,7 +41,7 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
         </div>
         <div style={{ width: 64 }} />
       </div>
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
+      <div style={{ flex: 1, ...centred, padding: 16 }}>
         {connected === null ? (
           <CircularProgress />
         ) : !connected ? (
@@ -50,9 +50,7 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
             style={{
               maxWidth: 350,
               textAlign: 'center',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
+              ...columnCentredAcross,
             }}
           >
             <Typography variant="h5">{tr('Cannot connect to device')}</Typography>

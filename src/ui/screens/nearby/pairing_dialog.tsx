@@ -3,7 +3,7 @@ import type { ShowContext } from '../../common/message_show.tsx';
 import { translate } from '../../common/i18n.ts';
 import { heldDialogRoute, type ModalRoute } from '../../common/route.tsx';
 import { PaperSurface } from '../../common/dialog_surface.tsx';
-import { fillCenteredPassThrough } from '../../widgets/layout.ts';
+import { columnCentredAcross, fillCenteredPassThrough } from '../../widgets/layout.ts';
 import type { PairTarget } from './pair_target.ts';
 import { VerifyWidget } from './verify_widget.tsx';
 
@@ -22,9 +22,7 @@ export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?
           style={{
             pointerEvents: 'auto',
             padding: 12,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
+            ...columnCentredAcross,
             maxWidth: '95vw',
           }}
         >

@@ -1,19 +1,14 @@
 import { Button, Typography, useTheme } from '@mui/material';
 import { useTr } from '../../common/i18n.ts';
 import { dangerTextColor, signalColors } from '../../common/my_themes.ts';
-import type { PairTarget } from './pair_target.ts';
-import { useVerifyCode } from './verify_widget_state.ts';
+import { useVerifyCode, type VerifyWidgetProps } from './verify_widget_state.ts';
+import { columnCentredAcross } from '../../widgets/layout.ts';
 
 /**
  * `VerifyWidget`: asks the receiver to show a code, takes the four digits read there and pairs with them. The
  * code is never compared here: the receiver's answer decides.
  */
-export function VerifyWidget(props: {
-  target: PairTarget;
-  session?: string;
-  onVerified: (session: string) => void;
-  onError: () => void;
-}) {
+export function VerifyWidget(props: VerifyWidgetProps) {
   const tr = useTr();
   const theme = useTheme();
   const { digits, isIncorrect, busy, boxes, change, keyDown, resend } = useVerifyCode(props);
@@ -23,9 +18,7 @@ export function VerifyWidget(props: {
       style={{
         width: 380,
         maxWidth: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
+        ...columnCentredAcross,
         gap: 10,
         padding: 12,
       }}

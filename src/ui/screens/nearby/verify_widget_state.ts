@@ -3,13 +3,16 @@ import { nearbyService } from '../../../shared/server/wifi_wire.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
 import type { PairTarget } from './pair_target.ts';
 
-/** The code entry's state: the four digits, where the focus is, and the pairing they start once complete. */
-export function useVerifyCode(props: {
+/** What the code entry pairs with, and whom it tells how the pairing ended. */
+export interface VerifyWidgetProps {
   target: PairTarget;
   session?: string;
   onVerified: (session: string) => void;
   onError: () => void;
-}) {
+}
+
+/** The code entry's state: the four digits, where the focus is, and the pairing they start once complete. */
+export function useVerifyCode(props: VerifyWidgetProps) {
   const bridge = useBridge();
   const [digits, setDigits] = useState(['', '', '', '']);
   const [isIncorrect, setIncorrect] = useState(false);

@@ -1,11 +1,6 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
-import {
-  searchHitMenu,
-  shownEntries,
-  type MenuContext,
-  type SearchHitMenuId,
-} from '../../../shared/storage/menu_tables.ts';
+import { searchHitMenu, type MenuContext, type SearchHitMenuId } from '../../../shared/storage/menu_tables.ts';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { useLocale, useTr } from '../../common/i18n.ts';
 import { scrims } from '../../common/my_themes.ts';
@@ -14,7 +9,6 @@ import { rowTrailingSlot } from '../../widgets/layout.ts';
 import { RowDivider } from '../../widgets/row_divider.tsx';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
 import { detailDate, sizeCaption } from '../main_screen/captions.ts';
-import { builtFeatures } from '../main_screen/built_features.ts';
 import type { SearchHit } from '../main_screen/level_client.ts';
 import { TableMenu } from '../main_screen/menu_icons.tsx';
 
@@ -129,12 +123,7 @@ export function HitRow({
         }}
         child={<HitLabel hit={hit} storage={storage} showFolder={showFolder} />}
         menu={
-          <TableMenu
-            testId="search-hit-menu"
-            entries={shownEntries(searchHitMenu, ctx, builtFeatures)}
-            ctx={ctx}
-            onEntry={(id) => actions.act(id, hit)}
-          />
+          <TableMenu testId="search-hit-menu" table={searchHitMenu} ctx={ctx} onEntry={(id) => actions.act(id, hit)} />
         }
       />
       <RowDivider />

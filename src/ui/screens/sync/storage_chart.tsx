@@ -1,6 +1,7 @@
 import { filesize } from '../../../shared/rules/filesize.ts';
 import { useThemeExtra } from '../../common/custom_theme.tsx';
 import { contentColors } from '../../common/content_colors.ts';
+import { fill } from '../../widgets/layout.ts';
 
 export const usedColor = contentColors.storageUsed;
 export const freeColor = contentColors.storageFree;
@@ -43,8 +44,7 @@ export function RingChart({
       <div
         data-testid="chart-centre"
         style={{
-          position: 'absolute',
-          inset: 0,
+          ...fill,
           display: 'flex',
           alignItems: 'baseline',
           justifyContent: 'center',

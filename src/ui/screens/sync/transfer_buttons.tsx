@@ -5,6 +5,7 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import type { ReactNode } from 'react';
 import { useTr } from '../../common/i18n.ts';
 import { accentGroundForWhite, signalColors } from '../../common/my_themes.ts';
+import { countPill } from '../../widgets/layout.ts';
 import type { TransferType } from '../transfer_screen.tsx';
 
 /** A transfer button's side; a narrow row makes it narrower, never shorter. */
@@ -81,18 +82,12 @@ function TransferBadge({ count }: { count: number }) {
     <span
       data-testid="transfer-badge"
       style={{
-        position: 'absolute',
+        ...countPill,
         top: -6,
         right: -10,
-        minWidth: 18,
-        height: 18,
-        borderRadius: 9,
-        background: signalColors.alert,
-        fontSize: 12,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        padding: '0 4px',
       }}
     >
       {count}
