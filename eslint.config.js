@@ -8,7 +8,17 @@ import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 // The core's upper layers: each imports only the layers below it.
 const coreFeatures = ['./src/core/audio', './src/core/photos', './src/core/server', './src/core/viewers'];
 const coreComposition = ['./src/core/foundation.ts', './src/core/device.ts', './src/core/main.ts'];
-// The screen's screens and features, above its common helpers, platform adapters and widgets.
+// The screen's lower folders: its theme, texts, navigation, dialogs, bridge, platform adapters and widgets.
+const uiBelow = [
+  './src/ui/theme',
+  './src/ui/i18n',
+  './src/ui/navigation',
+  './src/ui/dialogs',
+  './src/ui/bridge',
+  './src/ui/platform',
+  './src/ui/widgets',
+];
+// The screen's screens and features, above its lower folders.
 const uiAbove = [
   './src/ui/screens',
   './src/ui/audio',
@@ -85,15 +95,15 @@ export default defineConfig(
             },
             // The screen's lower folders stand under its screens and features.
             {
-              target: ['./src/ui/common', './src/ui/platform', './src/ui/widgets'],
+              target: uiBelow,
               from: uiAbove,
-              message: 'src/ui/common, src/ui/platform and src/ui/widgets never import the screens or features.',
+              message: "The screen's lower folders never import the screens or features.",
             },
-            // The widgets are built from the common helpers, never the other way round.
+            // The widgets are built from the theme, texts, navigation and dialogs, never the other way round.
             {
-              target: './src/ui/common',
+              target: ['./src/ui/theme', './src/ui/i18n', './src/ui/navigation', './src/ui/dialogs'],
               from: './src/ui/widgets',
-              message: 'src/ui/common never imports src/ui/widgets.',
+              message: 'The theme, texts, navigation and dialogs never import src/ui/widgets.',
             },
             // The screens open the photo import sheet; the sheet never reaches back into them.
             {

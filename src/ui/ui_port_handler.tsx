@@ -15,7 +15,7 @@ import type {
 import type { ScreenPort } from './bridge/bridge_client.ts';
 import { RouteBloc } from './bloc/route/route_bloc.ts';
 import { PopUntilFirstRootEvent, type RouteEvent } from './bloc/route/route_event.ts';
-import { translate } from './common/i18n.ts';
+import { translate } from './i18n/i18n.ts';
 import {
   openQuestion,
   showErrorMessage,
@@ -23,12 +23,12 @@ import {
   type ConfirmButton,
   type DialogHandle,
   type ShowContext,
-} from './common/message_show.tsx';
+} from './dialogs/message_show.tsx';
 import { showPathPickerDialog } from './widgets/path_picker_dialog.tsx';
 import { showVerificationCodeDialog } from './widgets/verification_code_dialog.tsx';
 import { showDoorClosedNotice } from './widgets/door_closed_notice.tsx';
 import { showServerScreen } from './screens/server_screen.tsx';
-import { signalColors } from './common/my_themes.ts';
+import { signalColors } from './theme/my_themes.ts';
 import { logError } from './platform/log_error.ts';
 
 /** The question a copy or move asks when the target name exists. */

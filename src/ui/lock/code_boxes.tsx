@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { themeExtraOf } from '../common/my_themes.ts';
+import { themeExtraOf } from '../theme/my_themes.ts';
 
 /** One box a digit of a fixed-length code, a dot in each one typed. */
 export function CodeBoxes({ length, filled }: { length: number; filled: number }) {

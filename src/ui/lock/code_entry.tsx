@@ -1,7 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import { useTr } from '../common/i18n.ts';
-import { themeExtraOf, type LockColors } from '../common/my_themes.ts';
+import { useTr } from '../i18n/i18n.ts';
+import { themeExtraOf, type LockColors } from '../theme/my_themes.ts';
 import { CodeBoxes } from './code_boxes.tsx';
 import { CombinationWidget } from './combination_widget.tsx';
 import type { LockScreenState } from './lock_screen_state.ts';

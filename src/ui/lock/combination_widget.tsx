@@ -1,7 +1,7 @@
 import { Button } from '@mui/material';
-import { useTr } from '../common/i18n.ts';
-import { signalColors } from '../common/my_themes.ts';
-import { fillCentered } from '../widgets/layout.ts';
+import { useTr } from '../i18n/i18n.ts';
+import { signalColors } from '../theme/my_themes.ts';
+import { fillCentered } from '../theme/layout.ts';
 import { DialFace } from './dial_face.tsx';
 import { useDialTurn } from './dial_turn.ts';
 

@@ -1,7 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { dialDivisions } from '../../shared/lock/dial_geometry.ts';
-import { themeExtraOf } from '../common/my_themes.ts';
-import { fill } from '../widgets/layout.ts';
+import { themeExtraOf } from '../theme/my_themes.ts';
+import { fill } from '../theme/layout.ts';
 
 /** The dial drawn at a rotation: the ring, the turning face with its digits, the hub and the pointer at the top. */
 export function DialFace({ size, rotation }: { size: number; rotation: number }) {

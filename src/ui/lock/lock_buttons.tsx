@@ -1,8 +1,8 @@
 import CropFree from '@mui/icons-material/CropFree';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import { Button, IconButton } from '@mui/material';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { useTr } from '../i18n/i18n.ts';
 
 /** The row under the code: the kind chooser while setting a new code, the biometric button when unlocking. */
 export function LockButtons(props: { onOptions: (() => void) | null; onBiometric: (() => void) | null }) {

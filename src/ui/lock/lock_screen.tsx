@@ -3,17 +3,17 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { IconButton } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { lockTitle } from '../../shared/lock/lock_kinds.ts';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
-import { themeExtraOf } from '../common/my_themes.ts';
-import { useRoute } from '../common/navigator.tsx';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { useTr } from '../i18n/i18n.ts';
+import { themeExtraOf } from '../theme/my_themes.ts';
+import { useRoute } from '../navigation/navigator.tsx';
 import { CodeControl, CodeShown } from './code_entry.tsx';
 import { LockButtons } from './lock_buttons.tsx';
 import { useLockScreen, type LockScreenProps } from './lock_screen_state.ts';
 import { LockStatus } from './lock_status.tsx';
 import { LockTitle } from './lock_title.tsx';
 import { useShakeController } from './shake_view.tsx';
-import { fill } from '../widgets/layout.ts';
+import { fill } from '../theme/layout.ts';
 
 export type { LockCore, LockScreenProps } from './lock_screen_state.ts';
 

@@ -8,7 +8,7 @@ import {
   type LockStep,
 } from '../../shared/lock/lock_kinds.ts';
 import type { LoginType } from '../../shared/settings/setting_types.ts';
-import { useRootNavigator, useRoute } from '../common/navigator.tsx';
+import { useRootNavigator, useRoute } from '../navigation/navigator.tsx';
 import { logError } from '../platform/log_error.ts';
 import { showPasscodeOptions } from './passcode_options_sheet.tsx';
 import type { ShakeController } from './shake_view.tsx';

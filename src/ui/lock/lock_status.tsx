@@ -1,7 +1,7 @@
 import { lockFailureText, type LockFailure } from '../../shared/lock/lock_kinds.ts';
 import type { LoginType } from '../../shared/settings/setting_types.ts';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { useTr } from '../i18n/i18n.ts';
 
 /** The room under the code for its status: its top margin and two caption lines (a refusal may take two). */
 const statusLine = 8 + 2 * 18;

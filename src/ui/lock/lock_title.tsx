@@ -1,6 +1,6 @@
 import { AnimatePresence, motion } from 'motion/react';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { useTr } from '../i18n/i18n.ts';
 
 /** The step's title; in set/change mode a new title slides in from the right. */
 export function LockTitle({ title, slides }: { title: string; slides: boolean }) {

@@ -1,10 +1,10 @@
 import { List, ListItemButton, ListItemText } from '@mui/material';
 import { passcodeOptions } from '../../shared/lock/lock_kinds.ts';
 import type { LoginType } from '../../shared/settings/setting_types.ts';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
-import { useRoute, type NavigatorStore } from '../common/navigator.tsx';
-import { showBottomUp } from '../common/route.tsx';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { useTr } from '../i18n/i18n.ts';
+import { useRoute, type NavigatorStore } from '../navigation/navigator.tsx';
+import { showBottomUp } from '../navigation/route.tsx';
 
 function OptionsSheet({ current, onChoose }: { current: LoginType; onChoose: (type: LoginType | undefined) => void }) {
   const tr = useTr();

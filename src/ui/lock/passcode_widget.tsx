@@ -1,9 +1,9 @@
 import Backspace from '@mui/icons-material/BackspaceOutlined';
 import { ButtonBase } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
-import { themeExtraOf } from '../common/my_themes.ts';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { useTr } from '../i18n/i18n.ts';
+import { themeExtraOf } from '../theme/my_themes.ts';
 
 /**
  * The keypad: 3 × 4 round keys, index 0–8 the digits 1–9, 9 "Done" (only with `showDone`), 10 the digit 0,

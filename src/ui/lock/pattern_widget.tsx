@@ -8,7 +8,7 @@ import {
   type Point,
   type Size,
 } from '../../shared/lock/pattern_geometry.ts';
-import { themeExtraOf, type LockColors } from '../common/my_themes.ts';
+import { themeExtraOf, type LockColors } from '../theme/my_themes.ts';
 import { vibrate } from './vibrate.ts';
 
 /** A point of the grid: its ring, lit once the path took it, and its number. */

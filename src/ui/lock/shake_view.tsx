@@ -1,6 +1,6 @@
 import { motion, motionValue, useTransform, type MotionValue } from 'motion/react';
 import { useRef, type ReactNode } from 'react';
-import { runAnimation } from '../common/navigator.tsx';
+import { runAnimation } from '../navigation/navigator.tsx';
 
 const shakeMs = 200;
 

@@ -3,10 +3,10 @@ import { IconButton } from '@mui/material';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { GalleryAssetCount, GalleryInfo } from '../../shared/photos/photo_records.ts';
 import { useBridge } from '../bridge/hooks.tsx';
-import { translate, useTr, type Translate } from '../common/i18n.ts';
-import { showErrorMessage, showSuccessMessage, type ShowContext } from '../common/message_show.tsx';
-import { Navigator, NavigatorStore, useNavigator, usePopScope, useRootNavigator } from '../common/navigator.tsx';
-import { CustomPageRoute, showBottomUp } from '../common/route.tsx';
+import { translate, useTr, type Translate } from '../i18n/i18n.ts';
+import { showErrorMessage, showSuccessMessage, type ShowContext } from '../dialogs/message_show.tsx';
+import { Navigator, NavigatorStore, useNavigator, usePopScope, useRootNavigator } from '../navigation/navigator.tsx';
+import { CustomPageRoute, showBottomUp } from '../navigation/route.tsx';
 import type { ImportOutcome } from '../../shared/bridge/viewer_wire.ts';
 import { ViewerLevel } from '../widgets/viewer_level.ts';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
@@ -16,9 +16,9 @@ import { SelectionBar } from './picker_pager.tsx';
 import { PickerPageFrame, pickerGrid, useBoxWidth } from './picker_page_frame.tsx';
 import { ImportOverlay, ThumbnailView, usePickerLook, type PickerProps } from './picker_widgets.tsx';
 import { SelectedPhotoProvider } from './selected_photo_provider.ts';
-import { contentColors } from '../common/content_colors.ts';
+import { contentColors } from '../theme/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
-import { twoLines } from '../widgets/layout.ts';
+import { twoLines } from '../theme/layout.ts';
 
 function itemsText(tr: Translate, total: number, photos: number, videos: number): string[] {
   if (total < 1 || photos !== 0 || videos !== 0)

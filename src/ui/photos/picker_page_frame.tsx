@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { ImportButton, usePickerLook } from './picker_widgets.tsx';
 import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
-import { fillColumn } from '../widgets/layout.ts';
+import { fillColumn } from '../theme/layout.ts';
 
 /** An import page of the sheet: its bar (a leading button, the title and Import) above the page's own content. */
 export function PickerPageFrame(props: {

@@ -3,15 +3,15 @@ import { Button, Checkbox, IconButton } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AssetInfo } from '../../shared/photos/photo_records.ts';
 import { useBridge } from '../bridge/hooks.tsx';
-import { useTr } from '../common/i18n.ts';
-import { useNavigator } from '../common/navigator.tsx';
-import { CustomPageRoute } from '../common/route.tsx';
+import { useTr } from '../i18n/i18n.ts';
+import { useNavigator } from '../navigation/navigator.tsx';
+import { CustomPageRoute } from '../navigation/route.tsx';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
-import { alongBottom, alongTop, fill } from '../widgets/layout.ts';
+import { alongBottom, alongTop, fill } from '../theme/layout.ts';
 import { PhotoViewItem } from './picker_page.tsx';
 import { usePickerLook } from './picker_widgets.tsx';
 import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
-import { contentColors } from '../common/content_colors.ts';
+import { contentColors } from '../theme/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 
 export interface PickerPagerProps {

@@ -4,11 +4,11 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import { Fab, IconButton } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useBridge } from '../bridge/hooks.tsx';
-import { contentColors } from '../common/content_colors.ts';
-import { useTr } from '../common/i18n.ts';
-import { useNavigator } from '../common/navigator.tsx';
+import { contentColors } from '../theme/content_colors.ts';
+import { useTr } from '../i18n/i18n.ts';
+import { useNavigator } from '../navigation/navigator.tsx';
 import { logError } from '../platform/log_error.ts';
-import { fill } from '../widgets/layout.ts';
+import { fill } from '../theme/layout.ts';
 
 /** Plays a video of the library once; its button pauses and plays. */
 export function VideoPickerPlayerScreen({ route }: { route: string }) {

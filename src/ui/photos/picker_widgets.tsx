@@ -2,15 +2,15 @@ import { Button, LinearProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useBridge } from '../bridge/hooks.tsx';
-import { useTr } from '../common/i18n.ts';
+import { useTr } from '../i18n/i18n.ts';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { imageCache } from './image_cache.ts';
 import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
-import { contentColors } from '../common/content_colors.ts';
+import { contentColors } from '../theme/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
-import { barColors } from '../common/my_themes.ts';
-import { centredColumn, fill } from '../widgets/layout.ts';
+import { barColors } from '../theme/my_themes.ts';
+import { centredColumn, fill } from '../theme/layout.ts';
 
 /** The sheet's own grounds and inks, taken from the look so that its text reads in both. */
 export interface PickerLook {

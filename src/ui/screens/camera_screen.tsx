@@ -1,6 +1,6 @@
-import { useRoute, type Route } from '../common/navigator.tsx';
-import { contentColors } from '../common/content_colors.ts';
-import { fill } from '../widgets/layout.ts';
+import { useRoute, type Route } from '../navigation/navigator.tsx';
+import { contentColors } from '../theme/content_colors.ts';
+import { fill } from '../theme/layout.ts';
 import { risingModalRoute } from '../widgets/rising_modal_route.tsx';
 import { CameraBottomBar } from './camera_screen/camera_bottom_bar.tsx';
 import { CameraPreview } from './camera_screen/camera_preview.tsx';

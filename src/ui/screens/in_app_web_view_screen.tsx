@@ -1,13 +1,13 @@
 import { TextField } from '@mui/material';
 import { useState } from 'react';
-import { translate } from '../common/i18n.ts';
-import { DialogButton, myShowAlertDialog, type ShowContext } from '../common/message_show.tsx';
-import { signalColors } from '../common/my_themes.ts';
-import { AddressBar } from './in_app_web_view/address_bar.tsx';
-import { BottomBar } from './in_app_web_view/bottom_bar.tsx';
-import { PageArea } from './in_app_web_view/page_area.tsx';
-import { fillColumn } from '../widgets/layout.ts';
-import { useInAppWebView } from './in_app_web_view_state.ts';
+import { translate } from '../i18n/i18n.ts';
+import { DialogButton, myShowAlertDialog, type ShowContext } from '../dialogs/message_show.tsx';
+import { signalColors } from '../theme/my_themes.ts';
+import { AddressBar } from './in_app_web_view_screen/address_bar.tsx';
+import { BottomBar } from './in_app_web_view_screen/bottom_bar.tsx';
+import { PageArea } from './in_app_web_view_screen/page_area.tsx';
+import { fillColumn } from '../theme/layout.ts';
+import { useInAppWebView } from './in_app_web_view_screen/in_app_web_view_state.ts';
 
 /** The hint of the home-page field: the home page a new install starts with. */
 const homePageHint = 'https://duckduckgo.com';

@@ -11,12 +11,12 @@ import { ButtonBase } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { AnimatePresence, motion } from 'motion/react';
 import { useState, type ReactNode } from 'react';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
-import { useRoute } from '../common/navigator.tsx';
-import { accentGroundForWhite, signalColors } from '../common/my_themes.ts';
-import { contentColors } from '../common/content_colors.ts';
-import { fill } from '../widgets/layout.ts';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { useTr } from '../i18n/i18n.ts';
+import { useRoute } from '../navigation/navigator.tsx';
+import { accentGroundForWhite, signalColors } from '../theme/my_themes.ts';
+import { contentColors } from '../theme/content_colors.ts';
+import { fill } from '../theme/layout.ts';
 
 interface IntroPage {
   readonly title: string;

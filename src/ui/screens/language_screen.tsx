@@ -3,11 +3,11 @@ import { Divider, List, ListItemButton, ListItemText } from '@mui/material';
 import type { i18n } from 'i18next';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { languageKey, loadPhrases, localeName, supportedLocales, useTr } from '../common/i18n.ts';
-import { SettingsPage, type SettingsBarLayout } from './settings_page.tsx';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { languageKey, loadPhrases, localeName, supportedLocales, useTr } from '../i18n/i18n.ts';
+import { SettingsPage, type SettingsBarLayout } from './setting_screen/settings_page.tsx';
 import { useShellCore } from './shell_core.ts';
-import { signalColors } from '../common/my_themes.ts';
+import { signalColors } from '../theme/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 
 /** Switches the screen's texts to a locale, loading its phrases the first time. */

@@ -1,6 +1,6 @@
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { CustomPageRoute } from '../common/route.tsx';
-import { fill } from '../widgets/layout.ts';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { CustomPageRoute } from '../navigation/route.tsx';
+import { fill } from '../theme/layout.ts';
 import type { LevelProps } from './main_screen/browser_level.ts';
 import { LevelBottomBars, LevelTopBars } from './main_screen/level_bars.tsx';
 import { LevelFiles } from './main_screen/level_files.tsx';

@@ -2,10 +2,10 @@ import { useState } from 'react';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../shared/models/storage_info.ts';
 import { chooserStorageTypes, type MoveScreenOption } from '../../shared/storage/menu_tables.ts';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { storageName, useTr } from '../common/i18n.ts';
-import { useRoute, type NavigatorStore } from '../common/navigator.tsx';
-import { showBottomUp } from '../common/route.tsx';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { storageName, useTr } from '../i18n/i18n.ts';
+import { useRoute, type NavigatorStore } from '../navigation/navigator.tsx';
+import { showBottomUp } from '../navigation/route.tsx';
 import type { ChooserBehaviour, ChooserPlace, LoadedFolder } from './chooser/chooser_place.ts';
 import { ChooserSheet, SheetHeader } from './chooser/chooser_sheet.tsx';
 

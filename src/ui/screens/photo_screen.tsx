@@ -1,6 +1,6 @@
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useRoute, type Route } from '../common/navigator.tsx';
-import { fill } from '../widgets/layout.ts';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { useRoute, type Route } from '../navigation/navigator.tsx';
+import { fill } from '../theme/layout.ts';
 import { risingModalRoute } from '../widgets/rising_modal_route.tsx';
 import { PageArrows, PhotoBottomBar, PhotoTopBar } from './photo_screen/photo_bars.tsx';
 import { PhotoPager } from './photo_screen/photo_pager.tsx';

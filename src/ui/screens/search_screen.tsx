@@ -1,7 +1,7 @@
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import type { NavigatorStore } from '../common/navigator.tsx';
-import { CustomPageRoute } from '../common/route.tsx';
-import { fill } from '../widgets/layout.ts';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import type { NavigatorStore } from '../navigation/navigator.tsx';
+import { CustomPageRoute } from '../navigation/route.tsx';
+import { fill } from '../theme/layout.ts';
 import { SearchBar } from './search_screen/search_bar.tsx';
 import { useSearchScreen, type SearchResult, type SearchScreenProps } from './search_screen/search_screen_state.ts';
 import { SearchView } from './search_screen/search_view.tsx';

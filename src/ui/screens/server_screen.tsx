@@ -8,22 +8,17 @@ import { Button, IconButton, Typography, useTheme } from '@mui/material';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
 import { nearbyTargetOf } from '../../shared/server/nearby_target.ts';
 import { noIp, type LanStartFailure } from '../../shared/server/wifi_wire.ts';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
-import type { NavigatorStore } from '../common/navigator.tsx';
-import { showBottomUp } from '../common/route.tsx';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { useTr } from '../i18n/i18n.ts';
+import type { NavigatorStore } from '../navigation/navigator.tsx';
+import { showBottomUp } from '../navigation/route.tsx';
 import { NearbyPage } from './nearby/nearby_page.tsx';
 import { NearbyRadar } from './nearby/nearby_radar.tsx';
 import { deviceIcon } from './server_screen/device_icon.tsx';
 import { DoorSection } from './server_screen/door_section.tsx';
 import { WifiRadar } from './server_screen/wifi_radar.tsx';
-import {
-  ScreenLockWarning,
-  SharingIcons,
-  sharingCardStyle,
-  sharingPageColumn,
-} from './server_screen/sharing_parts.tsx';
-import { useServerScreen } from './server_screen_state.tsx';
+import { ScreenLockWarning, SharingIcons, sharingCardStyle, sharingPageColumn } from './nearby/sharing_parts.tsx';
+import { useServerScreen } from './server_screen/server_screen_state.tsx';
 
 /** Why the LAN server does not listen, in the words of the device's language. */
 function failureText(tr: ReturnType<typeof useTr>, ip: string, failure: LanStartFailure | null): string {

@@ -1,10 +1,10 @@
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
-import { AboutAppSection } from './setting_about_section.tsx';
-import { ApplicationSection } from './setting_application_section.tsx';
-import { useSettingScreen } from './setting_screen_state.ts';
-import { SecuritySection } from './setting_security_section.tsx';
-import { SettingsPage, type SettingsBarLayout } from './settings_page.tsx';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { useTr } from '../i18n/i18n.ts';
+import { AboutAppSection } from './setting_screen/setting_about_section.tsx';
+import { ApplicationSection } from './setting_screen/setting_application_section.tsx';
+import { useSettingScreen } from './setting_screen/setting_screen_state.ts';
+import { SecuritySection } from './setting_screen/setting_security_section.tsx';
+import { SettingsPage, type SettingsBarLayout } from './setting_screen/settings_page.tsx';
 
 /** The bar of the page: the title in the middle, back at the left edge. */
 const settingBar: SettingsBarLayout = { bar: { justifyContent: 'center' }, back: { position: 'absolute', left: 5 } };

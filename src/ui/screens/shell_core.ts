@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { BridgeClient, RemoteBloc } from '../bridge/bridge_client.ts';
 import type { TaggedEvent } from '../../shared/bridge/protocol.ts';
-import type { AppRating } from '../common/message_show.tsx';
+import type { AppRating } from '../dialogs/message_show.tsx';
 import type { AccessModelJson, VerifyAnswer } from '../../shared/lock/access_model.ts';
 import type { AboutInfo } from '../../shared/settings/about_info.ts';
 import type { ScreenSettingState } from '../../shared/settings/setting_state.ts';

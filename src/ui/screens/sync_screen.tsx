@@ -2,14 +2,14 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import { IconButton, useTheme } from '@mui/material';
 import { filesize } from '../../shared/rules/filesize.ts';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { storageName, useTr } from '../common/i18n.ts';
-import { useRoute } from '../common/navigator.tsx';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { storageName, useTr } from '../i18n/i18n.ts';
+import { useRoute } from '../navigation/navigator.tsx';
 import { titleChipStyle } from '../widgets/title_chip.ts';
-import { AccessLogSection } from './access_log_section.tsx';
-import { freeColor, Legend, RingChart, usedColor } from './sync/storage_chart.tsx';
-import { buttonSide, TransferButtons } from './sync/transfer_buttons.tsx';
-import { useSyncScreen } from './sync_screen_state.tsx';
+import { AccessLogSection } from './sync_screen/access_log_section.tsx';
+import { freeColor, Legend, RingChart, usedColor } from './sync_screen/storage_chart.tsx';
+import { buttonSide, TransferButtons } from './sync_screen/transfer_buttons.tsx';
+import { useSyncScreen } from './sync_screen/sync_screen_state.tsx';
 
 /**
  * The chart's side in a window of this height. The sheet takes nine sixteenths of the window (its content 94 %

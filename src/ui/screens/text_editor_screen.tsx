@@ -1,15 +1,15 @@
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import type { Route } from '../common/navigator.tsx';
-import { BottomUpPageRoute } from '../common/route.tsx';
-import { scrims } from '../common/my_themes.ts';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import type { Route } from '../navigation/navigator.tsx';
+import { BottomUpPageRoute } from '../navigation/route.tsx';
+import { scrims } from '../theme/my_themes.ts';
 import { logError } from '../platform/log_error.ts';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
-import { fillCentered, fillColumn } from '../widgets/layout.ts';
+import { fillCentered, fillColumn } from '../theme/layout.ts';
 import { NoticeBanner } from '../widgets/notice_banner.tsx';
-import { EditorBottomBar } from './text_editor/editor_bottom_bar.tsx';
-import { EditorTopBar } from './text_editor/editor_top_bar.tsx';
-import { useTextEditorActions } from './text_editor_actions.ts';
-import { useTextEditorState, type TextEditorScreenProps } from './text_editor_screen_state.ts';
+import { EditorBottomBar } from './text_editor_screen/editor_bottom_bar.tsx';
+import { EditorTopBar } from './text_editor_screen/editor_top_bar.tsx';
+import { useTextEditorActions } from './text_editor_screen/text_editor_actions.ts';
+import { useTextEditorState, type TextEditorScreenProps } from './text_editor_screen/text_editor_screen_state.ts';
 
 /** The editor's route: a page that slides up from the bottom edge. */
 export function textEditorRoute(props: TextEditorScreenProps): Route<void> {

@@ -10,15 +10,15 @@ import { useCallback, useEffect, useRef, useState, type ComponentType, type Reac
 import { useTranslation } from 'react-i18next';
 import { filesize } from '../../shared/rules/filesize.ts';
 import type { TransferItemWire, TransferProgressWire } from '../../shared/transfer/transfer_wire.ts';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
-import { showConfirmMessage } from '../common/message_show.tsx';
-import { usePopScope, useRootNavigator, useRoute } from '../common/navigator.tsx';
-import { useToasts } from '../common/toast.tsx';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { useTr } from '../i18n/i18n.ts';
+import { showConfirmMessage } from '../dialogs/message_show.tsx';
+import { usePopScope, useRootNavigator, useRoute } from '../navigation/navigator.tsx';
+import { useToasts } from '../dialogs/toast.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
 import { useCloudCore } from './cloud_core.ts';
 import { useRemoteState, useShellCore } from './shell_core.ts';
-import { attentionTextColor, signalColors } from '../common/my_themes.ts';
+import { attentionTextColor, signalColors } from '../theme/my_themes.ts';
 
 /** The four file-transfer entries of the sync sheet. */
 export type TransferType = 'wifi' | 'cable' | 'nearby' | 'cloud';

@@ -1,15 +1,15 @@
 import Close from '@mui/icons-material/Close';
 import { IconButton } from '@mui/material';
 import { useState, type CSSProperties } from 'react';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
-import { useRoute } from '../common/navigator.tsx';
-import { CustomPageRoute } from '../common/route.tsx';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { useTr } from '../i18n/i18n.ts';
+import { useRoute } from '../navigation/navigator.tsx';
+import { CustomPageRoute } from '../navigation/route.tsx';
 import { LoadingWidget } from '../widgets/loading_widget.tsx';
-import { fill, fillCentered } from '../widgets/layout.ts';
+import { fill, fillCentered } from '../theme/layout.ts';
 import type { PlatformProfile } from './shell_core.ts';
-import { signalColors } from '../common/my_themes.ts';
-import { contentColors } from '../common/content_colors.ts';
+import { signalColors } from '../theme/my_themes.ts';
+import { contentColors } from '../theme/content_colors.ts';
 import { useVideoPlayback, type VideoSource } from './video_player_screen/video_playback.ts';
 import { VideoPanel } from './video_player_screen/video_panel.tsx';
 

@@ -1,6 +1,6 @@
-import type { ShowContext } from '../common/message_show.tsx';
-import { showCameraPermissionMessage } from '../common/message_show.tsx';
-import type { NavigatorStore } from '../common/navigator.tsx';
+import type { ShowContext } from '../dialogs/message_show.tsx';
+import { showCameraPermissionMessage } from '../dialogs/message_show.tsx';
+import type { NavigatorStore } from '../navigation/navigator.tsx';
 import type { AddScreenRequest, ViewerRequest } from './main_screen/screen_requests.ts';
 import { audioPlayerRoute } from './audio_player_screen.tsx';
 import { audioPlaylistRoute } from './audio_playlist_screen.tsx';

@@ -1,13 +1,13 @@
 import Close from '@mui/icons-material/Close';
 import { Divider, IconButton, useTheme } from '@mui/material';
 import { useBridge } from '../bridge/hooks.tsx';
-import { useTr } from '../common/i18n.ts';
-import { useRoute } from '../common/navigator.tsx';
-import { webDownloadProvider, type WebDownloadProvider } from '../platform/web_download_provider.ts';
+import { useTr } from '../i18n/i18n.ts';
+import { useRoute } from '../navigation/navigator.tsx';
+import { webDownloadProvider, type WebDownloadProvider } from './web_download_screen/web_download_provider.ts';
 import { ChangeNotifierBuilder } from '../widgets/change_notifier_builder.tsx';
-import { barTitleCentered, column } from '../widgets/layout.ts';
-import { useWebDownloadActions } from './web_download_actions.ts';
-import { WebDownloadListItem } from './web_download_list_item.tsx';
+import { barTitleCentered, column } from '../theme/layout.ts';
+import { useWebDownloadActions } from './web_download_screen/web_download_actions.ts';
+import { WebDownloadListItem } from './web_download_screen/web_download_list_item.tsx';
 
 /** The web downloads: pause, resume, retry under a new id, cancel. */
 export function WebDownloadScreen() {

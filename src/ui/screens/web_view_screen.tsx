@@ -2,10 +2,10 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import { IconButton } from '@mui/material';
 import { useRef } from 'react';
 import { useBridge } from '../bridge/hooks.tsx';
-import { useTr } from '../common/i18n.ts';
-import { useRoute } from '../common/navigator.tsx';
-import { contentColors } from '../common/content_colors.ts';
-import { barTitleCentered, fillColumn } from '../widgets/layout.ts';
+import { useTr } from '../i18n/i18n.ts';
+import { useRoute } from '../navigation/navigator.tsx';
+import { contentColors } from '../theme/content_colors.ts';
+import { barTitleCentered, fillColumn } from '../theme/layout.ts';
 import { useWebViewInfo } from './web_view_info.ts';
 
 /**

@@ -1,10 +1,10 @@
 import { Button, useTheme } from '@mui/material';
-import { translate } from '../common/i18n.ts';
-import type { ShowContext } from '../common/message_show.tsx';
-import { dangerTextColor, scrims } from '../common/my_themes.ts';
-import { useRoute } from '../common/navigator.tsx';
-import { modalLayer, ModalRoute } from '../common/route.tsx';
-import { panelSurfaceStyle } from '../common/dialog_surface.tsx';
+import { translate } from '../i18n/i18n.ts';
+import type { ShowContext } from '../dialogs/message_show.tsx';
+import { dangerTextColor, scrims } from '../theme/my_themes.ts';
+import { useRoute } from '../navigation/navigator.tsx';
+import { modalLayer, ModalRoute } from '../navigation/route.tsx';
+import { panelSurfaceStyle } from '../dialogs/dialog_surface.tsx';
 
 function DeleteSheet({ title, destructive, cancel }: { title: string; destructive: string; cancel: string }) {
   const route = useRoute<'delete'>();

@@ -1,6 +1,6 @@
 import { useTheme } from '@mui/material';
 import type { CSSProperties, ReactNode } from 'react';
-import { barColors } from '../common/my_themes.ts';
+import { barColors } from '../theme/my_themes.ts';
 
 /**
  * The ground of a bar at the top or the bottom of a screen: solid in the look's bar colour with a hairline

@@ -1,5 +1,5 @@
-import { openQuestion, type ShowContext } from '../common/message_show.tsx';
-import { signalColors } from '../common/my_themes.ts';
+import { openQuestion, type ShowContext } from '../dialogs/message_show.tsx';
+import { signalColors } from '../theme/my_themes.ts';
 
 /** Asks whether to clear, Clear above Cancel; answers true only for Clear. `title` is the phrase to translate. */
 export async function askToClear(ctx: ShowContext, title: string): Promise<boolean> {

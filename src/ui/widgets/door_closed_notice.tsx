@@ -1,10 +1,10 @@
 import { Button, Typography } from '@mui/material';
 import { wifiService, type DoorClosedProps } from '../../shared/server/wifi_wire.ts';
 import { useBridge } from '../bridge/hooks.tsx';
-import { useTr } from '../common/i18n.ts';
-import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
-import { useRoute } from '../common/navigator.tsx';
-import { heldDialogRoute } from '../common/route.tsx';
+import { useTr } from '../i18n/i18n.ts';
+import type { DialogHandle, ShowContext } from '../dialogs/message_show.tsx';
+import { useRoute } from '../navigation/navigator.tsx';
+import { heldDialogRoute } from '../navigation/route.tsx';
 import { logError } from '../platform/log_error.ts';
 import { DoorClosedLines, useDoor } from './door_view.tsx';
 import { ScaledDialogFrame } from './verification_code_dialog.tsx';

@@ -3,8 +3,8 @@ import DesktopWindowsIcon from '@mui/icons-material/DesktopWindows';
 import { useEffect, useState } from 'react';
 import { wifiService, wifiTopics, type AskingComputerWire, type DoorWire } from '../../shared/server/wifi_wire.ts';
 import { useBridge } from '../bridge/hooks.tsx';
-import { useLocale, useTr } from '../common/i18n.ts';
-import { formatDate } from '../common/locale_format.ts';
+import { useLocale, useTr } from '../i18n/i18n.ts';
+import { formatDate } from '../i18n/locale_format.ts';
 import { logError } from '../platform/log_error.ts';
 
 function isDoor(value: unknown): value is DoorWire {

@@ -5,7 +5,7 @@ import type { StorageInfo } from '../../shared/models/storage_info.ts';
 import type { ViewType } from '../../shared/settings/setting_types.ts';
 import { FileTypeIcon } from './file_type_icon.tsx';
 import { ThumbnailWidget } from './thumbnail_icon.tsx';
-import { signalColors } from '../common/my_themes.ts';
+import { signalColors } from '../theme/my_themes.ts';
 
 /** The entry's type picture, centred in a box with a margin (6 by default). */
 export function buildIcon(asset: FileAsset, margin = 6): ReactNode {

@@ -1,6 +1,6 @@
 import { Button, useTheme } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
-import { primaryColor, surfaceShadows, themeExtraOf } from '../common/my_themes.ts';
+import { primaryColor, surfaceShadows, themeExtraOf } from '../theme/my_themes.ts';
 
 /**
  * The frame of the bars' menus: 220 wide unless told, round corners, a shadow and a scrolling column. Groups of entries are

@@ -10,7 +10,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Route, useRootNavigator } from '../common/navigator.tsx';
+import { Route, useRootNavigator } from '../navigation/navigator.tsx';
 import { longPressMs } from './gestures.ts';
 
 const fadeCurve = cubicBezier(0.25, 0.1, 0.25, 1.0);

@@ -1,5 +1,5 @@
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { signalColors } from '../common/my_themes.ts';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { signalColors } from '../theme/my_themes.ts';
 
 /**
  * A plain sentence above a screen's content that stays until the screen changes it: why a file is read-only, or

@@ -3,9 +3,9 @@ import FolderIcon from '@mui/icons-material/Folder';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { PathPickerProps } from '../../shared/server/wifi_wire.ts';
-import { storageName, useTr } from '../common/i18n.ts';
-import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
-import { heldDialogRoute } from '../common/route.tsx';
+import { storageName, useTr } from '../i18n/i18n.ts';
+import type { DialogHandle, ShowContext } from '../dialogs/message_show.tsx';
+import { heldDialogRoute } from '../navigation/route.tsx';
 import { ScaledDialogFrame } from './verification_code_dialog.tsx';
 import { keyOf, usePathPicker } from './path_picker_state.ts';
 

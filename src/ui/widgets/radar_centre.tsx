@@ -1,6 +1,6 @@
 import { useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { signalColors } from '../common/my_themes.ts';
+import { signalColors } from '../theme/my_themes.ts';
 
 /** The turn of a radar's dashed or dotted rings, as `animation: 'lumor-radar-turn …'`. */
 export const radarTurnKeyframes =

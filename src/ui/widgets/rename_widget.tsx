@@ -1,11 +1,11 @@
 import { Button, TextField, useTheme } from '@mui/material';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
-import type { ShowContext } from '../common/message_show.tsx';
-import { scrims } from '../common/my_themes.ts';
-import { useRoute } from '../common/navigator.tsx';
-import { panelSurfaceStyle } from '../common/dialog_surface.tsx';
-import { ModalCenter, ModalRoute } from '../common/route.tsx';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { useTr } from '../i18n/i18n.ts';
+import type { ShowContext } from '../dialogs/message_show.tsx';
+import { scrims } from '../theme/my_themes.ts';
+import { useRoute } from '../navigation/navigator.tsx';
+import { panelSurfaceStyle } from '../dialogs/dialog_surface.tsx';
+import { ModalCenter, ModalRoute } from '../navigation/route.tsx';
 import { useRenameForm, type RenameOptions } from './rename_widget_state.tsx';
 
 type RenameForm = ReturnType<typeof useRenameForm>;

@@ -2,10 +2,10 @@ import WarningRounded from '@mui/icons-material/WarningRounded';
 import { Button } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { getFileExtension, nameSegmentError, nameWithoutExtension } from '../../shared/rules/file_name.ts';
-import { translate, useTr } from '../common/i18n.ts';
-import { DialogButton, myShowAlertDialog, showErrorMessage, type ShowContext } from '../common/message_show.tsx';
-import { signalColors } from '../common/my_themes.ts';
-import { useRoute } from '../common/navigator.tsx';
+import { translate, useTr } from '../i18n/i18n.ts';
+import { DialogButton, myShowAlertDialog, showErrorMessage, type ShowContext } from '../dialogs/message_show.tsx';
+import { signalColors } from '../theme/my_themes.ts';
+import { useRoute } from '../navigation/navigator.tsx';
 
 export interface RenameOptions {
   /** false: the extension is neither shown nor changed (the editors' own files). */

@@ -1,4 +1,4 @@
-import { neutralTints } from '../common/my_themes.ts';
+import { neutralTints } from '../theme/my_themes.ts';
 
 /** The hairline under a row of a chooser or of the search hits. */
 export function RowDivider() {

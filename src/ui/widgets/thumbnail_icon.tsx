@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { FileAsset } from '../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../shared/models/storage_info.ts';
-import { useThemeExtra } from '../common/custom_theme.tsx';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
 import type { BridgeClient } from '../bridge/bridge_client.ts';
 import { useBridge } from '../bridge/hooks.tsx';
 import { FileTypeIcon } from './file_type_icon.tsx';

@@ -1,6 +1,6 @@
 import type { Theme } from '@mui/material';
 import type { CSSProperties } from 'react';
-import { primaryColor, type ThemeExtraData } from '../common/my_themes.ts';
+import { primaryColor, type ThemeExtraData } from '../theme/my_themes.ts';
 
 /** The rounded chip that carries a sheet's title in the middle of its top row. */
 export function titleChipStyle(theme: Theme, extra: ThemeExtraData): CSSProperties {

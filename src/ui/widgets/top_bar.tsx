@@ -3,14 +3,14 @@ import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { ToggleButton, ToggleButtonGroup } from '@mui/material';
-import { useThemeExtra } from '../common/custom_theme.tsx';
-import { useTr } from '../common/i18n.ts';
+import { useThemeExtra } from '../theme/custom_theme.tsx';
+import { useTr } from '../i18n/i18n.ts';
 import { BarButton, barButtonRoom, barButtonSize } from './bar_button.tsx';
 import { MyPopupMenu } from './my_popup_menu.tsx';
 import { PathMenu } from './path_menu.tsx';
 import { ViewSortMenu, type ViewSortMenuProps } from './view_sort_menu.tsx';
-import { scrims } from '../common/my_themes.ts';
-import { oneLineCentered } from './layout.ts';
+import { scrims } from '../theme/my_themes.ts';
+import { oneLineCentered } from '../theme/layout.ts';
 import type { CSSProperties } from 'react';
 
 /** The bar's height below the top inset; the file area keeps this much room above its first row. */

@@ -3,11 +3,11 @@ import { useTransform } from 'motion/react';
 import type { ReactNode } from 'react';
 import { wifiService, type VerificationCodeProps } from '../../shared/server/wifi_wire.ts';
 import { useBridge } from '../bridge/hooks.tsx';
-import { useTr } from '../common/i18n.ts';
-import type { DialogHandle, ShowContext } from '../common/message_show.tsx';
-import { useRoute } from '../common/navigator.tsx';
-import { heldDialogRoute, ModalCenter } from '../common/route.tsx';
-import { DialogSurface } from '../common/dialog_surface.tsx';
+import { useTr } from '../i18n/i18n.ts';
+import type { DialogHandle, ShowContext } from '../dialogs/message_show.tsx';
+import { useRoute } from '../navigation/navigator.tsx';
+import { heldDialogRoute, ModalCenter } from '../navigation/route.tsx';
+import { DialogSurface } from '../dialogs/dialog_surface.tsx';
 import { logError } from '../platform/log_error.ts';
 import { ComputersAsking, computerName, useDoor } from './door_view.tsx';
 

@@ -9,7 +9,7 @@ import Search from '@mui/icons-material/Search';
 import ViewAgenda from '@mui/icons-material/ViewAgenda';
 import type { ComponentType, ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material';
-import { useTr } from '../common/i18n.ts';
+import { useTr } from '../i18n/i18n.ts';
 import { MenuBox, MenuButton } from './menu_box.tsx';
 import { useClosePopup } from './my_popup_menu.tsx';
 import { phrase } from '../../shared/phrase.ts';

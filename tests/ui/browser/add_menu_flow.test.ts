@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
-import { createTranslation } from '../../../src/ui/common/i18n.ts';
-import { NavigatorStore } from '../../../src/ui/common/navigator.tsx';
-import { ToastStore } from '../../../src/ui/common/toast.tsx';
+import { createTranslation } from '../../../src/ui/i18n/i18n.ts';
+import { NavigatorStore } from '../../../src/ui/navigation/navigator.tsx';
+import { ToastStore } from '../../../src/ui/dialogs/toast.tsx';
 import { allowedToOpen, runAddScreen } from '../../../src/ui/screens/main_screen/add_menu_flow.ts';
 import { addMenuScreens } from '../../../src/ui/screens/main_screen/features.ts';
 import type { AddScreenRequest } from '../../../src/ui/screens/main_screen/screen_requests.ts';

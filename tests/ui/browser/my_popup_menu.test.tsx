@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorStore, RootNavigatorProvider } from '../../../src/ui/common/navigator.tsx';
-import { CustomPageRoute } from '../../../src/ui/common/route.tsx';
+import { Navigator, NavigatorStore, RootNavigatorProvider } from '../../../src/ui/navigation/navigator.tsx';
+import { CustomPageRoute } from '../../../src/ui/navigation/route.tsx';
 import { MyPopupMenu, useClosePopup, type MyPopupMenuProps } from '../../../src/ui/widgets/my_popup_menu.tsx';
 
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTranslation, translate } from '../../../src/ui/common/i18n.ts';
+import { createTranslation, translate } from '../../../src/ui/i18n/i18n.ts';
 import { phraseWith } from '../../../src/shared/phrase.ts';
 
 describe('a message from the core that carries its arguments', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTranslation, translatePlural } from '../../../src/ui/common/i18n.ts';
+import { createTranslation, translatePlural } from '../../../src/ui/i18n/i18n.ts';
 
 describe('counted phrases', () => {
   it.each([

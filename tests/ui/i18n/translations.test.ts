@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { supportedLocales as supportedLocaleNames } from '../../../src/shared/rules/locales.ts';
-import { languageKey, supportedLocales } from '../../../src/ui/common/i18n.ts';
+import { languageKey, supportedLocales } from '../../../src/ui/i18n/i18n.ts';
 import { intlTag } from '../../../src/shared/rules/locale_tag.ts';
 import { scanPhrases, type ScannedPhrases } from './phrase_scanner.ts';
 

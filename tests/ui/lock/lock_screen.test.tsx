@@ -4,9 +4,9 @@ import { I18nextProvider } from 'react-i18next';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { VerifyAnswer } from '../../../src/shared/lock/access_model.ts';
 import type { LoginType } from '../../../src/shared/settings/setting_types.ts';
-import { createTranslation } from '../../../src/ui/common/i18n.ts';
-import { Navigator, NavigatorStore, RootNavigatorProvider } from '../../../src/ui/common/navigator.tsx';
-import { CustomPageRoute } from '../../../src/ui/common/route.tsx';
+import { createTranslation } from '../../../src/ui/i18n/i18n.ts';
+import { Navigator, NavigatorStore, RootNavigatorProvider } from '../../../src/ui/navigation/navigator.tsx';
+import { CustomPageRoute } from '../../../src/ui/navigation/route.tsx';
 import { LockScreen, type LockCore } from '../../../src/ui/lock/lock_screen.tsx';
 
 let translation: i18n;

@@ -6,7 +6,7 @@ import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { nearbyService } from '../../../src/shared/server/wifi_wire.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { BridgeProvider } from '../../../src/ui/bridge/hooks.tsx';
-import { createTranslation } from '../../../src/ui/common/i18n.ts';
+import { createTranslation } from '../../../src/ui/i18n/i18n.ts';
 import { VerifyWidget } from '../../../src/ui/screens/nearby/verify_widget.tsx';
 import { registerServicePart } from '../../fakes/service_part.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installBackRequest } from '../../../src/ui/common/back_request.ts';
+import { installBackRequest } from '../../../src/ui/navigation/back_request.ts';
 
 const pointer = (type: string, x: number, y: number) =>
   Object.assign(new Event(type, { bubbles: true }), { clientX: x, clientY: y, pointerId: 1 });

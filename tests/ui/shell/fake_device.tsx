@@ -4,9 +4,9 @@ import { I18nextProvider } from 'react-i18next';
 import { connectInMemory } from '../../fakes/memory_transport.ts';
 import { BridgeClient } from '../../../src/ui/bridge/bridge_client.ts';
 import { BridgeProvider } from '../../../src/ui/bridge/hooks.tsx';
-import { CustomTheme } from '../../../src/ui/common/custom_theme.tsx';
-import { createTranslation } from '../../../src/ui/common/i18n.ts';
-import { MyThemeKeys } from '../../../src/ui/common/my_themes.ts';
+import { CustomTheme } from '../../../src/ui/theme/custom_theme.tsx';
+import { createTranslation } from '../../../src/ui/i18n/i18n.ts';
+import { MyThemeKeys } from '../../../src/ui/theme/my_themes.ts';
 import { MyApp } from '../../../src/ui/my_app.tsx';
 import { StubCore } from '../../e2e/shell/stub_core.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { feedbackMailto } from '../../../src/ui/screens/setting_screen_state.ts';
+import { feedbackMailto } from '../../../src/ui/screens/setting_screen/setting_screen_state.ts';
 
 describe('the feedback mail', () => {
   it('goes to the support address with the subject and the device lines below room for the message', () => {

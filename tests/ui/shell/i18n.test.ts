@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  chooseLocale,
-  createTranslation,
-  storageName,
-  translate,
-  translatePlural,
-} from '../../../src/ui/common/i18n.ts';
+import { chooseLocale, createTranslation, storageName, translate, translatePlural } from '../../../src/ui/i18n/i18n.ts';
 import { supportedLocales as supportedLocaleNames } from '../../../src/shared/rules/locales.ts';
-import { formatDate } from '../../../src/ui/common/locale_format.ts';
+import { formatDate } from '../../../src/ui/i18n/locale_format.ts';
 import { detailDate } from '../../../src/ui/screens/main_screen/captions.ts';
 
 describe('translations', () => {

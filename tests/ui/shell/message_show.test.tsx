@@ -2,7 +2,7 @@ import { getContrastRatio } from '@mui/material';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTranslation } from '../../../src/ui/common/i18n.ts';
+import { createTranslation } from '../../../src/ui/i18n/i18n.ts';
 import {
   DialogButton,
   myShowAlertDialog,
@@ -14,10 +14,10 @@ import {
   showSuccessMessage,
   type ProgressSource,
   type ShowContext,
-} from '../../../src/ui/common/message_show.tsx';
-import { Navigator, NavigatorStore } from '../../../src/ui/common/navigator.tsx';
-import { CustomPageRoute } from '../../../src/ui/common/route.tsx';
-import { ToastHost, ToastStore } from '../../../src/ui/common/toast.tsx';
+} from '../../../src/ui/dialogs/message_show.tsx';
+import { Navigator, NavigatorStore } from '../../../src/ui/navigation/navigator.tsx';
+import { CustomPageRoute } from '../../../src/ui/navigation/route.tsx';
+import { ToastHost, ToastStore } from '../../../src/ui/dialogs/toast.tsx';
 
 let translation: i18n;
 beforeAll(async () => {

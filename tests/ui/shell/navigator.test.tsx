@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, NavigatorStore, useRoute, type Route } from '../../../src/ui/common/navigator.tsx';
+import { Navigator, NavigatorStore, useRoute, type Route } from '../../../src/ui/navigation/navigator.tsx';
 import i18next from 'i18next';
-import { BottomUpPageRoute, CustomPageRoute, ModalRoute, showBottomUp } from '../../../src/ui/common/route.tsx';
-import { ToastStore } from '../../../src/ui/common/toast.tsx';
+import { BottomUpPageRoute, CustomPageRoute, ModalRoute, showBottomUp } from '../../../src/ui/navigation/route.tsx';
+import { ToastStore } from '../../../src/ui/dialogs/toast.tsx';
 import { showVerificationCodeDialog } from '../../../src/ui/widgets/verification_code_dialog.tsx';
 
 const page = (name: string, opts: { fullscreenDialog?: boolean; duration?: number } = {}) =>

@@ -5,7 +5,7 @@ import {
   useCustomTheme,
   useCustomThemeData,
   type CustomThemeState,
-} from '../../../src/ui/common/custom_theme.tsx';
+} from '../../../src/ui/theme/custom_theme.tsx';
 import { ThemeProvider, getContrastRatio } from '@mui/material';
 import {
   MyThemeKeys,
@@ -19,8 +19,8 @@ import {
   signalColors,
   themeExtraOf,
   themeKeyForDarkMode,
-} from '../../../src/ui/common/my_themes.ts';
-import { PaperSurface } from '../../../src/ui/common/dialog_surface.tsx';
+} from '../../../src/ui/theme/my_themes.ts';
+import { PaperSurface } from '../../../src/ui/dialogs/dialog_surface.tsx';
 
 function Probe({ onRender }: { onRender: (s: CustomThemeState | null) => void }) {
   const state = useCustomTheme();

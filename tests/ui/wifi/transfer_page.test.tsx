@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it } from 'vitest';
 import type { LanStartFailure } from '../../../src/shared/server/wifi_wire.ts';
-import { createTranslation } from '../../../src/ui/common/i18n.ts';
+import { createTranslation } from '../../../src/ui/i18n/i18n.ts';
 import { TransferPage } from '../../../src/ui/screens/server_screen.tsx';
 
 async function failureShown(locale: string, ip: string, failure: LanStartFailure | null): Promise<string> {

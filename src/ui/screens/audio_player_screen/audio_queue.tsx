@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { printPlayerTime } from '../../../shared/rules/duration.ts';
 import type { AudioEngine, AudioState } from '../../audio/audio_engine.ts';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { neutralTints } from '../../common/my_themes.ts';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { neutralTints } from '../../theme/my_themes.ts';
 import { secondLine } from './track_lines.ts';
 
 /** The queue: one row a track, the current one tinted; a tap plays a row, a drag moves it. */

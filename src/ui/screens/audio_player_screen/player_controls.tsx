@@ -15,10 +15,10 @@ import { phrase } from '../../../shared/phrase.ts';
 import type { AudioRepeatType } from '../../../shared/settings/setting_types.ts';
 import type { AudioEngine, AudioState } from '../../audio/audio_engine.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
-import { useTr } from '../../common/i18n.ts';
-import type { NavigatorStore } from '../../common/navigator.tsx';
+import { useTr } from '../../i18n/i18n.ts';
+import type { NavigatorStore } from '../../navigation/navigator.tsx';
 import { logError } from '../../platform/log_error.ts';
-import { centredColumn } from '../../widgets/layout.ts';
+import { centredColumn } from '../../theme/layout.ts';
 import { SeekBar } from './seek_bar.tsx';
 import { showSliderDialog } from './slider_dialog.tsx';
 

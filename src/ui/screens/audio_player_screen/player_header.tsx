@@ -3,10 +3,10 @@ import Close from '@mui/icons-material/Close';
 import { IconButton } from '@mui/material';
 import type { AudioTags, AudioTrackWire } from '../../../shared/audio/audio_wire.ts';
 import defaultArtwork from '../../../../assets/images/artwork_full.png';
-import { contentColors } from '../../common/content_colors.ts';
-import { useTr } from '../../common/i18n.ts';
-import { signalColors } from '../../common/my_themes.ts';
-import { twoLines } from '../../widgets/layout.ts';
+import { contentColors } from '../../theme/content_colors.ts';
+import { useTr } from '../../i18n/i18n.ts';
+import { signalColors } from '../../theme/my_themes.ts';
+import { twoLines } from '../../theme/layout.ts';
 import { secondLine } from './track_lines.ts';
 
 /** The header's buttons over the picture. */

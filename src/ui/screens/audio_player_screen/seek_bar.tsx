@@ -2,9 +2,9 @@ import { Slider, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { printPlayerTime } from '../../../shared/rules/duration.ts';
 import type { AudioEngine, AudioState } from '../../audio/audio_engine.ts';
-import { useTr } from '../../common/i18n.ts';
-import { accentTextColor } from '../../common/my_themes.ts';
-import { fill } from '../../widgets/layout.ts';
+import { useTr } from '../../i18n/i18n.ts';
+import { accentTextColor } from '../../theme/my_themes.ts';
+import { fill } from '../../theme/layout.ts';
 import { listenMedia } from '../../widgets/media_events.ts';
 
 /** Position, the buffered part (a cloud track's download share) and seeking by drag. */

@@ -1,10 +1,10 @@
 import { Slider } from '@mui/material';
 import { useState } from 'react';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { scrims } from '../../common/my_themes.ts';
-import type { NavigatorStore } from '../../common/navigator.tsx';
-import { ModalCenter, ModalRoute } from '../../common/route.tsx';
-import { PaperSurface } from '../../common/dialog_surface.tsx';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { scrims } from '../../theme/my_themes.ts';
+import type { NavigatorStore } from '../../navigation/navigator.tsx';
+import { ModalCenter, ModalRoute } from '../../navigation/route.tsx';
+import { PaperSurface } from '../../dialogs/dialog_surface.tsx';
 
 /** A small dialog with a slider that sets a value as it moves (the volume, the speed); a tap outside closes it. */
 export function showSliderDialog(

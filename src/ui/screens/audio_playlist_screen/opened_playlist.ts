@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useBridge } from '../../bridge/hooks.tsx';
-import { useTr } from '../../common/i18n.ts';
-import { showErrorMessage } from '../../common/message_show.tsx';
+import { useTr } from '../../i18n/i18n.ts';
+import { showErrorMessage } from '../../dialogs/message_show.tsx';
 import { logError } from '../../platform/log_error.ts';
 import { useShowContext } from '../main_screen/show_context.ts';
 import { newEntry, withTags, type PlaylistEntry } from './playlist_entry.ts';

@@ -1,8 +1,8 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import { Button, IconButton } from '@mui/material';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useTr } from '../../common/i18n.ts';
-import { twoLines } from '../../widgets/layout.ts';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { useTr } from '../../i18n/i18n.ts';
+import { twoLines } from '../../theme/layout.ts';
 import type { AudioPlaylistState } from './playlist_state.ts';
 
 /** Back (saving first), the playlist's name (a tap renames it) and Edit or Done. */

@@ -1,9 +1,9 @@
 import DragHandle from '@mui/icons-material/DragHandle';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
 import { IconButton } from '@mui/material';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useTr } from '../../common/i18n.ts';
-import { neutralTints, signalColors } from '../../common/my_themes.ts';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { useTr } from '../../i18n/i18n.ts';
+import { neutralTints, signalColors } from '../../theme/my_themes.ts';
 import type { PlaylistEntry } from './playlist_entry.ts';
 
 /** One track: its title, album and artist; while editing, remove and the drag handle. */

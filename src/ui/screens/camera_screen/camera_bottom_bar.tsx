@@ -2,11 +2,11 @@ import Cameraswitch from '@mui/icons-material/Cameraswitch';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import Videocam from '@mui/icons-material/Videocam';
 import { IconButton } from '@mui/material';
-import { useTr } from '../../common/i18n.ts';
-import { signalColors } from '../../common/my_themes.ts';
+import { useTr } from '../../i18n/i18n.ts';
+import { signalColors } from '../../theme/my_themes.ts';
 import { faded, onPicture } from './camera_look.ts';
 import type { CameraScreenState } from './camera_screen_state.ts';
-import { alongBottom } from '../../widgets/layout.ts';
+import { alongBottom } from '../../theme/layout.ts';
 
 /** The shutter: a ring round a white disc for photos, a red one for videos that turns square while recording. */
 function Shutter({ camera }: { camera: CameraScreenState }) {

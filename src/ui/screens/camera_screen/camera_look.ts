@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { signalColors } from '../../common/my_themes.ts';
+import { signalColors } from '../../theme/my_themes.ts';
 
 const fadeMs = 200;
 

@@ -1,6 +1,6 @@
 import type { RefObject } from 'react';
-import { contentColors } from '../../common/content_colors.ts';
-import { fill, fillCentered } from '../../widgets/layout.ts';
+import { contentColors } from '../../theme/content_colors.ts';
+import { fill, fillCentered } from '../../theme/layout.ts';
 import type { PreviewGestures } from './preview_gestures.ts';
 
 const focusBox = 80;

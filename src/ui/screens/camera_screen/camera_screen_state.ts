@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { CameraDescription } from '../../../shared/bridge/services.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
-import { showErrorMessage } from '../../common/message_show.tsx';
+import { showErrorMessage } from '../../dialogs/message_show.tsx';
 import { logError } from '../../platform/log_error.ts';
 import { ViewerLevel } from '../../widgets/viewer_level.ts';
 import { useShowContext } from '../main_screen/show_context.ts';

@@ -5,12 +5,12 @@ import FlashOn from '@mui/icons-material/FlashOn';
 import { IconButton } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { printDuration } from '../../../shared/rules/duration.ts';
-import { useTr } from '../../common/i18n.ts';
-import { contentColors } from '../../common/content_colors.ts';
-import { signalColors } from '../../common/my_themes.ts';
+import { useTr } from '../../i18n/i18n.ts';
+import { contentColors } from '../../theme/content_colors.ts';
+import { signalColors } from '../../theme/my_themes.ts';
 import { faded, onPicture } from './camera_look.ts';
 import type { CameraScreenState } from './camera_screen_state.ts';
-import { alongTop } from '../../widgets/layout.ts';
+import { alongTop } from '../../theme/layout.ts';
 
 /** `CaptureTimer`: the time since the recording started, once a second while recording. */
 function CaptureTimer({ start, recording }: { start: number; recording: boolean }) {

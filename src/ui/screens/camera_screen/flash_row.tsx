@@ -2,9 +2,9 @@ import FlashAuto from '@mui/icons-material/FlashAuto';
 import FlashOff from '@mui/icons-material/FlashOff';
 import FlashOn from '@mui/icons-material/FlashOn';
 import { Button } from '@mui/material';
-import { useTr } from '../../common/i18n.ts';
-import { signalColors } from '../../common/my_themes.ts';
-import { column } from '../../widgets/layout.ts';
+import { useTr } from '../../i18n/i18n.ts';
+import { signalColors } from '../../theme/my_themes.ts';
+import { column } from '../../theme/layout.ts';
 import type { CameraScreenState } from './camera_screen_state.ts';
 
 const modes = [

@@ -6,11 +6,11 @@ import type { ReactNode } from 'react';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { filesize } from '../../../shared/rules/filesize.ts';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { storageName, useLocale, useTr } from '../../common/i18n.ts';
-import { neutralTints } from '../../common/my_themes.ts';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { storageName, useLocale, useTr } from '../../i18n/i18n.ts';
+import { neutralTints } from '../../theme/my_themes.ts';
 import { buildIcon } from '../../widgets/entry_icons.tsx';
-import { rowTrailingSlot } from '../../widgets/layout.ts';
+import { rowTrailingSlot } from '../../theme/layout.ts';
 import { RowDivider } from '../../widgets/row_divider.tsx';
 import { detailDate, sizeCaption } from '../main_screen/captions.ts';
 

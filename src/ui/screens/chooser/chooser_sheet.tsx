@@ -1,9 +1,9 @@
 import Close from '@mui/icons-material/Close';
 import { Button, IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useTr } from '../../common/i18n.ts';
-import { fill } from '../../widgets/layout.ts';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { useTr } from '../../i18n/i18n.ts';
+import { fill } from '../../theme/layout.ts';
 import type { ChooserBehaviour, ChooserPlace } from './chooser_place.ts';
 import { ChooserStack } from './chooser_stack.tsx';
 

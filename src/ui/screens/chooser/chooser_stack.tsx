@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useTr } from '../../common/i18n.ts';
-import { Navigator, NavigatorStore, useNavigator } from '../../common/navigator.tsx';
-import { CustomPageRoute } from '../../common/route.tsx';
-import { fill } from '../../widgets/layout.ts';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { useTr } from '../../i18n/i18n.ts';
+import { Navigator, NavigatorStore, useNavigator } from '../../navigation/navigator.tsx';
+import { CustomPageRoute } from '../../navigation/route.tsx';
+import { fill } from '../../theme/layout.ts';
 import type { ChooserBehaviour, ChooserPlace } from './chooser_place.ts';
 import { useChooserLevel } from './chooser_level_state.ts';
 import { ChooserList } from './chooser_list.tsx';

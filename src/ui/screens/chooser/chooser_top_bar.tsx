@@ -1,10 +1,10 @@
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useTr } from '../../common/i18n.ts';
-import { scrims } from '../../common/my_themes.ts';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { useTr } from '../../i18n/i18n.ts';
+import { scrims } from '../../theme/my_themes.ts';
 import { BarButton, barButtonRoom } from '../../widgets/bar_button.tsx';
-import { oneLineCentered } from '../../widgets/layout.ts';
+import { oneLineCentered } from '../../theme/layout.ts';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
 import { PathMenu } from '../../widgets/path_menu.tsx';
 

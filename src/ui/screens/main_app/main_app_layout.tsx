@@ -1,8 +1,8 @@
 import { cubicBezier, motion, useTransform, type MotionValue } from 'motion/react';
 import { useEffect, useState } from 'react';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { Navigator } from '../../common/navigator.tsx';
-import { fill } from '../../widgets/layout.ts';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { Navigator } from '../../navigation/navigator.tsx';
+import { fill } from '../../theme/layout.ts';
 import type { MainAppState } from './main_app_state.tsx';
 
 const easeIn = cubicBezier(0.42, 0, 1, 1);

@@ -5,11 +5,11 @@ import { readAppState, type LoadedAppView } from '../../../shared/storage/app_wi
 import type { RouteBloc } from '../../bloc/route/route_bloc.ts';
 import { PopUntilFirstDashboardEvent } from '../../bloc/route/route_event.ts';
 import type { RouteState } from '../../bloc/route/route_state.ts';
-import { type CustomThemeState } from '../../common/custom_theme.tsx';
-import { platformIsDark, themeKeyForDarkMode } from '../../common/my_themes.ts';
-import { NavigatorStore, runAnimation, type Route } from '../../common/navigator.tsx';
-import { showRateMessage, type ShowContext } from '../../common/message_show.tsx';
-import { CustomPageRoute } from '../../common/route.tsx';
+import { type CustomThemeState } from '../../theme/custom_theme.tsx';
+import { platformIsDark, themeKeyForDarkMode } from '../../theme/my_themes.ts';
+import { NavigatorStore, runAnimation, type Route } from '../../navigation/navigator.tsx';
+import { showRateMessage, type ShowContext } from '../../dialogs/message_show.tsx';
+import { CustomPageRoute } from '../../navigation/route.tsx';
 import { LockScreen, type LockCore } from '../../lock/lock_screen.tsx';
 import { LoadingWidget } from '../../widgets/loading_widget.tsx';
 import { DashboardScreen } from '../dashboard_screen.tsx';

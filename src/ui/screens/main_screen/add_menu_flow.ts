@@ -8,7 +8,7 @@ import {
   showCameraPermissionMessage,
   showLibraryPermissionMessage,
   type ShowContext,
-} from '../../common/message_show.tsx';
+} from '../../dialogs/message_show.tsx';
 import type { BridgeClient } from '../../bridge/bridge_client.ts';
 import { addMenuScreens } from './features.ts';
 import type { AddScreenRequest } from './screen_requests.ts';

@@ -4,13 +4,13 @@ import Sync from '@mui/icons-material/Sync';
 import { IconButton, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { addMenu, type AddMenuId, type MenuContext } from '../../../shared/storage/menu_tables.ts';
-import { useTr } from '../../common/i18n.ts';
-import { countPill } from '../../widgets/layout.ts';
+import { useTr } from '../../i18n/i18n.ts';
+import { countPill } from '../../theme/layout.ts';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
 import { TableMenu } from './menu_icons.tsx';
 import { useCloudCore } from '../cloud_core.ts';
 import { useRemoteState } from '../shell_core.ts';
-import { scrims, signalColors } from '../../common/my_themes.ts';
+import { scrims, signalColors } from '../../theme/my_themes.ts';
 
 interface BottomBarProps {
   readonly selecting: boolean;

@@ -1,7 +1,7 @@
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import { destinationAllowed } from '../../../shared/storage/menu_tables.ts';
-import { translate } from '../../common/i18n.ts';
-import { showErrorMessage, showSuccessMessage, type ShowContext } from '../../common/message_show.tsx';
+import { translate } from '../../i18n/i18n.ts';
+import { showErrorMessage, showSuccessMessage, type ShowContext } from '../../dialogs/message_show.tsx';
 import { shareFiles } from '../../platform/share_files.ts';
 import { showDeleteSheet } from '../../widgets/action_sheet.tsx';
 import { showRenameDialog } from '../../widgets/rename_widget.tsx';

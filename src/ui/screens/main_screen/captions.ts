@@ -1,7 +1,7 @@
 import { shownFileSize } from '../../../shared/rules/filesize.ts';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
-import { formatDate } from '../../common/locale_format.ts';
-import type { Translate } from '../../common/i18n.ts';
+import { formatDate } from '../../i18n/locale_format.ts';
+import type { Translate } from '../../i18n/i18n.ts';
 
 /** Detail rows: abbreviated month, day and year, then hours and minutes, in the locale's words. */
 export function detailDate(date: Date, locale: string): string {

@@ -1,6 +1,6 @@
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useTr } from '../../common/i18n.ts';
-import { fillCentered } from '../../widgets/layout.ts';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { useTr } from '../../i18n/i18n.ts';
+import { fillCentered } from '../../theme/layout.ts';
 import type { BrowserLevel } from './browser_level.ts';
 
 /** A listed level without entries: "No File", or iCloud's disabled notice; nothing while loading. */

@@ -1,5 +1,5 @@
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
-import { alongBottom } from '../../widgets/layout.ts';
+import { alongBottom } from '../../theme/layout.ts';
 import { gridDate, sizeCaption } from './captions.ts';
 import { Fade, RenameButton, SelectionMark, useEntryLook, type FileViewProps } from './entry_parts.tsx';
 

@@ -1,10 +1,10 @@
 import type { ReactNode, RefObject } from 'react';
 import { PushDashboardEvent } from '../../bloc/route/route_event.ts';
 import type { RouteBloc } from '../../bloc/route/route_bloc.ts';
-import { storageName, useTr } from '../../common/i18n.ts';
+import { storageName, useTr } from '../../i18n/i18n.ts';
 import { BarSurface } from '../../widgets/bar_surface.tsx';
 import { ChangeNotifierBuilder } from '../../widgets/change_notifier_builder.tsx';
-import { alongBottom, alongTop } from '../../widgets/layout.ts';
+import { alongBottom, alongTop } from '../../theme/layout.ts';
 import { TopBar } from '../../widgets/top_bar.tsx';
 import { audioPlayerRoute } from '../audio_player_screen.tsx';
 import { showSyncScreen } from '../dashboard_screen.tsx';

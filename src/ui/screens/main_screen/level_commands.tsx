@@ -3,9 +3,9 @@ import type { AddMenuId, MenuContext, Platform, SelectionMenuId } from '../../..
 import type { SortingType, ViewType } from '../../../shared/settings/setting_types.ts';
 import { sortFiles } from '../../../shared/storage/sorting.ts';
 import type { BridgeClient } from '../../bridge/bridge_client.ts';
-import type { ShowContext } from '../../common/message_show.tsx';
-import type { NavigatorStore } from '../../common/navigator.tsx';
-import { CustomPageRoute } from '../../common/route.tsx';
+import type { ShowContext } from '../../dialogs/message_show.tsx';
+import type { NavigatorStore } from '../../navigation/navigator.tsx';
+import { CustomPageRoute } from '../../navigation/route.tsx';
 import { logError } from '../../platform/log_error.ts';
 import { InAppWebViewScreen } from '../in_app_web_view_screen.tsx';
 import { showSearchScreen } from '../search_screen.tsx';

@@ -1,7 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import { buildFileSelection, buildThumbnailIcon } from '../../widgets/entry_icons.tsx';
-import { fill } from '../../widgets/layout.ts';
+import { fill } from '../../theme/layout.ts';
 import { LoadingWidget } from '../../widgets/loading_widget.tsx';
 import { renameEntry } from './bulk_actions.ts';
 import { fadeMs } from './cross_fade.tsx';

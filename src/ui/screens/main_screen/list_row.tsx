@@ -1,6 +1,6 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
-import { rowTrailingSlot } from '../../widgets/layout.ts';
+import { rowTrailingSlot } from '../../theme/layout.ts';
 import { detailDate, sizeCaption } from './captions.ts';
 import { fadeMs } from './cross_fade.tsx';
 import { Fade, RenameButton, SelectionMark, useEntryLook, type FileViewProps } from './entry_parts.tsx';

@@ -3,7 +3,7 @@ import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import { readAppState } from '../../../shared/storage/app_wire.ts';
 import { useRouteBloc } from '../../bloc/route/route_provider.tsx';
 import { useBlocListener, useBridge } from '../../bridge/hooks.tsx';
-import { useNavigator, useRoute, type Route } from '../../common/navigator.tsx';
+import { useNavigator, useRoute, type Route } from '../../navigation/navigator.tsx';
 import { logError } from '../../platform/log_error.ts';
 import { useAudio } from '../audio_player_screen.tsx';
 import { usePlatform, useShellCore } from '../shell_core.ts';

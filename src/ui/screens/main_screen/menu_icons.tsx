@@ -14,7 +14,7 @@ import TextSnippet from '@mui/icons-material/TextSnippetOutlined';
 import type { SvgIconProps } from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
 import { shownEntries, type MenuContext, type MenuEntry, type MenuIcon } from '../../../shared/storage/menu_tables.ts';
-import { useTr } from '../../common/i18n.ts';
+import { useTr } from '../../i18n/i18n.ts';
 import { MenuBox, MenuButton } from '../../widgets/menu_box.tsx';
 import { useClosePopup } from '../../widgets/my_popup_menu.tsx';
 import { builtFeatures } from './built_features.ts';

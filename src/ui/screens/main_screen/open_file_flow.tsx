@@ -1,21 +1,21 @@
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { decideOpenFile, isViewerCase, type OpenFileCase, type ViewerCase } from '../../../shared/storage/open_file.ts';
-import { translate } from '../../common/i18n.ts';
+import { translate } from '../../i18n/i18n.ts';
 import {
   DialogButton,
   myShowAlertDialog,
   showErrorMessage,
   showProgressDialog,
   type ShowContext,
-} from '../../common/message_show.tsx';
-import type { NavigatorStore } from '../../common/navigator.tsx';
+} from '../../dialogs/message_show.tsx';
+import type { NavigatorStore } from '../../navigation/navigator.tsx';
 import { openInBrowser } from '../../platform/file_opener.ts';
 import type { ShellCore } from '../shell_core.ts';
 import { viewerScreens } from './features.ts';
 import type { ViewerOpener, ViewerRequest } from './screen_requests.ts';
 import { attempt, type DocumentFile, type LevelClient } from './level_client.ts';
-import { signalColors } from '../../common/my_themes.ts';
+import { signalColors } from '../../theme/my_themes.ts';
 import { logError } from '../../platform/log_error.ts';
 
 /** The entry tapped and the back end that lists it (the level's own, or a search hit's folder). */

@@ -1,8 +1,8 @@
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import type { OpenFileCase, ViewerCase } from '../../../shared/storage/open_file.ts';
-import type { ShowContext } from '../../common/message_show.tsx';
-import type { NavigatorStore } from '../../common/navigator.tsx';
+import type { ShowContext } from '../../dialogs/message_show.tsx';
+import type { NavigatorStore } from '../../navigation/navigator.tsx';
 import type { DocumentFile, LevelClient } from './level_client.ts';
 
 /** What a viewer gets when the open-file decision picks it. */

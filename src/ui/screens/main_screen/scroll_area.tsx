@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { neutralTints } from '../../common/my_themes.ts';
-import { fill } from '../../widgets/layout.ts';
+import { neutralTints } from '../../theme/my_themes.ts';
+import { fill } from '../../theme/layout.ts';
 
 export const scrollAreaStyle = {
   ...fill,

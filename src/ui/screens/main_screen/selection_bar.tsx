@@ -5,11 +5,11 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { IconButton, useTheme } from '@mui/material';
 import type { RefObject } from 'react';
 import { selectionMenu, type MenuContext, type SelectionMenuId } from '../../../shared/storage/menu_tables.ts';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useTr } from '../../common/i18n.ts';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { useTr } from '../../i18n/i18n.ts';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
 import { TableMenu } from './menu_icons.tsx';
-import { scrims, signalColors } from '../../common/my_themes.ts';
+import { scrims, signalColors } from '../../theme/my_themes.ts';
 
 interface SelectionBarProps {
   readonly selecting: boolean;

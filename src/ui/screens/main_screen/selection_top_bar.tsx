@@ -1,6 +1,6 @@
 import { Button, useTheme } from '@mui/material';
-import { useTr } from '../../common/i18n.ts';
-import { accentTextColor } from '../../common/my_themes.ts';
+import { useTr } from '../../i18n/i18n.ts';
+import { accentTextColor } from '../../theme/my_themes.ts';
 import { ChangeNotifierBuilder } from '../../widgets/change_notifier_builder.tsx';
 import { topBarFrame } from '../../widgets/top_bar.tsx';
 import type { BrowserLevel } from './browser_level.ts';

@@ -1,6 +1,6 @@
 import WarningIcon from '@mui/icons-material/Warning';
-import { translate } from '../../common/i18n.ts';
-import { DialogButton, myShowAlertDialog, type ShowContext } from '../../common/message_show.tsx';
+import { translate } from '../../i18n/i18n.ts';
+import { DialogButton, myShowAlertDialog, type ShowContext } from '../../dialogs/message_show.tsx';
 
 /** The "Connection Error" alert of a failed code request. */
 export function showConnectionError(ctx: ShowContext, name: string): Promise<unknown> {

@@ -4,16 +4,11 @@ import WifiTetheringIcon from '@mui/icons-material/WifiTethering';
 import { Button, CircularProgress, ToggleButton, ToggleButtonGroup, Typography, useTheme } from '@mui/material';
 import { useState } from 'react';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useTr } from '../../common/i18n.ts';
-import { scrims } from '../../common/my_themes.ts';
-import { fillCentered } from '../../widgets/layout.ts';
-import {
-  ScreenLockWarning,
-  SharingIcons,
-  sharingCardStyle,
-  sharingPageColumn,
-} from '../server_screen/sharing_parts.tsx';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { useTr } from '../../i18n/i18n.ts';
+import { scrims } from '../../theme/my_themes.ts';
+import { fillCentered } from '../../theme/layout.ts';
+import { ScreenLockWarning, SharingIcons, sharingCardStyle, sharingPageColumn } from './sharing_parts.tsx';
 
 const cardTexts = {
   receiver: {

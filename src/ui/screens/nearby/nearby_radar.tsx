@@ -8,8 +8,8 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { NearbyTarget } from '../../../shared/server/nearby_target.ts';
 import type { PeerWire } from '../../../shared/server/wifi_wire.ts';
-import { useTr } from '../../common/i18n.ts';
-import { signalColors } from '../../common/my_themes.ts';
+import { useTr } from '../../i18n/i18n.ts';
+import { signalColors } from '../../theme/my_themes.ts';
 import { RadarCentre, RadarDeviceName, radarTurnKeyframes } from '../../widgets/radar_centre.tsx';
 import { radarAvatarBox, radarAvatarName } from '../../widgets/radar_avatar_style.ts';
 

@@ -1,9 +1,9 @@
 import { Button, Typography } from '@mui/material';
-import type { ShowContext } from '../../common/message_show.tsx';
-import { translate } from '../../common/i18n.ts';
-import { heldDialogRoute, type ModalRoute } from '../../common/route.tsx';
-import { PaperSurface } from '../../common/dialog_surface.tsx';
-import { columnCentredAcross, fillCenteredPassThrough } from '../../widgets/layout.ts';
+import type { ShowContext } from '../../dialogs/message_show.tsx';
+import { translate } from '../../i18n/i18n.ts';
+import { heldDialogRoute, modalLayer, type ModalRoute } from '../../navigation/route.tsx';
+import { PaperSurface } from '../../dialogs/dialog_surface.tsx';
+import { columnCentredAcross } from '../../theme/layout.ts';
 import type { PairTarget } from './pair_target.ts';
 import { VerifyWidget } from './verify_widget.tsx';
 
@@ -15,7 +15,7 @@ export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?
   const route: ModalRoute<string> = heldDialogRoute<string>(
     'PairingDialog',
     () => (
-      <div style={fillCenteredPassThrough}>
+      <div style={modalLayer('center')}>
         <PaperSurface
           role="dialog"
           data-testid="pairing-dialog"

@@ -2,12 +2,11 @@ import { Button, Divider, LinearProgress, Typography, useTheme } from '@mui/mate
 import { useEffect, useState } from 'react';
 import { nearbyService, nearbyTopics, type NearbyUploadWire } from '../../../shared/server/wifi_wire.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
-import { useTr } from '../../common/i18n.ts';
-import type { ShowContext } from '../../common/message_show.tsx';
-import { heldDialogRoute, type ModalRoute } from '../../common/route.tsx';
-import { dangerTextColor } from '../../common/my_themes.ts';
-import { PaperSurface } from '../../common/dialog_surface.tsx';
-import { fillCenteredPassThrough } from '../../widgets/layout.ts';
+import { useTr } from '../../i18n/i18n.ts';
+import type { ShowContext } from '../../dialogs/message_show.tsx';
+import { heldDialogRoute, modalLayer, type ModalRoute } from '../../navigation/route.tsx';
+import { dangerTextColor } from '../../theme/my_themes.ts';
+import { PaperSurface } from '../../dialogs/dialog_surface.tsx';
 import { logError } from '../../platform/log_error.ts';
 
 const idle: NearbyUploadWire = { kind: 'done', done: 0, all: 0, progress: 0, message: null };
@@ -85,7 +84,7 @@ export function UploadDialog({
 /** The upload dialog over the send screen; answers once it has closed. */
 export function showUploadDialog(ctx: ShowContext, onFailure: (message: string) => void): Promise<void> {
   const route: ModalRoute<void> = heldDialogRoute<void>('UploadDialog', () => (
-    <div style={{ ...fillCenteredPassThrough, inset: '24px 20px' }}>
+    <div style={modalLayer('center', '24px 20px')}>
       <PaperSurface
         role="dialog"
         style={{

@@ -1,8 +1,8 @@
 import { Button, Typography, useTheme } from '@mui/material';
-import { useTr } from '../../common/i18n.ts';
-import { dangerTextColor, signalColors } from '../../common/my_themes.ts';
+import { useTr } from '../../i18n/i18n.ts';
+import { dangerTextColor, signalColors } from '../../theme/my_themes.ts';
 import { useVerifyCode, type VerifyWidgetProps } from './verify_widget_state.ts';
-import { columnCentredAcross } from '../../widgets/layout.ts';
+import { columnCentredAcross } from '../../theme/layout.ts';
 
 /**
  * `VerifyWidget`: asks the receiver to show a code, takes the four digits read there and pairs with them. The

@@ -6,13 +6,13 @@ import IosShare from '@mui/icons-material/IosShare';
 import { IconButton } from '@mui/material';
 import type { CSSProperties } from 'react';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
-import { contentColors } from '../../common/content_colors.ts';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useLocale, useTr } from '../../common/i18n.ts';
+import { contentColors } from '../../theme/content_colors.ts';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { useLocale, useTr } from '../../i18n/i18n.ts';
 import { detailDate } from '../main_screen/captions.ts';
 import { onDevice } from './page_source.ts';
 import type { PhotoScreenState } from './photo_screen_state.ts';
-import { alongBottom, alongTop } from '../../widgets/layout.ts';
+import { alongBottom, alongTop } from '../../theme/layout.ts';
 
 const barsFadeMs = 100;
 

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
-import { fill } from '../../widgets/layout.ts';
+import { fill } from '../../theme/layout.ts';
 import { PhotoItem } from './photo_item.tsx';
 import { foldMs } from './page_removal.ts';
 import type { PhotoScreenState } from './photo_screen_state.ts';

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { useBridge } from '../../bridge/hooks.tsx';
-import { showErrorMessage } from '../../common/message_show.tsx';
+import { showErrorMessage } from '../../dialogs/message_show.tsx';
 import { logErrorName } from '../../platform/log_error.ts';
 import { shareFiles } from '../../platform/share_files.ts';
 import { ViewerLevel } from '../../widgets/viewer_level.ts';

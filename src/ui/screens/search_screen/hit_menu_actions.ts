@@ -1,8 +1,8 @@
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { destinationAllowed, type SearchHitMenuId } from '../../../shared/storage/menu_tables.ts';
-import { showErrorMessage, type ShowContext } from '../../common/message_show.tsx';
-import type { NavigatorStore } from '../../common/navigator.tsx';
+import { showErrorMessage, type ShowContext } from '../../dialogs/message_show.tsx';
+import type { NavigatorStore } from '../../navigation/navigator.tsx';
 import { shareFiles } from '../../platform/share_files.ts';
 import { showDeleteSheet } from '../../widgets/action_sheet.tsx';
 import { showRenameDialog } from '../../widgets/rename_widget.tsx';

@@ -1,11 +1,11 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import { searchHitMenu, type MenuContext, type SearchHitMenuId } from '../../../shared/storage/menu_tables.ts';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useLocale, useTr } from '../../common/i18n.ts';
-import { scrims } from '../../common/my_themes.ts';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { useLocale, useTr } from '../../i18n/i18n.ts';
+import { scrims } from '../../theme/my_themes.ts';
 import { buildThumbnailIcon } from '../../widgets/entry_icons.tsx';
-import { rowTrailingSlot } from '../../widgets/layout.ts';
+import { rowTrailingSlot } from '../../theme/layout.ts';
 import { RowDivider } from '../../widgets/row_divider.tsx';
 import { MyPopupMenu } from '../../widgets/my_popup_menu.tsx';
 import { detailDate, sizeCaption } from '../main_screen/captions.ts';

@@ -1,8 +1,8 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Clear from '@mui/icons-material/Clear';
 import { IconButton, InputBase } from '@mui/material';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useTr } from '../../common/i18n.ts';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { useTr } from '../../i18n/i18n.ts';
 
 /** Back, the query field (Enter submits) and its clear button. */
 export function SearchBar(props: {

@@ -1,10 +1,10 @@
 import { CircularProgress } from '@mui/material';
 import { useRef, type ReactNode } from 'react';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
-import { useThemeExtra } from '../../common/custom_theme.tsx';
-import { useTr } from '../../common/i18n.ts';
-import { scrims, signalColors } from '../../common/my_themes.ts';
-import { fill, fillCentered } from '../../widgets/layout.ts';
+import { useThemeExtra } from '../../theme/custom_theme.tsx';
+import { useTr } from '../../i18n/i18n.ts';
+import { scrims, signalColors } from '../../theme/my_themes.ts';
+import { fill, fillCentered } from '../../theme/layout.ts';
 import { HitRow, type HitActions } from './hit_row.tsx';
 import type { ViewState } from './search_view_state.ts';
 

@@ -1,5 +1,5 @@
 import { Typography } from '@mui/material';
-import { useTr } from '../../common/i18n.ts';
+import { useTr } from '../../i18n/i18n.ts';
 import { ComputersAsking, DoorClosedLines, FreeAgainLine, useDoor } from '../../widgets/door_view.tsx';
 
 /** The door on the Wi-Fi page: whether new connections are closed, and the computers asking to tap. */

@@ -1,7 +1,7 @@
 import LinkIcon from '@mui/icons-material/Link';
-import type { useTr } from '../../common/i18n.ts';
-import { DialogButton, myShowAlertDialog, type ShowContext } from '../../common/message_show.tsx';
-import { signalColors } from '../../common/my_themes.ts';
+import type { useTr } from '../../i18n/i18n.ts';
+import { DialogButton, myShowAlertDialog, type ShowContext } from '../../dialogs/message_show.tsx';
+import { signalColors } from '../../theme/my_themes.ts';
 
 type Translate = ReturnType<typeof useTr>;
 

@@ -1,7 +1,7 @@
 import { IconButton, useTheme } from '@mui/material';
 import WifiTetheringIcon from '@mui/icons-material/WifiTethering';
 import type { PeerWire } from '../../../shared/server/wifi_wire.ts';
-import { signalColors, themeExtraOf } from '../../common/my_themes.ts';
+import { signalColors, themeExtraOf } from '../../theme/my_themes.ts';
 import { RadarCentre, RadarDeviceName, radarTurnKeyframes } from '../../widgets/radar_centre.tsx';
 import { radarAvatarBox, radarAvatarName } from '../../widgets/radar_avatar_style.ts';
 import { deviceIcon } from './device_icon.tsx';

@@ -7,8 +7,8 @@ import {
 } from 'react';
 import { printDuration } from '../../../shared/rules/duration.ts';
 import { clampSeek } from '../../../shared/rules/media_size.ts';
-import { contentColors } from '../../common/content_colors.ts';
-import { useTr } from '../../common/i18n.ts';
+import { contentColors } from '../../theme/content_colors.ts';
+import { useTr } from '../../i18n/i18n.ts';
 import { listenMedia } from '../../widgets/media_events.ts';
 
 /** One arrow key's step along the time bar. */

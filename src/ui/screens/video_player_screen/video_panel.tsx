@@ -5,9 +5,9 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import { IconButton } from '@mui/material';
 import type { CSSProperties } from 'react';
 import { printDuration } from '../../../shared/rules/duration.ts';
-import { contentColors } from '../../common/content_colors.ts';
-import { useTr } from '../../common/i18n.ts';
-import { signalColors } from '../../common/my_themes.ts';
+import { contentColors } from '../../theme/content_colors.ts';
+import { useTr } from '../../i18n/i18n.ts';
+import { signalColors } from '../../theme/my_themes.ts';
 import { PlaybackTimer, ProgressBar } from './progress_bar.tsx';
 import type { VideoPlayback } from './video_playback.ts';
 

@@ -5,10 +5,10 @@ import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { BridgeClient } from '../../../../src/ui/bridge/bridge_client.ts';
 import { BridgeProvider } from '../../../../src/ui/bridge/hooks.tsx';
-import { CustomTheme } from '../../../../src/ui/common/custom_theme.tsx';
-import { createTranslation } from '../../../../src/ui/common/i18n.ts';
-import { MyThemeKeys, MyThemes } from '../../../../src/ui/common/my_themes.ts';
-import { Navigator, NavigatorStore } from '../../../../src/ui/common/navigator.tsx';
+import { CustomTheme } from '../../../../src/ui/theme/custom_theme.tsx';
+import { createTranslation } from '../../../../src/ui/i18n/i18n.ts';
+import { MyThemeKeys, MyThemes } from '../../../../src/ui/theme/my_themes.ts';
+import { Navigator, NavigatorStore } from '../../../../src/ui/navigation/navigator.tsx';
 import { videoPlayerRoute } from '../../../../src/ui/screens/video_player_screen.tsx';
 
 function PlayerPage({ route }: { route: string }) {

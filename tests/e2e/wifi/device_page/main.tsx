@@ -8,12 +8,12 @@ import { BridgeClient } from '../../../../src/ui/bridge/bridge_client.ts';
 import { BridgeProvider } from '../../../../src/ui/bridge/hooks.tsx';
 import { watchLifecycle } from '../../../../src/ui/bridge/lifecycle.ts';
 import { RouteBlocHolder, RouteBlocProvider } from '../../../../src/ui/bloc/route/route_provider.tsx';
-import { CustomTheme } from '../../../../src/ui/common/custom_theme.tsx';
-import { createTranslation } from '../../../../src/ui/common/i18n.ts';
-import { MyThemeKeys, MyThemes } from '../../../../src/ui/common/my_themes.ts';
-import { Navigator, NavigatorStore, RootNavigatorProvider } from '../../../../src/ui/common/navigator.tsx';
-import { CustomPageRoute } from '../../../../src/ui/common/route.tsx';
-import { ToastHost, ToastProvider, ToastStore } from '../../../../src/ui/common/toast.tsx';
+import { CustomTheme } from '../../../../src/ui/theme/custom_theme.tsx';
+import { createTranslation } from '../../../../src/ui/i18n/i18n.ts';
+import { MyThemeKeys, MyThemes } from '../../../../src/ui/theme/my_themes.ts';
+import { Navigator, NavigatorStore, RootNavigatorProvider } from '../../../../src/ui/navigation/navigator.tsx';
+import { CustomPageRoute } from '../../../../src/ui/navigation/route.tsx';
+import { ToastHost, ToastProvider, ToastStore } from '../../../../src/ui/dialogs/toast.tsx';
 import { ServerScreen } from '../../../../src/ui/screens/server_screen.tsx';
 import { UiPortHandler } from '../../../../src/ui/ui_port_handler.tsx';
 
