@@ -15,15 +15,17 @@ export interface Equatable {
   props(): readonly unknown[];
 }
 
-/** An event or state that is its type alone: every instance of a type equals every other. */
-export abstract class TagOnly implements Tagged, Equatable {
-  abstract readonly type: string;
-  props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.type;
-  }
+/** The base of an event or state that is its type alone: every instance of a type equals every other. */
+export function tagOnly<T extends string>(type: T) {
+  return class implements Tagged, Equatable {
+    readonly type: T = type;
+    props(): readonly unknown[] {
+      return [];
+    }
+    toString(): string {
+      return this.type;
+    }
+  };
 }
 
 export function valueEquals(a: unknown, b: unknown): boolean {

@@ -1,4 +1,4 @@
-import { TagOnly, type Equatable } from '../bloc/bloc.ts';
+import { tagOnly, type Equatable } from '../bloc/bloc.ts';
 import {
   audioRepeatTypes,
   isMember,
@@ -12,9 +12,7 @@ import {
 } from './setting_types.ts';
 
 /** Read every setting. All instances are equal. */
-export class LoadSettingEvent extends TagOnly {
-  readonly type = 'LoadSettingEvent';
-}
+export class LoadSettingEvent extends tagOnly('LoadSettingEvent') {}
 
 const changeKeys = [
   'loginType',

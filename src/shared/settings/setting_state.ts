@@ -1,10 +1,8 @@
-import { TagOnly, type Equatable } from '../bloc/bloc.ts';
+import { tagOnly, type Equatable } from '../bloc/bloc.ts';
 import type { AudioRepeatType, LoginType, SortingType, ViewType } from './setting_types.ts';
 
 /** Settings not read yet. All instances are equal. */
-export class LoadingSettingState extends TagOnly {
-  readonly type = 'LoadingSettingState';
-}
+export class LoadingSettingState extends tagOnly('LoadingSettingState') {}
 
 /** The loaded settings; value equality over all fourteen fields. */
 export class LoadedSettingState implements Equatable {

@@ -1,10 +1,9 @@
-import { TagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
+import { tagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import type { AppStateWire } from '../../../shared/storage/app_wire.ts';
 
 /** The list is being built or re-announced (the initial state). */
-export class LoadingAppState extends TagOnly {
-  readonly type = 'LoadingAppState';
+export class LoadingAppState extends tagOnly('LoadingAppState') {
   toJSON(): AppStateWire {
     return { type: this.type };
   }

@@ -1,12 +1,10 @@
-import { TagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
+import { tagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
 import type { CloudTransferType } from '../../../shared/models/enums.ts';
 import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import type { StorageInfo } from '../../../shared/models/storage_info.ts';
 import type { TransferProvider } from './transfer_provider.ts';
 
-export class LoadTransferEvent extends TagOnly {
-  readonly type = 'LoadTransferEvent';
-}
+export class LoadTransferEvent extends tagOnly('LoadTransferEvent') {}
 
 /** Queues a download (cloud file → local folder) or an upload (local file → cloud target). */
 export class AddTransferEvent implements Equatable {

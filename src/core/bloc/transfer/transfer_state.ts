@@ -1,9 +1,8 @@
-import { TagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
+import { tagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
 import type { TransferStateWire } from '../../../shared/transfer/transfer_wire.ts';
 import type { TransferProvider } from './transfer_provider.ts';
 
-export class LoadingTransferState extends TagOnly {
-  readonly type = 'LoadingTransferState';
+export class LoadingTransferState extends tagOnly('LoadingTransferState') {
   toJSON(): TransferStateWire {
     return { type: this.type };
   }

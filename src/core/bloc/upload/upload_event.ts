@@ -1,4 +1,4 @@
-import { TagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
+import { tagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
 import type { FileWrapperIO } from '../../platform/file_wrapper_io.ts';
 import { Emitter, type Disposer } from '../../../shared/emitter.ts';
 
@@ -79,8 +79,6 @@ export class ErrorUploadEvent implements Equatable {
   }
 }
 
-export class CancelAllUploadEvent extends TagOnly {
-  readonly type = 'CancelAllUploadEvent';
-}
+export class CancelAllUploadEvent extends tagOnly('CancelAllUploadEvent') {}
 
 export type UploadEvent = StartUploadEvent | DoneAndNextUploadEvent | ErrorUploadEvent | CancelAllUploadEvent;

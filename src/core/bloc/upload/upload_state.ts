@@ -1,10 +1,8 @@
-import { TagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
+import { tagOnly, type Equatable } from '../../../shared/bloc/bloc.ts';
 import type { UploadInfo } from './upload_event.ts';
 
 /** Idle: the initial state and the one after the last file. */
-export class DoneUploadState extends TagOnly {
-  readonly type = 'DoneUploadState';
-}
+export class DoneUploadState extends tagOnly('DoneUploadState') {}
 
 export class UploadingState implements Equatable {
   readonly type = 'UploadingState';
@@ -18,9 +16,7 @@ export class UploadingState implements Equatable {
   }
 }
 
-export class CancelUploadState extends TagOnly {
-  readonly type = 'CancelUploadState';
-}
+export class CancelUploadState extends tagOnly('CancelUploadState') {}
 
 /** A file failed and the queue was dropped; the message names the file. */
 export class ErrorUploadState implements Equatable {

@@ -1,16 +1,10 @@
-import { TagOnly } from '../../../shared/bloc/bloc.ts';
+import { tagOnly } from '../../../shared/bloc/bloc.ts';
 
-export class PushDashboardEvent extends TagOnly {
-  readonly type = 'PushDashboardEvent';
-}
+export class PushDashboardEvent extends tagOnly('PushDashboardEvent') {}
 
-export class PopUntilFirstDashboardEvent extends TagOnly {
-  readonly type = 'PopUntilFirstDashboardEvent';
-}
+export class PopUntilFirstDashboardEvent extends tagOnly('PopUntilFirstDashboardEvent') {}
 
-export class PopUntilFirstRootEvent extends TagOnly {
-  readonly type = 'PopUntilFirstRootEvent';
-}
+export class PopUntilFirstRootEvent extends tagOnly('PopUntilFirstRootEvent') {}
 
 /** Navigation requests any screen sends to the shell. */
 export type RouteEvent = PushDashboardEvent | PopUntilFirstDashboardEvent | PopUntilFirstRootEvent;

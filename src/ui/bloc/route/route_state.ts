@@ -1,20 +1,12 @@
-import { TagOnly } from '../../../shared/bloc/bloc.ts';
+import { tagOnly } from '../../../shared/bloc/bloc.ts';
 
 /** The idle state: initial, and after every one-shot request. */
-export class InitRouteState extends TagOnly {
-  readonly type = 'InitRouteState';
-}
+export class InitRouteState extends tagOnly('InitRouteState') {}
 
-export class PushDashboardState extends TagOnly {
-  readonly type = 'PushDashboardState';
-}
+export class PushDashboardState extends tagOnly('PushDashboardState') {}
 
-export class PopUntilFirstDashboardState extends TagOnly {
-  readonly type = 'PopUntilFirstDashboardState';
-}
+export class PopUntilFirstDashboardState extends tagOnly('PopUntilFirstDashboardState') {}
 
-export class PopUntilFirstRootState extends TagOnly {
-  readonly type = 'PopUntilFirstRootState';
-}
+export class PopUntilFirstRootState extends tagOnly('PopUntilFirstRootState') {}
 
 export type RouteState = InitRouteState | PushDashboardState | PopUntilFirstDashboardState | PopUntilFirstRootState;
