@@ -10,7 +10,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { loadConfig, type Config } from '../src/core/config.ts';
+import type { Config } from '../src/core/config.ts';
+import { testConfig } from '../tests/support/test_config.ts';
 import { PreferencesStore } from '../src/core/platform/prefs.ts';
 import { ServerManager } from '../src/core/server/server_manager.ts';
 import type { DialogDescription, UiPort } from '../src/shared/bridge/ui_port.ts';
@@ -150,22 +151,7 @@ export interface Device {
 }
 
 export async function startDevice(dataDir: string, platform: 'ios' | 'android' = 'ios'): Promise<Device> {
-  const config = loadConfig(
-    [
-      '--data-dir',
-      dataDir,
-      '--platform',
-      platform,
-      '--lan-bind',
-      '127.0.0.1',
-      '--lan-port',
-      '0',
-      '--dnssd',
-      'off',
-      '--no-open',
-    ],
-    {},
-  );
+  const config = testConfig(dataDir, platform);
   await mkdir(join(config.tmpDir, 'web'), { recursive: true });
   await mkdir(config.documentsDir, { recursive: true });
   if (!existsSync(join(config.tmpDir, 'web', 'index.html')))
