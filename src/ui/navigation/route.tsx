@@ -3,7 +3,7 @@ import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useThemeExtra } from '../theme/custom_theme.tsx';
 import { Route, type NavigatorStore, type RouteSettings } from './navigator.tsx';
 import { scrims, surfaceShadows } from '../theme/my_themes.ts';
-import { centred } from '../theme/layout.ts';
+import { centered } from '../theme/layout.ts';
 
 const fastOutSlowIn = cubicBezier(0.4, 0, 0.2, 1);
 const easeIn = cubicBezier(0.42, 0, 1, 1);
@@ -295,7 +295,7 @@ function SheetDragHandle({ handlers }: { handlers: SheetDragHandlers }) {
         flex: 'none',
         touchAction: 'none',
         cursor: 'grab',
-        ...centred,
+        ...centered,
       }}
       {...handlers}
     >

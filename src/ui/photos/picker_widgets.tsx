@@ -10,7 +10,7 @@ import type { SelectedPhotoProvider } from './selected_photo_provider.ts';
 import { contentColors } from '../theme/content_colors.ts';
 import { logError } from '../platform/log_error.ts';
 import { barColors } from '../theme/my_themes.ts';
-import { centredColumn, fill } from '../theme/layout.ts';
+import { centeredColumn, fill } from '../theme/layout.ts';
 
 /** The sheet's own grounds and inks, taken from the look so that its text reads in both. */
 export interface PickerLook {
@@ -127,7 +127,7 @@ export function ImportOverlay({ provider }: { provider: SelectedPhotoProvider })
             style={{
               ...fill,
               background: contentColors.pickerBadge,
-              ...centredColumn,
+              ...centeredColumn,
               gap: 12,
               color: contentColors.pickerInk,
               zIndex: 5,

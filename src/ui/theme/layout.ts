@@ -5,20 +5,20 @@ import { signalColors } from './my_themes.ts';
 export const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 /** Centres what it holds both ways, in a row. */
-export const centred: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
+export const centered: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 /** A column of what it holds. */
 export const column: CSSProperties = { display: 'flex', flexDirection: 'column' };
 
 /** A column whose items are centred across it. */
-export const columnCentredAcross: CSSProperties = { ...column, alignItems: 'center' };
+export const columnCenteredAcross: CSSProperties = { ...column, alignItems: 'center' };
 
 /** Covers the nearest positioned box and centres what it holds. */
-export const fillCentered: CSSProperties = { ...fill, ...centred };
+export const fillCentered: CSSProperties = { ...fill, ...centered };
 
 // Rows, strips and one-line labels (main screen, chooser, search, menus).
 /** The 40 × 40 room at a row's end for its chevron or button. */
-export const rowTrailingSlot: CSSProperties = { width: 40, height: 40, flex: 'none', ...centred };
+export const rowTrailingSlot: CSSProperties = { width: 40, height: 40, flex: 'none', ...centered };
 
 /** Spans the nearest positioned box's bottom edge. */
 export const alongBottom: CSSProperties = { position: 'absolute', left: 0, right: 0, bottom: 0 };
@@ -48,7 +48,7 @@ export const twoLines: CSSProperties = {
 };
 
 /** A column whose items are centred both ways. */
-export const centredColumn: CSSProperties = { ...column, alignItems: 'center', justifyContent: 'center' };
+export const centeredColumn: CSSProperties = { ...column, alignItems: 'center', justifyContent: 'center' };
 
 // Bar titles shared by the browser, download, editor and nearby screens.
 /** A bar's title centred across the whole bar, whatever sits at its ends; taps reach the buttons below. */

@@ -18,7 +18,7 @@ import { useBridge } from '../../bridge/hooks.tsx';
 import { useTr } from '../../i18n/i18n.ts';
 import type { NavigatorStore } from '../../navigation/navigator.tsx';
 import { logError } from '../../platform/log_error.ts';
-import { centredColumn } from '../../theme/layout.ts';
+import { centeredColumn } from '../../theme/layout.ts';
 import { SeekBar } from './seek_bar.tsx';
 import { showSliderDialog } from './slider_dialog.tsx';
 
@@ -202,7 +202,7 @@ export function PlayerControls({ engine, state, navigator }: PlayerProps & { nav
       data-testid="audio-controls"
       style={{
         height: 150,
-        ...centredColumn,
+        ...centeredColumn,
         padding: '0 16px',
       }}
     >

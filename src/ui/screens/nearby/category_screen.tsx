@@ -7,7 +7,7 @@ import type { FileAsset } from '../../../shared/models/file_asset.ts';
 import { useThemeExtra } from '../../theme/custom_theme.tsx';
 import { useTr } from '../../i18n/i18n.ts';
 import { useRoute } from '../../navigation/navigator.tsx';
-import { centred, columnCentredAcross, fillColumn } from '../../theme/layout.ts';
+import { centered, columnCenteredAcross, fillColumn } from '../../theme/layout.ts';
 import { useCategoryScreen } from './category_screen_state.ts';
 import type { PairTarget } from './pair_target.ts';
 import { UploadDialog } from './upload_dialog.tsx';
@@ -41,7 +41,7 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
         </div>
         <div style={{ width: 64 }} />
       </div>
-      <div style={{ flex: 1, ...centred, padding: 16 }}>
+      <div style={{ flex: 1, ...centered, padding: 16 }}>
         {connected === null ? (
           <CircularProgress />
         ) : !connected ? (
@@ -50,7 +50,7 @@ export function CategoryScreen(props: { target: PairTarget; session: string; fil
             style={{
               maxWidth: 350,
               textAlign: 'center',
-              ...columnCentredAcross,
+              ...columnCenteredAcross,
             }}
           >
             <Typography variant="h5">{tr('Cannot connect to device')}</Typography>

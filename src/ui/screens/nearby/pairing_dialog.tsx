@@ -3,7 +3,7 @@ import type { ShowContext } from '../../dialogs/message_show.tsx';
 import { translate } from '../../i18n/i18n.ts';
 import { heldDialogRoute, modalLayer, type ModalRoute } from '../../navigation/route.tsx';
 import { PaperSurface } from '../../dialogs/dialog_surface.tsx';
-import { columnCentredAcross } from '../../theme/layout.ts';
+import { columnCenteredAcross } from '../../theme/layout.ts';
 import type { PairTarget } from './pair_target.ts';
 import { VerifyWidget } from './verify_widget.tsx';
 
@@ -22,7 +22,7 @@ export function showPairingDialog(ctx: ShowContext, target: PairTarget, session?
           style={{
             pointerEvents: 'auto',
             padding: 12,
-            ...columnCentredAcross,
+            ...columnCenteredAcross,
             maxWidth: '95vw',
           }}
         >

@@ -2,7 +2,7 @@ import { Button, Typography, useTheme } from '@mui/material';
 import { useTr } from '../../i18n/i18n.ts';
 import { dangerTextColor, signalColors } from '../../theme/my_themes.ts';
 import { useVerifyCode, type VerifyWidgetProps } from './verify_widget_state.ts';
-import { columnCentredAcross } from '../../theme/layout.ts';
+import { columnCenteredAcross } from '../../theme/layout.ts';
 
 /**
  * `VerifyWidget`: asks the receiver to show a code, takes the four digits read there and pairs with them. The
@@ -18,7 +18,7 @@ export function VerifyWidget(props: VerifyWidgetProps) {
       style={{
         width: 380,
         maxWidth: '100%',
-        ...columnCentredAcross,
+        ...columnCenteredAcross,
         gap: 10,
         padding: 12,
       }}
