@@ -6,11 +6,11 @@ import { DropboxStorageBloc } from '../../../src/core/bloc/storage/dropbox_stora
 import { OnedriveStorageBloc } from '../../../src/core/bloc/storage/onedrive_storage_bloc.ts';
 import type { TransferOptions } from '../../../src/core/cloud/account_client.ts';
 import { StorageInfoDropbox, StorageInfoOnedrive } from '../../../src/shared/models/storage_info.ts';
-import { startChannelRig, type ChannelRig } from './channel_rig.ts';
+import { startAccountRig, type AccountRig } from './account_rig.ts';
 
-let rig: ChannelRig;
+let rig: AccountRig;
 beforeEach(async () => {
-  rig = await startChannelRig();
+  rig = await startAccountRig();
 });
 afterEach(() => rig.close());
 

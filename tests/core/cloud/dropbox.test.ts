@@ -10,12 +10,12 @@ import { FileAsset } from '../../../src/shared/models/file_asset.ts';
 import { StorageInfoDropbox } from '../../../src/shared/models/storage_info.ts';
 import { logger } from '../../../src/core/platform/logger.ts';
 import { fakeServices } from '../storage/helpers.ts';
-import { startChannelRig, type ChannelRig } from './channel_rig.ts';
+import { startAccountRig, type AccountRig } from './account_rig.ts';
 import { until } from '../../support/until.ts';
 
-let rig: ChannelRig;
+let rig: AccountRig;
 beforeEach(async () => {
-  rig = await startChannelRig();
+  rig = await startAccountRig();
 });
 afterEach(() => rig.close());
 

@@ -11,12 +11,12 @@ import { StorageInfoOnedrive } from '../../../src/shared/models/storage_info.ts'
 import { ServiceError } from '../../../src/core/cloud/account_client.ts';
 import { GRAPH_CHUNK_BYTES } from '../../../src/core/cloud/onedrive_client.ts';
 import { fakeServices } from '../storage/helpers.ts';
-import { startChannelRig, type ChannelRig } from './channel_rig.ts';
+import { startAccountRig, type AccountRig } from './account_rig.ts';
 import { until } from '../../support/until.ts';
 
-let rig: ChannelRig;
+let rig: AccountRig;
 beforeEach(async () => {
-  rig = await startChannelRig();
+  rig = await startAccountRig();
 });
 afterEach(() => rig.close());
 

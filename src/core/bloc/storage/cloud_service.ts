@@ -19,7 +19,7 @@ import type { CloudKind } from '../../../shared/bridge/services.ts';
 export interface CloudServiceDeps {
   readonly google: GoogleAuth;
   /** Absent: Dropbox and OneDrive cannot be signed in here. */
-  readonly channels?: AccountClients;
+  readonly accountClients?: AccountClients;
   readonly uiPort: UiPort;
   sendAppEvent(event: AppEvent): Promise<void>;
   storageById(id: string): StorageInfo | null;
@@ -34,7 +34,7 @@ export class CloudService {
   /** Google sign-ins, each stopped by its own controller. */
   private readonly flows = new Map<string, { readonly flow: LoginFlow; readonly stop: AbortController }>();
   /** Dropbox and OneDrive sign-ins: their back end adds the account itself and answers whether it worked. */
-  private readonly channelFlows = new Map<
+  private readonly accountFlows = new Map<
     string,
     { readonly result: Promise<boolean>; readonly stop: AbortController }
   >();
@@ -42,16 +42,16 @@ export class CloudService {
   constructor(private readonly deps: CloudServiceDeps) {}
 
   configured(): Record<CloudKind, boolean> {
-    const channels = this.deps.channels;
+    const accountClients = this.deps.accountClients;
     return {
       Google: this.deps.google.configured,
-      Dropbox: channels?.dropbox.configured ?? false,
-      OneDrive: channels?.onedrive.configured ?? false,
+      Dropbox: accountClients?.dropbox.configured ?? false,
+      OneDrive: accountClients?.onedrive.configured ?? false,
     };
   }
 
   async beginLogin(kind: unknown): Promise<{ flowId: string; url: string }> {
-    if ((kind === 'Dropbox' || kind === 'OneDrive') && this.configured()[kind]) return this.beginChannelLogin(kind);
+    if ((kind === 'Dropbox' || kind === 'OneDrive') && this.configured()[kind]) return this.beginAccountLogin(kind);
     if (kind !== 'Google') throw new Error(`${String(kind)} is not configured`);
     const stop = new AbortController();
     const flow = await this.deps.google.startLogin(stop.signal);
@@ -69,30 +69,30 @@ export class CloudService {
   }
 
   /** The back end's sign-in runs until the browser comes back; its page is what the client presents first. */
-  private async beginChannelLogin(kind: 'Dropbox' | 'OneDrive'): Promise<{ flowId: string; url: string }> {
-    const channels = this.deps.channels!;
-    const client = kind === 'Dropbox' ? channels.dropbox : channels.onedrive;
+  private async beginAccountLogin(kind: 'Dropbox' | 'OneDrive'): Promise<{ flowId: string; url: string }> {
+    const accountClients = this.deps.accountClients!;
+    const client = kind === 'Dropbox' ? accountClients.dropbox : accountClients.onedrive;
     const page = new Promise<string>((resolve) => (client.presentLogin = resolve));
     const deps = this.accountDeps();
     const result =
       kind === 'Dropbox'
-        ? DropboxStorageBloc.login({ ...deps, client: channels.dropbox })
-        : OnedriveStorageBloc.login({ ...deps, client: channels.onedrive });
+        ? DropboxStorageBloc.login({ ...deps, client: accountClients.dropbox })
+        : OnedriveStorageBloc.login({ ...deps, client: accountClients.onedrive });
     const url = await Promise.race([page, result.then(() => null)]);
     if (url === null) throw new Error('Sign-in was refused');
     const flowId = randomUUID();
     // The client's sign-in is the back end's own: its cancel call is what stops it.
     const stop = new AbortController();
     stop.signal.addEventListener('abort', () => client.cancelLogin(), { once: true });
-    this.channelFlows.set(flowId, { result, stop });
-    result.finally(() => this.channelFlows.delete(flowId)).catch(() => undefined);
+    this.accountFlows.set(flowId, { result, stop });
+    result.finally(() => this.accountFlows.delete(flowId)).catch(() => undefined);
     return { flowId, url };
   }
 
   /** True when the account was added (it becomes current); a failure is shown as a toast and answers false. */
   async finishLogin(flowId: unknown): Promise<boolean> {
-    const channelFlow = typeof flowId === 'string' ? this.channelFlows.get(flowId) : undefined;
-    if (channelFlow) return channelFlow.result;
+    const accountFlow = typeof flowId === 'string' ? this.accountFlows.get(flowId) : undefined;
+    if (accountFlow) return accountFlow.result;
     const flow = typeof flowId === 'string' ? this.flows.get(flowId)?.flow : undefined;
     if (!flow) throw new Error('unknown sign-in');
     try {
@@ -109,19 +109,19 @@ export class CloudService {
   cancelLogin(flowId: unknown): void {
     if (typeof flowId !== 'string') return;
     this.flows.get(flowId)?.stop.abort();
-    this.channelFlows.get(flowId)?.stop.abort();
+    this.accountFlows.get(flowId)?.stop.abort();
   }
 
   /** Revokes the account's tokens (a failure is logged) and removes it from the list in any case. */
   async logout(storageId: unknown): Promise<void> {
     const storage = typeof storageId === 'string' ? this.deps.storageById(storageId) : null;
     if (storage === null || !storage.isCloud) throw new Error('unknown account');
-    const channels = this.deps.channels;
+    const accountClients = this.deps.accountClients;
     const deps = this.accountDeps();
-    if (storage instanceof StorageInfoDropbox && channels)
-      return DropboxStorageBloc.logout({ ...deps, client: channels.dropbox }, storage);
-    if (storage instanceof StorageInfoOnedrive && channels)
-      return OnedriveStorageBloc.logout({ ...deps, client: channels.onedrive }, storage);
+    if (storage instanceof StorageInfoDropbox && accountClients)
+      return DropboxStorageBloc.logout({ ...deps, client: accountClients.dropbox }, storage);
+    if (storage instanceof StorageInfoOnedrive && accountClients)
+      return OnedriveStorageBloc.logout({ ...deps, client: accountClients.onedrive }, storage);
     if (storage instanceof StorageInfoGoogle) {
       try {
         await this.deps.google.revoke(storage.loginTokenMap);

@@ -156,7 +156,7 @@ export function startStorage(
   tokens: TokenStore,
   bridgeHost: BridgeHost,
   googleConfig: GoogleConfig,
-  channelConfig: Pick<Config, 'dropbox' | 'onedrive'> = notConfigured,
+  accountConfig: Pick<Config, 'dropbox' | 'onedrive'> = notConfigured,
   cacheAreas: readonly CacheArea[] = [],
 ): { appBloc: AppBloc; levels: LevelService; transferBloc: TransferBloc } {
   const { platformCalls } = global;
@@ -181,7 +181,7 @@ export function startStorage(
   const sendAppEvent = (event: AppEvent): Promise<void> =>
     appBloc.add(event).catch((error: unknown) => logFailure(event.type, error));
   const google = new GoogleAuth(googleConfig);
-  const channels = startAccountClients(channelConfig, sendAppEvent, () =>
+  const accountClients = startAccountClients(accountConfig, sendAppEvent, () =>
     appBloc.state instanceof LoadedAppState ? appBloc.state.storageList : [],
   );
   // The queue's back ends come from the cloud context made just below (read when a transfer starts).
@@ -193,15 +193,15 @@ export function startStorage(
   });
   const cloud: CloudContext = {
     google,
-    dropbox: channels.dropbox,
-    onedrive: channels.onedrive,
+    dropbox: accountClients.dropbox,
+    onedrive: accountClients.onedrive,
     sendAppEvent: (event) => void sendAppEvent(event),
     addTransfer: (event) => void transferBloc.add(event),
     documentCachePath: () => global.getDocumentCachePath(),
     audioCachePath: () => global.getAudioCachePath(),
   };
   registerTransfers(bridgeHost, transferBloc);
-  registerStorageServices(bridgeHost, global, { google, channels, appBloc, sendAppEvent }, cacheAreas);
+  registerStorageServices(bridgeHost, global, { google, accountClients, appBloc, sendAppEvent }, cacheAreas);
   const cacheDirectory = global.getThumbnailCachePath();
   const { levels } = registerStorage({
     bridgeHost,
@@ -228,12 +228,12 @@ function registerStorageServices(
   global: StorageGlobal,
   {
     google,
-    channels,
+    accountClients,
     appBloc,
     sendAppEvent,
   }: {
     google: GoogleAuth;
-    channels: ReturnType<typeof startAccountClients>;
+    accountClients: ReturnType<typeof startAccountClients>;
     appBloc: AppBloc;
     sendAppEvent: (event: AppEvent) => Promise<void>;
   },
@@ -243,7 +243,7 @@ function registerStorageServices(
     'cloud',
     new CloudService({
       google,
-      channels,
+      accountClients,
       uiPort: bridgeHost.uiPort,
       sendAppEvent,
       storageById: (id) => appBloc.storageById(id),

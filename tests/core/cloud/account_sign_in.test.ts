@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StorageInfoDropbox, StorageInfoOnedrive } from '../../../src/shared/models/storage_info.ts';
-import { startChannelRig, type ChannelRig } from './channel_rig.ts';
+import { startAccountRig, type AccountRig } from './account_rig.ts';
 
-let rig: ChannelRig;
+let rig: AccountRig;
 beforeEach(async () => {
-  rig = await startChannelRig();
+  rig = await startAccountRig();
 });
 afterEach(() => rig.close());
 

@@ -22,10 +22,10 @@ import { MemoryTokens } from '../../fakes/memory_tokens.ts';
 const follow = (url: string) => void fetch(url).then((r) => r.text());
 
 /**
- * A device's Dropbox and OneDrive side on temp folders against the two fakes; `restart` makes new channels,
+ * A device's Dropbox and OneDrive side on temp folders against the two fakes; `restart` makes new
  * clients and storage list on the same preferences and tokens, as a new start of the app does.
  */
-export async function startChannelRig() {
+export async function startAccountRig() {
   const dropboxFake = await DropboxFake.start();
   const graphFake = await GraphFake.start();
   const { dir, remove } = await tempDir('lv-cloud2-');
@@ -50,7 +50,7 @@ export async function startChannelRig() {
     return app;
   };
   const makeClients = () => {
-    const channels = startAccountClients(
+    const accountClients = startAccountClients(
       {
         dropbox: { clientId: dropboxFake.oauth.clientId, baseUrl: dropboxFake.baseUrl },
         onedrive: { clientId: graphFake.oauth.clientId, baseUrl: graphFake.baseUrl },
@@ -58,9 +58,9 @@ export async function startChannelRig() {
       (event) => rig.send(event),
       () => rig.storages(),
     );
-    channels.dropbox.presentLogin = follow;
-    channels.onedrive.presentLogin = follow;
-    return channels;
+    accountClients.dropbox.presentLogin = follow;
+    accountClients.onedrive.presentLogin = follow;
+    return accountClients;
   };
   const rig = {
     dropboxFake,
@@ -107,7 +107,7 @@ export async function startChannelRig() {
     rig.context = { uiPort: ui, services, cloud };
     rig.service = new CloudService({
       google: cloud.google,
-      channels: rig,
+      accountClients: rig,
       uiPort: ui,
       sendAppEvent: rig.send,
       storageById: (id) => rig.appBloc.storageById(id),
@@ -124,4 +124,4 @@ export async function startChannelRig() {
   return rig;
 }
 
-export type ChannelRig = Awaited<ReturnType<typeof startChannelRig>>;
+export type AccountRig = Awaited<ReturnType<typeof startAccountRig>>;
