@@ -20,7 +20,7 @@ export class ViewerLevel {
       .service('storage')
       .twin(source)
       .then((listing) => {
-        if (this.released) this.drop(listing.handle);
+        if (this.released) releaseLevel(this.bridge, listing.handle);
         return listing.handle;
       });
     this.opening.catch((error: unknown) => logError('twin level', error));
@@ -39,15 +39,16 @@ export class ViewerLevel {
   release(): void {
     if (this.released) return;
     this.released = true;
-    this.opening.then((handle) => this.drop(handle)).catch(() => undefined);
+    this.opening.then((handle) => releaseLevel(this.bridge, handle)).catch(() => undefined);
   }
+}
 
-  private drop(handle: string): void {
-    this.bridge
-      .service('storage')
-      .release(handle)
-      .catch((error: unknown) => {
-        if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
-      });
-  }
+/** Gives a level's back end back; one whose connection is gone was released with its session already. */
+export function releaseLevel(bridge: BridgeClient, handle: string): void {
+  bridge
+    .service('storage')
+    .release(handle)
+    .catch((error: unknown) => {
+      if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
+    });
 }

@@ -7,7 +7,8 @@ import { SelectedFileProvider } from '../../../shared/storage/selected_file_prov
 import { sortFiles } from '../../../shared/storage/sorting.ts';
 import type { BridgeClient, RemoteBloc } from '../../bridge/bridge_client.ts';
 import { readBrowserSettings } from './browser_settings.ts';
-import { readAssets, releaseLevel } from './level_client.ts';
+import { readAssets } from './level_client.ts';
+import { releaseLevel } from '../../widgets/viewer_level.ts';
 import { fileTypeOfName } from '../../../shared/rules/file_type.ts';
 import type { SortingType, ViewType } from '../../../shared/settings/setting_types.ts';
 import { logError } from '../../platform/log_error.ts';

@@ -46,16 +46,6 @@ export async function attempt(call: () => Promise<MessageResult>): Promise<Messa
   }
 }
 
-/** Gives a level's back end back; one whose connection is gone was released with its session already. */
-export function releaseLevel(bridge: BridgeClient, handle: string): void {
-  bridge
-    .service('storage')
-    .release(handle)
-    .catch((error: unknown) => {
-      if ((error as { code?: unknown }).code !== 'disconnected') logError('release level', error);
-    });
-}
-
 /** The entries' paths, the way the level's back end names them. */
 function pathsOf(assets: readonly FileAsset[]): string[] {
   return assets.map((a) => a.path);

@@ -8,7 +8,7 @@ import { shareFiles } from '../../platform/share_files.ts';
 import { ViewerLevel } from '../../widgets/viewer_level.ts';
 import type { PlatformProfile } from '../shell_core.ts';
 import { useShowContext } from '../main_screen/show_context.ts';
-import { devicePlatform, knownPlatform } from '../viewer_level.ts';
+import { devicePlatform, knownPlatform } from '../device_platform.ts';
 import { usePageRemoval } from './page_removal.ts';
 import { usePagerMotion, type PagerMotion } from './pager_motion.ts';
 
