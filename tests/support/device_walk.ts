@@ -1,11 +1,12 @@
 import { join } from 'node:path';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import type { registerStorage } from '../../src/core/bloc/storage/storage_bridge.ts';
 import { startBrowserCore, type BrowserCore } from '../e2e/browser/browser_rig.ts';
 import { makeTree } from './make_tree.ts';
 import { startDevice, type DeviceOptions, type RunningDevice } from '../e2e/harness.ts';
 import { startViewersCore } from '../e2e/viewers/viewers_rig.ts';
 import { tempDir } from './temp_dir.ts';
+import { topLevel } from './top_level.ts';
 
 /** How a walk's screen core starts. */
 export interface ScreenCoreOptions {
@@ -31,10 +32,6 @@ export interface DeviceWalk {
   /** Starts the screen's core and opens its screen in the test's page, once the top level has its listing. */
   readonly openScreen: (options?: ScreenCoreOptions) => Promise<BrowserCore>;
 }
-
-/** The level on top of the browser stack. */
-export const topLevel = (page: Page): Locator =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
 
 /** The two forms the browser walks run on. */
 export const viewports = {

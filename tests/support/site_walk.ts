@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { FrameLocator, Page } from '@playwright/test';
 import { seedPrefs } from '../e2e/foundation/seed.ts';
 import type { RunningDevice } from '../e2e/harness.ts';
-import { expect, test as deviceWalk, topLevel } from './device_walk.ts';
+import { expect, test as deviceWalk } from './device_walk.ts';
+import { topLevel } from './top_level.ts';
 
 /** A web site on 127.0.0.1 that a walk serves; it keeps every request that reached it. */
 export interface TestSite {

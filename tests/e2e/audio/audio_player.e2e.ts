@@ -11,6 +11,7 @@ import { settled } from '../settled.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
 import { mediaLaunchOptions } from '../viewers/viewers_rig.ts';
 import { tempDir } from '../../support/temp_dir.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions, actionTimeout: 15_000 });
 
@@ -78,8 +79,6 @@ async function writeTracks(dir: string): Promise<void> {
   ]);
 }
 
-const topLevel = (page: Page) =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
 /** The screen's address on the address the server binds: "localhost" may first reach another server on ::1. */
 const ipv4 = (url: string) => url.replace('//lumor.localhost:', '//127.0.0.1:');
 const titles = (page: Page) => page.getByTestId('audio-row-title').allTextContents();

@@ -5,7 +5,8 @@ import yazl from 'yazl';
 import { ThrottledOpens } from '../../fixtures/storage/throttled_bloc.ts';
 import { type BrowserCore } from './browser_rig.ts';
 import { makeTree } from '../../support/make_tree.ts';
-import { expect, test, topLevel, viewports } from '../../support/device_walk.ts';
+import { expect, test, viewports } from '../../support/device_walk.ts';
+import { topLevel } from '../../support/top_level.ts';
 import { fromNode } from '../harness.ts';
 const rowNames = (level: Locator) =>
   level.locator('[data-testid^="List_File_"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { seededTree, type BrowserCore } from './browser_rig.ts';
 import { makeTree } from '../../support/make_tree.ts';
-import { expect, levels, test, topLevel, viewports } from '../../support/device_walk.ts';
+import { expect, levels, test, viewports } from '../../support/device_walk.ts';
+import { topLevel } from '../../support/top_level.ts';
 import { fromNode } from '../harness.ts';
 const rowNames = (level: Locator) =>
   level

@@ -4,7 +4,8 @@ import { PREFS_FILE_NAME } from '../../../src/core/app/app_global.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { seededTree } from './browser_rig.ts';
 import { makeTree } from '../../support/make_tree.ts';
-import { expect, levels, test, topLevel } from '../../support/device_walk.ts';
+import { expect, levels, test } from '../../support/device_walk.ts';
+import { topLevel } from '../../support/top_level.ts';
 import { until } from '../../support/until.ts';
 
 const installed = { appVersionPrefs: 'v0.1.0 (1)' };

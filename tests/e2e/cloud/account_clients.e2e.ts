@@ -5,6 +5,7 @@ import { GraphFake } from '../../fakes/graph_fake.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
 import { makeTree } from '../../support/make_tree.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 let dropbox: DropboxFake;
 let graph: GraphFake;
@@ -58,9 +59,6 @@ test('Dropbox and OneDrive sign in from the dashboard and list their roots', asy
   const [notes] = graph.childrenOf('root');
   await expect(page.getByTestId(`List_File_${notes.id}`)).toBeVisible();
 });
-
-const topLevel = (page: Page) =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
 
 test('a Dropbox file opens from a fresh copy, and a folder tree uploads into Dropbox from the selection', async ({
   page,

@@ -4,6 +4,7 @@ import { GoogleDriveFake } from '../../fakes/google_drive_fake.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { startDevice, type RunningDevice } from '../harness.ts';
 import { makeTree } from '../../support/make_tree.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 let fake: GoogleDriveFake;
 let device: RunningDevice;
@@ -30,8 +31,6 @@ test.afterEach(async () => {
   await fake.stop();
 });
 
-const topLevel = (page: Page) =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
 const dashboard = (page: Page) => page.getByTestId('dashboard-layer');
 
 async function upload(page: Page, name: string): Promise<void> {

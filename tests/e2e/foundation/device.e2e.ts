@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { getDeviceName } from '../../../src/core/server/dnssd/bonjour_service.ts';
 import { hashPassword } from '../../../src/core/lock/password.ts';
 import { appVersionText } from '../../../src/core/platform/package_info.ts';
@@ -13,14 +13,12 @@ import { deviceArgs, startDevice, type RunningDevice } from '../harness.ts';
 import { seedPrefs } from './seed.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 import { within } from '../../support/until.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 const BIN = fileURLToPath(new URL('../../../bin/lumor-vesky.js', import.meta.url));
 const CODE = '1234';
 /** The device speaks French (see the seed): its screen's phrases. */
 const fr = JSON.parse(readFileSync('assets/langs/fr_FR.json', 'utf8')) as Record<string, string>;
-
-const topLevel = (page: Page): Locator =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
 
 function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
   return page.evaluate((s) => {

@@ -5,7 +5,8 @@ import { PhotoLibraryService } from '../../../src/core/photos/photo_library_serv
 import { writeJpeg, writePhotoLibrary } from '../../fixtures/photos/photo_fixture.ts';
 import type { BrowserCore } from '../browser/browser_rig.ts';
 import { settled } from '../settled.ts';
-import { expect, test as walk, topLevel } from '../../support/device_walk.ts';
+import { expect, test as walk } from '../../support/device_walk.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 /** The photo library (the fixture's albums) and a screen's core that serves it. */
 const test = walk.extend<{ photos: string; startLibraryCore: (platform: 'android' | 'ios') => Promise<BrowserCore> }>({

@@ -2,10 +2,11 @@ import { execFile } from 'node:child_process';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startDevice, type RunningDevice } from '../harness.ts';
 import { seedPrefs } from '../foundation/seed.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 // Keyboard only: each dialog takes the focus on its default choice, Enter chooses it, and the focus comes back
 // to the control the user left.
@@ -38,9 +39,6 @@ async function start(): Promise<{ device: RunningDevice; storage: string }> {
   return { device, storage: join(device.dataDir, 'Storage') };
 }
 
-const top = (page: Page): Locator =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
-
 function focusedTestId(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 }
@@ -50,7 +48,7 @@ test('Uncompress and the clash question take Enter on their default choice; the 
 }) => {
   const { device, storage } = await start();
   await page.goto(device.uiUrl);
-  const archive = top(page).getByTestId(`List_File_${join(storage, 'pack.zip')}`);
+  const archive = topLevel(page).getByTestId(`List_File_${join(storage, 'pack.zip')}`);
   await archive.focus();
   await page.keyboard.press('Enter');
   const uncompress = page.getByRole('button', { name: 'Uncompress', exact: true });
@@ -73,7 +71,7 @@ test('Uncompress and the clash question take Enter on their default choice; the 
 test('the save question takes Enter on Yes and saves; the browser gets the focus back', async ({ page }) => {
   const { device, storage } = await start();
   await page.goto(device.uiUrl);
-  const note = top(page).getByTestId(`List_File_${join(storage, 'notes.txt')}`);
+  const note = topLevel(page).getByTestId(`List_File_${join(storage, 'notes.txt')}`);
   await note.focus();
   await page.keyboard.press('Enter');
   const field = page.getByTestId('text-field');
@@ -124,7 +122,7 @@ test('the Speed dialog takes the focus on its slider, the arrows change the spee
   wav.writeUInt32LE(8000, 40);
   await writeFile(join(storage, 'quiet.wav'), wav);
   await page.goto(device.uiUrl);
-  await top(page)
+  await topLevel(page)
     .getByTestId(`List_File_${join(storage, 'quiet.wav')}`)
     .click();
   await expect(page.getByTestId('audio-player-screen')).toBeVisible();
@@ -145,7 +143,7 @@ test('the Speed dialog takes the focus on its slider, the arrows change the spee
 test('Escape from the photo pager gives the focus back to its row', async ({ page }) => {
   const { device, storage } = await start();
   await page.goto(device.uiUrl);
-  const photo = top(page).getByTestId(`List_File_${join(storage, 'sky.png')}`);
+  const photo = topLevel(page).getByTestId(`List_File_${join(storage, 'sky.png')}`);
   await photo.focus();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('photo-image').first()).toBeVisible();

@@ -6,6 +6,7 @@ import { startDevice, type RunningDevice } from '../harness.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { contrastRatio } from './contrast.ts';
 import { settled } from '../settled.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 // Screens measured where they were seen to fail: the size, the look and the language of each check.
 test.use({ actionTimeout: 10_000 });
@@ -224,11 +225,7 @@ test('search rows at 390×844 hold their lines above the next divider, and hits 
   await writeFile(join(storage, 'planet.txt'), 'c');
   await page.setViewportSize(phone);
   await page.goto(d.uiUrl);
-  const top = page
-    .getByTestId('browser-layer')
-    .locator('[data-route-id][data-active="true"]')
-    .last()
-    .getByTestId('main-screen');
+  const top = topLevel(page);
   await top.getByTestId('options-button').click();
   await page.getByTestId('menu-Search').click();
   const screen = page.getByTestId('search-screen');
@@ -276,11 +273,7 @@ for (const [look, darkMode] of [
         return { transform: s.textTransform, ground: s.backgroundColor, text: s.color, radius: s.borderRadius };
       });
 
-    const top = page
-      .getByTestId('browser-layer')
-      .locator('[data-route-id][data-active="true"]')
-      .last()
-      .getByTestId('main-screen');
+    const top = topLevel(page);
     await top.getByText('archive.zip').click();
     const uncompress = page.getByRole('button', { name: 'Uncompress', exact: true });
     await expect(uncompress).toBeVisible();

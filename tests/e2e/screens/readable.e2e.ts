@@ -7,6 +7,7 @@ import { seedPrefs } from '../foundation/seed.ts';
 import { contrastFailures } from './contrast.ts';
 import { controlProblems } from './controls.ts';
 import { settled } from '../settled.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 // Every main screen, in both looks: its words read at 4.5:1 (large ones at 3:1), measured from Chromium's own
 // drawing, and every control it offers has a name and is seen where the keyboard reaches it.
@@ -56,9 +57,6 @@ function lookDevice(darkMode: number): Promise<RunningDevice> {
   });
 }
 
-const top = (page: Page): Locator =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
-
 async function openDashboard(page: Page): Promise<Locator> {
   await page.getByTestId('browser-layer').getByRole('button', { name: 'Dashboard' }).click();
   const dashboard = page.getByTestId('dashboard-layer');
@@ -73,7 +71,7 @@ async function openSync(page: Page): Promise<void> {
 
 /** The screens, each reached from a fresh start of the page. */
 const screens: ReadonlyArray<readonly [string, (page: Page, device: RunningDevice) => Promise<Locator>]> = [
-  ['the browser', (page) => Promise.resolve(top(page))],
+  ['the browser', (page) => Promise.resolve(topLevel(page))],
   ['the dashboard', openDashboard],
   [
     'the storage menu with its services not configured',
@@ -112,7 +110,7 @@ const screens: ReadonlyArray<readonly [string, (page: Page, device: RunningDevic
   [
     'the new-folder dialog',
     async (page) => {
-      await top(page).getByTestId('add-button').click();
+      await topLevel(page).getByTestId('add-button').click();
       await page.getByTestId('menu-newFolder').click();
       await expect(page.getByTestId('rename-dialog')).toBeVisible();
       return page.getByTestId('rename-dialog');
@@ -121,12 +119,12 @@ const screens: ReadonlyArray<readonly [string, (page: Page, device: RunningDevic
   [
     'the delete sheet',
     async (page, device) => {
-      await top(page).getByTestId('options-button').click();
+      await topLevel(page).getByTestId('options-button').click();
       await page.getByTestId('menu-Select').click();
-      await top(page)
+      await topLevel(page)
         .getByTestId(`List_File_${join(device.dataDir, 'Documents', 'notes.txt')}`)
         .click();
-      await top(page).getByTestId('delete-button').click();
+      await topLevel(page).getByTestId('delete-button').click();
       await expect(page.getByTestId('delete-sheet')).toBeVisible();
       return page.getByTestId('delete-sheet');
     },
@@ -134,7 +132,7 @@ const screens: ReadonlyArray<readonly [string, (page: Page, device: RunningDevic
   [
     'the photo import sheet and an album with its selection',
     async (page) => {
-      await top(page).getByTestId('add-button').click();
+      await topLevel(page).getByTestId('add-button').click();
       await page.getByTestId('menu-library').click();
       const albums = page.getByTestId('album-picker');
       await expect(albums.locator('[data-album="Holiday"] [data-testid=thumbnail]')).toBeVisible();
@@ -150,8 +148,8 @@ const screens: ReadonlyArray<readonly [string, (page: Page, device: RunningDevic
     'the audio player',
     async (page, device) => {
       const music = join(device.dataDir, 'Documents', 'Music');
-      await top(page).getByTestId(`List_File_${music}`).click();
-      await top(page)
+      await topLevel(page).getByTestId(`List_File_${music}`).click();
+      await topLevel(page)
         .getByTestId(`List_File_${join(music, 'quiet.wav')}`)
         .click();
       await expect(page.getByTestId('audio-player-screen')).toBeVisible();
@@ -172,7 +170,7 @@ for (const [look, darkMode] of looks) {
           await page.goto('about:blank');
           await page.goto(device.uiUrl);
           await expect(page.locator('main')).toHaveAttribute('data-theme', look);
-          await expect(top(page).getByText('notes.txt')).toBeVisible();
+          await expect(topLevel(page).getByText('notes.txt')).toBeVisible();
           // Measured once the screen has come to rest: one in motion is not what the user reads.
           await settled(await reach(page, device));
           // Polled still: what it opens with (a fade of its parts) may run a little longer.

@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test';
 import { startDevice, type RunningDevice } from '../harness.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { writeZip } from '../../fixtures/storage/zip_fixture.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 let device: RunningDevice | null = null;
 test.afterEach(async () => {
@@ -38,11 +39,7 @@ test('extracting on the screen keeps times, modes and a flagless UTF-8 name, and
   });
   const storage = join(device.dataDir, 'Storage');
   await page.goto(device.uiUrl);
-  const top = page
-    .getByTestId('browser-layer')
-    .locator('[data-route-id][data-active="true"]')
-    .last()
-    .getByTestId('main-screen');
+  const top = topLevel(page);
   await top.getByText('kit.zip').click();
   await page.getByRole('button', { name: 'Uncompress', exact: true }).click();
   await expect(page.getByText('Not extracted, something of another kind is in its place: /taken')).toBeVisible();

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { BrowserCore } from '../browser/browser_rig.ts';
 import { mediaLaunchOptions } from './viewers_rig.ts';
-import { expect, test, topLevel, type DeviceWalk } from '../../support/device_walk.ts';
+import { expect, test, type DeviceWalk } from '../../support/device_walk.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
 

@@ -2,7 +2,8 @@ import { join } from 'node:path';
 import { makeTree } from '../../support/make_tree.ts';
 import { seedPrefs } from '../foundation/seed.ts';
 import { sidewaysJpeg } from './viewers_rig.ts';
-import { expect, test, topLevel } from '../../support/device_walk.ts';
+import { expect, test } from '../../support/device_walk.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 test('the whole device (iOS profile) sizes a sideways picture from its metadata and deletes it from the pager', async ({
   page,

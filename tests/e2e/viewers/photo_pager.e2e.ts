@@ -6,7 +6,8 @@ import { type BrowserCore } from '../browser/browser_rig.ts';
 import { makeTree } from '../../support/make_tree.ts';
 import { mediaLaunchOptions, plainJpeg, sidewaysJpeg } from './viewers_rig.ts';
 import { writeWebm } from '../../fixtures/media/webm.ts';
-import { expect, test, topLevel, type DeviceWalk } from '../../support/device_walk.ts';
+import { expect, test, type DeviceWalk } from '../../support/device_walk.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
 

@@ -6,11 +6,10 @@ import { startDevice, type RunningDevice } from '../harness.ts';
 import { mountSmallStorage } from '../../support/small_storage.ts';
 import { tempDir } from '../../support/temp_dir.ts';
 import { mediaLaunchOptions } from './viewers_rig.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
 
-const topLevel = (page: Page) =>
-  page.getByTestId('browser-layer').locator('[data-route-id][data-active="true"]').last().getByTestId('main-screen');
 /** The screen's address on the address the server binds: "localhost" may first reach another server on ::1. */
 const ipv4 = (url: string) => url.replace('//localhost:', '//127.0.0.1:');
 const rows = (page: Page) => page.getByTestId('playlist-row-title').allTextContents();

@@ -5,7 +5,8 @@ import iconv from 'iconv-lite';
 import type { BrowserCore } from '../browser/browser_rig.ts';
 import { mediaLaunchOptions } from './viewers_rig.ts';
 import { mountSmallStorage } from '../../support/small_storage.ts';
-import { expect, test, topLevel } from '../../support/device_walk.ts';
+import { expect, test } from '../../support/device_walk.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 test.use({ viewport: { width: 398, height: 800 }, launchOptions: mediaLaunchOptions });
 

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { expect, type FrameLocator, type Page } from '@playwright/test';
 import type { RunningDevice } from '../harness.ts';
+import { topLevel } from '../../support/top_level.ts';
 
 /** A loopback server started by a walk; it records every request that reached it. */
 export interface TestServer {
@@ -36,11 +37,7 @@ export const html = (res: ServerResponse, body: string, headers: Record<string, 
 /** Opens the in-app browser from the file browser's menu; answers its frame. */
 export async function openBrowser(page: Page, device: RunningDevice): Promise<FrameLocator> {
   await page.goto(device.uiUrl);
-  const top = page
-    .getByTestId('browser-layer')
-    .locator('[data-route-id][data-active="true"]')
-    .last()
-    .getByTestId('main-screen');
+  const top = topLevel(page);
   await expect(top.getByText('note.txt')).toBeVisible();
   await top.getByTestId('options-button').click();
   await page.getByTestId('menu-Web Browser').click();
